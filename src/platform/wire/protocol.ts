@@ -1,0 +1,145 @@
+// The display protocol: how the application process mirrors its element tree
+// to the display page and how the page sends input back. Both ends import
+// this module; messages are JSON text frames over one WebSocket, except
+// surface frames, which travel as binary frames (see encodeSurfaceFrame).
+//
+// Node ids are positive integers chosen by the application; 0 is the root
+// container. Messages from the display are outside input: the application
+// validates every one with parseDisplayMessage before it reaches a handler.
+
+export const PROTOCOL_VERSION = 1;
+export const ROOT_ID = 0;
+
+/** A prop value as it travels: attributes are strings, numbers or booleans. */
+export type WireValue = string | number | boolean | null;
+
+/** Inline style: CSS property names in camelCase, as React writes them. */
+export type WireStyle = Record<string, string | number>;
+
+export interface WireProps {
+  /** HTML attributes (data-key, className, placeholder, value, checked, …). */
+  attrs?: Record<string, WireValue>;
+  style?: WireStyle;
+  /** DOM event types the application listens to on this element ("click", "input", …). */
+  events?: string[];
+}
+
+export type Mutation =
+  | { op: "create"; id: number; tag: string; props: WireProps }
+  | { op: "createText"; id: number; text: string }
+  | { op: "insert"; parent: number; id: number; before: number | null }
+  | { op: "remove"; parent: number; id: number }
+  | { op: "props"; id: number; set: WireProps; unset?: { attrs?: string[]; style?: string[]; events?: string[] } }
+  | { op: "setText"; id: number; text: string };
+
+/** Fields a handler may read from an input event; absent fields do not apply. */
+export interface WireEventData {
+  value?: string;
+  checked?: boolean;
+  selectionStart?: number;
+  selectionEnd?: number;
+  key?: string;
+  code?: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  metaKey?: boolean;
+  repeat?: boolean;
+  clientX?: number;
+  clientY?: number;
+  /** Position relative to the target element's box. */
+  offsetX?: number;
+  offsetY?: number;
+  button?: number;
+  buttons?: number;
+  pointerId?: number;
+  pointerType?: string;
+  deltaX?: number;
+  deltaY?: number;
+  deltaMode?: number;
+  scrollTop?: number;
+  scrollLeft?: number;
+  /** Composition (IME) text, or the inserted text of an input event. */
+  data?: string;
+  isComposing?: boolean;
+  inputType?: string;
+  /** Target element's box, for anchored popups and surfaces. */
+  rect?: { x: number; y: number; width: number; height: number };
+}
+
+export interface MediaValues {
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  insets: { top: number; right: number; bottom: number; left: number };
+  /** Platform brightness as the display's colour-scheme preference reports it. */
+  brightness: "light" | "dark";
+  textScale: number;
+  /** The display's own locale list (navigator.languages). */
+  locales: string[];
+}
+
+export type LifecycleState = "visible" | "hidden" | "closed";
+
+/** Application → display. */
+export type AppMessage =
+  | { t: "hello"; version: number }
+  /** Drop everything drawn: a full tree follows (sent on every (re)connect). */
+  | { t: "reset" }
+  /** Mutations applied in order, then drawn at once. `ack` is the highest input seq handled so far. */
+  | { t: "batch"; ops: Mutation[]; ack: number }
+  /** Theme and document-level values (CSS variables on :root, dir, lang, title). */
+  | { t: "document"; cssVars?: Record<string, string>; dir?: "ltr" | "rtl"; lang?: string; title?: string }
+  /** Ask the display to do something only a browser can (clipboard, file pick and save, …). */
+  | { t: "call"; callId: number; method: string; args: unknown }
+  /** Focus or blur an element, or scroll it, on the application's request. */
+  | { t: "command"; id: number; command: "focus" | "blur" | "scrollTo" | "select"; args?: unknown };
+
+/** Display → application. */
+export type DisplayMessage =
+  | { t: "hello"; version: number; media: MediaValues }
+  /** An input event; seq increases by one per event sent. */
+  | { t: "event"; seq: number; id: number; type: string; data: WireEventData }
+  | { t: "media"; media: MediaValues }
+  | { t: "lifecycle"; state: LifecycleState }
+  | { t: "result"; callId: number; ok: true; value: unknown }
+  | { t: "result"; callId: number; ok: false; error: string }
+  /** A surface element's box on screen, in CSS pixels, with the device pixel ratio. */
+  | { t: "surface"; surfaceId: string; rect: { x: number; y: number; width: number; height: number }; devicePixelRatio: number; visible: boolean };
+
+/** Tag of the element kind whose content the display draws from a stream. */
+export const SURFACE_TAG = "vm-surface";
+/** Attribute naming the stream a surface element shows. */
+export const SURFACE_ID_ATTR = "data-surface-id";
+
+/** Header of a binary surface frame; the image bytes follow it. */
+export interface SurfaceFrameHeader {
+  surfaceId: string;
+  format: "jpeg" | "png";
+  /** Size of the image in device pixels. */
+  width: number;
+  height: number;
+}
+
+/** Binary frame: 4-byte big-endian header length, the header as UTF-8 JSON, then the image. */
+export function encodeSurfaceFrame(header: SurfaceFrameHeader, image: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(JSON.stringify(header));
+  const out = new Uint8Array(4 + head.length + image.length);
+  new DataView(out.buffer).setUint32(0, head.length);
+  out.set(head, 4);
+  out.set(image, 4 + head.length);
+  return out;
+}
+
+export function decodeSurfaceFrame(frame: Uint8Array): { header: SurfaceFrameHeader; image: Uint8Array } | null {
+  if (frame.length < 4) return null;
+  const len = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (len > frame.length - 4) return null;
+  try {
+    const header = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + len))) as SurfaceFrameHeader;
+    if (typeof header?.surfaceId !== "string") return null;
+    return { header, image: frame.subarray(4 + len) };
+  } catch {
+    return null;
+  }
+}
