@@ -1,21 +1,36 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first, with no
 // packages of their own: installs the npm packages when they are missing or
 // stale, reports missing system packages by name, and builds the display page.
-import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
+import { existsSync, readFileSync, accessSync, constants } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const stampFile = join(root, "node_modules", ".install-stamp");
-
-function lockHash() {
-  const h = createHash("sha256");
-  for (const f of ["package.json", "package-lock.json"]) {
-    const p = join(root, f);
-    if (existsSync(p)) h.update(readFileSync(p));
+function readJson(p) {
+  try {
+    return JSON.parse(readFileSync(p, "utf8"));
+  } catch {
+    return null;
   }
-  return h.digest("hex");
+}
+
+// The installed tree is current when every package the lock file names is
+// installed at the locked version (npm keeps node_modules/.package-lock.json
+// for exactly this). Platform-specific optional packages may be absent.
+function installIsCurrent() {
+  const lock = readJson(join(root, "package-lock.json"));
+  const installed = readJson(join(root, "node_modules", ".package-lock.json"));
+  if (!lock?.packages || !installed?.packages) return false;
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    if (path === "") continue;
+    const have = installed.packages[path];
+    if (!have) {
+      if (entry.optional) continue;
+      return false;
+    }
+    if (have.version !== entry.version) return false;
+  }
+  return true;
 }
 
 function run(cmd, args) {
@@ -26,12 +41,9 @@ function run(cmd, args) {
   }
 }
 
-const wanted = lockHash();
-const current = existsSync(stampFile) ? readFileSync(stampFile, "utf8").trim() : "";
-if (current !== wanted) {
+if (!installIsCurrent()) {
   console.log("vellumar: installing npm packages (missing or out of date)…");
   run("npm", existsSync(join(root, "package-lock.json")) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"]);
-  writeFileSync(stampFile, wanted + "\n");
 }
 
 function onPath(name) {
