@@ -1,8 +1,7 @@
 import { DisplaySettings, displayFromJson, displayToJson } from "./DisplaySettings.ts";
 import { EnvironmentProxySetting, proxySettingFromJson, proxyToJson } from "./EnvironmentProxySetting.ts";
-import { environmentTypes, parseEnvironmentType, type EnvironmentType } from "./EnvironmentType.ts";
-import { environmentUnlockMethods, parseUnlockMethod, type EnvironmentUnlockMethod } from "./EnvironmentUnlockMethod.ts";
-import { parseFingerprintMode, type FingerprintMode } from "./FingerprintMode.ts";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/sharedEnumerations.ts";
+import { parseEnvironmentType, parseFingerprintMode, parseUnlockMethod } from "./environmentEnumReaders.ts";
 import { isJsonMap, readIntOr, readMap, readOptionalText, readTextOr, type JsonMap } from "./JsonValueReaders.ts";
 import { PrivacySwitches, privacyFromJson, privacyToJson } from "./PrivacySwitches.ts";
 import { RegionSettings, regionFromJson, regionToJson } from "./RegionSettings.ts";
@@ -89,9 +88,9 @@ export class Environment implements Readonly<EnvironmentFields> {
     this.createdAt = fields.createdAt ?? 0;
     this.updatedAt = fields.updatedAt ?? 0;
     this.lastOpenedAt = fields.lastOpenedAt ?? 0;
-    this.environmentType = fields.environmentType ?? "standard";
-    this.unlockMethod = fields.unlockMethod ?? "none";
-    this.fingerprintMode = fields.fingerprintMode ?? "randomized";
+    this.environmentType = fields.environmentType ?? EnvironmentType.standard;
+    this.unlockMethod = fields.unlockMethod ?? EnvironmentUnlockMethod.none;
+    this.fingerprintMode = fields.fingerprintMode ?? FingerprintMode.randomized;
     this.thumbnailPath = fields.thumbnailPath ?? null;
     this.lastPageTitle = fields.lastPageTitle ?? null;
     this.lastPageUrl = fields.lastPageUrl ?? null;
@@ -173,11 +172,10 @@ export function environmentProfileToJson(environment: Environment): JsonMap {
     updatedAt: environment.updatedAt,
     lastOpenedAt: environment.lastOpenedAt,
   };
-  if (environment.environmentType !== "standard") {
-    json.environmentType = environmentTypes.wireId(environment.environmentType);
-  }
-  if (environment.unlockMethod !== "none") json.unlockMethod = environmentUnlockMethods.wireId(environment.unlockMethod);
-  if (environment.fingerprintMode === "real") json.fingerprintMode = "real";
+  if (environment.environmentType !== EnvironmentType.standard) json.environmentType = environment.environmentType.wireId;
+  if (environment.unlockMethod !== EnvironmentUnlockMethod.none) json.unlockMethod = environment.unlockMethod.wireId;
+  // "randomized" is the default and is never written.
+  if (environment.fingerprintMode === FingerprintMode.real) json.fingerprintMode = FingerprintMode.real.wireId;
   if (environment.thumbnailPath !== null) json.thumbnailPath = environment.thumbnailPath;
   if (environment.lastPageTitle !== null) json.lastPageTitle = environment.lastPageTitle;
   if (environment.lastPageUrl !== null) json.lastPageUrl = environment.lastPageUrl;
@@ -199,7 +197,7 @@ export function environmentFromJsonText(value: unknown): Environment | null {
   if (!isJsonMap(decoded)) return null;
   const environment = environmentProfileFromJson(decoded);
   if (environment.name.trim() !== "") return environment;
-  return environment.copyWith({ name: environmentTypes.label(environment.environmentType) });
+  return environment.copyWith({ name: environment.environmentType.label });
 }
 
 /** An independent copy through the JSON form, keeping the in-memory network match flag. */
@@ -231,7 +229,7 @@ export function environmentFromImportJson(
   return read.copyWith({
     id: isSafeEnvironmentId(read.id) ? read.id : "",
     userAgent,
-    fingerprintMode: "randomized",
+    fingerprintMode: FingerprintMode.randomized,
     webPreferences: read.webPreferences.copyWith({ desktopMode: desktop }),
   });
 }

@@ -33,12 +33,6 @@ export {
   proxyToJson,
   type EnvironmentProxySettingFields,
 } from "./EnvironmentProxySetting.ts";
-export { environmentTypes, parseEnvironmentType, type EnvironmentType } from "./EnvironmentType.ts";
-export {
-  environmentUnlockMethods,
-  parseUnlockMethod,
-  type EnvironmentUnlockMethod,
-} from "./EnvironmentUnlockMethod.ts";
-export { fingerprintModes, parseFingerprintMode, type FingerprintMode } from "./FingerprintMode.ts";
+export { parseEnvironmentType, parseUnlockMethod, parseFingerprintMode } from "./environmentEnumReaders.ts";
 export { readIntOr, readDoubleOr, readBoolOr, isJsonMap, type JsonMap } from "./JsonValueReaders.ts";
 export { isSafeEnvironmentId } from "./environmentIds.ts";
