@@ -1,0 +1,103 @@
+// Every settings key the system uses is declared here once, with its default
+// and whether it follows the account through cloud sync. Code refers to these
+// declarations, never to a bare key text.
+
+export interface SettingKey {
+  readonly name: string;
+  readonly defaultValue: string;
+  /** Changes are recorded for cloud sync as "settings:" + name. */
+  readonly synced: boolean;
+}
+
+/** Keys made of a fixed prefix and an id (an environment, a script, an account). */
+export interface SettingKeyFamily {
+  readonly prefix: string;
+  readonly defaultValue: string;
+  key(suffix: string): SettingKey;
+}
+
+const registry = new Map<string, SettingKey>();
+const families: SettingKeyFamily[] = [];
+
+const KEY_NAME = /^[A-Za-z0-9_.]+$/;
+
+/** Declares one fixed key; declaring a name twice is a programming error. */
+export function declareSetting(name: string, defaultValue: string, options: { synced?: boolean } = {}): SettingKey {
+  if (!KEY_NAME.test(name)) throw new Error(`invalid settings key name: ${name}`);
+  if (registry.has(name)) throw new Error(`settings key declared twice: ${name}`);
+  const key: SettingKey = Object.freeze({ name, defaultValue, synced: options.synced === true });
+  registry.set(name, key);
+  return key;
+}
+
+/** Declares a family of keys `prefix + id`; members are never synced. */
+export function declareSettingFamily(prefix: string, defaultValue = ""): SettingKeyFamily {
+  if (!KEY_NAME.test(prefix)) throw new Error(`invalid settings key prefix: ${prefix}`);
+  if (families.some((f) => f.prefix === prefix)) throw new Error(`settings key family declared twice: ${prefix}`);
+  const family: SettingKeyFamily = Object.freeze({
+    prefix,
+    defaultValue,
+    key: (suffix: string): SettingKey => Object.freeze({ name: prefix + suffix, defaultValue, synced: false }),
+  });
+  families.push(family);
+  return family;
+}
+
+/** The declared key of this name (for keys that arrive by name, e.g. from cloud sync). */
+export function findSettingKey(name: string): SettingKey | undefined {
+  const fixed = registry.get(name);
+  if (fixed) return fixed;
+  const family = families.find((f) => name.startsWith(f.prefix) && name.length > f.prefix.length);
+  return family?.key(name.slice(family.prefix.length));
+}
+
+// The synced keys, in the order the settings triggers list them.
+export const desktopEnvironmentGroupsSetting = declareSetting("desktop_environment_groups_v1", "", { synced: true });
+export const searchEngineSetting = declareSetting("search_engine", "", { synced: true });
+export const quickSitesSetting = declareSetting("quick_sites", "", { synced: true });
+export const customSearchEnginesSetting = declareSetting("custom_search_engines", "", { synced: true });
+export const proxyLibrarySetting = declareSetting("proxy_library", "", { synced: true });
+export const featurePinnedSetting = declareSetting("feature_pinned", "", { synced: true });
+export const iosFeaturePinnedSetting = declareSetting("ios_feature_pinned", "", { synced: true });
+export const featureOrderSetting = declareSetting("feature_order", "", { synced: true });
+export const homeSectionSetting = declareSetting("home_section", "nav", { synced: true });
+export const homeSectionEnabledSetting = declareSetting("home_section_enabled", "false", { synced: true });
+export const mediaSniffPromptSetting = declareSetting("media_sniff_prompt", "", { synced: true });
+export const mediaControlPanelSetting = declareSetting("media_control_panel", "", { synced: true });
+export const environmentFilterSetting = declareSetting("environment_filter", "time_desc", { synced: true });
+export const quickOpenUrlSetting = declareSetting("quick_open_url", "", { synced: true });
+export const quickOpenEnvSetting = declareSetting("quick_open_env", "", { synced: true });
+
+// Device-local and core keys.
+export const appearanceModeSetting = declareSetting("appearance_mode", "system");
+export const appLanguageSetting = declareSetting("app_language", "system");
+export const privacyAgreedSetting = declareSetting("privacy_agreed", "false");
+export const desktopSyncActorSetting = declareSetting("device_local_desktop_sync_actor", "");
+export const defaultEnvCreatedSetting = declareSetting("default_env_created", "false");
+export const localInitialEnvironmentIdSetting = declareSetting("local_initial_environment_id", "");
+export const guestProfileSetting = declareSetting("device_local_guest_profile", "");
+export const tabGuestSessionSetting = declareSetting("tabGuestSession", "");
+export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", "");
+
+// Families: the id follows the prefix.
+/** Active tab of an environment: + environment id. */
+export const activeTabSettings = declareSettingFamily("active_tab_");
+/** Shared environment's tab workspace: + account id + "." + environment id. */
+export const tabWorkspaceSettings = declareSettingFamily("tabWorkspace.");
+/** Marks a team share as changed: + account id + "." + environment id. */
+export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
+/** Marks a team share's environment type as changed: + account id + "." + environment id. */
+export const shareTypeDirtySettings = declareSettingFamily("desktop.shareTypeDirty.");
+/** Present while an environment is shared with a team: + account id + "." + environment id. */
+export const shareSettings = declareSettingFamily("desktop.share.");
+/** Values a userscript stored: + script id. */
+export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
+
+/** The synced keys in declaration order. */
+export function syncedSettingKeys(): SettingKey[] {
+  return [...registry.values()].filter((k) => k.synced);
+}
+
+export function isSyncedSettingName(name: string): boolean {
+  return registry.get(name)?.synced === true;
+}
