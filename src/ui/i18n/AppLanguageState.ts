@@ -1,0 +1,76 @@
+import {
+  appLanguageForLocale,
+  isAppLanguageCode,
+  parseScreenLocale,
+  type AppLanguageCode,
+  type AppLanguageSelection,
+  type ScreenLocale,
+} from "./appLanguages.ts";
+
+/** Gives the device's preferred locales, most preferred first. */
+export type DeviceLocalesSource = () => readonly string[];
+
+/** Reads the locale of this process: the environment's LANG family first, then Intl's default. */
+export const processDeviceLocales: DeviceLocalesSource = () => {
+  const fromEnv = [process.env.LC_ALL, process.env.LC_MESSAGES, process.env.LANG].find(
+    (value) => value && parseScreenLocale(value),
+  );
+  return fromEnv ? [fromEnv] : [Intl.DateTimeFormat().resolvedOptions().locale];
+};
+
+/**
+ * The app language in memory: the selection mirrored from the `app_language`
+ * setting, and a revision that grows on every apply so that screens rebuild.
+ * It does not store the setting or tell the native host; its callers do.
+ */
+export class AppLanguageState {
+  private selectionValue: AppLanguageSelection = "system";
+  private revisionValue = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private deviceLocales: DeviceLocalesSource = processDeviceLocales) {}
+
+  get selection(): AppLanguageSelection {
+    return this.selectionValue;
+  }
+
+  /** Increased by 1 on every `apply`. */
+  get revision(): number {
+    return this.revisionValue;
+  }
+
+  /** The language in force: the selection, or the device's language under "system". */
+  get current(): AppLanguageCode {
+    if (this.selectionValue !== "system") return this.selectionValue;
+    return appLanguageForLocale(this.firstDeviceLocale());
+  }
+
+  firstDeviceLocale(): ScreenLocale | undefined {
+    let first: string | undefined;
+    try {
+      first = this.deviceLocales()[0];
+    } catch {
+      first = undefined;
+    }
+    return parseScreenLocale(first);
+  }
+
+  setDeviceLocalesSource(source: DeviceLocalesSource): void {
+    this.deviceLocales = source;
+  }
+
+  /** Sets the selection (anything but one of the 15 codes becomes "system") and notifies. */
+  apply(code: string): void {
+    this.selectionValue = isAppLanguageCode(code) ? code : "system";
+    this.revisionValue += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` after every apply; the returned function unsubscribes. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,47 @@
+export {
+  appDisplayName,
+  appLanguage,
+  applyAppLanguage,
+  currentAppLanguage,
+  currentCatalogue,
+  finishEnglishText,
+  isChineseUi,
+  languageRevision,
+  refreshSystemLanguage,
+  replaceUiCatalogues,
+  resolveAppLocale,
+  setHostLanguageSink,
+  textDirectionForAppLanguage,
+  translateInlineSpan,
+  translateTemplate,
+  translateUiText,
+  uiTranslator,
+} from "./i18n/uiText.ts";
+export {
+  appDisplayNames,
+  appLanguageCodes,
+  appLanguageForLocale,
+  catalogueLanguageCodes,
+  isAppLanguageCode,
+  parseScreenLocale,
+  supportedLocaleFor,
+  supportedLocales,
+  type AppLanguageCode,
+  type AppLanguageSelection,
+  type ScreenLocale,
+} from "./i18n/appLanguages.ts";
+export { AppLanguageState, type DeviceLocalesSource } from "./i18n/AppLanguageState.ts";
+export { UiCatalogues, type UiCatalogue } from "./i18n/UiCatalogues.ts";
+export { UiTranslator, translationCacheLimit } from "./i18n/UiTranslator.ts";
+export { plainTextOf, type ElementSpan, type InlineSpan, type TextSpan } from "./i18n/InlineSpan.ts";
+export { Color } from "./theme/Color.ts";
+export {
+  AppPalette,
+  appPaletteFields,
+  darkPalette,
+  lerpPalette,
+  lightPalette,
+  paletteForBrightness,
+  type AppPaletteColors,
+  type AppPaletteField,
+} from "./theme/AppPalette.ts";
