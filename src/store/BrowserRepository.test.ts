@@ -1,0 +1,290 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  BrowserRepository,
+  closeAllRepositories,
+  openRepositoryForEnvironment,
+  openSharedRepositories,
+  openSharedRepository,
+  repositoryForEnvironment,
+  setSharedAccountIdProvider,
+  setWebsitePopularityReporterFactory,
+} from "./BrowserRepository.ts";
+import { openRepositoryDatabase, releaseRepositoryDatabase } from "./RepositoryDatabase.ts";
+import { newLocalId } from "./localId.ts";
+import {
+  appearanceModeSetting,
+  customSearchEnginesSetting,
+  desktopEnvironmentGroupsSetting,
+  proxyLibrarySetting,
+  quickSitesSetting,
+  searchEngineSetting,
+  type SettingKey,
+} from "./settingsKeys.ts";
+import { StoreArgumentError, StoreTexts } from "./StoreError.ts";
+import { collect, inspect, makeTempDirectory, settle } from "./testSupport.ts";
+
+let dir: ReturnType<typeof makeTempDirectory>;
+let repo: BrowserRepository;
+let file: string;
+
+beforeEach(async () => {
+  dir = makeTempDirectory();
+  repo = BrowserRepository.main();
+  await repo.open({ dataDirectory: dir.path });
+  file = join(dir.path, "privacy_browser.db");
+});
+afterEach(() => {
+  closeAllRepositories();
+  dir.remove();
+});
+
+function mutationKeys(): string[] {
+  return inspect<{ record_key: string }>(file, "SELECT record_key FROM sync_mutations ORDER BY record_key").map((r) => r.record_key);
+}
+
+function allStreams(r: BrowserRepository) {
+  return {
+    changes: collect(r.changes),
+    searchEngine: collect(r.searchEngineChanges),
+    searchEngineList: collect(r.searchEngineListChanges),
+    groups: collect(r.environmentGroupChanges),
+    syncKeys: collect(r.syncKeyChanges),
+  };
+}
+
+describe("opening the main repository", () => {
+  it("writes the empty sync actor at every open and keeps a second open a no-op", async () => {
+    expect(inspect(file, "SELECT value FROM settings WHERE key = 'device_local_desktop_sync_actor'")).toEqual([{ value: "" }]);
+    await repo.open({ dataDirectory: join(dir.path, "elsewhere") });
+    expect(repo.databasePath).toBe(file);
+    expect(existsSync(join(dir.path, "elsewhere"))).toBe(false);
+  });
+
+  it("fails every operation before open", async () => {
+    closeAllRepositories();
+    await expect(BrowserRepository.main().getSetting(appearanceModeSetting)).rejects.toThrow(StoreTexts.notInitialised);
+  });
+
+  it("a failed open rejects, leaves the handle unset and the file untouched", async () => {
+    closeAllRepositories();
+    const bad = makeTempDirectory();
+    try {
+      writeFileSync(join(bad.path, "privacy_browser.db"), "not a database ".repeat(200));
+      const before = readFileSync(join(bad.path, "privacy_browser.db"));
+      const main = BrowserRepository.main();
+      await expect(main.open({ dataDirectory: bad.path })).rejects.toThrow();
+      expect(main.isOpen).toBe(false);
+      expect(readFileSync(join(bad.path, "privacy_browser.db")).equals(before)).toBe(true);
+      await expect(main.getSetting(appearanceModeSetting)).rejects.toThrow(StoreTexts.notInitialised);
+    } finally {
+      bad.remove();
+    }
+  });
+
+  it("opens a verified migrated candidate in place of the main file", async () => {
+    closeAllRepositories();
+    const candidate = join(dir.path, "migrated.db");
+    const db = openRepositoryDatabase(candidate);
+    db.prepare("INSERT OR REPLACE INTO settings VALUES ('appearance_mode', 'light')").run();
+    releaseRepositoryDatabase(db);
+    const main = BrowserRepository.main();
+    await main.open({ dataDirectory: dir.path, migratedCandidate: candidate });
+    expect(await main.getSetting(appearanceModeSetting)).toBe("light");
+    await expect(main.open({ dataDirectory: dir.path, migratedCandidate: join(dir.path, "other.db") })).rejects.toThrow(
+      StoreTexts.runningDatabaseReplaced,
+    );
+    await main.open({ dataDirectory: dir.path, migratedCandidate: join(dir.path, ".", "migrated.db") });
+  });
+
+  it("keeps the candidate chosen first after a failed open", async () => {
+    closeAllRepositories();
+    const main = BrowserRepository.main();
+    const missing = join(dir.path, "missing.db");
+    await expect(main.open({ dataDirectory: dir.path, migratedCandidate: missing })).rejects.toThrow(StoreTexts.migratedMissing);
+    await expect(main.open({ dataDirectory: dir.path, migratedCandidate: join(dir.path, "x.db") })).rejects.toThrow(
+      StoreTexts.candidateReplaced,
+    );
+    // Without a candidate the chosen one is still checked: the main file is not opened behind its back.
+    await expect(main.open({ dataDirectory: dir.path })).rejects.toThrow(StoreTexts.migratedMissing);
+    expect(main.isOpen).toBe(false);
+  });
+
+  it("starts one popularity reporter per open and stops it at close", async () => {
+    closeAllRepositories();
+    const events: string[] = [];
+    setWebsitePopularityReporterFactory(() => ({
+      start: () => events.push("start"),
+      stop: () => events.push("stop"),
+      reportVisit: async () => {},
+    }));
+    const main = BrowserRepository.main();
+    await main.open({ dataDirectory: dir.path });
+    await main.open({ dataDirectory: dir.path });
+    main.close();
+    expect(events).toEqual(["start", "stop"]);
+  });
+});
+
+describe("settings", () => {
+  it("gives the caller's default for a missing key, also the empty text", async () => {
+    expect(await repo.getSetting(searchEngineSetting, "")).toBe("");
+    expect(await repo.getSetting(searchEngineSetting, "bing")).toBe("bing");
+    expect(await repo.getSetting(appearanceModeSetting)).toBe("system");
+  });
+
+  interface SetCase {
+    name: string;
+    key: SettingKey;
+    value: string;
+    notifySync?: boolean;
+    before?: [SettingKey, string];
+    mutations: string[];
+    searchEngine: string[];
+    searchEngineList: number;
+    groups: number;
+    syncKeys: string[];
+  }
+  const setCases: SetCase[] = [
+    { name: "search engine", key: searchEngineSetting, value: "bing", mutations: ["settings:search_engine"], searchEngine: ["bing"], searchEngineList: 1, groups: 0, syncKeys: ["settings:search_engine"] },
+    { name: "search engine unchanged", key: searchEngineSetting, value: "bing", before: [searchEngineSetting, "bing"], mutations: [], searchEngine: [], searchEngineList: 0, groups: 0, syncKeys: [] },
+    { name: "quick sites without notify", key: quickSitesSetting, value: "[]", notifySync: false, mutations: ["settings:quick_sites"], searchEngine: [], searchEngineList: 0, groups: 0, syncKeys: [] },
+    { name: "proxy library without notify", key: proxyLibrarySetting, value: "[]", notifySync: false, mutations: ["settings:proxy_library"], searchEngine: [], searchEngineList: 0, groups: 0, syncKeys: [] },
+    { name: "groups", key: desktopEnvironmentGroupsSetting, value: "[]", mutations: ["settings:desktop_environment_groups_v1"], searchEngine: [], searchEngineList: 0, groups: 1, syncKeys: ["settings:desktop_environment_groups_v1"] },
+    { name: "custom engines", key: customSearchEnginesSetting, value: "[]", mutations: ["settings:custom_search_engines"], searchEngine: [], searchEngineList: 1, groups: 0, syncKeys: ["settings:custom_search_engines"] },
+    { name: "appearance (device only)", key: appearanceModeSetting, value: "dark", mutations: [], searchEngine: [], searchEngineList: 0, groups: 0, syncKeys: [] },
+  ];
+  it.each(setCases)("setSetting: $name", async (c) => {
+    if (c.before) await repo.setSetting(c.before[0], c.before[1]);
+    repo["handle"]!.prepare("DELETE FROM sync_mutations").run();
+    await settle();
+    const s = allStreams(repo);
+    await repo.setSetting(c.key, c.value, { notifySync: c.notifySync });
+    await settle();
+    expect(await repo.getSetting(c.key)).toBe(c.value);
+    expect(mutationKeys()).toEqual(c.mutations);
+    expect(s.searchEngine.values).toEqual(c.searchEngine);
+    expect(s.searchEngineList.values.length).toBe(c.searchEngineList);
+    expect(s.groups.values.length).toBe(c.groups);
+    expect(s.syncKeys.values).toEqual(c.syncKeys);
+    expect(s.changes.values.length).toBe(0);
+  });
+
+  it("removeSettings announces synced keys in list order, then one list change", async () => {
+    await repo.setSetting(searchEngineSetting, "bing");
+    await repo.setSetting(appearanceModeSetting, "dark");
+    await repo.setSetting(quickSitesSetting, "[]");
+    await settle();
+    const order: string[] = [];
+    repo.syncKeyChanges.subscribe((k) => order.push(k));
+    repo.searchEngineListChanges.subscribe(() => order.push("list"));
+    await repo.removeSettings([quickSitesSetting, searchEngineSetting, appearanceModeSetting]);
+    await settle();
+    expect(order).toEqual(["settings:quick_sites", "settings:search_engine", "list"]);
+    expect(await repo.getSetting(appearanceModeSetting, "none")).toBe("none");
+    expect(await repo.getSetting(searchEngineSetting, "none")).toBe("none");
+  });
+
+  it("removeSettings of nothing does nothing, and keys are bound, not spliced", async () => {
+    await repo.removeSettings([]);
+    await repo.setSetting(appearanceModeSetting, "dark");
+    const hostile: SettingKey = { name: "x') OR 1=1 --", defaultValue: "", synced: false };
+    await repo.removeSettings([hostile]);
+    expect(await repo.getSetting(appearanceModeSetting)).toBe("dark");
+  });
+});
+
+describe("bulk writes", () => {
+  it("three change notices inside one bulk write give one event, after it ends", async () => {
+    const changes = collect(repo.changes);
+    await repo.runBulkWrite(async () => {
+      repo.notifyRepositoryChanged();
+      await settle();
+      repo.notifyRepositoryChanged();
+      await repo.runBulkWrite(async () => repo.notifyRepositoryChanged());
+      await settle();
+      expect(changes.values.length).toBe(0);
+    });
+    await settle();
+    expect(changes.values.length).toBe(1);
+    await repo.runBulkWrite(async () => {});
+    await settle();
+    expect(changes.values.length).toBe(1);
+  });
+
+  it("a failing action still commits its batched rows and emits its pending change", async () => {
+    const changes = collect(repo.changes);
+    await expect(
+      repo.runBulkWrite(async () => {
+        await repo.recordSyncMutation("bookmarks:b1", 10);
+        expect(mutationKeys()).not.toContain("bookmarks:b1");
+        repo.notifyRepositoryChanged();
+        throw new Error("pass failed");
+      }),
+    ).rejects.toThrow("pass failed");
+    await settle();
+    expect(mutationKeys()).toContain("bookmarks:b1");
+    expect(changes.values.length).toBe(1);
+  });
+
+  it("an announced mutation inside a bulk write commits the batch before its own row", async () => {
+    const keys = collect(repo.syncKeyChanges);
+    await repo.runBulkWrite(async () => {
+      await repo.recordSyncMutation("bookmarks:b1", 10);
+      await repo.recordSyncMutation("bookmarks:b1", 20, { announce: true });
+      expect(inspect(file, "SELECT modified_at FROM sync_mutations WHERE record_key = 'bookmarks:b1'")).toEqual([{ modified_at: 20 }]);
+    });
+    await settle();
+    expect(keys.values).toEqual(["bookmarks:b1"]);
+  });
+});
+
+describe("shared repositories", () => {
+  const account = "0123456789abcdef0123456789abcdef0123";
+  const other = "fedcba9876543210fedcba9876543210fedc";
+  const source = "aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee";
+  const sharedId = `shared-${account}-${source}`;
+
+  it("opens one file per id under shared, shared by concurrent callers", async () => {
+    const [a, b] = await Promise.all([openSharedRepository(sharedId), openSharedRepository(sharedId)]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(repo);
+    expect(readdirSync(join(dir.path, "shared"))).toContain(`${sharedId}.db`);
+    expect(await a.getSetting(appearanceModeSetting)).toBe("system");
+    // No actor setting is written into a shared file.
+    expect(inspect(join(dir.path, "shared", `${sharedId}.db`), "SELECT key FROM settings")).toEqual([{ key: "appearance_mode" }]);
+  });
+
+  it.each([
+    "shared-abc",
+    `shared-${account}-${source}x`,
+    `shared-${account.toUpperCase()}-${source}`,
+    `shared-${account}-../../${source.slice(6)}`,
+    "profile_1_2",
+  ])("refuses the malformed id %s and opens no file", async (id) => {
+    const failure = await openSharedRepository(id).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreArgumentError);
+    expect(failure).toMatchObject({ argumentName: "key", value: id });
+    expect(existsSync(join(dir.path, "shared"))).toBe(false);
+  });
+
+  it("repositoryForEnvironment checks the account", async () => {
+    expect(repositoryForEnvironment(newLocalId("profile"))).toBe(repo);
+    // No provider yet counts as signed out.
+    expect(() => repositoryForEnvironment(sharedId)).toThrow(StoreTexts.sharedAccountMismatch);
+    let signedIn = account;
+    setSharedAccountIdProvider(() => signedIn);
+    expect(() => repositoryForEnvironment(sharedId)).toThrow(StoreTexts.sharedNotOpen);
+    const shared = await openSharedRepository(sharedId);
+    expect(repositoryForEnvironment(sharedId)).toBe(shared);
+    expect(openRepositoryForEnvironment(sharedId)).toBe(shared);
+    expect(openSharedRepositories()).toEqual([shared]);
+    signedIn = other;
+    expect(() => repositoryForEnvironment(sharedId)).toThrow(StoreTexts.sharedAccountMismatch);
+    expect(openSharedRepositories()).toEqual([]);
+    signedIn = "";
+    expect(() => repositoryForEnvironment(sharedId)).toThrow(StoreTexts.sharedAccountMismatch);
+    expect(openRepositoryForEnvironment(`shared-${other}-${source}`)).toBeUndefined();
+  });
+});
