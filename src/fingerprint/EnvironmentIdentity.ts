@@ -1,0 +1,80 @@
+import { FingerprintMode } from "../app/enums/index.ts";
+import { cloneEnvironment, type Environment, type EnvironmentFields } from "../environments/index.ts";
+import { findDevicePreset } from "./DevicePreset.ts";
+import { chromeMajorOf, fallbackChromeVersion } from "./EngineVersion.ts";
+import { isDesktopUserAgent } from "./OsFamily.ts";
+import { analyzeUserAgent } from "./UserAgentAnalysis.ts";
+
+/** The marks an embedded web view adds to its agent; a full browser never carries them. */
+const webViewMarks: readonly RegExp[] = [/;\s*wv(?=\))/g, /\s+wv\b/g, /\s+Version\/4\.0/g];
+
+function joinTrimmed(...parts: (string | null)[]): string {
+  return parts.map((part) => part ?? "").join("").trim();
+}
+
+/**
+ * A copy of the environment whose user agent, platform and reported system and
+ * browser agree with each other, with its desktop-mode switch and, when given,
+ * with the engine's Chrome version. Real-mode environments come back unchanged.
+ */
+export function normalizeEnvironmentIdentity(environment: Environment, engineChromeVersion?: string): Environment {
+  const copy = cloneEnvironment(environment);
+  if (copy.fingerprintMode === FingerprintMode.real) return copy;
+  const version = engineChromeVersion || fallbackChromeVersion;
+  const major = chromeMajorOf(version);
+  let userAgent = copy.userAgent.trim() !== "" ? copy.userAgent : findDevicePreset(copy.templateId).userAgent;
+  const changes: Partial<EnvironmentFields> = {};
+  const desktopAgent = isDesktopUserAgent(userAgent);
+  if (copy.webPreferences.desktopMode && !desktopAgent) {
+    userAgent = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+    changes.templateId = "windows_desktop";
+    changes.display = copy.display.copyWith({ width: 1920, height: 1080, pixelRatio: 1.0, fontFamily: "Arial" });
+  } else if (!copy.webPreferences.desktopMode && desktopAgent) {
+    userAgent = `Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+    changes.templateId = "android_phone";
+    changes.display = copy.display.copyWith({ width: 412, height: 915, pixelRatio: 2.625, fontFamily: "Roboto" });
+  }
+  for (const mark of webViewMarks) userAgent = userAgent.replace(mark, "");
+  if (engineChromeVersion !== undefined) userAgent = userAgent.replace(/Chrome\/[\d.]+/g, `Chrome/${major}.0.0.0`);
+  changes.userAgent = userAgent;
+  const templateId = changes.templateId ?? copy.templateId;
+  const analysis = analyzeUserAgent(userAgent);
+  const browser = analysis.browser;
+  const desktopBrowser = joinTrimmed(browser.name, " ", browser.version);
+  if (userAgent.includes("iPhone") || userAgent.includes("iPad")) {
+    changes.platform = userAgent.includes("iPad") ? "iPad" : "iPhone";
+    changes.reportedOs = joinTrimmed(analysis.os.name, " ", analysis.os.version);
+    changes.reportedBrowser = joinTrimmed(browser.name, " iOS ", browser.version);
+  } else if (userAgent.includes("Android")) {
+    changes.platform = "Linux armv8l";
+    if (templateId.startsWith("harmony_")) {
+      if (!copy.reportedOs.toLowerCase().includes("harmony")) {
+        changes.reportedOs = templateId === "harmony_tablet" ? "HarmonyOS 2" : "HarmonyOS 5";
+      }
+    } else {
+      changes.reportedOs = `Android ${analysis.os.version ?? "14"}`;
+    }
+    changes.reportedBrowser = desktopBrowser;
+  } else if (userAgent.includes("Windows NT")) {
+    changes.platform = "Win32";
+    changes.reportedOs = "Windows 10";
+    changes.reportedBrowser = desktopBrowser;
+  } else if (userAgent.includes("Macintosh")) {
+    changes.platform = "MacIntel";
+    if (!copy.reportedOs.toLowerCase().includes("mac")) changes.reportedOs = "macOS";
+    changes.reportedBrowser = desktopBrowser;
+  }
+  return copy.copyWith(changes);
+}
+
+const phoneTemplates = new Set(["iphone", "android_phone", "harmony_phone"]);
+const tabletTemplates = new Set(["ipad", "android_tablet", "harmony_tablet"]);
+
+/** Whether the environment presents as a phone; desktop mode presents as neither. */
+export function isPhoneEnvironment(environment: Environment): boolean {
+  return !environment.webPreferences.desktopMode && phoneTemplates.has(environment.templateId);
+}
+
+export function isTabletEnvironment(environment: Environment): boolean {
+  return !environment.webPreferences.desktopMode && tabletTemplates.has(environment.templateId);
+}

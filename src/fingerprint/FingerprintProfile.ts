@@ -1,0 +1,162 @@
+import { FingerprintMode } from "../app/enums/index.ts";
+import type { Environment, PrivacySwitches } from "../environments/index.ts";
+import { fallbackChromeVersion } from "./EngineVersion.ts";
+import { normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
+import { requirePageSafeText, requireTimeZone } from "./PageSafeValues.ts";
+import { selectWebGlIdentity } from "./WebGlIdentity.ts";
+
+export interface FingerprintProfileFields {
+  followSystemRegion: boolean;
+  seed: number;
+  userAgent: string;
+  platform: string;
+  reportedOs: string;
+  reportedBrowser: string;
+  language: string;
+  /** One or two entries: the tag and, for a tag with a subtag, its primary language. */
+  languages: readonly string[];
+  timezone: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** CSS pixels. */
+  screenWidth: number;
+  screenHeight: number;
+  colorDepth: number;
+  pixelRatio: number;
+  fontFamily: string;
+  webglVendor: string;
+  webglRenderer: string;
+  /** In [0, 0.000999], fixed per seed. */
+  noise: number;
+  privacy: PrivacySwitches;
+}
+
+/**
+ * The identity one environment presents to pages. Never stored: derived from the
+ * environment each time it is needed. Construction refuses texts that could not be
+ * handed safely to page scripts or the engine.
+ */
+export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
+  readonly followSystemRegion: boolean;
+  readonly seed: number;
+  readonly userAgent: string;
+  readonly platform: string;
+  readonly reportedOs: string;
+  readonly reportedBrowser: string;
+  readonly language: string;
+  readonly languages: readonly string[];
+  readonly timezone: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly colorDepth: number;
+  readonly pixelRatio: number;
+  readonly fontFamily: string;
+  readonly webglVendor: string;
+  readonly webglRenderer: string;
+  readonly noise: number;
+  readonly privacy: PrivacySwitches;
+
+  constructor(fields: FingerprintProfileFields) {
+    this.followSystemRegion = fields.followSystemRegion;
+    this.seed = fields.seed;
+    this.userAgent = requirePageSafeText("userAgent", fields.userAgent);
+    this.platform = requirePageSafeText("platform", fields.platform);
+    this.reportedOs = requirePageSafeText("reportedOs", fields.reportedOs);
+    this.reportedBrowser = requirePageSafeText("reportedBrowser", fields.reportedBrowser);
+    this.language = requirePageSafeText("language", fields.language);
+    this.languages = Object.freeze(fields.languages.map((entry) => requirePageSafeText("languages", entry)));
+    this.timezone = requireTimeZone("timezone", fields.timezone);
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.accuracy = fields.accuracy;
+    this.screenWidth = fields.screenWidth;
+    this.screenHeight = fields.screenHeight;
+    this.colorDepth = fields.colorDepth;
+    this.pixelRatio = fields.pixelRatio;
+    this.fontFamily = requirePageSafeText("fontFamily", fields.fontFamily);
+    this.webglVendor = requirePageSafeText("webglVendor", fields.webglVendor);
+    this.webglRenderer = requirePageSafeText("webglRenderer", fields.webglRenderer);
+    this.noise = fields.noise;
+    this.privacy = fields.privacy;
+    Object.freeze(this);
+  }
+}
+
+/** "zh-CN" gives ["zh-CN", "zh"]; "en" gives ["en"]. */
+export function languagesOf(language: string): string[] {
+  const parts = language.split("-");
+  return parts.length < 2 ? [language] : [language, parts[0]];
+}
+
+/** The per-seed noise factor; negative seeds give the same non-negative range. */
+export function noiseOf(seed: number): number {
+  const remainder = ((seed % 997) + 997) % 997;
+  return remainder / 997000.0;
+}
+
+/** Whether pages keep the device's own language, time zone and location. */
+function followsSystemRegion(environment: Environment, forPages: boolean): boolean {
+  const region = environment.region;
+  if (region.mode !== "system" && region.presetId !== "system") return false;
+  if (region.networkMatched) return false;
+  if (!forPages) return true;
+  if (environment.fingerprintMode === FingerprintMode.real && environment.proxy.mode === "direct") return true;
+  return region.language.trim() === "" || region.timezone.trim() === "";
+}
+
+export interface BuildProfileOptions {
+  /** Four-part Chrome version of the engine in use; the agent's Chrome version becomes its major. */
+  engineChromeVersion?: string;
+  /** The profile will drive page scripts (activation, page set-up, region refresh). */
+  forPages?: boolean;
+}
+
+/** Derives the page-visible identity of an environment; the environment itself is never changed. */
+export function buildFingerprintProfile(environment: Environment, options: BuildProfileOptions = {}): FingerprintProfile {
+  const normalized = normalizeEnvironmentIdentity(environment, options.engineChromeVersion);
+  const webGl = selectWebGlIdentity(normalized);
+  const region = normalized.region;
+  const display = normalized.display;
+  return new FingerprintProfile({
+    followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
+    seed: normalized.seed,
+    userAgent: normalized.userAgent,
+    platform: normalized.platform,
+    reportedOs: normalized.reportedOs,
+    reportedBrowser: normalized.reportedBrowser,
+    language: region.language,
+    languages: languagesOf(region.language),
+    timezone: region.timezone,
+    latitude: region.latitude,
+    longitude: region.longitude,
+    accuracy: region.accuracy,
+    screenWidth: display.width,
+    screenHeight: display.height,
+    colorDepth: display.colorDepth,
+    pixelRatio: display.pixelRatio,
+    fontFamily: display.fontFamily,
+    webglVendor: webGl.vendor,
+    webglRenderer: webGl.renderer,
+    noise: noiseOf(normalized.seed),
+    privacy: normalized.privacy,
+  });
+}
+
+/** What the page host knows of its engine. */
+export interface PageHostEngine {
+  /** The engine's own user agent, as its probe found it. */
+  readonly engineUserAgent: string;
+  /** The Chrome version the page host took at its first use ("" when the engine did not tell). */
+  readonly engineChromeVersion: string;
+}
+
+/** The user agent the web views of this environment announce. */
+export function effectiveUserAgent(host: PageHostEngine, environment: Environment): string {
+  if (environment.fingerprintMode === FingerprintMode.real) return host.engineUserAgent;
+  return normalizeEnvironmentIdentity(environment, host.engineChromeVersion || fallbackChromeVersion).userAgent;
+}

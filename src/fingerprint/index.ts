@@ -1,0 +1,66 @@
+export { DevicePreset, devicePresets, findDevicePreset, listDevicePresets } from "./DevicePreset.ts";
+export {
+  DeviceModel,
+  DeviceTemplate,
+  ScreenSpec,
+  androidVersionOf,
+  buildTemplateUserAgent,
+  chromeVersionPool,
+  deviceTemplateOf,
+  deviceTemplates,
+  iosVersionPool,
+  templateScreens,
+} from "./DeviceTemplate.ts";
+export {
+  applyDevicePreset,
+  maxIdentitySeed,
+  pickRandomDevicePreset,
+  pickRandomPhonePreset,
+  randomizeDeviceIdentity,
+  type IdentityDrawOptions,
+} from "./DeviceIdentity.ts";
+export { NamedVersion, UserAgentAnalysis, analyzeUserAgent } from "./UserAgentAnalysis.ts";
+export { isDesktopUserAgent, osFamilyOf, type OsFamily } from "./OsFamily.ts";
+export { WebGlIdentity, androidGpuTable, genericWebGlIdentity, selectWebGlIdentity } from "./WebGlIdentity.ts";
+export { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
+export {
+  FingerprintProfile,
+  buildFingerprintProfile,
+  effectiveUserAgent,
+  languagesOf,
+  noiseOf,
+  type BuildProfileOptions,
+  type FingerprintProfileFields,
+  type PageHostEngine,
+} from "./FingerprintProfile.ts";
+export {
+  brandList,
+  clientHintValues,
+  clientHintsOf,
+  desktopClientHints,
+  highEntropyValues,
+  pageClientHints,
+  type BrandVersion,
+  type ClientHintValues,
+  type PageClientHints,
+  type UserAgentMetadata,
+  type UserAgentOverride,
+} from "./ClientHints.ts";
+export {
+  EngineVersion,
+  chromeMajorOf,
+  chromeVersionOfProduct,
+  chromeVersionOfUserAgent,
+  engineVersion,
+  fallbackChromeVersion,
+  isFourPartVersion,
+} from "./EngineVersion.ts";
+export {
+  FingerprintValueError,
+  invalidFingerprintMessage,
+  isValidTimeZone,
+  maxPageValueBytes,
+  requirePageSafeText,
+  requireTimeZone,
+} from "./PageSafeValues.ts";
+export { SeededRandom, randomElement, sharedRandom, type RandomSource } from "./SharedRandom.ts";
