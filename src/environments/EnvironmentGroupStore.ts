@@ -1,19 +1,12 @@
+import { desktopEnvironmentGroupsSetting, type BrowserRepository, type Disposable } from "../store/index.ts";
 import { EnvironmentGroup, newGroupId } from "./EnvironmentGroup.ts";
 import { isJsonMap } from "./JsonValueReaders.ts";
 
-export const GROUPS_SETTING_KEY = "desktop_environment_groups_v1";
-
-interface Subscription {
-  dispose(): void;
-}
-
-/** What the group store needs of the repository. */
-export interface GroupSettingsRepository {
-  getSetting(key: string, defaultValue: string): string | Promise<string>;
-  setSetting(key: string, value: string, options?: { notifySync?: boolean }): void | Promise<void>;
-  /** Fires after the groups setting was written or removed, by anyone (another store, sync, sign-out). */
-  readonly environmentGroupChanges: { subscribe(listener: () => void): Subscription };
-}
+/**
+ * What the group store needs of the repository. `environmentGroupChanges` fires after the groups setting
+ * was written or removed by anyone: another store, cloud sync, sign-out.
+ */
+export type GroupSettingsRepository = Pick<BrowserRepository, "isOpen" | "getSetting" | "setSetting" | "environmentGroupChanges">;
 
 /** A failure the user reads; the message is the UI text. */
 export class EnvironmentGroupError extends Error {
@@ -142,7 +135,7 @@ export class EnvironmentGroupStore {
   private error: string | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
-  private changeSubscription: Subscription | null = null;
+  private changeDisposable: Disposable | null = null;
 
   constructor(readonly repository: GroupSettingsRepository) {}
 
@@ -164,21 +157,21 @@ export class EnvironmentGroupStore {
   }
 
   /** Listeners run after every load and every successful write. */
-  subscribe(listener: () => void): Subscription {
+  subscribe(listener: () => void): Disposable {
     const entry = (): void => listener();
     this.listeners.add(entry);
     return { dispose: () => void this.listeners.delete(entry) };
   }
 
-  /** Follows the repository's announcements of the groups setting and queues a first load. */
+  /** Follows the repository's announcements of the groups setting and, when it is open, queues a first load. */
   start(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    if (this.changeSubscription === null) {
-      this.changeSubscription = this.repository.environmentGroupChanges.subscribe(() => {
+    if (this.changeDisposable === null) {
+      this.changeDisposable = this.repository.environmentGroupChanges.subscribe(() => {
         void this.reloadEnvironmentGroups();
       });
     }
-    return this.reloadEnvironmentGroups();
+    return this.repository.isOpen ? this.reloadEnvironmentGroups() : Promise.resolve();
   }
 
   /** Queues a load. A failure is kept as the error text and never rejects. */
@@ -197,7 +190,7 @@ export class EnvironmentGroupStore {
       const draft: EnvironmentGroupsDraft = { groups: [...this.state.groups], membership: new Map(this.state.membership) };
       mutation(draft);
       const next = freezeState(draft.groups, draft.membership);
-      await this.repository.setSetting(GROUPS_SETTING_KEY, encodeEnvironmentGroups(next));
+      await this.repository.setSetting(desktopEnvironmentGroupsSetting, encodeEnvironmentGroups(next));
       this.publish(next);
       if (!this.disposed) this.state = next;
       this.notify();
@@ -281,14 +274,14 @@ export class EnvironmentGroupStore {
   /** Stops following the repository; late results of queued tasks are ignored. */
   dispose(): void {
     this.disposed = true;
-    this.changeSubscription?.dispose();
-    this.changeSubscription = null;
+    this.changeDisposable?.dispose();
+    this.changeDisposable = null;
     this.listeners.clear();
   }
 
   private async load(): Promise<void> {
     try {
-      const text = await this.repository.getSetting(GROUPS_SETTING_KEY, "{}");
+      const text = await this.repository.getSetting(desktopEnvironmentGroupsSetting, "{}");
       const next = decodeEnvironmentGroups(text);
       if (this.disposed) return;
       this.state = freezeState(next.groups, next.membership);
