@@ -1,0 +1,2 @@
+export { SecureStoreError, type SecureKeyValueStore } from "./SecureKeyValueStore.ts";
+export { EncryptedFileStore, type EncryptedFileStoreOptions } from "./EncryptedFileStore.ts";
