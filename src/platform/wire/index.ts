@@ -1,2 +1,3 @@
 export * from "./protocol.ts";
 export * from "./channel.ts";
+export * from "./validate.ts";

@@ -22,6 +22,14 @@ export interface WireProps {
   style?: WireStyle;
   /** DOM event types the application listens to on this element ("click", "input", …). */
   events?: string[];
+  /**
+   * Added in the toolkit's first release. DOM event types whose default
+   * action the display cancels at once (handlers run later in the
+   * application, too late to cancel anything): e.g. ["keydown"] on a field
+   * whose Enter key must not insert a line, ["wheel"] on a custom scroller.
+   * Form "submit" is always cancelled, whether listed or not.
+   */
+  prevent?: string[];
 }
 
 export type Mutation =
@@ -29,7 +37,7 @@ export type Mutation =
   | { op: "createText"; id: number; text: string }
   | { op: "insert"; parent: number; id: number; before: number | null }
   | { op: "remove"; parent: number; id: number }
-  | { op: "props"; id: number; set: WireProps; unset?: { attrs?: string[]; style?: string[]; events?: string[] } }
+  | { op: "props"; id: number; set: WireProps; unset?: { attrs?: string[]; style?: string[]; events?: string[]; prevent?: string[] } }
   | { op: "setText"; id: number; text: string };
 
 /** Fields a handler may read from an input event; absent fields do not apply. */
@@ -65,6 +73,8 @@ export interface WireEventData {
   inputType?: string;
   /** Target element's box, for anchored popups and surfaces. */
   rect?: { x: number; y: number; width: number; height: number };
+  /** Added: the DOM event's timeStamp (ms), so drags and flings get their speed from display time. */
+  timeStamp?: number;
 }
 
 export interface MediaValues {
@@ -105,7 +115,9 @@ export type DisplayMessage =
   | { t: "result"; callId: number; ok: true; value: unknown }
   | { t: "result"; callId: number; ok: false; error: string }
   /** A surface element's box on screen, in CSS pixels, with the device pixel ratio. */
-  | { t: "surface"; surfaceId: string; rect: { x: number; y: number; width: number; height: number }; devicePixelRatio: number; visible: boolean };
+  | { t: "surface"; surfaceId: string; rect: { x: number; y: number; width: number; height: number }; devicePixelRatio: number; visible: boolean }
+  /** Added: the user asked to go back (browser back, or Escape outside any IME composition). */
+  | { t: "back" };
 
 /** Tag of the element kind whose content the display draws from a stream. */
 export const SURFACE_TAG = "vm-surface";
@@ -143,3 +155,77 @@ export function decodeSurfaceFrame(frame: Uint8Array): { header: SurfaceFrameHea
     return null;
   }
 }
+
+/** Added: every DOM event type the application may listen to; the display sends no other. */
+export const WIRE_EVENT_TYPES = [
+  "click", "dblclick", "contextmenu",
+  "input", "change", "submit",
+  "keydown", "keyup",
+  "pointerdown", "pointermove", "pointerup", "pointercancel",
+  "wheel", "scroll", "focus", "blur",
+  "compositionstart", "compositionupdate", "compositionend",
+] as const;
+export type WireEventType = (typeof WIRE_EVENT_TYPES)[number];
+
+/*
+ * How the display applies the tree (added with the toolkit's first release;
+ * the page side follows these rules exactly).
+ *
+ * Elements and attributes
+ * - `create` makes an HTML element of `tag`; an `svg` element and everything
+ *   created to go inside it use the SVG namespace (the application sends
+ *   SVG attribute names with their case, e.g. viewBox).
+ * - attrs are set with setAttribute, except `value`, `checked` and
+ *   `selected`, which are DOM properties (see the value rules below). `true`
+ *   sets an empty attribute; `false` and `null` remove it. Names arrive as
+ *   HTML spells them ("class", "for", "tabindex", "data-key").
+ * - style: names are camelCase; a name beginning with "--" goes through
+ *   style.setProperty. Numbers are already converted: the application sends
+ *   "12px" itself, so the display writes values as they come.
+ * - Animations are CSS transitions on target values. Before applying a
+ *   `props` op that changes the style of an element created earlier in the
+ *   same batch, the display reads that element's offsetWidth, so the
+ *   transition starts from the style the element was created with.
+ *
+ * Events
+ * - The display listens at the document for the types in WIRE_EVENT_TYPES.
+ *   For an event whose target (or an ancestor) lists the type in `events`,
+ *   it sends one {t:"event"} whose `id` is the innermost such element; the
+ *   application bubbles the event further up its own tree. focus, blur and
+ *   scroll are caught in the capture phase (they do not bubble in the DOM).
+ * - `data.rect` is the box of the element named by `id`; `offsetX/Y` are
+ *   relative to it; `timeStamp` is the DOM event's.
+ * - A pointerdown on an element that listens to pointermove captures the
+ *   pointer (setPointerCapture), so its moves and its pointerup arrive there.
+ *   pointermove, wheel and scroll may be coalesced to one per frame.
+ * - keydown carries `value`, `selectionStart` and `selectionEnd` of a text
+ *   field target, like input does.
+ * - Default actions are cancelled only for the types in `prevent` and for
+ *   "submit"; the application's `preventDefault()` cannot cancel anything.
+ *
+ * Text fields: no lost characters, no jumping caret
+ * - For each input, textarea or select the display remembers
+ *   `lastInputSeq`: the seq of the last "input", "change" or "composition*"
+ *   event it sent for that element.
+ * - A `value` (or `checked`) arriving in a `create` or `props` op is applied
+ *   only when the batch's `ack` >= that element's `lastInputSeq` and no IME
+ *   composition is running in it. Otherwise the DOM keeps what the user has
+ *   typed: the application has not seen it yet.
+ * - The application re-sends the current `value`/`checked` of an element in
+ *   the batch that acknowledges an input, change or compositionend event on
+ *   it, even when the value did not change, so a rejected or rewritten input
+ *   is corrected as soon as the application has handled it.
+ * - When an applied value equals the DOM value nothing is touched. When it
+ *   differs, the display sets it and, if the element has focus, restores
+ *   the selection clamped to the new length (a "select" command sets it
+ *   explicitly).
+ *
+ * Commands
+ * - focus / blur: no args. select: { start: number, end: number }.
+ *   scrollTo: { top?: number, left?: number, smooth?: boolean }.
+ *   A command follows the batch that created its element.
+ *
+ * Back
+ * - The display sends {t:"back"} for the browser's back action (it keeps one
+ *   history entry pushed for this) and for Escape outside a composition.
+ */

@@ -1,0 +1,175 @@
+import type { Mutation, WireProps, WireStyle, WireValue } from "../wire/index.ts";
+import { WIRE_EVENT_TYPES, type WireEventType } from "../wire/index.ts";
+
+/** React prop name of each wire event type. */
+export const HANDLER_PROP: Record<WireEventType, string> = {
+  click: "onClick", dblclick: "onDoubleClick", contextmenu: "onContextMenu",
+  input: "onInput", change: "onChange", submit: "onSubmit",
+  keydown: "onKeyDown", keyup: "onKeyUp",
+  pointerdown: "onPointerDown", pointermove: "onPointerMove", pointerup: "onPointerUp", pointercancel: "onPointerCancel",
+  wheel: "onWheel", scroll: "onScroll", focus: "onFocus", blur: "onBlur",
+  compositionstart: "onCompositionStart", compositionupdate: "onCompositionUpdate", compositionend: "onCompositionEnd",
+};
+
+const RENAMED_ATTRS: Record<string, string> = { className: "class", htmlFor: "for" };
+// Props that are React's or ours, never attributes.
+const NOT_ATTRS = new Set(["children", "key", "ref", "style", "preventDefault"]);
+
+// CSS properties that take plain numbers; every other number means pixels.
+const UNITLESS = new Set([
+  "opacity", "zIndex", "flex", "flexGrow", "flexShrink", "fontWeight", "lineHeight", "order", "zoom",
+  "orphans", "widows", "columnCount", "gridRow", "gridColumn", "gridRowStart", "gridRowEnd",
+  "gridColumnStart", "gridColumnEnd", "aspectRatio", "scale", "animationIterationCount", "tabSize",
+  "fillOpacity", "strokeOpacity", "strokeWidth", "stopOpacity", "WebkitLineClamp", "lineClamp",
+]);
+
+/** Text fields whose React `onChange` fires on every keystroke, as on the web. */
+export function isTextField(tag: string, attrs: Record<string, WireValue>): boolean {
+  if (tag === "textarea") return true;
+  if (tag !== "input") return false;
+  const type = String(attrs.type ?? "text");
+  return !["checkbox", "radio", "file", "range", "color", "button", "submit", "reset"].includes(type);
+}
+
+function styleValue(name: string, v: unknown): string | null {
+  if (v === null || v === undefined || v === false || v === "") return null;
+  if (typeof v === "number") return UNITLESS.has(name) || name.startsWith("--") || v === 0 ? String(v) : `${v}px`;
+  return String(v);
+}
+
+/** Converts React props of a host element into what travels on the wire. */
+export function toWireProps(tag: string, props: Record<string, unknown>): Required<Pick<WireProps, "attrs" | "style">> & { events: string[]; prevent: string[] } {
+  const attrs: Record<string, WireValue> = {};
+  const style: WireStyle = {};
+  const events = new Set<string>();
+  for (const [name, v] of Object.entries(props)) {
+    if (NOT_ATTRS.has(name)) continue;
+    if (/^on[A-Z]/.test(name)) continue;
+    if (v === undefined || v === null || typeof v === "function" || typeof v === "symbol") continue;
+    const wireName = RENAMED_ATTRS[name] ?? name;
+    if (typeof v === "boolean") {
+      // aria-* and data-* keep "true"/"false" text; other booleans are presence flags.
+      if (wireName.startsWith("aria-") || wireName.startsWith("data-")) attrs[wireName] = String(v);
+      else if (v || wireName === "checked" || wireName === "selected") attrs[wireName] = v;
+      continue;
+    }
+    attrs[wireName] = typeof v === "number" || typeof v === "string" ? v : String(v);
+  }
+  const rawStyle = props.style;
+  if (rawStyle && typeof rawStyle === "object") {
+    for (const [name, v] of Object.entries(rawStyle as Record<string, unknown>)) {
+      const s = styleValue(name, v);
+      if (s !== null) style[name] = s;
+    }
+  }
+  const textField = isTextField(tag, attrs);
+  for (const type of WIRE_EVENT_TYPES) {
+    if (typeof props[HANDLER_PROP[type]] === "function") events.add(type);
+  }
+  if (typeof props.onChange === "function") {
+    events.delete("change");
+    events.add(textField ? "input" : "change");
+  }
+  const prevent = Array.isArray(props.preventDefault)
+    ? [...new Set((props.preventDefault as unknown[]).filter((t): t is string => typeof t === "string"))].sort()
+    : [];
+  return { attrs, style, events: [...events].sort(), prevent };
+}
+
+function diffRecord<V>(prev: Record<string, V>, next: Record<string, V>): { set: Record<string, V>; unset: string[] } {
+  const set: Record<string, V> = {};
+  const unset: string[] = [];
+  for (const [k, v] of Object.entries(next)) if (prev[k] !== v) set[k] = v;
+  for (const k of Object.keys(prev)) if (!(k in next)) unset.push(k);
+  return { set, unset };
+}
+
+function diffList(prev: string[], next: string[]): { add: string[]; remove: string[] } {
+  return { add: next.filter((e) => !prev.includes(e)), remove: prev.filter((e) => !next.includes(e)) };
+}
+
+export type NodeKind = "element" | "text";
+
+/** One node of the application-side tree, mirrored on every display. */
+export class HostNode {
+  parent: HostNode | null = null;
+  readonly children: HostNode[] = [];
+  /** True while the node hangs in the committed tree (and so exists on displays). */
+  live = false;
+  attrs: Record<string, WireValue> = {};
+  style: WireStyle = {};
+  events: string[] = [];
+  prevent: string[] = [];
+  /** The element's current React props: its handlers are read from here. */
+  props: Record<string, unknown> = {};
+  hidden = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: NodeKind,
+    readonly tag: string,
+    public text = "",
+  ) {}
+
+  /** Applies new React props; returns the op that brings displays up to date, or null. */
+  setProps(props: Record<string, unknown>): Mutation | null {
+    this.props = props;
+    const next = toWireProps(this.tag, props);
+    if (this.hidden) next.style.display = "none";
+    const a = diffRecord(this.attrs, next.attrs);
+    const s = diffRecord(this.style, next.style);
+    const e = diffList(this.events, next.events);
+    const p = diffList(this.prevent, next.prevent);
+    this.attrs = next.attrs;
+    this.style = next.style;
+    this.events = next.events;
+    this.prevent = next.prevent;
+    const changed = Object.keys(a.set).length + a.unset.length + Object.keys(s.set).length + s.unset.length +
+      e.add.length + e.remove.length + p.add.length + p.remove.length;
+    if (changed === 0) return null;
+    const set: WireProps = {};
+    if (Object.keys(a.set).length) set.attrs = a.set;
+    if (Object.keys(s.set).length) set.style = s.set;
+    if (e.add.length || e.remove.length) set.events = e.add;
+    if (p.add.length || p.remove.length) set.prevent = p.add;
+    const unset: NonNullable<Extract<Mutation, { op: "props" }>["unset"]> = {};
+    if (a.unset.length) unset.attrs = a.unset;
+    if (s.unset.length) unset.style = s.unset;
+    if (e.remove.length) unset.events = e.remove;
+    if (p.remove.length) unset.prevent = p.remove;
+    return Object.keys(unset).length ? { op: "props", id: this.id, set, unset } : { op: "props", id: this.id, set };
+  }
+
+  wireProps(): WireProps {
+    const out: WireProps = {};
+    if (Object.keys(this.attrs).length) out.attrs = { ...this.attrs };
+    if (Object.keys(this.style).length) out.style = { ...this.style };
+    if (this.events.length) out.events = [...this.events];
+    if (this.prevent.length) out.prevent = [...this.prevent];
+    return out;
+  }
+
+  /** The ops that create this node and its whole subtree on a display (children inserted, node itself not). */
+  createOps(out: Mutation[]): void {
+    if (this.kind === "text") {
+      out.push({ op: "createText", id: this.id, text: this.text });
+      return;
+    }
+    out.push({ op: "create", id: this.id, tag: this.tag, props: this.wireProps() });
+    for (const c of this.children) {
+      c.createOps(out);
+      out.push({ op: "insert", parent: this.id, id: c.id, before: null });
+    }
+  }
+
+  /** Concatenated text of the subtree, as a user reads it. */
+  textContent(): string {
+    if (this.kind === "text") return this.text;
+    return this.children.map((c) => c.textContent()).join("");
+  }
+
+  setLive(live: boolean): void {
+    this.live = live;
+    for (const c of this.children) c.setLive(live);
+  }
+}
