@@ -1,0 +1,220 @@
+import { PROTOCOL_VERSION, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData } from "../../wire/protocol.ts";
+import { DisplayConnection } from "./DisplayConnection.ts";
+import { DomMirror } from "./DomMirror.ts";
+import { eventData, isFormControl } from "./eventData.ts";
+import { MediaWatcher } from "./MediaWatcher.ts";
+import { runCall } from "./PageCalls.ts";
+import { SurfaceLayer } from "./SurfaceLayer.ts";
+
+/** Event types that fire many times a frame; only the latest per element and type is sent. */
+const COALESCED = new Set(["pointermove", "scroll"]);
+const RELOAD_KEY = "vellumar.reloadedForVersion";
+
+/** The display page: one mirror of the application's tree over one socket. */
+export class DisplayPage {
+  private readonly connection: DisplayConnection;
+  private readonly mirror: DomMirror;
+  private readonly surfaces: SurfaceLayer;
+  private readonly media: MediaWatcher;
+  private seq = 0;
+  private readonly coalesced = new Map<string, { id: number; type: string; data: WireEventData }>();
+  private flushScheduled = false;
+
+  constructor(root: HTMLElement, socketUrl: string) {
+    this.surfaces = new SurfaceLayer((m) => this.send(m));
+    this.mirror = new DomMirror(root, this.surfaces);
+    this.media = new MediaWatcher((media) => this.send({ t: "media", media }));
+    this.connection = new DisplayConnection(socketUrl, {
+      opened: () => this.opened(),
+      message: (m) => this.message(m),
+      binary: (frame) => this.surfaces.frame(frame),
+      lost: () => document.body.classList.add("vm-disconnected"),
+    });
+    this.installPageGuards();
+  }
+
+  start(): void {
+    document.body.classList.add("vm-disconnected");
+    this.connection.connect();
+  }
+
+  private opened(): void {
+    // Every connection is a fresh conversation: its events count from 1.
+    this.seq = 0;
+    this.coalesced.clear();
+    document.body.classList.remove("vm-disconnected");
+    this.send({ t: "hello", version: PROTOCOL_VERSION, media: this.media.current() });
+    this.send({ t: "lifecycle", state: document.visibilityState === "visible" ? "visible" : "hidden" });
+  }
+
+  private send(message: DisplayMessage): void {
+    this.connection.send(message);
+  }
+
+  private message(m: AppMessage): void {
+    switch (m.t) {
+      case "hello":
+        if (m.version !== PROTOCOL_VERSION) this.reloadForNewVersion();
+        else sessionStorage.removeItem(RELOAD_KEY);
+        return;
+      case "reset":
+        this.surfaces.clear();
+        this.mirror.reset();
+        return;
+      case "batch":
+        this.mirror.applyBatch(Array.isArray(m.ops) ? m.ops : [], typeof m.ack === "number" ? m.ack : 0);
+        this.surfaces.scheduleLayoutCheck();
+        return;
+      case "document":
+        applyDocument(m);
+        return;
+      case "command":
+        this.command(m);
+        return;
+      case "call":
+        void runCall(m.method, m.args).then((r) => this.send({ t: "result", callId: m.callId, ...r }));
+        return;
+    }
+  }
+
+  /** Every wire event type is caught once, at the document, before any element sees it. */
+  private domEvent(ev: Event): void {
+    if (ev.type === "submit" || this.mirror.prevents(ev.target, ev.type)) ev.preventDefault();
+    if (ev.type === "compositionstart" && ev.target instanceof Element) this.mirror.inputs.compositionStarted(ev.target);
+    if (ev.type === "compositionend" && ev.target instanceof Element) this.mirror.inputs.compositionEnded(ev.target);
+    if (ev instanceof PointerEvent && ev.type === "pointerdown") {
+      // A drag keeps reporting to the element that follows moves, even off its box.
+      const mover = this.mirror.listenerFor(ev.target, "pointermove");
+      if (mover) mover.setPointerCapture(ev.pointerId);
+    }
+    const el = this.mirror.listenerFor(ev.target, ev.type);
+    if (el) {
+      const id = this.mirror.idOf(el)!;
+      const data = eventData(ev, el);
+      if (COALESCED.has(ev.type)) {
+        this.coalesced.set(`${id}:${ev.type}`, { id, type: ev.type, data });
+        this.scheduleFlush();
+      } else {
+        this.flushCoalesced();
+        const seq = this.sendEvent(id, ev.type, data);
+        const control = isFormControl(ev.target) ? ev.target : isFormControl(el) ? el : null;
+        if (control && seq > 0) this.mirror.inputs.noteSent(control, ev.type, seq);
+      }
+    }
+    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing) this.back();
+  }
+
+  /** Sends one input event; its seq, or 0 when the socket is down and the event is lost. */
+  private sendEvent(id: number, type: string, data: WireEventData): number {
+    if (!this.connection.isOpen) return 0;
+    const seq = ++this.seq;
+    this.send({ t: "event", seq, id, type, data });
+    return seq;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    requestAnimationFrame(() => this.flushCoalesced());
+  }
+
+  /** Moves go out before the next discrete event, so the application sees them in order. */
+  private flushCoalesced(): void {
+    this.flushScheduled = false;
+    for (const { id, type, data } of this.coalesced.values()) this.sendEvent(id, type, data);
+    this.coalesced.clear();
+  }
+
+  private command(m: Extract<AppMessage, { t: "command" }>): void {
+    const el = this.mirror.node(m.id);
+    if (!(el instanceof HTMLElement || el instanceof SVGElement)) return;
+    const args = (m.args ?? {}) as Record<string, unknown>;
+    switch (m.command) {
+      case "focus":
+        el.focus({ preventScroll: args.preventScroll === true });
+        return;
+      case "blur":
+        el.blur();
+        return;
+      case "select":
+        if (isFormControl(el) && !(el instanceof HTMLSelectElement)) {
+          if (typeof args.start === "number" && typeof args.end === "number") el.setSelectionRange(args.start, args.end);
+          else el.select();
+        }
+        return;
+      case "scrollTo":
+        el.scrollTo({
+          top: typeof args.top === "number" ? args.top : undefined,
+          left: typeof args.left === "number" ? args.left : undefined,
+          behavior: args.smooth === true ? "smooth" : "auto",
+        });
+        return;
+    }
+  }
+
+  private back(): void {
+    this.flushCoalesced();
+    this.send({ t: "back" });
+  }
+
+  private installPageGuards(): void {
+    for (const type of WIRE_EVENT_TYPES) {
+      // Capture, so focus, blur and scroll (which do not bubble) are seen too;
+      // not passive, so a listed "prevent" can cancel wheel scrolling.
+      document.addEventListener(type, (ev) => this.domEvent(ev), { capture: true, passive: false });
+    }
+    // A link inside the tree would navigate the display away from the application.
+    document.addEventListener(
+      "click",
+      (ev) => {
+        const link = (ev.target as Element | null)?.closest?.("a[href]");
+        if (link && this.mirror.mirroredAncestor(link)) ev.preventDefault();
+      },
+      true,
+    );
+    // A file dropped on the window would replace the page with the file.
+    window.addEventListener("dragover", (ev) => ev.preventDefault());
+    window.addEventListener("drop", (ev) => ev.preventDefault());
+
+    // The browser's back action (Alt+Left, the mouse's back button) pops a guard entry we keep pushed.
+    history.replaceState({ vellumar: "base" }, "");
+    history.pushState({ vellumar: "guard" }, "");
+    window.addEventListener("popstate", () => {
+      history.pushState({ vellumar: "guard" }, "");
+      this.back();
+    });
+
+    document.addEventListener("visibilitychange", () => {
+      this.send({ t: "lifecycle", state: document.visibilityState === "visible" ? "visible" : "hidden" });
+      this.surfaces.reportAll();
+    });
+    window.addEventListener("pagehide", () => {
+      this.send({ t: "lifecycle", state: "closed" });
+      this.connection.stop();
+    });
+    // Restored from the back-forward cache with a stopped socket: start over.
+    window.addEventListener("pageshow", (ev) => {
+      if (ev.persisted) location.reload();
+    });
+  }
+
+  private reloadForNewVersion(): void {
+    // An open page from before an update: load the bundle that matches the application, once.
+    if (sessionStorage.getItem(RELOAD_KEY) === "1") {
+      console.error("display: protocol version differs from the application's");
+      return;
+    }
+    sessionStorage.setItem(RELOAD_KEY, "1");
+    location.reload();
+  }
+}
+
+function applyDocument(m: Extract<AppMessage, { t: "document" }>): void {
+  const html = document.documentElement;
+  for (const [name, value] of Object.entries(m.cssVars ?? {})) {
+    html.style.setProperty(name.startsWith("--") ? name : `--${name}`, value);
+  }
+  if (m.dir === "ltr" || m.dir === "rtl") html.dir = m.dir;
+  if (typeof m.lang === "string") html.lang = m.lang;
+  if (typeof m.title === "string") document.title = m.title;
+}

@@ -1,0 +1,122 @@
+/** Largest file the page reads for "file.pick"; its base64 must fit the server's message limit. */
+export const PICK_LIMIT_BYTES = 8 * 1024 * 1024;
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+  lastModified: number;
+  base64: string;
+}
+
+type CallHandler = (args: Record<string, unknown>) => Promise<unknown>;
+
+function text(args: Record<string, unknown>, name: string): string {
+  const v = args[name];
+  if (typeof v !== "string") throw new Error(`argument '${name}' must be a string`);
+  return v;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(out);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The browser's own copy route, for when the async clipboard refuses (no focus). */
+function copyWithSelection(value: string): void {
+  const area = document.createElement("textarea");
+  area.value = value;
+  area.style.cssText = "position:fixed;opacity:0;pointer-events:none";
+  document.body.append(area);
+  area.select();
+  const ok = document.execCommand("copy");
+  area.remove();
+  if (!ok) throw new Error("clipboard write refused");
+}
+
+function pickFiles(args: Record<string, unknown>): Promise<{ files: PickedFile[] }> {
+  const limit = Math.min(typeof args.maxBytes === "number" && args.maxBytes > 0 ? args.maxBytes : PICK_LIMIT_BYTES, PICK_LIMIT_BYTES);
+  const input = document.createElement("input");
+  input.type = "file";
+  if (typeof args.accept === "string") input.accept = args.accept;
+  input.multiple = args.multiple === true;
+  return new Promise((resolve, reject) => {
+    input.addEventListener("cancel", () => resolve({ files: [] }));
+    input.addEventListener("change", () => {
+      const files = [...(input.files ?? [])];
+      const tooBig = files.find((f) => f.size > limit);
+      if (tooBig) {
+        reject(new Error(`file '${tooBig.name}' is larger than ${limit} bytes`));
+        return;
+      }
+      Promise.all(
+        files.map(async (f) => ({
+          name: f.name,
+          type: f.type,
+          size: f.size,
+          lastModified: f.lastModified,
+          base64: toBase64(new Uint8Array(await f.arrayBuffer())),
+        })),
+      ).then((picked) => resolve({ files: picked }), reject);
+    });
+    // Works while the click that asked for the file still counts as a user gesture.
+    input.click();
+  });
+}
+
+const handlers: Record<string, CallHandler> = {
+  "clipboard.readText": async () => navigator.clipboard.readText(),
+  "clipboard.writeText": async (args) => {
+    const value = text(args, "text");
+    try {
+      await navigator.clipboard.writeText(value);
+    } catch {
+      copyWithSelection(value);
+    }
+    return null;
+  },
+  "file.pick": pickFiles,
+  "file.save": async (args) => {
+    const name = text(args, "name");
+    const bytes = fromBase64(text(args, "base64"));
+    const type = typeof args.type === "string" ? args.type : "application/octet-stream";
+    const href = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    const link = document.createElement("a");
+    link.href = href;
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+    return null;
+  },
+  "url.open": async (args) => {
+    const url = new URL(text(args, "url"));
+    // Only web and mail addresses; a javascript: or file: URL here would run or read in the display's origin.
+    if (!["http:", "https:", "mailto:"].includes(url.protocol)) throw new Error(`cannot open '${url.protocol}' addresses`);
+    window.open(url.href, "_blank", "noopener,noreferrer");
+    return null;
+  },
+};
+
+export const callMethods = Object.keys(handlers);
+
+/** Runs one call from the application; the answer is its value or a readable error. */
+export async function runCall(method: string, args: unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+  const handler = Object.hasOwn(handlers, method) ? handlers[method] : undefined;
+  if (!handler) return { ok: false, error: `unknown display call '${method}'` };
+  try {
+    const value = await handler(args !== null && typeof args === "object" ? (args as Record<string, unknown>) : {});
+    return { ok: true, value: value ?? null };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) };
+  }
+}
