@@ -6,3 +6,4 @@ export { locateChromium, type ChromiumLocation } from "./chromiumBinary.ts";
 
 /** Where the build puts the display page (see scripts/display-build.ts). */
 export const DISPLAY_PAGE_DIR = resolve(import.meta.dirname, "../../../dist/display");
+export { launchHeadlessChromium } from "./testing/headlessChromium.ts";
