@@ -1,0 +1,153 @@
+// A DevTools protocol client over Chromium's debugging pipe (fd 3 in, fd 4
+// out, NUL-separated JSON). The pipe leaves no listening port that a page
+// could reach. Sessions are flattened: every attached target talks over the
+// same pipe with its sessionId.
+import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+import { CdpSession } from "./CdpSession.ts";
+
+export type CdpMethod = keyof ProtocolMapping.Commands;
+export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]["paramsType"][0];
+export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]["returnType"];
+export type CdpEvent = keyof ProtocolMapping.Events;
+export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E][0];
+
+/** A command that the browser answered with an error, or that could not be answered. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+    this.name = "CdpError";
+  }
+}
+
+interface Pending {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Incoming {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string };
+  sessionId?: string;
+}
+
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly sessions = new Map<string, CdpSession>();
+  private buffer = "";
+  private closedReason: string | null = null;
+  private readonly closeListeners = new Set<() => void>();
+  /** The browser-level session (no sessionId). */
+  readonly root: CdpSession;
+
+  constructor(
+    private readonly out: Writable,
+    input: Readable,
+  ) {
+    this.root = new CdpSession(this, undefined);
+    input.setEncoding("utf8");
+    input.on("data", (chunk: string) => this.receive(chunk));
+    input.on("close", () => this.dispose("browser closed the pipe"));
+    input.on("error", () => this.dispose("pipe error"));
+    out.on("error", () => this.dispose("pipe error"));
+  }
+
+  get closed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Sends one command on a session (undefined: the browser session). */
+  send(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
+    if (this.closedReason !== null) return Promise.reject(new CdpError(method, this.closedReason));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params: params ?? {} };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.out.write(JSON.stringify(message) + "\0");
+    });
+  }
+
+  session(sessionId: string): CdpSession | undefined {
+    return this.sessions.get(sessionId);
+  }
+
+  /** Registers the session of a target attached with flatten: true. */
+  adoptSession(sessionId: string): CdpSession {
+    let session = this.sessions.get(sessionId);
+    if (!session) {
+      session = new CdpSession(this, sessionId);
+      this.sessions.set(sessionId, session);
+    }
+    return session;
+  }
+
+  private receive(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf("\0")) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let message: Incoming;
+      try {
+        message = JSON.parse(text) as Incoming;
+      } catch {
+        continue;
+      }
+      this.dispatch(message);
+    }
+  }
+
+  private dispatch(message: Incoming): void {
+    if (typeof message.id === "number") {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method !== "string") return;
+    if (message.method === "Target.detachedFromTarget") {
+      const id = (message.params as { sessionId?: string })?.sessionId;
+      const detached = id ? this.sessions.get(id) : undefined;
+      if (id) this.sessions.delete(id);
+      // The parent hears the event first so it can drop its bookkeeping.
+      this.routeEvent(message);
+      detached?.markDetached();
+      return;
+    }
+    this.routeEvent(message);
+  }
+
+  private routeEvent(message: Incoming): void {
+    const session = message.sessionId ? this.sessions.get(message.sessionId) : this.root;
+    session?.emit(message.method as string, message.params ?? {});
+  }
+
+  dispose(reason = "connection closed"): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    for (const [, p] of this.pending) p.reject(new CdpError(p.method, reason));
+    this.pending.clear();
+    for (const s of this.sessions.values()) s.markDetached();
+    this.sessions.clear();
+    this.root.markDetached();
+    for (const l of this.closeListeners) l();
+    this.closeListeners.clear();
+  }
+}

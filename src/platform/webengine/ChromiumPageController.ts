@@ -1,0 +1,743 @@
+// The web view of one page target. The page's own session and every frame
+// or worker session it spawns are configured while they wait for the
+// debugger, so identity, scripts and the bridge are in place before any page
+// code runs. Runtime is never enabled on these sessions: a page can observe
+// that through the console's serialisation of its objects.
+import type { Protocol } from "devtools-protocol";
+import type { CdpSession } from "./CdpSession.ts";
+import { Emitter } from "./Emitter.ts";
+import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
+import { bridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import type {
+  AuthAnswer,
+  AuthChallenge,
+  HandlerCaller,
+  HistoryList,
+  JavaScriptHandler,
+  JavaScriptHandlerOptions,
+  KeyInput,
+  KeyModifiers,
+  NavigationDecision,
+  NavigationRequest,
+  PageEvents,
+  PageUserScript,
+  PointerInput,
+  ScreencastFrame,
+  WebViewSettings,
+  WheelInput,
+} from "./types.ts";
+import type { WebViewController } from "./WebViewController.ts";
+
+/** What a page needs of the profile that runs it. */
+export interface PageHost {
+  readonly environmentId: string;
+  readonly bridgeNames: BridgeNames;
+  identity(): ResolvedIdentity;
+  /** Called once the page is gone, so the profile forgets it. */
+  forget(controller: ChromiumPageController): void;
+  closeTarget(targetId: string): Promise<void>;
+}
+
+interface ScriptEntry {
+  script: PageUserScript;
+  /** Identifier of the script on each session that holds it. */
+  ids: Map<CdpSession, string>;
+}
+
+interface HandlerEntry {
+  handler: JavaScriptHandler;
+  allowedOrigins: string[] | null;
+}
+
+type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
+
+const MAX_BRIDGE_PAYLOAD = 8 * 1024 * 1024;
+
+export class ChromiumPageController implements WebViewController {
+  private readonly events = new Emitter<PageEvents>();
+  private readonly frameSessions = new Set<CdpSession>();
+  private readonly workerSessions = new Set<CdpSession>();
+  private readonly scripts: ScriptEntry[] = [];
+  private readonly handlers = new Map<string, HandlerEntry>();
+  private currentSettings: WebViewSettings = {};
+  private navigationHandler: NavigationHandler | null = null;
+  private authHandler: AuthHandler | null = null;
+  private url = "about:blank";
+  private pageTitle = "";
+  private mainOrigin = "null";
+  private released = false;
+  private screencastListener: ((frame: ScreencastFrame) => void) | null = null;
+  private screencastOptions: { format: "jpeg" | "png"; quality: number } = { format: "jpeg", quality: 80 };
+  private readonly frameIds = new Set<string>();
+  private readonly pressedButtons = new Set<string>();
+
+  constructor(
+    readonly id: string,
+    private readonly session: CdpSession,
+    private readonly host: PageHost,
+  ) {
+    this.frameIds.add(id);
+    session.onDetach(() => this.gone());
+  }
+
+  get environmentId(): string {
+    return this.host.environmentId;
+  }
+
+  get alive(): boolean {
+    return !this.released && !this.session.isDetached;
+  }
+
+  on<K extends keyof PageEvents>(event: K, listener: (value: PageEvents[K]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  /** Internal: lets the profile report events it hears on the browser session. */
+  emit<K extends keyof PageEvents>(event: K, value: PageEvents[K]): void {
+    if (this.alive) this.events.emit(event, value);
+  }
+
+  ownsFrame(frameId: string): boolean {
+    return this.frameIds.has(frameId);
+  }
+
+  /** Internal: copies what an opener had, for a window it opened. */
+  inheritFrom(opener: ChromiumPageController): void {
+    this.currentSettings = { ...opener.currentSettings };
+    for (const s of opener.scripts) this.scripts.push({ script: s.script, ids: new Map() });
+    for (const [name, h] of opener.handlers) this.handlers.set(name, h);
+    this.navigationHandler = opener.navigationHandler;
+    this.authHandler = opener.authHandler;
+  }
+
+  /** Internal: the page target waits for the debugger; set it up and let it run. */
+  async start(initial: { settings?: WebViewSettings; userScripts?: PageUserScript[] }): Promise<void> {
+    if (initial.settings) this.currentSettings = { ...initial.settings };
+    for (const script of initial.userScripts ?? []) this.scripts.push({ script, ids: new Map() });
+    const s = this.session;
+    this.listenPage(s);
+    await Promise.all([
+      s.send("Page.enable"),
+      s.send("Network.enable", { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 }),
+      s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    await this.configureFrameSession(s, true);
+    await s.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  // ---- sessions -------------------------------------------------------
+
+  private listenPage(s: CdpSession): void {
+    s.on("Target.attachedToTarget", (e) => void this.onChildAttached(s, e));
+    s.on("Network.requestWillBeSent", (e) => {
+      if (e.type === "Document" && e.frameId === this.id && e.requestId === e.loaderId) {
+        this.emit("loadStarted", { url: e.request.url });
+        this.emit("progress", { progress: 10 });
+      }
+    });
+    s.on("Network.responseReceived", (e) => {
+      if (e.type === "Document" && e.frameId === this.id && e.response.status >= 400) {
+        this.emit("httpError", { url: e.response.url, status: e.response.status, statusText: e.response.statusText });
+      }
+    });
+    s.on("Network.loadingFailed", (e) => {
+      if (e.type === "Document" && e.requestId === this.lastDocumentRequest && !e.canceled) {
+        this.emit("loadError", { url: this.lastDocumentUrl, errorText: e.errorText });
+      }
+    });
+    s.on("Network.requestWillBeSent", (e) => {
+      if (e.type === "Document" && e.frameId === this.id) {
+        this.lastDocumentRequest = e.requestId;
+        this.lastDocumentUrl = e.request.url;
+      }
+    });
+    s.on("Page.frameNavigated", (e) => {
+      this.frameIds.add(e.frame.id);
+      void this.installBinding(s);
+      if (e.frame.parentId) return;
+      this.url = e.frame.url + (e.frame.urlFragment ?? "");
+      this.mainOrigin = e.frame.securityOrigin;
+      this.emit("committed", { url: this.url });
+      this.emit("urlChanged", { url: this.url });
+    });
+    s.on("Page.frameAttached", (e) => {
+      this.frameIds.add(e.frameId);
+    });
+    s.on("Page.navigatedWithinDocument", (e) => {
+      if (e.frameId !== this.id) return;
+      this.url = e.url;
+      this.emit("historyUpdated", { url: e.url });
+      this.emit("urlChanged", { url: e.url });
+    });
+    s.on("Page.domContentEventFired", () => this.emit("progress", { progress: 70 }));
+    s.on("Page.loadEventFired", () => this.emit("progress", { progress: 100 }));
+    s.on("Page.frameStoppedLoading", (e) => {
+      if (e.frameId === this.id) this.emit("loadStopped", { url: this.url });
+    });
+    s.on("Page.windowOpen", () => {});
+    s.on("Page.screencastFrame", (e) => this.onScreencastFrame(e));
+    s.on("Runtime.bindingCalled", (e) => void this.onBindingCalled(s, e));
+    s.on("Fetch.requestPaused", (e) => void this.onRequestPaused(s, e));
+    s.on("Fetch.authRequired", (e) => void this.onAuthRequired(s, e));
+  }
+
+  private lastDocumentRequest = "";
+  private lastDocumentUrl = "";
+
+  private async onChildAttached(parent: CdpSession, e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const child = parent.child(e.sessionId);
+    const type = e.targetInfo.type;
+    try {
+      if (type === "iframe") {
+        this.frameIds.add(e.targetInfo.targetId);
+        child.on("Target.attachedToTarget", (ce) => void this.onChildAttached(child, ce));
+        child.on("Page.frameNavigated", (fe) => {
+          this.frameIds.add(fe.frame.id);
+          void this.installBinding(child);
+        });
+        child.on("Page.frameAttached", (fe) => this.frameIds.add(fe.frameId));
+        child.on("Runtime.bindingCalled", (be) => void this.onBindingCalled(child, be));
+        child.on("Fetch.requestPaused", (fe) => void this.onRequestPaused(child, fe));
+        child.on("Fetch.authRequired", (fe) => void this.onAuthRequired(child, fe));
+        await Promise.all([
+          child.send("Page.enable"),
+          child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        ]);
+        await this.configureFrameSession(child, false);
+      } else if (type === "worker") {
+        await this.configureWorkerSession(child);
+      }
+    } catch {
+      // A target that went away while being set up needs nothing more.
+    } finally {
+      if (e.waitingForDebugger) child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    }
+  }
+
+  private async configureFrameSession(s: CdpSession, isPage: boolean): Promise<void> {
+    this.frameSessions.add(s);
+    s.onDetach(() => this.frameSessions.delete(s));
+    const id = this.host.identity();
+    const steps: Promise<unknown>[] = [
+      s.send("Emulation.setUserAgentOverride", {
+        userAgent: id.userAgent,
+        platform: id.platform,
+        acceptLanguage: id.acceptLanguage,
+        userAgentMetadata: id.userAgentMetadata,
+      }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
+    ];
+    await Promise.all(steps);
+    for (const entry of this.scripts) await this.addScriptToSession(entry, s, isPage);
+    await this.applySettingsToSession(s, isPage);
+    await this.installBinding(s);
+  }
+
+  private async configureWorkerSession(s: CdpSession): Promise<void> {
+    this.workerSessions.add(s);
+    s.onDetach(() => this.workerSessions.delete(s));
+    await preparedWorker(s, this.host.identity(), this.scripts.filter((e) => e.script.inWorkers).map((e) => e.script.source));
+  }
+
+  private installBinding(s: CdpSession): Promise<void> {
+    return s.send("Runtime.addBinding", { name: this.host.bridgeNames.binding }).then(
+      () => {},
+      () => {},
+    );
+  }
+
+  // ---- navigation -----------------------------------------------------
+
+  async loadUrl(url: string, options?: { headers?: Record<string, string> }): Promise<void> {
+    if (!this.alive) return;
+    try {
+      if (options?.headers && Object.keys(options.headers).length > 0) {
+        await this.session.send("Network.setExtraHTTPHeaders", { headers: options.headers });
+      }
+      const result = await this.session.send("Page.navigate", { url });
+      if (result.errorText && !result.isDownload && result.errorText !== "net::ERR_ABORTED") {
+        this.emit("loadError", { url, errorText: result.errorText });
+      }
+    } catch (err) {
+      if (this.alive) throw err;
+    } finally {
+      if (options?.headers && Object.keys(options.headers).length > 0) {
+        await this.session.send("Network.setExtraHTTPHeaders", { headers: {} }).catch(() => {});
+      }
+    }
+  }
+
+  reload(): Promise<void> {
+    return this.quiet(() => this.session.send("Page.reload", {}));
+  }
+
+  stop(): Promise<void> {
+    return this.quiet(() => this.session.send("Page.stopLoading"));
+  }
+
+  async goBack(): Promise<void> {
+    const h = await this.history();
+    if (h && h.currentIndex > 0) await this.goToHistoryIndex(h.currentIndex - 1);
+  }
+
+  async goForward(): Promise<void> {
+    const h = await this.history();
+    if (h && h.currentIndex < h.entries.length - 1) await this.goToHistoryIndex(h.currentIndex + 1);
+  }
+
+  async goToHistoryIndex(index: number): Promise<void> {
+    if (!this.alive) return;
+    const raw = await this.session.send("Page.getNavigationHistory").catch(() => null);
+    const entry = raw?.entries[index];
+    if (!entry || index === raw.currentIndex) return;
+    await this.quiet(() => this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id }));
+  }
+
+  async history(): Promise<HistoryList | undefined> {
+    if (!this.alive) return undefined;
+    const raw = await this.session.send("Page.getNavigationHistory").catch(() => null);
+    if (!raw) return undefined;
+    return { entries: raw.entries.map((e) => ({ url: e.url, title: e.title })), currentIndex: raw.currentIndex };
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+
+  title(): string {
+    return this.pageTitle;
+  }
+
+  /** Internal: the profile hears title changes on the browser session. */
+  setTitle(title: string, url: string): void {
+    if (title === this.pageTitle) return;
+    // Chromium shows the address as the title of a page without one.
+    const bare = url.replace(/^[a-z]+:\/\//i, "");
+    if (title === url || title === bare) return;
+    this.pageTitle = title;
+    if (title) this.emit("titleChanged", { title });
+  }
+
+  // ---- scripts --------------------------------------------------------
+
+  async evaluate(source: string): Promise<unknown> {
+    if (!this.alive) return undefined;
+    let result: Protocol.Runtime.EvaluateResponse;
+    try {
+      result = await this.session.send("Runtime.evaluate", { expression: source, returnByValue: true, awaitPromise: true });
+    } catch (err) {
+      if (!this.alive) return undefined;
+      throw err;
+    }
+    if (result.exceptionDetails) {
+      const d = result.exceptionDetails;
+      throw new Error(d.exception?.description ?? d.text ?? "script failed");
+    }
+    const value = result.result.value;
+    if (typeof value === "string") {
+      try {
+        return JSON.parse(value);
+      } catch {
+        return value;
+      }
+    }
+    return value;
+  }
+
+  async addUserScript(script: PageUserScript): Promise<void> {
+    if (!this.alive) return;
+    const same = (e: ScriptEntry) =>
+      e.script.source === script.source &&
+      e.script.injectionTime === script.injectionTime &&
+      (e.script.group ?? "") === (script.group ?? "") &&
+      (e.script.mainFrameOnly !== false) === (script.mainFrameOnly !== false) &&
+      !!e.script.inWorkers === !!script.inWorkers;
+    if (this.scripts.some(same)) return;
+    const entry: ScriptEntry = { script, ids: new Map() };
+    this.scripts.push(entry);
+    await Promise.all([...this.frameSessions].map((s) => this.addScriptToSession(entry, s, s === this.session)));
+  }
+
+  async removeUserScriptGroup(group: string): Promise<void> {
+    const removed = this.scripts.filter((e) => (e.script.group ?? "") === group);
+    if (removed.length === 0) return;
+    this.scripts.splice(0, this.scripts.length, ...this.scripts.filter((e) => !removed.includes(e)));
+    const calls: Promise<unknown>[] = [];
+    for (const entry of removed) {
+      for (const [s, identifier] of entry.ids) {
+        calls.push(s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => {}));
+      }
+    }
+    await Promise.all(calls);
+  }
+
+  private async addScriptToSession(entry: ScriptEntry, s: CdpSession, isPage: boolean): Promise<void> {
+    // Frames of another site live in their own sessions: main-frame scripts stay out of them.
+    if (!isPage && entry.script.mainFrameOnly !== false) return;
+    try {
+      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapUserScript(entry.script) });
+      if (this.scripts.includes(entry)) entry.ids.set(s, identifier);
+      else await s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
+    } catch {}
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions): void {
+    this.handlers.set(name, { handler, allowedOrigins: options?.allowedOrigins ?? null });
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  private async onBindingCalled(s: CdpSession, e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (e.name !== this.host.bridgeNames.binding || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
+    let call: { id: number; name: string; args: unknown[] };
+    try {
+      call = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (typeof call?.id !== "number" || typeof call.name !== "string" || !Array.isArray(call.args)) return;
+    const contextId = e.executionContextId;
+    // The caller's origin comes from the frame's own location object, which
+    // pages cannot redefine, read in the context that made the call.
+    let caller: HandlerCaller;
+    try {
+      const r = await s.send("Runtime.evaluate", {
+        contextId,
+        expression: "[window.location.origin, window.location.href, window.top === window]",
+        returnByValue: true,
+      });
+      const [origin, url, top] = r.result.value as [string, string, boolean];
+      caller = { origin, url, isMainFrame: top === true && s === this.session };
+    } catch {
+      return;
+    }
+    const entry = this.handlers.get(call.name);
+    let ok = false;
+    let value: unknown = "handler not available";
+    if (entry && this.callerAllowed(caller, entry)) {
+      try {
+        value = await entry.handler(call.args, caller);
+        ok = true;
+      } catch (err) {
+        value = err instanceof Error ? err.message : String(err);
+      }
+    }
+    let encoded: string;
+    try {
+      encoded = JSON.stringify(value === undefined ? null : value);
+    } catch {
+      ok = false;
+      encoded = JSON.stringify("result is not JSON");
+    }
+    const settle = `window[${JSON.stringify(this.host.bridgeNames.bridge)}][${JSON.stringify(this.host.bridgeNames.settle)}](${call.id}, ${ok}, ${encoded})`;
+    await s.send("Runtime.evaluate", { contextId, expression: settle }).catch(() => {});
+  }
+
+  private callerAllowed(caller: HandlerCaller, entry: HandlerEntry): boolean {
+    if (entry.allowedOrigins === null) return caller.isMainFrame || (caller.origin !== "null" && caller.origin === this.mainOrigin);
+    return entry.allowedOrigins.includes("*") || entry.allowedOrigins.includes(caller.origin);
+  }
+
+  // ---- settings and decisions -----------------------------------------
+
+  settings(): WebViewSettings {
+    return { ...this.currentSettings };
+  }
+
+  async applySettings(settings: WebViewSettings): Promise<void> {
+    if (!this.alive) return;
+    this.currentSettings = { ...settings };
+    await Promise.all([...this.frameSessions].map((s) => this.applySettingsToSession(s, s === this.session)));
+  }
+
+  async setNavigationHandler(handler: NavigationHandler | null): Promise<void> {
+    this.navigationHandler = handler;
+    if (this.alive) await this.applySettingsToSession(this.session, true);
+  }
+
+  async setAuthHandler(handler: AuthHandler | null): Promise<void> {
+    this.authHandler = handler;
+    if (this.alive) await Promise.all([...this.frameSessions].map((s) => this.applySettingsToSession(s, s === this.session)));
+  }
+
+  private async applySettingsToSession(s: CdpSession, isPage: boolean): Promise<void> {
+    const st = this.currentSettings;
+    const calls: Promise<unknown>[] = [s.send("Emulation.setScriptExecutionDisabled", { value: st.javaScriptEnabled === false })];
+    if (isPage && typeof st.textZoom === "number" && st.textZoom > 0) {
+      const f = st.textZoom / 100;
+      calls.push(s.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * f), fixed: Math.round(13 * f) } }));
+    }
+    if (st.userAgent && st.userAgent !== this.host.identity().userAgent) {
+      calls.push(s.send("Emulation.setUserAgentOverride", this.overrideFor(st.userAgent)));
+    }
+    const patterns: Protocol.Fetch.RequestPattern[] = [];
+    if (isPage && this.navigationHandler) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    if (st.blockNetworkImage) patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+    const handleAuth = this.authHandler !== null;
+    if (handleAuth && patterns.length === 0) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    calls.push(patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable"));
+    await Promise.all(calls.map((c) => c.catch(() => {})));
+  }
+
+  private overrideFor(userAgent: string): Protocol.Emulation.SetUserAgentOverrideRequest {
+    const base = this.host.identity();
+    return { userAgent, platform: base.platform, acceptLanguage: base.acceptLanguage, userAgentMetadata: base.userAgentMetadata };
+  }
+
+  private async onRequestPaused(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const fail = () => s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" }).catch(() => {});
+    const go = () => s.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => {});
+    if (e.resourceType === "Image" && this.currentSettings.blockNetworkImage && !e.request.url.startsWith("data:")) return void fail();
+    if (e.resourceType === "Document" && s === this.session && e.frameId === this.id && this.navigationHandler) {
+      let decision: NavigationDecision = "allow";
+      try {
+        decision = await this.navigationHandler({
+          url: e.request.url,
+          method: e.request.method,
+          isMainFrame: true,
+          isRedirect: e.redirectedRequestId !== undefined,
+        });
+      } catch {
+        decision = "cancel";
+      }
+      if (decision === "cancel") {
+        await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" }).catch(() => {});
+        return;
+      }
+    }
+    await go();
+  }
+
+  private async onAuthRequired(s: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    let answer: AuthAnswer = "cancel";
+    if (this.authHandler) {
+      try {
+        answer = await this.authHandler({
+          url: e.request.url,
+          origin: e.authChallenge.origin,
+          realm: e.authChallenge.realm,
+          scheme: e.authChallenge.scheme,
+          source: e.authChallenge.source ?? "Server",
+        });
+      } catch {
+        answer = "cancel";
+      }
+    }
+    const authChallengeResponse: Protocol.Fetch.AuthChallengeResponse =
+      answer === "default"
+        ? { response: "Default" }
+        : answer === "cancel"
+          ? { response: "CancelAuth" }
+          : { response: "ProvideCredentials", username: answer.username, password: answer.password };
+    await s.send("Fetch.continueWithAuth", { requestId: e.requestId, authChallengeResponse }).catch(() => {});
+  }
+
+  // ---- capture, lifecycle, input -----------------------------------------
+
+  async screenshot(options?: { format?: "png" | "jpeg"; quality?: number }): Promise<Uint8Array | undefined> {
+    if (!this.alive) return undefined;
+    const format = options?.format ?? "png";
+    const r = await this.session
+      .send("Page.captureScreenshot", format === "jpeg" ? { format, quality: options?.quality ?? 80 } : { format })
+      .catch(() => null);
+    return r ? new Uint8Array(Buffer.from(r.data, "base64")) : undefined;
+  }
+
+  pause(): Promise<void> {
+    return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "frozen" }));
+  }
+
+  resume(): Promise<void> {
+    return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "active" }));
+  }
+
+  setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    return this.quiet(() =>
+      this.session.send("Emulation.setDeviceMetricsOverride", {
+        width: w,
+        height: h,
+        deviceScaleFactor: devicePixelRatio > 0 ? devicePixelRatio : 1,
+        mobile: this.host.identity().userAgentMetadata.mobile,
+        screenWidth: w,
+        screenHeight: h,
+      }),
+    );
+  }
+
+  async startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: { format?: "jpeg" | "png"; quality?: number }): Promise<void> {
+    this.screencastListener = onFrame;
+    this.screencastOptions = { format: options?.format ?? "jpeg", quality: options?.quality ?? 80 };
+    // Starting while a navigation is in flight fails; it works once the load settles.
+    for (let attempt = 0; attempt < 40 && this.alive && this.screencastListener === onFrame; attempt++) {
+      try {
+        await this.session.send("Page.startScreencast", { format: this.screencastOptions.format, quality: this.screencastOptions.quality, everyNthFrame: 1 });
+        return;
+      } catch (err) {
+        if (!/Not attached to an active page/i.test(String(err))) throw err;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  }
+
+  async stopScreencast(): Promise<void> {
+    this.screencastListener = null;
+    await this.quiet(() => this.session.send("Page.stopScreencast"));
+  }
+
+  private onScreencastFrame(e: Protocol.Page.ScreencastFrameEvent): void {
+    this.session.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
+    const listener = this.screencastListener;
+    if (!listener) return;
+    const data = new Uint8Array(Buffer.from(e.data, "base64"));
+    const m = e.metadata;
+    listener({
+      data,
+      format: this.screencastOptions.format,
+      width: Math.round(m.deviceWidth * (m.pageScaleFactor > 0 ? 1 : 1)),
+      height: Math.round(m.deviceHeight),
+      scrollOffsetX: m.scrollOffsetX,
+      scrollOffsetY: m.scrollOffsetY,
+      pageScaleFactor: m.pageScaleFactor,
+    });
+  }
+
+  async dispatchPointer(input: PointerInput): Promise<void> {
+    if (input.pointerType === "touch") {
+      const type = input.type === "down" ? "touchStart" : input.type === "move" ? "touchMove" : input.type === "up" ? "touchEnd" : "touchCancel";
+      const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
+      return this.quiet(() => this.session.send("Input.dispatchTouchEvent", { type, touchPoints, modifiers: modifierBits(input.modifiers) }));
+    }
+    const button = (["left", "middle", "right", "back", "forward"] as const)[input.button ?? 0] ?? "left";
+    const type = input.type === "down" ? "mousePressed" : input.type === "up" ? "mouseReleased" : "mouseMoved";
+    if (input.type === "down") this.pressedButtons.add(button);
+    if (input.type === "up" || input.type === "cancel") this.pressedButtons.delete(button);
+    if (input.type === "cancel") return;
+    return this.quiet(() =>
+      this.session.send("Input.dispatchMouseEvent", {
+        type,
+        x: input.x,
+        y: input.y,
+        button: type === "mouseMoved" ? (this.pressedButtons.size > 0 ? button : "none") : button,
+        buttons: input.buttons,
+        clickCount: type === "mouseMoved" ? 0 : (input.clickCount ?? 1),
+        modifiers: modifierBits(input.modifiers),
+        pointerType: input.pointerType === "pen" ? "pen" : "mouse",
+      }),
+    );
+  }
+
+  dispatchWheel(input: WheelInput): Promise<void> {
+    return this.quiet(() =>
+      this.session.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x: input.x,
+        y: input.y,
+        deltaX: input.deltaX,
+        deltaY: input.deltaY,
+        modifiers: modifierBits(input.modifiers),
+      }),
+    );
+  }
+
+  dispatchKey(input: KeyInput): Promise<void> {
+    const printable = input.key.length === 1;
+    const mods = modifierBits(input.modifiers);
+    const withText = printable && input.type === "down" && !(input.modifiers?.ctrl || input.modifiers?.meta || input.modifiers?.alt);
+    return this.quiet(() =>
+      this.session.send("Input.dispatchKeyEvent", {
+        type: input.type === "up" ? "keyUp" : withText ? "keyDown" : "rawKeyDown",
+        key: input.key,
+        code: input.code,
+        text: withText ? input.key : undefined,
+        unmodifiedText: withText ? input.key : undefined,
+        windowsVirtualKeyCode: virtualKeyCode(input),
+        modifiers: mods,
+        autoRepeat: input.repeat ?? false,
+      }),
+    );
+  }
+
+  insertText(text: string): Promise<void> {
+    return this.quiet(() => this.session.send("Input.insertText", { text }));
+  }
+
+  setComposition(text: string, selectionStart: number, selectionEnd: number): Promise<void> {
+    return this.quiet(() => this.session.send("Input.imeSetComposition", { text, selectionStart, selectionEnd }));
+  }
+
+  focus(focused: boolean): Promise<void> {
+    return this.quiet(() => this.session.send("Emulation.setFocusEmulationEnabled", { enabled: focused }));
+  }
+
+  async devtools(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    if (!this.alive) return undefined;
+    return (this.session.send as (m: string, p?: unknown) => Promise<unknown>)(method, params ?? {});
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.screencastListener = null;
+    await this.host.closeTarget(this.id).catch(() => {});
+    this.gone();
+  }
+
+  /** Internal: the target is gone (closed, crashed away, or the browser ended). */
+  gone(): void {
+    if (this.goneReported) return;
+    this.goneReported = true;
+    const wasReleased = this.released;
+    this.released = true;
+    if (!wasReleased) this.events.emit("closed", {});
+    this.events.clear();
+    this.host.forget(this);
+  }
+
+  private goneReported = false;
+
+  private async quiet(call: () => Promise<unknown>): Promise<void> {
+    if (!this.alive) return;
+    try {
+      await call();
+    } catch (err) {
+      if (this.alive) throw err;
+    }
+  }
+}
+
+/** Sets up a worker that waits for the debugger: identity first, then the worker scripts. */
+export async function preparedWorker(s: CdpSession, id: ResolvedIdentity, scripts: string[]): Promise<void> {
+  const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
+  await s
+    .send("Network.setUserAgentOverride", {
+      userAgent: id.userAgent,
+      platform: id.platform,
+      acceptLanguage: id.acceptLanguage,
+      userAgentMetadata: id.userAgentMetadata,
+    })
+    .catch(() => {});
+  const source = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].join("\n;\n");
+  await s.send("Runtime.evaluate", { expression: source, silent: true }).catch(() => {});
+}
+
+function modifierBits(m: KeyModifiers | undefined): number {
+  if (!m) return 0;
+  return (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
+}
+
+const NAMED_KEYS: Record<string, number> = {
+  Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Escape: 27, " ": 32, PageUp: 33, PageDown: 34,
+  End: 35, Home: 36, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Meta: 91,
+};
+
+function virtualKeyCode(input: KeyInput): number | undefined {
+  if (NAMED_KEYS[input.key] !== undefined) return NAMED_KEYS[input.key];
+  if (/^Key[A-Z]$/.test(input.code)) return input.code.charCodeAt(3);
+  if (/^Digit[0-9]$/.test(input.code)) return input.code.charCodeAt(5);
+  return undefined;
+}

@@ -1,0 +1,182 @@
+// One Chromium browser process on one profile directory, driven over the
+// debugging pipe. The process leads its own process group so that ending it
+// also ends its renderers, and its pid is written into the profile directory
+// so that a later run can end what a crashed run left behind.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { CdpConnection } from "./CdpConnection.ts";
+
+const PID_FILE = "vellumar-engine.pid";
+
+export interface ChromiumLaunch {
+  executable: string;
+  profileDir: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+export class ChromiumProcess {
+  private exited = false;
+  private readonly exitWaiters: Array<() => void> = [];
+  private stderrTail = "";
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly profileDir: string,
+    readonly connection: CdpConnection,
+  ) {
+    child.on("exit", () => {
+      this.exited = true;
+      live.delete(this);
+      try {
+        rmSync(join(profileDir, PID_FILE), { force: true });
+      } catch {}
+      connection.dispose("browser process exited");
+      for (const w of this.exitWaiters.splice(0)) w();
+    });
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (s: string) => {
+      this.stderrTail = (this.stderrTail + s).slice(-4000);
+    });
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  get hasExited(): boolean {
+    return this.exited;
+  }
+
+  /** The last lines Chromium wrote to stderr, for failure messages. */
+  get diagnostics(): string {
+    return this.stderrTail;
+  }
+
+  static launch(launch: ChromiumLaunch): ChromiumProcess {
+    endStaleProcess(launch.profileDir);
+    const child = spawn(launch.executable, launch.args, {
+      env: launch.env,
+      detached: true,
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    });
+    const pipes = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+    const connection = new CdpConnection(pipes[3], pipes[4]);
+    const proc = new ChromiumProcess(child, launch.profileDir, connection);
+    if (child.pid) {
+      live.add(proc);
+      try {
+        writeFileSync(join(launch.profileDir, PID_FILE), String(child.pid));
+      } catch {}
+    }
+    child.on("error", () => connection.dispose("browser failed to start"));
+    return proc;
+  }
+
+  waitForExit(timeoutMs: number): Promise<boolean> {
+    if (this.exited) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      this.exitWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  /** Asks the browser to close (so it writes its profile), then kills what is left. */
+  async close(graceMs = 3000): Promise<void> {
+    if (this.exited) return;
+    try {
+      await Promise.race([this.connection.root.send("Browser.close"), delay(graceMs)]);
+    } catch {}
+    if (!(await this.waitForExit(graceMs))) this.kill();
+    await this.waitForExit(graceMs);
+  }
+
+  kill(): void {
+    if (this.exited || !this.child.pid) return;
+    killGroup(this.child.pid);
+  }
+}
+
+const live = new Set<ChromiumProcess>();
+
+// A crashed or killed application must not leave browsers running; on a
+// normal exit every browser this process started is ended synchronously.
+process.on("exit", () => {
+  for (const p of live) p.kill();
+});
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function processUsesProfile(pid: number, profileDir: string): boolean {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    return args.includes(`--user-data-dir=${profileDir}`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a browser that an earlier run left on this profile directory: the pid
+ * file names it, Chromium's own singleton lock ("host-pid") is the fallback.
+ * A pid is only ended when its command line names this very directory, so a
+ * recycled pid is never hit.
+ */
+export function endStaleProcess(profileDir: string): boolean {
+  const candidates = new Set<number>();
+  try {
+    const pid = Number(readFileSync(join(profileDir, PID_FILE), "utf8").trim());
+    if (Number.isInteger(pid) && pid > 1) candidates.add(pid);
+  } catch {}
+  try {
+    const target = readlinkSync(join(profileDir, "SingletonLock"));
+    const pid = Number(target.slice(target.lastIndexOf("-") + 1));
+    if (Number.isInteger(pid) && pid > 1) candidates.add(pid);
+  } catch {}
+  let ended = false;
+  for (const pid of candidates) {
+    if (pid === process.pid || !processUsesProfile(pid, profileDir)) continue;
+    killGroup(pid);
+    ended = true;
+  }
+  if (ended) waitUntilGone([...candidates], 3000);
+  for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) {
+    try {
+      rmSync(join(profileDir, name), { force: true });
+    } catch {}
+  }
+  return ended;
+}
+
+function waitUntilGone(pids: number[], timeoutMs: number): void {
+  const until = Date.now() + timeoutMs;
+  const shared = new Int32Array(new SharedArrayBuffer(4));
+  while (Date.now() < until && pids.some((pid) => existsSync(`/proc/${pid}`) && !isZombie(pid))) {
+    Atomics.wait(shared, 0, 0, 20);
+  }
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    return /\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return true;
+  }
+}

@@ -1,0 +1,319 @@
+// One environment's Chromium: its process, its profile directory and the
+// pages it runs. Every page target attaches waiting for the debugger, so the
+// profile configures it (identity, scripts, bridge) before it runs anything.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Protocol } from "devtools-protocol";
+import type { CdpSession } from "./CdpSession.ts";
+import { ChromiumPageController, preparedWorker, type PageHost } from "./ChromiumPageController.ts";
+import { ChromiumProcess } from "./ChromiumProcess.ts";
+import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
+import type { BridgeNames } from "./PageScripts.ts";
+import type { EngineProfileOptions, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
+import type { WebViewController } from "./WebViewController.ts";
+
+export interface ProfileLaunchConfig {
+  executable: string;
+  profileDir: string;
+  bridgeObjectName: string;
+  /** Extra switches (tests and benchmarks only). */
+  extraArgs?: string[];
+}
+
+export interface OpenPageOptions {
+  url?: string;
+  settings?: WebViewSettings;
+  userScripts?: PageUserScript[];
+}
+
+interface WaitingTarget {
+  session: CdpSession;
+  info: Protocol.Target.TargetInfo;
+}
+
+const START_TIMEOUT_MS = 20_000;
+
+export class EngineProfile {
+  private readonly controllers = new Map<string, ChromiumPageController>();
+  private readonly waiting = new Map<string, WaitingTarget>();
+  private readonly waiters = new Map<string, (t: WaitingTarget) => void>();
+  private identityOverride: PageIdentity | undefined;
+  private resolved!: ResolvedIdentity;
+  private defaults!: EngineIdentityDefaults;
+  private closing: Promise<void> | null = null;
+  readonly bridgeNames: BridgeNames;
+  /** The engine's own user agent (headless marker removed) and four-part version. */
+  engineUserAgent = "";
+  engineVersion = "";
+
+  private constructor(
+    readonly options: EngineProfileOptions,
+    readonly profileDir: string,
+    private readonly process: ChromiumProcess,
+    bridgeObjectName: string,
+  ) {
+    this.identityOverride = options.identity;
+    this.bridgeNames = { bridge: bridgeObjectName, binding: randomName(), settle: randomName() };
+  }
+
+  get environmentId(): string {
+    return this.options.environmentId;
+  }
+
+  get pid(): number {
+    return this.process.pid;
+  }
+
+  get running(): boolean {
+    return !this.process.hasExited && this.closing === null;
+  }
+
+  static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
+    mkdirSync(config.profileDir, { recursive: true });
+    writeWebRtcPolicy(config.profileDir, options.route.kind === "proxy");
+    const proc = ChromiumProcess.launch({
+      executable: config.executable,
+      profileDir: config.profileDir,
+      args: chromiumArgs(options, config),
+      env: chromiumEnv(options),
+    });
+    const profile = new EngineProfile(options, config.profileDir, proc, config.bridgeObjectName);
+    try {
+      await withTimeout(profile.connect(), START_TIMEOUT_MS, "Chromium did not answer in time");
+    } catch (err) {
+      proc.kill();
+      const tail = proc.diagnostics.trim().split("\n").slice(-3).join(" | ");
+      throw new Error(`Chromium failed to start for ${options.environmentId}: ${(err as Error).message}${tail ? ` (${tail})` : ""}`);
+    }
+    return profile;
+  }
+
+  private async connect(): Promise<void> {
+    const root = this.process.connection.root;
+    const version = await root.send("Browser.getVersion");
+    this.engineUserAgent = withoutHeadlessMarker(version.userAgent);
+    this.engineVersion = version.product.replace(/^[^/]*\//, "");
+    this.defaults = {
+      userAgent: this.engineUserAgent,
+      fullVersion: this.engineVersion,
+      acceptLanguage: acceptLanguageFor(this.options.language),
+    };
+    this.resolved = resolveIdentity(this.identityOverride, this.defaults);
+    root.on("Target.attachedToTarget", (e) => this.onAttached(root, e));
+    root.on("Target.targetInfoChanged", (e) => this.controllers.get(e.targetInfo.targetId)?.setTitle(e.targetInfo.title, e.targetInfo.url));
+    root.on("Target.targetCrashed", (e) =>
+      this.controllers.get(e.targetId)?.emit("renderProcessGone", { reason: `${e.status} (${e.errorCode})` }),
+    );
+    root.on("Target.targetDestroyed", (e) => this.controllers.get(e.targetId)?.gone());
+    root.on("Browser.downloadWillBegin", (e) => {
+      for (const c of this.controllers.values()) {
+        if (c.ownsFrame(e.frameId)) c.emit("downloadStarted", { url: e.url, suggestedFilename: e.suggestedFilename, guid: e.guid });
+      }
+    });
+    // The host downloads files itself (with its own routing and names); Chromium only reports them.
+    await root.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true });
+    await root.send("Target.setDiscoverTargets", { discover: true });
+    const before = await root.send("Target.getTargets");
+    await root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    for (const t of before.targetInfos) {
+      if (t.type === "page") await root.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
+    }
+  }
+
+  /** Current identity of the profile's pages (user agent, platform, languages, client hints). */
+  identity(): ResolvedIdentity {
+    return this.resolved;
+  }
+
+  /** Applies a new identity to every page, frame and worker created from now on and to the open pages. */
+  async setIdentity(identity: PageIdentity | undefined): Promise<void> {
+    this.identityOverride = identity;
+    this.resolved = resolveIdentity(identity, this.defaults);
+    await Promise.all(
+      [...this.controllers.values()].map((c) =>
+        c.devtools("Emulation.setUserAgentOverride", { ...this.resolved }).catch(() => {}),
+      ),
+    );
+  }
+
+  pages(): WebViewController[] {
+    return [...this.controllers.values()].filter((c) => c.alive);
+  }
+
+  page(id: string): WebViewController | undefined {
+    return this.controllers.get(id);
+  }
+
+  async openPage(options: OpenPageOptions = {}): Promise<WebViewController> {
+    if (!this.running) throw new Error(`the profile ${this.environmentId} is closed`);
+    const root = this.process.connection.root;
+    const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
+    const target = await withTimeout(this.waitForTarget(targetId), START_TIMEOUT_MS, "the new page did not attach");
+    const controller = new ChromiumPageController(targetId, target.session, this.pageHost());
+    this.controllers.set(targetId, controller);
+    await controller.start({ settings: options.settings, userScripts: options.userScripts });
+    if (options.url) await controller.loadUrl(options.url);
+    return controller;
+  }
+
+  private waitForTarget(targetId: string): Promise<WaitingTarget> {
+    const ready = this.waiting.get(targetId);
+    if (ready) {
+      this.waiting.delete(targetId);
+      return Promise.resolve(ready);
+    }
+    return new Promise((resolve) => this.waiters.set(targetId, resolve));
+  }
+
+  private onAttached(root: CdpSession, e: Protocol.Target.AttachedToTargetEvent): void {
+    const session = root.child(e.sessionId);
+    const info = e.targetInfo;
+    if (info.type === "page") {
+      const opener = info.openerId ? this.controllers.get(info.openerId) : undefined;
+      if (opener) return void this.adoptWindow(opener, session, info);
+      const waiter = this.waiters.get(info.targetId);
+      if (waiter) {
+        this.waiters.delete(info.targetId);
+        waiter({ session, info });
+      } else {
+        this.waiting.set(info.targetId, { session, info });
+      }
+      return;
+    }
+    if (info.type === "service_worker" || info.type === "shared_worker") {
+      void preparedWorker(session, this.resolved, []).finally(() => session.send("Runtime.runIfWaitingForDebugger").catch(() => {}));
+      return;
+    }
+    if (e.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+  }
+
+  private async adoptWindow(opener: ChromiumPageController, session: CdpSession, info: Protocol.Target.TargetInfo): Promise<void> {
+    if (opener.settings().supportMultipleWindows === false) {
+      await this.closeTarget(info.targetId);
+      return;
+    }
+    const controller = new ChromiumPageController(info.targetId, session, this.pageHost());
+    this.controllers.set(info.targetId, controller);
+    controller.inheritFrom(opener);
+    try {
+      await controller.start({});
+    } catch {
+      return;
+    }
+    opener.emit("newWindow", { controller, url: info.url });
+  }
+
+  private pageHost(): PageHost {
+    return {
+      environmentId: this.environmentId,
+      bridgeNames: this.bridgeNames,
+      identity: () => this.resolved,
+      forget: (c) => {
+        if (this.controllers.get(c.id) === c) this.controllers.delete(c.id);
+      },
+      closeTarget: (id) => this.closeTarget(id),
+    };
+  }
+
+  private async closeTarget(targetId: string): Promise<void> {
+    await this.process.connection.root.send("Target.closeTarget", { targetId }).catch(() => {});
+  }
+
+  /** Ends the profile's process; its pages report closed. */
+  close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = this.process.close().finally(() => {
+        for (const c of [...this.controllers.values()]) c.gone();
+      });
+    }
+    return this.closing;
+  }
+
+  /** Ends at once without letting Chromium write its state (crash tests, app exit). */
+  kill(): void {
+    this.process.kill();
+  }
+
+  onExit(listener: () => void): () => void {
+    return this.process.connection.onClose(listener);
+  }
+}
+
+function randomName(): string {
+  return "_" + randomBytes(9).toString("base64url").replace(/[^A-Za-z0-9_]/g, "_");
+}
+
+function acceptLanguageFor(language: string | undefined): string {
+  const tag = (language || "en-US").trim();
+  const base = tag.split("-")[0];
+  return base && base !== tag ? `${tag},${base}` : tag;
+}
+
+const PROXY_ENV = /^(https?_proxy|all_proxy|no_proxy|ftp_proxy|socks_proxy)$/i;
+
+/** The process environment: the route comes only from our switches, never from proxy variables. */
+export function chromiumEnv(options: EngineProfileOptions): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) if (!PROXY_ENV.test(k)) env[k] = v;
+  if (options.timeZone) env.TZ = options.timeZone;
+  if (options.language) env.LANGUAGE = options.language.replace(/-/g, "_");
+  return env;
+}
+
+export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
+  const headful = options.headful === true && !!process.env.DISPLAY;
+  const args = [
+    `--user-data-dir=${config.profileDir}`,
+    "--remote-debugging-pipe",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--disable-sync",
+    "--no-default-browser-check",
+    "--disable-blink-features=AutomationControlled",
+    "--password-store=basic",
+    `--autoplay-policy=${options.mediaPlaybackRequiresUserGesture === false ? "no-user-gesture-required" : "user-gesture-required"}`,
+  ];
+  if (!headful) args.push("--headless");
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (options.language) args.push(`--lang=${options.language}`, `--accept-lang=${acceptLanguageFor(options.language)}`);
+  if (options.route.kind === "proxy") {
+    // "<-loopback>" takes loopback out of the implicit bypass list: the route carries it too.
+    args.push(`--proxy-server=${options.route.server}`, "--proxy-bypass-list=<-loopback>");
+  } else {
+    args.push("--no-proxy-server");
+  }
+  args.push(...(config.extraArgs ?? []), "about:blank");
+  return args;
+}
+
+/** WebRTC must not reveal the machine's own addresses behind a proxy. */
+function writeWebRtcPolicy(profileDir: string, proxied: boolean): void {
+  const dir = join(profileDir, "Default");
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, "Preferences");
+  let prefs: Record<string, any> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, "utf8"));
+    if (parsed && typeof parsed === "object") prefs = parsed;
+  } catch {}
+  prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: proxied ? "disable_non_proxied_udp" : "default" };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,109 @@
+// Script texts the engine itself puts into pages and workers. They leave no
+// global of their own behind except the page bridge object the host's page
+// scripts call, and carry no source URL.
+import type { PageUserScript } from "./types.ts";
+
+export interface BridgeNames {
+  /** Global the host's page scripts call: `window[bridge].callHandler(name, ...args)`. */
+  bridge: string;
+  /** Per-launch name of the DevTools binding; captured and removed before page code runs. */
+  binding: string;
+  /** Per-launch key of the bridge's settle function, used for answers. */
+  settle: string;
+}
+
+/**
+ * The page bridge. The binding arrives after the document started (the
+ * engine installs it on each new document), so the setter catches it,
+ * removes the global at once, and sends what was queued in a microtask:
+ * calls made from inside the setter itself are not reported by Chromium.
+ */
+export function bridgeScript(names: BridgeNames): string {
+  const b = JSON.stringify(names.binding);
+  const g = JSON.stringify(names.bridge);
+  const s = JSON.stringify(names.settle);
+  return `(() => {
+  if (Object.getOwnPropertyDescriptor(window, ${g})) return;
+  const queue = [];
+  const pending = new Map();
+  let send = null;
+  let next = 0;
+  const post = (text) => { if (send) send(text); else queue.push(text); };
+  Object.defineProperty(window, ${b}, {
+    configurable: true,
+    enumerable: false,
+    get() { return undefined; },
+    set(fn) {
+      if (typeof fn !== "function" || send) return;
+      send = fn;
+      try { delete window[${b}]; } catch {}
+      Promise.resolve().then(() => { for (const t of queue.splice(0)) send(t); });
+    },
+  });
+  const bridge = {
+    callHandler(name, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = ++next;
+        let text;
+        try { text = JSON.stringify({ id, name: String(name), args }); } catch (e) { reject(e); return; }
+        pending.set(id, { resolve, reject });
+        post(text);
+      });
+    },
+  };
+  Object.defineProperty(bridge, ${s}, {
+    enumerable: false,
+    value(id, ok, value) {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p.resolve(value); else p.reject(new Error(String(value)));
+    },
+  });
+  Object.freeze(bridge);
+  Object.defineProperty(window, ${g}, { value: bridge, enumerable: false, configurable: false, writable: false });
+})();`;
+}
+
+/** Wraps a user script for the frames and the moment it asks for. */
+export function wrapUserScript(script: PageUserScript): string {
+  let source = script.source;
+  if (script.injectionTime === "documentEnd") {
+    source = `(() => { const run = function () {\n${source}\n}; if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true }); else run(); })();`;
+  }
+  if (script.mainFrameOnly !== false) source = `if (window === window.top) {\n${source}\n}`;
+  return source;
+}
+
+export interface WorkerIdentity {
+  userAgent: string;
+  platform: string;
+  languages: string[];
+}
+
+/**
+ * Worker globals take their user agent and platform from the process, not
+ * from the page's override, so they are set before the worker's code runs.
+ * The getters are proxies of the native ones, so they keep native names.
+ */
+export function workerIdentityScript(identity: WorkerIdentity): string {
+  const values = {
+    userAgent: identity.userAgent,
+    appVersion: identity.userAgent.replace(/^Mozilla\//, ""),
+    platform: identity.platform,
+    language: identity.languages[0] ?? "en-US",
+    languages: identity.languages,
+  };
+  return `(() => {
+  const values = ${JSON.stringify(values)};
+  const proto = typeof WorkerNavigator !== "undefined" ? WorkerNavigator.prototype : null;
+  if (!proto) return;
+  Object.freeze(values.languages);
+  for (const key of Object.keys(values)) {
+    const desc = Object.getOwnPropertyDescriptor(proto, key);
+    if (!desc || typeof desc.get !== "function") continue;
+    const get = new Proxy(desc.get, { apply: () => values[key] });
+    Object.defineProperty(proto, key, { get, set: desc.set, enumerable: desc.enumerable, configurable: true });
+  }
+})();`;
+}

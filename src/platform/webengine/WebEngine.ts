@@ -1,0 +1,166 @@
+// The engine manager: one Chromium process per environment profile, each on
+// its own directory under the profiles root. It finds the browser, refuses
+// profile ids that are not safe directory names, and ends what it started.
+import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { endStaleProcess } from "./ChromiumProcess.ts";
+import { EngineProfile } from "./EngineProfile.ts";
+import type { EngineProfileOptions } from "./types.ts";
+
+export interface WebEngineOptions {
+  /** Directory holding one profile directory per environment. */
+  profilesRoot: string;
+  /** Chromium to run; default: VELLUMAR_CHROMIUM, then `chromium` on PATH. */
+  chromiumPath?: string;
+  /** Global name of the page bridge object the host's page scripts call. */
+  bridgeObjectName?: string;
+  /** Extra switches for every profile (tests and benchmarks only). */
+  extraArgs?: string[];
+}
+
+export const DEFAULT_BRIDGE_OBJECT = "__vmqBridge";
+const MAX_PROFILE_ID = 128;
+
+/** True for ids that can name a profile directory: [A-Za-z0-9_-], at most 128 characters. */
+export function isSafeProfileId(id: string): boolean {
+  return typeof id === "string" && id.length > 0 && id.length <= MAX_PROFILE_ID && /^[A-Za-z0-9_-]+$/.test(id);
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium binary to start. A shell launcher (Debian's /usr/bin/chromium
+ * adds its own flags and warnings) is replaced by the real binary in its lib
+ * folder when that exists.
+ */
+export function locateChromium(setting?: string): string {
+  const wanted = setting || process.env.VELLUMAR_CHROMIUM;
+  let found: string | null = null;
+  if (wanted) {
+    if (!isExecutable(wanted)) throw new Error(`Chromium not found at ${wanted}`);
+    found = wanted;
+  } else {
+    for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+      for (const name of ["chromium", "chromium-browser"]) {
+        const candidate = join(dir, name);
+        if (dir && isExecutable(candidate)) {
+          found = candidate;
+          break;
+        }
+      }
+      if (found) break;
+    }
+  }
+  if (!found) throw new Error("Chromium not found: install it or set VELLUMAR_CHROMIUM");
+  return realBinaryBehindLauncher(found);
+}
+
+function realBinaryBehindLauncher(path: string): string {
+  let head = "";
+  try {
+    head = readFileSync(path, { encoding: "latin1" }).slice(0, 2);
+  } catch {}
+  if (head !== "#!") return path;
+  for (const lib of ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"]) {
+    if (isExecutable(lib)) return lib;
+  }
+  return path;
+}
+
+export class WebEngine {
+  private readonly profiles = new Map<string, { key: string; profile: Promise<EngineProfile> }>();
+  private executable: string | null = null;
+
+  constructor(private readonly options: WebEngineOptions) {}
+
+  get chromiumPath(): string {
+    return (this.executable ??= locateChromium(this.options.chromiumPath));
+  }
+
+  profileDir(environmentId: string): string {
+    if (!isSafeProfileId(environmentId)) throw new Error(`unsafe profile id: ${JSON.stringify(environmentId).slice(0, 80)}`);
+    return join(this.options.profilesRoot, environmentId);
+  }
+
+  /** Ends browsers that a crashed earlier run left on our profile directories; returns how many. */
+  endStaleProcesses(): number {
+    let ended = 0;
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.options.profilesRoot);
+    } catch {
+      return 0;
+    }
+    for (const name of names) {
+      if (isSafeProfileId(name) && !this.profiles.has(name) && endStaleProcess(join(this.options.profilesRoot, name))) ended++;
+    }
+    return ended;
+  }
+
+  /**
+   * Starts (or returns) the profile's browser. A running one started with a
+   * different route, zone, language or window mode is restarted: those are
+   * process-wide in Chromium. Its open pages are closed then.
+   */
+  async openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
+    const dir = this.profileDir(options.environmentId);
+    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful]);
+    const current = this.profiles.get(options.environmentId);
+    if (current) {
+      const profile = await current.profile.catch(() => null);
+      if (profile && current.key === key && profile.running) {
+        if (options.identity) await profile.setIdentity(options.identity);
+        return profile;
+      }
+      if (this.profiles.get(options.environmentId) === current) this.profiles.delete(options.environmentId);
+      await profile?.close();
+    }
+    const launching = EngineProfile.launch(options, {
+      executable: this.chromiumPath,
+      profileDir: dir,
+      bridgeObjectName: this.options.bridgeObjectName ?? DEFAULT_BRIDGE_OBJECT,
+      extraArgs: this.options.extraArgs,
+    });
+    const entry = { key, profile: launching };
+    this.profiles.set(options.environmentId, entry);
+    try {
+      const profile = await launching;
+      profile.onExit(() => {
+        if (this.profiles.get(options.environmentId) === entry) this.profiles.delete(options.environmentId);
+      });
+      return profile;
+    } catch (err) {
+      if (this.profiles.get(options.environmentId) === entry) this.profiles.delete(options.environmentId);
+      throw err;
+    }
+  }
+
+  /** The running profile of an environment, if any. */
+  async profile(environmentId: string): Promise<EngineProfile | undefined> {
+    const entry = this.profiles.get(environmentId);
+    return entry ? await entry.profile.catch(() => undefined) : undefined;
+  }
+
+  runningProfileIds(): string[] {
+    return [...this.profiles.keys()];
+  }
+
+  async closeProfile(environmentId: string): Promise<void> {
+    const entry = this.profiles.get(environmentId);
+    if (!entry) return;
+    this.profiles.delete(environmentId);
+    const profile = await entry.profile.catch(() => null);
+    await profile?.close();
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.profiles.keys()].map((id) => this.closeProfile(id)));
+  }
+}

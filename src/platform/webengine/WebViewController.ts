@@ -1,0 +1,75 @@
+// What a page host asks of one tab's web view. Every operation on a
+// controller whose page is gone completes without effect (and with no
+// result), so hosts never have to guard against a page that just died.
+import type {
+  AuthAnswer,
+  AuthChallenge,
+  HistoryList,
+  JavaScriptHandler,
+  JavaScriptHandlerOptions,
+  KeyInput,
+  NavigationDecision,
+  NavigationRequest,
+  PageEvents,
+  PageUserScript,
+  PointerInput,
+  ScreencastFrame,
+  WebViewSettings,
+  WheelInput,
+} from "./types.ts";
+
+export interface WebViewController {
+  /** The engine's id of the page (stable for the page's life; the window id of opened windows). */
+  readonly id: string;
+  readonly environmentId: string;
+  /** False once the page's target is gone or released. */
+  readonly alive: boolean;
+  on<K extends keyof PageEvents>(event: K, listener: (value: PageEvents[K]) => void): () => void;
+
+  loadUrl(url: string, options?: { headers?: Record<string, string> }): Promise<void>;
+  reload(): Promise<void>;
+  stop(): Promise<void>;
+  goBack(): Promise<void>;
+  goForward(): Promise<void>;
+  goToHistoryIndex(index: number): Promise<void>;
+  history(): Promise<HistoryList | undefined>;
+  currentUrl(): string;
+  title(): string;
+
+  /** Runs `source` in the main frame's main world; text results are decoded as JSON when they parse. */
+  evaluate(source: string): Promise<unknown>;
+
+  addUserScript(script: PageUserScript): Promise<void>;
+  removeUserScriptGroup(group: string): Promise<void>;
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions): void;
+  removeJavaScriptHandler(name: string): void;
+
+  applySettings(settings: WebViewSettings): Promise<void>;
+  settings(): WebViewSettings;
+
+  /** Asked before every main-frame navigation; answering "cancel" stops it. */
+  setNavigationHandler(handler: ((request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>) | null): Promise<void>;
+  /** Asked on HTTP authentication challenges; without a handler they are cancelled. */
+  setAuthHandler(handler: ((challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>) | null): Promise<void>;
+
+  screenshot(options?: { format?: "png" | "jpeg"; quality?: number }): Promise<Uint8Array | undefined>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+
+  /** Viewport in CSS pixels and the device pixel ratio the page is drawn at. */
+  setViewport(width: number, height: number, devicePixelRatio: number): Promise<void>;
+  startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: { format?: "jpeg" | "png"; quality?: number }): Promise<void>;
+  stopScreencast(): Promise<void>;
+  dispatchPointer(input: PointerInput): Promise<void>;
+  dispatchWheel(input: WheelInput): Promise<void>;
+  dispatchKey(input: KeyInput): Promise<void>;
+  insertText(text: string): Promise<void>;
+  setComposition(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
+  focus(focused: boolean): Promise<void>;
+
+  /** A raw DevTools call on the page's own session (the desktop engine channel passes these through). */
+  devtools(method: string, params?: Record<string, unknown>): Promise<unknown>;
+
+  /** Closes the page and frees its target. */
+  release(): Promise<void>;
+}

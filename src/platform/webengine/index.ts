@@ -1,0 +1,23 @@
+// Web engine: Chromium over the DevTools protocol as the platform's web view.
+//
+// - `WebEngine` starts one Chromium process per environment profile
+//   (`openProfile`), each with its own directory under the profiles root, its
+//   own route (`--proxy-server` with loopback included, or `--no-proxy-server`;
+//   never the machine's proxy variables), time zone (`TZ`), language and WebRTC
+//   policy. It talks to each over the debugging pipe, so no DevTools port is
+//   open to pages. `endStaleProcesses` ends what a crashed run left behind.
+// - `EngineProfile.openPage` gives a `WebViewController`: navigation and
+//   history, evaluation in the main world, user scripts by group (main frame or
+//   all frames, optionally workers), named handlers called from pages through
+//   `window.__vmqBridge.callHandler(name, ...args)` with the caller's origin
+//   known to the engine, settings, navigation and authentication decisions,
+//   page events (`on`), screenshots, pause and resume, screencast and input.
+// - Pages see no automation markers: no `Runtime.enable`, no webdriver flag,
+//   the user agent always sent with its client hints, workers patched before
+//   their code runs.
+// - `WebViewSurface` draws a controller into a display surface (see its file).
+export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions } from "./WebEngine.ts";
+export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
+export type { WebViewController } from "./WebViewController.ts";
+export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
+export type * from "./types.ts";

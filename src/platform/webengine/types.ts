@@ -1,0 +1,203 @@
+// Records that cross the web engine's public face. They are plain values:
+// the page host builds them from environments, the engine only reads them.
+
+/** The network route a profile's process is started with. */
+export type EngineRoute =
+  | { kind: "direct" }
+  /** `server`: "http://127.0.0.1:PORT" of a local bridge, or a plain proxy URL (http, https or socks5). */
+  | { kind: "proxy"; server: string };
+
+export interface BrandVersion {
+  brand: string;
+  version: string;
+}
+
+/** Client hints as Chromium's user-agent override takes them. */
+export interface UserAgentMetadata {
+  brands: BrandVersion[];
+  fullVersionList?: BrandVersion[];
+  fullVersion?: string;
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+  bitness?: string;
+  wow64?: boolean;
+  formFactors?: string[];
+}
+
+/** The user agent of a page and everything that has to agree with it. */
+export interface PageIdentity {
+  userAgent: string;
+  /** `navigator.platform`; derived from the user agent when absent. */
+  platform?: string;
+  /** Languages as a plain list ("de-DE,de"); Chromium adds the q-values. */
+  acceptLanguage?: string;
+  /** Client hints; derived from the user agent when absent, so they are never wiped. */
+  userAgentMetadata?: UserAgentMetadata;
+}
+
+export interface EngineProfileOptions {
+  /** Environment id: names the profile directory, so only [A-Za-z0-9_-] is accepted. */
+  environmentId: string;
+  route: EngineRoute;
+  /** IANA zone for the process `TZ` (covers workers too); absent: the machine's. */
+  timeZone?: string;
+  /** UI and default Accept-Language of the process (`--lang`), e.g. "de-DE". */
+  language?: string;
+  /** Identity applied to every page, frame and worker of the profile; absent: the engine's own (without "Headless"). */
+  identity?: PageIdentity;
+  /** Autoplay needs a user gesture (process-wide in Chromium). Default true. */
+  mediaPlaybackRequiresUserGesture?: boolean;
+  /** Show windows on the display server instead of running headless (only when DISPLAY is set). */
+  headful?: boolean;
+}
+
+/**
+ * The web view settings a page host hands to a page. Keys are the web view's
+ * own setting names; those Chromium has no per-page switch for are accepted
+ * and ignored (mixed content, safe browsing, form data: Chromium's defaults).
+ */
+export interface WebViewSettings {
+  userAgent?: string;
+  javaScriptEnabled?: boolean;
+  blockNetworkImage?: boolean;
+  mediaPlaybackRequiresUserGesture?: boolean;
+  supportZoom?: boolean;
+  /** Text zoom in percent (100 = none). */
+  textZoom?: number;
+  supportMultipleWindows?: boolean;
+  useShouldOverrideUrlLoading?: boolean;
+  useOnDownloadStart?: boolean;
+  [key: string]: unknown;
+}
+
+export type UserScriptInjectionTime = "documentStart" | "documentEnd";
+
+export interface PageUserScript {
+  source: string;
+  injectionTime: UserScriptInjectionTime;
+  /** Scripts of one group are removed together. */
+  group?: string;
+  /** Default true: only the top document. False: every frame. */
+  mainFrameOnly?: boolean;
+  /** Also run in dedicated workers the page starts (before the worker's own code). */
+  inWorkers?: boolean;
+}
+
+/** Who called a page bridge handler, as the engine knows it (never as the page says). */
+export interface HandlerCaller {
+  origin: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type JavaScriptHandler = (args: unknown[], caller: HandlerCaller) => unknown;
+
+export interface JavaScriptHandlerOptions {
+  /**
+   * Origins whose frames may call the handler. Default: the main frame and
+   * frames of the main frame's origin. ["*"]: every frame of the page.
+   */
+  allowedOrigins?: string[];
+}
+
+export interface NavigationRequest {
+  url: string;
+  method: string;
+  isMainFrame: boolean;
+  isRedirect: boolean;
+}
+
+export type NavigationDecision = "allow" | "cancel";
+
+export interface AuthChallenge {
+  url: string;
+  origin: string;
+  realm: string;
+  scheme: string;
+  /** "Server" for a site, "Proxy" for the route's proxy. */
+  source: "Server" | "Proxy";
+}
+
+export type AuthAnswer = { username: string; password: string } | "cancel" | "default";
+
+export interface HistoryList {
+  entries: Array<{ url: string; title: string }>;
+  currentIndex: number;
+}
+
+export interface DownloadStart {
+  url: string;
+  suggestedFilename: string;
+  guid: string;
+}
+
+export interface ScreencastFrame {
+  data: Uint8Array;
+  format: "jpeg" | "png";
+  /** Size of the image in device pixels. */
+  width: number;
+  height: number;
+  /** Page scroll offsets and scale as the frame's metadata reports them. */
+  scrollOffsetX: number;
+  scrollOffsetY: number;
+  pageScaleFactor: number;
+}
+
+export interface PointerInput {
+  type: "down" | "move" | "up" | "cancel";
+  /** CSS pixels inside the page's viewport. */
+  x: number;
+  y: number;
+  pointerType: "mouse" | "touch" | "pen";
+  button?: number;
+  buttons?: number;
+  clickCount?: number;
+  modifiers?: KeyModifiers;
+}
+
+export interface WheelInput {
+  x: number;
+  y: number;
+  deltaX: number;
+  deltaY: number;
+  modifiers?: KeyModifiers;
+}
+
+export interface KeyModifiers {
+  alt?: boolean;
+  ctrl?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+}
+
+export interface KeyInput {
+  type: "down" | "up";
+  key: string;
+  code: string;
+  modifiers?: KeyModifiers;
+  repeat?: boolean;
+}
+
+/** Events of one page. */
+export interface PageEvents {
+  loadStarted: { url: string };
+  progress: { progress: number };
+  /** The main frame committed a new document. */
+  committed: { url: string };
+  loadStopped: { url: string };
+  /** Same-document navigation (history API, fragment). */
+  historyUpdated: { url: string };
+  urlChanged: { url: string };
+  titleChanged: { title: string };
+  loadError: { url: string; errorText: string };
+  httpError: { url: string; status: number; statusText: string };
+  renderProcessGone: { reason: string };
+  /** A page opened a window; the new page is already running in `controller`. */
+  newWindow: { controller: import("./WebViewController.ts").WebViewController; url: string };
+  /** The page closed itself (window.close) or its target went away. */
+  closed: Record<string, never>;
+  downloadStarted: DownloadStart;
+}
