@@ -57,3 +57,7 @@ export type { DragCallbacks } from "./useDrag.ts";
 export { Surface } from "./Surface.tsx";
 export type { SurfaceProps } from "./Surface.tsx";
 export type { SurfaceLayout, SurfaceRegistry } from "./SurfaceRegistry.ts";
+export { renderForTest, ToolkitTester, TestElement } from "./testing/ToolkitTester.ts";
+export type { RenderForTestOptions, LayerInfo, Target } from "./testing/ToolkitTester.ts";
+export { FakeDisplay } from "./testing/FakeDisplay.ts";
+export type { MirrorNode } from "./testing/FakeDisplay.ts";

@@ -1,0 +1,369 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useRef, useState } from "react";
+import { decodeSurfaceFrame, type AppMessage } from "../wire/index.ts";
+import {
+  ElementHandle, Surface, ToolkitHost, on, renderForTest, useLifecycle, useMedia, type SurfaceLayout, type ToolkitTester,
+} from "./index.ts";
+import { FakeDisplay, type MirrorNode } from "./testing/FakeDisplay.ts";
+
+let tester: ToolkitTester | null = null;
+afterEach(() => {
+  tester?.dispose();
+  tester = null;
+  vi.useRealTimers();
+});
+
+function mount(el: React.ReactNode, options?: Parameters<typeof renderForTest>[1]) {
+  tester = renderForTest(el, options);
+  return tester;
+}
+
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <div data-key="counter">
+      <span data-key="count">次数 {n}</span>
+      <button data-key="plus" onClick={on(() => setN((x) => x + 1))}>+</button>
+    </div>
+  );
+}
+
+function Field({ transform = (s: string) => s }: { transform?: (s: string) => string }) {
+  const [text, setText] = useState("");
+  return (
+    <div>
+      <input data-key="field" value={text} onChange={on((e) => setText(transform(e.value ?? "")))} />
+      <span data-key="echo">{text}</span>
+    </div>
+  );
+}
+
+function batches(d: FakeDisplay): Extract<AppMessage, { t: "batch" }>[] {
+  return d.received.filter((m): m is Extract<AppMessage, { t: "batch" }> => m.t === "batch");
+}
+
+// A display's tree without its ids, to compare what two displays draw.
+function shape(n: MirrorNode): unknown {
+  return { tag: n.tag, text: n.text, attrs: n.attrs, style: n.style, events: [...n.events].sort(), children: n.children.map(shape) };
+}
+
+describe("rendering and input", () => {
+  it("updates the text on each tap and acknowledges the input", async () => {
+    const t = mount(<Counter />);
+    expect(t.find("count").text).toBe("次数 0");
+    await t.tap("plus");
+    await t.tap("plus");
+    expect(t.find("count").text).toBe("次数 2");
+    expect(batches(t.display).at(-1)!.ack).toBeGreaterThan(0);
+  });
+
+  it("sends one incremental op for a changed text, not the tree", async () => {
+    const t = mount(<Counter />);
+    const before = batches(t.display).length;
+    await t.tap("plus");
+    const sent = batches(t.display).slice(before).flatMap((b) => b.ops);
+    expect(sent).toEqual([expect.objectContaining({ op: "setText", text: "1" })]);
+  });
+
+  it("coalesces updates of one turn into one batch", async () => {
+    let bump: () => void = () => {};
+    function Many() {
+      const [n, setN] = useState(0);
+      bump = () => setN((x) => x + 1);
+      return <span data-key="n">{n}</span>;
+    }
+    const t = mount(<Many />);
+    const before = batches(t.display).length;
+    bump();
+    bump();
+    bump();
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(batches(t.display).length - before).toBe(1);
+    expect(t.find("n").text).toBe("3");
+  });
+
+  it("converts React props to attributes and pixel styles", () => {
+    const t = mount(
+      <label data-key="l" className="row" htmlFor="x" aria-hidden={true} style={{ width: 12, opacity: 0.5, zIndex: 3, margin: 0, padding: "1px 2px" }}>
+        <input data-key="c" type="checkbox" checked={false} disabled={false} readOnly />
+      </label>,
+    );
+    const l = t.find("l");
+    expect([l.attr("class"), l.attr("for"), l.attr("aria-hidden")]).toEqual(["row", "x", "true"]);
+    expect([l.style("width"), l.style("opacity"), l.style("zIndex"), l.style("margin"), l.style("padding")]).toEqual(["12px", "0.5", "3", "0", "1px 2px"]);
+    const c = t.find("c");
+    expect([c.attr("checked"), c.attr("disabled"), c.attr("readOnly")]).toEqual([false, undefined, true]);
+  });
+
+  it("bubbles events to outer handlers until one stops them", async () => {
+    const seen: string[] = [];
+    const t = mount(
+      <div data-key="outer" onClick={on((e) => seen.push(`outer:${e.target.key}>${e.currentTarget.key}`))}>
+        <div data-key="middle" onClick={on((e) => { seen.push("middle"); if (e.defaultPrevented) e.stopPropagation(); })}>
+          <button data-key="inner" onClick={on((e) => { seen.push("inner"); e.preventDefault(); })} />
+          <button data-key="plain" />
+        </div>
+      </div>,
+    );
+    await t.tap("inner");
+    await t.tap("plain");
+    expect(seen).toEqual(["inner", "middle", "middle", "outer:middle>outer"]);
+  });
+
+  it("keeps working after a handler throws, and reports the error", async () => {
+    const errors: unknown[] = [];
+    function Bad() {
+      const [n, setN] = useState(0);
+      return (
+        <div>
+          <button data-key="bad" onClick={on(() => { throw new Error("boom"); })} />
+          <button data-key="ok" onClick={on(() => setN(n + 1))}>{n}</button>
+        </div>
+      );
+    }
+    const t = mount(<Bad />, { onError: (e) => errors.push(e) });
+    await t.tap("bad");
+    await t.tap("ok");
+    expect(t.find("ok").text).toBe("1");
+    expect(errors).toEqual([expect.objectContaining({ message: "boom" })]);
+  });
+
+  it("handles each keystroke with the props of the previous one committed", async () => {
+    function Keys() {
+      const [n, setN] = useState(0);
+      // A stale closure would count two fast keys as one.
+      return <input data-key="k" onKeyDown={on(() => setN(n + 1))} data-count={n} />;
+    }
+    const t = mount(<Keys />);
+    const node = t.find("k").node;
+    for (let i = 0; i < 5; i++) t.display.dispatch(node, "keydown", { key: "a" });
+    await t.flush();
+    expect(t.find("k").attr("data-count")).toBe(5);
+  });
+});
+
+describe("text fields", () => {
+  it.each([
+    ["one event per character", { charByChar: true }],
+    ["a fast typist whose input outruns the batches", { fast: true }],
+  ])("keep every character and the caret: %s", async (_name, options) => {
+    const t = mount(<Field />);
+    const text = "快速typing 输入abc";
+    await t.enterText("field", text, options);
+    expect(t.find("field").value).toBe(text);
+    expect(t.find("field").selection).toEqual([text.length, text.length]);
+    expect(t.find("echo").text).toBe(text);
+  });
+
+  it("does not let a late batch overwrite newer typing when batches arrive one by one", async () => {
+    const t = mount(<Field />);
+    const field = t.find("field").node;
+    t.display.hold();
+    let typed = "";
+    for (const ch of "hello") {
+      typed += ch;
+      t.display.dispatch(field, "input", t.display.typeInto(field, ch));
+      t.host.flush();
+      // Each older batch arrives while the user has already typed more.
+      t.display.release(1);
+      expect(t.find("field").value).toBe(typed);
+    }
+    await t.flush();
+    t.display.release();
+    expect(t.find("field").value).toBe("hello");
+  });
+
+  it("corrects the field once the application has handled a rewritten or rejected input", async () => {
+    const t = mount(<Field transform={(s) => s.toUpperCase().replace(/[^A-Z]/g, "")} />);
+    await t.enterText("field", "ab1c", { fast: true });
+    expect(t.find("field").value).toBe("ABC");
+    expect(t.find("echo").text).toBe("ABC");
+  });
+
+  it("leaves the DOM alone while an IME composition runs", async () => {
+    const t = mount(<Field />);
+    const field = t.find("field").node;
+    field.composing = true;
+    t.display.dispatch(field, "input", t.display.typeInto(field, "ni"));
+    await t.flush();
+    field.domValue = "你";
+    await t.flush();
+    expect(t.find("field").value).toBe("你");
+  });
+
+  it("applies a value the application sets when no input is pending", async () => {
+    function Clearable() {
+      const [text, setText] = useState("");
+      return (
+        <div>
+          <input data-key="f" value={text} onInput={on((e) => setText(e.value ?? ""))} />
+          <button data-key="clear" onClick={on(() => setText(""))} />
+        </div>
+      );
+    }
+    const t = mount(<Clearable />);
+    await t.enterText("f", "abc", { charByChar: true });
+    await t.tap("clear");
+    expect(t.find("f").value).toBe("");
+    expect(t.find("f").selection).toEqual([0, 0]);
+  });
+});
+
+describe("displays", () => {
+  it("gives a display attached later the whole current tree", async () => {
+    const t = mount(<><Counter /><Field /></>);
+    await t.tap("plus");
+    await t.enterText("field", "ok");
+    const late = t.connectDisplay();
+    expect(late.received.slice(0, 2)).toEqual([{ t: "hello", version: 1 }, { t: "reset" }]);
+    expect(shape(late.root)).toEqual(shape(t.display.root));
+    // Both then follow the same updates.
+    await t.tap("plus");
+    expect(shape(late.root)).toEqual(shape(t.display.root));
+  });
+
+  it("does not send a display attached mid-turn the ops its snapshot already holds", async () => {
+    let bump: () => void = () => {};
+    function C() {
+      const [n, setN] = useState(0);
+      bump = () => setN((x) => x + 1);
+      return <span data-key="n">{n}</span>;
+    }
+    const t = mount(<C />);
+    bump();
+    const late = t.connectDisplay(); // the change is committed but not sent yet
+    await t.flush();
+    expect(late.nodes.size).toBe(t.display.nodes.size);
+    expect(new ToolkitTesterView(late).text()).toBe("1");
+  });
+
+  it.each([
+    ["not an object", "hello"],
+    ["unknown type", { t: "steal", id: 1 }],
+    ["event of an unknown type", { t: "event", seq: 1, id: 1, type: "mouseover", data: {} }],
+    ["event with a fractional seq", { t: "event", seq: 1.5, id: 1, type: "click", data: {} }],
+    ["event with a wrongly typed field", { t: "event", seq: 1, id: 1, type: "click", data: { clientX: "1" } }],
+    ["event with an unknown field", { t: "event", seq: 1, id: 1, type: "click", data: { __proto__x: 1 } }],
+  ])("drops a malformed message: %s", async (_name, msg) => {
+    const t = mount(<Counter />);
+    const plus = t.find("plus").node;
+    t.display.sendRaw(msg);
+    t.display.sendRaw(typeof msg === "object" ? { ...msg, id: plus.id } : msg);
+    // A well-formed event for an element that is gone is dropped too.
+    t.display.sendRaw({ t: "event", seq: 1, id: 999_999, type: "click", data: {} });
+    await t.flush();
+    expect(t.find("count").text).toBe("次数 0");
+  });
+
+  it("follows media and lifecycle values from the display", async () => {
+    function Info() {
+      const m = useMedia();
+      const l = useLifecycle();
+      return <span data-key="info">{`${m.width}x${m.height}@${m.devicePixelRatio} ${m.brightness} ${l}`}</span>;
+    }
+    const t = mount(<Info />, { displayMedia: { width: 800, height: 600, devicePixelRatio: 2 } });
+    expect(t.find("info").text).toBe("800x600@2 light visible");
+    await t.setMedia({ brightness: "dark" });
+    await t.setLifecycle("hidden");
+    expect(t.find("info").text).toBe("800x600@2 dark hidden");
+    await t.unmount();
+    t.assertNoLeaks();
+  });
+
+  it("sends commands for an element after the batch that creates it", async () => {
+    function Focuser() {
+      const ref = useRef<ElementHandle>(null);
+      const [shown, setShown] = useState(false);
+      return (
+        <div>
+          <button data-key="show" onClick={on(() => { setShown(true); queueMicrotask(() => ref.current?.focus()); })} />
+          {shown && <input data-key="f" ref={ref as any} />}
+        </div>
+      );
+    }
+    const t = mount(<Focuser />);
+    await t.tap("show");
+    const fid = t.find("f").id;
+    const createdAt = t.display.received.findIndex((m) => m.t === "batch" && m.ops.some((o) => o.op === "create" && o.id === fid));
+    const focusAt = t.display.received.findIndex((m) => m.t === "command");
+    expect(t.display.focusedId).toBe(fid);
+    expect(focusAt).toBeGreaterThan(createdAt);
+  });
+});
+
+describe("display calls", () => {
+  it("resolves with the newest display's result", async () => {
+    const t = mount(<div />);
+    const second = t.connectDisplay();
+    const p = t.host.call("clipboard.read", { kind: "text" });
+    await t.flush();
+    expect(t.display.calls).toEqual([]);
+    const call = second.calls[0];
+    expect(call).toMatchObject({ method: "clipboard.read", args: { kind: "text" } });
+    second.sendMessage({ t: "result", callId: call.callId, ok: true, value: "copied" });
+    await expect(p).resolves.toBe("copied");
+  });
+
+  it.each([
+    ["without a display", async (host: ToolkitHost) => host.call("x"), /no display is attached/],
+    ["when the display reports a failure", async (host: ToolkitHost, d: FakeDisplay) => {
+      const p = host.call("x");
+      d.sendMessage({ t: "result", callId: d.calls[0].callId, ok: false, error: "denied" });
+      return p;
+    }, /denied/],
+    ["when the display goes away", async (host: ToolkitHost, d: FakeDisplay) => {
+      const p = host.call("x");
+      d.close();
+      return p;
+    }, /display closed/],
+  ])("rejects %s", async (name, act, error) => {
+    const host = new ToolkitHost();
+    const d = new FakeDisplay();
+    if (name !== "without a display") host.attach(d);
+    await expect(act(host, d)).rejects.toThrow(error);
+    expect(host.resourceCounts().pendingCalls).toBe(0);
+    host.dispose();
+  });
+
+  it("rejects on time-out", async () => {
+    vi.useFakeTimers();
+    const host = new ToolkitHost({ callTimeoutMs: 500 });
+    host.attach(new FakeDisplay());
+    const p = host.call("slow");
+    vi.advanceTimersByTime(500);
+    await expect(p).rejects.toThrow(/timed out after 500 ms/);
+    host.dispose();
+  });
+});
+
+describe("surfaces", () => {
+  it("broadcasts frames, replays the latest to a new display and reports layouts", async () => {
+    const layouts: SurfaceLayout[] = [];
+    const t = mount(<Surface data-key="s" surfaceId="tab-1" onLayout={(l) => layouts.push(l)} onPointerDown={() => {}} />);
+    const s = t.find("s");
+    expect([s.tag, s.attr("data-surface-id")]).toEqual(["vm-surface", "tab-1"]);
+    t.host.surfaces.pushFrame("tab-1", { format: "jpeg", width: 2, height: 1 }, new Uint8Array([1, 2, 3]));
+    const late = t.connectDisplay();
+    for (const d of [t.display, late]) {
+      const f = decodeSurfaceFrame(d.binary.at(-1)!);
+      expect(f?.header).toEqual({ format: "jpeg", width: 2, height: 1, surfaceId: "tab-1" });
+      expect([...f!.image]).toEqual([1, 2, 3]);
+    }
+    t.display.sendMessage({ t: "surface", surfaceId: "tab-1", rect: { x: 0, y: 56, width: 400, height: 700 }, devicePixelRatio: 2, visible: true });
+    await t.flush();
+    expect(layouts).toEqual([{ surfaceId: "tab-1", rect: { x: 0, y: 56, width: 400, height: 700 }, devicePixelRatio: 2, visible: true }]);
+    await t.unmount();
+    t.assertNoLeaks();
+    expect(t.host.surfaces.latestFrames()).toEqual([]);
+  });
+});
+
+// Reads a bare FakeDisplay's text without a tester around it.
+class ToolkitTesterView {
+  constructor(private readonly d: FakeDisplay) {}
+  text(): string {
+    const walk = (n: MirrorNode): string => (n.tag === "#text" ? n.text : n.children.map(walk).join(""));
+    return walk(this.d.root);
+  }
+}
