@@ -12,14 +12,17 @@ export interface CatalogueEntrySource {
   readonly file: string;
 }
 
+/** The area of texts that many screens share; its translations take precedence. */
+const sharedArea = "ui";
+
 /** The folder that holds one sub-folder per area, each with one `<language>.json` per language. */
 export const defaultCatalogueDirectory = fileURLToPath(new URL("../../../assets/i18n/", import.meta.url));
 
 /**
- * The merged catalogues of every area. Areas are read in name order and the
- * first area to define a text keeps it, so the result never depends on the
- * order the file system lists folders in; a differing second definition is
- * reported as a problem.
+ * The merged catalogues of every area. The shared "ui" area is read first and
+ * the others in name order; the first area to define a text keeps it, so the
+ * result never depends on the order the file system lists folders in. A
+ * differing second definition is reported as a problem of the later file.
  */
 export class UiCatalogues {
   private constructor(
@@ -54,7 +57,7 @@ export class UiCatalogues {
     try {
       areas = readdirSync(directory)
         .filter((name) => statSync(join(directory, name)).isDirectory())
-        .sort();
+        .sort((a, b) => (a === sharedArea ? -1 : b === sharedArea ? 1 : a < b ? -1 : a > b ? 1 : 0));
     } catch (error) {
       problems.push(`cannot read catalogue folder ${directory}: ${(error as Error).message}`);
     }
