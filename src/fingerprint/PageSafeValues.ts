@@ -48,9 +48,9 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
-/** An empty zone means "keep the device's own"; anything else must be a zone name. */
+/** A blank zone means "keep the device's own"; anything else must be a zone name. */
 export function requireTimeZone(field: string, zone: string): string {
   requirePageSafeText(field, zone);
-  if (zone !== "" && !isValidTimeZone(zone)) throw new FingerprintValueError(field, "not a time zone name");
+  if (zone.trim() !== "" && !isValidTimeZone(zone)) throw new FingerprintValueError(field, "not a time zone name");
   return zone;
 }

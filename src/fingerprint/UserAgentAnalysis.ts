@@ -84,7 +84,8 @@ function detectSystem(userAgent: string): { os: NamedVersion; device: NamedVersi
   const android = firstGroup(/Android\s+([\d.]+)/i, userAgent);
   const ios = firstGroup(/CPU(?: iPhone)? OS ([\d_]+)/i, userAgent);
   const windows = firstGroup(/Windows NT ([\d.]+)/i, userAgent);
-  const mac = firstGroup(/Mac OS X ([\d_]+)/i, userAgent);
+  // Chrome writes "10_15_7", Firefox "10.15"; both are the same version.
+  const mac = firstGroup(/Mac OS X (\d+(?:[_.]\d+)*)/i, userAgent);
   if (android !== null) {
     return { os: new NamedVersion("Android", android), device: new NamedVersion(androidModel(userAgent) ?? NO_MODEL) };
   }

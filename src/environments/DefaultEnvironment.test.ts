@@ -1,0 +1,178 @@
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/index.ts";
+import { SeededRandom, maxIdentitySeed } from "../fingerprint/index.ts";
+import { BrowserRepository, closeAllRepositories, defaultEnvCreatedSetting, type Database } from "../store/index.ts";
+import { collect, inspect, makeTempDirectory, settle } from "../store/testSupport.ts";
+import {
+  QUICK_INCOGNITO_ENVIRONMENT_ID,
+  allPrivacySwitchesOff,
+  buildDefaultEnvironment,
+  buildEnvironmentFromTemplate,
+  defaultDeviceType,
+  ensureDefaultEnvironment,
+  type FirstRunRepository,
+} from "./DefaultEnvironment.ts";
+import { environmentFromJsonText } from "./Environment.ts";
+import { PrivacySwitches } from "./PrivacySwitches.ts";
+
+describe("buildEnvironmentFromTemplate", () => {
+  it.each([
+    { templateId: "windows_desktop", expected: ["windows_desktop", 1920, 1080, 1, "Arial", true, "PC"] },
+    { templateId: "android_phone", expected: ["android_phone", 412, 915, 2.625, "Roboto", false, "A"] },
+    { templateId: "no_such_device", expected: ["harmony_phone", 448, 924, 3, "HarmonyOS Sans", false, "手"] },
+    { templateId: "", expected: ["harmony_phone", 448, 924, 3, "HarmonyOS Sans", false, "手"] },
+  ])("$templateId", ({ templateId, expected }) => {
+    const environment = buildEnvironmentFromTemplate("工作", templateId, "#123456");
+    const { display } = environment;
+    expect([environment.templateId, display.width, display.height, display.pixelRatio, display.fontFamily, environment.webPreferences.desktopMode, environment.iconText]).toEqual(expected);
+    expect(display.colorDepth).toBe(24);
+  });
+
+  it("starts masked, on the system region, direct, with one clock reading and a fresh id", () => {
+    const environment = buildEnvironmentFromTemplate("工作", "iphone", "#123456", EnvironmentType.encrypted, EnvironmentUnlockMethod.password, {
+      now: () => 1234,
+      random: new SeededRandom(1),
+    });
+    expect(environment).toMatchObject({
+      name: "工作",
+      color: "#123456",
+      userAgent: expect.stringContaining("iPhone"),
+      platform: "iPhone",
+      reportedOs: "iOS 17",
+      reportedBrowser: "Chrome iOS 122",
+      region: { networkMatched: false, mode: "system", presetId: "system", language: "zh-CN", timezone: "Asia/Shanghai", latitude: 31.2304, longitude: 121.4737, accuracy: 20 },
+      webPreferences: { javaScriptEnabled: true, imageEnabled: true, allowMediaAutoPlay: false, zoomEnabled: true },
+      proxy: { mode: "direct", host: "", port: 0, username: "" },
+      createdAt: 1234,
+      updatedAt: 1234,
+      lastOpenedAt: 1234,
+      environmentType: EnvironmentType.encrypted,
+      unlockMethod: EnvironmentUnlockMethod.password,
+      fingerprintMode: FingerprintMode.randomized,
+      thumbnailPath: null,
+      lastPageTitle: null,
+      lastPageUrl: null,
+    });
+    expect(environment.privacy).toEqual(new PrivacySwitches());
+    expect(environment.id).toMatch(/^profile_\d+_\d{1,6}$/);
+    expect(buildEnvironmentFromTemplate("b", "iphone", "#123456").id).not.toBe(environment.id);
+  });
+
+  it("draws seeds from 1 to the highest identity seed", () => {
+    const edges = (draw: number) => ({ nextInt: (bound: number) => (draw < 0 ? bound + draw : draw) });
+    expect(buildEnvironmentFromTemplate("a", "ipad", "#000000", undefined, undefined, { random: edges(0) }).seed).toBe(1);
+    expect(buildEnvironmentFromTemplate("a", "ipad", "#000000", undefined, undefined, { random: edges(-1) }).seed).toBe(maxIdentitySeed);
+  });
+});
+
+describe("buildDefaultEnvironment", () => {
+  it("is one unmasked phone environment named 环境 1", () => {
+    const built = buildDefaultEnvironment({ now: () => 5000 });
+    expect(built).toHaveLength(1);
+    expect(built[0]).toMatchObject({
+      name: "环境 1",
+      color: "#4F7CFF",
+      templateId: "android_phone",
+      fingerprintMode: FingerprintMode.real,
+      region: { mode: "system" },
+      createdAt: 5000,
+      updatedAt: 5000,
+      lastOpenedAt: 5000,
+      environmentType: EnvironmentType.standard,
+      unlockMethod: EnvironmentUnlockMethod.none,
+    });
+    expect(built[0].privacy).toEqual(allPrivacySwitchesOff());
+    expect(Object.values(allPrivacySwitchesOff()).every((on) => on === false)).toBe(true);
+  });
+
+  it.each([
+    [false, "android_phone"],
+    [true, "android_tablet"],
+  ])("default device type for tablet %s is %s", (isTablet, type) => {
+    expect(defaultDeviceType(isTablet)).toBe(type);
+  });
+});
+
+describe("ensureDefaultEnvironment on the main database", () => {
+  let dir: ReturnType<typeof makeTempDirectory>;
+  let repo: BrowserRepository;
+  let file: string;
+  let connection: Database;
+  let firstRun: FirstRunRepository;
+
+  beforeEach(async () => {
+    dir = makeTempDirectory("vellumar-first-run-");
+    repo = BrowserRepository.main();
+    await repo.open({ dataDirectory: dir.path });
+    file = repo.databasePath!;
+    // The repository keeps its handle to itself; a second connection to the same file stands in for it.
+    connection = new BetterSqlite3(file) as Database;
+    firstRun = {
+      runInTransaction: (body) => connection.transaction(() => body(connection))(),
+      notifyRepositoryChanged: () => repo.notifyRepositoryChanged(),
+      syncKeyChanges: repo.syncKeyChanges,
+    };
+  });
+
+  afterEach(() => {
+    connection.close();
+    closeAllRepositories();
+    dir.remove();
+  });
+
+  const insertProfile = (id: string) =>
+    connection.prepare("INSERT INTO profiles (id, json, created_at) VALUES (?, ?, 0)").run(id, JSON.stringify({ id, name: id }));
+  const profileRows = () => inspect<{ id: string; json: string }>(file, "SELECT id, json FROM profiles ORDER BY id");
+
+  it("creates 环境 1 once, beside only the quick incognito window, and announces it", async () => {
+    insertProfile(QUICK_INCOGNITO_ENVIRONMENT_ID);
+    const changes = collect(repo.changes);
+    const keys = collect(repo.syncKeyChanges);
+
+    const created = ensureDefaultEnvironment(firstRun, { now: () => 9000 });
+    await settle();
+
+    expect(created).not.toBeNull();
+    const rows = profileRows().filter((row) => row.id !== QUICK_INCOGNITO_ENVIRONMENT_ID);
+    expect(rows.map((row) => row.id)).toEqual([created!.id]);
+    const stored = environmentFromJsonText(rows[0].json)!;
+    expect(stored).toMatchObject({ name: "环境 1", templateId: "android_phone", color: "#4F7CFF", fingerprintMode: FingerprintMode.real, region: { mode: "system" } });
+    expect(stored.privacy).toEqual(allPrivacySwitchesOff());
+    expect(inspect(file, "SELECT modified_at FROM sync_mutations WHERE record_key = ?", `profiles:${created!.id}`)).toEqual([{ modified_at: 9000 }]);
+    expect(await repo.getSetting(defaultEnvCreatedSetting)).toBe("true");
+    expect(changes.values).toHaveLength(1);
+    expect(keys.values).toContain(`profiles:${created!.id}`);
+
+    expect(ensureDefaultEnvironment(firstRun)).toBeNull();
+    expect(profileRows()).toHaveLength(2);
+    changes.dispose();
+    keys.dispose();
+  });
+
+  it("adds nothing beside a user's environment but still marks the first run handled", async () => {
+    insertProfile("profile_1_1");
+    const changes = collect(repo.changes);
+    expect(ensureDefaultEnvironment(firstRun)).toBeNull();
+    await settle();
+    expect(profileRows().map((row) => row.id)).toEqual(["profile_1_1"]);
+    expect(await repo.getSetting(defaultEnvCreatedSetting)).toBe("true");
+    expect(changes.values).toHaveLength(0);
+    changes.dispose();
+  });
+
+  it("leaves the list empty after the user deleted every environment", () => {
+    expect(ensureDefaultEnvironment(firstRun)).not.toBeNull();
+    connection.prepare("DELETE FROM profiles").run();
+    expect(ensureDefaultEnvironment(firstRun)).toBeNull();
+    expect(profileRows()).toEqual([]);
+  });
+
+  it("writes nothing when the transaction fails part-way", async () => {
+    connection.exec("CREATE TRIGGER refuse_settings BEFORE INSERT ON settings BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(() => ensureDefaultEnvironment(firstRun)).toThrow("disk full");
+    expect(profileRows()).toEqual([]);
+    expect(inspect(file, "SELECT record_key FROM sync_mutations WHERE record_key LIKE 'profiles:%'")).toEqual([]);
+    expect(await repo.getSetting(defaultEnvCreatedSetting)).toBe("false");
+  });
+});
