@@ -1,40 +1,71 @@
-// The only door to a repository database: the main file for the life of the
-// process, and one file per open shared team environment.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { ChangeStream } from "./ChangeStream.ts";
+// The only door to the local data: the main repository for the life of the
+// process, one repository per open shared team environment, and the data
+// operations on environments, tabs, history, bookmarks, permissions,
+// userscripts and downloads.
+import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
+import { join, relative, isAbsolute, sep } from "node:path";
+import { Environment, environmentFromJsonText, environmentProfileToJson } from "../environments/Environment.ts";
 import type { Database } from "./databaseSchema.ts";
-import { nowEpochMillis } from "./localId.ts";
-import { normaliseDatabasePath, openRepositoryDatabase, releaseRepositoryDatabase, verifyMigratedDatabase } from "./RepositoryDatabase.ts";
+import { newLocalId, nowEpochMillis } from "./localId.ts";
 import {
-  customSearchEnginesSetting,
-  desktopEnvironmentGroupsSetting,
+  bookmarkFromRow,
+  downloadTaskFromRow,
+  downloadTaskToRow,
+  historyEntryFromRow,
+  insertColumns,
+  integerOf,
+  sitePermissionFromRow,
+  tabRecordFromRow,
+  tabRecordToRow,
+  textOf,
+  userScriptFromRow,
+  userScriptToRow,
+  type Bookmark,
+  type DownloadTaskRow,
+  type HistoryEntry,
+  type Row,
+  type SitePermission,
+  type TabRecord,
+  type UserScriptRow,
+} from "./records.ts";
+import { normaliseDatabasePath, openRepositoryDatabase, releaseRepositoryDatabase, verifyMigratedDatabase } from "./RepositoryDatabase.ts";
+import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter } from "./RepositoryCore.ts";
+import {
+  activeTabSettings,
+  defaultEnvCreatedSetting,
   desktopSyncActorSetting,
-  proxyLibrarySetting,
-  searchEngineSetting,
-  type SettingKey,
+  guestProfileSetting,
+  localInitialEnvironmentIdSetting,
+  shareDirtySettings,
+  shareSettings,
+  shareTypeDirtySettings,
+  syncWorkspaceOwnerSetting,
+  tabGuestSessionSetting,
+  tabWorkspaceSettings,
+  userscriptValuesSettings,
 } from "./settingsKeys.ts";
 import { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";
 
 export const MAIN_DATABASE_NAME = "privacy_browser.db";
 export const SHARED_DATABASE_DIRECTORY = "shared";
+export const QUICK_INCOGNITO_PROFILE_ID = "profile_quick_incognito";
+export const NEW_TAB_TITLE = "新标签页";
+export const NEW_TAB_URL = "about:newtab";
+const HISTORY_LIMIT = 300;
 const SHARED_ENVIRONMENT_ID = /^shared-[a-f0-9-]{36}-[a-f0-9-]{36}$/;
 
-/** Tab sync's hold on one environment while it watches it. */
-export interface TabSyncAttachment {
-  readonly accountId: string;
-  readonly sourceEnvironmentId: string;
-  isActive(): boolean;
-  onLocalChange(): void;
-}
+/** Start pages of earlier releases that a "新标签页" tab is moved off at start. */
+export const FORMER_START_PAGES: readonly string[] = [
+  "https://cn.bing.com/",
+  "https://www.baidu.com/",
+  "https://vellumar.app/fingerprint",
+];
 
-/** The website-popularity reporter that runs on the main database. */
-export interface WebsitePopularityReporter {
-  start(): void;
-  stop(): void;
-  reportVisit(url: string): Promise<void>;
-}
-export type WebsitePopularityReporterFactory = (db: Database) => WebsitePopularityReporter;
+const INCOGNITO = "incognito";
+const DEFAULT = "default";
+const ENCRYPTED = "encrypted";
+/** Fields that change while browsing and never count as an edit of the environment. */
+const VOLATILE_FIELDS = ["thumbnailPath", "lastPageTitle", "lastPageUrl", "updatedAt", "lastOpenedAt"];
 
 export interface OpenOptions {
   /** The app's data directory: the main file and the "shared" folder live here. */
@@ -43,74 +74,91 @@ export interface OpenOptions {
   readonly migratedCandidate?: string;
 }
 
-export interface SettingWriteOptions {
-  /** Announce the change of a synced key to cloud sync (default true). */
-  readonly notifySync?: boolean;
+export type WebsitePopularityReporterFactory = (db: Database) => WebsitePopularityReporter;
+
+/** A shared environment's first tabs, applied by tab sync inside the save's transaction. */
+export interface TabSeed {
+  readonly accountId: string;
+  readonly workspaceId: string;
+  readonly collaborative: boolean;
+  /** Writes the tabs; false when they cannot be applied. */
+  apply(db: Database, environmentId: string): boolean;
 }
 
-/** Gives the signed-in account id, or the empty text when signed out. */
-export type AccountIdProvider = () => string;
+/** What tab sync puts into an outbox operation for a tab; replaced by tab sync when it starts. */
+export type TabPayloadBuilder = (tab: TabRecord) => Record<string, unknown>;
+
+const plainTabPayload: TabPayloadBuilder = (tab) => ({ id: tab.id, title: tab.title, url: tab.url, position: tab.position });
 
 // Process-wide state.
 let mainInstance: BrowserRepository | undefined;
 const sharedRepositories = new Map<string, BrowserRepository>();
 const sharedOpens = new Map<string, Promise<BrowserRepository>>();
-let sharedAccountIdProvider: AccountIdProvider | undefined;
+let sharedAccountIdProvider: (() => string) | undefined;
 let popularityReporterFactory: WebsitePopularityReporterFactory | undefined;
 let mainDataDirectory: string | undefined;
+let tabPayload: TabPayloadBuilder = plainTabPayload;
+let documentsDirectory: string | undefined;
+const downloadOwners = new Map<string, BrowserRepository>();
 
-export class BrowserRepository {
-  /** Environments, tabs or other listed data changed. */
-  readonly changes = new ChangeStream<void>();
-  /** The new value of `search_engine`. */
-  readonly searchEngineChanges = new ChangeStream<string>();
-  readonly searchEngineListChanges = new ChangeStream<void>();
-  readonly environmentGroupChanges = new ChangeStream<void>();
-  /** Record keys of synced records changed locally ("profiles:" + id, "settings:" + key, "passwords", …). */
-  readonly syncKeyChanges = new ChangeStream<string>();
-  readonly accountDataRemoved = new ChangeStream<void>();
-  readonly historyChanges = new ChangeStream<void>();
+function typeOf(environment: Environment): string {
+  return environment.environmentType.wireId;
+}
 
-  /** Set by the shared-environment service: the signed-in account id, or null when signed out. */
-  shareAccountId: (() => string | null) | undefined;
-  /** Set by the sync coordinator: the signed-in user id, the empty text when signed out. */
-  syncAccountId: AccountIdProvider | undefined;
+function withoutVolatile(environment: Environment): string {
+  const json = environmentProfileToJson(environment);
+  for (const field of VOLATILE_FIELDS) delete json[field];
+  return JSON.stringify(json);
+}
 
-  protected handle: Database | undefined;
-  private handlePath: string | undefined;
-  private chosenCandidate: string | undefined;
-  private reporter: WebsitePopularityReporter | undefined;
-  protected readonly tabSyncAttachments = new Map<string, TabSyncAttachment>();
-  private bulkDepth = 0;
-  private changePending = false;
-  private mutationBatch: [string, number][] | undefined;
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => "?").join(", ");
+}
 
+/** Moves a stored path under the current documents directory when the old one is gone. */
+export function rebaseDocumentsPath(path: string): string {
+  const base = documentsDirectory;
+  if (base === undefined || path === "" || path.startsWith(`${base}/`)) return path;
+  const marker = path.indexOf("/Documents/");
+  if (marker < 0 || existsSync(path)) return path;
+  return `${base}/${path.slice(marker + "/Documents/".length)}`;
+}
+
+function rebaseTask(task: DownloadTaskRow): DownloadTaskRow {
+  let batchItemsJson = task.batchItemsJson;
+  if (batchItemsJson !== "") {
+    try {
+      const items = JSON.parse(batchItemsJson) as unknown;
+      if (Array.isArray(items)) {
+        const moved = items.map((item: unknown) =>
+          item && typeof item === "object" && typeof (item as Row).path === "string"
+            ? { ...(item as Row), path: rebaseDocumentsPath((item as Row).path as string) }
+            : item,
+        );
+        batchItemsJson = JSON.stringify(moved);
+      }
+    } catch {}
+  }
+  return { ...task, filePath: rebaseDocumentsPath(task.filePath), batchItemsJson };
+}
+
+/** True when the real path of `file` lies inside the real path of `directory`. */
+function isInsideDirectory(file: string, directory: string): boolean {
+  try {
+    const realDirectory = realpathSync(directory);
+    const realFile = realpathSync(file);
+    const rel = relative(realDirectory, realFile);
+    return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
+  } catch {
+    return false;
+  }
+}
+
+export class BrowserRepository extends RepositoryCore {
   /** The main repository, created on first use. */
   static main(): BrowserRepository {
     mainInstance ??= new BrowserRepository(true);
     return mainInstance;
-  }
-
-  protected constructor(readonly isMain: boolean) {}
-
-  get isOpen(): boolean {
-    return this.handle !== undefined;
-  }
-
-  /** Path of the open database file. */
-  get databasePath(): string | undefined {
-    return this.handlePath;
-  }
-
-  /** The database handle; every operation that reaches the database goes through here. */
-  protected get db(): Database {
-    if (!this.handle) throw new StoreStateError(StoreTexts.notInitialised);
-    return this.handle;
-  }
-
-  /** The popularity reporter running on this database, if any. */
-  get websitePopularityReporter(): WebsitePopularityReporter | undefined {
-    return this.reporter;
   }
 
   /** Opens the main repository; again without a candidate it does nothing. */
@@ -118,7 +166,7 @@ export class BrowserRepository {
     if (!this.isMain) throw new StoreStateError(StoreTexts.notInitialised);
     const candidate = options.migratedCandidate;
     if (this.handle) {
-      if (candidate !== undefined && normaliseDatabasePath(candidate) !== this.handlePath) {
+      if (candidate !== undefined && normaliseDatabasePath(candidate) !== this.databasePath) {
         throw new StoreStateError(StoreTexts.runningDatabaseReplaced);
       }
       return;
@@ -144,189 +192,746 @@ export class BrowserRepository {
       releaseRepositoryDatabase(db);
       throw err;
     }
-    this.handle = db;
-    this.handlePath = normaliseDatabasePath(path);
+    this.attachDatabase(db, path);
     mainDataDirectory = options.dataDirectory;
-    this.reporter?.stop();
-    this.reporter = undefined;
-    if (popularityReporterFactory) {
-      this.reporter = popularityReporterFactory(db);
-      this.reporter.start();
-    }
+    this.replaceReporter(popularityReporterFactory?.(db));
   }
 
-  /** Releases the database handle (process shutdown and tests); operations fail afterwards. */
-  close(): void {
-    this.reporter?.stop();
-    this.reporter = undefined;
-    if (this.handle) {
-      this.flushBatchQuietly();
-      releaseRepositoryDatabase(this.handle);
-    }
-    this.handle = undefined;
-    this.handlePath = undefined;
-  }
-
-  private flushBatchQuietly(): void {
-    try {
-      this.commitBatch();
-    } catch (err) {
-      console.error("[VMQ_STORE] sync mutation batch lost at close", err);
-    }
-  }
-
-  // ---- change announcements and the mutation log ----
-
-  /** Emits on `changes`, or marks one pending change while a bulk write runs. */
-  notifyRepositoryChanged(): void {
-    if (this.bulkDepth > 0) this.changePending = true;
-    else this.changes.emit();
-  }
-
-  /** Records a local change of a synced record in the mutation log. */
-  async recordSyncMutation(recordKey: string, modifiedAt: number, options: { announce?: boolean } = {}): Promise<void> {
-    this.recordSyncMutationNow(recordKey, modifiedAt, options.announce === true);
-  }
-
-  protected recordSyncMutationNow(recordKey: string, modifiedAt: number, announce = false): void {
-    const db = this.db;
-    if (this.bulkDepth === 0 || announce) {
-      this.commitBatch();
-      db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(recordKey, modifiedAt);
-      if (announce) this.syncKeyChanges.emit(recordKey);
-      return;
-    }
-    (this.mutationBatch ??= []).push([recordKey, modifiedAt]);
-  }
-
-  /** Commits the rows batched during a bulk write. */
-  async flushSyncMutationBatch(): Promise<void> {
-    this.commitBatch();
-  }
-
-  protected commitBatch(): void {
-    const batch = this.mutationBatch;
-    if (!batch) return;
-    const db = this.db;
-    const insert = db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)");
-    db.transaction(() => {
-      for (const [key, time] of batch) insert.run(key, time);
-    })();
-    this.mutationBatch = undefined;
-  }
-
-  /** Runs an action as one bulk write: one `changes` event at the end of the outermost one. */
-  async runBulkWrite<T>(action: () => Promise<T> | T): Promise<T> {
-    this.bulkDepth += 1;
-    try {
-      try {
-        return await action();
-      } finally {
-        // A failing action still gets the rows it batched.
-        if (this.handle) this.commitBatch();
-      }
-    } finally {
-      this.bulkDepth -= 1;
-      if (this.bulkDepth === 0 && this.changePending) {
-        this.changePending = false;
-        this.changes.emit();
-      }
-    }
-  }
-
-  get bulkWriteRunning(): boolean {
-    return this.bulkDepth > 0;
-  }
-
-  // ---- tab sync attachments ----
-
-  attachTabSync(environmentId: string, attachment: TabSyncAttachment): void {
-    this.tabSyncAttachments.set(environmentId, attachment);
-  }
-
-  /** Removes the attachment only when it is the one held. */
-  detachTabSync(environmentId: string, attachment: TabSyncAttachment): void {
-    if (this.tabSyncAttachments.get(environmentId) === attachment) this.tabSyncAttachments.delete(environmentId);
-  }
-
-  tabSyncAttachment(environmentId: string): TabSyncAttachment | undefined {
-    return this.tabSyncAttachments.get(environmentId);
-  }
-
-  // ---- settings ----
-
-  /** The stored value, or the default (the key's declared one unless given). */
-  async getSetting(key: SettingKey, defaultValue: string = key.defaultValue): Promise<string> {
-    return this.readSettingRow(this.db, key.name) ?? defaultValue;
-  }
-
-  async setSetting(key: SettingKey, value: string, options: SettingWriteOptions = {}): Promise<void> {
-    const db = this.db;
-    if (this.readSettingRow(db, key.name) === value) return;
-    this.writeSettingRow(db, key.name, value);
-    const name = key.name;
-    if (name === desktopEnvironmentGroupsSetting.name || name === proxyLibrarySetting.name) {
-      this.recordSyncMutationNow(`settings:${name}`, nowEpochMillis());
-      if (name === desktopEnvironmentGroupsSetting.name) this.environmentGroupChanges.emit();
-    }
-    if (name === searchEngineSetting.name) this.searchEngineChanges.emit(value);
-    if (name === searchEngineSetting.name || name === customSearchEnginesSetting.name) this.searchEngineListChanges.emit();
-    if (options.notifySync !== false && key.synced) this.syncKeyChanges.emit(`settings:${name}`);
-  }
-
-  async removeSettings(keys: readonly SettingKey[], options: SettingWriteOptions = {}): Promise<void> {
-    if (keys.length === 0) return;
-    const db = this.db;
-    const names = keys.map((k) => k.name);
-    db.prepare(`DELETE FROM settings WHERE key IN (${names.map(() => "?").join(", ")})`).run(...names);
-    if (names.includes(desktopEnvironmentGroupsSetting.name)) {
-      this.recordSyncMutationNow(`settings:${desktopEnvironmentGroupsSetting.name}`, nowEpochMillis());
-      this.environmentGroupChanges.emit();
-    }
-    if (names.includes(proxyLibrarySetting.name)) {
-      this.recordSyncMutationNow(`settings:${proxyLibrarySetting.name}`, nowEpochMillis());
-    }
-    if (options.notifySync !== false) {
-      for (const key of keys) if (key.synced) this.syncKeyChanges.emit(`settings:${key.name}`);
-    }
-    if (names.includes(searchEngineSetting.name) || names.includes(customSearchEnginesSetting.name)) {
-      this.searchEngineListChanges.emit();
-    }
-  }
-
-  protected readSettingRow(db: Database, name: string): string | undefined {
-    const row = db.prepare("SELECT value FROM settings WHERE key = ? LIMIT 1").get(name) as { value: unknown } | undefined;
-    return typeof row?.value === "string" ? row.value : undefined;
-  }
-
-  protected writeSettingRow(db: Database, name: string, value: string): void {
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)").run(name, value);
-  }
-
-  protected deleteSettingRow(db: Database, name: string): void {
-    db.prepare("DELETE FROM settings WHERE key = ?").run(name);
-  }
-
-  /** Runs a synchronous body in one database transaction. */
-  protected transaction<T>(body: (db: Database) => T): T {
-    const db = this.db;
-    return db.transaction(() => body(db))();
-  }
-
-  // ---- shared repositories ----
-
-  /** Opens a shared environment's own file (no reporter, no actor setting). */
-  private openShared(path: string): void {
-    this.handle = openRepositoryDatabase(path);
-    this.handlePath = normaliseDatabasePath(path);
-  }
-
-  /** @internal Used by `openSharedRepository`. */
-  static createShared(path: string): BrowserRepository {
+  /** @internal Used by `openSharedRepository`: a repository over a shared environment's own file. */
+  static openSharedFile(path: string): BrowserRepository {
     const repository = new BrowserRepository(false);
-    repository.openShared(path);
+    repository.attachDatabase(openRepositoryDatabase(path), path);
     return repository;
   }
+
+  private signedOut(): boolean {
+    return (this.syncAccountId?.() ?? "") === "";
+  }
+
+  // ---- environments ----
+
+  private readEnvironment(db: Database, id: string): Environment | null {
+    const row = db.prepare("SELECT json FROM profiles WHERE id = ? LIMIT 1").get(id) as Row | undefined;
+    return row ? environmentFromJsonText(row.json) : null;
+  }
+
+  private writeEnvironmentJson(db: Database, environment: Environment): void {
+    db.prepare("UPDATE profiles SET json = ?, last_opened_at = ? WHERE id = ?").run(
+      JSON.stringify(environmentProfileToJson(environment)),
+      environment.lastOpenedAt,
+      environment.id,
+    );
+  }
+
+  async getProfile(id: string): Promise<Environment | null> {
+    return this.readEnvironment(this.db, id);
+  }
+
+  async listProfiles(options: { includeHidden?: boolean } = {}): Promise<Environment[]> {
+    return this.listProfilesNow(this.db, options.includeHidden === true);
+  }
+
+  private listProfilesNow(db: Database, includeHidden: boolean): Environment[] {
+    const rows = db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").all() as Row[];
+    const out: Environment[] = [];
+    for (const row of rows) {
+      if (!includeHidden && row.id === QUICK_INCOGNITO_PROFILE_ID) continue;
+      const environment = environmentFromJsonText(row.json);
+      if (environment) out.push(environment);
+    }
+    return out;
+  }
+
+  /** Saves an environment; gives the stored record (with its name and update time). */
+  async saveProfile(environment: Environment, options: { notifySync?: boolean; tabSeed?: TabSeed } = {}): Promise<Environment> {
+    const notifySync = options.notifySync !== false;
+    const seed = options.tabSeed;
+    const saved = environment.copyWith({
+      name: environment.name.trim() === "" ? environment.environmentType.label : environment.name,
+      updatedAt: nowEpochMillis(),
+    });
+    const id = saved.id;
+    const changed = this.transaction((db) => {
+      const old = this.readEnvironment(db, id);
+      const hadRow = db.prepare("SELECT 1 FROM profiles WHERE id = ?").get(id) !== undefined;
+      const json = JSON.stringify(environmentProfileToJson(saved));
+      if (!hadRow) {
+        db.prepare("INSERT OR REPLACE INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
+          id,
+          json,
+          saved.createdAt,
+          saved.lastOpenedAt,
+        );
+      } else {
+        db.prepare("UPDATE profiles SET id = ?, json = ?, created_at = ?, last_opened_at = ? WHERE id = ?").run(
+          id,
+          json,
+          saved.createdAt,
+          saved.lastOpenedAt,
+          id,
+        );
+      }
+      if (!old && seed) {
+        if (!seed.apply(db, id)) throw new StoreStateError(StoreTexts.tabSeedFailed);
+        this.writeSettingRow(
+          db,
+          tabWorkspaceSettings.key(`${seed.accountId}.${id}`).name,
+          JSON.stringify({ id: seed.workspaceId, collaborative: seed.collaborative }),
+        );
+      }
+      if (old && withoutVolatile(old) === withoutVolatile(saved)) return false;
+      const account = notifySync ? this.shareAccountId?.() : null;
+      if (account) {
+        if (!id.startsWith("shared-") && old && typeOf(old) !== typeOf(saved)) {
+          this.writeSettingRow(db, shareTypeDirtySettings.key(`${account}.${id}`).name, `${newLocalId("type")}:${typeOf(saved)}`);
+        }
+        this.markShareDirtyNow(db, account, id);
+      }
+      if (old && this.readSettingRow(db, guestProfileSetting.name) === id) this.deleteSettingRow(db, guestProfileSetting.name);
+      db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(`profiles:${id}`, nowEpochMillis());
+      return true;
+    });
+    this.notifyRepositoryChanged();
+    if (notifySync && changed && typeOf(saved) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${id}`);
+    return saved;
+  }
+
+  /** Marks a team share of an environment as changed, when the environment is shared. */
+  async markShareDirty(accountId: string, environmentId: string): Promise<void> {
+    this.markShareDirtyNow(this.db, accountId, environmentId);
+  }
+
+  private markShareDirtyNow(db: Database, accountId: string, environmentId: string): void {
+    const suffix = `${accountId}.${environmentId}`;
+    const micros = (BigInt(Date.now()) * 1000n).toString();
+    db.prepare("INSERT OR REPLACE INTO settings (key, value) SELECT ?, ? FROM settings WHERE key = ?").run(
+      shareDirtySettings.key(suffix).name,
+      micros,
+      shareSettings.key(suffix).name,
+    );
+  }
+
+  /** Deletes an environment with its tabs, history and permissions in one transaction; downloads stay. */
+  async deleteProfile(id: string, options: { notifySync?: boolean } = {}): Promise<void> {
+    const notifySync = options.notifySync !== false;
+    const environment = this.readEnvironment(this.db, id);
+    this.transaction((db) => {
+      // One transaction for all four, so a crash never leaves half an environment behind.
+      db.prepare("DELETE FROM tabs WHERE profile_id = ?").run(id);
+      db.prepare("DELETE FROM history WHERE profile_id = ?").run(id);
+      db.prepare("DELETE FROM site_permissions WHERE profile_id = ?").run(id);
+      db.prepare("DELETE FROM profiles WHERE id = ?").run(id);
+      const account = notifySync ? this.shareAccountId?.() : null;
+      if (account) this.markShareDirtyNow(db, account, id);
+      this.deleteSettingRow(db, activeTabSettings.key(id).name);
+    });
+    this.notifyRepositoryChanged();
+    if (notifySync && environment && typeOf(environment) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${id}`);
+  }
+
+  /** Records the opening of an environment; gives the record with its new open time, or null when it is gone. */
+  async markProfileOpened(environment: Environment): Promise<Environment | null> {
+    const opened = this.transaction((db) => {
+      const stored = this.readEnvironment(db, environment.id);
+      if (!stored) return null;
+      const now = nowEpochMillis();
+      const next = stored.copyWith({ lastOpenedAt: now, updatedAt: now });
+      this.writeEnvironmentJson(db, next);
+      return next;
+    });
+    if (!opened) return null;
+    this.notifyRepositoryChanged();
+    return environment.copyWith({ lastOpenedAt: opened.lastOpenedAt });
+  }
+
+  async updateProfilePreview(id: string, thumbnailPath: string | null, pageTitle: string | null, pageUrl: string | null): Promise<void> {
+    const updated = this.transaction((db) => {
+      const stored = this.readEnvironment(db, id);
+      if (!stored || typeOf(stored) !== DEFAULT) return false;
+      const next = stored.copyWith({ thumbnailPath, lastPageTitle: pageTitle, lastPageUrl: pageUrl });
+      db.prepare("UPDATE profiles SET json = ? WHERE id = ?").run(JSON.stringify(environmentProfileToJson(next)), id);
+      return true;
+    });
+    if (updated) this.changes.emit();
+  }
+
+  /** The quick incognito environment, made with `build` and its first tab when missing. */
+  async ensureQuickIncognitoProfile(build: () => Environment): Promise<Environment> {
+    const existing = await this.getProfile(QUICK_INCOGNITO_PROFILE_ID);
+    if (existing) return existing;
+    const saved = await this.saveProfile(build().copyWith({ id: QUICK_INCOGNITO_PROFILE_ID }));
+    await this.createTab(saved.id, NEW_TAB_TITLE, NEW_TAB_URL);
+    return saved;
+  }
+
+  /** First-run step: makes the default environment with `build` when none exists yet. */
+  async ensureDefaultEnvironment(build: () => Environment): Promise<Environment | null> {
+    const made = this.transaction((db) => {
+      if (this.readSettingRow(db, defaultEnvCreatedSetting.name) === "true") return null;
+      const others = db.prepare("SELECT COUNT(*) AS n FROM profiles WHERE id <> ?").get(QUICK_INCOGNITO_PROFILE_ID) as Row;
+      let environment: Environment | null = null;
+      if (integerOf(others.n) === 0) {
+        environment = build();
+        db.prepare("INSERT INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
+          environment.id,
+          JSON.stringify(environmentProfileToJson(environment)),
+          environment.createdAt,
+          environment.lastOpenedAt,
+        );
+        const tab: TabRecord = {
+          id: newLocalId("tab"),
+          environmentId: environment.id,
+          title: NEW_TAB_TITLE,
+          url: NEW_TAB_URL,
+          position: 0,
+          createdAt: environment.createdAt,
+          updatedAt: environment.updatedAt,
+        };
+        const row = tabRecordToRow(tab);
+        db.prepare(`INSERT INTO tabs ${insertColumns(row)}`).run(row);
+        this.writeSettingRow(db, localInitialEnvironmentIdSetting.name, environment.id);
+        this.writeSettingRow(db, guestProfileSetting.name, environment.id);
+        db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(
+          `profiles:${environment.id}`,
+          environment.updatedAt,
+        );
+      }
+      this.writeSettingRow(db, defaultEnvCreatedSetting.name, "true");
+      return environment;
+    });
+    if (made) {
+      this.notifyRepositoryChanged();
+      this.syncKeyChanges.emit(`profiles:${made.id}`);
+    }
+    return made;
+  }
+
+  /**
+   * Empties every incognito environment: its tabs, history, downloads and
+   * permissions go, one fresh tab remains, and preview thumbnails inside
+   * `thumbnailDirectory` are deleted (a recorded path elsewhere is ignored).
+   */
+  async clearIncognitoSessionData(options: { thumbnailDirectory?: string } = {}): Promise<void> {
+    const incognito = this.listProfilesNow(this.db, true).filter((e) => typeOf(e) === INCOGNITO);
+    if (incognito.length === 0) return;
+    const thumbnails = incognito.map((e) => e.thumbnailPath).filter((p): p is string => typeof p === "string" && p !== "");
+    this.transaction((db) => {
+      const now = nowEpochMillis();
+      for (const environment of incognito) {
+        const id = environment.id;
+        for (const table of ["tabs", "history", "downloads", "site_permissions"]) {
+          db.prepare(`DELETE FROM ${table} WHERE profile_id = ?`).run(id);
+        }
+        this.deleteSettingRow(db, activeTabSettings.key(id).name);
+        this.writeEnvironmentJson(
+          db,
+          environment.copyWith({ thumbnailPath: null, lastPageTitle: null, lastPageUrl: null, lastOpenedAt: 0 }),
+        );
+        const tab: TabRecord = {
+          id: newLocalId("tab"),
+          environmentId: id,
+          title: NEW_TAB_TITLE,
+          url: NEW_TAB_URL,
+          position: 0,
+          createdAt: now,
+          updatedAt: now,
+        };
+        const row = tabRecordToRow(tab);
+        db.prepare(`INSERT OR REPLACE INTO tabs ${insertColumns(row)}`).run(row);
+      }
+    });
+    this.changes.emit();
+    const directory = options.thumbnailDirectory;
+    if (directory === undefined) return;
+    for (const path of thumbnails) {
+      if (!isInsideDirectory(path, directory)) continue;
+      try {
+        rmSync(realpathSync(path), { force: true });
+      } catch {}
+    }
+  }
+
+  async countTabsByProfile(): Promise<Map<string, number>> {
+    const rows = this.db.prepare("SELECT profile_id, COUNT(*) AS n FROM tabs GROUP BY profile_id").all() as Row[];
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      if (typeof row.profile_id !== "string" || typeof row.n !== "number") continue;
+      counts.set(row.profile_id, row.n);
+    }
+    return counts;
+  }
+
+  async personalDataCounts(): Promise<{ bookmarks: number; history: number; downloads: number }> {
+    const db = this.db;
+    const outsidePrivate = (table: string): number => {
+      const row = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM ${table} t WHERE NOT EXISTS (SELECT 1 FROM profiles p WHERE p.id = t.profile_id
+             AND (instr(p.json, ?) > 0 OR instr(p.json, ?) > 0))`,
+        )
+        .get('"environmentType":"incognito"', '"environmentType":"encrypted"') as Row;
+      return integerOf(row.n);
+    };
+    const bookmarks = integerOf((db.prepare("SELECT COUNT(*) AS n FROM bookmarks").get() as Row).n);
+    return { bookmarks, history: outsidePrivate("history"), downloads: outsidePrivate("downloads") };
+  }
+
+  // ---- tabs ----
+
+  async listTabs(environmentId: string): Promise<TabRecord[]> {
+    return this.listTabsNow(this.db, environmentId);
+  }
+
+  private listTabsNow(db: Database, environmentId: string): TabRecord[] {
+    const rows = db.prepare("SELECT * FROM tabs WHERE profile_id = ? ORDER BY position ASC").all(environmentId) as Row[];
+    return rows.map(tabRecordFromRow);
+  }
+
+  private activeAttachment(environmentId: string): TabSyncAttachment | undefined {
+    const attachment = this.tabSyncAttachments.get(environmentId);
+    return attachment?.isActive() ? attachment : undefined;
+  }
+
+  /** Writes one tab-sync outbox row; refused when the attachment is no longer active. */
+  enqueueTabSyncOp(db: Database, attachment: TabSyncAttachment, operation: Record<string, unknown>): void {
+    if (!attachment.isActive()) throw new StoreStateError(StoreTexts.tabSyncSwitched);
+    db.prepare("INSERT INTO tab_sync_outbox (actor, env, op) VALUES (?, ?, ?)").run(
+      attachment.accountId,
+      attachment.sourceEnvironmentId,
+      JSON.stringify({ ...operation, opId: newLocalId("op") }),
+    );
+  }
+
+  /** Keeps the signed-out tab session's copy of a tab (default environments only). */
+  private recordGuestPage(db: Database, tab: TabRecord, isNew: boolean): void {
+    if (!this.signedOut() || tab.environmentId.startsWith("shared-")) return;
+    const environment = this.readEnvironment(db, tab.environmentId);
+    if (!environment || typeOf(environment) !== DEFAULT) return;
+    let session = this.readSettingRow(db, tabGuestSessionSetting.name) ?? "";
+    if (session === "") {
+      session = newLocalId("guest");
+      this.writeSettingRow(db, tabGuestSessionSetting.name, session);
+    }
+    if (!isNew) {
+      const known = db.prepare("SELECT 1 FROM tab_guest_pages WHERE session = ? AND tab_id = ?").get(session, tab.id) !== undefined;
+      if (!known) {
+        const owner = this.readSettingRow(db, syncWorkspaceOwnerSetting.name) ?? "";
+        const local = [this.readSettingRow(db, localInitialEnvironmentIdSetting.name), this.readSettingRow(db, guestProfileSetting.name)];
+        if (owner !== "" || !local.includes(tab.environmentId)) return;
+      }
+    }
+    db.prepare("INSERT OR REPLACE INTO tab_guest_pages (session, actor, tab_id, page, position) VALUES (?, '', ?, ?, ?)").run(
+      session,
+      tab.id,
+      JSON.stringify(tabPayload(tab)),
+      tab.position,
+    );
+  }
+
+  async createTab(environmentId: string, title: string, url: string, options: { automatic?: boolean } = {}): Promise<TabRecord> {
+    const now = nowEpochMillis();
+    const attachment = this.tabSyncAttachments.get(environmentId);
+    const tab = this.transaction((db) => {
+      const position = integerOf((db.prepare("SELECT COUNT(*) AS n FROM tabs WHERE profile_id = ?").get(environmentId) as Row).n);
+      const record: TabRecord = { id: newLocalId("tab"), environmentId, title, url, position, createdAt: now, updatedAt: now };
+      const row = tabRecordToRow(record);
+      db.prepare(`INSERT OR REPLACE INTO tabs ${insertColumns(row)}`).run(row);
+      this.recordGuestPage(db, record, true);
+      if (attachment?.isActive() && options.automatic !== true) {
+        this.enqueueTabSyncOp(db, attachment, { action: "add", ...tabPayload(record) });
+      }
+      return record;
+    });
+    attachment?.onLocalChange();
+    this.notifyRepositoryChanged();
+    return tab;
+  }
+
+  /** Saves a tab's title, URL and position; raises no event. */
+  async saveTab(tab: TabRecord): Promise<void> {
+    const saved: TabRecord = { ...tab, updatedAt: nowEpochMillis() };
+    const update = (db: Database) =>
+      db
+        .prepare("UPDATE tabs SET title = ?, url = ?, position = ?, created_at = ?, updated_at = ? WHERE id = ? AND profile_id = ?")
+        .run(saved.title, saved.url, saved.position, saved.createdAt, saved.updatedAt, saved.id, saved.environmentId).changes;
+    const attachment = this.activeAttachment(saved.environmentId);
+    if (attachment) {
+      const queued = this.transaction((db) => {
+        const oldRow = db.prepare("SELECT * FROM tabs WHERE id = ? AND profile_id = ?").get(saved.id, saved.environmentId) as Row | undefined;
+        if (!oldRow) return false;
+        update(db);
+        const oldTab = tabRecordFromRow(oldRow);
+        const before = tabPayload(oldTab);
+        const after = tabPayload(saved);
+        if (before.url === after.url && before.title === after.title) return false;
+        const oldUrl = oldTab.url.toLowerCase();
+        if ((oldUrl === NEW_TAB_URL || oldUrl === "about:blank") && saved.url.toLowerCase() !== NEW_TAB_URL) {
+          this.enqueueTabSyncOp(db, attachment, { action: "add", ...after });
+        }
+        this.enqueueTabSyncOp(db, attachment, { action: "navigate", ...after });
+        return true;
+      });
+      if (queued) attachment.onLocalChange();
+      return;
+    }
+    if (this.signedOut()) {
+      this.transaction((db) => {
+        if (update(db) > 0) this.recordGuestPage(db, saved, false);
+      });
+      return;
+    }
+    update(this.db);
+  }
+
+  async deleteTab(tabId: string): Promise<void> {
+    const row = this.db.prepare("SELECT profile_id FROM tabs WHERE id = ?").get(tabId) as Row | undefined;
+    const signedOut = this.signedOut();
+    this.transaction((db) => {
+      db.prepare("DELETE FROM tabs WHERE id = ?").run(tabId);
+      if (signedOut) db.prepare("DELETE FROM tab_guest_pages WHERE tab_id = ? AND actor = ''").run(tabId);
+    });
+    if (!row) return;
+    const activeKey = activeTabSettings.key(textOf(row.profile_id)).name;
+    if (this.readSettingRow(this.db, activeKey) === tabId) this.deleteSettingRow(this.db, activeKey);
+    this.notifyRepositoryChanged();
+  }
+
+  async saveTabPositions(environmentId: string, orderedTabIds: readonly string[]): Promise<void> {
+    this.transaction((db) => {
+      const move = db.prepare("UPDATE tabs SET position = ? WHERE profile_id = ? AND id = ? AND position <> ?");
+      orderedTabIds.forEach((id, index) => move.run(index, environmentId, id, index));
+    });
+  }
+
+  async queueTabMove(environmentId: string, tabId: string, beforeId: string | null): Promise<void> {
+    const attachment = this.activeAttachment(environmentId);
+    if (!attachment) return;
+    this.transaction((db) => this.enqueueTabSyncOp(db, attachment, { action: "move", id: tabId, before: beforeId }));
+    attachment.onLocalChange();
+  }
+
+  async recoverableTabs(environmentId: string): Promise<{ recoveryId: string; tab: TabRecord }[]> {
+    const attachment = this.activeAttachment(environmentId);
+    if (!attachment) return [];
+    const rows = this.db
+      .prepare("SELECT id, tab FROM tab_local_recovery WHERE actor = ? AND env = ? ORDER BY rowid")
+      .all(attachment.accountId, attachment.sourceEnvironmentId) as Row[];
+    return rows.map((row) => ({ recoveryId: textOf(row.id), tab: decodeRecoveredTab(row.tab) }));
+  }
+
+  async recoverOneTab(environmentId: string, recoveryId: string): Promise<TabRecord | null> {
+    const attachment = this.activeAttachment(environmentId);
+    if (!attachment) return null;
+    const recovered = this.transaction((db) => {
+      const row = db
+        .prepare("SELECT tab FROM tab_local_recovery WHERE actor = ? AND env = ? AND id = ?")
+        .get(attachment.accountId, attachment.sourceEnvironmentId, recoveryId) as Row | undefined;
+      if (!row) return null;
+      const top = db.prepare("SELECT MAX(position) AS p FROM tabs WHERE profile_id = ?").get(environmentId) as Row;
+      const position = top.p === null || top.p === undefined ? 0 : integerOf(top.p) + 1;
+      const tab: TabRecord = { ...decodeRecoveredTab(row.tab), id: newLocalId("tab"), environmentId, position };
+      const tabRow = tabRecordToRow(tab);
+      db.prepare(`INSERT INTO tabs ${insertColumns(tabRow)}`).run(tabRow);
+      this.enqueueTabSyncOp(db, attachment, { action: "add", ...tabPayload(tab) });
+      db.prepare("DELETE FROM tab_local_recovery WHERE actor = ? AND env = ? AND id = ?").run(
+        attachment.accountId,
+        attachment.sourceEnvironmentId,
+        recoveryId,
+      );
+      return tab;
+    });
+    if (recovered) attachment.onLocalChange();
+    return recovered;
+  }
+
+  /** Start-up step: former start pages become the new-tab page, and every environment gets a tab. */
+  async ensureTabsForAppSession(): Promise<void> {
+    const db = this.db;
+    db.prepare(`UPDATE tabs SET url = ? WHERE title = ? AND url IN (${placeholders(FORMER_START_PAGES.length)})`).run(
+      NEW_TAB_URL,
+      NEW_TAB_TITLE,
+      ...FORMER_START_PAGES,
+    );
+    const counts = await this.countTabsByProfile();
+    for (const environment of this.listProfilesNow(db, true)) {
+      if ((counts.get(environment.id) ?? 0) === 0) await this.createTab(environment.id, NEW_TAB_TITLE, NEW_TAB_URL);
+    }
+  }
+
+  /** Tab sync: deletes the environment's tabs that are not kept, queueing one delete operation. */
+  async deleteTabsNotIn(environmentId: string, keptIds: readonly string[], attachment: TabSyncAttachment): Promise<string[]> {
+    const signedOut = this.signedOut();
+    const deleted = this.transaction((db) => {
+      const kept = new Set(keptIds);
+      const gone = this.listTabsNow(db, environmentId).map((t) => t.id).filter((id) => !kept.has(id));
+      if (gone.length === 0) return gone;
+      const list = placeholders(gone.length);
+      db.prepare(`DELETE FROM tabs WHERE profile_id = ? AND id IN (${list})`).run(environmentId, ...gone);
+      const held = this.tabSyncAttachments.get(environmentId);
+      const target = held && held === attachment && held.isActive() ? held : held?.isActive() ? held : attachment;
+      this.enqueueTabSyncOp(db, target, { action: "delete", ids: gone, confirmed: false });
+      if (signedOut) db.prepare(`DELETE FROM tab_guest_pages WHERE actor = '' AND tab_id IN (${list})`).run(...gone);
+      db.prepare(`DELETE FROM settings WHERE key = ? AND value IN (${list})`).run(activeTabSettings.key(environmentId).name, ...gone);
+      return gone;
+    });
+    if (deleted.length > 0) this.notifyRepositoryChanged();
+    return deleted;
+  }
+
+  // ---- history ----
+
+  async listHistory(environmentId: string): Promise<HistoryEntry[]> {
+    const db = this.db;
+    if (environmentId !== "") {
+      const environment = this.readEnvironment(db, environmentId);
+      if (environment && typeOf(environment) === INCOGNITO) return [];
+      const rows = db
+        .prepare("SELECT * FROM history WHERE profile_id = ? ORDER BY visited_at DESC LIMIT ?")
+        .all(environmentId, HISTORY_LIMIT) as Row[];
+      return rows.map(historyEntryFromRow);
+    }
+    const ids = this.listProfilesNow(db, false).filter((e) => typeOf(e) === DEFAULT).map((e) => e.id);
+    if (ids.length === 0) return [];
+    const rows = db
+      .prepare(`SELECT * FROM history WHERE profile_id IN (${placeholders(ids.length)}) ORDER BY visited_at DESC LIMIT ?`)
+      .all(...ids, HISTORY_LIMIT) as Row[];
+    return rows.map(historyEntryFromRow);
+  }
+
+  async addHistory(environmentId: string, title: string, url: string): Promise<HistoryEntry | null> {
+    if (!url.startsWith("http")) return null;
+    const db = this.db;
+    const environment = this.readEnvironment(db, environmentId);
+    if (environment && typeOf(environment) === INCOGNITO) return null;
+    if (environment) {
+      try {
+        await this.websitePopularityReporter?.reportVisit(url);
+      } catch {}
+    }
+    const entry: HistoryEntry = { id: newLocalId("history"), environmentId, title, url, visitedAt: nowEpochMillis() };
+    this.db
+      .prepare("INSERT INTO history (id, profile_id, title, url, visited_at) VALUES (?, ?, ?, ?, ?)")
+      .run(entry.id, entry.environmentId, entry.title, entry.url, entry.visitedAt);
+    this.historyChanges.emit();
+    return entry;
+  }
+
+  async insertHistory(entry: HistoryEntry): Promise<void> {
+    this.db
+      .prepare("INSERT OR REPLACE INTO history (id, profile_id, title, url, visited_at) VALUES (?, ?, ?, ?, ?)")
+      .run(entry.id, entry.environmentId, entry.title, entry.url, entry.visitedAt);
+    this.historyChanges.emit();
+  }
+
+  async deleteHistory(id: string): Promise<void> {
+    this.db.prepare("DELETE FROM history WHERE id = ?").run(id);
+    this.historyChanges.emit();
+  }
+
+  async clearHistory(environmentId: string): Promise<void> {
+    if (environmentId === "") this.db.prepare("DELETE FROM history").run();
+    else this.db.prepare("DELETE FROM history WHERE profile_id = ?").run(environmentId);
+    this.historyChanges.emit();
+  }
+
+  /** Deletes the history of every environment that is neither incognito nor encrypted. */
+  async clearSharedHistory(): Promise<void> {
+    const db = this.db;
+    const privateIds = this.listProfilesNow(db, true)
+      .filter((e) => typeOf(e) === INCOGNITO || typeOf(e) === ENCRYPTED)
+      .map((e) => e.id);
+    if (privateIds.length === 0) db.prepare("DELETE FROM history").run();
+    else db.prepare(`DELETE FROM history WHERE profile_id NOT IN (${placeholders(privateIds.length)})`).run(...privateIds);
+    this.historyChanges.emit();
+  }
+
+  // ---- bookmarks ----
+
+  async listBookmarks(options: { limit?: number } = {}): Promise<Bookmark[]> {
+    this.commitBatch();
+    const limit = options.limit ?? -1;
+    const rows = this.db.prepare("SELECT * FROM bookmarks ORDER BY created_at DESC LIMIT ?").all(limit) as Row[];
+    return rows.map(bookmarkFromRow);
+  }
+
+  async listProfileBookmarks(environmentId: string): Promise<Bookmark[]> {
+    const rows = this.db.prepare("SELECT * FROM bookmarks WHERE profile_id = ? ORDER BY created_at DESC").all(environmentId) as Row[];
+    return rows.map(bookmarkFromRow);
+  }
+
+  async isBookmarked(url: string): Promise<boolean> {
+    return this.db.prepare("SELECT 1 FROM bookmarks WHERE url = ? LIMIT 1").get(url) !== undefined;
+  }
+
+  async addBookmark(environmentId: string, title: string, url: string, folder = ""): Promise<Bookmark | null> {
+    if (await this.isBookmarked(url)) return null;
+    const bookmark: Bookmark = { id: newLocalId("bookmark"), environmentId, title, url, folder, createdAt: nowEpochMillis() };
+    await this.insertBookmark(bookmark);
+    return bookmark;
+  }
+
+  async insertBookmark(bookmark: Bookmark): Promise<void> {
+    this.db
+      .prepare("INSERT OR REPLACE INTO bookmarks (id, profile_id, title, url, folder, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(bookmark.id, bookmark.environmentId, bookmark.title, bookmark.url, bookmark.folder, bookmark.createdAt);
+    this.syncKeyChanges.emit(`bookmarks:${bookmark.id}`);
+  }
+
+  async deleteBookmark(id: string): Promise<void> {
+    this.db.prepare("DELETE FROM bookmarks WHERE id = ?").run(id);
+    this.syncKeyChanges.emit(`bookmarks:${id}`);
+  }
+
+  // ---- site permissions ----
+
+  async listPermissions(environmentId: string): Promise<SitePermission[]> {
+    const rows = (
+      environmentId === ""
+        ? this.db.prepare("SELECT * FROM site_permissions ORDER BY updated_at DESC").all()
+        : this.db.prepare("SELECT * FROM site_permissions WHERE profile_id = ? ORDER BY updated_at DESC").all(environmentId)
+    ) as Row[];
+    return rows.map(sitePermissionFromRow);
+  }
+
+  async savePermission(permission: SitePermission): Promise<SitePermission> {
+    const saved = { ...permission, updatedAt: nowEpochMillis() };
+    return this.transaction((db) => {
+      const existing = db
+        .prepare("SELECT id FROM site_permissions WHERE profile_id = ? AND origin = ? AND permission = ? LIMIT 1")
+        .get(saved.environmentId, saved.origin, saved.permission) as Row | undefined;
+      if (existing) {
+        db.prepare("UPDATE site_permissions SET decision = ?, updated_at = ? WHERE id = ?").run(saved.decision, saved.updatedAt, existing.id);
+        return { ...saved, id: textOf(existing.id) };
+      }
+      db.prepare(
+        "INSERT OR REPLACE INTO site_permissions (id, profile_id, origin, permission, decision, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(saved.id, saved.environmentId, saved.origin, saved.permission, saved.decision, saved.updatedAt);
+      return saved;
+    });
+  }
+
+  async clearPermissions(environmentId: string): Promise<void> {
+    if (environmentId === "") this.db.prepare("DELETE FROM site_permissions").run();
+    else this.db.prepare("DELETE FROM site_permissions WHERE profile_id = ?").run(environmentId);
+  }
+
+  // ---- userscripts ----
+
+  async listScripts(options: { enabledOnly?: boolean } = {}): Promise<UserScriptRow[]> {
+    const sql = options.enabledOnly
+      ? "SELECT * FROM user_scripts WHERE enabled = 1 ORDER BY updated_at DESC"
+      : "SELECT * FROM user_scripts ORDER BY updated_at DESC";
+    return (this.db.prepare(sql).all() as Row[]).map(userScriptFromRow);
+  }
+
+  async getScript(id: string): Promise<UserScriptRow | null> {
+    const row = this.db.prepare("SELECT * FROM user_scripts WHERE id = ?").get(id) as Row | undefined;
+    return row ? userScriptFromRow(row) : null;
+  }
+
+  async saveScript(script: UserScriptRow): Promise<UserScriptRow> {
+    const saved = { ...script, updatedAt: nowEpochMillis() };
+    const row = userScriptToRow(saved);
+    this.db.prepare(`INSERT OR REPLACE INTO user_scripts ${insertColumns(row)}`).run(row);
+    this.syncKeyChanges.emit(`user_scripts:${saved.id}`);
+    return saved;
+  }
+
+  async deleteScript(id: string): Promise<void> {
+    this.db.prepare("DELETE FROM user_scripts WHERE id = ?").run(id);
+    await this.removeSettings([userscriptValuesSettings.key(id)], { notifySync: false });
+    this.syncKeyChanges.emit(`user_scripts:${id}`);
+  }
+
+  async setScriptEnabled(id: string, enabled: boolean): Promise<void> {
+    this.db.prepare("UPDATE user_scripts SET enabled = ?, updated_at = ? WHERE id = ?").run(enabled ? 1 : 0, nowEpochMillis(), id);
+    this.syncKeyChanges.emit(`user_scripts:${id}`);
+  }
+
+  // ---- downloads ----
+
+  async listDownloads(environmentId: string): Promise<DownloadTaskRow[]> {
+    const rows = (
+      environmentId === ""
+        ? this.db.prepare("SELECT * FROM downloads ORDER BY created_at DESC").all()
+        : this.db.prepare("SELECT * FROM downloads WHERE profile_id = ? ORDER BY created_at DESC").all(environmentId)
+    ) as Row[];
+    return rows.map((r) => rebaseTask(downloadTaskFromRow(r)));
+  }
+
+  /** Every download except those of incognito environments; the current one keeps its own. */
+  async listVisibleDownloads(currentEnvironmentId: string): Promise<DownloadTaskRow[]> {
+    const hidden = new Set(
+      this.listProfilesNow(this.db, true)
+        .filter((e) => typeOf(e) === INCOGNITO && e.id !== currentEnvironmentId)
+        .map((e) => e.id),
+    );
+    return (await this.listDownloads("")).filter((t) => !hidden.has(t.environmentId));
+  }
+
+  async getDownload(id: string): Promise<DownloadTaskRow | null> {
+    const row = this.db.prepare("SELECT * FROM downloads WHERE id = ?").get(id) as Row | undefined;
+    return row ? rebaseTask(downloadTaskFromRow(row)) : null;
+  }
+
+  async addDownload(task: DownloadTaskRow): Promise<void> {
+    const row = downloadTaskToRow(task);
+    this.db.prepare(`INSERT OR REPLACE INTO downloads ${insertColumns(row)}`).run(row);
+  }
+
+  /** Updates the stored row of the task (never inserts). */
+  async saveDownload(task: DownloadTaskRow): Promise<void> {
+    const row = downloadTaskToRow(task);
+    const assignments = Object.keys(row)
+      .filter((c) => c !== "id")
+      .map((c) => `${c} = @${c}`)
+      .join(", ");
+    this.db.prepare(`UPDATE downloads SET ${assignments} WHERE id = @id`).run(row);
+  }
+
+  async deleteDownload(id: string): Promise<void> {
+    this.db.prepare("DELETE FROM downloads WHERE id = ?").run(id);
+  }
+
+  notifyPasswordChange(): void {
+    this.syncKeyChanges.emit("passwords");
+  }
+}
+
+function decodeRecoveredTab(value: unknown): TabRecord {
+  try {
+    const parsed = JSON.parse(textOf(value)) as unknown;
+    if (parsed && typeof parsed === "object") {
+      const map = parsed as Row;
+      return tabRecordFromRow({
+        id: map.id,
+        profile_id: map.environmentId ?? map.profile_id,
+        title: map.title,
+        url: map.url,
+        position: map.position,
+        created_at: map.createdAt ?? map.created_at,
+        updated_at: map.updatedAt ?? map.updated_at,
+      });
+    }
+  } catch {}
+  return tabRecordFromRow({});
+}
+
+/** Looks a download task up across the main and the open shared repositories. */
+export async function findDownloadTask(id: string): Promise<{ task: DownloadTaskRow; repository: BrowserRepository } | null> {
+  const remembered = downloadOwners.get(id);
+  const candidates = [remembered, BrowserRepository.main(), ...openSharedRepositories()].filter(
+    (r): r is BrowserRepository => r !== undefined && r.isOpen,
+  );
+  for (const repository of new Set(candidates)) {
+    const task = await repository.getDownload(id);
+    if (task) {
+      downloadOwners.set(id, repository);
+      downloadOwners.set(task.environmentId, repository);
+      return { task, repository };
+    }
+  }
+  return null;
 }
 
 /** The repository of a shared environment, opening its file when needed. */
@@ -344,7 +949,7 @@ export function openSharedRepository(environmentId: string): Promise<BrowserRepo
     if (mainDataDirectory === undefined) throw new StoreStateError(StoreTexts.notInitialised);
     const directory = join(mainDataDirectory, SHARED_DATABASE_DIRECTORY);
     mkdirSync(directory, { recursive: true });
-    const repository = BrowserRepository.createShared(join(directory, `${environmentId}.db`));
+    const repository = BrowserRepository.openSharedFile(join(directory, `${environmentId}.db`));
     sharedRepositories.set(environmentId, repository);
     return repository;
   })();
@@ -385,7 +990,7 @@ export function openSharedRepositories(): BrowserRepository[] {
 }
 
 /** Set once by the shared-environment service when it starts. */
-export function setSharedAccountIdProvider(provider: AccountIdProvider | undefined): void {
+export function setSharedAccountIdProvider(provider: (() => string) | undefined): void {
   sharedAccountIdProvider = provider;
 }
 
@@ -394,14 +999,27 @@ export function setWebsitePopularityReporterFactory(factory: WebsitePopularityRe
   popularityReporterFactory = factory;
 }
 
+/** Set by tab sync: the payload of a tab in outbox operations and guest pages. */
+export function setTabPayloadBuilder(builder: TabPayloadBuilder | undefined): void {
+  tabPayload = builder ?? plainTabPayload;
+}
+
+/** Set by the download service at start: stored paths are re-rooted under this directory. */
+export function setDocumentsDirectory(directory: string | undefined): void {
+  documentsDirectory = directory;
+}
+
 /** Closes every repository and forgets them (process shutdown and tests). */
 export function closeAllRepositories(): void {
   for (const repository of sharedRepositories.values()) repository.close();
   sharedRepositories.clear();
   sharedOpens.clear();
+  downloadOwners.clear();
   mainInstance?.close();
   mainInstance = undefined;
   mainDataDirectory = undefined;
   sharedAccountIdProvider = undefined;
   popularityReporterFactory = undefined;
+  tabPayload = plainTabPayload;
+  documentsDirectory = undefined;
 }

@@ -28,4 +28,6 @@ export const StoreTexts = {
   sharedNotOpen: "请在线打开共享环境",
   invalidSharedId: "共享环境编号无效",
   databaseTooNew: "数据库版本高于当前应用支持的版本",
+  tabSeedFailed: "环境窗口同步已中断",
+  tabSyncSwitched: "账号或环境已切换",
 } as const;

@@ -1,24 +1,49 @@
 export {
   BrowserRepository,
+  FORMER_START_PAGES,
   MAIN_DATABASE_NAME,
+  NEW_TAB_TITLE,
+  NEW_TAB_URL,
+  QUICK_INCOGNITO_PROFILE_ID,
   SHARED_DATABASE_DIRECTORY,
   closeAllRepositories,
+  findDownloadTask,
   openRepositoryForEnvironment,
   openSharedRepositories,
   openSharedRepository,
+  rebaseDocumentsPath,
   repositoryForEnvironment,
+  setDocumentsDirectory,
   setSharedAccountIdProvider,
+  setTabPayloadBuilder,
   setWebsitePopularityReporterFactory,
-  type AccountIdProvider,
   type OpenOptions,
+  type TabPayloadBuilder,
+  type TabSeed,
+  type WebsitePopularityReporterFactory,
+} from "./BrowserRepository.ts";
+export {
+  RepositoryCore,
+  type AccountIdProvider,
   type SettingWriteOptions,
   type TabSyncAttachment,
   type WebsitePopularityReporter,
-  type WebsitePopularityReporterFactory,
-} from "./BrowserRepository.ts";
+} from "./RepositoryCore.ts";
 export { ChangeStream, type ChangeListener, type Disposable } from "./ChangeStream.ts";
 export { SCHEMA_VERSION, type Database } from "./databaseSchema.ts";
 export { newLocalId, nowEpochMillis } from "./localId.ts";
+export {
+  downloadTaskFromRow,
+  downloadTaskToRow,
+  tabRecordFromRow,
+  tabRecordToRow,
+  type Bookmark,
+  type DownloadTaskRow,
+  type HistoryEntry,
+  type SitePermission,
+  type TabRecord,
+  type UserScriptRow,
+} from "./records.ts";
 export { verifyMigratedDatabase } from "./RepositoryDatabase.ts";
 export * from "./settingsKeys.ts";
 export { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";
