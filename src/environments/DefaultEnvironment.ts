@@ -1,8 +1,8 @@
 import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/index.ts";
 import { findDevicePreset, maxIdentitySeed, sharedRandom, type RandomSource } from "../fingerprint/index.ts";
-import { defaultEnvCreatedSetting, newLocalId, nowEpochMillis, type Database } from "../store/index.ts";
+import { BrowserRepository, newLocalId, nowEpochMillis } from "../store/index.ts";
 import { DisplaySettings } from "./DisplaySettings.ts";
-import { DEFAULT_ENVIRONMENT_COLOR, Environment, environmentProfileToJson } from "./Environment.ts";
+import { DEFAULT_ENVIRONMENT_COLOR, Environment } from "./Environment.ts";
 import { EnvironmentProxySetting } from "./EnvironmentProxySetting.ts";
 import { PrivacySwitches, privacySwitchKeys } from "./PrivacySwitches.ts";
 import { RegionSettings } from "./RegionSettings.ts";
@@ -16,9 +16,6 @@ export const systemRegionPreset = Object.freeze({
   latitude: 31.2304,
   longitude: 121.4737,
 });
-
-/** The window of the quick incognito action; it does not count as a user's environment. */
-export const QUICK_INCOGNITO_ENVIRONMENT_ID = "profile_quick_incognito";
 
 export const DEFAULT_ENVIRONMENT_NAME = "环境 1";
 
@@ -120,49 +117,19 @@ export function buildDefaultEnvironment(options: BuildEnvironmentOptions = {}): 
   );
 }
 
-/** What the first run needs of the repository that owns the main database. */
+/** The part of the repository the first run uses. */
 export interface FirstRunRepository {
-  /** Runs a synchronous body as one transaction on the main database. */
-  runInTransaction<T>(body: (db: Database) => T): T;
-  notifyRepositoryChanged(): void;
-  readonly syncKeyChanges: { emit(recordKey: string): void };
+  ensureDefaultEnvironment(build: () => Environment): Promise<Environment | null>;
 }
 
 /**
- * Creates "环境 1" the first time the app runs with no environment of the user's.
- * The setting is written in either case, so deleting every environment later never
- * brings it back. Returns the created environment, or null.
+ * Creates "环境 1" the first time the app runs with no environment of the user's;
+ * the repository marks the first run handled either way, in the same transaction.
+ * Returns the created environment, or null.
  */
 export function ensureDefaultEnvironment(
-  repository: FirstRunRepository,
+  repository: FirstRunRepository = BrowserRepository.main(),
   options: BuildEnvironmentOptions = {},
-): Environment | null {
-  const created = repository.runInTransaction((db) => {
-    const handled = db.prepare("SELECT value FROM settings WHERE key = ?").get(defaultEnvCreatedSetting.name) as
-      | { value: unknown }
-      | undefined;
-    if (handled?.value === "true") return null;
-    const others = db.prepare("SELECT 1 FROM profiles WHERE id <> ? LIMIT 1").get(QUICK_INCOGNITO_ENVIRONMENT_ID);
-    let environment: Environment | null = null;
-    if (others === undefined) {
-      environment = buildDefaultEnvironment(options)[0];
-      db.prepare("INSERT INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
-        environment.id,
-        JSON.stringify(environmentProfileToJson(environment)),
-        environment.createdAt,
-        environment.lastOpenedAt,
-      );
-      db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(
-        `profiles:${environment.id}`,
-        environment.updatedAt,
-      );
-    }
-    db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)").run(defaultEnvCreatedSetting.name, "true");
-    return environment;
-  });
-  if (created) {
-    repository.notifyRepositoryChanged();
-    repository.syncKeyChanges.emit(`profiles:${created.id}`);
-  }
-  return created;
+): Promise<Environment | null> {
+  return repository.ensureDefaultEnvironment(() => buildDefaultEnvironment(options)[0]);
 }
