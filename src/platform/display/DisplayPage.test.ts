@@ -1,0 +1,374 @@
+// The display page in real headless Chromium, fed hand-written mutation
+// streams by a stand-in application on the real display server.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayMessage, type Mutation } from "../wire/index.ts";
+import { DisplayServer } from "./DisplayServer.ts";
+import { DISPLAY_PAGE_DIR } from "./index.ts";
+import { launchHeadlessChromium } from "./testing/headlessChromium.ts";
+
+let server: DisplayServer;
+let browser: Browser;
+let context: BrowserContext;
+const waiting: Array<(c: DisplayChannel) => void> = [];
+const unclaimed: DisplayChannel[] = [];
+
+/** The application end of one display connection. */
+class StandInApp {
+  readonly received: DisplayMessage[] = [];
+  constructor(readonly channel: DisplayChannel) {
+    channel.onMessage((m) => this.received.push(m as DisplayMessage));
+  }
+  send(...messages: AppMessage[]): void {
+    for (const m of messages) this.channel.send(m);
+  }
+  batch(ack: number, ...ops: Mutation[]): void {
+    this.send({ t: "batch", ops, ack });
+  }
+  async next<T extends DisplayMessage["t"]>(t: T, where: (m: Extract<DisplayMessage, { t: T }>) => boolean = () => true) {
+    let found: Extract<DisplayMessage, { t: T }> | undefined;
+    await expect
+      .poll(() => (found = this.received.find((m): m is Extract<DisplayMessage, { t: T }> => m.t === t && where(m as never))), { timeout: 5000 })
+      .toBeTruthy();
+    this.received.splice(this.received.indexOf(found!), 1);
+    return found!;
+  }
+  events(): Array<Extract<DisplayMessage, { t: "event" }>> {
+    return this.received.filter((m): m is Extract<DisplayMessage, { t: "event" }> => m.t === "event");
+  }
+}
+
+function nextChannel(): Promise<DisplayChannel> {
+  const ready = unclaimed.shift();
+  return ready ? Promise.resolve(ready) : new Promise((r) => waiting.push(r));
+}
+
+async function openDisplay(...ops: Mutation[]): Promise<{ page: Page; app: StandInApp }> {
+  const page = await context.newPage();
+  const channel = nextChannel();
+  await page.goto(server.url);
+  const app = new StandInApp(await channel);
+  await app.next("hello");
+  app.send({ t: "hello", version: 1 }, { t: "reset" });
+  app.batch(0, ...ops);
+  return { page, app };
+}
+
+const el = (id: number, tag: string, props: Mutation & { op: "create" } extends { props: infer P } ? P : never = {}): Mutation => ({ op: "create", id, tag, props });
+const put = (parent: number, id: number, before: number | null = null): Mutation => ({ op: "insert", parent, id, before });
+const text = (id: number, t: string): Mutation => ({ op: "createText", id, text: t });
+const root = (page: Page) => page.evaluate(() => document.getElementById("vm-root")!.innerHTML);
+
+beforeAll(async () => {
+  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  server.onChannel((c) => {
+    const w = waiting.shift();
+    if (w) w(c);
+    else unclaimed.push(c);
+  });
+  browser = await launchHeadlessChromium();
+  context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"], acceptDownloads: true });
+}, 60_000);
+
+afterEach(async () => {
+  for (const p of context.pages()) await p.close();
+  unclaimed.length = 0;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("drawing the tree", () => {
+  test("mutations build, change, move and remove elements and text", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "ul", { attrs: { "data-key": "list", class: "a" } }),
+      el(2, "li", { attrs: { hidden: false } }),
+      text(3, "one"),
+      put(2, 3),
+      el(4, "li", { style: { color: "red", "--gap": "4px" } }),
+      text(5, "two"),
+      put(4, 5),
+      put(1, 2),
+      put(1, 4),
+      put(0, 1),
+    );
+    await expect.poll(() => root(page)).toBe('<ul data-key="list" class="a"><li>one</li><li style="color: red; --gap: 4px;">two</li></ul>');
+    app.batch(
+      0,
+      { op: "setText", id: 3, text: "uno" },
+      { op: "props", id: 1, set: { attrs: { hidden: true } }, unset: { attrs: ["class"] } },
+      { op: "props", id: 4, set: {}, unset: { style: ["color"] } },
+      put(1, 4, 2),
+    );
+    await expect.poll(() => root(page)).toBe('<ul data-key="list" hidden=""><li style="--gap: 4px;">two</li><li>uno</li></ul>');
+    app.batch(0, { op: "remove", parent: 1, id: 2 });
+    await expect.poll(() => root(page)).toBe('<ul data-key="list" hidden=""><li style="--gap: 4px;">two</li></ul>');
+  });
+
+  test("children made before their svg parent end up in the SVG namespace; inline handlers never apply", async () => {
+    const { page } = await openDisplay(
+      el(2, "path", { attrs: { d: "M0 0L10 10", "stroke-width": 2 } }),
+      el(3, "g"),
+      put(3, 2),
+      el(1, "svg", { attrs: { viewBox: "0 0 10 10" } }),
+      put(1, 3),
+      el(4, "div", { attrs: { onclick: "document.title='hit'" } }),
+      put(0, 1),
+      put(0, 4),
+    );
+    await expect.poll(() => root(page)).toContain("<svg");
+    const found = await page.evaluate(() => {
+      const svg = document.querySelector("svg")!;
+      return [svg.namespaceURI, svg.querySelector("g")?.namespaceURI, svg.querySelector("path")?.namespaceURI, svg.getAttribute("viewBox"), document.querySelector("#vm-root > div")!.hasAttribute("onclick")];
+    });
+    const ns = "http://www.w3.org/2000/svg";
+    expect(found).toEqual([ns, ns, ns, "0 0 10 10", false]);
+  });
+
+  test("a style changed in the batch that creates the element transitions from the created value", async () => {
+    const { page, app } = await openDisplay();
+    app.batch(
+      0,
+      el(1, "div", { style: { width: "10px", height: "10px", opacity: "0", transition: "opacity 3s linear" } }),
+      put(0, 1),
+      { op: "props", id: 1, set: { style: { opacity: "1" } } },
+    );
+    await expect.poll(() => root(page)).toContain("opacity: 1");
+    await page.waitForTimeout(100);
+    const opacity = await page.evaluate(() => Number(getComputedStyle(document.querySelector("#vm-root > div")!).opacity));
+    expect(opacity).toBeLessThan(0.5);
+  });
+
+  test("document values set CSS variables, direction, language and title", async () => {
+    const { page, app } = await openDisplay();
+    app.send({ t: "document", cssVars: { "--vm-bg": "#123456", "vm-fg": "red" }, dir: "rtl", lang: "ar", title: "标题" });
+    await expect.poll(() => page.title()).toBe("标题");
+    expect(
+      await page.evaluate(() => {
+        const html = document.documentElement;
+        return [html.style.getPropertyValue("--vm-bg"), html.style.getPropertyValue("--vm-fg"), html.dir, html.lang];
+      }),
+    ).toEqual(["#123456", "red", "rtl", "ar"]);
+  });
+});
+
+describe("input from the display", () => {
+  test("an event goes out once, for the innermost element that listens, with increasing seq", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "div", { attrs: { "data-key": "card" }, events: ["click"], style: { padding: "20px" } }),
+      el(2, "button", { attrs: { "data-key": "btn" }, events: ["click", "keydown"] }),
+      el(3, "span"),
+      text(4, "press"),
+      put(3, 4),
+      put(2, 3),
+      put(1, 2),
+      put(0, 1),
+    );
+    await page.locator('[data-key="btn"] span').click();
+    await page.locator('[data-key="card"]').click({ position: { x: 3, y: 4 } });
+    await page.locator('[data-key="btn"]').focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => app.events().length).toBeGreaterThanOrEqual(3);
+    const [first, second, key] = app.events();
+    expect([first.seq, first.id, first.type]).toEqual([1, 2, "click"]);
+    expect(first.data.rect!.width).toBeGreaterThan(0);
+    expect([second.seq, second.id, second.data.offsetX, second.data.offsetY]).toEqual([2, 1, 3, 4]);
+    expect([key.seq, key.id, key.type, key.data.key, key.data.shiftKey]).toEqual([3, 2, "keydown", "Enter", false]);
+    expect(typeof key.data.timeStamp).toBe("number");
+  });
+
+  test("typing runs ahead of the application: stale values are skipped, the acknowledged value applies", async () => {
+    const { page, app } = await openDisplay(el(1, "input", { attrs: { "data-key": "field", value: "" }, events: ["input"] }), put(0, 1));
+    const field = page.locator('[data-key="field"]');
+    await field.click();
+    await page.keyboard.type("abc");
+    await expect.poll(() => app.events().length).toBe(3);
+    expect(app.events().map((e) => [e.seq, e.data.value, e.data.selectionStart])).toEqual([[1, "a", 1], [2, "ab", 2], [3, "abc", 3]]);
+    // The answer to the first keystroke arrives after all three were typed.
+    app.batch(1, { op: "props", id: 1, set: { attrs: { value: "a" } } });
+    app.batch(2, { op: "props", id: 1, set: { attrs: { value: "ab" } } });
+    await page.waitForTimeout(50);
+    expect(await field.inputValue()).toBe("abc");
+    // The application rewrites the entry once it has seen it; the caret stays put.
+    app.batch(3, { op: "props", id: 1, set: { attrs: { value: "ABC!" } } });
+    await expect.poll(() => field.inputValue()).toBe("ABC!");
+    expect(await field.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(3);
+    // A value the application sets on its own applies at once.
+    app.batch(3, { op: "props", id: 1, set: { attrs: { value: "" } } });
+    await expect.poll(() => field.inputValue()).toBe("");
+  });
+
+  test("default actions are cancelled for listed types and for form submission and links", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "form", { events: ["submit"] }),
+      el(2, "textarea", { attrs: { "data-key": "area" }, events: ["keydown"], prevent: ["keydown"] }),
+      el(3, "input", { attrs: { "data-key": "field" } }),
+      el(4, "a", { attrs: { href: "https://example.invalid/", "data-key": "link" } }),
+      text(5, "link"),
+      put(4, 5),
+      put(1, 2),
+      put(1, 3),
+      put(0, 1),
+      put(0, 4),
+    );
+    const before = page.url();
+    await page.locator('[data-key="area"]').click();
+    await page.keyboard.type("xy");
+    expect(await page.locator('[data-key="area"]').inputValue()).toBe("");
+    await page.locator('[data-key="field"]').click();
+    await page.keyboard.press("Enter");
+    await app.next("event", (e) => e.type === "submit" && e.id === 1);
+    await page.locator('[data-key="link"]').click();
+    await page.waitForTimeout(100);
+    expect(page.url()).toBe(before);
+  });
+
+  test("Escape and the browser's back action each send one back request", async () => {
+    const { page, app } = await openDisplay(el(1, "input", { attrs: { "data-key": "field" } }), put(0, 1));
+    await page.locator('[data-key="field"]').click();
+    await page.keyboard.press("Escape");
+    await app.next("back");
+    await page.goBack();
+    await app.next("back");
+    await page.goBack();
+    await app.next("back");
+    expect(app.received.filter((m) => m.t === "back")).toEqual([]);
+  });
+
+  test("commands focus, select a range and scroll elements", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "input", { attrs: { "data-key": "field", value: "hello world" } }),
+      el(2, "div", { attrs: { "data-key": "scroller" }, style: { height: "50px", overflow: "auto" } }),
+      el(3, "div", { style: { height: "500px" } }),
+      put(2, 3),
+      put(0, 1),
+      put(0, 2),
+    );
+    app.send({ t: "command", id: 1, command: "focus" }, { t: "command", id: 1, command: "select", args: { start: 6, end: 11 } });
+    app.send({ t: "command", id: 2, command: "scrollTo", args: { top: 120 } });
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key)).toBe("field");
+    expect(await page.evaluate(() => { const f = document.activeElement as HTMLInputElement; return [f.selectionStart, f.selectionEnd]; })).toEqual([6, 11]);
+    await expect.poll(() => page.locator('[data-key="scroller"]').evaluate((e) => e.scrollTop)).toBe(120);
+    app.send({ t: "command", id: 1, command: "blur" });
+    await expect.poll(() => page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+});
+
+describe("calls the browser answers", () => {
+  test.each([
+    ["an unknown method", "no.such", {}, /unknown display call 'no\.such'/],
+    ["url.open with a script address", "url.open", { url: "javascript:alert(1)" }, /cannot open 'javascript:'/],
+    ["url.open with no address", "url.open", {}, /'url' must be a string/],
+    ["file.save with no bytes", "file.save", { name: "a.txt" }, /'base64' must be a string/],
+  ])("%s fails with a readable error", async (_name, method, args, error) => {
+    const { app } = await openDisplay();
+    app.send({ t: "call", callId: 7, method, args });
+    const result = await app.next("result");
+    expect(result.callId).toBe(7);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error).toMatch(error);
+  });
+
+  test("clipboard text goes out and comes back", async () => {
+    const { page, app } = await openDisplay();
+    await page.bringToFront();
+    app.send({ t: "call", callId: 1, method: "clipboard.writeText", args: { text: "复制 me" } });
+    expect(await app.next("result", (r) => r.callId === 1)).toEqual({ t: "result", callId: 1, ok: true, value: null });
+    app.send({ t: "call", callId: 2, method: "clipboard.readText", args: {} });
+    expect(await app.next("result", (r) => r.callId === 2)).toEqual({ t: "result", callId: 2, ok: true, value: "复制 me" });
+  });
+
+  test("file.save downloads the bytes under the given name", async () => {
+    const { page, app } = await openDisplay();
+    const download = page.waitForEvent("download");
+    app.send({ t: "call", callId: 3, method: "file.save", args: { name: "note.txt", base64: Buffer.from("saved bytes").toString("base64"), type: "text/plain" } });
+    const d = await download;
+    expect(d.suggestedFilename()).toBe("note.txt");
+    const stream = await d.createReadStream();
+    let body = "";
+    for await (const chunk of stream) body += chunk;
+    expect(body).toBe("saved bytes");
+    expect((await app.next("result")).ok).toBe(true);
+  });
+
+  test("file.pick returns the chosen files' content, and refuses files over the limit", async () => {
+    const { page, app } = await openDisplay(el(1, "button", { attrs: { "data-key": "pick" }, events: ["click"] }), put(0, 1));
+    const pick = async (callId: number, args: object, file: { name: string; mimeType: string; buffer: Buffer }) => {
+      // The chooser needs a user gesture, as it has when a click asks for it.
+      await page.locator('[data-key="pick"]').click();
+      const chooser = page.waitForEvent("filechooser");
+      app.send({ t: "call", callId, method: "file.pick", args });
+      await (await chooser).setFiles(file);
+      return app.next("result", (r) => r.callId === callId);
+    };
+    const ok = await pick(1, { accept: ".txt" }, { name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("héllo") });
+    expect(ok).toEqual({
+      t: "result", callId: 1, ok: true,
+      value: { files: [{ name: "a.txt", type: "text/plain", size: 6, lastModified: expect.any(Number), base64: Buffer.from("héllo").toString("base64") }] },
+    });
+    const big = await pick(2, { maxBytes: 4 }, { name: "big.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(5) });
+    expect(big.ok === false && big.error).toMatch(/big\.bin.*larger than 4 bytes/);
+  });
+});
+
+describe("surfaces, media and connection", () => {
+  test("a surface reports its box and draws the latest frame at device pixels", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "vm-surface", { attrs: { "data-surface-id": "tab-1" }, style: { width: "40px", height: "30px" } }),
+      put(0, 1),
+    );
+    const report = await app.next("surface", (s) => s.visible);
+    expect(report).toMatchObject({ surfaceId: "tab-1", rect: { width: 40, height: 30 }, devicePixelRatio: 1, visible: true });
+    const png = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(4, 3);
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "rgb(255, 0, 0)";
+      ctx.fillRect(0, 0, 4, 3);
+      return [...new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer())];
+    });
+    app.channel.sendBinary(encodeSurfaceFrame({ surfaceId: "tab-1", format: "png", width: 4, height: 3 }, new Uint8Array(png)));
+    const pixel = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector("vm-surface canvas") as HTMLCanvasElement;
+        return [canvas.width, canvas.height, ...canvas.getContext("2d")!.getImageData(20, 15, 1, 1).data];
+      });
+    await expect.poll(pixel).toEqual([40, 30, 255, 0, 0, 255]);
+    app.batch(0, { op: "props", id: 1, set: { style: { width: "60px" } } });
+    await app.next("surface", (s) => s.rect.width === 60);
+  });
+
+  test("media values come with hello and again when the window changes", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.setViewportSize({ width: 500, height: 400 });
+    await page.goto(server.url);
+    const app = new StandInApp(await channel);
+    const hello = await app.next("hello");
+    expect(hello.version).toBe(1);
+    expect(hello.media).toMatchObject({ width: 500, height: 400, devicePixelRatio: 1, textScale: 1, brightness: "light", insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    expect(hello.media.locales.length).toBeGreaterThan(0);
+    expect(await app.next("lifecycle")).toEqual({ t: "lifecycle", state: "visible" });
+    await page.setViewportSize({ width: 640, height: 400 });
+    await app.next("media", (m) => m.media.width === 640);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await app.next("media", (m) => m.media.brightness === "dark");
+  });
+
+  test("after the socket drops the page reconnects and shows the new tree", async () => {
+    const { page, app } = await openDisplay(el(1, "p"), text(2, "before"), put(1, 2), put(0, 1));
+    await expect.poll(() => root(page)).toBe("<p>before</p>");
+    const again = nextChannel();
+    app.channel.close();
+    const app2 = new StandInApp(await again);
+    await app2.next("hello");
+    app2.send({ t: "reset" });
+    app2.batch(0, el(1, "p"), text(2, "after"), put(1, 2), put(0, 1));
+    await expect.poll(() => root(page)).toBe("<p>after</p>");
+    // Events of the new connection count from 1 again.
+    app2.batch(0, { op: "props", id: 1, set: { events: ["click"] } });
+    await page.locator("#vm-root p").click();
+    expect((await app2.next("event")).seq).toBe(1);
+  });
+});
