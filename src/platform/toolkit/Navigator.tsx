@@ -56,6 +56,8 @@ interface Entry extends RouteInfo {
   transition: TransitionSpec;
   opaque: boolean;
   phase: TransitionPhase;
+  /** Off the stack, still drawn while it moves out (or while its successor moves in). */
+  leaving: boolean;
   settled: boolean;
   barrierDismissible: boolean;
   barrierColor: string;
@@ -245,6 +247,7 @@ export class NavigatorState {
         transition: options.animate === false ? NO_TRANSITION : spec,
         opaque: false,
         phase: options.animate === false ? "in" : "start",
+        leaving: false,
         settled: false,
         barrierDismissible: options.barrierDismissible ?? true,
         barrierColor: options.barrierColor ?? "rgba(0, 0, 0, 0.54)",
@@ -276,6 +279,7 @@ export class NavigatorState {
       transition,
       opaque: d.opaque ?? true,
       phase: animated ? "start" : "in",
+      leaving: false,
       settled: false,
       barrierDismissible: false,
       barrierColor: "transparent",
@@ -300,6 +304,7 @@ export class NavigatorState {
   private retire(entry: Entry, ms: number, animate: boolean): void {
     entry.timer?.cancel();
     entry.timer = null;
+    entry.leaving = true;
     if (ms <= 0 || entry.transition.kind === "none" || this.disposed) return;
     if (animate) entry.phase = "out";
     this.exiting.push(entry);
@@ -417,7 +422,7 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
     if (phase === "start") state.startEnter(entry);
   }, [phase, entry, state]);
   const covered = state.isCovered(entry);
-  const leaving = phase === "out";
+  const leaving = entry.leaving;
   const layer: CSSProperties = {
     position: "absolute", inset: 0, overflow: "hidden",
     ...(covered ? { visibility: "hidden" } : {}),
@@ -426,7 +431,7 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
   const common = {
     "data-route": entry.name,
     "data-route-kind": entry.kind,
-    "data-route-phase": phase,
+    "data-route-phase": leaving ? "out" : phase,
     "data-key": entry.dataKey,
   };
   const body = <RouteContext.Provider value={entry}>{entry.render()}</RouteContext.Provider>;

@@ -6,7 +6,7 @@ import { ElementHandle } from "./ElementHandle.ts";
 import { HANDLER_PROP, isTextField, type HostNode } from "./HostNode.ts";
 import { createToolkitEvent, type EventTargetInfo, type ToolkitEvent } from "./ToolkitEvent.ts";
 import { HostContext } from "./HostContext.ts";
-import { reconciler, withDiscretePriority, type RenderContainer } from "./renderer.ts";
+import { reconciler, type RenderContainer } from "./renderer.ts";
 import { SurfaceRegistry } from "./SurfaceRegistry.ts";
 
 // Taken at load so that tests faking timers do not stall the display.
@@ -357,7 +357,7 @@ export class ToolkitHost {
   /** Runs input-driven work as one discrete update and commits it before the next input. */
   private runInput(fn: () => void): void {
     try {
-      withDiscretePriority(() => reconciler.batchedUpdates(fn, undefined));
+      reconciler.batchedUpdates(fn, undefined);
     } catch (e) {
       this.onError(e);
     }

@@ -96,13 +96,15 @@ const hostConfig = {
   afterActiveInstanceBlur: () => {},
   prepareScopeUpdate: () => {},
   getInstanceFromScope: () => null,
-  // Every update renders synchronously (flushed in a microtask): screens
-  // here are small and the display must see each keystroke's result in order.
+  // Every update outside a transition renders synchronously (flushed in a
+  // microtask), also one set by an effect: screens here are small, the
+  // display must see each keystroke's result in order, and a test's fake
+  // timers must not stall rendering.
   setCurrentUpdatePriority(p: number) {
     currentPriority = p;
   },
   getCurrentUpdatePriority: () => currentPriority,
-  resolveUpdatePriority: () => (currentPriority !== NoEventPriority ? currentPriority : DiscreteEventPriority),
+  resolveUpdatePriority: () => DiscreteEventPriority,
   shouldAttemptEagerTransition: () => false,
   trackSchedulerEvent: () => {},
   resolveEventType: () => null,
@@ -138,14 +140,3 @@ function containerOf(node: HostNode): RenderContainer {
 }
 
 export const reconciler = Reconciler(hostConfig as any);
-
-/** Runs fn with discrete (user input) priority, as the browser renderer does for clicks and keys. */
-export function withDiscretePriority<T>(fn: () => T): T {
-  const prev = currentPriority;
-  currentPriority = DiscreteEventPriority;
-  try {
-    return fn();
-  } finally {
-    currentPriority = prev;
-  }
-}

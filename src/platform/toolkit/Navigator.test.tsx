@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
+import {
+  Navigator, NO_TRANSITION, createNavigatorKey, on, renderForTest, useDrag, useNavigator, useOverlay, useRouteArgs, useWillPop,
+  type OverlayEntry, type RouteTable, type ToolkitTester,
+} from "./index.ts";
+
+let tester: ToolkitTester | null = null;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  tester?.dispose();
+  tester = null;
+  vi.useRealTimers();
+});
+
+function Home() {
+  const nav = useNavigator();
+  const [result, setResult] = useState("none");
+  return (
+    <div data-key="home">
+      <span data-key="result">{result}</span>
+      <button data-key="open" onClick={on(async () => setResult(String(await nav.push("/detail", { id: "e1" }))))} />
+      <button data-key="dialog" onClick={on(async () => setResult(String(await nav.showDialog<string>((close) => (
+        <div data-key="dialog-body"><button data-key="ok" onClick={on(() => close("yes"))}>确定</button></div>
+      )))))} />
+    </div>
+  );
+}
+
+function Detail() {
+  const args = useRouteArgs<{ id: string }>();
+  const nav = useNavigator();
+  return (
+    <div data-key="detail">
+      <span data-key="detail-id">{args.id}</span>
+      <button data-key="done" onClick={on(() => nav.pop(`saved ${args.id}`))} />
+      <button data-key="swap" onClick={on(() => nav.pushReplacement("/other", {}, { result: "swapped" }))} />
+    </div>
+  );
+}
+
+const routes: RouteTable = {
+  "/": Home,
+  "/detail": Detail,
+  "/other": () => <div data-key="other" />,
+  "/instant": { component: () => <div data-key="instant" />, transition: NO_TRANSITION },
+};
+
+function app(extra: Partial<React.ComponentProps<typeof Navigator>> = {}) {
+  tester = renderForTest(<Navigator routes={routes} {...extra} />);
+  return tester;
+}
+
+describe("routes", () => {
+  it("pushes a route and gives its pop result to the pusher", async () => {
+    const t = app();
+    await t.tap("open");
+    expect(t.routeNames()).toEqual(["/", "/detail"]);
+    expect(t.find("detail-id").text).toBe("e1");
+    await t.tap("done");
+    expect(t.routeNames()).toEqual(["/"]);
+    expect(t.find("result").text).toBe("saved e1");
+  });
+
+  it("slides a pushed page in from off stage, then hides the page it covers", async () => {
+    const t = app();
+    await t.tap("open");
+    const layer = t.find("detail").parent!;
+    expect([layer.style("transform"), layer.style("transition")]).toEqual(["translateX(0)", expect.stringMatching(/^transform 260ms/)]);
+    // The create op carried the off-stage position the transition starts from.
+    const created = t.display.received.flatMap((m) => (m.t === "batch" ? m.ops : [])).find((o) => o.op === "create" && o.id === layer.id);
+    expect(created).toMatchObject({ props: { style: { transform: "translateX(100%)" } } });
+    expect(t.find("home").parent!.style("visibility")).toBeUndefined();
+    await t.advance(260);
+    expect(t.find("home").parent!.style("visibility")).toBe("hidden");
+  });
+
+  it("keeps a popped page drawn while it slides out, then removes it", async () => {
+    const t = app();
+    await t.tap("open");
+    await t.advance(260);
+    await t.tap("done");
+    expect(t.exists("detail")).toBe(true);
+    expect(t.find("detail").parent!.attr("data-route-phase")).toBe("out");
+    expect(t.find("home").parent!.style("visibility")).toBeUndefined();
+    await t.advance(229);
+    expect(t.exists("detail")).toBe(true);
+    await t.advance(1);
+    expect(t.exists("detail")).toBe(false);
+  });
+
+  it("replaces the top route and resolves the replaced one with the given result", async () => {
+    const t = app();
+    await t.tap("open");
+    await t.tap("swap");
+    expect(t.routeNames()).toEqual(["/", "/other"]);
+    expect(t.find("result").text).toBe("swapped");
+    await t.advance(260);
+    expect(t.exists("detail")).toBe(false);
+  });
+
+  it("opens initial routes stacked and without animation", () => {
+    const t = app({ initialRoutes: [{ name: "/" }, { name: "/detail", args: { id: "handoff" } }] });
+    expect(t.routeNames()).toEqual(["/", "/detail"]);
+    const layer = t.find("detail").parent!;
+    expect(layer.style("transform")).toBeUndefined();
+    expect(t.find("home").parent!.style("visibility")).toBe("hidden");
+  });
+
+  it.each([
+    ["animate: false", { animate: false }],
+    ["a route whose transition is none", {}],
+  ])("shows at once with %s", async (_name, options) => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    void key.current!.push(_name.startsWith("animate") ? "/detail" : "/instant", { id: "x" }, options);
+    await t.flush();
+    const top = t.routes().at(-1)!;
+    expect(top.phase).toBe("in");
+    expect(t.find("home").parent!.style("visibility")).toBe("hidden");
+  });
+
+  it("opens the fallback for an unknown route name, and fails clearly without one", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key, onUnknownRoute: (name) => () => <div data-key="unknown">{name}</div> });
+    void key.current!.push("/nowhere");
+    await t.flush();
+    expect(t.find("unknown").text).toBe("/nowhere");
+    t.dispose();
+    tester = app({ navigatorKey: key });
+    await expect(key.current!.push("/nowhere")).rejects.toThrow(/no route named "\/nowhere"/);
+  });
+
+  it("goes back on the display's back action, but never past the first route", async () => {
+    const t = app();
+    await t.tap("open");
+    await t.back();
+    expect(t.routeNames()).toEqual(["/"]);
+    expect(t.find("result").text).toBe("undefined");
+    await t.back();
+    expect(t.routeNames()).toEqual(["/"]);
+  });
+
+  it("lets a route refuse the back action", async () => {
+    let allow = false;
+    function Guarded() {
+      useWillPop(() => allow);
+      return <div data-key="guarded" />;
+    }
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key, routes: { ...routes, "/guarded": Guarded } });
+    void key.current!.push("/guarded");
+    await t.flush();
+    await t.back();
+    expect(t.routeNames()).toEqual(["/", "/guarded"]);
+    allow = true;
+    await t.back();
+    expect(t.routeNames()).toEqual(["/"]);
+  });
+});
+
+describe("dialogs and sheets", () => {
+  it("shows a dialog that closes with a value", async () => {
+    const t = app();
+    await t.tap("dialog");
+    expect(t.dialogs()).toHaveLength(1);
+    await t.tap("ok");
+    expect(t.dialogs()).toHaveLength(0);
+    expect(t.find("result").text).toBe("yes");
+    await t.advance(200);
+    expect(t.exists("dialog-body")).toBe(false);
+  });
+
+  it.each([
+    [true, 0, "undefined"],
+    [false, 1, "none"],
+  ])("barrier dismissible %s: a barrier tap and back leave %i dialogs", async (dismissible, left, result) => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    let outcome = "none";
+    void key.current!.showDialog(() => <div data-key="d" />, { barrierDismissible: dismissible }).then((r) => { outcome = String(r); });
+    await t.flush();
+    await t.tap("modal-barrier");
+    expect(t.dialogs()).toHaveLength(left);
+    await t.back();
+    expect(t.dialogs()).toHaveLength(left);
+    expect(outcome).toBe(result);
+  });
+
+  function DraggableSheet({ close }: { close: (r?: string) => void }) {
+    const [offset, setOffset] = useState(0);
+    const drag = useDrag({
+      onUpdate: (d) => setOffset(Math.max(0, d)),
+      onEnd: (d, v) => (v > 700 || d > 72 ? close("dragged") : setOffset(0)),
+    });
+    return <div data-key="sheet-body" {...drag} style={{ transform: `translateY(${offset}px)` }} />;
+  }
+
+  it.each([
+    ["dragged 73 slowly", { dy: 73, durationMs: 800 }, 0],
+    ["dragged 60 slowly", { dy: 60, durationMs: 800 }, 1],
+    ["flung 40 fast", { dy: 40, durationMs: 30 }, 0],
+  ])("a sheet %s is left open %i times", async (_name, move, open) => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    let result: unknown = "open";
+    void key.current!.showBottomSheet<string>((close) => <DraggableSheet close={close} />).then((r) => { result = r; });
+    await t.flush();
+    expect(t.sheets()).toHaveLength(1);
+    await t.drag("sheet-body", { ...move, steps: 6 });
+    expect(t.sheets()).toHaveLength(open);
+    expect(result).toBe(open ? "open" : "dragged");
+    if (open) expect(t.find("sheet-body").style("transform")).toBe("translateY(0px)");
+  });
+
+  it("does not count a pause before release as a fling", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    void key.current!.showBottomSheet<string>((close) => <DraggableSheet close={close} />);
+    await t.flush();
+    await t.drag("sheet-body", { dy: 60, durationMs: 30, steps: 3, release: false });
+    t.display.now += 500;
+    await t.fire("sheet-body", "pointerup", { pointerId: 7, clientX: 100, clientY: 160 });
+    expect(t.sheets()).toHaveLength(1);
+  });
+});
+
+describe("overlay", () => {
+  function Notices() {
+    const overlay = useOverlay();
+    const [entry, setEntry] = useState<OverlayEntry | null>(null);
+    return (
+      <div>
+        <button data-key="show" onClick={on(() => setEntry(overlay.insert(() => <div data-key="toast">已保存</div>)))} />
+        <button data-key="hide" onClick={on(() => entry?.remove())} />
+      </div>
+    );
+  }
+
+  it("shows an entry above every route until it is removed", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key, routes: { ...routes, "/": Notices } });
+    await t.tap("show");
+    void key.current!.push("/detail", { id: "x" });
+    await t.flush();
+    expect(t.overlayEntries().map((e) => e.text)).toEqual(["已保存"]);
+    // The overlay is drawn after, so above, the route layers.
+    const order = t.keys();
+    expect(order.indexOf("toast")).toBeGreaterThan(order.indexOf("detail"));
+    expect(t.overlayEntries()[0].style("pointerEvents")).toBe("none");
+    key.current!.pop();
+    await t.advance(230);
+    await t.tap("hide");
+    expect(t.overlayEntries()).toEqual([]);
+  });
+
+  it("leaves no timer or subscription behind once unmounted mid-animation", async () => {
+    const t = app();
+    await t.tap("open");
+    await t.tap("done");
+    await t.tap("dialog");
+    expect(t.leaks().length).toBeGreaterThan(0);
+    await t.unmount();
+    t.assertNoLeaks();
+  });
+});
