@@ -3,6 +3,7 @@ import { on, type ToolkitEvent } from "../platform/toolkit/index.ts";
 import { translateUiText as t } from "../ui/index.ts";
 import { groupColorCss, groupColors, NEW_GROUP_COLOR, type EnvironmentGroup } from "./EnvironmentGroup.ts";
 import { GROUP_NAME_MAX_LENGTH, type EnvironmentGroupStore } from "./EnvironmentGroupStore.ts";
+import { groupFailureText } from "./groupFailureText.ts";
 
 export interface EnvironmentGroupDialogProps {
   store: EnvironmentGroupStore;
@@ -12,17 +13,13 @@ export interface EnvironmentGroupDialogProps {
   onClose(): void;
 }
 
-function failureText(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  return message.replace(/^Invalid argument\(s\): /, "");
-}
-
 /** Creates a group or renames and recolours one. */
 export function EnvironmentGroupDialog({ store, group = null, onClose }: EnvironmentGroupDialogProps) {
   const editing = group !== null;
   const [name, setName] = useState(group?.name ?? "");
   const [color, setColor] = useState(group?.color ?? NEW_GROUP_COLOR);
   const [saving, setSaving] = useState(false);
+  // Shown as it is: already in the app language.
   const [error, setError] = useState<string | null>(null);
   // Guards against a second submission before the saving state has rendered.
   const busy = useRef(false);
@@ -31,7 +28,7 @@ export function EnvironmentGroupDialog({ store, group = null, onClose }: Environ
     if (busy.current) return;
     const trimmed = name.trim();
     if (trimmed === "") {
-      setError("请输入分组名称");
+      setError(t("请输入分组名称"));
       return;
     }
     busy.current = true;
@@ -43,7 +40,7 @@ export function EnvironmentGroupDialog({ store, group = null, onClose }: Environ
       onClose();
     } catch (err) {
       if (store.isDisposed) return;
-      setError(failureText(err));
+      setError(groupFailureText(err));
     } finally {
       busy.current = false;
       if (!store.isDisposed) setSaving(false);
@@ -76,7 +73,7 @@ export function EnvironmentGroupDialog({ store, group = null, onClose }: Environ
         </label>
         {error !== null && (
           <div data-key="group-name-error" role="alert" style={styles.error}>
-            {t(error)}
+            {error}
           </div>
         )}
         <div style={styles.label}>{t("分组颜色")}</div>

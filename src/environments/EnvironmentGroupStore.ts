@@ -133,7 +133,6 @@ function freezeState(groups: readonly EnvironmentGroup[], membership: ReadonlyMa
 export class EnvironmentGroupStore {
   private state: EnvironmentGroupsState = { groups: Object.freeze([]), membership: new Map() };
   private error: string | null = null;
-  private errorCause: string | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private changeDisposable: Disposable | null = null;
@@ -151,11 +150,6 @@ export class EnvironmentGroupStore {
   /** "无法读取分组：" + cause after a failed load; null when the last load succeeded. */
   get errorText(): string | null {
     return this.error;
-  }
-
-  /** The cause alone (a UI text of its own), for screens that translate the prefix and the cause apart. */
-  get loadErrorCause(): string | null {
-    return this.errorCause;
   }
 
   get isDisposed(): boolean {
@@ -292,12 +286,10 @@ export class EnvironmentGroupStore {
       if (this.disposed) return;
       this.state = freezeState(next.groups, next.membership);
       this.error = null;
-      this.errorCause = null;
       this.publish(this.state);
     } catch (err) {
       if (this.disposed) return;
-      this.errorCause = err instanceof Error ? err.message : String(err);
-      this.error = GROUP_LOAD_ERROR_PREFIX + this.errorCause;
+      this.error = GROUP_LOAD_ERROR_PREFIX + (err instanceof Error ? err.message : String(err));
     }
     this.notify();
   }

@@ -4,21 +4,18 @@ import { on } from "../platform/toolkit/index.ts";
 import { translateTemplate, translateUiText as t } from "../ui/index.ts";
 import { groupColorCss, type EnvironmentGroup } from "./EnvironmentGroup.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
-import { GROUP_LOAD_ERROR_PREFIX, type EnvironmentGroupStore, type GroupSettingsRepository } from "./EnvironmentGroupStore.ts";
+import type { EnvironmentGroupStore, GroupSettingsRepository } from "./EnvironmentGroupStore.ts";
+import { groupFailureText } from "./groupFailureText.ts";
 import { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
 
 export interface EnvironmentGroupsScreenProps {
   /** The repository whose groups are managed; the main one by default. */
   repository?: GroupSettingsRepository;
-  /** Shows a short notice; by default the screen shows it in its own notice line. */
+  /** Shows a short notice (text in the app language); by default the screen shows it in its own notice line. */
   showNotice?: (text: string) => void;
 }
 
 type GroupAction = "pin" | "delete";
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** "管理分组": the groups in stored order, with pinning, deleting and editing. */
 export function EnvironmentGroupsScreen({ repository = BrowserRepository.main(), showNotice }: EnvironmentGroupsScreenProps) {
@@ -28,14 +25,13 @@ export function EnvironmentGroupsScreen({ repository = BrowserRepository.main(),
   const [confirmingDelete, setConfirmingDelete] = useState<EnvironmentGroup | null>(null);
   const [ownNotice, setOwnNotice] = useState<string | null>(null);
 
-  const notice = (text: string): void => {
-    if (store.isDisposed) return;
-    if (showNotice) showNotice(t(text));
-    else setOwnNotice(text);
-  };
-
   const run = (change: Promise<void>): void => {
-    change.catch((err: unknown) => notice(failureText(err)));
+    change.catch((err: unknown) => {
+      if (store.isDisposed) return;
+      const text = groupFailureText(err);
+      if (showNotice) showNotice(text);
+      else setOwnNotice(text);
+    });
   };
 
   const choose = (group: EnvironmentGroup, action: GroupAction): void => {
@@ -72,7 +68,7 @@ export function EnvironmentGroupsScreen({ repository = BrowserRepository.main(),
       )}
       {ownNotice !== null && (
         <div data-key="group-notice" role="status" style={styles.notice} onClick={on(() => setOwnNotice(null))}>
-          {t(ownNotice)}
+          {ownNotice}
         </div>
       )}
       {editing !== null && <EnvironmentGroupDialog store={store} group={editing} onClose={() => setEditing(null)} />}
@@ -97,10 +93,9 @@ export function EnvironmentGroupsScreen({ repository = BrowserRepository.main(),
 }
 
 function LoadErrorRow({ store }: { store: EnvironmentGroupStore }) {
-  const cause = store.loadErrorCause ?? "";
   return (
     <div data-key="groups-load-error" role="alert" style={styles.errorRow}>
-      <span data-key="groups-load-error-text">{t(GROUP_LOAD_ERROR_PREFIX) + t(cause)}</span>
+      <span data-key="groups-load-error-text">{groupFailureText(store.errorText)}</span>
       <button data-key="groups-retry" type="button" aria-label={t("重试")} onClick={on(() => void store.reloadEnvironmentGroups())}>
         ⟳
       </button>
