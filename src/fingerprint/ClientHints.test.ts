@@ -115,7 +115,7 @@ describe("desktopClientHints", () => {
     { name: "macOS engine", ua: ua("mac_desktop"), platform: "MacIntel", family: "macOS", version: "15.0.0" },
     { name: "Linux engine keeps a Linux platform", ua: linuxEngine, platform: "Linux x86_64", family: "Linux", version: "6.8.0" },
   ])("$name", ({ ua, platform, family, version }) => {
-    const override = desktopClientHints(ua, "156.0.7580.1", undefined, "6.8.0-1019-gcp");
+    const override = desktopClientHints(ua, undefined, "156.0.7580.1", "6.8.0-1019-gcp");
     expect(override.platform).toBe(platform);
     expect(override.userAgentMetadata).toMatchObject({
       platform: family,
@@ -133,7 +133,7 @@ describe("desktopClientHints", () => {
     ["", false],
     ["de-DE,de", true],
   ])("accept language %j present: %s", (acceptLanguage, present) => {
-    const override = desktopClientHints(linuxEngine, "156.0.7580.1", acceptLanguage);
+    const override = desktopClientHints(linuxEngine, acceptLanguage, "156.0.7580.1");
     expect("acceptLanguage" in override).toBe(present);
     if (present) expect(override.acceptLanguage).toBe(acceptLanguage);
   });

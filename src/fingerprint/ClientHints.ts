@@ -1,5 +1,5 @@
 import { release } from "node:os";
-import { chromeMajorOf } from "./EngineVersion.ts";
+import { chromeMajorOf, engineVersion } from "./EngineVersion.ts";
 import type { FingerprintProfile } from "./FingerprintProfile.ts";
 import { osFamilyOf, type OsFamily } from "./OsFamily.ts";
 
@@ -147,10 +147,13 @@ function metadataOf(values: ClientHintValues, fullVersion: string): UserAgentMet
   };
 }
 
-/** The desktop engine's override for a randomized profile. */
+/**
+ * The desktop engine's override for a randomized profile. `fullVersion` defaults to
+ * the configured desktop version, which is the running engine's own unless set.
+ */
 export function clientHintsOf(
   profile: Pick<FingerprintProfile, "userAgent" | "platform" | "reportedOs" | "languages" | "followSystemRegion">,
-  fullVersion: string,
+  fullVersion: string = engineVersion().desktopChromeVersion(),
 ): UserAgentOverride {
   const values = clientHintValues(profile.userAgent, profile.reportedOs, chromeMajorOf(fullVersion));
   return {
@@ -174,8 +177,8 @@ function linuxPlatformVersion(kernelRelease: string): string {
  */
 export function desktopClientHints(
   userAgent: string,
-  fullVersion: string,
   acceptLanguage?: string,
+  fullVersion: string = engineVersion().desktopChromeVersion(),
   kernelRelease: string = release(),
 ): UserAgentOverride {
   const family = osFamilyOf(userAgent);

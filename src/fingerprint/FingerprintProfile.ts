@@ -155,8 +155,9 @@ export interface PageHostEngine {
   readonly engineChromeVersion: string;
 }
 
-/** The user agent the web views of this environment announce. */
+/** The user agent the web views of this environment announce; a stored agent pages could not take is refused. */
 export function effectiveUserAgent(host: PageHostEngine, environment: Environment): string {
   if (environment.fingerprintMode === FingerprintMode.real) return host.engineUserAgent;
-  return normalizeEnvironmentIdentity(environment, host.engineChromeVersion || fallbackChromeVersion).userAgent;
+  const normalized = normalizeEnvironmentIdentity(environment, host.engineChromeVersion || fallbackChromeVersion);
+  return requirePageSafeText("userAgent", normalized.userAgent);
 }

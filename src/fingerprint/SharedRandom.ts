@@ -18,8 +18,8 @@ export class SeededRandom implements RandomSource {
 
   constructor(readonly seed: number) {
     if (!Number.isSafeInteger(seed)) throw new RangeError(`seed must be a safe integer, got ${seed}`);
-    // The generator takes a 32-bit seed; fold the high bits in so that large
-    // environment seeds that differ only above bit 31 still differ here.
+    // The generator takes a 32-bit seed; fold the high bits in so that seeds
+    // above 32 bits do not collapse onto their low bits alone.
     this.generator = xoroshiro128plus((seed ^ Math.floor(seed / 0x1_0000_0000)) | 0);
   }
 
