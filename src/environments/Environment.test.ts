@@ -10,6 +10,7 @@ import {
   environmentProfileToJson,
 } from "./Environment.ts";
 import { RegionSettings } from "./RegionSettings.ts";
+import { findDevicePreset } from "../fingerprint/DevicePreset.ts";
 
 const fullDocument = {
   id: "profile_1700000000000_42",
@@ -283,27 +284,22 @@ describe("documents from outside the device", () => {
 });
 
 describe("imported documents", () => {
-  const presetAgents: Record<string, string> = {
-    windows_desktop: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131",
-    harmony_phone: "Mozilla/5.0 (Linux; Android 14; HarmonyOS) Mobile",
-  };
-  const lookup = (templateId: string) => presetAgents[templateId] ?? presetAgents.harmony_phone;
-
   test.each([
-    ["empty agent takes the preset's", { userAgent: " ", templateId: "windows_desktop" }, presetAgents.windows_desktop, true],
+    ["empty agent takes the preset's", { userAgent: " ", templateId: "windows_desktop" }, findDevicePreset("windows_desktop").userAgent, true],
+    ["unknown template takes the phone preset's", { templateId: "fridge" }, findDevicePreset("harmony_phone").userAgent, false],
     ["macOS", { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)" }, "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", true],
     ["desktop Linux", { userAgent: "Mozilla/5.0 (X11; Linux x86_64)" }, "Mozilla/5.0 (X11; Linux x86_64)", true],
     ["Android mentions Linux", { userAgent: "Mozilla/5.0 (Linux; Android 14)", webPreferences: { desktopMode: true } }, "Mozilla/5.0 (Linux; Android 14)", false],
     ["iPhone", { userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", webPreferences: { desktopMode: true } }, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", false],
   ])("%s", (_label, document, userAgent, desktop) => {
-    const environment = environmentFromImportJson({ ...document, fingerprintMode: "real" }, lookup);
+    const environment = environmentFromImportJson({ ...document, fingerprintMode: "real" });
     expect(environment.userAgent).toBe(userAgent);
     expect(environment.webPreferences.desktopMode).toBe(desktop);
     expect(environment.fingerprintMode).toBe(FingerprintMode.randomized);
   });
 
   test("device-local fields and an unusable id do not come in", () => {
-    const environment = environmentFromImportJson({ id: "../x", thumbnailPath: "/tmp/a.png", lastPageUrl: "https://a.test/" }, lookup);
+    const environment = environmentFromImportJson({ id: "../x", thumbnailPath: "/tmp/a.png", lastPageUrl: "https://a.test/" });
     expect([environment.id, environment.thumbnailPath, environment.lastPageUrl]).toEqual(["", null, null]);
   });
 });

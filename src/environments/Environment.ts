@@ -7,6 +7,8 @@ import { PrivacySwitches, privacyFromJson, privacyToJson } from "./PrivacySwitch
 import { RegionSettings, regionFromJson, regionToJson } from "./RegionSettings.ts";
 import { WebPreferences, webPreferencesFromJson, webPreferencesToJson } from "./WebPreferences.ts";
 import { isSafeEnvironmentId } from "./environmentIds.ts";
+// The preset table alone, not the fingerprint folder's index: that index reads this module's records.
+import { findDevicePreset } from "../fingerprint/DevicePreset.ts";
 
 export interface EnvironmentFields {
   /** "profile_<ms>_<n>" for local environments; shared team environments begin with "shared-". */
@@ -206,22 +208,13 @@ export function cloneEnvironment(environment: Environment): Environment {
   return copy.copyWith({ region: copy.region.copyWith({ networkMatched: environment.region.networkMatched }) });
 }
 
-/** Answers the user agent of the device preset with this id (an unknown id gives the default preset's). */
-export type PresetUserAgentLookup = (templateId: string) => string;
-
-// The device preset table belongs to the fingerprint subsystem; until it is wired in, nothing is filled.
-const noPresetUserAgent: PresetUserAgentLookup = () => "";
-
 /**
  * Reads an imported environment document. The importer gives the record a fresh id; an id that could not
  * name a profile directory is cleared here so that a caller that forgets cannot use it.
  */
-export function environmentFromImportJson(
-  map: JsonMap,
-  presetUserAgent: PresetUserAgentLookup = noPresetUserAgent,
-): Environment {
+export function environmentFromImportJson(map: JsonMap): Environment {
   const read = environmentProfileFromJson(map, { fromOutside: true });
-  const userAgent = read.userAgent.trim() === "" ? presetUserAgent(read.templateId) : read.userAgent;
+  const userAgent = read.userAgent.trim() === "" ? findDevicePreset(read.templateId).userAgent : read.userAgent;
   const desktop =
     userAgent.includes("Windows NT") ||
     userAgent.includes("Macintosh") ||

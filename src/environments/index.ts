@@ -10,7 +10,6 @@ export {
   cloneEnvironment,
   type EnvironmentFields,
   type EnvironmentReadOptions,
-  type PresetUserAgentLookup,
 } from "./Environment.ts";
 export { RegionSettings, regionFromJson, regionToJson, type RegionSettingsFields } from "./RegionSettings.ts";
 export { DisplaySettings, displayFromJson, displayToJson, type DisplaySettingsFields } from "./DisplaySettings.ts";
@@ -36,3 +35,29 @@ export {
 export { parseEnvironmentType, parseUnlockMethod, parseFingerprintMode } from "./environmentEnumReaders.ts";
 export { readIntOr, readDoubleOr, readBoolOr, isJsonMap, type JsonMap } from "./JsonValueReaders.ts";
 export { isSafeEnvironmentId } from "./environmentIds.ts";
+export {
+  EnvironmentGroup,
+  groupColors,
+  groupColorCss,
+  newGroupId,
+  NEW_GROUP_COLOR,
+  type EnvironmentGroupFields,
+  type GroupColor,
+} from "./EnvironmentGroup.ts";
+export {
+  EnvironmentGroupStore,
+  EnvironmentGroupError,
+  decodeEnvironmentGroups,
+  encodeEnvironmentGroups,
+  enqueueGroupStoreTask,
+  environmentGroupsSnapshot,
+  GROUP_NAME_MAX_LENGTH,
+  type EnvironmentGroupsDraft,
+  type EnvironmentGroupsSnapshot,
+  type EnvironmentGroupsState,
+  type GroupSettingsRepository,
+} from "./EnvironmentGroupStore.ts";
+export { groupFailureText } from "./groupFailureText.ts";
+export { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
+export { EnvironmentGroupDialog, type EnvironmentGroupDialogProps } from "./EnvironmentGroupDialog.tsx";
+export { EnvironmentGroupsScreen, type EnvironmentGroupsScreenProps } from "./EnvironmentGroupsScreen.tsx";
