@@ -181,7 +181,6 @@ export class ToolkitHost {
   setDocument(values: DocumentValues): void {
     const cssVars = values.cssVars ? { ...this.documentValues.cssVars, ...values.cssVars } : this.documentValues.cssVars;
     this.documentValues = { ...this.documentValues, ...values, ...(cssVars ? { cssVars } : {}) };
-    this.flush();
     this.broadcast({ t: "document", ...values });
   }
 
@@ -244,7 +243,8 @@ export class ToolkitHost {
   flush(): void {
     if (this.disposed) return;
     this.flushScheduled = false;
-    reconciler.flushSyncWork();
+    // Called from an effect or a render (a display call started there), React's work is already under way.
+    if (!reconciler.isAlreadyRendering()) reconciler.flushSyncWork();
     for (const node of this.echo) {
       if (!node.live) continue;
       const attrs: Record<string, string | number | boolean | null> = {};
