@@ -45,3 +45,26 @@ export {
   type AppPaletteColors,
   type AppPaletteField,
 } from "./theme/AppPalette.ts";
+export { TranslatingText, type TranslatingTextProps } from "./i18n/TranslatingText.tsx";
+export {
+  AppThemeProvider,
+  appPaletteOf,
+  paletteOfTheme,
+  themeRecordOf,
+  useAppPalette,
+  useAppPaletteOrDefault,
+  type AppThemeProviderProps,
+} from "./theme/AppThemeProvider.tsx";
+export {
+  actionNoticeDurationMs,
+  appNavigatorKey,
+  NoticeService,
+  noticeService,
+  showAppNotice,
+  showNotice,
+  simpleNoticeDurationMs,
+  useNoticeContext,
+  useShowNotice,
+  type NoticeAction,
+  type NoticeContext,
+} from "./notices/NoticeService.tsx";
