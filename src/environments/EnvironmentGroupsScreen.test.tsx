@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { renderForTest, type ToolkitTester } from "../platform/toolkit/index.ts";
+import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../platform/toolkit/index.ts";
 import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { applyAppLanguage } from "../ui/index.ts";
@@ -40,8 +40,9 @@ async function settle(t: ToolkitTester): Promise<void> {
   }
 }
 
-async function open(): Promise<ToolkitTester> {
-  tester = renderForTest(<EnvironmentGroupsScreen repository={repo} />);
+async function open(withOverlay = false): Promise<ToolkitTester> {
+  const screen = <EnvironmentGroupsScreen repository={repo} />;
+  tester = renderForTest(withOverlay ? <OverlayLayer controller={new OverlayController()}>{screen}</OverlayLayer> : screen);
   await settle(tester);
   return tester;
 }
@@ -111,13 +112,16 @@ describe("row menu", () => {
     expect((await storedDocument()).membership).toEqual(membership);
   });
 
-  test("a failed change is shown as a notice and changes nothing", async () => {
+  test.each([
+    ["the app notice", true, "notice-message"],
+    ["the screen's own line without an overlay", false, "group-notice"],
+  ])("a failed change is shown in %s and changes nothing", async (_label, withOverlay, key) => {
     await stored({ version: 1, groups: [group("a", "A"), group("b", "B")], membership: {} });
-    const t = await open();
+    const t = await open(withOverlay);
     // Another device leaves a setting this one cannot read.
     await stored('{"groups": [{"id": ""}]}');
     await chooseFromMenu(t, 1, "group-menu-pin");
-    expect(t.find("group-notice").text).toBe("无法读取分组：分组资料格式错误");
+    expect(t.find(key).text).toBe("无法读取分组：分组资料格式错误");
     expect(rowNames(t)).toEqual(["A", "B"]);
   });
 });

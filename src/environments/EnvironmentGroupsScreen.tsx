@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { BrowserRepository } from "../store/index.ts";
 import { on } from "../platform/toolkit/index.ts";
-import { translateTemplate, translateUiText as t } from "../ui/index.ts";
+import { showNotice, translateTemplate, translateUiText as t, useNoticeContext } from "../ui/index.ts";
 import { groupColorCss, type EnvironmentGroup } from "./EnvironmentGroup.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
 import type { EnvironmentGroupStore, GroupSettingsRepository } from "./EnvironmentGroupStore.ts";
@@ -11,25 +11,25 @@ import { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
 export interface EnvironmentGroupsScreenProps {
   /** The repository whose groups are managed; the main one by default. */
   repository?: GroupSettingsRepository;
-  /** Shows a short notice (text in the app language); by default the screen shows it in its own notice line. */
-  showNotice?: (text: string) => void;
 }
 
 type GroupAction = "pin" | "delete";
 
 /** "管理分组": the groups in stored order, with pinning, deleting and editing. */
-export function EnvironmentGroupsScreen({ repository = BrowserRepository.main(), showNotice }: EnvironmentGroupsScreenProps) {
+export function EnvironmentGroupsScreen({ repository = BrowserRepository.main() }: EnvironmentGroupsScreenProps) {
   const store = useEnvironmentGroupStore(repository);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [editing, setEditing] = useState<EnvironmentGroup | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState<EnvironmentGroup | null>(null);
+  const noticeContext = useNoticeContext();
+  // Without an overlay above the screen the app notice would not show; the screen keeps the text itself then.
   const [ownNotice, setOwnNotice] = useState<string | null>(null);
 
   const run = (change: Promise<void>): void => {
     change.catch((err: unknown) => {
       if (store.isDisposed) return;
       const text = groupFailureText(err);
-      if (showNotice) showNotice(text);
+      if (noticeContext.overlay !== null) showNotice(noticeContext, text);
       else setOwnNotice(text);
     });
   };
