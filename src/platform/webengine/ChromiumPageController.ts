@@ -111,19 +111,25 @@ export class ChromiumPageController implements WebViewController {
     this.authHandler = opener.authHandler;
   }
 
-  /** Internal: the page target waits for the debugger; set it up and let it run. */
+  /**
+   * Internal: the page target waits for the debugger; set it up and let it
+   * run. The set-up commands are sent without waiting for their answers: a
+   * window opened by a page answers them only once it runs, and the pipe
+   * keeps them in order ahead of the run command.
+   */
   async start(initial: { settings?: WebViewSettings; userScripts?: PageUserScript[] }): Promise<void> {
     if (initial.settings) this.currentSettings = { ...initial.settings };
     for (const script of initial.userScripts ?? []) this.scripts.push({ script, ids: new Map() });
     const s = this.session;
     this.listenPage(s);
-    await Promise.all([
+    const steps = [
       s.send("Page.enable"),
       s.send("Network.enable", { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 }),
       s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]);
-    await this.configureFrameSession(s, true);
-    await s.send("Runtime.runIfWaitingForDebugger");
+      this.configureFrameSession(s, true),
+      s.send("Runtime.runIfWaitingForDebugger"),
+    ];
+    await Promise.all(steps);
   }
 
   // ---- sessions -------------------------------------------------------
@@ -170,8 +176,14 @@ export class ChromiumPageController implements WebViewController {
       this.emit("historyUpdated", { url: e.url });
       this.emit("urlChanged", { url: e.url });
     });
-    s.on("Page.domContentEventFired", () => this.emit("progress", { progress: 70 }));
-    s.on("Page.loadEventFired", () => this.emit("progress", { progress: 100 }));
+    s.on("Page.domContentEventFired", () => {
+      this.emit("progress", { progress: 70 });
+      void this.refreshTitle();
+    });
+    s.on("Page.loadEventFired", () => {
+      void this.refreshTitle();
+      this.emit("progress", { progress: 100 });
+    });
     s.on("Page.frameStoppedLoading", (e) => {
       if (e.frameId === this.id) this.emit("loadStopped", { url: this.url });
     });
@@ -203,8 +215,9 @@ export class ChromiumPageController implements WebViewController {
         await Promise.all([
           child.send("Page.enable"),
           child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+          this.configureFrameSession(child, false),
+          child.send("Runtime.runIfWaitingForDebugger"),
         ]);
-        await this.configureFrameSession(child, false);
       } else if (type === "worker") {
         await this.configureWorkerSession(child);
       }
@@ -215,7 +228,8 @@ export class ChromiumPageController implements WebViewController {
     }
   }
 
-  private async configureFrameSession(s: CdpSession, isPage: boolean): Promise<void> {
+  /** Sends a frame session's set-up in order; the answers are awaited together. */
+  private configureFrameSession(s: CdpSession, isPage: boolean): Promise<unknown> {
     this.frameSessions.add(s);
     s.onDetach(() => this.frameSessions.delete(s));
     const id = this.host.identity();
@@ -228,10 +242,9 @@ export class ChromiumPageController implements WebViewController {
       }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
     ];
-    await Promise.all(steps);
-    for (const entry of this.scripts) await this.addScriptToSession(entry, s, isPage);
-    await this.applySettingsToSession(s, isPage);
-    await this.installBinding(s);
+    for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
+    steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
+    return Promise.all(steps);
   }
 
   private async configureWorkerSession(s: CdpSession): Promise<void> {
@@ -307,6 +320,13 @@ export class ChromiumPageController implements WebViewController {
 
   title(): string {
     return this.pageTitle;
+  }
+
+  /** The browser's own record of the title (no page script is involved). */
+  private async refreshTitle(): Promise<void> {
+    const raw = await this.session.send("Page.getNavigationHistory").catch(() => null);
+    const entry = raw?.entries[raw.currentIndex];
+    if (entry) this.setTitle(entry.title, entry.url);
   }
 
   /** Internal: the profile hears title changes on the browser session. */

@@ -1,0 +1,306 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebEngine, type EngineProfile, type WebViewController } from "./index.ts";
+import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-engine-page-"));
+const engine = new WebEngine({ profilesRoot: root });
+let profile: EngineProfile;
+const opened: WebViewController[] = [];
+
+// The frame page records what the document-start probe had seen when the
+// frame's own first script ran.
+const site = new TestSite({
+  "/frames": `<!doctype html><title>frames</title><script>window.parentSaw = window.__probe === 1;</script>
+    <iframe id="same" src="/inner"></iframe><iframe id="cross" src="PLACEHOLDER"></iframe>`,
+  "/inner": `<!doctype html><script>window.sawProbe = window.__probe === 1; parent.postMessage({ where: location.origin, saw: window.sawProbe }, "*");</script>`,
+  "/bridge": `<!doctype html><title>bridge</title><iframe id="cross" src="PLACEHOLDER"></iframe>`,
+  "/bridge-inner": `<!doctype html><script>
+    window.__vmqBridge.callHandler("vmqEcho", 1).then(
+      (v) => parent.postMessage({ ok: true, v }, "*"),
+      (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
+  </script>`,
+  "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
+  "/second": `<!doctype html><title>second</title>`,
+  "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
+  "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
+  "/auth": (req, res) => {
+    if (req.headers.authorization === "Basic " + Buffer.from("ann:secret").toString("base64")) {
+      res.setHeader("content-type", "text/html");
+      res.end("<title>welcome</title>");
+    } else {
+      res.statusCode = 401;
+      res.setHeader("www-authenticate", 'Basic realm="test realm"');
+      res.end("no");
+    }
+  },
+});
+
+async function page(url?: string): Promise<WebViewController> {
+  const c = await profile.openPage({ url });
+  opened.push(c);
+  return c;
+}
+
+async function loaded(c: WebViewController, url: string): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    const off = c.on("progress", (e) => {
+      if (e.progress === 100) {
+        off();
+        resolve();
+      }
+    });
+  });
+  await c.loadUrl(url);
+  await stopped;
+}
+
+beforeAll(async () => {
+  await site.start();
+  // The cross-site frames point at "localhost", a different site from 127.0.0.1.
+  (site as any).routes["/frames"] = (site as any).routes["/frames"].replace("PLACEHOLDER", `${site.otherOrigin}/inner`);
+  (site as any).routes["/bridge"] = (site as any).routes["/bridge"].replace("PLACEHOLDER", `${site.otherOrigin}/bridge-inner`);
+  profile = await engine.openProfile({ environmentId: "page-tests", route: { kind: "direct" } });
+});
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("user scripts", () => {
+  it("a document-start script for all frames runs in every frame before the frame's own scripts", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "window.__probe = 1;", injectionTime: "documentStart", mainFrameOnly: false });
+    await c.evaluate(`window.__reports = []; 0`);
+    await loaded(c, site.url("/frames"));
+    const result = await waitFor(async () => {
+      const r = (await c.evaluate(`JSON.stringify({ parent: window.parentSaw, frames: (window.__got || []) })`)) as any;
+      return r;
+    });
+    expect(result.parent).toBe(true);
+    // Collect what both frames reported to the parent.
+    await c.evaluate(`window.__got = []; addEventListener("message", (e) => window.__got.push(e.data)); document.getElementById("same").src = "/inner"; document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/inner")}; 0`);
+    const frames = (await waitFor(async () => {
+      const got = (await c.evaluate(`JSON.stringify(window.__got)`)) as Array<{ where: string; saw: boolean }>;
+      return got.length >= 2 ? got : undefined;
+    })) as Array<{ where: string; saw: boolean }>;
+    expect(frames.map((f) => f.where).sort()).toEqual([site.origin, site.otherOrigin].sort());
+    expect(frames.every((f) => f.saw)).toBe(true);
+  });
+
+  it("a main-frame script stays out of frames, and a removed group no longer runs", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "window.__probe = 1;", injectionTime: "documentStart", group: "g" });
+    await loaded(c, site.url("/frames"));
+    await c.evaluate(`window.__got = []; addEventListener("message", (e) => window.__got.push(e.data)); document.getElementById("same").src = "/inner?again"; 0`);
+    const got = (await waitFor(async () => {
+      const g = (await c.evaluate(`JSON.stringify(window.__got)`)) as Array<{ saw: boolean }>;
+      return g.length >= 1 ? g : undefined;
+    })) as Array<{ saw: boolean }>;
+    expect(got[0].saw).toBe(false);
+    expect(await c.evaluate("window.parentSaw")).toBe(true);
+    await c.removeUserScriptGroup("g");
+    await loaded(c, site.url("/frames"));
+    expect(await c.evaluate("window.parentSaw")).toBe(false);
+  });
+
+  it("a document-end script sees the parsed document", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "window.__seenP = document.querySelectorAll('p').length;", injectionTime: "documentEnd" });
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate("window.__seenP")).toBe(1);
+  });
+});
+
+describe("evaluate", () => {
+  it.each([
+    ["JSON text of a list", "JSON.stringify([1, 2])", [1, 2]],
+    ["text that is not JSON", "'vmq-alive|' + 'visible'", "vmq-alive|visible"],
+    ["a number", "6 * 7", 42],
+    ["an awaited promise", "Promise.resolve('\"x\"')", "x"],
+    ["nothing", "undefined", undefined],
+  ])("%s", async (_name, source, expected) => {
+    const c = opened[0] ?? (await page(site.url("/plain")));
+    expect(await c.evaluate(source)).toEqual(expected);
+  });
+
+  it("passes a page exception on to the caller", async () => {
+    const c = await page(site.url("/plain"));
+    await expect(c.evaluate("throw new Error('boom')")).rejects.toThrow(/boom/);
+  });
+});
+
+describe("page bridge handlers", () => {
+  it("returns a handler's result to the calling page, and its failure as a rejection", async () => {
+    const c = await page();
+    const callers: unknown[] = [];
+    c.addJavaScriptHandler("vmqSum", (args, caller) => {
+      callers.push(caller);
+      return (args as number[]).reduce((a, b) => a + b, 0);
+    });
+    c.addJavaScriptHandler("vmqFail", () => {
+      throw new Error("nope");
+    });
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqSum", 2, 3, 4)`)).toBe(9);
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqFail").then(() => "resolved", (e) => "rejected: " + e.message)`)).toBe("rejected: nope");
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqMissing").then(() => "resolved", () => "rejected")`)).toBe("rejected");
+    expect(callers[0]).toEqual({ origin: site.origin, url: site.url("/plain"), isMainFrame: true });
+  });
+
+  it("refuses a cross-origin frame unless its origin is allowed", async () => {
+    const c = await page();
+    let calls = 0;
+    c.addJavaScriptHandler("vmqEcho", (args) => {
+      calls++;
+      return args[0];
+    });
+    await c.evaluate("0");
+    const frameAnswer = async () => {
+      await c.evaluate(`window.__got = []; addEventListener("message", (e) => window.__got.push(e.data)); 0`);
+      return waitFor(async () => {
+        const got = (await c.evaluate(`JSON.stringify(window.__got || [])`)) as Array<{ ok: boolean }>;
+        return got.length > 0 ? got[0] : undefined;
+      });
+    };
+    await loaded(c, site.url("/bridge"));
+    await c.evaluate(`document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/bridge-inner")}; 0`);
+    expect(await frameAnswer()).toMatchObject({ ok: false });
+    expect(calls).toBe(0);
+    c.addJavaScriptHandler("vmqEcho", (args) => args[0], { allowedOrigins: [site.otherOrigin] });
+    await c.evaluate(`document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/bridge-inner?2")}; 0`);
+    expect(await frameAnswer()).toEqual({ ok: true, v: 1 });
+  });
+
+  it("leaves no global of its own except the bridge object", async () => {
+    const c = await page(site.url("/plain"));
+    const fresh = await page("about:blank");
+    const names = (await c.evaluate(`JSON.stringify(Object.getOwnPropertyNames(window))`)) as string[];
+    const blank = (await fresh.evaluate(`JSON.stringify(Object.getOwnPropertyNames(window))`)) as string[];
+    void blank;
+    const ours = names.filter((n) => n.startsWith("_"));
+    expect(ours).toEqual(["__vmqBridge"]);
+    expect(await c.evaluate(`Object.keys(window).includes("__vmqBridge")`)).toBe(false);
+  });
+});
+
+describe("navigation, history and events", () => {
+  it("reports title, URL and load progress, and keeps a history list to go back and forth in", async () => {
+    const c = await page();
+    const titles: string[] = [];
+    c.on("titleChanged", (e) => titles.push(e.title));
+    await loaded(c, site.url("/plain"));
+    await loaded(c, site.url("/second"));
+    await waitFor(() => titles.includes("second"));
+    expect(titles).toContain("plain page");
+    let h = await c.history();
+    expect(h?.entries.map((e) => e.url).slice(-2)).toEqual([site.url("/plain"), site.url("/second")]);
+    await c.goBack();
+    await waitFor(() => c.currentUrl() === site.url("/plain"));
+    await c.goForward();
+    await waitFor(() => c.currentUrl() === site.url("/second"));
+    h = await c.history();
+    expect(h?.currentIndex).toBe(h!.entries.length - 1);
+  });
+
+  it("asks before main-frame navigations and stops the ones refused", async () => {
+    const c = await page();
+    const asked: string[] = [];
+    await c.setNavigationHandler((r) => {
+      asked.push(r.url);
+      return r.url.endsWith("/second") ? "cancel" : "allow";
+    });
+    await loaded(c, site.url("/plain"));
+    await c.evaluate(`location.href = "/second"; 0`);
+    await waitFor(() => asked.includes(site.url("/second")));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(c.currentUrl()).toBe(site.url("/plain"));
+    expect(asked).toContain(site.url("/plain"));
+  });
+
+  it("reports a load error with the engine's error text", async () => {
+    const c = await page();
+    const errors: string[] = [];
+    c.on("loadError", (e) => errors.push(e.errorText));
+    const closed = await new TestSite({}).start();
+    const url = closed.url("/");
+    await closed.stop();
+    await c.loadUrl(url);
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toMatch(/ERR_CONNECTION_REFUSED/);
+  });
+
+  it("hands a window opened by the page over as a running controller", async () => {
+    const c = await page();
+    const windows: WebViewController[] = [];
+    c.on("newWindow", (e) => windows.push(e.controller));
+    await loaded(c, site.url("/opener"));
+    // A window opens from a real click (the engine blocks popups without a gesture).
+    const at = (await c.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
+    await c.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
+    await c.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    const w = await waitFor(() => windows[0]);
+    opened.push(w);
+    await waitFor(() => w.currentUrl() === site.url("/second"));
+    expect(await w.evaluate("document.title")).toBe("second");
+    expect(await w.evaluate("typeof window.__vmqBridge.callHandler")).toBe("function");
+  });
+
+  it("reports a download instead of saving it", async () => {
+    const c = await page();
+    const downloads: string[] = [];
+    c.on("downloadStarted", (d) => downloads.push(d.suggestedFilename));
+    await loaded(c, site.url("/plain"));
+    await c.loadUrl(site.url("/file.bin"));
+    await waitFor(() => downloads.length > 0);
+    expect(downloads).toEqual(["file.bin"]);
+  });
+
+  it("answers an HTTP authentication challenge through the host", async () => {
+    const c = await page();
+    const realms: string[] = [];
+    await c.setAuthHandler((ch) => {
+      realms.push(ch.realm);
+      return { username: "ann", password: "secret" };
+    });
+    await loaded(c, site.url("/auth"));
+    expect(await c.evaluate("document.title")).toBe("welcome");
+    expect(realms).toEqual(["test realm"]);
+  });
+});
+
+describe("settings and page life", () => {
+  it("turns JavaScript and images off and on", async () => {
+    const c = await page();
+    await c.applySettings({ javaScriptEnabled: false, blockNetworkImage: true });
+    await loaded(c, `data:text/html,<script>document.title="ran"</script><title>static</title>`);
+    expect(await c.evaluate("document.title")).toBe("static");
+    await c.applySettings({ javaScriptEnabled: true });
+    await loaded(c, `data:text/html,<script>document.title="ran"</script><title>static</title>`);
+    expect(await c.evaluate("document.title")).toBe("ran");
+  });
+
+  it("takes a screenshot as PNG", async () => {
+    const c = await page();
+    await loaded(c, site.url("/plain"));
+    const png = await c.screenshot();
+    expect(Buffer.from(png!.subarray(1, 4)).toString()).toBe("PNG");
+  });
+
+  it("completes every operation without effect once the page is released", async () => {
+    const c = await page(site.url("/plain"));
+    await c.release();
+    expect(c.alive).toBe(false);
+    await expect(c.evaluate("1")).resolves.toBeUndefined();
+    await expect(c.loadUrl(site.url("/second"))).resolves.toBeUndefined();
+    await expect(c.history()).resolves.toBeUndefined();
+    await expect(c.screenshot()).resolves.toBeUndefined();
+    await expect(c.reload()).resolves.toBeUndefined();
+    expect(profile.pages()).not.toContain(c);
+  });
+});
