@@ -47,3 +47,13 @@ export {
 export { verifyMigratedDatabase } from "./RepositoryDatabase.ts";
 export * from "./settingsKeys.ts";
 export { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";
+export {
+  SecretStore,
+  SecretStores,
+  installSecretStore,
+  secretStore,
+  type SecretAssetChannel,
+  type SecretStoreKind,
+  type SecretStoreOptions,
+} from "./SecretStore.ts";
+export { ProxyCredentialStore, ProxyCredentialTexts, proxyLibraryPasswordKey, proxyPasswordKey } from "./ProxyCredentialStore.ts";
