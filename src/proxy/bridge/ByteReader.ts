@@ -1,0 +1,111 @@
+import type { Duplex } from "node:stream";
+import { BridgeFailure } from "./BridgeFailure.ts";
+
+const HEAD_END = Buffer.from("\r\n\r\n", "latin1");
+
+/** Protocol heads are bounded so a client cannot make the bridge buffer without end. */
+export const HEAD_LIMIT = 65_536;
+
+/**
+ * Pulls one socket's incoming chunks on demand. Bytes read past a protocol head stay here (`takeBuffered`)
+ * so they are relayed first and never lost.
+ */
+export class ByteReader {
+  private readonly chunks: Buffer[] = [];
+  private ended = false;
+  private failure: Error | undefined;
+  private wake: (() => void) | undefined;
+  private detached = false;
+
+  constructor(private readonly socket: Duplex) {
+    socket.on("data", this.onData);
+    socket.on("end", this.onEnd);
+    socket.on("error", this.onError);
+    socket.on("close", this.onEnd);
+  }
+
+  private readonly onData = (chunk: Buffer): void => {
+    this.chunks.push(chunk);
+    // One chunk ahead is enough for head parsing; the rest waits in the kernel.
+    this.socket.pause();
+    this.notify();
+  };
+
+  private readonly onEnd = (): void => {
+    this.ended = true;
+    this.notify();
+  };
+
+  private readonly onError = (err: Error): void => {
+    this.failure = err;
+    this.notify();
+  };
+
+  private notify(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  /** Waits until a chunk is buffered; fails when the stream ended first. */
+  private async fill(): Promise<void> {
+    while (this.chunks.length === 0) {
+      if (this.failure) throw this.failure;
+      if (this.ended) throw new BridgeFailure("代理连接提前关闭");
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        this.socket.resume();
+      });
+    }
+  }
+
+  /** The head up to and including its blank line; bytes after it stay buffered. */
+  async readHead(): Promise<Buffer> {
+    const parts: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      await this.fill();
+      const chunk = this.chunks.shift()!;
+      const collected = Buffer.concat([...parts, chunk]);
+      const from = Math.max(0, total - 3);
+      const at = collected.indexOf(HEAD_END, from);
+      if (at >= 0 && at + 4 <= HEAD_LIMIT) {
+        const end = at + 4;
+        const rest = collected.subarray(end);
+        if (rest.length > 0) this.chunks.unshift(rest);
+        return collected.subarray(0, end);
+      }
+      if (at >= 0 || collected.length >= HEAD_LIMIT) throw new BridgeFailure("代理请求头过长");
+      parts.length = 0;
+      parts.push(collected);
+      total = collected.length;
+    }
+  }
+
+  async readExactly(n: number): Promise<Buffer> {
+    const out = Buffer.alloc(n);
+    let filled = 0;
+    while (filled < n) {
+      await this.fill();
+      const chunk = this.chunks[0];
+      const take = Math.min(n - filled, chunk.length);
+      chunk.copy(out, filled, 0, take);
+      filled += take;
+      if (take === chunk.length) this.chunks.shift();
+      else this.chunks[0] = chunk.subarray(take);
+    }
+    return out;
+  }
+
+  /** Stops reading through this object and hands over what is still buffered; the socket then flows freely. */
+  detach(): Buffer[] {
+    if (!this.detached) {
+      this.detached = true;
+      this.socket.off("data", this.onData);
+      this.socket.off("end", this.onEnd);
+      this.socket.off("error", this.onError);
+      this.socket.off("close", this.onEnd);
+    }
+    return this.chunks.splice(0);
+  }
+}

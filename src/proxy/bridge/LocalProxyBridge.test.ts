@@ -1,0 +1,411 @@
+import { spawn } from "node:child_process";
+import { connect, createServer, type Socket } from "node:net";
+import { connect as connectTls } from "node:tls";
+import { inspect } from "node:util";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  closeServer,
+  HttpProxyTestServer,
+  OriginServer,
+  selfSignedCertificate,
+  Socks5TestServer,
+} from "./bridgeTestServers.ts";
+import {
+  BRIDGE_CLIENT_LIMIT,
+  localProxyUrl,
+  startHttpUpstreamBridge,
+  startLocalProxyBridge,
+  type LocalProxyBridge,
+} from "./LocalProxyBridge.ts";
+import { initHttpUpstream, initSocks5Upstream, proxyAuthorizationLine } from "./upstreams.ts";
+
+const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+const ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
+const allowAll = async () => true;
+
+let cert: { key: string; cert: string };
+let origin: OriginServer;
+let tlsOrigin: OriginServer;
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  cert = selfSignedCertificate();
+  origin = await OriginServer.start();
+  tlsOrigin = await OriginServer.start(cert);
+});
+afterAll(async () => {
+  await origin.close();
+  await tlsOrigin.close();
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function track<T extends { close(): Promise<void> } | LocalProxyBridge>(thing: T): T {
+  cleanups.push(() => ("closeRouteOnce" in thing ? thing.closeRouteOnce() : thing.close()));
+  return thing;
+}
+
+/** Sends bytes to the bridge and collects everything until the bridge closes the connection. */
+function exchange(port: number, data: string | Buffer, timeoutMs = 5000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    let received = "";
+    const timer = setTimeout(() => reject(new Error(`no close; got ${JSON.stringify(received)}`)), timeoutMs);
+    socket.on("data", (d) => (received += d.toString("latin1")));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+    socket.write(data);
+  });
+}
+
+/** Opens a CONNECT tunnel and resolves with the socket once the bridge answered. */
+function openTunnel(port: number, target: string): Promise<{ socket: Socket; answer: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    let answer = "";
+    const onData = (d: Buffer) => {
+      answer += d.toString("latin1");
+      if (answer.includes("\r\n\r\n")) {
+        socket.off("data", onData);
+        resolve({ socket, answer });
+      }
+    };
+    socket.on("data", onData);
+    socket.on("error", reject);
+    socket.on("close", () => resolve({ socket, answer }));
+    socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
+  });
+}
+
+/** An HTTPS GET to the TLS origin through an open tunnel; the body the origin answered. */
+function httpsOverTunnel(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tls = connectTls({ socket, servername: "localhost", ca: cert.cert }, () => {
+      tls.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    });
+    let text = "";
+    tls.on("data", (d) => (text += d.toString()));
+    tls.on("end", () => resolve(text.slice(text.indexOf("\r\n\r\n") + 4)));
+    tls.on("error", reject);
+  });
+}
+
+const socksBridge = async (server: Socks5TestServer, username = "", password = "", connectTimeoutMs?: number) =>
+  track(
+    await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: server.port, username, password }), {
+      peerCheck: allowAll,
+      ...(connectTimeoutMs ? { connectTimeoutMs } : {}),
+    }),
+  );
+
+describe("bridge through a SOCKS5 upstream", () => {
+  it("sends the exact handshake for an 11-character name and answers the client once connected", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: tlsOrigin.port }));
+    const bridge = await socksBridge(socks);
+    const { socket, answer } = await openTunnel(bridge.port, "example.com:443");
+    expect(answer).toBe(ESTABLISHED);
+    expect(JSON.parse(await httpsOverTunnel(socket, "/through-socks")).url).toBe("/through-socks");
+    expect([...socks.sessions[0].bytes]).toEqual([
+      0x05, 0x01, 0x00,
+      0x05, 0x01, 0x00, 0x03, 0x0b, ...Buffer.from("example.com"), 0x01, 0xbb,
+    ]);
+  });
+
+  it("sends user name and password, and sends an IPv6 target as address type 04", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: tlsOrigin.port, username: "alice", password: "s3cret" }));
+    const bridge = await socksBridge(socks, "alice", "s3cret");
+    const { socket, answer } = await openTunnel(bridge.port, "[2001:db8::1]:443");
+    expect(answer).toBe(ESTABLISHED);
+    await httpsOverTunnel(socket, "/");
+    const session = socks.sessions[0];
+    expect([session.username, session.password]).toEqual(["alice", "s3cret"]);
+    const connectRequest = [...session.bytes.subarray(session.bytes.length - 22)];
+    expect(connectRequest).toEqual([0x05, 0x01, 0x00, 0x04, 0x20, 0x01, 0x0d, 0xb8, ...Array(11).fill(0), 0x01, 0x01, 0xbb]);
+  });
+
+  it("forwards a plain GET as a cleaned origin-form request", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = await socksBridge(socks);
+    const reply = await exchange(
+      bridge.port,
+      "GET http://app.example:8080/p/q?x=1#frag HTTP/1.1\r\nHost: app.example:8080\r\nConnection: keep-alive\r\n" +
+        "Proxy-Connection: keep-alive\r\nProxy-Authorization: Basic ZW5naW5l\r\nX-Test: 1\r\n\r\n",
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    const seen = JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4));
+    expect(seen.url).toBe("/p/q?x=1");
+    expect(seen.headers).toMatchObject({ host: "app.example:8080", connection: "close", "x-test": "1" });
+    expect(seen.headers["proxy-connection"]).toBeUndefined();
+    expect(seen.headers["proxy-authorization"]).toBeUndefined();
+  });
+
+  it("carries a WebSocket upgrade and its frames", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = await socksBridge(socks);
+    const ws = new WebSocket(`ws://chat.example:${origin.port}/socket`, {
+      createConnection: () => {
+        // The bridge is an HTTP proxy: the upgrade request goes to it in absolute form.
+        const s = connect({ host: "127.0.0.1", port: bridge.port });
+        const write = s.write.bind(s);
+        let first = true;
+        s.write = ((chunk: string | Buffer, ...rest: never[]) => {
+          if (first) {
+            first = false;
+            chunk = chunk.toString().replace(/^GET \//, `GET ws://chat.example:${origin.port}/`);
+          }
+          return write(chunk, ...rest);
+        }) as typeof s.write;
+        return s;
+      },
+    });
+    const echoed = await new Promise<string>((resolve, reject) => {
+      ws.on("open", () => ws.send("hello"));
+      ws.on("message", (m) => resolve(m.toString()));
+      ws.on("error", reject);
+    });
+    ws.close();
+    expect(echoed).toBe("echo:hello");
+  });
+
+  it.each([
+    ["a refused password", { username: "alice", password: "right" }, "alice", "wrong"],
+    ["a server that selects method FF", { forceMethod: 0xff }, "", ""],
+    ["reply code 05", { replyCode: 5 }, "", ""],
+  ])("answers 502 for %s", async (_name, options, username, password) => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port, ...options }));
+    const bridge = await socksBridge(socks, username, password);
+    expect(await exchange(bridge.port, "CONNECT example.com:443 HTTP/1.1\r\n\r\n")).toBe(BAD_GATEWAY);
+  });
+});
+
+describe("bridge through an HTTP upstream", () => {
+  const basic = (user: string, pass: string) => `Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}`;
+
+  it("adds the credentials to CONNECT and puts IPv6 brackets back", async () => {
+    const proxy = track(await HttpProxyTestServer.start({ targetPort: tlsOrigin.port, authorization: basic("bob", "pä55") }));
+    const upstream = initHttpUpstream({ host: "127.0.0.1", port: proxy.port, useTls: false, username: "bob", password: "pä55" });
+    const bridge = track(await startHttpUpstreamBridge(upstream, { peerCheck: allowAll }));
+    const { socket, answer } = await openTunnel(bridge.port, "[::1]:443");
+    expect(answer).toBe(ESTABLISHED);
+    expect(JSON.parse(await httpsOverTunnel(socket, "/h")).url).toBe("/h");
+    expect(proxy.heads[0]).toBe(`CONNECT [::1]:443 HTTP/1.1\r\nHost: [::1]:443\r\nProxy-Authorization: ${basic("bob", "pä55")}\r\n\r\n`);
+  });
+
+  it("forwards a plain GET in absolute form with the credentials and cleaned headers", async () => {
+    const proxy = track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: basic("bob", "pw") }));
+    const upstream = initHttpUpstream({ host: "127.0.0.1", port: proxy.port, useTls: false, username: "bob", password: "pw" });
+    const bridge = track(await startHttpUpstreamBridge(upstream, { peerCheck: allowAll }));
+    const reply = await exchange(
+      bridge.port,
+      "GET http://site.example/a?b=1#c HTTP/1.0\r\nProxy-Authorization: Basic ZW5naW5l\r\nAccept: */*\r\n\r\n",
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(proxy.heads[0]).toBe(
+      `GET http://site.example/a?b=1 HTTP/1.1\r\nProxy-Authorization: ${basic("bob", "pw")}\r\naccept: */*\r\nHost: site.example\r\nConnection: close\r\n\r\n`,
+    );
+  });
+
+  it("reaches an HTTPS proxy over TLS", async () => {
+    const proxy = track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: basic("u", "p"), tls: cert }));
+    const upstream = initHttpUpstream({ host: "localhost", port: proxy.port, useTls: true, username: "u", password: "p" });
+    const bridge = track(await startHttpUpstreamBridge(upstream, { peerCheck: allowAll, trustedCa: cert.cert }));
+    const reply = await exchange(bridge.port, "GET http://site.example/tls HTTP/1.1\r\n\r\n");
+    expect(JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)).url).toBe("/tls");
+  });
+
+  it("refuses an HTTPS proxy whose certificate is not trusted", async () => {
+    const proxy = track(await HttpProxyTestServer.start({ targetPort: origin.port, tls: cert }));
+    const upstream = initHttpUpstream({ host: "localhost", port: proxy.port, useTls: true, username: "", password: "" });
+    const bridge = track(await startHttpUpstreamBridge(upstream, { peerCheck: allowAll }));
+    expect(await exchange(bridge.port, "GET http://site.example/ HTTP/1.1\r\n\r\n")).toBe(BAD_GATEWAY);
+    expect(proxy.heads).toEqual([]);
+  });
+
+  it.each([
+    ["status 407", 407, "HTTP/1.1 407"],
+    ["HTTP/1.0 200 followed by the line end", 200, "HTTP/1.0 200\r"],
+  ])("handles an upstream CONNECT answer of %s", async (_name, status, statusLine) => {
+    // A raw upstream that answers with exactly the given status line.
+    const raw = createServer((s) => {
+      s.once("data", () => s.write(`${statusLine}${statusLine.endsWith("\r") ? "" : " x\r"}\n\r\n`));
+      s.on("error", () => {});
+    });
+    await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
+    cleanups.push(() => closeServer(raw));
+    const port = (raw.address() as { port: number }).port;
+    const bridge = track(
+      await startHttpUpstreamBridge(initHttpUpstream({ host: "127.0.0.1", port, useTls: false, username: "", password: "" }), { peerCheck: allowAll }),
+    );
+    const { socket, answer } = await openTunnel(bridge.port, "example.com:443");
+    socket.destroy();
+    expect(answer).toBe(status === 200 ? ESTABLISHED : BAD_GATEWAY);
+  });
+});
+
+/** A server that accepts connections and never answers. */
+async function silentServer(): Promise<number> {
+  const sockets = new Set<Socket>();
+  const silent = createServer((s) => {
+    sockets.add(s);
+    s.on("error", () => {});
+  });
+  await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+  cleanups.push(() => {
+    for (const s of sockets) s.destroy();
+    return closeServer(silent);
+  });
+  return (silent.address() as { port: number }).port;
+}
+
+describe("bridge limits and failures", () => {
+  it("drops the 129th simultaneous client without a byte and admits a new one after one ends", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = await socksBridge(socks);
+    const tunnels = await Promise.all(Array.from({ length: BRIDGE_CLIENT_LIMIT }, () => openTunnel(bridge.port, "a.example:80")));
+    expect(tunnels.every((t) => t.answer === ESTABLISHED)).toBe(true);
+    expect(bridge.openClientCount).toBe(BRIDGE_CLIENT_LIMIT);
+    expect(await exchange(bridge.port, "CONNECT a.example:80 HTTP/1.1\r\n\r\n")).toBe("");
+    tunnels[0].socket.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await openTunnel(bridge.port, "a.example:80");
+    expect(again.answer).toBe(ESTABLISHED);
+    for (const t of [...tunnels, again]) t.socket.destroy();
+  });
+
+  it.each([
+    ["a head of 65,536 bytes without its blank line", 65_536 - 0, false],
+    ["a head whose blank line ends exactly at byte 65,536", 65_536, true],
+  ])("%s", async (_name, size, accepted) => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = await socksBridge(socks);
+    const start = "GET http://a.example/ HTTP/1.1\r\nX-Pad: ";
+    const end = accepted ? "\r\n\r\n" : "";
+    const pad = "p".repeat(size - start.length - end.length);
+    const reply = await exchange(bridge.port, start + pad + end);
+    // The origin itself refuses such a long head; what matters is whether the bridge forwarded it.
+    expect(reply === BAD_GATEWAY).toBe(!accepted);
+    expect(socks.sessions).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it.each([
+    ["an origin-form request", "GET / HTTP/1.1\r\nHost: a.example\r\n\r\n"],
+    ["a malformed request line", "HELLO\r\n\r\n"],
+  ])("answers 502 to %s", async (_name, head) => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = await socksBridge(socks);
+    expect(await exchange(bridge.port, head)).toBe(BAD_GATEWAY);
+    expect(socks.sessions).toHaveLength(0);
+  });
+
+  it("answers 502 when the upstream is not listening", async () => {
+    const dead = createServer();
+    await new Promise<void>((r) => dead.listen(0, "127.0.0.1", r));
+    const port = (dead.address() as { port: number }).port;
+    await closeServer(dead);
+    const bridge = track(await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port, username: "", password: "" }), { peerCheck: allowAll }));
+    expect(await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n")).toBe(BAD_GATEWAY);
+  });
+
+  it("closes a client whose handshake outlasts the connect timeout, without a 502", async () => {
+    const port = await silentServer();
+    const bridge = track(
+      await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port, username: "", password: "" }), {
+        peerCheck: allowAll,
+        connectTimeoutMs: 300,
+      }),
+    );
+    const started = Date.now();
+    expect(await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n")).toBe("");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it("closing the bridge cancels a pending upstream attempt and closes clients without a 502", async () => {
+    const port = await silentServer();
+    const bridge = await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port, username: "", password: "" }), { peerCheck: allowAll });
+    const reply = exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n");
+    await new Promise((r) => setTimeout(r, 100));
+    await bridge.closeRouteOnce();
+    expect(await reply).toBe("");
+    expect(bridge.openClientCount).toBe(0);
+    // Closed for good: a new connection is refused or dropped.
+    expect(await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n").catch(() => "")).toBe("");
+  });
+});
+
+describe("bridge peers", () => {
+  const isRoot = process.getuid?.() === 0;
+
+  it.skipIf(!isRoot)("serves this user's connections and refuses another user's", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = track(await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: socks.port, username: "", password: "" })));
+    const own = await openTunnel(bridge.port, "a.example:80");
+    expect(own.answer).toBe(ESTABLISHED);
+    own.socket.destroy();
+
+    const script =
+      `const s=require("net").connect(${bridge.port},"127.0.0.1");let r="";` +
+      `const t=setTimeout(()=>s.destroy(),4000);s.on("data",d=>r+=d);s.on("error",()=>{});` +
+      `s.on("close",()=>{clearTimeout(t);process.stdout.write(JSON.stringify(r));});` +
+      `s.write("CONNECT a.example:80 HTTP/1.1\\r\\n\\r\\n");`;
+    const child = spawn("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, "-e", script]);
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    await new Promise((r) => child.on("close", r));
+    expect(JSON.parse(out)).toBe("");
+    expect(socks.sessions).toHaveLength(1);
+  });
+});
+
+describe("upstream settings", () => {
+  it.each([
+    [{ host: " ", port: 1080, username: "", password: "" }, "SOCKS5 服务器地址或端口无效"],
+    [{ host: "h", port: 0, username: "", password: "" }, "SOCKS5 服务器地址或端口无效"],
+    [{ host: "h", port: 1080, username: "u", password: "" }, "SOCKS5 用户名和密码须同时填写"],
+    [{ host: "h", port: 1080, username: "", password: "p" }, "SOCKS5 用户名和密码须同时填写"],
+    [{ host: "h", port: 1080, username: "é".repeat(128), password: "p" }, "SOCKS5 用户名和密码须同时填写"],
+  ])("refuses SOCKS5 %j", (fields, message) => {
+    expect(() => initSocks5Upstream(fields)).toThrow(message);
+  });
+
+  it("accepts a SOCKS5 user name of exactly 255 bytes", () => {
+    expect(initSocks5Upstream({ host: " h ", port: 1, username: "u".repeat(255), password: "p" }).host).toBe("h");
+  });
+
+  it.each([
+    [{ host: "h h", port: 80, username: "", password: "" }],
+    [{ host: "h/x", port: 80, username: "", password: "" }],
+    [{ host: "h", port: 65536, username: "", password: "" }],
+    [{ host: "h", port: 80, username: "a:b", password: "p" }],
+    [{ host: "h", port: 80, username: "a\r\nX: y", password: "p" }],
+    [{ host: "h", port: 80, username: "", password: "p" }],
+    [{ host: "h", port: 80, username: "u", password: "p".repeat(8192) }],
+  ])("refuses HTTP %j", (fields) => {
+    expect(() => initHttpUpstream({ ...fields, useTls: false })).toThrow("HTTP 代理配置无效");
+  });
+
+  it.each([
+    ["", "", ""],
+    ["bob", "", "Proxy-Authorization: Basic Ym9iOg==\r\n"],
+    ["bob", "pw", "Proxy-Authorization: Basic Ym9iOnB3\r\n"],
+  ])("authorization line for %j %j", (username, password, line) => {
+    expect(proxyAuthorizationLine(initHttpUpstream({ host: "[::1]", port: 80, useTls: true, username, password }))).toBe(line);
+  });
+
+  it("keeps the password out of printed and JSON forms", () => {
+    const upstream = initSocks5Upstream({ host: "h", port: 1, username: "u", password: "hunter2" });
+    expect(upstream.password).toBe("hunter2");
+    expect(inspect(upstream)).not.toContain("hunter2");
+    expect(JSON.stringify(upstream)).not.toContain("hunter2");
+    expect(JSON.stringify({ upstream: initHttpUpstream({ host: "h", port: 1, useTls: false, username: "u", password: "hunter2" }) })).not.toContain("hunter2");
+  });
+
+  it("gives the engine a loopback proxy URL", async () => {
+    const bridge = track(await startLocalProxyBridge(initSocks5Upstream({ host: "h", port: 1, username: "", password: "" })));
+    expect(localProxyUrl(bridge)).toBe(`http://127.0.0.1:${bridge.port}`);
+  });
+});

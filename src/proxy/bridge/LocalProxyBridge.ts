@@ -1,0 +1,285 @@
+import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
+import { isIP } from "node:net";
+import { connect as connectTls, type TLSSocket } from "node:tls";
+import { BridgeFailure } from "./BridgeFailure.ts";
+import { ByteReader } from "./ByteReader.ts";
+import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
+import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
+import { socks5Handshake } from "./socks5Handshake.ts";
+import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstreams.ts";
+
+/** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
+export const BRIDGE_CLIENT_LIMIT = 128;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
+
+const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
+const UPSTREAM_TUNNEL_OK = /^HTTP\/1\.[01] 200(?: |\r)/;
+
+export interface BridgeOptions {
+  /** Time from accepting a client to the start of relaying; SOCKS5 bridges only. */
+  connectTimeoutMs?: number;
+  /** Who may use the bridge; by default only this process's own user. */
+  peerCheck?: BridgePeerCheck;
+  /** Extra trusted certificate authority for an HTTPS upstream (a private proxy CA). */
+  trustedCa?: string | Buffer;
+}
+
+type BridgeUpstream = Socks5Upstream | HttpUpstream;
+
+class BridgeClient {
+  pendingConnect: Socket | undefined;
+  upstream: Socket | TLSSocket | undefined;
+  closed = false;
+
+  constructor(readonly socket: Socket) {}
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pendingConnect?.destroy();
+    this.pendingConnect = undefined;
+    this.upstream?.destroy();
+    this.socket.destroy();
+  }
+}
+
+function writeAndFlush(socket: Socket | TLSSocket, data: string | Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.write(typeof data === "string" ? Buffer.from(data, "latin1") : data, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+function waitForEvent(socket: Socket | TLSSocket, event: "connect" | "secureConnect"): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onOk = () => {
+      socket.off("error", onError);
+      socket.off("close", onClose);
+      resolve();
+    };
+    const onError = (err: Error) => {
+      socket.off(event, onOk);
+      socket.off("close", onClose);
+      reject(err);
+    };
+    const onClose = () => {
+      socket.off(event, onOk);
+      socket.off("error", onError);
+      reject(new BridgeFailure("代理会话已关闭"));
+    };
+    socket.once(event, onOk);
+    socket.once("error", onError);
+    socket.once("close", onClose);
+  });
+}
+
+/**
+ * A small HTTP proxy on 127.0.0.1 that carries every connection through one upstream proxy and adds the
+ * upstream's credentials itself, so the web engine is only ever given a loopback address.
+ */
+export class LocalProxyBridge {
+  private readonly clients = new Set<BridgeClient>();
+  private closedFlag = false;
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+    readonly upstream: BridgeUpstream,
+    readonly connectTimeoutMs: number,
+    private readonly peerCheck: BridgePeerCheck,
+    private readonly trustedCa: string | Buffer | undefined,
+  ) {
+    server.on("connection", (socket) => this.accept(socket));
+    server.on("close", () => void this.closeRouteOnce());
+    server.on("error", () => void this.closeRouteOnce());
+  }
+
+  static async start(upstream: BridgeUpstream, options: BridgeOptions, connectTimeoutMs: number): Promise<LocalProxyBridge> {
+    const server = createServer({ allowHalfOpen: true, pauseOnConnect: true });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host: "127.0.0.1", port: 0, backlog: 511 }, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    const address = server.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    return new LocalProxyBridge(
+      server,
+      port,
+      upstream,
+      connectTimeoutMs,
+      options.peerCheck ?? sameUserPeerCheck,
+      options.trustedCa,
+    );
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  get openClientCount(): number {
+    return this.clients.size;
+  }
+
+  private accept(socket: Socket): void {
+    if (this.closedFlag || this.clients.size >= BRIDGE_CLIENT_LIMIT) {
+      socket.destroy();
+      return;
+    }
+    const client = new BridgeClient(socket);
+    socket.on("error", () => client.close());
+    this.clients.add(client);
+    void this.tunnel(client);
+  }
+
+  /** True when the client or the whole bridge was closed while the tunnel waited. */
+  private gone(client: BridgeClient): boolean {
+    return client.closed || this.closedFlag;
+  }
+
+  private async tunnel(client: BridgeClient): Promise<void> {
+    const timer = setTimeout(() => client.close(), this.connectTimeoutMs);
+    let relaying = false;
+    try {
+      if (!(await this.peerCheck(client.socket))) {
+        client.close();
+        return;
+      }
+      if (this.gone(client)) return;
+      const clientReader = new ByteReader(client.socket);
+      const head = (await clientReader.readHead()).toString("latin1");
+      const request = parseBridgeRequestHead(head);
+
+      let upstream: Socket | TLSSocket = connectTcp({ host: this.upstream.host, port: this.upstream.port, allowHalfOpen: true });
+      client.pendingConnect = upstream;
+      await waitForEvent(upstream, "connect");
+      client.pendingConnect = undefined;
+      client.upstream = upstream;
+      if (this.gone(client)) {
+        upstream.destroy();
+        throw new BridgeFailure("代理会话已关闭");
+      }
+      upstream.setNoDelay(true);
+
+      const http = this.upstream instanceof HttpUpstream ? this.upstream : undefined;
+      if (http?.useTls) {
+        const host = http.host.replace(/^\[(.*)\]$/, "$1");
+        const secure = connectTls({
+          socket: upstream,
+          host,
+          servername: isIP(host) === 0 ? host : undefined,
+          ...(this.trustedCa !== undefined ? { ca: this.trustedCa } : {}),
+        });
+        client.upstream = secure;
+        await waitForEvent(secure, "secureConnect");
+        if (this.gone(client)) {
+          secure.destroy();
+          throw new BridgeFailure("代理会话已关闭");
+        }
+        upstream = secure;
+      }
+      const upstreamReader = new ByteReader(upstream);
+
+      if (this.upstream instanceof Socks5Upstream) {
+        await socks5Handshake(upstream, upstreamReader, this.upstream, request.host, request.port);
+      } else if (request.isConnect) {
+        const target = `${request.host.includes(":") ? `[${request.host}]` : request.host}:${request.port}`;
+        const authorization = proxyAuthorizationLine(this.upstream);
+        upstream.write(Buffer.from(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`, "latin1"));
+        const answer = (await upstreamReader.readHead()).toString("latin1");
+        if (!UPSTREAM_TUNNEL_OK.test(answer)) throw new BridgeFailure("上游代理拒绝隧道");
+      }
+
+      if (this.gone(client)) return;
+      if (request.isConnect) {
+        await writeAndFlush(client.socket, CONNECT_ESTABLISHED);
+      } else if (this.upstream instanceof Socks5Upstream) {
+        await writeAndFlush(upstream, request.forwardHead);
+      } else {
+        const method = head.slice(0, head.indexOf(" "));
+        const rest = request.forwardHead.slice(request.forwardHead.indexOf("\r\n") + 2);
+        const authorization = proxyAuthorizationLine(this.upstream);
+        await writeAndFlush(upstream, `${method} ${request.absoluteTarget} HTTP/1.1\r\n${authorization}${rest}`);
+      }
+      if (this.gone(client)) return;
+
+      relaying = true;
+      clearTimeout(timer);
+      await this.relay(client, clientReader, upstream, upstreamReader);
+    } catch {
+      if (!relaying && !this.gone(client)) {
+        try {
+          await writeAndFlush(client.socket, BAD_GATEWAY);
+        } catch {}
+      }
+    } finally {
+      clearTimeout(timer);
+      client.close();
+      this.clients.delete(client);
+    }
+  }
+
+  private relay(client: BridgeClient, clientReader: ByteReader, upstream: Socket | TLSSocket, upstreamReader: ByteReader): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let open = 2;
+      const done = () => {
+        open -= 1;
+        if (open === 0) resolve();
+      };
+      const fail = () => client.close();
+      client.socket.on("error", fail);
+      upstream.on("error", fail);
+      client.socket.once("close", () => {
+        done();
+        // A client that is gone takes its upstream with it.
+        upstream.destroy();
+      });
+      upstream.once("close", () => {
+        done();
+        client.socket.destroy();
+      });
+      for (const chunk of clientReader.detach()) upstream.write(chunk);
+      for (const chunk of upstreamReader.detach()) client.socket.write(chunk);
+      client.socket.pipe(upstream);
+      upstream.pipe(client.socket);
+    });
+  }
+
+  /** Closes the bridge and every client once; later calls share the first close. */
+  closeRouteOnce(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closedFlag = true;
+    for (const client of this.clients) client.close();
+    this.clients.clear();
+    this.closing = new Promise<void>((resolve) => {
+      if (!this.server.listening) resolve();
+      else this.server.close(() => resolve());
+    });
+    return this.closing;
+  }
+}
+
+/** A bridge to a SOCKS5 upstream; the connect timeout defaults to 12 seconds. */
+export function startLocalProxyBridge(upstream: Socks5Upstream, options: BridgeOptions = {}): Promise<LocalProxyBridge> {
+  return LocalProxyBridge.start(upstream, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+}
+
+/** A bridge to an HTTP or HTTPS upstream; its connect timeout is always 12 seconds. */
+export function startHttpUpstreamBridge(
+  upstream: HttpUpstream,
+  options: Omit<BridgeOptions, "connectTimeoutMs"> = {},
+): Promise<LocalProxyBridge> {
+  return LocalProxyBridge.start(upstream, options, DEFAULT_CONNECT_TIMEOUT_MS);
+}
+
+/** The proxy address handed to the web engine. */
+export function localProxyUrl(bridge: LocalProxyBridge): string {
+  return `http://127.0.0.1:${bridge.port}`;
+}
+
+export function closeRouteOnce(bridge: LocalProxyBridge): Promise<void> {
+  return bridge.closeRouteOnce();
+}

@@ -1,0 +1,75 @@
+import { isIP } from "node:net";
+import type { Duplex } from "node:stream";
+import { BridgeFailure } from "./BridgeFailure.ts";
+import type { ByteReader } from "./ByteReader.ts";
+import type { Socks5Upstream } from "./upstreams.ts";
+
+/** Raw bytes of an IPv4 or IPv6 literal. */
+export function addressBytes(address: string): Buffer {
+  if (isIP(address) === 4) return Buffer.from(address.split(".").map(Number));
+  const [head, tail = ""] = address.includes("::") ? address.split("::") : [address, undefined];
+  const words = (text: string | undefined) => (text ? text.split(":") : []);
+  let left = words(head);
+  let right = words(tail);
+  // An embedded IPv4 tail ("::ffff:1.2.3.4") counts as two words.
+  const expand = (list: string[]) =>
+    list.flatMap((w) => {
+      if (!w.includes(".")) return [w];
+      const b = w.split(".").map(Number);
+      return [((b[0] << 8) | b[1]).toString(16), ((b[2] << 8) | b[3]).toString(16)];
+    });
+  left = expand(left);
+  right = expand(right);
+  const fill = address.includes("::") ? Array(8 - left.length - right.length).fill("0") : [];
+  const all = [...left, ...fill, ...right];
+  const out = Buffer.alloc(16);
+  all.forEach((w, i) => out.writeUInt16BE(parseInt(w, 16), i * 2));
+  return out;
+}
+
+/** Opens the tunnel to host:port through a SOCKS5 server on an already connected socket. */
+export async function socks5Handshake(
+  socket: Duplex,
+  reader: ByteReader,
+  upstream: Socks5Upstream,
+  host: string,
+  port: number,
+): Promise<void> {
+  const withAuth = upstream.username !== "";
+  const method = withAuth ? 0x02 : 0x00;
+  socket.write(Buffer.from([0x05, 0x01, method]));
+  const choice = await reader.readExactly(2);
+  if (choice[0] !== 0x05 || choice[1] !== method) throw new BridgeFailure("SOCKS5 认证方式不匹配");
+
+  if (withAuth) {
+    const user = Buffer.from(upstream.username, "utf8");
+    const pass = Buffer.from(upstream.password, "utf8");
+    socket.write(Buffer.concat([Buffer.from([0x01, user.length]), user, Buffer.from([pass.length]), pass]));
+    const status = await reader.readExactly(2);
+    if (status[0] !== 0x01 || status[1] !== 0x00) throw new BridgeFailure("SOCKS5 认证失败");
+  }
+
+  let address: Buffer;
+  const family = isIP(host);
+  if (family === 4) address = Buffer.concat([Buffer.from([0x01]), addressBytes(host)]);
+  else if (family === 6) address = Buffer.concat([Buffer.from([0x04]), addressBytes(host)]);
+  else {
+    const name = Buffer.from(host, "latin1");
+    if (name.length === 0 || name.length > 255) throw new BridgeFailure("SOCKS5 目标域名无效");
+    address = Buffer.concat([Buffer.from([0x03, name.length]), name]);
+  }
+  const portBytes = Buffer.alloc(2);
+  portBytes.writeUInt16BE(port);
+  socket.write(Buffer.concat([Buffer.from([0x05, 0x01, 0x00]), address, portBytes]));
+
+  const reply = await reader.readExactly(4);
+  if (reply[0] !== 0x05 || reply[1] !== 0x00 || reply[2] !== 0x00) throw new BridgeFailure("SOCKS5 连接失败");
+  let boundLength: number;
+  if (reply[3] === 0x01) boundLength = 4;
+  else if (reply[3] === 0x04) boundLength = 16;
+  else if (reply[3] === 0x03) {
+    boundLength = (await reader.readExactly(1))[0];
+    if (boundLength === 0) throw new BridgeFailure("无效的 SOCKS5 响应");
+  } else throw new BridgeFailure("无效的 SOCKS5 响应");
+  await reader.readExactly(boundLength + 2);
+}
