@@ -14,7 +14,13 @@ let sharedTranslator: UiTranslator | undefined;
 let hostLanguageSink: (code: AppLanguageCode) => void = () => {};
 
 export function uiTranslator(): UiTranslator {
-  sharedTranslator ??= new UiTranslator(appLanguage, UiCatalogues.load());
+  if (!sharedTranslator) {
+    const catalogues = UiCatalogues.load();
+    // A broken catalogue file must not stop the interface: its texts show in
+    // Chinese, and the reason is logged once (the catalogue test fails on it).
+    if (catalogues.problems.length > 0) console.warn(`[VMQ_I18N] ${catalogues.problems.join("\n[VMQ_I18N] ")}`);
+    sharedTranslator = new UiTranslator(appLanguage, catalogues);
+  }
   return sharedTranslator;
 }
 
