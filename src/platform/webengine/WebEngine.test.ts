@@ -1,0 +1,241 @@
+import { spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumArgs, chromiumEnv } from "./EngineProfile.ts";
+import { isSafeProfileId, locateChromium, WebEngine } from "./index.ts";
+import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-engine-"));
+const engine = new WebEngine({ profilesRoot: root });
+const site = new TestSite({
+  "/": `<!doctype html><title>store</title>`,
+  "/set": { body: "<!doctype html><title>set</title>", headers: { "set-cookie": "who=A; Max-Age=86400; Path=/" } },
+});
+
+beforeAll(async () => {
+  await site.start();
+});
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("profile ids", () => {
+  it.each([
+    ["env_1700000000000_42", true],
+    ["shared-" + "a".repeat(36) + "-" + "b".repeat(36), true],
+    ["A-Z_09", true],
+    ["", false],
+    ["..", false],
+    ["../etc", false],
+    ["a/b", false],
+    ["a b", false],
+    ["a\u0000", false],
+    ["x".repeat(129), false],
+  ])("%j is safe: %s", (id, safe) => {
+    expect(isSafeProfileId(id)).toBe(safe);
+  });
+
+  it("refuses to open a profile under an unsafe id", async () => {
+    await expect(engine.openProfile({ environmentId: "../escape", route: { kind: "direct" } })).rejects.toThrow(/unsafe profile id/);
+    expect(existsSync(join(root, "..", "escape"))).toBe(false);
+  });
+});
+
+describe("finding Chromium", () => {
+  it("uses the real binary behind a shell launcher, and a setting before PATH", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vmq-bin-"));
+    const launcher = join(dir, "chromium");
+    writeFileSync(launcher, "#!/bin/sh\nexec /usr/lib/chromium/chromium \"$@\"\n");
+    chmodSync(launcher, 0o755);
+    const binary = join(dir, "my-chromium");
+    writeFileSync(binary, "\x7fELF");
+    chmodSync(binary, 0o755);
+    const path = process.env.PATH;
+    try {
+      process.env.PATH = dir;
+      expect(locateChromium()).toBe("/usr/lib/chromium/chromium");
+      expect(locateChromium(binary)).toBe(binary);
+      expect(() => locateChromium(join(dir, "missing"))).toThrow(/not found/);
+      process.env.PATH = "/nonexistent";
+      expect(() => locateChromium()).toThrow(/not found/);
+    } finally {
+      process.env.PATH = path;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("process switches", () => {
+  const config = { executable: "x", profileDir: "/p/env1", bridgeObjectName: "b" };
+  it.each([
+    [{ kind: "direct" as const }, ["--no-proxy-server"], ["--proxy-server"]],
+    [{ kind: "proxy" as const, server: "http://127.0.0.1:4000" }, ["--proxy-server=http://127.0.0.1:4000", "--proxy-bypass-list=<-loopback>"], ["--no-proxy-server"]],
+  ])("route %j", (route, present, absent) => {
+    const args = chromiumArgs({ environmentId: "env1", route }, config);
+    for (const a of present) expect(args).toContain(a);
+    for (const a of absent) expect(args.some((x) => x.startsWith(a))).toBe(false);
+    expect(args).toContain("--disable-blink-features=AutomationControlled");
+    expect(args).toContain("--remote-debugging-pipe");
+    expect(args.some((a) => a.startsWith("--enable-automation") || a.startsWith("--remote-allow-origins") || a.startsWith("--remote-debugging-port"))).toBe(false);
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
+
+  it("takes the zone into TZ and drops the machine's proxy variables", () => {
+    const saved = { ...process.env };
+    try {
+      Object.assign(process.env, { http_proxy: "http://127.0.0.1:9", HTTPS_PROXY: "http://127.0.0.1:9", all_proxy: "socks5://127.0.0.1:9" });
+      const env = chromiumEnv({ environmentId: "e", route: { kind: "direct" }, timeZone: "Asia/Tokyo" });
+      expect(env.TZ).toBe("Asia/Tokyo");
+      expect(Object.keys(env).filter((k) => /^(https?|all)_proxy$/i.test(k))).toEqual([]);
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
+  });
+});
+
+describe("profiles", () => {
+  it("keep cookies and local storage apart, and keep them across a restart", async () => {
+    const a = await engine.openProfile({ environmentId: "env-a", route: { kind: "direct" } });
+    const b = await engine.openProfile({ environmentId: "env-b", route: { kind: "direct" } });
+    expect(a.pid).not.toBe(b.pid);
+    const pa = await a.openPage({ url: site.url("/set") });
+    await waitFor(async () => (await pa.evaluate("document.cookie")) === "who=A");
+    await pa.evaluate(`localStorage.setItem("who", "A"); 0`);
+    const pb = await b.openPage({ url: site.url("/") });
+    await waitFor(async () => (await pb.evaluate("document.readyState")) === "complete");
+    expect(await pb.evaluate("document.cookie")).toBe("");
+    expect(await pb.evaluate(`localStorage.getItem("who")`)).toBe(null);
+    await pb.evaluate(`localStorage.setItem("who", "B"); 0`);
+
+    await engine.closeProfile("env-a");
+    await engine.closeProfile("env-b");
+    expect(pa.alive).toBe(false);
+
+    const a2 = await engine.openProfile({ environmentId: "env-a", route: { kind: "direct" } });
+    const b2 = await engine.openProfile({ environmentId: "env-b", route: { kind: "direct" } });
+    const qa = await a2.openPage({ url: site.url("/") });
+    const qb = await b2.openPage({ url: site.url("/") });
+    await waitFor(async () => (await qa.evaluate("document.readyState")) === "complete" && (await qb.evaluate("document.readyState")) === "complete");
+    expect(await qa.evaluate("document.cookie")).toBe("who=A");
+    expect(await qa.evaluate(`localStorage.getItem("who")`)).toBe("A");
+    expect(await qb.evaluate("document.cookie")).toBe("");
+    expect(await qb.evaluate(`localStorage.getItem("who")`)).toBe("B");
+    await engine.closeAll();
+  });
+
+  it("restarts a profile whose process-wide values changed, and reuses one whose did not", async () => {
+    const first = await engine.openProfile({ environmentId: "env-tz", route: { kind: "direct" }, timeZone: "Asia/Tokyo" });
+    const same = await engine.openProfile({ environmentId: "env-tz", route: { kind: "direct" }, timeZone: "Asia/Tokyo" });
+    expect(same).toBe(first);
+    const p = await first.openPage({ url: site.url("/") });
+    expect(await p.evaluate("Intl.DateTimeFormat().resolvedOptions().timeZone")).toBe("Asia/Tokyo");
+    const other = await engine.openProfile({ environmentId: "env-tz", route: { kind: "direct" }, timeZone: "Europe/Berlin" });
+    expect(other).not.toBe(first);
+    expect(first.running).toBe(false);
+    const q = await other.openPage({ url: site.url("/") });
+    expect(await q.evaluate("Intl.DateTimeFormat().resolvedOptions().timeZone")).toBe("Europe/Berlin");
+    await engine.closeProfile("env-tz");
+  });
+
+  it("ends the process tree when a profile closes", async () => {
+    const p = await engine.openProfile({ environmentId: "env-close", route: { kind: "direct" } });
+    await p.openPage({ url: site.url("/") });
+    const pid = p.pid;
+    await engine.closeProfile("env-close");
+    await waitFor(() => !processGroupAlive(pid), 5000, "process group to end");
+  });
+
+  it("ends a browser that a crashed run left on a profile directory", async () => {
+    // Another application process starts a profile and then dies without
+    // any chance to clean up; its browser keeps running.
+    const script = `import { WebEngine } from ${JSON.stringify(join(import.meta.dirname, "index.ts"))};
+      const e = new WebEngine({ profilesRoot: ${JSON.stringify(root)} });
+      const p = await e.openProfile({ environmentId: "env-stale", route: { kind: "direct" } });
+      console.log("pid " + p.pid);
+      setInterval(() => {}, 1000);`;
+    const app = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    app.stdout!.on("data", (d) => (out += d));
+    const pid = Number((await waitFor(() => out.match(/pid (\d+)/), 20_000, "the other run's browser"))[1]);
+    app.kill("SIGKILL");
+    await new Promise((r) => app.once("exit", r));
+    expect(processGroupAlive(pid)).toBe(true);
+    const fresh = new WebEngine({ profilesRoot: root });
+    expect(fresh.endStaleProcesses()).toBe(1);
+    await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
+    expect(fresh.endStaleProcesses()).toBe(0);
+    // A profile on that directory starts normally afterwards.
+    const p = await fresh.openProfile({ environmentId: "env-stale", route: { kind: "direct" } });
+    expect(p.running).toBe(true);
+    await fresh.closeAll();
+  });
+});
+
+describe("DevTools endpoint", () => {
+  it("leaves no listening socket that a page could connect to", async () => {
+    const p = await engine.openProfile({ environmentId: "env-port", route: { kind: "direct" } });
+    const page = await p.openPage({ url: site.url("/") });
+    const inodes = new Set<string>();
+    for (const pid of processGroup(p.pid)) {
+      for (const fd of safeList(`/proc/${pid}/fd`)) {
+        const m = safeLink(`/proc/${pid}/fd/${fd}`).match(/^socket:\[(\d+)\]$/);
+        if (m) inodes.add(m[1]);
+      }
+    }
+    const listening = ["/proc/net/tcp", "/proc/net/tcp6"].flatMap((f) =>
+      readFileSync(f, "utf8")
+        .split("\n")
+        .slice(1)
+        .map((l) => l.trim().split(/\s+/))
+        .filter((cols) => cols[3] === "0A" && inodes.has(cols[9]))
+        .map((cols) => cols[1]),
+    );
+    expect(listening).toEqual([]);
+    // The usual debugging port is closed to the page as well.
+    const answer = await page.evaluate(`new Promise((resolve) => { const ws = new WebSocket("ws://127.0.0.1:9222/devtools/browser"); ws.onopen = () => resolve("open"); ws.onerror = () => resolve("refused"); })`);
+    expect(answer).toBe("refused");
+    await engine.closeProfile("env-port");
+  });
+});
+
+function processGroup(pgid: number): number[] {
+  return safeList("/proc")
+    .filter((n) => /^\d+$/.test(n))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        return Number(fields[2]) === pgid && fields[0] !== "Z";
+      } catch {
+        return false;
+      }
+    });
+}
+
+function processGroupAlive(pgid: number): boolean {
+  return processGroup(pgid).length > 0;
+}
+
+function safeList(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+function safeLink(path: string): string {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return "";
+  }
+}
