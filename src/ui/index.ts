@@ -33,7 +33,7 @@ export {
 export { AppLanguageState, type DeviceLocalesSource } from "./i18n/AppLanguageState.ts";
 export { UiCatalogues, type UiCatalogue } from "./i18n/UiCatalogues.ts";
 export { UiTranslator, translationCacheLimit } from "./i18n/UiTranslator.ts";
-export { plainTextOf, type ElementSpan, type InlineSpan, type TextSpan } from "./i18n/InlineSpan.ts";
+export { type ElementSpan, type InlineSpan, type TextSpan } from "./i18n/InlineSpan.ts";
 export { Color } from "./theme/Color.ts";
 export {
   AppPalette,

@@ -22,8 +22,3 @@ export interface ElementSpan {
 
 export type InlineSpan = TextSpan | ElementSpan;
 
-/** The plain text of a span tree, e.g. for an accessibility label. */
-export function plainTextOf(span: InlineSpan): string {
-  if (span.kind !== "text") return "";
-  return (span.text ?? "") + (span.children ?? []).map(plainTextOf).join("");
-}
