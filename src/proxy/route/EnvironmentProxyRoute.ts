@@ -1,0 +1,128 @@
+import type { Environment } from "../../environments/index.ts";
+import {
+  closeRouteOnce,
+  initHttpUpstream,
+  initSocks5Upstream,
+  localProxyUrl,
+  startHttpUpstreamBridge,
+  startLocalProxyBridge,
+  type BridgeOptions,
+  type LocalProxyBridge,
+} from "../bridge/index.ts";
+
+/** The network route an environment's web engine process starts with. */
+export type EngineProxyRoute = { kind: "direct" } | { kind: "proxy"; server: string };
+
+/**
+ * The web engine's proxy switch. On the desktop the route is fixed when an environment's Chromium starts,
+ * so setting or clearing it restarts that environment's engine process.
+ */
+export interface ProxyOverrideManager {
+  readonly supportsProxyOverride: boolean;
+  setProxyOverride(route: { kind: "proxy"; server: string }): Promise<void>;
+  clearProxyOverride(): Promise<void>;
+}
+
+/** Where the route reads an environment's stored proxy password (the proxy credential store). */
+export interface ProxyCredentialProvider {
+  readProxyPassword(environmentId: string): Promise<string>;
+}
+
+/** Until the credential store is connected no password is stored, so routes that need one fail closed. */
+export const noStoredProxyCredentials: ProxyCredentialProvider = { readProxyPassword: async () => "" };
+
+/** A route that could not be set; its message is the sentence shown instead of the pages. */
+export class ProxyRouteError extends Error {
+  override readonly name = "ProxyRouteError";
+}
+
+const INVALID = "代理配置无效，为避免直连泄漏已停止加载";
+const UNSUPPORTED = "系统 WebView 不支持代理设置，为避免直连泄漏已停止加载";
+const APPLY_FAILED = "代理应用失败，为避免直连泄漏已停止加载";
+const CLEAR_FAILED = "无法清除旧代理，已停止加载";
+
+type RoutedEnvironment = Pick<Environment, "id" | "proxy">;
+
+/**
+ * The network route of the one active environment: direct, the proxy's own URL, or a local bridge that adds
+ * the credentials. It never falls back to a direct connection: a route that cannot be set fails and loading
+ * stops.
+ */
+export class EnvironmentProxyRoute {
+  private routeBridge: LocalProxyBridge | undefined;
+  private current: EngineProxyRoute = { kind: "direct" };
+
+  constructor(
+    private readonly engine: ProxyOverrideManager,
+    private readonly credentials: ProxyCredentialProvider = noStoredProxyCredentials,
+    private readonly bridgeOptions: Omit<BridgeOptions, "connectTimeoutMs"> = {},
+  ) {}
+
+  /** The route to start the environment's engine with. */
+  get route(): EngineProxyRoute {
+    return this.current;
+  }
+
+  get bridge(): LocalProxyBridge | undefined {
+    return this.routeBridge;
+  }
+
+  async applyEnvironmentProxyRoute(environment: RoutedEnvironment): Promise<void> {
+    const { mode, port } = environment.proxy;
+    if (mode === "direct") {
+      await this.clearProxyRoute(true);
+      return;
+    }
+    const host = environment.proxy.host.trim();
+    const validMode = mode === "http" || mode === "https" || mode === "socks";
+    if (!validMode || host === "" || !Number.isInteger(port) || port < 1 || port > 65535) throw new ProxyRouteError(INVALID);
+    if (!this.engine.supportsProxyOverride) throw new ProxyRouteError(UNSUPPORTED);
+
+    const username = environment.proxy.username.trim();
+    let bridge: LocalProxyBridge | undefined;
+    try {
+      let server: string;
+      if (mode === "socks") {
+        const password = await this.credentials.readProxyPassword(environment.id);
+        bridge = await startLocalProxyBridge(initSocks5Upstream({ host, port, username, password }), this.bridgeOptions);
+        server = localProxyUrl(bridge);
+      } else if (username !== "") {
+        const password = await this.credentials.readProxyPassword(environment.id);
+        const upstream = initHttpUpstream({ host, port, useTls: mode === "https", username, password });
+        bridge = await startHttpUpstreamBridge(upstream, this.bridgeOptions);
+        server = localProxyUrl(bridge);
+      } else {
+        // The host goes into the engine's proxy rules as it is: the same host check as a bridged proxy keeps
+        // a "," or ";" from adding a rule (such as a direct fallback) of its own.
+        const checked = initHttpUpstream({ host, port, useTls: false, username: "", password: "" });
+        const bracketed = checked.host.includes(":") && !checked.host.startsWith("[") ? `[${checked.host}]` : checked.host;
+        server = `${mode}://${bracketed}:${port}`;
+      }
+      await this.engine.setProxyOverride({ kind: "proxy", server });
+      const previous = this.routeBridge;
+      this.routeBridge = bridge;
+      this.current = { kind: "proxy", server };
+      if (previous) await closeRouteOnce(previous);
+    } catch {
+      if (bridge) await closeRouteOnce(bridge);
+      throw new ProxyRouteError(APPLY_FAILED);
+    }
+  }
+
+  /** Clears the engine's proxy and closes the route bridge; with `strict`, a failed clear stops loading. */
+  async clearProxyRoute(strict = false): Promise<void> {
+    if (this.engine.supportsProxyOverride) {
+      try {
+        await this.engine.clearProxyOverride();
+        this.current = { kind: "direct" };
+      } catch {
+        if (strict) throw new ProxyRouteError(CLEAR_FAILED);
+      }
+    } else {
+      this.current = { kind: "direct" };
+    }
+    const bridge = this.routeBridge;
+    this.routeBridge = undefined;
+    if (bridge) await closeRouteOnce(bridge);
+  }
+}

@@ -1,0 +1,8 @@
+export {
+  EnvironmentProxyRoute,
+  ProxyRouteError,
+  noStoredProxyCredentials,
+  type EngineProxyRoute,
+  type ProxyCredentialProvider,
+  type ProxyOverrideManager,
+} from "./EnvironmentProxyRoute.ts";
