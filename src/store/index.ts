@@ -57,3 +57,11 @@ export {
   type SecretStoreOptions,
 } from "./SecretStore.ts";
 export { ProxyCredentialStore, ProxyCredentialTexts, proxyLibraryPasswordKey, proxyPasswordKey } from "./ProxyCredentialStore.ts";
+export {
+  LEGACY_UPGRADE_DIRECTORY,
+  LegacyUpgradeFormatError,
+  WEB_UPGRADE_WORK_DIRECTORY,
+  resumeLegacyUpgrade,
+  upgradePhaseLabel,
+  type LegacyUpgradeCheckpoint,
+} from "./LegacyUpgrade.ts";

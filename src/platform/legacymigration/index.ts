@@ -1,0 +1,1 @@
+export { LEGACY_MIGRATION_CHANNEL, NoLegacyDataChannel, type LegacyMigrationChannel } from "./LegacyMigrationChannel.ts";
