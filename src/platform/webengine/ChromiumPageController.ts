@@ -5,6 +5,7 @@
 // that through the console's serialisation of its objects.
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
+import { imageSize } from "./imageSize.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { bridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
@@ -23,6 +24,7 @@ import type {
   PageUserScript,
   PointerInput,
   ScreencastFrame,
+  ScreencastOptions,
   WebViewSettings,
   WheelInput,
 } from "./types.ts";
@@ -68,7 +70,7 @@ export class ChromiumPageController implements WebViewController {
   private mainOrigin = "null";
   private released = false;
   private screencastListener: ((frame: ScreencastFrame) => void) | null = null;
-  private screencastOptions: { format: "jpeg" | "png"; quality: number } = { format: "jpeg", quality: 80 };
+  private screencastOptions: ScreencastOptions & { format: "jpeg" | "png" } = { format: "jpeg", quality: 80 };
   private readonly frameIds = new Set<string>();
   private readonly pressedButtons = new Set<string>();
 
@@ -589,13 +591,14 @@ export class ChromiumPageController implements WebViewController {
     );
   }
 
-  async startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: { format?: "jpeg" | "png"; quality?: number }): Promise<void> {
+  async startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: ScreencastOptions): Promise<void> {
     this.screencastListener = onFrame;
-    this.screencastOptions = { format: options?.format ?? "jpeg", quality: options?.quality ?? 80 };
+    this.screencastOptions = { ...options, format: options?.format ?? "jpeg", quality: options?.quality ?? 80 };
     // Starting while a navigation is in flight fails; it works once the load settles.
     for (let attempt = 0; attempt < 40 && this.alive && this.screencastListener === onFrame; attempt++) {
       try {
-        await this.session.send("Page.startScreencast", { format: this.screencastOptions.format, quality: this.screencastOptions.quality, everyNthFrame: 1 });
+        const o = this.screencastOptions;
+        await this.session.send("Page.startScreencast", { format: o.format, quality: o.quality, maxWidth: o.maxWidth, maxHeight: o.maxHeight, everyNthFrame: 1 });
         return;
       } catch (err) {
         if (!/Not attached to an active page/i.test(String(err))) throw err;
@@ -615,11 +618,12 @@ export class ChromiumPageController implements WebViewController {
     if (!listener) return;
     const data = new Uint8Array(Buffer.from(e.data, "base64"));
     const m = e.metadata;
+    const size = imageSize(data) ?? { width: Math.round(m.deviceWidth), height: Math.round(m.deviceHeight) };
     listener({
       data,
       format: this.screencastOptions.format,
-      width: Math.round(m.deviceWidth * (m.pageScaleFactor > 0 ? 1 : 1)),
-      height: Math.round(m.deviceHeight),
+      width: size.width,
+      height: size.height,
       scrollOffsetX: m.scrollOffsetX,
       scrollOffsetY: m.scrollOffsetY,
       pageScaleFactor: m.pageScaleFactor,

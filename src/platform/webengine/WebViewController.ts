@@ -14,6 +14,7 @@ import type {
   PageUserScript,
   PointerInput,
   ScreencastFrame,
+  ScreencastOptions,
   WebViewSettings,
   WheelInput,
 } from "./types.ts";
@@ -58,7 +59,8 @@ export interface WebViewController {
 
   /** Viewport in CSS pixels and the device pixel ratio the page is drawn at. */
   setViewport(width: number, height: number, devicePixelRatio: number): Promise<void>;
-  startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: { format?: "jpeg" | "png"; quality?: number }): Promise<void>;
+  /** Frames keep coming until stopped; starting again replaces the listener and options. */
+  startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: ScreencastOptions): Promise<void>;
   stopScreencast(): Promise<void>;
   dispatchPointer(input: PointerInput): Promise<void>;
   dispatchWheel(input: WheelInput): Promise<void>;

@@ -15,9 +15,15 @@
 // - Pages see no automation markers: no `Runtime.enable`, no webdriver flag,
 //   the user agent always sent with its client hints, workers patched before
 //   their code runs.
-// - `WebViewSurface` draws a controller into a display surface (see its file).
+// - `WebViewSurface` draws a controller into a toolkit surface: the page's
+//   viewport follows the surface box and pixel ratio, screencast frames go to
+//   `SurfaceSink.pushFrame` while the surface is visible (the toolkit host's
+//   `surfaces` fits `SurfaceSink`), and `handleInput(type, eventData)` forwards
+//   the surface's pointer, wheel, key and composition events (listen to
+//   `SURFACE_INPUT_EVENTS` on the `Surface` element).
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions } from "./WebEngine.ts";
 export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
+export { WebViewSurface, SURFACE_INPUT_EVENTS, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";

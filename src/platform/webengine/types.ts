@@ -146,6 +146,15 @@ export interface ScreencastFrame {
   pageScaleFactor: number;
 }
 
+export interface ScreencastOptions {
+  format?: "jpeg" | "png";
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+  /** Largest frame size in device pixels (default: the viewport in CSS pixels). */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
 export interface PointerInput {
   type: "down" | "move" | "up" | "cancel";
   /** CSS pixels inside the page's viewport. */

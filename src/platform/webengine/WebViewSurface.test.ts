@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SurfaceFrameHeader } from "../wire/index.ts";
+import { WebEngine, WebViewSurface, type SurfaceBox, type SurfaceSink, type WebViewController } from "./index.ts";
+import { imageSize } from "./imageSize.ts";
+import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-engine-surface-"));
+const engine = new WebEngine({ profilesRoot: root });
+const site = new TestSite({
+  "/input": `<!doctype html><title>input</title><style>body{margin:0;height:3000px}button{position:absolute;left:10px;top:10px;width:100px;height:40px}input{position:absolute;left:10px;top:80px;width:200px;height:30px}</style>
+    <button id="b">press</button><input id="t">
+    <script>window.clicks = []; document.getElementById("b").addEventListener("click", (e) => clicks.push(e.isTrusted));</script>`,
+});
+const frames: SurfaceFrameHeader[] = [];
+// Stands where the toolkit host's surface registry stands in the app.
+const layoutListeners = new Set<(l: SurfaceBox) => void>();
+const registry: SurfaceSink & { reportLayout(l: SurfaceBox & { surfaceId: string }): void } = {
+  pushFrame: (surfaceId, header, image) => {
+    expect(imageSize(image)).toEqual({ width: header.width, height: header.height });
+    frames.push({ surfaceId, ...header });
+  },
+  onLayout: (_id, l) => {
+    layoutListeners.add(l);
+    return () => layoutListeners.delete(l);
+  },
+  reportLayout: (l) => {
+    for (const f of layoutListeners) f(l);
+  },
+};
+let page: WebViewController;
+let surface: WebViewSurface;
+
+beforeAll(async () => {
+  await site.start();
+  const profile = await engine.openProfile({ environmentId: "surface", route: { kind: "direct" } });
+  page = await profile.openPage({ url: site.url("/input") });
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+  surface = new WebViewSurface(page, registry, "tab-1");
+});
+
+afterAll(async () => {
+  surface.dispose();
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const show = (visible: boolean) => registry.reportLayout({ surfaceId: "tab-1", rect: { x: 0, y: 0, width: 320, height: 240 }, devicePixelRatio: 2, visible });
+
+describe("web view surface", () => {
+  it("sizes the page to the surface and streams frames at its pixel ratio", async () => {
+    show(true);
+    await waitFor(() => frames.length > 0, 10_000, "a frame");
+    await page.evaluate(`document.body.style.background = "rgb(0, 0, 200)"; 0`);
+    await waitFor(() => frames.length > 1 && frames.at(-1)!.height * 4 === frames.at(-1)!.width * 3, 10_000, "a frame of the new size");
+    expect(await page.evaluate("JSON.stringify([innerWidth, innerHeight, devicePixelRatio])")).toEqual([320, 240, 2]);
+    // Headless Chromium casts at CSS pixels even at ratio 2; the header tells the display the true size.
+    const last = frames.at(-1)!;
+    expect(last).toMatchObject({ surfaceId: "tab-1", format: "jpeg" });
+    expect(last.width).toBeGreaterThanOrEqual(320);
+    expect(last.width).toBeLessThanOrEqual(640);
+  });
+
+  it("forwards pointer, keyboard, composition and wheel input as trusted input", async () => {
+    show(true);
+    await surface.handleInput("pointerdown", { offsetX: 30, offsetY: 20, button: 0, buttons: 1, pointerType: "mouse" });
+    await surface.handleInput("pointerup", { offsetX: 30, offsetY: 20, button: 0, buttons: 0, pointerType: "mouse" });
+    await waitFor(async () => ((await page.evaluate("JSON.stringify(clicks)")) as boolean[]).length === 1);
+    expect(await page.evaluate("JSON.stringify(clicks)")).toEqual([true]);
+
+    await surface.handleInput("pointerdown", { offsetX: 50, offsetY: 95, button: 0, buttons: 1, pointerType: "mouse" });
+    await surface.handleInput("pointerup", { offsetX: 50, offsetY: 95, button: 0, buttons: 0, pointerType: "mouse" });
+    await surface.handleInput("keydown", { key: "a", code: "KeyA" });
+    await surface.handleInput("keyup", { key: "a", code: "KeyA" });
+    await surface.handleInput("keydown", { key: "Process", code: "KeyN", isComposing: true });
+    await surface.handleInput("compositionupdate", { data: "に" });
+    await surface.handleInput("compositionend", { data: "日本" });
+    await surface.handleInput("keydown", { key: "Backspace", code: "Backspace" });
+    await surface.handleInput("keyup", { key: "Backspace", code: "Backspace" });
+    expect(await page.evaluate(`document.getElementById("t").value`)).toBe("a日");
+
+    await surface.handleInput("wheel", { offsetX: 100, offsetY: 150, deltaY: 3, deltaMode: 1 });
+    await waitFor(async () => ((await page.evaluate("scrollY")) as number) > 0);
+  });
+
+  it("stops streaming while the surface is hidden and resumes when it shows again", async () => {
+    show(false);
+    await new Promise((r) => setTimeout(r, 300));
+    const count = frames.length;
+    await page.evaluate(`document.body.style.background = "rgb(200, 0, 0)"; 0`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(frames.length).toBe(count);
+    show(true);
+    await waitFor(() => frames.length > count, 10_000, "frames after showing again");
+  });
+});

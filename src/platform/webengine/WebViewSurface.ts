@@ -1,0 +1,150 @@
+// Draws one page into a display surface: the page's viewport follows the
+// surface's box and pixel ratio, its screencast frames are pushed to the
+// surface while it is visible, and the surface's input goes to the page as
+// trusted input events.
+import type { WebViewController } from "./WebViewController.ts";
+import type { KeyModifiers } from "./types.ts";
+
+export interface SurfaceBox {
+  rect: { x: number; y: number; width: number; height: number };
+  devicePixelRatio: number;
+  visible: boolean;
+}
+
+/** The part of the UI toolkit a surface needs (the toolkit host's `surfaces` fits it). */
+export interface SurfaceSink {
+  pushFrame(surfaceId: string, header: { format: "jpeg" | "png"; width: number; height: number }, image: Uint8Array): void;
+  onLayout(surfaceId: string, listener: (layout: SurfaceBox) => void): () => void;
+}
+
+/** Fields of a display input event the surface reads (the wire protocol's event data fits it). */
+export interface SurfaceInput {
+  offsetX?: number;
+  offsetY?: number;
+  button?: number;
+  buttons?: number;
+  pointerType?: string;
+  deltaX?: number;
+  deltaY?: number;
+  deltaMode?: number;
+  key?: string;
+  code?: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  metaKey?: boolean;
+  repeat?: boolean;
+  data?: string;
+  isComposing?: boolean;
+  inputType?: string;
+}
+
+/** Input event types a surface element should listen to on the display. */
+export const SURFACE_INPUT_EVENTS = [
+  "pointerdown", "pointermove", "pointerup", "pointercancel", "wheel", "keydown", "keyup",
+  "compositionupdate", "compositionend", "beforeinput",
+] as const;
+
+const LINE_PIXELS = 40;
+
+export class WebViewSurface {
+  private box: SurfaceBox | null = null;
+  private streaming = false;
+  private disposed = false;
+  private readonly unsubscribe: () => void;
+  private composing = false;
+  private lastKeyTextAt = 0;
+  private applied = "";
+  /** Frames pushed since the surface started (for diagnostics and benchmarks). */
+  framesPushed = 0;
+
+  constructor(
+    private readonly controller: WebViewController,
+    private readonly sink: SurfaceSink,
+    readonly surfaceId: string,
+  ) {
+    this.unsubscribe = sink.onLayout(surfaceId, (layout) => void this.onLayout(layout));
+  }
+
+  private async onLayout(layout: SurfaceBox): Promise<void> {
+    if (this.disposed) return;
+    this.box = layout;
+    const { width, height } = layout.rect;
+    const shown = layout.visible && width >= 1 && height >= 1;
+    if (shown) {
+      const dpr = layout.devicePixelRatio > 0 ? layout.devicePixelRatio : 1;
+      const key = `${Math.round(width)}x${Math.round(height)}@${dpr}`;
+      const resized = key !== this.applied;
+      if (resized) {
+        this.applied = key;
+        await this.controller.setViewport(width, height, dpr);
+      }
+      if (!this.streaming || resized) {
+        this.streaming = true;
+        // Frames at device pixels, so the display shows them sharp at its ratio.
+        await this.controller.startScreencast(
+          (frame) => {
+            if (this.disposed || !this.streaming) return;
+            this.framesPushed++;
+            this.sink.pushFrame(this.surfaceId, { format: frame.format, width: frame.width, height: frame.height }, frame.data);
+          },
+          { format: "jpeg", quality: 80, maxWidth: Math.round(width * dpr), maxHeight: Math.round(height * dpr) },
+        );
+      }
+    } else if (this.streaming) {
+      // A hidden surface costs nothing: no frames are produced for it.
+      this.streaming = false;
+      await this.controller.stopScreencast();
+    }
+  }
+
+  /** Forwards one input event that the display reported on the surface. */
+  async handleInput(type: string, e: SurfaceInput): Promise<void> {
+    if (this.disposed) return;
+    const modifiers: KeyModifiers = { alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey };
+    const x = e.offsetX ?? 0;
+    const y = e.offsetY ?? 0;
+    switch (type) {
+      case "pointerdown":
+      case "pointermove":
+      case "pointerup":
+      case "pointercancel": {
+        const pointerType = e.pointerType === "touch" ? "touch" : e.pointerType === "pen" ? "pen" : "mouse";
+        const kind = type.slice("pointer".length) as "down" | "move" | "up" | "cancel";
+        return this.controller.dispatchPointer({ type: kind, x, y, pointerType, button: e.button, buttons: e.buttons, modifiers });
+      }
+      case "wheel": {
+        const scale = e.deltaMode === 1 ? LINE_PIXELS : e.deltaMode === 2 ? (this.box?.rect.height ?? 600) : 1;
+        return this.controller.dispatchWheel({ x, y, deltaX: (e.deltaX ?? 0) * scale, deltaY: (e.deltaY ?? 0) * scale, modifiers });
+      }
+      case "keydown":
+      case "keyup":
+        // Keys that belong to an IME composition are the composition's business.
+        if (e.isComposing || this.composing || e.key === "Process" || !e.key) return;
+        if (type === "keydown" && e.key.length === 1) this.lastKeyTextAt = Date.now();
+        return this.controller.dispatchKey({ type: type === "keydown" ? "down" : "up", key: e.key, code: e.code ?? "", modifiers, repeat: e.repeat });
+      case "compositionupdate":
+        this.composing = true;
+        return this.controller.setComposition(e.data ?? "", (e.data ?? "").length, (e.data ?? "").length);
+      case "compositionend":
+        this.composing = false;
+        return this.controller.insertText(e.data ?? "");
+      case "beforeinput":
+        // Text from sources without a key press (dictation, an on-screen keyboard).
+        if (e.inputType === "insertText" && e.data && Date.now() - this.lastKeyTextAt > 50) return this.controller.insertText(e.data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribe();
+    if (this.streaming) {
+      this.streaming = false;
+      void this.controller.stopScreencast().catch(() => {});
+    }
+  }
+}
