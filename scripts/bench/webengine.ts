@@ -1,0 +1,120 @@
+// Web engine figures: how long a profile takes from start to the first
+// drawn frame of a local page, against a bare headless Chromium doing the
+// same in this run; screencast frame rate; and input round trip against a
+// plain protocol round trip.
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BenchFigure } from "../bench.ts";
+import { locateChromium, WebEngine } from "../../src/platform/webengine/index.ts";
+import { ChromiumProcess } from "../../src/platform/webengine/ChromiumProcess.ts";
+
+const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
+<script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();
+addEventListener("pointerdown", () => window.__vmqBridge && window.__vmqBridge.callHandler("vmqBenchInput"));</script>`;
+
+const ROUNDS = 3;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function bareFirstFrame(url: string, root: string, i: number): Promise<number> {
+  const dir = join(root, `bare-${i}`);
+  const t0 = performance.now();
+  const proc = ChromiumProcess.launch({
+    executable: locateChromium(),
+    profileDir: dir,
+    args: [`--user-data-dir=${dir}`, "--headless", "--remote-debugging-pipe", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "about:blank"],
+    env: process.env,
+  });
+  try {
+    const rootSession = proc.connection.root;
+    const { targetId } = await rootSession.send("Target.createTarget", { url });
+    const { sessionId } = await rootSession.send("Target.attachToTarget", { targetId, flatten: true });
+    const s = proc.connection.adoptSession(sessionId);
+    const first = new Promise<void>((resolve) => s.on("Page.screencastFrame", () => resolve()));
+    await s.send("Page.enable");
+    for (;;) {
+      try {
+        await s.send("Page.startScreencast", { format: "jpeg", quality: 80 });
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    await first;
+    return performance.now() - t0;
+  } finally {
+    await proc.close();
+  }
+}
+
+async function ourFirstFrame(engine: WebEngine, url: string, i: number): Promise<number> {
+  const t0 = performance.now();
+  const profile = await engine.openProfile({ environmentId: `bench-${i}`, route: { kind: "direct" } });
+  const page = await profile.openPage({ url });
+  await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
+  const ms = performance.now() - t0;
+  await engine.closeProfile(`bench-${i}`);
+  return ms;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end(PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const root = mkdtempSync(join(tmpdir(), "vmq-bench-engine-"));
+  const engine = new WebEngine({ profilesRoot: root });
+  try {
+    const bare: number[] = [];
+    const ours: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareFirstFrame(url, root, i));
+      ours.push(await ourFirstFrame(engine, url, i));
+    }
+
+    const profile = await engine.openProfile({ environmentId: "bench-live", route: { kind: "direct" } });
+    const page = await profile.openPage({ url });
+    await page.setViewport(800, 600, 1);
+    let frames = 0;
+    await page.startScreencast(() => frames++);
+    await new Promise((r) => setTimeout(r, 500));
+    frames = 0;
+    const fpsStart = performance.now();
+    await new Promise((r) => setTimeout(r, 2000));
+    const fps = frames / ((performance.now() - fpsStart) / 1000);
+
+    let answered: (() => void) | null = null;
+    page.addJavaScriptHandler("vmqBenchInput", () => answered?.());
+    const inputMs: number[] = [];
+    const protocolMs: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      const seen = new Promise<void>((r) => (answered = r));
+      await page.dispatchPointer({ type: "down", x: 100, y: 100, pointerType: "mouse" });
+      await seen;
+      inputMs.push(performance.now() - t0);
+      await page.dispatchPointer({ type: "up", x: 100, y: 100, pointerType: "mouse" });
+      const t1 = performance.now();
+      await page.evaluate("0");
+      protocolMs.push(performance.now() - t1);
+    }
+    await page.stopScreencast();
+    return [
+      { name: "profile start to first frame", value: median(ours) / median(bare), unit: "x", note: `ratio to a bare headless Chromium (${median(ours).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms)` },
+      { name: "screencast frame rate", value: fps / 60, unit: "x", note: `ratio to 60 frames/s (${fps.toFixed(1)} frames/s, animated page)` },
+      { name: "input round trip", value: median(inputMs) / median(protocolMs), unit: "x", note: `pointer to page handler, ratio to one protocol round trip (${median(inputMs).toFixed(1)} ms vs ${median(protocolMs).toFixed(1)} ms)` },
+    ];
+  } finally {
+    await engine.closeAll();
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
