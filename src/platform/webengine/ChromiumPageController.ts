@@ -97,8 +97,16 @@ export class ChromiumPageController implements WebViewController {
 
   /** Internal: lets the profile report events it hears on the browser session. */
   emit<K extends keyof PageEvents>(event: K, value: PageEvents[K]): void {
-    if (this.alive) this.events.emit(event, value);
+    if (!this.alive) return;
+    // The page session and the browser session both report a crash: once per document.
+    if (event === "renderProcessGone") {
+      if (this.crashReported) return;
+      this.crashReported = true;
+    }
+    this.events.emit(event, value);
   }
+
+  private crashReported = false;
 
   ownsFrame(frameId: string): boolean {
     return this.frameIds.has(frameId);
@@ -126,6 +134,7 @@ export class ChromiumPageController implements WebViewController {
     this.listenPage(s);
     const steps = [
       s.send("Page.enable"),
+      s.send("Inspector.enable"),
       s.send("Network.enable", { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 }),
       s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.configureFrameSession(s, true),
@@ -164,6 +173,7 @@ export class ChromiumPageController implements WebViewController {
       this.frameIds.add(e.frame.id);
       void this.installBinding(s);
       if (e.frame.parentId) return;
+      this.crashReported = false;
       this.url = e.frame.url + (e.frame.urlFragment ?? "");
       this.mainOrigin = e.frame.securityOrigin;
       this.emit("committed", { url: this.url });
@@ -189,7 +199,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Page.frameStoppedLoading", (e) => {
       if (e.frameId === this.id) this.emit("loadStopped", { url: this.url });
     });
-    s.on("Page.windowOpen", () => {});
+    s.on("Inspector.targetCrashed", () => this.emit("renderProcessGone", { reason: "crashed" }));
     s.on("Page.screencastFrame", (e) => this.onScreencastFrame(e));
     s.on("Runtime.bindingCalled", (e) => void this.onBindingCalled(s, e));
     s.on("Fetch.requestPaused", (e) => void this.onRequestPaused(s, e));
@@ -260,6 +270,13 @@ export class ChromiumPageController implements WebViewController {
       () => {},
       () => {},
     );
+  }
+
+  /** Internal: the profile's identity changed; every frame of the page takes it. */
+  async applyIdentity(): Promise<void> {
+    const id = this.host.identity();
+    const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
+    await Promise.all([...this.frameSessions].map((s) => s.send("Emulation.setUserAgentOverride", override).catch(() => {})));
   }
 
   // ---- navigation -----------------------------------------------------

@@ -130,11 +130,7 @@ export class EngineProfile {
   async setIdentity(identity: PageIdentity | undefined): Promise<void> {
     this.identityOverride = identity;
     this.resolved = resolveIdentity(identity, this.defaults);
-    await Promise.all(
-      [...this.controllers.values()].map((c) =>
-        c.devtools("Emulation.setUserAgentOverride", { ...this.resolved }).catch(() => {}),
-      ),
-    );
+    await Promise.all([...this.controllers.values()].map((c) => c.applyIdentity()));
   }
 
   pages(): WebViewController[] {

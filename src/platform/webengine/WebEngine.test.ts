@@ -71,6 +71,18 @@ describe("finding Chromium", () => {
   });
 });
 
+describe("capabilities", () => {
+  it("reads the installed engine's version without starting a browser", async () => {
+    const caps = await engine.capabilities();
+    expect(caps.supported).toBe(true);
+    expect(caps.chromeVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(caps.defaultUserAgent).toContain(`Chrome/${caps.chromeVersion.split(".")[0]}.0.0.0`);
+    const missing = await new WebEngine({ profilesRoot: root, chromiumPath: join(root, "no-such-chromium") }).capabilities();
+    expect(missing).toMatchObject({ supported: false, chromeVersion: "" });
+    expect(missing.reason).toMatch(/not found/);
+  });
+});
+
 describe("process switches", () => {
   const config = { executable: "x", profileDir: "/p/env1", bridgeObjectName: "b" };
   it.each([

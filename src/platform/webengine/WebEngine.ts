@@ -1,6 +1,7 @@
 // The engine manager: one Chromium process per environment profile, each on
 // its own directory under the profiles root. It finds the browser, refuses
 // profile ids that are not safe directory names, and ends what it started.
+import { execFile } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { endStaleProcess } from "./ChromiumProcess.ts";
@@ -19,6 +20,19 @@ export interface WebEngineOptions {
 }
 
 export const DEFAULT_BRIDGE_OBJECT = "__vmqBridge";
+
+/** What the engine can do on this machine, known without starting a browser. */
+export interface EngineCapabilities {
+  supported: boolean;
+  /** Why not, when `supported` is false. */
+  reason: string;
+  /** Four-part version, e.g. "156.0.8078.159"; empty when unknown. */
+  chromeVersion: string;
+  /** The user agent pages see when a profile sets none. */
+  defaultUserAgent: string;
+  documentStartScripts: boolean;
+  proxyOverride: boolean;
+}
 const MAX_PROFILE_ID = 128;
 
 /** True for ids that can name a profile directory: [A-Za-z0-9_-], at most 128 characters. */
@@ -79,6 +93,41 @@ export class WebEngine {
   private executable: string | null = null;
 
   constructor(private readonly options: WebEngineOptions) {}
+
+  /** Reads the installed engine's version (`--version`; no browser window or profile is started). */
+  capabilities(): Promise<EngineCapabilities> {
+    return (this.probe ??= this.runProbe());
+  }
+
+  private probe: Promise<EngineCapabilities> | null = null;
+
+  private async runProbe(): Promise<EngineCapabilities> {
+    const none = { chromeVersion: "", defaultUserAgent: "", documentStartScripts: false, proxyOverride: false };
+    let path: string;
+    try {
+      path = this.chromiumPath;
+    } catch (err) {
+      this.probe = null;
+      return { supported: false, reason: (err as Error).message, ...none };
+    }
+    const out = await new Promise<string>((resolve) =>
+      execFile(path, ["--version"], { timeout: 10_000 }, (err, stdout) => resolve(err ? "" : String(stdout))),
+    );
+    const version = out.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? "";
+    if (!version) {
+      this.probe = null;
+      return { supported: false, reason: `Chromium at ${path} did not report its version`, ...none };
+    }
+    return {
+      supported: true,
+      reason: "",
+      chromeVersion: version,
+      // Chromium's reduced user agent: only the major version is real.
+      defaultUserAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version.split(".")[0]}.0.0.0 Safari/537.36`,
+      documentStartScripts: true,
+      proxyOverride: true,
+    };
+  }
 
   get chromiumPath(): string {
     return (this.executable ??= locateChromium(this.options.chromiumPath));

@@ -249,6 +249,12 @@ describe("navigation, history and events", () => {
     await waitFor(() => w.currentUrl() === site.url("/second"));
     expect(await w.evaluate("document.title")).toBe("second");
     expect(await w.evaluate("typeof window.__vmqBridge.callHandler")).toBe("function");
+    // A window the page opened may close itself; the host hears of it.
+    let closed = false;
+    w.on("closed", () => (closed = true));
+    await w.evaluate(`window.close(); 0`);
+    await waitFor(() => closed);
+    expect(w.alive).toBe(false);
   });
 
   it("reports a download instead of saving it", async () => {
@@ -290,6 +296,35 @@ describe("settings and page life", () => {
     await loaded(c, site.url("/plain"));
     const png = await c.screenshot();
     expect(Buffer.from(png!.subarray(1, 4)).toString()).toBe("PNG");
+  });
+
+  it("reports a lost render process", async () => {
+    const c = await page();
+    await loaded(c, site.url("/plain"));
+    const gone: string[] = [];
+    c.on("renderProcessGone", (e) => gone.push(e.reason));
+    // The crash command itself never gets an answer.
+    void c.devtools("Page.crash").catch(() => {});
+    await waitFor(() => gone.length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gone).toHaveLength(1);
+    // Reloading brings the page back.
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate("document.title")).toBe("plain page");
+  });
+
+  it("holds a page's timers while it is paused and runs them again on resume", async () => {
+    const c = await page();
+    await loaded(c, site.url("/plain"));
+    await c.evaluate(`window.ticks = 0; setInterval(() => window.ticks++, 10); 0`);
+    await waitFor(async () => ((await c.evaluate("window.ticks")) as number) > 0);
+    await c.pause();
+    const held = (await c.evaluate("window.ticks").catch(() => undefined)) as number | undefined;
+    await new Promise((r) => setTimeout(r, 200));
+    await c.resume();
+    const after = (await c.evaluate("window.ticks")) as number;
+    if (held !== undefined) expect(after - held).toBeLessThan(5);
+    await waitFor(async () => ((await c.evaluate("window.ticks")) as number) > after);
   });
 
   it("completes every operation without effect once the page is released", async () => {

@@ -21,7 +21,7 @@
 //   `surfaces` fits `SurfaceSink`), and `handleInput(type, eventData)` forwards
 //   the surface's pointer, wheel, key and composition events (listen to
 //   `SURFACE_INPUT_EVENTS` on the `Surface` element).
-export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions } from "./WebEngine.ts";
+export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
 export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
