@@ -25,8 +25,22 @@ function listen<S extends Server | HttpServer | HttpsServer>(server: S): Promise
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
+const openSockets = new WeakMap<object, Set<Socket>>();
+
+/** Keeps the server's sockets so that closing it does not wait for idle keep-alive peers. */
+function trackSockets<S extends Server>(server: S): S {
+  const sockets = new Set<Socket>();
+  openSockets.set(server, sockets);
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  return server;
+}
+
 export function closeServer(server: Server | HttpServer | HttpsServer): Promise<void> {
   (server as HttpServer).closeAllConnections?.();
+  for (const socket of openSockets.get(server) ?? []) socket.destroy();
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
@@ -122,7 +136,7 @@ export class Socks5TestServer {
 
   static async start(options: SocksServerOptions): Promise<Socks5TestServer> {
     const holder: { self?: Socks5TestServer } = {};
-    const server = createServer((socket) => void holder.self!.serve(socket, options));
+    const server = trackSockets(createServer((socket) => void holder.self!.serve(socket, options)));
     await listen(server);
     holder.self = new Socks5TestServer(server);
     return holder.self;
@@ -206,9 +220,9 @@ export class HttpProxyTestServer {
   static async start(options: HttpProxyOptions): Promise<HttpProxyTestServer> {
     const holder: { self?: HttpProxyTestServer } = {};
     const onSocket = (socket: Socket) => void holder.self!.serve(socket, options);
-    const server = options.tls
-      ? (await import("node:tls")).createServer(options.tls, onSocket)
-      : createServer(onSocket);
+    const server = trackSockets(
+      options.tls ? (await import("node:tls")).createServer(options.tls, onSocket) : createServer(onSocket),
+    );
     await listen(server);
     holder.self = new HttpProxyTestServer(server);
     return holder.self;
