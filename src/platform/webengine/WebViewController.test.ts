@@ -24,6 +24,7 @@ const site = new TestSite({
       (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
   </script>`,
   "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
+  "/marked.js": `postMessage(String(self.__workerMark));`,
   "/second": `<!doctype html><title>second</title>`,
   "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
   "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
@@ -107,6 +108,13 @@ describe("user scripts", () => {
     await c.removeUserScriptGroup("g");
     await loaded(c, site.url("/frames"));
     expect(await c.evaluate("window.parentSaw")).toBe(false);
+  });
+
+  it("a worker script runs in the page's workers before their own code", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate(`new Promise((resolve) => { new Worker("/marked.js").onmessage = (e) => resolve(e.data); })`)).toBe("set");
   });
 
   it("a document-end script sees the parsed document", async () => {
