@@ -1,0 +1,146 @@
+// Display round trip and update size, with the real server, toolkit and a
+// headless Chromium page.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createElement, useState, type ReactNode } from "react";
+import { WebSocketServer } from "ws";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../src/platform/display/index.ts";
+import { on, ToolkitHost } from "../../src/platform/toolkit/index.ts";
+import type { AppMessage, DisplayChannel } from "../../src/platform/wire/index.ts";
+import type { BenchFigure } from "../bench.ts";
+import { ensureDisplayBuilt } from "../display-build.ts";
+
+const CLICKS = 200;
+const ROWS = 1000;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function Counter(): ReactNode {
+  const [n, setN] = useState(0);
+  return createElement("button", { "data-key": "bench-counter", onClick: on(() => setN((c) => c + 1)) }, String(n));
+}
+
+/** Click → event to the app → React update → batch back → DOM changed, timed inside the page. */
+async function clickRoundTrips(): Promise<{ clicks: number[]; echoes: number[] }> {
+  const host = new ToolkitHost();
+  host.render(createElement(Counter));
+  const server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  server.onChannel((c) => host.attach(c));
+  // Reference: the same page's socket round trip to a bare echo on loopback.
+  // The display page may only connect to its own origin, so the echo runs from a page of its own.
+  const echoHttp = createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html" }).end("<p>echo</p>"));
+  const echo = new WebSocketServer({ server: echoHttp });
+  echo.on("connection", (ws) => ws.on("message", (d) => ws.send(d)));
+  await new Promise<void>((r) => echoHttp.listen(0, "127.0.0.1", () => r()));
+  const browser = await launchHeadlessChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-key="bench-counter"]').waitFor();
+    const clicks = await page.evaluate(async (count) => {
+      const button = document.querySelector('[data-key="bench-counter"]') as HTMLElement;
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const before = button.textContent;
+        const changed = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (button.textContent !== before) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(button, { subtree: true, characterData: true, childList: true });
+        });
+        const t0 = performance.now();
+        button.click();
+        await changed;
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, CLICKS);
+    const echoPage = await browser.newPage();
+    const echoUrl = `127.0.0.1:${(echoHttp.address() as AddressInfo).port}/`;
+    await echoPage.goto(`http://${echoUrl}`);
+    const echoes = await echoPage.evaluate(
+      async ({ url, count }) => {
+        const ws = new WebSocket(url);
+        await new Promise((r) => (ws.onopen = r));
+        const times: number[] = [];
+        const payload = JSON.stringify({ t: "event", seq: 1, id: 1, type: "click", data: { clientX: 10, clientY: 10 } });
+        for (let i = 0; i < count; i++) {
+          const t0 = performance.now();
+          await new Promise<void>((resolve) => {
+            ws.onmessage = () => resolve();
+            ws.send(payload);
+          });
+          times.push(performance.now() - t0);
+        }
+        ws.close();
+        return times;
+      },
+      { url: `ws://${echoUrl}`, count: CLICKS },
+    );
+    return { clicks, echoes };
+  } finally {
+    await browser.close();
+    host.dispose();
+    await server.close();
+    echo.close();
+    echoHttp.close();
+  }
+}
+
+let changeRow: ((index: number) => void) | null = null;
+
+function List(): ReactNode {
+  const [rows, setRows] = useState(() => Array.from({ length: ROWS }, (_, i) => `Row ${i}`));
+  changeRow = (index) => setRows((r) => r.map((v, i) => (i === index ? `${v} (changed)` : v)));
+  return createElement(
+    "ul",
+    { "data-key": "bench-list" },
+    rows.map((label, i) => createElement("li", { key: i, "data-key": `row-${i}`, style: { padding: "4px 8px" } }, label)),
+  );
+}
+
+/** Bytes the app sends for one changed row of a 1,000-row list, and for the whole tree. */
+function updateBytes(): { update: number; full: number } {
+  const host = new ToolkitHost();
+  host.render(createElement(List));
+  const sent: string[] = [];
+  const channel: DisplayChannel = {
+    send: (m: AppMessage) => sent.push(JSON.stringify(m)),
+    sendBinary: () => {},
+    onMessage: () => {},
+    onClose: () => {},
+    close: () => {},
+  };
+  host.attach(channel);
+  host.flush();
+  const full = sent.filter((s) => s.startsWith('{"t":"batch"')).reduce((n, s) => n + Buffer.byteLength(s), 0);
+  sent.length = 0;
+  changeRow!(500);
+  host.flush();
+  const update = sent.reduce((n, s) => n + Buffer.byteLength(s), 0);
+  host.dispose();
+  return { update, full };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  await ensureDisplayBuilt();
+  const { clicks, echoes } = await clickRoundTrips();
+  const echoMedian = percentile(echoes, 50);
+  const { update, full } = updateBytes();
+  return [
+    { name: "click to DOM update, median", value: percentile(clicks, 50), unit: "ms", note: `${CLICKS} clicks in headless Chromium` },
+    { name: "click to DOM update, p95", value: percentile(clicks, 95), unit: "ms" },
+    { name: "bare socket echo, median", value: echoMedian, unit: "ms", note: "reference: page ↔ loopback WebSocket echo" },
+    { name: "click to DOM update / echo, median", value: percentile(clicks, 50) / echoMedian, unit: "x", note: "ratio to the bare echo round trip" },
+    { name: "click to DOM update / echo, p95", value: percentile(clicks, 95) / percentile(echoes, 95), unit: "x", note: "ratio to the echo's p95" },
+    { name: "one row changed in a 1,000-row list", value: update, unit: "bytes" },
+    { name: "full tree of that list", value: full, unit: "bytes", note: "reference: what a reconnect sends" },
+    { name: "row update / full tree", value: (100 * update) / full, unit: "%", note: "share of the full tree" },
+  ];
+}
