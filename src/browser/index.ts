@@ -1,0 +1,67 @@
+export { buildWebViewSettings, type RendererPriorityPolicy, type WebViewSettings } from "./webview/WebViewSettings.ts";
+export {
+  KEEP_ALIVE_PROBE_SCRIPT,
+  addJavaScriptHandler,
+  addUserScriptToPage,
+  applyWebViewSettings,
+  evaluateJavascriptInPage,
+  isKeepAliveAnswer,
+  pausePage,
+  removeUserScriptGroup,
+} from "./webview/webViewAdapter.ts";
+export { usesSystemRegionValues, webViewConfigSignature, type CredentialRevisionSource } from "./webview/webViewConfigSignature.ts";
+export {
+  PendingResult,
+  completeIfPending,
+  findActiveTab,
+  isLoginPickerEligible,
+  isNewTabUrl,
+  isPageEventCurrent,
+  isPageVisibleFor,
+  isScreenEnvironmentCurrent,
+  isWebViewConfigCurrent,
+  type CurrentCheck,
+  type EnvironmentRuntimeView,
+  type PendingResultHolder,
+} from "./webview/pageChecks.ts";
+export {
+  DELAYED_ACTIVATION_MS,
+  MEDIA_BUTTON_SCROLL_SUPPRESS_MS,
+  PageHostState,
+  TOOLBAR_ANIMATION_MS,
+  type HostTimer,
+  type LoginPickerTimer,
+  type PageHostHooks,
+  type PullIndicator,
+  type SheetOverlay,
+} from "./webview/PageHostState.ts";
+export { AppLifecycleTracker, appLifecycleTracker, type AppLifecycleState } from "./webview/AppLifecycleTracker.ts";
+export { keepAliveTokenFor, type KeepAliveToken } from "./webview/KeepAliveToken.ts";
+export { EnvironmentSessionRegistry, recycleEnvironmentSession, type SessionCleanUp } from "./webview/EnvironmentSessionRegistry.ts";
+export { UserFacingError } from "./safety/UserFacingError.ts";
+export {
+  PlatformChannelError,
+  WEBVIEW_PROFILE_CHANNEL,
+  noWebViewProfileHost,
+  type WebViewFeatures,
+  type WebViewProfileChannel,
+  type WebViewProfileMethod,
+} from "./safety/WebViewProfileChannel.ts";
+export {
+  RuntimeSwitchLock,
+  WebViewProfileRuntime,
+  WebViewProfileTexts,
+  installWebViewProfileHost,
+  webViewProfileRuntime,
+  type WebEngineCapabilities,
+  type WebViewProfileHost,
+} from "./safety/WebViewProfileRuntime.ts";
+export { EngineWebViewProfileHost, type EngineWebViewProfileHostOptions } from "./safety/EngineWebViewProfileHost.ts";
+export { PageReleaseRegistry, pageReleaseRegistry, type PageReleaseListener, type RepositoryLookup } from "./safety/PageReleaseRegistry.ts";
+export {
+  FINGERPRINT_SCRIPT_GROUP,
+  fingerprintUserScripts,
+  noPageScripts,
+  replaceFingerprintScripts,
+  type PageScriptProvider,
+} from "./webview/fingerprintPageScripts.ts";

@@ -1,0 +1,92 @@
+// The web view settings of a tab, derived from its environment alone and
+// never stored. Keys are the web view's own setting names; the engine applies
+// those it has a switch for and keeps its defaults for the rest.
+import { FingerprintMode } from "../../app/enums/index.ts";
+import type { Environment } from "../../environments/index.ts";
+import { fallbackChromeVersion, normalizeEnvironmentIdentity } from "../../fingerprint/index.ts";
+
+export interface RendererPriorityPolicy {
+  /** 2: important. */
+  rendererRequestedPriority: number;
+  waivedWhenNotVisible: boolean;
+}
+
+export interface WebViewSettings {
+  /** Absent in fingerprint mode "real": the engine's own user agent. */
+  userAgent?: string;
+  javaScriptEnabled: boolean;
+  blockNetworkImage: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  supportZoom: boolean;
+  useShouldOverrideUrlLoading: boolean;
+  useOnDownloadStart: boolean;
+  useShouldInterceptRequest: boolean;
+  supportMultipleWindows: boolean;
+  allowsInlineMediaPlayback: boolean;
+  disableLongPressContextMenuOnLinks: boolean;
+  disallowOverScroll: boolean;
+  /** 2: never. */
+  overScrollMode: number;
+  /** 2: compatibility (the engine blocks active mixed content, shows passive). */
+  mixedContentMode: number;
+  rendererPriorityPolicy: RendererPriorityPolicy;
+  hardwareAcceleration: boolean;
+  safeBrowsingEnabled: boolean;
+  isFraudulentWebsiteWarningEnabled: boolean;
+  saveFormData: boolean;
+  allowFileAccess: boolean;
+  /** Incognito environments are isolated by their own profile, not by this flag. */
+  incognito: boolean;
+  transparentBackground: boolean;
+  upgradeKnownHostsToHTTPS: boolean;
+  allowsLinkPreview: boolean;
+  allowsPictureInPictureMediaPlayback: boolean;
+  allowsBackForwardNavigationGestures: boolean;
+  [key: string]: unknown;
+}
+
+/** Android's MIXED_CONTENT_COMPATIBILITY_MODE: what Chromium does by itself. */
+const MIXED_CONTENT_COMPATIBILITY = 2;
+
+/**
+ * The settings of the environment's pages. `engineChromeVersion` is the
+ * version the running engine reported ("" when unknown); the user agent is
+ * normalised to it so that it never claims a version the engine is not.
+ */
+export function buildWebViewSettings(environment: Environment, engineChromeVersion = ""): WebViewSettings {
+  const preferences = environment.webPreferences;
+  const settings: WebViewSettings = {
+    javaScriptEnabled: preferences.javaScriptEnabled,
+    blockNetworkImage: !preferences.imageEnabled,
+    mediaPlaybackRequiresUserGesture: !preferences.allowMediaAutoPlay,
+    supportZoom: preferences.zoomEnabled,
+    useShouldOverrideUrlLoading: true,
+    useOnDownloadStart: true,
+    useShouldInterceptRequest: false,
+    supportMultipleWindows: true,
+    allowsInlineMediaPlayback: true,
+    disableLongPressContextMenuOnLinks: true,
+    disallowOverScroll: true,
+    overScrollMode: 2,
+    // "Always allow" would let scripts of plain-HTTP origins run inside HTTPS
+    // pages, where anyone on the route can rewrite them; the engine's own
+    // policy blocks those and still shows passive content.
+    mixedContentMode: MIXED_CONTENT_COMPATIBILITY,
+    rendererPriorityPolicy: { rendererRequestedPriority: 2, waivedWhenNotVisible: false },
+    hardwareAcceleration: false,
+    safeBrowsingEnabled: false,
+    isFraudulentWebsiteWarningEnabled: false,
+    saveFormData: false,
+    allowFileAccess: false,
+    incognito: false,
+    transparentBackground: false,
+    upgradeKnownHostsToHTTPS: false,
+    allowsLinkPreview: false,
+    allowsPictureInPictureMediaPlayback: false,
+    allowsBackForwardNavigationGestures: false,
+  };
+  if (environment.fingerprintMode !== FingerprintMode.real) {
+    settings.userAgent = normalizeEnvironmentIdentity(environment, engineChromeVersion || fallbackChromeVersion).userAgent;
+  }
+  return settings;
+}
