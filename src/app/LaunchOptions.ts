@@ -13,7 +13,7 @@ export const LAUNCH_USAGE = "usage: npm start -- [--data-dir DIR] [--no-window]"
 export const DISPLAY_LINE_PREFIX = "Vellumar display: ";
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith("/") ? env.XDG_DATA_HOME : join(homedir(), ".local", "share");
+  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith("/") ? env.XDG_DATA_HOME : join(env.HOME || homedir(), ".local", "share");
   return join(base, "vellumar");
 }
 

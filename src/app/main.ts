@@ -41,7 +41,10 @@ async function main(): Promise<void> {
   if (options.window && hasWindowSystem()) {
     window = ChromiumAppWindow.open(server.url, join(options.dataDir, "display-window"));
     // Closing the window is quitting the app.
-    window.onExit(() => void stop(0));
+    window.onExit((code) => {
+      if (code) console.error(`vellumar: the display window ended with exit code ${code}`);
+      void stop(code ? 1 : 0);
+    });
   }
 }
 

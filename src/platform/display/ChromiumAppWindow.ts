@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { locateChromium } from "./chromiumBinary.ts";
+// The web engine's own helper for what a crashed run left on a profile; not part of its public face yet.
+import { endStaleProcess } from "../webengine/ChromiumProcess.ts";
+import { locateChromium } from "../webengine/index.ts";
 
 /** Flags every Chromium of ours runs with: nothing reaches the network on its own. */
 export const QUIET_CHROMIUM_FLAGS = [
@@ -45,16 +47,17 @@ export class ChromiumAppWindow {
   }
 
   static open(url: string, profileDir: string): ChromiumAppWindow {
-    const chromium = locateChromium();
-    if (!chromium) throw new Error("Chromium not found: install Debian's 'chromium' or set VELLUMAR_CHROMIUM");
+    const binary = locateChromium();
     mkdirSync(profileDir, { recursive: true });
+    // A window left by a crashed run would take our URL over and make this launch exit at once.
+    endStaleProcess(profileDir);
     const args = [
       `--app=${url}`,
       `--user-data-dir=${profileDir}`,
       ...QUIET_CHROMIUM_FLAGS,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ];
-    const child = spawn(chromium.binary, args, { detached: true, stdio: "ignore" });
+    const child = spawn(binary, args, { detached: true, stdio: "ignore" });
     return new ChromiumAppWindow(child);
   }
 

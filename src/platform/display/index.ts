@@ -2,7 +2,6 @@ import { resolve } from "node:path";
 
 export { DisplayServer, DISPLAY_SOCKET_PATH, DEFAULT_MAX_MESSAGE_BYTES, type DisplayServerOptions } from "./DisplayServer.ts";
 export { ChromiumAppWindow, hasWindowSystem, QUIET_CHROMIUM_FLAGS } from "./ChromiumAppWindow.ts";
-export { locateChromium, type ChromiumLocation } from "./chromiumBinary.ts";
 
 /** Where the build puts the display page (see scripts/display-build.ts). */
 export const DISPLAY_PAGE_DIR = resolve(import.meta.dirname, "../../../dist/display");

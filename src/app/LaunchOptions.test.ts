@@ -1,0 +1,34 @@
+import { describe, expect, test } from "vitest";
+import { defaultDataDir, parseLaunchOptions } from "./LaunchOptions.ts";
+
+describe("launch options", () => {
+  test.each([
+    [[], { dataDir: "/home/u/.local/share/vellumar", window: true }],
+    [["--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false }],
+    [["--data-dir", "/tmp/d", "--no-window"], { dataDir: "/tmp/d", window: false }],
+    [["--data-dir=/tmp/e"], { dataDir: "/tmp/e", window: true }],
+  ])("%j", (argv, expected) => {
+    expect(parseLaunchOptions(argv, { HOME: "/home/u" })).toEqual(expected);
+  });
+
+  test("a relative data directory is taken from the working directory", () => {
+    expect(parseLaunchOptions(["--data-dir", "rel"], {}).dataDir).toBe(`${process.cwd()}/rel`);
+  });
+
+  test.each([
+    [["--data-dir"], "--data-dir needs a directory"],
+    [["--data-dir="], "--data-dir needs a directory"],
+    [["--window"], "unknown option '--window'"],
+  ])("%j is refused", (argv, message) => {
+    expect(() => parseLaunchOptions(argv, {})).toThrow(message);
+  });
+
+  test.each([
+    [{ XDG_DATA_HOME: "/xdg", HOME: "/home/u" }, "/xdg/vellumar"],
+    // A relative XDG_DATA_HOME is invalid and ignored.
+    [{ XDG_DATA_HOME: "xdg", HOME: "/home/u" }, "/home/u/.local/share/vellumar"],
+    [{ HOME: "/home/u" }, "/home/u/.local/share/vellumar"],
+  ])("data directory from %j", (env, expected) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+});
