@@ -1,0 +1,118 @@
+import { newProxyId, proxyEndpointKey, ProxyEntry, type ProxyMode } from "../index.ts";
+import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
+
+/** One proxy to import, as the batch reader gives it. */
+export interface ProxyImportFields {
+  readonly mode: ProxyMode;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+  readonly name: string;
+  readonly group: string;
+  /** Epoch milliseconds; 0 for none. */
+  readonly expiresAt: number;
+  readonly refreshUrl: string;
+}
+
+export interface ProxyImportOutcome {
+  readonly added: number;
+  readonly updated: number;
+  /** Rows whose proxy the library already showed. */
+  readonly skipped: number;
+}
+
+/**
+ * Writes confirmed rows into the library: new proxies are added first (in row order), a proxy the library holds
+ * but hides is taken over into the visible library, a visible one is left alone. All or nothing: an import that
+ * would take the library past its limit is refused before anything changes, and a failed write puts the
+ * passwords it changed back.
+ */
+export function importProxies(
+  store: ProxyLibraryStore,
+  rows: readonly ProxyImportFields[],
+  commonGroup: string,
+): Promise<ProxyImportOutcome> {
+  return store.enqueueProxyLibraryWrite(async () => {
+    await store.loadIfNeeded();
+    const { credentials } = store.services;
+    const now = store.now();
+    const group = commonGroup.trim();
+    // A visible entry wins over a hidden one with the same endpoint: the row is then already present.
+    const byKey = new Map<string, ProxyEntry>();
+    for (const entry of store.entries) {
+      const key = proxyEndpointKey(entry);
+      const known = byKey.get(key);
+      if (known === undefined || (!store.isProxyEntryVisible(known) && store.isProxyEntryVisible(entry))) byKey.set(key, entry);
+    }
+    const newKeys = new Set<string>();
+    for (const row of rows) {
+      const key = proxyEndpointKey(row);
+      if (!byKey.has(key)) newKeys.add(key);
+    }
+    store.assertRoomFor(newKeys.size);
+
+    const added: ProxyEntry[] = [];
+    const takenOver = new Map<string, ProxyEntry>();
+    const passwords: { id: string; password: string }[] = [];
+    let skipped = 0;
+    for (const row of rows) {
+      const key = proxyEndpointKey(row);
+      const rowGroup = group !== "" ? group : row.group.trim();
+      const existing = byKey.get(key);
+      if (existing === undefined) {
+        const entry = new ProxyEntry({
+          id: newProxyId(now),
+          mode: row.mode,
+          host: row.host.trim(),
+          port: row.port,
+          username: row.username.trim(),
+          name: row.name.trim(),
+          group: rowGroup,
+          expiresAt: row.expiresAt,
+          refreshUrl: row.refreshUrl.trim(),
+          createdAt: now,
+          updatedAt: now,
+          lastUsedAt: 0,
+          sourceProfileId: "",
+        });
+        added.push(entry);
+        byKey.set(key, entry);
+        if (entry.username !== "" && row.password !== "") passwords.push({ id: entry.id, password: row.password });
+      } else if (added.includes(existing) || takenOver.get(existing.id) === existing || store.isProxyEntryVisible(existing)) {
+        skipped += 1;
+      } else {
+        const entry = existing.copyWith({
+          name: row.name.trim() || existing.name,
+          group: rowGroup || existing.group,
+          expiresAt: row.expiresAt >= 1 ? row.expiresAt : existing.expiresAt,
+          refreshUrl: row.refreshUrl.trim() || existing.refreshUrl,
+          updatedAt: now,
+          sourceProfileId: "",
+        });
+        takenOver.set(entry.id, entry);
+        byKey.set(key, entry);
+        passwords.push({ id: entry.id, password: row.username.trim() !== "" ? row.password : "" });
+      }
+    }
+    if (added.length === 0 && takenOver.size === 0) return { added: 0, updated: 0, skipped };
+
+    const previous = store.entries;
+    const before = new Map<string, string>();
+    try {
+      for (const { id, password } of passwords) {
+        if (takenOver.has(id) && !before.has(id)) before.set(id, await credentials.readProxyLibraryPassword(id));
+        await credentials.saveProxyLibraryPassword(id, password, false);
+      }
+      store.replaceEntries([...added, ...previous.map((entry) => takenOver.get(entry.id) ?? entry)]);
+      await store.saveNow();
+    } catch (error) {
+      store.replaceEntries(previous);
+      for (const entry of added) await credentials.saveProxyLibraryPassword(entry.id, "", false).catch(() => undefined);
+      for (const [id, password] of before) await credentials.saveProxyLibraryPassword(id, password, false).catch(() => undefined);
+      store.notify();
+      throw error;
+    }
+    return { added: added.length, updated: takenOver.size, skipped };
+  });
+}

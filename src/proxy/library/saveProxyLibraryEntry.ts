@@ -1,0 +1,72 @@
+import { cloneEnvironment, type Environment } from "../../environments/index.ts";
+import { isProxyMode, newProxyId, proxyEndpointKey, proxySchemeOf, ProxyEntry } from "../index.ts";
+import { ProxyLibraryTexts } from "./ProxyLibraryError.ts";
+import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
+
+/**
+ * Saves an entry the user added or edited and, when asked, carries an edited endpoint over to every environment
+ * that used the old one. Gives the number of environments updated (0 for a new entry or when not applying).
+ * `environments` are the candidates for the carry-over; all stored environments when not given.
+ */
+export function saveProxyLibraryEntry(
+  store: ProxyLibraryStore,
+  edited: ProxyEntry,
+  password: string,
+  environments: readonly Environment[] | undefined,
+  applyToEnvironments: boolean,
+): Promise<number> {
+  return store.enqueueProxyLibraryWrite(async () => {
+    await store.loadIfNeeded();
+    const { repository, credentials } = store.services;
+    const now = store.now();
+    const editedId = edited.id.trim();
+    const stored = editedId === "" ? undefined : store.entries.find((entry) => entry.id === editedId);
+    if (stored === undefined) store.assertRoomFor(1, ProxyLibraryTexts.libraryFullForNewEntry);
+    const mode = proxySchemeOf(edited);
+    if (!isProxyMode(mode)) throw new TypeError(`not a proxy mode: ${edited.mode}`);
+    const entry = new ProxyEntry({
+      id: editedId === "" ? newProxyId(now) : editedId,
+      mode,
+      host: edited.host.trim(),
+      port: edited.port,
+      username: edited.username.trim(),
+      name: edited.name.trim(),
+      group: edited.group.trim(),
+      expiresAt: edited.expiresAt,
+      refreshUrl: edited.refreshUrl.trim(),
+      createdAt: stored?.createdAt ?? (edited.createdAt >= 1 ? edited.createdAt : now),
+      updatedAt: now,
+      lastUsedAt: stored?.lastUsedAt ?? edited.lastUsedAt,
+      sourceProfileId: "",
+    });
+    const endpointChanged = stored !== undefined && proxyEndpointKey(stored) !== proxyEndpointKey(entry);
+    if (stored === undefined) {
+      store.replaceEntries([entry, ...store.entries]);
+    } else {
+      store.replaceEntries(store.entries.map((old) => (old.id === stored.id ? entry : old)));
+      if (endpointChanged) store.checkResults.delete(entry.id);
+    }
+    const entryPassword = entry.username !== "" ? password : "";
+    await credentials.saveProxyLibraryPassword(entry.id, entryPassword, false);
+    await store.saveNow();
+    if (endpointChanged) await store.saveProbeCacheNow();
+    if (!applyToEnvironments || stored === undefined) return 0;
+    const candidates = environments ?? (await repository.listProfiles());
+    let updated = 0;
+    for (const environment of store.environmentsUsingProxy(stored, candidates)) {
+      // Read again: an environment deleted meanwhile must not come back.
+      const current = await repository.getProfile(environment.id);
+      if (current === null) continue;
+      const copy = cloneEnvironment(current);
+      const moved = copy.copyWith({
+        // The entry's own scheme: an "https" proxy stays "https".
+        proxy: copy.proxy.copyWith({ mode: entry.mode, host: entry.host, port: entry.port, username: entry.username }),
+        updatedAt: now,
+      });
+      await repository.saveProfile(moved);
+      await credentials.saveEnvironmentProxyPassword(moved.id, entryPassword);
+      updated += 1;
+    }
+    return updated;
+  });
+}
