@@ -1,0 +1,42 @@
+import { pbkdf2Sync } from "node:crypto";
+import { afterAll, describe, expect, it } from "vitest";
+import { LockKeyDeriver } from "./LockKeyDeriver.ts";
+
+const deriver = new LockKeyDeriver();
+afterAll(() => deriver.dispose());
+
+describe("LockKeyDeriver", () => {
+  it("keeps the event loop serving timers while it derives at the full iteration count", async () => {
+    const salt = Buffer.alloc(16, 3);
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const started = performance.now();
+    try {
+      const key = await deriver.derive("864209", salt, 600_000);
+      const elapsed = performance.now() - started;
+      expect(key.equals(pbkdf2Sync("864209", salt, 600_000, 32, "sha256"))).toBe(true);
+      // Blocking the loop for the derivation would let at most one tick through.
+      expect(ticks).toBeGreaterThanOrEqual(Math.min(5, Math.floor(elapsed / 20)));
+      expect(ticks).toBeGreaterThan(1);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it("serves concurrent requests each with its own answer and recovers after being stopped", async () => {
+    const salts = [1, 2, 3].map((n) => Buffer.alloc(16, n));
+    const keys = await Promise.all(salts.map((salt) => deriver.derive("1-2-3-6", salt, 2000)));
+    keys.forEach((key, i) => expect(key.equals(pbkdf2Sync("1-2-3-6", salts[i], 2000, 32, "sha256"))).toBe(true));
+    const stopped = expect(deriver.derive("123456", salts[0], 600_000)).rejects.toThrow("lock key worker stopped");
+    await deriver.dispose();
+    await stopped;
+    const again = await deriver.derive("123456", salts[0], 10);
+    expect(again.equals(pbkdf2Sync("123456", salts[0], 10, 32, "sha256"))).toBe(true);
+  });
+
+  it("keys the secret by its UTF-8 bytes", async () => {
+    const salt = Buffer.alloc(16, 5);
+    const key = await deriver.derive("图案-密码", salt, 10);
+    expect(key.equals(pbkdf2Sync(Buffer.from("图案-密码", "utf8"), salt, 10, 32, "sha256"))).toBe(true);
+  });
+});

@@ -1,0 +1,21 @@
+import type { EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import type { LockScreenContext } from "./LockScreenContext.ts";
+
+/**
+ * What a credential check found. "lockedOut" means checking is paused after
+ * repeated failures: the credential was not looked at, so it is neither right
+ * nor wrong.
+ */
+export type CredentialVerdict = "accepted" | "refused" | "lockedOut";
+
+/** Checks a credential typed or drawn on an unlock pad; may fail when the lock data cannot be read. */
+export type CredentialChecker = (credential: string) => Promise<CredentialVerdict>;
+
+/** The screens the lock flows show; each answers none when the user closes it. */
+export interface LockPrompts {
+  chooseUnlockMethod(context: LockScreenContext, biometricAvailable: boolean): Promise<EnvironmentUnlockMethod | null>;
+  askNewPassword(context: LockScreenContext): Promise<string | null>;
+  askNewPattern(context: LockScreenContext): Promise<string | null>;
+  unlockWithPassword(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null>;
+  unlockWithPattern(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null>;
+}

@@ -1,0 +1,83 @@
+// The environment lock's own sentences, in the app's source language; screens
+// and notices pass them through the UI-text translation when they show them.
+
+export const LockTexts = {
+  // Failures carried to the caller
+  invalidCredential: "解锁密码或图案无效",
+  emptyCredential: "解锁凭据不能为空",
+  invalidDerivedKey: "Invalid derived key",
+  storeUnavailable: "环境安全存储暂不可用，请稍后重试",
+  unlockInfoUnavailable: "加密环境解锁信息不可用，已保留在本机",
+  cloudUnlockInfoInvalid: "云端加密环境解锁信息无效",
+  cloudUnlockInfoMissing: "云端加密环境缺少有效的解锁信息",
+  // Notices of the unlock flow
+  verificationUnavailable: "环境验证暂不可用，请稍后重试",
+  biometricFailed: "生物识别验证未通过",
+  biometricNotEnabled: "生物识别未启用，请先在系统设置中录入",
+  awaitingSyncedLock: "解锁信息暂不可用，请联网等待自动同步恢复",
+  lockMissing: "未找到该环境的解锁信息，环境保持锁定",
+  lockSet: "解锁方式已设置",
+  biometricReason: "验证身份以解锁「{0}」",
+  // Method sheet
+  methodSheetTitle: "选择加密方式",
+  biometricsAvailable: "此设备已启用生物识别",
+  biometricsUnavailable: "此设备暂不可使用生物识别",
+  biometricTitle: "指纹 / 生物识别",
+  biometricLine: "使用系统生物识别快速解锁",
+  biometricUnavailableLine: "未录入或设备不支持",
+  patternTitle: "图形解锁",
+  patternLine: "连接至少 4 个点作为解锁图形",
+  passwordTitle: "密码",
+  passwordLine: "设置至少 6 位密码",
+  // Pads
+  passwordSetupTitle: "设置数字密码",
+  passwordSetupLine: "请连续输入两次，密码至少为 6 位数字",
+  passwordPlaceholder: "输入数字密码",
+  passwordRepeatPlaceholder: "再次输入密码",
+  finishSetup: "完成设置",
+  passwordTooShort: "请输入至少 6 位数字密码",
+  passwordsDiffer: "两次输入的密码不一致",
+  unlockTitle: "解锁 {0}",
+  verifying: "正在验证，请稍候",
+  passwordUnlockLine: "请输入该环境的数字密码",
+  unlockButton: "解锁",
+  wrongPassword: "密码不正确，请重新输入",
+  lockedOut: "连续验证失败，请 1 分钟后重试",
+  checkUnavailable: "验证暂不可用，请重试",
+  showPassword: "显示密码",
+  hidePassword: "隐藏密码",
+  patternConfirmTitle: "确认解锁图案",
+  patternSetupTitle: "设置解锁图案",
+  dotsConnected: "已连接 {0} 个点",
+  patternRepeat: "请再次绘制刚才的图案",
+  patternHint: "按住圆点并滑动连接至少 4 个点",
+  redraw: "重画",
+  cancel: "取消",
+  next: "继续",
+  patternTooShort: "请滑动连接至少 4 个点",
+  patternsDiffer: "两次图案不一致，请重新绘制",
+  wrongPattern: "图案不正确，请重新绘制",
+} as const;
+
+/** Texts of the platform's biometric prompt, before translation. */
+export const BiometricPromptSource = {
+  first: {
+    hint: "请验证指纹或生物识别",
+    notRecognised: "未识别，请重试",
+    biometricRequiredTitle: "需要生物识别",
+    success: "验证成功",
+    cancelButton: "取消",
+    deviceCredentialRequiredTitle: "需要设置设备锁屏",
+    deviceCredentialSetupDescription: "请先在系统设置中配置锁屏凭据",
+    goToSettingsButton: "前往设置",
+    goToSettingsDescription: "尚未录入生物识别，请前往系统设置完成录入",
+    signInTitle: "验证身份",
+  },
+  second: {
+    lockOut: "生物识别已停用，请锁定并解锁设备后重试",
+    goToSettingsButton: "前往设置",
+    goToSettingsDescription: "尚未录入生物识别，请前往系统设置完成录入",
+    cancelButton: "取消",
+    fallbackTitle: "使用设备密码",
+  },
+} as const;
