@@ -159,7 +159,9 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   }
 
   private async readEngineUserAgent(): Promise<string> {
-    const root = mkdtempSync(join(this.options.incognitoRoot ?? tmpdir(), "vmq-probe-"));
+    const base = this.options.incognitoRoot ?? tmpdir();
+    mkdirSync(base, { recursive: true });
+    const root = mkdtempSync(join(base, "vmq-probe-"));
     const engine = this.newEngine(root);
     try {
       const profile = await engine.openProfile({ environmentId: "engine-probe", route: { kind: "direct" } });
