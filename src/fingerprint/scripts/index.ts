@@ -1,0 +1,24 @@
+export {
+  fingerprintTemplate,
+  fingerprintTemplateNames,
+  fingerprintTemplatesLoaded,
+  preloadFingerprintTemplates,
+  TemplateNotLoadedError,
+  type FingerprintTemplateName,
+} from "./FingerprintTemplates.ts";
+export { fillTemplatePlaceholders } from "./fillTemplatePlaceholders.ts";
+export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
+export { PageScriptBuildError } from "./PageScriptBuildError.ts";
+export {
+  buildConsistencyLayer,
+  buildFingerprintScript,
+  buildLanguagesOverrideScript,
+  buildPageInjectionScript,
+  buildRegionScript,
+  fontSystemOf,
+  injectUserScriptEventBinding,
+  regionDocumentGlobal,
+  regionDocumentScript,
+  type PageScriptHost,
+} from "./PageScriptBuilder.ts";
+export { jsonForScript } from "./ScriptValues.ts";

@@ -1,0 +1,146 @@
+/**
+ * The text every built page script starts with. It defines, as locals of the
+ * enclosing function, the helpers the templates use to make patched functions
+ * and getters indistinguishable from the engine's own:
+ * - `__nativeStrings`: function to the source text `Function.prototype.toString` shows for it;
+ * - `__maskNative(fn, name, length)`: names one of our functions and registers its native text;
+ * - `__wrapNative(target, handler, fallbackName)`: a proxy of a native function that keeps its
+ *   name, length, prototype and descriptors, shows the native text, and leaves no frame of ours
+ *   in the stacks of errors it throws;
+ * - `__patchGetter(owner, key, value)`: replaces an accessor's getter by such a proxy; the native
+ *   getter still runs first, so a wrong receiver throws exactly as before;
+ * - `__patchMethod(owner, key, apply)`: the same for a method (`apply(native, self, args)`);
+ * - `__sameValue(a, b)`: structural equality of plain values, used to leave alone what the
+ *   engine already reports correctly (an untouched native is the best disguise);
+ * - `__hash(a, b)`: a 32-bit mix for deterministic per-seed noise.
+ * No global is created and nothing refers to a source URL.
+ */
+export const nativeToStringPrelude = String.raw`const __nativeStrings = new WeakMap();
+const __reflectApply = Reflect.apply;
+const __reflectConstruct = Reflect.construct;
+const __defineProperty = Object.defineProperty;
+const __getOwnDescriptor = Object.getOwnPropertyDescriptor;
+const __getPrototypeOf = Object.getPrototypeOf;
+const __captureStackTrace = Error.captureStackTrace;
+const __ownFrame = /^\s+at (?:.* \()?<anonymous>:\d+:\d+\)?$/;
+const __withoutOwnFrames = function (error, trap) {
+  try {
+    if (error === null || typeof error !== "object" || typeof __captureStackTrace !== "function") return error;
+    const stack = error.stack;
+    if (typeof stack !== "string") return error;
+    const probe = {};
+    __captureStackTrace(probe, trap);
+    const callers = String(probe.stack).split("\n").slice(1);
+    const lines = stack.split("\n");
+    const at = callers.length > 0 ? lines.indexOf(callers[0], 1) : lines.length;
+    if (at < 1) return error;
+    const kept = [];
+    for (let i = 0; i < at; i++) if (i === 0 || !__ownFrame.test(lines[i])) kept.push(lines[i]);
+    const cleaned = kept.concat(callers).slice(0, lines.length).join("\n");
+    if (cleaned !== stack) error.stack = cleaned;
+  } catch (e) {}
+  return error;
+};
+const __guardTraps = function (handler, proxyOf) {
+  const guarded = {};
+  for (const key of Object.keys(handler)) {
+    const trap = handler[key];
+    const run = function (...args) {
+      try {
+        return __reflectApply(trap, handler, args);
+      } catch (e) {
+        throw __withoutOwnFrames(e, run);
+      }
+    };
+    guarded[key] = run;
+  }
+  if (!guarded.setPrototypeOf) {
+    const run = function (target, proto) {
+      for (let p = proto; p !== null && p !== undefined; p = __getPrototypeOf(p)) {
+        if (p === proxyOf.proxy || p === target) throw __withoutOwnFrames(new TypeError("Cyclic __proto__ value"), run);
+      }
+      return Reflect.setPrototypeOf(target, proto);
+    };
+    guarded.setPrototypeOf = run;
+  }
+  return guarded;
+};
+const __installNativeToString = function (scope) {
+  try {
+    const proto = scope.Function && scope.Function.prototype;
+    if (!proto) return;
+    const original = proto.toString;
+    if (typeof original !== "function" || __nativeStrings.has(original)) return;
+    const holder = {};
+    const proxy = new Proxy(original, __guardTraps({
+      apply(target, self, args) {
+        if (typeof self === "function" && __nativeStrings.has(self)) return __nativeStrings.get(self);
+        return __reflectApply(target, self, args);
+      },
+    }, holder));
+    holder.proxy = proxy;
+    __nativeStrings.set(proxy, "function toString() { [native code] }");
+    __defineProperty(proto, "toString", { value: proxy, writable: true, enumerable: false, configurable: true });
+  } catch (e) {}
+};
+const __maskNative = function (fn, name, length) {
+  if (typeof fn !== "function") return fn;
+  const label = typeof name === "string" ? name : typeof fn.name === "string" ? fn.name : "";
+  try { __defineProperty(fn, "name", { value: label, configurable: true }); } catch (e) {}
+  if (typeof length === "number") {
+    try { __defineProperty(fn, "length", { value: length, configurable: true }); } catch (e) {}
+  }
+  __nativeStrings.set(fn, "function " + label + "() { [native code] }");
+  return fn;
+};
+const __wrapNative = function (target, handler, fallbackName) {
+  if (typeof target !== "function") return target;
+  const label = typeof target.name === "string" && target.name !== "" ? target.name : typeof fallbackName === "string" ? fallbackName : "";
+  const holder = {};
+  const proxy = new Proxy(target, __guardTraps(handler, holder));
+  holder.proxy = proxy;
+  __nativeStrings.set(proxy, "function " + label + "() { [native code] }");
+  return proxy;
+};
+const __patchGetter = function (owner, key, value) {
+  try {
+    const desc = owner ? __getOwnDescriptor(owner, key) : undefined;
+    if (!desc || typeof desc.get !== "function") return false;
+    const get = __wrapNative(desc.get, {
+      apply(target, self, args) {
+        const real = __reflectApply(target, self, args);
+        return value(real, self);
+      },
+    }, "get " + key);
+    __defineProperty(owner, key, { get, set: desc.set, enumerable: desc.enumerable, configurable: true });
+    return true;
+  } catch (e) {
+    return false;
+  }
+};
+const __patchMethod = function (owner, key, apply) {
+  try {
+    const desc = owner ? __getOwnDescriptor(owner, key) : undefined;
+    if (!desc || typeof desc.value !== "function") return false;
+    const value = __wrapNative(desc.value, { apply }, key);
+    __defineProperty(owner, key, { value, writable: desc.writable, enumerable: desc.enumerable, configurable: desc.configurable });
+    return true;
+  } catch (e) {
+    return false;
+  }
+};
+const __sameValue = function (a, b) {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch (e) {
+    return false;
+  }
+};
+const __hash = function (a, b) {
+  let h = (Math.imul(a | 0, 0x9e3779b1) ^ Math.imul(b | 0, 0x85ebca6b)) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d) >>> 0;
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b) >>> 0;
+  return (h ^ (h >>> 16)) >>> 0;
+};
+__installNativeToString(typeof self !== "undefined" ? self : globalThis);
+`;

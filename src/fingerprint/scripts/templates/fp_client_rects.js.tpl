@@ -1,0 +1,25 @@
+// Layout boxes read by scripts shift by a per-environment fraction of a pixel.
+(function () {
+  const shift = ((__fpSeed % 997) + 997) % 997 / 997000;
+  if (shift === 0 || typeof DOMRect !== "function") return;
+  const move = function (rect) {
+    try {
+      rect.x += shift;
+      rect.y += shift;
+      rect.width += shift;
+      rect.height += shift;
+    } catch (e) {}
+    return rect;
+  };
+  for (const Owner of [typeof Element === "function" ? Element : null, typeof Range === "function" ? Range : null]) {
+    if (!Owner) continue;
+    __patchMethod(Owner.prototype, "getBoundingClientRect", function (target, self, args) {
+      return move(__reflectApply(target, self, args));
+    });
+    __patchMethod(Owner.prototype, "getClientRects", function (target, self, args) {
+      const list = __reflectApply(target, self, args);
+      for (let i = 0; i < list.length; i++) move(list[i]);
+      return list;
+    });
+  }
+})();

@@ -1,0 +1,66 @@
+// A public page may not probe this device or its local network: requests from a
+// public origin to loopback or private addresses fail as unreachable hosts do.
+(function () {
+  if (typeof location === "undefined") return;
+  const local = function (host) {
+    const h = String(host).toLowerCase().replace(/^\[|\]$/g, "");
+    if (h === "localhost" || h.endsWith(".localhost") || h === "::1" || h === "0.0.0.0" || h === "::") return true;
+    if (/^f[cd][0-9a-f]{2}:/.test(h) || /^fe80:/.test(h)) return true;
+    const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
+    if (!m) return false;
+    const a = +m[1];
+    const b = +m[2];
+    return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
+  };
+  let pageIsLocal = true;
+  try { pageIsLocal = location.protocol === "file:" || local(location.hostname); } catch (e) {}
+  if (pageIsLocal) return;
+  const blocked = function (url) {
+    try {
+      const target = new URL(String(url), location.href);
+      return /^(?:https?|wss?):$/.test(target.protocol) && local(target.hostname);
+    } catch (e) {
+      return false;
+    }
+  };
+  if (typeof fetch === "function") {
+    const NativeRequest = typeof Request === "function" ? Request : null;
+    __patchMethod(globalThis, "fetch", function (target, self, args) {
+      const input = args[0];
+      const url = NativeRequest && input instanceof NativeRequest ? input.url : input;
+      if (blocked(url)) return Promise.reject(new TypeError("Failed to fetch"));
+      return __reflectApply(target, self, args);
+    });
+  }
+  if (typeof XMLHttpRequest === "function") {
+    const refused = new WeakSet();
+    __patchMethod(XMLHttpRequest.prototype, "open", function (target, self, args) {
+      const result = __reflectApply(target, self, args);
+      if (blocked(args[1])) refused.add(self);
+      else refused.delete(self);
+      return result;
+    });
+    __patchMethod(XMLHttpRequest.prototype, "send", function (target, self, args) {
+      if (!refused.has(self)) return __reflectApply(target, self, args);
+      setTimeout(function () {
+        try { self.abort(); } catch (e) {}
+        self.dispatchEvent(new ProgressEvent("error"));
+        self.dispatchEvent(new ProgressEvent("loadend"));
+      }, 0);
+      return undefined;
+    });
+  }
+  if (typeof WebSocket === "function") {
+    const NativeSocket = WebSocket;
+    const Wrapped = __wrapNative(NativeSocket, {
+      construct(target, args, newTarget) {
+        const next = blocked(args[0]) ? ["wss://unreachable.invalid/"].concat(Array.prototype.slice.call(args, 1)) : args;
+        return __reflectConstruct(target, next, newTarget === Wrapped ? target : newTarget);
+      },
+    }, "WebSocket");
+    try {
+      Object.defineProperty(NativeSocket.prototype, "constructor", Object.assign({}, Object.getOwnPropertyDescriptor(NativeSocket.prototype, "constructor"), { value: Wrapped }));
+      Object.defineProperty(globalThis, "WebSocket", Object.assign({}, Object.getOwnPropertyDescriptor(globalThis, "WebSocket"), { value: Wrapped }));
+    } catch (e) {}
+  }
+})();
