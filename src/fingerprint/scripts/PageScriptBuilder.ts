@@ -45,18 +45,23 @@ function timeZoneScript(profile: FingerprintProfile, followSystemRegion: boolean
   });
 }
 
-/** Client hints, navigator values for workers and the worker part, as one text. */
-export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: string, maxTouchPoints: string, fontPart: string): string {
-  const hints = pageClientHints(profile, fullVersion);
-  const clientHints = filled("fp_uad_wrap", { BRANDS: hints.brands, PLATFORM: hints.platform, MOBILE: hints.mobile, HIGH_ENTROPY: hints.highEntropy });
-  const navigatorPart = filled("fp_nav_worker", {
+/** The navigator values pages and workers share, as their placeholders take them. */
+function navigatorValues(profile: FingerprintProfile, maxTouchPoints: string): Record<string, string> {
+  return {
     UA: jsonForScript(profile.userAgent),
     PLATFORM: jsonForScript(profile.platform),
     MAX_TOUCH_POINTS: maxTouchPoints,
     FOLLOW_SYSTEM_REGION: flagForScript(profile.followSystemRegion),
     LANGUAGE: jsonForScript(profile.language),
     LANGUAGES: jsonForScript(profile.languages),
-  });
+  };
+}
+
+/** Client hints, navigator values for workers and the worker part, as one text. */
+export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: string, maxTouchPoints: string, fontPart: string): string {
+  const hints = pageClientHints(profile, fullVersion);
+  const clientHints = filled("fp_uad_wrap", { BRANDS: hints.brands, PLATFORM: hints.platform, MOBILE: hints.mobile, HIGH_ENTROPY: hints.highEntropy });
+  const navigatorPart = filled("fp_nav_worker", navigatorValues(profile, maxTouchPoints));
   // Workers draw offscreen too, so they report the same graphics identity as the page.
   const graphics = profile.privacy.webglNoise ? webGlScript(profile) + "\n" : "";
   const workerPrelude =
@@ -85,12 +90,7 @@ export function buildFingerprintScript(profile: FingerprintProfile, fullVersion:
   const core = filled("fp_core", {
     SEED: integerForScript("seed", profile.seed),
     NOISE: numberForScript("noise", profile.noise),
-    UA: jsonForScript(profile.userAgent),
-    PLATFORM: jsonForScript(profile.platform),
-    MAX_TOUCH_POINTS: maxTouchPoints,
-    FOLLOW_SYSTEM_REGION: flagForScript(profile.followSystemRegion),
-    LANGUAGE: jsonForScript(profile.language),
-    LANGUAGES: jsonForScript(profile.languages),
+    ...navigatorValues(profile, maxTouchPoints),
     CONSISTENCY_LAYER: buildConsistencyLayer(profile, fullVersion, maxTouchPoints, fonts),
     DNT: privacy.doNotTrack ? "'1'" : "null",
     SCREEN_WIDTH: integerForScript("screenWidth", profile.screenWidth),
