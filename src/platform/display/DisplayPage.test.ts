@@ -38,8 +38,13 @@ class StandInApp {
   }
 }
 
+const closedChannels = new WeakSet<DisplayChannel>();
+
+// A page closed by an earlier test may have connected after its test ended;
+// its channel must not be handed to the next test's page.
 function nextChannel(): Promise<DisplayChannel> {
-  const ready = unclaimed.shift();
+  let ready = unclaimed.shift();
+  while (ready && closedChannels.has(ready)) ready = unclaimed.shift();
   return ready ? Promise.resolve(ready) : new Promise((r) => waiting.push(r));
 }
 
@@ -62,6 +67,7 @@ const root = (page: Page) => page.evaluate(() => document.getElementById("vm-roo
 beforeAll(async () => {
   server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
   server.onChannel((c) => {
+    c.onClose(() => closedChannels.add(c));
     const w = waiting.shift();
     if (w) w(c);
     else unclaimed.push(c);
