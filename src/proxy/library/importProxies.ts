@@ -1,19 +1,9 @@
-import { newProxyId, proxyEndpointKey, ProxyEntry, type ProxyMode } from "../index.ts";
+import type { ProxyImportCandidate } from "../import/index.ts";
+import { newProxyId, proxyEndpointKey, ProxyEntry } from "../index.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
 /** One proxy to import, as the batch reader gives it. */
-export interface ProxyImportFields {
-  readonly mode: ProxyMode;
-  readonly host: string;
-  readonly port: number;
-  readonly username: string;
-  readonly password: string;
-  readonly name: string;
-  readonly group: string;
-  /** Epoch milliseconds; 0 for none. */
-  readonly expiresAt: number;
-  readonly refreshUrl: string;
-}
+export type ProxyImportFields = ProxyImportCandidate;
 
 export interface ProxyImportOutcome {
   readonly added: number;

@@ -1,0 +1,210 @@
+// Reading a batch of proxies: one per line (with names, header lines and table rows), or a JSON document. Every
+// line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
+// size, so the text and the number of its lines are bounded before any work is done.
+import { composeEndpointKey, proxyEndpointKey, type ProxyEntry } from "../index.ts";
+import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
+import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
+import { isJsonObject, strictJsonDecode } from "./strictJsonDecode.ts";
+
+/** Largest batch text in characters (the size of the largest file the app imports). */
+export const IMPORT_TEXT_LIMIT = 5_242_880;
+/** Most proxy lines or JSON items of one batch. */
+export const IMPORT_LINE_LIMIT = 100_000;
+
+const EXPIRY_LIMIT = 8_640_000_000_000_000;
+const SCHEME_WORDS = ["http", "https", "socks", "socks5"];
+
+export interface ProxyImportRow extends ProxyImportCandidate {
+  /** The library or an earlier row of the same text already has this endpoint. */
+  readonly duplicate: boolean;
+}
+
+export interface ProxyImportError {
+  /** 1-based line number in text mode, item number in JSON mode; 0 for an error of the whole text. */
+  readonly number: number;
+  /** The line, or the item when it is a text; "" otherwise. */
+  readonly source: string;
+  readonly message: string;
+}
+
+export interface ProxyImportResult {
+  readonly rows: readonly ProxyImportRow[];
+  readonly errors: readonly ProxyImportError[];
+  /** The text was read as one JSON document. */
+  readonly fromJson: boolean;
+}
+
+/** True for a text that starts like JSON; "[" opening an IPv6 literal followed by a port is a proxy line. */
+export function looksLikeJson(text: string): boolean {
+  if (text.startsWith("{") || text.startsWith('"')) return true;
+  if (text.startsWith("[")) return !/^\[[0-9a-fA-F:.]+\](?:\s*[:,]|\s+\d)/.test(text);
+  return false;
+}
+
+/** A first line naming the host and port columns of a table. */
+export function isImportTableHeader(line: string): boolean {
+  const cells = line.split(line.includes("\t") ? "\t" : ",").map((cell) => cell.trim().toLowerCase());
+  return (
+    cells.some((cell) => ["host", "hostname", "ip", "address", "地址", "服务器地址"].includes(cell)) &&
+    cells.some((cell) => ["port", "端口", "端口号"].includes(cell))
+  );
+}
+
+/** The lines that carry proxies, with their physical line numbers (skipped lines still count). */
+export function splitImportLines(text: string): { number: number; line: string }[] {
+  const out: { number: number; line: string }[] = [];
+  let first = true;
+  const lines = text.split(/\r?\n/);
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i].trim();
+    if (line === "" || line.startsWith("#") || line.startsWith("//")) continue;
+    // Only the first carrying line may be a table header.
+    const header = first && isImportTableHeader(line);
+    first = false;
+    if (!header) out.push({ number: i + 1, line });
+  }
+  return out;
+}
+
+function splitName(line: string): { proxy: string; name: string } {
+  const hash = line.indexOf("#");
+  if (hash >= 1) {
+    const proxy = line.slice(0, hash).trim();
+    const name = line.slice(hash + 1).trim();
+    return proxy !== "" && name !== "" ? { proxy, name } : { proxy: line, name: "" };
+  }
+  const parts = line.split("|");
+  if (parts.length === 2 && parts[0].trim() !== "") return { proxy: parts[0].trim(), name: parts[1].trim() };
+  return { proxy: line, name: "" };
+}
+
+function readTableRow(proxy: string, name: string, defaultProtocol: string): ProxyImportCandidate | undefined {
+  if (!/[,\t]/.test(proxy) || proxy.includes("://")) return undefined;
+  const cells = proxy.split(proxy.includes("\t") ? "\t" : ",").map((cell) => cell.trim());
+  if (cells.length < 2) return undefined;
+  const first = cells[0].toLowerCase();
+  const named = SCHEME_WORDS.includes(first);
+  const scheme = named ? (first === "socks5" ? "socks" : first) : defaultProtocol;
+  const [host = "", port = "", user = "", password = "", nameCell = ""] = named ? cells.slice(1) : cells;
+  const portNumber = /^\d+$/.test(port) ? Number(port) : 0;
+  if (host === "" || portNumber < 1 || portNumber > 65535) return undefined;
+  // An IPv6 literal needs its brackets inside a URL.
+  const urlHost = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  const credentials = user === "" ? "" : `${encodeURIComponent(user)}:${encodeURIComponent(password)}@`;
+  const endpoint = parseSingleProxyText(`${scheme}://${credentials}${urlHost}:${portNumber}`, defaultProtocol, false);
+  return makeImportCandidate(endpoint, name || nameCell);
+}
+
+/** One line of a batch: a JSON object, a table row, or any single-proxy form, with an optional name suffix. */
+export function parseProxyImportLine(line: string, defaultProtocol: string): ProxyImportCandidate {
+  if (line.startsWith("{")) {
+    let value: unknown;
+    try {
+      value = strictJsonDecode(line);
+    } catch (error) {
+      if (error instanceof ProxyFormatError) throw new ProxyFormatError(ProxyImportTexts.invalidJson);
+      throw error;
+    }
+    return readImportObject(value, defaultProtocol);
+  }
+  const { proxy, name } = splitName(line);
+  return readTableRow(proxy, name, defaultProtocol) ?? makeImportCandidate(parseSingleProxyText(proxy, defaultProtocol, true), name);
+}
+
+function optionalText(object: Record<string, unknown>, member: string): string {
+  const value = object[member];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new ProxyFormatError(ProxyImportTexts.unknownField);
+  return value.trim();
+}
+
+function firstText(object: Record<string, unknown>, members: readonly string[]): string {
+  for (const member of members) {
+    const value = optionalText(object, member);
+    if (value !== "") return value;
+  }
+  return "";
+}
+
+function isWebLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** One item of a JSON batch: a proxy line as text, or an object with alias members, name, group, expiry and link. */
+export function readImportObject(item: unknown, defaultProtocol: string): ProxyImportCandidate {
+  if (typeof item === "string") {
+    if (item.trimStart().startsWith("{")) throw new ProxyFormatError(ProxyImportTexts.unrecognised);
+    return parseProxyImportLine(item.trim(), defaultProtocol);
+  }
+  if (!isJsonObject(item)) throw new ProxyFormatError(ProxyImportTexts.unrecognised);
+  const endpoint = proxyFieldsFromObject(item, defaultProtocol, true);
+  const refreshUrl = firstText(item, ["refreshUrl"]);
+  if (refreshUrl !== "" && !isWebLink(refreshUrl)) throw new ProxyFormatError(ProxyImportTexts.invalidRefreshUrl);
+  const expiry = item.expiresAt;
+  if (expiry !== undefined && expiry !== null && !(Number.isInteger(expiry) && (expiry as number) >= 0 && (expiry as number) <= EXPIRY_LIMIT)) {
+    throw new ProxyFormatError(ProxyImportTexts.invalidExpiry);
+  }
+  const name = firstText(item, ["name", "remark", "remarks", "note"]);
+  const group = firstText(item, ["group"]);
+  return makeImportCandidate(endpoint, name, group, typeof expiry === "number" ? expiry : 0, refreshUrl);
+}
+
+function wholeTextError(message: string, fromJson: boolean): ProxyImportResult {
+  return { rows: [], errors: [{ number: 0, source: "", message }], fromJson };
+}
+
+/**
+ * Reads a batch into rows (in input order, each marked duplicate when the library or an earlier row has its
+ * endpoint) and errors (line or item numbered). Never fails.
+ */
+export function parseProxyImportText(text: string, defaultProtocol: string, libraryEntries: readonly ProxyEntry[]): ProxyImportResult {
+  const trimmed = text.trim();
+  if (trimmed.length > IMPORT_TEXT_LIMIT) return wholeTextError(ProxyImportTexts.textTooLarge, false);
+
+  let items: unknown[] | undefined;
+  if (looksLikeJson(trimmed)) {
+    try {
+      const value = strictJsonDecode(trimmed);
+      if (isJsonObject(value) && Object.hasOwn(value, "proxies")) {
+        if (!Array.isArray(value.proxies)) return wholeTextError(ProxyImportTexts.invalidJson, true);
+        items = value.proxies;
+      } else {
+        items = Array.isArray(value) ? value : [value];
+      }
+    } catch {
+      // One JSON object per line reads line by line; anything else that looks like JSON is broken JSON.
+      const lines = trimmed.split(/\r?\n/);
+      const first = lines[0].trimEnd();
+      if (!(lines.length > 1 && first.startsWith("{") && first.endsWith("}"))) return wholeTextError(ProxyImportTexts.invalidJson, true);
+    }
+  }
+  const fromJson = items !== undefined;
+  const sources: { number: number; item: unknown; source: string }[] = fromJson
+    ? items!.map((item, index) => ({ number: index + 1, item, source: typeof item === "string" ? item : "" }))
+    : splitImportLines(trimmed).map(({ number, line }) => ({ number, item: line, source: line }));
+  if (sources.length > IMPORT_LINE_LIMIT) return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
+
+  const libraryKeys = new Set(libraryEntries.map(proxyEndpointKey));
+  const seen = new Set<string>();
+  const rows: ProxyImportRow[] = [];
+  const errors: ProxyImportError[] = [];
+  for (const { number, item, source } of sources) {
+    try {
+      const candidate = fromJson ? readImportObject(item, defaultProtocol) : parseProxyImportLine(item as string, defaultProtocol);
+      const key = composeEndpointKey(candidate.host, candidate.mode, candidate.port, candidate.username);
+      rows.push({ ...candidate, duplicate: libraryKeys.has(key) || seen.has(key) });
+      seen.add(key);
+    } catch (error) {
+      errors.push({ number, source, message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised });
+    }
+  }
+  return { rows, errors, fromJson };
+}
+
+/** The batch tab's name for the same reader. */
+export const parseBatchImportText = parseProxyImportText;
