@@ -6,7 +6,7 @@ import { EnvironmentType, EnvironmentUnlockMethod } from "../../app/enums/index.
 import type { BiometricAuthenticator } from "../../platform/biometrics/index.ts";
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
 import { SecretStore, SecretStores } from "../../store/index.ts";
-import { noticeService } from "../../ui/index.ts";
+import { applyAppLanguage, noticeService } from "../../ui/index.ts";
 import { Environment } from "../Environment.ts";
 import { lockAttemptsKey, lockSyncedKey, lockVerifierKey } from "./EnvironmentLockStore.ts";
 import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
@@ -16,7 +16,10 @@ import type { LockScreenContext } from "./LockScreenContext.ts";
 
 const FAST = 1000;
 const deriver = new LockKeyDeriver();
-afterAll(() => deriver.dispose());
+afterAll(async () => {
+  applyAppLanguage("system");
+  await deriver.dispose();
+});
 
 class FakeRepository implements LockRepository {
   readonly profiles = new Map<string, Environment>();
@@ -76,6 +79,7 @@ function gate(prompts?: LockPrompts, extra: { biometrics?: BiometricAuthenticato
 }
 
 beforeEach(() => {
+  applyAppLanguage("zh-Hans");
   directory = mkdtempSync(join(tmpdir(), "vellumar-lock-"));
   secrets = SecretStore.inDirectory(directory);
   repository = new FakeRepository();
