@@ -1,0 +1,53 @@
+import { useState, type CSSProperties, type ReactNode } from "react";
+import { on } from "../../platform/toolkit/index.ts";
+import { translateUiText } from "../i18n/uiText.ts";
+import { easeOutCubicCurve } from "./animation/Curve.ts";
+import { useScreenTraits } from "./ScreenTraits.tsx";
+
+export interface PressScaleProps {
+  children?: ReactNode;
+  onTap?: () => void;
+  /** Scale while a pointer is down, e.g. 0.92, 0.9 or 0.99. */
+  pressedScale?: number;
+  durationMs?: number;
+  /** Spoken label (Chinese, translated here). */
+  semanticLabel?: string;
+  style?: CSSProperties;
+  "data-key"?: string;
+}
+
+/** Shrinks its child a little while pressed, as tactile feedback for a tap target. */
+export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 100, semanticLabel, style, ...rest }: PressScaleProps) {
+  const [pressed, setPressed] = useState(false);
+  const ms = useScreenTraits().animationsDisabled ? 0 : durationMs;
+  const label = semanticLabel === undefined ? undefined : translateUiText(semanticLabel);
+  if (!onTap) {
+    return (
+      <div data-key={rest["data-key"]} aria-label={label} style={style}>
+        {children}
+      </div>
+    );
+  }
+  const release = on(() => setPressed(false));
+  return (
+    <div
+      data-key={rest["data-key"]}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-pressed={pressed}
+      onPointerDown={on(() => setPressed(true))}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onClick={on(() => onTap())}
+      style={{
+        cursor: "pointer",
+        ...style,
+        transform: `scale(${pressed ? pressedScale : 1})`,
+        transition: ms > 0 ? `transform ${ms}ms ${easeOutCubicCurve.css}` : "none",
+      }}
+    >
+      {children}
+    </div>
+  );
+}

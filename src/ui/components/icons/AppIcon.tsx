@@ -1,0 +1,46 @@
+import type { CSSProperties } from "react";
+import { glyphs, type AppIconName, type GlyphPart } from "./glyphs.ts";
+
+export interface AppIconProps {
+  name: AppIconName;
+  size?: number;
+  /** A CSS colour; the surrounding text colour when absent. */
+  color?: string;
+  /** Thinner lines for the desktop icon set. */
+  desktop?: boolean;
+  style?: CSSProperties;
+  "data-key"?: string;
+}
+
+function part(p: GlyphPart, i: number) {
+  switch (p.kind) {
+    case "path":
+      return <path key={i} d={p.d} />;
+    case "circle":
+      return <circle key={i} cx={p.cx} cy={p.cy} r={p.r} fill={p.filled ? "currentColor" : "none"} stroke={p.filled ? "none" : undefined} />;
+    case "rect":
+      return <rect key={i} x={p.x} y={p.y} width={p.width} height={p.height} rx={p.rx} />;
+  }
+}
+
+/** One glyph at a size and colour; decorative, so hidden from accessibility. */
+export function AppIcon({ name, size = 24, color, desktop = false, style, ...rest }: AppIconProps) {
+  return (
+    <svg
+      data-key={rest["data-key"]}
+      data-icon={name}
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={desktop ? 1.6 : 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ display: "block", flex: "none", color, ...style }}
+    >
+      {glyphs[name].map(part)}
+    </svg>
+  );
+}
