@@ -1,8 +1,9 @@
 // What the lock flows need of the screen that asked: its navigator, to push
 // the pads and sheets, and whether the screen is still shown.
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { DIALOG_TRANSITION, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
 import { showNotice, translateUiText } from "../../ui/index.ts";
+import { useStillShown } from "./useStillShown.ts";
 
 export interface LockScreenContext {
   readonly navigator: NavigatorState;
@@ -13,14 +14,8 @@ export interface LockScreenContext {
 /** The lock context of the calling screen. */
 export function useLockScreenContext(): LockScreenContext {
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ navigator, mounted: () => mounted.current }), [navigator]);
+  const shown = useStillShown();
+  return useMemo(() => ({ navigator, mounted: () => shown.current }), [navigator, shown]);
 }
 
 /** Shows a lock notice (translated) over the asking screen while it is still shown. */
