@@ -1,13 +1,41 @@
-// Entry point of the application process: starts the display server,
-// renders the first screen through the toolkit, and opens the display in
-// an app window when the session has a window system.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { createElement } from "react";
+// Entry point of the application process: starts the display server, runs
+// the start-up sequence into the toolkit, opens the display in an app window
+// when the session has a window system, and ends cleanly on the process
+// signals.
+import { mkdirSync, readFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { EngineWebViewProfileHost, installWebViewProfileHost } from "../browser/index.ts";
+import { LocalChannelHost, installChannelHost } from "../platform/channels/index.ts";
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
+import { closeAllRepositories } from "../store/index.ts";
+import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
+import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
+import { appServices, installAppServices } from "./AppServices.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
-import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
+import { pushAppLanguageToNative } from "./nativeChannels.ts";
+import { startApplication } from "./startApplication.tsx";
+
+/** The distribution channel is configuration of the installation, not of a run. */
+const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
+/** How long the exit clean-up may take before the process ends anyway. */
+const EXIT_CLEANUP_LIMIT_MS = 10_000;
+
+function packageVersion(): string | undefined {
+  try {
+    const json = JSON.parse(readFileSync(resolve(import.meta.dirname, "../../package.json"), "utf8")) as { version?: unknown };
+    return typeof json.version === "string" ? json.version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function withinLimit(work: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((r) => (timer = setTimeout(r, EXIT_CLEANUP_LIMIT_MS)));
+  return Promise.race([work.then(() => {}, () => {}), limit]).finally(() => clearTimeout(timer));
+}
 
 async function main(): Promise<void> {
   let options: LaunchOptions;
@@ -20,23 +48,49 @@ async function main(): Promise<void> {
   mkdirSync(options.dataDir, { recursive: true });
 
   const host = new ToolkitHost();
-  host.render(createElement(PlaceholderScreen));
+  installChannelHost(
+    new LocalChannelHost({ installChannel: process.env[INSTALL_CHANNEL_VARIABLE], appVersion: packageVersion(), buildNumber: "", display: () => host }),
+  );
+  appLanguage.setDeviceLocalesSource(() => host.media.locales);
+  setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
+  const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles") });
+  installWebViewProfileHost(engineHost);
+  installAppServices({
+    warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
+  });
+
   const server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
   server.onChannel((channel) => host.attach(channel));
   console.log(`${DISPLAY_LINE_PREFIX}${server.url}`);
 
+  const lifecycle = appLifecycleHandler();
+  let rootRunning = false;
   let window: ChromiumAppWindow | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    if (rootRunning) {
+      lifecycle.handle("detached");
+      await withinLimit(lifecycle.detach());
+    }
+    await withinLimit(engineHost.closeAll());
     await window?.close();
     host.dispose();
     await server.close();
+    closeAllRepositories();
     process.exit(code);
   };
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
+  // A real suspend (the terminal's stop key): the app is paused until it continues.
+  process.on("SIGTSTP", () => {
+    if (rootRunning) lifecycle.handle("paused");
+    process.kill(process.pid, "SIGSTOP");
+  });
+  process.on("SIGCONT", () => {
+    if (rootRunning) lifecycle.handle(appLifecycleOfDisplay(host.lifecycle));
+  });
 
   if (options.window && hasWindowSystem()) {
     window = ChromiumAppWindow.open(server.url, join(options.dataDir, "display-window"));
@@ -46,6 +100,10 @@ async function main(): Promise<void> {
       void stop(code ? 1 : 0);
     });
   }
+
+  const started = await startApplication(host, { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") });
+  rootRunning = started.kind === "root";
+  if (started.kind === "fallback") console.error(`vellumar: start-up stopped: ${started.title}: ${started.message}`);
 }
 
 await main();

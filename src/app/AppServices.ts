@@ -1,0 +1,113 @@
+// The services start-up, the root application and the lifecycle handler call
+// that other parts of the system provide. Each has a default that does what a
+// system without that feature does, so the app runs before they exist; the
+// feature replaces its entry with `installAppServices`.
+import { webViewProfileRuntime } from "../browser/index.ts";
+import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { ValueNotifier } from "../ui/hooks/index.ts";
+
+export interface AccountGuard {
+  /** Completes a sign-out that was interrupted; a failure stops start-up. */
+  completePendingSignOut(): Promise<void>;
+  refreshAccountProfileOnce(): Promise<void>;
+}
+
+export interface SyncCoordinatorHooks {
+  ensureSyncInitialized(): void;
+  setAppForeground(foreground: boolean): void;
+}
+
+export interface DownloadLifecycle {
+  resumeRunningDownloads(): Promise<void>;
+  markDownloadsInterrupted(): void;
+  resumeInterruptedDownloads(): Promise<void>;
+}
+
+export interface EnvironmentCleanUp {
+  /** Removes what incognito environments left from the last run. */
+  cleanUpIncognitoEnvironments(): Promise<void>;
+  /** The clean-up when the app goes away; failures are ignored. */
+  runDetachCleanup(): Promise<void>;
+  /** True while the environment runtime switches environments: pages take no input and detach does not clean up. */
+  readonly environmentSwitchInProgress: ValueNotifier<boolean>;
+}
+
+export interface ModerationRulesGate {
+  /** Loads the rule set before the home page; false when it failed and a retry is offered. */
+  loadRules(): Promise<boolean>;
+}
+
+export interface WarmUpSteps {
+  loadFingerprintScriptTemplates(): Promise<void>;
+  loadMediaSnifferScript(): Promise<void>;
+  loadMediaControlScript(): Promise<void>;
+  ensureWebEngineCapabilities(): Promise<void>;
+  prepareFaviconDirectory(): Promise<void>;
+}
+
+export interface AppServices {
+  accountGuard: AccountGuard;
+  sync: SyncCoordinatorHooks;
+  downloads: DownloadLifecycle;
+  environments: EnvironmentCleanUp;
+  moderationRules: ModerationRulesGate;
+  websitePopularityReporter: WebsitePopularityReporterFactory | undefined;
+  listenDocumentsChannel(): void;
+  loadCustomSearchEngines(): Promise<void>;
+  warmUp: WarmUpSteps;
+}
+
+const nothing = async () => {};
+
+function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
+  const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData();
+  return {
+    cleanUpIncognitoEnvironments,
+    runDetachCleanup: async () => {
+      await cleanUpIncognitoEnvironments().catch(() => {});
+      await webViewProfileRuntime().deactivateWebViewProfile().catch(() => {});
+    },
+    environmentSwitchInProgress: new ValueNotifier(false),
+  };
+}
+
+export function defaultAppServices(): AppServices {
+  return {
+    // Nothing here yet: no account, so no sign-out can be pending.
+    accountGuard: { completePendingSignOut: nothing, refreshAccountProfileOnce: nothing },
+    sync: { ensureSyncInitialized: () => {}, setAppForeground: () => {} },
+    // Nothing here yet: no download engine, so nothing runs or resumes.
+    downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
+    environments: defaultEnvironmentCleanUp(),
+    // Nothing here yet: no rule set, so nothing is withheld.
+    moderationRules: { loadRules: async () => true },
+    websitePopularityReporter: undefined,
+    listenDocumentsChannel: () => {},
+    loadCustomSearchEngines: nothing,
+    warmUp: {
+      loadFingerprintScriptTemplates: nothing,
+      loadMediaSnifferScript: nothing,
+      loadMediaControlScript: nothing,
+      ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
+      prepareFaviconDirectory: nothing,
+    },
+  };
+}
+
+let services: AppServices | undefined;
+
+export function appServices(): AppServices {
+  services ??= defaultAppServices();
+  return services;
+}
+
+/** Replaces some services (a feature at start-up, or a test); the others stay. */
+export function installAppServices(changes: Partial<AppServices>): AppServices {
+  services = { ...appServices(), ...changes };
+  return services;
+}
+
+/** Back to the defaults (tests). */
+export function resetAppServices(): void {
+  services = undefined;
+}

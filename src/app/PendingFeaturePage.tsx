@@ -1,0 +1,21 @@
+// What a route shows until the screen behind it is built.
+import { useRoute, useTheme } from "../platform/toolkit/index.ts";
+import { TranslatingText } from "../ui/index.ts";
+import { AppPage } from "./AppPage.tsx";
+
+export const PendingFeatureTexts = { notReady: "此功能尚未完成" } as const;
+
+export function PendingFeaturePage({ title }: { title?: string }) {
+  const route = useRoute();
+  const theme = useTheme();
+  return (
+    <AppPage data-key="pending-feature-page" title={title ?? route.name} titleTranslated={title === undefined}>
+      <p data-key="pending-feature-text" style={{ margin: 0, fontSize: "16px" }}>
+        <TranslatingText text={PendingFeatureTexts.notReady} />
+      </p>
+      <p data-key="pending-feature-route" style={{ margin: "8px 0 0", fontSize: "13px", color: theme.cssVar("textSecondary") }}>
+        {route.name}
+      </p>
+    </AppPage>
+  );
+}

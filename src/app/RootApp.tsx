@@ -1,0 +1,81 @@
+// The root application: the app-wide navigator over the route table, the
+// theme chosen from the stored appearance and the platform, the app language,
+// input blocked during an environment switch, and the lifecycle observer.
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Navigator, useHost, useMedia } from "../platform/toolkit/index.ts";
+import {
+  AppThemeProvider,
+  appDisplayName,
+  appLanguage,
+  appNavigatorKey,
+  currentAppLanguage,
+  darkPalette,
+  lightPalette,
+  supportedLocaleFor,
+} from "../ui/index.ts";
+import { appLifecycleHandler, appLifecycleOfDisplay, type AppLifecycleHandler } from "./AppLifecycleHandler.ts";
+import { appServices } from "./AppServices.ts";
+import { appRouteTable, generateInitialRoutes, generateUnknownRoute } from "./appRoutes.tsx";
+import type { BrowserOpenRequest } from "./BrowserOpenRequest.ts";
+import { pushAppearanceToNative } from "./nativeChannels.ts";
+import { applySystemUiStyle, type ThemeModeNotifier } from "./ThemeModeNotifier.ts";
+import { useValueNotifier } from "../ui/hooks/index.ts";
+
+export interface RootAppProps {
+  themeModeNotifier: ThemeModeNotifier;
+  handoffRequest: BrowserOpenRequest | null;
+  lifecycle?: AppLifecycleHandler;
+}
+
+export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLifecycleHandler() }: RootAppProps) {
+  const host = useHost();
+  const media = useMedia();
+  const mode = useValueNotifier(themeModeNotifier);
+  useSyncExternalStore(
+    (cb) => appLanguage.subscribe(cb),
+    () => appLanguage.revision,
+  );
+  const switching = useValueNotifier(appServices().environments.environmentSwitchInProgress);
+  const dark = themeModeNotifier.isDark(media.brightness);
+  // The initial stack is fixed at the first build; later builds keep the navigator's own.
+  const initialRoutes = useRef(generateInitialRoutes(handoffRequest)).current;
+
+  useEffect(() => {
+    appServices().sync.ensureSyncInitialized();
+    return host.onLifecycle((state) => lifecycle.handle(appLifecycleOfDisplay(state)));
+  }, [host, lifecycle]);
+
+  // Following the platform: a brightness change under "system" re-tells the bars and the host.
+  const platformDark = media.brightness === "dark";
+  const firstPlatform = useRef(true);
+  useEffect(() => {
+    if (firstPlatform.current) {
+      firstPlatform.current = false;
+      return;
+    }
+    if (themeModeNotifier.value !== "system") return;
+    applySystemUiStyle(platformDark);
+    void pushAppearanceToNative("system", platformDark);
+  }, [platformDark, themeModeNotifier]);
+
+  return (
+    <AppThemeProvider
+      palette={dark ? darkPalette : lightPalette}
+      brightness={dark ? "dark" : "light"}
+      lang={supportedLocaleFor(currentAppLanguage()).tag}
+      title={appDisplayName()}
+    >
+      <div
+        data-key="root-app"
+        data-appearance={mode}
+        style={{
+          position: "absolute", inset: 0, background: "var(--vm-background)", color: "var(--vm-text-primary)",
+          transition: "background-color 200ms linear, color 200ms linear",
+        }}
+      >
+        <Navigator routes={appRouteTable} initialRoutes={initialRoutes} onUnknownRoute={generateUnknownRoute} navigatorKey={appNavigatorKey} />
+        {switching ? <div data-key="environment-switch-blocker" style={{ position: "absolute", inset: 0 }} /> : null}
+      </div>
+    </AppThemeProvider>
+  );
+}

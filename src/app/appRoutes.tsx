@@ -1,0 +1,95 @@
+// The named routes of the app and how each page enters and leaves. Screens
+// that are not built yet show the pending page through their route, so that
+// callers can already push them with their argument record.
+import {
+  NO_TRANSITION,
+  PAGE_TRANSITION,
+  SLIDE_FROM_LEFT,
+  type RouteDefinition,
+  type RouteRequest,
+  type RouteTable,
+  type TransitionSpec,
+} from "../platform/toolkit/index.ts";
+import { BrowserEnter } from "./enums/index.ts";
+import { isBrowserOpenRequest, type BrowserOpenRequest } from "./BrowserOpenRequest.ts";
+import { EnvironmentListHome } from "./EnvironmentListHome.tsx";
+import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
+
+export const HOME_ROUTE = "/";
+export const BROWSER_ROUTE = "/browser";
+
+/** Routes whose screens are still to be built; each shows the pending page. */
+export const PENDING_ROUTES = [
+  "/home-overlay",
+  "/browser",
+  "/profile-editor",
+  "/profile-editor/custom",
+  "/search",
+  "/library",
+  "/settings",
+  "/general-settings",
+  "/privacy-settings",
+  "/data-settings",
+  "/diagnostic-detail",
+  "/download-detail",
+  "/policy",
+  "/env-switcher",
+  "/scripts",
+  "/quick-sites",
+  "/proxy-manager",
+  "/script-editor",
+  "/feature-center",
+  "/feature-tool",
+  "/report",
+  "/contact-us",
+  "/image-extract-gallery",
+  "/media-sniffer",
+  "/qr-scan",
+] as const;
+
+const OVERLAY_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, kind: "fade" };
+const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };
+
+function enterOf(args: unknown): BrowserEnter {
+  if (isBrowserOpenRequest(args)) return args.enter;
+  const enter = (args as { enter?: unknown } | null)?.enter;
+  return BrowserEnter.values.find((member) => member === enter) ?? BrowserEnter.standard;
+}
+
+/** The page movement for an enter mode: the platform page, a slide from the left, or none. */
+export function browserTransition(enter: BrowserEnter): TransitionSpec {
+  if (enter === BrowserEnter.instant) return NO_TRANSITION;
+  if (enter === BrowserEnter.fromLeft) return SLIDE_FROM_LEFT;
+  return PAGE_TRANSITION;
+}
+
+const pending = (title?: string): RouteDefinition => ({ component: () => <PendingFeaturePage title={title} /> });
+
+function buildRouteTable(): RouteTable {
+  const table: RouteTable = {};
+  for (const name of PENDING_ROUTES) table[name] = pending();
+  table[HOME_ROUTE] = { component: () => <EnvironmentListHome /> };
+  table["/browser"] = { ...pending(), transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)) };
+  table["/home-overlay"] = {
+    ...pending(),
+    transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),
+  };
+  table["/search"] = { ...pending(), transition: NO_TRANSITION };
+  table["/diagnostic-detail"] = { ...pending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
+  table["/contact-us"] = pending("联系我们");
+  return table;
+}
+
+/** The route table: every named route of the app. */
+export const appRouteTable: RouteTable = buildRouteTable();
+
+/** Any other name: the page that says it does not exist. */
+export function generateUnknownRoute(name: string): RouteDefinition {
+  return { component: () => <UnknownRoutePage routeName={name ?? ""} /> };
+}
+
+/** "/" alone, or with a hand-off the browser on top of it, shown without animation. */
+export function generateInitialRoutes(handoff: BrowserOpenRequest | null): RouteRequest[] {
+  return handoff ? [{ name: HOME_ROUTE }, { name: BROWSER_ROUTE, args: handoff }] : [{ name: HOME_ROUTE }];
+}

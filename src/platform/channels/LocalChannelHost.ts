@@ -1,0 +1,101 @@
+// The native host of this machine. A desktop process has no splash, no
+// secondary environment process, no store app and no sensors: those methods
+// answer as a host without the feature does (no handler, false or nothing).
+// What the machine can do goes through the display page, which runs in the
+// user's browser: opening an address there, and sharing text to the clipboard.
+import { MissingChannelHandlerError, PlatformCallError, type ChannelHost } from "./MethodChannel.ts";
+
+export const APP_CHANNEL = "com.quorvel.vmq/app";
+export const SPLASH_CHANNEL = "com.quorvel.vmq/splash";
+export const PROFILE_PROCESS_CHANNEL = "com.quorvel.vmq/profile_process";
+export const DOCUMENTS_CHANNEL = "com.quorvel.vmq/documents";
+export const EXTERNAL_CHANNEL = "com.quorvel.vmq/external";
+export const DESKTOP_WINDOWS_CHANNEL = "vmq.desktop.windows";
+
+/** The display calls the host uses (the toolkit host provides them). */
+export interface DisplayCalls {
+  call(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<unknown>;
+}
+
+export interface LocalChannelHostOptions {
+  /** The distribution channel this installation was configured with; none when unset. */
+  installChannel?: string;
+  appVersion?: string;
+  buildNumber?: string;
+  /** The display to ask; none while no display is connected. */
+  display?: () => DisplayCalls | undefined;
+}
+
+type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
+
+function argumentsOf(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === "object" && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+}
+
+function textArgument(args: Record<string, unknown>, name: string): string {
+  const value = args[name];
+  if (typeof value !== "string") throw new PlatformCallError("INVALID_ARGUMENT", `'${name}' must be a text`);
+  return value;
+}
+
+/** Web addresses only: anything else opened from the display page would run in its origin. */
+function webAddress(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "" ? url.href : null;
+}
+
+export class LocalChannelHost implements ChannelHost {
+  private readonly handlers: Record<string, Record<string, Handler>>;
+
+  constructor(private readonly options: LocalChannelHostOptions = {}) {
+    const nothing: Handler = () => null;
+    this.handlers = {
+      [APP_CHANNEL]: {
+        getChannel: () => options.installChannel?.trim() || null,
+        // The display takes the language and theme from the app itself.
+        setAppLanguage: nothing,
+        setAppearanceMode: nothing,
+        setPrivacyConsent: nothing,
+        getAppInfo: () => ({ version: options.appVersion ?? null, buildNumber: options.buildNumber ?? null }),
+        shareText: async (args) => {
+          await this.displayCall("clipboard.writeText", { text: textArgument(args, "text") });
+          return true;
+        },
+        openChannelStore: () => false,
+        openFile: () => false,
+      },
+      [SPLASH_CHANNEL]: { dismiss: nothing },
+      [DOCUMENTS_CHANNEL]: { getInitialDocument: nothing },
+      [EXTERNAL_CHANNEL]: {
+        launch: async (args) => {
+          const url = webAddress(textArgument(args, "url"));
+          if (!url) return false;
+          await this.displayCall("url.open", { url });
+          return true;
+        },
+      },
+    };
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const methods = Object.hasOwn(this.handlers, channel) ? this.handlers[channel] : undefined;
+    const handler = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (!handler) throw new MissingChannelHandlerError(channel, method);
+    return (await handler(argumentsOf(args))) ?? null;
+  }
+
+  private async displayCall(method: string, args: unknown): Promise<unknown> {
+    const display = this.options.display?.();
+    if (!display) throw new PlatformCallError("NO_DISPLAY", "no display is connected");
+    try {
+      return await display.call(method, args, { timeoutMs: 10_000 });
+    } catch (err) {
+      throw new PlatformCallError("DISPLAY_FAILED", (err as Error).message);
+    }
+  }
+}

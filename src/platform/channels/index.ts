@@ -1,0 +1,24 @@
+// Method channels to the native host and this machine's host adapter.
+export {
+  ChannelTimeoutError,
+  MethodChannel,
+  MissingChannelHandlerError,
+  PlatformCallError,
+  callAppHandler,
+  channelHost,
+  installChannelHost,
+  noNativeHost,
+  type ChannelHost,
+  type MethodCallHandler,
+} from "./MethodChannel.ts";
+export {
+  APP_CHANNEL,
+  DESKTOP_WINDOWS_CHANNEL,
+  DOCUMENTS_CHANNEL,
+  EXTERNAL_CHANNEL,
+  LocalChannelHost,
+  PROFILE_PROCESS_CHANNEL,
+  SPLASH_CHANNEL,
+  type DisplayCalls,
+  type LocalChannelHostOptions,
+} from "./LocalChannelHost.ts";
