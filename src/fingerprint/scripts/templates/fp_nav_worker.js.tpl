@@ -15,14 +15,12 @@
     values.language = {{LANGUAGE}};
     values.languages = Object.freeze({{LANGUAGES}});
   }
+  // Always replaced, even when the value already agrees: a getter that stands here
+  // may not be the engine's own, and only the worker's one navigator may call it.
   for (const key of Object.keys(values)) {
-    const desc = Object.getOwnPropertyDescriptor(proto, key);
-    if (!desc || typeof desc.get !== "function") continue;
-    // Whatever stands here already, it shows the engine's own text.
-    if (!__nativeStrings.has(desc.get)) __nativeStrings.set(desc.get, "function get " + key + "() { [native code] }");
-    let current;
-    try { current = nav[key]; } catch (e) { continue; }
-    if (__sameValue(current, values[key])) continue;
-    __patchGetter(proto, key, function () { return values[key]; });
+    __patchGetter(proto, key, function (_real, self) {
+      if (self !== nav) throw new TypeError("Illegal invocation");
+      return values[key];
+    });
   }
 })();
