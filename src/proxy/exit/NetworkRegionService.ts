@@ -77,8 +77,10 @@ type QueryRoute = Pick<ExitQueryArguments, "mode" | "host" | "port" | "username"
 const validPort = (port: number) => Number.isInteger(port) && port >= 1 && port <= 65535;
 const PROXY_MODES = new Set(["http", "https", "socks"]);
 
+/** The host has no exit query at all; named by its error name too, so any channel layer's form counts. */
 export function isFatalLookupError(error: unknown): boolean {
-  return error instanceof ChannelMethodMissing;
+  if (error instanceof ChannelMethodMissing) return true;
+  return error instanceof Error && error.name === "MissingChannelHandlerError";
 }
 
 let instance: NetworkRegionService | undefined;
