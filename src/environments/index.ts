@@ -61,3 +61,9 @@ export { groupFailureText } from "./groupFailureText.ts";
 export { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
 export { EnvironmentGroupDialog, type EnvironmentGroupDialogProps } from "./EnvironmentGroupDialog.tsx";
 export { EnvironmentGroupsScreen, type EnvironmentGroupsScreenProps } from "./EnvironmentGroupsScreen.tsx";
+export {
+  EnvironmentUnlockGate, UnlockedEnvironmentSet, LockTexts, LockFormatError, LockArgumentError, LockStateError,
+  isValidLockVerifier, lockVerifierKey, lockAttemptsKey, lockSyncedKey, useLockScreenContext,
+  askNewPassword, openPatternSetup, chooseUnlockMethod, showPasswordUnlockPage, showPatternUnlockPage, PatternPad, PasswordField,
+  type CloudUnlockInfo, type CredentialVerdict, type CredentialChecker, type LockScreenContext, type BiometricAvailability,
+} from "./lock/index.ts";
