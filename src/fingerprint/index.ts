@@ -64,3 +64,4 @@ export {
   requireTimeZone,
 } from "./PageSafeValues.ts";
 export { SeededRandom, randomElement, sharedRandom, type RandomSource } from "./SharedRandom.ts";
+export * from "./scripts/index.ts";
