@@ -14,13 +14,14 @@ function inside(parent, child) {
 export const layersRule = {
   meta: {
     type: "problem",
-    docs: { description: "platform layers are imported through their index and import nothing of the system" },
+    docs: { description: "platform layers are imported through their index (tests: also their testing index) and import nothing of the system" },
     schema: [],
   },
   create(context) {
     const file = context.filename ?? context.getFilename();
     const fromPlatform = inside(platformRoot, file) !== null;
     const fromSrc = inside(srcRoot, file) !== null;
+    const isTestFile = /\.test\.tsx?$/.test(file);
     function check(node, source) {
       if (typeof source !== "string" || !source.startsWith(".")) return;
       const target = resolve(dirname(file), source);
@@ -34,7 +35,10 @@ export const layersRule = {
       if (fromSrc && inPlatform !== null) {
         const parts = inPlatform.split(sep);
         const isIndex =
-          parts.length === 1 || (parts.length === 2 && /^index(\.tsx?)?$/.test(parts[1]));
+          parts.length === 1 ||
+          (parts.length === 2 && /^index(\.tsx?)?$/.test(parts[1])) ||
+          // Tests may also use a layer's test helpers, through their own index.
+          (isTestFile && parts.length === 3 && parts[1] === "testing" && /^index(\.tsx?)?$/.test(parts[2]));
         if (!isIndex) {
           context.report({ node, message: `import the platform layer '${parts[0]}' through its index ('${source}')` });
         }
