@@ -1,0 +1,245 @@
+// Start-up against a real repository in a temporary data directory, with the
+// services of later features replaced by recorders.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
+import { LocalChannelHost, PROFILE_PROCESS_CHANNEL, SPLASH_CHANNEL, installChannelHost } from "../platform/channels/index.ts";
+import { renderForTest, type ToolkitTester } from "../platform/toolkit/index.ts";
+import {
+  BrowserRepository,
+  MAIN_DATABASE_NAME,
+  appearanceModeSetting,
+  closeAllRepositories,
+  privacyAgreedSetting,
+} from "../store/index.ts";
+import { makeTempDirectory } from "../store/testSupport.ts";
+import { appNavigatorKey, darkPalette, lightPalette } from "../ui/index.ts";
+import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
+import { BrowserEnter, EnvironmentType } from "./enums/index.ts";
+import { startApplication, type StartedApp } from "./startApplication.tsx";
+import { StartupTexts } from "./StartupSequence.ts";
+import { resetWarmUp } from "./WarmUp.ts";
+
+let dir: { path: string; remove(): void };
+let calls: string[];
+let tester: ToolkitTester | undefined;
+
+function recordServices(): void {
+  const record = (name: string) => async () => void calls.push(name);
+  const defaults = appServices();
+  installAppServices({
+    accountGuard: { completePendingSignOut: record("signOut"), refreshAccountProfileOnce: record("refreshAccount") },
+    downloads: { resumeRunningDownloads: record("resumeDownloads"), markDownloadsInterrupted: () => void calls.push("markInterrupted"), resumeInterruptedDownloads: record("resumeInterrupted") },
+    environments: {
+      ...defaults.environments,
+      cleanUpIncognitoEnvironments: async () => {
+        calls.push("incognito");
+        await defaults.environments.cleanUpIncognitoEnvironments();
+      },
+    },
+    loadCustomSearchEngines: record("searchEngines"),
+    warmUp: {
+      loadFingerprintScriptTemplates: record("warm:fingerprint"),
+      loadMediaSnifferScript: record("warm:sniffer"),
+      loadMediaControlScript: record("warm:control"),
+      ensureWebEngineCapabilities: record("warm:engine"),
+      prepareFaviconDirectory: record("warm:favicons"),
+    },
+  });
+}
+
+/** This machine's host, with a hand-off waiting when given, recording the splash dismissal. */
+function installHost(handoff: Record<string, unknown> | null = null): void {
+  const local = new LocalChannelHost();
+  installChannelHost({
+    invoke: async (channel, method, args) => {
+      if (channel === SPLASH_CHANNEL) calls.push("splash");
+      if (channel === PROFILE_PROCESS_CHANNEL && method === "consumeHandoff" && handoff) return handoff;
+      return local.invoke(channel, method, args);
+    },
+  });
+}
+
+async function seed(fill: (repository: BrowserRepository) => Promise<void>): Promise<void> {
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dir.path });
+  await fill(repository);
+  closeAllRepositories();
+}
+
+function environment(name: string, type = EnvironmentType.standard) {
+  return buildEnvironmentFromTemplate(name, "android_phone", "#4F7CFF", type);
+}
+
+async function start(media: { brightness?: "light" | "dark" } = {}): Promise<StartedApp> {
+  tester = renderForTest(null, { media });
+  const started = await startApplication(tester.host, { dataDirectory: dir.path });
+  // Two frames after the first: splash and warm-up run there.
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setImmediate(resolve));
+  await tester.flush();
+  return started;
+}
+
+beforeEach(() => {
+  dir = makeTempDirectory("vellumar-start-");
+  calls = [];
+  resetAppServices();
+  recordServices();
+  installHost();
+});
+
+afterEach(() => {
+  tester?.dispose();
+  tester = undefined;
+  closeAllRepositories();
+  installChannelHost(undefined);
+  resetAppServices();
+  resetWarmUp();
+  dir.remove();
+});
+
+describe("start-up into the root application", () => {
+  test("runs the steps in order on a fresh data directory, without consent: no download resume and no warm-up", async () => {
+    const started = await start();
+    expect(started).toMatchObject({ kind: "root", appearanceMode: "system", privacyConsent: false, handoffRequest: null });
+    expect(calls).toEqual(["signOut", "incognito", "searchEngines", "splash"]);
+    expect(tester!.routeNames()).toEqual(["/"]);
+    expect(tester!.exists("environment-list-home")).toBe(true);
+  });
+
+  test("with consent resumes downloads and warms up once, in order, after the first frames", async () => {
+    await seed((r) => r.setSetting(privacyAgreedSetting, "true"));
+    const started = await start();
+    expect(started).toMatchObject({ kind: "root", privacyConsent: true });
+    expect(calls.slice(0, 4)).toEqual(["signOut", "incognito", "resumeDownloads", "searchEngines"]);
+    expect(calls.filter((c) => c.startsWith("warm:"))).toEqual(["warm:fingerprint", "warm:sniffer", "warm:control", "warm:engine", "warm:favicons"]);
+    expect(calls.filter((c) => c === "splash")).toHaveLength(1);
+  });
+
+  test("gives every environment without tabs one new tab and leaves the others alone", async () => {
+    const withTabs = environment("有标签");
+    const without = environment("无标签");
+    await seed(async (r) => {
+      await r.saveProfile(withTabs);
+      await r.saveProfile(without);
+      await r.createTab(withTabs.id, "示例", "https://a.example/");
+      await r.createTab(withTabs.id, "新标签页", "https://cn.bing.com/");
+    });
+    await start();
+    const repository = BrowserRepository.main();
+    expect((await repository.listTabs(without.id)).map((t) => [t.title, t.url])).toEqual([["新标签页", "about:newtab"]]);
+    // A former start page becomes the new-tab page.
+    expect((await repository.listTabs(withTabs.id)).map((t) => [t.title, t.url])).toEqual([
+      ["示例", "https://a.example/"],
+      ["新标签页", "about:newtab"],
+    ]);
+  });
+
+  test.each([
+    ["light on a dark device", "light", "dark", false],
+    ["dark on a light device", "dark", "light", true],
+    ["system on a dark device", "system", "dark", true],
+    ["system on a light device", "system", "light", false],
+    ["an unknown value on a dark device", "sepia", "dark", true],
+  ] as const)("appearance %s", async (_name, mode, platform, dark) => {
+    await seed((r) => r.setSetting(appearanceModeSetting, mode));
+    await start({ brightness: platform });
+    const palette = dark ? darkPalette : lightPalette;
+    expect(tester!.host.document.cssVars?.["--vm-background"]).toBe(palette.background.toCss());
+  });
+
+  test("a hand-off opens the browser on top of the home route without animation and keeps last run's incognito data", async () => {
+    const incognito = environment("无痕", EnvironmentType.incognito);
+    await seed(async (r) => {
+      await r.saveProfile(incognito);
+      await r.createTab(incognito.id, "上次", "https://left.example/");
+    });
+    installHost({ profileId: incognito.id, target: "https://b.example/", newWindow: true });
+    const started = await start();
+    expect(started.kind === "root" && started.handoffRequest).toMatchObject({ environmentId: incognito.id, enter: BrowserEnter.instant, targetUrl: "https://b.example/", newWindow: true });
+    expect(calls).not.toContain("incognito");
+    expect(tester!.routes()).toEqual([
+      { name: "/", kind: "page", phase: "in" },
+      { name: "/browser", kind: "page", phase: "in" },
+    ]);
+    expect(appNavigatorKey.current?.routes.at(-1)?.args).toMatchObject({ environmentId: incognito.id });
+    expect((await BrowserRepository.main().listTabs(incognito.id)).map((t) => t.url)).toEqual(["https://left.example/"]);
+    // Going back shows the home route.
+    await tester!.back();
+    expect(tester!.routeNames()).toEqual(["/"]);
+  });
+
+  test("without a hand-off, last run's incognito environments are emptied", async () => {
+    const incognito = environment("无痕", EnvironmentType.incognito);
+    await seed(async (r) => {
+      await r.saveProfile(incognito);
+      await r.createTab(incognito.id, "上次", "https://left.example/");
+    });
+    await start();
+    expect((await BrowserRepository.main().listTabs(incognito.id)).map((t) => t.url)).toEqual(["about:newtab"]);
+  });
+
+  test.each([
+    ["the incognito clean-up", "cleanUpIncognitoEnvironments", "system", false],
+    ["the custom search engines", "loadCustomSearchEngines", "dark", true],
+  ] as const)("a failure of %s is tolerated with the values read so far", async (_name, failing, appearance, consent) => {
+    await seed(async (r) => {
+      await r.setSetting(appearanceModeSetting, "dark");
+      await r.setSetting(privacyAgreedSetting, "true");
+    });
+    const boom = async () => {
+      throw new Error("步骤失败");
+    };
+    if (failing === "cleanUpIncognitoEnvironments") installAppServices({ environments: { ...appServices().environments, cleanUpIncognitoEnvironments: boom } });
+    else installAppServices({ loadCustomSearchEngines: boom });
+    const started = await start();
+    expect(started).toMatchObject({ kind: "root", appearanceMode: appearance, privacyConsent: consent });
+    expect(tester!.exists("root-app")).toBe(true);
+  });
+});
+
+describe("start-up into the fallback app", () => {
+  test("a database file that cannot be opened shows only the fallback app and stays byte for byte as it was", async () => {
+    const file = join(dir.path, MAIN_DATABASE_NAME);
+    const garbage = Buffer.from("this is not a database file ".repeat(200));
+    writeFileSync(file, garbage);
+    const started = await start();
+    expect(started).toMatchObject({ kind: "fallback", title: StartupTexts.storeTitle });
+    expect(tester!.exists("fallback-app")).toBe(true);
+    expect(tester!.exists("root-app")).toBe(false);
+    expect(tester!.find("fallback-title").text).toBe(StartupTexts.storeTitle);
+    expect(calls).not.toContain("signOut");
+    expect(calls).not.toContain("incognito");
+    expect(readFileSync(file).equals(garbage)).toBe(true);
+  });
+
+  test("a failing sign-out completion shows only the fallback app; the home route is never built", async () => {
+    installAppServices({
+      accountGuard: {
+        ...appServices().accountGuard,
+        completePendingSignOut: async () => {
+          throw new Error("账号已变更，同步已停止");
+        },
+      },
+    });
+    const started = await start();
+    expect(started).toEqual({ kind: "fallback", title: "数据操作尚未完成", message: "账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。" });
+    expect(tester!.find("fallback-message").text).toBe("账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。");
+    expect(tester!.exists("environment-list-home")).toBe(false);
+    expect(calls).not.toContain("incognito");
+    expect(calls).toContain("splash");
+  });
+
+  test("a hand-off the host cannot give stops start-up with the fallback app", async () => {
+    installChannelHost({
+      invoke: async (channel, method) => {
+        if (channel === PROFILE_PROCESS_CHANNEL) throw new Error("hand-off store unreadable");
+        return new LocalChannelHost().invoke(channel, method, null);
+      },
+    });
+    const started = await start();
+    expect(started).toMatchObject({ kind: "fallback", title: StartupTexts.startTitle });
+    expect(calls).not.toContain("signOut");
+  });
+});
