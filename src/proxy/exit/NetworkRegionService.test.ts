@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Environment } from "../../environments/index.ts";
 import { ChannelMethodMissing } from "../../platform/networkregion/index.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
-import { environmentWith, goodReplies, MemoryCredentials, ScriptedExitChannel, TEST_URLS } from "./exitTestSupport.ts";
+import { environmentWith, goodReplies, MemoryCredentials, scriptedRegionService, TEST_URLS, type ScriptedExitChannel } from "./exitTestSupport.ts";
 import { LookupCancelSignal } from "./LookupCancelSignal.ts";
 import { NetworkRegionService } from "./NetworkRegionService.ts";
 import { startRegionLookup } from "./startRegionLookup.ts";
@@ -13,9 +13,7 @@ let service: NetworkRegionService;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  channel = new ScriptedExitChannel();
-  credentials = new MemoryCredentials();
-  service = new NetworkRegionService({ channel, credentials, serviceUrls: TEST_URLS });
+  ({ channel, credentials, service } = scriptedRegionService());
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
-import { environmentWith, goodReplies, MemoryCredentials, ScriptedExitChannel, TEST_URLS } from "./exitTestSupport.ts";
+import { environmentWith, goodReplies, MemoryCredentials, scriptedRegionService, TEST_URLS, type ScriptedExitChannel } from "./exitTestSupport.ts";
 import { NetworkRegionService } from "./NetworkRegionService.ts";
 import { RegionStatusView, type RegionSnapshot } from "./RegionStatusView.tsx";
 
@@ -11,9 +11,7 @@ let tester: ToolkitTester | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  channel = new ScriptedExitChannel();
-  credentials = new MemoryCredentials();
-  service = new NetworkRegionService({ channel, credentials, serviceUrls: TEST_URLS });
+  ({ channel, credentials, service } = scriptedRegionService());
 });
 afterEach(() => {
   tester?.dispose();

@@ -10,6 +10,7 @@ import { Environment, EnvironmentProxySetting, RegionSettings } from "../../envi
 import type { ExitQueryArguments, NetworkRegionChannel } from "../../platform/networkregion/index.ts";
 import { ChangeStream } from "../../store/index.ts";
 import { exitServicePaths, exitServiceUrls } from "./exitServices.ts";
+import { NetworkRegionService } from "./NetworkRegionService.ts";
 import type { RegionCredentialSource } from "./RegionCredentialSource.ts";
 
 export const TEST_HOSTS = Array.from({ length: 7 }, (_, i) => `https://svc${i + 1}.test`);
@@ -173,4 +174,11 @@ export class FakeExitServices {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** A region service over a scripted exit query and in-memory credentials. */
+export function scriptedRegionService() {
+  const channel = new ScriptedExitChannel();
+  const credentials = new MemoryCredentials();
+  return { channel, credentials, service: new NetworkRegionService({ channel, credentials, serviceUrls: TEST_URLS }) };
 }
