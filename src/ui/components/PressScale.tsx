@@ -39,7 +39,11 @@ export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 
       onPointerDown={on(() => setPressed(true))}
       onPointerUp={release}
       onPointerCancel={release}
-      onClick={on(() => onTap())}
+      onClick={on((e) => {
+        // A press target inside another (a delete button in a row) must not also press the outer one.
+        e.stopPropagation();
+        onTap();
+      })}
       style={{
         cursor: "pointer",
         ...style,

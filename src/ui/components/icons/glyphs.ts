@@ -34,6 +34,9 @@ export const glyphs = {
   image: [rect(3, 5, 18, 14, 2), path("M3 16l5-5 4 4 3-3 6 6"), circle(16, 9, 1.5)],
   more: [circle(12, 5, 1.5, true), circle(12, 12, 1.5, true), circle(12, 19, 1.5, true)],
   add: [path("M12 5v14M5 12h14")],
+  addCircle: [circle(12, 12, 9), path("M12 8v8M8 12h8")],
+  edit: [path("M4 20h4L19 9l-4-4L4 16z"), path("M13.5 6.5l4 4")],
+  folderOpen: [path("M3 19V6a1 1 0 0 1 1-1h5l2 2h7a1 1 0 0 1 1 1v2"), path("M3 19l3-8h15l-3 8z")],
   settings: [circle(12, 12, 3), path("M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1")],
 } satisfies Record<string, GlyphPart[]>;
 

@@ -1,0 +1,34 @@
+import { on } from "../../platform/toolkit/index.ts";
+import { NetworkAccess } from "../../app/enums/index.ts";
+import { TranslatingText } from "../i18n/TranslatingText.tsx";
+import { useAppPalette } from "../theme/AppThemeProvider.tsx";
+
+export interface NetworkAccessBannerProps {
+  access: NetworkAccess | null;
+  /** Opens the system's network settings (the app channel does this on a device). */
+  onOpenSettings?: () => void;
+}
+
+/** The texts shown for each network state that needs the user; none for an available network. */
+export function networkAccessBannerText(access: NetworkAccess | null): string | null {
+  if (access === NetworkAccess.denied) return "未开启网络权限，点击前往授权 ›";
+  if (access === NetworkAccess.unavailable) return "网络连接不可用，点击检查网络授权 ›";
+  return null;
+}
+
+/** A one-line hint under the top bar when the app has no network. */
+export function NetworkAccessBanner({ access, onOpenSettings }: NetworkAccessBannerProps) {
+  const palette = useAppPalette();
+  const text = networkAccessBannerText(access);
+  if (text === null) return null;
+  return (
+    <div
+      data-key="network-access-banner"
+      role="button"
+      onClick={on(() => onOpenSettings?.())}
+      style={{ padding: "10px 16px", background: palette.surface.toCss(), cursor: "pointer" }}
+    >
+      <TranslatingText text={text} style={{ fontSize: 11, lineHeight: 1.3, color: palette.textTertiary.toCss() }} />
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+export { AppButton, type AppButtonProps } from "./AppButton.tsx";
+export { AnchoredPopupMenu, anchoredMenuWidth, showAnchoredPopupMenu, type AnchoredMenuItem, type AnchoredPopupMenuRoute } from "./AnchoredPopupMenu.tsx";
+export { BrandHeader, brandHeaderStacks } from "./BrandHeader.tsx";
+export { EmptyState } from "./EmptyState.tsx";
+export { FeatureIcon, type FeatureIconEntry } from "./FeatureIcon.tsx";
+export { GlassPanel } from "./GlassPanel.tsx";
+export { ImagePreview, openImageViewer, type ImagePreviewProps } from "./ImagePreview.tsx";
+export { LabelChip } from "./LabelChip.tsx";
+export { LockMethodOption, type LockMethodOptionProps } from "./LockMethodOption.tsx";
+export { NetworkAccessBanner, networkAccessBannerText, type NetworkAccessBannerProps } from "./NetworkAccessBanner.tsx";
+export { OptionTile, type OptionTileProps } from "./OptionTile.tsx";
+export { PadButtons, type PadButtonsProps } from "./PadButtons.tsx";
+export { PadHeader } from "./PadHeader.tsx";
+export { PageHeader, type PageHeaderProps } from "./PageHeader.tsx";
+export { PageLoadProgressBar, type PageLoadProgressBarProps } from "./PageLoadProgressBar.tsx";
+export { PageLoadProgressModel, type LoadProgress } from "./PageLoadProgressModel.ts";
+export { PinField, pinDigits, PIN_MAX_DIGITS, type PinFieldProps } from "./PinField.tsx";
+export { PressScale, type PressScaleProps } from "./PressScale.tsx";
+export { PullRefreshIndicator, type PullRefreshIndicatorProps } from "./PullRefreshIndicator.tsx";
+export { QuickSiteRow, type QuickSite, type QuickSiteRowProps } from "./QuickSiteRow.tsx";
+export { ScreenTraitsProvider, useScreenTraits, type ScreenTraits } from "./ScreenTraits.tsx";
+export { SearchLoadingSkeleton } from "./SearchLoadingSkeleton.tsx";
+export { SectionCard } from "./SectionCard.tsx";
+export { SectionHeading } from "./SectionHeading.tsx";
+export { SectionLabel } from "./SectionLabel.tsx";
+export { SectionPanel } from "./SectionPanel.tsx";
+export { SheetBody, type SheetBodyProps } from "./SheetBody.tsx";
+export { useCloseCurrentRoute, useSheetControl, type SheetControl } from "./SheetControl.ts";
+export { SheetDialog, type SheetDialogProps } from "./SheetDialog.tsx";
+export { SheetHandle } from "./SheetHandle.tsx";
+export {
+  SheetHost, SHEET_CLOSE_OFFSET, SHEET_CLOSE_SPEED, SHEET_ENTER_MS, SHEET_EXIT_MS, SHEET_SETTLE_MS, SHEET_SNAP_BACK_MS, type SheetHostProps,
+} from "./SheetHost.tsx";
+export { SheetIconBadge } from "./SheetIconBadge.tsx";
+export { SheetMessage, type SheetMessageProps } from "./SheetMessage.tsx";
+export { SheetOptionRow, type SheetOptionRowProps } from "./SheetOptionRow.tsx";
+export { showAppSheet, type AppSheetOptions } from "./showAppSheet.tsx";
+export { Spinner } from "./Spinner.tsx";
+export { generateRandomToken } from "./generateRandomToken.ts";
+export { pickedImageRatio } from "./pickedImageRatio.ts";
+export {
+  placeDropdownMenu, placePointPopup, pointPopupConstraints, dropdownMenuWidth, twoColumnWidth, POPUP_EDGE_MARGIN,
+  type Insets, type Point, type Rect, type Size,
+} from "./popupPlacement.ts";
+export { estimateTextWidth } from "./textMetrics.ts";
+export { AppIcon, type AppIconProps } from "./icons/AppIcon.tsx";
+export { AdaptiveIcon, type AdaptiveIconProps } from "./icons/AdaptiveIcon.tsx";
+export { desktopIconNames, type AppIconName } from "./icons/glyphs.ts";
+export { AnimatedValue } from "./animation/AnimatedValue.ts";
+export { cubicCurve, easeInOutCurve, easeOutCubicCurve, easeOutCurve, creepCurve, linearCurve, type Curve } from "./animation/Curve.ts";
+export { useAnimatedFrame, useAnimatedValue, type AnimatedFrame } from "./animation/useAnimatedValue.ts";
+export { AppDialogFrame, type AppDialogFrameProps } from "./dialog/AppDialogFrame.tsx";
+export { useDialogStyle, type DialogStyle } from "./dialog/DialogStyle.ts";
+export { FormNote } from "./dialog/FormNote.tsx";
+export { formFieldBoxStyle, formFieldInputStyle, formLabelStyle } from "./dialog/formFieldStyle.ts";
+export { LabeledTextField, type KeyboardType, type LabeledTextFieldProps } from "./dialog/LabeledTextField.tsx";
+export { LabelOverField } from "./dialog/LabelOverField.tsx";
+export { PasswordVisibilityToggle } from "./dialog/PasswordVisibilityToggle.tsx";
+export { ProxyTypeSelector, proxyTypeOptions, type ProxyTypeOption, type ProxyTypeSelectorProps } from "./dialog/ProxyTypeSelector.tsx";
+export { ResponsiveFieldPair, fieldPairSideBySide } from "./dialog/ResponsiveFieldPair.tsx";
+export { DesktopPageHeader, type DesktopPageHeaderProps } from "./desktop/DesktopPageHeader.tsx";
+export { DesktopPageTitle } from "./desktop/DesktopPageTitle.tsx";
+export { DesktopSearchField, type DesktopSearchFieldProps } from "./desktop/DesktopSearchField.tsx";
+export { KeyValueRow, keyValueLabel, type KeyValueRowProps } from "./desktop/KeyValueRow.tsx";
+export { SmallChip } from "./desktop/SmallChip.tsx";
+export { WindowChrome, type DesktopWindowBridge } from "./desktop/WindowChrome.tsx";
