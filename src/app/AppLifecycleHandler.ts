@@ -26,7 +26,9 @@ export class AppLifecycleHandler {
     return this.lastState;
   }
 
+  /** Acts on a change; the same state reported again (hidden, then the display closing) is no change. */
   handle(state: AppLifecycleState): void {
+    if (state === this.lastState) return;
     this.lastState = state;
     const services = this.services();
     services.sync.setAppForeground(state === "resumed");

@@ -68,7 +68,7 @@ async function seed(fill: (repository: BrowserRepository) => Promise<void>): Pro
   closeAllRepositories();
 }
 
-function environment(name: string, type = EnvironmentType.standard) {
+function environment(name: string, type: EnvironmentType = EnvironmentType.standard) {
   return buildEnvironmentFromTemplate(name, "android_phone", "#4F7CFF", type);
 }
 

@@ -1,7 +1,7 @@
 // The application process as a user starts it, driven through its display in
 // real headless Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,18 +14,26 @@ import { launchHeadlessChromium } from "../platform/display/index.ts";
 const repoRoot = resolve(import.meta.dirname, "../..");
 const DISPLAY_LINE = /^Vellumar display: (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]{43})\/)$/m;
 
-let app: ChildProcess;
-let dataDir: string;
+interface RunningApp {
+  process: ChildProcess;
+  dataDir: string;
+  url: string;
+  port: number;
+  secret: string;
+  output(): string;
+}
+
+let app: RunningApp;
 let url: string;
 let port: number;
 let secret: string;
 let browser: Browser;
 let page: Page;
 
-function startApp(): Promise<void> {
-  dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-"));
+/** `npm start` on a data directory (a fresh one by default), up to its display line. */
+function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-"))): Promise<RunningApp> {
   // Its own process group, so the test can end npm, the shell and node together.
-  app = spawn("npm", ["start", "--", "--no-window", "--data-dir", dataDir], {
+  const child = spawn("npm", ["start", "--", "--no-window", "--data-dir", dataDir], {
     cwd: repoRoot,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -35,20 +43,32 @@ function startApp(): Promise<void> {
   let err = "";
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => reject(new Error(`no display line within 60 s:\n${out}\n${err}`)), 60_000);
-    app.stderr!.on("data", (d) => (err += d));
-    app.stdout!.on("data", (d) => {
+    child.stderr!.on("data", (d) => (err += d));
+    child.stdout!.on("data", (d) => {
       out += d;
       const m = DISPLAY_LINE.exec(out);
       if (m) {
         clearTimeout(timer);
-        [, url] = m;
-        port = Number(m[2]);
-        secret = m[3];
-        resolvePromise();
+        resolvePromise({ process: child, dataDir, url: m[1], port: Number(m[2]), secret: m[3], output: () => `${out}\n${err}` });
       }
     });
-    app.on("exit", (code) => reject(new Error(`app exited early (${code}):\n${out}\n${err}`)));
+    child.on("exit", (code) => reject(new Error(`app exited early (${code}):\n${out}\n${err}`)));
   });
+}
+
+/** Ends the app as a user's session would (SIGTERM to its group) and checks nothing of it is left running. */
+async function stopApp(running: RunningApp): Promise<void> {
+  const child = running.process;
+  if (!child.pid) return;
+  const pgid = child.pid;
+  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
+  process.kill(-pgid, "SIGTERM");
+  await exited;
+  // The node process may outlive npm by a moment; it must be gone soon after.
+  for (let i = 0; i < 100 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  const left = groupMembers(pgid);
+  if (left.length) process.kill(-pgid, "SIGKILL");
+  expect(left).toEqual([]);
 }
 
 /** Pids whose process group is the app's. */
@@ -90,48 +110,48 @@ function socketStatus(path: string, origin: string): Promise<number> {
 }
 
 async function typedField(p: Page) {
-  return p.locator('[data-key="placeholder-text"]').inputValue();
+  return p.locator('[data-key="environment-filter"]').inputValue();
 }
 
 beforeAll(async () => {
-  await startApp();
+  app = await startApp();
+  ({ url, port, secret } = app);
   browser = await launchHeadlessChromium();
   page = await browser.newPage();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (app?.pid) {
-    const pgid = app.pid;
-    const exited = new Promise<void>((r) => (app.exitCode !== null ? r() : app.once("exit", () => r())));
-    process.kill(-pgid, "SIGTERM");
-    await exited;
-    // The node process may outlive npm by a moment; it must be gone soon after.
-    for (let i = 0; i < 50 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
-    const left = groupMembers(pgid);
-    if (left.length) process.kill(-pgid, "SIGKILL");
-    expect(left).toEqual([]);
+  if (app) {
+    await stopApp(app);
+    rmSync(app.dataDir, { recursive: true, force: true });
   }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }, 30_000);
 
 describe("application through its display", () => {
-  test("shows the first screen, counts clicks and keeps every typed character, also after a reload", async () => {
+  test("shows the first route with the environments, opens one, keeps every typed character, also after a reload", async () => {
     await page.goto(url);
-    const counter = page.locator('[data-key="placeholder-counter"]');
-    const count = page.locator('[data-key="placeholder-count"]');
-    await counter.waitFor();
-    await expect.poll(() => count.textContent()).toBe("0");
-    for (let i = 0; i < 3; i++) await counter.click();
-    await expect.poll(() => count.textContent()).toBe("3");
+    const names = page.locator('[data-key="environment-list-name"]');
+    await names.first().waitFor();
+    // A fresh data directory starts with the first-run environment.
+    expect(await names.allTextContents()).toEqual(["环境 1"]);
+
+    // A click opens the environment's browser route; back returns to the list.
+    for (let i = 0; i < 2; i++) {
+      await page.locator('[data-key="environment-list-item"]').click();
+      await page.locator('[data-route="/browser"] [data-key="pending-feature-page"]').waitFor();
+      await page.locator('[data-route="/browser"] [data-key="app-page-back"]').click();
+      await expect.poll(() => page.locator('[data-route="/browser"]').count()).toBe(0);
+    }
 
     const typed = "The quick brown fox jumps over 13 dogs!?";
     expect(typed).toHaveLength(40);
-    const field = page.locator('[data-key="placeholder-text"]');
+    const field = page.locator('[data-key="environment-filter"]');
     await field.click();
     await page.keyboard.type(typed);
-    await expect.poll(() => page.locator('[data-key="placeholder-echo"]').textContent()).toBe(typed);
-    expect(await typedField(page)).toBe(typed);
+    await expect.poll(() => typedField(page)).toBe(typed);
+    // The filter ran in the application: nothing is named like that.
+    await page.locator('[data-key="environment-list-empty"]').waitFor();
     // The caret stayed at the end while the application caught up.
     expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([40, 40]);
 
@@ -139,16 +159,39 @@ describe("application through its display", () => {
     await page.keyboard.press("Home");
     await page.keyboard.type(">>");
     await expect.poll(() => typedField(page)).toBe(`>>${typed}`);
-    await expect.poll(() => page.locator('[data-key="placeholder-echo"]').textContent()).toBe(`>>${typed}`);
     expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(2);
 
     await page.reload();
-    await counter.waitFor();
-    await expect.poll(() => count.textContent()).toBe("3");
+    await field.waitFor();
     expect(await typedField(page)).toBe(`>>${typed}`);
-    await counter.click();
-    await expect.poll(() => count.textContent()).toBe("4");
+    await page.locator('[data-key="environment-list-empty"]').waitFor();
+
+    await field.fill("环境");
+    await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
+    await page.locator('[data-key="environment-list-item"]').click();
+    await page.locator('[data-route="/browser"] [data-key="pending-feature-page"]').waitFor();
   });
+
+  test("on a data directory whose database cannot be opened shows the fallback app and leaves the file as it was", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-corrupt-"));
+    const file = join(dataDir, "privacy_browser.db");
+    const garbage = Buffer.from("SQLite format 3\u0000 but not really ".repeat(300));
+    writeFileSync(file, garbage);
+    const corrupt = await startApp(dataDir);
+    const other = await browser.newPage();
+    try {
+      await other.goto(corrupt.url);
+      await other.locator('[data-key="fallback-app"]').waitFor();
+      expect(await other.locator('[data-key="fallback-title"]').textContent()).not.toBe("");
+      expect(await other.locator('[data-key="fallback-message"]').textContent()).not.toBe("");
+      expect(await other.locator('[data-key="root-app"]').count()).toBe(0);
+    } finally {
+      await other.close();
+      await stopApp(corrupt);
+    }
+    expect(readFileSync(file).equals(garbage)).toBe(true);
+    rmSync(dataDir, { recursive: true, force: true });
+  }, 120_000);
 
   test("the page and its assets are served under the secret", async () => {
     expect(await httpStatus(`/${secret}/`)).toBe(200);

@@ -1,0 +1,182 @@
+// The root application's routes, pages and lifecycle in the toolkit harness.
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
+import { installChannelHost, LocalChannelHost } from "../platform/channels/index.ts";
+import { renderForTest, type MirrorNode, type ToolkitTester } from "../platform/toolkit/index.ts";
+import { BrowserRepository, closeAllRepositories } from "../store/index.ts";
+import { makeTempDirectory } from "../store/testSupport.ts";
+import { appNavigatorKey } from "../ui/index.ts";
+import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
+import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
+import { PENDING_ROUTES } from "./appRoutes.tsx";
+import { browserOpenRequest } from "./BrowserOpenRequest.ts";
+import { BrowserEnter } from "./enums/index.ts";
+import { RootApp } from "./RootApp.tsx";
+import { ThemeModeNotifier } from "./ThemeModeNotifier.ts";
+
+let dir: { path: string; remove(): void };
+let tester: ToolkitTester | undefined;
+let calls: string[];
+
+beforeEach(async () => {
+  dir = makeTempDirectory("vellumar-root-");
+  await BrowserRepository.main().open({ dataDirectory: dir.path });
+  calls = [];
+  resetAppServices();
+  installChannelHost(new LocalChannelHost());
+});
+
+afterEach(() => {
+  tester?.dispose();
+  tester = undefined;
+  closeAllRepositories();
+  installChannelHost(undefined);
+  resetAppServices();
+  dir.remove();
+});
+
+function recordingLifecycle(): AppLifecycleHandler {
+  const defaults = appServices();
+  installAppServices({
+    sync: { ensureSyncInitialized: () => void calls.push("syncInit"), setAppForeground: (f) => void calls.push(`foreground:${f}`) },
+    downloads: {
+      resumeRunningDownloads: async () => {},
+      markDownloadsInterrupted: () => void calls.push("markInterrupted"),
+      resumeInterruptedDownloads: async () => void calls.push("resumeInterrupted"),
+    },
+    accountGuard: { ...defaults.accountGuard, refreshAccountProfileOnce: async () => void calls.push("refreshAccount") },
+    environments: { ...defaults.environments, runDetachCleanup: async () => void calls.push("detachCleanup") },
+  });
+  return new AppLifecycleHandler();
+}
+
+async function renderRoot(handoff = null, lifecycle?: AppLifecycleHandler): Promise<ToolkitTester> {
+  tester = renderForTest(<RootApp themeModeNotifier={new ThemeModeNotifier("system")} handoffRequest={handoff} lifecycle={lifecycle} />);
+  await settle();
+  return tester;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await tester!.flush();
+  }
+}
+
+describe("route table", () => {
+  test("'/' lists the environments of the repository by name, making the first-run one", async () => {
+    const t = await renderRoot();
+    expect(t.findAll("environment-list-name").map((e) => e.text)).toEqual(["环境 1"]);
+    await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));
+    await settle();
+    expect(t.findAll("environment-list-name").map((e) => e.text).sort()).toEqual(["工作", "环境 1"].sort());
+    await t.enterText("environment-filter", "工作");
+    expect(t.findAll("environment-list-name").map((e) => e.text)).toEqual(["工作"]);
+    await t.enterText("environment-filter", "nothing like it");
+    expect(t.exists("environment-list-empty")).toBe(true);
+  });
+
+  test("tapping an environment opens it in the browser route with its request", async () => {
+    const t = await renderRoot();
+    await t.tap("environment-list-item");
+    expect(t.routeNames()).toEqual(["/", "/browser"]);
+    const args = appNavigatorKey.current?.routes.at(-1)?.args;
+    expect(args).toMatchObject({ environmentId: expect.stringMatching(/^profile_/), enter: BrowserEnter.standard });
+    expect(t.find("pending-feature-text").text).toBe("此功能尚未完成");
+  });
+
+  test.each(PENDING_ROUTES.map((name) => [name]))("%s shows the pending page and goes back", async (name) => {
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push(name, name === "/browser" ? browserOpenRequest("profile_x", { enter: BrowserEnter.instant }) : undefined);
+    await settle();
+    expect(t.routeNames().at(-1)).toBe(name);
+    expect(t.exists("pending-feature-page")).toBe(true);
+    await t.tap("app-page-back");
+    await settle();
+    expect(t.routeNames()).toEqual(["/"]);
+  });
+
+  test.each([["/no-such-page"], [""]])("an unknown name (%j) opens the fallback page, not an error", async (name) => {
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push(name);
+    await settle();
+    expect(t.exists("unknown-route-page")).toBe(true);
+    expect(t.find("unknown-route-name").text).toBe(name);
+  });
+
+  function layerStyles(t: ToolkitTester, name: string): Record<string, string | number>[] {
+    const found: Record<string, string | number>[] = [];
+    const walk = (node: MirrorNode) => {
+      if (node.attrs["data-route"] === name) found.push(node.style);
+      node.children.forEach(walk);
+    };
+    walk(t.display.root);
+    return found;
+  }
+
+  test.each([
+    [BrowserEnter.instant, null, null],
+    [BrowserEnter.fromLeft, "transform 260ms", "translateX(-100%)"],
+    [BrowserEnter.standard, "transform 260ms", "translateX(100%)"],
+  ] as const)("the browser route entered %s moves as its enter mode says, in and out", async (enter, entering, leavingTo) => {
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/browser", browserOpenRequest("profile_x", { enter }));
+    await settle();
+    const [entered] = layerStyles(t, "/browser");
+    if (entering === null) expect(entered.transition).toBeUndefined();
+    else expect(String(entered.transition)).toContain(entering);
+    appNavigatorKey.current!.pop();
+    await t.flush();
+    const leaving = layerStyles(t, "/browser");
+    if (leavingTo === null) {
+      // Gone at once: nothing is left drawn to move out.
+      expect(leaving).toEqual([]);
+    } else {
+      expect(leaving[0].transform).toBe(leavingTo);
+      expect(String(leaving[0].transition)).toContain("230ms");
+    }
+  });
+});
+
+describe("lifecycle", () => {
+  test("hiding and showing the display tells sync the foreground and resumes downloads, but never pauses them", async () => {
+    const t = await renderRoot(null, recordingLifecycle());
+    expect(calls).toEqual(["syncInit"]);
+    await t.setLifecycle("hidden");
+    await t.setLifecycle("closed");
+    await t.setLifecycle("visible");
+    await settle();
+    expect(calls).toEqual(["syncInit", "foreground:false", "foreground:true", "resumeInterrupted", "refreshAccount"]);
+  });
+
+  test("pausing marks downloads interrupted, resuming resumes them and refreshes the account", async () => {
+    const lifecycle = recordingLifecycle();
+    lifecycle.handle("paused");
+    lifecycle.handle("resumed");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["foreground:false", "markInterrupted", "foreground:true", "resumeInterrupted", "refreshAccount"]);
+  });
+
+  test("two detaches clean up once; a detach during an environment switch does not clean up", async () => {
+    const lifecycle = recordingLifecycle();
+    const switching = appServices().environments.environmentSwitchInProgress;
+    switching.value = true;
+    await lifecycle.detach();
+    expect(calls).toEqual([]);
+    switching.value = false;
+    lifecycle.handle("detached");
+    await lifecycle.detach();
+    expect(calls).toEqual(["foreground:false", "detachCleanup"]);
+  });
+
+  test("input is blocked while an environment switch runs", async () => {
+    const t = await renderRoot(null, recordingLifecycle());
+    expect(t.exists("environment-switch-blocker")).toBe(false);
+    appServices().environments.environmentSwitchInProgress.value = true;
+    await settle();
+    expect(t.exists("environment-switch-blocker")).toBe(true);
+    appServices().environments.environmentSwitchInProgress.value = false;
+    await settle();
+    expect(t.exists("environment-switch-blocker")).toBe(false);
+  });
+});
