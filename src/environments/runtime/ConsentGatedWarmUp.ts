@@ -1,0 +1,46 @@
+// Work done once consent is given so the first page opens quickly: page
+// script templates, the media scripts, the engine probe and the favicon
+// folder. Callers share the run in flight; a run that failed is forgotten,
+// so the next call tries again instead of leaving the engine unprepared.
+
+export const WarmUpTexts = { consentMissing: "请先同意隐私政策" } as const;
+
+export interface WarmUpSteps {
+  /** Tells the host whether the privacy policy was accepted and answers it. */
+  pushPrivacyConsent(): Promise<boolean>;
+  preloadFingerprintTemplates(): Promise<void>;
+  loadMediaSnifferScript(): Promise<void>;
+  loadMediaControlScript(): Promise<void>;
+  ensureWebEngineCapabilities(): Promise<void>;
+  prepareFaviconCache(): Promise<void>;
+}
+
+export class ConsentGatedWarmUp {
+  private run: Promise<void> | undefined;
+  private done = false;
+
+  constructor(private readonly steps: WarmUpSteps) {}
+
+  get completed(): boolean {
+    return this.done;
+  }
+
+  async runConsentGatedWarmUp(): Promise<void> {
+    if ((await this.steps.pushPrivacyConsent()) !== true) throw new Error(WarmUpTexts.consentMissing);
+    if (this.run) return this.run;
+    const run = (async () => {
+      const s = this.steps;
+      await s.preloadFingerprintTemplates();
+      await s.loadMediaSnifferScript();
+      await s.loadMediaControlScript();
+      await s.ensureWebEngineCapabilities();
+      await s.prepareFaviconCache();
+      this.done = true;
+    })();
+    this.run = run;
+    run.catch(() => {
+      if (this.run === run) this.run = undefined;
+    });
+    return run;
+  }
+}

@@ -1,0 +1,83 @@
+// What the environment runtime and the process hand-over need of the
+// download service. Until the download engine exists its default holds no
+// running work: stopping, forgetting and resuming have nothing to act on,
+// while the rows and files an environment left are still removed.
+import { existsSync, rmSync, statSync } from "node:fs";
+import { isAbsolute, parse, resolve } from "node:path";
+import { findDownloadTask, rebaseDocumentsPath, type DownloadTaskRow } from "../../store/index.ts";
+
+export interface RuntimeDownloadService {
+  /** Ends the task's running work (its stream job or plain transfer) and marks it cancelled; waits for the end. */
+  stopTask(taskId: string): Promise<void>;
+  /** Forgets the task's request context, cancelled mark and foreground entry, and moves the downloads revision on. */
+  forgetTask(taskId: string): void;
+  /** While true, no download task starts or continues. */
+  downloadsSuspended: boolean;
+  /** Cancels every running stream job and hands back the ends of all running tasks. */
+  cancelRunningWork(): Promise<Array<Promise<unknown>>>;
+  /** Takes every job off the foreground service and empties the job register. */
+  releaseJobs(): Promise<void>;
+  /** Starts every task left in the running state, without waiting for the runs. */
+  resumeRunningDownloads(): Promise<void>;
+}
+
+/** No download engine yet: nothing runs, so there is nothing to stop or resume. */
+export function noDownloadService(): RuntimeDownloadService {
+  return {
+    stopTask: async () => {},
+    forgetTask: () => {},
+    downloadsSuspended: false,
+    cancelRunningWork: async () => [],
+    releaseJobs: async () => {},
+    resumeRunningDownloads: async () => {},
+  };
+}
+
+/** A path we are willing to remove: absolute and not a file-system root (a corrupt row must not empty a disk). */
+function removablePath(path: string): string | null {
+  if (path === "" || !isAbsolute(path)) return null;
+  const full = resolve(path);
+  return full === parse(full).root ? null : full;
+}
+
+function removeQuietly(path: string, recursive = false): void {
+  try {
+    if (existsSync(path)) rmSync(path, { recursive, force: true });
+  } catch {}
+}
+
+function hasBatchItems(task: DownloadTaskRow): boolean {
+  const text = task.batchItemsJson.trim();
+  if (text === "") return false;
+  try {
+    const items = JSON.parse(text) as unknown;
+    return Array.isArray(items) && items.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes one download as a whole: its running work, its file or folder with sidecars, and its row. */
+export async function purgeDownloadTask(taskId: string, downloads: RuntimeDownloadService): Promise<void> {
+  await downloads.stopTask(taskId);
+  const found = await findDownloadTask(taskId);
+  if (found) {
+    const path = removablePath(rebaseDocumentsPath(found.task.filePath));
+    if (path !== null) {
+      // An image batch owns a folder; any other task owns one file and its request sidecar.
+      if (hasBatchItems(found.task)) {
+        let isFolder = false;
+        try {
+          isFolder = statSync(path).isDirectory();
+        } catch {}
+        if (isFolder) removeQuietly(path, true);
+      } else {
+        removeQuietly(path);
+        removeQuietly(`${path}.http.json`);
+      }
+      removeQuietly(`${path}.part.json`);
+    }
+    await found.repository.deleteDownload(taskId);
+  }
+  downloads.forgetTask(taskId);
+}
