@@ -5,7 +5,7 @@ import { installChannelHost, LocalChannelHost } from "../platform/channels/index
 import { renderForTest, type MirrorNode, type ToolkitTester } from "../platform/toolkit/index.ts";
 import { BrowserRepository, closeAllRepositories } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
-import { appNavigatorKey } from "../ui/index.ts";
+import { appLanguage, appNavigatorKey } from "../ui/index.ts";
 import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
 import { PENDING_ROUTES } from "./appRoutes.tsx";
@@ -19,6 +19,8 @@ let tester: ToolkitTester | undefined;
 let calls: string[];
 
 beforeEach(async () => {
+  // The texts are checked as written; the device language of the test machine must not translate them.
+  appLanguage.setDeviceLocalesSource(() => ["zh-CN"]);
   dir = makeTempDirectory("vellumar-root-");
   await BrowserRepository.main().open({ dataDirectory: dir.path });
   calls = [];

@@ -14,7 +14,7 @@ import {
   privacyAgreedSetting,
 } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
-import { appNavigatorKey, darkPalette, lightPalette } from "../ui/index.ts";
+import { appLanguage, appNavigatorKey, darkPalette, lightPalette } from "../ui/index.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
 import { BrowserEnter, EnvironmentType } from "./enums/index.ts";
 import { startApplication, type StartedApp } from "./startApplication.tsx";
@@ -82,6 +82,8 @@ async function start(media: { brightness?: "light" | "dark" } = {}): Promise<Sta
 }
 
 beforeEach(() => {
+  // The texts are checked as written; the device language of the test machine must not translate them.
+  appLanguage.setDeviceLocalesSource(() => ["zh-CN"]);
   dir = makeTempDirectory("vellumar-start-");
   calls = [];
   resetAppServices();
@@ -212,6 +214,14 @@ describe("start-up into the fallback app", () => {
     expect(calls).not.toContain("signOut");
     expect(calls).not.toContain("incognito");
     expect(readFileSync(file).equals(garbage)).toBe(true);
+  });
+
+  test("the fallback app speaks the device's language", async () => {
+    appLanguage.setDeviceLocalesSource(() => ["en-US"]);
+    writeFileSync(join(dir.path, MAIN_DATABASE_NAME), "not a database ".repeat(100));
+    await start();
+    expect(tester!.find("fallback-title").text).toBe("The local data cannot be opened right now");
+    expect(tester!.find("fallback-message").text).toContain("The local data has not been changed.");
   });
 
   test("a failing sign-out completion shows only the fallback app; the home route is never built", async () => {

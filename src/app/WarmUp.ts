@@ -12,7 +12,8 @@ let warmUp: Promise<void> | undefined;
 export async function runConsentGatedWarmUp(): Promise<void> {
   const accepted = await pushPrivacyConsent(() => isPrivacyAgreed());
   if (accepted !== true) throw new Error(WarmUpTexts.consentMissing);
-  warmUp ??= (async () => {
+  if (warmUp) return warmUp;
+  const run = (async () => {
     const steps = appServices().warmUp;
     await steps.loadFingerprintScriptTemplates();
     await steps.loadMediaSnifferScript();
@@ -20,7 +21,12 @@ export async function runConsentGatedWarmUp(): Promise<void> {
     await steps.ensureWebEngineCapabilities();
     await steps.prepareFaviconDirectory();
   })();
-  return warmUp;
+  warmUp = run;
+  // A failed run is forgotten, so the next call tries again.
+  run.catch(() => {
+    if (warmUp === run) warmUp = undefined;
+  });
+  return run;
 }
 
 /** Forgets the warm-up run (tests). */
