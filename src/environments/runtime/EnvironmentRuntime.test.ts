@@ -1,0 +1,222 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
+import { BrowserRepository, closeAllRepositories, type DownloadTaskRow } from "../../store/index.ts";
+import { makeTempDirectory } from "../../store/testSupport.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings } from "../index.ts";
+import { EnvironmentRuntime, networkLanguageOf, type EnvironmentRuntimeOptions } from "./EnvironmentRuntime.ts";
+import { EnvironmentProxyError, EnvironmentStorageError } from "./EnvironmentRuntimeErrors.ts";
+import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";
+
+const env = (id: string, fields: Partial<ConstructorParameters<typeof Environment>[0]> = {}) =>
+  new Environment({ id, name: id, createdAt: 1000, ...fields });
+
+function setUp(options: EnvironmentRuntimeOptions = {}) {
+  const host = new FakeProfileHost();
+  const lines: string[] = [];
+  const languages: Array<string | null> = [];
+  const runtime = new EnvironmentRuntime({
+    profiles: profileRuntimeOver(host),
+    log: (line) => lines.push(line),
+    networkLanguage: { apply: async ({ language }) => void languages.push(language) ?? true },
+    credentials: { readProxyPassword: async () => "" },
+    credentialRevision: () => 0,
+    stepTimeoutMs: 200,
+    ...options,
+  });
+  return { host, runtime, lines, languages };
+}
+
+const stages = (lines: string[]) => lines.map((l) => /^\[VMQ_ENV\] (\w+)/.exec(l)?.[1]);
+
+describe("activation", () => {
+  it("logs acquired, storage_ready, proxy_ready and ready with non-decreasing times and returns the profile", async () => {
+    const { runtime, lines, host } = setUp();
+    const profile = await runtime.activateEnvironment(env("profile_a"));
+    expect(stages(lines)).toEqual(["acquired", "storage_ready", "proxy_ready", "ready"]);
+    const times = lines.map((l) => Number(/elapsedMs=(\d+)$/.exec(l)?.[1]));
+    expect(times.every((t, i) => Number.isInteger(t) && (i === 0 || t >= times[i - 1]))).toBe(true);
+    expect(profile.seed).toBe(1);
+    expect(runtime.activeEnvironmentId).toBe("profile_a");
+    expect(runtime.busy).toBe(false);
+    expect(host.calls.find((c) => c.method === "activateProfile")?.args).toEqual({ profileId: "profile_a", incognito: false });
+    expect(runtime.engineRouteOf("profile_a")).toEqual({ kind: "direct" });
+    expect(runtime.engineRouteOf("profile_b")).toBeNull();
+  });
+
+  it("runs queued activations one at a time in the order they were asked for", async () => {
+    const { runtime, lines, host } = setUp();
+    host.activationDelayMs = 30;
+    const order: string[] = [];
+    const ids = ["profile_1", "profile_2", "profile_3", "profile_4"];
+    await Promise.all(ids.map((id) => runtime.activateEnvironment(env(id)).then(() => order.push(id))));
+    expect(order).toEqual(ids);
+    expect(host.activatedIds()).toEqual(ids);
+    // Each acquisition follows the previous activation's ready line.
+    expect(stages(lines)).toEqual(ids.flatMap(() => ["acquired", "storage_ready", "proxy_ready", "ready"]));
+    expect(runtime.activeEnvironmentId).toBe("profile_4");
+    expect(runtime.queuedOperations).toBe(0);
+  });
+
+  it.each([
+    ["storage refused", "activateProfile", "refuse", EnvironmentStorageError, "环境独立存储激活失败，已停止加载"],
+    ["storage with the host's message", "activateProfile", "fail", EnvironmentStorageError, "host says no"],
+    ["storage that never answers", "activateProfile", "hang", EnvironmentStorageError, "环境独立存储激活失败，已停止加载"],
+  ] as const)("a failed step (%s) leaves nothing live and frees the runtime", async (_case, method, behaviour, type, text) => {
+    const { runtime, host, lines } = setUp();
+    await runtime.activateEnvironment(env("profile_a"));
+    const generation = runtime.runtimeGeneration;
+    host.behaviour.set(method, behaviour);
+    const failure = await runtime.activateEnvironment(env("profile_b")).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(type);
+    expect((failure as Error).message).toBe(text);
+    expect(runtime.activeEnvironmentId).toBe("");
+    expect(runtime.busy).toBe(false);
+    expect(runtime.engineRouteOf("profile_a")).toBeNull();
+    expect(runtime.engineRouteOf("profile_b")).toBeNull();
+    expect(runtime.isEnvironmentLive("profile_a", generation)).toBe(false);
+    expect(lines.at(-1)).toMatch(/^\[VMQ_ENV\] failed error=/);
+    host.behaviour.clear();
+    await runtime.activateEnvironment(env("profile_c"));
+    expect(runtime.activeEnvironmentId).toBe("profile_c");
+  });
+
+  it.each([
+    ["no host", { mode: "socks", host: " ", port: 1080 }, "代理配置无效，为避免直连泄漏已停止加载"],
+    ["port out of range", { mode: "http", host: "127.0.0.1", port: 70000 }, "代理配置无效，为避免直连泄漏已停止加载"],
+    ["unknown mode", { mode: "ftp", host: "127.0.0.1", port: 21 }, "代理配置无效，为避免直连泄漏已停止加载"],
+    ["a host that would add a rule", { mode: "http", host: "127.0.0.1,direct://", port: 8080 }, "代理应用失败，为避免直连泄漏已停止加载"],
+  ])("a route that cannot be set (%s) fails with the route error and stops loading", async (_case, proxy, text) => {
+    const { runtime, lines } = setUp();
+    const failure = await runtime.activateEnvironment(env("profile_p", { proxy: new EnvironmentProxySetting(proxy) })).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EnvironmentProxyError);
+    expect((failure as Error).message).toBe(text);
+    expect(runtime.lastRouteError).toBe(text);
+    expect(stages(lines)).toEqual(["acquired", "storage_ready", "failed"]);
+    expect(runtime.engineRouteOf("profile_p")).toBeNull();
+  });
+
+  it("keeps a proxied environment's bridge when the same environment is activated again on the same route", async () => {
+    let revision = 0;
+    const { runtime } = setUp({ credentialRevision: () => revision });
+    const proxied = env("profile_s", { proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: 9 }) });
+    await runtime.activateEnvironment(proxied);
+    const first = runtime.proxyBridge;
+    await runtime.activateEnvironment(proxied);
+    expect(runtime.proxyBridge).toBe(first);
+    revision = 1;
+    await runtime.activateEnvironment(proxied);
+    expect(runtime.proxyBridge).not.toBe(first);
+    expect(first?.closed).toBe(true);
+    await runtime.deactivateEnvironment();
+    expect(runtime.proxyBridge).toBeUndefined();
+  });
+
+  it("a network language that fails leaves one ignored line and the activation still gets ready", async () => {
+    const { runtime, lines } = setUp({ networkLanguage: { apply: async () => Promise.reject(new Error("host gone")) } });
+    await runtime.activateEnvironment(env("profile_a"));
+    expect(stages(lines)).toEqual(["acquired", "storage_ready", "proxy_ready", "network_language_ignored", "ready"]);
+    expect(lines[3]).toBe("[VMQ_ENV] network_language_ignored error=host gone");
+  });
+
+  it.each([
+    ["real mode, system region, not matched", FingerprintMode.real, { mode: "system", language: "de-DE" }, null],
+    ["real mode, system preset, not matched", FingerprintMode.real, { mode: "preset", presetId: "system", language: "de-DE" }, null],
+    ["real mode, region matched from the exit", FingerprintMode.real, { mode: "system", language: "de-DE", networkMatched: true }, "de-DE"],
+    ["real mode, custom region", FingerprintMode.real, { mode: "custom", presetId: "custom", language: "fr-FR" }, "fr-FR"],
+    ["randomized, system region", FingerprintMode.randomized, { mode: "system", language: "ja-JP" }, "ja-JP"],
+  ])("network language: %s", async (_case, fingerprintMode, region, expected) => {
+    const environment = env("profile_l", { fingerprintMode, region: new RegionSettings(region) });
+    expect(networkLanguageOf(environment)).toBe(expected);
+    const { runtime, languages } = setUp();
+    await runtime.activateEnvironment(environment);
+    expect(languages).toEqual([expected]);
+  });
+});
+
+describe("deactivation", () => {
+  it("with an id that is not active changes nothing but moves the generation on", async () => {
+    const { runtime, host } = setUp();
+    await runtime.activateEnvironment(env("profile_a"));
+    const generation = runtime.runtimeGeneration;
+    await runtime.deactivateEnvironment("profile_other");
+    expect(runtime.activeEnvironmentId).toBe("profile_a");
+    expect(runtime.runtimeGeneration).toBe(generation + 1);
+    expect(runtime.isEnvironmentLive("profile_a", generation)).toBe(false);
+    expect(host.methods()).not.toContain("deactivateProfile");
+  });
+
+  it("clears the active id, sends no language and survives a host that hangs", async () => {
+    const { runtime, host, languages } = setUp();
+    await runtime.activateEnvironment(env("profile_a"));
+    host.behaviour.set("deactivateProfile", "hang");
+    await runtime.deactivateEnvironment("profile_a");
+    expect(runtime.activeEnvironmentId).toBe("");
+    expect(runtime.busy).toBe(false);
+    expect(languages.at(-1)).toBeNull();
+    expect(runtime.activeEnvironmentType).toBe(EnvironmentType.standard);
+  });
+});
+
+describe("incognito downloads", () => {
+  let dir: ReturnType<typeof makeTempDirectory>;
+  let repo: BrowserRepository;
+
+  beforeEach(async () => {
+    dir = makeTempDirectory("vmq-runtime-downloads-");
+    repo = BrowserRepository.main();
+    await repo.open({ dataDirectory: dir.path });
+  });
+  afterEach(() => {
+    closeAllRepositories();
+    dir.remove();
+  });
+
+  const task = (id: string, environmentId: string, fields: Partial<DownloadTaskRow> = {}): DownloadTaskRow => ({
+    id, environmentId, title: id, url: `http://127.0.0.1/${id}`, status: "done", filePath: "", createdAt: 1, receivedBytes: 0,
+    totalBytes: 0, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "", ...fields,
+  });
+
+  function file(name: string): string {
+    const path = join(dir.path, name);
+    writeFileSync(path, "x");
+    return path;
+  }
+
+  it("leaving an incognito environment removes its tasks, files, sidecars and image-batch folder; others stay", async () => {
+    const incognito = env("profile_i", { environmentType: EnvironmentType.incognito });
+    await repo.saveProfile(incognito);
+    await repo.saveProfile(env("profile_d"));
+    const single = file("clip.mp4");
+    const sidecars = [file("clip.mp4.http.json"), file("clip.mp4.part.json")];
+    const folder = join(dir.path, "batch");
+    mkdirSync(folder);
+    writeFileSync(join(folder, "1.png"), "x");
+    const kept = file("kept.bin");
+    await repo.addDownload(task("dl_single", "profile_i", { filePath: single }));
+    await repo.addDownload(task("dl_batch", "profile_i", { filePath: folder, batchItemsJson: '[{"path":"1.png"}]' }));
+    await repo.addDownload(task("dl_kept", "profile_d", { filePath: kept }));
+
+    const { runtime } = setUp({ repository: () => repo });
+    await runtime.activateEnvironment(incognito);
+    await runtime.activateEnvironment(incognito);
+    expect((await repo.listDownloads("")).map((t) => t.id).sort()).toEqual(["dl_batch", "dl_kept", "dl_single"]);
+
+    await runtime.activateEnvironment(env("profile_d"));
+    expect((await repo.listDownloads("")).map((t) => t.id)).toEqual(["dl_kept"]);
+    expect([single, ...sidecars, folder].filter((p) => existsSync(p))).toEqual([]);
+    expect(existsSync(kept)).toBe(true);
+  });
+
+  it("a root path in a corrupt row is never removed", async () => {
+    const incognito = env("profile_i", { environmentType: EnvironmentType.incognito });
+    await repo.saveProfile(incognito);
+    await repo.addDownload(task("dl_root", "profile_i", { filePath: "/", batchItemsJson: '[{"path":"x"}]' }));
+    const { runtime } = setUp({ repository: () => repo });
+    await runtime.activateEnvironment(incognito);
+    await runtime.deactivateEnvironment();
+    expect(await repo.listDownloads("")).toEqual([]);
+    expect(existsSync("/")).toBe(true);
+  });
+});
