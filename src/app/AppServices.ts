@@ -37,6 +37,15 @@ export interface ModerationRulesGate {
   loadRules(): Promise<boolean>;
 }
 
+/** What the shared-session guard asks of the account and the shared-environment service. */
+export interface SharedSessionState {
+  /** The signed-in user's account id; "" when signed out. */
+  signedInAccountId(): string;
+  isSessionOpen(environmentId: string): boolean;
+  /** Calls `listener` when either of the above may have changed. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface WarmUpSteps {
   loadFingerprintScriptTemplates(): Promise<void>;
   loadMediaSnifferScript(): Promise<void>;
@@ -51,6 +60,7 @@ export interface AppServices {
   downloads: DownloadLifecycle;
   environments: EnvironmentCleanUp;
   moderationRules: ModerationRulesGate;
+  sharedSessions: SharedSessionState;
   websitePopularityReporter: WebsitePopularityReporterFactory | undefined;
   listenDocumentsChannel(): void;
   loadCustomSearchEngines(): Promise<void>;
@@ -81,6 +91,8 @@ export function defaultAppServices(): AppServices {
     environments: defaultEnvironmentCleanUp(),
     // Nothing here yet: no rule set, so nothing is withheld.
     moderationRules: { loadRules: async () => true },
+    // Nothing here yet: signed out, so no shared environment session is open.
+    sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => {},
     loadCustomSearchEngines: nothing,

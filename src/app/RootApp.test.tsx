@@ -140,6 +140,65 @@ describe("route table", () => {
   });
 });
 
+describe("guards around the pages", () => {
+  const account = "a".repeat(8) + "-" + "b".repeat(4) + "-" + "c".repeat(4) + "-" + "d".repeat(4) + "-" + "e".repeat(12);
+  const shared = `shared-${account}-${"f".repeat(36)}`;
+
+  function sessions(state: { account: string; open: boolean }) {
+    const listeners = new Set<() => void>();
+    installAppServices({
+      sharedSessions: {
+        signedInAccountId: () => state.account,
+        isSessionOpen: (id) => state.open && id === shared,
+        subscribe: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+    });
+    return () => listeners.forEach((l) => l());
+  }
+
+  test.each([
+    ["an own environment, signed out", "profile_1", { account: "", open: false }, true],
+    ["a shared one with its session open", shared, { account, open: true }, true],
+    ["a shared one, signed out", shared, { account: "", open: true }, false],
+    ["a shared one of another account", shared, { account: "9".repeat(36), open: true }, false],
+    ["a shared one whose session closed", shared, { account, open: false }, false],
+  ])("%s", async (_name, environmentId, state, shown) => {
+    sessions(state);
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/library", { environmentId });
+    await settle();
+    expect(t.exists("pending-feature-page")).toBe(shown);
+    expect(t.exists("shared-session-closed")).toBe(!shown);
+  });
+
+  test("a shared screen turns into the closed notice when the user signs out", async () => {
+    const state = { account, open: true };
+    const notify = sessions(state);
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/search", { environmentId: shared });
+    await settle();
+    expect(t.exists("shared-session-closed")).toBe(false);
+    state.account = "";
+    notify();
+    await settle();
+    expect(t.find("shared-session-closed-text").text).toBe("此环境会话已关闭，请返回团队列表重新打开。");
+  });
+
+  test("the home page waits for the content rules and offers a retry when they fail", async () => {
+    const answers = [false, true];
+    installAppServices({ moderationRules: { loadRules: async () => answers.shift() ?? true } });
+    const t = await renderRoot();
+    expect(t.exists("environment-list-home")).toBe(false);
+    expect(t.exists("moderation-gate-failed")).toBe(true);
+    await t.tap("moderation-gate-retry");
+    await settle();
+    expect(t.exists("environment-list-home")).toBe(true);
+  });
+});
+
 describe("lifecycle", () => {
   test("hiding and showing the display tells sync the foreground and resumes downloads, but never pauses them", async () => {
     const t = await renderRoot(null, recordingLifecycle());

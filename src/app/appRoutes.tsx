@@ -13,7 +13,9 @@ import {
 import { BrowserEnter } from "./enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "./BrowserOpenRequest.ts";
 import { EnvironmentListHome } from "./EnvironmentListHome.tsx";
+import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 
 export const HOME_ROUTE = "/";
@@ -66,17 +68,38 @@ export function browserTransition(enter: BrowserEnter): TransitionSpec {
 
 const pending = (title?: string): RouteDefinition => ({ component: () => <PendingFeaturePage title={title} /> });
 
+function environmentIdOf(args: unknown): string {
+  const id = (args as { environmentId?: unknown } | null | undefined)?.environmentId;
+  return typeof id === "string" ? id : "";
+}
+
+/** A screen of one environment: a shared one shows only while its session is open. */
+const guardedPending = (): RouteDefinition => ({
+  component: ({ args }: { args: unknown }) => (
+    <SharedSessionClosedView environmentId={environmentIdOf(args)}>
+      <PendingFeaturePage />
+    </SharedSessionClosedView>
+  ),
+});
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
-  table[HOME_ROUTE] = { component: () => <EnvironmentListHome /> };
+  table[HOME_ROUTE] = {
+    component: () => (
+      <ModerationRulesGate>
+        <EnvironmentListHome />
+      </ModerationRulesGate>
+    ),
+  };
+  for (const name of ["/library", "/media-sniffer"]) table[name] = guardedPending();
   table["/browser"] = { ...pending(), transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)) };
   table["/home-overlay"] = {
     ...pending(),
     transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),
   };
-  table["/search"] = { ...pending(), transition: NO_TRANSITION };
-  table["/diagnostic-detail"] = { ...pending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
+  table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
+  table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
   return table;
 }
