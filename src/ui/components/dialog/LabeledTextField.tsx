@@ -47,7 +47,8 @@ export function LabeledTextField({ label, value, onChange, fieldKey, hint, keybo
         autoComplete={hidden ? "off" : undefined}
         autoCorrect={hidden ? "off" : undefined}
         autoCapitalize={hidden ? "off" : undefined}
-        spellCheck={hidden ? false : undefined}
+        // Sent as text: a false attribute would be dropped, leaving the browser default (checking on).
+        spellCheck={hidden ? ("false" as unknown as boolean) : undefined}
         onInput={on((e) => onChange?.(e.value ?? ""))}
         onKeyDown={on((e) => {
           if (e.key === "Enter" && !e.isComposing) onSubmit?.();

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchHeadlessChromium, type DisplayServer } from "../../../platform/display/index.ts";
 import type { ToolkitHost } from "../../../platform/toolkit/index.ts";
+import { applyAppLanguage } from "../../i18n/uiText.ts";
 import { startGallery } from "./startGallery.ts";
 
 let host: ToolkitHost;
@@ -14,6 +15,7 @@ let page: Page;
 const screenshotPath = process.env.VELLUMAR_GALLERY_SCREENSHOT;
 
 beforeAll(async () => {
+  applyAppLanguage("zh-Hans");
   ({ host, server } = await startGallery().then((g) => ({ host: g.host, server: g.server })));
   browser = await launchHeadlessChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -25,6 +27,7 @@ afterAll(async () => {
   await browser?.close();
   host?.dispose();
   await server?.close();
+  applyAppLanguage("system");
 });
 
 const key = (k: string) => page.locator(`[data-key="${k}"]`);

@@ -1,0 +1,186 @@
+import { writeFileSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NetworkAccess } from "../../app/enums/index.ts";
+import { ToolkitHost, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { applyAppLanguage } from "../i18n/uiText.ts";
+import { registerScannerResume } from "../hooks/index.ts";
+import { generateRandomToken } from "./generateRandomToken.ts";
+import { NetworkAccessBanner } from "./NetworkAccessBanner.tsx";
+import { pickedImageRatio } from "./pickedImageRatio.ts";
+import { placeDropdownMenu, placePointPopup, twoColumnWidth } from "./popupPlacement.ts";
+import { PressScale } from "./PressScale.tsx";
+import { PullRefreshIndicator } from "./PullRefreshIndicator.tsx";
+import { ScreenTraitsProvider } from "./ScreenTraits.tsx";
+import { keyValueLabel } from "./desktop/KeyValueRow.tsx";
+import { rerenderWithTheme, renderWithTheme } from "./testing/renderInApp.tsx";
+
+let tester: ToolkitTester | null = null;
+beforeEach(() => applyAppLanguage("zh-Hans"));
+afterEach(() => {
+  tester?.dispose();
+  tester = null;
+  vi.useRealTimers();
+  applyAppLanguage("system");
+});
+
+describe("popup placement", () => {
+  const screen = { width: 400, height: 800 };
+  const none = { top: 0, right: 0, bottom: 0, left: 0 };
+  it.each([
+    ["opens right and down at the anchor", { x: 100, y: 100 }, false, false, { x: 100, y: 100 }],
+    ["opens left by its width", { x: 300, y: 100 }, true, false, { x: 150, y: 100 }],
+    ["opens up by its height", { x: 100, y: 500 }, false, true, { x: 100, y: 300 }],
+    ["is pushed back inside the right edge", { x: 350, y: 100 }, false, false, { x: 400 - 8 - 150, y: 100 }],
+    ["is kept below the top safe inset", { x: 100, y: 10 }, false, true, { x: 100, y: 24 + 8 }],
+  ])("a point popup %s", (_name, anchor, alignRight, alignBottom, expected) => {
+    const safe = { ...none, top: 24 };
+    expect(placePointPopup(anchor, { width: 150, height: 200 }, { alignRight, alignBottom }, screen, safe)).toEqual(expected);
+  });
+
+  it.each([
+    ["fits below", 100, "ltr", { x: 20, y: 100 + 40 + 4 }],
+    ["too tall to fit below opens above", 600, "ltr", { x: 20, y: 600 - 4 - 300 }],
+    ["right-aligned in right-to-left layouts", 100, "rtl", { x: 20 + 200 - 240, y: 144 }],
+  ] as const)("a dropdown menu that %s", (_name, controlY, direction, expected) => {
+    const control = { x: 20, y: controlY, width: 200, height: 40 };
+    const placed = placeDropdownMenu(control, { width: 240, height: 300 }, { x: 0, y: 0, ...screen }, direction);
+    expect(placed).toEqual({ ...expected, x: Math.max(0, expected.x) });
+  });
+
+  it("two-column grids leave the gutters out", () => {
+    expect(twoColumnWidth(393)).toBe(180);
+  });
+});
+
+describe("random tokens", () => {
+  it("are 44 URL-safe Base64 characters of 32 bytes, and differ", () => {
+    const a = generateRandomToken();
+    const b = generateRandomToken();
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(Buffer.from(a, "base64url")).toHaveLength(32);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe("picked image ratio", () => {
+  // A 1×1 PNG header with its size fields rewritten to 300×150.
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+  png.writeUInt32BE(300, 16);
+  png.writeUInt32BE(150, 20);
+  it.each([
+    ["a readable image", png, 2],
+    ["bytes that are no image", Buffer.from("not an image at all"), 1],
+    ["nothing", Buffer.alloc(0), 1],
+  ])("of %s", (_name, bytes, ratio) => {
+    expect(pickedImageRatio(bytes)).toBe(ratio);
+  });
+  it("reads a file's bytes as picked", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vm-img-"));
+    writeFileSync(join(dir, "a.png"), png);
+    expect(pickedImageRatio(readFileSync(join(dir, "a.png")))).toBe(2);
+  });
+});
+
+describe("network access banner", () => {
+  it.each([
+    [NetworkAccess.denied, "未开启网络权限，点击前往授权 ›"],
+    [NetworkAccess.unavailable, "网络连接不可用，点击检查网络授权 ›"],
+    [NetworkAccess.available, null],
+    [null, null],
+  ])("for %s shows %j and opens the settings on a tap", async (access, text) => {
+    const open = vi.fn();
+    tester = renderWithTheme(<NetworkAccessBanner access={access} onOpenSettings={open} />);
+    await tester.flush();
+    if (text === null) {
+      expect(tester.exists("network-access-banner")).toBe(false);
+      return;
+    }
+    expect(tester.find("network-access-banner").text).toBe(text);
+    await tester.tap("network-access-banner");
+    expect(open).toHaveBeenCalledOnce();
+  });
+});
+
+describe("press scale", () => {
+  it.each([
+    ["animates", false, "transform 100ms cubic-bezier(0.215, 0.61, 0.355, 1)"],
+    ["stands still under reduced motion", true, "none"],
+  ])("shrinks while pressed and %s", async (_name, reduced, transition) => {
+    const onTap = vi.fn();
+    tester = renderWithTheme(
+      <ScreenTraitsProvider traits={{ animationsDisabled: reduced }}>
+        <PressScale data-key="target" pressedScale={0.9} onTap={onTap} />
+      </ScreenTraitsProvider>,
+    );
+    await tester.flush();
+    await tester.fire("target", "pointerdown", { pointerId: 1 });
+    expect(tester.find("target").style("transform")).toBe("scale(0.9)");
+    expect(tester.find("target").style("transition")).toBe(transition);
+    await tester.fire("target", "pointerup", { pointerId: 1 });
+    expect(tester.find("target").style("transform")).toBe("scale(1)");
+    await tester.tap("target");
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it("without a callback takes no touches", async () => {
+    tester = renderWithTheme(<PressScale data-key="target" />);
+    await tester.flush();
+    await expect(tester.tap("target")).rejects.toThrow(/nothing listens/);
+  });
+});
+
+describe("pull-to-refresh indicator", () => {
+  const circle = () => tester!.find("pull-refresh-circle");
+  it.each([
+    [10, 0.5, "rotate(42.016806722689076deg)"],
+    [20, 1, "rotate(84.03361344537815deg)"],
+    [71.4, 1, "rotate(300deg)"],
+    [120, 1, "rotate(300deg)"],
+  ])("at a pull of %s is %s opaque with the arrow at %s", async (distance, opacity, rotation) => {
+    tester = renderWithTheme(<PullRefreshIndicator distance={0} refreshing={false} />);
+    await rerenderWithTheme(tester, <PullRefreshIndicator distance={distance} refreshing={false} />);
+    expect(Number(circle().style("opacity"))).toBe(opacity);
+    expect(tester.find("pull-refresh-arrow").style("transform")).toBe(rotation);
+    expect(circle().style("transition")).toBe("none");
+  });
+
+  it("eases back over 180 ms on release and shows the ring while refreshing", async () => {
+    vi.useFakeTimers();
+    tester = renderWithTheme(<PullRefreshIndicator distance={60} refreshing={false} />);
+    await rerenderWithTheme(tester, <PullRefreshIndicator distance={48} refreshing />);
+    expect(String(circle().style("transition"))).toContain("180ms");
+    expect(tester.exists("pull-refresh-spinner")).toBe(true);
+    await rerenderWithTheme(tester, <PullRefreshIndicator distance={0} refreshing={false} />);
+    await tester.advance(180);
+    expect(tester.exists("pull-refresh-circle")).toBe(false);
+    expect(tester.find("pull-refresh-indicator").style("height")).toBe("48px");
+  });
+});
+
+describe("small hooks and labels", () => {
+  it.each([
+    ["zh-Hans", "时区："],
+    ["en", "Time zone: "],
+  ])("a key/value label in %s ends with %j", (language, label) => {
+    applyAppLanguage(language);
+    expect(keyValueLabel("时区")).toBe(label);
+  });
+
+  it.each([
+    ["stays open", true, 1],
+    ["is closed before the next frame", false, 0],
+  ])("the scanner resume on a screen that %s queues %i camera starts", async (_name, mounted, starts) => {
+    vi.useFakeTimers();
+    const host = new ToolkitHost();
+    const screen = { mounted: true, didChangeAppLifecycle: vi.fn(), queueCameraStart: vi.fn() };
+    const stop = registerScannerResume(host, screen);
+    screen.mounted = mounted;
+    vi.advanceTimersByTime(20);
+    expect(screen.queueCameraStart).toHaveBeenCalledTimes(starts);
+    stop();
+    expect(host.resourceCounts().lifecycleListeners).toBe(0);
+    host.dispose();
+  });
+});
