@@ -19,7 +19,7 @@ function setUp(options: EnvironmentRuntimeOptions = {}) {
   const runtime = new EnvironmentRuntime({
     profiles: profileRuntimeOver(host),
     log: (line) => lines.push(line),
-    networkLanguage: { apply: async ({ language }) => void languages.push(language) ?? true },
+    networkLanguage: { apply: async ({ language }) => (languages.push(language), true) },
     credentials: { readProxyPassword: async () => "" },
     credentialRevision: () => 0,
     stepTimeoutMs: 200,
