@@ -68,3 +68,5 @@ export {
   type NoticeAction,
   type NoticeContext,
 } from "./notices/NoticeService.tsx";
+export * from "./components/index.ts";
+export * from "./hooks/index.ts";

@@ -255,6 +255,10 @@ export function injectUserScriptEventBinding(bridgeScript: string): string {
   return bridgeScript.slice(0, from) + userScriptEventBindingBlock + bridgeScript.slice(to);
 }
 
+// The page-side failure texts, kept apart from the code text that carries them.
+const scriptOperationFailedText = "脚本操作失败";
+const scriptKeyTooLongText = "脚本存储键不能超过 1024 字符";
+
 const userScriptEventBindingBlock = `  const emitEvent = window.__vmqUserScriptEvent.bind(window);
   const randomValues = crypto.getRandomValues.bind(crypto);
   const waiting = new Map();
@@ -264,13 +268,13 @@ const userScriptEventBindingBlock = `  const emitEvent = window.__vmqUserScriptE
     if (entry) {
       waiting.delete(id);
       if (ok) entry.resolve(result);
-      else entry.reject(new Error("脚本操作失败"));
+      else entry.reject(new Error(${JSON.stringify(scriptOperationFailedText)}));
       return;
     }
     if (typeof previousAck === "function") return previousAck.apply(this, arguments);
   };
   const send = (operation, key, encodedValue) => {
-    if (String(key).length > 1024) throw new Error("脚本存储键不能超过 1024 字符");
+    if (String(key).length > 1024) throw new Error(${JSON.stringify(scriptKeyTooLongText)});
     const bytes = randomValues(new Uint8Array(16));
     let id = "";
     for (const b of bytes) id += b.toString(16).padStart(2, "0");
