@@ -17,6 +17,7 @@ import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
+import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 
 export const HOME_ROUTE = "/";
 export const BROWSER_ROUTE = "/browser";
@@ -101,6 +102,8 @@ function buildRouteTable(): RouteTable {
   table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
+  // The component gallery is a development aid, never part of a user's build.
+  if (isDevelopmentBuild()) Object.assign(table, componentGalleryRoute);
   return table;
 }
 
