@@ -1,0 +1,122 @@
+// Environment runtime figures: how long an environment takes from its
+// activation (web-data profile, route, language, fingerprint profile) through
+// its Chromium start to the first drawn frame of a local page, against a bare
+// headless Chromium starting and navigating to the same page in this run;
+// and the same for an environment routed through the local bridge and a
+// loopback SOCKS5 upstream.
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BenchFigure } from "../bench.ts";
+import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../src/browser/index.ts";
+import { Environment, EnvironmentProxySetting } from "../../src/environments/index.ts";
+import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
+import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
+import { locateChromium } from "../../src/platform/webengine/index.ts";
+import { ChromiumProcess } from "../../src/platform/webengine/ChromiumProcess.ts";
+
+const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
+const ROUNDS = 3;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function bareFirstFrame(url: string, dir: string): Promise<number> {
+  const t0 = performance.now();
+  const proc = ChromiumProcess.launch({
+    executable: locateChromium(),
+    profileDir: dir,
+    args: [`--user-data-dir=${dir}`, "--headless", "--remote-debugging-pipe", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "about:blank"],
+    env: process.env,
+  });
+  try {
+    const root = proc.connection.root;
+    const { targetId } = await root.send("Target.createTarget", { url });
+    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+    const session = proc.connection.adoptSession(sessionId);
+    const first = new Promise<void>((resolve) => session.on("Page.screencastFrame", () => resolve()));
+    await session.send("Page.enable");
+    for (;;) {
+      try {
+        await session.send("Page.startScreencast", { format: "jpeg", quality: 80 });
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    await first;
+    return performance.now() - t0;
+  } finally {
+    await proc.close();
+  }
+}
+
+/** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
+async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {
+  const t0 = performance.now();
+  await runtime.activateEnvironment(environment);
+  const activated = performance.now() - t0;
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id);
+  const page = await profile.openPage({ url });
+  await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
+  const total = performance.now() - t0;
+  await runtime.deactivateEnvironment();
+  return { total, activated };
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end(PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const root = mkdtempSync(join(tmpdir(), "vmq-bench-runtime-"));
+  const host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
+  const runtime = new EnvironmentRuntime({
+    profiles: new WebViewProfileRuntime(() => host),
+    log: () => {},
+    credentials: { readProxyPassword: async () => "" },
+    credentialRevision: () => 0,
+  });
+  const socks = await new TestSocks5Upstream().start();
+  try {
+    const bare: number[] = [];
+    const direct: Array<{ total: number; activated: number }> = [];
+    const proxied: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareFirstFrame(url, join(root, `bare-${i}`)));
+      direct.push(await environmentFirstFrame(runtime, host, new Environment({ id: `bench_direct_${i}` }), url));
+      const routed = new Environment({ id: `bench_socks_${i}`, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port }) });
+      proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
+    }
+    const bareMs = median(bare);
+    const directMs = median(direct.map((d) => d.total));
+    const activationMs = median(direct.map((d) => d.activated));
+    const proxiedMs = median(proxied);
+    return [
+      {
+        name: "environment activation to first frame",
+        value: directMs / bareMs,
+        unit: "x",
+        note: `ratio to a bare headless Chromium start and navigation (${directMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; activation itself ${activationMs.toFixed(1)} ms)`,
+      },
+      {
+        name: "proxied environment activation to first frame",
+        value: proxiedMs / bareMs,
+        unit: "x",
+        note: `through the local bridge and a loopback SOCKS5 upstream, ratio to the bare start (${proxiedMs.toFixed(0)} ms)`,
+      },
+    ];
+  } finally {
+    await host.closeAll();
+    await socks.close();
+    server.closeAllConnections();
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
