@@ -3,6 +3,8 @@
 // system without that feature does, so the app runs before they exist; the
 // feature replaces its entry with `installAppServices`.
 import { webViewProfileRuntime } from "../browser/index.ts";
+import { environmentProcessHandOver } from "../environments/runtime/index.ts";
+import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 
@@ -77,7 +79,7 @@ function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
       await cleanUpIncognitoEnvironments().catch(() => {});
       await webViewProfileRuntime().deactivateWebViewProfile().catch(() => {});
     },
-    environmentSwitchInProgress: new ValueNotifier(false),
+    environmentSwitchInProgress: environmentProcessHandOver().environmentSwitchInProgress,
   };
 }
 
@@ -97,7 +99,7 @@ export function defaultAppServices(): AppServices {
     listenDocumentsChannel: () => {},
     loadCustomSearchEngines: nothing,
     warmUp: {
-      loadFingerprintScriptTemplates: nothing,
+      loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript: nothing,
       loadMediaControlScript: nothing,
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),

@@ -7,6 +7,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost } from "../browser/index.ts";
 import { LocalChannelHost, installChannelHost } from "../platform/channels/index.ts";
+import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories } from "../store/index.ts";
@@ -48,9 +49,11 @@ async function main(): Promise<void> {
   mkdirSync(options.dataDir, { recursive: true });
 
   const host = new ToolkitHost();
-  installChannelHost(
-    new LocalChannelHost({ installChannel: process.env[INSTALL_CHANNEL_VARIABLE], appVersion: packageVersion(), buildNumber: "", display: () => host }),
-  );
+  const localHost = new LocalChannelHost({ installChannel: process.env[INSTALL_CHANNEL_VARIABLE], appVersion: packageVersion(), buildNumber: "", display: () => host });
+  // A hand-over to another environment process restarts this program, which
+  // takes the hand-over record from the data directory at start-up.
+  const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0) }) });
+  installChannelHost(withProfileProcessChannel(localHost, profileProcess));
   appLanguage.setDeviceLocalesSource(() => host.media.locales);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles") });
