@@ -129,6 +129,8 @@ export class LocalProxyBridge {
       socket.destroy();
       return;
     }
+    // Heads and handshake answers are small writes; without this they wait for delayed acknowledgements.
+    socket.setNoDelay(true);
     const client = new BridgeClient(socket);
     socket.on("error", () => client.close());
     this.clients.add(client);
