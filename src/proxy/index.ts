@@ -18,7 +18,6 @@ export {
   type ProxyCheckResultFields,
 } from "./ProxyCheckResult.ts";
 export {
-  PROXY_LIBRARY_WRITE_LIMIT,
   readProbeCache,
   readProxyGroups,
   readProxyLibraryList,

@@ -34,11 +34,9 @@ describe("proxy_library text", () => {
     expect(readProxyLibraryList(text).map((e) => [e.id, e.host])).toEqual([["b", "one"], ["c", "four"]]);
   });
 
-  it("round-trips and writes at most 500 entries", () => {
+  it("round-trips every entry, also past the library's limit, so nothing is dropped on write", () => {
     const entries = Array.from({ length: 501 }, (_, i) => entry(`p${i}`, 1000 + i));
-    const back = readProxyLibraryList(writeProxyLibraryText(entries));
-    expect(back).toHaveLength(500);
-    expect(back[499]).toEqual(entries[499]);
+    expect(readProxyLibraryList(writeProxyLibraryText(entries))).toEqual(entries);
   });
 });
 

@@ -5,9 +5,6 @@ import { jsonTextForm, proxyEndpointKey, proxyEntryFromJson, proxyEntryToJson, t
 // The library, its groups and its check results are kept in the settings table as JSON texts. Readers are
 // lenient: text that is not JSON, or of the wrong shape, reads as empty so the library keeps working.
 
-/** The library keeps at most this many entries in its stored text. */
-export const PROXY_LIBRARY_WRITE_LIMIT = 500;
-
 function parseJson(text: string | null | undefined): unknown {
   if (text === null || text === undefined) return undefined;
   try {
@@ -32,8 +29,9 @@ export function readProxyLibraryList(text: string | null | undefined): ProxyEntr
   return entries;
 }
 
+/** Every entry is written: the library refuses additions past its limit, so a write never drops entries. */
 export function writeProxyLibraryText(entries: readonly ProxyEntry[]): string {
-  return JSON.stringify(entries.slice(0, PROXY_LIBRARY_WRITE_LIMIT).map(proxyEntryToJson));
+  return JSON.stringify(entries.map(proxyEntryToJson));
 }
 
 /** Group names in stored order, trimmed; empty names and repeats are skipped. */

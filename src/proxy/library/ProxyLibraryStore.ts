@@ -17,11 +17,11 @@ import {
   normaliseProxyScheme,
   ProxyEntry,
   proxyEndpointKey,
-  proxyEntryToJson,
   readProbeCache,
   readProxyGroups,
   readProxyLibraryList,
   writeProbeCacheText,
+  writeProxyLibraryText,
   type ProxyCheckResult,
 } from "../index.ts";
 import { signedOutAccountScope, type AccountScope } from "./AccountScope.ts";
@@ -425,7 +425,7 @@ export class ProxyLibraryStore {
 
   /** Inside the write chain: writes the entries as they stand. */
   async saveNow(): Promise<void> {
-    const text = JSON.stringify(this.entryList.map(proxyEntryToJson));
+    const text = writeProxyLibraryText(this.entryList);
     await this.repository().setSetting(proxyLibrarySetting, text);
     this.notify();
   }
