@@ -19,6 +19,18 @@ export {
   randomizeDeviceIdentity,
   type IdentityDrawOptions,
 } from "./DeviceIdentity.ts";
+export {
+  copyProxySettings,
+  fillEditorFields,
+  noRegionMatcher,
+  onNetworkModeChanged,
+  pixelRatioText,
+  type EditorRegionMatcher,
+  type EditorTextField,
+  type EnvironmentEditorFields,
+  type EnvironmentEditorSurface,
+  type RegionMatchRequest,
+} from "./EnvironmentEditorSurface.ts";
 export { NamedVersion, UserAgentAnalysis, analyzeUserAgent } from "./UserAgentAnalysis.ts";
 export { isDesktopUserAgent, osFamilyOf, type OsFamily } from "./OsFamily.ts";
 export { WebGlIdentity, androidGpuTable, genericWebGlIdentity, selectWebGlIdentity } from "./WebGlIdentity.ts";
