@@ -10,8 +10,8 @@ import { launchHeadlessChromium } from "./testing/headlessChromium.ts";
 let server: DisplayServer;
 let browser: Browser;
 let context: BrowserContext;
-const waiting: Array<(c: DisplayChannel) => void> = [];
-const unclaimed: DisplayChannel[] = [];
+const waiting: Array<(app: StandInApp) => void> = [];
+const unclaimed: StandInApp[] = [];
 
 /** The application end of one display connection. */
 class StandInApp {
@@ -41,10 +41,11 @@ class StandInApp {
 const closedChannels = new WeakSet<DisplayChannel>();
 
 // A page closed by an earlier test may have connected after its test ended;
-// its channel must not be handed to the next test's page.
-function nextChannel(): Promise<DisplayChannel> {
+// its channel must not be handed to the next test's page. Each channel gets its
+// stand-in as soon as it is accepted, so the page's first messages are kept.
+function nextChannel(): Promise<StandInApp> {
   let ready = unclaimed.shift();
-  while (ready && closedChannels.has(ready)) ready = unclaimed.shift();
+  while (ready && closedChannels.has(ready.channel)) ready = unclaimed.shift();
   return ready ? Promise.resolve(ready) : new Promise((r) => waiting.push(r));
 }
 
@@ -52,7 +53,7 @@ async function openDisplay(...ops: Mutation[]): Promise<{ page: Page; app: Stand
   const page = await context.newPage();
   const channel = nextChannel();
   await page.goto(server.url);
-  const app = new StandInApp(await channel);
+  const app = await channel;
   await app.next("hello");
   app.send({ t: "hello", version: 1 }, { t: "reset" });
   app.batch(0, ...ops);
@@ -68,9 +69,10 @@ beforeAll(async () => {
   server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
   server.onChannel((c) => {
     c.onClose(() => closedChannels.add(c));
+    const app = new StandInApp(c);
     const w = waiting.shift();
-    if (w) w(c);
-    else unclaimed.push(c);
+    if (w) w(app);
+    else unclaimed.push(app);
   });
   browser = await launchHeadlessChromium();
   context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"], acceptDownloads: true });
@@ -302,9 +304,10 @@ describe("calls the browser answers", () => {
   test("file.pick returns the chosen files' content, and refuses files over the limit", async () => {
     const { page, app } = await openDisplay(el(1, "button", { attrs: { "data-key": "pick" }, events: ["click"] }), put(0, 1));
     const pick = async (callId: number, args: object, file: { name: string; mimeType: string; buffer: Buffer }) => {
+      // Listening first turns on chooser interception before the page can open one.
+      const chooser = page.waitForEvent("filechooser");
       // The chooser needs a user gesture, as it has when a click asks for it.
       await page.locator('[data-key="pick"]').click();
-      const chooser = page.waitForEvent("filechooser");
       app.send({ t: "call", callId, method: "file.pick", args });
       await (await chooser).setFiles(file);
       return app.next("result", (r) => r.callId === callId);
@@ -350,7 +353,7 @@ describe("surfaces, media and connection", () => {
     const channel = nextChannel();
     await page.setViewportSize({ width: 500, height: 400 });
     await page.goto(server.url);
-    const app = new StandInApp(await channel);
+    const app = await channel;
     const hello = await app.next("hello");
     expect(hello.version).toBe(1);
     expect(hello.media).toMatchObject({ width: 500, height: 400, devicePixelRatio: 1, textScale: 1, brightness: "light", insets: { top: 0, right: 0, bottom: 0, left: 0 } });
@@ -367,7 +370,7 @@ describe("surfaces, media and connection", () => {
     await expect.poll(() => root(page)).toBe("<p>before</p>");
     const again = nextChannel();
     app.channel.close();
-    const app2 = new StandInApp(await again);
+    const app2 = await again;
     await app2.next("hello");
     app2.send({ t: "reset" });
     app2.batch(0, el(1, "p"), text(2, "after"), put(1, 2), put(0, 1));
