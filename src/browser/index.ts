@@ -35,6 +35,20 @@ export {
   type PullIndicator,
   type SheetOverlay,
 } from "./webview/PageHostState.ts";
+export {
+  TabThumbnailCache,
+  thumbnailCacheWidth,
+  thumbnailCardWidth,
+  type CachedThumbnail,
+  type ScreenMetrics,
+  type TabThumbnailCacheLimits,
+} from "./webview/TabThumbnailCache.ts";
+export {
+  EncryptedEnvironmentNotice,
+  EncryptedNoticeTexts,
+  showEncryptedEnvironmentNotice,
+  type EncryptedEnvironmentNoticeProps,
+} from "./webview/EncryptedEnvironmentNotice.tsx";
 export { AppLifecycleTracker, appLifecycleTracker, type AppLifecycleState } from "./webview/AppLifecycleTracker.ts";
 export { keepAliveTokenFor, type KeepAliveToken } from "./webview/KeepAliveToken.ts";
 export { EnvironmentSessionRegistry, recycleEnvironmentSession, type SessionCleanUp } from "./webview/EnvironmentSessionRegistry.ts";

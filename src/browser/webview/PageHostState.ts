@@ -6,6 +6,7 @@ import type { Environment } from "../../environments/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { appLifecycleTracker, type AppLifecycleState, type AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import type { KeepAliveToken } from "./KeepAliveToken.ts";
+import { TabThumbnailCache, thumbnailCacheWidth, type CachedThumbnail, type ScreenMetrics } from "./TabThumbnailCache.ts";
 import { applyWebViewSettings } from "./webViewAdapter.ts";
 import { buildWebViewSettings, type WebViewSettings } from "./WebViewSettings.ts";
 
@@ -27,6 +28,7 @@ export interface PageHostHooks {
   setTimer?(fn: () => void, ms: number): HostTimer;
   log?(line: string): void;
   lifecycle?: AppLifecycleTracker;
+  thumbnailCache?: TabThumbnailCache;
 }
 
 export type SheetOverlay = "none" | "menu" | "tabList";
@@ -69,6 +71,8 @@ export class PageHostState {
   /** Token of the last resume; cleared at every lifecycle change. */
   resumeToken: object | null = null;
   regionRevision = 0;
+  /** The screen the pages are shown on; unknown until the display reports it. */
+  screen: ScreenMetrics | undefined;
 
   currentSettings: WebViewSettings | undefined;
   /** Grows by one at every full rebuild. */
@@ -269,6 +273,16 @@ export class PageHostState {
       this.hooks.activateTab?.(tabId);
     }, DELAYED_ACTIVATION_MS);
     this.activationTimers.add(timer);
+  }
+
+  /**
+   * Decodes a tab's screenshot ahead of time at the width the tab grid draws it, so the grid opens
+   * without decoding full-size images. Bytes that are no image are skipped.
+   */
+  async precacheTabThumbnail(bytes: Uint8Array): Promise<CachedThumbnail | undefined> {
+    const screen = this.screen;
+    if (this.disposed || !screen) return undefined;
+    return (this.hooks.thumbnailCache ?? TabThumbnailCache.shared()).precache(bytes, thumbnailCacheWidth(screen));
   }
 
   /** An empty text removes the tab's region message. */
