@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   BrowserRepository,
   closeAllRepositories,
+  findDownloadTask,
   openRepositoryForEnvironment,
   openSharedRepositories,
   openSharedRepository,
@@ -11,7 +12,10 @@ import {
   setSharedAccountIdProvider,
   setWebsitePopularityReporterFactory,
 } from "./BrowserRepository.ts";
+import type { Database } from "./databaseSchema.ts";
+import type { DownloadTaskRow } from "./records.ts";
 import { openRepositoryDatabase, releaseRepositoryDatabase } from "./RepositoryDatabase.ts";
+import { setSavedPasswordMigration } from "./SavedPasswordMigration.ts";
 import { newLocalId } from "./localId.ts";
 import {
   appearanceModeSetting,
@@ -286,5 +290,101 @@ describe("shared repositories", () => {
     signedIn = "";
     expect(() => repositoryForEnvironment(sharedId)).toThrow(StoreTexts.sharedAccountMismatch);
     expect(openRepositoryForEnvironment(`shared-${other}-${source}`)).toBeUndefined();
+  });
+});
+
+describe("findDownloadTask", () => {
+  const account = "0123456789abcdef0123456789abcdef0123";
+  const other = "fedcba9876543210fedcba9876543210fedc";
+  const source = "aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee";
+  const task = (id: string, environmentId: string, title = `${id}.bin`): DownloadTaskRow => ({
+    id, environmentId, title, url: `https://d.test/${id}`, status: "下载中", filePath: "", createdAt: 1, receivedBytes: 0,
+    totalBytes: 0, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "",
+  });
+
+  it("looks in the main repository, then the account's shared ones, and remembers where it found a task", async () => {
+    let signedIn = account;
+    setSharedAccountIdProvider(() => signedIn);
+    const mine = await openSharedRepository(`shared-${account}-${source}`);
+    const theirs = await openSharedRepository(`shared-${other}-${source}`);
+    await repo.addDownload(task("dl_main", "profile_1"));
+    await mine.addDownload(task("dl_shared", `shared-${account}-${source}`, "shared copy"));
+    await theirs.addDownload(task("dl_theirs", `shared-${other}-${source}`));
+
+    expect(await findDownloadTask("dl_main")).toMatchObject({ repository: repo, task: { id: "dl_main" } });
+    expect(await findDownloadTask("dl_shared")).toMatchObject({ repository: mine, task: { title: "shared copy" } });
+    expect(await findDownloadTask("dl_theirs")).toBeNull();
+    expect(await findDownloadTask("dl_missing")).toBeNull();
+
+    // Once found in a shared repository, that repository is asked first, before the main one.
+    await repo.addDownload(task("dl_shared", "profile_1", "main copy"));
+    expect(await findDownloadTask("dl_shared")).toMatchObject({ repository: mine, task: { title: "shared copy" } });
+
+    // After an account change the remembered shared repository is not asked any more.
+    signedIn = other;
+    expect(await findDownloadTask("dl_shared")).toMatchObject({ repository: repo, task: { title: "main copy" } });
+    expect(await findDownloadTask("dl_theirs")).toMatchObject({ repository: theirs });
+  });
+
+  it("signed out, only the main repository is searched", async () => {
+    setSharedAccountIdProvider(() => account);
+    const mine = await openSharedRepository(`shared-${account}-${source}`);
+    await mine.addDownload(task("dl_shared", `shared-${account}-${source}`));
+    setSharedAccountIdProvider(() => "");
+    expect(await findDownloadTask("dl_shared")).toBeNull();
+  });
+});
+
+describe("databaseWithPasswordMigration", () => {
+  const sharedId = "shared-0123456789abcdef0123456789abcdef0123-aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee";
+
+  it("without a vault service there is nothing to migrate and the main database is given", async () => {
+    const db = await repo.databaseWithPasswordMigration();
+    expect(db).toBe(repo["handle"]);
+    expect(inspect(file, "SELECT key FROM settings WHERE key LIKE '%password%'")).toEqual([]);
+  });
+
+  it("runs once per database, shared by concurrent callers, and for a shared repository also on its own file", async () => {
+    const runs: [Database, Database][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    setSavedPasswordMigration({
+      migrateSavedPasswords: async (main, db) => {
+        runs.push([main, db]);
+        await gate;
+      },
+    });
+    setSharedAccountIdProvider(() => "0123456789abcdef0123456789abcdef0123");
+    const shared = await openSharedRepository(sharedId);
+    const calls = [repo.databaseWithPasswordMigration(), repo.databaseWithPasswordMigration(), shared.databaseWithPasswordMigration()];
+    release();
+    const answers = await Promise.all(calls);
+    const main = repo["handle"]!;
+    expect(answers).toEqual([main, main, main]);
+    expect(runs).toEqual([
+      [main, main],
+      [main, shared["handle"]],
+    ]);
+    await shared.databaseWithPasswordMigration();
+    expect(runs).toHaveLength(2);
+  });
+
+  it("a failed run is forgotten and tried again by the next caller", async () => {
+    let attempts = 0;
+    setSavedPasswordMigration({
+      migrateSavedPasswords: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error("vault locked");
+      },
+    });
+    await expect(repo.databaseWithPasswordMigration()).rejects.toThrow("vault locked");
+    await expect(repo.databaseWithPasswordMigration()).resolves.toBe(repo["handle"]);
+    await repo.databaseWithPasswordMigration();
+    expect(attempts).toBe(2);
+  });
+
+  it("fails before the main repository is open", async () => {
+    closeAllRepositories();
+    await expect(BrowserRepository.main().databaseWithPasswordMigration()).rejects.toThrow(StoreTexts.notInitialised);
   });
 });

@@ -40,10 +40,13 @@ import {
   shareSettings,
   shareTypeDirtySettings,
   syncWorkspaceOwnerSetting,
+  tabCursorSettings,
   tabGuestSessionSetting,
   tabWorkspaceSettings,
   userscriptValuesSettings,
 } from "./settingsKeys.ts";
+import { HISTORY_LIST_LIMIT } from "./PendingHistoryCache.ts";
+import { migrateSavedPasswordsOnce, setSavedPasswordMigration } from "./SavedPasswordMigration.ts";
 import { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";
 
 export const MAIN_DATABASE_NAME = "privacy_browser.db";
@@ -51,7 +54,6 @@ export const SHARED_DATABASE_DIRECTORY = "shared";
 export const QUICK_INCOGNITO_PROFILE_ID = "profile_quick_incognito";
 export const NEW_TAB_TITLE = "新标签页";
 export const NEW_TAB_URL = "about:newtab";
-const HISTORY_LIMIT = 300;
 const SHARED_ENVIRONMENT_ID = /^shared-[a-f0-9-]{36}-[a-f0-9-]{36}$/;
 
 /** Start pages of earlier releases that a "新标签页" tab is moved off at start. */
@@ -83,6 +85,35 @@ export interface TabSeed {
   readonly collaborative: boolean;
   /** Writes the tabs; false when they cannot be applied. */
   apply(db: Database, environmentId: string): boolean;
+}
+
+/** A write of tab sync inside one repository transaction; false when it did not apply. */
+export type TabSyncStep = (db: Database) => boolean;
+
+/** What a sync pass's adoption step reports. */
+export interface TabAdoption {
+  /** The step changed rows that screens show. */
+  readonly changed: boolean;
+  /** Ids of the tabs the step wrote or removed. */
+  readonly touchedIds: ReadonlySet<string>;
+}
+
+/** Outbox key of operations queued while an environment's remote tab set is not known yet. */
+export const PENDING_TAB_SET_PREFIX = "pending:";
+
+const seedDeclined = new Error("seed declined");
+
+/** Runs a step in a savepoint that is rolled back when the step answers false. */
+function keptOnlyWhenTrue(db: Database, step: TabSyncStep): boolean {
+  try {
+    db.transaction(() => {
+      if (!step(db)) throw seedDeclined;
+    })();
+    return true;
+  } catch (err) {
+    if (err === seedDeclined) return false;
+    throw err;
+  }
 }
 
 /** What tab sync puts into an outbox operation for a tab; replaced by tab sync when it starts. */
@@ -678,6 +709,89 @@ export class BrowserRepository extends RepositoryCore {
     return deleted;
   }
 
+  /** Tab sync: queues that a tab was made the active one, when the environment's attachment is active. */
+  async queueTabOpen(environmentId: string, tabId: string): Promise<boolean> {
+    const attachment = this.activeAttachment(environmentId);
+    if (!attachment) return false;
+    this.transaction((db) => this.enqueueTabSyncOp(db, attachment, { action: "open", id: tabId }));
+    attachment.onLocalChange();
+    return true;
+  }
+
+  /**
+   * Tab sync: forgets a shared environment's tab state after its tab set was
+   * lost, in one transaction. Only an environment of the attachment's account
+   * ("shared-" + actor + "-") is touched: its queued operations always go, and
+   * when a cursor was stored also the cursor, the active-tab setting, the tabs
+   * and their aliases. True when tab rows were deleted.
+   */
+  async resetTabSyncState(environmentId: string, actor: string, remoteId: string): Promise<boolean> {
+    if (actor === "") return false;
+    const cleared = this.transaction((db) => {
+      if (!environmentId.startsWith(`shared-${actor}-`)) return false;
+      db.prepare("DELETE FROM tab_sync_outbox WHERE actor = ? AND env = ?").run(actor, remoteId);
+      const cursor = tabCursorSettings.key(`${actor}.${remoteId}`).name;
+      if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(cursor) === undefined) return false;
+      this.deleteSettingRow(db, cursor);
+      this.deleteSettingRow(db, activeTabSettings.key(environmentId).name);
+      const removed = db.prepare("DELETE FROM tabs WHERE profile_id = ?").run(environmentId).changes;
+      db.prepare("DELETE FROM tab_id_aliases WHERE profile = ?").run(environmentId);
+      return removed > 0;
+    });
+    if (cleared) this.notifyRepositoryChanged();
+    return cleared;
+  }
+
+  /**
+   * Tab sync: binds an environment to its remote tab set. Guarded by the
+   * attachment: an inactive one attaches nothing and gives false. In one
+   * transaction the operations queued while the remote id was unknown
+   * ("pending:" + environment id) move to the remote id and the optional seed
+   * runs; a seed that answers false leaves nothing of its own writes behind.
+   * When the attachment stops being active meanwhile, the whole step is undone
+   * with "账号或环境已切换" and the attachment held before stays.
+   */
+  async attachTabSyncAndSeed(environmentId: string, attachment: TabSyncAttachment, seed?: TabSyncStep): Promise<boolean> {
+    if (!attachment.isActive()) return false;
+    const seeded = this.transaction((db) => {
+      db.prepare("UPDATE tab_sync_outbox SET env = ? WHERE actor = ? AND env = ?").run(
+        attachment.sourceEnvironmentId,
+        attachment.accountId,
+        `${PENDING_TAB_SET_PREFIX}${environmentId}`,
+      );
+      const result = seed ? keptOnlyWhenTrue(db, seed) : true;
+      if (!attachment.isActive()) throw new StoreStateError(StoreTexts.tabSyncSwitched);
+      return result;
+    });
+    this.tabSyncAttachments.set(environmentId, attachment);
+    return seeded;
+  }
+
+  /**
+   * Tab sync: takes a sync pass's view of the tabs into the tables in one
+   * transaction (a failure undoes all of it). Announces a change when the
+   * step reports one, or, when asked to, when it touched any tab.
+   */
+  async runTabSyncAdoption<T extends TabAdoption>(adopt: (db: Database) => T, options: { notifyTouched?: boolean } = {}): Promise<T> {
+    const report = this.transaction(adopt);
+    if (report.changed || (options.notifyTouched === true && report.touchedIds.size > 0)) this.notifyRepositoryChanged();
+    return report;
+  }
+
+  // ---- saved passwords ----
+
+  /**
+   * The main database, once the one-time move of saved logins into the vault
+   * has run for the main database and for this repository's own.
+   */
+  async databaseWithPasswordMigration(): Promise<Database> {
+    const mainDatabase = BrowserRepository.main().db;
+    const own = this.db;
+    await migrateSavedPasswordsOnce(mainDatabase, mainDatabase);
+    if (own !== mainDatabase) await migrateSavedPasswordsOnce(mainDatabase, own);
+    return BrowserRepository.main().db;
+  }
+
   // ---- history ----
 
   async listHistory(environmentId: string): Promise<HistoryEntry[]> {
@@ -687,14 +801,14 @@ export class BrowserRepository extends RepositoryCore {
       if (environment && typeOf(environment) === INCOGNITO) return [];
       const rows = db
         .prepare("SELECT * FROM history WHERE profile_id = ? ORDER BY visited_at DESC LIMIT ?")
-        .all(environmentId, HISTORY_LIMIT) as Row[];
+        .all(environmentId, HISTORY_LIST_LIMIT) as Row[];
       return rows.map(historyEntryFromRow);
     }
     const ids = this.listProfilesNow(db, false).filter((e) => typeOf(e) === DEFAULT).map((e) => e.id);
     if (ids.length === 0) return [];
     const rows = db
       .prepare(`SELECT * FROM history WHERE profile_id IN (${placeholders(ids.length)}) ORDER BY visited_at DESC LIMIT ?`)
-      .all(...ids, HISTORY_LIMIT) as Row[];
+      .all(...ids, HISTORY_LIST_LIMIT) as Row[];
     return rows.map(historyEntryFromRow);
   }
 
@@ -919,10 +1033,12 @@ function decodeRecoveredTab(value: unknown): TabRecord {
 
 /** Looks a download task up across the main and the open shared repositories. */
 export async function findDownloadTask(id: string): Promise<{ task: DownloadTaskRow; repository: BrowserRepository } | null> {
-  const remembered = downloadOwners.get(id);
-  const candidates = [remembered, BrowserRepository.main(), ...openSharedRepositories()].filter(
-    (r): r is BrowserRepository => r !== undefined && r.isOpen,
-  );
+  const main = BrowserRepository.main();
+  const shared = openSharedRepositories();
+  // A remembered shared repository counts only while it still belongs to the signed-in account.
+  const owner = downloadOwners.get(id);
+  const remembered = owner === main || (owner !== undefined && shared.includes(owner)) ? owner : undefined;
+  const candidates = [remembered, main, ...shared].filter((r): r is BrowserRepository => r !== undefined && r.isOpen);
   for (const repository of new Set(candidates)) {
     const task = await repository.getDownload(id);
     if (task) {
@@ -1022,4 +1138,5 @@ export function closeAllRepositories(): void {
   popularityReporterFactory = undefined;
   tabPayload = plainTabPayload;
   documentsDirectory = undefined;
+  setSavedPasswordMigration(undefined);
 }

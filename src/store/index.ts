@@ -4,6 +4,7 @@ export {
   MAIN_DATABASE_NAME,
   NEW_TAB_TITLE,
   NEW_TAB_URL,
+  PENDING_TAB_SET_PREFIX,
   QUICK_INCOGNITO_PROFILE_ID,
   SHARED_DATABASE_DIRECTORY,
   closeAllRepositories,
@@ -18,8 +19,10 @@ export {
   setTabPayloadBuilder,
   setWebsitePopularityReporterFactory,
   type OpenOptions,
+  type TabAdoption,
   type TabPayloadBuilder,
   type TabSeed,
+  type TabSyncStep,
   type WebsitePopularityReporterFactory,
 } from "./BrowserRepository.ts";
 export {
@@ -65,3 +68,13 @@ export {
   upgradePhaseLabel,
   type LegacyUpgradeCheckpoint,
 } from "./LegacyUpgrade.ts";
+export {
+  HISTORY_LIST_LIMIT,
+  PendingHistoryCache,
+  clearPendingHistoryCache,
+  mergePendingHistory,
+  pendingHistoryCache,
+} from "./PendingHistoryCache.ts";
+export { EnvironmentRemovalHooks, environmentRemovalHooks, type EnvironmentRemovalHook } from "./EnvironmentRemovalHooks.ts";
+export { normaliseModerationUrl } from "./moderationUrl.ts";
+export { nothingToMigrate, setSavedPasswordMigration, type SavedPasswordMigration } from "./SavedPasswordMigration.ts";

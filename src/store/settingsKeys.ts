@@ -84,6 +84,8 @@ export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", 
 export const activeTabSettings = declareSettingFamily("active_tab_");
 /** Shared environment's tab workspace: + account id + "." + environment id. */
 export const tabWorkspaceSettings = declareSettingFamily("tabWorkspace.");
+/** Revision of a remote tab set last applied: + account id + "." + remote tab-set id. */
+export const tabCursorSettings = declareSettingFamily("tabCursor.");
 /** Marks a team share as changed: + account id + "." + environment id. */
 export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
 /** Marks a team share's environment type as changed: + account id + "." + environment id. */

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { afterEach, beforeEach } from "vitest";
+import { BrowserRepository, closeAllRepositories, MAIN_DATABASE_NAME } from "./BrowserRepository.ts";
 
 export function makeTempDirectory(prefix = "vellumar-store-"): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -29,4 +31,25 @@ export function collect<T>(stream: { subscribe(l: (v: T) => void): { dispose(): 
 /** Lets queued change events be delivered. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Opens the main repository in a fresh temporary data directory before each
+ * test and closes every repository afterwards. Read the fields inside tests.
+ */
+export function useMainRepositoryInTempDirectory(): { readonly repo: BrowserRepository; readonly file: string; readonly dataDirectory: string } {
+  const state = {} as { repo: BrowserRepository; file: string; dataDirectory: string; remove(): void };
+  beforeEach(async () => {
+    const dir = makeTempDirectory();
+    state.dataDirectory = dir.path;
+    state.remove = dir.remove;
+    state.repo = BrowserRepository.main();
+    await state.repo.open({ dataDirectory: dir.path });
+    state.file = join(dir.path, MAIN_DATABASE_NAME);
+  });
+  afterEach(() => {
+    closeAllRepositories();
+    state.remove();
+  });
+  return state;
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { HISTORY_LIST_LIMIT, PendingHistoryCache } from "./PendingHistoryCache.ts";
+import type { HistoryEntry } from "./records.ts";
+
+const entry = (id: string, visitedAt: number, environmentId = "env_1"): HistoryEntry => ({
+  id,
+  environmentId,
+  title: id,
+  url: `https://${id}.test/`,
+  visitedAt,
+});
+
+function entries(prefix: string, count: number, firstVisit: number): HistoryEntry[] {
+  return Array.from({ length: count }, (_, i) => entry(`${prefix}${i}`, firstVisit + i));
+}
+
+describe("PendingHistoryCache", () => {
+  it("joins 280 loaded and 40 pending entries into the 300 newest, newest first", () => {
+    const cache = new PendingHistoryCache();
+    // Loaded visits 0..279 interleave with pending ones 250..289, so sorting matters.
+    const loaded = entries("loaded", 280, 0).reverse();
+    for (const e of entries("pending", 40, 250)) cache.add(e);
+    const merged = cache.merge("env_1", loaded);
+    expect(merged).toHaveLength(HISTORY_LIST_LIMIT);
+    const visits = merged.map((e) => e.visitedAt);
+    expect(visits).toEqual([...visits].sort((a, b) => b - a));
+    expect(merged[0].id).toBe("pending39");
+    expect(visits.at(-1)).toBe(20);
+  });
+
+  it("cuts a loaded list to 300 when nothing is pending for the environment", () => {
+    const cache = new PendingHistoryCache();
+    cache.add(entry("other", 5_000, "env_2"));
+    const loaded = entries("loaded", 320, 0);
+    expect(cache.merge("env_1", loaded)).toEqual(loaded.slice(0, HISTORY_LIST_LIMIT));
+  });
+
+  it("shows an entry that was also read back once", () => {
+    const cache = new PendingHistoryCache();
+    cache.add(entry("a", 2));
+    cache.add(entry("b", 1));
+    expect(cache.merge("env_1", [entry("a", 2)]).map((e) => e.id)).toEqual(["a", "b"]);
+  });
+
+  it("keeps only the newest entries of a long session and counts every change", () => {
+    const cache = new PendingHistoryCache();
+    for (const e of entries("p", HISTORY_LIST_LIMIT + 5, 0)) cache.add(e);
+    expect(cache.entriesFor("env_1")).toHaveLength(HISTORY_LIST_LIMIT);
+    expect(Math.min(...cache.entriesFor("env_1").map((e) => e.visitedAt))).toBe(5);
+    const before = cache.revision;
+    cache.clear();
+    expect(cache.revision).toBe(before + 1);
+    expect(cache.entriesFor("env_1")).toEqual([]);
+  });
+});
