@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/index.ts";
 import { SeededRandom, maxIdentitySeed } from "../fingerprint/index.ts";
-import { BrowserRepository, QUICK_INCOGNITO_PROFILE_ID, closeAllRepositories, defaultEnvCreatedSetting } from "../store/index.ts";
-import { collect, inspect, makeTempDirectory, settle } from "../store/testSupport.ts";
+import { QUICK_INCOGNITO_PROFILE_ID, defaultEnvCreatedSetting } from "../store/index.ts";
+import { collect, inspect, settle } from "../store/testSupport.ts";
 import {
   allPrivacySwitchesOff,
   buildDefaultEnvironment,
@@ -11,6 +11,7 @@ import {
   ensureDefaultEnvironment,
 } from "./DefaultEnvironment.ts";
 import { PrivacySwitches } from "./PrivacySwitches.ts";
+import { useTemporaryMainRepository } from "./testing/temporaryMainRepository.ts";
 
 describe("buildEnvironmentFromTemplate", () => {
   it.each([
@@ -91,60 +92,48 @@ describe("buildDefaultEnvironment", () => {
 });
 
 describe("ensureDefaultEnvironment on the main repository", () => {
-  let dir: ReturnType<typeof makeTempDirectory>;
-  let repo: BrowserRepository;
-
-  beforeEach(async () => {
-    dir = makeTempDirectory("vellumar-first-run-");
-    repo = BrowserRepository.main();
-    await repo.open({ dataDirectory: dir.path });
-  });
-
-  afterEach(() => {
-    closeAllRepositories();
-    dir.remove();
-  });
+  const main = useTemporaryMainRepository("vellumar-first-run-");
 
   const userEnvironment = (id: string) => buildEnvironmentFromTemplate(id, "ipad", "#000000").copyWith({ id });
-  const userIds = async () => (await repo.listProfiles({ includeHidden: true })).map((e) => e.id).filter((id) => id !== QUICK_INCOGNITO_PROFILE_ID);
+  const userIds = async () => (await main.repository.listProfiles({ includeHidden: true })).map((e) => e.id).filter((id) => id !== QUICK_INCOGNITO_PROFILE_ID);
 
   it("creates 环境 1 once, beside only the quick incognito window, and announces it", async () => {
-    await repo.saveProfile(userEnvironment(QUICK_INCOGNITO_PROFILE_ID));
-    const changes = collect(repo.changes);
-    const keys = collect(repo.syncKeyChanges);
+    await main.repository.saveProfile(userEnvironment(QUICK_INCOGNITO_PROFILE_ID));
+    const changes = collect(main.repository.changes);
+    const keys = collect(main.repository.syncKeyChanges);
 
-    const created = await ensureDefaultEnvironment(repo, { now: () => 9000 });
+    const created = await ensureDefaultEnvironment(main.repository, { now: () => 9000 });
     await settle();
 
     expect(created).not.toBeNull();
     expect(await userIds()).toEqual([created!.id]);
-    const stored = (await repo.getProfile(created!.id))!;
+    const stored = (await main.repository.getProfile(created!.id))!;
     expect(stored).toMatchObject({ name: "环境 1", templateId: "android_phone", color: "#4F7CFF", fingerprintMode: FingerprintMode.real, region: { mode: "system" } });
     expect(stored.privacy).toEqual(allPrivacySwitchesOff());
-    expect(inspect(repo.databasePath!, "SELECT modified_at FROM sync_mutations WHERE record_key = ?", `profiles:${created!.id}`)).toEqual([
+    expect(inspect(main.repository.databasePath!, "SELECT modified_at FROM sync_mutations WHERE record_key = ?", `profiles:${created!.id}`)).toEqual([
       { modified_at: 9000 },
     ]);
-    expect(await repo.getSetting(defaultEnvCreatedSetting)).toBe("true");
+    expect(await main.repository.getSetting(defaultEnvCreatedSetting)).toBe("true");
     expect(changes.values.length).toBeGreaterThan(0);
     expect(keys.values).toContain(`profiles:${created!.id}`);
 
-    expect(await ensureDefaultEnvironment(repo)).toBeNull();
+    expect(await ensureDefaultEnvironment(main.repository)).toBeNull();
     expect(await userIds()).toEqual([created!.id]);
     changes.dispose();
     keys.dispose();
   });
 
   it("adds nothing beside a user's environment but still marks the first run handled", async () => {
-    await repo.saveProfile(userEnvironment("profile_1_1"));
-    expect(await ensureDefaultEnvironment(repo)).toBeNull();
+    await main.repository.saveProfile(userEnvironment("profile_1_1"));
+    expect(await ensureDefaultEnvironment(main.repository)).toBeNull();
     expect(await userIds()).toEqual(["profile_1_1"]);
-    expect(await repo.getSetting(defaultEnvCreatedSetting)).toBe("true");
+    expect(await main.repository.getSetting(defaultEnvCreatedSetting)).toBe("true");
   });
 
   it("leaves the list empty after the user deleted every environment", async () => {
-    const created = await ensureDefaultEnvironment(repo);
-    await repo.deleteProfile(created!.id);
-    expect(await ensureDefaultEnvironment(repo)).toBeNull();
+    const created = await ensureDefaultEnvironment(main.repository);
+    await main.repository.deleteProfile(created!.id);
+    expect(await ensureDefaultEnvironment(main.repository)).toBeNull();
     expect(await userIds()).toEqual([]);
   });
 });

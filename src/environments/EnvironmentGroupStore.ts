@@ -1,6 +1,6 @@
 import { desktopEnvironmentGroupsSetting, type BrowserRepository, type Disposable } from "../store/index.ts";
 import { EnvironmentGroup, newGroupId } from "./EnvironmentGroup.ts";
-import { isJsonMap } from "./JsonValueReaders.ts";
+import { isJsonMap, type JsonMap } from "./JsonValueReaders.ts";
 
 /**
  * What the group store needs of the repository. `environmentGroupChanges` fires after the groups setting
@@ -41,8 +41,8 @@ export interface EnvironmentGroupsSnapshot extends EnvironmentGroupsState {
   readonly revision: number;
 }
 
-/** Decodes the stored setting; throws `EnvironmentGroupError` for a document that breaks the format. */
-export function decodeEnvironmentGroups(text: string): EnvironmentGroupsState {
+/** The stored setting as a JSON object, unchecked beyond that; throws `EnvironmentGroupError` for anything else. */
+export function decodeGroupsDocument(text: string): JsonMap {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -50,6 +50,12 @@ export function decodeEnvironmentGroups(text: string): EnvironmentGroupsState {
     throw new EnvironmentGroupError(GROUP_FORMAT_ERROR);
   }
   if (!isJsonMap(decoded)) throw new EnvironmentGroupError(GROUP_FORMAT_ERROR);
+  return decoded;
+}
+
+/** Decodes the stored setting; throws `EnvironmentGroupError` for a document that breaks the format. */
+export function decodeEnvironmentGroups(text: string): EnvironmentGroupsState {
+  const decoded = decodeGroupsDocument(text);
   const groups: EnvironmentGroup[] = [];
   const seen = new Set<string>();
   const storedGroups = decoded.groups ?? [];

@@ -58,6 +58,12 @@ export {
   type GroupSettingsRepository,
 } from "./EnvironmentGroupStore.ts";
 export { groupFailureText } from "./groupFailureText.ts";
+export {
+  loadTeamSharePickerData,
+  type TeamSharePicker,
+  type TeamSharePickerData,
+  type TeamSharePickerRepository,
+} from "./TeamSharePickerData.ts";
 export { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
 export { EnvironmentGroupDialog, type EnvironmentGroupDialogProps } from "./EnvironmentGroupDialog.tsx";
 export { EnvironmentGroupsScreen, type EnvironmentGroupsScreenProps } from "./EnvironmentGroupsScreen.tsx";

@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
-import { BrowserRepository, closeAllRepositories, type DownloadTaskRow } from "../../store/index.ts";
-import { makeTempDirectory } from "../../store/testSupport.ts";
+import type { DownloadTaskRow } from "../../store/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../index.ts";
 import { EnvironmentRuntime, networkLanguageOf, type EnvironmentRuntimeOptions } from "./EnvironmentRuntime.ts";
 import { EnvironmentProxyError, EnvironmentStorageError } from "./EnvironmentRuntimeErrors.ts";
 import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";
+import { useTemporaryMainRepository } from "../testing/temporaryMainRepository.ts";
 
 const env = (id: string, fields: Partial<ConstructorParameters<typeof Environment>[0]> = {}) =>
   new Environment({ id, name: id, createdAt: 1000, ...fields });
@@ -160,18 +160,7 @@ describe("deactivation", () => {
 });
 
 describe("incognito downloads", () => {
-  let dir: ReturnType<typeof makeTempDirectory>;
-  let repo: BrowserRepository;
-
-  beforeEach(async () => {
-    dir = makeTempDirectory("vmq-runtime-downloads-");
-    repo = BrowserRepository.main();
-    await repo.open({ dataDirectory: dir.path });
-  });
-  afterEach(() => {
-    closeAllRepositories();
-    dir.remove();
-  });
+  const main = useTemporaryMainRepository("vmq-runtime-downloads-");
 
   const task = (id: string, environmentId: string, fields: Partial<DownloadTaskRow> = {}): DownloadTaskRow => ({
     id, environmentId, title: id, url: `http://127.0.0.1/${id}`, status: "done", filePath: "", createdAt: 1, receivedBytes: 0,
@@ -179,44 +168,44 @@ describe("incognito downloads", () => {
   });
 
   function file(name: string): string {
-    const path = join(dir.path, name);
+    const path = join(main.directory, name);
     writeFileSync(path, "x");
     return path;
   }
 
   it("leaving an incognito environment removes its tasks, files, sidecars and image-batch folder; others stay", async () => {
     const incognito = env("profile_i", { environmentType: EnvironmentType.incognito });
-    await repo.saveProfile(incognito);
-    await repo.saveProfile(env("profile_d"));
+    await main.repository.saveProfile(incognito);
+    await main.repository.saveProfile(env("profile_d"));
     const single = file("clip.mp4");
     const sidecars = [file("clip.mp4.http.json"), file("clip.mp4.part.json")];
-    const folder = join(dir.path, "batch");
+    const folder = join(main.directory, "batch");
     mkdirSync(folder);
     writeFileSync(join(folder, "1.png"), "x");
     const kept = file("kept.bin");
-    await repo.addDownload(task("dl_single", "profile_i", { filePath: single }));
-    await repo.addDownload(task("dl_batch", "profile_i", { filePath: folder, batchItemsJson: '[{"path":"1.png"}]' }));
-    await repo.addDownload(task("dl_kept", "profile_d", { filePath: kept }));
+    await main.repository.addDownload(task("dl_single", "profile_i", { filePath: single }));
+    await main.repository.addDownload(task("dl_batch", "profile_i", { filePath: folder, batchItemsJson: '[{"path":"1.png"}]' }));
+    await main.repository.addDownload(task("dl_kept", "profile_d", { filePath: kept }));
 
-    const { runtime } = setUp({ repository: () => repo });
+    const { runtime } = setUp({ repository: () => main.repository });
     await runtime.activateEnvironment(incognito);
     await runtime.activateEnvironment(incognito);
-    expect((await repo.listDownloads("")).map((t) => t.id).sort()).toEqual(["dl_batch", "dl_kept", "dl_single"]);
+    expect((await main.repository.listDownloads("")).map((t) => t.id).sort()).toEqual(["dl_batch", "dl_kept", "dl_single"]);
 
     await runtime.activateEnvironment(env("profile_d"));
-    expect((await repo.listDownloads("")).map((t) => t.id)).toEqual(["dl_kept"]);
+    expect((await main.repository.listDownloads("")).map((t) => t.id)).toEqual(["dl_kept"]);
     expect([single, ...sidecars, folder].filter((p) => existsSync(p))).toEqual([]);
     expect(existsSync(kept)).toBe(true);
   });
 
   it("a root path in a corrupt row is never removed", async () => {
     const incognito = env("profile_i", { environmentType: EnvironmentType.incognito });
-    await repo.saveProfile(incognito);
-    await repo.addDownload(task("dl_root", "profile_i", { filePath: "/", batchItemsJson: '[{"path":"x"}]' }));
-    const { runtime } = setUp({ repository: () => repo });
+    await main.repository.saveProfile(incognito);
+    await main.repository.addDownload(task("dl_root", "profile_i", { filePath: "/", batchItemsJson: '[{"path":"x"}]' }));
+    const { runtime } = setUp({ repository: () => main.repository });
     await runtime.activateEnvironment(incognito);
     await runtime.deactivateEnvironment();
-    expect(await repo.listDownloads("")).toEqual([]);
+    expect(await main.repository.listDownloads("")).toEqual([]);
     expect(existsSync("/")).toBe(true);
   });
 });
