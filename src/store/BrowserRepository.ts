@@ -726,9 +726,8 @@ export class BrowserRepository extends RepositoryCore {
    * and their aliases. True when tab rows were deleted.
    */
   async resetTabSyncState(environmentId: string, actor: string, remoteId: string): Promise<boolean> {
-    if (actor === "") return false;
     const cleared = this.transaction((db) => {
-      if (!environmentId.startsWith(`shared-${actor}-`)) return false;
+      if (actor === "" || !environmentId.startsWith(`shared-${actor}-`)) return false;
       db.prepare("DELETE FROM tab_sync_outbox WHERE actor = ? AND env = ?").run(actor, remoteId);
       const cursor = tabCursorSettings.key(`${actor}.${remoteId}`).name;
       if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(cursor) === undefined) return false;
