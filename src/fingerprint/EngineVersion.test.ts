@@ -41,6 +41,17 @@ describe("EngineVersion", () => {
     expect(version.desktopChromeVersion()).toBe("156.0.7580.1");
   });
 
+  it.each([
+    ["a reduced version after a full one of the same major", ["156.0.7580.1", "156.0.0.0"], "156.0.7580.1"],
+    ["a full version after the reduced one", ["156.0.0.0", "156.0.7580.1"], "156.0.7580.1"],
+    ["a reduced version of a newer engine", ["156.0.7580.1", "157.0.0.0"], "157.0.0.0"],
+    ["a newer full build of the same major", ["156.0.7580.1", "156.0.7600.4"], "156.0.7600.4"],
+  ])("keeps the most precise version: %s", (_case, reported, kept) => {
+    const version = new EngineVersion();
+    for (const text of reported) version.setEngineChromeVersion(text);
+    expect(version.engineChromeVersion).toBe(kept);
+  });
+
   it.each(["156", "156.0.7580", "156.0.7580.1 --flag", ""])("refuses the engine version %j", (text) => {
     expect(() => new EngineVersion().setEngineChromeVersion(text)).toThrow(RangeError);
   });

@@ -2,6 +2,8 @@
 export const fallbackChromeVersion = "123.0.6312.99";
 
 const fourPartVersion = /^\d+\.\d+\.\d+\.\d+$/;
+/** What a reduced user agent writes: the major and zeros. */
+const reducedVersion = /^\d+\.0\.0\.0$/;
 
 export function isFourPartVersion(version: string): boolean {
   return fourPartVersion.test(version);
@@ -32,9 +34,14 @@ export class EngineVersion {
   private engine = "";
   private desktopConfigured = "";
 
-  /** Records the four-part version the running engine reported; anything else is refused. */
+  /**
+   * Records the four-part version the running engine reported; anything else is refused. The engine's own
+   * user agent carries only its major ("156.0.0.0"): that never replaces the full version of the same major
+   * an opened profile told, or a later probe would make the client hints announce a build no one ships.
+   */
   setEngineChromeVersion(version: string): void {
     if (!isFourPartVersion(version)) throw new RangeError(`not a four-part engine version: ${JSON.stringify(version)}`);
+    if (reducedVersion.test(version) && this.engine !== "" && chromeMajorOf(this.engine) === chromeMajorOf(version)) return;
     this.engine = version;
   }
 

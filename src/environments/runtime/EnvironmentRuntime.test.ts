@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
+import { EngineVersion } from "../../fingerprint/index.ts";
 import type { DownloadTaskRow } from "../../store/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../index.ts";
 import { EnvironmentRuntime, networkLanguageOf, type EnvironmentRuntimeOptions } from "./EnvironmentRuntime.ts";
@@ -156,6 +157,35 @@ describe("deactivation", () => {
     expect(runtime.busy).toBe(false);
     expect(languages.at(-1)).toBeNull();
     expect(runtime.activeEnvironmentType).toBe(EnvironmentType.standard);
+  });
+});
+
+describe("engine version", () => {
+  const linuxAgent = (chrome: string) => `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${chrome} Safari/537.36`;
+
+  it.each([
+    ["a supported engine", linuxAgent("Chrome/156.0.0.0"), "answer", "156.0.0.0", "Chrome/156.0.0.0"],
+    ["an engine whose agent has no Chrome version", linuxAgent("Version/4.0"), "answer", "", "Chrome/123.0.0.0"],
+    ["an engine the probe found unsupported", linuxAgent("Chrome/156.0.0.0"), "refuse", "", null],
+  ] as const)("after probing %s, identities follow what it found", async (_case, userAgent, support, recorded, agentMark) => {
+    const versions = new EngineVersion();
+    const { runtime, host } = setUp({ engineVersion: versions });
+    host.defaultUserAgent = async () => userAgent;
+    host.behaviour.set("isSupported", support);
+    const profile = await runtime.activateEnvironment(env("profile_a")).catch(() => null);
+    expect(versions.engineChromeVersion).toBe(recorded);
+    if (agentMark === null) expect(profile).toBeNull();
+    else expect(profile?.userAgent).toContain(agentMark);
+  });
+
+  it("keeps the full version a profile told over the reduced one a later probe finds", async () => {
+    const versions = new EngineVersion();
+    const { runtime } = setUp({ engineVersion: versions });
+    runtime.noteEngineChromeVersion("156.0.7580.1");
+    runtime.noteEngineChromeVersion("not a version");
+    const profile = await runtime.activateEnvironment(env("profile_a"));
+    expect(versions.engineChromeVersion).toBe("156.0.7580.1");
+    expect(profile.userAgent).toContain("Chrome/156.0.0.0");
   });
 });
 

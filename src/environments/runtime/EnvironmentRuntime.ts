@@ -7,7 +7,7 @@
 // cannot load, and nothing goes out on a direct route.
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../../browser/index.ts";
 import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
-import { buildFingerprintProfile, engineVersion, type FingerprintProfile } from "../../fingerprint/index.ts";
+import { buildFingerprintProfile, engineVersion, isFourPartVersion, type EngineVersion, type FingerprintProfile } from "../../fingerprint/index.ts";
 import { NoNetworkLanguageChannel, type NetworkLanguageChannel } from "../../platform/networkregion/index.ts";
 import type { EngineRoute, PageUserScript, WebViewSettings } from "../../platform/webengine/index.ts";
 import type { LocalProxyBridge } from "../../proxy/bridge/index.ts";
@@ -61,6 +61,8 @@ export interface EnvironmentRuntimeOptions {
   /** The diagnostic log. */
   log?: (line: string) => void;
   stepTimeoutMs?: number;
+  /** Where the engine's Chrome version is recorded for identities and client hints (default: the process-wide one). */
+  engineVersion?: EngineVersion;
 }
 
 type RoutedProxy = Pick<Environment, "id" | "proxy">;
@@ -106,6 +108,7 @@ export class EnvironmentRuntime {
   private readonly sharedWebData: SharedWebDataStore;
   private readonly log: (line: string) => void;
   private readonly stepTimeoutMs: number;
+  private readonly versions: EngineVersion;
   /** Which environment the current route was built for, and from what; "" when none. */
   private routeKey = "";
   private routeOwnerId = "";
@@ -134,6 +137,7 @@ export class EnvironmentRuntime {
     this.sharedWebData = options.sharedWebData ?? noSharedWebData;
     this.log = options.log ?? ((line) => console.info(line));
     this.stepTimeoutMs = options.stepTimeoutMs ?? DEFAULT_STEP_TIMEOUT_MS;
+    this.versions = options.engineVersion ?? engineVersion();
   }
 
   /** The process-wide runtime, created on first use. */
@@ -235,7 +239,15 @@ export class EnvironmentRuntime {
     if (this.probed) return;
     // Joins a probe in flight or runs the first one; activation needs to know what the engine can do.
     await this.step(() => this.profiles.ensureWebEngineCapabilities(), "engine probe").catch(() => {});
-    this.probed = this.profiles.capabilities.engineSupported;
+    const found = this.profiles.capabilities;
+    this.probed = found.engineSupported;
+    // Generated identities and client hints follow the installed engine, not the fallback version.
+    if (found.engineSupported) this.noteEngineChromeVersion(found.chromeVersion);
+  }
+
+  /** Records a Chrome version the engine told (its probe, an opened profile); anything but a four-part version is ignored. */
+  noteEngineChromeVersion(version: string): void {
+    if (isFourPartVersion(version)) this.versions.setEngineChromeVersion(version);
   }
 
   /** Makes the environment the active one and gives its fingerprint profile. */
@@ -255,7 +267,7 @@ export class EnvironmentRuntime {
       this.activeEnvironmentId = environment.id;
       this.activeEnvironmentType = environment.environmentType;
       this.log(`[VMQ_ENV] ready elapsedMs=${this.elapsed(start)}`);
-      return buildFingerprintProfile(environment, { engineChromeVersion: engineVersion().pageChromeVersion(), forPages: true });
+      return buildFingerprintProfile(environment, { engineChromeVersion: this.versions.pageChromeVersion(), forPages: true });
     } catch (err) {
       await this.failClosed(environment.id, err);
       throw err;

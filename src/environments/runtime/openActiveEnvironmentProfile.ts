@@ -2,7 +2,7 @@
 // runtime holds for it. Our engine fixes the route when the process starts,
 // so a profile is only ever started for the live environment: without an
 // activation there is no route, and nothing is started on a direct one.
-import { chromeVersionOfProduct, engineVersion, isFourPartVersion } from "../../fingerprint/index.ts";
+import { chromeVersionOfProduct } from "../../fingerprint/index.ts";
 import type { EngineProfile, EngineProfileOptions } from "../../platform/webengine/index.ts";
 import type { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 
@@ -28,7 +28,6 @@ export async function openActiveEnvironmentProfile(
   if (route === null) throw new EnvironmentNotLiveError(environmentId);
   const profile = await opener.openProfile({ ...options, environmentId, route });
   // The product names the engine's full version; the reduced user agent carries only its major.
-  const version = chromeVersionOfProduct(profile.engineVersion);
-  if (isFourPartVersion(version) && engineVersion().engineChromeVersion !== version) engineVersion().setEngineChromeVersion(version);
+  runtime.noteEngineChromeVersion(chromeVersionOfProduct(profile.engineVersion));
   return profile;
 }
