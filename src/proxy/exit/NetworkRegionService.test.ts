@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { queryNetworkAccessState } from "../../app/nativeChannels.ts";
 import { Environment } from "../../environments/index.ts";
+import { APP_CHANNEL, callAppHandler, installChannelHost } from "../../platform/channels/index.ts";
 import { ChannelMethodMissing } from "../../platform/networkregion/index.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
 import { environmentWith, goodReplies, MemoryCredentials, scriptedRegionService, TEST_URLS, type ScriptedExitChannel } from "./exitTestSupport.ts";
@@ -172,6 +174,39 @@ describe("region cache", () => {
     service.clearRegionCache();
     expect(await outcome(handle.future)).toBeInstanceOf(ExitLookupFailed);
     expect(channel.aborted).toHaveLength(2);
+  });
+
+  it("forgets every reply and running lookup when the host reports the network back, and only then", async () => {
+    channel.answerAll();
+    await outcome(service.lookupExitInfoCached(direct));
+    for (const access of ["denied", "unavailable"] as const) service.networkAccessChanged(access);
+    expect(service.regionResults.size).toBe(1);
+
+    const announced: string[] = [];
+    service.exitLookupChanges.subscribe((key) => announced.push(key));
+    channel.hang(0).hang(1);
+    const running = service.lookupRegionCached(httpWithUser);
+    await vi.advanceTimersByTimeAsync(10);
+    service.networkAccessChanged("available");
+    expect(service.regionResults.size).toBe(0);
+    expect(await outcome(running.future)).toBeInstanceOf(ExitLookupFailed);
+    expect(announced).toEqual([""]);
+  });
+
+  it("follows the host's network reports on the app channel from its first use on", async () => {
+    installChannelHost({
+      invoke: async (_channel, method) => (method === "getNetworkAccessStatus" ? { networkAvailable: false } : null),
+    });
+    NetworkRegionService.install(service);
+    await queryNetworkAccessState();
+    channel.answerAll();
+    await outcome(service.lookupExitInfoCached(direct));
+
+    await callAppHandler(APP_CHANNEL, "networkAccessChanged", { permissionDenied: true });
+    expect(service.regionResults.size).toBe(1);
+    await callAppHandler(APP_CHANNEL, "networkAccessChanged", { networkAvailable: true });
+    expect(service.regionResults.size).toBe(0);
+    installChannelHost(undefined);
   });
 
   it("keys routes with credentials per environment and password revision", async () => {

@@ -1,3 +1,4 @@
+import { setNetworkAccessHooks, type NetworkAccess } from "../../app/nativeChannels.ts";
 import type { Environment } from "../../environments/index.ts";
 import {
   ChannelMethodMissing,
@@ -84,6 +85,14 @@ export function isFatalLookupError(error: unknown): boolean {
 }
 
 let instance: NetworkRegionService | undefined;
+let followingNetworkAccess = false;
+
+/** From the first service on, the host's report that the network is back clears whichever service is current. */
+function followNetworkAccess(): void {
+  if (followingNetworkAccess) return;
+  followingNetworkAccess = true;
+  setNetworkAccessHooks({ onAvailable: () => instance?.networkAccessChanged("available") });
+}
 
 /** Where an environment's route leaves the internet, asked of ip-info services through that route. */
 export class NetworkRegionService {
@@ -110,12 +119,14 @@ export class NetworkRegionService {
   /** The process-wide service, created on first use. */
   static shared(): NetworkRegionService {
     instance ??= new NetworkRegionService();
+    followNetworkAccess();
     return instance;
   }
 
   /** Replaces the process-wide service (start-up configuration, tests). */
   static install(service: NetworkRegionService): void {
     instance = service;
+    followNetworkAccess();
   }
 
   get cacheGeneration(): number {
@@ -169,6 +180,14 @@ export class NetworkRegionService {
     for (const pending of this.pendingRegionLookups.values()) pending.signal.completeIfPending();
     this.pendingRegionLookups.clear();
     this.exitLookupChanges.emit("");
+  }
+
+  /**
+   * The host reported a change of network access. Regained access may come with another network, so
+   * no stored or running exit is trusted any more; losing it changes nothing here.
+   */
+  networkAccessChanged(access: NetworkAccess): void {
+    if (access === "available") this.clearRegionCache();
   }
 
   /** Services at rest go last; the others by their latest success, never-successful ones in configured order. */

@@ -32,5 +32,12 @@ export {
   startRegionLookup,
   type CancellableRegionLookup,
 } from "./startRegionLookup.ts";
+export {
+  PAGE_REGION_FAILED_TEXT,
+  PAGE_REGION_RETRY_DELAY_MS,
+  PageRegionHolder,
+  resolvePageRegion,
+  type ResolvePageRegionOptions,
+} from "./resolvePageRegion.ts";
 export { INVALID_PROXY_ADDRESS_TEXT, ProxyAddressFormatError, proxyUrlForWebView } from "./proxyUrlForWebView.ts";
 export { RegionStatusView, RegionStatusState, type RegionSnapshot, type RegionStatusViewProps } from "./RegionStatusView.tsx";
