@@ -76,6 +76,7 @@ export class WebViewProfileRuntime {
   private probeInFlight: Promise<void> | null = null;
   /** The environment whose profile the engine holds active; "" for none. */
   activeEnvironmentId = "";
+  private readonly deletionListeners = new Set<(environmentId: string) => void>();
 
   constructor(
     private readonly host: () => WebViewProfileHost,
@@ -164,6 +165,12 @@ export class WebViewProfileRuntime {
     this.activeEnvironmentId = environment.id;
   }
 
+  /** Runs after an environment's web data was deleted, while the switch lock is still held. */
+  onProfileDeleted(listener: (environmentId: string) => void): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
+  }
+
   /** Destroys the environment's web data (cookies, storage, cache). */
   async deleteWebViewProfile(environmentId: string): Promise<void> {
     if (environmentId.trim() === "") return;
@@ -173,6 +180,7 @@ export class WebViewProfileRuntime {
     try {
       await this.host().invokeMethod("deleteProfile", { profileId: environmentId });
       if (this.activeEnvironmentId === environmentId) this.activeEnvironmentId = "";
+      for (const listener of [...this.deletionListeners]) listener(environmentId);
     } catch (err) {
       if (err instanceof PlatformChannelError) throw new UserFacingError(err.message.trim() || WebViewProfileTexts.deletionFailed);
       throw err;

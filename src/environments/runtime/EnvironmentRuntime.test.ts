@@ -189,6 +189,25 @@ describe("engine version", () => {
   });
 });
 
+describe("web data deletion", () => {
+  it.each([
+    ["deleting the active environment's", "profile_a", "answer", ""],
+    ["deleting another environment's", "profile_b", "answer", "profile_a"],
+    ["a failed deletion of the active environment's", "profile_a", "fail", "profile_a"],
+  ] as const)("%s web data leaves the right environment active", async (_case, deleted, behaviour, stillActive) => {
+    const host = new FakeProfileHost();
+    const profiles = profileRuntimeOver(host);
+    const { runtime } = setUp({ profiles });
+    await runtime.activateEnvironment(env("profile_a"));
+    host.behaviour.set("deleteProfile", behaviour);
+    await profiles.deleteWebViewProfile(deleted).catch(() => {});
+    expect(runtime.activeEnvironmentId).toBe(stillActive);
+    // Pages of a deleted environment get no route and count as gone.
+    expect(runtime.engineRouteOf("profile_a") !== null).toBe(stillActive === "profile_a");
+    expect(runtime.isEnvironmentLive("profile_a", runtime.runtimeGeneration)).toBe(stillActive === "profile_a");
+  });
+});
+
 describe("incognito downloads", () => {
   const main = useTemporaryMainRepository("vmq-runtime-downloads-");
 

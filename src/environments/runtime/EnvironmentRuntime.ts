@@ -116,6 +116,10 @@ export class EnvironmentRuntime {
 
   constructor(options: EnvironmentRuntimeOptions = {}) {
     this.profiles = options.profiles ?? webViewProfileRuntime();
+    // An environment whose web data was deleted has nothing left to load: it is no longer the active one.
+    this.profiles.onProfileDeleted((id) => {
+      if (this.activeEnvironmentId === id) this.activeEnvironmentId = "";
+    });
     this.queue = new RuntimeQueue(this.profiles.switchLock);
     const profiles = this.profiles;
     // Our engine takes the route when an environment's Chromium starts: installing the override means
