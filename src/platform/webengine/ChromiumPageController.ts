@@ -35,6 +35,13 @@ export interface PageHost {
   readonly environmentId: string;
   readonly bridgeNames: BridgeNames;
   identity(): ResolvedIdentity;
+  /** The profile's identity with another user agent (and the client hints and platform of that agent). */
+  identityFor(userAgent: string): ResolvedIdentity;
+  /**
+   * Settles once the profile has sent its set-up to a shared or service
+   * worker (the worker runs as soon as any of its sessions lets it).
+   */
+  workerSetUpSent(targetId: string): Promise<void>;
   /** Called once the page is gone, so the profile forgets it. */
   forget(controller: ChromiumPageController): void;
   closeTarget(targetId: string): Promise<void>;
@@ -232,6 +239,10 @@ export class ChromiumPageController implements WebViewController {
         ]);
       } else if (type === "worker") {
         await this.configureWorkerSession(child);
+      } else if (type === "service_worker" || type === "shared_worker") {
+        // Set up on its browser-level session, where it can take commands
+        // before it runs; this session only must not let it run earlier.
+        await this.host.workerSetUpSent(e.targetInfo.targetId);
       }
     } catch {
       // A target that went away while being set up needs nothing more.
@@ -244,14 +255,8 @@ export class ChromiumPageController implements WebViewController {
   private configureFrameSession(s: CdpSession, isPage: boolean): Promise<unknown> {
     this.frameSessions.add(s);
     s.onDetach(() => this.frameSessions.delete(s));
-    const id = this.host.identity();
     const steps: Promise<unknown>[] = [
-      s.send("Emulation.setUserAgentOverride", {
-        userAgent: id.userAgent,
-        platform: id.platform,
-        acceptLanguage: id.acceptLanguage,
-        userAgentMetadata: id.userAgentMetadata,
-      }),
+      this.applyIdentityToSession(s),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
     ];
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
@@ -259,10 +264,42 @@ export class ChromiumPageController implements WebViewController {
     return Promise.all(steps);
   }
 
-  private async configureWorkerSession(s: CdpSession): Promise<void> {
-    this.workerSessions.add(s);
-    s.onDetach(() => this.workerSessions.delete(s));
-    await preparedWorker(s, this.host.identity(), this.scripts.filter((e) => e.script.inWorkers).map((e) => e.script.source));
+  private configureWorkerSession(s: CdpSession): Promise<void> {
+    return prepareWorker(s, () => this.workerSetup(), (worker) => {
+      this.workerSessions.add(worker);
+      worker.onDetach(() => this.workerSessions.delete(worker));
+    });
+  }
+
+  /** What a worker of this page starts with: the page's identity and its worker scripts, as they are now. */
+  workerSetup(): WorkerSetup {
+    return { identity: this.pageIdentity(), scripts: this.scripts.filter((e) => e.script.inWorkers).map((e) => e.script.source) };
+  }
+
+  /** Origin of the main frame's document ("null" before the first commit). */
+  get origin(): string {
+    return this.mainOrigin;
+  }
+
+  /**
+   * The identity the page shows: the profile's, unless the settings name
+   * another user agent; then the client hints and platform follow that agent,
+   * so the two never disagree.
+   */
+  private pageIdentity(): ResolvedIdentity {
+    const ua = this.currentSettings.userAgent;
+    return typeof ua === "string" && ua.trim() !== "" ? this.host.identityFor(ua) : this.host.identity();
+  }
+
+  /** User agent, client hints, languages and touch input of one frame session, all in one go. */
+  private applyIdentityToSession(s: CdpSession): Promise<unknown> {
+    const id = this.pageIdentity();
+    const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
+    const touch = id.maxTouchPoints > 0 ? { enabled: true, maxTouchPoints: id.maxTouchPoints } : { enabled: false };
+    return Promise.all([
+      s.send("Emulation.setUserAgentOverride", override).catch(() => {}),
+      s.send("Emulation.setTouchEmulationEnabled", touch).catch(() => {}),
+    ]);
   }
 
   private installBinding(s: CdpSession): Promise<void> {
@@ -274,9 +311,7 @@ export class ChromiumPageController implements WebViewController {
 
   /** Internal: the profile's identity changed; every frame of the page takes it. */
   async applyIdentity(): Promise<void> {
-    const id = this.host.identity();
-    const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
-    await Promise.all([...this.frameSessions].map((s) => s.send("Emulation.setUserAgentOverride", override).catch(() => {})));
+    await Promise.all([...this.frameSessions].map((s) => this.applyIdentityToSession(s)));
   }
 
   // ---- navigation -----------------------------------------------------
@@ -489,7 +524,9 @@ export class ChromiumPageController implements WebViewController {
   async applySettings(settings: WebViewSettings): Promise<void> {
     if (!this.alive) return;
     this.currentSettings = { ...settings };
-    await Promise.all([...this.frameSessions].map((s) => this.applySettingsToSession(s, s === this.session)));
+    // The settings may name another user agent or none any more: every frame
+    // takes the page's whole identity again, never a user agent on its own.
+    await Promise.all([...this.frameSessions].map((s) => Promise.all([this.applyIdentityToSession(s), this.applySettingsToSession(s, s === this.session)])));
   }
 
   async setNavigationHandler(handler: NavigationHandler | null): Promise<void> {
@@ -509,9 +546,6 @@ export class ChromiumPageController implements WebViewController {
       const f = st.textZoom / 100;
       calls.push(s.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * f), fixed: Math.round(13 * f) } }));
     }
-    if (st.userAgent && st.userAgent !== this.host.identity().userAgent) {
-      calls.push(s.send("Emulation.setUserAgentOverride", this.overrideFor(st.userAgent)));
-    }
     const patterns: Protocol.Fetch.RequestPattern[] = [];
     if (isPage && this.navigationHandler) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
     if (st.blockNetworkImage) patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
@@ -519,11 +553,6 @@ export class ChromiumPageController implements WebViewController {
     if (handleAuth && patterns.length === 0) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
     calls.push(patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable"));
     await Promise.all(calls.map((c) => c.catch(() => {})));
-  }
-
-  private overrideFor(userAgent: string): Protocol.Emulation.SetUserAgentOverrideRequest {
-    const base = this.host.identity();
-    return { userAgent, platform: base.platform, acceptLanguage: base.acceptLanguage, userAgentMetadata: base.userAgentMetadata };
   }
 
   private async onRequestPaused(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -601,7 +630,7 @@ export class ChromiumPageController implements WebViewController {
         width: w,
         height: h,
         deviceScaleFactor: devicePixelRatio > 0 ? devicePixelRatio : 1,
-        mobile: this.host.identity().userAgentMetadata.mobile,
+        mobile: this.pageIdentity().userAgentMetadata.mobile,
         screenWidth: w,
         screenHeight: h,
       }),
@@ -648,11 +677,8 @@ export class ChromiumPageController implements WebViewController {
   }
 
   async dispatchPointer(input: PointerInput): Promise<void> {
-    if (input.pointerType === "touch") {
-      const type = input.type === "down" ? "touchStart" : input.type === "move" ? "touchMove" : input.type === "up" ? "touchEnd" : "touchCancel";
-      const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
-      return this.quiet(() => this.session.send("Input.dispatchTouchEvent", { type, touchPoints, modifiers: modifierBits(input.modifiers) }));
-    }
+    if (input.pointerType === "mouse" && this.pageIdentity().maxTouchPoints > 0) return this.mouseAsTouch(input);
+    if (input.pointerType === "touch") return this.dispatchTouch(input);
     const button = (["left", "middle", "right", "back", "forward"] as const)[input.button ?? 0] ?? "left";
     const type = input.type === "down" ? "mousePressed" : input.type === "up" ? "mouseReleased" : "mouseMoved";
     if (input.type === "down") this.pressedButtons.add(button);
@@ -670,6 +696,36 @@ export class ChromiumPageController implements WebViewController {
         pointerType: input.pointerType === "pen" ? "pen" : "mouse",
       }),
     );
+  }
+
+  private dispatchTouch(input: PointerInput): Promise<void> {
+    const type = input.type === "down" ? "touchStart" : input.type === "move" ? "touchMove" : input.type === "up" ? "touchEnd" : "touchCancel";
+    const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
+    return this.quiet(() => this.session.send("Input.dispatchTouchEvent", { type, touchPoints, modifiers: modifierBits(input.modifiers) }));
+  }
+
+  private mouseTouching = false;
+
+  /**
+   * A phone has no mouse: the display's primary button becomes a finger,
+   * and what a finger cannot do (hovering, other buttons) reaches no page.
+   * Chromium's own mouse-to-touch emulation is not used: with it on, the
+   * mouse events sent over the protocol are never answered.
+   */
+  private mouseAsTouch(input: PointerInput): Promise<void> {
+    const primary = (input.button ?? 0) === 0;
+    if (input.type === "down") {
+      if (!primary || this.mouseTouching) return Promise.resolve();
+      this.mouseTouching = true;
+    } else if (!this.mouseTouching) {
+      return Promise.resolve();
+    } else if (input.type === "up") {
+      if (!primary) return Promise.resolve();
+      this.mouseTouching = false;
+    } else if (input.type === "cancel") {
+      this.mouseTouching = false;
+    }
+    return this.dispatchTouch(input);
   }
 
   dispatchWheel(input: WheelInput): Promise<void> {
@@ -751,19 +807,38 @@ export class ChromiumPageController implements WebViewController {
   }
 }
 
-/** Sets up a worker that waits for the debugger: identity first, then the worker scripts. */
-export async function preparedWorker(s: CdpSession, id: ResolvedIdentity, scripts: string[]): Promise<void> {
+export interface WorkerSetup {
+  identity: ResolvedIdentity;
+  /** Worker scripts, run after the identity and before the worker's own code. */
+  scripts: string[];
+}
+
+/**
+ * Sets up a worker that waits for the debugger: identity first, then the
+ * worker scripts. Workers it starts itself attach to its session waiting too
+ * and get the same set-up, at any depth. `setup` is read as each worker
+ * starts, so a nested worker takes what holds at that moment. The caller
+ * lets the worker run once this settles.
+ */
+export function prepareWorker(s: CdpSession, setup: () => WorkerSetup, onSession?: (worker: CdpSession) => void): Promise<void> {
+  onSession?.(s);
+  s.on("Target.attachedToTarget", (e) => {
+    const child = s.child(e.sessionId);
+    const ready = e.targetInfo.type === "worker" ? prepareWorker(child, setup, onSession) : Promise.resolve();
+    void ready.finally(() => {
+      if (e.waitingForDebugger) child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    });
+  });
+  const { identity: id, scripts } = setup();
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
-  await s
-    .send("Network.setUserAgentOverride", {
-      userAgent: id.userAgent,
-      platform: id.platform,
-      acceptLanguage: id.acceptLanguage,
-      userAgentMetadata: id.userAgentMetadata,
-    })
-    .catch(() => {});
   const source = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].join("\n;\n");
-  await s.send("Runtime.evaluate", { expression: source, silent: true }).catch(() => {});
+  // Sent without waiting in between: the pipe keeps them in order ahead of the caller's run command.
+  const steps = [
+    s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    s.send("Network.setUserAgentOverride", { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata }),
+    s.send("Runtime.evaluate", { expression: source, silent: true }),
+  ];
+  return Promise.all(steps.map((p) => p.catch(() => {}))).then(() => {});
 }
 
 function modifierBits(m: KeyModifiers | undefined): number {

@@ -8,6 +8,8 @@ export interface ResolvedIdentity {
   platform: string;
   acceptLanguage: string;
   userAgentMetadata: UserAgentMetadata;
+  /** Touch points pages see; 0 (no touch input) for every identity that is not mobile. */
+  maxTouchPoints: number;
 }
 
 export interface EngineIdentityDefaults {
@@ -80,12 +82,20 @@ export function navigatorPlatformFor(userAgent: string): string {
   return osOf(userAgent).navPlatform;
 }
 
+/** Touch points of a phone when the identity names none; Chromium accepts 1 to 16. */
+const DEFAULT_TOUCH_POINTS = 5;
+const MAX_TOUCH_POINTS = 16;
+
 export function resolveIdentity(identity: PageIdentity | undefined, defaults: EngineIdentityDefaults): ResolvedIdentity {
   const userAgent = identity?.userAgent || defaults.userAgent;
+  const userAgentMetadata = identity?.userAgentMetadata ?? metadataForUserAgent(userAgent, defaults.fullVersion);
+  const wanted = identity?.maxTouchPoints;
+  const touchPoints = typeof wanted === "number" && Number.isFinite(wanted) ? Math.min(MAX_TOUCH_POINTS, Math.max(0, Math.round(wanted))) : DEFAULT_TOUCH_POINTS;
   return {
     userAgent,
     platform: identity?.platform ?? navigatorPlatformFor(userAgent),
     acceptLanguage: identity?.acceptLanguage || defaults.acceptLanguage,
-    userAgentMetadata: identity?.userAgentMetadata ?? metadataForUserAgent(userAgent, defaults.fullVersion),
+    userAgentMetadata,
+    maxTouchPoints: userAgentMetadata.mobile ? touchPoints : 0,
   };
 }

@@ -84,7 +84,11 @@ export interface WorkerIdentity {
 /**
  * Worker globals take their user agent and platform from the process, not
  * from the page's override, so they are set before the worker's code runs.
- * The getters are proxies of the native ones, so they keep native names.
+ * The getters are proxies of the native ones: the native getter still runs
+ * first (a wrong receiver throws exactly as before), `toString` shows the
+ * native text with the getter's name, a cyclic prototype is refused as for a
+ * native, and errors thrown through a proxy carry their callers' frames
+ * only, so nothing points at a script of ours.
  */
 export function workerIdentityScript(identity: WorkerIdentity): string {
   const values = {
@@ -99,11 +103,53 @@ export function workerIdentityScript(identity: WorkerIdentity): string {
   const proto = typeof WorkerNavigator !== "undefined" ? WorkerNavigator.prototype : null;
   if (!proto) return;
   Object.freeze(values.languages);
+  // Taken before any page code can replace them.
+  const { apply, setPrototypeOf: setProto } = Reflect;
+  const { defineProperty: define, getOwnPropertyDescriptor: describe, getPrototypeOf: protoOf } = Object;
+  const capture = Error.captureStackTrace;
+  const texts = new WeakMap();
+  const masked = (target, text, call) => {
+    let proxy = null;
+    const guarded = (trap) => {
+      const run = function (...args) {
+        try {
+          return apply(trap, this, args);
+        } catch (e) {
+          // The stack is taken again from our caller on: a native that throws has no frame of its own.
+          if (e !== null && typeof e === "object" && typeof capture === "function") {
+            try { capture(e, run); } catch {}
+          }
+          throw e;
+        }
+      };
+      return run;
+    };
+    proxy = new Proxy(target, {
+      apply: guarded(call),
+      setPrototypeOf: guarded((t, p) => {
+        for (let q = p; q !== null && q !== undefined; q = protoOf(q)) {
+          if (q === proxy || q === t) throw new TypeError("Cyclic __proto__ value");
+        }
+        return setProto(t, p);
+      }),
+    });
+    texts.set(proxy, text);
+    return proxy;
+  };
+  const toString = Function.prototype.toString;
+  if (typeof toString === "function") {
+    const own = masked(toString, "function toString() { [native code] }", (target, self, args) =>
+      typeof self === "function" && texts.has(self) ? texts.get(self) : apply(target, self, args));
+    define(Function.prototype, "toString", { value: own, writable: true, enumerable: false, configurable: true });
+  }
   for (const key of Object.keys(values)) {
-    const desc = Object.getOwnPropertyDescriptor(proto, key);
+    const desc = describe(proto, key);
     if (!desc || typeof desc.get !== "function") continue;
-    const get = new Proxy(desc.get, { apply: () => values[key] });
-    Object.defineProperty(proto, key, { get, set: desc.set, enumerable: desc.enumerable, configurable: true });
+    const get = masked(desc.get, "function get " + key + "() { [native code] }", (target, self, args) => {
+      apply(target, self, args);
+      return values[key];
+    });
+    define(proto, key, { get, set: desc.set, enumerable: desc.enumerable, configurable: true });
   }
 })();`;
 }

@@ -24,7 +24,11 @@ const site = new TestSite({
       (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
   </script>`,
   "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
+  // Each worker reports what the worker script had set when its own first line ran.
   "/marked.js": `postMessage(String(self.__workerMark));`,
+  "/marked-outer.js": `const outerSaw = String(self.__workerMark); new Worker("/marked.js").onmessage = (e) => postMessage(outerSaw + "," + e.data);`,
+  "/marked-shared.js": `const sharedSaw = String(self.__workerMark); onconnect = (e) => e.ports[0].postMessage(sharedSaw);`,
+  "/marked-sw.js": `const swSaw = String(self.__workerMark); self.addEventListener("message", (e) => e.source.postMessage(swSaw));`,
   "/second": `<!doctype html><title>second</title>`,
   "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
   "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
@@ -110,11 +114,30 @@ describe("user scripts", () => {
     expect(await c.evaluate("window.parentSaw")).toBe(false);
   });
 
-  it("a worker script runs in the page's workers before their own code", async () => {
+  it.each([
+    ["a dedicated worker", `new Promise((resolve) => { new Worker("/marked.js").onmessage = (e) => resolve(e.data); })`, "set"],
+    ["a dedicated worker and the worker it starts", `new Promise((resolve) => { new Worker("/marked-outer.js").onmessage = (e) => resolve(e.data); })`, "set,set"],
+    ["a shared worker", `new Promise((resolve) => { new SharedWorker("/marked-shared.js").port.onmessage = (e) => resolve(e.data); })`, "set"],
+    [
+      "a service worker",
+      `navigator.serviceWorker.register("/marked-sw.js").then((reg) => new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener("message", (e) => resolve(e.data), { once: true });
+        (reg.installing || reg.waiting || reg.active).postMessage(1);
+      }))`,
+      "set",
+    ],
+  ])("a worker script runs in %s before its own code", async (_kind, start, expected) => {
     const c = await page();
     await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
     await loaded(c, site.url("/plain"));
-    expect(await c.evaluate(`new Promise((resolve) => { new Worker("/marked.js").onmessage = (e) => resolve(e.data); })`)).toBe("set");
+    expect(await c.evaluate(start)).toBe(expected);
+  });
+
+  it("a script not marked for workers stays out of them", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false });
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate(`new Promise((resolve) => { new Worker("/marked-outer.js").onmessage = (e) => resolve(e.data); })`)).toBe("undefined,undefined");
   });
 
   it("a document-end script sees the parsed document", async () => {

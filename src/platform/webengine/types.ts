@@ -36,6 +36,12 @@ export interface PageIdentity {
   acceptLanguage?: string;
   /** Client hints; derived from the user agent when absent, so they are never wiped. */
   userAgentMetadata?: UserAgentMetadata;
+  /**
+   * Touch points of a mobile identity (default 5, at most 16); pages of a
+   * mobile identity get touch input, `navigator.maxTouchPoints` and touch
+   * events. Identities that are not mobile have no touch input whatever this says.
+   */
+  maxTouchPoints?: number;
 }
 
 export interface EngineProfileOptions {
@@ -82,7 +88,10 @@ export interface PageUserScript {
   group?: string;
   /** Default true: only the top document. False: every frame. */
   mainFrameOnly?: boolean;
-  /** Also run in dedicated workers the page starts (before the worker's own code). */
+  /**
+   * Also run in the workers the page starts, before their own code: dedicated
+   * workers at any depth, and the shared and service workers of its origin.
+   */
   inWorkers?: boolean;
 }
 
