@@ -5,6 +5,7 @@ import { showAppSheet } from "./showAppSheet.tsx";
 import { SheetBody } from "./SheetBody.tsx";
 import { SHEET_EXIT_MS, SheetHost } from "./SheetHost.tsx";
 import { useSheetControl } from "./SheetControl.ts";
+import { ValueNotifier } from "../hooks/index.ts";
 
 let tester: ToolkitTester;
 const key = createNavigatorKey();
@@ -114,6 +115,43 @@ describe("SheetHost", () => {
     expect(tester.sheets()).toHaveLength(0);
     await tester.unmount();
     tester.assertNoLeaks();
+  });
+
+  describe("with a collapsible header of 40 px", () => {
+    const openWithCollapse = async () => {
+      const collapse = new ValueNotifier(0);
+      tester = renderInNavigator(() => <div />, key);
+      const result = showAppSheet(key.current!, {
+        header: <div data-key="test-sheet-header" />,
+        collapse,
+        collapseHeaderHeight: 40,
+      });
+      await tester.flush();
+      return { collapse, result };
+    };
+
+    it.each([
+      ["flung up far", { dy: -200, durationMs: 40 }, 40],
+      ["dragged up slowly within twice its height", { dy: -80, durationMs: 600 }, 40],
+      ["dragged up slowly past twice its height", { dy: -120, durationMs: 600 }, 0],
+    ])("%s, the header snaps to %s px and the sheet stays", async (_name, move, open) => {
+      const { collapse } = await openWithCollapse();
+      await tester.drag("test-sheet-header", { ...move, steps: 4 });
+      expect(collapse.value).toBe(open);
+      expect(phase()).toBe("in");
+      expect(offset()).toBe(0);
+    });
+
+    it("follows an upward drag while held, and a downward release still closes the sheet", async () => {
+      const { collapse, result } = await openWithCollapse();
+      await tester.drag("test-sheet-header", { dy: -30, release: false });
+      expect(collapse.value).toBe(30);
+      expect(offset()).toBe(0);
+      await tester.drag("test-sheet-header", { dy: 100, durationMs: 600 });
+      expect(phase()).toBe("closing");
+      await tester.advance(SHEET_EXIT_MS);
+      await expect(result).resolves.toBeUndefined();
+    });
   });
 
   it("with a scrolled body, a drag on the body scrolls instead of moving the sheet", async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { on, useDrag, useMedia, useTimer, useWillPop } from "../../platform/toolkit/index.ts";
+import type { ValueNotifier } from "../hooks/index.ts";
 import { useAppPalette } from "../theme/AppThemeProvider.tsx";
 import { easeInOutCurve, easeOutCubicCurve } from "./animation/Curve.ts";
 import { SheetControlContext, type SheetControl } from "./SheetControl.ts";
@@ -15,6 +16,13 @@ export interface SheetHostProps {
   /** A sheet that sets its own height; a change of it settles smoothly. */
   height?: number;
   initialOffset?: number;
+  /**
+   * Drives a collapsible header inside the body: its value is how far the header is open, in pixels. An
+   * upward drag opens it instead of moving the sheet, and the release snaps it open or shut.
+   */
+  collapse?: ValueNotifier<number>;
+  /** The collapsible header's full height, in pixels, as the body lays it out. */
+  collapseHeaderHeight?: number;
   /** A tap beside the sheet closes it (default true). */
   barrierDismissible?: boolean;
   "data-key"?: string;
@@ -39,14 +47,25 @@ type Motion = "enter" | "drag" | "snap" | "none";
  * drag of its header or body, and closes when released low enough or flung
  * down; otherwise it springs back.
  */
-export function SheetHost({ onClose, header, children, scrollable = false, height, initialOffset = 0, barrierDismissible = true, ...rest }: SheetHostProps) {
+export function SheetHost({
+  onClose,
+  header,
+  children,
+  scrollable = false,
+  height,
+  initialOffset = 0,
+  collapse,
+  collapseHeaderHeight = 0,
+  barrierDismissible = true,
+  ...rest
+}: SheetHostProps) {
   const palette = useAppPalette();
   const media = useMedia();
   const timer = useTimer();
   const [phase, setPhase] = useState<Phase>("start");
   const [offset, setOffset] = useState(initialOffset);
   const [motion, setMotion] = useState<Motion>("enter");
-  const state = useRef({ closing: false, closed: false, dragStart: 0, offset: initialOffset, scrollTop: 0, dragging: false });
+  const state = useRef({ closing: false, closed: false, dragStart: 0, collapseStart: 0, offset: initialOffset, scrollTop: 0, dragging: false });
 
   useLayoutEffect(() => {
     if (phase === "start") setPhase("in");
@@ -83,17 +102,28 @@ export function SheetHost({ onClose, header, children, scrollable = false, heigh
       const s = state.current;
       s.dragging = !s.closing && !(scrollable && s.scrollTop > 0);
       s.dragStart = s.offset;
+      s.collapseStart = collapse?.value ?? 0;
     },
     onUpdate: (d) => {
       const s = state.current;
       if (!s.dragging || s.closing) return;
       setMotion("drag");
-      moveTo(Math.min(MAX_OFFSET, Math.max(0, s.dragStart + d)));
+      const next = s.dragStart + d;
+      moveTo(Math.min(MAX_OFFSET, Math.max(0, next)));
+      // What an upward drag does past the resting place goes into the collapsible header.
+      if (collapse !== undefined) collapse.value = Math.min(MAX_OFFSET, Math.max(0, s.collapseStart - Math.min(0, next)));
     },
-    onEnd: (_d, velocity) => {
+    onEnd: (d, velocity) => {
       const s = state.current;
       if (!s.dragging || s.closing) return;
       s.dragging = false;
+      if (collapse !== undefined && (velocity < -SHEET_CLOSE_SPEED || s.dragStart + d < 0)) {
+        const dragged = -(s.dragStart + d);
+        collapse.value = velocity < -SHEET_CLOSE_SPEED || dragged <= 2 * collapseHeaderHeight ? collapseHeaderHeight : 0;
+        setMotion("snap");
+        moveTo(0);
+        return;
+      }
       if (velocity > SHEET_CLOSE_SPEED || s.offset > SHEET_CLOSE_OFFSET) {
         close();
         return;
@@ -105,6 +135,7 @@ export function SheetHost({ onClose, header, children, scrollable = false, heigh
       const s = state.current;
       if (!s.dragging || s.closing) return;
       s.dragging = false;
+      if (collapse !== undefined) collapse.value = s.collapseStart;
       setMotion("snap");
       moveTo(0);
     },
