@@ -10,7 +10,7 @@ import { clientHintsOf, pageClientHints } from "../ClientHints.ts";
 import { FingerprintProfile } from "../FingerprintProfile.ts";
 import { preloadFingerprintTemplates } from "./FingerprintTemplates.ts";
 import { buildFingerprintScript, buildPageInjectionScript, regionDocumentScript } from "./PageScriptBuilder.ts";
-import { eventually, LocalSite } from "./testing/LocalSite.ts";
+import { TestSite as LocalSite, waitFor as eventually } from "../../platform/webengine/testing/index.ts";
 import { engineVersionForTests, identities, profileOf, type IdentityName } from "./testing/profiles.ts";
 
 // What every scope reports: the same function runs in pages, frames and workers.

@@ -5,7 +5,9 @@
 //   own route (`--proxy-server` with loopback included, or `--no-proxy-server`;
 //   never the machine's proxy variables), time zone (`TZ`), language and WebRTC
 //   policy. It talks to each over the debugging pipe, so no DevTools port is
-//   open to pages. `endStaleProcesses` ends what a crashed run left behind.
+//   open to pages. `endStaleProcesses` ends what a crashed run left behind;
+//   `endStaleProcess(dir)` does the same for one profile directory of any
+//   Chromium we start (the display's application window too).
 // - `EngineProfile.openPage` gives a `WebViewController`: navigation and
 //   history, evaluation in the main world, user scripts by group (main frame or
 //   all frames, optionally workers), named handlers called from pages through
@@ -22,6 +24,7 @@
 //   the surface's pointer, wheel, key and composition events (listen to
 //   `SURFACE_INPUT_EVENTS` on the `Surface` element).
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
+export { endStaleProcess } from "./ChromiumProcess.ts";
 export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
