@@ -38,10 +38,11 @@ export interface PageHost {
   /** The profile's identity with another user agent (and the client hints and platform of that agent). */
   identityFor(userAgent: string): ResolvedIdentity;
   /**
-   * Settles once the profile has sent its set-up to a shared or service
-   * worker (the worker runs as soon as any of its sessions lets it).
+   * Hands over this page's session of a shared or service worker: the
+   * worker runs as soon as any of its sessions lets it, so only the profile,
+   * which sets it up, lets this one go (at every start of the worker).
    */
-  workerSetUpSent(targetId: string): Promise<void>;
+  holdWorker(targetId: string, session: CdpSession): void;
   /** Called once the page is gone, so the profile forgets it. */
   forget(controller: ChromiumPageController): void;
   closeTarget(targetId: string): Promise<void>;
@@ -219,6 +220,7 @@ export class ChromiumPageController implements WebViewController {
   private async onChildAttached(parent: CdpSession, e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const child = parent.child(e.sessionId);
     const type = e.targetInfo.type;
+    if (type === "service_worker" || type === "shared_worker") return this.host.holdWorker(e.targetInfo.targetId, child);
     try {
       if (type === "iframe") {
         this.frameIds.add(e.targetInfo.targetId);
@@ -239,10 +241,6 @@ export class ChromiumPageController implements WebViewController {
         ]);
       } else if (type === "worker") {
         await this.configureWorkerSession(child);
-      } else if (type === "service_worker" || type === "shared_worker") {
-        // Set up on its browser-level session, where it can take commands
-        // before it runs; this session only must not let it run earlier.
-        await this.host.workerSetUpSent(e.targetInfo.targetId);
       }
     } catch {
       // A target that went away while being set up needs nothing more.
@@ -829,7 +827,11 @@ export function prepareWorker(s: CdpSession, setup: () => WorkerSetup, onSession
       if (e.waitingForDebugger) child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
     });
   });
-  const { identity: id, scripts } = setup();
+  return sendWorkerSetUp(s, setup());
+}
+
+/** The set-up commands of one waiting worker (also sent again when a stopped service worker starts anew). */
+export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: WorkerSetup): Promise<void> {
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
   const source = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].join("\n;\n");
   // Sent without waiting in between: the pipe keeps them in order ahead of the caller's run command.

@@ -6,10 +6,11 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
-import { ChromiumPageController, prepareWorker, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
+import { ChromiumPageController, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
+import { SharedWorkerTargets } from "./SharedWorkerTargets.ts";
 import type { EngineProfileOptions, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
 import type { WebViewController } from "./WebViewController.ts";
 
@@ -33,16 +34,12 @@ interface WaitingTarget {
 }
 
 const START_TIMEOUT_MS = 20_000;
-/** How long a page session holds a service worker whose browser-level attachment has not been heard yet. */
-const WORKER_SET_UP_WAIT_MS = 1000;
 
 export class EngineProfile {
   private readonly controllers = new Map<string, ChromiumPageController>();
   private readonly waiting = new Map<string, WaitingTarget>();
   private readonly waiters = new Map<string, (t: WaitingTarget) => void>();
-  /** Shared and service workers whose set-up was sent, by target id (kept while their page sessions may ask). */
-  private readonly workersSetUp = new Set<string>();
-  private readonly workerSetUpWaiters = new Map<string, Array<() => void>>();
+  private readonly sharedWorkers = new SharedWorkerTargets((url) => this.sharedWorkerSetup(url));
   private identityOverride: PageIdentity | undefined;
   private resolved!: ResolvedIdentity;
   private defaults!: EngineIdentityDefaults;
@@ -182,42 +179,8 @@ export class EngineProfile {
       }
       return;
     }
-    if (info.type === "service_worker" || info.type === "shared_worker") {
-      // The commands are queued ahead of the worker's script. A page session
-      // attached to the same service worker (where commands wait until it
-      // runs) lets it run only after they were sent.
-      const ready = prepareWorker(session, () => this.sharedWorkerSetup(info.url));
-      this.workerSetUpSent(info.targetId);
-      void ready.finally(() => session.send("Runtime.runIfWaitingForDebugger").catch(() => {}));
-      session.onDetach(() => this.workersSetUp.delete(info.targetId));
-      return;
-    }
+    if (info.type === "service_worker" || info.type === "shared_worker") return this.sharedWorkers.attached(session, info);
     if (e.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
-  }
-
-  private workerSetUpSent(targetId: string): void {
-    this.workersSetUp.add(targetId);
-    for (const w of this.workerSetUpWaiters.get(targetId) ?? []) w();
-    this.workerSetUpWaiters.delete(targetId);
-  }
-
-  /** Settles when the worker's set-up was sent, or after a short wait for a worker the profile never hears of. */
-  private whenWorkerSetUp(targetId: string): Promise<void> {
-    if (this.workersSetUp.has(targetId)) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        const list = this.workerSetUpWaiters.get(targetId) ?? [];
-        const rest = list.filter((w) => w !== done);
-        if (rest.length > 0) this.workerSetUpWaiters.set(targetId, rest);
-        else this.workerSetUpWaiters.delete(targetId);
-        resolve();
-      }, WORKER_SET_UP_WAIT_MS);
-      this.workerSetUpWaiters.set(targetId, [...(this.workerSetUpWaiters.get(targetId) ?? []), done]);
-    });
   }
 
   /**
@@ -260,7 +223,7 @@ export class EngineProfile {
         userAgent === this.resolved.userAgent
           ? this.resolved
           : resolveIdentity({ userAgent, acceptLanguage: this.resolved.acceptLanguage, maxTouchPoints: this.identityOverride?.maxTouchPoints }, this.defaults),
-      workerSetUpSent: (targetId) => this.whenWorkerSetUp(targetId),
+      holdWorker: (targetId, session) => this.sharedWorkers.hold(targetId, session),
       forget: (c) => {
         if (this.controllers.get(c.id) === c) this.controllers.delete(c.id);
       },

@@ -28,7 +28,8 @@ const site = new TestSite({
   "/marked.js": `postMessage(String(self.__workerMark));`,
   "/marked-outer.js": `const outerSaw = String(self.__workerMark); new Worker("/marked.js").onmessage = (e) => postMessage(outerSaw + "," + e.data);`,
   "/marked-shared.js": `const sharedSaw = String(self.__workerMark); onconnect = (e) => e.ports[0].postMessage(sharedSaw);`,
-  "/marked-sw.js": `const swSaw = String(self.__workerMark); self.addEventListener("message", (e) => e.source.postMessage(swSaw));`,
+  "/marked-sw.js": `const swSaw = String(self.__workerMark); const run = Math.random();
+    self.addEventListener("message", (e) => e.source.postMessage(e.data === "which run" ? [swSaw, run] : swSaw));`,
   "/second": `<!doctype html><title>second</title>`,
   "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
   "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
@@ -131,6 +132,24 @@ describe("user scripts", () => {
     await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
     await loaded(c, site.url("/plain"));
     expect(await c.evaluate(start)).toBe(expected);
+  });
+
+  it("a worker script runs again when a stopped service worker starts anew", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
+    await loaded(c, site.url("/plain"));
+    const ask = `navigator.serviceWorker.register("/marked-sw.js").then(() => navigator.serviceWorker.ready).then((reg) => new Promise((resolve) => {
+      navigator.serviceWorker.addEventListener("message", (e) => resolve(e.data), { once: true });
+      reg.active.postMessage("which run");
+    }))`;
+    const [saw, run] = (await c.evaluate(ask)) as [string, number];
+    expect(saw).toBe("set");
+    // Stands for the engine stopping an idle worker.
+    await c.devtools("ServiceWorker.enable");
+    await c.devtools("ServiceWorker.stopAllWorkers");
+    const [sawAgain, runAgain] = (await c.evaluate(ask)) as [string, number];
+    expect(runAgain).not.toBe(run);
+    expect(sawAgain).toBe("set");
   });
 
   it("a script not marked for workers stays out of them", async () => {

@@ -1,0 +1,77 @@
+// Shared and service workers belong to no single page: they attach to the
+// browser session first, waiting to start, and are set up there, where they
+// take commands ahead of their own script. A service worker also attaches to
+// the session of the page it serves; commands sent there wait until it runs,
+// and any one session letting it go starts it. So those page sessions are
+// held here and let go only once the set-up was sent. A stopped service
+// worker starts again on the same sessions, waiting once more, without a new
+// attachment: its set-up is sent again then.
+import type { Protocol } from "devtools-protocol";
+import type { CdpSession } from "./CdpSession.ts";
+import { prepareWorker, sendWorkerSetUp, type WorkerSetup } from "./ChromiumPageController.ts";
+
+/** How long a page session holds a worker whose browser-level attachment has not been heard of. */
+const UNHEARD_WORKER_WAIT_MS = 1000;
+
+interface WorkerTarget {
+  setUpSent: boolean;
+  attachedToBrowser: boolean;
+  held: Set<CdpSession>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+function letRun(s: CdpSession): void {
+  s.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+}
+
+export class SharedWorkerTargets {
+  private readonly targets = new Map<string, WorkerTarget>();
+
+  /** `setupFor(url)`: identity and scripts for a worker of that script URL, read at each start. */
+  constructor(private readonly setupFor: (url: string) => WorkerSetup) {}
+
+  /** A shared or service worker attached to the browser session. */
+  attached(session: CdpSession, info: Protocol.Target.TargetInfo): void {
+    const target = this.target(info.targetId);
+    target.attachedToBrowser = true;
+    const started = (ready: Promise<void>) => {
+      this.setUpSent(target);
+      void ready.finally(() => letRun(session));
+    };
+    // Reports the restarts below; the domain lives in the browser, the worker never sees it.
+    session.send("Inspector.enable").catch(() => {});
+    started(prepareWorker(session, () => this.setupFor(info.url)));
+    session.on("Inspector.targetReloadedAfterCrash", () => started(sendWorkerSetUp(session, this.setupFor(info.url))));
+    session.onDetach(() => {
+      if (this.targets.get(info.targetId) === target) this.targets.delete(info.targetId);
+      this.setUpSent(target);
+    });
+  }
+
+  /** A page's session of the same worker: let go once the worker's set-up was sent, at every start. */
+  hold(targetId: string, session: CdpSession): void {
+    const target = this.target(targetId);
+    target.held.add(session);
+    session.onDetach(() => target.held.delete(session));
+    if (target.setUpSent) return letRun(session);
+    if (!target.attachedToBrowser && !target.timer) {
+      target.timer = setTimeout(() => {
+        if (this.targets.get(targetId) === target && !target.attachedToBrowser) this.targets.delete(targetId);
+        this.setUpSent(target);
+      }, UNHEARD_WORKER_WAIT_MS);
+    }
+  }
+
+  private target(targetId: string): WorkerTarget {
+    let target = this.targets.get(targetId);
+    if (!target) this.targets.set(targetId, (target = { setUpSent: false, attachedToBrowser: false, held: new Set(), timer: null }));
+    return target;
+  }
+
+  private setUpSent(target: WorkerTarget): void {
+    target.setUpSent = true;
+    if (target.timer) clearTimeout(target.timer);
+    target.timer = null;
+    for (const s of target.held) letRun(s);
+  }
+}
