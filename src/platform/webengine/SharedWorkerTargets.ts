@@ -5,7 +5,8 @@
 // and any one session letting it go starts it. So those page sessions are
 // held here and let go only once the set-up was sent. A stopped service
 // worker starts again on the same sessions, waiting once more, without a new
-// attachment: its set-up is sent again then.
+// attachment: its set-up is sent again then, and carried out before any
+// session lets it go.
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { prepareWorker, sendWorkerSetUp, type WorkerSetup } from "./ChromiumPageController.ts";
@@ -34,14 +35,21 @@ export class SharedWorkerTargets {
   attached(session: CdpSession, info: Protocol.Target.TargetInfo): void {
     const target = this.target(info.targetId);
     target.attachedToBrowser = true;
-    const started = (ready: Promise<void>) => {
-      this.setUpSent(target);
-      void ready.finally(() => letRun(session));
-    };
     // Reports the restarts below; the domain lives in the browser, the worker never sees it.
     session.send("Inspector.enable").catch(() => {});
-    started(prepareWorker(session, () => this.setupFor(info.url)));
-    session.on("Inspector.targetReloadedAfterCrash", () => started(sendWorkerSetUp(session, this.setupFor(info.url))));
+    // At the first start the commands wait for the page sessions to let go,
+    // and are still delivered ahead of the script.
+    const ready = prepareWorker(session, () => this.setupFor(info.url));
+    this.setUpSent(target);
+    void ready.finally(() => letRun(session));
+    // At a restart the worker takes commands while it waits: every session
+    // lets go only once they were carried out.
+    session.on("Inspector.targetReloadedAfterCrash", () => {
+      void sendWorkerSetUp(session, this.setupFor(info.url)).finally(() => {
+        this.setUpSent(target);
+        letRun(session);
+      });
+    });
     session.onDetach(() => {
       if (this.targets.get(info.targetId) === target) this.targets.delete(info.targetId);
       this.setUpSent(target);

@@ -297,7 +297,8 @@ describe("navigation, history and events", () => {
     const w = await waitFor(() => windows[0]);
     opened.push(w);
     await waitFor(() => w.currentUrl() === site.url("/second"));
-    expect(await w.evaluate("document.title")).toBe("second");
+    // The commit comes before the document is parsed.
+    await waitFor(async () => (await w.evaluate("document.title")) === "second");
     expect(await w.evaluate("typeof window.__vmqBridge.callHandler")).toBe("function");
     // A window the page opened may close itself; the host hears of it.
     let closed = false;
