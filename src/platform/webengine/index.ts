@@ -15,8 +15,12 @@
 //   known to the engine, settings, navigation and authentication decisions,
 //   page events (`on`), screenshots, pause and resume, screencast and input.
 // - Pages see no automation markers: no `Runtime.enable`, no webdriver flag,
-//   the user agent always sent with its client hints, workers patched before
-//   their code runs.
+//   the user agent always sent with its client hints (settings that name
+//   another user agent bring that agent's hints, and dropping it restores the
+//   identity), touch input only for mobile identities (the display's mouse
+//   then arrives as a finger). Dedicated workers at any depth and shared and
+//   service workers (again at each restart) take the identity and the worker
+//   scripts before their code runs, through getters that look native.
 // - `WebViewSurface` draws a controller into a toolkit surface: the page's
 //   viewport follows the surface box and pixel ratio, screencast frames go to
 //   `SurfaceSink.pushFrame` while the surface is visible (the toolkit host's
