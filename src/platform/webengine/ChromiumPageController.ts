@@ -833,12 +833,15 @@ export function prepareWorker(s: CdpSession, setup: () => WorkerSetup, onSession
 /** The set-up commands of one waiting worker (also sent again when a stopped service worker starts anew). */
 export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: WorkerSetup): Promise<void> {
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
-  const source = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].join("\n;\n");
-  // Sent without waiting in between: the pipe keeps them in order ahead of the caller's run command.
+  // Sent without waiting in between: the pipe keeps them in order ahead of
+  // the caller's run command. Each script is evaluated on its own, so one
+  // that does not even parse leaves the identity and the others in place.
   const steps = [
     s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     s.send("Network.setUserAgentOverride", { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata }),
-    s.send("Runtime.evaluate", { expression: source, silent: true }),
+    ...[workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].map((expression) =>
+      s.send("Runtime.evaluate", { expression, silent: true }),
+    ),
   ];
   return Promise.all(steps.map((p) => p.catch(() => {}))).then(() => {});
 }

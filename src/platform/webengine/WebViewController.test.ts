@@ -152,6 +152,14 @@ describe("user scripts", () => {
     expect(sawAgain).toBe("set");
   });
 
+  it("a worker script that does not parse leaves the other worker scripts in place", async () => {
+    const c = await page();
+    await c.addUserScript({ source: "self.__workerMark = ;", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true, group: "broken" });
+    await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
+    await loaded(c, site.url("/plain"));
+    expect(await c.evaluate(`new Promise((resolve) => { new Worker("/marked.js").onmessage = (e) => resolve(e.data); })`)).toBe("set");
+  });
+
   it("a script not marked for workers stays out of them", async () => {
     const c = await page();
     await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false });
