@@ -1,8 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-// The web engine's own helper for what a crashed run left on a profile; not part of its public face yet.
-import { endStaleProcess } from "../webengine/index.ts";
-import { locateChromium } from "../webengine/index.ts";
+import { endStaleProcess, locateChromium } from "../webengine/index.ts";
 
 /** Flags every Chromium of ours runs with: nothing reaches the network on its own. */
 export const QUIET_CHROMIUM_FLAGS = [
