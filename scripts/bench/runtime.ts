@@ -10,50 +10,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
+import { bareFirstFrame, median } from "./support/bareChromium.ts";
 import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../src/browser/index.ts";
 import { Environment, EnvironmentProxySetting } from "../../src/environments/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
-import { locateChromium } from "../../src/platform/webengine/index.ts";
-import { ChromiumProcess } from "../../src/platform/webengine/ChromiumProcess.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function bareFirstFrame(url: string, dir: string): Promise<number> {
-  const t0 = performance.now();
-  const proc = ChromiumProcess.launch({
-    executable: locateChromium(),
-    profileDir: dir,
-    args: [`--user-data-dir=${dir}`, "--headless", "--remote-debugging-pipe", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "about:blank"],
-    env: process.env,
-  });
-  try {
-    const root = proc.connection.root;
-    const { targetId } = await root.send("Target.createTarget", { url });
-    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-    const session = proc.connection.adoptSession(sessionId);
-    const first = new Promise<void>((resolve) => session.on("Page.screencastFrame", () => resolve()));
-    await session.send("Page.enable");
-    for (;;) {
-      try {
-        await session.send("Page.startScreencast", { format: "jpeg", quality: 80 });
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
-    await first;
-    return performance.now() - t0;
-  } finally {
-    await proc.close();
-  }
-}
 
 /** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
 async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {

@@ -8,50 +8,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
-import { locateChromium, WebEngine } from "../../src/platform/webengine/index.ts";
-import { ChromiumProcess } from "../../src/platform/webengine/ChromiumProcess.ts";
+import { bareFirstFrame, median } from "./support/bareChromium.ts";
+import { WebEngine } from "../../src/platform/webengine/index.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
 <script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();
 addEventListener("pointerdown", () => window.__vmqBridge && window.__vmqBridge.callHandler("vmqBenchInput"));</script>`;
 
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function bareFirstFrame(url: string, root: string, i: number): Promise<number> {
-  const dir = join(root, `bare-${i}`);
-  const t0 = performance.now();
-  const proc = ChromiumProcess.launch({
-    executable: locateChromium(),
-    profileDir: dir,
-    args: [`--user-data-dir=${dir}`, "--headless", "--remote-debugging-pipe", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "about:blank"],
-    env: process.env,
-  });
-  try {
-    const rootSession = proc.connection.root;
-    const { targetId } = await rootSession.send("Target.createTarget", { url });
-    const { sessionId } = await rootSession.send("Target.attachToTarget", { targetId, flatten: true });
-    const s = proc.connection.adoptSession(sessionId);
-    const first = new Promise<void>((resolve) => s.on("Page.screencastFrame", () => resolve()));
-    await s.send("Page.enable");
-    for (;;) {
-      try {
-        await s.send("Page.startScreencast", { format: "jpeg", quality: 80 });
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
-    await first;
-    return performance.now() - t0;
-  } finally {
-    await proc.close();
-  }
-}
 
 async function ourFirstFrame(engine: WebEngine, url: string, i: number): Promise<number> {
   const t0 = performance.now();
@@ -76,7 +40,7 @@ export async function run(): Promise<BenchFigure[]> {
     const bare: number[] = [];
     const ours: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await bareFirstFrame(url, root, i));
+      bare.push(await bareFirstFrame(url, join(root, `bare-${i}`)));
       ours.push(await ourFirstFrame(engine, url, i));
     }
 
