@@ -5,12 +5,10 @@
 // and the same for an environment routed through the local bridge and a
 // loopback SOCKS5 upstream.
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
-import { bareFirstFrame, median } from "./support/bareChromium.ts";
+import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../src/browser/index.ts";
 import { Environment, EnvironmentProxySetting } from "../../src/environments/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
@@ -33,12 +31,7 @@ async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWe
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const server = http.createServer((_req, res) => {
-    res.setHeader("content-type", "text/html");
-    res.end(PAGE);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, close: closeServer } = await servePage(PAGE);
   const root = mkdtempSync(join(tmpdir(), "vmq-bench-runtime-"));
   const host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
   const runtime = new EnvironmentRuntime({
@@ -79,8 +72,7 @@ export async function run(): Promise<BenchFigure[]> {
   } finally {
     await host.closeAll();
     await socks.close();
-    server.closeAllConnections();
-    server.close();
+    closeServer();
     rmSync(root, { recursive: true, force: true });
   }
 }

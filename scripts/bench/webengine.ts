@@ -3,12 +3,10 @@
 // same in this run; screencast frame rate; and input round trip against a
 // plain protocol round trip.
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
-import { bareFirstFrame, median } from "./support/bareChromium.ts";
+import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 import { WebEngine } from "../../src/platform/webengine/index.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
@@ -28,12 +26,7 @@ async function ourFirstFrame(engine: WebEngine, url: string, i: number): Promise
 }
 
 export async function run(): Promise<BenchFigure[]> {
-  const server = http.createServer((_req, res) => {
-    res.setHeader("content-type", "text/html");
-    res.end(PAGE);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url, close: closeServer } = await servePage(PAGE);
   const root = mkdtempSync(join(tmpdir(), "vmq-bench-engine-"));
   const engine = new WebEngine({ profilesRoot: root });
   try {
@@ -78,7 +71,7 @@ export async function run(): Promise<BenchFigure[]> {
     ];
   } finally {
     await engine.closeAll();
-    server.close();
+    closeServer();
     rmSync(root, { recursive: true, force: true });
   }
 }

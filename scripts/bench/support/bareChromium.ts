@@ -1,5 +1,7 @@
 // The reference the engine figures are measured against: a bare headless Chromium, started over the same
 // pipe as ours but without any of our profile set-up, showing a page until its first screencast frame.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { ChromiumProcess } from "../../../src/platform/webengine/ChromiumProcess.ts";
 import { locateChromium } from "../../../src/platform/webengine/index.ts";
 
@@ -48,4 +50,20 @@ export async function bareFirstFrame(url: string, dir: string): Promise<number> 
   } finally {
     await proc.close();
   }
+}
+
+/** Serves one page on 127.0.0.1 for the engine figures. */
+export async function servePage(html: string): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end(html);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
 }
