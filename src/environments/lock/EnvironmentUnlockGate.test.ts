@@ -379,14 +379,18 @@ describe("opening an environment", () => {
     expect(g.isEnvironmentUnlocked(env)).toBe(false);
   });
 
-  it("waits for a synced lock instead of setting one up", async () => {
-    const { prompts, shown } = scriptedPrompts({ chooseUnlockMethod: async () => EnvironmentUnlockMethod.password });
-    const g = gate(prompts);
-    await secrets.writeSecret(SecretStores.environmentLock, lockSyncedKey("profile_1"), "true");
-    expect(await g.ensureEnvironmentUnlocked(context, encrypted(EnvironmentUnlockMethod.none))).toBe(false);
-    expect(shown).toEqual([]);
-    expect(notices).toEqual(["解锁信息暂不可用，请联网等待自动同步恢复"]);
-  });
+  it.each([EnvironmentUnlockMethod.none, EnvironmentUnlockMethod.password, EnvironmentUnlockMethod.pattern])(
+    "waits for a synced lock instead of setting one up (method %s)",
+    async (method) => {
+      const { prompts, shown } = scriptedPrompts({ chooseUnlockMethod: async () => EnvironmentUnlockMethod.password });
+      const g = gate(prompts);
+      await secrets.writeSecret(SecretStores.environmentLock, lockSyncedKey("profile_1"), "true");
+      expect(await g.ensureEnvironmentUnlocked(context, encrypted(method))).toBe(false);
+      expect(shown).toEqual([]);
+      expect(notices).toEqual(["解锁信息暂不可用，请联网等待自动同步恢复"]);
+      expect(await g.readLockVerifier("profile_1")).toBeNull();
+    },
+  );
 
   it("without biometrics here, a biometric environment stays locked and the sheet offers no biometrics", async () => {
     let offered: boolean | undefined;

@@ -341,7 +341,10 @@ export class EnvironmentUnlockGate {
       if (!context.mounted()) return false;
       if (verifier === null || !this.isValidLockVerifier(verifier)) {
         // Setting a new lock here would let whoever holds the device in: the environment stays locked.
-        showLockNotice(context, LockTexts.lockMissing);
+        // A lock that came through sync is expected from there, which is worth telling apart.
+        const awaitingSync = verifier === null && (await this.store.isAwaitingSyncedLock(environment.id));
+        if (!context.mounted()) return false;
+        showLockNotice(context, awaitingSync ? LockTexts.awaitingSyncedLock : LockTexts.lockMissing);
         return false;
       }
       const checker = (credential: string) => this.checkLockCredential(environment.id, credential);
