@@ -131,6 +131,50 @@ const lies = String.raw`function lies() {
   return found;
 }`;
 
+// What a page draws, renders and measures, and what WebRTC lets it gather.
+const surfaces = String.raw`async function surfaces() {
+  const digest = (text) => { let h = 2166136261; for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0; return h; };
+  const canvas = document.createElement("canvas");
+  canvas.width = 160; canvas.height = 48;
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#f60"; ctx.fillRect(0, 0, 160, 48);
+  ctx.fillStyle = "rgba(0, 102, 153, 0.7)"; ctx.font = "18px sans-serif"; ctx.fillText("Vellumar, 15 tabs", 4, 30);
+  const drawn = canvas.toDataURL();
+  const pixels = Array.from(ctx.getImageData(0, 0, 160, 48).data).join();
+  const render = async () => {
+    const audio = new OfflineAudioContext(1, 4410, 44100);
+    const tone = audio.createOscillator();
+    tone.type = "triangle"; tone.frequency.value = 1000;
+    const squeeze = audio.createDynamicsCompressor();
+    tone.connect(squeeze); squeeze.connect(audio.destination); tone.start(0);
+    const data = (await audio.startRendering()).getChannelData(0);
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) sum += Math.abs(data[i]);
+    return sum;
+  };
+  const width = (font) => { ctx.font = font; return ctx.measureText("mmmmmmmmmmlli WWW").width; };
+  const candidates = await new Promise((resolve) => {
+    const found = [];
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    const done = () => { pc.close(); resolve(found.length); };
+    pc.onicecandidate = (e) => (e.candidate && e.candidate.candidate ? found.push(e.candidate.candidate) : done());
+    pc.createDataChannel("probe");
+    pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+    setTimeout(done, 3000);
+  });
+  return {
+    canvas: digest(drawn),
+    canvasStable: drawn === canvas.toDataURL(),
+    pixels: digest(pixels),
+    audio: await render(),
+    audioAgain: await render(),
+    // A font this machine has but none of the reported systems do, against the generic family it falls back to.
+    machineFont: width("40px 'DejaVu Sans', monospace"),
+    fallbackFont: width("40px monospace"),
+    candidates,
+  };
+}`;
+
 const frameHtml = `<!doctype html><script>${collect}
 collect().then((report) => parent.postMessage({ frame: location.origin, report }, "*"));</script>`;
 
@@ -144,6 +188,12 @@ const site = new LocalSite({
   "/shared.js": `${collect}\nonconnect = async (e) => { const port = e.ports[0]; port.postMessage(await collect()); };`,
   "/sw.js": `${collect}\nself.addEventListener("message", async (e) => e.source.postMessage(await collect()));`,
   "/plain": `<!doctype html><title>plain</title>`,
+  "/surfaces": `<!doctype html><title>surfaces</title><script>${surfaces}
+    window.frameReports = {};
+    addEventListener("message", (e) => { if (e.data && e.data.frame) window.frameReports[e.data.frame] = e.data.report; });
+  </script><iframe id="cross" src="about:blank"></iframe>`,
+  "/surfaces-frame": `<!doctype html><script>${surfaces}
+surfaces().then((report) => parent.postMessage({ frame: location.origin, report }, "*"));</script>`,
   "/detect": `<!doctype html><title>detect</title><script>${lies}</script>`,
   "/detect-worker.js": `${lies}\nonmessage = () => postMessage(lies());`,
 });
@@ -263,6 +313,42 @@ describe.each(Object.keys(identities) as IdentityName[])("the %s identity on an 
     expect(frames[site.otherOrigin]).toMatchObject(expected);
     expect(await page.evaluate(dedicatedWorker)).toMatchObject(expected);
     await page.release();
+  });
+});
+
+describe("drawing, audio, fonts and WebRTC", () => {
+  async function surfacesOf(page: WebViewController): Promise<Record<string, number | boolean>> {
+    return (await page.evaluate("surfaces().then(JSON.stringify)")) as Record<string, number | boolean>;
+  }
+
+  it("each environment reads its own stable canvas and audio values, the same in a frame of another site; fonts and WebRTC follow the profile", async () => {
+    const plain = await bare.openPage({ url: site.url("/surfaces") });
+    await eventually(async () => (await plain.evaluate("document.readyState")) === "complete");
+    const unmasked = await surfacesOf(plain);
+    await plain.release();
+    // The checks have teeth: this machine's own font measures apart from the fallback, and WebRTC finds addresses.
+    expect(unmasked.machineFont).not.toBe(unmasked.fallbackFont);
+    expect(unmasked.candidates).toBeGreaterThan(0);
+
+    const seen: Array<Record<string, number | boolean>> = [];
+    for (const name of Object.keys(identities) as IdentityName[]) {
+      const page = await openMasked(bare, buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, identities[name]), "/surfaces");
+      const own = await surfacesOf(page);
+      await page.evaluate(`document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/surfaces-frame")}`);
+      const frame = (await eventually(async () => {
+        const r = (await page.evaluate("JSON.stringify(window.frameReports)")) as Record<string, Record<string, number | boolean>>;
+        return r[site.otherOrigin];
+      })) as Record<string, number | boolean>;
+      await page.release();
+      expect(own).toMatchObject({ canvasStable: true, audioAgain: own.audio, fallbackFont: own.machineFont, candidates: 0 });
+      expect(frame).toMatchObject({ canvas: own.canvas, pixels: own.pixels, audio: own.audio, machineFont: own.machineFont, candidates: 0 });
+      expect(own.canvas).not.toBe(unmasked.canvas);
+      expect(own.pixels).not.toBe(unmasked.pixels);
+      expect(own.audio).not.toBe(unmasked.audio);
+      seen.push(own);
+    }
+    expect(new Set(seen.map((s) => s.canvas)).size).toBe(seen.length);
+    expect(new Set(seen.map((s) => s.audio)).size).toBe(seen.length);
   });
 });
 

@@ -62,6 +62,12 @@ describe("buildPageInjectionScript", () => {
   it.each([
     ["templates not loaded", () => resetFingerprintTemplatesForTests(), identities.windowsDesktop, "template"],
     ["an agent with a control character", () => {}, identities.windowsDesktop.copyWith({ userAgent: "Mozilla/5.0 (Windows NT 10.0)\u0007" }), "userAgent"],
+    [
+      "a time zone that carries code",
+      () => {},
+      identities.windowsDesktop.copyWith({ region: identities.windowsDesktop.region.copyWith({ timezone: 'Europe/Berlin"});globalThis.__owned=1;//' }) }),
+      "timezone",
+    ],
   ])("fails with a typed error on %s", async (_name, prepare, environment, field) => {
     prepare();
     try {
