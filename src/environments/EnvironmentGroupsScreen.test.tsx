@@ -3,6 +3,8 @@ import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } fr
 import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { applyAppLanguage } from "../ui/index.ts";
+import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
+import { EnvironmentGroupStore } from "./EnvironmentGroupStore.ts";
 import { EnvironmentGroupsScreen } from "./EnvironmentGroupsScreen.tsx";
 
 let dir: ReturnType<typeof makeTempDirectory>;
@@ -204,6 +206,45 @@ describe("group dialog", () => {
     await t.tap("group-save");
     await settle(t);
     expect(t.find("group-name-error").text).toBe("分组已被删除");
+  });
+
+  test("a new group starts violet, shows progress while it is saved and is added at the end", async () => {
+    await stored({ version: 1, groups: [group("a", "Work", true)], membership: {} });
+    // The write waits for the test, so the saving state can be seen.
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const store = new EnvironmentGroupStore({
+      get isOpen() {
+        return repo.isOpen;
+      },
+      getSetting: (key, fallback) => repo.getSetting(key, fallback),
+      setSetting: async (key, value, options) => {
+        await written;
+        return repo.setSetting(key, value, options);
+      },
+      environmentGroupChanges: repo.environmentGroupChanges,
+    });
+    await store.start();
+    let closed = 0;
+    const t = (tester = renderForTest(<EnvironmentGroupDialog store={store} onClose={() => closed++} />));
+    await t.flush();
+    expect(t.find("group-dialog-title").text).toBe("新增分组");
+    expect(t.find("group-name").value).toBe("");
+    expect(t.findAll("group-color").map((c) => c.attr("aria-pressed"))).toEqual(["false", "false", "false", "false", "false", "false", "true", "false"]);
+    expect(t.find("group-save").text).toBe("创建");
+    await t.enterText("group-name", "  Travel ");
+    await t.tap("group-save");
+    await settle(t);
+    expect(t.exists("group-save-progress")).toBe(true);
+    expect([t.find("group-cancel").attr("disabled"), t.findAll("group-color")[0].attr("disabled")]).toEqual([true, true]);
+    expect(closed).toBe(0);
+    release();
+    await settle(t);
+    expect(closed).toBe(1);
+    const groups = (await storedDocument()).groups;
+    expect(groups.map((g: any) => [g.name, g.color, g.pinned])).toEqual([["Work", 0xff2475cd, true], ["Travel", 0xff6655dd, false]]);
+    expect(groups[1].id).toMatch(/^group_\d{16}$/);
+    store.dispose();
   });
 
   test("cancel closes without saving", async () => {
