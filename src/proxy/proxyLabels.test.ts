@@ -6,6 +6,7 @@ import { ProxyCheckResult } from "./ProxyCheckResult.ts";
 import { ProxyEntry, type ProxyMode } from "./ProxyEntry.ts";
 import { checkResultRegionLabel, exitRegionLabel, proxyDisplayAddress, proxyProtocolLabel } from "./proxyLabels.ts";
 import { connectProxyUiLanguage } from "./proxyUiLanguage.ts";
+import { appLanguage, applyAppLanguage } from "../ui/index.ts";
 
 const LANGUAGES = ["en", "zh-Hant", "es", "pt-BR", "vi", "id", "ru", "ja", "ko", "de", "fr", "tr", "th", "ar"];
 
@@ -50,6 +51,20 @@ describe("exitRegionLabel", () => {
     for (const language of ["ru", "ko", "ja"]) {
       useLanguage(language);
       expect(exitRegionLabel("", "DE", "Berlin")).toBe(expected[language]);
+    }
+  });
+
+  it("follows the app's own language and catalogues when nothing else is plugged in", () => {
+    const selection = appLanguage.selection;
+    try {
+      applyAppLanguage("de");
+      expect(exitRegionLabel("", "US", "Ashburn")).toBe("Vereinigte Staaten · Ashburn");
+      applyAppLanguage("zh-Hans");
+      expect(exitRegionLabel("", "US", "Ashburn")).toBe("美国 · 阿什本");
+      applyAppLanguage("en");
+      expect(exitRegionLabel("", "US", "Ashburn")).toBe("United States · Ashburn");
+    } finally {
+      applyAppLanguage(selection);
     }
   });
 

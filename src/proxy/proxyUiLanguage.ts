@@ -1,5 +1,7 @@
-// The interface language as the proxy labels read it. The app's translation service provides it; until it
-// is connected the labels read the native language (Simplified Chinese) with an empty catalogue.
+import { currentAppLanguage as appLanguageNow, currentCatalogue } from "../ui/index.ts";
+
+// The interface language as the proxy labels read it: the app's language and its merged catalogue, read on
+// every call so a language change shows at the next rebuild. Tests and tools may plug in another source.
 
 export interface ProxyUiLanguage {
   /** The current app language code: "en", "zh-Hans", "zh-Hant", "de", ... */
@@ -8,16 +10,16 @@ export interface ProxyUiLanguage {
   catalogueEntry(chineseText: string): string | undefined;
 }
 
-const nativeLanguage: ProxyUiLanguage = {
-  currentAppLanguage: () => "zh-Hans",
-  catalogueEntry: () => undefined,
+const appLanguage: ProxyUiLanguage = {
+  currentAppLanguage: () => appLanguageNow(),
+  catalogueEntry: (text) => currentCatalogue().get(text),
 };
 
-let source: ProxyUiLanguage = nativeLanguage;
+let source: ProxyUiLanguage = appLanguage;
 
-/** Connects the labels to the app's language; `undefined` goes back to the native language. */
+/** Replaces where the labels read the language; `undefined` goes back to the app's own. */
 export function connectProxyUiLanguage(language: ProxyUiLanguage | undefined): void {
-  source = language ?? nativeLanguage;
+  source = language ?? appLanguage;
 }
 
 export function currentAppLanguage(): string {
