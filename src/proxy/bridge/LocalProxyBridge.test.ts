@@ -247,6 +247,26 @@ describe("bridge through an HTTP upstream", () => {
   });
 });
 
+describe("bridge to an IPv6 upstream", () => {
+  it.each([
+    ["SOCKS5", "[::1]"],
+    ["SOCKS5", "::1"],
+    ["HTTP", "[::1]"],
+  ])("reaches a %s proxy written as %s", async (kind, host) => {
+    const proxy =
+      kind === "SOCKS5"
+        ? track(await Socks5TestServer.start({ targetPort: origin.port, listenHost: "::1" }))
+        : track(await HttpProxyTestServer.start({ targetPort: origin.port, listenHost: "::1" }));
+    const bridge = track(
+      kind === "SOCKS5"
+        ? await startLocalProxyBridge(initSocks5Upstream({ host, port: proxy.port, username: "", password: "" }), { peerCheck: allowAll })
+        : await startHttpUpstreamBridge(initHttpUpstream({ host, port: proxy.port, useTls: false, username: "", password: "" }), { peerCheck: allowAll }),
+    );
+    const reply = await exchange(bridge.port, "GET http://site.example/v6 HTTP/1.1\r\n\r\n");
+    expect(JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)).url).toBe("/v6");
+  });
+});
+
 /** A server that accepts connections and never answers. */
 async function silentServer(): Promise<number> {
   const sockets = new Set<Socket>();

@@ -155,7 +155,9 @@ export class LocalProxyBridge {
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);
 
-      let upstream: Socket | TLSSocket = connectTcp({ host: this.upstream.host, port: this.upstream.port, allowHalfOpen: true });
+      // An IPv6 proxy may be written in brackets, as in a URL; the socket wants the bare literal.
+      const upstreamHost = this.upstream.host.replace(/^\[(.*)\]$/, "$1");
+      let upstream: Socket | TLSSocket = connectTcp({ host: upstreamHost, port: this.upstream.port, allowHalfOpen: true });
       client.pendingConnect = upstream;
       await waitForEvent(upstream, "connect");
       client.pendingConnect = undefined;
@@ -168,11 +170,10 @@ export class LocalProxyBridge {
 
       const http = this.upstream instanceof HttpUpstream ? this.upstream : undefined;
       if (http?.useTls) {
-        const host = http.host.replace(/^\[(.*)\]$/, "$1");
         const secure = connectTls({
           socket: upstream,
-          host,
-          servername: isIP(host) === 0 ? host : undefined,
+          host: upstreamHost,
+          servername: isIP(upstreamHost) === 0 ? upstreamHost : undefined,
           ...(this.trustedCa !== undefined ? { ca: this.trustedCa } : {}),
         });
         client.upstream = secure;

@@ -21,8 +21,8 @@ export function portOf(server: Server | HttpServer | HttpsServer): number {
   return (server.address() as AddressInfo).port;
 }
 
-function listen<S extends Server | HttpServer | HttpsServer>(server: S): Promise<S> {
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+function listen<S extends Server | HttpServer | HttpsServer>(server: S, host = "127.0.0.1"): Promise<S> {
+  return new Promise((resolve) => server.listen(0, host, () => resolve(server)));
 }
 
 const openSockets = new WeakMap<object, Set<Socket>>();
@@ -125,6 +125,8 @@ export interface SocksServerOptions {
   forceMethod?: number;
   /** Where every tunnel goes, whatever target the client names. */
   targetPort: number;
+  /** The address the server listens on; 127.0.0.1 unless given. */
+  listenHost?: string;
 }
 
 /** A SOCKS5 server: records what clients send and tunnels to 127.0.0.1:targetPort. */
@@ -137,7 +139,7 @@ export class Socks5TestServer {
   static async start(options: SocksServerOptions): Promise<Socks5TestServer> {
     const holder: { self?: Socks5TestServer } = {};
     const server = trackSockets(createServer((socket) => void holder.self!.serve(socket, options)));
-    await listen(server);
+    await listen(server, options.listenHost);
     holder.self = new Socks5TestServer(server);
     return holder.self;
   }
@@ -208,6 +210,8 @@ export interface HttpProxyOptions {
   connectStatus?: number;
   targetPort: number;
   tls?: { key: string; cert: string };
+  /** The address the server listens on; 127.0.0.1 unless given. */
+  listenHost?: string;
 }
 
 /** An HTTP proxy: records request heads, checks the authorization, tunnels or forwards to 127.0.0.1:targetPort. */
@@ -223,7 +227,7 @@ export class HttpProxyTestServer {
     const server = trackSockets(
       options.tls ? (await import("node:tls")).createServer(options.tls, onSocket) : createServer(onSocket),
     );
-    await listen(server);
+    await listen(server, options.listenHost);
     holder.self = new HttpProxyTestServer(server);
     return holder.self;
   }
