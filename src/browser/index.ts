@@ -75,7 +75,8 @@ export { PageReleaseRegistry, pageReleaseRegistry, type PageReleaseListener, typ
 export {
   FINGERPRINT_SCRIPT_GROUP,
   fingerprintUserScripts,
-  noPageScripts,
+  maskingScriptProvider,
   replaceFingerprintScripts,
+  type MaskingScriptHost,
   type PageScriptProvider,
 } from "./webview/fingerprintPageScripts.ts";

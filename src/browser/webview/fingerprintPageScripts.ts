@@ -1,6 +1,7 @@
 // The fingerprint masking scripts of an environment's pages, as user scripts
 // of one group, so that a region change can swap them on a live page.
 import type { Environment } from "../../environments/index.ts";
+import { buildPageInjectionScript, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { addUserScriptToPage, removeUserScriptGroup } from "./webViewAdapter.ts";
 
@@ -9,11 +10,30 @@ export const FINGERPRINT_SCRIPT_GROUP = "vmqFingerprint";
 /** The masking script texts of an environment, in injection order. */
 export type PageScriptProvider = (environment: Environment) => readonly string[] | Promise<readonly string[]>;
 
-/** Until the masking scripts are connected, pages get none. */
-export const noPageScripts: PageScriptProvider = () => [];
+/** What the masking scripts of a page are built from, read at each build. */
+export interface MaskingScriptHost extends PageScriptHost {
+  /** The runtime's generation after the environment's activation. */
+  readonly runtimeGeneration: number;
+  /** The page host's region revision. */
+  readonly regionRevision: number;
+}
+
+/**
+ * The environment's masking script followed by its region token, or none when
+ * the environment has nothing to mask (real mode, system region, direct route).
+ * A script that cannot be built fails with `PageScriptBuildError`: the caller
+ * must then not load the page, since it would show the machine's own identity.
+ */
+export function maskingScriptProvider(host: () => MaskingScriptHost): PageScriptProvider {
+  return (environment) => {
+    const current = host();
+    const script = buildPageInjectionScript(current, environment);
+    return script === "" ? [] : [regionDocumentScript(script, current.runtimeGeneration, current.regionRevision)];
+  };
+}
 
 /** The scripts run before any page script, in every frame and in the page's workers. */
-export async function fingerprintUserScripts(environment: Environment, provider: PageScriptProvider = noPageScripts): Promise<PageUserScript[]> {
+export async function fingerprintUserScripts(environment: Environment, provider: PageScriptProvider): Promise<PageUserScript[]> {
   const texts = await provider(environment);
   return texts.map((source) => ({
     source,
@@ -24,12 +44,12 @@ export async function fingerprintUserScripts(environment: Environment, provider:
   }));
 }
 
-/** Replaces the page's masking scripts by the environment's current ones (from its next document on). */
-export async function replaceFingerprintScripts(
-  controller: WebViewController,
-  environment: Environment,
-  provider: PageScriptProvider = noPageScripts,
-): Promise<void> {
+/**
+ * Replaces the page's masking scripts by the environment's current ones (from
+ * its next document on). The new scripts are built first: when that fails the
+ * page keeps the ones it had rather than none.
+ */
+export async function replaceFingerprintScripts(controller: WebViewController, environment: Environment, provider: PageScriptProvider): Promise<void> {
   const scripts = await fingerprintUserScripts(environment, provider);
   await removeUserScriptGroup(controller, FINGERPRINT_SCRIPT_GROUP);
   for (const script of scripts) await addUserScriptToPage(controller, script);
