@@ -5,18 +5,34 @@
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
+import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
+
+/** What the account service reports when the backend no longer accepts the session. */
+export type SessionInvalidation = unknown;
 
 export interface AccountGuard {
   /** Completes a sign-out that was interrupted; a failure stops start-up. */
   completePendingSignOut(): Promise<void>;
   refreshAccountProfileOnce(): Promise<void>;
+  /** Calls `listener` for every invalidated session; the returned function stops it. */
+  onSessionInvalidated(listener: (event: SessionInvalidation) => void): () => void;
+  /** Opens the sign-in page over the pages of `navigator`. */
+  pushSignInPage(navigator: NavigatorState): void;
 }
 
 export interface SyncCoordinatorHooks {
   ensureSyncInitialized(): void;
   setAppForeground(foreground: boolean): void;
+  /** Calls `listener` on every change of the coordinator's state; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
+  /** True while a sync pass runs. */
+  isSyncing(): boolean;
+  /** When the last sync pass completed (epoch milliseconds); null before the first. */
+  lastSyncTime(): number | null;
+  /** Signs the session out as the event asks; true when the user should sign in again. */
+  handleSessionInvalidation(event: SessionInvalidation): Promise<boolean>;
 }
 
 export interface DownloadLifecycle {
@@ -85,9 +101,22 @@ function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
 
 export function defaultAppServices(): AppServices {
   return {
-    // Nothing here yet: no account, so no sign-out can be pending.
-    accountGuard: { completePendingSignOut: nothing, refreshAccountProfileOnce: nothing },
-    sync: { ensureSyncInitialized: () => {}, setAppForeground: () => {} },
+    // Nothing here yet: no account, so no sign-out can be pending and no session can be invalidated.
+    accountGuard: {
+      completePendingSignOut: nothing,
+      refreshAccountProfileOnce: nothing,
+      onSessionInvalidated: () => () => {},
+      pushSignInPage: () => {},
+    },
+    // Nothing here yet: signed out, so no sync pass ever runs or completes.
+    sync: {
+      ensureSyncInitialized: () => {},
+      setAppForeground: () => {},
+      subscribe: () => () => {},
+      isSyncing: () => false,
+      lastSyncTime: () => null,
+      handleSessionInvalidation: async () => false,
+    },
     // Nothing here yet: no download engine, so nothing runs or resumes.
     downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
     environments: defaultEnvironmentCleanUp(),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
 import { installChannelHost, LocalChannelHost } from "../platform/channels/index.ts";
 import { renderForTest, type MirrorNode, type ToolkitTester } from "../platform/toolkit/index.ts";
-import { BrowserRepository, closeAllRepositories } from "../store/index.ts";
+import { BrowserRepository, appearanceModeSetting, closeAllRepositories } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { appLanguage, appNavigatorKey } from "../ui/index.ts";
 import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
@@ -12,7 +12,7 @@ import { PENDING_ROUTES } from "./appRoutes.tsx";
 import { browserOpenRequest } from "./BrowserOpenRequest.ts";
 import { BrowserEnter } from "./enums/index.ts";
 import { RootApp } from "./RootApp.tsx";
-import { ThemeModeNotifier } from "./ThemeModeNotifier.ts";
+import { currentSystemOverlayStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 
 let dir: { path: string; remove(): void };
 let tester: ToolkitTester | undefined;
@@ -40,7 +40,7 @@ afterEach(() => {
 function recordingLifecycle(): AppLifecycleHandler {
   const defaults = appServices();
   installAppServices({
-    sync: { ensureSyncInitialized: () => void calls.push("syncInit"), setAppForeground: (f) => void calls.push(`foreground:${f}`) },
+    sync: { ...defaults.sync, ensureSyncInitialized: () => void calls.push("syncInit"), setAppForeground: (f) => void calls.push(`foreground:${f}`) },
     downloads: {
       resumeRunningDownloads: async () => {},
       markDownloadsInterrupted: () => void calls.push("markInterrupted"),
@@ -52,8 +52,8 @@ function recordingLifecycle(): AppLifecycleHandler {
   return new AppLifecycleHandler();
 }
 
-async function renderRoot(handoff = null, lifecycle?: AppLifecycleHandler): Promise<ToolkitTester> {
-  tester = renderForTest(<RootApp themeModeNotifier={new ThemeModeNotifier("system")} handoffRequest={handoff} lifecycle={lifecycle} />);
+async function renderRoot(handoff = null, lifecycle?: AppLifecycleHandler, themeModeNotifier = new ThemeModeNotifier("system")): Promise<ToolkitTester> {
+  tester = renderForTest(<RootApp themeModeNotifier={themeModeNotifier} handoffRequest={handoff} lifecycle={lifecycle} />);
   await settle();
   return tester;
 }
@@ -239,5 +239,142 @@ describe("lifecycle", () => {
     appServices().environments.environmentSwitchInProgress.value = false;
     await settle();
     expect(t.exists("environment-switch-blocker")).toBe(false);
+  });
+});
+
+describe("theme and account", () => {
+  const background = (t: ToolkitTester) => t.display.document.cssVars?.["--vm-background"];
+  const lightBackground = "rgba(243, 244, 251, 1)";
+  const darkBackground = "rgba(19, 20, 32, 1)";
+
+  test.each([
+    ["light", "dark", lightBackground],
+    ["dark", "light", darkBackground],
+    ["system", "dark", darkBackground],
+    ["system", "light", lightBackground],
+  ] as const)("appearance %s on a %s device gives the %s background", async (mode, device, expected) => {
+    const t = await renderRoot(null, undefined, new ThemeModeNotifier(mode));
+    await t.setMedia({ brightness: device });
+    await settle();
+    expect(background(t)).toBe(expected);
+  });
+
+  test("under system a change of the device's brightness switches the theme and the system bars", async () => {
+    const t = await renderRoot(null, undefined, new ThemeModeNotifier("system"));
+    await t.setMedia({ brightness: "light" });
+    await settle();
+    await t.setMedia({ brightness: "dark" });
+    await settle();
+    expect(background(t)).toBe(darkBackground);
+    expect(currentSystemOverlayStyle().iconBrightness).toBe("light");
+    await t.setMedia({ brightness: "light" });
+    await settle();
+    expect(background(t)).toBe(lightBackground);
+    expect(currentSystemOverlayStyle().iconBrightness).toBe("dark");
+  });
+
+  function syncCoordinator() {
+    const listeners = new Set<() => void>();
+    const state = { syncing: false, last: null as number | null };
+    installAppServices({
+      sync: {
+        ...appServices().sync,
+        subscribe: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+        isSyncing: () => state.syncing,
+        lastSyncTime: () => state.last,
+      },
+    });
+    return { state, notify: () => listeners.forEach((l) => l()), listeners };
+  }
+
+  test("after a completed sync pass the stored appearance is taken; while a pass runs or before the first it is not", async () => {
+    const coordinator = syncCoordinator();
+    const notifier = new ThemeModeNotifier("light");
+    const t = await renderRoot(null, undefined, notifier);
+    await BrowserRepository.main().setSetting(appearanceModeSetting, "dark");
+    coordinator.notify();
+    await settle();
+    expect(notifier.value).toBe("light");
+    coordinator.state.last = 1_700_000_000_000;
+    coordinator.state.syncing = true;
+    coordinator.notify();
+    await settle();
+    expect(notifier.value).toBe("light");
+    coordinator.state.syncing = false;
+    coordinator.notify();
+    await settle();
+    expect(notifier.value).toBe("dark");
+    expect(background(t)).toBe(darkBackground);
+    t.dispose();
+    tester = undefined;
+    expect(coordinator.listeners.size).toBe(0);
+  });
+
+  test("an invalidated session is handled one at a time and asks for the sign-in page when the handling says so", async () => {
+    let emit: (event: unknown) => void = () => {};
+    const handled: unknown[] = [];
+    const finish: Array<(again: boolean) => void> = [];
+    const signIns: string[] = [];
+    installAppServices({
+      accountGuard: {
+        ...appServices().accountGuard,
+        onSessionInvalidated: (l) => {
+          emit = l;
+          return () => (emit = () => {});
+        },
+        pushSignInPage: (navigator) => void signIns.push(navigator.routes.at(-1)!.name),
+      },
+      sync: {
+        ...appServices().sync,
+        handleSessionInvalidation: (event) => {
+          handled.push(event);
+          return new Promise<boolean>((resolve) => finish.push(resolve));
+        },
+      },
+    });
+    await renderRoot();
+    emit("first");
+    emit("during the first");
+    finish.shift()!(true);
+    await settle();
+    expect(handled).toEqual(["first"]);
+    expect(signIns).toEqual(["/"]);
+    emit("second");
+    finish.shift()!(false);
+    await settle();
+    expect(handled).toEqual(["first", "second"]);
+    expect(signIns).toEqual(["/"]);
+  });
+
+  test("a failed invalidation handling is logged and the next event is handled again", async () => {
+    let emit: (event: unknown) => void = () => {};
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (text: string) => void errors.push(text);
+    try {
+      let attempts = 0;
+      installAppServices({
+        accountGuard: { ...appServices().accountGuard, onSessionInvalidated: (l) => ((emit = l), () => {}) },
+        sync: {
+          ...appServices().sync,
+          handleSessionInvalidation: async () => {
+            attempts += 1;
+            throw new Error("offline");
+          },
+        },
+      });
+      await renderRoot();
+      emit("a");
+      await settle();
+      emit("b");
+      await settle();
+      expect(attempts).toBe(2);
+      expect(errors).toEqual(["Failed to handle session invalidation: offline", "Failed to handle session invalidation: offline"]);
+    } finally {
+      console.error = original;
+    }
   });
 });

@@ -3,6 +3,7 @@
 // input blocked during an environment switch, and the lifecycle observer.
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Navigator, useHost, useMedia } from "../platform/toolkit/index.ts";
+import { BrowserRepository, appearanceModeSetting } from "../store/index.ts";
 import {
   AppThemeProvider,
   appDisplayName,
@@ -44,6 +45,52 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
     appServices().sync.ensureSyncInitialized();
     return host.onLifecycle((state) => lifecycle.handle(appLifecycleOfDisplay(state)));
   }, [host, lifecycle]);
+
+  // A sync pass may bring another device's appearance: once a pass has completed
+  // and none runs, the stored mode is read again.
+  useEffect(() => {
+    const { sync } = appServices();
+    let mounted = true;
+    const stop = sync.subscribe(() => {
+      if (sync.isSyncing() || sync.lastSyncTime() === null) return;
+      void BrowserRepository.main()
+        .getSetting(appearanceModeSetting)
+        .then((stored) => {
+          if (mounted) themeModeNotifier.setMode(stored);
+        })
+        .catch(() => {});
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [themeModeNotifier]);
+
+  // An invalidated session is handled one at a time; the user is asked to sign in
+  // again when the handling says so and a page is open to put the sign-in page over.
+  useEffect(() => {
+    const { accountGuard, sync } = appServices();
+    let mounted = true;
+    let handling = false;
+    const stop = accountGuard.onSessionInvalidated((event) => {
+      if (handling || !mounted) return;
+      handling = true;
+      void sync
+        .handleSessionInvalidation(event)
+        .then((signInAgain) => {
+          const navigator = appNavigatorKey.current;
+          if (mounted && signInAgain && navigator && navigator.routes.length > 0) accountGuard.pushSignInPage(navigator);
+        })
+        .catch((err: unknown) => console.error(`Failed to handle session invalidation: ${err instanceof Error ? err.message : String(err)}`))
+        .finally(() => {
+          handling = false;
+        });
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
 
   // Following the platform: a brightness change under "system" re-tells the bars and the host.
   const platformDark = media.brightness === "dark";

@@ -29,7 +29,7 @@ function recordServices(): void {
   const record = (name: string) => async () => void calls.push(name);
   const defaults = appServices();
   installAppServices({
-    accountGuard: { completePendingSignOut: record("signOut"), refreshAccountProfileOnce: record("refreshAccount") },
+    accountGuard: { ...defaults.accountGuard, completePendingSignOut: record("signOut"), refreshAccountProfileOnce: record("refreshAccount") },
     downloads: { resumeRunningDownloads: record("resumeDownloads"), markDownloadsInterrupted: () => void calls.push("markInterrupted"), resumeInterruptedDownloads: record("resumeInterrupted") },
     environments: {
       ...defaults.environments,
