@@ -19,6 +19,7 @@ export function appLifecycleOfDisplay(state: DisplayLifecycle): AppLifecycleStat
 export class AppLifecycleHandler {
   private detachCleanup: Promise<void> | null = null;
   private lastState: AppLifecycleState = "resumed";
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
   constructor(private readonly services: () => AppServices = appServices) {}
 
@@ -42,6 +43,16 @@ export class AppLifecycleHandler {
         .then(() => services.accountGuard.refreshAccountProfileOnce())
         .catch(() => {});
     }
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  /** Calls `listener` after every change the handler acted on; the returned function stops it. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    const entry = (state: AppLifecycleState) => listener(state);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
   }
 
   /** The one detach clean-up (later calls share it); nothing while an environment switch runs. */
