@@ -17,6 +17,7 @@ describe("proxyUrlForWebView", () => {
     ["credentials in the host", { mode: "http", host: "user@proxy.test", port: 80 }],
     ["a path in the host", { mode: "http", host: "proxy.test/x", port: 80 }],
     ["a second rule", { mode: "http", host: "a;direct://", port: 80 }],
+    ["a fallback list", { mode: "http", host: "proxy.test,direct", port: 80 }],
     ["an empty host", { mode: "socks", host: " ", port: 80 }],
     ["port 0", { mode: "http", host: "proxy.test", port: 0 }],
     ["an unknown mode", { mode: "socks4", host: "proxy.test", port: 80 }],

@@ -11,9 +11,9 @@ export class ProxyAddressFormatError extends Error {
   }
 }
 
-// Characters that would let a stored host smuggle a path, credentials or a second rule into the engine's
-// proxy switch.
-const UNSAFE_HOST = /[\s/@;]/;
+// Characters that would let a stored host smuggle a path, credentials, a second rule (";") or a fallback
+// proxy such as "direct://" (",") into the engine's proxy switch.
+const UNSAFE_HOST = /[\s/@;,]/;
 
 /** The proxy address for the desktop web engine ("" for the direct route). */
 export function proxyUrlForWebView(proxy: Pick<EnvironmentProxySetting, "mode" | "host" | "port">): string {
