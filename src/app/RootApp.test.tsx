@@ -98,6 +98,28 @@ describe("route table", () => {
     expect(t.routeNames()).toEqual(["/"]);
   });
 
+  test("the custom editor route shows the page its caller prepared, the same object at every build", async () => {
+    let builds = 0;
+    function PreparedEditor() {
+      builds += 1;
+      return <div data-key="prepared-editor" />;
+    }
+    const page = <PreparedEditor />;
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/profile-editor/custom", { page });
+    await settle();
+    expect(t.exists("prepared-editor")).toBe(true);
+    expect(t.exists("pending-feature-page")).toBe(false);
+    const shown = builds;
+    // The app rebuilds (a language change); the prepared page is not built anew.
+    appLanguage.apply("en");
+    await settle();
+    appLanguage.apply("system");
+    await settle();
+    expect(builds).toBe(shown);
+    expect(appNavigatorKey.current!.routes.at(-1)!.args).toEqual({ page });
+  });
+
   test.each([["/no-such-page"], [""]])("an unknown name (%j) opens the fallback page, not an error", async (name) => {
     const t = await renderRoot();
     void appNavigatorKey.current!.push(name);

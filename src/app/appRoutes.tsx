@@ -1,6 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
+import { isValidElement, type ReactElement } from "react";
 import {
   NO_TRANSITION,
   PAGE_TRANSITION,
@@ -83,6 +84,16 @@ const guardedPending = (): RouteDefinition => ({
   ),
 });
 
+/** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */
+export interface CustomEditorRouteArgs {
+  readonly page: ReactElement;
+}
+
+function preparedPageOf(args: unknown): ReactElement | null {
+  const page = (args as { page?: unknown } | null | undefined)?.page;
+  return isValidElement(page) ? page : null;
+}
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
@@ -102,6 +113,10 @@ function buildRouteTable(): RouteTable {
   table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
+  // The caller built the page with its own state; every build shows that same object, never a new one.
+  table["/profile-editor/custom"] = {
+    component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,
+  };
   // The component gallery is a development aid, never part of a user's build.
   if (isDevelopmentBuild()) Object.assign(table, componentGalleryRoute);
   return table;
