@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { NoLegacyDataChannel } from "../platform/legacymigration/index.ts";
+import { applyAppLanguage } from "../ui/index.ts";
 import { LEGACY_UPGRADE_DIRECTORY, resumeLegacyUpgrade, upgradePhaseLabel, WEB_UPGRADE_WORK_DIRECTORY } from "./LegacyUpgrade.ts";
+import { loadLegacyUpgradeCheckpointView } from "./LegacyUpgradeCheckpointView.ts";
 
 const sha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const SOURCE_ID = `m_${"a".repeat(32)}`;
@@ -105,5 +107,51 @@ describe("resumeLegacyUpgrade", () => {
     ["cleaned", "保存验证结果"], ["parked", "等待核验"],
   ])("labels phase %s", (phase, label) => {
     expect(upgradePhaseLabel(phase)).toBe(label);
+  });
+});
+
+describe("loadLegacyUpgradeCheckpointView", () => {
+  afterEach(() => applyAppLanguage("system"));
+
+  it.each([
+    {
+      name: "no descriptor yet",
+      host: new NoLegacyDataChannel(),
+      title: "升级准备尚未完成",
+      message: "启动失败",
+    },
+    {
+      name: "a conversion under way",
+      host: channel(descriptor()),
+      title: "升级检查点已保留",
+      message: "已处理 1 / 2 个环境。\n当前阶段：恢复中断的转换。\n完整升级验证尚未通过，原有数据保持保留。",
+    },
+    {
+      name: "the source restored",
+      host: channel(descriptor(({ progress }) => {
+        progress.selected = 2;
+        progress.sourceRestored = true;
+        progress.jobs[1].phase = "parked";
+      })),
+      title: "网页数据阶段已结束，仍需完成整体验证",
+      message: "原始数据已恢复保留，应用尚未获准打开迁移后的数据。",
+    },
+    {
+      name: "a refused descriptor",
+      host: channel({ ...descriptor(), extra: 1 }),
+      title: "升级验证暂时无法继续",
+      message: "Invalid native migration resume descriptor\n恢复记录和原始数据已保留；尚未打开业务数据。",
+    },
+  ])("describes $name", async ({ host, title, message }) => {
+    applyAppLanguage("zh-Hans");
+    expect(await loadLegacyUpgradeCheckpointView("启动失败", host)).toEqual({ title, message });
+  });
+
+  it("speaks the app language", async () => {
+    applyAppLanguage("en");
+    const view = await loadLegacyUpgradeCheckpointView("", channel(descriptor()));
+    expect(view.title).not.toMatch(/[\u4e00-\u9fff]/);
+    expect(view.message).toContain("1 / 2");
+    expect(view.message).not.toMatch(/[\u4e00-\u9fff]/);
   });
 });

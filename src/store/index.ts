@@ -68,6 +68,7 @@ export {
   upgradePhaseLabel,
   type LegacyUpgradeCheckpoint,
 } from "./LegacyUpgrade.ts";
+export { loadLegacyUpgradeCheckpointView, type LegacyUpgradeCheckpointView } from "./LegacyUpgradeCheckpointView.ts";
 export {
   HISTORY_LIST_LIMIT,
   PendingHistoryCache,
