@@ -1,4 +1,5 @@
 // The profile channel answered by a real headless Chromium.
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -121,4 +122,45 @@ describe("unsafe profile ids", () => {
     expect(existsSync(join(profilesRoot, "profile_6_6"))).toBe(false);
     expect(existsSync(join(outside, "keep.txt"))).toBe(true);
   });
+});
+
+describe("what a crashed run left", () => {
+  function alive(pid: number): boolean {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it("a new host ends its browsers and removes its incognito directories, keeping saved profiles and live owners' directories", async () => {
+    const crashedProfiles = join(work, "crashed-profiles");
+    const crashedIncognito = join(work, "crashed-incognito");
+    // Another application process opens a saved and an incognito environment, then dies without cleaning up.
+    const script = `import { EngineWebViewProfileHost } from ${JSON.stringify(join(import.meta.dirname, "EngineWebViewProfileHost.ts"))};
+      const host = new EngineWebViewProfileHost({ profilesRoot: ${JSON.stringify(crashedProfiles)}, incognitoRoot: ${JSON.stringify(crashedIncognito)} });
+      await host.invokeMethod("activateProfile", { profileId: "profile_8_8", incognito: false });
+      await host.invokeMethod("activateProfile", { profileId: "profile_9_9", incognito: true });
+      const saved = await host.openProfile({ environmentId: "profile_8_8", route: { kind: "direct" } });
+      const incognito = await host.openProfile({ environmentId: "profile_9_9", route: { kind: "direct" } });
+      console.log("pids " + saved.pid + " " + incognito.pid);
+      setInterval(() => {}, 1000);`;
+    const app = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    app.stdout!.on("data", (d) => (out += d));
+    await eventually(() => /pids \d+ \d+/.test(out), "the other run's browsers", 30_000);
+    const pids = out.match(/pids (\d+) (\d+)/)!.slice(1).map(Number);
+    app.kill("SIGKILL");
+    await new Promise((r) => app.once("exit", r));
+    expect(pids.every(alive)).toBe(true);
+    const liveOwners = join(crashedIncognito, `vmq-incognito-${process.ppid}-kept`);
+    mkdirSync(liveOwners, { recursive: true });
+
+    const next = new EngineWebViewProfileHost({ profilesRoot: crashedProfiles, incognitoRoot: crashedIncognito });
+    await eventually(async () => !pids.some(alive), "the left browsers to end", 5000);
+    expect(readdirSync(crashedIncognito)).toEqual([`vmq-incognito-${process.ppid}-kept`]);
+    expect(existsSync(join(crashedProfiles, "profile_8_8"))).toBe(true);
+    await next.closeAll();
+  }, 60_000);
 });

@@ -2,11 +2,11 @@
 // its own Chromium profile directory under the profiles root; an incognito
 // environment gets a fresh temporary directory instead, which is removed when
 // its profile is deleted or the host closes, so nothing of it stays on disk.
-import { lstatSync, mkdirSync, mkdtempSync, realpathSync, rmSync, unlinkSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { isSafeEnvironmentId } from "../../environments/index.ts";
-import { isSafeProfileId, WebEngine, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
+import { endStaleProcess, isSafeProfileId, WebEngine, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import type { WebViewProfileHost } from "./WebViewProfileRuntime.ts";
 
@@ -28,6 +28,35 @@ interface KnownProfile {
 }
 
 const SUPPORTED_FEATURES = new Set(["DOCUMENT_START_SCRIPT", "PROXY_OVERRIDE"]);
+
+/** Incognito directories carry the pid of the application process that made them. */
+const INCOGNITO_PREFIX = "vmq-incognito-";
+const incognitoOwner = new RegExp(`^${INCOGNITO_PREFIX}(\\d+)-`);
+
+/**
+ * Removes the incognito directories of application processes that are gone
+ * (a crash or a kill leaves them behind): their browsers are ended first, as
+ * they may still run. Directories of live processes and of other users stay.
+ */
+function removeAbandonedIncognitoRoots(base: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(base);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = Number(incognitoOwner.exec(name)?.[1] ?? NaN);
+    if (!Number.isInteger(owner) || owner === process.pid || existsSync(`/proc/${owner}`)) continue;
+    const dir = join(base, name);
+    try {
+      const stat = lstatSync(dir);
+      if (!stat.isDirectory() || stat.uid !== process.getuid?.()) continue;
+      for (const id of readdirSync(dir)) if (isSafeProfileId(id)) endStaleProcess(join(dir, id));
+      rmSync(dir, { recursive: true, force: true });
+    } catch {}
+  }
+}
 
 function profileIdOf(args: Record<string, unknown> | undefined): string {
   const id = args?.profileId;
@@ -68,8 +97,18 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   private readonly known = new Map<string, KnownProfile>();
   private userAgent: Promise<string> | undefined;
 
+  /**
+   * Made once at start-up: it ends the browsers a crashed earlier run left on
+   * the profile directories and removes that run's incognito directories.
+   */
   constructor(private readonly options: EngineWebViewProfileHostOptions) {
     this.persistent = this.newEngine(options.profilesRoot);
+    this.persistent.endStaleProcesses();
+    removeAbandonedIncognitoRoots(this.incognitoBase);
+  }
+
+  private get incognitoBase(): string {
+    return this.options.incognitoRoot ?? tmpdir();
   }
 
   private newEngine(profilesRoot: string): WebEngine {
@@ -105,9 +144,9 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     if (known && known.incognito === incognito) return;
     if (known) throw new PlatformChannelError("PROFILE_KIND_CHANGED");
     if (incognito) {
-      const base = this.options.incognitoRoot ?? tmpdir();
+      const base = this.incognitoBase;
       mkdirSync(base, { recursive: true });
-      const temporaryRoot = mkdtempSync(join(base, "vmq-incognito-"));
+      const temporaryRoot = mkdtempSync(join(base, `${INCOGNITO_PREFIX}${process.pid}-`));
       this.known.set(id, { incognito, temporaryRoot, engine: this.newEngine(temporaryRoot) });
     } else {
       mkdirSync(join(this.options.profilesRoot, id), { recursive: true });
@@ -159,7 +198,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   }
 
   private async readEngineUserAgent(): Promise<string> {
-    const base = this.options.incognitoRoot ?? tmpdir();
+    const base = this.incognitoBase;
     mkdirSync(base, { recursive: true });
     const root = mkdtempSync(join(base, "vmq-probe-"));
     const engine = this.newEngine(root);

@@ -152,7 +152,8 @@ export function endStaleProcess(profileDir: string): boolean {
   } catch {}
   let ended = false;
   for (const pid of candidates) {
-    if (pid === process.pid || !processUsesProfile(pid, profileDir)) continue;
+    // A browser this very process runs is not stale, whoever asks.
+    if (pid === process.pid || [...live].some((p) => p.pid === pid) || !processUsesProfile(pid, profileDir)) continue;
     killGroup(pid);
     ended = true;
   }
