@@ -3,9 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetworkAccess } from "../../app/enums/index.ts";
-import { ToolkitHost, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { createNavigatorKey, ToolkitHost, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../i18n/uiText.ts";
-import { registerScannerResume } from "../hooks/index.ts";
+import { attachValueHolder, registerScannerResume, setFlagAndAllow, type ValueHolder } from "../hooks/index.ts";
+import { BrandHeader, brandHeaderStacks } from "./BrandHeader.tsx";
+import { DesktopSearchField } from "./desktop/DesktopSearchField.tsx";
+import { WindowChrome } from "./desktop/WindowChrome.tsx";
+import { FeatureIcon } from "./FeatureIcon.tsx";
+import { ImagePreview } from "./ImagePreview.tsx";
+import { PageHeader } from "./PageHeader.tsx";
+import { BREATH_MS, SearchLoadingSkeleton } from "./SearchLoadingSkeleton.tsx";
+import { SheetMessage } from "./SheetMessage.tsx";
+import { SheetOptionRow } from "./SheetOptionRow.tsx";
 import { generateRandomToken } from "./generateRandomToken.ts";
 import { NetworkAccessBanner } from "./NetworkAccessBanner.tsx";
 import { pickedImageRatio } from "./pickedImageRatio.ts";
@@ -14,7 +23,7 @@ import { PressScale } from "./PressScale.tsx";
 import { PullRefreshIndicator } from "./PullRefreshIndicator.tsx";
 import { ScreenTraitsProvider } from "./ScreenTraits.tsx";
 import { keyValueLabel } from "./desktop/KeyValueRow.tsx";
-import { rerenderWithTheme, renderWithTheme } from "./testing/renderInApp.tsx";
+import { renderInNavigator, rerenderWithTheme, renderWithTheme } from "./testing/renderInApp.tsx";
 
 let tester: ToolkitTester | null = null;
 beforeEach(() => applyAppLanguage("zh-Hans"));
@@ -182,5 +191,195 @@ describe("small hooks and labels", () => {
     stop();
     expect(host.resourceCounts().lifecycleListeners).toBe(0);
     host.dispose();
+  });
+});
+
+describe("sheet rows and messages", () => {
+  it.each([
+    [true, true, "600"],
+    [false, false, "400"],
+  ])("an option row selected=%s shows the check: %s, and runs its callback on a tap", async (selected, checked, weight) => {
+    const onTap = vi.fn();
+    tester = renderWithTheme(<SheetOptionRow icon="check" title="跟随系统" detail="随设备切换" selected={selected} onTap={onTap} />);
+    await tester.flush();
+    expect(tester.exists("sheet-option-check")).toBe(checked);
+    expect(tester.find("sheet-option-row").text).toBe("跟随系统随设备切换");
+    expect(String(tester.findByText("跟随系统").style("fontWeight"))).toBe(weight);
+    await tester.tap("sheet-option-row");
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it("a message offers a retry only when it has a callback", async () => {
+    const onRetry = vi.fn();
+    tester = renderWithTheme(<SheetMessage icon="close" text="加载失败" onRetry={onRetry} />);
+    await tester.flush();
+    expect(tester.find("sheet-message-text").text).toBe("加载失败");
+    expect(tester.find("sheet-message-retry").text).toBe("重试");
+    await tester.tap("sheet-message-retry");
+    expect(onRetry).toHaveBeenCalledOnce();
+    tester.dispose();
+    tester = renderWithTheme(<SheetMessage icon="close" text="没有内容" />);
+    await tester.flush();
+    expect(tester.exists("sheet-message-retry")).toBe(false);
+  });
+});
+
+describe("page header", () => {
+  it("without a back action closes the route it is in, with one runs the action instead", async () => {
+    vi.useFakeTimers();
+    const key = createNavigatorKey();
+    tester = renderInNavigator(() => <div />, key);
+    const closed = key.current!.showDialog(() => <PageHeader title="设置" />);
+    await tester.flush();
+    expect(tester.find("page-header-title").text).toBe("设置");
+    expect(tester.exists("page-header-subtitle")).toBe(false);
+    expect(tester.find("page-header-back").attr("aria-label")).toBe("返回");
+    await tester.tap("page-header-back");
+    await expect(closed).resolves.toBeUndefined();
+    await tester.advance(300);
+    expect(tester.exists("page-header")).toBe(false);
+
+    const onBack = vi.fn();
+    void key.current!.showDialog(() => <PageHeader title="设置" subtitle="外观与语言" onBack={onBack} />);
+    await tester.flush();
+    expect(tester.find("page-header-subtitle").text).toBe("外观与语言");
+    await tester.tap("page-header-back");
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(tester.dialogs()).toHaveLength(1);
+  });
+});
+
+describe("image preview", () => {
+  it("opens the full-screen viewer on a tap, whose back button slides it away", async () => {
+    vi.useFakeTimers();
+    const key = createNavigatorKey();
+    tester = renderInNavigator(() => <ImagePreview src="data:image/png;base64,AAAA" aspectRatio={2} />, key);
+    await tester.flush();
+    expect(tester.find("image-preview").attr("aria-label")).toBe("查看大图");
+    await tester.tap("image-preview");
+    expect(tester.exists("image-viewer")).toBe(true);
+    expect(tester.find("image-viewer").style("background")).toBe("#000000");
+    expect(tester.find("image-viewer-back").attr("aria-label")).toBe("返回");
+    await tester.tap("image-viewer-back");
+    // It slides out before it goes.
+    expect(tester.find("image-viewer").style("transform")).toBe("translateX(100%)");
+    await tester.advance(300);
+    expect(tester.exists("image-viewer")).toBe(false);
+    expect(tester.dialogs()).toHaveLength(0);
+  });
+});
+
+describe("search loading skeleton", () => {
+  it("breathes between 0.42 and 0.92, one way in 1050 ms, and leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    tester = renderWithTheme(<SearchLoadingSkeleton />);
+    await tester.flush();
+    const breath = () => Number(tester!.find("search-data-loading-breath").style("opacity"));
+    expect(tester.find("search-data-loading-preview").attr("aria-label")).toBe("正在加载搜索数据");
+    await tester.advance(0);
+    expect(breath()).toBe(0.92);
+    expect(String(tester.find("search-data-loading-breath").style("transition"))).toBe("opacity 1050ms cubic-bezier(0.42, 0, 0.58, 1)");
+    await tester.advance(BREATH_MS);
+    expect(breath()).toBe(0.42);
+    await tester.advance(BREATH_MS);
+    expect(breath()).toBe(0.92);
+    await tester.unmount();
+    expect(tester.leaks()).toEqual([]);
+  });
+
+  it("stays at full opacity under reduced motion", async () => {
+    vi.useFakeTimers();
+    tester = renderWithTheme(
+      <ScreenTraitsProvider traits={{ animationsDisabled: true }}>
+        <SearchLoadingSkeleton />
+      </ScreenTraitsProvider>,
+    );
+    await tester.flush();
+    await tester.advance(BREATH_MS * 3);
+    expect(Number(tester.find("search-data-loading-breath").style("opacity"))).toBe(1);
+    expect(tester.host.resourceCounts().timers).toBe(0);
+  });
+
+  it("is translated in the app language", async () => {
+    applyAppLanguage("en");
+    tester = renderWithTheme(<SearchLoadingSkeleton />);
+    await tester.flush();
+    expect(tester.find("search-data-loading-preview").attr("aria-label")).not.toBe("正在加载搜索数据");
+  });
+});
+
+describe("brand header", () => {
+  it("stacks the logo above the texts only when the name does not fit beside it", async () => {
+    // The threshold is the name's width plus 58, whatever the name measures.
+    let narrowest = 0;
+    while (brandHeaderStacks(narrowest)) narrowest += 1;
+    expect(narrowest).toBeGreaterThan(58);
+    tester = renderWithTheme(<BrandHeader availableWidth={narrowest - 1} />);
+    await tester.flush();
+    expect(tester.find("brand-header").attr("data-layout")).toBe("stacked");
+    expect(tester.text()).toContain("Vellumar");
+    expect(tester.text()).toContain("● 独立环境 · 隐私访问");
+    tester.dispose();
+    tester = renderWithTheme(<BrandHeader availableWidth={narrowest} />);
+    await tester.flush();
+    expect(tester.find("brand-header").attr("data-layout")).toBe("row");
+  });
+});
+
+describe("desktop pieces", () => {
+  it("a search field shows its clear button only while it holds text, and the button empties it", async () => {
+    const onChange = vi.fn();
+    tester = renderWithTheme(<DesktopSearchField value="" onChange={onChange} hint="搜索代理" />);
+    await tester.flush();
+    expect(tester.exists("desktop-search-clear")).toBe(false);
+    await tester.enterText("desktop-search", "hk");
+    expect(onChange).toHaveBeenLastCalledWith("hk");
+    tester.dispose();
+    tester = renderWithTheme(<DesktopSearchField value="hk" onChange={onChange} />);
+    await tester.flush();
+    expect(tester.find("desktop-search-clear").attr("title")).toBe("清空搜索");
+    await tester.tap("desktop-search-clear");
+    expect(onChange).toHaveBeenLastCalledWith("");
+  });
+
+  it("the window chrome sends maximize on a double tap and drag on a primary press only", async () => {
+    const sent: string[] = [];
+    tester = renderWithTheme(<WindowChrome bridge={{ send: (command) => void sent.push(command) }} />);
+    await tester.flush();
+    await tester.fire("window-chrome", "pointerdown", { button: 0 });
+    await tester.fire("window-chrome", "pointerdown", { button: 2 });
+    await tester.fire("window-chrome", "dblclick");
+    expect(sent).toEqual(["drag", "maximize"]);
+  });
+});
+
+describe("value hooks and feature icons", () => {
+  it("setFlagAndAllow sets its flag and allows", () => {
+    const flags: boolean[] = [];
+    const allow = setFlagAndAllow((value) => void flags.push(value));
+    expect(flags).toEqual([]);
+    expect(allow()).toBe(true);
+    expect(flags).toEqual([true]);
+  });
+
+  it("attachValueHolder stores the value and gives the holder a fresh cell each time", () => {
+    const holder: ValueHolder<string> = {};
+    const first = attachValueHolder(holder, "a");
+    first.changed = true;
+    first.listeners.push(() => {});
+    const second = attachValueHolder(holder, "b");
+    expect(holder.value).toBe("b");
+    expect(holder.cell).toBe(second);
+    expect(second).not.toBe(first);
+    expect([second.value, second.changed, second.disposed, second.listeners.length]).toEqual(["b", false, false, 0]);
+  });
+
+  it.each([
+    ["incognito", "search", "incognito"],
+    ["scripts", "search", "search"],
+  ] as const)("the feature icon of %s draws %s as %s", async (id, icon, drawn) => {
+    tester = renderWithTheme(<FeatureIcon feature={{ id, icon }} size={20} />);
+    await tester.flush();
+    expect(tester.find("feature-icon").attr("data-icon")).toBe(drawn);
   });
 });
