@@ -46,11 +46,21 @@ describe("this machine's native host", () => {
     expect(await new LocalChannelHost(options).invoke(channel, method, args)).toEqual(expected);
   });
 
+  const loopback = { address: "127.0.0.1", netmask: "255.0.0.0", family: "IPv4", mac: "00:00:00:00:00:00", internal: true, cidr: "127.0.0.1/8" } as const;
+  const wired = { ...loopback, address: "192.168.1.20", netmask: "255.255.255.0", internal: false, cidr: "192.168.1.20/24" } as const;
+  test.each([
+    ["an interface beside loopback", { lo: [loopback], eth0: [wired] }, true],
+    ["loopback alone", { lo: [loopback] }, false],
+    ["no interfaces", {}, false],
+  ])("tells the network state from the machine's interfaces: %s", async (_name, interfaces, networkAvailable) => {
+    const host = new LocalChannelHost({ networkInterfaces: () => interfaces });
+    expect(await host.invoke(APP_CHANNEL, "getNetworkAccessStatus", null)).toEqual({ permissionDenied: false, networkAvailable });
+  });
+
   test.each([
     [PROFILE_PROCESS_CHANNEL, "consumeHandoff"],
     [APP_CHANNEL, "getScreenBrightness"],
     [APP_CHANNEL, "getSystemVolume"],
-    [APP_CHANNEL, "getNetworkAccessStatus"],
     [APP_CHANNEL, "getDeviceFormFactor"],
     [DESKTOP_WINDOWS_CHANNEL, "send"],
     ["com.quorvel.vmq/unknown", "anything"],

@@ -3,6 +3,8 @@
 // answer as a host without the feature does (no handler, false or nothing).
 // What the machine can do goes through the display page, which runs in the
 // user's browser: opening an address there, and sharing text to the clipboard.
+// Whether the machine is on a network at all it can tell itself.
+import { networkInterfaces as systemNetworkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import { MissingChannelHandlerError, PlatformCallError, type ChannelHost } from "./MethodChannel.ts";
 
 export const APP_CHANNEL = "com.quorvel.vmq/app";
@@ -24,6 +26,8 @@ export interface LocalChannelHostOptions {
   buildNumber?: string;
   /** The display to ask; none while no display is connected. */
   display?: () => DisplayCalls | undefined;
+  /** The machine's network interfaces (tests give their own). */
+  networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
 
 type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
@@ -36,6 +40,15 @@ function textArgument(args: Record<string, unknown>, name: string): string {
   const value = args[name];
   if (typeof value !== "string") throw new PlatformCallError("INVALID_ARGUMENT", `'${name}' must be a text`);
   return value;
+}
+
+/**
+ * On a network when any interface other than loopback has an address. A
+ * desktop process needs no permission for the network, so it is never denied.
+ */
+function networkStatus(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): { permissionDenied: boolean; networkAvailable: boolean } {
+  const networkAvailable = Object.values(interfaces).some((addresses) => addresses?.some((address) => !address.internal));
+  return { permissionDenied: false, networkAvailable };
 }
 
 /** Web addresses only: anything else opened from the display page would run in its origin. */
@@ -62,6 +75,7 @@ export class LocalChannelHost implements ChannelHost {
         setAppearanceMode: nothing,
         setPrivacyConsent: nothing,
         getAppInfo: () => ({ version: options.appVersion ?? null, buildNumber: options.buildNumber ?? null }),
+        getNetworkAccessStatus: () => networkStatus((options.networkInterfaces ?? systemNetworkInterfaces)()),
         shareText: async (args) => {
           await this.displayCall("clipboard.writeText", { text: textArgument(args, "text") });
           return true;
