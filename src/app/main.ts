@@ -14,6 +14,7 @@ import { closeAllRepositories } from "../store/index.ts";
 import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
+import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
 import { pushAppLanguageToNative } from "./nativeChannels.ts";
 import { startApplication } from "./startApplication.tsx";
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   installChannelHost(withProfileProcessChannel(localHost, profileProcess));
   appLanguage.setDeviceLocalesSource(() => host.media.locales);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
+  followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles") });
   installWebViewProfileHost(engineHost);
   installAppServices({
