@@ -70,6 +70,6 @@ export { EnvironmentGroupsScreen, type EnvironmentGroupsScreenProps } from "./En
 export {
   EnvironmentUnlockGate, UnlockedEnvironmentSet, LockTexts, LockFormatError, LockArgumentError, LockStateError,
   isValidLockVerifier, lockVerifierKey, lockAttemptsKey, lockSyncedKey, useLockScreenContext,
-  askNewPassword, openPatternSetup, chooseUnlockMethod, showPasswordUnlockPage, showPatternUnlockPage, PatternPad, PasswordField,
+  askNewPassword, openPatternSetup, chooseUnlockMethod, showPasswordUnlockPage, showPatternUnlockPage, PatternPad,
   type CloudUnlockInfo, type CredentialVerdict, type CredentialChecker, type LockScreenContext, type BiometricAvailability,
 } from "./lock/index.ts";

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EnvironmentType, EnvironmentUnlockMethod } from "../../app/enums/index.ts";
-import { createNavigatorKey, Navigator, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../../ui/index.ts";
+import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { Environment } from "../Environment.ts";
 import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
 import { openPatternSetup, showPasswordUnlockPage, showPatternUnlockPage, askNewPassword, chooseUnlockMethod } from "./lockPrompts.tsx";
@@ -19,7 +20,8 @@ afterEach(() => {
 
 function mountNavigator(): { tester: ToolkitTester; context: LockScreenContext } {
   const key = createNavigatorKey();
-  tester = renderForTest(<Navigator routes={{ "/": () => <div data-key="home" /> }} navigatorKey={key} />);
+  // The pads are drawn under the app theme, as every screen is.
+  tester = renderWithTheme(<Navigator routes={{ "/": () => <div data-key="home" /> }} navigatorKey={key} />);
   return { tester, context: { navigator: key.current!, mounted: () => true } };
 }
 

@@ -1,10 +1,9 @@
 import { useRef, useState } from "react";
 import { on, type ElementHandle } from "../../platform/toolkit/index.ts";
-import { translateUiText as t } from "../../ui/index.ts";
+import { PinField, translateUiText as t } from "../../ui/index.ts";
 import { LockGlyph } from "./LockGlyph.tsx";
 import { lockPadStyles as styles } from "./lockPadStyles.ts";
 import { LockTexts } from "./lockTexts.ts";
-import { PasswordField } from "./PasswordField.tsx";
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -43,26 +42,26 @@ export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
         <h2 data-key="password-setup-title" style={styles.title}>{t(LockTexts.passwordSetupTitle)}</h2>
         <p style={styles.line}>{t(LockTexts.passwordSetupLine)}</p>
       </div>
-      <PasswordField
-        dataKey="password-setup-first"
+      <PinField
+        data-key="password-setup-first"
         value={first}
         onChange={setFirst}
-        placeholder={LockTexts.passwordPlaceholder}
+        hint={LockTexts.passwordPlaceholder}
         hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        action="next"
+        onToggleVisibility={() => setHidden(!hidden)}
+        inputAction="next"
         onSubmit={() => secondField.current?.focus()}
-        autoFocus
+        autofocus
       />
-      <PasswordField
-        dataKey="password-setup-second"
+      <PinField
+        data-key="password-setup-second"
         inputRef={secondField}
         value={second}
         onChange={setSecond}
-        placeholder={LockTexts.passwordRepeatPlaceholder}
+        hint={LockTexts.passwordRepeatPlaceholder}
         hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        action="done"
+        onToggleVisibility={() => setHidden(!hidden)}
+        inputAction="done"
         onSubmit={submit}
       />
       {error !== null && (

@@ -1,11 +1,10 @@
 import { useRef, useState } from "react";
 import { on, type ElementHandle } from "../../platform/toolkit/index.ts";
-import { translateTemplate, translateUiText as t } from "../../ui/index.ts";
+import { PinField, translateTemplate, translateUiText as t } from "../../ui/index.ts";
 import { LockGlyph } from "./LockGlyph.tsx";
 import { lockPadStyles as styles } from "./lockPadStyles.ts";
 import type { CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
-import { PasswordField } from "./PasswordField.tsx";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
 import { useStillShown } from "./useStillShown.ts";
 
@@ -63,17 +62,17 @@ export function PasswordUnlockDialog({ environmentName, checker, close }: Passwo
         <h2 data-key="password-unlock-title" style={styles.title}>{translateTemplate(LockTexts.unlockTitle, [environmentName])}</h2>
         <p data-key="password-unlock-line" style={styles.line}>{t(verifying ? LockTexts.verifying : LockTexts.passwordUnlockLine)}</p>
       </div>
-      <PasswordField
-        dataKey="password-unlock-field"
+      <PinField
+        data-key="password-unlock-field"
         inputRef={field}
         value={password}
         onChange={setPassword}
-        placeholder={LockTexts.passwordPlaceholder}
+        hint={LockTexts.passwordPlaceholder}
         hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        action="done"
+        onToggleVisibility={() => setHidden(!hidden)}
+        inputAction="done"
         onSubmit={() => void submit()}
-        autoFocus
+        autofocus
         enabled={!blocked}
       />
       {error !== null && (

@@ -32,7 +32,6 @@ export {
   showPasswordUnlockPage,
   showPatternUnlockPage,
 } from "./lockPrompts.tsx";
-export { PasswordField, PASSWORD_MAX_LENGTH, type PasswordFieldProps } from "./PasswordField.tsx";
 export { PasswordSetupDialog, MIN_PASSWORD_LENGTH, type PasswordSetupDialogProps } from "./PasswordSetupDialog.tsx";
 export { PasswordUnlockDialog, type PasswordUnlockDialogProps } from "./PasswordUnlockDialog.tsx";
 export { PatternPad, type PatternPadProps } from "./PatternPad.tsx";
