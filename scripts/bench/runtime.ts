@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../src/browser/index.ts";
-import { Environment, EnvironmentProxySetting } from "../../src/environments/index.ts";
+import { Environment, EnvironmentProxySetting } from "../../src/core/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 

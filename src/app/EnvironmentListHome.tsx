@@ -3,12 +3,12 @@
 // route. It is not the home shell; it says so.
 import { useEffect, useState } from "react";
 import { ensureDefaultEnvironment } from "../environments/DefaultEnvironment.ts";
-import type { Environment } from "../environments/index.ts";
+import type { Environment } from "../core/index.ts";
 import { on, useNavigator, useTheme } from "../platform/toolkit/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { appDisplayName, TranslatingText, translateUiText } from "../ui/index.ts";
 import { AppPage } from "./AppPage.tsx";
-import { browserOpenRequest } from "./BrowserOpenRequest.ts";
+import { browserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { failureText } from "./StartupSequence.ts";
 
 export const EnvironmentListHomeTexts = {

@@ -1,6 +1,6 @@
 // The distribution channel of this installation and the app store it came from.
 import { loadAssetTextCached } from "./AppAssets.ts";
-import { getDistributionChannel } from "./nativeChannels.ts";
+import { getDistributionChannel } from "../core/nativeChannels.ts";
 
 export const STORE_LINKS_ASSET = "assets/data/app_store_links.json";
 /** The store whose link every other channel falls back to. */

@@ -9,8 +9,8 @@ import { appLanguage, appNavigatorKey } from "../ui/index.ts";
 import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
 import { PENDING_ROUTES } from "./appRoutes.tsx";
-import { browserOpenRequest } from "./BrowserOpenRequest.ts";
-import { BrowserEnter } from "./enums/index.ts";
+import { browserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
+import { BrowserEnter } from "../core/enums/index.ts";
 import { RootApp } from "./RootApp.tsx";
 import { currentSystemOverlayStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 

@@ -17,8 +17,8 @@ import {
 import { appLifecycleHandler, appLifecycleOfDisplay, type AppLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { appServices } from "./AppServices.ts";
 import { appRouteTable, generateInitialRoutes, generateUnknownRoute } from "./appRoutes.tsx";
-import type { BrowserOpenRequest } from "./BrowserOpenRequest.ts";
-import { pushAppearanceToNative } from "./nativeChannels.ts";
+import type { BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
+import { pushAppearanceToNative } from "../core/nativeChannels.ts";
 import { applySystemUiStyle, type ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 import { useValueNotifier } from "../ui/hooks/index.ts";
 

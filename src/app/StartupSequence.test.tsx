@@ -16,7 +16,7 @@ import {
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { appLanguage, appNavigatorKey, darkPalette, lightPalette } from "../ui/index.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
-import { BrowserEnter, EnvironmentType } from "./enums/index.ts";
+import { BrowserEnter, EnvironmentType } from "../core/enums/index.ts";
 import { startApplication, type StartedApp } from "./startApplication.tsx";
 import { StartupTexts } from "./StartupSequence.ts";
 import { resetWarmUp } from "./WarmUp.ts";

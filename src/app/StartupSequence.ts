@@ -15,9 +15,10 @@ import {
 } from "../store/index.ts";
 import { applyAppLanguage, translateUiText } from "../ui/index.ts";
 import { appServices } from "./AppServices.ts";
-import { browserOpenRequestFromHandoff, type BrowserOpenRequest } from "./BrowserOpenRequest.ts";
+import { browserOpenRequestFromHandoff, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { resolveInstallChannel } from "./InstallChannel.ts";
-import { consumeProcessHandoff, pushAppLanguageToNative } from "./nativeChannels.ts";
+import { consumeProcessHandoff } from "../core/nativeChannels.ts";
+import { pushAppLanguageToNative } from "./pushAppLanguageToNative.ts";
 
 export const StartupTexts = {
   signOutTitle: "数据操作尚未完成",

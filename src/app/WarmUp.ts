@@ -4,7 +4,7 @@
 // environment runtime's; here it is bound to the app's consent and services.
 import { ConsentGatedWarmUp } from "../environments/runtime/index.ts";
 import { appServices } from "./AppServices.ts";
-import { pushPrivacyConsent } from "./nativeChannels.ts";
+import { pushPrivacyConsent } from "../core/nativeChannels.ts";
 import { isPrivacyAgreed } from "./StartupSequence.ts";
 
 export { WarmUpTexts } from "../environments/runtime/index.ts";

@@ -11,8 +11,8 @@ import {
   type RouteTable,
   type TransitionSpec,
 } from "../platform/toolkit/index.ts";
-import { BrowserEnter } from "./enums/index.ts";
-import { isBrowserOpenRequest, type BrowserOpenRequest } from "./BrowserOpenRequest.ts";
+import { BrowserEnter } from "../core/enums/index.ts";
+import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { EnvironmentListHome } from "./EnvironmentListHome.tsx";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";

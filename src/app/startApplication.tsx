@@ -2,7 +2,7 @@
 // application, or the fallback app when start-up cannot go on.
 import type { ToolkitHost } from "../platform/toolkit/index.ts";
 import { FallbackApp } from "./FallbackApp.tsx";
-import { dismissNativeSplash, pushAppearanceToNative } from "./nativeChannels.ts";
+import { dismissNativeSplash, pushAppearanceToNative } from "../core/nativeChannels.ts";
 import { RootApp } from "./RootApp.tsx";
 import { runStartupSequence, type StartupOptions, type StartupOutcome } from "./StartupSequence.ts";
 import { applySystemUiStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";

@@ -52,7 +52,7 @@ export {
 export { AppLifecycleTracker, appLifecycleTracker, type AppLifecycleState } from "./webview/AppLifecycleTracker.ts";
 export { keepAliveTokenFor, type KeepAliveToken } from "./webview/KeepAliveToken.ts";
 export { EnvironmentSessionRegistry, recycleEnvironmentSession, type SessionCleanUp } from "./webview/EnvironmentSessionRegistry.ts";
-export { UserFacingError } from "./safety/UserFacingError.ts";
+
 export {
   PlatformChannelError,
   WEBVIEW_PROFILE_CHANNEL,

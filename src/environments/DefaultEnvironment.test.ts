@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/index.ts";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../core/enums/index.ts";
 import { SeededRandom, maxIdentitySeed } from "../fingerprint/index.ts";
 import { QUICK_INCOGNITO_PROFILE_ID, defaultEnvCreatedSetting } from "../store/index.ts";
 import { collect, inspect, settle } from "../store/testSupport.ts";
@@ -10,7 +10,7 @@ import {
   defaultDeviceType,
   ensureDefaultEnvironment,
 } from "./DefaultEnvironment.ts";
-import { PrivacySwitches } from "./PrivacySwitches.ts";
+import { PrivacySwitches } from "../core/records/PrivacySwitches.ts";
 import { useTemporaryMainRepository } from "./testing/temporaryMainRepository.ts";
 
 describe("buildEnvironmentFromTemplate", () => {

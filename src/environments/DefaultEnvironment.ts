@@ -1,12 +1,13 @@
-import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/index.ts";
-import { findDevicePreset, maxIdentitySeed, sharedRandom, type RandomSource } from "../fingerprint/index.ts";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../core/enums/index.ts";
+import { maxIdentitySeed, sharedRandom, type RandomSource } from "../fingerprint/index.ts";
+import { findDevicePreset } from "../core/index.ts";
 import { BrowserRepository, newLocalId, nowEpochMillis } from "../store/index.ts";
-import { DisplaySettings } from "./DisplaySettings.ts";
-import { DEFAULT_ENVIRONMENT_COLOR, Environment } from "./Environment.ts";
-import { EnvironmentProxySetting } from "./EnvironmentProxySetting.ts";
-import { PrivacySwitches, privacySwitchKeys } from "./PrivacySwitches.ts";
-import { RegionSettings } from "./RegionSettings.ts";
-import { WebPreferences } from "./WebPreferences.ts";
+import { DisplaySettings } from "../core/records/DisplaySettings.ts";
+import { DEFAULT_ENVIRONMENT_COLOR, Environment } from "../core/records/Environment.ts";
+import { EnvironmentProxySetting } from "../core/records/EnvironmentProxySetting.ts";
+import { PrivacySwitches, privacySwitchKeys } from "../core/records/PrivacySwitches.ts";
+import { RegionSettings } from "../core/records/RegionSettings.ts";
+import { WebPreferences } from "../core/records/WebPreferences.ts";
 
 /** The region a new environment starts from: the "system" preset. */
 export const systemRegionPreset = Object.freeze({

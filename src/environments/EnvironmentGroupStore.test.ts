@@ -8,7 +8,7 @@ import {
   EnvironmentGroupStore,
   type GroupSettingsRepository,
 } from "./EnvironmentGroupStore.ts";
-import { EnvironmentGroup } from "./EnvironmentGroup.ts";
+import { EnvironmentGroup } from "../core/records/EnvironmentGroup.ts";
 
 let dir: ReturnType<typeof makeTempDirectory>;
 let repo: BrowserRepository;

@@ -1,6 +1,6 @@
 import { desktopEnvironmentGroupsSetting, type BrowserRepository, type Disposable } from "../store/index.ts";
-import { EnvironmentGroup, newGroupId } from "./EnvironmentGroup.ts";
-import { isJsonMap, type JsonMap } from "./JsonValueReaders.ts";
+import { EnvironmentGroup, newGroupId } from "../core/records/EnvironmentGroup.ts";
+import { isJsonMap, type JsonMap } from "../core/records/JsonValueReaders.ts";
 
 /**
  * What the group store needs of the repository. `environmentGroupChanges` fires after the groups setting

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { desktopEnvironmentGroupsSetting } from "../store/index.ts";
-import { Environment } from "./Environment.ts";
+import { Environment } from "../core/records/Environment.ts";
 import { loadTeamSharePickerData, type TeamSharePicker, type TeamSharePickerData, type TeamSharePickerRepository } from "./TeamSharePickerData.ts";
 import { useTemporaryMainRepository } from "./testing/temporaryMainRepository.ts";
 

@@ -3,9 +3,9 @@
 // environment lists do. The picker is the team screens' own; it reaches this
 // loader through the interface below.
 import { desktopEnvironmentGroupsSetting, type BrowserRepository } from "../store/index.ts";
-import type { Environment } from "./Environment.ts";
+import type { Environment } from "../core/records/Environment.ts";
 import { decodeGroupsDocument } from "./EnvironmentGroupStore.ts";
-import type { JsonMap } from "./JsonValueReaders.ts";
+import type { JsonMap } from "../core/records/JsonValueReaders.ts";
 
 export type TeamSharePickerRepository = Pick<BrowserRepository, "listProfiles" | "getSetting">;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Environment, RegionSettings, WebPreferences } from "../environments/index.ts";
+import { Environment, RegionSettings, WebPreferences } from "../core/index.ts";
 import { brandList, clientHintValues, clientHintsOf, desktopClientHints, pageClientHints } from "./ClientHints.ts";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import { buildFingerprintProfile } from "./FingerprintProfile.ts";
 
 const ua = (id: string) => findDevicePreset(id).userAgent;

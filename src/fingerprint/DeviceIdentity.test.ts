@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FingerprintMode } from "../app/enums/index.ts";
-import { DisplaySettings, Environment, PrivacySwitches, privacySwitchKeys } from "../environments/index.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import { DisplaySettings, Environment, PrivacySwitches, privacySwitchKeys } from "../core/index.ts";
 import { clientHintValues } from "./ClientHints.ts";
 import { applyDevicePreset, maxIdentitySeed, pickRandomPhonePreset, randomizeDeviceIdentity } from "./DeviceIdentity.ts";
-import { devicePresets, findDevicePreset, listDevicePresets } from "./DevicePreset.ts";
+import { devicePresets, findDevicePreset, listDevicePresets } from "../core/records/DevicePreset.ts";
 import {
   buildTemplateUserAgent,
   chromeVersionPool,

@@ -1,6 +1,6 @@
-import { FingerprintMode } from "../app/enums/index.ts";
-import { PrivacySwitches, type Environment, type EnvironmentFields } from "../environments/index.ts";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import { PrivacySwitches, type Environment, type EnvironmentFields } from "../core/index.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import {
   androidVersionOf,
   buildTemplateUserAgent,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Environment } from "../environments/index.ts";
+import { Environment } from "../core/index.ts";
 import { clientHintsOf } from "./ClientHints.ts";
 import { EngineVersion, chromeVersionOfProduct, chromeVersionOfUserAgent, engineVersion } from "./EngineVersion.ts";
 import { buildFingerprintProfile, effectiveUserAgent } from "./FingerprintProfile.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DisplaySettings, Environment, EnvironmentProxySetting, RegionSettings } from "../environments/index.ts";
+import { DisplaySettings, Environment, EnvironmentProxySetting, RegionSettings } from "../core/index.ts";
 import { applyDevicePreset, randomizeDeviceIdentity } from "./DeviceIdentity.ts";
 import {
   copyProxySettings,

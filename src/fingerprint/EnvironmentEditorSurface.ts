@@ -2,7 +2,7 @@
 // operations see them. The device operations (preset, random identity) change
 // the working copy; these write it back into the form, copy a route for a
 // proxy dialog and react to a new network mode. Saving is the editor's own.
-import { EnvironmentProxySetting, type Environment, type EnvironmentProxySettingFields } from "../environments/index.ts";
+import { EnvironmentProxySetting, type Environment, type EnvironmentProxySettingFields } from "../core/index.ts";
 
 /** One text field of the editor; a value notifier fits, and so does a plain record in tests. */
 export interface EditorTextField {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FingerprintMode } from "../app/enums/index.ts";
-import { DisplaySettings, Environment, RegionSettings, WebPreferences } from "../environments/index.ts";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import { DisplaySettings, Environment, RegionSettings, WebPreferences } from "../core/index.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
 
 function environmentOf(templateId: string, changes: Partial<ConstructorParameters<typeof Environment>[0]> = {}) {

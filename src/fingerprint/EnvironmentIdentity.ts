@@ -1,6 +1,6 @@
-import { FingerprintMode } from "../app/enums/index.ts";
-import { cloneEnvironment, type Environment, type EnvironmentFields } from "../environments/index.ts";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import { cloneEnvironment, type Environment, type EnvironmentFields } from "../core/index.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import { chromeMajorOf, fallbackChromeVersion } from "./EngineVersion.ts";
 import { isDesktopUserAgent } from "./OsFamily.ts";
 import { analyzeUserAgent } from "./UserAgentAnalysis.ts";

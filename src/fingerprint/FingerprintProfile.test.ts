@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FingerprintMode } from "../app/enums/index.ts";
-import { Environment, EnvironmentProxySetting, PrivacySwitches, RegionSettings } from "../environments/index.ts";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import { Environment, EnvironmentProxySetting, PrivacySwitches, RegionSettings } from "../core/index.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import { buildFingerprintProfile, effectiveUserAgent, languagesOf, noiseOf } from "./FingerprintProfile.ts";
 import { FingerprintValueError, invalidFingerprintMessage } from "./PageSafeValues.ts";
 import { androidGpuTable, selectWebGlIdentity } from "./WebGlIdentity.ts";

@@ -1,5 +1,5 @@
-import { FingerprintMode } from "../app/enums/index.ts";
-import type { Environment, PrivacySwitches } from "../environments/index.ts";
+import { FingerprintMode } from "../core/enums/index.ts";
+import type { Environment, PrivacySwitches } from "../core/index.ts";
 import { fallbackChromeVersion } from "./EngineVersion.ts";
 import { normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
 import { requirePageSafeText, requireTimeZone } from "./PageSafeValues.ts";

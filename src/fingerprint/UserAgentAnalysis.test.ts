@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findDevicePreset } from "./DevicePreset.ts";
+import { findDevicePreset } from "../core/records/DevicePreset.ts";
 import { osFamilyOf } from "./OsFamily.ts";
 import { analyzeUserAgent } from "./UserAgentAnalysis.ts";
 

@@ -1,4 +1,3 @@
-export { DevicePreset, devicePresets, findDevicePreset, listDevicePresets } from "./DevicePreset.ts";
 export {
   DeviceModel,
   DeviceTemplate,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentType } from "../app/enums/index.ts";
-import { EnvironmentProxySetting } from "../environments/index.ts";
+import { EnvironmentType } from "../core/enums/index.ts";
+import { EnvironmentProxySetting } from "../core/index.ts";
 import { environmentProxyEndpoint } from "./environmentProxyEndpoint.ts";
 
 const sharedId = `shared-${"a".repeat(36)}-${"b".repeat(36)}`;

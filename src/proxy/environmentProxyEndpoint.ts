@@ -1,7 +1,7 @@
-import { EnvironmentType } from "../app/enums/index.ts";
-import type { Environment } from "../environments/index.ts";
-import { isSharedEnvironmentId } from "../teams/SharedEnvironmentRef.ts";
-import { composeEndpointKey } from "./ProxyEntry.ts";
+import { EnvironmentType } from "../core/enums/index.ts";
+import type { Environment } from "../core/index.ts";
+import { isSharedEnvironmentId } from "../core/records/SharedEnvironmentRef.ts";
+import { composeEndpointKey } from "../core/records/ProxyEntry.ts";
 
 /**
  * The endpoint key of an environment's own proxy, which ties it to a library entry. Shared and incognito

@@ -1,6 +1,6 @@
-import { type JsonMap } from "../environments/index.ts";
-import { chineseCountryName } from "./countryNames.ts";
-import { jsonTextForm } from "./ProxyEntry.ts";
+import { type JsonMap } from "../core/index.ts";
+import { chineseCountryName } from "../core/records/countryNames.ts";
+import { jsonTextForm } from "../core/records/ProxyEntry.ts";
 
 // Labels of a normalised exit reply ({country_code, country, city, ...}) for the environment info views.
 

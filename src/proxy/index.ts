@@ -1,23 +1,4 @@
 export {
-  ProxyEntry,
-  composeEndpointKey,
-  isProxyMode,
-  newProxyId,
-  normaliseProxyScheme,
-  proxyEndpointKey,
-  proxyEntryFromJson,
-  proxyEntryToJson,
-  proxySchemeOf,
-  type ProxyEntryFields,
-  type ProxyMode,
-} from "./ProxyEntry.ts";
-export {
-  ProxyCheckResult,
-  proxyCheckResultFromJson,
-  proxyCheckResultToJson,
-  type ProxyCheckResultFields,
-} from "./ProxyCheckResult.ts";
-export {
   readProbeCache,
   readProxyGroups,
   readProxyLibraryList,
@@ -26,8 +7,7 @@ export {
   writeProxyLibraryText,
 } from "./proxySettingTexts.ts";
 export { environmentProxyEndpoint } from "./environmentProxyEndpoint.ts";
-export { chineseCountryName, resolveCountryCode } from "./countryNames.ts";
-export { countryChineseNames, countryCodesByEnglishName, countryEnglishNames } from "./countryTables.ts";
+
 export { cityChineseNames } from "./cityNames.ts";
 export { checkResultRegionLabel, exitRegionLabel, proxyDisplayAddress, proxyProtocolLabel } from "./proxyLabels.ts";
 export { describeCountry, describeLocation } from "./exitReplyLabels.ts";

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { SavedProxyCheckStatus } from "../app/enums/index.ts";
+import { SavedProxyCheckStatus } from "../core/enums/index.ts";
 import { describeCountry, describeLocation } from "./exitReplyLabels.ts";
-import { ProxyCheckResult } from "./ProxyCheckResult.ts";
-import { ProxyEntry, type ProxyMode } from "./ProxyEntry.ts";
+import { ProxyCheckResult } from "../core/records/ProxyCheckResult.ts";
+import { ProxyEntry, type ProxyMode } from "../core/records/ProxyEntry.ts";
 import { checkResultRegionLabel, exitRegionLabel, proxyDisplayAddress, proxyProtocolLabel } from "./proxyLabels.ts";
 import { connectProxyUiLanguage } from "./proxyUiLanguage.ts";
 import { appLanguage, applyAppLanguage } from "../ui/index.ts";

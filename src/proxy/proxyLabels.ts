@@ -1,9 +1,9 @@
 import { isIPv4 } from "node:net";
 import { cityChineseNames } from "./cityNames.ts";
-import { chineseCountryName } from "./countryNames.ts";
-import { countryChineseNames, countryCodesByEnglishName, countryEnglishNames } from "./countryTables.ts";
-import type { ProxyCheckResult } from "./ProxyCheckResult.ts";
-import { proxySchemeOf, type ProxyEntry } from "./ProxyEntry.ts";
+import { chineseCountryName } from "../core/records/countryNames.ts";
+import { countryChineseNames, countryCodesByEnglishName, countryEnglishNames } from "../core/records/countryTables.ts";
+import type { ProxyCheckResult } from "../core/records/ProxyCheckResult.ts";
+import { proxySchemeOf, type ProxyEntry } from "../core/records/ProxyEntry.ts";
 import { catalogueEntry, currentAppLanguage, isChineseUi } from "./proxyUiLanguage.ts";
 
 // Exit services name places in English, in Chinese or by ISO code. The labels show them in Chinese for a

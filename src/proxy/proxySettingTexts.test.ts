@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SavedProxyCheckStatus } from "../app/enums/index.ts";
-import { ProxyCheckResult, proxyCheckResultFromJson, proxyCheckResultToJson } from "./ProxyCheckResult.ts";
-import { ProxyEntry } from "./ProxyEntry.ts";
+import { SavedProxyCheckStatus } from "../core/enums/index.ts";
+import { ProxyCheckResult, proxyCheckResultFromJson, proxyCheckResultToJson } from "../core/records/ProxyCheckResult.ts";
+import { ProxyEntry } from "../core/records/ProxyEntry.ts";
 import {
   readProbeCache,
   readProxyGroups,

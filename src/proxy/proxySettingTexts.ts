@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from "../environments/index.ts";
-import { proxyCheckResultFromJson, proxyCheckResultToJson, type ProxyCheckResult } from "./ProxyCheckResult.ts";
-import { jsonTextForm, proxyEndpointKey, proxyEntryFromJson, proxyEntryToJson, type ProxyEntry } from "./ProxyEntry.ts";
+import { isJsonMap, type JsonMap } from "../core/index.ts";
+import { proxyCheckResultFromJson, proxyCheckResultToJson, type ProxyCheckResult } from "../core/records/ProxyCheckResult.ts";
+import { jsonTextForm, proxyEndpointKey, proxyEntryFromJson, proxyEntryToJson, type ProxyEntry } from "../core/records/ProxyEntry.ts";
 
 // The library, its groups and its check results are kept in the settings table as JSON texts. Readers are
 // lenient: text that is not JSON, or of the wrong shape, reads as empty so the library keeps working.

@@ -13,7 +13,7 @@ import {
   setWebsitePopularityReporterFactory,
 } from "./BrowserRepository.ts";
 import type { Database } from "./databaseSchema.ts";
-import type { DownloadTaskRow } from "./records.ts";
+import type { DownloadTaskRow } from "../core/records/repositoryRecords.ts";
 import { openRepositoryDatabase, releaseRepositoryDatabase } from "./RepositoryDatabase.ts";
 import { setSavedPasswordMigration } from "./SavedPasswordMigration.ts";
 import { newLocalId } from "./localId.ts";

@@ -4,7 +4,7 @@
 // userscripts and downloads.
 import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { join, relative, isAbsolute, sep } from "node:path";
-import { Environment, environmentFromJsonText, environmentProfileToJson } from "../environments/Environment.ts";
+import { Environment, environmentFromJsonText, environmentProfileToJson } from "../core/records/Environment.ts";
 import type { Database } from "./databaseSchema.ts";
 import { newLocalId, nowEpochMillis } from "./localId.ts";
 import {
@@ -27,7 +27,7 @@ import {
   type SitePermission,
   type TabRecord,
   type UserScriptRow,
-} from "./records.ts";
+} from "../core/records/repositoryRecords.ts";
 import { normaliseDatabasePath, openRepositoryDatabase, releaseRepositoryDatabase, verifyMigratedDatabase } from "./RepositoryDatabase.ts";
 import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter } from "./RepositoryCore.ts";
 import {

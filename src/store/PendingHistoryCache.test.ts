@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HISTORY_LIST_LIMIT, PendingHistoryCache } from "./PendingHistoryCache.ts";
-import type { HistoryEntry } from "./records.ts";
+import type { HistoryEntry } from "../core/records/repositoryRecords.ts";
 
 const entry = (id: string, visitedAt: number, environmentId = "env_1"): HistoryEntry => ({
   id,

@@ -1,6 +1,6 @@
 // History entries kept in memory only (an incognito session's visits never
 // reach the history table) and merged into what the table gives back.
-import type { HistoryEntry } from "./records.ts";
+import type { HistoryEntry } from "../core/records/repositoryRecords.ts";
 
 /** The most history entries any list shows; pending entries beyond it are never seen. */
 export const HISTORY_LIST_LIMIT = 300;

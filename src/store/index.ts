@@ -35,18 +35,7 @@ export {
 export { ChangeStream, type ChangeListener, type Disposable } from "./ChangeStream.ts";
 export { SCHEMA_VERSION, type Database } from "./databaseSchema.ts";
 export { newLocalId, nowEpochMillis } from "./localId.ts";
-export {
-  downloadTaskFromRow,
-  downloadTaskToRow,
-  tabRecordFromRow,
-  tabRecordToRow,
-  type Bookmark,
-  type DownloadTaskRow,
-  type HistoryEntry,
-  type SitePermission,
-  type TabRecord,
-  type UserScriptRow,
-} from "./records.ts";
+
 export { verifyMigratedDatabase } from "./RepositoryDatabase.ts";
 export * from "./settingsKeys.ts";
 export { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";

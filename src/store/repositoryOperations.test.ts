@@ -1,11 +1,11 @@
 import { mkdirSync, existsSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EnvironmentType } from "../app/enums/index.ts";
-import type { EnvironmentFields } from "../environments/index.ts";
-import { Environment } from "../environments/index.ts";
+import { EnvironmentType } from "../core/enums/index.ts";
+import type { EnvironmentFields } from "../core/index.ts";
+import { Environment } from "../core/index.ts";
 import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
-import type { DownloadTaskRow, TabRecord } from "./records.ts";
+import type { DownloadTaskRow, TabRecord } from "../core/records/repositoryRecords.ts";
 import type { TabSyncAttachment } from "./RepositoryCore.ts";
 import { activeTabSettings, guestProfileSetting, shareDirtySettings, shareSettings, shareTypeDirtySettings, userscriptValuesSettings } from "./settingsKeys.ts";
 import { StoreStateError, StoreTexts } from "./StoreError.ts";

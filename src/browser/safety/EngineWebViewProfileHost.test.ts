@@ -4,11 +4,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EnvironmentType } from "../../app/enums/index.ts";
-import { Environment } from "../../environments/index.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
+import { Environment } from "../../core/index.ts";
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
 import { EngineWebViewProfileHost } from "./EngineWebViewProfileHost.ts";
-import { UserFacingError } from "./UserFacingError.ts";
+import { UserFacingError } from "../../core/UserFacingError.ts";
 import { PlatformChannelError } from "./WebViewProfileChannel.ts";
 import { WebViewProfileRuntime, WebViewProfileTexts } from "./WebViewProfileRuntime.ts";
 

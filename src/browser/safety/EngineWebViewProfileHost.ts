@@ -5,7 +5,7 @@
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { isSafeEnvironmentId } from "../../environments/index.ts";
+import { isSafeEnvironmentId } from "../../core/index.ts";
 import { endStaleProcess, isSafeProfileId, WebEngine, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import type { WebViewProfileHost } from "./WebViewProfileRuntime.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TabRecord } from "../../store/index.ts";
+import type { TabRecord } from "../../core/index.ts";
 import { PageReleaseRegistry } from "./PageReleaseRegistry.ts";
 
 const tab = (id: string): TabRecord => ({ id, environmentId: "e1", title: "", url: "", position: 0, createdAt: 0, updatedAt: 0 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentType } from "../../app/enums/index.ts";
-import { Environment } from "../../environments/index.ts";
-import { UserFacingError } from "./UserFacingError.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
+import { Environment } from "../../core/index.ts";
+import { UserFacingError } from "../../core/UserFacingError.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import { WebViewProfileRuntime, WebViewProfileTexts, type WebViewProfileHost } from "./WebViewProfileRuntime.ts";
 

@@ -1,10 +1,10 @@
 // The environment runtime's side of the web view profile channel: what the
 // engine can do (probed once at start-up and whenever asked), activation of an
 // environment's web-data profile, and deletion of its web data.
-import type { Environment } from "../../environments/index.ts";
-import { EnvironmentType } from "../../app/enums/index.ts";
+import type { Environment } from "../../core/index.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
 import { chromeVersionOfUserAgent, engineVersion, isFourPartVersion } from "../../fingerprint/index.ts";
-import { UserFacingError } from "./UserFacingError.ts";
+import { UserFacingError } from "../../core/UserFacingError.ts";
 import { noWebViewProfileHost, PlatformChannelError, type WebViewFeatures, type WebViewProfileChannel } from "./WebViewProfileChannel.ts";
 
 export const WebViewProfileTexts = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Environment } from "../../environments/index.ts";
+import { Environment } from "../../core/index.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { applyAppLanguage } from "../../ui/index.ts";

@@ -1,7 +1,7 @@
 // The one-time explanation shown when the user first enters an encrypted
 // environment. The browser screen decides when; this draws it and waits for
 // the user to confirm it.
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import { on, type NavigatorState } from "../../platform/toolkit/index.ts";
 import { AdaptiveIcon, appNavigatorKey, TranslatingText, translateTemplate, translateUiText, useAppPalette } from "../../ui/index.ts";
 

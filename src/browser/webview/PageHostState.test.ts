@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Environment, WebPreferences } from "../../environments/index.ts";
+import { Environment, WebPreferences } from "../../core/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import { PageHostState, type PageHostHooks } from "./PageHostState.ts";

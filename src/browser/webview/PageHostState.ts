@@ -2,7 +2,7 @@
 // per page, the settings they were built with and the generations that tell a
 // stale result from a current one. The screen state owns one of these and
 // disposes it with itself.
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { appLifecycleTracker, type AppLifecycleState, type AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import type { KeepAliveToken } from "./KeepAliveToken.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FingerprintMode } from "../../app/enums/index.ts";
-import { Environment, WebPreferences } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import { Environment, WebPreferences } from "../../core/index.ts";
 import { buildWebViewSettings } from "./WebViewSettings.ts";
 
 const android = "Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.43 Mobile Safari/537.36";

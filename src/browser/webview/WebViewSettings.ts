@@ -1,8 +1,8 @@
 // The web view settings of a tab, derived from its environment alone and
 // never stored. Keys are the web view's own setting names; the engine applies
 // those it has a switch for and keeps its defaults for the rest.
-import { FingerprintMode } from "../../app/enums/index.ts";
-import type { Environment } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import type { Environment } from "../../core/index.ts";
 import { fallbackChromeVersion, normalizeEnvironmentIdentity } from "../../fingerprint/index.ts";
 
 export interface RendererPriorityPolicy {

@@ -1,6 +1,6 @@
 // The fingerprint masking scripts of an environment's pages, as user scripts
 // of one group, so that a region change can swap them on a live page.
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import { buildPageInjectionScript, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { addUserScriptToPage, removeUserScriptGroup } from "./webViewAdapter.ts";

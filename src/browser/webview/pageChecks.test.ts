@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentType } from "../../app/enums/index.ts";
-import { Environment, EnvironmentProxySetting } from "../../environments/index.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
+import { Environment, EnvironmentProxySetting } from "../../core/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
-import type { TabRecord } from "../../store/index.ts";
+import type { TabRecord } from "../../core/index.ts";
 import { AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import {
   PendingResult,

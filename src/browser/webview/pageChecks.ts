@@ -1,10 +1,10 @@
 // Checks that an asynchronous page result still applies. Each is built before
 // the wait, capturing what must not have changed, and answers false (never
 // throws) once its screen or holder is gone.
-import { EnvironmentType } from "../../app/enums/index.ts";
-import type { Environment } from "../../environments/index.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
+import type { Environment } from "../../core/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
-import type { TabRecord } from "../../store/index.ts";
+import type { TabRecord } from "../../core/index.ts";
 import { appLifecycleTracker, type AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import type { PageHostState } from "./PageHostState.ts";
 import { webViewConfigSignature, type CredentialRevisionSource } from "./webViewConfigSignature.ts";

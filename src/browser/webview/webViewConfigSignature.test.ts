@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FingerprintMode } from "../../app/enums/index.ts";
-import { Environment, EnvironmentProxySetting, RegionSettings } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { usesSystemRegionValues, webViewConfigSignature } from "./webViewConfigSignature.ts";
 
 const base = new Environment({

@@ -1,7 +1,7 @@
 // What a tab's web view was built for. Two environments with equal signatures
 // can share a web view; any difference means the web view must be made anew.
-import { FingerprintMode } from "../../app/enums/index.ts";
-import { proxyToJson, regionToJson, type Environment } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import { proxyToJson, regionToJson, type Environment } from "../../core/index.ts";
 import { ProxyCredentialStore } from "../../store/index.ts";
 
 /** Where the signature reads the proxy-credential revision of an environment. */

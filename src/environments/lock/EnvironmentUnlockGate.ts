@@ -2,11 +2,11 @@
 // the stored lock of each (verifier, failure counter, synced marker), its
 // checks with a persistent limit on failed attempts, and the unlock flows
 // that show the method sheet, the pads and the biometric prompt.
-import { AppFeature, EnvironmentType, EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import { AppFeature, EnvironmentType, EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import { NoBiometrics, type BiometricAuthenticator, type BiometricPromptOptions, type BiometricPromptTexts } from "../../platform/biometrics/index.ts";
 import { BrowserRepository, nowEpochMillis, secretStore, type SecretStore } from "../../store/index.ts";
 import { translateTemplate, translateUiText } from "../../ui/index.ts";
-import type { Environment } from "../Environment.ts";
+import type { Environment } from "../../core/records/Environment.ts";
 import { EnvironmentLockStore, type LockAttempts } from "./EnvironmentLockStore.ts";
 import { LockArgumentError, LockFormatError } from "./LockError.ts";
 import { lockKeyDeriver, type LockKeyDerivation } from "./LockKeyDeriver.ts";

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EnvironmentType, EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import { EnvironmentType, EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../../ui/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
-import { Environment } from "../Environment.ts";
+import { Environment } from "../../core/records/Environment.ts";
 import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
 import { openPatternSetup, showPasswordUnlockPage, showPatternUnlockPage, askNewPassword, chooseUnlockMethod } from "./lockPrompts.tsx";
 import type { CredentialChecker, CredentialVerdict } from "./lockPromptTypes.ts";

@@ -1,4 +1,4 @@
-import { EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import { EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import { on } from "../../platform/toolkit/index.ts";
 import { translateUiText as t } from "../../ui/index.ts";
 import { LockGlyph, type LockGlyphName } from "./LockGlyph.tsx";

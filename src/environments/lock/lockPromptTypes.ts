@@ -1,4 +1,4 @@
-import type { EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import type { EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import type { LockScreenContext } from "./LockScreenContext.ts";
 
 /**

@@ -1,6 +1,6 @@
 // The lock's screens as the unlock flows open them: each answers what the
 // user entered once the screen has closed, or none when it was dismissed.
-import type { EnvironmentUnlockMethod } from "../../app/enums/index.ts";
+import type { EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import type { CredentialChecker, LockPrompts } from "./lockPromptTypes.ts";
 import { pushPageForText, type LockScreenContext } from "./LockScreenContext.ts";
 import { PasswordSetupDialog } from "./PasswordSetupDialog.tsx";

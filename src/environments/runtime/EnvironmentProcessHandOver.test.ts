@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Environment } from "../index.ts";
+import { Environment } from "../../core/index.ts";
 import { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { EnvironmentProcessHandOver, handOverPayload, waitForRouteTransitions, type HandOverRequest, type RouteTransition } from "./EnvironmentProcessHandOver.ts";
 import { noDownloadService } from "./RuntimeDownloads.ts";

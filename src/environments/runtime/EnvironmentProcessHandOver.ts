@@ -6,7 +6,7 @@ import { pageReleaseRegistry } from "../../browser/index.ts";
 import { MethodChannel, PROFILE_PROCESS_CHANNEL } from "../../platform/channels/index.ts";
 import { BrowserRepository, openSharedRepositories } from "../../store/index.ts";
 import { ValueNotifier } from "../../ui/hooks/index.ts";
-import type { Environment } from "../Environment.ts";
+import type { Environment } from "../../core/records/Environment.ts";
 import type { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { environmentRuntime } from "./EnvironmentRuntime.ts";
 import { withStepTimeout } from "./EnvironmentRuntimeErrors.ts";

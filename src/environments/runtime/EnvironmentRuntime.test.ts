@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
+import { EnvironmentType, FingerprintMode } from "../../core/enums/index.ts";
 import { EngineVersion } from "../../fingerprint/index.ts";
-import type { DownloadTaskRow } from "../../store/index.ts";
-import { Environment, EnvironmentProxySetting, RegionSettings } from "../index.ts";
+import type { DownloadTaskRow } from "../../core/index.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { EnvironmentRuntime, networkLanguageOf, type EnvironmentRuntimeOptions } from "./EnvironmentRuntime.ts";
 import { EnvironmentProxyError, EnvironmentStorageError } from "./EnvironmentRuntimeErrors.ts";
 import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";

@@ -6,14 +6,14 @@
 // handed on, and a failed activation leaves no environment active: its pages
 // cannot load, and nothing goes out on a direct route.
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../../browser/index.ts";
-import { EnvironmentType, FingerprintMode } from "../../app/enums/index.ts";
+import { EnvironmentType, FingerprintMode } from "../../core/enums/index.ts";
 import { buildFingerprintProfile, engineVersion, isFourPartVersion, type EngineVersion, type FingerprintProfile } from "../../fingerprint/index.ts";
 import { NoNetworkLanguageChannel, type NetworkLanguageChannel } from "../../platform/networkregion/index.ts";
 import type { EngineRoute, PageUserScript, WebViewSettings } from "../../platform/webengine/index.ts";
 import type { LocalProxyBridge } from "../../proxy/bridge/index.ts";
 import { EnvironmentProxyRoute, ProxyRouteError, type ProxyCredentialProvider, type ProxyOverrideManager } from "../../proxy/route/index.ts";
 import { BrowserRepository, ProxyCredentialStore } from "../../store/index.ts";
-import type { Environment } from "../Environment.ts";
+import type { Environment } from "../../core/records/Environment.ts";
 import { EnvironmentProxyError, EnvironmentStorageError, RuntimeStepTimeout, withStepTimeout } from "./EnvironmentRuntimeErrors.ts";
 import { noDownloadService, purgeDownloadTask, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
 import { RuntimeQueue } from "./RuntimeQueue.ts";

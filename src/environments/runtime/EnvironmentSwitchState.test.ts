@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentType } from "../../app/enums/index.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
 import { PlatformChannelError } from "../../browser/index.ts";
-import type { TabRecord } from "../../store/index.ts";
-import { Environment } from "../index.ts";
+import type { TabRecord } from "../../core/index.ts";
+import { Environment } from "../../core/index.ts";
 import { EnvironmentSwitchState, type DeferredSwitchConditions, type EnvironmentSwitchFailure } from "./EnvironmentSwitchState.ts";
 
 const target = new Environment({ id: "profile_t", name: "t", environmentType: EnvironmentType.encrypted });

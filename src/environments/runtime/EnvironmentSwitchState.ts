@@ -2,9 +2,9 @@
 // state, committing the new environment with its chosen tab, or leaving with
 // a message. Each attempt carries a number; only the newest may change the
 // state after a wait, so a quick second switch silently ends the first.
-import { EnvironmentType } from "../../app/enums/index.ts";
-import type { TabRecord } from "../../store/index.ts";
-import type { Environment } from "../Environment.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
+import type { TabRecord } from "../../core/index.ts";
+import type { Environment } from "../../core/records/Environment.ts";
 
 export const EnvironmentSwitchTexts = {
   activationFailed: "浏览环境初始化或切换失败，请重新检测后重试",

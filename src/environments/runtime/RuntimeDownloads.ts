@@ -4,7 +4,8 @@
 // while the rows and files an environment left are still removed.
 import { existsSync, rmSync, statSync } from "node:fs";
 import { isAbsolute, parse, resolve } from "node:path";
-import { findDownloadTask, rebaseDocumentsPath, type DownloadTaskRow } from "../../store/index.ts";
+import { findDownloadTask, rebaseDocumentsPath } from "../../store/index.ts";
+import { type DownloadTaskRow } from "../../core/index.ts";
 
 export interface RuntimeDownloadService {
   /** Ends the task's running work (its stream job or plain transfer) and marks it cancelled; waits for the end. */

@@ -1,6 +1,6 @@
 import { Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Environment, RegionSettings } from "../../environments/index.ts";
+import { Environment, RegionSettings } from "../../core/index.ts";
 import { buildFingerprintProfile, FingerprintProfile } from "../FingerprintProfile.ts";
 import { fingerprintTemplate, preloadFingerprintTemplates, resetFingerprintTemplatesForTests } from "./FingerprintTemplates.ts";
 import { nativeToStringPrelude } from "./nativeToStringPrelude.ts";

@@ -1,5 +1,5 @@
-import { FingerprintMode } from "../../app/enums/index.ts";
-import type { Environment } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import type { Environment } from "../../core/index.ts";
 import { pageClientHints } from "../ClientHints.ts";
 import { fallbackChromeVersion } from "../EngineVersion.ts";
 import { buildFingerprintProfile, type FingerprintProfile } from "../FingerprintProfile.ts";

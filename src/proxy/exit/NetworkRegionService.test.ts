@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { queryNetworkAccessState } from "../../app/nativeChannels.ts";
-import { Environment } from "../../environments/index.ts";
+import { queryNetworkAccessState } from "../../core/nativeChannels.ts";
+import { Environment } from "../../core/index.ts";
 import { APP_CHANNEL, callAppHandler, installChannelHost } from "../../platform/channels/index.ts";
 import { ChannelMethodMissing } from "../../platform/networkregion/index.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";

@@ -1,5 +1,5 @@
-import { setNetworkAccessHooks, type NetworkAccess } from "../../app/nativeChannels.ts";
-import type { Environment } from "../../environments/index.ts";
+import { setNetworkAccessHooks, type NetworkAccess } from "../../core/nativeChannels.ts";
+import type { Environment } from "../../core/index.ts";
 import {
   ChannelMethodMissing,
   ExitQueryFailure,

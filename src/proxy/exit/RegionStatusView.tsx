@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import { useHost, type ToolkitHost, type ToolkitTimer } from "../../platform/toolkit/index.ts";
 import type { Disposable } from "../../store/index.ts";
 import type { ExitInfo } from "./ExitInfo.ts";

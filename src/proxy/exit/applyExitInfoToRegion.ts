@@ -1,6 +1,6 @@
-import { RegionSettings } from "../../environments/index.ts";
+import { RegionSettings } from "../../core/index.ts";
 import { isValidTimeZone } from "../../fingerprint/index.ts";
-import { countryChineseNames } from "../countryTables.ts";
+import { countryChineseNames } from "../../core/records/countryTables.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
 import type { ExitInfo } from "./ExitInfo.ts";
 import { languageTagForCountry } from "./regionTables.ts";

@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Environment, EnvironmentProxySetting, RegionSettings } from "../../environments/index.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import type { ExitQueryArguments, NetworkRegionChannel } from "../../platform/networkregion/index.ts";
 import { ChangeStream } from "../../store/index.ts";
 import { exitServicePaths, exitServiceUrls } from "./exitServices.ts";

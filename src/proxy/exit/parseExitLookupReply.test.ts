@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RegionSettings } from "../../environments/index.ts";
+import { RegionSettings } from "../../core/index.ts";
 import { applyExitInfoToRegion } from "./applyExitInfoToRegion.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
 import type { ExitInfo } from "./ExitInfo.ts";

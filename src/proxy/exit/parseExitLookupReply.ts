@@ -1,4 +1,4 @@
-import { RegionSettings } from "../../environments/index.ts";
+import { RegionSettings } from "../../core/index.ts";
 import { applyExitInfoToRegion, isKnownCountryCode } from "./applyExitInfoToRegion.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
 import type { ExitInfo } from "./ExitInfo.ts";

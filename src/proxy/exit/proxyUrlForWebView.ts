@@ -1,4 +1,4 @@
-import type { EnvironmentProxySetting } from "../../environments/index.ts";
+import type { EnvironmentProxySetting } from "../../core/index.ts";
 
 export const INVALID_PROXY_ADDRESS_TEXT = "代理地址或端口无效，已停止加载";
 

@@ -1,4 +1,4 @@
-import { proxyToJson, type Environment } from "../../environments/index.ts";
+import { proxyToJson, type Environment } from "../../core/index.ts";
 
 export type RoutedEnvironment = Pick<Environment, "id" | "proxy">;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FingerprintMode } from "../../app/enums/index.ts";
-import { Environment, RegionSettings } from "../../environments/index.ts";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import { Environment, RegionSettings } from "../../core/index.ts";
 import { environmentWith, goodReplies, scriptedRegionService, TEST_URLS } from "./exitTestSupport.ts";
 import { PAGE_REGION_FAILED_TEXT, PAGE_REGION_RETRY_DELAY_MS, PageRegionHolder, resolvePageRegion } from "./resolvePageRegion.ts";
 

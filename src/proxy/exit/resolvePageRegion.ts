@@ -3,7 +3,7 @@
 // the pages' language, time zone and position match where their traffic
 // leaves. A result that no longer fits the screen is dropped.
 import { isWebViewConfigCurrent, usesSystemRegionValues, webViewConfigSignature, type CurrentCheck, type PendingResultHolder } from "../../browser/index.ts";
-import type { Environment, RegionSettings } from "../../environments/index.ts";
+import type { Environment, RegionSettings } from "../../core/index.ts";
 import { NetworkRegionService } from "./NetworkRegionService.ts";
 import { startRegionLookup, type CancellableRegionLookup } from "./startRegionLookup.ts";
 

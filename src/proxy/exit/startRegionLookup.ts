@@ -1,4 +1,4 @@
-import { cloneEnvironment, type Environment, type RegionSettings } from "../../environments/index.ts";
+import { cloneEnvironment, type Environment, type RegionSettings } from "../../core/index.ts";
 import { applyExitInfoToRegion } from "./applyExitInfoToRegion.ts";
 import type { ExitInfo } from "./ExitInfo.ts";
 import { LookupCancelSignal, throwIfLookupCancelled } from "./LookupCancelSignal.ts";

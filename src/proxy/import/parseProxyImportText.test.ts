@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ProxyEntry } from "../index.ts";
+import { ProxyEntry } from "../../core/index.ts";
 import { IMPORT_LINE_LIMIT, IMPORT_TEXT_LIMIT, parseProxyImportText } from "./parseProxyImportText.ts";
 
 const library = [new ProxyEntry({ id: "p1", mode: "socks", host: "Known.Example", port: 1080, username: "U" })];

@@ -1,7 +1,7 @@
 // Reading a batch of proxies: one per line (with names, header lines and table rows), or a JSON document. Every
 // line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
 // size, so the text and the number of its lines are bounded before any work is done.
-import { composeEndpointKey, proxyEndpointKey, type ProxyEntry } from "../index.ts";
+import { composeEndpointKey, proxyEndpointKey, type ProxyEntry } from "../../core/index.ts";
 import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
 import { isJsonObject, strictJsonDecode } from "./strictJsonDecode.ts";

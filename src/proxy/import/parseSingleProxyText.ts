@@ -1,7 +1,7 @@
 // Reading one proxy from free text: space-separated, JSON, key/value lines, colon form and URL form, tried in
 // that order. Everything here is pure text work; nothing is stored.
 import { isIP } from "node:net";
-import type { ProxyMode } from "../index.ts";
+import type { ProxyMode } from "../../core/index.ts";
 import { aliasField, importKeyPattern, type ProxyImportField } from "./importFieldAliases.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
 import { isJsonObject, strictJsonDecode } from "./strictJsonDecode.ts";

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SavedProxyCheckStatus } from "../../app/enums/index.ts";
-import { Environment, EnvironmentProxySetting } from "../../environments/index.ts";
+import { SavedProxyCheckStatus } from "../../core/enums/index.ts";
+import { Environment, EnvironmentProxySetting } from "../../core/index.ts";
 import {
   BrowserRepository,
   closeAllRepositories,
@@ -10,7 +10,7 @@ import {
   SecretStore,
 } from "../../store/index.ts";
 import { inspect, makeTempDirectory } from "../../store/testSupport.ts";
-import { ProxyCheckResult, ProxyEntry, proxyEndpointKey, proxyEntryToJson, type ProxyMode } from "../index.ts";
+import { ProxyCheckResult, ProxyEntry, proxyEndpointKey, proxyEntryToJson, type ProxyMode } from "../../core/index.ts";
 import { importProxies, type ProxyImportFields } from "./importProxies.ts";
 import { ProxyLibraryError } from "./ProxyLibraryError.ts";
 import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore } from "./ProxyLibraryStore.ts";

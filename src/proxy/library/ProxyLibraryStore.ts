@@ -1,7 +1,7 @@
 // The proxy library in memory: entries, group names and check results, loaded once from the settings table and
 // shared by every proxy screen, plus what the store knows of the signed-in account's team-shared environments.
 // Every change of the entries runs through one chain of writes, so two saves started together never lose an entry.
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import {
   BrowserRepository,
   ChangeStream,
@@ -9,21 +9,9 @@ import {
   proxyLibrarySetting,
   type Disposable,
 } from "../../store/index.ts";
-import { isSharedEnvironmentId } from "../../teams/SharedEnvironmentRef.ts";
-import {
-  environmentProxyEndpoint,
-  isProxyMode,
-  newProxyId,
-  normaliseProxyScheme,
-  ProxyEntry,
-  proxyEndpointKey,
-  readProbeCache,
-  readProxyGroups,
-  readProxyLibraryList,
-  writeProbeCacheText,
-  writeProxyLibraryText,
-  type ProxyCheckResult,
-} from "../index.ts";
+import { isSharedEnvironmentId } from "../../core/records/SharedEnvironmentRef.ts";
+import { environmentProxyEndpoint, readProbeCache, readProxyGroups, readProxyLibraryList, writeProbeCacheText, writeProxyLibraryText } from "../index.ts";
+import { isProxyMode, newProxyId, normaliseProxyScheme, ProxyEntry, proxyEndpointKey, type ProxyCheckResult } from "../../core/index.ts";
 import { signedOutAccountScope, type AccountScope } from "./AccountScope.ts";
 import { ProxyLibraryError, ProxyLibraryTexts } from "./ProxyLibraryError.ts";
 import { proxyGroupsSetting, proxyProbeCacheSetting, teamProxyProfilesKey } from "./proxyLibrarySettings.ts";

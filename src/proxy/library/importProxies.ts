@@ -1,5 +1,5 @@
 import type { ProxyImportCandidate } from "../import/index.ts";
-import { newProxyId, proxyEndpointKey, ProxyEntry } from "../index.ts";
+import { newProxyId, proxyEndpointKey, ProxyEntry } from "../../core/index.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
 /** One proxy to import, as the batch reader gives it. */

@@ -1,5 +1,5 @@
-import { EnvironmentProxySetting } from "../../environments/index.ts";
-import { proxySchemeOf, type ProxyEntry } from "../index.ts";
+import { EnvironmentProxySetting } from "../../core/index.ts";
+import { proxySchemeOf, type ProxyEntry } from "../../core/index.ts";
 
 /**
  * The network route an environment takes from a library entry. The scheme is kept as it is: an "https" proxy is

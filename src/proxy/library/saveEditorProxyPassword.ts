@@ -1,4 +1,4 @@
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
 /** What the environment editor keeps between saves for its proxy password. */

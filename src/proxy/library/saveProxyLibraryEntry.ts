@@ -1,5 +1,5 @@
-import { cloneEnvironment, type Environment } from "../../environments/index.ts";
-import { isProxyMode, newProxyId, proxyEndpointKey, proxySchemeOf, ProxyEntry } from "../index.ts";
+import { cloneEnvironment, type Environment } from "../../core/index.ts";
+import { isProxyMode, newProxyId, proxyEndpointKey, proxySchemeOf, ProxyEntry } from "../../core/index.ts";
 import { ProxyLibraryTexts } from "./ProxyLibraryError.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 

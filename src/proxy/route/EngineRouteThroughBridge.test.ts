@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EnvironmentProxySetting, type EnvironmentProxySettingFields } from "../../environments/index.ts";
+import { EnvironmentProxySetting, type EnvironmentProxySettingFields } from "../../core/index.ts";
 import { WebEngine } from "../../platform/webengine/index.ts";
 import { HttpProxyTestServer, OriginServer, Socks5TestServer } from "../bridge/bridgeTestServers.ts";
 import { EnvironmentProxyRoute, type ProxyOverrideManager } from "./EnvironmentProxyRoute.ts";

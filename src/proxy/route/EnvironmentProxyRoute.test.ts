@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EnvironmentProxySetting, type EnvironmentProxySettingFields } from "../../environments/index.ts";
+import { EnvironmentProxySetting, type EnvironmentProxySettingFields } from "../../core/index.ts";
 import { EnvironmentProxyRoute, ProxyRouteError, type ProxyOverrideManager } from "./EnvironmentProxyRoute.ts";
 
 class FakeEngine implements ProxyOverrideManager {

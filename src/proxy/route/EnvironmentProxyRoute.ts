@@ -1,4 +1,4 @@
-import type { Environment } from "../../environments/index.ts";
+import type { Environment } from "../../core/index.ts";
 import {
   closeRouteOnce,
   initHttpUpstream,

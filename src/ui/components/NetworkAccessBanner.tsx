@@ -1,5 +1,5 @@
 import { on } from "../../platform/toolkit/index.ts";
-import { NetworkAccess } from "../../app/enums/index.ts";
+import { NetworkAccess } from "../../core/enums/index.ts";
 import { TranslatingText } from "../i18n/TranslatingText.tsx";
 import { useAppPalette } from "../theme/AppThemeProvider.tsx";
 

@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NetworkAccess } from "../../app/enums/index.ts";
+import { NetworkAccess } from "../../core/enums/index.ts";
 import { createNavigatorKey, ToolkitHost, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../i18n/uiText.ts";
 import { attachValueHolder, registerScannerResume, setFlagAndAllow, type ValueHolder } from "../hooks/index.ts";

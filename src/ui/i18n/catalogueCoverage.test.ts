@@ -27,7 +27,7 @@ function placeholdersOf(text: string): string {
 }
 
 // Folders whose texts are kept in another area's catalogues.
-const areaOverrides: Record<string, string> = { "app/enums": "ui", "ui/components": "components" };
+const areaOverrides: Record<string, string> = { "core/enums": "ui", "ui/components": "components" };
 
 function areaOf(file: string): string {
   const path = relative(sourceRoot, file);

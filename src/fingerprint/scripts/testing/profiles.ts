@@ -1,7 +1,7 @@
 // Environments for the page-script tests: three identities of different
 // families, each with its own region, built the way the editor builds them.
-import { FingerprintMode } from "../../../app/enums/index.ts";
-import { Environment, EnvironmentProxySetting, PrivacySwitches, RegionSettings, type RegionSettingsFields } from "../../../environments/index.ts";
+import { FingerprintMode } from "../../../core/enums/index.ts";
+import { Environment, EnvironmentProxySetting, PrivacySwitches, RegionSettings, type RegionSettingsFields } from "../../../core/index.ts";
 import { applyDevicePreset } from "../../DeviceIdentity.ts";
 import { buildFingerprintProfile, type FingerprintProfile } from "../../FingerprintProfile.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyAppLanguage } from "../../i18n/uiText.ts";
 import type { ToolkitTester } from "../../../platform/toolkit/index.ts";
-import { DesktopIcons } from "../../../app/enums/index.ts";
+import { DesktopIcons } from "../../../core/enums/index.ts";
 import { AppButton } from "../AppButton.tsx";
 import { renderWithTheme } from "../testing/renderInApp.tsx";
 import { AppDialogFrame } from "./AppDialogFrame.tsx";

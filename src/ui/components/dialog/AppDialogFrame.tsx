@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { DesktopIcons } from "../../../app/enums/index.ts";
+import type { DesktopIcons } from "../../../core/enums/index.ts";
 import { TranslatingText } from "../../i18n/TranslatingText.tsx";
 import { translateUiText } from "../../i18n/uiText.ts";
 import { useAppPalette } from "../../theme/AppThemeProvider.tsx";

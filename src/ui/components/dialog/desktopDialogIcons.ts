@@ -1,4 +1,4 @@
-import type { DesktopIcons } from "../../../app/enums/index.ts";
+import type { DesktopIcons } from "../../../core/enums/index.ts";
 import type { AppIconName } from "../icons/glyphs.ts";
 
 /** The glyph drawn for each desktop dialog icon. */

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { DesktopIcons, NetworkAccess } from "../../../app/enums/index.ts";
+import { DesktopIcons, NetworkAccess } from "../../../core/enums/index.ts";
 import { Navigator, createNavigatorKey, on, useNavigator } from "../../../platform/toolkit/index.ts";
 import { AppThemeProvider } from "../../theme/AppThemeProvider.tsx";
 import { lightPalette } from "../../theme/AppPalette.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { browserOpenRequestFromHandoff } from "./BrowserOpenRequest.ts";
-import { BrowserEnter } from "./enums/index.ts";
+import { BrowserEnter } from "../enums/index.ts";
 
 describe("a hand-off map as a browser request", () => {
   test.each([

@@ -1,11 +1,11 @@
 import { useState } from "react";
-import { BrowserRepository } from "../store/index.ts";
-import { on } from "../platform/toolkit/index.ts";
-import { showNotice, translateTemplate, translateUiText as t, useNoticeContext } from "../ui/index.ts";
-import { groupColorCss, type EnvironmentGroup } from "./EnvironmentGroup.ts";
+import { BrowserRepository } from "../../store/index.ts";
+import { on } from "../../platform/toolkit/index.ts";
+import { showNotice, translateTemplate, translateUiText as t, useNoticeContext } from "../../ui/index.ts";
+import { groupColorCss, type EnvironmentGroup } from "../../core/records/EnvironmentGroup.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
-import type { EnvironmentGroupStore, GroupSettingsRepository } from "./EnvironmentGroupStore.ts";
-import { groupFailureText } from "./groupFailureText.ts";
+import type { EnvironmentGroupStore, GroupSettingsRepository } from "../EnvironmentGroupStore.ts";
+import { groupFailureText } from "../groupFailureText.ts";
 import { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
 
 export interface EnvironmentGroupsScreenProps {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/sharedEnumerations.ts";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../enums/sharedEnumerations.ts";
 import {
   cloneEnvironment,
   Environment,
@@ -10,7 +10,7 @@ import {
   environmentProfileToJson,
 } from "./Environment.ts";
 import { RegionSettings } from "./RegionSettings.ts";
-import { findDevicePreset } from "../fingerprint/DevicePreset.ts";
+import { findDevicePreset } from "./DevicePreset.ts";
 
 const fullDocument = {
   id: "profile_1700000000000_42",

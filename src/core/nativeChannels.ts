@@ -7,12 +7,10 @@ import {
   EXTERNAL_CHANNEL,
   MethodChannel,
   MissingChannelHandlerError,
-  PlatformCallError,
   PROFILE_PROCESS_CHANNEL,
   SPLASH_CHANNEL,
 } from "../platform/channels/index.ts";
-import { appDisplayName, appLanguage, currentCatalogue } from "../ui/index.ts";
-import { ValueNotifier } from "../ui/hooks/index.ts";
+import { ValueNotifier } from "./ValueNotifier.ts";
 
 export const appChannel = new MethodChannel(APP_CHANNEL);
 const splashChannel = new MethodChannel(SPLASH_CHANNEL);
@@ -45,21 +43,6 @@ export async function getDistributionChannel(buildOverride = ""): Promise<string
     return typeof answer === "string" && answer.trim() !== "" ? answer.trim() : "default";
   } catch {
     return "default";
-  }
-}
-
-/** Tells the host the language in force; a platform error is ignored, other failures reach the caller. */
-export async function pushAppLanguageToNative(): Promise<void> {
-  const messages = Object.fromEntries(currentCatalogue());
-  try {
-    await appChannel.invokeMethod("setAppLanguage", {
-      selection: appLanguage.selection,
-      tag: appLanguage.current,
-      name: appDisplayName(),
-      messages,
-    });
-  } catch (err) {
-    if (!(err instanceof PlatformCallError)) throw err;
   }
 }
 

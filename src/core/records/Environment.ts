@@ -1,6 +1,6 @@
 import { DisplaySettings, displayFromJson, displayToJson } from "./DisplaySettings.ts";
 import { EnvironmentProxySetting, proxySettingFromJson, proxyToJson } from "./EnvironmentProxySetting.ts";
-import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../app/enums/sharedEnumerations.ts";
+import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../enums/sharedEnumerations.ts";
 import { parseEnvironmentType, parseFingerprintMode, parseUnlockMethod } from "./environmentEnumReaders.ts";
 import { isJsonMap, readIntOr, readMap, readOptionalText, readTextOr, type JsonMap } from "./JsonValueReaders.ts";
 import { PrivacySwitches, privacyFromJson, privacyToJson } from "./PrivacySwitches.ts";
@@ -8,7 +8,7 @@ import { RegionSettings, regionFromJson, regionToJson } from "./RegionSettings.t
 import { WebPreferences, webPreferencesFromJson, webPreferencesToJson } from "./WebPreferences.ts";
 import { isSafeEnvironmentId } from "./environmentIds.ts";
 // The preset table alone, not the fingerprint folder's index: that index reads this module's records.
-import { findDevicePreset } from "../fingerprint/DevicePreset.ts";
+import { findDevicePreset } from "./DevicePreset.ts";
 
 export interface EnvironmentFields {
   /** "profile_<ms>_<n>" for local environments; shared team environments begin with "shared-". */

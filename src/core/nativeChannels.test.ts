@@ -14,13 +14,13 @@ import {
   isOpenedWebDocumentPath,
   networkAccess,
   parseNetworkAccessState,
-  pushAppLanguageToNative,
   pushAppearanceToNative,
   queryNetworkAccessState,
   readAppInfo,
   readUnitLevel,
   setNetworkAccessHooks,
 } from "./nativeChannels.ts";
+import { pushAppLanguageToNative } from "../app/pushAppLanguageToNative.ts";
 
 type Answer = unknown | ((args: unknown) => unknown);
 

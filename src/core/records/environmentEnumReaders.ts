@@ -2,7 +2,7 @@ import {
   EnvironmentType,
   EnvironmentUnlockMethod,
   FingerprintMode,
-} from "../app/enums/sharedEnumerations.ts";
+} from "../enums/sharedEnumerations.ts";
 
 const asWireId = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 

@@ -1,4 +1,4 @@
-import { BrowserEnter, EnvironmentType } from "./enums/index.ts";
+import { BrowserEnter, EnvironmentType } from "../enums/index.ts";
 
 /** The argument of the "/browser" route and of the process hand-off. */
 export interface BrowserOpenRequest {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../platform/toolkit/index.ts";
-import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../store/index.ts";
-import { makeTempDirectory } from "../store/testSupport.ts";
-import { applyAppLanguage } from "../ui/index.ts";
+import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../../store/index.ts";
+import { makeTempDirectory } from "../../store/testSupport.ts";
+import { applyAppLanguage } from "../../ui/index.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
-import { EnvironmentGroupStore } from "./EnvironmentGroupStore.ts";
+import { EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
 import { EnvironmentGroupsScreen } from "./EnvironmentGroupsScreen.tsx";
 
 let dir: ReturnType<typeof makeTempDirectory>;

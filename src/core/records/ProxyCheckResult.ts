@@ -1,5 +1,5 @@
-import { SavedProxyCheckStatus } from "../app/enums/index.ts";
-import { type JsonMap } from "../environments/index.ts";
+import { SavedProxyCheckStatus } from "../enums/index.ts";
+import { type JsonMap } from "../index.ts";
 import { resolveCountryCode } from "./countryNames.ts";
 import { jsonInteger, jsonTextForm } from "./ProxyEntry.ts";
 

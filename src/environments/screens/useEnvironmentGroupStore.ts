@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
-import { EnvironmentGroupStore, type GroupSettingsRepository } from "./EnvironmentGroupStore.ts";
+import { EnvironmentGroupStore, type GroupSettingsRepository } from "../EnvironmentGroupStore.ts";
 
 /**
  * A group store of the calling screen's own: started when the screen mounts, re-rendering the screen on every

@@ -1,4 +1,4 @@
-import { isSharedEnvironmentId, isWellFormedSharedEnvironmentId } from "../teams/SharedEnvironmentRef.ts";
+import { isSharedEnvironmentId, isWellFormedSharedEnvironmentId } from "./SharedEnvironmentRef.ts";
 
 // Letters, digits, "_" and "-" only: such an id can name a profile directory without escaping it.
 const LOCAL_ID = /^[A-Za-z0-9_-]{1,100}$/;

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import { on, type ToolkitEvent } from "../platform/toolkit/index.ts";
-import { translateUiText as t } from "../ui/index.ts";
-import { groupColorCss, groupColors, NEW_GROUP_COLOR, type EnvironmentGroup } from "./EnvironmentGroup.ts";
-import { GROUP_NAME_MAX_LENGTH, type EnvironmentGroupStore } from "./EnvironmentGroupStore.ts";
-import { groupFailureText } from "./groupFailureText.ts";
+import { on, type ToolkitEvent } from "../../platform/toolkit/index.ts";
+import { translateUiText as t } from "../../ui/index.ts";
+import { groupColorCss, groupColors, NEW_GROUP_COLOR, type EnvironmentGroup } from "../../core/records/EnvironmentGroup.ts";
+import { GROUP_NAME_MAX_LENGTH, type EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
+import { groupFailureText } from "../groupFailureText.ts";
 
 export interface EnvironmentGroupDialogProps {
   store: EnvironmentGroupStore;

@@ -1,0 +1,3 @@
+export { useEnvironmentGroupStore } from "./useEnvironmentGroupStore.ts";
+export { EnvironmentGroupDialog, type EnvironmentGroupDialogProps } from "./EnvironmentGroupDialog.tsx";
+export { EnvironmentGroupsScreen, type EnvironmentGroupsScreenProps } from "./EnvironmentGroupsScreen.tsx";
