@@ -221,6 +221,24 @@ describe("application through its display", () => {
     expect(await socketStatus(`/socket`, own)).toBe(403);
   });
 
+  test("display messages with field names of object members are dropped and the app still answers a new display", async () => {
+    const own = `http://127.0.0.1:${port}`;
+    const names = ["valueOf", "__proto__", "hasOwnProperty", "propertyIsEnumerable", "toLocaleString", "toString", "constructor"];
+    const raw = new WebSocket(`ws://127.0.0.1:${port}/${secret}/socket`, { origin: own });
+    await new Promise<void>((r, reject) => (raw.once("open", () => r()), raw.once("error", reject)));
+    names.forEach((name, i) => raw.send(`{"t":"event","seq":${i + 1},"id":0,"type":"click","data":{"${name}":0}}`));
+    // Time for the app to take them in before the socket closes.
+    await new Promise((r) => setTimeout(r, 500));
+    raw.close();
+    expect(app.process.exitCode).toBeNull();
+    const hello = await new Promise<unknown>((r) => {
+      const next = new WebSocket(`ws://127.0.0.1:${port}/${secret}/socket`, { origin: own });
+      next.once("message", (data) => (r(JSON.parse(String(data))), next.close()));
+      next.once("error", () => r(null));
+    });
+    expect(hello).toMatchObject({ t: "hello" });
+  });
+
   test("a web page on another loopback origin cannot open the display socket", async () => {
     const site = createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html" }).end("<p>other site</p>"));
     await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));

@@ -39,6 +39,10 @@ function withinLimit(work: Promise<unknown>): Promise<void> {
   return Promise.race([work.then(() => {}, () => {}), limit]).finally(() => clearTimeout(timer));
 }
 
+// A failed piece of work nobody waited for (a channel call, a message handler's
+// promise) is logged; it must not take every other environment down with it.
+process.on("unhandledRejection", (reason) => console.error("vellumar: unhandled failure:", reason));
+
 async function main(): Promise<void> {
   let options: LaunchOptions;
   try {

@@ -21,7 +21,14 @@ export class WebSocketDisplayChannel implements DisplayChannel {
       } catch {
         return;
       }
-      for (const listener of [...this.messageListeners]) listener(message);
+      for (const listener of [...this.messageListeners]) {
+        // A listener's fault drops this message, never the process.
+        try {
+          listener(message);
+        } catch (err) {
+          console.error("[VMQ_DISPLAY] message dropped:", err);
+        }
+      }
     });
     socket.on("close", () => this.finish());
     socket.on("error", () => socket.terminate());

@@ -292,9 +292,13 @@ export class ToolkitHost {
 
   private receive(state: ChannelState, raw: unknown): void {
     if (!state.open || this.disposed) return;
-    const msg = parseDisplayMessage(raw);
-    if (!msg) return;
-    this.handle(state, msg);
+    // One bad message costs that message only; the display and the app go on.
+    try {
+      const msg = parseDisplayMessage(raw);
+      if (msg) this.handle(state, msg);
+    } catch (e) {
+      this.onError(e);
+    }
   }
 
   private handle(state: ChannelState, msg: DisplayMessage): void {

@@ -102,13 +102,13 @@ export class CdpConnection {
     while ((end = this.buffer.indexOf("\0")) >= 0) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      let message: Incoming;
+      // A message that is not an object, or whose handling fails, is dropped alone; the pipe goes on.
       try {
-        message = JSON.parse(text) as Incoming;
-      } catch {
-        continue;
+        const message: unknown = JSON.parse(text);
+        if (typeof message === "object" && message !== null) this.dispatch(message as Incoming);
+      } catch (err) {
+        if (!(err instanceof SyntaxError)) console.error("[VMQ_ENGINE] pipe message dropped:", err);
       }
-      this.dispatch(message);
     }
   }
 

@@ -47,6 +47,14 @@ describe("parseDisplayMessage", () => {
     expect(parseDisplayMessage(msg)).toBeNull();
   });
 
+  it.each(["valueOf", "__proto__", "hasOwnProperty", "propertyIsEnumerable", "toLocaleString", "toString", "constructor"])(
+    "rejects an event field named like an object member (%s) without throwing",
+    (name) => {
+      const raw: unknown = JSON.parse(`{"t":"event","seq":1,"id":0,"type":"click","data":{"${name}":0}}`);
+      expect(parseDisplayMessage(raw)).toBeNull();
+    },
+  );
+
   it("copies only known fields into a fresh object", () => {
     const raw = JSON.parse('{"t":"event","seq":1,"id":1,"type":"click","data":{"clientX":1},"extra":{"__proto__":{"polluted":true}}}');
     const msg = parseDisplayMessage(raw)!;

@@ -60,7 +60,9 @@ const bool: FieldCheck = (v) => typeof v === "boolean";
 const coord: FieldCheck = (v) => num(v, -COORD, COORD);
 const shortText: FieldCheck = (v) => str(v, MAX_SHORT);
 
-const EVENT_FIELDS: Record<string, FieldCheck> = {
+// A Map, not an object literal: a field named "valueOf" or "__proto__" must
+// not find Object.prototype's members.
+const EVENT_FIELDS = new Map<string, FieldCheck>(Object.entries({
   value: (v) => str(v, MAX_VALUE),
   data: (v) => str(v, MAX_VALUE),
   checked: bool,
@@ -78,7 +80,7 @@ const EVENT_FIELDS: Record<string, FieldCheck> = {
   buttons: (v) => int(v, 0, 0xffff),
   pointerId: (v) => int(v, -1, 0x7fffffff),
   timeStamp: (v) => num(v, 0, 1e13),
-};
+} satisfies Record<string, FieldCheck>));
 
 function eventData(v: unknown): WireEventData | null {
   if (!isRecord(v)) return null;
@@ -91,7 +93,7 @@ function eventData(v: unknown): WireEventData | null {
       out.rect = r;
       continue;
     }
-    const check = EVENT_FIELDS[k];
+    const check = EVENT_FIELDS.get(k);
     if (!check || !check(val)) return null;
     out[k] = val;
   }
