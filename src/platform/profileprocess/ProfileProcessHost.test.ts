@@ -73,7 +73,10 @@ describe("channel routing", () => {
 describe("replacement process", () => {
   it("starts the program again, which finds the record, and then lets this process end", async () => {
     const seen = join(dir, "seen.json");
-    const script = `const fs=require("fs");const p=require("path").join(${JSON.stringify(dir)},"environment_handoff.json");fs.writeFileSync(${JSON.stringify(seen)},fs.readFileSync(p,"utf8"));`;
+    // Written aside and renamed, so the poll below never reads a file the child has only begun to write.
+    const script =
+      `const fs=require("fs");const p=require("path").join(${JSON.stringify(dir)},"environment_handoff.json");` +
+      `fs.writeFileSync(${JSON.stringify(`${seen}.tmp`)},fs.readFileSync(p,"utf8"));fs.renameSync(${JSON.stringify(`${seen}.tmp`)},${JSON.stringify(seen)});`;
     let exited = false;
     const relaunch = replacementProcessLauncher({ exit: () => (exited = true), command: process.execPath, args: ["-e", script] });
     const host = new ProfileProcessHost({ dataDirectory: dir, relaunch });
