@@ -2,14 +2,15 @@
 // title and the message, nothing else; the user restarts the app.
 import { useSyncExternalStore } from "react";
 import { useMedia } from "../platform/toolkit/index.ts";
-import { AppThemeProvider, appDisplayName, appLanguage, currentAppLanguage, darkPalette, lightPalette, supportedLocaleFor, TranslatingText } from "../ui/index.ts";
+import { AppThemeProvider, appDisplayName, appLanguage, currentAppLanguage, darkPalette, lightPalette, supportedLocaleFor, translateUiText, TranslatingText } from "../ui/index.ts";
 
 export interface FallbackAppProps {
   title: string;
-  message: string;
+  /** Texts as written, shown one after the other, each in the current app language. */
+  messageTexts: readonly string[];
 }
 
-export function FallbackApp({ title, message }: FallbackAppProps) {
+export function FallbackApp({ title, messageTexts }: FallbackAppProps) {
   const media = useMedia();
   useSyncExternalStore(
     (cb) => appLanguage.subscribe(cb),
@@ -35,7 +36,7 @@ export function FallbackApp({ title, message }: FallbackAppProps) {
         </header>
         <div style={{ flex: 1, overflow: "auto", padding: `24px ${24 + right}px ${24 + bottom}px ${24 + left}px` }}>
           <p data-key="fallback-message" style={{ margin: 0, whiteSpace: "pre-wrap", userSelect: "text", fontSize: "15px", lineHeight: 1.5 }}>
-            {message}
+            {messageTexts.map((text) => translateUiText(text)).join("")}
           </p>
         </div>
       </div>

@@ -1,6 +1,7 @@
 // Start-up against a real repository in a temporary data directory, with the
 // services of later features replaced by recorders.
 import { readFileSync, writeFileSync } from "node:fs";
+import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
@@ -14,7 +15,7 @@ import {
   privacyAgreedSetting,
 } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
-import { appLanguage, appNavigatorKey, darkPalette, lightPalette } from "../ui/index.ts";
+import { appLanguage, appNavigatorKey, applyAppLanguage, darkPalette, lightPalette } from "../ui/index.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
 import { BrowserEnter, EnvironmentType } from "../core/enums/index.ts";
 import { startApplication, type StartedApp } from "./startApplication.tsx";
@@ -224,6 +225,25 @@ describe("start-up into the fallback app", () => {
     expect(tester!.find("fallback-message").text).toContain("The local data has not been changed.");
   });
 
+  test.each([
+    ["a file that is not a database", () => writeFileSync(join(dir.path, MAIN_DATABASE_NAME), "not a database ".repeat(100)), "The local data cannot be opened right now"],
+    ["a database of a newer app", async () => {
+      await seed(async () => {});
+      const db = new BetterSqlite3(join(dir.path, MAIN_DATABASE_NAME));
+      db.pragma("user_version = 9999");
+      db.close();
+    }, "The database was written by a newer version of the app"],
+  ])("the fallback for %s follows a display language that arrives after start-up", async (_case, prepare, english) => {
+    await prepare();
+    await start();
+    appLanguage.setDeviceLocalesSource(() => ["en-US"]);
+    applyAppLanguage("system");
+    await tester!.flush();
+    const shown = `${tester!.find("fallback-title").text}\n${tester!.find("fallback-message").text}`;
+    expect(shown).toContain(english);
+    expect(shown).not.toMatch(/[\u3400-\u9fff]/);
+  });
+
   test("a failing sign-out completion shows only the fallback app; the home route is never built", async () => {
     installAppServices({
       accountGuard: {
@@ -234,7 +254,12 @@ describe("start-up into the fallback app", () => {
       },
     });
     const started = await start();
-    expect(started).toEqual({ kind: "fallback", title: "数据操作尚未完成", message: "账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。" });
+    expect(started).toEqual({
+      kind: "fallback",
+      title: "数据操作尚未完成",
+      message: "账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。",
+      messageTexts: ["账号已变更，同步已停止", StartupTexts.signOutAdvice],
+    });
     expect(tester!.find("fallback-message").text).toBe("账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。");
     expect(tester!.exists("environment-list-home")).toBe(false);
     expect(calls).not.toContain("incognito");

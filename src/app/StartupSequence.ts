@@ -46,7 +46,10 @@ export interface RootStart {
 export interface FallbackStart {
   kind: "fallback";
   title: string;
+  /** The message in the language of the moment it was composed (for the log). */
   message: string;
+  /** The message's texts as written: the screen translates them when it shows them, so a display language that arrives later applies. */
+  messageTexts: readonly string[];
 }
 
 export type StartupOutcome = RootStart | FallbackStart;
@@ -58,7 +61,8 @@ export function failureText(err: unknown): string {
 }
 
 function fallback(title: string, err: unknown, advice: string): FallbackStart {
-  return { kind: "fallback", title, message: `${failureText(err)}${translateUiText(advice)}` };
+  const reason = err instanceof Error ? err.message : String(err);
+  return { kind: "fallback", title, message: `${failureText(err)}${translateUiText(advice)}`, messageTexts: [reason, advice] };
 }
 
 export async function isPrivacyAgreed(repository: BrowserRepository = BrowserRepository.main()): Promise<boolean> {

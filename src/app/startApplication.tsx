@@ -21,7 +21,7 @@ function afterFrame(host: ToolkitHost, fn: () => void): void {
 export async function startApplication(host: ToolkitHost, options: StartupOptions): Promise<StartedApp> {
   const outcome = await runStartupSequence(options);
   if (outcome.kind === "fallback") {
-    host.render(<FallbackApp title={outcome.title} message={outcome.message} />);
+    host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);
     afterFrame(host, () => afterFrame(host, () => void dismissNativeSplash()));
     return outcome;
   }

@@ -14,6 +14,9 @@ describe("findChineseLiterals", () => {
     ["regular expressions are not texts", `const h = /(失败|错误)/;`, []],
     ["object keys and literal types count", `type T = "默认"; const m = { "书签": 1 };`, ["默认", "书签"]],
     ["kana and hangul alone are not Chinese", `const k = "ひらがな"; const l = "한국어";`, []],
+    ["texts joined with + are one text", `const p = "第一句。" + "第二句。";`, ["第一句。第二句。"]],
+    ["values joined with + become placeholders", `const q = "无法读取分组：" + cause; const r = name + "，已停止" + (why + "。");`, ["无法读取分组：{0}", "{0}，已停止{1}。"]],
+    ["numbers added are not joined texts", `const s = 1 + 2; const t = "共" + 3 + "项";`, ["共{0}项"]],
   ])("%s", (_name, source, expected) => {
     expect(findChineseLiterals("sample.ts", source).map((found) => found.text)).toEqual(expected);
   });

@@ -22,10 +22,20 @@ function jsxVisibleText(raw: string): string {
     .join(" ");
 }
 
+function isPlus(node: ts.Node): node is ts.BinaryExpression {
+  return ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
+}
+
+/** The operands of a chain of +, parentheses around a part of it included. */
+function plusOperands(node: ts.Expression): ts.Expression[] {
+  const inner = ts.isParenthesizedExpression(node) && isPlus(node.expression) ? node.expression : node;
+  return isPlus(inner) ? [...plusOperands(inner.left), ...plusOperands(inner.right)] : [node];
+}
+
 /**
  * Finds the Chinese texts of a source file: string literals, template
  * literals (substitutions become "{0}", "{1}" … so the key matches the
- * catalogue's template) and JSX text.
+ * catalogue's template), texts joined with + (the same way) and JSX text.
  */
 export function findChineseLiterals(fileName: string, source: string): ChineseLiteral[] {
   const kind = fileName.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -36,6 +46,17 @@ export function findChineseLiterals(fileName: string, source: string): ChineseLi
     found.push({ text, line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1 });
   };
   const visit = (node: ts.Node): void => {
+    if (isPlus(node)) {
+      // A text joined with + is shown, and looked up, as one text: "失败：" + why needs the key "失败：{0}".
+      const operands = plusOperands(node);
+      const texts = operands.map((operand) => (ts.isStringLiteral(operand) || ts.isNoSubstitutionTemplateLiteral(operand) ? operand.text : undefined));
+      if (texts.some((text) => text !== undefined && cjkExpression.test(text))) {
+        let slot = 0;
+        add(node, texts.map((text) => text ?? `{${slot++}}`).join(""));
+        operands.forEach((operand, index) => texts[index] === undefined && visit(operand));
+        return;
+      }
+    }
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
       add(node, node.text);
     } else if (ts.isTemplateExpression(node)) {
