@@ -17,6 +17,7 @@ export const ProxyImportTexts = {
   invalidPort: "无效端口",
   unsupportedScheme: "不支持该协议",
   passwordWithoutUser: "密码缺少对应用户名",
+  controlCharacters: "用户名或密码包含控制字符",
   unknownField: "包含无法识别的配置字段",
   invalidRefreshUrl: "刷新链接需为有效的 http 或 https 地址",
   invalidExpiry: "无效到期日期",

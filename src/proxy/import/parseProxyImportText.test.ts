@@ -1,7 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ProxyEntry } from "../../core/index.ts";
+import { appLanguage, translateUiText } from "../../ui/index.ts";
 import { IMPORT_LINE_LIMIT, IMPORT_TEXT_LIMIT, parseProxyImportText } from "./parseProxyImportText.ts";
+import { ProxyImportTexts } from "./ProxyFormatError.ts";
 
 const library = [new ProxyEntry({ id: "p1", mode: "socks", host: "Known.Example", port: 1080, username: "U" })];
 const brief = (text: string, protocol = "socks") => {
@@ -69,6 +71,26 @@ describe("reading a batch", () => {
     [{ name: ["x"] }, "包含无法识别的配置字段"],
   ])("a JSON item with %j fails with %s", (extra, message) => {
     expect(brief(JSON.stringify([{ ip: "1.1.1.1", port: 80, ...extra }])).errors).toEqual([`1:${message}`]);
+  });
+
+  it.each([
+    ["a NUL in a colon-form user name", "1.1.1.1:80:u\u0000x:pw"],
+    ["CR LF escaped in a URL password", "socks5://u:pw%0D%0AX-Injected:%201@1.1.1.1:1080"],
+    ["an escaped NUL in a URL user name", "http://u%00:pw@1.1.1.1:8080"],
+    ["a DEL in a table row password", "1.1.1.1,1080,u,p\u007fw"],
+    ["a C1 control in a space-separated password", "1.1.1.1 1080 u p\u0085w"],
+    ["a bell in a JSON line password", '{"ip":"1.1.1.1","port":80,"user":"u","password":"p\\u0007w"}'],
+  ])("refuses %s at import, in the app language, and reads the lines around it", (_case, line) => {
+    const result = brief(`2.2.2.2:80\n${line}\n3.3.3.3:80`);
+    expect(result.rows).toEqual(["socks://:@2.2.2.2:80#", "socks://:@3.3.3.3:80#"]);
+    expect(result.errors).toEqual(["2:用户名或密码包含控制字符"]);
+    const selection = appLanguage.selection;
+    appLanguage.apply("en");
+    try {
+      expect(translateUiText(ProxyImportTexts.controlCharacters)).toBe("The user name or password contains a control character");
+    } finally {
+      appLanguage.apply(selection);
+    }
   });
 
   it("keeps the expiry, group and refresh link of a JSON item", () => {

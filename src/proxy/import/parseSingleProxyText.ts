@@ -60,6 +60,10 @@ function fieldsOf(values: Partial<Record<ProxyImportField, string>>): FieldSet {
   return fields;
 }
 
+// C0 controls, DEL and C1 controls.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
 function isValidHost(host: string): boolean {
   if (host === "") return false;
   if (isIP(host) !== 0) return true;
@@ -79,6 +83,8 @@ function buildProxyEndpoint(fields: FieldSet, defaultProtocol: string): ProxyEnd
   const username = fields.get("user") ?? "";
   const password = fields.get("password") ?? "";
   if (password !== "" && username === "") throw new ProxyFormatError(ProxyImportTexts.passwordWithoutUser);
+  // Such a user name or password could only fail later, when a route is built from it, or split a protocol line.
+  if (CONTROL_CHARACTER.test(username) || CONTROL_CHARACTER.test(password)) throw new ProxyFormatError(ProxyImportTexts.controlCharacters);
   // Host names compare without case; address literals are written in lower case too (IPv6 hex digits).
   return { scheme, host: host.toLowerCase(), port, username, password };
 }
