@@ -114,6 +114,42 @@ describe("activation", () => {
     expect(runtime.proxyBridge).toBeUndefined();
   });
 
+  it("a route step that answers after its time-out opens nothing and leaves the next environment its own route", async () => {
+    let release: (password: string) => void = () => {};
+    const held = new Promise<string>((r) => (release = r));
+    const { runtime } = setUp({ credentials: { readProxyPassword: (id) => (id === "profile_slow" ? held : Promise.resolve("")) } });
+    const listening = () => process.getActiveResourcesInfo().filter((name) => name === "TCPServerWrap").length;
+    const slow = env("profile_slow", { proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: 9, username: "u" }) });
+    await expect(runtime.activateEnvironment(slow)).rejects.toBeInstanceOf(EnvironmentProxyError);
+    await runtime.activateEnvironment(env("profile_next"));
+    await new Promise((r) => setTimeout(r, 50));
+    const before = listening();
+    release("late");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(runtime.proxyBridge).toBeUndefined();
+    expect(runtime.engineRouteOf("profile_next")).toEqual({ kind: "direct" });
+    expect(listening()).toBe(before);
+  });
+
+  it("a new route for the active environment ends its engine process while its old bridge still listens", async () => {
+    let revision = 0;
+    const { runtime, host } = setUp({ credentialRevision: () => revision });
+    const proxied = env("profile_s", { proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: 9 }) });
+    await runtime.activateEnvironment(proxied);
+    const first = runtime.proxyBridge!;
+    const bridgeOpenAtEnd: boolean[] = [];
+    const invoke = host.invokeMethod.bind(host);
+    host.invokeMethod = async (method, args) => {
+      if (method === "deactivateProfile" && args?.profileId === "profile_s") bridgeOpenAtEnd.push(!first.closed);
+      return invoke(method, args);
+    };
+    revision = 1;
+    await runtime.activateEnvironment(proxied);
+    expect(bridgeOpenAtEnd).toEqual([true]);
+    expect(first.closed).toBe(true);
+    await runtime.deactivateEnvironment();
+  });
+
   it("a network language that fails leaves one ignored line and the activation still gets ready", async () => {
     const { runtime, lines } = setUp({ networkLanguage: { apply: async () => Promise.reject(new Error("host gone")) } });
     await runtime.activateEnvironment(env("profile_a"));

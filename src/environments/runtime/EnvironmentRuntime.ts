@@ -295,8 +295,11 @@ export class EnvironmentRuntime {
     // The same environment on the same route keeps its bridge, so its running Chromium keeps its pages.
     if (key === this.routeKey && this.routeOwnerId === environment.id && (bridge === undefined || !bridge.closed)) return;
     const previousOwner = this.routeOwnerId;
-    const previousBridge = bridge;
     this.routeKey = "";
+    // A Chromium keeps the route it started with. The environment's own, on its old route, and another
+    // owner's, on a bridge about to close, are ended first: a closed bridge's port may be reused by
+    // whatever listens there next.
+    if (previousOwner !== "" && (previousOwner === environment.id || bridge)) await this.endEnvironmentProcess(previousOwner);
     try {
       await this.step(() => this.route.applyEnvironmentProxyRoute(environment), "route");
     } catch (err) {
@@ -306,8 +309,6 @@ export class EnvironmentRuntime {
     }
     this.routeKey = key;
     this.routeOwnerId = environment.id;
-    // A Chromium left on a closed bridge's port could later reach whatever listens there next.
-    if (previousBridge && previousOwner !== "" && previousOwner !== environment.id) await this.endEnvironmentProcess(previousOwner);
   }
 
   private async endEnvironmentProcess(environmentId: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The runtime over our engine: each environment is its own Chromium profile,
 // started on the route the runtime holds for it, against a local site and a
 // local SOCKS5 upstream.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -121,6 +121,30 @@ describe("environment runtime over Chromium", () => {
       expect(seen.find((s) => s.path === "/direct")?.remotePort).not.toBe(request?.remotePort);
     } finally {
       await socks.close();
+    }
+  }, 90_000);
+
+  it("a new route for the running environment ends its Chromium, and the next one starts on the new route", async () => {
+    const host = newHost("route-change");
+    const runtime = newRuntime(host, [], { profile_moved: "s3cret" });
+    const first = await new TestSocks5Upstream({ username: "alice", password: "s3cret" }).start();
+    const second = await new TestSocks5Upstream({ username: "alice", password: "s3cret" }).start();
+    try {
+      await runtime.activateEnvironment(viaSocks("profile_moved", first.port));
+      const old = await openActiveEnvironmentProfile(runtime, host, "profile_moved");
+      expect(await load(await old.openPage(), "/first-route")).toBe("site/first-route");
+      const oldPid = old.pid;
+
+      await runtime.activateEnvironment(viaSocks("profile_moved", second.port));
+      expect(await host.runningProfile("profile_moved")).toBeUndefined();
+      expect(existsSync(`/proc/${oldPid}`) && !readFileSync(`/proc/${oldPid}/stat`, "utf8").includes(") Z ")).toBe(false);
+      const page = await (await openActiveEnvironmentProfile(runtime, host, "profile_moved")).openPage();
+      expect(await load(page, "/second-route")).toBe("site/second-route");
+      const request = seen.find((s) => s.path === "/second-route");
+      expect(second.sessions.map((s) => s.outgoingPort)).toContain(request?.remotePort);
+    } finally {
+      await first.close();
+      await second.close();
     }
   }, 90_000);
 

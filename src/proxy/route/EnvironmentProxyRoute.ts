@@ -51,6 +51,11 @@ type RoutedEnvironment = Pick<Environment, "id" | "proxy">;
 export class EnvironmentProxyRoute {
   private routeBridge: LocalProxyBridge | undefined;
   private current: EngineProxyRoute = { kind: "direct" };
+  /**
+   * Moves on with every apply and clear. A step whose caller gave up on it (a time-out) may still finish:
+   * it then finds a later generation, closes what it opened and changes nothing.
+   */
+  private generation = 0;
 
   constructor(
     private readonly engine: ProxyOverrideManager,
@@ -79,6 +84,7 @@ export class EnvironmentProxyRoute {
     if (!this.engine.supportsProxyOverride) throw new ProxyRouteError(UNSUPPORTED);
 
     const username = environment.proxy.username.trim();
+    const generation = ++this.generation;
     let bridge: LocalProxyBridge | undefined;
     try {
       let server: string;
@@ -98,7 +104,9 @@ export class EnvironmentProxyRoute {
         const bracketed = checked.host.includes(":") && !checked.host.startsWith("[") ? `[${checked.host}]` : checked.host;
         server = `${mode}://${bracketed}:${port}`;
       }
+      if (generation !== this.generation) throw new ProxyRouteError(APPLY_FAILED);
       await this.engine.setProxyOverride({ kind: "proxy", server });
+      if (generation !== this.generation) throw new ProxyRouteError(APPLY_FAILED);
       const previous = this.routeBridge;
       this.routeBridge = bridge;
       this.current = { kind: "proxy", server };
@@ -111,6 +119,7 @@ export class EnvironmentProxyRoute {
 
   /** Clears the engine's proxy and closes the route bridge; with `strict`, a failed clear stops loading. */
   async clearProxyRoute(strict = false): Promise<void> {
+    this.generation += 1;
     if (this.engine.supportsProxyOverride) {
       try {
         await this.engine.clearProxyOverride();
