@@ -1,11 +1,11 @@
 // The application process as a user starts it, driven through its display in
 // real headless Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
@@ -30,10 +30,10 @@ let secret: string;
 let browser: Browser;
 let page: Page;
 
-/** `npm start` on a data directory (a fresh one by default), up to its display line. */
+/** `npm start` on a data directory (a fresh one by default), up to its display line; started under the common umask 022. */
 function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-"))): Promise<RunningApp> {
   // Its own process group, so the test can end npm, the shell and node together.
-  const child = spawn("npm", ["start", "--", "--no-window", "--data-dir", dataDir], {
+  const child = spawn("sh", ["-c", 'umask 022 && exec npm start -- --no-window --data-dir "$0"', dataDir], {
     cwd: repoRoot,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -191,6 +191,33 @@ describe("application through its display", () => {
     }
     expect(readFileSync(file).equals(garbage)).toBe(true);
     rmSync(dataDir, { recursive: true, force: true });
+  }, 120_000);
+
+  test("keeps the data directory its user's alone, also one an earlier run left open to others", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-modes-"));
+    chmodSync(dataDir, 0o755);
+    mkdirSync(join(dataDir, "profiles"), { mode: 0o755 });
+    writeFileSync(join(dataDir, "privacy_browser.db"), "", { mode: 0o644 });
+    chmodSync(join(dataDir, "privacy_browser.db"), 0o644);
+    const running = await startApp(dataDir);
+    try {
+      // The start-up has opened the database (and its write-ahead files) once the page shows the home list.
+      const other = await browser.newPage();
+      await other.goto(running.url);
+      await other.locator('[data-key="environment-list-name"]').first().waitFor();
+      await other.close();
+      const open = (path: string): string[] => {
+        const stat = lstatSync(path);
+        if (stat.isSymbolicLink()) return [];
+        const own = (stat.mode & 0o077) !== 0 ? [`${relative(dataDir, path) || "."} ${(stat.mode & 0o777).toString(8)}`] : [];
+        return stat.isDirectory() ? [...own, ...readdirSync(path).flatMap((entry) => open(join(path, entry)))] : own;
+      };
+      expect(readdirSync(dataDir)).toEqual(expect.arrayContaining(["privacy_browser.db", "privacy_browser.db-wal", "privacy_browser.db-shm"]));
+      expect(open(dataDir)).toEqual([]);
+    } finally {
+      await stopApp(running);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 120_000);
 
   test("the page and its assets are served under the secret", async () => {

@@ -2,7 +2,7 @@
 // the start-up sequence into the toolkit, opens the display in an app window
 // when the session has a window system, and ends cleanly on the process
 // signals.
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost } from "../browser/index.ts";
@@ -10,7 +10,7 @@ import { LocalChannelHost, installChannelHost } from "../platform/channels/index
 import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
-import { closeAllRepositories } from "../store/index.ts";
+import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
 import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
@@ -51,7 +51,10 @@ async function main(): Promise<void> {
     console.error(`vellumar: ${(err as Error).message}\n${LAUNCH_USAGE}`);
     process.exit(2);
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  // Every file and directory this process and its engines create is the user's alone, whatever umask the
+  // session gave: profiles, caches and the secure store hold everything the user keeps apart.
+  process.umask(0o077);
+  preparePrivateDataDirectory(options.dataDir);
 
   const host = new ToolkitHost();
   const localHost = new LocalChannelHost({ installChannel: process.env[INSTALL_CHANNEL_VARIABLE], appVersion: packageVersion(), buildNumber: "", display: () => host });

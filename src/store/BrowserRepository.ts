@@ -213,7 +213,7 @@ export class BrowserRepository extends RepositoryCore {
       verifyMigratedDatabase(this.chosenCandidate);
       path = this.chosenCandidate;
     } else {
-      mkdirSync(options.dataDirectory, { recursive: true });
+      mkdirSync(options.dataDirectory, { recursive: true, mode: 0o700 });
       path = join(options.dataDirectory, MAIN_DATABASE_NAME);
     }
     const db = openRepositoryDatabase(path);

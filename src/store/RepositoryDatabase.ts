@@ -5,6 +5,7 @@ import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { createSchema, ensureSchema, SCHEMA_VERSION, upgradeSchema, type Database } from "./databaseSchema.ts";
+import { preparePrivateDatabaseFiles } from "./privateFiles.ts";
 import { StoreStateError, StoreTexts } from "./StoreError.ts";
 
 interface SharedConnection {
@@ -40,6 +41,7 @@ export function openRepositoryDatabase(path: string): Database {
     shared.users += 1;
     return shared.db;
   }
+  preparePrivateDatabaseFiles(key);
   const db = new BetterSqlite3(key);
   try {
     db.pragma("foreign_keys = OFF");

@@ -37,6 +37,7 @@ export { SCHEMA_VERSION, type Database } from "./databaseSchema.ts";
 export { newLocalId, nowEpochMillis } from "./localId.ts";
 
 export { verifyMigratedDatabase } from "./RepositoryDatabase.ts";
+export { narrowToOwner, preparePrivateDataDirectory } from "./privateFiles.ts";
 export * from "./settingsKeys.ts";
 export { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts";
 export {
