@@ -105,12 +105,17 @@ async function main(): Promise<void> {
   });
 
   if (options.window && hasWindowSystem()) {
-    window = ChromiumAppWindow.open(server.url, join(options.dataDir, "display-window"));
-    // Closing the window is quitting the app.
-    window.onExit((code) => {
-      if (code) console.error(`vellumar: the display window ended with exit code ${code}`);
-      void stop(code ? 1 : 0);
-    });
+    try {
+      window = await ChromiumAppWindow.open(server.url, join(options.dataDir, "display-window"));
+      // Closing the window is quitting the app.
+      window.onExit((code) => {
+        if (code) console.error(`vellumar: the display window ended with exit code ${code}`);
+        void stop(code ? 1 : 0);
+      });
+    } catch (err) {
+      // The display line above still leads to the app.
+      console.error(`vellumar: the display window could not be opened: ${(err as Error).message}`);
+    }
   }
 
   const started = await startApplication(host, { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") });

@@ -29,6 +29,7 @@
 //   `SURFACE_INPUT_EVENTS` on the `Surface` element).
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
 export { endStaleProcess } from "./ChromiumProcess.ts";
+export { CdpConnection } from "./CdpConnection.ts";
 export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
