@@ -1,0 +1,11 @@
+export { FeatureRecord } from "./FeatureRecord.ts";
+export {
+  defaultPinnedFeatureIds,
+  featureCatalogById,
+  featureCatalogue,
+  findFeature,
+  matchesFeatureQuery,
+  sanitizeFeatureIds,
+} from "./featureCatalogue.ts";
+export { categoryAccentColor, categoryContainerColor, categoryGlyph, featureIconEntry, glyphForCodePoint } from "./featureLook.ts";
+export { PinnedFeatureStore, type PinnedFeatureRepository } from "./PinnedFeatureStore.ts";
