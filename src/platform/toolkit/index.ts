@@ -23,7 +23,8 @@
 //   useRoute(), useRouteArgs(), useWillPop(check), createNavigatorKey().
 // Overlay: useOverlay() → OverlayController.insert(builder, options) → OverlayEntry {remove, update}.
 // Theme: <ThemeProvider palette brightness lang title>, useTheme(), paletteToCssVars(), directionOf().
-// Animation: <Transition show duration from to animate>, transitionStyle(), *_TRANSITION specs, useDrag().
+// Animation: <Transition show duration from to animate>, transitionStyle(), *_TRANSITION specs, useDrag(),
+//   <Pager pageCount page onPageChanged width height renderPage /> (horizontal pages turned by a swipe).
 // Platform views: <Surface surfaceId onLayout … />.
 // Tests: renderForTest(element, options?) → ToolkitTester (see testing/ToolkitTester.ts).
 export { ToolkitHost, DEFAULT_MEDIA } from "./ToolkitHost.ts";
@@ -53,6 +54,8 @@ export {
 } from "./transitions.ts";
 export type { TransitionSpec, TransitionPhase } from "./transitions.ts";
 export { useDrag } from "./useDrag.ts";
+export { Pager, PAGER_FLING_SPEED } from "./Pager.tsx";
+export type { PagerProps } from "./Pager.tsx";
 export type { DragCallbacks } from "./useDrag.ts";
 export { Surface } from "./Surface.tsx";
 export type { SurfaceProps } from "./Surface.tsx";

@@ -38,6 +38,12 @@ export const SHEET_EXIT_MS = 220;
 export const SHEET_SETTLE_MS = 260;
 export const SHEET_SNAP_BACK_MS = 220;
 const WIDE_SCREEN = 600;
+const WIDE_SHEET_MAX_WIDTH = 640;
+
+/** How wide the sheet panel is on a screen of this width: full width, held to 640 on wide screens. */
+export function sheetPanelWidth(screenWidth: number): number {
+  return screenWidth >= WIDE_SCREEN ? Math.min(screenWidth, WIDE_SHEET_MAX_WIDTH) : screenWidth;
+}
 
 type Phase = "start" | "in" | "closing";
 type Motion = "enter" | "drag" | "snap" | "none";
@@ -178,7 +184,7 @@ export function SheetHost({
             position: "relative",
             margin: "0 auto",
             width: "100%",
-            maxWidth: wide ? 640 : undefined,
+            maxWidth: wide ? WIDE_SHEET_MAX_WIDTH : undefined,
             height,
             display: "flex",
             flexDirection: "column",

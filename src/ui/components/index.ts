@@ -29,7 +29,7 @@ export { useCloseCurrentRoute, useSheetControl, type SheetControl } from "./Shee
 export { SheetDialog, type SheetDialogProps } from "./SheetDialog.tsx";
 export { SheetHandle } from "./SheetHandle.tsx";
 export {
-  SheetHost, SHEET_CLOSE_OFFSET, SHEET_CLOSE_SPEED, SHEET_ENTER_MS, SHEET_EXIT_MS, SHEET_SETTLE_MS, SHEET_SNAP_BACK_MS, type SheetHostProps,
+  SheetHost, sheetPanelWidth, SHEET_CLOSE_OFFSET, SHEET_CLOSE_SPEED, SHEET_ENTER_MS, SHEET_EXIT_MS, SHEET_SETTLE_MS, SHEET_SNAP_BACK_MS, type SheetHostProps,
 } from "./SheetHost.tsx";
 export { SheetIconBadge } from "./SheetIconBadge.tsx";
 export { SheetMessage, type SheetMessageProps } from "./SheetMessage.tsx";
@@ -42,7 +42,7 @@ export {
   placeDropdownMenu, placePointPopup, pointPopupConstraints, dropdownMenuWidth, twoColumnWidth, POPUP_EDGE_MARGIN,
   type Insets, type Point, type Rect, type Size,
 } from "./popupPlacement.ts";
-export { estimateTextWidth } from "./textMetrics.ts";
+export { estimateLineCount, estimateTextWidth } from "./textMetrics.ts";
 export { AppIcon, type AppIconProps } from "./icons/AppIcon.tsx";
 export { AdaptiveIcon, type AdaptiveIconProps } from "./icons/AdaptiveIcon.tsx";
 export { desktopIconNames, type AppIconName } from "./icons/glyphs.ts";

@@ -19,3 +19,46 @@ export function estimateTextWidth(text: string, fontSize: number, letterSpacing 
   }
   return ems * fontSize + count * letterSpacing;
 }
+
+const TOKEN = new RegExp(`${WIDE.source}|\\s+|(?:(?!${WIDE.source})\\S)+`, "gu");
+
+/**
+ * Estimated number of lines the text takes when wrapped in `maxWidth`: breaks
+ * between words and between wide (CJK) characters, and inside a word only when
+ * the word alone is wider than a line.
+ */
+export function estimateLineCount(text: string, fontSize: number, maxWidth: number): number {
+  let lines = 0;
+  for (const paragraph of text.split("\n")) {
+    lines += 1;
+    let used = 0;
+    let space = 0;
+    for (const token of paragraph.match(TOKEN) ?? []) {
+      if (/^\s+$/.test(token)) {
+        space += estimateTextWidth(token, fontSize);
+        continue;
+      }
+      const width = estimateTextWidth(token, fontSize);
+      if (used > 0 && used + space + width > maxWidth) {
+        lines += 1;
+        used = 0;
+      } else if (used > 0) {
+        used += space;
+      }
+      space = 0;
+      if (width <= maxWidth) {
+        used += width;
+        continue;
+      }
+      for (const ch of token) {
+        const charWidth = estimateTextWidth(ch, fontSize);
+        if (used > 0 && used + charWidth > maxWidth) {
+          lines += 1;
+          used = 0;
+        }
+        used += charWidth;
+      }
+    }
+  }
+  return lines;
+}
