@@ -382,4 +382,19 @@ describe("value hooks and feature icons", () => {
     await tester.flush();
     expect(tester.find("feature-icon").attr("data-icon")).toBe(drawn);
   });
+
+  it.each([
+    ["ar", true, "scaleX(-1)"],
+    ["ar", false, undefined],
+    ["en", true, undefined],
+  ] as const)("under %s a feature icon marked mirrored %s is drawn with transform %s", async (language, mirrored, transform) => {
+    applyAppLanguage(language);
+    try {
+      tester = renderWithTheme(<FeatureIcon feature={{ id: "pdf_merge", icon: "merge", mirrored }} size={20} />);
+      await tester.flush();
+      expect(tester.find("feature-icon").style("transform")).toBe(transform);
+    } finally {
+      applyAppLanguage("zh-Hans");
+    }
+  });
 });

@@ -7,7 +7,7 @@ import { featurePinnedSetting, type SettingKey } from "../../../store/index.ts";
 import { PinnedFeatureStore } from "../../../toolbox/index.ts";
 import { AppThemeProvider, applyAppLanguage, darkPalette, lightPalette } from "../../../ui/index.ts";
 import type { AppMenuItem, AppMenuModel } from "./AppMenuItem.ts";
-import { showAppMenuSheet, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
+import { appMenuSheet, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
 
 let host: ToolkitHost;
 let server: DisplayServer;
@@ -47,7 +47,7 @@ function render(brightness: Brightness) {
 const key = (k: string) => page.locator(`[data-key="${k}"]`);
 
 async function openSheet(): Promise<AppMenuSheetHandle> {
-  const handle = showAppMenuSheet(navigatorKey.current!, model, { store });
+  const handle = appMenuSheet(navigatorKey.current!, model, { store });
   host.flush();
   await key("app-menu").waitFor();
   await page.waitForTimeout(400);

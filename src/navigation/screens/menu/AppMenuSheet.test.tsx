@@ -5,7 +5,7 @@ import { PinnedFeatureStore } from "../../../toolbox/index.ts";
 import { applyAppLanguage, Color, lightPalette, SHEET_EXIT_MS } from "../../../ui/index.ts";
 import { renderInNavigator, renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
 import type { AppMenuItem, AppMenuModel } from "./AppMenuItem.ts";
-import { AppMenuLayout, showAppMenuSheet, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
+import { AppMenuLayout, appMenuSheet, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
 import { appMenuTileHeight, appMenuTileWidth } from "./appMenuMetrics.ts";
 
 let tester: ToolkitTester;
@@ -162,7 +162,7 @@ describe("app menu sheet", () => {
   async function open(menu: AppMenuModel, store: PinnedFeatureStore): Promise<AppMenuSheetHandle> {
     tester = renderInNavigator(() => <div data-key="home" />, navigatorKey, { displayMedia: { width: 400 } });
     await tester.flush();
-    const handle = showAppMenuSheet(navigatorKey.current!, menu, { store });
+    const handle = appMenuSheet(navigatorKey.current!, menu, { store });
     await settle();
     return handle;
   }
@@ -196,7 +196,7 @@ describe("app menu sheet", () => {
     await first.closed;
     expect(menu.close).toHaveBeenCalledTimes(1);
 
-    const second = showAppMenuSheet(navigatorKey.current!, menu, { store });
+    const second = appMenuSheet(navigatorKey.current!, menu, { store });
     await settle();
     expect(pageOf()).toBe(0);
     second.update(model(items(14, () => ({ badge: 3 }))));

@@ -51,7 +51,7 @@ function SectionTitle({ text, children }: { text: string; children?: ReactNode }
   );
 }
 
-function PageDot({ index, current, onTap }: { index: number; current: boolean; onTap: () => void }) {
+function AppMenuPageDot({ index, current, onTap }: { index: number; current: boolean; onTap: () => void }) {
   const palette = useAppPalette();
   const animations = !useScreenTraits().animationsDisabled;
   return (
@@ -112,7 +112,7 @@ export function AppMenuLayout({ model, width, store = PinnedFeatureStore.shared(
       </SectionTitle>
       <div style={{ height: 6 }} />
       <PinnedToolsRow items={rowItems} tileWidth={tileWidth} tileHeight={rowHeight} />
-      <div data-key="app-menu-divider" style={{ height: 1, margin: `10px ${APP_MENU_SIDE_INSET}px`, background: palette.border.withOpacity(0.78 * (palette.border.alpha / 255)).toCss() }} />
+      <div data-key="app-menu-divider" style={{ height: 1, margin: `10px ${APP_MENU_SIDE_INSET}px`, background: palette.border.withOpacity(0.78).toCss() }} />
       <SectionTitle text={AppMenuTexts.menu} />
       <div style={{ height: 6 }} />
       <Pager
@@ -144,7 +144,7 @@ export function AppMenuLayout({ model, width, store = PinnedFeatureStore.shared(
       {pages.length >= 2 && (
         <div data-key="app-menu-page-dots" style={{ display: "flex", justifyContent: "center", paddingTop: 6 }}>
           {pages.map((_, index) => (
-            <PageDot key={index} index={index} current={index === page} onTap={() => onPageChanged(index)} />
+            <AppMenuPageDot key={index} index={index} current={index === page} onTap={() => onPageChanged(index)} />
           ))}
         </div>
       )}
@@ -188,7 +188,7 @@ export interface AppMenuSheetHandle {
  * way it goes (the opener's `close`, a tap beside it, a drag down, back), the
  * model's `close` runs once afterwards.
  */
-export function showAppMenuSheet(navigator: NavigatorState, model: AppMenuModel, options: { store?: PinnedFeatureStore } = {}): AppMenuSheetHandle {
+export function appMenuSheet(navigator: NavigatorState, model: AppMenuModel, options: { store?: PinnedFeatureStore } = {}): AppMenuSheetHandle {
   const current = new ValueNotifier(model);
   let control: SheetControl | null = null;
   let closeRequested = false;

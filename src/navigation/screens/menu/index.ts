@@ -1,5 +1,5 @@
 export type { AppMenuItem, AppMenuModel } from "./AppMenuItem.ts";
-export { AppMenuLayout, AppMenuTexts, showAppMenuSheet, type AppMenuLayoutProps, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
+export { AppMenuLayout, AppMenuTexts, appMenuSheet, type AppMenuLayoutProps, type AppMenuSheetHandle } from "./AppMenuSheet.tsx";
 export { AppMenuTile, type AppMenuTileProps } from "./AppMenuTile.tsx";
 export { AppMenuGridState } from "./AppMenuGridState.ts";
 export { ALL_TOOLS_ID, ALL_TOOLS_LABEL, pinnedToolItems } from "./PinnedToolsRow.tsx";
