@@ -1,51 +1,33 @@
 // How features and their categories look: the category colours and the app's
 // own glyph for each icon code point of the catalogue.
-import { FeatureCategory } from "../core/enums/index.ts";
+import type { FeatureCategory } from "../core/enums/index.ts";
 import type { AppIconName, FeatureIconEntry } from "../ui/components/index.ts";
 import { Color, type AppPalette } from "../ui/index.ts";
 import type { FeatureRecord } from "./FeatureRecord.ts";
 
-const LIFE_ACCENT = Color.parse("#16879A");
-const LIFE_CONTAINER_DARK = Color.parse("#183C42");
-const LIFE_CONTAINER_LIGHT = Color.parse("#DDF3F5");
-const LOOKUP_ACCENT = Color.parse("#2F70C9");
-const LOOKUP_CONTAINER_DARK = Color.parse("#1D334F");
-const LOOKUP_CONTAINER_LIGHT = Color.parse("#E1EEFF");
+// The first four categories take palette roles, so they follow the theme; the last two have colours of their own.
+const categoryColors: Record<FeatureCategory["wireId"], { accent(palette: AppPalette): Color; container(palette: AppPalette, dark: boolean): Color }> = {
+  web: { accent: (p) => p.accent, container: (p) => p.accentSoft },
+  document: { accent: (p) => p.violet, container: (p) => p.violetSoft },
+  code: { accent: (p) => p.success, container: (p) => p.successSoft },
+  image: { accent: (p) => p.warning, container: (p) => p.warningSoft },
+  life: fixedColors("#16879A", "#183C42", "#DDF3F5"),
+  lookup: fixedColors("#2F70C9", "#1D334F", "#E1EEFF"),
+};
+
+function fixedColors(accent: string, darkContainer: string, lightContainer: string) {
+  const colors = { accent: Color.parse(accent), dark: Color.parse(darkContainer), light: Color.parse(lightContainer) };
+  return { accent: () => colors.accent, container: (_palette: AppPalette, dark: boolean) => (dark ? colors.dark : colors.light) };
+}
 
 /** The colour that tints a category's icons and section header. */
 export function categoryAccentColor(category: FeatureCategory, palette: AppPalette): Color {
-  switch (category) {
-    case FeatureCategory.web:
-      return palette.accent;
-    case FeatureCategory.document:
-      return palette.violet;
-    case FeatureCategory.code:
-      return palette.success;
-    case FeatureCategory.image:
-      return palette.warning;
-    case FeatureCategory.life:
-      return LIFE_ACCENT;
-    default:
-      return LOOKUP_ACCENT;
-  }
+  return categoryColors[category.wireId].accent(palette);
 }
 
-/** The colour of the rounded square behind a category's icons; the palette's soft roles follow its theme. */
+/** The colour of the rounded square behind a category's icons, for the current theme. */
 export function categoryContainerColor(category: FeatureCategory, palette: AppPalette, dark: boolean): Color {
-  switch (category) {
-    case FeatureCategory.web:
-      return palette.accentSoft;
-    case FeatureCategory.document:
-      return palette.violetSoft;
-    case FeatureCategory.code:
-      return palette.successSoft;
-    case FeatureCategory.image:
-      return palette.warningSoft;
-    case FeatureCategory.life:
-      return dark ? LIFE_CONTAINER_DARK : LIFE_CONTAINER_LIGHT;
-    default:
-      return dark ? LOOKUP_CONTAINER_DARK : LOOKUP_CONTAINER_LIGHT;
-  }
+  return categoryColors[category.wireId].container(palette, dark);
 }
 
 // Icon code point (feature or category) → the app glyph drawn for it.
