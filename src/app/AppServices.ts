@@ -8,6 +8,8 @@ import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
+import type { QuickSite } from "../ui/index.ts";
+import type { AppFeature, Bookmark, Environment, LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
 export type SessionInvalidation = unknown;
@@ -72,6 +74,62 @@ export interface WarmUpSteps {
   prepareFaviconDirectory(): Promise<void>;
 }
 
+/** Tab sync: changes of the open tabs that another device made. */
+export interface TabSyncEvents {
+  /** Calls `listener` after remote tab changes were applied; the returned function stops it. */
+  subscribeRemoteChanges(listener: () => void): () => void;
+}
+
+/** The shared-environment service: team environments opened as sessions of their own. */
+export interface SharedEnvironmentService {
+  /** Starts the service after the first home load. */
+  start(): Promise<void>;
+  /** Calls `listener` when shared environments changed; the returned function stops it. */
+  subscribeChanges(listener: () => void): () => void;
+  /** Calls `listener` with the id of each shared environment whose session closed. */
+  subscribeClosed(listener: (environmentId: string) => void): () => void;
+  /** The environment of an open shared session; null when none is open for the id. */
+  openEnvironment(environmentId: string): Environment | null;
+  /** True when the signed-in account's shared catalogue lists the id. */
+  isInSignedInCatalog(environmentId: string): boolean;
+  /** True when a shared environment's tab count may be out of date. */
+  hasStaleTabCounts(): boolean;
+  refreshSharedTabCounts(): Promise<void>;
+}
+
+/** Usage analytics; nothing may start before consent. */
+export interface AnalyticsStart {
+  /** Starts the analytics services once consent is given; later calls do nothing. */
+  ensureAnalyticsStarted(): Promise<void>;
+}
+
+/** The sign-in reminder shown after start. */
+export interface LoginReminder {
+  publishLoginReminderVisibility(): void;
+  maybeShowLoginReminder(): Promise<void>;
+}
+
+/** Links, texts and files handed to the app from outside. */
+export interface LaunchRequests {
+  /** Calls `listener` for each request that arrives; the returned function stops it. */
+  subscribe(listener: (request: LaunchRequest) => void): () => void;
+  /** The document the app was started with; null for none or when it cannot be read. */
+  initialDocument(): Promise<LaunchRequest | null>;
+}
+
+/** A site of the selected environment's history, most visited first. */
+export interface FrequentSite {
+  readonly title: string;
+  readonly url: string;
+}
+
+/** The shortcut lists the home shell shows under its search box. */
+export interface NewTabShortcuts {
+  loadQuickSites(): Promise<QuickSite[]>;
+  loadFrequentSites(environmentId: string): Promise<FrequentSite[]>;
+  loadBookmarks(environmentId: string): Promise<Bookmark[]>;
+}
+
 export interface AppServices {
   accountGuard: AccountGuard;
   sync: SyncCoordinatorHooks;
@@ -83,6 +141,14 @@ export interface AppServices {
   listenDocumentsChannel(): void;
   loadCustomSearchEngines(): Promise<void>;
   warmUp: WarmUpSteps;
+  tabSync: TabSyncEvents;
+  sharedEnvironments: SharedEnvironmentService;
+  analytics: AnalyticsStart;
+  loginReminder: LoginReminder;
+  launchRequests: LaunchRequests;
+  shortcuts: NewTabShortcuts;
+  /** Records that a feature was used, and from where (a Chinese source name). */
+  trackFeatureUse(feature: AppFeature, source: string): void;
 }
 
 const nothing = async () => {};
@@ -134,6 +200,28 @@ export function defaultAppServices(): AppServices {
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
       prepareFaviconDirectory: nothing,
     },
+    // Nothing here yet: signed out, so no other device changes tabs.
+    tabSync: { subscribeRemoteChanges: () => () => {} },
+    // Nothing here yet: signed out, so no shared environment is listed, open or closed.
+    sharedEnvironments: {
+      start: nothing,
+      subscribeChanges: () => () => {},
+      subscribeClosed: () => () => {},
+      openEnvironment: () => null,
+      isInSignedInCatalog: () => false,
+      hasStaleTabCounts: () => false,
+      refreshSharedTabCounts: nothing,
+    },
+    // Nothing here yet: no analytics service, so nothing starts even with consent.
+    analytics: { ensureAnalyticsStarted: nothing },
+    // Nothing here yet: no account service, so no reminder.
+    loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
+    // Nothing here yet: no documents channel listener, so nothing arrives.
+    launchRequests: { subscribe: () => () => {}, initialDocument: async () => null },
+    // Nothing here yet: no quick sites, history or bookmark shortcuts.
+    shortcuts: { loadQuickSites: async () => [], loadFrequentSites: async () => [], loadBookmarks: async () => [] },
+    // Nothing here yet: no feature-use tracking.
+    trackFeatureUse: () => {},
   };
 }
 

@@ -213,23 +213,24 @@ describe("guards around the pages", () => {
     const answers = [false, true];
     installAppServices({ moderationRules: { loadRules: async () => answers.shift() ?? true } });
     const t = await renderRoot();
-    expect(t.exists("environment-list-home")).toBe(false);
+    expect(t.exists("home-shell")).toBe(false);
     expect(t.exists("moderation-gate-failed")).toBe(true);
     await t.tap("moderation-gate-retry");
     await settle();
-    expect(t.exists("environment-list-home")).toBe(true);
+    expect(t.exists("home-shell")).toBe(true);
   });
 });
 
 describe("lifecycle", () => {
   test("hiding and showing the display tells sync the foreground and resumes downloads, but never pauses them", async () => {
     const t = await renderRoot(null, recordingLifecycle());
-    expect(calls).toEqual(["syncInit"]);
+    // The account profile is refreshed once after the first home load.
+    expect(calls).toEqual(["syncInit", "refreshAccount"]);
     await t.setLifecycle("hidden");
     await t.setLifecycle("closed");
     await t.setLifecycle("visible");
     await settle();
-    expect(calls).toEqual(["syncInit", "foreground:false", "foreground:true", "resumeInterrupted", "refreshAccount"]);
+    expect(calls).toEqual(["syncInit", "refreshAccount", "foreground:false", "foreground:true", "resumeInterrupted", "refreshAccount"]);
   });
 
   test("pausing marks downloads interrupted, resuming resumes them and refreshes the account", async () => {

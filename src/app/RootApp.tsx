@@ -1,7 +1,7 @@
 // The root application: the app-wide navigator over the route table, the
 // theme chosen from the stored appearance and the platform, the app language,
 // input blocked during an environment switch, and the lifecycle observer.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Navigator, useHost, useMedia } from "../platform/toolkit/index.ts";
 import { BrowserRepository, appearanceModeSetting } from "../store/index.ts";
 import {
@@ -21,6 +21,7 @@ import type { BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { pushAppearanceToNative } from "../core/nativeChannels.ts";
 import { applySystemUiStyle, type ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 import { useValueNotifier } from "../ui/hooks/index.ts";
+import { RootHomeCallbacks, RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 
 export interface RootAppProps {
   themeModeNotifier: ThemeModeNotifier;
@@ -40,6 +41,7 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
   const dark = themeModeNotifier.isDark(media.brightness);
   // The initial stack is fixed at the first build; later builds keep the navigator's own.
   const initialRoutes = useRef(generateInitialRoutes(handoffRequest)).current;
+  const [homeCallbacks] = useState(() => new RootHomeCallbacks());
 
   useEffect(() => {
     appServices().sync.ensureSyncInitialized();
@@ -120,7 +122,9 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
           transition: "background-color 200ms linear, color 200ms linear",
         }}
       >
-        <Navigator routes={appRouteTable} initialRoutes={initialRoutes} onUnknownRoute={generateUnknownRoute} navigatorKey={appNavigatorKey} />
+        <RootHomeCallbacksContext.Provider value={homeCallbacks}>
+          <Navigator routes={appRouteTable} initialRoutes={initialRoutes} onUnknownRoute={generateUnknownRoute} navigatorKey={appNavigatorKey} />
+        </RootHomeCallbacksContext.Provider>
         {switching ? <div data-key="environment-switch-blocker" style={{ position: "absolute", inset: 0 }} /> : null}
       </div>
     </AppThemeProvider>

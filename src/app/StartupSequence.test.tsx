@@ -106,9 +106,10 @@ describe("start-up into the root application", () => {
   test("runs the steps in order on a fresh data directory, without consent: no download resume and no warm-up", async () => {
     const started = await start();
     expect(started).toMatchObject({ kind: "root", appearanceMode: "system", privacyConsent: false, handoffRequest: null });
-    expect(calls).toEqual(["signOut", "incognito", "searchEngines", "splash"]);
+    // The first home load ends before the splash goes and refreshes the account profile once.
+    expect(calls).toEqual(["signOut", "incognito", "searchEngines", "refreshAccount", "splash"]);
     expect(tester!.routeNames()).toEqual(["/"]);
-    expect(tester!.exists("environment-list-home")).toBe(true);
+    expect(tester!.exists("home-shell")).toBe(true);
   });
 
   test("with consent resumes downloads and warms up once, in order, after the first frames", async () => {
@@ -261,7 +262,7 @@ describe("start-up into the fallback app", () => {
       messageTexts: ["账号已变更，同步已停止", StartupTexts.signOutAdvice],
     });
     expect(tester!.find("fallback-message").text).toBe("账号已变更，同步已停止\n请重新启动应用以继续；恢复记录已保留。");
-    expect(tester!.exists("environment-list-home")).toBe(false);
+    expect(tester!.exists("home-shell")).toBe(false);
     expect(calls).not.toContain("incognito");
     expect(calls).toContain("splash");
   });

@@ -1,11 +1,12 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
-import { isValidElement, type ReactElement } from "react";
+import { isValidElement, useContext, type ReactElement } from "react";
 import {
   NO_TRANSITION,
   PAGE_TRANSITION,
   SLIDE_FROM_LEFT,
+  type NavigatorState,
   type RouteDefinition,
   type RouteRequest,
   type RouteTable,
@@ -13,7 +14,8 @@ import {
 } from "../platform/toolkit/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
-import { EnvironmentListHome } from "./EnvironmentListHome.tsx";
+import { HomeShell } from "./home/HomeShell.tsx";
+import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
@@ -25,7 +27,6 @@ export const BROWSER_ROUTE = "/browser";
 
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
-  "/home-overlay",
   "/browser",
   "/profile-editor",
   "/profile-editor/custom",
@@ -68,6 +69,26 @@ export function browserTransition(enter: BrowserEnter): TransitionSpec {
   return PAGE_TRANSITION;
 }
 
+/** The argument of "/home-overlay": the environment open in the browser underneath, and how the overlay enters. */
+export interface HomeOverlayArgs {
+  readonly environmentId: string;
+  readonly enter?: BrowserEnter;
+}
+
+/** The home shell at "/", with the root application's callbacks. */
+function RootHome() {
+  const callbacks = useContext(RootHomeCallbacksContext);
+  return <HomeShell onHomeLoaded={callbacks?.onHomeLoaded} onReady={callbacks?.onHomeShown} />;
+}
+
+/**
+ * Sets a pushed route back to the standard browser entry: the platform page
+ * movement, 260 ms, which the route then uses when it leaves and relayouts.
+ */
+export function resetBrowserEnterTransition(navigator: NavigatorState, routeId: number): boolean {
+  return navigator.setRouteTransition(routeId, browserTransition(BrowserEnter.standard));
+}
+
 const pending = (title?: string): RouteDefinition => ({ component: () => <PendingFeaturePage title={title} /> });
 
 function environmentIdOf(args: unknown): string {
@@ -100,14 +121,14 @@ function buildRouteTable(): RouteTable {
   table[HOME_ROUTE] = {
     component: () => (
       <ModerationRulesGate>
-        <EnvironmentListHome />
+        <RootHome />
       </ModerationRulesGate>
     ),
   };
   for (const name of ["/library", "/media-sniffer"]) table[name] = guardedPending();
   table["/browser"] = { ...pending(), transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)) };
   table["/home-overlay"] = {
-    ...pending(),
+    component: ({ args }: { args: unknown }) => <HomeShell overlayEnvironmentId={environmentIdOf(args)} />,
     transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),
   };
   table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };

@@ -58,3 +58,9 @@ export {
   OPENED_WEB_DOCUMENTS_DIRECTORY,
   isOpenedWebDocumentPath,
 } from "./nativeChannels.ts";
+export { ChangeStream, type ChangeListener, type Disposable } from "./ChangeStream.ts";
+export { appEventBus, appEventBusListenerCount, type AppEventStreams, type EnvironmentSwitchEvent } from "./AppEventBus.ts";
+export { browserScreenRegistry, type BrowserScreenRegistry } from "./BrowserScreenRegistry.ts";
+export { launchRequest, type LaunchRequest } from "./records/LaunchRequest.ts";
+export { desktopWindowsClient, DesktopWindowsChannel, type DesktopWindowEvent } from "./DesktopWindowsChannel.ts";
+export { homeSelectedEnvironmentId } from "./selectedEnvironment.ts";

@@ -70,3 +70,4 @@ export {
 } from "./notices/NoticeService.tsx";
 export * from "./components/index.ts";
 export * from "./hooks/index.ts";
+export { hapticFeedback } from "./haptics.ts";

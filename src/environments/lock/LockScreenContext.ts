@@ -3,7 +3,7 @@
 import { useMemo, type ReactNode } from "react";
 import { DIALOG_TRANSITION, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
 import { showNotice, translateUiText } from "../../ui/index.ts";
-import { useStillShown } from "./useStillShown.ts";
+import { useStillShown } from "../../ui/hooks/index.ts";
 
 export interface LockScreenContext {
   readonly navigator: NavigatorState;

@@ -6,7 +6,7 @@ import { lockPadStyles as styles } from "./lockPadStyles.ts";
 import type { CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
-import { useStillShown } from "./useStillShown.ts";
+import { useStillShown } from "../../ui/hooks/index.ts";
 
 export interface PasswordUnlockDialogProps {
   environmentName: string;

@@ -6,7 +6,7 @@ import type { CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
 import { addPatternDot, dotCentre, hitDot, MIN_PATTERN_DOTS, PATTERN_GRID_SIZE, patternText } from "./patternGeometry.ts";
-import { useStillShown } from "./useStillShown.ts";
+import { useStillShown } from "../../ui/hooks/index.ts";
 
 export interface PatternPadProps {
   /** Set-up draws a new pattern twice; unlock draws the environment's pattern once. */

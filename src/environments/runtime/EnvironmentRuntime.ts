@@ -14,6 +14,7 @@ import type { LocalProxyBridge } from "../../proxy/bridge/index.ts";
 import { EnvironmentProxyRoute, ProxyRouteError, type ProxyCredentialProvider, type ProxyOverrideManager } from "../../proxy/route/index.ts";
 import { BrowserRepository, ProxyCredentialStore } from "../../store/index.ts";
 import type { Environment } from "../../core/records/Environment.ts";
+import { ChangeStream } from "../../core/ChangeStream.ts";
 import { EnvironmentProxyError, EnvironmentStorageError, RuntimeStepTimeout, withStepTimeout } from "./EnvironmentRuntimeErrors.ts";
 import { noDownloadService, purgeDownloadTask, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
 import { RuntimeQueue } from "./RuntimeQueue.ts";
@@ -90,8 +91,20 @@ export function networkLanguageOf(environment: Pick<Environment, "fingerprintMod
 let shared: EnvironmentRuntime | undefined;
 
 export class EnvironmentRuntime {
+  /** Announces each new active environment id ("" when none is left active). */
+  readonly activeEnvironmentChanges = new ChangeStream<string>();
+  private activeId = "";
+
   /** The environment active in the engine; "" when none. */
-  activeEnvironmentId = "";
+  get activeEnvironmentId(): string {
+    return this.activeId;
+  }
+
+  set activeEnvironmentId(id: string) {
+    if (id === this.activeId) return;
+    this.activeId = id;
+    this.activeEnvironmentChanges.emit(id);
+  }
   activeEnvironmentType: EnvironmentType = EnvironmentType.standard;
   /** The sentence of the last route failure; "" when the last route step went through. */
   lastRouteError = "";

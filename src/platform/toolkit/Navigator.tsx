@@ -183,6 +183,23 @@ export class NavigatorState {
     this.changed();
   }
 
+  /**
+   * Gives a route already on the stack another transition (the one it leaves
+   * with, and that a relayout draws); false when no such route is on the stack.
+   */
+  setRouteTransition(id: number, transition: TransitionSpec): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return false;
+    entry.transition = transition;
+    this.changed();
+    return true;
+  }
+
+  /** The transition a route on the stack moves with; undefined when it is not on the stack. */
+  transitionOf(id: number): TransitionSpec | undefined {
+    return this.entries.find((e) => e.id === id)?.transition;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {

@@ -46,7 +46,7 @@ export { estimateLineCount, estimateTextWidth } from "./textMetrics.ts";
 export { AppIcon, type AppIconProps } from "./icons/AppIcon.tsx";
 export { AdaptiveIcon, type AdaptiveIconProps } from "./icons/AdaptiveIcon.tsx";
 export { desktopIconNames, type AppIconName } from "./icons/glyphs.ts";
-export { AnimatedValue } from "./animation/AnimatedValue.ts";
+export { AnimatedValue, type TimerSource } from "./animation/AnimatedValue.ts";
 export { cubicCurve, easeInOutCurve, easeOutCubicCurve, easeOutCurve, creepCurve, linearCurve, type Curve } from "./animation/Curve.ts";
 export { useAnimatedFrame, useAnimatedValue, type AnimatedFrame } from "./animation/useAnimatedValue.ts";
 export { AppDialogFrame, type AppDialogFrameProps } from "./dialog/AppDialogFrame.tsx";

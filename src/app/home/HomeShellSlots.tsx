@@ -1,0 +1,42 @@
+// The parts of the home screen that later screens draw: the environment
+// list, the "我的" page and the incognito preview. Each has a plain stand-in
+// until its screen replaces it through `installHomeShellSlots`.
+import type { ReactNode } from "react";
+import type { HomeShellState } from "./HomeShellState.ts";
+import { PlainEnvironmentList } from "./PlainEnvironmentList.tsx";
+
+export interface HomeShellSlots {
+  /** The environment windows of the home page. */
+  environmentList(shell: HomeShellState): ReactNode;
+  /** The "我的" page (current page 2). */
+  minePage(shell: HomeShellState): ReactNode;
+  /** The panel the incognito swipe slides in; null leaves it empty. */
+  incognitoPreviewPanel(shell: HomeShellState): ReactNode;
+}
+
+function defaultHomeShellSlots(): HomeShellSlots {
+  return {
+    // Nothing here yet: a plain list of the environments by name.
+    environmentList: (shell) => <PlainEnvironmentList shell={shell} />,
+    // Nothing here yet: an empty page.
+    minePage: () => <div data-key="home-mine-page" />,
+    // Nothing here yet: an empty panel.
+    incognitoPreviewPanel: () => null,
+  };
+}
+
+let slots: HomeShellSlots | undefined;
+
+export function homeShellSlots(): HomeShellSlots {
+  slots ??= defaultHomeShellSlots();
+  return slots;
+}
+
+export function installHomeShellSlots(changes: Partial<HomeShellSlots>): HomeShellSlots {
+  slots = { ...homeShellSlots(), ...changes };
+  return slots;
+}
+
+export function resetHomeShellSlots(): void {
+  slots = undefined;
+}
