@@ -46,6 +46,18 @@ describe("activation", () => {
     expect(runtime.engineRouteOf("profile_b")).toBeNull();
   });
 
+  it("announces each change of the active environment once, after the step that made it", async () => {
+    const { runtime } = setUp();
+    const announced: string[] = [];
+    const subscription = runtime.activeEnvironmentChanges.subscribe((id) => announced.push(id));
+    await runtime.activateEnvironment(env("profile_a"));
+    await runtime.activateEnvironment(env("profile_a"));
+    await runtime.activateEnvironment(env("profile_b"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(announced).toEqual(["profile_a", "profile_b"]);
+    subscription.dispose();
+  });
+
   it("runs queued activations one at a time in the order they were asked for", async () => {
     const { runtime, lines, host } = setUp();
     host.activationDelayMs = 30;

@@ -91,6 +91,21 @@ describe("routes", () => {
     expect(t.exists("detail")).toBe(false);
   });
 
+  it("leaves with the transition a pushed route was given afterwards", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    void key.current!.push("/instant");
+    await t.flush();
+    const route = key.current!.current!;
+    expect(key.current!.setRouteTransition(route.id, { kind: "slide-right", enterMs: 260, exitMs: 230 })).toBe(true);
+    key.current!.pop();
+    await t.flush();
+    expect(t.find("instant").parent!.attr("data-route-phase")).toBe("out");
+    await t.advance(230);
+    expect(t.exists("instant")).toBe(false);
+    expect(key.current!.setRouteTransition(route.id, NO_TRANSITION)).toBe(false);
+  });
+
   it("replaces the top route and resolves the replaced one with the given result", async () => {
     const t = app();
     await t.tap("open");
