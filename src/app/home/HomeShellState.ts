@@ -34,6 +34,9 @@ export const HomeShellTexts = {
   initFailed: "初始化失败，请重新启动应用",
 } as const;
 
+/** One display frame. */
+const FRAME_MS = 16;
+
 /** How long the incognito swipe's progress takes to settle. */
 export const SWIPE_PROGRESS_MS = 220;
 
@@ -146,6 +149,8 @@ export class HomeShellState implements ScreenState {
     this.services = options.services ?? appServices;
     this.runtime = options.runtime;
     this.unlocked = options.isEnvironmentUnlocked ?? ((environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(environment));
+    // Restored before the first frame, so an overlay never draws an empty list first.
+    if (this.isOverlay) this.restoreHomeSnapshot();
   }
 
   // ---- what screens read ----
@@ -237,8 +242,6 @@ export class HomeShellState implements ScreenState {
       own(runtime.activeEnvironmentChanges.subscribe((id) => void this.followActiveEnvironment(id)));
     }
 
-    if (this.isOverlay) this.restoreHomeSnapshot();
-
     own(this.repository.searchEngineChanges.subscribe((id) => this.chooseSearchEngine(id)));
 
     this.swipeProgress = own(new AnimatedValue(this.options.timers, 0));
@@ -266,7 +269,9 @@ export class HomeShellState implements ScreenState {
         });
     }
 
-    void this.loadHomeShell();
+    // An overlay draws the snapshot first and reloads after that frame has gone out.
+    if (this.isOverlay) own(this.options.timers.setTimer(() => void this.loadHomeShell(), FRAME_MS));
+    else void this.loadHomeShell();
   }
 
   /** Releases what the shell owns, exactly once. */
@@ -434,7 +439,7 @@ export class HomeShellState implements ScreenState {
     this.lifetime.own(
       this.options.timers.setTimer(() => {
         if (this.lifetime.shown) void homeShellActions().handleIncomingOpenRequest(this, request);
-      }, 16),
+      }, FRAME_MS),
     );
   }
 

@@ -28,5 +28,4 @@ describe("screen lifetime", () => {
     lifetime.own(release);
     expect(release).toHaveBeenCalledTimes(1);
   });
-
 });
