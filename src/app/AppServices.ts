@@ -9,7 +9,7 @@ import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
-import type { AppFeature, Bookmark, Environment, LaunchRequest } from "../core/index.ts";
+import { ReplaceableEntries, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
 export type SessionInvalidation = unknown;
@@ -225,20 +225,18 @@ export function defaultAppServices(): AppServices {
   };
 }
 
-let services: AppServices | undefined;
+const services = new ReplaceableEntries(defaultAppServices);
 
 export function appServices(): AppServices {
-  services ??= defaultAppServices();
-  return services;
+  return services.get();
 }
 
 /** Replaces some services (a feature at start-up, or a test); the others stay. */
 export function installAppServices(changes: Partial<AppServices>): AppServices {
-  services = { ...appServices(), ...changes };
-  return services;
+  return services.install(changes);
 }
 
 /** Back to the defaults (tests). */
 export function resetAppServices(): void {
-  services = undefined;
+  services.reset();
 }

@@ -64,3 +64,4 @@ export { browserScreenRegistry, type BrowserScreenRegistry } from "./BrowserScre
 export { launchRequest, type LaunchRequest } from "./records/LaunchRequest.ts";
 export { desktopWindowsClient, DesktopWindowsChannel, type DesktopWindowEvent } from "./DesktopWindowsChannel.ts";
 export { homeSelectedEnvironmentId } from "./selectedEnvironment.ts";
+export { ReplaceableEntries } from "./ReplaceableEntries.ts";

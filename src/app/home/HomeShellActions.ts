@@ -2,7 +2,7 @@
 // environments, incoming links and files) replace these through
 // `installHomeShellActions`; until then a handed-over request goes nowhere and
 // the buttons of the frame do nothing.
-import type { LaunchRequest } from "../../core/index.ts";
+import { ReplaceableEntries, type LaunchRequest } from "../../core/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export interface HomeShellActions {
@@ -35,18 +35,8 @@ function defaultHomeShellActions(): HomeShellActions {
   };
 }
 
-let actions: HomeShellActions | undefined;
+const actions = new ReplaceableEntries(defaultHomeShellActions);
 
-export function homeShellActions(): HomeShellActions {
-  actions ??= defaultHomeShellActions();
-  return actions;
-}
-
-export function installHomeShellActions(changes: Partial<HomeShellActions>): HomeShellActions {
-  actions = { ...homeShellActions(), ...changes };
-  return actions;
-}
-
-export function resetHomeShellActions(): void {
-  actions = undefined;
-}
+export const homeShellActions = (): HomeShellActions => actions.get();
+export const installHomeShellActions = (changes: Partial<HomeShellActions>): HomeShellActions => actions.install(changes);
+export const resetHomeShellActions = (): void => actions.reset();

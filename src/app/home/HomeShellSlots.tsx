@@ -2,6 +2,7 @@
 // list, the "我的" page and the incognito preview. Each has a plain stand-in
 // until its screen replaces it through `installHomeShellSlots`.
 import type { ReactNode } from "react";
+import { ReplaceableEntries } from "../../core/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 import { PlainEnvironmentList } from "./PlainEnvironmentList.tsx";
 
@@ -25,18 +26,8 @@ function defaultHomeShellSlots(): HomeShellSlots {
   };
 }
 
-let slots: HomeShellSlots | undefined;
+const slots = new ReplaceableEntries(defaultHomeShellSlots);
 
-export function homeShellSlots(): HomeShellSlots {
-  slots ??= defaultHomeShellSlots();
-  return slots;
-}
-
-export function installHomeShellSlots(changes: Partial<HomeShellSlots>): HomeShellSlots {
-  slots = { ...homeShellSlots(), ...changes };
-  return slots;
-}
-
-export function resetHomeShellSlots(): void {
-  slots = undefined;
-}
+export const homeShellSlots = (): HomeShellSlots => slots.get();
+export const installHomeShellSlots = (changes: Partial<HomeShellSlots>): HomeShellSlots => slots.install(changes);
+export const resetHomeShellSlots = (): void => slots.reset();
