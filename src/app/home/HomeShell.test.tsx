@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChangeStream, EnvironmentFilter, EnvironmentType, HomeSection, homeSelectedEnvironmentId, type Bookmark, type Environment } from "../../core/index.ts";
+import { ChangeStream, EnvironmentFilter, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
@@ -8,6 +8,7 @@ import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { listenerCounts, resourcesLeftBehind } from "../../ui/hooks/testing/disposalCheck.ts";
 import { appServices, installAppServices, resetAppServices, type AppServices } from "../AppServices.ts";
 import { HomeShell } from "./HomeShell.tsx";
+import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActions.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
 import { HomeShellState, HomeShellTexts, type HomeShellOptions } from "./HomeShellState.ts";
 import { homeQuickAccessTileWidth } from "./frame/HomeQuickAccessStrip.tsx";
@@ -32,6 +33,7 @@ afterEach(() => {
   tester?.dispose();
   tester = undefined;
   resetAppServices();
+  resetHomeShellActions();
 });
 
 async function settle(): Promise<void> {
@@ -240,7 +242,8 @@ describe("home overlay", () => {
     };
     saveHomeShellSnapshot(snapshot);
     const shell = new HomeShellState({ overlayEnvironmentId: overlayId, timers: { setTimer: () => ({ cancel() {} }) }, notify: () => {}, repository: temporary.repository });
-    shell.restoreHomeSnapshot();
+    shells.push(shell);
+    shell.start();
     expect(shell.state.frequentSites.length > 0).toBe(kept);
     expect([shell.state.selectedEnvironmentId, shell.state.loading, homeSelectedEnvironmentId.value]).toEqual([overlayId, false, overlayId]);
   });
@@ -294,5 +297,29 @@ describe("disposal", () => {
     expect(resourcesLeftBehind(t, sources, baseline)).not.toEqual([]);
     await t.unmount();
     expect(resourcesLeftBehind(t, sources, baseline)).toEqual([]);
+  });
+});
+
+describe("launch requests", () => {
+  it.each([
+    { consent: "true", handed: ["https://a.test/"] },
+    { consent: "false", handed: [] },
+  ])("one arriving during the first load with consent $consent is handed on after the load: $handed", async ({ consent, handed }) => {
+    const arrivals = new ChangeStream<LaunchRequest>();
+    const opened: string[] = [];
+    installHomeShellActions({ handleIncomingOpenRequest: async (_shell, request) => void opened.push(request.uri) });
+    withServices({ launchRequests: { subscribe: (listener) => arrivals.subscribe(listener).dispose, initialDocument: async () => null } });
+    await temporary.repository.setSetting(privacyAgreedSetting, consent);
+    const held = heldRepository(temporary.repository, { settings: true });
+    await renderHome({ repository: held.repository });
+    arrivals.emit(launchRequest({ uri: "https://a.test/" }));
+    await settle();
+    expect(opened).toEqual([]);
+    held.release();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settle();
+    expect(opened).toEqual(handed);
+    expect(shells[0].pendingLaunchRequest === null).toBe(consent === "true");
   });
 });

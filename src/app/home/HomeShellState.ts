@@ -136,6 +136,7 @@ export class HomeShellState implements ScreenState {
   private readonly refreshes = new GenerationCounter();
   private readonly shortcutLoads = new GenerationCounter();
   private firstRefresh = true;
+  private started = false;
   private preferredEnvironmentId = "";
   private readonly options: HomeShellOptions;
   private readonly services: () => AppServices;
@@ -197,7 +198,8 @@ export class HomeShellState implements ScreenState {
   updateHomeStateAndSnapshot(change: Partial<HomeShellValues>): void {
     if (!this.lifetime.shown) return;
     const next = { ...this.values, ...change };
-    if (next.selectedEnvironmentId !== this.values.selectedEnvironmentId) homeSelectedEnvironmentId.value = next.selectedEnvironmentId;
+    // Before the start the shell is still being built (during a render): the process-wide id follows at the start.
+    if (this.started && next.selectedEnvironmentId !== this.values.selectedEnvironmentId) homeSelectedEnvironmentId.value = next.selectedEnvironmentId;
     this.values = next;
     if (!next.loading) saveHomeShellSnapshot(this.snapshotOfValues());
     this.revisionCount += 1;
@@ -231,6 +233,8 @@ export class HomeShellState implements ScreenState {
   }
 
   startHomeShell(): void {
+    this.started = true;
+    if (this.isOverlay) homeSelectedEnvironmentId.value = this.values.selectedEnvironmentId;
     const services = this.services();
     const own = <R extends OwnedResource>(resource: R) => this.lifetime.own(resource);
     liveHomeShells.add(this);
