@@ -76,3 +76,4 @@ export {
 } from "./PageSafeValues.ts";
 export { SeededRandom, randomElement, sharedRandom, type RandomSource } from "./SharedRandom.ts";
 export * from "./scripts/index.ts";
+export { buildEnvironmentFromTemplate, systemRegionPreset, type BuildEnvironmentOptions } from "./EnvironmentFromTemplate.ts";

@@ -30,6 +30,13 @@ function hostForUri(host: string): string {
   return host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
 }
 
+/** The HTTP client words a refused tunnel as "Proxy response (NNN) !== 200"; its status, when it is one. */
+function proxyStatusOf(error: unknown): number | undefined {
+  const message = error instanceof Error ? error.message : "";
+  const match = /^Proxy response \((\d{3})\)/.exec(message);
+  return match ? Number(match[1]) : undefined;
+}
+
 export class HttpExitQueryChannel implements NetworkRegionChannel {
   private readonly ca: string[] | undefined;
   private readonly connectTimeoutMs: number;
@@ -67,7 +74,7 @@ export class HttpExitQueryChannel implements NetworkRegionChannel {
     } catch (error) {
       if (signal.aborted) throw signal.reason ?? error;
       if (error instanceof ExitQueryFailure) throw error;
-      throw new ExitQueryFailure(networkFailureTag(error));
+      throw new ExitQueryFailure(networkFailureTag(error), proxyStatusOf(error) === 407);
     } finally {
       void dispatcher.destroy().catch(() => {});
     }

@@ -40,7 +40,11 @@ export class ChannelMethodMissing extends Error {
 export class ExitQueryFailure extends Error {
   override readonly name = "ExitQueryFailure";
 
-  constructor(readonly tag: NetworkFailureTag) {
+  constructor(
+    readonly tag: NetworkFailureTag,
+    /** The proxy of the route answered that it wants other credentials (HTTP 407). */
+    readonly proxyAuthRefused = false,
+  ) {
     super(tag);
   }
 }

@@ -4,7 +4,21 @@
  */
 export class BridgeFailure extends Error {
   override readonly name = "BridgeFailure";
+
+  constructor(
+    message: string,
+    /** Set when the upstream refused our credentials, so a check can say so without reading the text. */
+    readonly kind?: BridgeFailureKind,
+  ) {
+    super(message);
+  }
 }
+
+/**
+ * What a bridge learned about its upstream from failed connections: it refused the credentials, or it did not
+ * answer within the connect time. Kinds only, so nothing of the upstream's answer travels further.
+ */
+export type BridgeFailureKind = "upstreamAuth" | "timeout";
 
 /** A wrong upstream setting, raised to whoever builds the upstream before any socket opens. */
 export class UpstreamConfigError extends Error {

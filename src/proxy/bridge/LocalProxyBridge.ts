@@ -1,7 +1,7 @@
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
-import { BridgeFailure } from "./BridgeFailure.ts";
+import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
 import { ByteReader } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
@@ -15,6 +15,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
 const UPSTREAM_TUNNEL_OK = /^HTTP\/1\.[01] 200(?: |\r)/;
+const UPSTREAM_AUTH_REQUIRED = /^HTTP\/1\.[01] 407(?: |\r)/;
 
 export interface BridgeOptions {
   /** Time from accepting a client to the start of relaying; SOCKS5 bridges only. */
@@ -79,6 +80,7 @@ function waitForEvent(socket: Socket | TLSSocket, event: "connect" | "secureConn
  */
 export class LocalProxyBridge {
   private readonly clients = new Set<BridgeClient>();
+  private readonly failureKinds = new Set<BridgeFailureKind>();
   private closedFlag = false;
   private closing: Promise<void> | undefined;
 
@@ -124,6 +126,11 @@ export class LocalProxyBridge {
     return this.clients.size;
   }
 
+  /** Whether some connection failed that way since the bridge started; its clients only ever see a 502. */
+  sawFailure(kind: BridgeFailureKind): boolean {
+    return this.failureKinds.has(kind);
+  }
+
   private accept(socket: Socket): void {
     if (this.closedFlag || this.clients.size >= BRIDGE_CLIENT_LIMIT) {
       socket.destroy();
@@ -143,7 +150,10 @@ export class LocalProxyBridge {
   }
 
   private async tunnel(client: BridgeClient): Promise<void> {
-    const timer = setTimeout(() => client.close(), this.connectTimeoutMs);
+    const timer = setTimeout(() => {
+      if (!client.closed) this.failureKinds.add("timeout");
+      client.close();
+    }, this.connectTimeoutMs);
     let relaying = false;
     try {
       if (!(await this.peerCheck(client.socket))) {
@@ -193,7 +203,9 @@ export class LocalProxyBridge {
         const authorization = proxyAuthorizationLine(this.upstream);
         upstream.write(Buffer.from(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`, "latin1"));
         const answer = (await upstreamReader.readHead()).toString("latin1");
-        if (!UPSTREAM_TUNNEL_OK.test(answer)) throw new BridgeFailure("上游代理拒绝隧道");
+        if (!UPSTREAM_TUNNEL_OK.test(answer)) {
+          throw new BridgeFailure("上游代理拒绝隧道", UPSTREAM_AUTH_REQUIRED.test(answer) ? "upstreamAuth" : undefined);
+        }
       }
 
       if (this.gone(client)) return;
@@ -212,7 +224,8 @@ export class LocalProxyBridge {
       relaying = true;
       clearTimeout(timer);
       await this.relay(client, clientReader, upstream, upstreamReader);
-    } catch {
+    } catch (error) {
+      if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
         try {
           await writeAndFlush(client.socket, BAD_GATEWAY);

@@ -39,14 +39,17 @@ export async function socks5Handshake(
   const method = withAuth ? 0x02 : 0x00;
   socket.write(Buffer.from([0x05, 0x01, method]));
   const choice = await reader.readExactly(2);
-  if (choice[0] !== 0x05 || choice[1] !== method) throw new BridgeFailure("SOCKS5 认证方式不匹配");
+  if (choice[0] !== 0x05 || choice[1] !== method) {
+    // "No acceptable method" to an offer without credentials: the server wants a user name and password.
+    throw new BridgeFailure("SOCKS5 认证方式不匹配", choice[1] === 0xff ? "upstreamAuth" : undefined);
+  }
 
   if (withAuth) {
     const user = Buffer.from(upstream.username, "utf8");
     const pass = Buffer.from(upstream.password, "utf8");
     socket.write(Buffer.concat([Buffer.from([0x01, user.length]), user, Buffer.from([pass.length]), pass]));
     const status = await reader.readExactly(2);
-    if (status[0] !== 0x01 || status[1] !== 0x00) throw new BridgeFailure("SOCKS5 认证失败");
+    if (status[0] !== 0x01 || status[1] !== 0x00) throw new BridgeFailure("SOCKS5 认证失败", "upstreamAuth");
   }
 
   let address: Buffer;

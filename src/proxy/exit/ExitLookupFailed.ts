@@ -2,6 +2,12 @@ import type { NetworkFailureTag } from "../../platform/networkregion/index.ts";
 
 export const EXIT_LOOKUP_FAILED_TEXT = "当前网络的地区匹配失败，请检查网络或自定义配置后重试";
 
+/**
+ * Why a lookup through a proxy failed, as far as the route told: it ran out of time, or the proxy refused the
+ * credentials. Checks word these apart; everything else is a plain failure.
+ */
+export type ExitLookupFailureKind = "timeout" | "proxyAuth";
+
 /** The one failure every exit lookup ends in; callers show their own sentences or this one. */
 export class ExitLookupFailed extends Error {
   override readonly name = "ExitLookupFailed";
@@ -9,6 +15,7 @@ export class ExitLookupFailed extends Error {
   constructor(
     /** The network tag of the last failed request, when one failed on the way; for diagnostics. */
     readonly failureTag: NetworkFailureTag | null = null,
+    readonly kind: ExitLookupFailureKind | null = null,
   ) {
     super(EXIT_LOOKUP_FAILED_TEXT);
   }

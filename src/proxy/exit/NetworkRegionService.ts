@@ -10,12 +10,12 @@ import {
 } from "../../platform/networkregion/index.ts";
 import { ChangeStream } from "../../store/index.ts";
 import { closeRouteOnce, initSocks5Upstream, startLocalProxyBridge, type BridgeOptions, type LocalProxyBridge } from "../bridge/index.ts";
-import { ExitLookupFailed, isLookupCancellation } from "./ExitLookupFailed.ts";
+import { ExitLookupFailed, isLookupCancellation, RegionLookupInterrupted } from "./ExitLookupFailed.ts";
 import type { ExitInfo } from "./ExitInfo.ts";
 import { defaultExitServiceUrls, exitServicesFromUrls, REGIONAL_SERVICE_INDEX, type ExitService } from "./exitServices.ts";
 import { LookupCancelSignal, raceWithCancel, throwIfLookupCancelled } from "./LookupCancelSignal.ts";
 import { parseExitLookupReply } from "./parseExitLookupReply.ts";
-import { raceLookupServices } from "./raceLookupServices.ts";
+import { LOOKUP_DEADLINE_MS, raceLookupServices } from "./raceLookupServices.ts";
 import { proxyCredentialSource, type RegionCredentialSource } from "./RegionCredentialSource.ts";
 import { hasProxyCredentials, regionLookupKey, type RoutedEnvironment } from "./regionLookupKey.ts";
 
@@ -71,6 +71,9 @@ export interface NetworkRegionServiceOptions {
   credentials?: RegionCredentialSource;
   /** For the SOCKS lookup bridge (who may use it). */
   bridgeOptions?: Omit<BridgeOptions, "connectTimeoutMs">;
+  /** Time allowed for a whole lookup and for reaching a SOCKS upstream; shorter only in tests. */
+  lookupDeadlineMs?: number;
+  bridgeConnectTimeoutMs?: number;
 }
 
 type QueryRoute = Pick<ExitQueryArguments, "mode" | "host" | "port" | "username" | "password">;
@@ -108,12 +111,16 @@ export class NetworkRegionService {
   readonly services: readonly ExitService[];
   readonly credentials: RegionCredentialSource;
   private readonly bridgeOptions: Omit<BridgeOptions, "connectTimeoutMs">;
+  private readonly lookupDeadlineMs: number;
+  private readonly bridgeConnectTimeoutMs: number;
 
   constructor(options: NetworkRegionServiceOptions = {}) {
     this.channel = options.channel ?? new HttpExitQueryChannel();
     this.services = exitServicesFromUrls(options.serviceUrls ?? defaultExitServiceUrls);
     this.credentials = options.credentials ?? proxyCredentialSource();
     this.bridgeOptions = options.bridgeOptions ?? {};
+    this.lookupDeadlineMs = options.lookupDeadlineMs ?? LOOKUP_DEADLINE_MS;
+    this.bridgeConnectTimeoutMs = options.bridgeConnectTimeoutMs ?? LOOKUP_BRIDGE_CONNECT_TIMEOUT_MS;
   }
 
   /** The process-wide service, created on first use. */
@@ -243,10 +250,11 @@ export class NetworkRegionService {
     if (mode !== "direct" && (!PROXY_MODES.has(mode) || host === "" || !validPort(port))) throw new ExitLookupFailed();
     let bridge: LocalProxyBridge | undefined;
     let lastTag: NetworkFailureTag | null = null;
+    let proxyAuthRefused = false;
     try {
       if (mode === "socks") {
         const upstream = initSocks5Upstream({ host, port, username, password });
-        bridge = await startLocalProxyBridge(upstream, { ...this.bridgeOptions, connectTimeoutMs: LOOKUP_BRIDGE_CONNECT_TIMEOUT_MS });
+        bridge = await startLocalProxyBridge(upstream, { ...this.bridgeOptions, connectTimeoutMs: this.bridgeConnectTimeoutMs });
       }
       // The SOCKS credentials stay in the bridge; the query only ever sees the loopback address.
       const route: QueryRoute = bridge
@@ -258,14 +266,24 @@ export class NetworkRegionService {
         ordered.length,
         (index, stop) =>
           this.queryExitService(ordered[index], environment.id, route, requireRegion, stop, cancel).catch((error: unknown) => {
-            if (error instanceof ExitQueryFailure) lastTag = error.tag;
+            if (error instanceof ExitQueryFailure) {
+              lastTag = error.tag;
+              proxyAuthRefused ||= error.proxyAuthRefused;
+            }
             throw error;
           }),
         isFatalLookupError,
         cancel,
+        this.lookupDeadlineMs,
       );
-    } catch {
-      throw new ExitLookupFailed(lastTag);
+    } catch (error) {
+      const timedOut =
+        (error instanceof RegionLookupInterrupted && error.isTimeout) ||
+        lastTag === "NET-TIMEOUT" ||
+        lastTag === "TLS-TIME" ||
+        (bridge?.sawFailure("timeout") ?? false);
+      const refused = proxyAuthRefused || (bridge?.sawFailure("upstreamAuth") ?? false);
+      throw new ExitLookupFailed(lastTag, timedOut ? "timeout" : refused ? "proxyAuth" : null);
     } finally {
       if (bridge) await closeRouteOnce(bridge);
     }

@@ -1,4 +1,4 @@
-export { EXIT_LOOKUP_FAILED_TEXT, ExitLookupFailed, RegionLookupInterrupted, REGION_LOOKUP_CANCELLED, REGION_LOOKUP_DEADLINE } from "./ExitLookupFailed.ts";
+export { EXIT_LOOKUP_FAILED_TEXT, ExitLookupFailed, type ExitLookupFailureKind, RegionLookupInterrupted, REGION_LOOKUP_CANCELLED, REGION_LOOKUP_DEADLINE } from "./ExitLookupFailed.ts";
 export type { ExitInfo } from "./ExitInfo.ts";
 export { LookupCancelSignal, raceWithCancel, throwIfLookupCancelled } from "./LookupCancelSignal.ts";
 export { raceLookupServices, LOOKUP_DEADLINE_MS, SERVICE_STAGGER_MS } from "./raceLookupServices.ts";

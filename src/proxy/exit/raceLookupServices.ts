@@ -17,6 +17,7 @@ export async function raceLookupServices<T>(
   attempt: (index: number, stop: LookupCancelSignal) => Promise<T>,
   isFatal: (error: unknown) => boolean,
   cancel?: LookupCancelSignal,
+  deadlineMs: number = LOOKUP_DEADLINE_MS,
 ): Promise<T> {
   if (!Number.isInteger(count) || count < 1) throw new RangeError("a race needs at least one service");
   const stop = new LookupCancelSignal();
@@ -63,7 +64,7 @@ export async function raceLookupServices<T>(
     if (next < count) stagger = setTimeout(launch, SERVICE_STAGGER_MS);
   };
 
-  const deadline = setTimeout(() => finish({ ok: false, error: new RegionLookupInterrupted("deadline") }), LOOKUP_DEADLINE_MS);
+  const deadline = setTimeout(() => finish({ ok: false, error: new RegionLookupInterrupted("deadline") }), deadlineMs);
   let stopWatchingCancel: () => void = () => {};
   stopWatchingCancel = cancel?.onFire(() => finish({ ok: false, error: new RegionLookupInterrupted("cancelled") })) ?? (() => {});
   launch();

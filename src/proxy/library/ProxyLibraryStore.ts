@@ -16,6 +16,8 @@ import { signedOutAccountScope, type AccountScope } from "./AccountScope.ts";
 import { ProxyLibraryError, ProxyLibraryTexts } from "./ProxyLibraryError.ts";
 import { proxyGroupsSetting, proxyProbeCacheSetting, teamProxyProfilesKey } from "./proxyLibrarySettings.ts";
 import { noTeamShareCatalogue, type TeamShareCatalogue } from "./TeamShareCatalogue.ts";
+import { NetworkRegionService } from "../exit/index.ts";
+import { unavailableDesktopNetworkQuery, type DesktopNetworkQuery } from "./DesktopNetworkQuery.ts";
 
 /**
  * How many entries a user may keep. Saving never cuts the stored list (that would drop proxies and orphan their
@@ -41,7 +43,13 @@ export interface ProxyLibraryStoreOptions {
   readonly teams?: TeamShareCatalogue;
   /** Epoch milliseconds. */
   readonly now?: () => number;
+  /** Where checks look up a proxy's exit; the process-wide region service unless given. */
+  readonly exitLookup?: () => ProxyExitLookup;
+  /** Where checks of host-supplied mode ask; unavailable until a desktop engine is connected. */
+  readonly networkQuery?: DesktopNetworkQuery;
 }
+
+export type ProxyExitLookup = Pick<NetworkRegionService, "lookupExitInfo">;
 
 let instance: ProxyLibraryStore | undefined;
 
@@ -77,6 +85,8 @@ export class ProxyLibraryStore {
   private account: AccountScope;
   private teams: TeamShareCatalogue;
   readonly now: () => number;
+  private readonly exitLookupSource: () => ProxyExitLookup;
+  private desktopQuery: DesktopNetworkQuery;
 
   constructor(options: ProxyLibraryStoreOptions = {}) {
     this.repository = options.repository ?? BrowserRepository.main;
@@ -84,6 +94,8 @@ export class ProxyLibraryStore {
     this.account = options.account ?? signedOutAccountScope;
     this.teams = options.teams ?? noTeamShareCatalogue;
     this.now = options.now ?? Date.now;
+    this.exitLookupSource = options.exitLookup ?? NetworkRegionService.shared;
+    this.desktopQuery = options.networkQuery ?? unavailableDesktopNetworkQuery;
   }
 
   /** The process-wide store, created on first use. */
@@ -99,6 +111,19 @@ export class ProxyLibraryStore {
 
   useTeamShareCatalogue(catalogue: TeamShareCatalogue): void {
     this.teams = catalogue;
+  }
+
+  /** The desktop engine's network query, once the desktop build connects one. */
+  useDesktopNetworkQuery(query: DesktopNetworkQuery): void {
+    this.desktopQuery = query;
+  }
+
+  get exitLookup(): ProxyExitLookup {
+    return this.exitLookupSource();
+  }
+
+  get networkQuery(): DesktopNetworkQuery {
+    return this.desktopQuery;
   }
 
   get entries(): readonly ProxyEntry[] {
@@ -423,8 +448,10 @@ export class ProxyLibraryStore {
     return this.enqueueProxyLibraryWrite(() => this.saveProbeCacheNow());
   }
 
-  /** Inside the write chain: writes the check results; errors are swallowed. */
+  /** Inside the write chain: forgets results of removed entries and writes the rest; errors are swallowed. */
   async saveProbeCacheNow(): Promise<void> {
+    const ids = new Set(this.entryList.map((entry) => entry.id));
+    for (const id of [...this.checkResults.keys()]) if (!ids.has(id)) this.checkResults.delete(id);
     try {
       await this.repository().setSetting(proxyProbeCacheSetting, writeProbeCacheText(this.checkResults, this.entryList), {
         notifySync: false,

@@ -6,6 +6,7 @@ export {
   ProxyLibraryStore,
   type ProxyLibraryCredentials,
   type ProxyLibraryRepository,
+  type ProxyExitLookup,
   type ProxyLibraryStoreOptions,
 } from "./ProxyLibraryStore.ts";
 export { proxyGroupsSetting, proxyProbeCacheSetting, teamProxyProfilesKey, teamProxyProfilesSettings } from "./proxyLibrarySettings.ts";
@@ -14,3 +15,37 @@ export { readLibraryEntryPassword } from "./readLibraryEntryPassword.ts";
 export { saveProxyLibraryEntry } from "./saveProxyLibraryEntry.ts";
 export { saveEditorProxyPassword, type EditorProxyPasswordSave, type EditorProxyPasswordState } from "./saveEditorProxyPassword.ts";
 export { importProxies, type ProxyImportFields, type ProxyImportOutcome } from "./importProxies.ts";
+export {
+  NetworkQueryTimeout,
+  NetworkQueryUnavailable,
+  unavailableDesktopNetworkQuery,
+  type DesktopNetworkQuery,
+  type NetworkQueryAnswer,
+} from "./DesktopNetworkQuery.ts";
+export {
+  NetworkQueryTexts,
+  ProxyCheckTexts,
+  carryLastKnownCountry,
+  checkAndRecordProxy,
+  checkFailureSentence,
+  classifyCheckFailure,
+  isProxyCheckInFlight,
+  isProxyChecked,
+  knownCountryCode,
+  networkQueryErrorMessage,
+  probeEnvironmentFor,
+  probeProxy,
+  proxyCheckResultOf,
+  proxyDisplayName,
+  runBatchChecks,
+  runProxyCheck,
+  type BatchCheckHooks,
+} from "./proxyChecks.ts";
+export {
+  HOST_BATCH_WORKERS,
+  MOBILE_BATCH_WORKERS,
+  ProxyListCheckTexts,
+  ProxyListChecks,
+  listProxyGroupNames,
+  type ProxyListChecksOptions,
+} from "./ProxyListChecks.ts";
