@@ -193,6 +193,9 @@ export class Socks5TestServer {
         out.pipe(socket);
       });
       out.on("error", () => socket.destroy());
+      // A client that is gone takes its tunnel with it, as a real proxy's would.
+      socket.once("close", () => out.destroy());
+      out.once("close", () => socket.destroy());
     } catch {
       socket.destroy();
     }
