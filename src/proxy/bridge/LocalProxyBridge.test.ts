@@ -344,6 +344,39 @@ describe("bridge limits and failures", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 
+  it.each([
+    ["a SOCKS5 upstream refusing the password", "upstreamAuth", async () =>
+      startLocalProxyBridge(
+        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "right" })).port, username: "u", password: "wrong" }),
+        { peerCheck: allowAll },
+      )],
+    ["a SOCKS5 upstream wanting credentials we lack", "upstreamAuth", async () =>
+      startLocalProxyBridge(
+        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "p" })).port, username: "", password: "" }),
+        { peerCheck: allowAll },
+      )],
+    ["an HTTP upstream answering 407", "upstreamAuth", async () =>
+      startHttpUpstreamBridge(
+        initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: "Basic right" })).port, useTls: false, username: "u", password: "wrong" }),
+        { peerCheck: allowAll },
+      )],
+    ["an upstream refusing the tunnel for another reason", undefined, async () =>
+      startHttpUpstreamBridge(
+        initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, connectStatus: 403 })).port, useTls: false, username: "", password: "" }),
+        { peerCheck: allowAll },
+      )],
+    ["a silent upstream", "timeout", async () =>
+      startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: await silentServer(), username: "", password: "" }), {
+        peerCheck: allowAll,
+        connectTimeoutMs: 200,
+      })],
+  ] as const)("learns the kind of failure from %s while its client sees only the 502 or the close", async (_case, kind, start) => {
+    const bridge = track(await start());
+    const reply = await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n");
+    expect(reply).toBe(kind === "timeout" ? "" : BAD_GATEWAY);
+    expect([bridge.sawFailure("upstreamAuth"), bridge.sawFailure("timeout")]).toEqual([kind === "upstreamAuth", kind === "timeout"]);
+  });
+
   it("closing the bridge cancels a pending upstream attempt and closes clients without a 502", async () => {
     const port = await silentServer();
     const bridge = await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port, username: "", password: "" }), { peerCheck: allowAll });

@@ -71,7 +71,9 @@ describe("exit lookup over real routes", () => {
     try {
       const { service } = serviceFor(exits.urls("localhost"));
       const environment = environmentWith("profile_http", { mode: "http", host: "127.0.0.1", port: proxy.port, username: "alice" });
-      await expect(service.lookupExitInfo(environment, "wrong")).rejects.toBeInstanceOf(ExitLookupFailed);
+      const error = await service.lookupExitInfo(environment, "wrong").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ExitLookupFailed);
+      expect((error as ExitLookupFailed).kind).toBe("proxyAuth");
     } finally {
       await proxy.close();
     }
