@@ -1,7 +1,6 @@
 // Batch proxy checks: 100 library proxies checked through their SOCKS5 upstreams (each lookup through its own
 // short-lived bridge) against the same 100 exit lookups run bare with the same concurrency, measured in the same
 // run. Also counts the sockets and servers still open once the batch is done, which must be none. Loopback only.
-import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { ProxyEntry } from "../../src/core/index.ts";
 import { HttpExitQueryChannel } from "../../src/platform/networkregion/index.ts";
@@ -9,8 +8,7 @@ import { Socks5TestServer } from "../../src/proxy/bridge/bridgeTestServers.ts";
 import { FakeExitServices, goodReplies, MemoryCredentials, testCertificateAuthority } from "../../src/proxy/exit/exitTestSupport.ts";
 import { NetworkRegionService } from "../../src/proxy/exit/index.ts";
 import { MOBILE_BATCH_WORKERS, ProxyLibraryStore, probeEnvironmentFor, runBatchChecks } from "../../src/proxy/library/index.ts";
-import { BrowserRepository, closeAllRepositories, ProxyCredentialStore, SecretStore } from "../../src/store/index.ts";
-import { makeTempDirectory } from "../../src/store/testSupport.ts";
+import { openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
 
 const PROXIES = 100;
 const UPSTREAMS = 10;
@@ -39,12 +37,8 @@ export async function run(): Promise<BenchFigure[]> {
   const exits = await FakeExitServices.start(authority);
   goodReplies.forEach((reply, index) => exits.reply(index, reply));
   const upstreams = await Promise.all(Array.from({ length: UPSTREAMS }, () => Socks5TestServer.start({ targetPort: exits.port })));
-  const dir = makeTempDirectory("vellumar-bench-checks-");
+  const files = await openTestLibraryFiles("vellumar-bench-checks-");
   try {
-    const repo = BrowserRepository.main();
-    await repo.open({ dataDirectory: dir.path });
-    const secrets = SecretStore.inDirectory(join(dir.path, "secure"));
-    const credentials = new ProxyCredentialStore(() => secrets, () => repo);
     const lookup = () =>
       new NetworkRegionService({
         channel: new HttpExitQueryChannel({ trustedCa: authority.ca }),
@@ -55,12 +49,8 @@ export async function run(): Promise<BenchFigure[]> {
       { length: PROXIES },
       (_, i) => new ProxyEntry({ id: `p${i}`, mode: "socks", host: "127.0.0.1", port: upstreams[i % UPSTREAMS].port, name: `n${i}`, createdAt: 1 }),
     );
-    const store = new ProxyLibraryStore({ repository: () => repo, credentials: () => credentials, exitLookup: lookup });
-    await store.ensureProxyLibraryLoaded();
-    await store.enqueueProxyLibraryWrite(async () => {
-      store.replaceEntries(entries);
-      await store.saveNow();
-    });
+    const store = new ProxyLibraryStore({ repository: () => files.repo, credentials: () => files.credentials, exitLookup: lookup });
+    await replaceLibraryEntries(store, entries);
 
     const baseline = openTcpHandles();
     const bareService = lookup();
@@ -84,8 +74,7 @@ export async function run(): Promise<BenchFigure[]> {
       { name: "sockets and servers open after the batch", value: leftOpen, unit: "handles", note: "must be 0" },
     ];
   } finally {
-    closeAllRepositories();
-    dir.remove();
+    files.remove();
     await Promise.all(upstreams.map((upstream) => upstream.close()));
     await exits.close();
   }

@@ -9,6 +9,7 @@ import {
   HttpProxyTestServer,
   OriginServer,
   selfSignedCertificate,
+  SilentTestServer,
   Socks5TestServer,
 } from "./bridgeTestServers.ts";
 import {
@@ -269,17 +270,7 @@ describe("bridge to an IPv6 upstream", () => {
 
 /** A server that accepts connections and never answers. */
 async function silentServer(): Promise<number> {
-  const sockets = new Set<Socket>();
-  const silent = createServer((s) => {
-    sockets.add(s);
-    s.on("error", () => {});
-  });
-  await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
-  cleanups.push(() => {
-    for (const s of sockets) s.destroy();
-    return closeServer(silent);
-  });
-  return (silent.address() as { port: number }).port;
+  return track(await SilentTestServer.start()).port;
 }
 
 describe("bridge limits and failures", () => {

@@ -280,3 +280,22 @@ export class HttpProxyTestServer {
     return closeServer(this.server);
   }
 }
+
+/** A server that accepts connections and never says a word: a stalled upstream. */
+export class SilentTestServer {
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<SilentTestServer> {
+    const server = trackSockets(createServer((socket) => socket.on("error", () => {})));
+    await listen(server);
+    return new SilentTestServer(server);
+  }
+
+  get port(): number {
+    return portOf(this.server);
+  }
+
+  close(): Promise<void> {
+    return closeServer(this.server);
+  }
+}

@@ -1,20 +1,16 @@
-import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SavedProxyCheckStatus } from "../../core/enums/index.ts";
 import { ProxyCheckResult, ProxyEntry, type Environment } from "../../core/index.ts";
-import { BrowserRepository, closeAllRepositories, ProxyCredentialStore, SecretStore } from "../../store/index.ts";
-import { makeTempDirectory } from "../../store/testSupport.ts";
 import { applyAppLanguage } from "../../ui/index.ts";
 import { proxyGroupsSetting } from "./proxyLibrarySettings.ts";
 import { listProxyGroupNames, ProxyListChecks } from "./ProxyListChecks.ts";
 import { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
+import { openTestLibraryFiles, removeLibraryEntries, replaceLibraryEntries, type TestLibraryFiles } from "./testing/libraryTestSupport.ts";
 
 // Scheduling only: the lookups answer from memory after a short wait; the routes themselves are tested with the
 // checks.
 
-let dir: ReturnType<typeof makeTempDirectory>;
-let repo: BrowserRepository;
-let credentials: ProxyCredentialStore;
+let files: TestLibraryFiles;
 let looked: string[];
 let failing: Set<string>;
 let store: ProxyLibraryStore;
@@ -22,16 +18,12 @@ const lists: ProxyListChecks[] = [];
 
 beforeAll(() => applyAppLanguage("zh-Hans"));
 beforeEach(async () => {
-  dir = makeTempDirectory("vellumar-proxy-list-checks-");
-  repo = BrowserRepository.main();
-  await repo.open({ dataDirectory: dir.path });
-  const secrets = SecretStore.inDirectory(join(dir.path, "secure"));
-  credentials = new ProxyCredentialStore(() => secrets, () => repo);
+  files = await openTestLibraryFiles("vellumar-proxy-list-checks-");
   looked = [];
   failing = new Set();
   store = new ProxyLibraryStore({
-    repository: () => repo,
-    credentials: () => credentials,
+    repository: () => files.repo,
+    credentials: () => files.credentials,
     exitLookup: () => ({
       lookupExitInfo: async (environment: Pick<Environment, "id">) => {
         looked.push(environment.id.replace(/^probe_/, ""));
@@ -44,21 +36,16 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const list of lists.splice(0)) list.dispose();
-  closeAllRepositories();
-  dir.remove();
+  files.remove();
 });
 
 const entry = (id: string, extra: Partial<ProxyEntry> = {}) =>
   new ProxyEntry({ id, mode: "http", host: "127.0.0.1", port: 8080, username: id, createdAt: 1, updatedAt: 1, ...extra });
 
 async function library(entries: ProxyEntry[], groups: string[] = []): Promise<void> {
-  await repo.setSetting(proxyGroupsSetting, JSON.stringify(groups));
-  await store.ensureProxyLibraryLoaded();
+  await files.repo.setSetting(proxyGroupsSetting, JSON.stringify(groups));
   await store.loadProxyLibrary();
-  await store.enqueueProxyLibraryWrite(async () => {
-    store.replaceEntries(entries);
-    await store.saveNow();
-  });
+  await replaceLibraryEntries(store, entries);
 }
 
 function listState(options: { hostMode?: boolean; pickerMode?: boolean } = {}) {
@@ -81,10 +68,7 @@ describe("batchCheckProxies", () => {
     list.changes.subscribe(() => seenPending.push(list.pendingCheckIds.size));
     const running = list.batchCheckProxies(entries);
     void list.batchCheckProxies(entries);
-    await store.enqueueProxyLibraryWrite(async () => {
-      store.replaceEntries(store.entries.filter((e) => e.id !== "p9"));
-      await store.saveNow();
-    });
+    await removeLibraryEntries(store, "p9");
     await running;
     expect(notices).toEqual(["已完成 10 条代理检测"]);
     expect(looked).toHaveLength(9);
@@ -162,10 +146,7 @@ describe("automatic checks and library changes", () => {
     list.selectedIds.add("a").add("c");
     list.expandedIds.add("a").add("b");
     list.groupFilter = "工作";
-    await store.enqueueProxyLibraryWrite(async () => {
-      store.replaceEntries(store.entries.filter((e) => e.id === "c"));
-      await store.saveNow();
-    });
+    await removeLibraryEntries(store, "a", "b");
     expect(list.groupFilter).toBeUndefined();
     expect([...list.selectedIds]).toEqual([]);
     expect([...list.expandedIds]).toEqual([]);

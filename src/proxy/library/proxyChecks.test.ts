@@ -1,12 +1,9 @@
-import { join } from "node:path";
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SavedProxyCheckStatus } from "../../core/enums/index.ts";
 import { ProxyCheckResult, ProxyEntry, type ProxyMode } from "../../core/index.ts";
 import { HttpExitQueryChannel } from "../../platform/networkregion/index.ts";
-import { BrowserRepository, closeAllRepositories, ProxyCredentialStore, SecretStore } from "../../store/index.ts";
-import { makeTempDirectory } from "../../store/testSupport.ts";
-import { closeServer, HttpProxyTestServer, portOf, Socks5TestServer } from "../bridge/bridgeTestServers.ts";
+import { closeServer, HttpProxyTestServer, portOf, SilentTestServer, Socks5TestServer } from "../bridge/bridgeTestServers.ts";
 import { ExitLookupFailed } from "../exit/ExitLookupFailed.ts";
 import { FakeExitServices, goodReplies, MemoryCredentials, testCertificateAuthority } from "../exit/exitTestSupport.ts";
 import { NetworkRegionService } from "../exit/NetworkRegionService.ts";
@@ -15,15 +12,14 @@ import { checkAndRecordProxy, ProxyCheckTexts, probeProxy, runBatchChecks, runPr
 import { ProxyLibraryStore, type ProxyExitLookup } from "./ProxyLibraryStore.ts";
 import { proxyProbeCacheSetting } from "./proxyLibrarySettings.ts";
 import { saveProxyLibraryEntry } from "./saveProxyLibraryEntry.ts";
+import { openTestLibraryFiles, removeLibraryEntries, replaceLibraryEntries, type TestLibraryFiles } from "./testing/libraryTestSupport.ts";
 
 // Checks over real routes: SOCKS5 and HTTP upstreams on loopback in front of HTTPS exit services signed by a test
 // authority. Time limits are shortened so that a stalled upstream ends within the test.
 
 let authority: ReturnType<typeof testCertificateAuthority>;
 let exits: FakeExitServices;
-let dir: ReturnType<typeof makeTempDirectory>;
-let repo: BrowserRepository;
-let credentials: ProxyCredentialStore;
+let files: TestLibraryFiles;
 const closers: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
@@ -34,16 +30,11 @@ beforeAll(async () => {
 afterAll(() => exits.close());
 
 beforeEach(async () => {
-  dir = makeTempDirectory("vellumar-proxy-checks-");
-  repo = BrowserRepository.main();
-  await repo.open({ dataDirectory: dir.path });
-  const secrets = SecretStore.inDirectory(join(dir.path, "secure"));
-  credentials = new ProxyCredentialStore(() => secrets, () => repo);
+  files = await openTestLibraryFiles("vellumar-proxy-checks-");
 });
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
-  closeAllRepositories();
-  dir.remove();
+  files.remove();
 });
 
 /** Every lookup the checks make, with how many run at once. */
@@ -80,8 +71,8 @@ function newLookup(): CountingLookup {
 
 function newStore(lookup: ProxyExitLookup, networkQuery?: DesktopNetworkQuery): ProxyLibraryStore {
   return new ProxyLibraryStore({
-    repository: () => repo,
-    credentials: () => credentials,
+    repository: () => files.repo,
+    credentials: () => files.credentials,
     exitLookup: () => lookup,
     ...(networkQuery ? { networkQuery } : {}),
   });
@@ -93,12 +84,8 @@ function proxy(id: string, mode: ProxyMode, port: number, username = "", extra: 
 
 /** Puts entries (and their passwords) into the store's library as a user save would. */
 async function library(store: ProxyLibraryStore, entries: ProxyEntry[], passwords: Record<string, string> = {}): Promise<void> {
-  await store.ensureProxyLibraryLoaded();
-  await store.enqueueProxyLibraryWrite(async () => {
-    store.replaceEntries(entries);
-    for (const entry of entries) if (passwords[entry.id]) await credentials.saveProxyLibraryPassword(entry.id, passwords[entry.id], false);
-    await store.saveNow();
-  });
+  for (const [id, password] of Object.entries(passwords)) await files.credentials.saveProxyLibraryPassword(id, password, false);
+  await replaceLibraryEntries(store, entries);
 }
 
 async function socks(options: { username?: string; password?: string } = {}): Promise<Socks5TestServer> {
@@ -115,17 +102,9 @@ async function httpProxy(authorization?: string): Promise<HttpProxyTestServer> {
 
 /** A port that accepts connections and never says a word. */
 async function stalledPort(): Promise<number> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("error", () => {});
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  closers.push(() => {
-    for (const socket of sockets) socket.destroy();
-    return closeServer(server);
-  });
-  return portOf(server);
+  const server = await SilentTestServer.start();
+  closers.push(() => server.close());
+  return server.port;
 }
 
 /** A port nobody listens on. */
@@ -221,11 +200,9 @@ describe("recorded checks", () => {
     await library(store, [entry], { p1: "hunter2" });
     const result = await runProxyCheck(store, entry);
     expect(store.checkResults.get("p1")).toBe(result);
-    const text = await repo.getSetting(proxyProbeCacheSetting);
+    const text = await files.repo.getSetting(proxyProbeCacheSetting);
     expect(text).not.toContain("hunter2");
-    closeAllRepositories();
-    repo = BrowserRepository.main();
-    await repo.open({ dataDirectory: dir.path });
+    await files.reopen();
     const reopened = newStore(newLookup());
     await reopened.ensureProxyLibraryLoaded();
     expect(reopened.checkResults.get("p1")).toMatchObject({ status: SavedProxyCheckStatus.ok, exitIp: result.exitIp, countryCode: "JP" });
@@ -266,10 +243,7 @@ describe("recorded checks", () => {
     await runBatchChecks(store, entries, 1, false, {
       onItemDone: (item) => {
         if (item.id === "p_a") {
-          void store.enqueueProxyLibraryWrite(async () => {
-            store.replaceEntries(store.entries.filter((e) => e.id !== "p_c"));
-            await store.saveNow();
-          });
+          void removeLibraryEntries(store, "p_c");
         }
       },
       onProgress: (done, total) => progress.push(`${done}/${total}`),
@@ -277,7 +251,7 @@ describe("recorded checks", () => {
     await store.saveProbeCache();
     expect(progress).toEqual(["1/3", "2/3", "3/3"]);
     expect(lookup.environmentIds).toEqual(["probe_p_a", "probe_p_b"]);
-    expect(Object.keys(JSON.parse(await repo.getSetting(proxyProbeCacheSetting)))).toEqual(["p_a", "p_b"]);
+    expect(Object.keys(JSON.parse(await files.repo.getSetting(proxyProbeCacheSetting)))).toEqual(["p_a", "p_b"]);
   });
 
   it("keeps no result for a proxy deleted or edited while its check runs", async () => {
@@ -288,15 +262,12 @@ describe("recorded checks", () => {
     const edited = proxy("edited", "http", upstream.port, "e");
     await library(store, [kept, deleted, edited]);
     const checks = [kept, deleted, edited].map((entry) => runProxyCheck(store, entry));
-    await store.enqueueProxyLibraryWrite(async () => {
-      store.replaceEntries(store.entries.filter((e) => e.id !== "deleted"));
-      await store.saveNow();
-    });
+    await removeLibraryEntries(store, "deleted");
     await saveProxyLibraryEntry(store, edited.copyWith({ port: upstream.port, username: "other" }), "", [], false);
     const results = await Promise.all(checks);
     expect(results.map((r) => r.status)).toEqual([SavedProxyCheckStatus.ok, SavedProxyCheckStatus.ok, SavedProxyCheckStatus.ok]);
     expect([...store.checkResults.keys()]).toEqual(["kept"]);
-    expect(Object.keys(JSON.parse(await repo.getSetting(proxyProbeCacheSetting)))).toEqual(["kept"]);
+    expect(Object.keys(JSON.parse(await files.repo.getSetting(proxyProbeCacheSetting)))).toEqual(["kept"]);
   });
 
   it("carries the last known country into a host-mode result that places none", async () => {
