@@ -11,6 +11,7 @@ describe("classifyCheckFailure", () => {
   it.each([
     // Our own lookup, by its kind.
     ["lookup deadline", new ExitLookupFailed(null, "timeout"), timeout],
+    ["lookup whose last request timed out", new ExitLookupFailed("NET-TIMEOUT"), timeout],
     ["lookup with refused credentials", new ExitLookupFailed("NET", "proxyAuth"), authFailed],
     ["refused connection", new ExitLookupFailed("CONN-REFUSED"), failed],
     ["untrusted certificate", new ExitLookupFailed("TLS-CERT"), failed],

@@ -53,7 +53,9 @@ function failureText(failure: unknown): string {
 }
 
 function isTimeoutFailure(failure: unknown): boolean {
-  if (failure instanceof ExitLookupFailed) return failure.kind === "timeout";
+  if (failure instanceof ExitLookupFailed) {
+    return failure.kind === "timeout" || failure.failureTag === "NET-TIMEOUT" || failure.failureTag === "TLS-TIME";
+  }
   if (failure instanceof RegionLookupInterrupted) return failure.isTimeout;
   return failure instanceof NetworkQueryTimeout || (failure instanceof Error && failure.name === "TimeoutError");
 }
