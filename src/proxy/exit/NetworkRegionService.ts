@@ -283,7 +283,8 @@ export class NetworkRegionService {
         lastTag === "TLS-TIME" ||
         (bridge?.sawFailure("timeout") ?? false);
       const refused = proxyAuthRefused || (bridge?.sawFailure("upstreamAuth") ?? false);
-      throw new ExitLookupFailed(lastTag, timedOut ? "timeout" : refused ? "proxyAuth" : null);
+      // A refusal of the credentials is certain, so it outweighs running out of time on the other services.
+      throw new ExitLookupFailed(lastTag, refused ? "proxyAuth" : timedOut ? "timeout" : null);
     } finally {
       if (bridge) await closeRouteOnce(bridge);
     }

@@ -15,7 +15,7 @@ import { saveProxyLibraryEntry } from "./saveProxyLibraryEntry.ts";
 import { openTestLibraryFiles, removeLibraryEntries, replaceLibraryEntries, type TestLibraryFiles } from "./testing/libraryTestSupport.ts";
 
 // Checks over real routes: SOCKS5 and HTTP upstreams on loopback in front of HTTPS exit services signed by a test
-// authority. Time limits are shortened so that a stalled upstream ends within the test.
+// authority. Time limits are shortened only where an upstream stalls.
 
 let authority: ReturnType<typeof testCertificateAuthority>;
 let exits: FakeExitServices;
@@ -57,14 +57,14 @@ class CountingLookup implements ProxyExitLookup {
   }
 }
 
-function newLookup(): CountingLookup {
+/** Lookups with time limits short enough for a stalled upstream to end within a test, or the usual ones. */
+function newLookup(shortLimits = false): CountingLookup {
   return new CountingLookup(
     new NetworkRegionService({
-      channel: new HttpExitQueryChannel({ trustedCa: authority.ca, connectTimeoutMs: 1_000, responseTimeoutMs: 1_000 }),
+      channel: new HttpExitQueryChannel({ trustedCa: authority.ca, ...(shortLimits ? { connectTimeoutMs: 1_000, responseTimeoutMs: 1_000 } : {}) }),
       credentials: new MemoryCredentials(),
       serviceUrls: exits.urls("localhost"),
-      lookupDeadlineMs: 1_500,
-      bridgeConnectTimeoutMs: 700,
+      ...(shortLimits ? { lookupDeadlineMs: 1_500, bridgeConnectTimeoutMs: 700 } : {}),
     }),
   );
 }
@@ -155,7 +155,7 @@ describe("probeProxy over real routes", () => {
     ["stalled SOCKS5", "socks" as const, stalledPort, SavedProxyCheckStatus.timeout, ProxyCheckTexts.timeout],
     ["stalled HTTP", "http" as const, stalledPort, SavedProxyCheckStatus.timeout, ProxyCheckTexts.timeout],
   ])("words a %s upstream by its status", async (_case, mode, port, status, sentence) => {
-    const store = newStore(newLookup());
+    const store = newStore(newLookup(status === SavedProxyCheckStatus.timeout));
     const entry = proxy("p1", mode, await port());
     await library(store, [entry]);
     const result = await probeProxy(store, entry);
