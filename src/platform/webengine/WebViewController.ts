@@ -4,6 +4,7 @@
 import type {
   AuthAnswer,
   AuthChallenge,
+  ContentWorld,
   HistoryList,
   JavaScriptHandler,
   JavaScriptHandlerOptions,
@@ -37,8 +38,14 @@ export interface WebViewController {
   currentUrl(): string;
   title(): string;
 
-  /** Runs `source` in the main frame's main world; text results are decoded as JSON when they parse. */
-  evaluate(source: string): Promise<unknown>;
+  /** Security origin of the main frame's document as the engine knows it ("null" before the first commit). */
+  readonly origin: string;
+
+  /**
+   * Runs `source` in the main frame, in the page's world unless `world` is
+   * "host"; text results are decoded as JSON when they parse.
+   */
+  evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown>;
 
   addUserScript(script: PageUserScript): Promise<void>;
   removeUserScriptGroup(group: string): Promise<void>;
