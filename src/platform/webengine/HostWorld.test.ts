@@ -51,7 +51,7 @@ describe("the host's world", () => {
     });
     page.addJavaScriptHandler("vmqHostOnly", (args, caller) => void calls.push([args, caller]), { world: "host" });
     await page.loadUrl(site.url("/page"));
-    await waitFor(async () => (await page.evaluate("window.pageCall")) !== "pending" && calls.length >= 1, "the calls");
+    await waitFor(async () => (await page.evaluate("window.pageCall")) !== "pending" && calls.length >= 1, 10_000, "the calls");
     // Give the cross-site frame's call time to arrive: it must not.
     await new Promise((r) => setTimeout(r, 500));
     // The page sees neither the host's global nor a bridge answer; the DOM is shared.
