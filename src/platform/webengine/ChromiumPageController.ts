@@ -431,6 +431,52 @@ export class ChromiumPageController implements WebViewController {
     return value;
   }
 
+  async pageIcon(maxBytes = 1024 * 1024): Promise<Uint8Array | undefined> {
+    if (!this.alive) return undefined;
+    // The page's own icon links, read where the page cannot answer for them; /favicon.ico without any.
+    const hrefs = await this.evaluate(
+      `JSON.stringify([...document.querySelectorAll("link[rel~='icon' i], link[rel='apple-touch-icon' i]")].map((l) => l.href).filter((h) => /^https?:/i.test(h)).slice(0, 4))`,
+      { world: "host" },
+    ).catch(() => []);
+    const candidates = Array.isArray(hrefs) ? hrefs.filter((h): h is string => typeof h === "string") : [];
+    try {
+      candidates.push(new URL("/favicon.ico", this.url).href);
+    } catch {}
+    for (const url of candidates) {
+      if (!/^https?:/i.test(url)) continue;
+      const bytes = await this.loadResource(url, maxBytes);
+      if (bytes && bytes.length > 0) return bytes;
+    }
+    return undefined;
+  }
+
+  /** Loads a resource the way the page's own document would (its route and cookies), up to `maxBytes`. */
+  private async loadResource(url: string, maxBytes: number): Promise<Uint8Array | undefined> {
+    const s = this.session;
+    const loaded = await s
+      .send("Network.loadNetworkResource", { frameId: this.id, url, options: { disableCache: false, includeCredentials: true } })
+      .catch(() => null);
+    const stream = loaded?.resource.success && (loaded.resource.httpStatusCode ?? 200) < 400 ? loaded.resource.stream : undefined;
+    if (!stream) return undefined;
+    const parts: Buffer[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const chunk = await s.send("IO.read", { handle: stream, size: 64 * 1024 });
+        const data = Buffer.from(chunk.data, chunk.base64Encoded ? "base64" : "utf8");
+        size += data.length;
+        if (size > maxBytes) return undefined;
+        parts.push(data);
+        if (chunk.eof) break;
+      }
+    } catch {
+      return undefined;
+    } finally {
+      await s.send("IO.close", { handle: stream }).catch(() => {});
+    }
+    return new Uint8Array(Buffer.concat(parts));
+  }
+
   async addUserScript(script: PageUserScript): Promise<void> {
     if (!this.alive) return;
     const same = (e: ScriptEntry) =>

@@ -47,6 +47,12 @@ export interface WebViewController {
    */
   evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown>;
 
+  /**
+   * The bytes of the page's icon (its icon links, else /favicon.ico), loaded
+   * over the page's own route; none when there is none or it is larger than `maxBytes`.
+   */
+  pageIcon(maxBytes?: number): Promise<Uint8Array | undefined>;
+
   addUserScript(script: PageUserScript): Promise<void>;
   removeUserScriptGroup(group: string): Promise<void>;
   addJavaScriptHandler(name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions): void;
