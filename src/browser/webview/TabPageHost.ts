@@ -38,6 +38,12 @@ export interface TabPageHostDeps extends PageBridgeDeps {
   mediaSniffers?: PageMediaSniffers;
   /** The screen's page access check for the active tab's new load. */
   checkPageAccess?: (tabId: string, url: string) => void;
+  /**
+   * A new load of the tab began: what the screen keeps for the old document
+   * goes (its login record and picker, HTTP-auth records for other URLs, the
+   * find-in-page run, a pending download offer, the region check result).
+   */
+  onLoadStarted?: (tabId: string, controller: WebViewController, url: string) => void;
   /** A load of the tab finished. */
   finishLoad?: (tabId: string) => void;
   /** The active tab's address bar shows the title. */
@@ -198,6 +204,7 @@ export class TabPageHost {
       page.committed = false;
     }
     state.pendingUrls.delete(tabId);
+    this.deps.onLoadStarted?.(tabId, controller, url);
     state.loadGenerations.set(tabId, (state.loadGenerations.get(tabId) ?? 0) + 1);
     state.innerScrollerTabs.delete(tabId);
     state.fixedViewportTabs.delete(tabId);
