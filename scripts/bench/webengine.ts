@@ -7,7 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
-import { WebEngine } from "../../src/platform/webengine/index.ts";
+import { WebEngine, type EngineProfile, type PageUserScript } from "../../src/platform/webengine/index.ts";
+import { fingerprintUserScripts, initialPageScripts, maskingScriptProvider } from "../../src/browser/index.ts";
+import { Environment, RegionSettings } from "../../src/core/index.ts";
+import { applyDevicePreset, preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
 <script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();
@@ -23,6 +26,37 @@ async function ourFirstFrame(engine: WebEngine, url: string, i: number): Promise
   const ms = performance.now() - t0;
   await engine.closeProfile(`bench-${i}`);
   return ms;
+}
+
+async function pageFirstFrame(profile: EngineProfile, url: string, userScripts: PageUserScript[]): Promise<number> {
+  const t0 = performance.now();
+  const page = await profile.openPage({ url, userScripts });
+  await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
+  const ms = performance.now() - t0;
+  await page.release();
+  return ms;
+}
+
+/** A new tab's page with every initial page script against one with the masking scripts alone. */
+async function scriptListCost(profile: EngineProfile, url: string): Promise<BenchFigure> {
+  await preloadFingerprintTemplates();
+  const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.4, accuracy: 30 });
+  const environment = applyDevicePreset(new Environment({ id: "bench_env", seed: 7 }), "windows_desktop").copyWith({ region });
+  const maskingScripts = maskingScriptProvider(() => ({ engineChromeVersion: "", runtimeGeneration: 1, regionRevision: 0 }));
+  const masking = await fingerprintUserScripts(environment, maskingScripts);
+  const full = await initialPageScripts(environment, { maskingScripts, runtime: { lastAppliedPage: null }, reapplyRegion: async () => {} });
+  const withMasking: number[] = [];
+  const withAll: number[] = [];
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    withMasking.push(await pageFirstFrame(profile, url, masking));
+    withAll.push(await pageFirstFrame(profile, url, full));
+  }
+  return {
+    name: "new page to first frame, all page scripts",
+    value: median(withAll) / median(withMasking),
+    unit: "x",
+    note: `ratio to the masking scripts alone (${median(withAll).toFixed(0)} ms vs ${median(withMasking).toFixed(0)} ms, ${full.length} scripts)`,
+  };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -64,7 +98,9 @@ export async function run(): Promise<BenchFigure[]> {
       protocolMs.push(performance.now() - t1);
     }
     await page.stopScreencast();
+    const scripts = await scriptListCost(profile, url);
     return [
+      scripts,
       { name: "profile start to first frame", value: median(ours) / median(bare), unit: "x", note: `ratio to a bare headless Chromium (${median(ours).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms)` },
       { name: "screencast frame rate", value: fps / 60, unit: "x", note: `ratio to 60 frames/s (${fps.toFixed(1)} frames/s, animated page)` },
       { name: "input round trip", value: median(inputMs) / median(protocolMs), unit: "x", note: `pointer to page handler, ratio to one protocol round trip (${median(inputMs).toFixed(1)} ms vs ${median(protocolMs).toFixed(1)} ms)` },

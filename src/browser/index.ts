@@ -80,3 +80,47 @@ export {
   type MaskingScriptHost,
   type PageScriptProvider,
 } from "./webview/fingerprintPageScripts.ts";
+export {
+  SEARCH_RESULT_SITE_HOSTS,
+  initialPageScripts,
+  preparePageConfiguration,
+  type PageConfiguration,
+  type PageConfigurationOptions,
+  type PageConfigurationSink,
+  type PublishedPageConfiguration,
+} from "./webview/preparePageConfiguration.ts";
+export {
+  noPageLoginService,
+  noPageMediaSniffers,
+  noPageScriptSources,
+  noUserScriptValueBridge,
+  type LoginMessage,
+  type PageLoginService,
+  type PageMediaSniffer,
+  type PageMediaSniffers,
+  type PageScriptSources,
+  type UserScriptValueBridge,
+} from "./webview/pageHostServices.ts";
+export { buildLoginScript, fillLoginCall } from "./webview/loginScript.ts";
+export { DESKTOP_VIEWPORT_CONTENT } from "./webview/hostPageScripts.ts";
+export { PAGE_BLOB_MAX_BYTES, PAGE_BLOB_MAX_ENTRIES, PAGE_BLOB_MAX_TOTAL_BYTES, PAGE_BLOB_REVOKE_EXPIRY_MS } from "./webview/pageBlobScripts.ts";
+export {
+  BRIDGE_LOG_EXCLUSIONS,
+  PAGE_BRIDGE_NAMES,
+  SECURE_STORE_UNAVAILABLE,
+  WORKER_PROTECTION_NOTICE,
+  registerPageBridges,
+  warnWorkerProtection,
+  type PageBridgeDeps,
+} from "./webview/registerPageBridges.ts";
+export {
+  RECENT_URL_LIMIT,
+  TabPageHost,
+  WORKER_PROTECTION_MARKER,
+  isSameDocumentUrl,
+  type PageOpener,
+  type TabPageHostDeps,
+  type TabSource,
+} from "./webview/TabPageHost.ts";
+export { faviconFileName, storeFavicon } from "./webview/faviconStore.ts";
+export type { PageLoadState } from "./webview/PageHostState.ts";

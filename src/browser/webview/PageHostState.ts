@@ -3,7 +3,7 @@
 // stale result from a current one. The screen state owns one of these and
 // disposes it with itself.
 import type { Environment } from "../../core/index.ts";
-import type { WebViewController } from "../../platform/webengine/index.ts";
+import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { appLifecycleTracker, type AppLifecycleState, type AppLifecycleTracker } from "./AppLifecycleTracker.ts";
 import type { KeepAliveToken } from "./KeepAliveToken.ts";
 import { TabThumbnailCache, thumbnailCacheWidth, type CachedThumbnail, type ScreenMetrics } from "./TabThumbnailCache.ts";
@@ -44,6 +44,12 @@ export interface LoginPickerTimer {
   dead: boolean;
 }
 
+/** The load a tab's page is running: its URL ("" before the first load start) and whether it committed. */
+export interface PageLoadState {
+  loadUrl: string;
+  committed: boolean;
+}
+
 /** How long a scroll hides the media control button. */
 export const MEDIA_BUTTON_SCROLL_SUPPRESS_MS = 500;
 /** Delay of a tab activation asked for while a switch settles. */
@@ -75,6 +81,8 @@ export class PageHostState {
   screen: ScreenMetrics | undefined;
 
   currentSettings: WebViewSettings | undefined;
+  /** The document-start scripts of the current configuration. */
+  initialUserScripts: readonly PageUserScript[] = [];
   /** Grows by one at every full rebuild. */
   configGeneration = 0;
   /** The generation the initial page configuration was last built for. */
@@ -89,7 +97,18 @@ export class PageHostState {
   readonly loadGenerations = new Map<string, number>();
   readonly fixedViewportTabs = new Set<string>();
   readonly innerScrollerTabs = new Set<string>();
-  readonly pageStates = new Map<string, unknown>();
+  readonly pageStates = new Map<string, PageLoadState>();
+  /** Per tab, the frames whose focused element is editable. */
+  readonly editingFrames = new Map<string, Set<string>>();
+  /** Tabs already warned in their current load that worker protection fell short. */
+  readonly workerWarnedTabs = new Set<string>();
+  /** Tabs opened by a page, with the page the engine started for each until its web view takes it. */
+  readonly pageOpenedTabs = new Set<string>();
+  readonly pendingWindows = new Map<string, WebViewController>();
+  /** Region revision last applied per tab's page. */
+  readonly appliedRegionRevisions = new Map<string, number>();
+  pageAtTop = true;
+  pageOwnsPull = false;
   readonly recentUrls = new Map<string, string[]>();
   readonly pendingUrls = new Map<string, string>();
   readonly progress = new Map<string, number>();
@@ -192,6 +211,9 @@ export class PageHostState {
     this.loadGenerations.clear();
     this.fixedViewportTabs.clear();
     this.innerScrollerTabs.clear();
+    this.editingFrames.clear();
+    this.workerWarnedTabs.clear();
+    this.appliedRegionRevisions.clear();
     this.pageStates.clear();
     this.recentUrls.clear();
     this.pendingUrls.clear();

@@ -8,10 +8,11 @@ import type { CdpSession } from "./CdpSession.ts";
 import { imageSize } from "./imageSize.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
-import { bridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   AuthChallenge,
+  ContentWorld,
   HandlerCaller,
   HistoryList,
   JavaScriptHandler,
@@ -57,6 +58,7 @@ interface ScriptEntry {
 interface HandlerEntry {
   handler: JavaScriptHandler;
   allowedOrigins: string[] | null;
+  world: ContentWorld | null;
 }
 
 type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
@@ -256,6 +258,7 @@ export class ChromiumPageController implements WebViewController {
     const steps: Promise<unknown>[] = [
       this.applyIdentityToSession(s),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
     ];
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
@@ -271,7 +274,7 @@ export class ChromiumPageController implements WebViewController {
 
   /** What a worker of this page starts with: the page's identity and its worker scripts, as they are now. */
   workerSetup(): WorkerSetup {
-    return { identity: this.pageIdentity(), scripts: this.scripts.filter((e) => e.script.inWorkers).map((e) => e.script.source) };
+    return { identity: this.pageIdentity(), scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.source) };
   }
 
   /** Origin of the main frame's document ("null" before the first commit). */
@@ -301,7 +304,12 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private installBinding(s: CdpSession): Promise<void> {
-    return s.send("Runtime.addBinding", { name: this.host.bridgeNames.binding }).then(
+    const names = this.host.bridgeNames;
+    return Promise.all([
+      s.send("Runtime.addBinding", { name: names.binding }),
+      // Named contexts only: the page's own world never sees this one.
+      s.send("Runtime.addBinding", { name: names.hostBinding, executionContextName: names.hostWorld }),
+    ]).then(
       () => {},
       () => {},
     );
@@ -393,11 +401,17 @@ export class ChromiumPageController implements WebViewController {
 
   // ---- scripts --------------------------------------------------------
 
-  async evaluate(source: string): Promise<unknown> {
+  async evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown> {
     if (!this.alive) return undefined;
     let result: Protocol.Runtime.EvaluateResponse;
     try {
-      result = await this.session.send("Runtime.evaluate", { expression: source, returnByValue: true, awaitPromise: true });
+      let contextId: number | undefined;
+      if (options?.world === "host") {
+        // The frame's world of that name is the one the host's scripts run in: it is made once per document.
+        const world = await this.session.send("Page.createIsolatedWorld", { frameId: this.id, worldName: this.host.bridgeNames.hostWorld });
+        contextId = world.executionContextId;
+      }
+      result = await this.session.send("Runtime.evaluate", { expression: source, returnByValue: true, awaitPromise: true, contextId });
     } catch (err) {
       if (!this.alive) return undefined;
       throw err;
@@ -415,6 +429,52 @@ export class ChromiumPageController implements WebViewController {
       }
     }
     return value;
+  }
+
+  async pageIcon(maxBytes = 1024 * 1024): Promise<Uint8Array | undefined> {
+    if (!this.alive) return undefined;
+    // The page's own icon links, read where the page cannot answer for them; /favicon.ico without any.
+    const hrefs = await this.evaluate(
+      `JSON.stringify([...document.querySelectorAll("link[rel~='icon' i], link[rel='apple-touch-icon' i]")].map((l) => l.href).filter((h) => /^https?:/i.test(h)).slice(0, 4))`,
+      { world: "host" },
+    ).catch(() => []);
+    const candidates = Array.isArray(hrefs) ? hrefs.filter((h): h is string => typeof h === "string") : [];
+    try {
+      candidates.push(new URL("/favicon.ico", this.url).href);
+    } catch {}
+    for (const url of candidates) {
+      if (!/^https?:/i.test(url)) continue;
+      const bytes = await this.loadResource(url, maxBytes);
+      if (bytes && bytes.length > 0) return bytes;
+    }
+    return undefined;
+  }
+
+  /** Loads a resource the way the page's own document would (its route and cookies), up to `maxBytes`. */
+  private async loadResource(url: string, maxBytes: number): Promise<Uint8Array | undefined> {
+    const s = this.session;
+    const loaded = await s
+      .send("Network.loadNetworkResource", { frameId: this.id, url, options: { disableCache: false, includeCredentials: true } })
+      .catch(() => null);
+    const stream = loaded?.resource.success && (loaded.resource.httpStatusCode ?? 200) < 400 ? loaded.resource.stream : undefined;
+    if (!stream) return undefined;
+    const parts: Buffer[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const chunk = await s.send("IO.read", { handle: stream, size: 64 * 1024 });
+        const data = Buffer.from(chunk.data, chunk.base64Encoded ? "base64" : "utf8");
+        size += data.length;
+        if (size > maxBytes) return undefined;
+        parts.push(data);
+        if (chunk.eof) break;
+      }
+    } catch {
+      return undefined;
+    } finally {
+      await s.send("IO.close", { handle: stream }).catch(() => {});
+    }
+    return new Uint8Array(Buffer.concat(parts));
   }
 
   async addUserScript(script: PageUserScript): Promise<void> {
@@ -448,14 +508,15 @@ export class ChromiumPageController implements WebViewController {
     // Frames of another site live in their own sessions: main-frame scripts stay out of them.
     if (!isPage && entry.script.mainFrameOnly !== false) return;
     try {
-      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapUserScript(entry.script) });
+      const worldName = entry.script.world === "host" ? this.host.bridgeNames.hostWorld : undefined;
+      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapUserScript(entry.script), worldName });
       if (this.scripts.includes(entry)) entry.ids.set(s, identifier);
       else await s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
     } catch {}
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions): void {
-    this.handlers.set(name, { handler, allowedOrigins: options?.allowedOrigins ?? null });
+    this.handlers.set(name, { handler, allowedOrigins: options?.allowedOrigins ?? null, world: options?.world ?? null });
   }
 
   removeJavaScriptHandler(name: string): void {
@@ -463,7 +524,9 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private async onBindingCalled(s: CdpSession, e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (e.name !== this.host.bridgeNames.binding || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
+    const names = this.host.bridgeNames;
+    if ((e.name !== names.binding && e.name !== names.hostBinding) || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
+    const world: ContentWorld = e.name === names.hostBinding ? "host" : "page";
     let call: { id: number; name: string; args: unknown[] };
     try {
       call = JSON.parse(e.payload);
@@ -482,7 +545,7 @@ export class ChromiumPageController implements WebViewController {
         returnByValue: true,
       });
       const [origin, url, top] = r.result.value as [string, string, boolean];
-      caller = { origin, url, isMainFrame: top === true && s === this.session };
+      caller = { origin, url, isMainFrame: top === true && s === this.session, world };
     } catch {
       return;
     }
@@ -509,6 +572,7 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private callerAllowed(caller: HandlerCaller, entry: HandlerEntry): boolean {
+    if (entry.world !== null && entry.world !== caller.world) return false;
     if (entry.allowedOrigins === null) return caller.isMainFrame || (caller.origin !== "null" && caller.origin === this.mainOrigin);
     return entry.allowedOrigins.includes("*") || entry.allowedOrigins.includes(caller.origin);
   }

@@ -56,7 +56,7 @@ export class EngineProfile {
     bridgeObjectName: string,
   ) {
     this.identityOverride = options.identity;
-    this.bridgeNames = { bridge: bridgeObjectName, binding: randomName(), settle: randomName() };
+    this.bridgeNames = { bridge: bridgeObjectName, binding: randomName(), settle: randomName(), hostWorld: randomName(), hostBinding: randomName() };
   }
 
   get environmentId(): string {

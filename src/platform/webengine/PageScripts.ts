@@ -10,6 +10,10 @@ export interface BridgeNames {
   binding: string;
   /** Per-launch key of the bridge's settle function, used for answers. */
   settle: string;
+  /** Per-launch name of the host's world in every frame. */
+  hostWorld: string;
+  /** Per-launch name of the binding that only the host's world holds. */
+  hostBinding: string;
 }
 
 /**
@@ -62,6 +66,56 @@ export function bridgeScript(names: BridgeNames): string {
   });
   Object.freeze(bridge);
   Object.defineProperty(window, ${g}, { value: bridge, enumerable: false, configurable: false, writable: false });
+})();`;
+}
+
+/**
+ * The bridge of the host's world. No page script can reach that world, so the
+ * binding stays where it is and the bridge carries the same global name as in
+ * the page's world; the binding may arrive before or after this script runs.
+ */
+export function hostBridgeScript(names: BridgeNames): string {
+  const b = JSON.stringify(names.hostBinding);
+  const g = JSON.stringify(names.bridge);
+  const s = JSON.stringify(names.settle);
+  return `(() => {
+  if (window[${g}]) return;
+  const queue = [];
+  const pending = new Map();
+  const readyListeners = [];
+  let send = typeof window[${b}] === "function" ? window[${b}] : null;
+  let next = 0;
+  const post = (text) => { if (send) send(text); else queue.push(text); };
+  const bridge = {
+    get ready() { return send !== null; },
+    /** Runs fn once the binding is there (at once when it is). */
+    whenReady(fn) { if (send) fn(); else readyListeners.push(fn); },
+    callHandler(name, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = ++next;
+        let text;
+        try { text = JSON.stringify({ id, name: String(name), args }); } catch (e) { reject(e); return; }
+        pending.set(id, { resolve, reject });
+        post(text);
+      });
+    },
+    [${s}](id, ok, value) {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p.resolve(value); else p.reject(new Error(String(value)));
+    },
+  };
+  Object.defineProperty(window, ${g}, { value: Object.freeze(bridge), enumerable: false, configurable: false, writable: false });
+  if (send) return;
+  let tries = 0;
+  const wait = () => {
+    if (typeof window[${b}] !== "function") { if (++tries < 400) setTimeout(wait, 5); return; }
+    send = window[${b}];
+    for (const t of queue.splice(0)) send(t);
+    for (const fn of readyListeners.splice(0)) { try { fn(); } catch {} }
+  };
+  setTimeout(wait, 0);
 })();`;
 }
 

@@ -208,7 +208,7 @@ describe("page bridge handlers", () => {
     expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqSum", 2, 3, 4)`)).toBe(9);
     expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqFail").then(() => "resolved", (e) => "rejected: " + e.message)`)).toBe("rejected: nope");
     expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqMissing").then(() => "resolved", () => "rejected")`)).toBe("rejected");
-    expect(callers[0]).toEqual({ origin: site.origin, url: site.url("/plain"), isMainFrame: true });
+    expect(callers[0]).toEqual({ origin: site.origin, url: site.url("/plain"), isMainFrame: true, world: "page" });
   });
 
   it("refuses a cross-origin frame unless its origin is allowed", async () => {

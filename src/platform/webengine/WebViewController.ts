@@ -4,6 +4,7 @@
 import type {
   AuthAnswer,
   AuthChallenge,
+  ContentWorld,
   HistoryList,
   JavaScriptHandler,
   JavaScriptHandlerOptions,
@@ -37,8 +38,20 @@ export interface WebViewController {
   currentUrl(): string;
   title(): string;
 
-  /** Runs `source` in the main frame's main world; text results are decoded as JSON when they parse. */
-  evaluate(source: string): Promise<unknown>;
+  /** Security origin of the main frame's document as the engine knows it ("null" before the first commit). */
+  readonly origin: string;
+
+  /**
+   * Runs `source` in the main frame, in the page's world unless `world` is
+   * "host"; text results are decoded as JSON when they parse.
+   */
+  evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown>;
+
+  /**
+   * The bytes of the page's icon (its icon links, else /favicon.ico), loaded
+   * over the page's own route; none when there is none or it is larger than `maxBytes`.
+   */
+  pageIcon(maxBytes?: number): Promise<Uint8Array | undefined>;
 
   addUserScript(script: PageUserScript): Promise<void>;
   removeUserScriptGroup(group: string): Promise<void>;

@@ -93,13 +93,23 @@ export interface PageUserScript {
    * workers at any depth, and the shared and service workers of its origin.
    */
   inWorkers?: boolean;
+  /**
+   * "page" (default): the page's own world. "host": a world of ours in each
+   * frame, sharing the DOM but none of the page's globals; its scripts reach
+   * the host's bridge and nothing of theirs is visible to the page.
+   */
+  world?: ContentWorld;
 }
+
+export type ContentWorld = "page" | "host";
 
 /** Who called a page bridge handler, as the engine knows it (never as the page says). */
 export interface HandlerCaller {
   origin: string;
   url: string;
   isMainFrame: boolean;
+  /** The world of the calling script. */
+  world: ContentWorld;
 }
 
 export type JavaScriptHandler = (args: unknown[], caller: HandlerCaller) => unknown;
@@ -110,6 +120,8 @@ export interface JavaScriptHandlerOptions {
    * frames of the main frame's origin. ["*"]: every frame of the page.
    */
   allowedOrigins?: string[];
+  /** "host": only scripts of the host's world may call it; the page's own scripts get no answer. Default: both worlds. */
+  world?: ContentWorld;
 }
 
 export interface NavigationRequest {

@@ -1,0 +1,149 @@
+// Tab web views and their page callbacks, on live pages of a real headless Chromium.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Environment, type TabRecord } from "../../core/index.ts";
+import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
+import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { faviconFileName } from "./faviconStore.ts";
+import { PageHostState } from "./PageHostState.ts";
+import { WORKER_PROTECTION_NOTICE } from "./registerPageBridges.ts";
+import { TabPageHost, WORKER_PROTECTION_MARKER, type TabPageHostDeps } from "./TabPageHost.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-tab-pages-"));
+const engine = new WebEngine({ profilesRoot: root });
+let profile: EngineProfile;
+let site: LocalSite;
+
+beforeAll(async () => {
+  // An icon larger than any stored one.
+  const icon = await sharp({ create: { width: 600, height: 600, channels: 4, background: "#ff0000" } }).png().toBuffer();
+  site = new LocalSite({
+    "/titled": { body: `<!doctype html><html><head><title>Erste Seite</title><link rel="icon" href="/icon.png"></head><body>hi</body></html>` },
+    "/icon.png": { body: icon, type: "image/png" },
+    "/opener": { body: `<!doctype html><title>opener</title><a id="a" href="/popup" target="_blank">open</a>` },
+    "/popup": { body: `<!doctype html><title>popup</title>` },
+  });
+  await site.start();
+  profile = await engine.openProfile({ environmentId: "profile_32_pages", route: { kind: "direct" } });
+});
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function screenWith(tabs: TabRecord[], extra: Partial<TabPageHostDeps> = {}) {
+  const state = new PageHostState({ log: () => {} });
+  state.environment = new Environment({ id: "profile_32_pages" });
+  state.activeTabId = tabs[0].id;
+  state.currentSettings = {} as never;
+  const byId = new Map(tabs.map((t) => [t.id, t]));
+  const saved: TabRecord[] = [];
+  const notices: string[] = [];
+  const closed: string[] = [];
+  const deps: TabPageHostDeps = {
+    openPage: (o) => profile.openPage(o),
+    tabs: { tab: (id) => byId.get(id), replaceTab: (t) => void byId.set(t.id, t) },
+    faviconDir: join(root, "favicons"),
+    saveTab: async (t) => void saved.push(t),
+    showNotice: (t) => void notices.push(t),
+    closeTab: (id) => void closed.push(id),
+    ...extra,
+  };
+  return { state, host: new TabPageHost(state, deps), byId, saved, notices, closed };
+}
+
+const tab = (id: string, url: string): TabRecord => ({ id, environmentId: "profile_32_pages", title: "", url, position: 0, createdAt: 1, updatedAt: 1 });
+
+describe("a tab's web view", () => {
+  it("loads the tab's URL, saves its title and stores its icon as a capped PNG", async () => {
+    const { state, host, byId, saved } = screenWith([tab("tab_1", site.url("/titled"))]);
+    const page = (await host.createTabWebView("tab_1"))!;
+    expect(state.controllers.get("tab_1")).toBe(page);
+    await eventually(() => saved.some((t) => t.title === "Erste Seite"), "the saved title");
+    expect(byId.get("tab_1")!.title).toBe("Erste Seite");
+    const file = join(root, "favicons", faviconFileName(site.url("/")));
+    await eventually(() => existsSync(file), "the stored icon");
+    const meta = await sharp(readFileSync(file)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["png", 256, 256]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    // A screen rebuild that keeps the page alive gets the same web view back.
+    expect(await host.createTabWebView("tab_1")).toBe(page);
+    host.dispose();
+    await page.release();
+  });
+
+  it("closes a tab that a page opened when the page closes itself, and only such a tab", async () => {
+    const { host, closed } = screenWith([tab("tab_1", site.url("/opener")), tab("tab_2", "")]);
+    const opener = (await host.createTabWebView("tab_1"))!;
+    const popup = new Promise<WebViewController>((resolve) => opener.on("newWindow", (e) => resolve(e.controller)));
+    await eventually(async () => (await opener.evaluate("document.readyState")) === "complete", "the opener");
+    // A real click: the engine blocks windows opened without a gesture.
+    const at = (await opener.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
+    await opener.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
+    await opener.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    host.adoptPageWindow("tab_2", await popup);
+    const child = (await host.createTabWebView("tab_2"))!;
+    await child.evaluate("window.close()");
+    await eventually(() => closed.includes("tab_2"), "the page-opened tab to close");
+    await opener.evaluate("window.close()");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(closed).toEqual(["tab_2"]);
+    host.dispose();
+  });
+});
+
+describe("page callbacks", () => {
+  async function hosted() {
+    const screen = screenWith([tab("tab_1", "")]);
+    const page = await profile.openPage({});
+    screen.state.controllers.set("tab_1", page);
+    screen.state.pageStates.set("tab_1", { loadUrl: "", committed: false });
+    return { ...screen, page };
+  }
+
+  it("never show progress going back, and commit the load at 100", async () => {
+    const { state, host, page } = await hosted();
+    host.loadStarted("tab_1", page, site.url("/titled"));
+    expect(state.progress.get("tab_1")).toBe(0.05);
+    host.progressChanged("tab_1", page, 50);
+    host.progressChanged("tab_1", page, 30);
+    expect(state.progress.get("tab_1")).toBe(0.5);
+    host.progressChanged("tab_1", page, 100);
+    expect(state.progress.has("tab_1")).toBe(false);
+    expect(state.pageStates.get("tab_1")!.committed).toBe(true);
+    await page.release();
+  });
+
+  it("leave the tab's title alone while a load has not committed", async () => {
+    const { host, page, byId, saved } = await hosted();
+    host.firstCommit("tab_1", page, site.url("/titled"));
+    host.loadStarted("tab_1", page, site.url("/popup"));
+    host.titleChanged("tab_1", "mid-load");
+    expect(byId.get("tab_1")!.title).toBe("");
+    host.firstCommit("tab_1", page, site.url("/popup"));
+    host.titleChanged("tab_1", "popup");
+    host.titleChanged("tab_1", "");
+    expect(byId.get("tab_1")!.title).toBe("popup");
+    expect(saved.at(-1)!.title).toBe("popup");
+    await page.release();
+  });
+
+  it("warn once per load about worker protection, on the marker only", async () => {
+    const { host, page, notices } = await hosted();
+    host.loadStarted("tab_1", page, site.url("/titled"));
+    host.consoleMessage("tab_1", page, "an ordinary line");
+    expect(notices).toEqual([]);
+    host.consoleMessage("tab_1", page, `x ${WORKER_PROTECTION_MARKER} y`);
+    host.consoleMessage("tab_1", page, WORKER_PROTECTION_MARKER);
+    expect(notices).toEqual([WORKER_PROTECTION_NOTICE]);
+    host.loadStarted("tab_1", page, site.url("/popup"));
+    host.consoleMessage("tab_1", page, WORKER_PROTECTION_MARKER);
+    expect(notices).toHaveLength(2);
+    await page.release();
+  });
+});
