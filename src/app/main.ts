@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { EngineWebViewProfileHost, installWebViewProfileHost } from "../browser/index.ts";
+import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
 import { LocalChannelHost, installChannelHost } from "../platform/channels/index.ts";
 import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   appLanguage.setDeviceLocalesSource(() => host.media.locales);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
   followDeviceLanguage(host);
-  const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles") });
+  const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },

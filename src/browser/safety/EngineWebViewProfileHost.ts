@@ -2,13 +2,18 @@
 // its own Chromium profile directory under the profiles root; an incognito
 // environment gets a fresh temporary directory instead, which is removed when
 // its profile is deleted or the host closes, so nothing of it stays on disk.
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, unlinkSync } from "node:fs";
+// Cookies move in and out of a profile through the channel too: a running
+// Chromium answers at once; a stopped one is read by starting it without
+// pages or network, and cookies for it wait in its profile directory until
+// its next start.
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { isSafeEnvironmentId } from "../../core/index.ts";
 import { endStaleProcess, isSafeProfileId, WebEngine, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
+import { channelCookieOf, cookieParamOf, isExpiredParam, isPartitionedCookie, type ChannelCookie } from "./cookieText.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
-import type { WebViewProfileHost } from "./WebViewProfileRuntime.ts";
+import { RuntimeSwitchLock, type WebViewProfileHost } from "./WebViewProfileRuntime.ts";
 
 export interface EngineWebViewProfileHostOptions {
   /** Directory holding one profile directory per environment. */
@@ -18,7 +23,15 @@ export interface EngineWebViewProfileHostOptions {
   chromiumPath?: string;
   /** Extra Chromium switches (tests only). */
   extraArgs?: string[];
+  /**
+   * The runtime's switch lock: reading a stopped profile's cookies starts its
+   * Chromium, which must not overlap an activation or a deletion.
+   */
+  switchLock?: RuntimeSwitchLock;
 }
+
+/** Cookies waiting for a stopped profile's next start; removed with the profile directory. */
+export const QUEUED_COOKIES_FILE = "vmq-queued-cookies.json";
 
 interface KnownProfile {
   incognito: boolean;
@@ -55,6 +68,33 @@ function removeAbandonedIncognitoRoots(base: string): void {
       for (const id of readdirSync(dir)) if (isSafeProfileId(id)) endStaleProcess(join(dir, id));
       rmSync(dir, { recursive: true, force: true });
     } catch {}
+  }
+}
+
+function channelCookiesOf(args: Record<string, unknown> | undefined): ChannelCookie[] {
+  const list = args?.cookies;
+  if (!Array.isArray(list)) throw new PlatformChannelError("INVALID_COOKIES", "cookies must be a list");
+  return list.map((item) => {
+    const entry = item as Partial<ChannelCookie> | null;
+    if (typeof entry !== "object" || entry === null || typeof entry.url !== "string" || typeof entry.setCookie !== "string") {
+      throw new PlatformChannelError("INVALID_COOKIES", "every cookie needs a url and a setCookie text");
+    }
+    return { url: entry.url, setCookie: entry.setCookie };
+  });
+}
+
+function readQueuedFile(path: string): ChannelCookie[] {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return [];
+  }
+  try {
+    return channelCookiesOf({ cookies: JSON.parse(text) });
+  } catch {
+    // A damaged queue cannot be applied; it must not stop the profile from starting.
+    return [];
   }
 }
 
@@ -95,6 +135,9 @@ function removeProfileDirectory(root: string, id: string): void {
 export class EngineWebViewProfileHost implements WebViewProfileHost {
   private readonly persistent: WebEngine;
   private readonly known = new Map<string, KnownProfile>();
+  /** Queued cookies of incognito environments: they never touch the disk. */
+  private readonly queuedInMemory = new Map<string, ChannelCookie[]>();
+  private readonly switchLock: RuntimeSwitchLock;
   private userAgent: Promise<string> | undefined;
 
   /**
@@ -102,6 +145,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
    * the profile directories and removes that run's incognito directories.
    */
   constructor(private readonly options: EngineWebViewProfileHostOptions) {
+    this.switchLock = options.switchLock ?? new RuntimeSwitchLock();
     this.persistent = this.newEngine(options.profilesRoot);
     this.persistent.endStaleProcesses();
     removeAbandonedIncognitoRoots(this.incognitoBase);
@@ -135,6 +179,10 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
       case "deleteProfile":
         await this.deleteProfile(profileIdOf(args));
         return true;
+      case "exportCookies":
+        return this.exportCookies(profileIdOf(args), args?.incognito === true);
+      case "importCookies":
+        return this.importCookies(profileIdOf(args), args?.incognito === true, channelCookiesOf(args));
     }
     throw new PlatformChannelError("NOT_IMPLEMENTED", `unknown method ${String(method)}`);
   }
@@ -154,12 +202,14 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     }
   }
 
-  /** Starts (or returns) the Chromium of an activated environment. */
-  openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
+  /** Starts (or returns) the Chromium of an activated environment, with the cookies queued for it in place. */
+  async openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
     const known = this.known.get(options.environmentId);
     // Without activation an incognito environment would write into the persistent root.
-    if (!known) return Promise.reject(new PlatformChannelError("PROFILE_NOT_ACTIVE", `profile ${options.environmentId} is not active`));
-    return known.engine.openProfile(options);
+    if (!known) throw new PlatformChannelError("PROFILE_NOT_ACTIVE", `profile ${options.environmentId} is not active`);
+    const profile = await known.engine.openProfile(options);
+    await this.applyQueuedCookies(options.environmentId, profile);
+    return profile;
   }
 
   /** The running Chromium of an environment, if any. */
@@ -174,6 +224,84 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     return known ? known.engine.profileDir(environmentId) : undefined;
   }
 
+  private queuedFileOf(id: string, incognito: boolean): string | undefined {
+    if (incognito) return undefined;
+    return join(this.persistent.profileDir(id), QUEUED_COOKIES_FILE);
+  }
+
+  private async applyQueuedCookies(id: string, profile: EngineProfile): Promise<void> {
+    const known = this.known.get(id);
+    const file = known?.incognito ? undefined : this.queuedFileOf(id, false);
+    const queued = file ? readQueuedFile(file) : (this.queuedInMemory.get(id) ?? []);
+    if (queued.length === 0 && (!file || !existsSync(file))) return;
+    await this.storeCookies(profile, queued);
+    if (file) rmSync(file, { force: true });
+    this.queuedInMemory.delete(id);
+  }
+
+  /** Stores the cookies one by one; answers how many Chromium took and how many had expired. */
+  private async storeCookies(profile: EngineProfile, cookies: ChannelCookie[]): Promise<{ count: number; skippedExpired: number }> {
+    let count = 0;
+    let skippedExpired = 0;
+    const now = Date.now();
+    for (const cookie of cookies) {
+      const param = cookieParamOf(cookie, now);
+      if (param === null) continue;
+      if (isExpiredParam(param, now)) skippedExpired += 1;
+      else if (await profile.setCookie(param)) count += 1;
+    }
+    return { count, skippedExpired };
+  }
+
+  private async exportCookies(id: string, incognito: boolean): Promise<{ cookies: ChannelCookie[]; skippedPartitioned: number }> {
+    const running = await this.runningProfile(id);
+    if (running?.running) return this.cookiesOf(running);
+    const known = this.known.get(id);
+    // An incognito environment keeps nothing once its temporary directory is gone.
+    const engine = incognito ? known?.engine : this.persistent;
+    if (!engine || !existsSync(engine.profileDir(id))) return { cookies: [], skippedPartitioned: 0 };
+    await this.switchLock.acquire();
+    try {
+      const started = await engine.profile(id);
+      if (started?.running) return await this.cookiesOf(started);
+      // No pages and no network: only the stored data is read. Queued cookies stay queued (session
+      // cookies would not outlive this short start) and are part of what the environment holds.
+      const profile = await engine.openProfile({ environmentId: id, route: { kind: "offline" } });
+      try {
+        const found = await this.cookiesOf(profile);
+        const file = this.queuedFileOf(id, incognito);
+        const queued = file ? readQueuedFile(file) : (this.queuedInMemory.get(id) ?? []);
+        return { ...found, cookies: [...found.cookies, ...queued] };
+      } finally {
+        await engine.closeProfile(id);
+      }
+    } finally {
+      this.switchLock.release();
+    }
+  }
+
+  private async cookiesOf(profile: EngineProfile): Promise<{ cookies: ChannelCookie[]; skippedPartitioned: number }> {
+    const stored = await profile.cookies();
+    const whole = stored.filter((cookie) => !isPartitionedCookie(cookie));
+    return { cookies: whole.map(channelCookieOf), skippedPartitioned: stored.length - whole.length };
+  }
+
+  private async importCookies(id: string, incognito: boolean, cookies: ChannelCookie[]): Promise<{ count: number; queued: boolean; skippedExpired: number }> {
+    const running = await this.runningProfile(id);
+    if (running?.running) return { ...(await this.storeCookies(running, cookies)), queued: false };
+    const file = this.queuedFileOf(id, incognito);
+    if (file === undefined) {
+      this.queuedInMemory.set(id, [...(this.queuedInMemory.get(id) ?? []), ...cookies]);
+    } else {
+      // Later cookies replace earlier ones when they are applied in order, so a second import simply adds to the queue.
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      const queued = [...readQueuedFile(file), ...cookies];
+      writeFileSync(file, JSON.stringify(queued), { mode: 0o600 });
+      chmodSync(file, 0o600);
+    }
+    return { count: cookies.length, queued: true, skippedExpired: 0 };
+  }
+
   private async closeRunning(id: string): Promise<void> {
     await this.known.get(id)?.engine.closeProfile(id);
     await this.persistent.closeProfile(id);
@@ -184,6 +312,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     await this.closeRunning(id);
     const known = this.known.get(id);
     this.known.delete(id);
+    this.queuedInMemory.delete(id);
     if (known?.temporaryRoot) rmSync(known.temporaryRoot, { recursive: true, force: true });
     removeProfileDirectory(this.options.profilesRoot, id);
   }

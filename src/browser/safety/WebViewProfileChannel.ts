@@ -3,7 +3,15 @@
 
 export const WEBVIEW_PROFILE_CHANNEL = "com.quorvel.vmq/webview_profile";
 
-export type WebViewProfileMethod = "isSupported" | "usesProcessIsolation" | "requiresProcessSwitch" | "activateProfile" | "deleteProfile" | "deactivateProfile";
+export type WebViewProfileMethod =
+  | "isSupported"
+  | "usesProcessIsolation"
+  | "requiresProcessSwitch"
+  | "activateProfile"
+  | "deleteProfile"
+  | "deactivateProfile"
+  | "exportCookies"
+  | "importCookies";
 
 /** Methods answer a value or nothing (null/undefined: a missing answer). */
 export interface WebViewProfileChannel {

@@ -89,6 +89,11 @@ export class WebViewProfileRuntime {
     return shared;
   }
 
+  /** The channel itself, for calls that need no switching (the cookie store's export and import). */
+  get channel(): WebViewProfileChannel {
+    return this.host();
+  }
+
   get capabilities(): Readonly<WebEngineCapabilities> {
     return { ...this.record };
   }

@@ -73,7 +73,7 @@ export class EngineProfile {
 
   static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
     mkdirSync(config.profileDir, { recursive: true });
-    writeWebRtcPolicy(config.profileDir, options.route.kind === "proxy");
+    writeWebRtcPolicy(config.profileDir, options.route.kind !== "direct");
     const proc = ChromiumProcess.launch({
       executable: config.executable,
       profileDir: config.profileDir,
@@ -235,6 +235,27 @@ export class EngineProfile {
     await this.process.connection.root.send("Target.closeTarget", { targetId }).catch(() => {});
   }
 
+  /** Every cookie of the profile, partitioned ones included (the browser session sees all of them). */
+  async cookies(): Promise<Protocol.Network.Cookie[]> {
+    const { cookies } = await this.process.connection.root.send("Storage.getCookies", {});
+    return cookies;
+  }
+
+  /**
+   * Stores one cookie; false when Chromium refuses it. One cookie per call:
+   * Chromium refuses a whole batch when any cookie of it is invalid.
+   */
+  async setCookie(cookie: Protocol.Network.CookieParam): Promise<boolean> {
+    if (!this.running) throw new Error(`the profile ${this.environmentId} is closed`);
+    try {
+      await this.process.connection.root.send("Storage.setCookies", { cookies: [cookie] });
+      return true;
+    } catch (err) {
+      if (!this.running) throw err;
+      return false;
+    }
+  }
+
   /** Ends the profile's process; its pages report closed. */
   close(): Promise<void> {
     if (!this.closing) {
@@ -296,6 +317,9 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   if (options.route.kind === "proxy") {
     // "<-loopback>" takes loopback out of the implicit bypass list: the route carries it too.
     args.push(`--proxy-server=${options.route.server}`, "--proxy-bypass-list=<-loopback>");
+  } else if (options.route.kind === "offline") {
+    // Nothing listens on port 0, so every request, loopback included, fails at the proxy.
+    args.push("--proxy-server=http://127.0.0.1:0", "--proxy-bypass-list=<-loopback>");
   } else {
     args.push("--no-proxy-server");
   }

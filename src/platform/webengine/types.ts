@@ -5,7 +5,9 @@
 export type EngineRoute =
   | { kind: "direct" }
   /** `server`: "http://127.0.0.1:PORT" of a local bridge, or a plain proxy URL (http, https or socks5). */
-  | { kind: "proxy"; server: string };
+  | { kind: "proxy"; server: string }
+  /** No network at all: every request fails (for work on a profile's stored data only). */
+  | { kind: "offline" };
 
 export interface BrandVersion {
   brand: string;
