@@ -24,3 +24,4 @@ export {
   askNewPassword, openPatternSetup, chooseUnlockMethod, showPasswordUnlockPage, showPatternUnlockPage, PatternPad,
   type CloudUnlockInfo, type CredentialVerdict, type CredentialChecker, type LockScreenContext, type BiometricAvailability,
 } from "./lock/index.ts";
+export { osDisplayName } from "./osDisplayName.ts";

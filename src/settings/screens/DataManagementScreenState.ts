@@ -1,0 +1,165 @@
+// The data page's state and its cookie actions: the environment chooser,
+// the export of one or all environments, and the import of a file into one
+// environment after a confirmation. One cookie action runs at a time, none
+// starts while the page clears data or moves environments, and nothing is
+// changed or shown once the page has gone.
+import type { Environment } from "../../core/index.ts";
+import { ValueNotifier } from "../../core/ValueNotifier.ts";
+import { cookieArchiveBytes, withoutExpiredCookies, mergeCookieArchive, CookieFileTexts, type CookieFile, type CookieTransfer } from "../../environments/transfer/index.ts";
+import { CookieActionTexts, cookieErrorText, cookieImportNotice, emptyExportNotice, exportedAllNotice, exportedNotice } from "./cookieNotices.ts";
+import { translateUiText } from "../../ui/index.ts";
+
+/** The cookie operations the page drives (a `CookieTransfer` serves). */
+export type CookieTransferActions = Pick<
+  CookieTransfer,
+  "exportEnvironmentCookies" | "importCookiesIntoEnvironment" | "exportAllEnvironmentCookies" | "saveCookieFile" | "saveEnvironmentCookieFile" | "pickCookieArchive"
+>;
+
+/** What the page's cookie actions need from outside the page. */
+export interface DataManagementServices {
+  /** The visible environments, in list order. */
+  listProfiles(): Promise<Environment[]>;
+  cookies: CookieTransferActions;
+  /** The unlock gate with the page's own prompt; false when the user does not unlock. */
+  ensureEnvironmentUnlocked(environment: Environment): Promise<boolean>;
+  /** The import confirmation; true only for "确认导入". */
+  confirmCookieImport(environment: Environment, file: CookieFile): Promise<boolean>;
+  /** A notice over the page; the text is already in the app language. */
+  showNotice(text: string): void;
+}
+
+export class DataManagementScreenState {
+  /** The environment list the chooser shows, taken when an action starts. */
+  environments: readonly Environment[] = [];
+  cookieBusy = false;
+  cookieChooserShown = false;
+  /** True: the chooser serves an export; false: an import. */
+  cookieExportMode = false;
+  /** The merged file waiting for its target environment (import only). */
+  pendingImport: CookieFile | null = null;
+  /** Set by the page's data clearing and environment export or import, which exclude the cookie actions. */
+  clearingBusy = false;
+  transferBusy = false;
+  /** Moves on at every change, so the page redraws. */
+  readonly revision = new ValueNotifier(0);
+  private disposed = false;
+
+  constructor(private readonly services: DataManagementServices) {}
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.revision.value += 1;
+  }
+
+  private notice(text: string): void {
+    if (!this.disposed) this.services.showNotice(text);
+  }
+
+  private setCookieBusy(busy: boolean): void {
+    if (this.disposed) return;
+    this.cookieBusy = busy;
+    this.changed();
+  }
+
+  private get anyBusy(): boolean {
+    return this.cookieBusy || this.clearingBusy || this.transferBusy;
+  }
+
+  /** "导出 Cookie" (true) and "导入 Cookie" (false). */
+  async startCookieTransfer(exportMode: boolean): Promise<void> {
+    if (this.anyBusy) return;
+    this.setCookieBusy(true);
+    try {
+      const environments = await this.services.listProfiles();
+      if (this.disposed) return;
+      if (environments.length === 0) return this.notice(translateUiText(CookieActionTexts.noEnvironment));
+      let pending: CookieFile | null = null;
+      if (!exportMode) {
+        const archive = await this.services.cookies.pickCookieArchive();
+        if (archive === null || this.disposed) return;
+        pending = mergeCookieArchive(archive);
+        if (pending.cookies.length === 0) {
+          return this.notice(translateUiText(pending.skippedExpired < 1 ? CookieActionTexts.nothingToImport : CookieActionTexts.allExpired));
+        }
+      }
+      this.environments = environments;
+      this.pendingImport = pending;
+      this.cookieExportMode = exportMode;
+      this.cookieChooserShown = true;
+    } catch (failure) {
+      this.notice(cookieErrorText(failure));
+    } finally {
+      this.setCookieBusy(false);
+    }
+  }
+
+  closeCookieChooser(): void {
+    if (this.disposed || !this.cookieChooserShown) return;
+    this.cookieChooserShown = false;
+    this.changed();
+  }
+
+  /** The chooser's choice: export that environment's cookies, or import the pending file into it. */
+  async transferEnvironmentCookies(environment: Environment): Promise<void> {
+    if (this.cookieBusy || this.disposed) return;
+    this.cookieChooserShown = false;
+    this.setCookieBusy(true);
+    const exportMode = this.cookieExportMode;
+    const pending = this.pendingImport;
+    try {
+      if (!(await this.services.ensureEnvironmentUnlocked(environment)) || this.disposed) return;
+      if (exportMode) {
+        const file = await this.services.cookies.exportEnvironmentCookies(environment);
+        if (this.disposed) return;
+        if (file.cookies.length === 0) return this.notice(emptyExportNotice(environment.name, file.skippedPartitioned));
+        const saved = await this.services.cookies.saveEnvironmentCookieFile(file);
+        if (saved) this.notice(exportedNotice(environment.name, file.cookies.length, file.skippedPartitioned));
+        return;
+      }
+      if (pending === null) return;
+      const file = withoutExpiredCookies(pending);
+      if (file.cookies.length === 0) return this.notice(translateUiText(CookieActionTexts.allExpired));
+      // The page stays usable while the user reads the confirmation.
+      this.setCookieBusy(false);
+      const confirmed = await this.services.confirmCookieImport(environment, file);
+      if (!confirmed || this.disposed) return;
+      this.setCookieBusy(true);
+      const result = await this.services.cookies.importCookiesIntoEnvironment(environment, file);
+      this.notice(cookieImportNotice(environment.name, file.cookies.length, result));
+    } catch (failure) {
+      this.notice(cookieErrorText(failure));
+    } finally {
+      this.setCookieBusy(false);
+    }
+  }
+
+  /** The chooser's "全部导出": every listed environment, unlocked one after another, into one archive. */
+  async exportCookiesOfAllEnvironments(): Promise<void> {
+    if (this.anyBusy || this.disposed) return;
+    const environments = [...this.environments];
+    this.cookieChooserShown = false;
+    this.setCookieBusy(true);
+    try {
+      for (const environment of environments) {
+        if (this.disposed || !(await this.services.ensureEnvironmentUnlocked(environment))) return;
+      }
+      if (this.disposed) return;
+      const archive = await this.services.cookies.exportAllEnvironmentCookies(environments);
+      if (this.disposed) return;
+      const saved = await this.services.cookies.saveCookieFile(CookieFileTexts.allEnvironments, cookieArchiveBytes(archive));
+      const total = archive.reduce((sum, entry) => sum + entry.file.cookies.length, 0);
+      if (saved) this.notice(exportedAllNotice(archive.length, total));
+    } catch (failure) {
+      this.notice(cookieErrorText(failure));
+    } finally {
+      this.setCookieBusy(false);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { useEffect, useMemo } from "react";
+import { EnvironmentUnlockGate, useLockScreenContext } from "../../environments/lock/index.ts";
+import { CookieTransfer } from "../../environments/transfer/index.ts";
+import { useHost } from "../../platform/toolkit/index.ts";
+import { BrowserRepository } from "../../store/index.ts";
+import { showNotice, useNoticeContext } from "../../ui/index.ts";
+import { CookieImportConfirmDialog } from "./CookieImportConfirmDialog.tsx";
+import { DataManagementScreenState, type DataManagementServices } from "./DataManagementScreenState.ts";
+
+/**
+ * The data page's state over the app's own services: the main repository's
+ * environments, the engine's cookie store, the display's files, the unlock
+ * gate and the page's navigator for prompts and the confirmation.
+ */
+export function useDataManagementScreenState(overrides: Partial<DataManagementServices> = {}): DataManagementScreenState {
+  const host = useHost();
+  const lockContext = useLockScreenContext();
+  const notices = useNoticeContext();
+  const state = useMemo(() => {
+    const services: DataManagementServices = {
+      listProfiles: () => BrowserRepository.main().listProfiles(),
+      cookies: new CookieTransfer(() => host),
+      ensureEnvironmentUnlocked: (environment) => EnvironmentUnlockGate.shared().ensureEnvironmentUnlocked(lockContext, environment),
+      confirmCookieImport: async (environment, file) =>
+        (await lockContext.navigator.showDialog<boolean>((close) => <CookieImportConfirmDialog environment={environment} file={file} onClose={close} />)) === true,
+      showNotice: (text) => showNotice(notices, text),
+      ...overrides,
+    };
+    return new DataManagementScreenState(services);
+    // The state lives as long as the page; later prop changes do not replace it.
+  }, []);
+  useEffect(() => () => state.dispose(), [state]);
+  return state;
+}
