@@ -1,12 +1,13 @@
 // Cookie files between real Chromium profiles, with a local site that shows
 // which cookies each request carries.
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineWebViewProfileHost, QUEUED_COOKIES_FILE } from "../../browser/safety/EngineWebViewProfileHost.ts";
 import { WebViewProfileRuntime } from "../../browser/safety/WebViewProfileRuntime.ts";
+import { EnvironmentType } from "../../core/enums/index.ts";
 import { Environment } from "../../core/index.ts";
 import { TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
 import { cookieImportNotice } from "../../settings/screens/cookieNotices.ts";
@@ -39,12 +40,13 @@ const a = env("cookie_a_1", "环境 A");
 const b = env("cookie_b_1", "环境 B");
 const c = env("cookie_c_1", "环境 1");
 const d = env("cookie_d_1", "环境 D");
+const incognito = new Environment({ id: "cookie_i_1", name: "无痕", environmentType: EnvironmentType.incognito });
 
 beforeAll(async () => {
   applyAppLanguage("zh-Hans");
   await site.start();
   await runtime.ensureWebEngineCapabilities();
-  for (const e of [a, b, c, d]) await runtime.activateWebViewProfile(e);
+  for (const e of [a, b, c, d, incognito]) await runtime.activateWebViewProfile(e);
 });
 
 afterAll(async () => {
@@ -99,6 +101,14 @@ describe("cookies between environments", () => {
     expect(statSync(queuedFile(c)).mode & 0o777).toBe(0o600);
     expect(await echoOf(c)).toEqual(["h=hidden", "m=lasting", "s=session"]);
     expect(existsSync(queuedFile(c))).toBe(false);
+  });
+
+  it("keeps the cookies waiting for an incognito environment in memory only", async () => {
+    const result = await transfer.importCookiesIntoEnvironment(incognito, exported);
+    expect(result).toMatchObject({ count: 3, queued: true });
+    const written = readdirSync(work, { recursive: true }).map(String);
+    expect(written.filter((path) => path.endsWith(QUEUED_COOKIES_FILE))).toEqual([]);
+    expect(await echoOf(incognito)).toEqual(["h=hidden", "m=lasting", "s=session"]);
   });
 
   it("drops the waiting cookies with a deleted environment", async () => {
