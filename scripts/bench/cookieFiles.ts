@@ -9,6 +9,7 @@ import {
   readCookieImportFile,
   type CookieArchiveEntry,
 } from "../../src/environments/transfer/index.ts";
+import { best } from "./support/best.ts";
 
 const ENVIRONMENTS = 4;
 const PER_ENVIRONMENT = 2_500;
@@ -18,16 +19,6 @@ const FORMS = [
   (i: number) => `track${i}=x; Expires=Fri, 01 Jan 2100 00:00:00 GMT; Path=/`,
   (i: number) => `old${i}=y; Expires=Thu, 01 Jan 1970 00:00:00 GMT`,
 ];
-
-function best(runs: number, body: () => void): number {
-  let fastest = Infinity;
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now();
-    body();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
 
 export async function run(): Promise<BenchFigure[]> {
   const exportedAt = new Date("2026-01-01T00:00:00Z");

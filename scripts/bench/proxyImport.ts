@@ -2,6 +2,7 @@
 // same text (the least any line reader does), measured in the same run.
 import type { BenchFigure } from "../bench.ts";
 import { parseProxyImportText } from "../../src/proxy/import/index.ts";
+import { best } from "./support/best.ts";
 
 const LINES = 100_000;
 const FORMS = [
@@ -11,16 +12,6 @@ const FORMS = [
   (i: number) => `https,10.1.${(i >> 8) & 255}.${i & 255},443,u,p,name${i}`,
   (i: number) => `10.2.${(i >> 8) & 255}.${i & 255}:3128 # 备注 ${i}`,
 ];
-
-function best(runs: number, body: () => void): number {
-  let fastest = Infinity;
-  for (let r = 0; r < runs; r++) {
-    const start = performance.now();
-    body();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
 
 export async function run(): Promise<BenchFigure[]> {
   const text = Array.from({ length: LINES }, (_, i) => FORMS[i % FORMS.length](i)).join("\n");

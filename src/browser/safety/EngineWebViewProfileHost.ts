@@ -138,6 +138,8 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   /** Queued cookies of incognito environments: they never touch the disk. */
   private readonly queuedInMemory = new Map<string, ChannelCookie[]>();
   private readonly switchLock: RuntimeSwitchLock;
+  /** Profiles whose next page applies the queued cookies first. */
+  private readonly queueScheduled = new WeakSet<EngineProfile>();
   private userAgent: Promise<string> | undefined;
 
   /**
@@ -208,8 +210,19 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     // Without activation an incognito environment would write into the persistent root.
     if (!known) throw new PlatformChannelError("PROFILE_NOT_ACTIVE", `profile ${options.environmentId} is not active`);
     const profile = await known.engine.openProfile(options);
-    await this.applyQueuedCookies(options.environmentId, profile);
+    if (this.hasQueuedCookies(options.environmentId) && !this.queueScheduled.has(profile)) {
+      this.queueScheduled.add(profile);
+      profile.runBeforeNextPage(async () => {
+        this.queueScheduled.delete(profile);
+        await this.applyQueuedCookies(options.environmentId, profile);
+      });
+    }
     return profile;
+  }
+
+  private hasQueuedCookies(id: string): boolean {
+    const file = this.known.get(id)?.incognito ? undefined : this.queuedFileOf(id, false);
+    return file ? existsSync(file) : this.queuedInMemory.has(id);
   }
 
   /** The running Chromium of an environment, if any. */
@@ -233,7 +246,6 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     const known = this.known.get(id);
     const file = known?.incognito ? undefined : this.queuedFileOf(id, false);
     const queued = file ? readQueuedFile(file) : (this.queuedInMemory.get(id) ?? []);
-    if (queued.length === 0 && (!file || !existsSync(file))) return;
     await this.storeCookies(profile, queued);
     if (file) rmSync(file, { force: true });
     this.queuedInMemory.delete(id);

@@ -44,6 +44,7 @@ export class EngineProfile {
   private resolved!: ResolvedIdentity;
   private defaults!: EngineIdentityDefaults;
   private closing: Promise<void> | null = null;
+  private beforeNextPage: Array<() => Promise<void>> = [];
   readonly bridgeNames: BridgeNames;
   /** The engine's own user agent (headless marker removed) and four-part version. */
   engineUserAgent = "";
@@ -151,8 +152,20 @@ export class EngineProfile {
     const controller = new ChromiumPageController(targetId, target.session, this.pageHost());
     this.controllers.set(targetId, controller);
     await controller.start({ settings: options.settings, userScripts: options.userScripts });
+    const tasks = this.beforeNextPage.splice(0);
+    for (const task of tasks) await task();
     if (options.url) await controller.loadUrl(options.url);
     return controller;
+  }
+
+  /**
+   * Runs `task` once, when the next page exists and before it loads anything.
+   * Session cookies set while the profile has no page are lost: Chromium ends
+   * the browsing session when its last page closes, and a fresh start closes
+   * its first blank page.
+   */
+  runBeforeNextPage(task: () => Promise<void>): void {
+    this.beforeNextPage.push(task);
   }
 
   private waitForTarget(targetId: string): Promise<WaitingTarget> {

@@ -62,6 +62,11 @@ export class DataManagementScreenState {
     if (!this.disposed) this.services.showNotice(text);
   }
 
+  /** Every failure of a cookie action ends in one notice. */
+  private showCookieError(failure: unknown): void {
+    this.notice(cookieErrorText(failure));
+  }
+
   private setCookieBusy(busy: boolean): void {
     if (this.disposed) return;
     this.cookieBusy = busy;
@@ -94,7 +99,7 @@ export class DataManagementScreenState {
       this.cookieExportMode = exportMode;
       this.cookieChooserShown = true;
     } catch (failure) {
-      this.notice(cookieErrorText(failure));
+      this.showCookieError(failure);
     } finally {
       this.setCookieBusy(false);
     }
@@ -134,7 +139,7 @@ export class DataManagementScreenState {
       const result = await this.services.cookies.importCookiesIntoEnvironment(environment, file);
       this.notice(cookieImportNotice(environment.name, file.cookies.length, result));
     } catch (failure) {
-      this.notice(cookieErrorText(failure));
+      this.showCookieError(failure);
     } finally {
       this.setCookieBusy(false);
     }
@@ -157,7 +162,7 @@ export class DataManagementScreenState {
       const total = archive.reduce((sum, entry) => sum + entry.file.cookies.length, 0);
       if (saved) this.notice(exportedAllNotice(archive.length, total));
     } catch (failure) {
-      this.notice(cookieErrorText(failure));
+      this.showCookieError(failure);
     } finally {
       this.setCookieBusy(false);
     }
