@@ -5,6 +5,7 @@
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
+import { loadCustomSearchEngines, ModerationRulesService } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
@@ -186,13 +187,19 @@ export function defaultAppServices(): AppServices {
     // Nothing here yet: no download engine, so nothing runs or resumes.
     downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
     environments: defaultEnvironmentCleanUp(),
-    // Nothing here yet: no rule set, so nothing is withheld.
-    moderationRules: { loadRules: async () => true },
+    // The rule service's source is a stand-in until the backend client exists: no rules, nothing withheld.
+    moderationRules: {
+      loadRules: () =>
+        ModerationRulesService.instance.loadModerationRulesOnce().then(
+          () => true,
+          () => false,
+        ),
+    },
     // Nothing here yet: signed out, so no shared environment session is open.
     sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => {},
-    loadCustomSearchEngines: nothing,
+    loadCustomSearchEngines: () => loadCustomSearchEngines(BrowserRepository.main()),
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript: nothing,

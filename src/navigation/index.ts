@@ -1,0 +1,53 @@
+// Navigation: what typed text means (an address or a search), the search
+// engines, the request language of page loads, which tab a URL goes to, the
+// active tab of each environment, and sending the active page to a URL.
+export {
+  SearchEngine,
+  baiduMobileQueryPrefix,
+  builtInSearchEngines,
+  clearCustomSearchEngines,
+  customSearchEngines,
+  defaultSearchEngine,
+  isBuiltInBaidu,
+  loadCustomSearchEngines,
+  searchEngineBadgeColor,
+  searchEngineById,
+  searchEngineFromJson,
+  searchEnginesFromSettingText,
+  setCustomSearchEngines,
+  type CustomEngineHolder,
+  type SearchEngineFields,
+} from "./SearchEngine.ts";
+export { productSiteHost, searchEngineHosts } from "./searchEngineHosts.ts";
+export { hostOfUrl, isHttpUrl, originOfUrl, parseUrlWithHost } from "./urlText.ts";
+export { findLinksInText, looksLikeUrl } from "./addressText.ts";
+export { extractShareLinkFromText } from "./shareLink.ts";
+export { acceptLanguageHeaders, googleHomeUrlForLanguage, type RequestHeaders } from "./requestLanguage.ts";
+export { resolveAddressInput } from "./resolveAddressInput.ts";
+export {
+  ModerationRulesService,
+  currentPageBlockRules,
+  emptyModerationRuleSet,
+  findMatchingModerationRule,
+  installPageBlockRules,
+  noModerationRuleSource,
+  noPageBlockRules,
+  type ModerationRule,
+  type ModerationRuleSet,
+  type ModerationRuleSource,
+  type PageBlockRules,
+} from "./ModerationRules.ts";
+export { RecentUrlList, isSameDocumentUrl } from "./RecentUrlList.ts";
+export { chooseTabToActivate, pickOrFirst, shouldOpenInNewTab } from "./tabChoice.ts";
+export { readActiveTabId, restoreActiveTabId, saveActiveTabId, type ActiveTabRepository, type ActiveTabRestore } from "./activeTabMemory.ts";
+export { noSharedSessionTokens, pageGuardForEnvironment, sharedTabsEnabled, type SharedSessionTokens } from "./sharedSessionGuard.ts";
+export { PageEnvironmentCheck, resetEnvironmentCheck } from "./PageEnvironmentCheck.ts";
+export {
+  AddressBarTexts,
+  releaseClosedTabs,
+  updateAddressBarHint,
+  type AddressBarHost,
+  type ClosedTabHost,
+  type MediaSnifferHandle,
+} from "./screenTabHelpers.ts";
+export { UserScriptValueStore, type UserScriptValues } from "./UserScriptValueStore.ts";

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { extractShareLinkFromText } from "./shareLink.ts";
+
+const code43 = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJ-_01234";
+const code16 = "Zz09_-abcdefghij";
+const link = (code: string) => `https://vellumar.app/s/${code}`;
+
+describe("extractShareLinkFromText", () => {
+  it.each([
+    ["a bare 43-character code", link(code43), link(code43)],
+    ["a 16-character code after Chinese text", `打开环境${link(code16)}。`, link(code16)],
+    ["after a full-width colon, before a quote", `链接：${link(code16)}”`, link(code16)],
+    ["in parentheses", `(${link(code16)})`, link(code16)],
+    ["an escaped colon", `复制 https\\://vellumar.app/s/${code16} 打开`, link(code16)],
+    ["followed by a letter", `${link(code16)}x`, undefined],
+    ["a code of another length", link("a".repeat(20)), undefined],
+    ["after a letter", `x${link(code16)}`, undefined],
+    ["another host", `https://vellumar.app.example/s/${code16}`, undefined],
+    ["plain http", `http://vellumar.app/s/${code16}`, undefined],
+  ])("%s", (_name, text, expected) => {
+    expect(extractShareLinkFromText(text)).toBe(expected);
+  });
+});

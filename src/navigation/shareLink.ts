@@ -1,0 +1,25 @@
+// Environment share links of the product's site inside pasted text.
+import { productSiteHost } from "./searchEngineHosts.ts";
+
+const shareLinkPrefix = `https://${productSiteHost}/s/`;
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+}
+
+// Before the link: the start, a CJK ideograph, a colon, Chinese punctuation,
+// a blank, a quote or an opening parenthesis. After the code: the end, a
+// blank, a quote, a parenthesis or closing punctuation. A letter on either side
+// means the text is something else (a longer code, another word).
+const BEFORE = /(?:^|(?<=[\u3400-\u9fff:：，。！？\s“”「」（("']))/;
+const AFTER = /(?=$|[\s“”「」（）()，。！？,!?"'])/;
+const CODE = /([A-Za-z0-9_-]{43}|[A-Za-z0-9_-]{16})/;
+const SHARE_LINK = new RegExp(BEFORE.source + escapeForPattern(shareLinkPrefix) + CODE.source + AFTER.source);
+
+/** The canonical share link found in the text, or undefined. */
+export function extractShareLinkFromText(text: string): string | undefined {
+  // Some chat apps escape the colon of pasted links.
+  const repaired = text.split("https\\://").join("https://");
+  const match = SHARE_LINK.exec(repaired);
+  return match ? shareLinkPrefix + match[1] : undefined;
+}
