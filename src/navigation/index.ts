@@ -51,3 +51,13 @@ export {
   type MediaSnifferHandle,
 } from "./screenTabHelpers.ts";
 export { UserScriptValueStore, type UserScriptValues } from "./UserScriptValueStore.ts";
+export {
+  DISALLOWED_URL_ERROR,
+  isPageLoadAllowed,
+  navigateActivePage,
+  openUrlRequest,
+  type NavigateOptions,
+  type OpenUrlTiming,
+  type PageNavigationScreen,
+  type PendingNavigation,
+} from "./navigateActivePage.ts";
