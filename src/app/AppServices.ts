@@ -5,7 +5,7 @@
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
-import { loadCustomSearchEngines, ModerationRulesService } from "../navigation/index.ts";
+import { loadCustomSearchEngines, ModerationRulesService, noSharedSessionTokens, type SharedSessionTokens } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
@@ -138,6 +138,8 @@ export interface AppServices {
   environments: EnvironmentCleanUp;
   moderationRules: ModerationRulesGate;
   sharedSessions: SharedSessionState;
+  /** The session tokens that guard a shared environment's page work against a renewed session. */
+  sharedSessionTokens: SharedSessionTokens;
   websitePopularityReporter: WebsitePopularityReporterFactory | undefined;
   listenDocumentsChannel(): void;
   loadCustomSearchEngines(): Promise<void>;
@@ -197,6 +199,7 @@ export function defaultAppServices(): AppServices {
     },
     // Nothing here yet: signed out, so no shared environment session is open.
     sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
+    sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => {},
     loadCustomSearchEngines: () => loadCustomSearchEngines(BrowserRepository.main()),
