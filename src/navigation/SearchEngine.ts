@@ -5,26 +5,17 @@ import { Color, isChineseUi } from "../ui/index.ts";
 import { searchEngineHosts } from "./searchEngineHosts.ts";
 import { hostOfUrl, isHttpUrl, originOfUrl } from "./urlText.ts";
 
-export interface SearchEngineFields {
+export class SearchEngine {
   readonly id: string;
   readonly name: string;
+  /** The short text of the round engine badge. */
   readonly badge: string;
+  /** An absolute http(s) URL the encoded query is appended to. */
   readonly queryPrefix: string;
   readonly querySuffix: string;
   readonly homeUrl: string;
   readonly badgeColor: Color;
-  readonly iconAsset: string;
-  readonly isCustom: boolean;
-}
-
-export class SearchEngine implements SearchEngineFields {
-  readonly id: string;
-  readonly name: string;
-  readonly badge: string;
-  readonly queryPrefix: string;
-  readonly querySuffix: string;
-  readonly homeUrl: string;
-  readonly badgeColor: Color;
+  /** Empty for custom engines. */
   readonly iconAsset: string;
   readonly isCustom: boolean;
 
@@ -57,6 +48,9 @@ export class SearchEngine implements SearchEngineFields {
     });
   }
 }
+
+/** Every field of an engine, as its constructor takes them. */
+export type SearchEngineFields = { readonly [K in keyof SearchEngine]: SearchEngine[K] };
 
 function builtIn(id: string, name: string, badge: string, host: string, path: string, key: string, color: string, icon: string): SearchEngine {
   return new SearchEngine({
