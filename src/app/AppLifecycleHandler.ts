@@ -37,6 +37,7 @@ export class AppLifecycleHandler {
     if (state === "paused") {
       services.downloads.markDownloadsInterrupted();
     } else if (state === "resumed") {
+      services.moderationRules.refreshOnResume?.();
       void services.downloads
         .resumeInterruptedDownloads()
         .catch(() => {})

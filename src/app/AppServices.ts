@@ -56,6 +56,8 @@ export interface EnvironmentCleanUp {
 export interface ModerationRulesGate {
   /** Loads the rule set before the home page; false when it failed and a retry is offered. */
   loadRules(): Promise<boolean>;
+  /** After the app comes back to the foreground: refreshes held rules in the background. */
+  refreshOnResume?(): void;
 }
 
 /** What the shared-session guard asks of the account and the shared-environment service. */
@@ -196,6 +198,7 @@ export function defaultAppServices(): AppServices {
           () => true,
           () => false,
         ),
+      refreshOnResume: () => ModerationRulesService.instance.onAppResumed(),
     },
     // Nothing here yet: signed out, so no shared environment session is open.
     sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
