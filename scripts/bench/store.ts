@@ -1,19 +1,20 @@
 // Store figures: settings writes inside a bulk write against the same writes
-// outside one, and opening a file with 10,000 environments against an empty one.
+// outside one, and opening and listing a store the app made with 10,000
+// environments against an empty one made the same way.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import type { BenchFigure } from "../bench.ts";
+import { Environment } from "../../src/core/index.ts";
 import { BrowserRepository, closeAllRepositories, declareSetting, findSettingKey } from "../../src/store/index.ts";
 
 const WRITES = 10_000;
+const ENVIRONMENTS = 10_000;
 const benchKey = findSettingKey("bench_store_value_v1") ?? declareSetting("bench_store_value_v1", "");
 
-async function withRepository<T>(body: (repo: BrowserRepository, dir: string) => Promise<T>, prepare?: (dir: string) => void): Promise<T> {
+async function withRepository<T>(body: (repo: BrowserRepository, dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-store-"));
   try {
-    prepare?.(dir);
     const repo = BrowserRepository.main();
     return await body(repo, dir);
   } finally {
@@ -35,29 +36,37 @@ async function timeSettings(bulk: boolean): Promise<number> {
   });
 }
 
-function fillEnvironments(dir: string, count: number): void {
-  const db = new BetterSqlite3(join(dir, "privacy_browser.db"));
-  db.exec("CREATE TABLE profiles (id TEXT PRIMARY KEY, json TEXT NOT NULL, created_at INTEGER NOT NULL, last_opened_at INTEGER NOT NULL DEFAULT 0)");
-  const insert = db.prepare("INSERT INTO profiles VALUES (?, ?, ?, 0)");
-  db.transaction(() => {
+/** A store made by the app itself: environments saved through the repository, each with its tab. */
+async function fillEnvironments(dir: string, count: number): Promise<void> {
+  const repo = BrowserRepository.main();
+  await repo.open({ dataDirectory: dir });
+  await repo.runBulkWrite(async () => {
     for (let i = 0; i < count; i++) {
-      const id = `profile_${1_700_000_000_000 + i}_${i}`;
-      insert.run(id, JSON.stringify({ id, name: `环境 ${i}`, environmentType: "default", createdAt: i, seed: "x".repeat(200) }), i);
+      await repo.saveProfile(new Environment({ id: `profile_${1_700_000_000_000 + i}_${i}`, name: `环境 ${i}`, createdAt: i, seed: i }));
     }
-  })();
-  db.close();
+  });
+  await repo.ensureTabsForAppSession();
+  closeAllRepositories();
 }
 
-async function timeOpen(environments: number): Promise<number> {
-  return withRepository(
-    async (repo, dir) => {
-      const start = performance.now();
-      await repo.open({ dataDirectory: dir });
-      return performance.now() - start;
-    },
-    // The same old-version file either way, so both opens run the same upgrade.
-    (dir) => fillEnvironments(dir, environments),
-  );
+/** Open, the start-up tab step and the listing the environment list draws from. */
+async function timeOpenAndList(environments: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-store-"));
+  try {
+    await fillEnvironments(dir, environments);
+    const repo = BrowserRepository.main();
+    const start = performance.now();
+    await repo.open({ dataDirectory: dir });
+    await repo.ensureTabsForAppSession();
+    const listed = await repo.listProfiles();
+    await repo.countTabsByProfile();
+    const elapsed = performance.now() - start;
+    if (listed.length !== environments) throw new Error(`listed ${listed.length} of ${environments} environments`);
+    return elapsed;
+  } finally {
+    closeAllRepositories();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function median(values: number[]): number {
@@ -75,21 +84,21 @@ export async function run(): Promise<BenchFigure[]> {
   const empty: number[] = [];
   const full: number[] = [];
   for (let round = 0; round < 5; round++) {
-    empty.push(await timeOpen(0));
-    full.push(await timeOpen(10_000));
+    empty.push(await timeOpenAndList(0));
+    full.push(await timeOpenAndList(ENVIRONMENTS));
   }
   return [
     {
       name: "setSetting x10000 inside a bulk write",
       value: median(inside) / median(outside),
       unit: "ratio",
-      note: "to the same 10,000 writes outside a bulk write",
+      note: `to the same 10,000 writes outside a bulk write (${median(inside).toFixed(0)} vs ${median(outside).toFixed(0)} ms)`,
     },
     {
-      name: "open with 10,000 environments",
+      name: `open and list a store with ${ENVIRONMENTS} environments`,
       value: median(full) / median(empty),
       unit: "ratio",
-      note: "to opening a file without environments",
+      note: `to an empty store made the same way (${median(full).toFixed(1)} vs ${median(empty).toFixed(1)} ms)`,
     },
   ];
 }

@@ -217,19 +217,41 @@ describe("bulk writes", () => {
     expect(changes.values.length).toBe(1);
   });
 
-  it("a failing action still commits its batched rows and emits its pending change", async () => {
+  it("a failing action takes back its writes and batched rows, keeps what came before, and still emits its change", async () => {
+    await repo.setSetting(appearanceModeSetting, "dark");
     const changes = collect(repo.changes);
     await expect(
       repo.runBulkWrite(async () => {
+        await repo.setSetting(appearanceModeSetting, "light");
         await repo.recordSyncMutation("bookmarks:b1", 10);
-        expect(mutationKeys()).not.toContain("bookmarks:b1");
+        await repo.recordSyncMutation("bookmarks:b2", 10, { announce: true });
         repo.notifyRepositoryChanged();
         throw new Error("pass failed");
       }),
     ).rejects.toThrow("pass failed");
     await settle();
-    expect(mutationKeys()).toContain("bookmarks:b1");
+    expect(await repo.getSetting(appearanceModeSetting)).toBe("dark");
+    expect(mutationKeys()).not.toContain("bookmarks:b1");
+    expect(mutationKeys()).not.toContain("bookmarks:b2");
     expect(changes.values.length).toBe(1);
+  });
+
+  it("a nested failure caught by its caller takes back only its own writes", async () => {
+    await repo.runBulkWrite(async () => {
+      await repo.setSetting(appearanceModeSetting, "dark");
+      await repo.recordSyncMutation("bookmarks:outer", 10);
+      await repo
+        .runBulkWrite(async () => {
+          await repo.setSetting(quickSitesSetting, "[1]");
+          await repo.recordSyncMutation("bookmarks:inner", 10);
+          throw new Error("inner failed");
+        })
+        .catch(() => {});
+    });
+    expect(await repo.getSetting(appearanceModeSetting)).toBe("dark");
+    expect(await repo.getSetting(quickSitesSetting)).toBe(quickSitesSetting.defaultValue);
+    expect(mutationKeys()).toContain("bookmarks:outer");
+    expect(mutationKeys()).not.toContain("bookmarks:inner");
   });
 
   it("an announced mutation inside a bulk write commits the batch before its own row", async () => {
@@ -237,8 +259,9 @@ describe("bulk writes", () => {
     await repo.runBulkWrite(async () => {
       await repo.recordSyncMutation("bookmarks:b1", 10);
       await repo.recordSyncMutation("bookmarks:b1", 20, { announce: true });
-      expect(inspect(file, "SELECT modified_at FROM sync_mutations WHERE record_key = 'bookmarks:b1'")).toEqual([{ modified_at: 20 }]);
     });
+    // Another connection sees the bulk write only once it ended; the later row won.
+    expect(inspect(file, "SELECT modified_at FROM sync_mutations WHERE record_key = 'bookmarks:b1'")).toEqual([{ modified_at: 20 }]);
     await settle();
     expect(keys.values).toEqual(["bookmarks:b1"]);
   });

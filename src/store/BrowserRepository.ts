@@ -684,9 +684,13 @@ export class BrowserRepository extends RepositoryCore {
       ...FORMER_START_PAGES,
     );
     const counts = await this.countTabsByProfile();
-    for (const environment of this.listProfilesNow(db, true)) {
-      if ((counts.get(environment.id) ?? 0) === 0) await this.createTab(environment.id, NEW_TAB_TITLE, NEW_TAB_URL);
-    }
+    const ids = (db.prepare("SELECT id FROM profiles ORDER BY created_at DESC").all() as Row[]).map((row) => String(row.id));
+    const bare = ids.filter((id) => (counts.get(id) ?? 0) === 0);
+    if (bare.length === 0) return;
+    // One transaction for them all: a first start after an import may have a thousand bare environments.
+    await this.runBulkWrite(async () => {
+      for (const id of bare) await this.createTab(id, NEW_TAB_TITLE, NEW_TAB_URL);
+    });
   }
 
   /** Tab sync: deletes the environment's tabs that are not kept, queueing one delete operation. */

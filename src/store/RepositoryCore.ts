@@ -34,6 +34,9 @@ export interface SettingWriteOptions {
   readonly notifySync?: boolean;
 }
 
+// Savepoint names are unique per process: two repositories may share one connection to the same file.
+let bulkSavepointSeq = 0;
+
 /** Gives the signed-in account id, or the empty text when signed out. */
 export type AccountIdProvider = () => string;
 
@@ -145,16 +148,32 @@ export class RepositoryCore {
     this.mutationBatch = undefined;
   }
 
-  /** Runs an action as one bulk write: one `changes` event at the end of the outermost one. */
+  /**
+   * Runs an action as one bulk write: one transaction (a savepoint when nested) and one `changes` event at
+   * the end of the outermost one. A failing action takes back every write made on this database meanwhile,
+   * its batched sync rows included, so a half-done pass leaves nothing behind.
+   */
   async runBulkWrite<T>(action: () => Promise<T> | T): Promise<T> {
+    const db = this.handle;
     this.bulkDepth += 1;
+    const savepoint = `vmq_bulk_${(bulkSavepointSeq += 1)}`;
+    const batchedBefore = this.mutationBatch?.length ?? 0;
     try {
+      db?.exec(`SAVEPOINT ${savepoint}`);
+      let result: T;
       try {
-        return await action();
-      } finally {
-        // A failing action still gets the rows it batched.
-        if (this.handle) this.commitBatch();
+        result = await action();
+        if (db?.open) this.commitBatch();
+      } catch (err) {
+        if (this.mutationBatch) this.mutationBatch.length = Math.min(this.mutationBatch.length, batchedBefore);
+        if (db?.open) {
+          db.exec(`ROLLBACK TO ${savepoint}`);
+          db.exec(`RELEASE ${savepoint}`);
+        }
+        throw err;
       }
+      if (db?.open) db.exec(`RELEASE ${savepoint}`);
+      return result;
     } finally {
       this.bulkDepth -= 1;
       if (this.bulkDepth === 0 && this.changePending) {
