@@ -403,6 +403,31 @@ describe("bridge peers", () => {
     expect(JSON.parse(out)).toBe("");
     expect(socks.sessions).toHaveLength(1);
   });
+
+  it.skipIf(!isRoot)("keeps every client slot for this user while another user floods the port", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port }));
+    const bridge = track(await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: socks.port, username: "", password: "" })));
+    // 300 connections kept open at once, each opened again as soon as the bridge drops it.
+    const flood =
+      `const net=require("net");let made=0;const end=Date.now()+3000;` +
+      `function one(){if(Date.now()>end)return;made++;const s=net.connect(${bridge.port},"127.0.0.1");` +
+      `s.on("error",()=>{});s.on("close",one);s.write("CONNECT a.example:80 HTTP/1.1\\r\\n\\r\\n");}` +
+      `for(let i=0;i<300;i++)one();process.stdout.write("started ");` +
+      `setTimeout(()=>{process.stdout.write(String(made));process.exit(0);},3200);`;
+    const child = spawn("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, "-e", flood]);
+    const ended = new Promise((r) => child.on("close", r));
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    await Promise.race([new Promise<void>((r) => child.stdout.once("data", () => r())), ended]);
+    await new Promise((r) => setTimeout(r, 300));
+    const tunnels = await Promise.all(Array.from({ length: BRIDGE_CLIENT_LIMIT }, () => openTunnel(bridge.port, "a.example:80")));
+    expect(tunnels.filter((t) => t.answer !== ESTABLISHED)).toHaveLength(0);
+    for (const t of tunnels) t.socket.destroy();
+    await ended;
+    // The flood really ran: far more connections were refused than the bridge has slots.
+    expect(Number(out.replace("started ", ""))).toBeGreaterThan(BRIDGE_CLIENT_LIMIT * 4);
+    expect(socks.sessions).toHaveLength(BRIDGE_CLIENT_LIMIT);
+  });
 });
 
 describe("upstream settings", () => {

@@ -11,6 +11,8 @@ import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstream
 /** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
 export const BRIDGE_CLIENT_LIMIT = 128;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
+/** Connections waiting for a slow owner check; past this a flood is dropped before any check. */
+const PENDING_CHECK_LIMIT = 4 * BRIDGE_CLIENT_LIMIT;
 
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
@@ -82,6 +84,8 @@ export class LocalProxyBridge {
   private readonly clients = new Set<BridgeClient>();
   private readonly failureKinds = new Set<BridgeFailureKind>();
   private closedFlag = false;
+  /** Connections whose owner check has not answered yet; they hold no client slot. */
+  private checking = 0;
   private closing: Promise<void> | undefined;
 
   private constructor(
@@ -132,6 +136,40 @@ export class LocalProxyBridge {
   }
 
   private accept(socket: Socket): void {
+    if (this.closedFlag) {
+      socket.destroy();
+      return;
+    }
+    // The owner check comes before the client is counted: a refused connection never holds a slot, so
+    // another user flooding the port cannot crowd out this user's own tunnels.
+    let admitted: boolean | Promise<boolean>;
+    try {
+      admitted = this.peerCheck(socket);
+    } catch {
+      admitted = false;
+    }
+    if (admitted === true) {
+      this.admit(socket);
+      return;
+    }
+    if (admitted === false || this.checking >= PENDING_CHECK_LIMIT) {
+      socket.destroy();
+      return;
+    }
+    this.checking += 1;
+    socket.on("error", () => socket.destroy());
+    const timer = setTimeout(() => socket.destroy(), this.connectTimeoutMs);
+    void admitted
+      .catch(() => false)
+      .then((ok) => {
+        this.checking -= 1;
+        clearTimeout(timer);
+        if (ok && !socket.destroyed) this.admit(socket);
+        else socket.destroy();
+      });
+  }
+
+  private admit(socket: Socket): void {
     if (this.closedFlag || this.clients.size >= BRIDGE_CLIENT_LIMIT) {
       socket.destroy();
       return;
@@ -156,11 +194,6 @@ export class LocalProxyBridge {
     }, this.connectTimeoutMs);
     let relaying = false;
     try {
-      if (!(await this.peerCheck(client.socket))) {
-        client.close();
-        return;
-      }
-      if (this.gone(client)) return;
       const clientReader = new ByteReader(client.socket);
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);

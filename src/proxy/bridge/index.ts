@@ -12,4 +12,4 @@ export { HttpUpstream, Socks5Upstream, initHttpUpstream, initSocks5Upstream, pro
 export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind } from "./BridgeFailure.ts";
 export { parseBridgeRequestHead, type BridgeRequest } from "./parseBridgeRequestHead.ts";
 export { addressBytes } from "./socks5Handshake.ts";
-export { loopbackPeerUid, sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
+export { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";

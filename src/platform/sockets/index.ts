@@ -1,0 +1,1 @@
+export { loopbackPeerUid } from "./loopbackPeerUid.ts";
