@@ -160,6 +160,22 @@ describe("drawing the tree", () => {
       }),
     ).toEqual(["#123456", "red", "rtl", "ar"]);
   });
+
+  test("shared style classes apply under inline styles, and a reset forgets them", async () => {
+    const { page, app } = await openDisplay();
+    app.send({ t: "document", styleClasses: { vs1: { paddingLeft: "7px", color: "red", "--vm-row": "3" }, "bad name{}": { color: "blue" } } });
+    app.batch(0, el(1, "div", { attrs: { class: "vs1" }, style: { color: "green" } }), put(0, 1));
+    await expect.poll(() => root(page)).toContain("vs1");
+    const computed = () =>
+      page.evaluate(() => {
+        const s = getComputedStyle(document.querySelector("#vm-root > div")!);
+        return [s.paddingLeft, s.color, s.getPropertyValue("--vm-row").trim()];
+      });
+    expect(await computed()).toEqual(["7px", "rgb(0, 128, 0)", "3"]);
+    app.send({ t: "reset" });
+    app.batch(0, el(1, "div", { attrs: { class: "vs1" } }), put(0, 1));
+    await expect.poll(computed).toEqual(["0px", "rgb(0, 0, 0)", ""]);
+  });
 });
 
 describe("input from the display", () => {

@@ -37,6 +37,40 @@ function styleValue(name: string, v: unknown): string | null {
   return String(v);
 }
 
+/** A React style object as it travels on the wire: numbers given their unit, empty values left out. */
+export function toWireStyle(raw: Record<string, unknown>): WireStyle {
+  const style: WireStyle = {};
+  for (const [name, v] of Object.entries(raw)) {
+    const s = styleValue(name, v);
+    if (s !== null) style[name] = s;
+  }
+  return style;
+}
+
+/** True when two props objects hold the same values, style objects compared one level down. */
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (key === "children") continue;
+    if (key === "style" && x && y && typeof x === "object" && typeof y === "object" && sameFlat(x as Record<string, unknown>, y as Record<string, unknown>)) continue;
+    if (key === "preventDefault" && Array.isArray(x) && Array.isArray(y) && x.length === y.length && x.every((v, i) => v === y[i])) continue;
+    // A new handler function changes nothing on the wire, as long as there is one.
+    if (typeof x === "function" && typeof y === "function") continue;
+    return false;
+  }
+  return true;
+}
+
+function sameFlat(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(b);
+  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
+}
+
 /** Converts React props of a host element into what travels on the wire. */
 export function toWireProps(tag: string, props: Record<string, unknown>): Required<Pick<WireProps, "attrs" | "style">> & { events: string[]; prevent: string[] } {
   const attrs: Record<string, WireValue> = {};
@@ -56,12 +90,7 @@ export function toWireProps(tag: string, props: Record<string, unknown>): Requir
     attrs[wireName] = typeof v === "number" || typeof v === "string" ? v : String(v);
   }
   const rawStyle = props.style;
-  if (rawStyle && typeof rawStyle === "object") {
-    for (const [name, v] of Object.entries(rawStyle as Record<string, unknown>)) {
-      const s = styleValue(name, v);
-      if (s !== null) style[name] = s;
-    }
-  }
+  if (rawStyle && typeof rawStyle === "object") Object.assign(style, toWireStyle(rawStyle as Record<string, unknown>));
   const textField = isTextField(tag, attrs);
   for (const type of WIRE_EVENT_TYPES) {
     if (typeof props[HANDLER_PROP[type]] === "function") events.add(type);
@@ -103,6 +132,7 @@ export class HostNode {
   /** The element's current React props: its handlers are read from here. */
   props: Record<string, unknown> = {};
   hidden = false;
+  private convertedHidden: boolean | undefined;
 
   constructor(
     readonly id: number,
@@ -113,7 +143,12 @@ export class HostNode {
 
   /** Applies new React props; returns the op that brings displays up to date, or null. */
   setProps(props: Record<string, unknown>): Mutation | null {
+    // A re-rendered element whose props hold the same values (the common case in a long list) costs no
+    // conversion and sends nothing.
+    const unchanged = this.hidden === this.convertedHidden && sameProps(this.props, props);
     this.props = props;
+    if (unchanged) return null;
+    this.convertedHidden = this.hidden;
     const next = toWireProps(this.tag, props);
     if (this.hidden) next.style.display = "none";
     const a = diffRecord(this.attrs, next.attrs);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useRef, useState } from "react";
 import { decodeSurfaceFrame, type AppMessage } from "../wire/index.ts";
 import {
-  ElementHandle, Surface, ToolkitHost, on, renderForTest, useLifecycle, useMedia, type SurfaceLayout, type ToolkitTester,
+  ElementHandle, Surface, ToolkitHost, on, renderForTest, styleClass, useLifecycle, useMedia, type SurfaceLayout, type ToolkitTester,
 } from "./index.ts";
 import { FakeDisplay, type MirrorNode } from "./testing/FakeDisplay.ts";
 
@@ -289,6 +289,53 @@ describe("displays", () => {
     const focusAt = t.display.received.findIndex((m) => m.t === "command");
     expect(t.display.focusedId).toBe(fid);
     expect(focusAt).toBeGreaterThan(createdAt);
+  });
+});
+
+describe("shared style classes and unchanged rows", () => {
+  const rowStyle = { padding: 12, borderRadius: "12px", opacity: 0.5 };
+
+  function Rows({ count }: { count: number }) {
+    const [tick, setTick] = useState(0);
+    const row = styleClass(rowStyle);
+    return (
+      <div>
+        <button data-key="tick" onClick={on(() => setTick((n) => n + 1))}>{tick}</button>
+        {Array.from({ length: count }, (_, i) => (
+          <div key={i} data-key="row" className={`row ${row}`} style={{ top: `${i === 0 ? tick : i * 10}px` }} onClick={on(() => {})}>
+            行 {i}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  it("defines a class once per display, as the wire writes styles, and the rows carry only its name", async () => {
+    const t = mount(<Rows count={3} />);
+    const name = styleClass(rowStyle);
+    // The same declarations give the same class, however they are written.
+    expect(styleClass({ ...rowStyle })).toBe(name);
+    expect(styleClass({ ...rowStyle, padding: 13 })).not.toBe(name);
+    const late = t.connectDisplay();
+    for (const display of [t.display, late]) {
+      expect(display.document.styleClasses?.[name]).toEqual({ padding: "12px", borderRadius: "12px", opacity: "0.5" });
+    }
+    const rows = t.findAll("row");
+    expect(rows.map((r) => r.attr("class"))).toEqual([`row ${name}`, `row ${name}`, `row ${name}`]);
+    expect(rows[1].style("padding")).toBeUndefined();
+    expect(rows[1].style("top")).toBe("10px");
+  });
+
+  it("sends only what changed after a re-render: fresh handlers and equal style objects send nothing", async () => {
+    const t = mount(<Rows count={50} />);
+    const before = batches(t.display).length;
+    await t.tap("tick");
+    const sent = batches(t.display).slice(before).flatMap((b) => b.ops);
+    const firstRow = t.findAll("row")[0];
+    expect(sent).toHaveLength(2);
+    expect(sent).toContainEqual(expect.objectContaining({ op: "setText" }));
+    expect(sent).toContainEqual({ op: "props", id: firstRow.node.id, set: { style: { top: "1px" } } });
+    expect(firstRow.style("top")).toBe("1px");
   });
 });
 

@@ -8,6 +8,7 @@ import { createToolkitEvent, type EventTargetInfo, type ToolkitEvent } from "./T
 import { HostContext } from "./HostContext.ts";
 import { reconciler, type RenderContainer } from "./renderer.ts";
 import { SurfaceRegistry } from "./SurfaceRegistry.ts";
+import { definedStyleClasses, onStyleClassDefined } from "./styleClass.ts";
 
 // Taken at load so that tests faking timers do not stall the display.
 const realSetImmediate = globalThis.setImmediate;
@@ -82,6 +83,7 @@ export class ToolkitHost {
   private mediaValues: MediaValues;
   private lifecycleState: LifecycleState = "visible";
   private documentValues: DocumentValues = {};
+  private readonly stopStyleClasses: () => void;
   private readonly mediaListeners = new Set<Listener<MediaValues>>();
   private readonly lifecycleListeners = new Set<Listener<LifecycleState>>();
   private readonly backHandlers: Array<() => boolean> = [];
@@ -98,6 +100,8 @@ export class ToolkitHost {
     this.container = { tree: this.tree, handleFor: (n) => this.handleFor(n) };
     this.surfaces = new SurfaceRegistry((data) => this.broadcastBinary(data));
     const report = (e: unknown) => this.onError(e);
+    // A class defined while rendering reaches displays before the batch whose elements use it.
+    this.stopStyleClasses = onStyleClassDefined((name, style) => this.broadcast({ t: "document", styleClasses: { [name]: style } }));
     this.root = reconciler.createContainer(this.container, 1, null, false, null, "", report, report, report, () => {}, null);
   }
 
@@ -119,7 +123,8 @@ export class ToolkitHost {
     channel.onClose(() => this.detach(state));
     this.sendTo(state, { t: "hello", version: PROTOCOL_VERSION });
     this.sendTo(state, { t: "reset" });
-    this.sendTo(state, { t: "document", ...this.documentValues });
+    const styleClasses = definedStyleClasses();
+    this.sendTo(state, { t: "document", ...this.documentValues, ...(Object.keys(styleClasses).length ? { styleClasses } : {}) });
     this.sendTo(state, { t: "batch", ops: this.tree.snapshot(), ack: 0 });
     for (const frame of this.surfaces.latestFrames()) this.sendBinaryTo(state, frame);
   }
@@ -131,6 +136,7 @@ export class ToolkitHost {
     reconciler.flushSyncWork();
     this.flush();
     this.disposed = true;
+    this.stopStyleClasses();
     for (const s of [...this.channels]) this.detach(s, "toolkit host disposed");
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

@@ -14,7 +14,8 @@
 //
 // Elements: JSX host elements (div, input, button, svg, …) with HTML attributes,
 //   a style object and handlers receiving a ToolkitEvent; wrap handlers with on()
-//   for typing. A `ref` gives an ElementHandle (focus, blur, select, scrollTo).
+//   for typing. styleClass(style) gives a class name for a style many elements
+//   share: it goes to each display once instead of with every element. A `ref` gives an ElementHandle (focus, blur, select, scrollTo).
 //   preventDefault={["keydown"]} cancels the DOM default of those types on the display.
 //
 // Navigation: <Navigator routes initialRoutes onUnknownRoute navigatorKey />,
@@ -34,6 +35,7 @@ export { useMedia, useLifecycle, useTimer } from "./hooks.ts";
 export type { ToolkitEvent, EventTargetInfo } from "./ToolkitEvent.ts";
 export { ElementHandle } from "./ElementHandle.ts";
 export { on } from "./elements.ts";
+export { styleClass } from "./styleClass.ts";
 export type { ToolkitHandler, ToolkitEventHandlers } from "./elements.ts";
 export {
   Navigator, NavigatorState, createNavigatorKey, useNavigator, useRoute, useRouteArgs, useWillPop,

@@ -99,7 +99,15 @@ export type AppMessage =
   /** Mutations applied in order, then drawn at once. `ack` is the highest input seq handled so far. */
   | { t: "batch"; ops: Mutation[]; ack: number }
   /** Theme and document-level values (CSS variables on :root, dir, lang, title). */
-  | { t: "document"; cssVars?: Record<string, string>; dir?: "ltr" | "rtl"; lang?: string; title?: string }
+  | {
+      t: "document";
+      cssVars?: Record<string, string>;
+      dir?: "ltr" | "rtl";
+      lang?: string;
+      title?: string;
+      /** Shared style classes by name; each is defined once and never changes. */
+      styleClasses?: Record<string, WireStyle>;
+    }
   /** Ask the display to do something only a browser can (clipboard, file pick and save, …). */
   | { t: "call"; callId: number; method: string; args: unknown }
   /** Focus or blur an element, or scroll it, on the application's request. */

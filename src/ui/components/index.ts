@@ -64,3 +64,4 @@ export { DesktopSearchField, type DesktopSearchFieldProps } from "./desktop/Desk
 export { KeyValueRow, keyValueLabel, type KeyValueRowProps } from "./desktop/KeyValueRow.tsx";
 export { SmallChip } from "./desktop/SmallChip.tsx";
 export { WindowChrome, type DesktopWindowBridge } from "./desktop/WindowChrome.tsx";
+export { WindowedList, type WindowedListProps } from "./WindowedList.tsx";

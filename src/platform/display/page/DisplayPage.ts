@@ -1,4 +1,4 @@
-import { PROTOCOL_VERSION, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData } from "../../wire/protocol.ts";
+import { PROTOCOL_VERSION, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData, type WireStyle } from "../../wire/protocol.ts";
 import { DisplayConnection } from "./DisplayConnection.ts";
 import { DomMirror } from "./DomMirror.ts";
 import { eventData, isFormControl } from "./eventData.ts";
@@ -60,6 +60,8 @@ export class DisplayPage {
       case "reset":
         this.surfaces.clear();
         this.mirror.reset();
+        // Class names are the application process's own: a new process may give a name another style.
+        clearStyleClasses();
         return;
       case "batch":
         this.mirror.applyBatch(Array.isArray(m.ops) ? m.ops : [], typeof m.ack === "number" ? m.ack : 0);
@@ -217,4 +219,30 @@ function applyDocument(m: Extract<AppMessage, { t: "document" }>): void {
   if (m.dir === "ltr" || m.dir === "rtl") html.dir = m.dir;
   if (typeof m.lang === "string") html.lang = m.lang;
   if (typeof m.title === "string") document.title = m.title;
+  for (const [name, style] of Object.entries(m.styleClasses ?? {})) defineStyleClass(name, style);
+}
+
+let classSheet: CSSStyleSheet | undefined;
+const definedClasses = new Set<string>();
+
+function clearStyleClasses(): void {
+  while (classSheet && classSheet.cssRules.length > 0) classSheet.deleteRule(0);
+  definedClasses.clear();
+}
+
+/** Adds a shared class rule once; its declarations are set as an element's inline style would be. */
+function defineStyleClass(name: string, style: WireStyle): void {
+  if (definedClasses.has(name) || !/^[A-Za-z][\w-]*$/.test(name)) return;
+  if (!classSheet) {
+    const element = document.createElement("style");
+    // First in the head, so the page's own sheet and inline styles keep precedence over shared classes.
+    document.head.prepend(element);
+    classSheet = element.sheet!;
+  }
+  const rule = classSheet.cssRules[classSheet.insertRule(`.${name} {}`, classSheet.cssRules.length)] as CSSStyleRule;
+  for (const [prop, value] of Object.entries(style)) {
+    if (prop.startsWith("--")) rule.style.setProperty(prop, String(value));
+    else (rule.style as unknown as Record<string, string>)[prop] = String(value);
+  }
+  definedClasses.add(name);
 }

@@ -154,7 +154,12 @@ export class FakeDisplay implements DisplayChannel {
         for (const op of m.ops) this.applyOp(op, m.ack);
         break;
       case "document":
-        this.document = { ...this.document, ...m, cssVars: { ...this.document.cssVars, ...m.cssVars } };
+        this.document = {
+          ...this.document,
+          ...m,
+          cssVars: { ...this.document.cssVars, ...m.cssVars },
+          styleClasses: { ...this.document.styleClasses, ...m.styleClasses },
+        };
         delete (this.document as { t?: string }).t;
         break;
       case "command":
