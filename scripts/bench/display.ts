@@ -1,5 +1,6 @@
 // Display round trip and update size, with the real server, toolkit and a
-// headless Chromium page.
+// headless Chromium page: a click on a counter, and a keystroke in the app's
+// own 1,000-environment list.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createElement, useState, type ReactNode } from "react";
@@ -9,9 +10,17 @@ import { on, ToolkitHost } from "../../src/platform/toolkit/index.ts";
 import type { AppMessage, DisplayChannel } from "../../src/platform/wire/index.ts";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { RootApp } from "../../src/app/RootApp.tsx";
+import { ThemeModeNotifier } from "../../src/app/ThemeModeNotifier.ts";
+import { buildEnvironmentFromTemplate } from "../../src/environments/DefaultEnvironment.ts";
+import { BrowserRepository, closeAllRepositories } from "../../src/store/index.ts";
 
 const CLICKS = 200;
 const ROWS = 1000;
+const KEYSTROKES = 40;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -93,6 +102,64 @@ async function clickRoundTrips(): Promise<{ clicks: number[]; echoes: number[] }
   }
 }
 
+/**
+ * The app's own environment list with 1,000 environments in headless Chromium: one keystroke in its
+ * filter, from the input event to the frame drawn after the list changed, narrowing ("" → "9") and
+ * widening again ("9" → "").
+ */
+async function filterKeystrokes(): Promise<{ narrow: number[]; widen: number[] }> {
+  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-display-"));
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dir });
+  await repository.runBulkWrite(async () => {
+    for (let i = 0; i < ROWS; i++) await repository.saveProfile(buildEnvironmentFromTemplate(`环境 ${i}`, "android_phone", "#4F7CFF"));
+  });
+  const host = new ToolkitHost();
+  host.render(createElement(RootApp, { themeModeNotifier: new ThemeModeNotifier("system"), handoffRequest: null }));
+  const server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  server.onChannel((c) => host.attach(c));
+  const browser = await launchHeadlessChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(server.url);
+    await page.locator('[data-key="environment-list-item"]').first().waitFor();
+    // The bench runs through a loader that names functions with a helper the page does not have.
+    await page.evaluate("globalThis.__name = (f) => f");
+    return await page.evaluate(async (count) => {
+      const field = document.querySelector('[data-key="environment-filter"]') as HTMLInputElement;
+      const list = document.querySelector('[data-key="environment-list"]') as HTMLElement;
+      const type = async (value: string): Promise<number> => {
+        const changed = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+        });
+        const t0 = performance.now();
+        field.value = value;
+        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: value ? "insertText" : "deleteContentBackward", data: value || null }));
+        await changed;
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        return performance.now() - t0;
+      };
+      const narrow: number[] = [];
+      const widen: number[] = [];
+      for (let i = 0; i < count; i++) {
+        narrow.push(await type("9"));
+        widen.push(await type(""));
+      }
+      return { narrow, widen };
+    }, KEYSTROKES);
+  } finally {
+    await browser.close();
+    host.dispose();
+    await server.close();
+    closeAllRepositories();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 let changeRow: ((index: number) => void) | null = null;
 
 function List(): ReactNode {
@@ -133,7 +200,20 @@ export async function run(): Promise<BenchFigure[]> {
   const { clicks, echoes } = await clickRoundTrips();
   const echoMedian = percentile(echoes, 50);
   const { update, full } = updateBytes();
+  const { narrow, widen } = await filterKeystrokes();
   return [
+    {
+      name: `keystroke narrowing the ${ROWS}-environment list, median`,
+      value: percentile(narrow, 50) / echoMedian,
+      unit: "x",
+      note: `ratio to the bare echo; ${percentile(narrow, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(narrow, 95).toFixed(1)} ms), echo ${echoMedian.toFixed(2)} ms`,
+    },
+    {
+      name: `keystroke widening the ${ROWS}-environment list, median`,
+      value: percentile(widen, 50) / echoMedian,
+      unit: "x",
+      note: `ratio to the bare echo; ${percentile(widen, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(widen, 95).toFixed(1)} ms)`,
+    },
     { name: "click to DOM update, median", value: percentile(clicks, 50), unit: "ms", note: `${CLICKS} clicks in headless Chromium` },
     { name: "click to DOM update, p95", value: percentile(clicks, 95), unit: "ms" },
     { name: "bare socket echo, median", value: echoMedian, unit: "ms", note: "reference: page ↔ loopback WebSocket echo" },
