@@ -443,7 +443,11 @@ export class BrowserRepository extends RepositoryCore {
    * `thumbnailDirectory` are deleted (a recorded path elsewhere is ignored).
    */
   async clearIncognitoSessionData(options: { thumbnailDirectory?: string } = {}): Promise<void> {
-    const incognito = this.listProfilesNow(this.db, true).filter((e) => typeOf(e) === INCOGNITO);
+    // Only rows whose text names the type are read in full: a start with 1,000 environments reads none.
+    const rows = this.db.prepare("SELECT json FROM profiles WHERE instr(lower(json), ?) > 0").all(INCOGNITO) as Row[];
+    const incognito = rows
+      .map((row) => environmentFromJsonText(row.json))
+      .filter((e): e is Environment => e !== null && typeOf(e) === INCOGNITO);
     if (incognito.length === 0) return;
     const thumbnails = incognito.map((e) => e.thumbnailPath).filter((p): p is string => typeof p === "string" && p !== "");
     this.transaction((db) => {
