@@ -1,6 +1,7 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first, with no
 // packages of their own: installs the npm packages when they are missing or
-// stale, reports missing system packages by name, and builds the display page.
+// stale, reports missing system packages by name, and builds the display page
+// and the application process when their sources changed.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, accessSync, constants } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
@@ -69,4 +70,7 @@ if (chromiumSetting ? !existsSync(chromiumSetting) : !["chromium", "chromium-bro
   process.exit(1);
 }
 
-run(process.execPath, ["--import", "tsx", "-e", "import('./scripts/display-build.ts').then((m) => m.ensureDisplayBuilt())"]);
+// In this process: a start with nothing to build costs a few directory walks, not a second node.
+const { ensureAppBuilt, ensureDisplayBuilt } = await import("./builds.mjs");
+await ensureDisplayBuilt();
+await ensureAppBuilt();

@@ -1,0 +1,5 @@
+export const displaySourceDir: string;
+export const displayOutDir: string;
+export const appStartFile: string;
+export function ensureDisplayBuilt(): Promise<void>;
+export function ensureAppBuilt(): Promise<void>;

@@ -1,0 +1,82 @@
+// The two builds `npm start`, `npm test` and `npm run bench` need, each made
+// only when its sources are newer than its output: the display page (Vite) and
+// the application process (one esbuild bundle, so a start loads one file
+// instead of compiling every module). Plain JavaScript, so the check runs in
+// the process that asks for it.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname, extname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+
+const root = resolve(import.meta.dirname, "..");
+export const displaySourceDir = join(root, "src/platform/display/page");
+export const displayOutDir = join(root, "dist/display");
+const appOutDir = join(root, "dist/app");
+/** What `npm start` runs: the bundle, in production mode. */
+export const appStartFile = join(appOutDir, "start.mjs");
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    const t = entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs;
+    if (t > newest) newest = t;
+  }
+  return newest;
+}
+
+function builtAfter(stamp, sourceTime) {
+  return existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime;
+}
+
+export async function ensureDisplayBuilt() {
+  if (!existsSync(join(displaySourceDir, "index.html"))) return;
+  const srcTime = Math.max(newestMtime(displaySourceDir), newestMtime(join(root, "src/platform/wire")));
+  if (builtAfter(join(displayOutDir, "index.html"), srcTime)) return;
+  const { build } = await import("vite");
+  await build({
+    root: displaySourceDir,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    build: { outDir: displayOutDir, emptyOutDir: true },
+  });
+}
+
+const LOADERS = { ".ts": "ts", ".tsx": "tsx", ".mts": "ts", ".js": "js", ".mjs": "js" };
+
+/**
+ * Modules find their files (catalogues, images, workers, the display page) next to their own source.
+ * In the bundle every module would see the bundle's location instead, so each keeps its own.
+ */
+const sourceLocations = {
+  name: "source-locations",
+  setup(build) {
+    build.onLoad({ filter: /[\\/]src[\\/].*\.(ts|tsx|mts|js|mjs)$/ }, (args) => {
+      const text = readFileSync(args.path, "utf8")
+        .replaceAll("import.meta.dirname", JSON.stringify(dirname(args.path)))
+        .replaceAll("import.meta.filename", JSON.stringify(args.path))
+        .replaceAll("import.meta.url", JSON.stringify(pathToFileURL(args.path).href));
+      return { contents: text, loader: LOADERS[extname(args.path)], resolveDir: dirname(args.path) };
+    });
+  },
+};
+
+export async function ensureAppBuilt() {
+  const srcTime = Math.max(newestMtime(join(root, "src")), statSync(join(root, "package-lock.json")).mtimeMs, statSync(import.meta.filename).mtimeMs);
+  if (builtAfter(appStartFile, srcTime)) return;
+  const { build } = await import("esbuild");
+  await build({
+    entryPoints: [join(root, "src/app/main.ts")],
+    outfile: join(appOutDir, "main.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    // Installed packages load from node_modules as they are (native ones cannot be bundled).
+    packages: "external",
+    plugins: [sourceLocations],
+    logLevel: "warning",
+  });
+  // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
+  writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
+}
