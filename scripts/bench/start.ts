@@ -1,0 +1,87 @@
+// App start: `npm start` until the environment list is drawn in a display, with no environments and with
+// 1,000, against a bare Node server of the same display page until that page has loaded, in the same run.
+// The display browser is started once beforehand; only the process start and the page count.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import type { BenchFigure } from "../bench.ts";
+import { DISPLAY_PAGE_DIR, launchHeadlessChromium } from "../../src/platform/display/index.ts";
+import { buildEnvironmentFromTemplate } from "../../src/environments/DefaultEnvironment.ts";
+import { BrowserRepository, closeAllRepositories } from "../../src/store/index.ts";
+import { DISPLAY_LINE_PREFIX } from "../../src/app/LaunchOptions.ts";
+import { median } from "./support/bareChromium.ts";
+
+const ROUNDS = 5;
+const ENVIRONMENTS = 1000;
+const root = resolve(import.meta.dirname, "../..");
+
+/** Milliseconds from spawning `command` to `ready` on the page at the address it prints. */
+async function timeStart(browser: Browser, command: string, args: string[], ready: string | null): Promise<number> {
+  const page = await browser.newPage();
+  const started = performance.now();
+  const child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true });
+  try {
+    const url = await new Promise<string>((done, reject) => {
+      let out = "";
+      child.stdout.on("data", (d) => {
+        out += d;
+        const line = out.split("\n").find((l) => l.startsWith(DISPLAY_LINE_PREFIX));
+        if (line) done(line.slice(DISPLAY_LINE_PREFIX.length).trim());
+      });
+      child.once("exit", (code) => reject(new Error(`${command} ended (${code}) before its display line`)));
+    });
+    await page.goto(url, { waitUntil: "load" });
+    if (ready) await page.locator(ready).first().waitFor();
+    return performance.now() - started;
+  } finally {
+    await page.close();
+    // The whole group: npm and the app it started.
+    const exited = new Promise((r) => child.once("exit", r));
+    if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
+    await exited;
+  }
+}
+
+async function dataDirWith(environments: number): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-start-"));
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dir });
+  await repository.runBulkWrite(async () => {
+    for (let i = 0; i < environments; i++) await repository.saveProfile(buildEnvironmentFromTemplate(`环境 ${i}`, "android_phone", "#4F7CFF"));
+  });
+  closeAllRepositories();
+  return dir;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  const emptyDir = await dataDirWith(0);
+  const fullDir = await dataDirWith(ENVIRONMENTS);
+  const browser = await launchHeadlessChromium();
+  try {
+    const bare: number[] = [];
+    const empty: number[] = [];
+    const full: number[] = [];
+    const app = (dir: string) => ["start", "--silent", "--", "--no-window", "--data-dir", dir];
+    const list = '[data-key="environment-list-item"]';
+    // Once unmeasured: the first start makes the empty store's first environment and warms the file cache.
+    await timeStart(browser, "npm", app(emptyDir), list);
+    await timeStart(browser, "npm", app(fullDir), list);
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await timeStart(browser, process.execPath, [join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR], null));
+      empty.push(await timeStart(browser, "npm", app(emptyDir), list));
+      full.push(await timeStart(browser, "npm", app(fullDir), list));
+    }
+    const [b, e, f] = [median(bare), median(empty), median(full)];
+    return [
+      { name: "npm start to the list drawn, 1 environment", value: e / b, unit: "x", note: `ratio to a bare Node server of the same page (${e.toFixed(0)} vs ${b.toFixed(0)} ms)` },
+      { name: `npm start to the list drawn, ${ENVIRONMENTS} environments`, value: f / b, unit: "x", note: `ratio to the same bare server (${f.toFixed(0)} vs ${b.toFixed(0)} ms)` },
+      { name: "start time per environment", value: (f - e) / (ENVIRONMENTS - 1), unit: "ms", note: `the difference of the two starts over ${ENVIRONMENTS - 1} more environments` },
+    ];
+  } finally {
+    await browser.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+    rmSync(fullDir, { recursive: true, force: true });
+  }
+}
