@@ -1,10 +1,11 @@
 // The environment list of the home page until the full list screen is
 // built: the loaded environments by name with their tab counts, a name filter,
 // the selected one marked, and a tap that opens one in the browser route.
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { browserOpenRequest } from "../../core/index.ts";
-import { on, useNavigator, useTheme } from "../../platform/toolkit/index.ts";
-import { TranslatingText, translateUiText } from "../../ui/index.ts";
+import type { Environment } from "../../core/index.ts";
+import { on, styleClass, useMedia, useNavigator, useTheme } from "../../platform/toolkit/index.ts";
+import { TranslatingText, translateUiText, WindowedList } from "../../ui/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export const PlainEnvironmentListTexts = {
@@ -13,14 +14,44 @@ export const PlainEnvironmentListTexts = {
   filter: "按名称筛选",
 } as const;
 
+// A row's height with the space below it; the list starts about this far down the page.
+const ROW_HEIGHT = 56;
+const LIST_TOP = 200;
+const environmentKey = (environment: Environment) => environment.id;
+
+/** The styles every row shares: each display gets them once, not with every row. */
+function useRowClasses() {
+  const theme = useTheme();
+  const border = theme.cssVar("border");
+  const accent = theme.cssVar("accent");
+  const surface = theme.cssVar("surface");
+  const secondary = theme.cssVar("textSecondary");
+  return useMemo(() => {
+    const button = {
+      display: "flex", alignItems: "center", gap: "12px", width: "100%", maxWidth: "480px", height: `${ROW_HEIGHT - 8}px`,
+      padding: "0 12px", boxSizing: "border-box", border: `1px solid ${border}`, borderRadius: "12px", background: surface,
+      color: "inherit", fontSize: "16px", textAlign: "start", cursor: "pointer",
+    } as const;
+    return {
+      button: styleClass(button),
+      selected: styleClass({ ...button, border: `1px solid ${accent}` }),
+      dot: styleClass({ width: "12px", height: "12px", borderRadius: "6px", flex: "none" }),
+      name: styleClass({ flex: "1 1 auto" }),
+      muted: styleClass({ margin: 0, fontSize: "14px", color: secondary }),
+    };
+  }, [border, accent, surface, secondary]);
+}
+
 export function PlainEnvironmentList({ shell }: { shell: HomeShellState }) {
   const navigator = useNavigator();
   const theme = useTheme();
+  const media = useMedia();
   const [filter, setFilter] = useState("");
   const { environments, tabCounts, selectedEnvironmentId } = shell.state;
   const wanted = filter.trim().toLowerCase();
   const shown = environments.filter((environment) => environment.name.toLowerCase().includes(wanted));
   const muted = { margin: 0, fontSize: "14px", color: theme.cssVar("textSecondary") };
+  const rowClasses = useRowClasses();
 
   return (
     <div data-key="home-environment-list" style={{ padding: "0 16px 16px" }}>
@@ -37,38 +68,37 @@ export function PlainEnvironmentList({ shell }: { shell: HomeShellState }) {
           <TranslatingText text={environments.length === 0 ? PlainEnvironmentListTexts.empty : PlainEnvironmentListTexts.noMatch} />
         </p>
       ) : (
-        <ul data-key="environment-list" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: "8px" }}>
-          {shown.map((environment) => {
+        <WindowedList
+          data-key="environment-list"
+          items={shown}
+          itemKey={environmentKey}
+          rowHeight={ROW_HEIGHT}
+          height={Math.max(ROW_HEIGHT * 4, media.height - LIST_TOP)}
+          renderRow={(environment) => {
             const selected = environment.id === selectedEnvironmentId;
             return (
-              <li key={environment.id}>
-                <button
-                  data-key="environment-list-item"
-                  data-environment-id={environment.id}
-                  data-selected={selected}
-                  type="button"
-                  onClick={on(() => {
-                    shell.selectEnvironment(environment.id);
-                    void navigator.push("/browser", browserOpenRequest(environment.id, { environmentType: environment.environmentType }));
-                  })}
-                  style={{
-                    display: "flex", alignItems: "center", gap: "12px", width: "100%", maxWidth: "480px", padding: "12px",
-                    border: `1px solid ${selected ? theme.cssVar("accent") : theme.cssVar("border")}`, borderRadius: "12px",
-                    background: theme.cssVar("surface"), color: "inherit", fontSize: "16px", textAlign: "start", cursor: "pointer",
-                  }}
-                >
-                  <span aria-hidden="true" style={{ width: "12px", height: "12px", borderRadius: "6px", background: environment.color, flex: "none" }} />
-                  <span data-key="environment-list-name" style={{ flex: "1 1 auto" }}>
-                    {environment.name}
-                  </span>
-                  <span data-key="environment-list-tabs" style={muted}>
-                    {tabCounts.get(environment.id) ?? 0}
-                  </span>
-                </button>
-              </li>
+              <button
+                data-key="environment-list-item"
+                data-environment-id={environment.id}
+                data-selected={selected}
+                type="button"
+                onClick={on(() => {
+                  shell.selectEnvironment(environment.id);
+                  void navigator.push("/browser", browserOpenRequest(environment.id, { environmentType: environment.environmentType }));
+                })}
+                className={selected ? rowClasses.selected : rowClasses.button}
+              >
+                <span aria-hidden="true" className={rowClasses.dot} style={{ background: environment.color }} />
+                <span data-key="environment-list-name" className={rowClasses.name}>
+                  {environment.name}
+                </span>
+                <span data-key="environment-list-tabs" className={rowClasses.muted}>
+                  {tabCounts.get(environment.id) ?? 0}
+                </span>
+              </button>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </div>
   );
