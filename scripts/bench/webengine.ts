@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
-import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
+import { bareFirstFrame, bareScreencastRate, median, servePage } from "./support/bareChromium.ts";
 import { WebEngine, type EngineProfile, type PageUserScript } from "../../src/platform/webengine/index.ts";
 import { fingerprintUserScripts, initialPageScripts, maskingScriptProvider } from "../../src/browser/index.ts";
 import { Environment, RegionSettings } from "../../src/core/index.ts";
@@ -81,6 +81,7 @@ export async function run(): Promise<BenchFigure[]> {
     const fpsStart = performance.now();
     await new Promise((r) => setTimeout(r, 2000));
     const fps = frames / ((performance.now() - fpsStart) / 1000);
+    const bareFps = await bareScreencastRate(url, join(root, "bare-screencast"), { width: 800, height: 600 }, 500, 2000);
 
     let answered: (() => void) | null = null;
     page.addJavaScriptHandler("vmqBenchInput", () => answered?.());
@@ -102,7 +103,12 @@ export async function run(): Promise<BenchFigure[]> {
     return [
       scripts,
       { name: "profile start to first frame", value: median(ours) / median(bare), unit: "x", note: `ratio to a bare headless Chromium (${median(ours).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms)` },
-      { name: "screencast frame rate", value: fps / 60, unit: "x", note: `ratio to 60 frames/s (${fps.toFixed(1)} frames/s, animated page)` },
+      {
+        name: "screencast frame rate",
+        value: fps / bareFps,
+        unit: "x",
+        note: `ratio to a bare Chromium's screencast to a plain client (${fps.toFixed(1)} vs ${bareFps.toFixed(1)} frames/s, animated page)`,
+      },
       { name: "input round trip", value: median(inputMs) / median(protocolMs), unit: "x", note: `pointer to page handler, ratio to one protocol round trip (${median(inputMs).toFixed(1)} ms vs ${median(protocolMs).toFixed(1)} ms)` },
     ];
   } finally {

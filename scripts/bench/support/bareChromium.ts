@@ -10,10 +10,8 @@ export function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Milliseconds from launching a bare Chromium on `dir` to the first frame of `url`. */
-export async function bareFirstFrame(url: string, dir: string): Promise<number> {
-  const t0 = performance.now();
-  const proc = ChromiumProcess.launch({
+function launchBare(dir: string): ChromiumProcess {
+  return ChromiumProcess.launch({
     executable: locateChromium(),
     profileDir: dir,
     args: [
@@ -29,24 +27,54 @@ export async function bareFirstFrame(url: string, dir: string): Promise<number> 
     ],
     env: process.env,
   });
-  try {
-    const root = proc.connection.root;
-    const { targetId } = await root.send("Target.createTarget", { url });
-    const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
-    const session = proc.connection.adoptSession(sessionId);
-    const first = new Promise<void>((resolve) => session.on("Page.screencastFrame", () => resolve()));
-    await session.send("Page.enable");
-    // The target may not take the screencast until it has attached.
-    for (;;) {
-      try {
-        await session.send("Page.startScreencast", { format: "jpeg", quality: 80 });
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+}
+
+/** A page of `url` in a bare Chromium with its screencast started; `onFrame` sees every frame, acknowledged. */
+async function bareScreencast(proc: ChromiumProcess, url: string, onFrame: () => void, viewport?: { width: number; height: number }) {
+  const root = proc.connection.root;
+  const { targetId } = await root.send("Target.createTarget", { url });
+  const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+  const session = proc.connection.adoptSession(sessionId);
+  session.on("Page.screencastFrame", (frame: { sessionId: number }) => {
+    onFrame();
+    void session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await session.send("Page.enable");
+  if (viewport) await session.send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor: 1, mobile: false });
+  // The target may not take the screencast until it has attached.
+  for (;;) {
+    try {
+      await session.send("Page.startScreencast", { format: "jpeg", quality: 80 });
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
     }
-    await first;
+  }
+}
+
+/** Milliseconds from launching a bare Chromium on `dir` to the first frame of `url`. */
+export async function bareFirstFrame(url: string, dir: string): Promise<number> {
+  const t0 = performance.now();
+  const proc = launchBare(dir);
+  try {
+    await new Promise<void>((resolve, reject) => void bareScreencast(proc, url, resolve).catch(reject));
     return performance.now() - t0;
+  } finally {
+    await proc.close();
+  }
+}
+
+/** Frames per second a bare Chromium's screencast of `url` delivers to a plain protocol client. */
+export async function bareScreencastRate(url: string, dir: string, viewport: { width: number; height: number }, warmMs: number, countMs: number): Promise<number> {
+  const proc = launchBare(dir);
+  try {
+    let frames = 0;
+    await bareScreencast(proc, url, () => frames++, viewport);
+    await new Promise((r) => setTimeout(r, warmMs));
+    frames = 0;
+    const started = performance.now();
+    await new Promise((r) => setTimeout(r, countMs));
+    return frames / ((performance.now() - started) / 1000);
   } finally {
     await proc.close();
   }
