@@ -12,6 +12,7 @@ import { buildEnvironmentFromTemplate } from "../../src/environments/DefaultEnvi
 import { BrowserRepository, closeAllRepositories } from "../../src/store/index.ts";
 import { DISPLAY_LINE_PREFIX } from "../../src/app/LaunchOptions.ts";
 import { median } from "./support/bareChromium.ts";
+import { appStartFile } from "../builds.mjs";
 
 const ROUNDS = 5;
 const ENVIRONMENTS = 1000;
@@ -63,6 +64,7 @@ export async function run(): Promise<BenchFigure[]> {
     const bare: number[] = [];
     const empty: number[] = [];
     const full: number[] = [];
+    const direct: number[] = [];
     const app = (dir: string) => ["start", "--silent", "--", "--no-window", "--data-dir", dir];
     const list = '[data-key="environment-list-item"]';
     // Once unmeasured: the first start makes the empty store's first environment and warms the file cache.
@@ -72,11 +74,18 @@ export async function run(): Promise<BenchFigure[]> {
       bare.push(await timeStart(browser, process.execPath, [join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR], null));
       empty.push(await timeStart(browser, "npm", app(emptyDir), list));
       full.push(await timeStart(browser, "npm", app(fullDir), list));
+      direct.push(await timeStart(browser, process.execPath, [appStartFile, ...app(fullDir).slice(3)], list));
     }
-    const [b, e, f] = [median(bare), median(empty), median(full)];
+    const [b, e, f, d] = [median(bare), median(empty), median(full), median(direct)];
     return [
       { name: "npm start to the list drawn, 1 environment", value: e / b, unit: "x", note: `ratio to a bare Node server of the same page (${e.toFixed(0)} vs ${b.toFixed(0)} ms)` },
       { name: `npm start to the list drawn, ${ENVIRONMENTS} environments`, value: f / b, unit: "x", note: `ratio to the same bare server (${f.toFixed(0)} vs ${b.toFixed(0)} ms)` },
+      {
+        name: `the application process alone to the list drawn, ${ENVIRONMENTS} environments`,
+        value: d / b,
+        unit: "x",
+        note: `ratio to the same bare server (${d.toFixed(0)} vs ${b.toFixed(0)} ms): the start without npm and its set-up step`,
+      },
       { name: "start time per environment", value: (f - e) / (ENVIRONMENTS - 1), unit: "ms", note: `the difference of the two starts over ${ENVIRONMENTS - 1} more environments` },
     ];
   } finally {
