@@ -710,9 +710,30 @@ export class ChromiumPageController implements WebViewController {
         return;
       } catch (err) {
         if (!/Not attached to an active page/i.test(String(err))) throw err;
-        await new Promise((r) => setTimeout(r, 50));
+        await this.navigationSettled(50);
       }
     }
+  }
+
+  /** Resolves once the main frame commits its document or stops loading, or after `ms` at the latest. */
+  private navigationSettled(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const offs: Array<() => void> = [];
+      const done = () => {
+        clearTimeout(timer);
+        for (const off of offs) off();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      offs.push(
+        this.session.on("Page.frameNavigated", (e) => {
+          if (!e.frame.parentId) done();
+        }),
+        this.session.on("Page.frameStoppedLoading", (e) => {
+          if (e.frameId === this.id) done();
+        }),
+      );
+    });
   }
 
   async stopScreencast(): Promise<void> {

@@ -45,6 +45,14 @@ export class EngineProfile {
   private defaults!: EngineIdentityDefaults;
   private closing: Promise<void> | null = null;
   private beforeNextPage: Array<() => Promise<void>> = [];
+  /**
+   * Page targets no page of ours holds yet: the start page Chromium opens
+   * with its window, and in a window the blank page kept when the last page
+   * closes (closing a window's last page ends Chromium). `openPage` takes
+   * these before it creates a target.
+   */
+  private spares: WaitingTarget[] = [];
+  private started = false;
   readonly bridgeNames: BridgeNames;
   /** The engine's own user agent (headless marker removed) and four-part version. */
   engineUserAgent = "";
@@ -66,6 +74,11 @@ export class EngineProfile {
 
   get pid(): number {
     return this.process.pid;
+  }
+
+  /** Whether Chromium shows windows (a display server is there and the profile asked for it). */
+  get headful(): boolean {
+    return isHeadful(this.options);
   }
 
   get running(): boolean {
@@ -94,7 +107,33 @@ export class EngineProfile {
 
   private async connect(): Promise<void> {
     const root = this.process.connection.root;
-    const version = await root.send("Browser.getVersion");
+    root.on("Target.attachedToTarget", (e) => this.onAttached(root, e));
+    root.on("Target.targetInfoChanged", (e) => this.controllers.get(e.targetInfo.targetId)?.setTitle(e.targetInfo.title, e.targetInfo.url));
+    root.on("Target.targetCrashed", (e) =>
+      this.controllers.get(e.targetId)?.emit("renderProcessGone", { reason: `${e.status} (${e.errorCode})` }),
+    );
+    root.on("Target.targetDestroyed", (e) => {
+      this.controllers.get(e.targetId)?.gone();
+      this.forgetSpare(e.targetId);
+    });
+    root.on("Target.detachedFromTarget", (e) => {
+      if (e.targetId) this.forgetSpare(e.targetId);
+    });
+    root.on("Browser.downloadWillBegin", (e) => {
+      for (const c of this.controllers.values()) {
+        if (c.ownsFrame(e.frameId)) c.emit("downloadStarted", { url: e.url, suggestedFilename: e.suggestedFilename, guid: e.guid });
+      }
+    });
+    // None of these depends on another: sent together, answered in one round.
+    // Auto-attach reports the start page Chromium opened before it answers;
+    // that page becomes the first page opened (see `spares`).
+    const [version] = await Promise.all([
+      root.send("Browser.getVersion"),
+      // The host downloads files itself (with its own routing and names); Chromium only reports them.
+      root.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
+      root.send("Target.setDiscoverTargets", { discover: true }),
+      root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     this.engineUserAgent = withoutHeadlessMarker(version.userAgent);
     this.engineVersion = version.product.replace(/^[^/]*\//, "");
     this.defaults = {
@@ -103,25 +142,7 @@ export class EngineProfile {
       acceptLanguage: acceptLanguageFor(this.options.language),
     };
     this.resolved = resolveIdentity(this.identityOverride, this.defaults);
-    root.on("Target.attachedToTarget", (e) => this.onAttached(root, e));
-    root.on("Target.targetInfoChanged", (e) => this.controllers.get(e.targetInfo.targetId)?.setTitle(e.targetInfo.title, e.targetInfo.url));
-    root.on("Target.targetCrashed", (e) =>
-      this.controllers.get(e.targetId)?.emit("renderProcessGone", { reason: `${e.status} (${e.errorCode})` }),
-    );
-    root.on("Target.targetDestroyed", (e) => this.controllers.get(e.targetId)?.gone());
-    root.on("Browser.downloadWillBegin", (e) => {
-      for (const c of this.controllers.values()) {
-        if (c.ownsFrame(e.frameId)) c.emit("downloadStarted", { url: e.url, suggestedFilename: e.suggestedFilename, guid: e.guid });
-      }
-    });
-    // The host downloads files itself (with its own routing and names); Chromium only reports them.
-    await root.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true });
-    await root.send("Target.setDiscoverTargets", { discover: true });
-    const before = await root.send("Target.getTargets");
-    await root.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    for (const t of before.targetInfos) {
-      if (t.type === "page") await root.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
-    }
+    this.started = true;
   }
 
   /** Current identity of the profile's pages (user agent, platform, languages, client hints). */
@@ -146,26 +167,48 @@ export class EngineProfile {
 
   async openPage(options: OpenPageOptions = {}): Promise<WebViewController> {
     if (!this.running) throw new Error(`the profile ${this.environmentId} is closed`);
-    const root = this.process.connection.root;
-    const { targetId } = await root.send("Target.createTarget", { url: "about:blank" });
-    const target = await withTimeout(this.waitForTarget(targetId), START_TIMEOUT_MS, "the new page did not attach");
+    const spare = this.spares.shift();
+    let target: WaitingTarget;
+    if (spare) {
+      target = spare;
+    } else {
+      const { targetId } = await this.process.connection.root.send("Target.createTarget", { url: "about:blank" });
+      target = await withTimeout(this.waitForTarget(targetId), START_TIMEOUT_MS, "the new page did not attach");
+    }
+    const targetId = target.info.targetId;
     const controller = new ChromiumPageController(targetId, target.session, this.pageHost());
     this.controllers.set(targetId, controller);
     await controller.start({ settings: options.settings, userScripts: options.userScripts });
     const tasks = this.beforeNextPage.splice(0);
     for (const task of tasks) await task();
-    if (options.url) await controller.loadUrl(options.url);
+    // A spare already shows a document made before its set-up: the page starts on a new one.
+    const url = options.url ?? (spare ? "about:blank" : undefined);
+    if (url) await controller.loadUrl(url);
     return controller;
   }
 
   /**
    * Runs `task` once, when the next page exists and before it loads anything.
    * Session cookies set while the profile has no page are lost: Chromium ends
-   * the browsing session when its last page closes, and a fresh start closes
-   * its first blank page.
+   * the browsing session when its last page closes.
    */
   runBeforeNextPage(task: () => Promise<void>): void {
     this.beforeNextPage.push(task);
+  }
+
+  private forgetSpare(targetId: string): void {
+    this.spares = this.spares.filter((t) => t.info.targetId !== targetId);
+  }
+
+  /** In a window, the last page is replaced by a blank spare before it closes, so Chromium stays up. */
+  private async keepWindowOpen(closing: string): Promise<void> {
+    if (!this.headful || this.spares.length > 0 || this.pages().some((c) => c.id !== closing)) return;
+    try {
+      const { targetId } = await this.process.connection.root.send("Target.createTarget", { url: "about:blank" });
+      const spare = await withTimeout(this.waitForTarget(targetId), START_TIMEOUT_MS, "the blank page did not attach");
+      await spare.session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+      this.spares.push(spare);
+    } catch {}
   }
 
   private waitForTarget(targetId: string): Promise<WaitingTarget> {
@@ -184,7 +227,10 @@ export class EngineProfile {
       const opener = info.openerId ? this.controllers.get(info.openerId) : undefined;
       if (opener) return void this.adoptWindow(opener, session, info);
       const waiter = this.waiters.get(info.targetId);
-      if (waiter) {
+      if (!this.started && !waiter) {
+        this.spares.push({ session, info });
+        if (e.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+      } else if (waiter) {
         this.waiters.delete(info.targetId);
         waiter({ session, info });
       } else {
@@ -245,6 +291,7 @@ export class EngineProfile {
   }
 
   private async closeTarget(targetId: string): Promise<void> {
+    await this.keepWindowOpen(targetId);
     await this.process.connection.root.send("Target.closeTarget", { targetId }).catch(() => {});
   }
 
@@ -299,6 +346,10 @@ function acceptLanguageFor(language: string | undefined): string {
   return base && base !== tag ? `${tag},${base}` : tag;
 }
 
+function isHeadful(options: EngineProfileOptions): boolean {
+  return options.headful === true && !!process.env.DISPLAY;
+}
+
 const PROXY_ENV = /^(https?_proxy|all_proxy|no_proxy|ftp_proxy|socks_proxy)$/i;
 
 /** The process environment: the route comes only from our switches, never from proxy variables. */
@@ -311,7 +362,7 @@ export function chromiumEnv(options: EngineProfileOptions): NodeJS.ProcessEnv {
 }
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
-  const headful = options.headful === true && !!process.env.DISPLAY;
+  const headful = isHeadful(options);
   const args = [
     `--user-data-dir=${config.profileDir}`,
     "--remote-debugging-pipe",
@@ -324,7 +375,9 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     "--password-store=basic",
     `--autoplay-policy=${options.mediaPlaybackRequiresUserGesture === false ? "no-user-gesture-required" : "user-gesture-required"}`,
   ];
+  // Without a GPU a window has no WebGL unless the software renderer is allowed; headless has it anyway.
   if (!headful) args.push("--headless");
+  else args.push("--enable-unsafe-swiftshader");
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.language) args.push(`--lang=${options.language}`, `--accept-lang=${acceptLanguageFor(options.language)}`);
   if (options.route.kind === "proxy") {
