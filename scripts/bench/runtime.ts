@@ -1,33 +1,75 @@
 // Environment runtime figures: how long an environment takes from its
 // activation (web-data profile, route, language, fingerprint profile) through
-// its Chromium start to the first drawn frame of a local page, against a bare
-// headless Chromium starting and navigating to the same page in this run;
-// and the same for an environment routed through the local bridge and a
-// loopback SOCKS5 upstream.
+// its Chromium start to the first drawn frame of a local page, with the page's
+// settings and masking scripts applied, against a bare headless Chromium
+// starting and navigating to the same page in this run; the same for an
+// environment routed through the local bridge and a loopback SOCKS5 upstream;
+// and a masked page load against an unmasked one in one running profile.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
-import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../src/browser/index.ts";
+import { buildWebViewSettings, EngineWebViewProfileHost, fingerprintUserScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
 import { Environment, EnvironmentProxySetting } from "../../src/core/index.ts";
+import { preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
+import type { EngineProfile, OpenPageOptions } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
 const ROUNDS = 3;
 
+/** The settings and masking scripts the page host gives an environment's pages. */
+async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment): Promise<OpenPageOptions> {
+  const version = runtime.engineChromeVersion;
+  const provider = maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 0 }));
+  return { settings: buildWebViewSettings(environment, version), userScripts: await fingerprintUserScripts(environment, provider) };
+}
+
 /** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
 async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {
   const t0 = performance.now();
-  await runtime.activateEnvironment(environment);
+  const fingerprint = await runtime.activateEnvironment(environment);
   const activated = performance.now() - t0;
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id);
-  const page = await profile.openPage({ url });
+  const [profile, setUp] = await Promise.all([
+    openActiveEnvironmentProfile(runtime, host, environment.id, { timeZone: fingerprint.timezone, language: fingerprint.language }),
+    pageSetUp(runtime, environment),
+  ]);
+  const page = await profile.openPage({ ...setUp, url });
   await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
   const total = performance.now() - t0;
   await runtime.deactivateEnvironment();
   return { total, activated };
+}
+
+/** Milliseconds from opening a page to its load event. */
+async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOptions): Promise<number> {
+  const t0 = performance.now();
+  const page = await profile.openPage(options);
+  const loaded = new Promise<void>((resolve) => page.on("progress", (e) => e.progress === 100 && resolve()));
+  await page.loadUrl(url);
+  await loaded;
+  const ms = performance.now() - t0;
+  await page.release();
+  return ms;
+}
+
+/** Masked and unmasked page loads taking turns in the live environment's Chromium. */
+async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string) {
+  const environment = new Environment({ id: "bench_masked" });
+  const fingerprint = await runtime.activateEnvironment(environment);
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, { timeZone: fingerprint.timezone, language: fingerprint.language });
+  const masked = await pageSetUp(runtime, environment);
+  const plain: OpenPageOptions = {};
+  const times = { masked: [] as number[], plain: [] as number[] };
+  await pageLoad(profile, url, masked);
+  for (let i = 0; i < 15; i++) {
+    times.plain.push(await pageLoad(profile, url, plain));
+    times.masked.push(await pageLoad(profile, url, masked));
+  }
+  await runtime.deactivateEnvironment();
+  return { masked: median(times.masked), plain: median(times.plain) };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -41,6 +83,7 @@ export async function run(): Promise<BenchFigure[]> {
     credentialRevision: () => 0,
   });
   const socks = await new TestSocks5Upstream().start();
+  await preloadFingerprintTemplates();
   try {
     const bare: number[] = [];
     const direct: Array<{ total: number; activated: number }> = [];
@@ -55,18 +98,25 @@ export async function run(): Promise<BenchFigure[]> {
     const directMs = median(direct.map((d) => d.total));
     const activationMs = median(direct.map((d) => d.activated));
     const proxiedMs = median(proxied);
+    const loads = await maskedPageLoads(runtime, host, url);
     return [
       {
         name: "environment activation to first frame",
         value: directMs / bareMs,
         unit: "x",
-        note: `ratio to a bare headless Chromium start and navigation (${directMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; activation itself ${activationMs.toFixed(1)} ms)`,
+        note: `with the page's settings and masking scripts, ratio to a bare headless Chromium start and navigation (${directMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; activation itself ${activationMs.toFixed(1)} ms; goal ≤ 1.15)`,
       },
       {
         name: "proxied environment activation to first frame",
         value: proxiedMs / bareMs,
         unit: "x",
         note: `through the local bridge and a loopback SOCKS5 upstream, ratio to the bare start (${proxiedMs.toFixed(0)} ms)`,
+      },
+      {
+        name: "masked page load",
+        value: loads.masked / loads.plain,
+        unit: "x",
+        note: `open to load event with the environment's masking scripts, ratio to the same page without them (${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
       },
     ];
   } finally {

@@ -238,8 +238,8 @@ function fingerprintGroup(source: string): PageUserScript {
 }
 
 async function openMasked(profile: EngineProfile, script: string, path = "/page"): Promise<WebViewController> {
-  const page = await profile.openPage({ userScripts: [fingerprintGroup(script)] });
-  await page.loadUrl(site.url(path));
+  // The first document of a new page is masked too: its navigation leaves right behind the set-up.
+  const page = await profile.openPage({ userScripts: [fingerprintGroup(script)], url: site.url(path) });
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete");
   return page;
 }
