@@ -51,6 +51,8 @@ describe("engine probe", () => {
     const found = runtime.capabilities;
     expect(found.engineSupported).toBe(true);
     expect(found.chromeVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    // The build's own version, not the reduced one of the user agent.
+    expect(found.chromeVersion).not.toMatch(/\.0\.0\.0$/);
     expect(found.engineLabel).toBe(`Chromium ${found.chromeVersion}`);
     expect(found.defaultUserAgent).not.toContain("Headless");
     expect(found).toMatchObject({ documentStartScripts: true, proxyOverride: true, processIsolation: true });

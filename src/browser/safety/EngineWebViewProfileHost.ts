@@ -352,6 +352,11 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     }
   }
 
+  /** Read from the binary itself (no browser is started for it). */
+  async engineVersion(): Promise<string> {
+    return (await this.persistent.capabilities()).chromeVersion;
+  }
+
   async isFeatureSupported(feature: string): Promise<boolean> {
     return SUPPORTED_FEATURES.has(feature);
   }

@@ -22,6 +22,11 @@ export interface WebViewProfileChannel {
 export interface WebViewFeatures {
   /** The web view's own user agent. */
   defaultUserAgent(): Promise<string>;
+  /**
+   * The engine's full four-part version, where the component knows it apart
+   * from its user agent (a reduced agent carries only the major: "156.0.0.0").
+   */
+  engineVersion?(): Promise<string>;
   /** The component's feature query ("DOCUMENT_START_SCRIPT", "PROXY_OVERRIDE", …). */
   isFeatureSupported(feature: string): Promise<boolean>;
 }

@@ -64,6 +64,17 @@ describe("capability probe", () => {
     expect(runtime.capabilities.engineLabel).toBe(label);
   });
 
+  it.each([
+    ["the engine's full version over the reduced one of its user agent", async () => "156.0.7000.12", "156.0.7000.12"],
+    ["the user agent's version when the engine tells none", async () => "", "156.0.0.0"],
+    ["the user agent's version when asking the engine fails", async () => Promise.reject(new Error("gone")), "156.0.0.0"],
+  ])("takes %s", async (_name, engineVersion, expected) => {
+    const reduced = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+    const { runtime } = host({ isSupported: true }, { defaultUserAgent: async () => reduced, engineVersion });
+    await runtime.ensureWebEngineCapabilities();
+    expect(runtime.capabilities.chromeVersion).toBe(expected);
+  });
+
   it("keeps what it had when the user agent cannot be read, and stores false for failing feature queries", async () => {
     let fail = false;
     const { runtime } = host(

@@ -21,7 +21,7 @@ export interface WebEngineCapabilities {
   engineSupported: boolean;
   unsupportedReason: string;
   defaultUserAgent: string;
-  /** Four-part version from "Chrome/…" in the user agent; "" when there is none. */
+  /** The engine's full four-part version, else the one of "Chrome/…" in the user agent; "" when there is none. */
   chromeVersion: string;
   engineLabel: string;
   documentStartScripts: boolean;
@@ -113,8 +113,9 @@ export class WebViewProfileRuntime {
     this.record.processIsolation = undefined;
     this.record.unsupportedReason = "";
     try {
-      const userAgent = await host.defaultUserAgent();
-      const version = chromeVersionOfUserAgent(userAgent);
+      const [userAgent, full] = await Promise.all([host.defaultUserAgent(), host.engineVersion?.().catch(() => "") ?? ""]);
+      // Client hints announce the full version: the reduced one of the user agent names no real build.
+      const version = isFourPartVersion(full) ? full : chromeVersionOfUserAgent(userAgent);
       this.record.defaultUserAgent = userAgent;
       this.record.chromeVersion = version;
       this.record.engineLabel = engineLabelOf(userAgent, version, this.record.engineLabel);
