@@ -12,7 +12,7 @@ import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 import { buildWebViewSettings, EngineWebViewProfileHost, fingerprintUserScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
 import { Environment, EnvironmentProxySetting } from "../../src/core/index.ts";
-import { preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
+import { preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
 import type { EngineProfile, OpenPageOptions } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
@@ -27,15 +27,18 @@ async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment):
   return { settings: buildWebViewSettings(environment, version), userScripts: await fingerprintUserScripts(environment, provider) };
 }
 
+/** The process-wide part of the environment's identity: region and screen. */
+function engineOptions(fingerprint: FingerprintProfile, setUp: OpenPageOptions) {
+  return { timeZone: fingerprint.timezone, language: fingerprint.language, screen: setUp.settings?.screen };
+}
+
 /** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
 async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {
   const t0 = performance.now();
   const fingerprint = await runtime.activateEnvironment(environment);
   const activated = performance.now() - t0;
-  const [profile, setUp] = await Promise.all([
-    openActiveEnvironmentProfile(runtime, host, environment.id, { timeZone: fingerprint.timezone, language: fingerprint.language }),
-    pageSetUp(runtime, environment),
-  ]);
+  const setUp = await pageSetUp(runtime, environment);
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(fingerprint, setUp));
   const page = await profile.openPage({ ...setUp, url });
   await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
   const total = performance.now() - t0;
@@ -59,8 +62,8 @@ async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOp
 async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string) {
   const environment = new Environment({ id: "bench_masked" });
   const fingerprint = await runtime.activateEnvironment(environment);
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, { timeZone: fingerprint.timezone, language: fingerprint.language });
   const masked = await pageSetUp(runtime, environment);
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(fingerprint, masked));
   const plain: OpenPageOptions = {};
   const times = { masked: [] as number[], plain: [] as number[] };
   await pageLoad(profile, url, masked);

@@ -88,6 +88,7 @@ describe("clientHintsOf", () => {
         model: "",
         mobile: false,
         wow64: false,
+        formFactors: ["Desktop"],
       },
     });
   });

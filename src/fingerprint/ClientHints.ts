@@ -119,6 +119,8 @@ export interface UserAgentMetadata {
   readonly model: string;
   readonly mobile: boolean;
   readonly wow64: boolean;
+  /** Without it the engine answers workers' `formFactors` with an empty list. */
+  readonly formFactors: string[];
 }
 
 /**
@@ -144,6 +146,7 @@ function metadataOf(values: ClientHintValues, fullVersion: string): UserAgentMet
     model: "",
     mobile: values.mobile,
     wow64: false,
+    formFactors: [values.mobile ? "Mobile" : "Desktop"],
   };
 }
 

@@ -3,7 +3,7 @@
 // those it has a switch for and keeps its defaults for the rest.
 import { FingerprintMode } from "../../core/enums/index.ts";
 import type { Environment } from "../../core/index.ts";
-import { fallbackChromeVersion, normalizeEnvironmentIdentity } from "../../fingerprint/index.ts";
+import { fallbackChromeVersion, normalizeEnvironmentIdentity, osFamilyOf } from "../../fingerprint/index.ts";
 
 export interface RendererPriorityPolicy {
   /** 2: important. */
@@ -14,6 +14,12 @@ export interface RendererPriorityPolicy {
 export interface WebViewSettings {
   /** Absent in fingerprint mode "real": the engine's own user agent. */
   userAgent?: string;
+  /**
+   * The screen of the reported device (CSS pixels and pixel ratio); absent in
+   * fingerprint mode "real". The engine shows it to media queries and renders
+   * at its ratio, so what the masking reports agrees with what pages measure.
+   */
+  screen?: { width: number; height: number; pixelRatio: number; availHeight: number };
   javaScriptEnabled: boolean;
   blockNetworkImage: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
@@ -86,7 +92,18 @@ export function buildWebViewSettings(environment: Environment, engineChromeVersi
     allowsBackForwardNavigationGestures: false,
   };
   if (environment.fingerprintMode !== FingerprintMode.real) {
-    settings.userAgent = normalizeEnvironmentIdentity(environment, engineChromeVersion || fallbackChromeVersion).userAgent;
+    const identity = normalizeEnvironmentIdentity(environment, engineChromeVersion || fallbackChromeVersion);
+    settings.userAgent = identity.userAgent;
+    const { width, height, pixelRatio } = identity.display;
+    if (width > 0 && height > 0 && pixelRatio > 0) {
+      settings.screen = { width, height, pixelRatio, availHeight: Math.max(0, height - taskbarHeightOf(identity.userAgent)) };
+    }
   }
   return settings;
+}
+
+/** The task bar the masking reports below the available screen (desktop systems only). */
+function taskbarHeightOf(userAgent: string): number {
+  const family = osFamilyOf(userAgent);
+  return family === "Windows" ? 40 : family === "macOS" ? 25 : 0;
 }

@@ -17,10 +17,23 @@
  */
 export const nativeToStringPrelude = String.raw`const __nativeStrings = new WeakMap();
 const __reflectApply = Reflect.apply;
+const __weakGet = WeakMap.prototype.get;
+const __weakHas = WeakMap.prototype.has;
+const __weakSet = WeakMap.prototype.set;
+// Read through captured natives: a page that replaces WeakMap methods later sees no call of ours.
+const __nativeTextOf = function (fn) {
+  return __reflectApply(__weakHas, __nativeStrings, [fn]) ? __reflectApply(__weakGet, __nativeStrings, [fn]) : undefined;
+};
+const __registerNative = function (fn, text) {
+  __reflectApply(__weakSet, __nativeStrings, [fn, text]);
+};
 const __reflectConstruct = Reflect.construct;
 const __defineProperty = Object.defineProperty;
 const __getOwnDescriptor = Object.getOwnPropertyDescriptor;
 const __getPrototypeOf = Object.getPrototypeOf;
+const __create = Object.create;
+/** Each proxy of ours to the native it stands for. */
+const __proxyTargets = new WeakMap();
 const __captureStackTrace = Error.captureStackTrace;
 const __ownFrame = /^\s+at (?:.* \()?<anonymous>:\d+:\d+\)?$/;
 const __withoutOwnFrames = function (error, trap) {
@@ -65,21 +78,46 @@ const __guardTraps = function (handler, proxyOf) {
   }
   return guarded;
 };
+// The engine names a frame after its receiver's constructor, found along the
+// prototype chain; a proxy on the way stops its search ("Object"). Ours are
+// proxies of natives, so a receiver that inherits from one (Object.create of
+// a masked function) stands in by an object named as if the native were there.
+const __frameReceiver = function (self) {
+  try {
+    let crossed = false;
+    let holder = self;
+    for (let depth = 0; holder !== null && depth < 64; depth++) {
+      const native = __reflectApply(__weakHas, __proxyTargets, [holder]) ? __reflectApply(__weakGet, __proxyTargets, [holder]) : holder;
+      if (native !== holder) crossed = true;
+      const desc = __getOwnDescriptor(native, "constructor");
+      if (desc) {
+        if (!crossed || !("value" in desc) || typeof desc.value !== "function") return self;
+        return __create(__create(null, { constructor: { value: desc.value } }));
+      }
+      holder = __getPrototypeOf(native);
+    }
+  } catch (e) {}
+  return self;
+};
 const __installNativeToString = function (scope) {
   try {
     const proto = scope.Function && scope.Function.prototype;
     if (!proto) return;
     const original = proto.toString;
-    if (typeof original !== "function" || __nativeStrings.has(original)) return;
+    if (typeof original !== "function" || __nativeTextOf(original) !== undefined) return;
     const holder = {};
     const proxy = new Proxy(original, __guardTraps({
       apply(target, self, args) {
-        if (typeof self === "function" && __nativeStrings.has(self)) return __nativeStrings.get(self);
-        return __reflectApply(target, self, args);
+        if (typeof self === "function") {
+          const text = __nativeTextOf(self);
+          if (text !== undefined) return text;
+        }
+        return __reflectApply(target, self === null || typeof self !== "object" ? self : __frameReceiver(self), args);
       },
     }, holder));
     holder.proxy = proxy;
-    __nativeStrings.set(proxy, "function toString() { [native code] }");
+    __registerNative(proxy, "function toString() { [native code] }");
+    __reflectApply(__weakSet, __proxyTargets, [proxy, original]);
     __defineProperty(proto, "toString", { value: proxy, writable: true, enumerable: false, configurable: true });
   } catch (e) {}
 };
@@ -90,7 +128,7 @@ const __maskNative = function (fn, name, length) {
   if (typeof length === "number") {
     try { __defineProperty(fn, "length", { value: length, configurable: true }); } catch (e) {}
   }
-  __nativeStrings.set(fn, "function " + label + "() { [native code] }");
+  __registerNative(fn, "function " + label + "() { [native code] }");
   return fn;
 };
 const __wrapNative = function (target, handler, fallbackName) {
@@ -99,7 +137,8 @@ const __wrapNative = function (target, handler, fallbackName) {
   const holder = {};
   const proxy = new Proxy(target, __guardTraps(handler, holder));
   holder.proxy = proxy;
-  __nativeStrings.set(proxy, "function " + label + "() { [native code] }");
+  __registerNative(proxy, "function " + label + "() { [native code] }");
+  __reflectApply(__weakSet, __proxyTargets, [proxy, target]);
   return proxy;
 };
 const __patchGetter = function (owner, key, value) {

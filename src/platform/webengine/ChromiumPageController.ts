@@ -11,6 +11,7 @@ import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
+  EngineScreen,
   AuthChallenge,
   ContentWorld,
   HandlerCaller,
@@ -47,6 +48,9 @@ export interface PageHost {
   /** Called once the page is gone, so the profile forgets it. */
   forget(controller: ChromiumPageController): void;
   closeTarget(targetId: string): Promise<void>;
+  /** The browser window that shows the target, and its bounds. */
+  windowOf(targetId: string): Promise<{ windowId: number; bounds: Protocol.Browser.Bounds }>;
+  setWindowSize(windowId: number, width: number, height: number): Promise<void>;
 }
 
 interface ScriptEntry {
@@ -604,6 +608,8 @@ export class ChromiumPageController implements WebViewController {
   private async applySettingsToSession(s: CdpSession, isPage: boolean): Promise<void> {
     const st = this.currentSettings;
     const calls: Promise<unknown>[] = [s.send("Emulation.setScriptExecutionDisabled", { value: st.javaScriptEnabled === false })];
+    // Only a top-level target takes metrics; frames of other sites see the profile's screen.
+    if (isPage && (validScreen(st.screen) || this.viewport || this.metricsOverridden)) calls.push(this.applyMetrics(s));
     if (isPage && typeof st.textZoom === "number" && st.textZoom > 0) {
       const f = st.textZoom / 100;
       calls.push(s.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * f), fixed: Math.round(13 * f) } }));
@@ -684,19 +690,41 @@ export class ChromiumPageController implements WebViewController {
     return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "active" }));
   }
 
-  setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    return this.quiet(() =>
-      this.session.send("Emulation.setDeviceMetricsOverride", {
-        width: w,
-        height: h,
-        deviceScaleFactor: devicePixelRatio > 0 ? devicePixelRatio : 1,
-        mobile: this.pageIdentity().userAgentMetadata.mobile,
-        screenWidth: w,
-        screenHeight: h,
-      }),
-    );
+  async setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
+    this.viewport = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), pixelRatio: devicePixelRatio > 0 ? devicePixelRatio : 1 };
+    await this.quiet(() => Promise.all([this.applyMetrics(this.session), this.fitWindow()]));
+  }
+
+  private viewport: EngineScreen | null = null;
+  private metricsOverridden = false;
+
+  /**
+   * The viewport is the host's; the screen and pixel ratio are the settings'
+   * when they name a screen (the reported device), else the viewport's.
+   * Without either nothing is overridden.
+   */
+  private applyMetrics(s: CdpSession): Promise<unknown> {
+    const screen = validScreen(this.currentSettings.screen);
+    const view = this.viewport;
+    this.metricsOverridden = screen !== null || view !== null;
+    if (!screen && !view) return s.send("Emulation.clearDeviceMetricsOverride");
+    return s.send("Emulation.setDeviceMetricsOverride", {
+      width: view?.width ?? 0,
+      height: view?.height ?? 0,
+      deviceScaleFactor: screen?.pixelRatio ?? view?.pixelRatio ?? 0,
+      mobile: this.pageIdentity().userAgentMetadata.mobile,
+      screenWidth: screen?.width ?? view?.width,
+      screenHeight: screen?.height ?? view?.height,
+    });
+  }
+
+  /** The window is never smaller than the viewport: a page reads its outer size too. */
+  private async fitWindow(): Promise<void> {
+    const view = this.viewport;
+    if (!view) return;
+    const { windowId, bounds } = await this.host.windowOf(this.id);
+    if ((bounds.width ?? 0) >= view.width && (bounds.height ?? 0) >= view.height) return;
+    await this.host.setWindowSize(windowId, Math.max(bounds.width ?? 0, view.width), Math.max(bounds.height ?? 0, view.height));
   }
 
   async startScreencast(onFrame: (frame: ScreencastFrame) => void, options?: ScreencastOptions): Promise<void> {
@@ -929,6 +957,13 @@ export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: Worker
     ),
   ];
   return Promise.all(steps.map((p) => p.catch(() => {}))).then(() => {});
+}
+
+function validScreen(screen: WebViewSettings["screen"]): EngineScreen | null {
+  if (!screen || typeof screen !== "object") return null;
+  const { width, height, pixelRatio } = screen;
+  const ok = (v: unknown, max: number) => typeof v === "number" && Number.isFinite(v) && v > 0 && v <= max;
+  return ok(width, 10_000_000) && ok(height, 10_000_000) && ok(pixelRatio, 16) ? { width: Math.round(width), height: Math.round(height), pixelRatio } : null;
 }
 
 function modifierBits(m: KeyModifiers | undefined): number {

@@ -11,7 +11,7 @@ import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
 import { SharedWorkerTargets } from "./SharedWorkerTargets.ts";
-import type { EngineProfileOptions, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
+import type { EngineProfileOptions, EngineScreen, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
 import type { WebViewController } from "./WebViewController.ts";
 
 export interface ProfileLaunchConfig {
@@ -287,6 +287,10 @@ export class EngineProfile {
         if (this.controllers.get(c.id) === c) this.controllers.delete(c.id);
       },
       closeTarget: (id) => this.closeTarget(id),
+      windowOf: (targetId) => this.process.connection.root.send("Browser.getWindowForTarget", { targetId }),
+      setWindowSize: async (windowId, width, height) => {
+        await this.process.connection.root.send("Browser.setWindowBounds", { windowId, bounds: { width, height, windowState: "normal" } });
+      },
     };
   }
 
@@ -346,6 +350,23 @@ function acceptLanguageFor(language: string | undefined): string {
   return base && base !== tag ? `${tag},${base}` : tag;
 }
 
+/**
+ * Headless Chromium's screen, as its switch takes it: device pixels, the
+ * ratio, and the task bar as the work area's inset from the bottom. Every
+ * frame (those of other sites run in processes of their own, where no
+ * per-page override reaches) and every worker sees it.
+ */
+export function screenInfo(screen: EngineScreen | undefined): string | null {
+  if (!screen) return null;
+  const { width, height, pixelRatio } = screen;
+  const fine = (v: unknown, max: number): v is number => typeof v === "number" && Number.isFinite(v) && v > 0 && v <= max;
+  if (!fine(width, 100_000) || !fine(height, 100_000) || !fine(pixelRatio, 16)) return null;
+  const available = fine(screen.availHeight, height) ? screen.availHeight : height;
+  const device = (css: number) => Math.round(css * pixelRatio);
+  const inset = device(height) - device(available);
+  return `{0,0 ${device(width)}x${device(height)} devicePixelRatio=${pixelRatio}${inset > 0 ? ` workAreaBottom=${inset}` : ""}}`;
+}
+
 function isHeadful(options: EngineProfileOptions): boolean {
   return options.headful === true && !!process.env.DISPLAY;
 }
@@ -378,6 +399,8 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   // Without a GPU a window has no WebGL unless the software renderer is allowed; headless has it anyway.
   if (!headful) args.push("--headless");
   else args.push("--enable-unsafe-swiftshader");
+  const screen = headful ? null : screenInfo(options.screen);
+  if (screen) args.push(`--screen-info=${screen}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.language) args.push(`--lang=${options.language}`, `--accept-lang=${acceptLanguageFor(options.language)}`);
   if (options.route.kind === "proxy") {

@@ -88,7 +88,13 @@ const MAX_TOUCH_POINTS = 16;
 
 export function resolveIdentity(identity: PageIdentity | undefined, defaults: EngineIdentityDefaults): ResolvedIdentity {
   const userAgent = identity?.userAgent || defaults.userAgent;
-  const userAgentMetadata = identity?.userAgentMetadata ?? metadataForUserAgent(userAgent, defaults.fullVersion);
+  const given = identity?.userAgentMetadata;
+  // A page falls back to its user agent's form factor where the metadata names none; workers would answer none.
+  const userAgentMetadata = given
+    ? given.formFactors?.length
+      ? given
+      : { ...given, formFactors: [given.mobile ? "Mobile" : "Desktop"] }
+    : metadataForUserAgent(userAgent, defaults.fullVersion);
   const wanted = identity?.maxTouchPoints;
   const touchPoints = typeof wanted === "number" && Number.isFinite(wanted) ? Math.min(MAX_TOUCH_POINTS, Math.max(0, Math.round(wanted))) : DEFAULT_TOUCH_POINTS;
   return {

@@ -156,11 +156,12 @@ export class WebEngine {
   /**
    * Starts (or returns) the profile's browser. A running one started with a
    * different route, zone, language or window mode is restarted: those are
-   * process-wide in Chromium. Its open pages are closed then.
+   * process-wide in Chromium (as are the screen's size and ratio). Its open
+   * pages are closed then.
    */
   async openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
     const dir = this.profileDir(options.environmentId);
-    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful]);
+    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful, options.screen ?? null]);
     const current = this.profiles.get(options.environmentId);
     if (current) {
       const profile = await current.profile.catch(() => null);

@@ -60,6 +60,20 @@ export interface EngineProfileOptions {
   mediaPlaybackRequiresUserGesture?: boolean;
   /** Show windows on the display server instead of running headless (only when DISPLAY is set). */
   headful?: boolean;
+  /**
+   * The screen of every page, frame and worker (headless only: a window shows
+   * the display server's screen): size and available height in CSS pixels,
+   * and the pixel ratio pages render at.
+   */
+  screen?: EngineScreen;
+}
+
+export interface EngineScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** Height left by the system's task bar; default the full height. */
+  availHeight?: number;
 }
 
 /**
@@ -69,6 +83,8 @@ export interface EngineProfileOptions {
  */
 export interface WebViewSettings {
   userAgent?: string;
+  /** The screen the page's top document sees and the pixel ratio it renders at; the viewport stays the host's. */
+  screen?: EngineScreen;
   javaScriptEnabled?: boolean;
   blockNetworkImage?: boolean;
   mediaPlaybackRequiresUserGesture?: boolean;

@@ -1,6 +1,9 @@
 // Canvas read-back carries a small per-environment change: the same drawing gives
 // the same pixels within an environment and different ones between environments.
-// The canvas on the page is never altered; exports are made from a copy.
+// The canvas on the page is never altered; exports are made from a copy. The
+// change sets a chosen bit rather than flipping it, so reading back what was
+// already read (an exported image drawn again) changes nothing more, and every
+// way of reading one drawing gives the same pixels.
 (function () {
   if (typeof HTMLCanvasElement !== "function" || typeof CanvasRenderingContext2D !== "function") return;
   const context2d = CanvasRenderingContext2D.prototype;
@@ -19,7 +22,8 @@
         if (h % 61 !== 0) continue;
         const i = (y * width + x) * 4;
         if (data[i + 3] === 0) continue;
-        data[i + ((h >>> 8) % 3)] ^= 1;
+        const channel = i + ((h >>> 8) % 3);
+        data[channel] = (data[channel] & 0xfe) | ((h >>> 12) & 1);
       }
     }
   };

@@ -50,7 +50,9 @@ if (typeof Window !== "function" || !(globalThis instanceof Window)) return;
   }
 })();
 
-// Screen and window metrics.
+// Screen and window metrics. The page host starts the engine on the same
+// screen, task bar and pixel ratio, so these agree with media queries and are
+// left untouched there; they are patched only where the engine reports another.
 (function () {
   const width = __fp.screenWidth;
   const height = __fp.screenHeight;

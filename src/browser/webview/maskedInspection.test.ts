@@ -1,0 +1,328 @@
+// What an inspecting site finds on a masked page, set up as the page host sets
+// up an environment's pages (settings and masking scripts), in real Chromium:
+// every function the masking replaces answers every probe exactly as the
+// engine's own does on an unmasked page; the values it reports agree with
+// what the engine itself reports; and the page, its frames and every kind of
+// worker report one identity.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { applyDevicePreset, buildFingerprintProfile, clientHintsOf, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
+import { Environment } from "../../core/index.ts";
+import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
+import { TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
+import { fingerprintUserScripts, maskingScriptProvider } from "./fingerprintPageScripts.ts";
+import { buildWebViewSettings } from "./WebViewSettings.ts";
+
+const engineVersion = "156.0.8078.159";
+
+// Every probe a site runs on a function, with what it yields reduced to its
+// shape (never the value itself, which the masking changes on purpose):
+// source texts, errors with their messages and stacks, own keys,
+// descriptors, prototype, construction, receivers, prototype cycles.
+const shapes = String.raw`function shapes() {
+  const out = {};
+  const kind = (v) => (v === null ? "null" : typeof v === "object" ? "object" : typeof v === "function" ? "function" : typeof v);
+  const errorShape = (e) => [Object.prototype.toString.call(e), e && e.constructor && e.constructor.name, e instanceof Error, String(e && e.message), String(e && e.stack)].join(" | ");
+  const probeFunction = (f, receiver) => {
+    const seen = [];
+    const run = (name, thunk) => {
+      try { seen.push(name + " = " + thunk()); } catch (e) { seen.push(name + " threw " + errorShape(e)); }
+    };
+    run("toString", () => Function.prototype.toString.call(f));
+    run("own toString", () => f.toString());
+    run("String", () => String(f));
+    run("toString of a derived object", () => Object.create(f).toString());
+    run("toString of toString", () => Function.prototype.toString.call(Function.prototype.toString));
+    run("toString of a proxy", () => Function.prototype.toString.call(new Proxy(f, {})));
+    run("new", () => kind(new f()));
+    run("construct with it as new target", () => kind(Reflect.construct(Object, [], f)));
+    run("extends", () => { class Sub extends f {} return kind(Sub); });
+    run("call on an object", () => kind(f.call({})));
+    run("call on a bare instance", () => kind(f.call(Object.create(receiver))));
+    run("own keys", () => Reflect.ownKeys(f).map(String).join());
+    run("descriptors", () => JSON.stringify(Object.getOwnPropertyDescriptors(f)));
+    run("prototype", () => ("prototype" in f) + " " + kind(f.prototype));
+    run("length and name", () => f.length + " " + JSON.stringify(f.name));
+    run("bound name", () => f.bind(null).name);
+    run("instanceof", () => (f instanceof Function) + " " + (Object.getPrototypeOf(f) === Function.prototype));
+    run("extensible", () => Object.isExtensible(f));
+    run("caller", () => kind(f.caller));
+    run("arguments", () => kind(f.arguments));
+    run("cyclic prototype", () => Object.setPrototypeOf(f, f) && "taken");
+    run("cyclic __proto__", () => { f.__proto__ = f; return "taken"; });
+    return seen;
+  };
+  const probe = (label, owner, key, part) => {
+    const desc = owner && Object.getOwnPropertyDescriptor(owner, key);
+    if (!desc) return void (out[label] = "absent");
+    const f = desc[part];
+    out[label] = typeof f === "function" ? probeFunction(f, owner) : "no " + part;
+  };
+  const getters = (owner, name, keys) => { if (owner) for (const key of keys) probe(name + "." + key, owner, key, "get"); };
+  const methods = (owner, name, keys) => { if (owner) for (const key of keys) probe(name + "." + key, owner, key, "value"); };
+  const proto = (name) => (typeof self[name] === "function" ? self[name].prototype : null);
+  getters(Object.getPrototypeOf(navigator), "navigator", ["userAgent", "appVersion", "platform", "language", "languages", "maxTouchPoints", "vendor", "doNotTrack", "hardwareConcurrency", "userAgentData"]);
+  getters(proto("NavigatorUAData"), "userAgentData", ["brands", "platform", "mobile"]);
+  methods(proto("NavigatorUAData"), "userAgentData", ["getHighEntropyValues", "toJSON"]);
+  methods(Function.prototype, "Function", ["toString"]);
+  methods(Date.prototype, "Date", ["toString", "toTimeString", "toLocaleString", "toLocaleDateString", "toLocaleTimeString", "getTimezoneOffset", "getHours"]);
+  methods(proto("WebGLRenderingContext"), "webgl", ["getParameter"]);
+  methods(proto("WebGL2RenderingContext"), "webgl2", ["getParameter"]);
+  methods(proto("OffscreenCanvasRenderingContext2D"), "offscreen2d", ["getImageData"]);
+  methods(proto("OffscreenCanvas"), "offscreen", ["convertToBlob"]);
+  if (typeof Window === "function" && self instanceof Window) {
+    getters(Screen.prototype, "screen", ["width", "height", "availWidth", "availHeight", "availLeft", "availTop", "colorDepth", "pixelDepth"]);
+    getters(window, "window", ["devicePixelRatio", "outerWidth", "outerHeight", "innerWidth", "innerHeight", "screenX", "screenY"]);
+    methods(HTMLCanvasElement.prototype, "canvas", ["toDataURL", "toBlob", "getContext"]);
+    methods(CanvasRenderingContext2D.prototype, "context2d", ["getImageData", "measureText"]);
+    methods(AudioBuffer.prototype, "AudioBuffer", ["getChannelData", "copyFromChannel"]);
+    methods(AnalyserNode.prototype, "AnalyserNode", ["getFloatFrequencyData"]);
+    methods(Element.prototype, "Element", ["getBoundingClientRect", "getClientRects"]);
+    methods(Range.prototype, "Range", ["getBoundingClientRect", "getClientRects"]);
+    methods(Geolocation.prototype, "Geolocation", ["getCurrentPosition", "watchPosition", "clearWatch"]);
+    methods(MediaDevices.prototype, "MediaDevices", ["enumerateDevices"]);
+    methods(SpeechSynthesis.prototype, "SpeechSynthesis", ["getVoices"]);
+    methods(FontFaceSet.prototype, "FontFaceSet", ["check"]);
+  }
+  return out;
+}`;
+
+// Values a site can read twice, once as the masking reports them and once as
+// the engine itself reports them.
+const agreement = String.raw`async function agreement() {
+  const found = [];
+  const say = (what) => found.push(what);
+  const media = (query) => matchMedia(query).matches;
+  if (!media("(device-width: " + screen.width + "px)") || !media("(device-height: " + screen.height + "px)")) say("screen " + screen.width + "x" + screen.height + " is not the device size of media queries");
+  if (!media("(resolution: " + devicePixelRatio + "dppx)")) say("devicePixelRatio " + devicePixelRatio + " is not the resolution of media queries");
+  if (outerWidth < innerWidth || outerHeight < innerHeight) say("outer " + outerWidth + "x" + outerHeight + " smaller than inner " + innerWidth + "x" + innerHeight);
+  if (screen.availWidth > screen.width || screen.availHeight > screen.height) say("available screen larger than the screen");
+
+  const box = document.createElement("div");
+  box.style.cssText = "position:absolute;left:13.3px;top:7.7px;width:101.1px;height:33.3px";
+  document.body.appendChild(box);
+  const rect = box.getBoundingClientRect();
+  if (rect.right - rect.left !== rect.width || rect.bottom - rect.top !== rect.height) say("rect edges disagree with its size");
+  if (rect.x !== rect.left || rect.y !== rect.top) say("rect position disagrees with its edges");
+  const range = document.createRange();
+  range.selectNode(box);
+  const ranged = range.getBoundingClientRect();
+  if (JSON.stringify(ranged) !== JSON.stringify(rect)) say("Range rect " + JSON.stringify(ranged) + " differs from Element rect " + JSON.stringify(rect));
+  if (JSON.stringify(box.getClientRects()[0]) !== JSON.stringify(rect)) say("client rects differ from the bounding rect");
+  box.remove();
+
+  const canvas = document.createElement("canvas");
+  canvas.width = 64; canvas.height = 24;
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#fff"; ctx.fillRect(0, 0, 64, 24);
+  ctx.fillStyle = "#a30"; ctx.font = "16px sans-serif"; ctx.fillText("Vmq ✓", 2, 18);
+  const direct = Array.from(ctx.getImageData(0, 0, 64, 24).data).join();
+  if (direct !== Array.from(ctx.getImageData(0, 0, 64, 24).data).join()) say("a repeated getImageData differs");
+  const part = Array.from(ctx.getImageData(10, 5, 20, 10).data);
+  const whole = ctx.getImageData(0, 0, 64, 24).data;
+  let partAgrees = true;
+  for (let y = 0; y < 10; y++) for (let x = 0; x < 20 * 4; x++) if (part[y * 80 + x] !== whole[(y + 5) * 256 + 40 + x]) partAgrees = false;
+  if (!partAgrees) say("a part read by getImageData differs from the same part of the whole");
+  const decode = async (blob) => {
+    const bitmap = await createImageBitmap(blob);
+    const copy = document.createElement("canvas");
+    copy.width = 64; copy.height = 24;
+    const c = copy.getContext("2d");
+    c.drawImage(bitmap, 0, 0);
+    return Array.from(c.getImageData(0, 0, 64, 24).data).join();
+  };
+  const url = canvas.toDataURL();
+  if (url !== canvas.toDataURL()) say("a repeated toDataURL differs");
+  const fromUrl = await decode(await (await fetch(url)).blob());
+  if (fromUrl !== direct) say("toDataURL pixels differ from getImageData");
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve));
+  if ((await decode(blob)) !== direct) say("toBlob pixels differ from getImageData");
+
+  const audio = new OfflineAudioContext(1, 2048, 44100);
+  const tone = audio.createOscillator();
+  tone.frequency.value = 440;
+  tone.connect(audio.destination);
+  tone.start(0);
+  const buffer = await audio.startRendering();
+  const copied = new Float32Array(2048);
+  buffer.copyFromChannel(copied, 0);
+  if (Array.from(copied).join() !== Array.from(buffer.getChannelData(0)).join()) say("copyFromChannel differs from getChannelData");
+  const fresh = await (async () => {
+    const again = new OfflineAudioContext(1, 2048, 44100);
+    const t = again.createOscillator();
+    t.frequency.value = 440;
+    t.connect(again.destination);
+    t.start(0);
+    const b = await again.startRendering();
+    const first = Array.from(b.getChannelData(0)).join();
+    const c = new Float32Array(2048);
+    b.copyFromChannel(c, 0);
+    return first === Array.from(c).join();
+  })();
+  if (!fresh) say("getChannelData read first differs from copyFromChannel read after");
+  return found;
+}`;
+
+// What every scope reports of its identity.
+const identity = String.raw`async function identity() {
+  const d = navigator.userAgentData;
+  const high = await d.getHighEntropyValues(["architecture", "bitness", "formFactors", "fullVersionList", "model", "platformVersion", "uaFullVersion", "wow64"]);
+  return { userAgent: navigator.userAgent, platform: navigator.platform, languages: Array.from(navigator.languages), brands: d.brands, mobile: d.mobile, uadPlatform: d.platform, high };
+}`;
+
+const scopeScript = `${shapes}\n${identity}\nconst answer = async () => ({ shapes: shapes(), identity: await identity() });`;
+const site = new TestSite({
+  "/probe": `<!doctype html><title>probe</title><body><script>${scopeScript}\n${agreement}
+    window.frameAnswers = {};
+    addEventListener("message", (e) => { if (e.data && e.data.frame) window.frameAnswers[e.data.frame] = e.data.answer; });
+  </script></body>`,
+  "/probe-frame": `<!doctype html><body><script>${scopeScript}\n${agreement}
+    answer().then(async (a) => parent.postMessage({ frame: location.origin, answer: Object.assign(a, { agreement: await agreement() }) }, "*"));</script></body>`,
+  "/worker.js": `${scopeScript}\nonmessage = async () => postMessage(await answer());`,
+  "/nested.js": `const inner = new Worker("/worker.js"); inner.onmessage = (e) => postMessage(e.data); onmessage = () => inner.postMessage(1);`,
+  "/shared.js": `${scopeScript}\nonconnect = async (e) => e.ports[0].postMessage(await answer());`,
+  "/sw.js": `${scopeScript}\nself.addEventListener("message", async (e) => e.source.postMessage(await answer()));`,
+});
+
+type Answer = { shapes: Record<string, string[] | string>; identity: Record<string, unknown>; agreement?: string[] };
+
+const scopes: Array<[string, string]> = [
+  ["the page", `answer().then(JSON.stringify)`],
+  ["a dedicated worker", `new Promise((resolve) => { const w = new Worker("/worker.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`],
+  ["a worker started by a worker", `new Promise((resolve) => { const w = new Worker("/nested.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`],
+  ["a shared worker", `new Promise((resolve) => { new SharedWorker("/shared.js").port.onmessage = (e) => resolve(JSON.stringify(e.data)); })`],
+  [
+    "a service worker",
+    `(async () => {
+      const reg = await navigator.serviceWorker.register("/sw.js");
+      const sw = reg.installing || reg.waiting || reg.active;
+      return await new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener("message", (e) => resolve(JSON.stringify(e.data)), { once: true });
+        sw.postMessage(1);
+      });
+    })()`,
+  ],
+];
+
+const environments = {
+  windows: applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop"),
+  macOS: applyDevicePreset(new Environment({ id: "inspect_mac", seed: 9_001 }), "mac_desktop"),
+};
+
+const root = mkdtempSync(join(tmpdir(), "vmq-inspect-"));
+const engine = new WebEngine({ profilesRoot: root });
+let plain: EngineProfile;
+const masked: Record<string, EngineProfile> = {};
+const reference: Record<string, Answer> = {};
+let referenceFrames: Record<string, Answer>;
+
+/** Opens the environment's page as the page host does: its settings and its masking scripts. */
+async function openHosted(name: keyof typeof environments, path: string): Promise<WebViewController> {
+  const environment = environments[name];
+  const provider = maskingScriptProvider(() => ({ engineChromeVersion: engineVersion, runtimeGeneration: 1, regionRevision: 0 }));
+  const page = await masked[name].openPage({
+    settings: buildWebViewSettings(environment, engineVersion),
+    userScripts: await fingerprintUserScripts(environment, provider),
+    url: site.url(path),
+  });
+  // The display sizes every page to its own view, larger than Chromium's own window.
+  await page.setViewport(1280, 900, 1);
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+  return page;
+}
+
+async function frameAnswers(page: WebViewController): Promise<Record<string, Answer>> {
+  await page.evaluate(`for (const origin of [${JSON.stringify(site.origin)}, ${JSON.stringify(site.otherOrigin)}]) {
+    const frame = document.createElement("iframe");
+    frame.src = origin + "/probe-frame";
+    document.body.appendChild(frame);
+  }`);
+  return (await waitFor(async () => {
+    const answers = (await page.evaluate("JSON.stringify(window.frameAnswers)")) as Record<string, Answer>;
+    return Object.keys(answers).length === 2 ? answers : undefined;
+  })) as Record<string, Answer>;
+}
+
+beforeAll(async () => {
+  await Promise.all([site.start(), preloadFingerprintTemplates()]);
+  const opened = await Promise.all([
+    engine.openProfile({ environmentId: "inspect-plain", route: { kind: "direct" } }),
+    ...Object.entries(environments).map(([name, environment]) => {
+      const profile = buildFingerprintProfile(environment, { engineChromeVersion: engineVersion, forPages: true });
+      const hints = clientHintsOf(profile, engineVersion);
+      return engine.openProfile({
+        environmentId: `inspect-${name}`,
+        route: { kind: "direct" },
+        timeZone: profile.timezone,
+        language: profile.language,
+        screen: buildWebViewSettings(environment, engineVersion).screen,
+        identity: { userAgent: hints.userAgent, platform: hints.platform, acceptLanguage: hints.acceptLanguage, userAgentMetadata: hints.userAgentMetadata },
+      });
+    }),
+  ]);
+  plain = opened[0];
+  Object.keys(environments).forEach((name, i) => (masked[name] = opened[i + 1]));
+  const page = await plain.openPage({ url: site.url("/probe") });
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+  for (const [scope, start] of scopes) reference[scope] = (await page.evaluate(start)) as Answer;
+  referenceFrames = await frameAnswers(page);
+  await page.release();
+}, 60_000);
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe.each(Object.keys(environments) as Array<keyof typeof environments>)("a masked %s environment", (name) => {
+  it("the unmasked page agrees with itself (the checks have teeth only where the masking differs)", async () => {
+    const page = await plain.openPage({ url: site.url("/probe") });
+    await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+    expect(await page.evaluate("agreement().then(JSON.stringify)")).toEqual([]);
+    await page.release();
+  });
+
+  it("every replaced function and getter answers every probe as the engine's own, in the page and in every worker", async () => {
+    const page = await openHosted(name, "/probe");
+    for (const [scope, start] of scopes) {
+      const answer = (await page.evaluate(start)) as Answer;
+      expect({ scope, shapes: answer.shapes }).toEqual({ scope, shapes: reference[scope].shapes });
+    }
+    await page.release();
+  });
+
+  it("frames of the same and of another site answer the probes as the engine's own too", async () => {
+    const page = await openHosted(name, "/probe");
+    const frames = await frameAnswers(page);
+    for (const origin of [site.origin, site.otherOrigin]) {
+      expect({ origin, shapes: frames[origin].shapes }).toEqual({ origin, shapes: referenceFrames[origin].shapes });
+    }
+    await page.release();
+  });
+
+  it("reports values that agree with what the engine itself reports, in the page and its frames", async () => {
+    const page = await openHosted(name, "/probe");
+    expect(await page.evaluate("agreement().then(JSON.stringify)")).toEqual([]);
+    const frames = await frameAnswers(page);
+    expect([frames[site.origin].agreement, frames[site.otherOrigin].agreement]).toEqual([[], []]);
+    await page.release();
+  });
+
+  it("reports one identity in the page, its frames and every worker, on the engine's full version", async () => {
+    const page = await openHosted(name, "/probe");
+    const own = ((await page.evaluate(scopes[0][1])) as Answer).identity;
+    const high = own.high as Record<string, unknown>;
+    expect(high.uaFullVersion).toBe(engineVersion);
+    expect(high.formFactors).toEqual(["Desktop"]);
+    expect((high.fullVersionList as Array<{ brand: string; version: string }>).find((b) => b.brand === "Chromium")?.version).toBe(engineVersion);
+    for (const [scope, start] of scopes.slice(1)) {
+      expect({ scope, identity: ((await page.evaluate(start)) as Answer).identity }).toEqual({ scope, identity: own });
+    }
+    const frames = await frameAnswers(page);
+    expect([frames[site.origin].identity, frames[site.otherOrigin].identity]).toEqual([own, own]);
+    await page.release();
+  });
+});
