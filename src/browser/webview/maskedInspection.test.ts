@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyDevicePreset, buildFingerprintProfile, clientHintsOf, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { Environment } from "../../core/index.ts";
 import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
-import { TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
+import { hasXvfb, startVirtualDisplay, TestSite, waitFor, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { fingerprintUserScripts, maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { buildWebViewSettings } from "./WebViewSettings.ts";
 
@@ -100,18 +100,21 @@ const agreement = String.raw`async function agreement() {
   if (outerWidth < innerWidth || outerHeight < innerHeight) say("outer " + outerWidth + "x" + outerHeight + " smaller than inner " + innerWidth + "x" + innerHeight);
   if (screen.availWidth > screen.width || screen.availHeight > screen.height) say("available screen larger than the screen");
 
-  const box = document.createElement("div");
-  box.style.cssText = "position:absolute;left:13.3px;top:7.7px;width:101.1px;height:33.3px";
-  document.body.appendChild(box);
-  const rect = box.getBoundingClientRect();
-  if (rect.right - rect.left !== rect.width || rect.bottom - rect.top !== rect.height) say("rect edges disagree with its size");
-  if (rect.x !== rect.left || rect.y !== rect.top) say("rect position disagrees with its edges");
-  const range = document.createRange();
-  range.selectNode(box);
-  const ranged = range.getBoundingClientRect();
-  if (JSON.stringify(ranged) !== JSON.stringify(rect)) say("Range rect " + JSON.stringify(ranged) + " differs from Element rect " + JSON.stringify(rect));
-  if (JSON.stringify(box.getClientRects()[0]) !== JSON.stringify(rect)) say("client rects differ from the bounding rect");
-  box.remove();
+  // Layout works in fractions of a pixel that add up exactly: edges minus position is the size, to the bit.
+  for (let i = 0; i < 40; i++) {
+    const box = document.createElement("div");
+    box.style.cssText = "position:absolute;left:" + (13.3 + i * 7.13) + "px;top:" + (7.7 + i * 3.9) + "px;width:" + (101.1 + i * 0.37) + "px;height:" + (33.3 + i * 1.1) + "px";
+    document.body.appendChild(box);
+    const rect = box.getBoundingClientRect();
+    if (rect.right - rect.left !== rect.width || rect.bottom - rect.top !== rect.height) say("rect edges disagree with its size: " + JSON.stringify(rect));
+    if (rect.x !== rect.left || rect.y !== rect.top) say("rect position disagrees with its edges");
+    const range = document.createRange();
+    range.selectNode(box);
+    const ranged = range.getBoundingClientRect();
+    if (JSON.stringify(ranged) !== JSON.stringify(rect)) say("Range rect " + JSON.stringify(ranged) + " differs from Element rect " + JSON.stringify(rect));
+    if (JSON.stringify(box.getClientRects()[0]) !== JSON.stringify(rect)) say("client rects differ from the bounding rect");
+    box.remove();
+  }
 
   const canvas = document.createElement("canvas");
   canvas.width = 64; canvas.height = 24;
@@ -206,10 +209,19 @@ const scopes: Array<[string, string]> = [
   ],
 ];
 
-const environments = {
-  windows: applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop"),
-  macOS: applyDevicePreset(new Environment({ id: "inspect_mac", seed: 9_001 }), "mac_desktop"),
+const windows = applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop");
+const macOS = applyDevicePreset(new Environment({ id: "inspect_mac", seed: 9_001 }), "mac_desktop");
+// Where Xvfb is installed the checks also run in a window. There, frames of
+// other sites run in processes of their own and see the display server's
+// screen, which no engine switch changes: only the page's own screen is checked.
+const windowed = hasXvfb();
+const cases: Record<string, { environment: Environment; headful: boolean }> = {
+  windows: { environment: windows, headful: false },
+  macOS: { environment: macOS, headful: false },
+  ...(windowed ? { "windows in a window": { environment: windows, headful: true } } : {}),
 };
+let display: VirtualDisplay | undefined;
+const previousDisplay = process.env.DISPLAY;
 
 const root = mkdtempSync(join(tmpdir(), "vmq-inspect-"));
 const engine = new WebEngine({ profilesRoot: root });
@@ -219,8 +231,8 @@ const reference: Record<string, Answer> = {};
 let referenceFrames: Record<string, Answer>;
 
 /** Opens the environment's page as the page host does: its settings and its masking scripts. */
-async function openHosted(name: keyof typeof environments, path: string): Promise<WebViewController> {
-  const environment = environments[name];
+async function openHosted(name: string, path: string): Promise<WebViewController> {
+  const { environment } = cases[name];
   const provider = maskingScriptProvider(() => ({ engineChromeVersion: engineVersion, runtimeGeneration: 1, regionRevision: 0 }));
   const page = await masked[name].openPage({
     settings: buildWebViewSettings(environment, engineVersion),
@@ -247,14 +259,19 @@ async function frameAnswers(page: WebViewController): Promise<Record<string, Ans
 
 beforeAll(async () => {
   await Promise.all([site.start(), preloadFingerprintTemplates()]);
+  if (windowed) {
+    display = await startVirtualDisplay();
+    process.env.DISPLAY = display.display;
+  }
   const opened = await Promise.all([
     engine.openProfile({ environmentId: "inspect-plain", route: { kind: "direct" } }),
-    ...Object.entries(environments).map(([name, environment]) => {
+    ...Object.values(cases).map(({ environment, headful }, i) => {
       const profile = buildFingerprintProfile(environment, { engineChromeVersion: engineVersion, forPages: true });
       const hints = clientHintsOf(profile, engineVersion);
       return engine.openProfile({
-        environmentId: `inspect-${name}`,
+        environmentId: `inspect-${i}`,
         route: { kind: "direct" },
+        headful,
         timeZone: profile.timezone,
         language: profile.language,
         screen: buildWebViewSettings(environment, engineVersion).screen,
@@ -263,7 +280,7 @@ beforeAll(async () => {
     }),
   ]);
   plain = opened[0];
-  Object.keys(environments).forEach((name, i) => (masked[name] = opened[i + 1]));
+  Object.keys(cases).forEach((name, i) => (masked[name] = opened[i + 1]));
   const page = await plain.openPage({ url: site.url("/probe") });
   await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
   for (const [scope, start] of scopes) reference[scope] = (await page.evaluate(start)) as Answer;
@@ -273,18 +290,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await engine.closeAll();
+  display?.stop();
+  if (previousDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = previousDisplay;
   await site.stop();
   rmSync(root, { recursive: true, force: true });
 });
 
-describe.each(Object.keys(environments) as Array<keyof typeof environments>)("a masked %s environment", (name) => {
-  it("the unmasked page agrees with itself (the checks have teeth only where the masking differs)", async () => {
-    const page = await plain.openPage({ url: site.url("/probe") });
-    await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
-    expect(await page.evaluate("agreement().then(JSON.stringify)")).toEqual([]);
-    await page.release();
-  });
+it("an unmasked page agrees with itself: the value checks find only what the masking makes differ", async () => {
+  const page = await plain.openPage({ url: site.url("/probe") });
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+  expect(await page.evaluate("agreement().then(JSON.stringify)")).toEqual([]);
+  await page.release();
+});
 
+describe.each(Object.keys(cases))("a masked %s environment", (name) => {
   it("every replaced function and getter answers every probe as the engine's own, in the page and in every worker", async () => {
     const page = await openHosted(name, "/probe");
     for (const [scope, start] of scopes) {
@@ -307,7 +327,8 @@ describe.each(Object.keys(environments) as Array<keyof typeof environments>)("a 
     const page = await openHosted(name, "/probe");
     expect(await page.evaluate("agreement().then(JSON.stringify)")).toEqual([]);
     const frames = await frameAnswers(page);
-    expect([frames[site.origin].agreement, frames[site.otherOrigin].agreement]).toEqual([[], []]);
+    const otherSite = (frames[site.otherOrigin].agreement ?? []).filter((found) => !(cases[name].headful && /media queries/.test(found)));
+    expect([frames[site.origin].agreement, otherSite]).toEqual([[], []]);
     await page.release();
   });
 

@@ -1,6 +1,9 @@
 // Layout boxes read by scripts shift by a per-environment fraction of a pixel.
+// Layout positions are multiples of 1/64 px, so their sums are exact; the
+// shift is a multiple of 2^-20 px (below a thousandth of a pixel) for the same
+// reason: a box's edges minus its position still give its size to the bit.
 (function () {
-  const shift = ((__fpSeed % 997) + 997) % 997 / 997000;
+  const shift = ((__fpSeed % 997) + 997) % 997 / 1048576;
   if (shift === 0 || typeof DOMRect !== "function") return;
   const move = function (rect) {
     try {
