@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyDevicePreset, buildFingerprintProfile, clientHintsOf, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { Environment } from "../../core/index.ts";
 import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
-import { hasXvfb, startVirtualDisplay, TestSite, waitFor, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
+import { hasXvfb, startVirtualDisplay, TestSite, waitFor, workerScopes, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { fingerprintUserScripts, maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { buildWebViewSettings } from "./WebViewSettings.ts";
 
@@ -143,27 +143,23 @@ const agreement = String.raw`async function agreement() {
   const blob = await new Promise((resolve) => canvas.toBlob(resolve));
   if ((await decode(blob)) !== direct) say("toBlob pixels differ from getImageData");
 
-  const audio = new OfflineAudioContext(1, 2048, 44100);
-  const tone = audio.createOscillator();
-  tone.frequency.value = 440;
-  tone.connect(audio.destination);
-  tone.start(0);
-  const buffer = await audio.startRendering();
-  const copied = new Float32Array(2048);
-  buffer.copyFromChannel(copied, 0);
-  if (Array.from(copied).join() !== Array.from(buffer.getChannelData(0)).join()) say("copyFromChannel differs from getChannelData");
-  const fresh = await (async () => {
-    const again = new OfflineAudioContext(1, 2048, 44100);
-    const t = again.createOscillator();
-    t.frequency.value = 440;
-    t.connect(again.destination);
-    t.start(0);
-    const b = await again.startRendering();
-    const first = Array.from(b.getChannelData(0)).join();
-    const c = new Float32Array(2048);
-    b.copyFromChannel(c, 0);
-    return first === Array.from(c).join();
-  })();
+  const render = async () => {
+    const audio = new OfflineAudioContext(1, 2048, 44100);
+    const tone = audio.createOscillator();
+    tone.frequency.value = 440;
+    tone.connect(audio.destination);
+    tone.start(0);
+    return audio.startRendering();
+  };
+  const copyOf = (buffer) => {
+    const copied = new Float32Array(2048);
+    buffer.copyFromChannel(copied, 0);
+    return Array.from(copied).join();
+  };
+  const buffer = await render();
+  if (copyOf(buffer) !== Array.from(buffer.getChannelData(0)).join()) say("copyFromChannel differs from getChannelData");
+  const other = await render();
+  const fresh = Array.from(other.getChannelData(0)).join() === copyOf(other);
   if (!fresh) say("getChannelData read first differs from copyFromChannel read after");
   return found;
 }`;
@@ -193,20 +189,7 @@ type Answer = { shapes: Record<string, string[] | string>; identity: Record<stri
 
 const scopes: Array<[string, string]> = [
   ["the page", `answer().then(JSON.stringify)`],
-  ["a dedicated worker", `new Promise((resolve) => { const w = new Worker("/worker.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`],
-  ["a worker started by a worker", `new Promise((resolve) => { const w = new Worker("/nested.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`],
-  ["a shared worker", `new Promise((resolve) => { new SharedWorker("/shared.js").port.onmessage = (e) => resolve(JSON.stringify(e.data)); })`],
-  [
-    "a service worker",
-    `(async () => {
-      const reg = await navigator.serviceWorker.register("/sw.js");
-      const sw = reg.installing || reg.waiting || reg.active;
-      return await new Promise((resolve) => {
-        navigator.serviceWorker.addEventListener("message", (e) => resolve(JSON.stringify(e.data)), { once: true });
-        sw.postMessage(1);
-      });
-    })()`,
-  ],
+  ...workerScopes({ dedicated: "/worker.js", nested: "/nested.js", shared: "/shared.js", service: "/sw.js" }),
 ];
 
 const windows = applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop");
@@ -221,7 +204,6 @@ const cases: Record<string, { environment: Environment; headful: boolean }> = {
   ...(windowed ? { "windows in a window": { environment: windows, headful: true } } : {}),
 };
 let display: VirtualDisplay | undefined;
-const previousDisplay = process.env.DISPLAY;
 
 const root = mkdtempSync(join(tmpdir(), "vmq-inspect-"));
 const engine = new WebEngine({ profilesRoot: root });
@@ -259,10 +241,7 @@ async function frameAnswers(page: WebViewController): Promise<Record<string, Ans
 
 beforeAll(async () => {
   await Promise.all([site.start(), preloadFingerprintTemplates()]);
-  if (windowed) {
-    display = await startVirtualDisplay();
-    process.env.DISPLAY = display.display;
-  }
+  if (windowed) display = await startVirtualDisplay();
   const opened = await Promise.all([
     engine.openProfile({ environmentId: "inspect-plain", route: { kind: "direct" } }),
     ...Object.values(cases).map(({ environment, headful }, i) => {
@@ -291,8 +270,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await engine.closeAll();
   display?.stop();
-  if (previousDisplay === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = previousDisplay;
   await site.stop();
   rmSync(root, { recursive: true, force: true });
 });

@@ -11,7 +11,6 @@ const site = new TestSite({ "/": `<!doctype html><title>windowed</title><p>shown
 const root = mkdtempSync(join(tmpdir(), "vmq-engine-windowed-"));
 const engine = new WebEngine({ profilesRoot: root });
 let display: VirtualDisplay | undefined;
-const previousDisplay = process.env.DISPLAY;
 
 const webGlRenderer = `(() => {
   const gl = document.createElement("canvas").getContext("webgl");
@@ -24,15 +23,12 @@ describe.skipIf(!hasXvfb())("a profile with windows", () => {
   beforeAll(async () => {
     await site.start();
     display = await startVirtualDisplay();
-    process.env.DISPLAY = display.display;
     profile = await engine.openProfile({ environmentId: "windowed", route: { kind: "direct" }, headful: true });
   });
 
   afterAll(async () => {
     await engine.closeAll();
     display?.stop();
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previousDisplay;
     await site.stop();
     rmSync(root, { recursive: true, force: true });
   });

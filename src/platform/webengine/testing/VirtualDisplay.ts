@@ -6,6 +6,7 @@ import { spawn, spawnSync } from "node:child_process";
 export interface VirtualDisplay {
   /** The DISPLAY value, e.g. ":99". */
   readonly display: string;
+  /** Ends Xvfb and gives DISPLAY back its earlier value. */
   stop(): void;
 }
 
@@ -13,7 +14,11 @@ export function hasXvfb(): boolean {
   return spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 }
 
-/** Starts Xvfb and resolves once it listens; Xvfb writes the display number it chose to fd 3. */
+/**
+ * Starts Xvfb and resolves once it listens (Xvfb writes the display number it
+ * chose to fd 3); DISPLAY then names it, so windowed profiles opened from now
+ * on show their windows there.
+ */
 export function startVirtualDisplay(timeoutMs = 10_000): Promise<VirtualDisplay> {
   const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
@@ -36,7 +41,16 @@ export function startVirtualDisplay(timeoutMs = 10_000): Promise<VirtualDisplay>
       const number = /^(\d+)\n/.exec(text)?.[1];
       if (number === undefined) return;
       clearTimeout(timer);
-      resolve({ display: `:${number}`, stop });
+      const previous = process.env.DISPLAY;
+      process.env.DISPLAY = `:${number}`;
+      resolve({
+        display: `:${number}`,
+        stop: () => {
+          stop();
+          if (previous === undefined) delete process.env.DISPLAY;
+          else process.env.DISPLAY = previous;
+        },
+      });
     });
   });
 }
