@@ -18,7 +18,7 @@ import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/envi
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** The settings and masking scripts the page host gives an environment's pages. */
 async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment): Promise<OpenPageOptions> {

@@ -52,6 +52,16 @@ const shapes = String.raw`function shapes() {
     run("arguments", () => kind(f.arguments));
     run("cyclic prototype", () => Object.setPrototypeOf(f, f) && "taken");
     run("cyclic __proto__", () => { f.__proto__ = f; return "taken"; });
+    // Sites that format stacks themselves get the engine's call sites.
+    const sites = (thunk) => {
+      const before = Error.prepareStackTrace;
+      Error.prepareStackTrace = (error, list) => list.map((site) =>
+        [site.getTypeName(), site.getFunctionName(), site.getMethodName(), site.getFileName(), site.getLineNumber(), site.isNative(), site.isToplevel(), site.isEval(), site.isConstructor()].join()).join(" / ");
+      try { thunk(); return "no error"; } catch (e) { return String(e && e.stack); } finally { Error.prepareStackTrace = before; }
+    };
+    run("call sites of toString of a derived object", () => sites(() => Object.create(f).toString()));
+    run("call sites of a call on a bare instance", () => sites(() => f.call(Object.create(receiver))));
+    run("call sites of a cyclic prototype", () => sites(() => Object.setPrototypeOf(f, f)));
     return seen;
   };
   const probe = (label, owner, key, part) => {

@@ -35,10 +35,14 @@ const __create = Object.create;
 /** Each proxy of ours to the native it stands for. */
 const __proxyTargets = new WeakMap();
 const __captureStackTrace = Error.captureStackTrace;
+const __Error = Error;
+const __isArray = Array.isArray;
 const __ownFrame = /^\s+at (?:.* \()?<anonymous>:\d+:\d+\)?$/;
 const __withoutOwnFrames = function (error, trap) {
   try {
     if (error === null || typeof error !== "object" || typeof __captureStackTrace !== "function") return error;
+    const format = __pageStackFormat();
+    if (format) return __withoutOwnSites(error, trap, format);
     const stack = error.stack;
     if (typeof stack !== "string") return error;
     const probe = {};
@@ -52,6 +56,47 @@ const __withoutOwnFrames = function (error, trap) {
     const cleaned = kept.concat(callers).slice(0, lines.length).join("\n");
     if (cleaned !== stack) error.stack = cleaned;
   } catch (e) {}
+  return error;
+};
+// A page that formats stacks itself (a data property, as the engine reads it) gets
+// the engine's call sites, ours taken out: ours belong to a script without a
+// name but with line numbers, which no native and no page frame is.
+const __pageStackFormat = function () {
+  const desc = __getOwnDescriptor(__Error, "prepareStackTrace");
+  return desc && typeof desc.value === "function" ? desc.value : null;
+};
+const __ownSite = function (site) {
+  return !site.getFileName() && site.getLineNumber() !== null && !site.isEval();
+};
+const __withoutOwnSites = function (error, trap, format) {
+  let sites = null;
+  let callers = null;
+  __defineProperty(__Error, "prepareStackTrace", { value: function (e, list) { return list; }, writable: true, enumerable: true, configurable: true });
+  try {
+    const probe = {};
+    __captureStackTrace(probe, trap);
+    callers = probe.stack;
+    sites = error.stack;
+    // Already formatted (a script before ours took the stack again): only its callers' sites are left to give.
+    if (!__isArray(sites)) {
+      __captureStackTrace(error, trap);
+      sites = error.stack;
+    }
+  } finally {
+    __defineProperty(__Error, "prepareStackTrace", { value: format, writable: true, enumerable: true, configurable: true });
+  }
+  if (!__isArray(sites) || !__isArray(callers)) return error;
+  const first = callers.length > 0 ? String(callers[0]) : null;
+  let at = sites.length;
+  for (let i = 0; i < sites.length; i++) {
+    if (first !== null && String(sites[i]) === first) {
+      at = i;
+      break;
+    }
+  }
+  const kept = [];
+  for (let i = 0; i < at; i++) if (!__ownSite(sites[i])) kept.push(sites[i]);
+  error.stack = __reflectApply(format, __Error, [error, kept.concat(callers).slice(0, sites.length)]);
   return error;
 };
 const __guardTraps = function (handler, proxyOf) {
@@ -82,19 +127,20 @@ const __guardTraps = function (handler, proxyOf) {
 // prototype chain; a proxy on the way stops its search ("Object"). Ours are
 // proxies of natives, so a receiver that inherits from one (Object.create of
 // a masked function) stands in by an object named as if the native were there.
-const __frameReceiver = function (self) {
+const __frameReceiver = function (self, native) {
   try {
     let crossed = false;
     let holder = self;
     for (let depth = 0; holder !== null && depth < 64; depth++) {
-      const native = __reflectApply(__weakHas, __proxyTargets, [holder]) ? __reflectApply(__weakGet, __proxyTargets, [holder]) : holder;
-      if (native !== holder) crossed = true;
-      const desc = __getOwnDescriptor(native, "constructor");
+      const real = __reflectApply(__weakHas, __proxyTargets, [holder]) ? __reflectApply(__weakGet, __proxyTargets, [holder]) : holder;
+      if (real !== holder || real === Function.prototype) crossed = true;
+      const desc = __getOwnDescriptor(real, "constructor");
       if (desc) {
         if (!crossed || !("value" in desc) || typeof desc.value !== "function") return self;
-        return __create(__create(null, { constructor: { value: desc.value } }));
+        // The engine also names the method by the property that holds the native.
+        return __create(__create(null, { constructor: { value: desc.value }, toString: { value: native } }));
       }
-      holder = __getPrototypeOf(native);
+      holder = __getPrototypeOf(real);
     }
   } catch (e) {}
   return self;
@@ -112,7 +158,7 @@ const __installNativeToString = function (scope) {
           const text = __nativeTextOf(self);
           if (text !== undefined) return text;
         }
-        return __reflectApply(target, self === null || typeof self !== "object" ? self : __frameReceiver(self), args);
+        return __reflectApply(target, self === null || typeof self !== "object" ? self : __frameReceiver(self, target), args);
       },
     }, holder));
     holder.proxy = proxy;
@@ -157,11 +203,48 @@ const __patchGetter = function (owner, key, value) {
     return false;
   }
 };
+// The engine names a native's call site also by the property that holds the
+// native along the receiver's chain; where ours stands there it finds none.
+// When a native refused the receiver (an object without the native's own
+// slots), it refuses a receiver of the same constructor that holds it under
+// that key just the same: that error, with the native's name in its call site,
+// is thrown instead, if it is the same error. Only a page that formats stacks
+// itself can see the difference.
+const __asFromOwner = function (error, native, key, self) {
+  try {
+    if (!__pageStackFormat() || !(error instanceof TypeError) || self === null || typeof self !== "object") return error;
+    let constructor = null;
+    for (let holder = self, depth = 0; holder !== null && depth < 64; depth++, holder = __getPrototypeOf(holder)) {
+      const desc = __getOwnDescriptor(holder, "constructor");
+      if (desc) {
+        constructor = "value" in desc && typeof desc.value === "function" ? desc.value : null;
+        break;
+      }
+    }
+    if (constructor === null) return error;
+    const standIn = __create(__create(null, { constructor: { value: constructor }, [key]: { value: native } }));
+    try {
+      __reflectApply(native, standIn, []);
+    } catch (again) {
+      if (again instanceof TypeError && again.message === error.message) return again;
+    }
+  } catch (e) {}
+  return error;
+};
 const __patchMethod = function (owner, key, apply) {
   try {
     const desc = owner ? __getOwnDescriptor(owner, key) : undefined;
     if (!desc || typeof desc.value !== "function") return false;
-    const value = __wrapNative(desc.value, { apply }, key);
+    const native = desc.value;
+    const value = __wrapNative(native, {
+      apply(target, self, args) {
+        try {
+          return __reflectApply(apply, undefined, [target, self, args]);
+        } catch (e) {
+          throw __asFromOwner(e, native, key, self);
+        }
+      },
+    }, key);
     __defineProperty(owner, key, { value, writable: desc.writable, enumerable: desc.enumerable, configurable: desc.configurable });
     return true;
   } catch (e) {
