@@ -38,6 +38,25 @@ const __captureStackTrace = Error.captureStackTrace;
 const __Error = Error;
 const __isArray = Array.isArray;
 const __ownFrame = /^\s+at (?:.* \()?<anonymous>:\d+:\d+\)?$/;
+// The frames a native error shows: as many as the page's limit allows. Our
+// callers are taken with room to spare, since ours are taken out of them.
+const __stackLimit = function () {
+  const desc = __getOwnDescriptor(__Error, "stackTraceLimit");
+  return desc && "value" in desc && typeof desc.value === "number" ? desc.value : null;
+};
+const __callersOf = function (trap) {
+  const probe = {};
+  const limit = __stackLimit();
+  const desc = __getOwnDescriptor(__Error, "stackTraceLimit");
+  const raise = limit !== null && desc.writable && limit < 1e6;
+  if (raise) __Error.stackTraceLimit = limit + 64;
+  try {
+    __captureStackTrace(probe, trap);
+  } finally {
+    if (raise) __Error.stackTraceLimit = limit;
+  }
+  return probe.stack;
+};
 const __withoutOwnFrames = function (error, trap) {
   try {
     if (error === null || typeof error !== "object" || typeof __captureStackTrace !== "function") return error;
@@ -45,15 +64,18 @@ const __withoutOwnFrames = function (error, trap) {
     if (format) return __withoutOwnSites(error, trap, format);
     const stack = error.stack;
     if (typeof stack !== "string") return error;
-    const probe = {};
-    __captureStackTrace(probe, trap);
-    const callers = String(probe.stack).split("\n").slice(1);
+    // Scripts of ours that wrap these again run right above our trap: their frames go too.
+    const callers = String(__callersOf(trap)).split("\n").slice(1);
+    while (callers.length > 0 && __ownFrame.test(callers[0])) callers.shift();
     const lines = stack.split("\n");
     const at = callers.length > 0 ? lines.indexOf(callers[0], 1) : lines.length;
     if (at < 1) return error;
+    let header = 0;
+    while (header < lines.length && !/^\s+at /.test(lines[header])) header++;
     const kept = [];
-    for (let i = 0; i < at; i++) if (i === 0 || !__ownFrame.test(lines[i])) kept.push(lines[i]);
-    const cleaned = kept.concat(callers).slice(0, lines.length).join("\n");
+    for (let i = 0; i < at; i++) if (i < header || !__ownFrame.test(lines[i])) kept.push(lines[i]);
+    const limit = __stackLimit();
+    const cleaned = kept.concat(callers).slice(0, limit === null ? lines.length : header + Math.max(0, limit)).join("\n");
     if (cleaned !== stack) error.stack = cleaned;
   } catch (e) {}
   return error;
@@ -73,18 +95,12 @@ const __withoutOwnSites = function (error, trap, format) {
   let callers = null;
   __defineProperty(__Error, "prepareStackTrace", { value: function (e, list) { return list; }, writable: true, enumerable: true, configurable: true });
   try {
-    const probe = {};
-    __captureStackTrace(probe, trap);
-    callers = probe.stack;
+    callers = __callersOf(trap);
     sites = error.stack;
-    // Already formatted (a script before ours took the stack again): only its callers' sites are left to give.
-    if (!__isArray(sites)) {
-      __captureStackTrace(error, trap);
-      sites = error.stack;
-    }
   } finally {
     __defineProperty(__Error, "prepareStackTrace", { value: format, writable: true, enumerable: true, configurable: true });
   }
+  // Already formatted: the engine's own worker script, under ours, gave the page its sites without ours.
   if (!__isArray(sites) || !__isArray(callers)) return error;
   const first = callers.length > 0 ? String(callers[0]) : null;
   let at = sites.length;
@@ -96,7 +112,12 @@ const __withoutOwnSites = function (error, trap, format) {
   }
   const kept = [];
   for (let i = 0; i < at; i++) if (!__ownSite(sites[i])) kept.push(sites[i]);
-  error.stack = __reflectApply(format, __Error, [error, kept.concat(callers).slice(0, sites.length)]);
+  // Scripts of ours that wrap these again run right above our trap: their frames go too.
+  let from = 0;
+  while (from < callers.length && __ownSite(callers[from])) from++;
+  for (let i = from; i < callers.length; i++) kept.push(callers[i]);
+  const limit = __stackLimit();
+  error.stack = __reflectApply(format, __Error, [error, kept.slice(0, limit === null ? sites.length : Math.max(0, limit))]);
   return error;
 };
 const __guardTraps = function (handler, proxyOf) {
@@ -133,7 +154,9 @@ const __frameReceiver = function (self, native) {
     let holder = self;
     for (let depth = 0; holder !== null && depth < 64; depth++) {
       const real = __reflectApply(__weakHas, __proxyTargets, [holder]) ? __reflectApply(__weakGet, __proxyTargets, [holder]) : holder;
-      if (real !== holder || real === Function.prototype) crossed = true;
+      // A script that wraps ours again stands in by an object that holds ours where the native was.
+      const held = __getOwnDescriptor(real, "toString");
+      if (real !== holder || real === Function.prototype || (held && "value" in held && __reflectApply(__weakHas, __proxyTargets, [held.value]))) crossed = true;
       const desc = __getOwnDescriptor(real, "constructor");
       if (desc) {
         if (!crossed || !("value" in desc) || typeof desc.value !== "function") return self;
