@@ -25,3 +25,4 @@ export {
   type CloudUnlockInfo, type CredentialVerdict, type CredentialChecker, type LockScreenContext, type BiometricAvailability,
 } from "./lock/index.ts";
 export { osDisplayName } from "./osDisplayName.ts";
+export { uniqueSyncedName } from "./uniqueSyncedName.ts";

@@ -276,55 +276,87 @@ export class BrowserRepository extends RepositoryCore {
   /** Saves an environment; gives the stored record (with its name and update time). */
   async saveProfile(environment: Environment, options: { notifySync?: boolean; tabSeed?: TabSeed } = {}): Promise<Environment> {
     const notifySync = options.notifySync !== false;
-    const seed = options.tabSeed;
-    const saved = environment.copyWith({
+    const saved = this.savedForm(environment);
+    const changed = this.transaction((db) => this.writeProfileNow(db, saved, notifySync, options.tabSeed));
+    this.announceProfileSaved(saved, notifySync, changed);
+    return saved;
+  }
+
+  /**
+   * Stores an environment that arrived from a file, with its first tab and its
+   * history, in one transaction: a failure leaves none of them behind, so a
+   * retried import cannot meet half an environment.
+   */
+  async saveImportedProfile(
+    environment: Environment,
+    imported: { tabTitle: string; tabUrl: string; history: readonly HistoryEntry[] },
+  ): Promise<Environment> {
+    const saved = this.savedForm(environment);
+    const changed = this.transaction((db) => {
+      const changed = this.writeProfileNow(db, saved, true, undefined);
+      this.createTabNow(db, saved.id, imported.tabTitle, imported.tabUrl, true);
+      const insert = db.prepare("INSERT OR REPLACE INTO history (id, profile_id, title, url, visited_at) VALUES (?, ?, ?, ?, ?)");
+      for (const entry of imported.history) insert.run(entry.id, saved.id, entry.title, entry.url, entry.visitedAt);
+      return changed;
+    });
+    this.announceProfileSaved(saved, true, changed);
+    if (imported.history.length > 0) this.historyChanges.emit();
+    return saved;
+  }
+
+  private savedForm(environment: Environment): Environment {
+    return environment.copyWith({
       name: environment.name.trim() === "" ? environment.environmentType.label : environment.name,
       updatedAt: nowEpochMillis(),
     });
+  }
+
+  /** The row write of `saveProfile`; true when the stored record changed. */
+  private writeProfileNow(db: Database, saved: Environment, notifySync: boolean, seed: TabSeed | undefined): boolean {
     const id = saved.id;
-    const changed = this.transaction((db) => {
-      const old = this.readEnvironment(db, id);
-      const hadRow = db.prepare("SELECT 1 FROM profiles WHERE id = ?").get(id) !== undefined;
-      const json = JSON.stringify(environmentProfileToJson(saved));
-      if (!hadRow) {
-        db.prepare("INSERT OR REPLACE INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
-          id,
-          json,
-          saved.createdAt,
-          saved.lastOpenedAt,
-        );
-      } else {
-        db.prepare("UPDATE profiles SET id = ?, json = ?, created_at = ?, last_opened_at = ? WHERE id = ?").run(
-          id,
-          json,
-          saved.createdAt,
-          saved.lastOpenedAt,
-          id,
-        );
+    const old = this.readEnvironment(db, id);
+    const hadRow = db.prepare("SELECT 1 FROM profiles WHERE id = ?").get(id) !== undefined;
+    const json = JSON.stringify(environmentProfileToJson(saved));
+    if (!hadRow) {
+      db.prepare("INSERT OR REPLACE INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
+        id,
+        json,
+        saved.createdAt,
+        saved.lastOpenedAt,
+      );
+    } else {
+      db.prepare("UPDATE profiles SET id = ?, json = ?, created_at = ?, last_opened_at = ? WHERE id = ?").run(
+        id,
+        json,
+        saved.createdAt,
+        saved.lastOpenedAt,
+        id,
+      );
+    }
+    if (!old && seed) {
+      if (!seed.apply(db, id)) throw new StoreStateError(StoreTexts.tabSeedFailed);
+      this.writeSettingRow(
+        db,
+        tabWorkspaceSettings.key(`${seed.accountId}.${id}`).name,
+        JSON.stringify({ id: seed.workspaceId, collaborative: seed.collaborative }),
+      );
+    }
+    if (old && withoutVolatile(old) === withoutVolatile(saved)) return false;
+    const account = notifySync ? this.shareAccountId?.() : null;
+    if (account) {
+      if (!id.startsWith("shared-") && old && typeOf(old) !== typeOf(saved)) {
+        this.writeSettingRow(db, shareTypeDirtySettings.key(`${account}.${id}`).name, `${newLocalId("type")}:${typeOf(saved)}`);
       }
-      if (!old && seed) {
-        if (!seed.apply(db, id)) throw new StoreStateError(StoreTexts.tabSeedFailed);
-        this.writeSettingRow(
-          db,
-          tabWorkspaceSettings.key(`${seed.accountId}.${id}`).name,
-          JSON.stringify({ id: seed.workspaceId, collaborative: seed.collaborative }),
-        );
-      }
-      if (old && withoutVolatile(old) === withoutVolatile(saved)) return false;
-      const account = notifySync ? this.shareAccountId?.() : null;
-      if (account) {
-        if (!id.startsWith("shared-") && old && typeOf(old) !== typeOf(saved)) {
-          this.writeSettingRow(db, shareTypeDirtySettings.key(`${account}.${id}`).name, `${newLocalId("type")}:${typeOf(saved)}`);
-        }
-        this.markShareDirtyNow(db, account, id);
-      }
-      if (old && this.readSettingRow(db, guestProfileSetting.name) === id) this.deleteSettingRow(db, guestProfileSetting.name);
-      db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(`profiles:${id}`, nowEpochMillis());
-      return true;
-    });
+      this.markShareDirtyNow(db, account, id);
+    }
+    if (old && this.readSettingRow(db, guestProfileSetting.name) === id) this.deleteSettingRow(db, guestProfileSetting.name);
+    db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(`profiles:${id}`, nowEpochMillis());
+    return true;
+  }
+
+  private announceProfileSaved(saved: Environment, notifySync: boolean, changed: boolean): void {
     this.notifyRepositoryChanged();
-    if (notifySync && changed && typeOf(saved) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${id}`);
-    return saved;
+    if (notifySync && changed && typeOf(saved) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${saved.id}`);
   }
 
   /** Marks a team share of an environment as changed, when the environment is shared. */
@@ -564,22 +596,25 @@ export class BrowserRepository extends RepositoryCore {
   }
 
   async createTab(environmentId: string, title: string, url: string, options: { automatic?: boolean } = {}): Promise<TabRecord> {
-    const now = nowEpochMillis();
     const attachment = this.tabSyncAttachments.get(environmentId);
-    const tab = this.transaction((db) => {
-      const position = integerOf((db.prepare("SELECT COUNT(*) AS n FROM tabs WHERE profile_id = ?").get(environmentId) as Row).n);
-      const record: TabRecord = { id: newLocalId("tab"), environmentId, title, url, position, createdAt: now, updatedAt: now };
-      const row = tabRecordToRow(record);
-      db.prepare(`INSERT OR REPLACE INTO tabs ${insertColumns(row)}`).run(row);
-      this.recordGuestPage(db, record, true);
-      if (attachment?.isActive() && options.automatic !== true) {
-        this.enqueueTabSyncOp(db, attachment, { action: "add", ...tabPayload(record) });
-      }
-      return record;
-    });
+    const tab = this.transaction((db) => this.createTabNow(db, environmentId, title, url, options.automatic === true));
     attachment?.onLocalChange();
     this.notifyRepositoryChanged();
     return tab;
+  }
+
+  private createTabNow(db: Database, environmentId: string, title: string, url: string, automatic: boolean): TabRecord {
+    const now = nowEpochMillis();
+    const attachment = this.tabSyncAttachments.get(environmentId);
+    const position = integerOf((db.prepare("SELECT COUNT(*) AS n FROM tabs WHERE profile_id = ?").get(environmentId) as Row).n);
+    const record: TabRecord = { id: newLocalId("tab"), environmentId, title, url, position, createdAt: now, updatedAt: now };
+    const row = tabRecordToRow(record);
+    db.prepare(`INSERT OR REPLACE INTO tabs ${insertColumns(row)}`).run(row);
+    this.recordGuestPage(db, record, true);
+    if (attachment?.isActive() && !automatic) {
+      this.enqueueTabSyncOp(db, attachment, { action: "add", ...tabPayload(record) });
+    }
+    return record;
   }
 
   /** Saves a tab's title, URL and position; raises no event. */
@@ -801,21 +836,23 @@ export class BrowserRepository extends RepositoryCore {
 
   // ---- history ----
 
-  async listHistory(environmentId: string): Promise<HistoryEntry[]> {
+  /** Newest first; `limit` rows at most (300 unless given). */
+  async listHistory(environmentId: string, options: { limit?: number } = {}): Promise<HistoryEntry[]> {
     const db = this.db;
+    const limit = options.limit ?? HISTORY_LIST_LIMIT;
     if (environmentId !== "") {
       const environment = this.readEnvironment(db, environmentId);
       if (environment && typeOf(environment) === INCOGNITO) return [];
       const rows = db
         .prepare("SELECT * FROM history WHERE profile_id = ? ORDER BY visited_at DESC LIMIT ?")
-        .all(environmentId, HISTORY_LIST_LIMIT) as Row[];
+        .all(environmentId, limit) as Row[];
       return rows.map(historyEntryFromRow);
     }
     const ids = this.listProfilesNow(db, false).filter((e) => typeOf(e) === DEFAULT).map((e) => e.id);
     if (ids.length === 0) return [];
     const rows = db
       .prepare(`SELECT * FROM history WHERE profile_id IN (${placeholders(ids.length)}) ORDER BY visited_at DESC LIMIT ?`)
-      .all(...ids, HISTORY_LIST_LIMIT) as Row[];
+      .all(...ids, limit) as Row[];
     return rows.map(historyEntryFromRow);
   }
 
