@@ -80,21 +80,46 @@ function bytesField(map: JsonMap, key: string, length?: number): Buffer {
   return bytes;
 }
 
+interface SealParts {
+  readonly iterations: number;
+  readonly salt: Buffer;
+  readonly nonce: Buffer;
+  readonly tag: Buffer;
+  readonly data: Buffer;
+}
+
+function sealParts(sealed: JsonMap): SealParts {
+  const iterations = sealed.iterations;
+  if (sealed.version !== SEAL_VERSION || sealed.kdf !== KDF) throw new BackupSealFormatError("unknown seal");
+  if (typeof iterations !== "number" || !Number.isInteger(iterations) || iterations < 1 || iterations > MAX_SEAL_ITERATIONS) {
+    throw new BackupSealFormatError("iterations out of range");
+  }
+  return {
+    iterations,
+    salt: bytesField(sealed, "salt", SALT_BYTES),
+    nonce: bytesField(sealed, "nonce", NONCE_BYTES),
+    tag: bytesField(sealed, "tag", TAG_BYTES),
+    data: bytesField(sealed, "data"),
+  };
+}
+
+/** True when the value has the form of a seal this version opens (before any passphrase is asked for). */
+export function isOpenableSeal(sealed: JsonMap): boolean {
+  try {
+    sealParts(sealed);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Opens a seal; `BackupPassphraseError` when the passphrase is wrong (or the
  * data was changed), `BackupSealFormatError` when the value is not a seal of
  * this kind.
  */
 export async function openBackupSecrets(sealed: JsonMap, passphrase: string): Promise<BackupSecrets> {
-  const iterations = sealed.iterations;
-  if (sealed.version !== SEAL_VERSION || sealed.kdf !== KDF) throw new BackupSealFormatError("unknown seal");
-  if (typeof iterations !== "number" || !Number.isInteger(iterations) || iterations < 1 || iterations > MAX_SEAL_ITERATIONS) {
-    throw new BackupSealFormatError("iterations out of range");
-  }
-  const salt = bytesField(sealed, "salt", SALT_BYTES);
-  const nonce = bytesField(sealed, "nonce", NONCE_BYTES);
-  const tag = bytesField(sealed, "tag", TAG_BYTES);
-  const data = bytesField(sealed, "data");
+  const { iterations, salt, nonce, tag, data } = sealParts(sealed);
   const key = await keyFrom(passphrase, salt, iterations);
   let plain: Buffer;
   try {

@@ -53,6 +53,7 @@ export {
   BackupPassphraseError,
   BackupSealFormatError,
   MIN_BACKUP_PASSPHRASE_LENGTH,
+  isOpenableSeal,
   SEAL_ITERATIONS,
   mergeBackupSecrets,
   noBackupSecrets,

@@ -2,12 +2,14 @@
 // the export of one or all environments, and the import of a file into one
 // environment after a confirmation. One cookie action runs at a time, none
 // starts while the page clears data or moves environments, and nothing is
-// changed or shown once the page has gone.
+// changed or shown once the page has gone. The environment backup actions
+// run in `backups` under the page's transfer flag.
 import type { Environment } from "../../core/index.ts";
 import { ValueNotifier } from "../../core/ValueNotifier.ts";
 import { cookieArchiveBytes, withoutExpiredCookies, mergeCookieArchive, CookieFileTexts, type CookieFile, type CookieTransfer } from "../../environments/transfer/index.ts";
 import { CookieActionTexts, cookieErrorText, cookieImportNotice, emptyExportNotice, exportedAllNotice, exportedNotice } from "./cookieNotices.ts";
 import { translateUiText } from "../../ui/index.ts";
+import { EnvironmentBackupFlows, type EnvironmentBackupPageServices } from "./EnvironmentBackupFlows.ts";
 
 /** The cookie operations the page drives (a `CookieTransfer` serves). */
 export type CookieTransferActions = Pick<
@@ -26,6 +28,8 @@ export interface DataManagementServices {
   confirmCookieImport(environment: Environment, file: CookieFile): Promise<boolean>;
   /** A notice over the page; the text is already in the app language. */
   showNotice(text: string): void;
+  /** The rest of what "导出环境" and "导入环境" need. */
+  backups: EnvironmentBackupPageServices;
 }
 
 export class DataManagementScreenState {
@@ -42,9 +46,36 @@ export class DataManagementScreenState {
   transferBusy = false;
   /** Moves on at every change, so the page redraws. */
   readonly revision = new ValueNotifier(0);
+  /** "导出环境" and "导入环境", with the export chooser's list and flag. */
+  readonly backups: EnvironmentBackupFlows;
   private disposed = false;
 
-  constructor(private readonly services: DataManagementServices) {}
+  constructor(private readonly services: DataManagementServices) {
+    const isMounted = () => this.mounted;
+    const isBusy = () => this.anyBusy;
+    this.backups = new EnvironmentBackupFlows(
+      {
+        get mounted() {
+          return isMounted();
+        },
+        get busy() {
+          return isBusy();
+        },
+        setTransferBusy: (busy) => {
+          if (this.disposed) return;
+          this.transferBusy = busy;
+          this.changed();
+        },
+        changed: () => this.changed(),
+      },
+      {
+        ...services.backups,
+        listProfiles: () => services.listProfiles(),
+        ensureEnvironmentUnlocked: (environment) => services.ensureEnvironmentUnlocked(environment),
+        showNotice: (text) => services.showNotice(text),
+      },
+    );
+  }
 
   get mounted(): boolean {
     return !this.disposed;

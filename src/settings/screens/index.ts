@@ -1,5 +1,20 @@
 export { CookieImportConfirmDialog, type CookieImportConfirmDialogProps } from "./CookieImportConfirmDialog.tsx";
 export { CookieManagementSection, type CookieManagementSectionProps } from "./CookieManagementSection.tsx";
 export { DataManagementScreenState, type CookieTransferActions, type DataManagementServices } from "./DataManagementScreenState.ts";
-export { useDataManagementScreenState } from "./useDataManagementScreenState.tsx";
+export { useDataManagementScreenState, type DataManagementOverrides } from "./useDataManagementScreenState.tsx";
 export { CookieActionTexts, cookieErrorText, cookieImportNotice } from "./cookieNotices.ts";
+export { EnvironmentBackupSection, type EnvironmentBackupSectionProps } from "./EnvironmentBackupSection.tsx";
+export {
+  BackupFlowTexts,
+  EnvironmentBackupFlows,
+  noShareLinkImport,
+  type BackupFlowPage,
+  type EnvironmentBackupPageServices,
+  type EnvironmentBackupServices,
+  type EnvironmentShareLinkImport,
+  type ImportSource,
+} from "./EnvironmentBackupFlows.ts";
+export { environmentBackupServices, noFeatureUseTracking } from "./environmentBackupServices.tsx";
+export { ExportSecretsDialog, ImportPassphraseDialog } from "./BackupPassphraseDialogs.tsx";
+export { ImportSourceSheet } from "./ImportSourceSheet.tsx";
+export { ShareLinkImportDialog } from "./ShareLinkImportDialog.tsx";

@@ -6,13 +6,18 @@ import { BrowserRepository } from "../../store/index.ts";
 import { showNotice, useNoticeContext } from "../../ui/index.ts";
 import { CookieImportConfirmDialog } from "./CookieImportConfirmDialog.tsx";
 import { DataManagementScreenState, type DataManagementServices } from "./DataManagementScreenState.ts";
+import type { EnvironmentBackupPageServices } from "./EnvironmentBackupFlows.ts";
+import { environmentBackupServices } from "./environmentBackupServices.tsx";
+
+export type DataManagementOverrides = Partial<Omit<DataManagementServices, "backups">> & { backups?: Partial<EnvironmentBackupPageServices> };
 
 /**
  * The data page's state over the app's own services: the main repository's
  * environments, the engine's cookie store, the display's files, the unlock
- * gate and the page's navigator for prompts and the confirmation.
+ * gate and the page's navigator for prompts, the confirmation and the
+ * backup dialogs.
  */
-export function useDataManagementScreenState(overrides: Partial<DataManagementServices> = {}): DataManagementScreenState {
+export function useDataManagementScreenState(overrides: DataManagementOverrides = {}): DataManagementScreenState {
   const host = useHost();
   const lockContext = useLockScreenContext();
   const notices = useNoticeContext();
@@ -25,6 +30,7 @@ export function useDataManagementScreenState(overrides: Partial<DataManagementSe
         (await lockContext.navigator.showDialog<boolean>((close) => <CookieImportConfirmDialog environment={environment} file={file} onClose={close} />)) === true,
       showNotice: (text) => showNotice(notices, text),
       ...overrides,
+      backups: { ...environmentBackupServices(() => host, lockContext), ...overrides.backups },
     };
     return new DataManagementScreenState(services);
     // The state lives as long as the page; later prop changes do not replace it.
