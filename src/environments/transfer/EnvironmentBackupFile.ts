@@ -3,7 +3,6 @@
 // the user sees their messages. Files reach the user through the display's
 // picker and save download.
 import { isJsonMap } from "../../core/index.ts";
-import { translateUiText } from "../../ui/index.ts";
 import {
   ENVIRONMENT_BACKUP_LIMIT_BYTES,
   ENVIRONMENT_BACKUP_SCHEMA_VERSION,
@@ -49,7 +48,8 @@ export function environmentBackupFileName(name: string, now = Date.now()): strin
 /**
  * Hands the file to the display as a download. The display's browser does
  * not tell whether the user kept or cancelled it, so a save counts as done
- * once the display took the file; the size check comes first, so an
+ * once the display took the file (a download has no dialog title, and the
+ * browser writes the bytes itself); the size check comes first, so an
  * oversized backup never reaches the user.
  */
 export async function writeEnvironmentBackupFile(
@@ -65,7 +65,6 @@ export async function writeEnvironmentBackupFile(
       name: environmentBackupFileName(name, now),
       base64: Buffer.from(bytes).toString("base64"),
       type: "application/json",
-      title: translateUiText(BackupTexts.exportTitle),
     });
   } catch {
     return { ok: false, message: BackupTexts.exportFailed };

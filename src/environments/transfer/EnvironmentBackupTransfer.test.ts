@@ -113,6 +113,16 @@ async function importAll(t: EnvironmentBackupTransfer, backup: EnvironmentBackup
 }
 
 const fileOf = (bytes: Uint8Array) => readEnvironmentBackupBytes(bytes).backup!;
+
+/** An ordinary environment with a proxy password and an encrypted one with a PIN, exported sealed with "correct horse". */
+async function sealedExport() {
+  const lockGate = gate();
+  const environments = [await storeDefault("profile_1_1", "日常"), await storeEncrypted(lockGate, "profile_2_2", "保密")];
+  const { display, saved } = savingDisplay();
+  const t = transfer(lockGate);
+  await t.exportEnvironments(display, environments, async () => ({ passphrase: "correct horse" }));
+  return { lockGate, t, backup: fileOf(saved[0]!.bytes) };
+}
 const jsonOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
 const storedSecret = (store: (typeof SecretStores)[keyof typeof SecretStores], key: string) => secrets.readSecret(store, key);
 
@@ -241,12 +251,7 @@ describe("importing a backup", () => {
   });
 
   it("restores the sealed password and lock with the passphrase: the old PIN opens the copy", async () => {
-    const lockGate = gate();
-    const environments = [await storeDefault("profile_1_1", "日常"), await storeEncrypted(lockGate, "profile_2_2", "保密")];
-    const { display, saved } = savingDisplay();
-    const t = transfer(lockGate);
-    await t.exportEnvironments(display, environments, async () => ({ passphrase: "correct horse" }));
-    const backup = fileOf(saved[0]!.bytes);
+    const { lockGate, t, backup } = await sealedExport();
 
     await expect(openBackupSecrets(backup.sealedSecrets!, "wrong horse")).rejects.toBeInstanceOf(BackupPassphraseError);
     const opened = await openBackupSecrets(backup.sealedSecrets!, "correct horse");
@@ -259,12 +264,7 @@ describe("importing a backup", () => {
   });
 
   it("without the passphrase restores nothing: the encrypted copy asks for a new lock", async () => {
-    const lockGate = gate();
-    const environments = [await storeDefault("profile_1_1", "日常"), await storeEncrypted(lockGate, "profile_2_2", "保密")];
-    const { display, saved } = savingDisplay();
-    const t = transfer(lockGate);
-    await t.exportEnvironments(display, environments, async () => ({ passphrase: "correct horse" }));
-    const backup = fileOf(saved[0]!.bytes);
+    const { lockGate, t, backup } = await sealedExport();
 
     const [ordinary, encrypted] = await importAll(t, backup, pageOn(lockGate), noBackupSecrets);
     expect([ordinary!.ok, encrypted!.ok]).toEqual([true, true]);

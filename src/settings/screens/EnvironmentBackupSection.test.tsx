@@ -313,3 +313,25 @@ describe("import", () => {
     expect(state.transferBusy).toBe(false);
   });
 });
+
+describe("the page's rules", () => {
+  it("starts no export or file import while the page clears data", async () => {
+    await storeEnvironments();
+    const t = await open();
+    state.clearingBusy = true;
+    await tap("environment-export");
+    expect(t.exists("environment-chooser")).toBe(false);
+    const picks: string[] = [];
+    const call = files.call.bind(files);
+    files.call = async (method, args) => {
+      picks.push(method);
+      return call(method, args);
+    };
+    await tap("environment-import");
+    await tap("import-source-file");
+    await settle();
+    expect(picks).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(state.transferBusy).toBe(false);
+  });
+});
