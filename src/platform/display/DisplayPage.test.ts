@@ -203,6 +203,29 @@ describe("input from the display", () => {
     expect(typeof key.data.timeStamp).toBe("number");
   });
 
+  test("a tap inside a draggable area clicks what was tapped; a drag past the slop follows the pointer off the area", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "div", { attrs: { "data-key": "area" }, events: ["pointerdown", "pointermove", "pointerup"], style: { width: "200px", height: "200px" } }),
+      el(2, "button", { attrs: { "data-key": "row" }, events: ["click"], style: { width: "100px", height: "40px" } }),
+      put(1, 2),
+      put(0, 1),
+    );
+    await page.locator('[data-key="row"]').click();
+    await expect.poll(() => app.events().some((e) => e.type === "click")).toBe(true);
+    expect(app.events().find((e) => e.type === "click")!.id).toBe(2);
+
+    app.received.length = 0;
+    await page.mouse.move(50, 100);
+    await page.mouse.down();
+    for (const y of [110, 200, 400]) await page.mouse.move(50, y);
+    await page.mouse.up();
+    await expect.poll(() => app.events().some((e) => e.type === "pointerup")).toBe(true);
+    // A move below the area's box still reaches it, because the pointer was captured once it moved.
+    const last = app.events().filter((e) => e.type === "pointermove").at(-1)!;
+    expect([last.id, last.data.clientY]).toEqual([1, 400]);
+    expect(app.events().find((e) => e.type === "pointerup")!.id).toBe(1);
+  });
+
   test("typing runs ahead of the application: stale values are skipped, the acknowledged value applies", async () => {
     const { page, app } = await openDisplay(el(1, "input", { attrs: { "data-key": "field", value: "" }, events: ["input"] }), put(0, 1));
     const field = page.locator('[data-key="field"]');

@@ -11,6 +11,9 @@ const COALESCED = new Set(["pointermove", "scroll"]);
 const RELOAD_KEY = "vellumar.reloadedForVersion";
 
 /** The display page: one mirror of the application's tree over one socket. */
+/** How far a pointer may wander and still count as a tap (px). */
+const TAP_SLOP_PX = 6;
+
 export class DisplayPage {
   private readonly connection: DisplayConnection;
   private readonly mirror: DomMirror;
@@ -18,6 +21,8 @@ export class DisplayPage {
   private readonly media: MediaWatcher;
   private seq = 0;
   private readonly coalesced = new Map<string, { id: number; type: string; data: WireEventData }>();
+  /** A pointer that went down on a draggable element and has not moved past the tap slop yet. */
+  private pendingCapture: { pointerId: number; x: number; y: number; mover: Element } | null = null;
   private flushScheduled = false;
 
   constructor(root: HTMLElement, socketUrl: string) {
@@ -84,11 +89,7 @@ export class DisplayPage {
     if (ev.type === "submit" || this.mirror.prevents(ev.target, ev.type)) ev.preventDefault();
     if (ev.type === "compositionstart" && ev.target instanceof Element) this.mirror.inputs.compositionStarted(ev.target);
     if (ev.type === "compositionend" && ev.target instanceof Element) this.mirror.inputs.compositionEnded(ev.target);
-    if (ev instanceof PointerEvent && ev.type === "pointerdown") {
-      // A drag keeps reporting to the element that follows moves, even off its box.
-      const mover = this.mirror.listenerFor(ev.target, "pointermove");
-      if (mover) mover.setPointerCapture(ev.pointerId);
-    }
+    if (ev instanceof PointerEvent) this.captureDrag(ev);
     const el = this.mirror.listenerFor(ev.target, ev.type);
     if (el) {
       const id = this.mirror.idOf(el)!;
@@ -104,6 +105,28 @@ export class DisplayPage {
       }
     }
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing) this.back();
+  }
+
+  /**
+   * A drag keeps reporting to the element that follows moves, even off its
+   * box. The pointer is captured only once it has moved past the tap slop: a
+   * pointer captured at once would send the click of a tap to the dragging
+   * area (a sheet's body) instead of the row or button tapped inside it.
+   */
+  private captureDrag(ev: PointerEvent): void {
+    if (ev.type === "pointerdown") {
+      const mover = this.mirror.listenerFor(ev.target, "pointermove");
+      this.pendingCapture = mover ? { pointerId: ev.pointerId, x: ev.clientX, y: ev.clientY, mover } : null;
+      return;
+    }
+    const pending = this.pendingCapture;
+    if (!pending || pending.pointerId !== ev.pointerId) return;
+    if (ev.type === "pointerup" || ev.type === "pointercancel") {
+      this.pendingCapture = null;
+    } else if (ev.type === "pointermove" && Math.hypot(ev.clientX - pending.x, ev.clientY - pending.y) > TAP_SLOP_PX) {
+      this.pendingCapture = null;
+      if (pending.mover.isConnected) pending.mover.setPointerCapture(ev.pointerId);
+    }
   }
 
   /** Sends one input event; its seq, or 0 when the socket is down and the event is lost. */
