@@ -246,10 +246,21 @@ describe("the login script", () => {
     expect(await page.evaluate(`JSON.stringify([document.getElementById("u").value, document.getElementById("p").value])`)).toEqual(["ann", "s3cret-Pass"]);
     // A wrong token fills nothing.
     expect(await page.evaluate(`window.__vmqFillLogin("other", "eve", "x", null, true)`, { world: "host" })).toBe(false);
-    const [x, y] = (await page.evaluate(`JSON.stringify((({ x, y, width, height }) => [x + width / 2, y + height / 2])(document.getElementById("b").getBoundingClientRect()))`)) as number[];
-    await page.dispatchPointer({ type: "down", x, y, pointerType: "mouse", button: 0, clickCount: 1 });
-    await page.dispatchPointer({ type: "up", x, y, pointerType: "mouse", button: 0, clickCount: 1 });
-    await eventually(() => messages.some((m) => m[0] === "save"), "the submitted login");
+    // The button is measured again before each press: on a busy machine the page may still be
+    // laid out anew (screen and window metrics) between a measurement and the press.
+    const submitted = () => messages.some((m) => m[0] === "save");
+    await eventually(async () => {
+      if (submitted()) return true;
+      try {
+        const [x, y] = (await page.evaluate(`JSON.stringify((({ x, y, width, height }) => [x + width / 2, y + height / 2])(document.getElementById("b").getBoundingClientRect()))`)) as number[];
+        await page.dispatchPointer({ type: "down", x, y, pointerType: "mouse", button: 0, clickCount: 1 });
+        await page.dispatchPointer({ type: "up", x, y, pointerType: "mouse", button: 0, clickCount: 1 });
+      } catch {
+        // The form was sent and its page is gone: the message is on its way.
+      }
+      await new Promise((r) => setTimeout(r, 400));
+      return submitted();
+    }, "the submitted login");
     expect(messages.find((m) => m[0] === "save")).toEqual(["save", "ann", "s3cret-Pass"]);
     expect(logs.join("\n")).not.toContain("s3cret-Pass");
   });

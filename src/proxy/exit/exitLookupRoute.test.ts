@@ -81,6 +81,7 @@ describe("exit lookup over real routes", () => {
 
   it("reaches a SOCKS5 upstream through its own bridge and closes the bridge afterwards", async () => {
     const socks = await Socks5TestServer.start({ targetPort: exits.port, username: "bob", password: "hunter2" });
+    const seenBefore = exits.seen.length;
     try {
       const { service, credentials, calls } = serviceFor(exits.urls("localhost"));
       const environment = environmentWith("profile_socks", { mode: "socks", host: "127.0.0.1", port: socks.port, username: "bob" });
@@ -93,7 +94,11 @@ describe("exit lookup over real routes", () => {
       expect(await canConnect(calls[0].port)).toBe(false);
       // Every request went out through the upstream, none directly.
       const upstreamPorts = new Set(socks.sessions.map((s) => s.outgoingPort));
-      expect(exits.seen.slice(-socks.sessions.length).every((s) => upstreamPorts.has(s.remotePort))).toBe(true);
+      // (A racing lookup that lost may have been cancelled before it reached the exit server, so the
+      // requests of this test are compared, not the last N of all.)
+      const seenHere = exits.seen.slice(seenBefore);
+      expect(seenHere.length).toBeGreaterThan(0);
+      expect(seenHere.every((s) => upstreamPorts.has(s.remotePort))).toBe(true);
     } finally {
       await socks.close();
     }
