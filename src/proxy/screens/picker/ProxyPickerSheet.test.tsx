@@ -104,7 +104,10 @@ describe("taking an entry", () => {
   test("answers with the stored password, stamps lastUsedAt and saves it", async () => {
     await storeLibrary(fixture, [alpha, beta], { alpha: "alpha-secret" });
     const { answer } = await openPicker({ currentEndpointKey: proxyEndpointKey(alpha) });
+    const release = holdPasswordReads();
     await tester.tap("proxy-picker-confirm");
+    expect(tester.exists("proxy-picker-confirm-busy")).toBe(true);
+    release();
     await settle(tester);
     const picked = await answer;
     expect(picked?.entry.id).toBe("alpha");

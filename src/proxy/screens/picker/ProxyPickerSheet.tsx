@@ -114,12 +114,19 @@ export function ProxyPickerSheet({ store, currentEndpointKey, onAddNew, onManage
   const actions = quick ? undefined : (
     <>
       <AppButton data-key="proxy-picker-cancel" label={ProxyPickerTexts.cancel} variant="text" onTap={() => close()} />
-      <AppButton
-        data-key="proxy-picker-confirm"
-        label={ProxyPickerTexts.confirm}
-        onTap={selected !== undefined && !applying ? () => state.confirm() : undefined}
-        leading={applying ? <Spinner data-key="proxy-picker-confirm-busy" size={16} stroke={2} color={palette.textTertiary.toCss()} /> : undefined}
-      />
+      {applying ? (
+        <button
+          data-key="proxy-picker-confirm"
+          type="button"
+          disabled
+          aria-label={translateUiText(ProxyPickerTexts.confirm)}
+          style={{ height: 40, minWidth: 64, padding: "0 18px", borderRadius: 12, border: "none", background: palette.controlFill.toCss(), display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <Spinner data-key="proxy-picker-confirm-busy" size={16} stroke={2} color={palette.textTertiary.toCss()} />
+        </button>
+      ) : (
+        <AppButton data-key="proxy-picker-confirm" label={ProxyPickerTexts.confirm} onTap={selected !== undefined ? () => state.confirm() : undefined} />
+      )}
     </>
   );
 
