@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { EnvironmentType, SavedProxyCheckStatus } from "../../../core/enums/index.ts";
 import type { Environment, ProxyCheckResult, ProxyEntry } from "../../../core/index.ts";
-import { on, useMedia } from "../../../platform/toolkit/index.ts";
+import { on, styleClass, useMedia } from "../../../platform/toolkit/index.ts";
 import { AppIcon, Spinner, translateUiText, useAppPalette, type AppIconName } from "../../../ui/index.ts";
 import { checkResultRegionLabel, proxyDisplayAddress, proxyProtocolLabel } from "../../proxyLabels.ts";
 import { linkedSummaryText, proxyExpiryItem, proxyStatusBadge, ProxyRowTexts } from "./proxyRowTexts.ts";
@@ -137,7 +137,7 @@ function LinkedEnvironments({ environments, compact, expanded, onToggle }: { env
 export function ProxyTypeBadge({ entry }: { entry: Pick<ProxyEntry, "mode"> }) {
   const palette = useAppPalette();
   return (
-    <span data-key="proxy-type-badge" dir="ltr" style={{ ...pill, fontWeight: 700, background: palette.accentSoft.toCss(), color: palette.accent.toCss() }}>
+    <span data-key="proxy-type-badge" dir="ltr" className={pillClass} style={{ fontWeight: 700, background: palette.accentSoft.toCss(), color: palette.accent.toCss() }}>
       {proxyProtocolLabel(entry)}
     </span>
   );
@@ -151,21 +151,24 @@ export function ProxyStatusBadge({ result, checking }: { result?: ProxyCheckResu
   const color = badge.tone === "checking" ? palette.accent : badge.tone === "ok" ? palette.success : palette.danger;
   const soft = badge.tone === "checking" ? palette.accentSoft : badge.tone === "ok" ? palette.successSoft : palette.dangerSoft;
   return (
-    <span data-key="proxy-status-badge" data-tone={badge.tone} style={{ ...pill, fontWeight: 600, display: "inline-flex", alignItems: "center", gap: 4, background: soft.toCss(), color: color.toCss() }}>
+    <span data-key="proxy-status-badge" data-tone={badge.tone} className={pillClass} style={{ fontWeight: 600, display: "inline-flex", alignItems: "center", gap: 4, background: soft.toCss(), color: color.toCss() }}>
       {badge.tone === "checking" && <Spinner size={12} stroke={1.8} color={color.toCss()} />}
       {badge.text}
     </span>
   );
 }
 
-const pill = { borderRadius: 8, padding: "4px 8px", fontSize: 11.5, lineHeight: 1.2, whiteSpace: "nowrap" } as const;
+// Every row of a long list carries these, so each goes to the display once as a class.
+const pillClass = styleClass({ borderRadius: 8, padding: "4px 8px", fontSize: 11.5, lineHeight: 1.2, whiteSpace: "nowrap" });
+const itemClass = styleClass({ display: "inline-flex", alignItems: "center", gap: 4, minWidth: 0 });
+const itemTextClass = styleClass({ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" });
 
 /** A small icon before a text that may shrink. The text is shown as given (already translated or a value). */
 export function IconTextItem({ icon, text, color, iconColor, ltrValue = false, ...rest }: { icon?: AppIconName; text: string; color?: string; iconColor?: string; ltrValue?: boolean; "data-key"?: string }) {
   return (
-    <span data-key={rest["data-key"]} style={{ display: "inline-flex", alignItems: "center", gap: 4, minWidth: 0, color }}>
+    <span data-key={rest["data-key"]} className={itemClass} style={color === undefined ? undefined : { color }}>
       {icon !== undefined && <AppIcon name={icon} size={15} color={iconColor ?? color} style={{ flex: "none" }} />}
-      <span dir={ltrValue ? "ltr" : undefined} style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+      <span dir={ltrValue ? "ltr" : undefined} className={itemTextClass}>
         {text}
       </span>
     </span>
