@@ -141,6 +141,16 @@ describe("paste", () => {
     expect(tester.find("network-password").attr("type")).toBe("password");
   });
 
+  test("a clipboard answer that arrives after the dialog closed changes nothing", async () => {
+    const state = new ProxyEditFormState(input());
+    let answer: (text: string) => void = () => {};
+    const pasting = state.paste({ call: () => new Promise((resolve) => (answer = resolve)) });
+    state.close();
+    answer("198.51.100.7:1081");
+    await pasting;
+    expect([state.host, state.port, state.errorText]).toEqual(["", "", null]);
+  });
+
   test("a clipboard that cannot be read is shown as not recognised", async () => {
     await openForm();
     await tester.tap("network-smart-paste");
