@@ -12,6 +12,7 @@ export {
 export { proxyGroupsSetting, proxyProbeCacheSetting, teamProxyProfilesKey, teamProxyProfilesSettings } from "./proxyLibrarySettings.ts";
 export { proxyEndpointOf } from "./proxyEndpointOf.ts";
 export { readLibraryEntryPassword } from "./readLibraryEntryPassword.ts";
+export { markProxyUsed } from "./markProxyUsed.ts";
 export { saveProxyLibraryEntry } from "./saveProxyLibraryEntry.ts";
 export { saveEditorProxyPassword, type EditorProxyPasswordSave, type EditorProxyPasswordState } from "./saveEditorProxyPassword.ts";
 export { importProxies, type ProxyImportFields, type ProxyImportOutcome } from "./importProxies.ts";
