@@ -1,7 +1,9 @@
 // The display page in real headless Chromium, fed hand-written mutation
 // streams by a stand-in application on the real display server.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createElement, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { ToolkitHost, on } from "../toolkit/index.ts";
 import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayMessage, type Mutation } from "../wire/index.ts";
 import { DisplayServer } from "./DisplayServer.ts";
 import { DISPLAY_PAGE_DIR } from "./index.ts";
@@ -36,6 +38,54 @@ class StandInApp {
   events(): Array<Extract<DisplayMessage, { t: "event" }>> {
     return this.received.filter((m): m is Extract<DisplayMessage, { t: "event" }> => m.t === "event");
   }
+}
+
+/**
+ * The application's end of a connection whose incoming messages can be held back and then handed over
+ * together, as a busy application takes in several keystrokes in one turn.
+ */
+class HeldInput implements DisplayChannel {
+  private held: unknown[] | null = null;
+  private readonly listeners: Array<(message: unknown) => void> = [];
+  constructor(private readonly inner: DisplayChannel) {
+    inner.onMessage((m) => (this.held ? this.held.push(m) : this.deliver(m)));
+  }
+  hold(): void {
+    this.held ??= [];
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const m of held) this.deliver(m);
+  }
+  send(message: AppMessage): void {
+    this.inner.send(message);
+  }
+  sendBinary(data: Uint8Array): void {
+    this.inner.sendBinary(data);
+  }
+  onMessage(listener: (message: unknown) => void): void {
+    this.listeners.push(listener);
+  }
+  onClose(listener: () => void): void {
+    this.inner.onClose(listener);
+  }
+  close(): void {
+    this.inner.close();
+  }
+  private deliver(message: unknown): void {
+    for (const l of this.listeners) l(message);
+  }
+}
+
+function Field() {
+  const [text, setText] = useState("");
+  return createElement(
+    "div",
+    null,
+    createElement("input", { "data-key": "field", value: text, onChange: on((e) => setText(e.value ?? "")) }),
+    createElement("span", { "data-key": "echo" }, text),
+  );
 }
 
 const closedChannels = new WeakSet<DisplayChannel>();
@@ -245,6 +295,57 @@ describe("input from the display", () => {
     // A value the application sets on its own applies at once.
     app.batch(3, { op: "props", id: 1, set: { attrs: { value: "" } } });
     await expect.poll(() => field.inputValue()).toBe("");
+  });
+
+  test("a batch that answers several keystrokes at once leaves the caret where the user typed", async () => {
+    const { page, app } = await openDisplay(el(1, "input", { attrs: { "data-key": "field", value: "" }, events: ["input"] }), put(0, 1));
+    const field = page.locator('[data-key="field"]');
+    await field.click();
+    await page.keyboard.type("ab");
+    await expect.poll(() => app.events().length).toBe(2);
+    // Both keystrokes were handled in one turn: the batch holds each value in turn, then the echo.
+    app.batch(
+      2,
+      { op: "props", id: 1, set: { attrs: { value: "a" } } },
+      { op: "props", id: 1, set: { attrs: { value: "ab" } } },
+      { op: "props", id: 1, set: { attrs: { value: "ab" } } },
+      { op: "props", id: 1, set: { attrs: { "data-seen": "ab" } } },
+    );
+    await expect.poll(() => field.getAttribute("data-seen")).toBe("ab");
+    expect(await field.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([2, 2]);
+    await page.keyboard.type("c");
+    expect(await field.inputValue()).toBe("abc");
+  });
+
+  test("fast typing through the toolkit host keeps every character in order when the application takes keystrokes in late", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.goto(server.url);
+    const app = await channel;
+    await app.next("hello");
+    const link = new HeldInput(app.channel);
+    const host = new ToolkitHost();
+    try {
+      host.render(createElement(Field));
+      host.attach(link);
+      const field = page.locator('[data-key="field"]');
+      const echo = page.locator('[data-key="echo"]');
+      await field.click();
+      let typed = "";
+      for (const chunk of ["The", " quick", " brown"]) {
+        link.hold();
+        await page.keyboard.type(chunk);
+        typed += chunk;
+        await expect.poll(() => app.events().length).toBe(typed.length);
+        link.release();
+        // The application's answer to the whole chunk has been drawn before the next key.
+        await expect.poll(() => echo.textContent()).toBe(typed);
+      }
+      expect(await field.inputValue()).toBe(typed);
+      expect(await field.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([typed.length, typed.length]);
+    } finally {
+      host.dispose();
+    }
   });
 
   test("default actions are cancelled for listed types and for form submission and links", async () => {

@@ -174,6 +174,18 @@ describe("text fields", () => {
     expect(t.find("field").value).toBe("hello");
   });
 
+  it("keeps the caret behind keystrokes the application takes in together", async () => {
+    const t = mount(<Field />);
+    const field = t.find("field").node;
+    // Two keystrokes reach the application in one turn: their batch holds "a" and then "ab".
+    t.display.dispatch(field, "input", t.display.typeInto(field, "a"));
+    t.display.dispatch(field, "input", t.display.typeInto(field, "b"));
+    await t.flush();
+    expect(t.find("field").selection).toEqual([2, 2]);
+    await t.enterText("field", "c", { charByChar: true });
+    expect([t.find("field").value, t.find("echo").text]).toEqual(["abc", "abc"]);
+  });
+
   it("corrects the field once the application has handled a rewritten or rejected input", async () => {
     const t = mount(<Field transform={(s) => s.toUpperCase().replace(/[^A-Z]/g, "")} />);
     await t.enterText("field", "ab1c", { fast: true });

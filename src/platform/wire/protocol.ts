@@ -223,6 +223,9 @@ export type WireEventType = (typeof WIRE_EVENT_TYPES)[number];
  *   the batch that acknowledges an input, change or compositionend event on
  *   it, even when the value did not change, so a rejected or rewritten input
  *   is corrected as soon as the application has handled it.
+ * - A batch answering several inputs holds one value per input, in turn:
+ *   of an element's values in a batch only the last applies, at the end of
+ *   the batch, so the caret is never clamped to an intermediate value.
  * - When an applied value equals the DOM value nothing is touched. When it
  *   differs, the display sets it and, if the element has focus, restores
  *   the selection clamped to the new length (a "select" command sets it

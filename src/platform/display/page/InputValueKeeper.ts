@@ -11,17 +11,22 @@ const VALUE_EVENTS = new Set(["input", "change", "compositionstart", "compositio
  * left alone; so it is while an IME composition runs. The application
  * re-sends the value in the batch that acknowledges the input, which
  * corrects a rejected or rewritten entry.
+ *
+ * A batch is one state of the tree: when it answers several keystrokes it
+ * holds each one's value in turn, and only a control's last value in the
+ * batch is written, at its end. Writing the shorter ones on the way would
+ * clamp the caret to them, and the next keystroke would land behind it.
  */
 export class InputValueKeeper {
   private readonly lastInputSeq = new WeakMap<Element, number>();
   private readonly composing = new WeakSet<Element>();
-  /** Selects whose value may name an option inserted later in the same batch. */
-  private readonly selectsToSettle = new Map<HTMLSelectElement, string>();
+  /** Each control's last value in the batch being applied; a select's may name an option inserted later in it. */
+  private readonly batchValues = new Map<FormControl, string>();
   private ack = 0;
 
   clear(): void {
     this.ack = 0;
-    this.selectsToSettle.clear();
+    this.batchValues.clear();
   }
 
   /** An event of `type` went out with `seq` for this control. */
@@ -42,22 +47,7 @@ export class InputValueKeeper {
   }
 
   setValue(control: FormControl, value: string): void {
-    if (this.isStale(control) || control.value === value) return;
-    if (control instanceof HTMLSelectElement) {
-      control.value = value;
-      this.selectsToSettle.set(control, value);
-      return;
-    }
-    const focused = document.activeElement === control;
-    const start = control.selectionStart;
-    const end = control.selectionEnd;
-    control.value = value;
-    if (!focused || start === null || end === null) return;
-    try {
-      control.setSelectionRange(Math.min(start, value.length), Math.min(end, value.length));
-    } catch {
-      // Input types without a selection (email, number) refuse setSelectionRange.
-    }
+    if (!this.isStale(control)) this.batchValues.set(control, value);
   }
 
   setChecked(control: HTMLInputElement, checked: boolean): void {
@@ -65,11 +55,29 @@ export class InputValueKeeper {
   }
 
   endBatch(): void {
-    for (const [select, value] of this.selectsToSettle) if (select.value !== value) select.value = value;
-    this.selectsToSettle.clear();
+    for (const [control, value] of this.batchValues) write(control, value);
+    this.batchValues.clear();
   }
 
   private isStale(control: Element): boolean {
     return (this.lastInputSeq.get(control) ?? 0) > this.ack || this.composing.has(control);
+  }
+}
+
+/** Sets a control's value; a focused text field keeps its selection, clamped to the new length. */
+function write(control: FormControl, value: string): void {
+  if (control.value === value) return;
+  if (control instanceof HTMLSelectElement || document.activeElement !== control) {
+    control.value = value;
+    return;
+  }
+  const start = control.selectionStart;
+  const end = control.selectionEnd;
+  control.value = value;
+  if (start === null || end === null) return;
+  try {
+    control.setSelectionRange(Math.min(start, value.length), Math.min(end, value.length));
+  } catch {
+    // Input types without a selection (email, number) refuse setSelectionRange.
   }
 }

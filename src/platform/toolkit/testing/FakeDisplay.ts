@@ -150,9 +150,18 @@ export class FakeDisplay implements DisplayChannel {
         for (const id of [...this.nodes.keys()]) if (id !== ROOT_ID) this.nodes.delete(id);
         this.root.children = [];
         break;
-      case "batch":
-        for (const op of m.ops) this.applyOp(op, m.ack);
+      case "batch": {
+        // As on the page, a field takes only its last value in the batch, at the end.
+        const values = new Map<MirrorNode, string>();
+        for (const op of m.ops) this.applyOp(op, m.ack, values);
+        for (const [n, v] of values) {
+          if (v === n.domValue) continue;
+          n.domValue = v;
+          n.selectionStart = Math.min(n.selectionStart, v.length);
+          n.selectionEnd = Math.min(n.selectionEnd, v.length);
+        }
         break;
+      }
       case "document":
         this.document = {
           ...this.document,
@@ -180,12 +189,12 @@ export class FakeDisplay implements DisplayChannel {
     }
   }
 
-  private applyOp(op: Mutation, ack: number): void {
+  private applyOp(op: Mutation, ack: number, values: Map<MirrorNode, string>): void {
     switch (op.op) {
       case "create": {
         const n = newNode(op.id, op.tag);
         this.nodes.set(op.id, n);
-        this.setProps(n, op.props, undefined, ack);
+        this.setProps(n, op.props, undefined, ack, values);
         break;
       }
       case "createText":
@@ -212,7 +221,7 @@ export class FakeDisplay implements DisplayChannel {
         break;
       }
       case "props":
-        this.setProps(this.must(op.id), op.set, op.unset, ack);
+        this.setProps(this.must(op.id), op.set, op.unset, ack, values);
         break;
       case "setText":
         this.must(op.id).text = op.text;
@@ -220,7 +229,13 @@ export class FakeDisplay implements DisplayChannel {
     }
   }
 
-  private setProps(n: MirrorNode, set: Extract<Mutation, { op: "props" }>["set"], unset: Extract<Mutation, { op: "props" }>["unset"], ack: number): void {
+  private setProps(
+    n: MirrorNode,
+    set: Extract<Mutation, { op: "props" }>["set"],
+    unset: Extract<Mutation, { op: "props" }>["unset"],
+    ack: number,
+    values: Map<MirrorNode, string>,
+  ): void {
     for (const k of unset?.attrs ?? []) delete n.attrs[k];
     for (const k of unset?.style ?? []) delete n.style[k];
     for (const k of unset?.events ?? []) n.events.delete(k);
@@ -231,14 +246,7 @@ export class FakeDisplay implements DisplayChannel {
     for (const e of set.prevent ?? []) n.prevent.add(e);
     // The field rule: the user's newer typing wins over a value the application sent before seeing it.
     const fresh = ack >= n.lastInputSeq && !n.composing;
-    if (set.attrs && "value" in set.attrs && fresh) {
-      const v = String(set.attrs.value ?? "");
-      if (v !== n.domValue) {
-        n.domValue = v;
-        n.selectionStart = Math.min(n.selectionStart, v.length);
-        n.selectionEnd = Math.min(n.selectionEnd, v.length);
-      }
-    }
+    if (set.attrs && "value" in set.attrs && fresh) values.set(n, String(set.attrs.value ?? ""));
     if (set.attrs && "checked" in set.attrs && fresh) n.domChecked = set.attrs.checked === true;
   }
 
