@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
@@ -139,6 +139,8 @@ export class FakeExitServices {
   readonly seen: Array<{ path: string; remotePort: number }> = [];
   readonly replies = new Map<number, { status: number; body: string }>();
 
+  private readonly sockets = new Set<Socket>();
+
   private constructor(private readonly server: Server) {}
 
   static async start(tls: { key: string; cert: string }): Promise<FakeExitServices> {
@@ -154,6 +156,12 @@ export class FakeExitServices {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     holder.self = new FakeExitServices(server);
+    // Sockets still in their TLS handshake (a stalled proxy's tunnel) are no HTTP connections yet:
+    // they are kept here so that closing the server does not wait for them.
+    server.on("connection", (socket: Socket) => {
+      holder.self!.sockets.add(socket);
+      socket.once("close", () => holder.self!.sockets.delete(socket));
+    });
     return holder.self;
   }
 
@@ -172,6 +180,7 @@ export class FakeExitServices {
 
   close(): Promise<void> {
     this.server.closeAllConnections();
+    for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
