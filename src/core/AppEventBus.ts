@@ -37,6 +37,14 @@ export interface AppEventStreams {
   readonly incognitoCleaned: ChangeStream<void>;
   /** True for the list layout, false for cards. */
   readonly environmentLayoutChanged: ChangeStream<boolean>;
+  /** The id of a tab the open browser should make active. */
+  readonly activateTab: ChangeStream<string>;
+  /** The tabs of an environment were moved, added or removed outside the browser screen. */
+  readonly tabOrderChanged: ChangeStream<void>;
+  /** Local data the pages depend on changed (settings, a completed sign-out): every page is built again. */
+  readonly settingsChanged: ChangeStream<void>;
+  /** The stored record of an environment changed (its id). */
+  readonly environmentDataChanged: ChangeStream<string>;
 }
 
 let bus: AppEventStreams | undefined;
@@ -55,6 +63,10 @@ export function appEventBus(): AppEventStreams {
     browsingDataCleared: new ChangeStream<void>(),
     incognitoCleaned: new ChangeStream<void>(),
     environmentLayoutChanged: new ChangeStream<boolean>(),
+    activateTab: new ChangeStream<string>(),
+    tabOrderChanged: new ChangeStream<void>(),
+    settingsChanged: new ChangeStream<void>(),
+    environmentDataChanged: new ChangeStream<string>(),
   });
   return bus;
 }
