@@ -454,7 +454,8 @@ export class BrowserScreenState {
     let chosenId = "";
     const target = request.targetUrl.trim();
     if (target !== "" && !isNewTabUrl(target)) {
-      const opened = await repository.createTab(environment.id, NEW_TAB_TITLE, target);
+      // No title until its page gives one: the address bar shows the site meanwhile.
+      const opened = await repository.createTab(environment.id, "", target);
       tabs = await repository.listTabs(environment.id);
       chosenId = opened.id;
     }
