@@ -27,7 +27,7 @@ beforeAll(async () => {
   site = new LocalSite({
     "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
     "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
-    "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a>` },
+    "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a><a id="w" href="/b" target="_blank">window</a>` },
   });
   await site.start();
   host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot });
@@ -96,6 +96,23 @@ describe("a tab changed on another device", () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(page.currentUrl()).toBe(site.url("/links"));
     expect(await page.evaluate("document.title")).toBe("links");
+  });
+});
+
+describe("a window a page opens", () => {
+  it("becomes the active tab with the page the engine started for it", async () => {
+    const { screen, tab } = await openLive("profile_windows", site.url("/links"));
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+    // A real click: the engine blocks windows opened without a gesture.
+    const at = (await page.evaluate(`(() => { const r = document.getElementById("w").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
+    await page.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
+    await page.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    await eventually(() => screen.tabs.length === 2 && screen.activeTabId !== tab.id, "the window's tab");
+    const opened = screen.activeTab!;
+    await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === site.url("/b"), "the window's page");
+    expect(screen.pageHost.pageOpenedTabs.has(opened.id)).toBe(true);
+    expect((await temporary.repository.listTabs("profile_windows")).map((t) => t.id)).toEqual([tab.id, opened.id]);
   });
 });
 

@@ -185,6 +185,7 @@ export class BrowserScreenState {
   readonly pageHost: PageHostState;
   readonly pages: TabPageHost;
 
+  private readonly watchedPages = new WeakSet<WebViewController>();
   private mountedFlag = true;
   private disposing: Promise<void> | null = null;
   private started = false;
@@ -667,6 +668,7 @@ export class BrowserScreenState {
       if (!controller) return null;
       await refuseLocalFileNavigation(controller);
       if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
+      this.watchOpenedWindows(tabId, controller);
       if (tabId === this.activeTabId) this.applyPausedState();
       else void controller.pause().catch(() => {});
       this.notify();
@@ -676,6 +678,27 @@ export class BrowserScreenState {
       if (this.mountedFlag) this.setTabLoadError(tabId, messageOf(err));
       return null;
     }
+  }
+
+  /** A window the tab's page opens becomes a tab of its own, shown at once, with the page the engine already started. */
+  private watchOpenedWindows(tabId: string, controller: WebViewController): void {
+    if (this.watchedPages.has(controller)) return;
+    this.watchedPages.add(controller);
+    controller.on("newWindow", ({ controller: opened, url }) => {
+      if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
+      void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
+    });
+  }
+
+  private async adoptOpenedWindow(opened: WebViewController, url: string): Promise<void> {
+    const environment = this.environment;
+    if (!environment || !this.mountedFlag) return void (await opened.release().catch(() => {}));
+    const created = await this.repository.createTab(environment.id, "", isLoadableOutsideUrl(url) ? url : "about:blank");
+    await this.refreshTabOrder();
+    const tab = this.tab(created.id);
+    if (!this.mountedFlag || this.environment?.id !== environment.id || !tab) return void (await opened.release().catch(() => {}));
+    this.pages.adoptPageWindow(tab.id, opened);
+    this.activateTab(tab);
   }
 
   private setTabLoadError(tabId: string, text: string): void {
