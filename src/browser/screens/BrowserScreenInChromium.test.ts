@@ -74,6 +74,8 @@ describe("a tab changed on another device", () => {
     await changeElsewhere(screen, tab, site.url("/b"));
     await eventually(() => page.currentUrl() === site.url("/b"), "the remote navigation");
     expect(screen.pageHost.controllers.get(tab.id)).toBe(page);
+    // Its commit takes the URL up: the page can be touched again.
+    await eventually(() => !screen.hasUnconsumedPendingNavigation, "the committed navigation");
 
     for (const refused of ["file:///etc/hostname", "chrome://version/"]) {
       await changeElsewhere(screen, tab, site.url("/a"));

@@ -98,17 +98,21 @@ describe("app events", () => {
     expect(older.activeTabId).toBe(first[1].id);
   });
 
-  it("an incoming link opens a web address in a new tab and nothing else", async () => {
+  it("an incoming link opens only a web address", async () => {
     const w = fresh();
     await environmentWithTabs("profile_l", [NEW_TAB_URL]);
     const screen = await w.open(browserOpenRequest("profile_l"));
     for (const text of ["javascript:alert(1)", "file:///etc/passwd", "chrome://settings", "data:text/html,x"]) w.bus.incomingOpen.emit(text);
     await settleScreens();
     expect(screen.tabs.length).toBe(1);
+    // A lone start page takes the link; beside a page, the link gets a tab of its own.
     w.bus.incomingOpen.emit(" https://link.test/x ");
     await settleScreens(12);
-    expect(screen.tabs.map((t) => t.url)).toEqual([NEW_TAB_URL, "https://link.test/x"]);
-    expect(screen.activeTab?.url).toBe("https://link.test/x");
+    expect(screen.tabs.map((t) => t.url)).toEqual(["https://link.test/x"]);
+    w.bus.incomingOpen.emit("https://link.test/y");
+    await settleScreens(12);
+    expect(screen.tabs.length).toBe(2);
+    expect(screen.activeTab?.url).toBe("https://link.test/y");
   });
 });
 
@@ -156,7 +160,7 @@ describe("activating a tab", () => {
     expect(page.calls.at(-1)).toBe("resume");
   });
 
-  it("shows a pending navigation's URL with an empty title, and the frame swallows touches until the page takes it up", async () => {
+  it("shows a pending navigation's URL with an empty title, and the frame swallows touches meanwhile", async () => {
     const w = fresh();
     const tabs = await environmentWithTabs("profile_p", [NEW_TAB_URL, NEW_TAB_URL]);
     let screen: BrowserScreenState | undefined;
@@ -165,16 +169,11 @@ describe("activating a tab", () => {
     });
     await settleScreens(8);
     await tester.flush();
-    screen!.setPendingNavigation(tabs[1].id, "https://pending.test/");
+    screen!.pendingNavigations.set(tabs[1].id, { requestedUrl: "https://pending.test/", previousUrl: NEW_TAB_URL, previousTitle: "", committedUrl: "", committed: false });
     screen!.activateTab(screen!.tab(tabs[1].id)!);
     await tester.flush();
     expect([screen!.currentUrl, screen!.currentTitle]).toEqual(["https://pending.test/", ""]);
     expect(tester.exists("browser-pending-navigation-shield")).toBe(true);
-    const page = fakePage("profile_p");
-    screen!.pageHost.controllers.set(tabs[1].id, page.controller);
-    screen!.pages.loadStarted(tabs[1].id, page.controller, "https://pending.test/");
-    await tester.flush();
-    expect(tester.exists("browser-pending-navigation-shield")).toBe(false);
   });
 });
 

@@ -27,7 +27,19 @@ import {
   searchEngineSetting,
   type SettingKey,
 } from "../../store/index.ts";
-import { environmentRuntime, openActiveEnvironmentProfile, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { environmentRuntime, EnvironmentSwitchState, openActiveEnvironmentProfile, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import {
+  AddressBarTexts,
+  navigateActivePage,
+  noSharedSessionTokens,
+  openUrlRequest,
+  pageGuardForEnvironment,
+  saveActiveTabId,
+  updateAddressBarHint,
+  type PageNavigationScreen,
+  type PendingNavigation,
+  type SharedSessionTokens,
+} from "../../navigation/index.ts";
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
@@ -42,7 +54,6 @@ import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./brows
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
 export const BrowserScreenTexts = {
-  addressHint: "输入网址或搜索",
   environmentMissing: "环境不存在或已被删除",
   sharedClosedTitle: "共享环境已关闭",
   sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
@@ -51,12 +62,6 @@ export const BrowserScreenTexts = {
 
 /** Height of the top bar; the page and the layers over it move by it as the bar is revealed. */
 export const TOP_BAR_HEIGHT = 54;
-
-/** A URL put into a tab that its page has not taken up yet. */
-export interface PendingNavigation {
-  url: string;
-  consumed: boolean;
-}
 
 /** Steps other parts of the browser build; each has a default that does the least a sound screen needs. */
 export interface BrowserScreenHooks {
@@ -68,8 +73,10 @@ export interface BrowserScreenHooks {
   openIncomingLink?(screen: BrowserScreenState, text: string): void;
   /** A download finished (default: nothing). */
   downloadCompleted?(screen: BrowserScreenState, taskId: string): void;
-  /** Loads a URL into the active tab's page; `remote` when it came from outside and is not saved back. */
-  navigateActivePage?(screen: BrowserScreenState, url: string, options: { remote: boolean }): Promise<void>;
+  /** Opens the environment again with a target URL (a navigation asked for before pages were ready). */
+  reopenEnvironment?(screen: BrowserScreenState, targetUrl: string): void;
+  /** The per-page check of the current environment, for the active page. */
+  runActivePageCheck?(screen: BrowserScreenState): void;
   /** Whether the environment may be opened (the unlock gate; default: yes). */
   passUnlockGate?(environment: Environment): Promise<boolean>;
   /** Opens the environment's diagnostic page once after the start-up load asked to show it. */
@@ -97,6 +104,8 @@ export interface BrowserScreenOptions {
   bus?: AppEventStreams;
   pageReleases?: PageReleaseRegistry;
   hooks?: BrowserScreenHooks;
+  /** The shared-session tokens the page guard of a shared environment compares. */
+  sessionTokens?: SharedSessionTokens;
   /** The masking script texts of the environment's pages (default: built from the runtime). */
   maskingScripts?: PageScriptProvider;
   /** Runs fn once the frame being drawn now is on screen. */
@@ -109,29 +118,24 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
-}
-
 /** Anything but "false" is on. */
 function isOn(value: string): boolean {
   return value !== "false";
 }
 
-export class BrowserScreenState {
+export class BrowserScreenState implements PageNavigationScreen {
   readonly openRequest: BrowserOpenRequest;
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;
-  environment: Environment | null = null;
+  environment: Environment | undefined = undefined;
   fingerprintScript = "";
   searchEngineId = "";
 
-  switchingEnvironment = true;
+  /** The switching side of the screen; the first load counts as a switch. */
+  readonly switchState = new EnvironmentSwitchState();
   preparingEnvironment = false;
+  /** Cleared while page loading is stopped (an isolation stop); navigation allows it again. */
+  pageLoadingAllowed = true;
   pagesReady = false;
   switchTarget: Environment | null = null;
   pendingSwitchEnvironmentId: string | null = null;
@@ -153,7 +157,7 @@ export class BrowserScreenState {
   recentTabIds: string[] = [];
   currentUrl = NEW_TAB_URL;
   currentTitle = "";
-  readonly addressHint = new ValueNotifier<string>(BrowserScreenTexts.addressHint);
+  readonly addressHint = new ValueNotifier<string>(AddressBarTexts.placeholder);
   pageRebuildGeneration = 0;
   reconciliationGeneration = 0;
   pageActive = true;
@@ -186,6 +190,8 @@ export class BrowserScreenState {
   readonly pages: TabPageHost;
 
   private readonly watchedPages = new WeakSet<WebViewController>();
+  /** Page builds in flight, by tab and page generation: a second ask joins the first. */
+  private readonly pagesBuilding = new Map<string, Promise<WebViewController | null>>();
   private mountedFlag = true;
   private disposing: Promise<void> | null = null;
   private started = false;
@@ -201,6 +207,7 @@ export class BrowserScreenState {
   private readonly pageReleases: PageReleaseRegistry;
   private readonly hooks: BrowserScreenHooks;
   private readonly maskingScripts: PageScriptProvider;
+  private readonly sessionTokens: SharedSessionTokens;
   private readonly afterFrameFn: (fn: () => void) => void;
   private readonly logLine: (line: string) => void;
 
@@ -215,6 +222,8 @@ export class BrowserScreenState {
     this.bus = options.bus ?? appEventBus();
     this.pageReleases = options.pageReleases ?? pageReleaseRegistry();
     this.hooks = options.hooks ?? {};
+    this.sessionTokens = options.sessionTokens ?? noSharedSessionTokens;
+    this.switchState.switching = true;
     this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
     this.logLine = options.log ?? ((line) => console.info(`[VMQ_BROWSER] ${line}`));
     const runtime = this.environmentRuntime;
@@ -227,10 +236,7 @@ export class BrowserScreenState {
       }));
     const hostHooks: PageHostHooks = {
       engineChromeVersion: () => runtime.engineChromeVersion,
-      activateTab: (tabId) => {
-        const tab = this.tab(tabId);
-        if (tab) this.activateTab(tab);
-      },
+      activateTab: (tabId) => this.activateTab(tabId),
       afterFrame: this.afterFrameFn,
       setTimer: options.setTimer,
       log: (line) => this.logLine(line),
@@ -250,7 +256,6 @@ export class BrowserScreenState {
       log: (line) => this.logLine(line),
       rebuild: () => this.notify(),
       closeTab: (tabId) => this.hooks.closeTab?.(this, tabId),
-      onLoadStarted: (tabId) => this.pageTookUpNavigation(tabId),
       showTitle: (tabId, title) => {
         if (tabId !== this.activeTabId) return;
         this.currentTitle = title;
@@ -266,6 +271,14 @@ export class BrowserScreenState {
 
   get mounted(): boolean {
     return this.mountedFlag;
+  }
+
+  get switchingEnvironment(): boolean {
+    return this.switchState.switching;
+  }
+
+  set switchingEnvironment(value: boolean) {
+    this.switchState.switching = value;
   }
 
   /** The environment the screen was opened for (the live browser screens' registry reads it). */
@@ -293,7 +306,7 @@ export class BrowserScreenState {
   /** The active tab has a URL its page has not taken up yet. */
   get hasUnconsumedPendingNavigation(): boolean {
     const pending = this.pendingNavigations.get(this.activeTabId);
-    return pending !== undefined && !pending.consumed;
+    return pending !== undefined && !pending.committed;
   }
 
   /** Whether the page area shows a web page rather than the start page. */
@@ -307,6 +320,39 @@ export class BrowserScreenState {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `change` as one state update, then redraws once. */
+  update(change: () => void): void {
+    change();
+    this.notify();
+    // A navigation of a tab without a page gives the tab its URL: its page starts there.
+    if (this.activeTabId !== "" && !this.pageHost.controllers.has(this.activeTabId)) void this.ensurePage(this.activeTabId);
+  }
+
+  /** Puts a changed record in place of the tab of the same id. */
+  replaceTab(tab: TabRecord): void {
+    this.tabs = this.tabs.map((t) => (t.id === tab.id ? tab : t));
+  }
+
+  dropBackNavigationPlan(): void {
+    this.hooks.cancelBackNavigation?.();
+  }
+
+  closeAddressOverlay(): void {
+    this.inlineSearchOpen.value = false;
+  }
+
+  allowPageLoading(): void {
+    this.pageLoadingAllowed = true;
+  }
+
+  runActivePageCheck(): void {
+    this.hooks.runActivePageCheck?.(this);
+  }
+
+  reopenEnvironment(targetUrl: string): void {
+    this.hooks.reopenEnvironment?.(this, targetUrl);
+  }
+
   /** Every listening layer draws again. */
   notify(): void {
     this.revisionValue += 1;
@@ -317,8 +363,8 @@ export class BrowserScreenState {
     this.logLine(line);
   }
 
-  private pageGuard(environmentId: string): boolean {
-    return !environmentId.startsWith("shared-") || this.services.sharedSessions.isSessionOpen(environmentId);
+  private pageGuard(environmentId: string): () => boolean {
+    return pageGuardForEnvironment(this.sessionTokens, environmentId);
   }
 
   /** Whether an event about the environment may change this screen now. */
@@ -376,17 +422,10 @@ export class BrowserScreenState {
       };
     const subs = [
       bus.environmentSwitch.subscribe(topmost((event) => this.hooks.switchEnvironment?.(this, event))),
-      bus.openInNewTab.subscribe(topmost((url) => this.openOutsideUrl(url, true))),
-      bus.openInCurrentTab.subscribe(topmost((url) => this.openOutsideUrl(url, false))),
-      bus.incomingOpen.subscribe(
-        topmost((text) => (this.hooks.openIncomingLink ?? ((screen, link) => screen.openOutsideUrl(link, true)))(this, text)),
-      ),
-      bus.activateTab.subscribe(
-        topmost((tabId) => {
-          const tab = this.tab(tabId);
-          if (tab) this.activateTab(tab);
-        }),
-      ),
+      bus.openInNewTab.subscribe(topmost((url) => void this.openNewTab(url).catch((err: unknown) => this.log(`open_tab_failed error=${messageOf(err)}`)))),
+      bus.openInCurrentTab.subscribe(topmost((url) => void navigateActivePage(this, url))),
+      bus.incomingOpen.subscribe(topmost((text) => (this.hooks.openIncomingLink ?? openIncomingWebLink)(this, text))),
+      bus.activateTab.subscribe(topmost((tabId) => this.activateTab(tabId))),
       bus.downloadCompleted.subscribe(topmost((taskId) => this.hooks.downloadCompleted?.(this, taskId))),
       bus.tabOrderChanged.subscribe(every(() => void this.refreshTabOrder())),
       bus.mediaControlPanelChanged.subscribe(
@@ -484,7 +523,7 @@ export class BrowserScreenState {
     this.pagesReady = true;
     this.startupDone = true;
     this.loadFinished(environment.id);
-    this.activateTab(tabs.find((t) => t.id === chosenId)!);
+    this.activateTab(chosenId);
     if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
   }
 
@@ -549,36 +588,23 @@ export class BrowserScreenState {
     }
   }
 
-  /** The tab's page began a load: a URL put into it is taken up. */
-  private pageTookUpNavigation(tabId: string): void {
+  /** The tab's page committed a document: a URL put into it is taken up. */
+  private pageCommitted(tabId: string, url: string): void {
     const pending = this.pendingNavigations.get(tabId);
-    if (pending) pending.consumed = true;
-  }
-
-  /** Puts a URL into a tab that its page has not loaded yet. */
-  setPendingNavigation(tabId: string, url: string): void {
-    this.pendingNavigations.set(tabId, { url, consumed: false });
-    if (tabId === this.activeTabId) {
-      this.currentUrl = url;
-      this.currentTitle = "";
-      this.refreshAddressHint();
-    }
+    if (!pending || pending.committed) return;
+    pending.committed = true;
+    pending.committedUrl = url;
     this.notify();
   }
 
   refreshAddressHint(): void {
-    const url = this.currentUrl;
-    let hint: string = BrowserScreenTexts.addressHint;
-    if (!isNewTabUrl(url)) {
-      if (this.currentTitle !== "") hint = this.currentTitle;
-      else if (url !== "") hint = hostOf(url);
-    }
-    this.addressHint.value = hint;
+    updateAddressBarHint(this);
   }
 
   /** Makes the tab the active one; the only way a tab becomes it. */
-  activateTab(tab: TabRecord): void {
-    if (!this.mountedFlag) return;
+  activateTab(which: TabRecord | string): void {
+    const tab = typeof which === "string" ? this.tab(which) : which;
+    if (!this.mountedFlag || !tab) return;
     this.hooks.cancelBackNavigation?.();
     const previousId = this.activeTabId;
     const changed = previousId !== tab.id;
@@ -589,9 +615,7 @@ export class BrowserScreenState {
     this.saveTab(tab).catch((err: unknown) => this.log(`tab_save_failed tab=${tab.id} error=${messageOf(err)}`));
     const environmentId = tab.environmentId;
     this.activeTabByEnvironment.set(environmentId, tab.id);
-    this.repository
-      .setSetting(activeTabSettings.key(environmentId), tab.id)
-      .catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
+    saveActiveTabId(this.repository, environmentId, tab.id).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
     if (tab.id !== "") this.recentTabIds = [...this.recentTabIds.filter((id) => id !== tab.id), tab.id];
     this.afterFrameFn(() => {
       const shown =
@@ -607,8 +631,8 @@ export class BrowserScreenState {
     this.activeTabId = tab.id;
     this.pageHost.activeTabId = tab.id;
     const pending = this.pendingNavigations.get(tab.id);
-    if (pending && !pending.consumed) {
-      this.currentUrl = pending.url;
+    if (pending && !pending.committed) {
+      this.currentUrl = pending.requestedUrl;
       this.currentTitle = "";
     } else {
       this.currentUrl = tab.url;
@@ -623,7 +647,7 @@ export class BrowserScreenState {
     this.pageHost.updateMediaControlButton();
     this.sniffPrompt.value = null;
     this.sniffTabId = tab.id;
-    if (isNewTabUrl(tab.url) && !(pending && !pending.consumed)) this.pageHost.progress.delete(tab.id);
+    if (isNewTabUrl(tab.url) && !(pending && !pending.committed)) this.pageHost.progress.delete(tab.id);
     this.pageHost.resetToolbarAndPull(this.pageHost.scrollOffsets.get(tab.id) ?? 0);
 
     if (changed && previousId !== "") void this.pageHost.controllers.get(previousId)?.pause().catch(() => {});
@@ -655,7 +679,17 @@ export class BrowserScreenState {
    * new-tab page shows the start page and has none; a URL that is no web page
    * becomes the tab's load error and nothing is loaded.
    */
-  async ensurePage(tabId: string): Promise<WebViewController | null> {
+  ensurePage(tabId: string): Promise<WebViewController | null> {
+    const key = `${tabId} ${this.pageRebuildGeneration}`;
+    let building = this.pagesBuilding.get(key);
+    if (!building) {
+      building = this.buildPage(tabId).finally(() => this.pagesBuilding.delete(key));
+      this.pagesBuilding.set(key, building);
+    }
+    return building;
+  }
+
+  private async buildPage(tabId: string): Promise<WebViewController | null> {
     const tab = this.tab(tabId);
     if (!tab || !this.pagesReady || this.sharedSessionClosed || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
     if (!isLoadableOutsideUrl(tab.url)) {
@@ -668,7 +702,7 @@ export class BrowserScreenState {
       if (!controller) return null;
       await refuseLocalFileNavigation(controller);
       if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
-      this.watchOpenedWindows(tabId, controller);
+      this.watchPage(tabId, controller);
       if (tabId === this.activeTabId) this.applyPausedState();
       else void controller.pause().catch(() => {});
       this.notify();
@@ -680,10 +714,17 @@ export class BrowserScreenState {
     }
   }
 
-  /** A window the tab's page opens becomes a tab of its own, shown at once, with the page the engine already started. */
-  private watchOpenedWindows(tabId: string, controller: WebViewController): void {
+  /**
+   * Follows what the screen itself needs of a tab's page: a commit takes up
+   * the URL put into the tab, and a window the page opens becomes a tab of
+   * its own, shown at once, with the page the engine already started.
+   */
+  private watchPage(tabId: string, controller: WebViewController): void {
     if (this.watchedPages.has(controller)) return;
     this.watchedPages.add(controller);
+    controller.on("committed", ({ url }) => {
+      if (this.pageHost.controllers.get(tabId) === controller) this.pageCommitted(tabId, url);
+    });
     controller.on("newWindow", ({ controller: opened, url }) => {
       if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
       void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
@@ -710,54 +751,22 @@ export class BrowserScreenState {
     this.notify();
   }
 
-  /** A URL from the home overlay or an incoming link: a new tab, or the current tab's page. */
-  openOutsideUrl(url: string, newTab: boolean): void {
-    const text = url.trim();
-    if (!isLoadableOutsideUrl(text)) {
-      this.log("outside_url_refused");
-      return;
-    }
-    if (newTab) void this.openNewTab({ url: text }).catch((err: unknown) => this.log(`open_tab_failed error=${messageOf(err)}`));
-    else void this.navigateActivePage(text, { remote: false });
-  }
-
-  /** Loads a URL into the active tab's page; a URL that is no web page loads nothing and becomes the tab's error. */
-  async navigateActivePage(url: string, options: { remote: boolean }): Promise<void> {
-    if (this.hooks.navigateActivePage) return this.hooks.navigateActivePage(this, url, options);
-    const tabId = this.activeTabId;
-    if (tabId === "") return;
-    if (!isLoadableOutsideUrl(url)) return this.setTabLoadError(tabId, OutsideUrlTexts.refused);
-    this.setPendingNavigation(tabId, url);
-    const controller = this.pageHost.controllers.get(tabId);
-    if (controller?.alive) {
-      await controller.loadUrl(url).catch((err: unknown) => this.log(`navigate_failed tab=${tabId} error=${messageOf(err)}`));
-      return;
-    }
-    // No page yet: the tab's page starts at the URL.
-    const tab = this.tab(tabId);
-    if (!tab) return;
-    this.tabs = this.tabs.map((t) => (t.id === tabId ? { ...t, url } : t));
-    this.pageHost.pendingUrls.set(tabId, url);
-    await this.ensurePage(tabId);
-  }
-
   /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
-  async openNewTab(options: { activate?: boolean; url?: string } = {}): Promise<TabRecord | null> {
+  async openNewTab(url: string = NEW_TAB_URL, options: { activate?: boolean } = {}): Promise<void> {
     const environment = this.environment;
-    if (!environment) return null;
+    if (!environment) return;
     const repository = this.repository;
-    const created = await repository.createTab(environment.id, NEW_TAB_TITLE, options.url ?? NEW_TAB_URL);
+    const created = await repository.createTab(environment.id, NEW_TAB_TITLE, url);
     await this.refreshTabOrder();
-    if (!this.mountedFlag || this.environment?.id !== environment.id || !this.acceptsEnvironmentEvent(environment.id)) return null;
+    if (!this.mountedFlag || this.environment?.id !== environment.id || !this.acceptsEnvironmentEvent(environment.id)) return;
     const tab = this.tab(created.id);
-    if (!tab) return null;
+    if (!tab) return;
     if (options.activate ?? true) this.activateTab(tab);
     else {
       if (!this.builtTabIds.includes(tab.id)) this.builtTabIds.push(tab.id);
       this.notify();
       void this.ensurePage(tab.id);
     }
-    return tab;
   }
 
   /** Takes the repository's tab order, keeping tabs whose outside URL is still pending. */
@@ -766,10 +775,11 @@ export class BrowserScreenState {
     if (!environment || !this.acceptsEnvironmentEvent(environment.id)) return;
     if (this.pendingSwitchEnvironmentId !== null && this.pendingSwitchEnvironmentId !== environment.id) return;
     const repository = this.repository;
+    const guard = this.pageGuard(environment.id);
     const rows = await repository.listTabs(environment.id);
     const stillShown =
       this.mountedFlag &&
-      this.pageGuard(environment.id) &&
+      guard() &&
       this.environment?.id === environment.id &&
       this.repository === repository &&
       this.acceptsEnvironmentEvent(environment.id);
@@ -795,12 +805,13 @@ export class BrowserScreenState {
   /** Takes the repository's view of the environment's tabs into the screen; the last one started wins. */
   async reconcileTabsFromRepository(environmentId: string): Promise<void> {
     const generation = ++this.reconciliationGeneration;
-    if (!this.pageGuard(environmentId)) return;
+    const guard = this.pageGuard(environmentId);
+    if (!guard()) return;
     const repository = this.repository;
     const rows = await repository.listTabs(environmentId);
     if (
       !this.mountedFlag ||
-      !this.pageGuard(environmentId) ||
+      !guard() ||
       this.environment?.id !== environmentId ||
       this.switchingEnvironment ||
       generation !== this.reconciliationGeneration
@@ -820,7 +831,7 @@ export class BrowserScreenState {
     let navigateTo = "";
     const activeRow = rowById.get(oldActiveId);
     const activeController = host.controllers.get(oldActiveId);
-    if (changed.has(oldActiveId) && activeRow && activeController?.alive && this.pagesReady && !this.blockingError && /^https?:$/i.test(protocolOf(activeRow.url))) {
+    if (changed.has(oldActiveId) && activeRow && activeController?.alive && this.pagesReady && this.pageLoadingAllowed && /^https?:$/i.test(protocolOf(activeRow.url))) {
       navigateTo = activeRow.url;
       changed.delete(oldActiveId);
       host.pendingUrls.set(oldActiveId, activeRow.url);
@@ -871,7 +882,7 @@ export class BrowserScreenState {
       this.afterFrameFn(() => {
         const stillShown =
           this.mountedFlag &&
-          !this.blockingError &&
+          this.pageLoadingAllowed &&
           !this.switchingEnvironment &&
           this.environment?.id === environmentId &&
           this.activeTabId === activeId &&
@@ -882,7 +893,7 @@ export class BrowserScreenState {
     } else if (active && navigateTo === "") {
       void this.ensurePage(active.id);
     }
-    if (navigateTo !== "") await this.navigateActivePage(navigateTo, { remote: true });
+    if (navigateTo !== "") await navigateActivePage(this, navigateTo, { remote: true });
   }
 
   /** Forgets everything the screen keeps for a tab. */
@@ -929,7 +940,6 @@ export class BrowserScreenState {
     const scripts = await this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
     if (!this.mountedFlag) return;
     this.pageHost.rebuildAllWebViews("local_data_changed");
-    for (const pending of this.pendingNavigations.values()) pending.consumed = true;
     this.pendingNavigations.clear();
     this.tabLoadErrors.clear();
     this.userScripts = scripts;
@@ -1015,6 +1025,12 @@ export class BrowserScreenState {
       this.log(`dispose_cleanup_failed error=${messageOf(err)}`);
     }
   }
+}
+
+/** An incoming link opens in the window only when it is a web address. */
+function openIncomingWebLink(screen: BrowserScreenState, text: string): void {
+  if (!isLoadableOutsideUrl(text)) return;
+  void openUrlRequest(screen, text.trim());
 }
 
 function protocolOf(url: string): string {

@@ -18,7 +18,6 @@ export {
   type BrowserOverlay,
   type BrowserScreenHooks,
   type BrowserScreenOptions,
-  type PendingNavigation,
 } from "./BrowserScreenState.ts";
 export {
   browserScreenEnvironment,
