@@ -14,7 +14,8 @@ import {
   useNavigator,
   useRoute,
 } from "../platform/toolkit/index.ts";
-import { BrowserScreen, type BrowserScreenHooks } from "../browser/screens/index.ts";
+import { BrowserScreen, type BrowserScreenHooks, type BrowserScreenState } from "../browser/screens/index.ts";
+import { appServices } from "./AppServices.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
@@ -116,7 +117,13 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", { environmentId: screen.environmentId }),
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
   }).current;
-  return <BrowserScreen request={request} options={{ hooks }} />;
+  const sessionTokens = appServices().sharedSessionTokens;
+  // The page is in front only while this route is the top one (not under the home overlay or an app route).
+  const follow = (screen: BrowserScreenState) => {
+    const off = navigator.subscribe(() => screen.setPageActive(navigator.current?.id === route.id));
+    screen.ownUntilDisposed(off);
+  };
+  return <BrowserScreen request={request} options={{ hooks, sessionTokens }} onState={follow} />;
 }
 
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */

@@ -665,6 +665,12 @@ export class BrowserScreenState implements PageNavigationScreen {
     void (runs ? controller.resume() : controller.pause()).catch(() => {});
   }
 
+  /** Ends `off` with the screen's other subscriptions. */
+  ownUntilDisposed(off: () => void): void {
+    if (this.mountedFlag) this.subscriptions.push(off);
+    else off();
+  }
+
   /** The home overlay or an app route covers the browser, or stops covering it. */
   setPageActive(active: boolean): void {
     if (this.pageActive === active) return;
