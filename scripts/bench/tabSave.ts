@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
+import { median } from "./support/bareChromium.ts";
 import { Environment } from "../../src/core/index.ts";
 import { BrowserRepository, closeAllRepositories, type TabSyncAttachment } from "../../src/store/index.ts";
 
@@ -34,11 +35,6 @@ async function timeSaves(withContext: boolean): Promise<number> {
     closeAllRepositories();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<BenchFigure[]> {

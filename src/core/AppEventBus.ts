@@ -49,9 +49,9 @@ export interface AppEventStreams {
 
 let bus: AppEventStreams | undefined;
 
-/** The process-wide bus, made the first time anyone asks for it. */
-export function appEventBus(): AppEventStreams {
-  bus ??= Object.freeze({
+/** A fresh set of streams (the bus's own, and tests' private ones). */
+export function newAppEventStreams(): AppEventStreams {
+  return {
     environmentSwitch: new ChangeStream<EnvironmentSwitchEvent>(),
     openInCurrentTab: new ChangeStream<string>(),
     openInNewTab: new ChangeStream<string>(),
@@ -67,7 +67,12 @@ export function appEventBus(): AppEventStreams {
     tabOrderChanged: new ChangeStream<void>(),
     settingsChanged: new ChangeStream<void>(),
     environmentDataChanged: new ChangeStream<string>(),
-  });
+  };
+}
+
+/** The process-wide bus, made the first time anyone asks for it. */
+export function appEventBus(): AppEventStreams {
+  bus ??= Object.freeze(newAppEventStreams());
   return bus;
 }
 

@@ -510,12 +510,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     if (!current()) return;
     this.pageHost.environment = environment;
     this.environment = environment;
-    await preparePageConfiguration(this.pageHost, environment, {
-      maskingScripts: this.maskingScripts,
-      runtime: this.environmentRuntime,
-      reapplyRegion: async () => {},
-      engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
-    });
+    await this.preparePages(environment);
     if (!current()) return;
     this.tabs = tabs;
     this.recentTabIds = [chosenId];
@@ -525,6 +520,17 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.loadFinished(environment.id);
     this.activateTab(chosenId);
     if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+  }
+
+  /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
+  private preparePages(environment: Environment): Promise<unknown> {
+    return preparePageConfiguration(this.pageHost, environment, {
+      maskingScripts: this.maskingScripts,
+      runtime: this.environmentRuntime,
+      // Re-applying the region to open pages comes with the environment's opening flow.
+      reapplyRegion: async () => {},
+      engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
+    });
   }
 
   /** A failure shown in place of the page; no page is built for it. */
@@ -617,16 +623,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.activeTabByEnvironment.set(environmentId, tab.id);
     saveActiveTabId(this.repository, environmentId, tab.id).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
     if (tab.id !== "") this.recentTabIds = [...this.recentTabIds.filter((id) => id !== tab.id), tab.id];
-    this.afterFrameFn(() => {
-      const shown =
-        this.mountedFlag &&
-        this.pageActive &&
-        !this.switchingEnvironment &&
-        this.environment?.id === environmentId &&
-        this.activeTabId === tab.id &&
-        (this.hooks.isRouteCurrent?.() ?? true);
-      if (shown) this.services.tabSync.tabShown(environmentId, tab.id);
-    });
+    this.afterFrameWhileShown(environmentId, tab.id, () => this.pageActive, () => this.services.tabSync.tabShown(environmentId, tab.id));
 
     this.activeTabId = tab.id;
     this.pageHost.activeTabId = tab.id;
@@ -655,6 +652,20 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.refreshAddressHint();
     this.notify();
     void this.ensurePage(tab.id);
+  }
+
+  /** After the next frame, tells tab sync about the tab only while the screen still shows it on top. */
+  private afterFrameWhileShown(environmentId: string, tabId: string, condition: () => boolean, report: () => void): void {
+    this.afterFrameFn(() => {
+      const shown =
+        this.mountedFlag &&
+        condition() &&
+        !this.switchingEnvironment &&
+        this.environment?.id === environmentId &&
+        this.activeTabId === tabId &&
+        (this.hooks.isRouteCurrent?.() ?? true);
+      if (shown) report();
+    });
   }
 
   /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
@@ -885,16 +896,7 @@ export class BrowserScreenState implements PageNavigationScreen {
 
     if (active && active.id !== oldActiveId) {
       const activeId = active.id;
-      this.afterFrameFn(() => {
-        const stillShown =
-          this.mountedFlag &&
-          this.pageLoadingAllowed &&
-          !this.switchingEnvironment &&
-          this.environment?.id === environmentId &&
-          this.activeTabId === activeId &&
-          (this.hooks.isRouteCurrent?.() ?? true);
-        if (stillShown) this.services.tabSync.tabOpened(environmentId, activeId);
-      });
+      this.afterFrameWhileShown(environmentId, activeId, () => this.pageLoadingAllowed, () => this.services.tabSync.tabOpened(environmentId, activeId));
       this.activateTab(active);
     } else if (active && navigateTo === "") {
       void this.ensurePage(active.id);
@@ -961,12 +963,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     const environment = this.environment;
     if (!environment || !this.pagesReady) return;
     try {
-      await preparePageConfiguration(this.pageHost, environment, {
-        maskingScripts: this.maskingScripts,
-        runtime: this.environmentRuntime,
-        reapplyRegion: async () => {},
-        engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
-      });
+      await this.preparePages(environment);
     } catch (err) {
       // Pages must not load without their masking scripts.
       if (this.mountedFlag) this.showScreenError(messageOf(err));

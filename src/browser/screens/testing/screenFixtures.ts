@@ -1,32 +1,13 @@
 // Browser screens over a real repository with the engine side faked: an
 // environment runtime that records what it was asked, web view controllers
 // that record pauses and loads, and a registry and bus of the test's own.
-import { ChangeStream, type AppEventStreams, type BrowserOpenRequest, type EnvironmentSwitchEvent } from "../../../core/index.ts";
+import { newAppEventStreams, type AppEventStreams, type BrowserOpenRequest } from "../../../core/index.ts";
 import { BrowserScreenRegistry } from "../../../core/BrowserScreenRegistry.ts";
 import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { noBrowserSharedSessions, noBrowserTabSync, noBrowserUserScripts, type BrowserScreenEnvironment } from "../browserScreenServices.ts";
 import { BrowserScreenState, type BrowserScreenOptions } from "../BrowserScreenState.ts";
 
-export function testBus(): AppEventStreams {
-  return {
-    environmentSwitch: new ChangeStream<EnvironmentSwitchEvent>(),
-    openInCurrentTab: new ChangeStream<string>(),
-    openInNewTab: new ChangeStream<string>(),
-    incomingOpen: new ChangeStream<string>(),
-    downloadCompleted: new ChangeStream<string>(),
-    mediaControlPanelChanged: new ChangeStream<boolean>(),
-    mediaSniffPromptChanged: new ChangeStream<boolean>(),
-    userScriptsChanged: new ChangeStream<void>(),
-    browsingDataCleared: new ChangeStream<void>(),
-    incognitoCleaned: new ChangeStream<void>(),
-    environmentLayoutChanged: new ChangeStream<boolean>(),
-    activateTab: new ChangeStream<string>(),
-    tabOrderChanged: new ChangeStream<void>(),
-    settingsChanged: new ChangeStream<void>(),
-    environmentDataChanged: new ChangeStream<string>(),
-  };
-}
 
 /** A runtime that activates anything and records the calls. */
 export function recordingRuntime(calls: string[]): EnvironmentRuntime {
@@ -79,7 +60,7 @@ export function screenWorld(): ScreenWorld {
   const profileCalls: string[] = [];
   const world: ScreenWorld = {
     screens: new BrowserScreenRegistry(),
-    bus: testBus(),
+    bus: newAppEventStreams(),
     runtimeCalls,
     profileCalls,
     services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts },
