@@ -8,8 +8,9 @@ import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import type { ToolkitTester } from "../../platform/toolkit/index.ts";
 import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
 import { BrowserScreen } from "./BrowserScreen.tsx";
-import { BrowserScreenTexts, type BrowserScreenState } from "./BrowserScreenState.ts";
-import { fakePage, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+import type { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { BrowserScreenState, BrowserScreenTexts } from "./BrowserScreenState.ts";
+import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-screen-");
 let world: ScreenWorld;
@@ -228,6 +229,33 @@ describe("reconciliation", () => {
     releaseFirst();
     await first;
     expect(screen.tab(tabs[1].id)?.title).toBe("from the second");
+  });
+
+  it("follows tab sync's changes of its own environment, and takes up one that came while the environment was opening", async () => {
+    const w = fresh();
+    const tabs = await environmentWithTabs("profile_y", [NEW_TAB_URL]);
+    let announce: (environmentId: string) => void = () => {};
+    w.services.tabSync = { ...w.services.tabSync, subscribeEnvironmentChanges: (listener) => ((announce = listener), () => {}) };
+    let activate!: () => void;
+    const activation = new Promise<void>((resolve) => (activate = resolve));
+    const runtime = { ...recordingRuntime([]), activateEnvironment: () => activation } as unknown as EnvironmentRuntime;
+    const screen = new BrowserScreenState(w.options(browserOpenRequest("profile_y"), { runtime }));
+    w.made.push(screen);
+    screen.start();
+    await settleScreens();
+    await temporary.repository.saveTab({ ...tabs[0], title: "while opening" });
+    announce("profile_y");
+    activate();
+    await settleScreens(8);
+    expect(screen.tab(tabs[0].id)?.title).toBe("while opening");
+
+    await temporary.repository.saveTab({ ...tabs[0], title: "later" });
+    announce("profile_other");
+    await settleScreens();
+    expect(screen.tab(tabs[0].id)?.title).toBe("while opening");
+    announce("profile_y");
+    await settleScreens();
+    expect(screen.tab(tabs[0].id)?.title).toBe("later");
   });
 
   it("drops a tab removed elsewhere with its state, makes the first remaining tab active, and marks new rows pending", async () => {

@@ -483,6 +483,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     if (!environment) throw new Error(BrowserScreenTexts.environmentMissing);
     if (!(await (this.hooks.passUnlockGate ?? (async () => true))(environment)) || !current()) return;
     this.repository = repository;
+    this.switchTarget = environment;
     this.loadingEnvironmentId = environment.id;
     this.beginLoad(environment.id, true);
 
@@ -511,10 +512,20 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.pageHost.environment = environment;
     this.environment = environment;
     await this.preparePages(environment);
+    // Tab sync changed the environment's tabs while it was opening: the load takes the rows as they are now.
+    if (this.deferredEnvironmentEventId === environment.id) {
+      this.deferredEnvironmentEventId = null;
+      const now = await repository.listTabs(environment.id);
+      if (now.length > 0) {
+        tabs = now;
+        if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
+      }
+    }
     if (!current()) return;
     this.tabs = tabs;
     this.recentTabIds = [chosenId];
     this.switchingEnvironment = false;
+    this.switchTarget = null;
     this.pagesReady = true;
     this.startupDone = true;
     this.loadFinished(environment.id);
