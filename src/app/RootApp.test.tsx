@@ -84,12 +84,12 @@ describe("route table", () => {
     expect(t.routeNames()).toEqual(["/", "/browser"]);
     const args = appNavigatorKey.current?.routes.at(-1)?.args;
     expect(args).toMatchObject({ environmentId: expect.stringMatching(/^profile_/), enter: BrowserEnter.standard });
-    expect(t.find("pending-feature-text").text).toBe("此功能尚未完成");
+    expect(t.exists("browser-screen")).toBe(true);
   });
 
   test.each(PENDING_ROUTES.map((name) => [name]))("%s shows the pending page and goes back", async (name) => {
     const t = await renderRoot();
-    void appNavigatorKey.current!.push(name, name === "/browser" ? browserOpenRequest("profile_x", { enter: BrowserEnter.instant }) : undefined);
+    void appNavigatorKey.current!.push(name);
     await settle();
     expect(t.routeNames().at(-1)).toBe(name);
     expect(t.exists("pending-feature-page")).toBe(true);

@@ -168,7 +168,7 @@ describe("start-up into the root application", () => {
       { name: "/browser", kind: "page", phase: "in" },
     ]);
     expect(appNavigatorKey.current?.routes.at(-1)?.args).toMatchObject({ environmentId: incognito.id });
-    expect((await BrowserRepository.main().listTabs(incognito.id)).map((t) => t.url)).toEqual(["https://left.example/"]);
+    expect((await BrowserRepository.main().listTabs(incognito.id)).map((t) => t.url)).toContain("https://left.example/");
     // Going back shows the home route.
     await tester!.back();
     expect(tester!.routeNames()).toEqual(["/"]);

@@ -1,7 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
-import { isValidElement, useContext, type ReactElement } from "react";
+import { isValidElement, useContext, useRef, type ReactElement } from "react";
 import {
   NO_TRANSITION,
   PAGE_TRANSITION,
@@ -11,7 +11,11 @@ import {
   type RouteRequest,
   type RouteTable,
   type TransitionSpec,
+  useNavigator,
+  useRoute,
 } from "../platform/toolkit/index.ts";
+import { BrowserScreen, type BrowserScreenHooks, type BrowserScreenState } from "../browser/screens/index.ts";
+import { appServices } from "./AppServices.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
@@ -27,7 +31,6 @@ export const BROWSER_ROUTE = "/browser";
 
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
-  "/browser",
   "/profile-editor",
   "/profile-editor/custom",
   "/search",
@@ -105,6 +108,24 @@ const guardedPending = (): RouteDefinition => ({
   ),
 });
 
+/** "/browser" for its open request: the screen with the navigator's side of its hooks. */
+function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const hooks = useRef<BrowserScreenHooks>({
+    isRouteCurrent: () => navigator.current?.id === route.id,
+    openHomeOverlay: (screen) => void navigator.push("/home-overlay", { environmentId: screen.environmentId }),
+    showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
+  }).current;
+  const sessionTokens = appServices().sharedSessionTokens;
+  // The page is in front only while this route is the top one (not under the home overlay or an app route).
+  const follow = (screen: BrowserScreenState) => {
+    const off = navigator.subscribe(() => screen.setPageActive(navigator.current?.id === route.id));
+    screen.ownUntilDisposed(off);
+  };
+  return <BrowserScreen request={request} options={{ hooks, sessionTokens }} onState={follow} />;
+}
+
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */
 export interface CustomEditorRouteArgs {
   readonly page: ReactElement;
@@ -126,7 +147,10 @@ function buildRouteTable(): RouteTable {
     ),
   };
   for (const name of ["/library", "/media-sniffer"]) table[name] = guardedPending();
-  table["/browser"] = { ...pending(), transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)) };
+  table["/browser"] = {
+    component: ({ args }: { args: unknown }) => (isBrowserOpenRequest(args) ? <BrowserRoute request={args} /> : <PendingFeaturePage />),
+    transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)),
+  };
   table["/home-overlay"] = {
     component: ({ args }: { args: unknown }) => <HomeShell overlayEnvironmentId={environmentIdOf(args)} />,
     transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),

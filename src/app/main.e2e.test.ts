@@ -139,8 +139,8 @@ describe("application through its display", () => {
     // A click opens the environment's browser route; back returns to the list.
     for (let i = 0; i < 2; i++) {
       await page.locator('[data-key="environment-list-item"]').click();
-      await page.locator('[data-route="/browser"] [data-key="pending-feature-page"]').waitFor();
-      await page.locator('[data-route="/browser"] [data-key="app-page-back"]').click();
+      await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
+      await page.keyboard.press("Escape");
       await expect.poll(() => page.locator('[data-route="/browser"]').count()).toBe(0);
     }
 
@@ -169,7 +169,7 @@ describe("application through its display", () => {
     await field.fill("环境");
     await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
     await page.locator('[data-key="environment-list-item"]').click();
-    await page.locator('[data-route="/browser"] [data-key="pending-feature-page"]').waitFor();
+    await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
   });
 
   test("on a data directory whose database cannot be opened shows the fallback app and leaves the file as it was", async () => {

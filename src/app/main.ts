@@ -2,6 +2,7 @@
 // the start-up sequence into the toolkit, opens the display in an app window
 // when the session has a window system, and ends cleanly on the process
 // signals.
+import { installBrowserScreenEnvironment } from "../browser/screens/index.ts";
 import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
+  installBrowserScreenEnvironment({ engine: engineHost, faviconDir: join(options.dataDir, "favicons") });
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
   });

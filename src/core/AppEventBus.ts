@@ -37,13 +37,21 @@ export interface AppEventStreams {
   readonly incognitoCleaned: ChangeStream<void>;
   /** True for the list layout, false for cards. */
   readonly environmentLayoutChanged: ChangeStream<boolean>;
+  /** The id of a tab the open browser should make active. */
+  readonly activateTab: ChangeStream<string>;
+  /** The tabs of an environment were moved, added or removed outside the browser screen. */
+  readonly tabOrderChanged: ChangeStream<void>;
+  /** Local data the pages depend on changed (settings, a completed sign-out): every page is built again. */
+  readonly settingsChanged: ChangeStream<void>;
+  /** The stored record of an environment changed (its id). */
+  readonly environmentDataChanged: ChangeStream<string>;
 }
 
 let bus: AppEventStreams | undefined;
 
-/** The process-wide bus, made the first time anyone asks for it. */
-export function appEventBus(): AppEventStreams {
-  bus ??= Object.freeze({
+/** A fresh set of streams (the bus's own, and tests' private ones). */
+export function newAppEventStreams(): AppEventStreams {
+  return {
     environmentSwitch: new ChangeStream<EnvironmentSwitchEvent>(),
     openInCurrentTab: new ChangeStream<string>(),
     openInNewTab: new ChangeStream<string>(),
@@ -55,7 +63,16 @@ export function appEventBus(): AppEventStreams {
     browsingDataCleared: new ChangeStream<void>(),
     incognitoCleaned: new ChangeStream<void>(),
     environmentLayoutChanged: new ChangeStream<boolean>(),
-  });
+    activateTab: new ChangeStream<string>(),
+    tabOrderChanged: new ChangeStream<void>(),
+    settingsChanged: new ChangeStream<void>(),
+    environmentDataChanged: new ChangeStream<string>(),
+  };
+}
+
+/** The process-wide bus, made the first time anyone asks for it. */
+export function appEventBus(): AppEventStreams {
+  bus ??= Object.freeze(newAppEventStreams());
   return bus;
 }
 

@@ -59,7 +59,7 @@ export {
   isOpenedWebDocumentPath,
 } from "./nativeChannels.ts";
 export { ChangeStream, type ChangeListener, type Disposable } from "./ChangeStream.ts";
-export { appEventBus, appEventBusListenerCount, type AppEventStreams, type EnvironmentSwitchEvent } from "./AppEventBus.ts";
+export { appEventBus, appEventBusListenerCount, newAppEventStreams, type AppEventStreams, type EnvironmentSwitchEvent } from "./AppEventBus.ts";
 export { browserScreenRegistry, type BrowserScreenRegistry } from "./BrowserScreenRegistry.ts";
 export { launchRequest, type LaunchRequest } from "./records/LaunchRequest.ts";
 export { desktopWindowsClient, DesktopWindowsChannel, type DesktopWindowEvent } from "./DesktopWindowsChannel.ts";

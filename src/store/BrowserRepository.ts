@@ -136,10 +136,19 @@ function typeOf(environment: Environment): string {
   return environment.environmentType.wireId;
 }
 
-function withoutVolatile(environment: Environment): string {
+/** An environment's JSON map without what opening it or visiting pages changes: sync compares environments by it. */
+export function environmentMapWithoutVolatileFields(environment: Environment): Record<string, unknown> {
   const json = environmentProfileToJson(environment);
   for (const field of VOLATILE_FIELDS) delete json[field];
-  return JSON.stringify(json);
+  return json;
+}
+
+function withoutVolatile(environment: Environment): string {
+  return JSON.stringify(environmentMapWithoutVolatileFields(environment));
+}
+
+function isNewTabPage(url: string): boolean {
+  return url.trim().toLowerCase() === NEW_TAB_URL;
 }
 
 function placeholders(count: number): string {
@@ -470,16 +479,17 @@ export class BrowserRepository extends RepositoryCore {
   }
 
   /**
-   * Empties every incognito environment: its tabs, history, downloads and
+   * Empties every incognito environment (only `environmentId` when given): its tabs, history, downloads and
    * permissions go, one fresh tab remains, and preview thumbnails inside
    * `thumbnailDirectory` are deleted (a recorded path elsewhere is ignored).
    */
-  async clearIncognitoSessionData(options: { thumbnailDirectory?: string } = {}): Promise<void> {
+  async clearIncognitoSessionData(options: { thumbnailDirectory?: string; environmentId?: string } = {}): Promise<void> {
+    const only = options.environmentId;
     // Only rows whose text names the type are read in full: a start with 1,000 environments reads none.
     const rows = this.db.prepare("SELECT json FROM profiles WHERE instr(lower(json), ?) > 0").all(INCOGNITO) as Row[];
     const incognito = rows
       .map((row) => environmentFromJsonText(row.json))
-      .filter((e): e is Environment => e !== null && typeOf(e) === INCOGNITO);
+      .filter((e): e is Environment => e !== null && typeOf(e) === INCOGNITO && (only === undefined || e.id === only));
     if (incognito.length === 0) return;
     const thumbnails = incognito.map((e) => e.thumbnailPath).filter((p): p is string => typeof p === "string" && p !== "");
     this.transaction((db) => {
@@ -617,8 +627,12 @@ export class BrowserRepository extends RepositoryCore {
     return record;
   }
 
-  /** Saves a tab's title, URL and position; raises no event. */
+  /**
+   * Saves a tab's title, URL and position; raises no event. A tab whose
+   * pending URL is set is not written: its page has not confirmed it yet.
+   */
   async saveTab(tab: TabRecord): Promise<void> {
+    if (tab.pendingUrl !== undefined && tab.pendingUrl !== "") return;
     const saved: TabRecord = { ...tab, updatedAt: nowEpochMillis() };
     const update = (db: Database) =>
       db
@@ -634,8 +648,7 @@ export class BrowserRepository extends RepositoryCore {
         const before = tabPayload(oldTab);
         const after = tabPayload(saved);
         if (before.url === after.url && before.title === after.title) return false;
-        const oldUrl = oldTab.url.toLowerCase();
-        if ((oldUrl === NEW_TAB_URL || oldUrl === "about:blank") && saved.url.toLowerCase() !== NEW_TAB_URL) {
+        if ((isNewTabPage(oldTab.url) || oldTab.url === "about:blank") && !isNewTabPage(saved.url)) {
           this.enqueueTabSyncOp(db, attachment, { action: "add", ...after });
         }
         this.enqueueTabSyncOp(db, attachment, { action: "navigate", ...after });

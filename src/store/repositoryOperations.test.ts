@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentType } from "../core/enums/index.ts";
 import type { EnvironmentFields } from "../core/index.ts";
 import { Environment } from "../core/index.ts";
-import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
+import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setTabPayloadBuilder, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
 import type { DownloadTaskRow, TabRecord } from "../core/records/repositoryRecords.ts";
 import type { TabSyncAttachment } from "./RepositoryCore.ts";
 import { activeTabSettings, guestProfileSetting, shareDirtySettings, shareSettings, shareTypeDirtySettings, userscriptValuesSettings } from "./settingsKeys.ts";
@@ -226,6 +226,45 @@ describe("tabs", () => {
     // Both creates (automatic ones too) and the two saves that queued something.
     expect(a.changes).toBe(4);
     expect(rows("SELECT DISTINCT actor, env FROM tab_sync_outbox")).toEqual([{ actor: "acct", env: "src" }]);
+  });
+
+  it("saving a tab: nothing while its URL is pending, nothing for a change outside the page form, all or nothing with a stale context", async () => {
+    await repo.saveProfile(env("profile_p"));
+    const a = attachment();
+    repo.attachTabSync("profile_p", a);
+    const tab = await repo.createTab("profile_p", "新标签页", " About:NewTab ");
+    const before = outbox().length;
+    await repo.saveTab({ ...tab, url: "https://remote.test/", pendingUrl: "https://remote.test/" });
+    expect([outbox().length, (await repo.listTabs("profile_p"))[0].url]).toEqual([before, " About:NewTab "]);
+    // A page form that cuts titles: a change past the cut is no change to share.
+    setTabPayloadBuilder((t) => ({ id: t.id, url: t.url, title: t.title.slice(0, 4) }));
+    try {
+      await repo.saveTab({ ...tab, title: "Home page" });
+      expect(outbox().slice(before).map((o) => [o.action, o.title])).toEqual([["navigate", "Home"]]);
+      await repo.saveTab({ ...tab, title: "Home pages" });
+      expect(outbox().length).toBe(before + 1);
+      expect((await repo.listTabs("profile_p"))[0].title).toBe("Home pages");
+    } finally {
+      setTabPayloadBuilder(undefined);
+    }
+    // The context turns stale between the check and the outbox write: the row update goes too.
+    let checks = 0;
+    a.isActive = () => checks++ === 0;
+    const stale = repo.saveTab({ ...tab, url: "https://gone.test/", title: "Gone" });
+    await expect(stale).rejects.toThrow(StoreTexts.tabSyncSwitched);
+    expect((await repo.listTabs("profile_p"))[0].url).toBe(" About:NewTab ");
+    expect(outbox().length).toBe(before + 1);
+  });
+
+  it("saving a tab signed out records a guest page only when the row exists", async () => {
+    repo.syncAccountId = () => "";
+    await repo.saveProfile(env("profile_o"));
+    const tab = await repo.createTab("profile_o", "t", "https://a.test/");
+    await repo.saveTab({ ...tab, id: "tab_missing", title: "nobody" });
+    expect(rows("SELECT tab_id FROM tab_guest_pages")).toEqual([{ tab_id: tab.id }]);
+    await repo.saveTab({ ...tab, title: "Saved" });
+    expect(rows("SELECT tab_id, page FROM tab_guest_pages")).toEqual([{ tab_id: tab.id, page: expect.stringContaining('"title":"Saved"') }]);
+    expect((await repo.listTabs("profile_o"))[0].title).toBe("Saved");
   });
 
   it("an attachment that went inactive undoes the whole write", async () => {

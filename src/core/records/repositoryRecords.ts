@@ -28,6 +28,12 @@ export interface TabRecord {
   readonly position: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /**
+   * Kept in memory only: a URL put into the tab from outside (another device,
+   * a remote navigation) that its page has not confirmed yet. Such a tab is
+   * not written back, so the URL is not echoed before the page takes it.
+   */
+  readonly pendingUrl?: string;
 }
 
 export function tabRecordFromRow(row: Row): TabRecord {

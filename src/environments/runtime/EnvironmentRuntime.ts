@@ -5,11 +5,11 @@
 // arrival order, every engine step has a time limit so the runtime is always
 // handed on, and a failed activation leaves no environment active: its pages
 // cannot load, and nothing goes out on a direct route.
-import { webViewProfileRuntime, type WebViewProfileRuntime } from "../../browser/index.ts";
+import { webViewProfileRuntime, type PublishedPageConfiguration, type WebViewProfileRuntime } from "../../browser/index.ts";
 import { EnvironmentType, FingerprintMode } from "../../core/enums/index.ts";
 import { buildFingerprintProfile, engineVersion, isFourPartVersion, type EngineVersion, type FingerprintProfile } from "../../fingerprint/index.ts";
 import { NoNetworkLanguageChannel, type NetworkLanguageChannel } from "../../platform/networkregion/index.ts";
-import type { EngineRoute, PageUserScript, WebViewSettings } from "../../platform/webengine/index.ts";
+import type { EngineRoute } from "../../platform/webengine/index.ts";
 import type { LocalProxyBridge } from "../../proxy/bridge/index.ts";
 import { EnvironmentProxyRoute, ProxyRouteError, type ProxyCredentialProvider, type ProxyOverrideManager } from "../../proxy/route/index.ts";
 import { BrowserRepository, ProxyCredentialStore } from "../../store/index.ts";
@@ -41,14 +41,8 @@ const noSharedWebData: SharedWebDataStore = {
   clearCacheIncludingDiskFiles: async () => {},
 };
 
-/** What the page host last applied to its pages (written and read by the page host and the self-check). */
-export interface AppliedPageConfiguration {
-  environmentId: string;
-  environment: Environment;
-  settings: WebViewSettings;
-  userScripts: readonly PageUserScript[];
-  reapply: () => Promise<void>;
-}
+/** What the page host last applied to its pages (written by the page host, read by the self-check). */
+export type AppliedPageConfiguration = PublishedPageConfiguration;
 
 export interface EnvironmentRuntimeOptions {
   profiles?: WebViewProfileRuntime;

@@ -1,0 +1,148 @@
+// The browser screen ("/browser"): its state for the open request and the
+// frame of layers over the page. The toolbars, the page area and the sheets
+// are slots that their own parts of the browser fill; until then each shows
+// the plain form of what it stands for.
+import { useSyncExternalStore, type ReactNode } from "react";
+import { useMedia } from "../../platform/toolkit/index.ts";
+import type { BrowserOpenRequest } from "../../core/index.ts";
+import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
+import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
+
+/** Width from which the screen takes the wide layout. */
+export const WIDE_LAYOUT_MIN_WIDTH = 600;
+
+export function isWideLayout(width: number): boolean {
+  return width >= WIDE_LAYOUT_MIN_WIDTH;
+}
+
+/** The layers other parts of the browser draw. */
+export interface BrowserScreenSlots {
+  pageArea(screen: BrowserScreenState, showsWebPage: boolean): ReactNode;
+  addressBar(screen: BrowserScreenState): ReactNode;
+  tabletToolbar(screen: BrowserScreenState): ReactNode;
+  compactBottomBar(screen: BrowserScreenState): ReactNode;
+  overlaySheet(screen: BrowserScreenState, overlay: BrowserOverlay): ReactNode;
+}
+
+function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
+  const hint = useSyncExternalStore(
+    (cb) => screen.addressHint.subscribe(cb),
+    () => screen.addressHint.value,
+  );
+  return (
+    <div data-key="browser-address-hint" style={{ height: "100%", display: "flex", alignItems: "center", padding: "0 16px", fontSize: 14 }}>
+      <TranslatingText text={hint} />
+    </div>
+  );
+}
+
+function PlainPageArea({ screen, showsWebPage }: { screen: BrowserScreenState; showsWebPage: boolean }) {
+  const error = screen.screenErrorText;
+  return (
+    <div data-key="browser-page-area" data-web-page={showsWebPage} style={{ position: "absolute", inset: 0 }}>
+      {error !== "" ? (
+        <p data-key="browser-screen-error" style={{ margin: 0, padding: "80px 24px 0", textAlign: "center", fontSize: 15 }}>
+          <TranslatingText text={error} />
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+const defaultSlots: BrowserScreenSlots = {
+  pageArea: (screen, showsWebPage) => <PlainPageArea screen={screen} showsWebPage={showsWebPage} />,
+  addressBar: (screen) => <PlainAddressBar screen={screen} />,
+  tabletToolbar: (screen) => <PlainAddressBar screen={screen} />,
+  compactBottomBar: () => null,
+  overlaySheet: () => null,
+};
+
+let slots: BrowserScreenSlots = defaultSlots;
+
+export function browserScreenSlots(): BrowserScreenSlots {
+  return slots;
+}
+
+/** Replaces the given slots; the rest keep what they had. */
+export function installBrowserScreenSlots(entries: Partial<BrowserScreenSlots>): void {
+  slots = { ...slots, ...entries };
+}
+
+export function resetBrowserScreenSlots(): void {
+  slots = defaultSlots;
+}
+
+export interface BrowserScreenProps {
+  request: BrowserOpenRequest;
+  /** Options of the state beside the request (the route's hooks; tests hand in their own services). */
+  options?: Omit<BrowserScreenOptions, "request">;
+  /** Called with the state once it is made (tests keep it). */
+  onState?: (screen: BrowserScreenState) => void;
+}
+
+export function BrowserScreen({ request, options, onState }: BrowserScreenProps) {
+  const screen = useScreenState(() => {
+    const made = new BrowserScreenState({ ...options, request });
+    onState?.(made);
+    return made;
+  });
+  useSyncExternalStore(
+    (cb) => screen.subscribe(cb),
+    () => screen.revision,
+  );
+  const media = useMedia();
+  const wide = isWideLayout(media.width);
+  const filled = browserScreenSlots();
+
+  if (screen.sharedSessionClosed && screen.pendingSwitchEnvironmentId === null) {
+    return (
+      <div data-key="browser-shared-closed" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: 24, background: "var(--vm-background)" }}>
+        <h2 data-key="browser-shared-closed-title" style={{ margin: "0 0 12px", fontSize: 18 }}>
+          <TranslatingText text={BrowserScreenTexts.sharedClosedTitle} />
+        </h2>
+        <p style={{ margin: 0, textAlign: "center", fontSize: 14 }}>
+          <TranslatingText text={BrowserScreenTexts.sharedClosedText} />
+        </p>
+        <div style={{ height: 16 }} />
+        <AppButton data-key="browser-shared-closed-home" label={BrowserScreenTexts.backHome} onTap={() => options?.hooks?.openHomeOverlay?.(screen)} />
+      </div>
+    );
+  }
+
+  const reveal = screen.pageHost.toolbarAnimation;
+  const shift = reveal * TOP_BAR_HEIGHT;
+  const shield = screen.screenErrorText === "" && screen.hasUnconsumedPendingNavigation;
+  const overlay = screen.overlay.value;
+  return (
+    <div
+      data-key="browser-screen"
+      data-layout={wide ? "wide" : "compact"}
+      data-environment-id={screen.environmentId}
+      data-active-tab-id={screen.activeTabId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        paddingTop: media.insets.top,
+        paddingBottom: wide ? media.insets.bottom : 0,
+        boxSizing: "border-box",
+        background: "var(--vm-background)",
+      }}
+    >
+      <div data-key="browser-stack" style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" }}>
+        <div style={{ position: "absolute", inset: 0, top: shift }}>{filled.pageArea(screen, screen.showsWebPage)}</div>
+        {shield ? <div data-key="browser-pending-navigation-shield" style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: shift }} /> : null}
+        <div
+          data-key="browser-top-bar"
+          data-reveal={reveal}
+          style={{ position: "absolute", left: 0, right: 0, top: 0, height: TOP_BAR_HEIGHT, transform: `translateY(${-(1 - reveal) * TOP_BAR_HEIGHT}px)` }}
+        >
+          {wide ? filled.tabletToolbar(screen) : filled.addressBar(screen)}
+        </div>
+      </div>
+      {wide ? null : filled.compactBottomBar(screen)}
+      {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}
+    </div>
+  );
+}

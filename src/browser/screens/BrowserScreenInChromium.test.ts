@@ -1,0 +1,132 @@
+// The browser screen with live pages of a real headless Chromium: tabs changed
+// elsewhere, addresses that are no web pages, and the end of an incognito
+// environment's last screen.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { browserOpenRequest, Environment, EnvironmentType, type TabRecord } from "../../core/index.ts";
+import { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { NEW_TAB_URL } from "../../store/index.ts";
+import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
+import { WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
+import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
+import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import { screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-browser-screen-"));
+const incognitoRoot = join(root, "incognito");
+const temporary = useTemporaryMainRepository("vellumar-browser-screen-live-");
+let host: EngineWebViewProfileHost;
+let site: LocalSite;
+let world: ScreenWorld;
+
+beforeAll(async () => {
+  site = new LocalSite({
+    "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+    "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+    "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a><a id="w" href="/b" target="_blank">window</a>` },
+  });
+  await site.start();
+  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot });
+});
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+afterAll(async () => {
+  await host.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const profiles = () => new WebViewProfileRuntime(() => host);
+
+async function openLive(id: string, url: string, type: EnvironmentType = EnvironmentType.standard) {
+  world = screenWorld();
+  const repository = temporary.repository;
+  await repository.saveProfile(new Environment({ id, name: id, environmentType: type, createdAt: 1 }));
+  const tab = await repository.createTab(id, "t", url);
+  const runtimeProfiles = profiles();
+  const runtime = new EnvironmentRuntime({ profiles: runtimeProfiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
+  const screen = await world.open(browserOpenRequest(id), {
+    runtime,
+    profiles: runtimeProfiles,
+    services: { ...world.services, engine: host, faviconDir: join(root, "favicons") },
+  });
+  await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, `the page at ${url}`);
+  return { screen, tab, runtime };
+}
+
+async function changeElsewhere(screen: BrowserScreenState, tab: TabRecord, url: string): Promise<void> {
+  const row = (await temporary.repository.listTabs(tab.environmentId)).find((t) => t.id === tab.id)!;
+  await temporary.repository.saveTab({ ...row, url });
+  await screen.reconcileTabsFromRepository(tab.environmentId);
+}
+
+describe("a tab changed on another device", () => {
+  it("navigates the same web view to a web address, and loads nothing for a local file or an engine page", async () => {
+    const { screen, tab } = await openLive("profile_live", site.url("/a"));
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await changeElsewhere(screen, tab, site.url("/b"));
+    await eventually(() => page.currentUrl() === site.url("/b"), "the remote navigation");
+    expect(screen.pageHost.controllers.get(tab.id)).toBe(page);
+    // Its commit takes the URL up: the page can be touched again.
+    await eventually(() => !screen.hasUnconsumedPendingNavigation, "the committed navigation");
+
+    for (const refused of ["file:///etc/hostname", "chrome://version/"]) {
+      await changeElsewhere(screen, tab, site.url("/a"));
+      await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "a page again");
+      const before = screen.pageHost.controllers.get(tab.id)!;
+      await changeElsewhere(screen, tab, refused);
+      await eventually(() => !before.alive, "the old page's release");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(screen.pageHost.controllers.has(tab.id)).toBe(false);
+      expect([screen.tabLoadErrors.get(tab.id), screen.screenErrorText]).toEqual([OutsideUrlTexts.refused, OutsideUrlTexts.refused]);
+    }
+  });
+
+  it("a page's link to a local file does not load, and neither does a local file asked for by the host", async () => {
+    const { screen, tab } = await openLive("profile_links", site.url("/links"));
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+    await page.evaluate("document.getElementById('f').click()");
+    await page.loadUrl("file:///etc/hostname").catch(() => {});
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.currentUrl()).toBe(site.url("/links"));
+    expect(await page.evaluate("document.title")).toBe("links");
+  });
+});
+
+describe("a window a page opens", () => {
+  it("becomes the active tab with the page the engine started for it", async () => {
+    const { screen, tab } = await openLive("profile_windows", site.url("/links"));
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+    // A real click: the engine blocks windows opened without a gesture.
+    const at = (await page.evaluate(`(() => { const r = document.getElementById("w").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
+    await page.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
+    await page.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    await eventually(() => screen.tabs.length === 2 && screen.activeTabId !== tab.id, "the window's tab");
+    const opened = screen.activeTab!;
+    await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === site.url("/b"), "the window's page");
+    expect(screen.pageHost.pageOpenedTabs.has(opened.id)).toBe(true);
+    expect((await temporary.repository.listTabs("profile_windows")).map((t) => t.id)).toEqual([tab.id, opened.id]);
+  });
+});
+
+describe("closing the only screen of an incognito environment", () => {
+  it("deactivates the environment and leaves none of its data on disk", async () => {
+    const { screen, runtime } = await openLive("profile_incognito", site.url("/a"), EnvironmentType.incognito);
+    const directory = host.profileDirectory("profile_incognito");
+    expect(directory !== undefined && existsSync(directory)).toBe(true);
+    await screen.dispose();
+    expect(runtime.activeEnvironmentId).toBe("");
+    expect(existsSync(directory!)).toBe(false);
+    expect(readdirSync(incognitoRoot).filter((name) => name.startsWith("vmq-incognito-"))).toEqual([]);
+    expect((await temporary.repository.listTabs("profile_incognito")).map((t) => t.url)).toEqual([NEW_TAB_URL]);
+  });
+});

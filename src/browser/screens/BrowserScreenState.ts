@@ -1,0 +1,1056 @@
+// The state of one open browser screen: the environment it shows, its tabs in
+// position order, the active tab, the pages built for them (through the page
+// host) and what the frame draws over them. A tab becomes the active one only
+// through `activateTab`. Every step after a wait re-checks that the screen is
+// still mounted and that its generations did not move, and otherwise stops
+// without effect.
+import {
+  appEventBus,
+  browserScreenRegistry,
+  EnvironmentType,
+  ValueNotifier,
+  type AppEventStreams,
+  type BrowserOpenRequest,
+  type BrowserScreenRegistry,
+  type Environment,
+  type EnvironmentSwitchEvent,
+  type TabRecord,
+} from "../../core/index.ts";
+import {
+  activeTabSettings,
+  BrowserRepository,
+  mediaControlPanelSetting,
+  mediaSniffPromptSetting,
+  NEW_TAB_TITLE,
+  NEW_TAB_URL,
+  repositoryForEnvironment,
+  searchEngineSetting,
+  type SettingKey,
+} from "../../store/index.ts";
+import { environmentRuntime, EnvironmentSwitchState, openActiveEnvironmentProfile, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import {
+  AddressBarTexts,
+  navigateActivePage,
+  noSharedSessionTokens,
+  openUrlRequest,
+  pageGuardForEnvironment,
+  saveActiveTabId,
+  updateAddressBarHint,
+  type PageNavigationScreen,
+  type PendingNavigation,
+  type SharedSessionTokens,
+} from "../../navigation/index.ts";
+import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
+import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
+import { isNewTabUrl } from "../webview/pageChecks.ts";
+import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
+import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
+import { TabPageHost } from "../webview/TabPageHost.ts";
+import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
+import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
+import type { WebViewController } from "../../platform/webengine/index.ts";
+import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
+
+export type BrowserOverlay = "none" | "menu" | "tabList";
+
+export const BrowserScreenTexts = {
+  environmentMissing: "环境不存在或已被删除",
+  sharedClosedTitle: "共享环境已关闭",
+  sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
+  backHome: "返回首页",
+} as const;
+
+/** Height of the top bar; the page and the layers over it move by it as the bar is revealed. */
+export const TOP_BAR_HEIGHT = 54;
+
+/** Steps other parts of the browser build; each has a default that does the least a sound screen needs. */
+export interface BrowserScreenHooks {
+  /** The start-up load: settings, the environment, its tabs, its activation and the first page. */
+  startUpLoad?(screen: BrowserScreenState): Promise<void>;
+  /** The home overlay asked to show another environment (default: nothing). */
+  switchEnvironment?(screen: BrowserScreenState, event: EnvironmentSwitchEvent): void;
+  /** An incoming link (default: a web link opens in a new tab). */
+  openIncomingLink?(screen: BrowserScreenState, text: string): void;
+  /** A download finished (default: nothing). */
+  downloadCompleted?(screen: BrowserScreenState, taskId: string): void;
+  /** Opens the environment again with a target URL (a navigation asked for before pages were ready). */
+  reopenEnvironment?(screen: BrowserScreenState, targetUrl: string): void;
+  /** The per-page check of the current environment, for the active page. */
+  runActivePageCheck?(screen: BrowserScreenState): void;
+  /** Whether the environment may be opened (the unlock gate; default: yes). */
+  passUnlockGate?(environment: Environment): Promise<boolean>;
+  /** Opens the environment's diagnostic page once after the start-up load asked to show it. */
+  showEnvironmentInfo?(screen: BrowserScreenState): void;
+  /** Opens the home overlay over the browser. */
+  openHomeOverlay?(screen: BrowserScreenState): void;
+  /** Whether the screen's route is the one on top. */
+  isRouteCurrent?(): boolean;
+  /** Cancels a multi-step back navigation in progress. */
+  cancelBackNavigation?(): void;
+  /** A tab's page closed itself. */
+  closeTab?(screen: BrowserScreenState, tabId: string): void;
+}
+
+export interface BrowserScreenOptions {
+  request: BrowserOpenRequest;
+  /** The main repository (default: the process-wide one). */
+  repository?: BrowserRepository;
+  /** The repository that owns an environment. */
+  repositoryFor?: (environmentId: string) => BrowserRepository;
+  runtime?: EnvironmentRuntime;
+  profiles?: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
+  services?: BrowserScreenEnvironment;
+  screens?: BrowserScreenRegistry;
+  bus?: AppEventStreams;
+  pageReleases?: PageReleaseRegistry;
+  hooks?: BrowserScreenHooks;
+  /** The shared-session tokens the page guard of a shared environment compares. */
+  sessionTokens?: SharedSessionTokens;
+  /** The masking script texts of the environment's pages (default: built from the runtime). */
+  maskingScripts?: PageScriptProvider;
+  /** Runs fn once the frame being drawn now is on screen. */
+  afterFrame?(fn: () => void): void;
+  setTimer?(fn: () => void, ms: number): HostTimer;
+  log?(line: string): void;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Anything but "false" is on. */
+function isOn(value: string): boolean {
+  return value !== "false";
+}
+
+export class BrowserScreenState implements PageNavigationScreen {
+  readonly openRequest: BrowserOpenRequest;
+  repository: BrowserRepository;
+  readonly environmentRuntime: EnvironmentRuntime;
+  environment: Environment | undefined = undefined;
+  fingerprintScript = "";
+  searchEngineId = "";
+
+  /** The switching side of the screen; the first load counts as a switch. */
+  readonly switchState = new EnvironmentSwitchState();
+  preparingEnvironment = false;
+  /** Cleared while page loading is stopped (an isolation stop); navigation allows it again. */
+  pageLoadingAllowed = true;
+  pagesReady = false;
+  switchTarget: Environment | null = null;
+  pendingSwitchEnvironmentId: string | null = null;
+  pendingSwitchTabs: readonly TabRecord[] | null = null;
+  pendingSwitchTabId: string | null = null;
+  loadingEnvironmentId = "";
+  deferredEnvironmentEventId: string | null = null;
+  switchGeneration = 0;
+  sharedSessionClosed = false;
+  screenErrorText = "";
+  screenErrorTabId = "";
+  blockingError = false;
+  startupDone = false;
+
+  tabs: readonly TabRecord[] = [];
+  activeTabId = "";
+  builtTabIds: string[] = [];
+  readonly activeTabByEnvironment = new Map<string, string>();
+  recentTabIds: string[] = [];
+  currentUrl = NEW_TAB_URL;
+  currentTitle = "";
+  readonly addressHint = new ValueNotifier<string>(AddressBarTexts.placeholder);
+  pageRebuildGeneration = 0;
+  reconciliationGeneration = 0;
+  pageActive = true;
+
+  readonly pendingNavigations = new Map<string, PendingNavigation>();
+  readonly tabLoadErrors = new Map<string, string>();
+  readonly thumbnails = new Map<string, ValueNotifier<Uint8Array | null>>();
+  readonly mediaPlaying = new Map<string, boolean>();
+  readonly riskWarnings = new Map<string, string>();
+  readonly detectedScripts = new Map<string, unknown>();
+  readonly deferredWork = new Map<string, HostTimer>();
+  readonly staleThumbnails = new Set<string>();
+  readonly thumbnailBusy = new Set<string>();
+  readonly workerProtectionDegraded = new Set<string>();
+
+  readonly overlay = new ValueNotifier<BrowserOverlay>("none");
+  readonly inlineSearchOpen = new ValueNotifier(false);
+  readonly mediaPanelVisible = new ValueNotifier(false);
+  readonly mediaPanelEnabled = new ValueNotifier(false);
+  readonly sniffPromptEnabled = new ValueNotifier(true);
+  readonly sniffPrompt = new ValueNotifier<unknown>(null);
+  sniffTabId = "";
+  readonly detectedScriptPrompt = new ValueNotifier<unknown>(null);
+  readonly externalAppPrompt = new ValueNotifier<unknown>(null);
+  readonly findBarOpen = new ValueNotifier(false);
+  userScripts: readonly unknown[] = [];
+
+  /** The page half of the screen: per-tab web views and what is kept per page. */
+  readonly pageHost: PageHostState;
+  readonly pages: TabPageHost;
+
+  private readonly watchedPages = new WeakSet<WebViewController>();
+  /** Page builds in flight, by tab and page generation: a second ask joins the first. */
+  private readonly pagesBuilding = new Map<string, Promise<WebViewController | null>>();
+  private mountedFlag = true;
+  private disposing: Promise<void> | null = null;
+  private started = false;
+  private revisionValue = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Array<() => void> = [];
+  private leaveScreens: (() => void) | null = null;
+  private readonly repositoryFor: (environmentId: string) => BrowserRepository;
+  private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
+  private readonly services: BrowserScreenEnvironment;
+  private readonly screens: BrowserScreenRegistry;
+  private readonly bus: AppEventStreams;
+  private readonly pageReleases: PageReleaseRegistry;
+  private readonly hooks: BrowserScreenHooks;
+  private readonly maskingScripts: PageScriptProvider;
+  private readonly sessionTokens: SharedSessionTokens;
+  private readonly afterFrameFn: (fn: () => void) => void;
+  private readonly logLine: (line: string) => void;
+
+  constructor(options: BrowserScreenOptions) {
+    this.openRequest = options.request;
+    this.repository = options.repository ?? BrowserRepository.main();
+    this.repositoryFor = options.repositoryFor ?? repositoryForEnvironment;
+    this.environmentRuntime = options.runtime ?? environmentRuntime();
+    this.profiles = options.profiles ?? webViewProfileRuntime();
+    this.services = options.services ?? browserScreenEnvironment();
+    this.screens = options.screens ?? browserScreenRegistry();
+    this.bus = options.bus ?? appEventBus();
+    this.pageReleases = options.pageReleases ?? pageReleaseRegistry();
+    this.hooks = options.hooks ?? {};
+    this.sessionTokens = options.sessionTokens ?? noSharedSessionTokens;
+    this.switchState.switching = true;
+    this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
+    this.logLine = options.log ?? ((line) => console.info(`[VMQ_BROWSER] ${line}`));
+    const runtime = this.environmentRuntime;
+    this.maskingScripts =
+      options.maskingScripts ??
+      maskingScriptProvider(() => ({
+        engineChromeVersion: runtime.engineChromeVersion,
+        runtimeGeneration: runtime.runtimeGeneration,
+        regionRevision: this.pageHost.regionRevision,
+      }));
+    const hostHooks: PageHostHooks = {
+      engineChromeVersion: () => runtime.engineChromeVersion,
+      activateTab: (tabId) => this.activateTab(tabId),
+      afterFrame: this.afterFrameFn,
+      setTimer: options.setTimer,
+      log: (line) => this.logLine(line),
+    };
+    this.pageHost = new PageHostState(hostHooks);
+    this.pages = new TabPageHost(this.pageHost, {
+      openPage: async (page) => {
+        const engine = this.services.engine;
+        const environmentId = this.environment?.id ?? "";
+        if (!engine) throw new Error(`no engine to open pages of ${environmentId}`);
+        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId);
+        return profile.openPage(page);
+      },
+      tabs: { tab: (tabId) => this.tab(tabId), replaceTab: (tab) => this.takeTabFromPage(tab) },
+      faviconDir: this.services.faviconDir,
+      saveTab: (tab) => this.saveTab(tab),
+      log: (line) => this.logLine(line),
+      rebuild: () => this.notify(),
+      closeTab: (tabId) => this.hooks.closeTab?.(this, tabId),
+      showTitle: (tabId, title) => {
+        if (tabId !== this.activeTabId) return;
+        this.currentTitle = title;
+        this.refreshAddressHint();
+      },
+      onActiveScroll: () => false,
+      applyInnerScrollStep: () => false,
+      isLoginEligible: () => false,
+    });
+  }
+
+  // ---- reading ----
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  get switchingEnvironment(): boolean {
+    return this.switchState.switching;
+  }
+
+  set switchingEnvironment(value: boolean) {
+    this.switchState.switching = value;
+  }
+
+  /** The environment the screen was opened for (the live browser screens' registry reads it). */
+  get environmentId(): string {
+    return this.environment?.id ?? this.openRequest.environmentId;
+  }
+
+  get revision(): number {
+    return this.revisionValue;
+  }
+
+  /** The topmost live browser screen is the last one created that is still alive. */
+  get isTopmost(): boolean {
+    return this.screens.top() === this;
+  }
+
+  tab(tabId: string): TabRecord | undefined {
+    return this.tabs.find((t) => t.id === tabId);
+  }
+
+  get activeTab(): TabRecord | undefined {
+    return this.tab(this.activeTabId);
+  }
+
+  /** The active tab has a URL its page has not taken up yet. */
+  get hasUnconsumedPendingNavigation(): boolean {
+    const pending = this.pendingNavigations.get(this.activeTabId);
+    return pending !== undefined && !pending.committed;
+  }
+
+  /** Whether the page area shows a web page rather than the start page. */
+  get showsWebPage(): boolean {
+    const tab = this.activeTab;
+    return tab !== undefined && !isNewTabUrl(tab.url);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `change` as one state update, then redraws once. */
+  update(change: () => void): void {
+    change();
+    this.notify();
+    // A navigation of a tab without a page gives the tab its URL: its page starts there.
+    if (this.activeTabId !== "" && !this.pageHost.controllers.has(this.activeTabId)) void this.ensurePage(this.activeTabId);
+  }
+
+  /** Puts a changed record in place of the tab of the same id. */
+  replaceTab(tab: TabRecord): void {
+    this.tabs = this.tabs.map((t) => (t.id === tab.id ? tab : t));
+  }
+
+  dropBackNavigationPlan(): void {
+    this.hooks.cancelBackNavigation?.();
+  }
+
+  closeAddressOverlay(): void {
+    this.inlineSearchOpen.value = false;
+  }
+
+  allowPageLoading(): void {
+    this.pageLoadingAllowed = true;
+  }
+
+  runActivePageCheck(): void {
+    this.hooks.runActivePageCheck?.(this);
+  }
+
+  reopenEnvironment(targetUrl: string): void {
+    this.hooks.reopenEnvironment?.(this, targetUrl);
+  }
+
+  /** Every listening layer draws again. */
+  notify(): void {
+    this.revisionValue += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private log(line: string): void {
+    this.logLine(line);
+  }
+
+  private pageGuard(environmentId: string): () => boolean {
+    return pageGuardForEnvironment(this.sessionTokens, environmentId);
+  }
+
+  /** Whether an event about the environment may change this screen now. */
+  acceptsEnvironmentEvent(environmentId: string): boolean {
+    if (this.switchingEnvironment) return false;
+    if (this.pendingSwitchEnvironmentId !== null && this.pendingSwitchEnvironmentId !== environmentId) return false;
+    if (environmentId.startsWith("shared-")) return this.services.sharedSessions.isSessionOpen(environmentId);
+    return true;
+  }
+
+  // ---- start-up ----
+
+  /** Runs once when the screen is shown. */
+  start(): void {
+    if (this.started || !this.mountedFlag) return;
+    this.started = true;
+    const target = this.openRequest.targetUrl;
+    if (target !== "") {
+      this.currentUrl = target;
+      this.refreshAddressHint();
+    }
+    this.leaveScreens = this.screens.register(this);
+    this.pageReleases.registerPageReleaseListener(this, (environmentId, tabIds) => this.forgetClosedTabs(environmentId, tabIds));
+    this.subscribeToAppEvents();
+    const pageState = () => {
+      this.pageHost.overlay = this.overlay.value;
+      this.pageHost.updateMediaControlButton();
+      this.applyPausedState();
+    };
+    this.subscriptions.push(this.overlay.subscribe(pageState), this.inlineSearchOpen.subscribe(pageState));
+    const sessions = this.services.sharedSessions;
+    const closed = (environmentId: string) => {
+      if (environmentId !== this.environment?.id) return;
+      this.sharedSessionClosed = true;
+      this.notify();
+    };
+    this.subscriptions.push(sessions.onSessionClosed(closed), sessions.onGrantWithdrawn(closed));
+    const load = this.hooks.startUpLoad ?? ((screen: BrowserScreenState) => screen.loadPlainly());
+    void load(this).catch((err: unknown) => {
+      if (this.mountedFlag) this.showScreenError(messageOf(err));
+    });
+  }
+
+  private subscribeToAppEvents(): void {
+    const bus = this.bus;
+    const topmost =
+      <T>(fn: (value: T) => void) =>
+      (value: T) => {
+        if (this.mountedFlag && this.isTopmost) fn(value);
+      };
+    const every =
+      <T>(fn: (value: T) => void) =>
+      (value: T) => {
+        if (this.mountedFlag) fn(value);
+      };
+    const subs = [
+      bus.environmentSwitch.subscribe(topmost((event) => this.hooks.switchEnvironment?.(this, event))),
+      bus.openInNewTab.subscribe(topmost((url) => void this.openNewTab(url).catch((err: unknown) => this.log(`open_tab_failed error=${messageOf(err)}`)))),
+      bus.openInCurrentTab.subscribe(topmost((url) => void navigateActivePage(this, url))),
+      bus.incomingOpen.subscribe(topmost((text) => (this.hooks.openIncomingLink ?? openIncomingWebLink)(this, text))),
+      bus.activateTab.subscribe(topmost((tabId) => this.activateTab(tabId))),
+      bus.downloadCompleted.subscribe(topmost((taskId) => this.hooks.downloadCompleted?.(this, taskId))),
+      bus.tabOrderChanged.subscribe(every(() => void this.refreshTabOrder())),
+      bus.mediaControlPanelChanged.subscribe(
+        every((on) => {
+          this.mediaPanelEnabled.value = on;
+          this.pageHost.mediaControlsEnabled = on;
+          this.pageHost.updateMediaControlButton();
+        }),
+      ),
+      bus.mediaSniffPromptChanged.subscribe(
+        every((on) => {
+          this.sniffPromptEnabled.value = on;
+          if (!on) this.sniffPrompt.value = null;
+        }),
+      ),
+      bus.settingsChanged.subscribe(every(() => void this.rebuildAllPages())),
+      bus.environmentDataChanged.subscribe(every((environmentId) => void this.reapplyEnvironment(environmentId))),
+      bus.incognitoCleaned.subscribe(
+        every(() => {
+          const environment = this.environment;
+          if (environment?.environmentType === EnvironmentType.incognito) void this.reapplyEnvironment(environment.id);
+        }),
+      ),
+    ];
+    for (const sub of subs) this.subscriptions.push(() => sub.dispose());
+    this.subscriptions.push(this.services.tabSync.subscribeEnvironmentChanges((environmentId) => this.tabSyncChanged(environmentId)));
+  }
+
+  private async readSetting(repository: BrowserRepository, key: SettingKey, fallback: string): Promise<string> {
+    return repository.getSetting(key, fallback).catch(() => fallback);
+  }
+
+  /**
+   * The plain start-up load: reads the screen's settings, resolves the
+   * environment and its owning repository, makes sure it has a tab (a target
+   * URL gets its own), activates it in the engine, prepares the pages'
+   * configuration and activates the chosen tab.
+   */
+  async loadPlainly(): Promise<void> {
+    const request = this.openRequest;
+    const generation = ++this.switchGeneration;
+    const current = () => this.mountedFlag && this.switchGeneration === generation;
+    const main = this.repository;
+    this.searchEngineId = await this.readSetting(main, searchEngineSetting, "");
+    const sniff = isOn(await this.readSetting(main, mediaSniffPromptSetting, "true"));
+    const panel = isOn(await this.readSetting(main, mediaControlPanelSetting, "false"));
+    if (!current()) return;
+    this.sniffPromptEnabled.value = sniff;
+    this.mediaPanelEnabled.value = panel;
+    this.pageHost.mediaControlsEnabled = panel;
+
+    const repository = this.repositoryFor(request.environmentId);
+    const environment = await repository.getProfile(request.environmentId);
+    if (!current()) return;
+    if (!environment) throw new Error(BrowserScreenTexts.environmentMissing);
+    if (!(await (this.hooks.passUnlockGate ?? (async () => true))(environment)) || !current()) return;
+    this.repository = repository;
+    this.switchTarget = environment;
+    this.loadingEnvironmentId = environment.id;
+    this.beginLoad(environment.id, true);
+
+    let tabs = await repository.listTabs(environment.id);
+    if (tabs.length === 0) {
+      await repository.createTab(environment.id, NEW_TAB_TITLE, NEW_TAB_URL);
+      tabs = await repository.listTabs(environment.id);
+    }
+    let chosenId = "";
+    const target = request.targetUrl.trim();
+    if (target !== "" && !isNewTabUrl(target)) {
+      // No title until its page gives one: the address bar shows the site meanwhile.
+      const opened = await repository.createTab(environment.id, "", target);
+      tabs = await repository.listTabs(environment.id);
+      chosenId = opened.id;
+    }
+    if (!current()) return;
+    if (chosenId === "") {
+      const stored = await this.readSetting(repository, activeTabSettings.key(environment.id), "");
+      const wanted = [request.selectedTabId, request.launchTabId, stored].find((id) => id && tabs.some((t) => t.id === id));
+      chosenId = wanted ?? tabs[0].id;
+    }
+
+    await this.environmentRuntime.activateEnvironment(environment);
+    if (!current()) return;
+    this.pageHost.environment = environment;
+    this.environment = environment;
+    await this.preparePages(environment);
+    // Tab sync changed the environment's tabs while it was opening: the load takes the rows as they are now.
+    if (this.deferredEnvironmentEventId === environment.id) {
+      this.deferredEnvironmentEventId = null;
+      const now = await repository.listTabs(environment.id);
+      if (now.length > 0) {
+        tabs = now;
+        if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
+      }
+    }
+    if (!current()) return;
+    this.tabs = tabs;
+    this.recentTabIds = [chosenId];
+    this.switchingEnvironment = false;
+    this.switchTarget = null;
+    this.pagesReady = true;
+    this.startupDone = true;
+    this.loadFinished(environment.id);
+    this.activateTab(chosenId);
+    if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+  }
+
+  /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
+  private preparePages(environment: Environment): Promise<unknown> {
+    return preparePageConfiguration(this.pageHost, environment, {
+      maskingScripts: this.maskingScripts,
+      runtime: this.environmentRuntime,
+      // Re-applying the region to open pages comes with the environment's opening flow.
+      reapplyRegion: async () => {},
+      engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
+    });
+  }
+
+  /** A failure shown in place of the page; no page is built for it. */
+  showScreenError(text: string, tabId = ""): void {
+    this.screenErrorText = text;
+    this.screenErrorTabId = tabId;
+    this.blockingError = tabId === "";
+    this.switchingEnvironment = false;
+    this.preparingEnvironment = false;
+    this.notify();
+  }
+
+  /** A load of an environment begins: the error state goes; resetting pages forgets which were built. */
+  beginLoad(environmentId: string, resetsPages: boolean): void {
+    this.screenErrorText = "";
+    this.screenErrorTabId = "";
+    this.blockingError = false;
+    if (environmentId.startsWith("shared-") || resetsPages) {
+      if (resetsPages) {
+        this.builtTabIds = [];
+        this.pagesReady = false;
+      }
+      this.preparingEnvironment = true;
+    }
+    this.notify();
+  }
+
+  /** A load finished: pages may show; a settled load of the current environment drops the pending tab choice. */
+  loadFinished(environmentId: string): void {
+    this.preparingEnvironment = false;
+    if (!this.switchingEnvironment && environmentId === this.environment?.id) {
+      this.pendingSwitchTabId = null;
+      this.pendingSwitchTabs = null;
+    }
+    this.notify();
+  }
+
+  // ---- tabs ----
+
+  /** The tab as the repository sees it: with its pending URL when its page has not confirmed one. */
+  private withPending(tab: TabRecord): TabRecord {
+    const pending = this.pageHost.pendingUrls.get(tab.id);
+    const { pendingUrl: _drop, ...plain } = tab;
+    return pending === undefined ? plain : { ...plain, pendingUrl: pending };
+  }
+
+  /** Writes the tab through the repository that owns its environment. */
+  async saveTab(tab: TabRecord): Promise<void> {
+    const repository = tab.environmentId === this.environment?.id ? this.repository : this.repositoryFor(tab.environmentId);
+    await repository.saveTab(this.withPending(tab));
+  }
+
+  /** The page host changed a tab (its page started a load or got a title). */
+  private takeTabFromPage(tab: TabRecord): void {
+    const { pendingUrl: _drop, ...plain } = tab;
+    this.tabs = this.tabs.map((t) => (t.id === tab.id ? plain : t));
+    if (tab.id === this.activeTabId && !this.hasUnconsumedPendingNavigation) {
+      this.currentUrl = plain.url;
+      this.currentTitle = plain.title;
+      this.refreshAddressHint();
+    }
+  }
+
+  /** The tab's page committed a document: a URL put into it is taken up. */
+  private pageCommitted(tabId: string, url: string): void {
+    const pending = this.pendingNavigations.get(tabId);
+    if (!pending || pending.committed) return;
+    pending.committed = true;
+    pending.committedUrl = url;
+    this.notify();
+  }
+
+  refreshAddressHint(): void {
+    updateAddressBarHint(this);
+  }
+
+  /** Makes the tab the active one; the only way a tab becomes it. */
+  activateTab(which: TabRecord | string): void {
+    const tab = typeof which === "string" ? this.tab(which) : which;
+    if (!this.mountedFlag || !tab) return;
+    this.hooks.cancelBackNavigation?.();
+    const previousId = this.activeTabId;
+    const changed = previousId !== tab.id;
+    if (changed && previousId !== "") {
+      this.staleThumbnails.add(previousId);
+      this.externalAppPrompt.value = null;
+    }
+    this.saveTab(tab).catch((err: unknown) => this.log(`tab_save_failed tab=${tab.id} error=${messageOf(err)}`));
+    const environmentId = tab.environmentId;
+    this.activeTabByEnvironment.set(environmentId, tab.id);
+    saveActiveTabId(this.repository, environmentId, tab.id).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
+    if (tab.id !== "") this.recentTabIds = [...this.recentTabIds.filter((id) => id !== tab.id), tab.id];
+    this.afterFrameWhileShown(environmentId, tab.id, () => this.pageActive, () => this.services.tabSync.tabShown(environmentId, tab.id));
+
+    this.activeTabId = tab.id;
+    this.pageHost.activeTabId = tab.id;
+    const pending = this.pendingNavigations.get(tab.id);
+    if (pending && !pending.committed) {
+      this.currentUrl = pending.requestedUrl;
+      this.currentTitle = "";
+    } else {
+      this.currentUrl = tab.url;
+      this.currentTitle = tab.title;
+    }
+    this.screenErrorText = this.tabLoadErrors.get(tab.id) ?? "";
+    this.screenErrorTabId = tab.id;
+    this.blockingError = false;
+    if (!this.sharedSessionClosed && !this.builtTabIds.includes(tab.id)) this.builtTabIds.push(tab.id);
+
+    this.detectedScriptPrompt.value = this.detectedScripts.get(tab.id) ?? null;
+    this.pageHost.updateMediaControlButton();
+    this.sniffPrompt.value = null;
+    this.sniffTabId = tab.id;
+    if (isNewTabUrl(tab.url) && !(pending && !pending.committed)) this.pageHost.progress.delete(tab.id);
+    this.pageHost.resetToolbarAndPull(this.pageHost.scrollOffsets.get(tab.id) ?? 0);
+
+    if (changed && previousId !== "") void this.pageHost.controllers.get(previousId)?.pause().catch(() => {});
+    this.applyPausedState();
+    this.refreshAddressHint();
+    this.notify();
+    void this.ensurePage(tab.id);
+  }
+
+  /** After the next frame, tells tab sync about the tab only while the screen still shows it on top. */
+  private afterFrameWhileShown(environmentId: string, tabId: string, condition: () => boolean, report: () => void): void {
+    this.afterFrameFn(() => {
+      const shown =
+        this.mountedFlag &&
+        condition() &&
+        !this.switchingEnvironment &&
+        this.environment?.id === environmentId &&
+        this.activeTabId === tabId &&
+        (this.hooks.isRouteCurrent?.() ?? true);
+      if (shown) report();
+    });
+  }
+
+  /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
+  private applyPausedState(): void {
+    const controller = this.pageHost.controllers.get(this.activeTabId);
+    if (!controller) return;
+    const runs = this.pageActive && this.overlay.value === "none" && !this.inlineSearchOpen.value;
+    void (runs ? controller.resume() : controller.pause()).catch(() => {});
+  }
+
+  /** Ends `off` with the screen's other subscriptions. */
+  ownUntilDisposed(off: () => void): void {
+    if (this.mountedFlag) this.subscriptions.push(off);
+    else off();
+  }
+
+  /** The home overlay or an app route covers the browser, or stops covering it. */
+  setPageActive(active: boolean): void {
+    if (this.pageActive === active) return;
+    this.pageActive = active;
+    this.pageHost.visible = active;
+    this.applyPausedState();
+    this.notify();
+  }
+
+  /**
+   * Builds the page of a built tab once pages may be built. A tab at the
+   * new-tab page shows the start page and has none; a URL that is no web page
+   * becomes the tab's load error and nothing is loaded.
+   */
+  ensurePage(tabId: string): Promise<WebViewController | null> {
+    const key = `${tabId} ${this.pageRebuildGeneration}`;
+    let building = this.pagesBuilding.get(key);
+    if (!building) {
+      building = this.buildPage(tabId).finally(() => this.pagesBuilding.delete(key));
+      this.pagesBuilding.set(key, building);
+    }
+    return building;
+  }
+
+  private async buildPage(tabId: string): Promise<WebViewController | null> {
+    const tab = this.tab(tabId);
+    if (!tab || !this.pagesReady || this.sharedSessionClosed || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
+    if (!isLoadableOutsideUrl(tab.url)) {
+      this.setTabLoadError(tabId, OutsideUrlTexts.refused);
+      return null;
+    }
+    const rebuild = this.pageRebuildGeneration;
+    try {
+      const controller = await this.pages.createTabWebView(tabId);
+      if (!controller) return null;
+      await refuseLocalFileNavigation(controller);
+      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
+      this.watchPage(tabId, controller);
+      if (tabId === this.activeTabId) this.applyPausedState();
+      else void controller.pause().catch(() => {});
+      this.notify();
+      return controller;
+    } catch (err) {
+      this.log(`page_build_failed tab=${tabId} error=${messageOf(err)}`);
+      if (this.mountedFlag) this.setTabLoadError(tabId, messageOf(err));
+      return null;
+    }
+  }
+
+  /**
+   * Follows what the screen itself needs of a tab's page: a commit takes up
+   * the URL put into the tab, and a window the page opens becomes a tab of
+   * its own, shown at once, with the page the engine already started.
+   */
+  private watchPage(tabId: string, controller: WebViewController): void {
+    if (this.watchedPages.has(controller)) return;
+    this.watchedPages.add(controller);
+    controller.on("committed", ({ url }) => {
+      if (this.pageHost.controllers.get(tabId) === controller) this.pageCommitted(tabId, url);
+    });
+    controller.on("newWindow", ({ controller: opened, url }) => {
+      if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
+      void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
+    });
+  }
+
+  private async adoptOpenedWindow(opened: WebViewController, url: string): Promise<void> {
+    const environment = this.environment;
+    if (!environment || !this.mountedFlag) return void (await opened.release().catch(() => {}));
+    const created = await this.repository.createTab(environment.id, "", isLoadableOutsideUrl(url) ? url : "about:blank");
+    await this.refreshTabOrder();
+    const tab = this.tab(created.id);
+    if (!this.mountedFlag || this.environment?.id !== environment.id || !tab) return void (await opened.release().catch(() => {}));
+    this.pages.adoptPageWindow(tab.id, opened);
+    this.activateTab(tab);
+  }
+
+  private setTabLoadError(tabId: string, text: string): void {
+    this.tabLoadErrors.set(tabId, text);
+    if (tabId === this.activeTabId) {
+      this.screenErrorText = text;
+      this.screenErrorTabId = tabId;
+    }
+    this.notify();
+  }
+
+  /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
+  async openNewTab(url: string = NEW_TAB_URL, options: { activate?: boolean } = {}): Promise<void> {
+    const environment = this.environment;
+    if (!environment) return;
+    const repository = this.repository;
+    const created = await repository.createTab(environment.id, NEW_TAB_TITLE, url);
+    await this.refreshTabOrder();
+    if (!this.mountedFlag || this.environment?.id !== environment.id || !this.acceptsEnvironmentEvent(environment.id)) return;
+    const tab = this.tab(created.id);
+    if (!tab) return;
+    if (options.activate ?? true) this.activateTab(tab);
+    else {
+      if (!this.builtTabIds.includes(tab.id)) this.builtTabIds.push(tab.id);
+      this.notify();
+      void this.ensurePage(tab.id);
+    }
+  }
+
+  /** Takes the repository's tab order, keeping tabs whose outside URL is still pending. */
+  async refreshTabOrder(): Promise<void> {
+    const environment = this.environment;
+    if (!environment || !this.acceptsEnvironmentEvent(environment.id)) return;
+    if (this.pendingSwitchEnvironmentId !== null && this.pendingSwitchEnvironmentId !== environment.id) return;
+    const repository = this.repository;
+    const guard = this.pageGuard(environment.id);
+    const rows = await repository.listTabs(environment.id);
+    const stillShown =
+      this.mountedFlag &&
+      guard() &&
+      this.environment?.id === environment.id &&
+      this.repository === repository &&
+      this.acceptsEnvironmentEvent(environment.id);
+    if (!stillShown) return;
+    this.tabs = rows.map((row) => {
+      const own = this.tab(row.id);
+      const pending = this.pageHost.pendingUrls.get(row.id);
+      return own && pending === row.url ? { ...own, position: row.position } : row;
+    });
+    this.notify();
+  }
+
+  /** Tab sync changed an environment's tabs. */
+  private tabSyncChanged(environmentId: string): void {
+    if (!this.mountedFlag) return;
+    if (this.switchingEnvironment && this.switchTarget?.id === environmentId) {
+      this.deferredEnvironmentEventId = environmentId;
+      return;
+    }
+    if (environmentId === this.environment?.id && !this.switchingEnvironment) void this.reconcileTabsFromRepository(environmentId);
+  }
+
+  /** Takes the repository's view of the environment's tabs into the screen; the last one started wins. */
+  async reconcileTabsFromRepository(environmentId: string): Promise<void> {
+    const generation = ++this.reconciliationGeneration;
+    const guard = this.pageGuard(environmentId);
+    if (!guard()) return;
+    const repository = this.repository;
+    const rows = await repository.listTabs(environmentId);
+    if (
+      !this.mountedFlag ||
+      !guard() ||
+      this.environment?.id !== environmentId ||
+      this.switchingEnvironment ||
+      generation !== this.reconciliationGeneration
+    ) {
+      return;
+    }
+    const host = this.pageHost;
+    const rowById = new Map(rows.map((row) => [row.id, row]));
+    const changed = new Set<string>();
+    for (const tab of this.tabs) {
+      const row = rowById.get(tab.id);
+      const known = host.pendingUrls.get(tab.id) ?? tab.url;
+      if (!row || row.url !== known) changed.add(tab.id);
+    }
+
+    const oldActiveId = this.activeTabId;
+    let navigateTo = "";
+    const activeRow = rowById.get(oldActiveId);
+    const activeController = host.controllers.get(oldActiveId);
+    if (changed.has(oldActiveId) && activeRow && activeController?.alive && this.pagesReady && this.pageLoadingAllowed && /^https?:$/i.test(protocolOf(activeRow.url))) {
+      navigateTo = activeRow.url;
+      changed.delete(oldActiveId);
+      host.pendingUrls.set(oldActiveId, activeRow.url);
+    }
+
+    const byId = new Map(this.tabs.map((t) => [t.id, t]));
+    const list: TabRecord[] = rows.map((row) => {
+      const own = byId.get(row.id);
+      if (row.id === oldActiveId && navigateTo !== "" && own) return { ...own, url: row.url, title: row.title, position: row.position };
+      if (!own || changed.has(row.id)) {
+        host.pendingUrls.set(row.id, row.url);
+        return row;
+      }
+      return { ...own, title: row.title, position: row.position };
+    });
+    const active = list.find((t) => t.id === oldActiveId) ?? list[0];
+
+    this.tabs = list;
+    this.builtTabIds = this.builtTabIds.filter((id) => !changed.has(id));
+    const released: WebViewController[] = [];
+    for (const id of changed) {
+      const controller = host.controllers.get(id);
+      if (controller) released.push(controller);
+      host.controllers.delete(id);
+      host.keepAliveTokens.delete(id);
+      host.pageStates.delete(id);
+      host.loadGenerations.delete(id);
+      host.progress.delete(id);
+      this.pendingNavigations.delete(id);
+      this.tabLoadErrors.delete(id);
+      this.thumbnails.delete(id);
+      if (!rowById.has(id)) this.forgetTab(id);
+    }
+    this.activeTabId = active?.id ?? "";
+    host.activeTabId = this.activeTabId;
+    this.currentUrl = navigateTo !== "" ? navigateTo : (active?.url ?? "");
+    this.currentTitle = navigateTo !== "" ? "" : (active?.title ?? "");
+    if (active && !this.builtTabIds.includes(active.id)) this.builtTabIds.push(active.id);
+    if (changed.has(oldActiveId)) this.pageRebuildGeneration += 1;
+    this.notify();
+
+    await Promise.all(released.map((c) => c.release().catch(() => {})));
+    this.refreshAddressHint();
+    if (!this.mountedFlag || generation !== this.reconciliationGeneration) return;
+
+    if (active && active.id !== oldActiveId) {
+      const activeId = active.id;
+      this.afterFrameWhileShown(environmentId, activeId, () => this.pageLoadingAllowed, () => this.services.tabSync.tabOpened(environmentId, activeId));
+      this.activateTab(active);
+    } else if (active && navigateTo === "") {
+      void this.ensurePage(active.id);
+    }
+    if (navigateTo !== "") await navigateActivePage(this, navigateTo, { remote: true });
+  }
+
+  /** Forgets everything the screen keeps for a tab. */
+  private forgetTab(tabId: string): void {
+    const host = this.pageHost;
+    for (const map of [host.controllers, host.keepAliveTokens, host.scrollOffsets, host.loadGenerations, host.pageStates, host.recentUrls, host.pendingUrls, host.progress, host.editingFrames, host.appliedRegionRevisions, host.tabRegionMessages, host.pendingWindows]) {
+      map.delete(tabId);
+    }
+    for (const set of [host.fixedViewportTabs, host.innerScrollerTabs, host.workerWarnedTabs, host.pageOpenedTabs, host.mediaTabs]) set.delete(tabId);
+    const picker = host.loginPickerTimers.get(tabId);
+    if (picker) {
+      picker.timer.cancel();
+      picker.dead = true;
+      host.loginPickerTimers.delete(tabId);
+    }
+    for (const map of [this.pendingNavigations, this.tabLoadErrors, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
+      map.delete(tabId);
+    }
+    this.deferredWork.get(tabId)?.cancel();
+    this.deferredWork.delete(tabId);
+    for (const set of [this.staleThumbnails, this.thumbnailBusy, this.workerProtectionDegraded]) set.delete(tabId);
+  }
+
+  /** The page release registry is about to release the pages of these tabs. */
+  async forgetClosedTabs(environmentId: string, tabIds: ReadonlySet<string>): Promise<void> {
+    if (environmentId === this.environment?.id) {
+      this.pagesReady = false;
+      this.builtTabIds = [];
+      this.notify();
+      await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+      if (!this.mountedFlag) return;
+    }
+    const pages: WebViewController[] = [];
+    for (const tabId of tabIds) {
+      const controller = this.pageHost.controllers.get(tabId) ?? this.pageHost.pendingWindows.get(tabId);
+      if (controller) pages.push(controller);
+      this.forgetTab(tabId);
+    }
+    await Promise.all(pages.map((page) => page.release().catch(() => {})));
+  }
+
+  /** Local data pages depend on changed: every page is built again. */
+  async rebuildAllPages(): Promise<void> {
+    const scripts = await this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
+    if (!this.mountedFlag) return;
+    this.pageHost.rebuildAllWebViews("local_data_changed");
+    this.pendingNavigations.clear();
+    this.tabLoadErrors.clear();
+    this.userScripts = scripts;
+    this.pageRebuildGeneration += 1;
+    this.mediaPlaying.clear();
+    this.pageHost.updateMediaControlButton();
+    this.notify();
+    await this.rebuildBuiltPages();
+  }
+
+  /** Prepares the configuration of the new generation and builds the built tabs' pages again. */
+  private async rebuildBuiltPages(): Promise<void> {
+    const environment = this.environment;
+    if (!environment || !this.pagesReady) return;
+    try {
+      await this.preparePages(environment);
+    } catch (err) {
+      // Pages must not load without their masking scripts.
+      if (this.mountedFlag) this.showScreenError(messageOf(err));
+      return;
+    }
+    if (!this.mountedFlag) return;
+    await Promise.all(this.builtTabIds.map((id) => this.ensurePage(id)));
+  }
+
+  /** The stored environment changed: its open pages take its settings again. */
+  private async reapplyEnvironment(environmentId: string): Promise<void> {
+    if (environmentId !== this.environment?.id || !this.acceptsEnvironmentEvent(environmentId)) return;
+    const fresh = await this.repository.getProfile(environmentId).catch(() => null);
+    if (!fresh || !this.mountedFlag || this.environment?.id !== environmentId) return;
+    this.environment = fresh;
+    this.pageHost.environment = fresh;
+    await this.pageHost.reapplySettingsToOpenPages();
+  }
+
+  // ---- dispose ----
+
+  /** Ends the screen; the returned promise settles once its environment is deactivated or cleaned up. */
+  dispose(): Promise<void> {
+    this.disposing ??= this.disposeBrowserScreen();
+    return this.disposing;
+  }
+
+  private async disposeBrowserScreen(): Promise<void> {
+    const environmentId = this.environment?.id ?? this.openRequest.environmentId;
+    const incognito = (this.environment?.environmentType ?? this.openRequest.environmentType) === EnvironmentType.incognito;
+    this.services.tabSync.forgetEnvironmentTabSync(environmentId);
+    this.hooks.cancelBackNavigation?.();
+    this.mountedFlag = false;
+    this.switchGeneration += 1;
+    this.reconciliationGeneration += 1;
+    this.leaveScreens?.();
+    this.pageReleases.unregisterPageReleaseListener(this);
+    for (const off of this.subscriptions.splice(0)) off();
+    for (const work of this.deferredWork.values()) work.cancel();
+    this.deferredWork.clear();
+    this.listeners.clear();
+    for (const tabId of this.tabs.map((t) => t.id)) this.forgetTab(tabId);
+    this.pages.dispose();
+    const pages = [...this.pageHost.pendingWindows.values()];
+    await this.pageHost.dispose();
+    await Promise.all(pages.map((page) => page.release().catch(() => {})));
+    if (!this.started) return;
+
+    const others = this.screens.screens.filter((s) => s !== this);
+    const runtime = this.environmentRuntime;
+    try {
+      if (others.length === 0) await runtime.deactivateEnvironment();
+      // Closing the last screen of an incognito environment cleans it up as well: its data
+      // would otherwise stay on disk until the next start.
+      if (incognito && !others.some((s) => s.environmentId === environmentId)) {
+        if (others.length > 0) await runtime.deactivateEnvironment(environmentId);
+        await this.profiles.deactivateWebViewProfile(environmentId).catch(() => {});
+        await this.repositoryFor(environmentId).clearIncognitoSessionData({ environmentId });
+        await this.profiles.deleteWebViewProfile(environmentId);
+      }
+    } catch (err) {
+      this.log(`dispose_cleanup_failed error=${messageOf(err)}`);
+    }
+  }
+}
+
+/** An incoming link opens in the window only when it is a web address. */
+function openIncomingWebLink(screen: BrowserScreenState, text: string): void {
+  if (!isLoadableOutsideUrl(text)) return;
+  void openUrlRequest(screen, text.trim());
+}
+
+function protocolOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "";
+  }
+}

@@ -1,0 +1,33 @@
+// The browser screen: `BrowserScreenState` (tabs, the active tab, start-up,
+// disposal, tab persistence and reconciliation) and `BrowserScreen`, its frame
+// of layers; `browserScreenServices` holds what it reaches beyond the page host.
+export {
+  BrowserScreen,
+  WIDE_LAYOUT_MIN_WIDTH,
+  browserScreenSlots,
+  installBrowserScreenSlots,
+  isWideLayout,
+  resetBrowserScreenSlots,
+  type BrowserScreenProps,
+  type BrowserScreenSlots,
+} from "./BrowserScreen.tsx";
+export {
+  BrowserScreenState,
+  BrowserScreenTexts,
+  TOP_BAR_HEIGHT,
+  type BrowserOverlay,
+  type BrowserScreenHooks,
+  type BrowserScreenOptions,
+} from "./BrowserScreenState.ts";
+export {
+  browserScreenEnvironment,
+  installBrowserScreenEnvironment,
+  noBrowserSharedSessions,
+  noBrowserTabSync,
+  noBrowserUserScripts,
+  resetBrowserScreenEnvironment,
+  type BrowserScreenEnvironment,
+  type BrowserSharedSessions,
+  type BrowserTabSync,
+  type BrowserUserScripts,
+} from "./browserScreenServices.ts";

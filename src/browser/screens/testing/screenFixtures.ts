@@ -1,0 +1,91 @@
+// Browser screens over a real repository with the engine side faked: an
+// environment runtime that records what it was asked, web view controllers
+// that record pauses and loads, and a registry and bus of the test's own.
+import { newAppEventStreams, type AppEventStreams, type BrowserOpenRequest } from "../../../core/index.ts";
+import { BrowserScreenRegistry } from "../../../core/BrowserScreenRegistry.ts";
+import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import type { WebViewController } from "../../../platform/webengine/index.ts";
+import { noBrowserSharedSessions, noBrowserTabSync, noBrowserUserScripts, type BrowserScreenEnvironment } from "../browserScreenServices.ts";
+import { BrowserScreenState, type BrowserScreenOptions } from "../BrowserScreenState.ts";
+
+
+/** A runtime that activates anything and records the calls. */
+export function recordingRuntime(calls: string[]): EnvironmentRuntime {
+  return {
+    engineChromeVersion: "",
+    runtimeGeneration: 1,
+    lastAppliedPage: null,
+    activateEnvironment: async (environment: { id: string }) => void calls.push(`activate ${environment.id}`),
+    deactivateEnvironment: async (id?: string) => void calls.push(id === undefined ? "deactivate" : `deactivate ${id}`),
+  } as unknown as EnvironmentRuntime;
+}
+
+export interface FakePage {
+  controller: WebViewController;
+  calls: string[];
+}
+
+export function fakePage(environmentId: string, id = "page"): FakePage {
+  const calls: string[] = [];
+  const controller = {
+    id,
+    environmentId,
+    alive: true,
+    pause: async () => void calls.push("pause"),
+    resume: async () => void calls.push("resume"),
+    loadUrl: async (url: string) => void calls.push(`load ${url}`),
+    release: async () => void calls.push("release"),
+  } as unknown as WebViewController;
+  return { controller, calls };
+}
+
+export interface ScreenWorld {
+  screens: BrowserScreenRegistry;
+  bus: AppEventStreams;
+  runtimeCalls: string[];
+  profileCalls: string[];
+  services: BrowserScreenEnvironment;
+  made: BrowserScreenState[];
+  options(request: BrowserOpenRequest, extra?: Partial<BrowserScreenOptions>): BrowserScreenOptions;
+  open(request: BrowserOpenRequest, extra?: Partial<BrowserScreenOptions>): Promise<BrowserScreenState>;
+}
+
+/** Lets queued microtasks and immediates run. */
+export async function settleScreens(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export function screenWorld(): ScreenWorld {
+  const runtimeCalls: string[] = [];
+  const profileCalls: string[] = [];
+  const world: ScreenWorld = {
+    screens: new BrowserScreenRegistry(),
+    bus: newAppEventStreams(),
+    runtimeCalls,
+    profileCalls,
+    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts },
+    made: [],
+    options: (request, extra = {}) => ({
+      request,
+      runtime: recordingRuntime(runtimeCalls),
+      profiles: {
+        deactivateWebViewProfile: async (id?: string) => void profileCalls.push(`deactivate ${id ?? ""}`),
+        deleteWebViewProfile: async (id: string) => void profileCalls.push(`delete ${id}`),
+      },
+      services: world.services,
+      screens: world.screens,
+      bus: world.bus,
+      maskingScripts: () => [],
+      log: () => {},
+      ...extra,
+    }),
+    async open(request, extra) {
+      const screen = new BrowserScreenState(world.options(request, extra));
+      world.made.push(screen);
+      screen.start();
+      await settleScreens(8);
+      return screen;
+    },
+  };
+  return world;
+}

@@ -1,0 +1,33 @@
+// URLs that reach a tab from outside its page (another device, a team, an
+// incoming link, a remote navigation) are loaded only when they are web pages
+// or the blank and new-tab pages. The engine's own main-frame decision never
+// sees chrome:, devtools: or data: loads, so the check before a load is their
+// only gate; file: it does see, and it refuses those again there.
+import type { NavigationDecision, NavigationRequest, WebViewController } from "../../platform/webengine/index.ts";
+
+export const OutsideUrlTexts = {
+  refused: "此类地址无法在网页中打开",
+} as const;
+
+/** Whether a URL from outside a page may be loaded into a tab. */
+export function isLoadableOutsideUrl(url: string): boolean {
+  const text = url.trim();
+  const lower = text.toLowerCase();
+  if (lower === "about:blank" || lower === "about:newtab") return true;
+  try {
+    const parsed = new URL(text);
+    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.host !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's decision on a main-frame document load: never a local file. */
+export function mainFrameNavigationDecision(request: NavigationRequest): NavigationDecision {
+  return /^\s*file:/i.test(request.url) ? "cancel" : "allow";
+}
+
+/** Gives a tab's page the main-frame decision; a page that is gone needs none. */
+export async function refuseLocalFileNavigation(controller: WebViewController): Promise<void> {
+  await controller.setNavigationHandler(mainFrameNavigationDecision).catch(() => {});
+}
