@@ -67,6 +67,14 @@ describe("start-up", () => {
     expect(screen.sniffPromptEnabled.value).toBe(on);
   });
 
+  it("opens nothing of an encrypted environment that was not unlocked in this run", async () => {
+    const w = fresh();
+    await environmentWithTabs("profile_locked", [NEW_TAB_URL], EnvironmentType.encrypted);
+    const screen = await w.open(browserOpenRequest("profile_locked"));
+    expect([screen.pagesReady, screen.activeTabId]).toEqual([false, ""]);
+    expect(w.runtimeCalls).toEqual([]);
+  });
+
   it("shows the failure of a missing environment in place of the page and builds nothing", async () => {
     const w = fresh();
     const screen = await w.open(browserOpenRequest("profile_gone"));

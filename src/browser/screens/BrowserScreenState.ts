@@ -27,6 +27,7 @@ import {
   searchEngineSetting,
   type SettingKey,
 } from "../../store/index.ts";
+import { EnvironmentUnlockGate } from "../../environments/lock/index.ts";
 import { environmentRuntime, EnvironmentSwitchState, openActiveEnvironmentProfile, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import {
   AddressBarTexts,
@@ -481,7 +482,10 @@ export class BrowserScreenState implements PageNavigationScreen {
     const environment = await repository.getProfile(request.environmentId);
     if (!current()) return;
     if (!environment) throw new Error(BrowserScreenTexts.environmentMissing);
-    if (!(await (this.hooks.passUnlockGate ?? (async () => true))(environment)) || !current()) return;
+    // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
+    // encrypted environment nobody unlocked in this run stays shut.
+    const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
+    if (!(await passes(environment)) || !current()) return;
     this.repository = repository;
     this.switchTarget = environment;
     this.loadingEnvironmentId = environment.id;
