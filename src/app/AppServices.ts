@@ -10,7 +10,7 @@ import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
-import { ReplaceableEntries, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
+import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
 export type SessionInvalidation = unknown;
@@ -133,6 +133,14 @@ export interface NewTabShortcuts {
   loadBookmarks(environmentId: string): Promise<Bookmark[]>;
 }
 
+/** Sharing environments with the signed-in user's teams. */
+export interface TeamSharing {
+  /** Shares the environments with a team; fails with a text the user reads. */
+  shareEnvironmentsToTeam(environments: readonly Environment[], teamId: string): Promise<void>;
+  /** Uploads the pending changes of environments already shared with teams. */
+  flushPendingShareChanges(): Promise<void>;
+}
+
 export interface AppServices {
   accountGuard: AccountGuard;
   sync: SyncCoordinatorHooks;
@@ -152,11 +160,15 @@ export interface AppServices {
   loginReminder: LoginReminder;
   launchRequests: LaunchRequests;
   shortcuts: NewTabShortcuts;
+  teamSharing: TeamSharing;
   /** Records that a feature was used, and from where (a Chinese source name). */
   trackFeatureUse(feature: AppFeature, source: string): void;
 }
 
 const nothing = async () => {};
+
+/** Why a share cannot run while nobody is signed in. */
+export const TEAM_SHARING_SIGNED_OUT = "账号已切换";
 
 function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
   const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData();
@@ -233,6 +245,13 @@ export function defaultAppServices(): AppServices {
     launchRequests: { subscribe: () => () => {}, initialDocument: async () => null },
     // Nothing here yet: no quick sites, history or bookmark shortcuts.
     shortcuts: { loadQuickSites: async () => [], loadFrequentSites: async () => [], loadBookmarks: async () => [] },
+    // Nothing here yet: signed out, so there is no team to share with and no shared environment to update.
+    teamSharing: {
+      shareEnvironmentsToTeam: async () => {
+        throw new UserFacingError(TEAM_SHARING_SIGNED_OUT);
+      },
+      flushPendingShareChanges: nothing,
+    },
     // Nothing here yet: no feature-use tracking.
     trackFeatureUse: () => {},
   };

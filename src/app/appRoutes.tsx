@@ -24,6 +24,9 @@ import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
+import { editorRequestOf } from "../environments/editor/index.ts";
+import type { EnvironmentEditorServices } from "../environments/editor/index.ts";
+import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 
 export const HOME_ROUTE = "/";
@@ -31,7 +34,6 @@ export const BROWSER_ROUTE = "/browser";
 
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
-  "/profile-editor",
   "/profile-editor/custom",
   "/search",
   "/library",
@@ -136,6 +138,16 @@ function preparedPageOf(args: unknown): ReactElement | null {
   return isValidElement(page) ? page : null;
 }
 
+/** The account, team and analytics side of the editor, as the app's services provide them now. */
+export function environmentEditorServices(): EnvironmentEditorServices {
+  return {
+    signedInUserId: () => appServices().sharedSessions.signedInAccountId(),
+    shareEnvironmentsToTeam: (environments, teamId) => appServices().teamSharing.shareEnvironmentsToTeam(environments, teamId),
+    flushPendingShareChanges: () => appServices().teamSharing.flushPendingShareChanges(),
+    trackFeatureUse: (feature) => appServices().trackFeatureUse(feature, ""),
+  };
+}
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
@@ -158,6 +170,9 @@ function buildRouteTable(): RouteTable {
   table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
+  table["/profile-editor"] = {
+    component: ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} services={environmentEditorServices()} />,
+  };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

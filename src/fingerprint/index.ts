@@ -30,6 +30,13 @@ export {
   type EnvironmentEditorSurface,
   type RegionMatchRequest,
 } from "./EnvironmentEditorSurface.ts";
+export {
+  applyFormToEnvironment,
+  formDecimal,
+  formInteger,
+  type EnvironmentEditorForm,
+  type EnvironmentEditorFormSurface,
+} from "./applyFormToEnvironment.ts";
 export { NamedVersion, UserAgentAnalysis, analyzeUserAgent } from "./UserAgentAnalysis.ts";
 export { isDesktopUserAgent, osFamilyOf, type OsFamily } from "./OsFamily.ts";
 export { WebGlIdentity, androidGpuTable, genericWebGlIdentity, selectWebGlIdentity } from "./WebGlIdentity.ts";

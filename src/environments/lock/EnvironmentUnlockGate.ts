@@ -92,7 +92,8 @@ export class EnvironmentUnlockGate {
   private readonly deriveKey: LockKeyDerivation;
   private readonly iterations: number;
   private readonly now: () => number;
-  private readonly prompts: LockPrompts;
+  /** The sheets and pads the lock flows show; the editor asks for a new lock through them too. */
+  readonly prompts: LockPrompts;
   private readonly trackFeatureUse: (feature: AppFeature) => void;
   /** Credential checks of one id run one after another, so concurrent tries cannot outrun the counter. */
   private readonly checkChains = new Map<string, Promise<unknown>>();

@@ -1,0 +1,6 @@
+export { editorRequestOf, environmentEditorRequest, isEditRequest, type EnvironmentEditorRequest } from "./EnvironmentEditorRequest.ts";
+export { EditorStepNames, editorSteps, type EditorStep } from "./editorSteps.ts";
+export { DefaultNameLabels, defaultEnvironmentName, nextDefaultEnvironmentName } from "./defaultEnvironmentName.ts";
+export { DraftCheckTexts, environmentDraftProblem, type DraftCheckInput } from "./validateEnvironmentDraft.ts";
+export { signedOutEditorServices, type EnvironmentEditorServices } from "./EnvironmentEditorServices.ts";
+export * from "./creationProgress.ts";

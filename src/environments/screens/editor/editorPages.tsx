@@ -1,0 +1,41 @@
+// The pages the editor frame shows. Each entry builds one page from the editor's state; the frame decides which
+// one is shown. Until the pages themselves are built, each entry is a plain stand-in naming its step.
+import type { ReactNode } from "react";
+import { translateUiText as t } from "../../../ui/index.ts";
+import { EditorStepNames, type EditorStep } from "../../editor/editorSteps.ts";
+import type { EnvironmentEditorState } from "./EnvironmentEditorState.ts";
+
+export type EditorPageBuilder = (editor: EnvironmentEditorState) => ReactNode;
+
+/**
+ * `mode`: the kind choice of a creation (default or encrypted, one-click and step-by-step creation), shown by
+ * the first instance while steps are not shown. `encryption`: the unlock method ("加密方式"); `basic`: name,
+ * colour, device type, group and team; `device`: screen values and device identity; `network`: route and
+ * region, also the body of the network-only form; `privacy`: the protections; `check`: the configuration
+ * preview, consistency warnings and exit address.
+ */
+export type EnvironmentEditorPages = { readonly mode: EditorPageBuilder } & { readonly [step in EditorStep]: EditorPageBuilder };
+
+export const EditorPageTexts = {
+  pending: "此功能尚未完成",
+} as const;
+
+function pendingPage(key: string, title: string): EditorPageBuilder {
+  return () => (
+    <div data-key={`editor-page-${key}`} data-pending="true" style={{ padding: 24, textAlign: "center", color: "var(--vm-text-secondary)" }}>
+      {title === "" ? null : <div style={{ fontWeight: 600, marginBottom: 8 }}>{t(title)}</div>}
+      <div>{t(EditorPageTexts.pending)}</div>
+    </div>
+  );
+}
+
+// Nothing here yet: each page says it is not finished.
+export const defaultEditorPages: EnvironmentEditorPages = Object.freeze({
+  mode: pendingPage("mode", ""),
+  encryption: pendingPage("encryption", EditorStepNames.encryption),
+  basic: pendingPage("basic", EditorStepNames.basic),
+  device: pendingPage("device", EditorStepNames.device),
+  network: pendingPage("network", EditorStepNames.network),
+  privacy: pendingPage("privacy", EditorStepNames.privacy),
+  check: pendingPage("check", EditorStepNames.check),
+});

@@ -1,0 +1,10 @@
+export { EnvironmentEditorScreen, STEP_BY_STEP_ROUTE, type EnvironmentEditorScreenProps } from "./EnvironmentEditorScreen.tsx";
+export {
+  EditorWorkingRecord,
+  EnvironmentEditorState,
+  noCheckStep,
+  type EditorCheckStep,
+  type EditorFormFields,
+  type EnvironmentEditorStateOptions,
+} from "./EnvironmentEditorState.ts";
+export { defaultEditorPages, type EditorPageBuilder, type EnvironmentEditorPages } from "./editorPages.tsx";
