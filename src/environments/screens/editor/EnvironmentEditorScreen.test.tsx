@@ -1,0 +1,563 @@
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  AppFeature,
+  Environment,
+  EnvironmentProxySetting,
+  EnvironmentType,
+  EnvironmentUnlockMethod,
+  RegionSettings,
+} from "../../../core/index.ts";
+import type { BiometricAuthenticator } from "../../../platform/biometrics/index.ts";
+import { Navigator, createNavigatorKey, renderForTest, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
+import { ProxyLibraryStore } from "../../../proxy/library/index.ts";
+import { ProxyCredentialStore, QUICK_INCOGNITO_PROFILE_ID, SecretStore, installSecretStore } from "../../../store/index.ts";
+import { applyAppLanguage, noticeService } from "../../../ui/index.ts";
+import { appRouteTable } from "../../../app/appRoutes.tsx";
+import { editorRequestOf, environmentEditorRequest, type EnvironmentEditorRequest } from "../../editor/index.ts";
+import type { EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
+import { EnvironmentUnlockGate } from "../../lock/EnvironmentUnlockGate.ts";
+import { LockKeyDeriver } from "../../lock/LockKeyDeriver.ts";
+import type { LockPrompts } from "../../lock/lockPromptTypes.ts";
+import { useTemporaryMainRepository } from "../../testing/temporaryMainRepository.ts";
+import { EnvironmentEditorScreen } from "./EnvironmentEditorScreen.tsx";
+import { EnvironmentEditorState, type EnvironmentEditorStateOptions } from "./EnvironmentEditorState.ts";
+
+const FAST = 1000;
+const deriver = new LockKeyDeriver();
+afterAll(async () => {
+  await deriver.dispose();
+});
+
+const files = useTemporaryMainRepository("vellumar-editor-");
+let secrets: SecretStore;
+let credentials: ProxyCredentialStore;
+let library: ProxyLibraryStore;
+let notices: string[];
+let tracked: AppFeature[];
+let enrolled: boolean;
+let chosenMethod: EnvironmentUnlockMethod | null;
+let tester: ToolkitTester | null = null;
+
+const prompts: LockPrompts = {
+  chooseUnlockMethod: async () => chosenMethod,
+  askNewPassword: async () => "246810",
+  askNewPattern: async () => "1-2-3-6",
+  unlockWithPassword: async () => null,
+  unlockWithPattern: async () => null,
+};
+
+const biometrics: BiometricAuthenticator = {
+  isDeviceSupported: async () => enrolled,
+  canCheckBiometrics: async () => enrolled,
+  enrolledBiometrics: async () => (enrolled ? ["fingerprint"] : []),
+  authenticate: async () => true,
+} as unknown as BiometricAuthenticator;
+
+function newGate(secretSource: () => SecretStore = () => secrets): EnvironmentUnlockGate {
+  return new EnvironmentUnlockGate({
+    secrets: secretSource,
+    repository: () => files.repository,
+    deriveKey: deriver.derive,
+    iterations: FAST,
+    prompts,
+    biometrics,
+  });
+}
+
+let gate: EnvironmentUnlockGate;
+
+beforeEach(() => {
+  applyAppLanguage("zh-Hans");
+  secrets = SecretStore.inDirectory(join(files.directory, "secure"));
+  installSecretStore(secrets);
+  credentials = new ProxyCredentialStore(() => secrets, () => files.repository);
+  library = new ProxyLibraryStore({ repository: () => files.repository, credentials: () => credentials });
+  gate = newGate();
+  notices = [];
+  tracked = [];
+  enrolled = false;
+  chosenMethod = null;
+  vi.spyOn(noticeService, "showNotice").mockImplementation((_context, message) => {
+    notices.push(message);
+  });
+});
+
+afterEach(() => {
+  tester?.dispose();
+  tester = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  installSecretStore(undefined);
+});
+
+const services = (changes: Partial<EnvironmentEditorServices> = {}): EnvironmentEditorServices => ({
+  signedInUserId: () => "",
+  shareEnvironmentsToTeam: async () => {},
+  flushPendingShareChanges: async () => {},
+  trackFeatureUse: (feature) => tracked.push(feature),
+  ...changes,
+});
+
+/** Lets the editor's reads and writes (real files) finish and the screen redraw. */
+async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await tester?.flush();
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  // The lock's key derivation runs on a worker: give it real time, not a number of turns.
+  const deadline = Date.now() + 5000;
+  while (!condition() && Date.now() < deadline) await settle(1);
+  expect(condition(), `notices: ${notices.join(" | ")}`).toBe(true);
+}
+
+interface OpenedEditor {
+  readonly t: ToolkitTester;
+  readonly navigator: NavigatorKey;
+  /** What "/profile-editor" completed with; pending while it is open. */
+  readonly result: Promise<unknown>;
+  /** The editor states made so far: the first instance, then the step-by-step one. */
+  readonly editors: EnvironmentEditorState[];
+  readonly top: () => EnvironmentEditorState;
+}
+
+async function openEditor(
+  request: EnvironmentEditorRequest,
+  options: { services?: EnvironmentEditorServices; formFactor?: unknown; unlockGate?: EnvironmentUnlockGate } = {},
+): Promise<OpenedEditor> {
+  const editors: EnvironmentEditorState[] = [];
+  const createState = (base: EnvironmentEditorStateOptions) => {
+    const state = new EnvironmentEditorState({
+      ...base,
+      repository: files.repository,
+      unlockGate: options.unlockGate ?? gate,
+      proxyLibrary: library,
+      services: options.services ?? services(),
+      deviceFormFactor: async () => options.formFactor ?? null,
+    });
+    editors.push(state);
+    return state;
+  };
+  const navigator = createNavigatorKey();
+  const routes = {
+    "/": () => <div data-key="home" />,
+    "/profile-editor": ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} createState={createState} />,
+    "/profile-editor/custom": appRouteTable["/profile-editor/custom"],
+  };
+  tester = renderForTest(<Navigator routes={routes} navigatorKey={navigator} />);
+  const result = navigator.current!.push("/profile-editor", request);
+  await settle();
+  return { t: tester, navigator, result, editors, top: () => editors.at(-1)! };
+}
+
+/** A creation opened on its mode page, then the step-by-step instance over it with the given kind. */
+async function openStepByStep(type: EnvironmentType = EnvironmentType.standard, options: Parameters<typeof openEditor>[1] = {}): Promise<OpenedEditor> {
+  const opened = await openEditor(environmentEditorRequest(), options);
+  const first = opened.editors[0];
+  first.selectedType = type;
+  first.environment = first.environment.copyWith({ environmentType: type });
+  void first.openStepByStep();
+  await settle();
+  expect(opened.editors).toHaveLength(2);
+  return opened;
+}
+
+async function storeEnvironment(fields: Partial<Environment> = {}): Promise<Environment> {
+  return files.repository.saveProfile(
+    new Environment({ id: "profile_1_1", name: "工作", createdAt: 1, ...fields }),
+  );
+}
+
+const stepLine = (t: ToolkitTester) => t.find("profile-editor-step-line").text;
+
+async function tapNext(t: ToolkitTester, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await t.tap("profile-editor-next");
+    await settle();
+  }
+}
+
+/** Taps the main button and waits for the notice the save ends with. */
+async function tapAndAwaitNotice(t: ToolkitTester, key = "profile-editor-next"): Promise<string> {
+  const before = notices.length;
+  await t.tap(key);
+  await until(() => notices.length > before);
+  return notices.at(-1)!;
+}
+
+describe("the frame", () => {
+  test("the route takes its request; the first instance of a creation shows the mode page without steps", async () => {
+    const navigator = createNavigatorKey();
+    const routes = { "/": () => <div data-key="home" />, "/profile-editor": appRouteTable["/profile-editor"] };
+    tester = renderForTest(<Navigator routes={routes} navigatorKey={navigator} />);
+    void navigator.current!.push("/profile-editor", environmentEditorRequest());
+    await settle();
+    const t = tester;
+    expect(t.find("profile-editor-title").text).toBe("创建新环境");
+    expect(t.exists("editor-page-mode")).toBe(true);
+    expect(t.exists("profile-editor-step-line")).toBe(false);
+    expect(t.exists("profile-editor-indicator")).toBe(false);
+    expect(t.exists("profile-editor-bottom-bar")).toBe(false);
+  });
+
+  test.each([
+    ["no answer", null, "android_phone"],
+    ["a tablet", "tablet", "android_tablet"],
+  ])("a new environment starts on the Android preset the form factor gives (%s)", async (_label, formFactor, templateId) => {
+    const { editors } = await openEditor(environmentEditorRequest(), { formFactor });
+    const environment = editors[0].environment;
+    expect(environment.templateId).toBe(templateId);
+    expect(environment.name).toBe("");
+    expect(environment.color).toBe("#4F7CFF");
+    expect(editors[0].fields.screenWidth.value).toBe(String(environment.display.width));
+  });
+
+  test("a library proxy and its password start the new environment", async () => {
+    const proxy = new EnvironmentProxySetting({ mode: "socks", host: "10.0.0.9", port: 1080, username: "u" });
+    const { editors } = await openEditor(environmentEditorRequest({ proxy, proxyPassword: "pw" }));
+    expect(editors[0].environment.proxy).toEqual(proxy);
+    expect(editors[0].fields.proxyHost.value).toBe("10.0.0.9");
+    expect(editors[0].fields.proxyPassword.value).toBe("pw");
+  });
+
+  test.each([
+    [EnvironmentType.standard, ["基础信息", "设备信息", "网络与地区", "隐私保护", "指纹核对"], "步骤 1 / 5 · 基础信息"],
+    [EnvironmentType.encrypted, ["加密方式", "基础信息", "设备信息", "网络与地区", "隐私保护", "指纹核对"], "步骤 1 / 6 · 加密方式"],
+  ])("creating a %s environment step by step shows its steps", async (type, names, line) => {
+    const { t } = await openStepByStep(type);
+    expect(stepLine(t)).toBe(line);
+    expect(t.findAll("profile-editor-indicator-step").map((step) => step.text)).toEqual(names);
+    expect(t.find("profile-editor-next").text).toBe("下一步");
+  });
+
+  test("the indicator goes back to earlier steps only; the last step names the draft and offers creation", async () => {
+    await files.repository.saveProfile(new Environment({ id: "profile_a", name: "环境 1", createdAt: 1 }));
+    const { t, top } = await openStepByStep();
+    await tapNext(t, 2);
+    expect(stepLine(t)).toBe("步骤 3 / 5 · 网络与地区");
+    const indicator = () => t.findAll("profile-editor-indicator-step");
+    await t.tap(indicator()[4]);
+    await settle();
+    expect(top().currentStep).toBe(2);
+    expect(indicator().map((step) => step.attr("data-reached"))).toEqual(["true", "true", "true", "false", "false"]);
+    await t.tap(indicator()[1]);
+    await settle();
+    expect(stepLine(t)).toBe("步骤 2 / 5 · 设备信息");
+    await tapNext(t, 3);
+    expect(stepLine(t)).toBe("步骤 5 / 5 · 指纹核对");
+    expect(t.find("profile-editor-next").text).toBe("创建窗口");
+    expect(top().fields.name.value).toBe("环境 2");
+  });
+
+  test("上一步 on the first step closes the step-by-step instance; the mode page gets the edits of the shared record", async () => {
+    const { t, editors, navigator } = await openStepByStep();
+    const [first, custom] = editors;
+    custom.fields.name.value = "来自自定义";
+    await t.tap("profile-editor-previous");
+    await settle();
+    expect(navigator.current!.routes.map((route) => route.name)).toEqual(["/", "/profile-editor"]);
+    expect(first.environment).toBe(custom.environment);
+    expect(first.fields.name.value).toBe("来自自定义");
+  });
+
+  test("leaving the encryption step needs a usable method", async () => {
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted);
+    await tapNext(t);
+    expect(notices.at(-1)).toBe("请先选择加密方式");
+    expect(top().currentStep).toBe(0);
+
+    expect(await top().chooseUnlockMethod(EnvironmentUnlockMethod.biometric)).toBe(false);
+    expect(notices.at(-1)).toBe("当前设备未录入生物识别，请选择其他加密方式");
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.none);
+
+    expect(await top().chooseUnlockMethod(EnvironmentUnlockMethod.password)).toBe(true);
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.password);
+    expect(top().typedLockCredential).toBe("246810");
+    await tapNext(t);
+    expect(stepLine(t)).toBe("步骤 2 / 6 · 基础信息");
+  });
+
+  test("editing shows five steps even for an encrypted environment; a missing id closes the editor", async () => {
+    await storeEnvironment({ environmentType: EnvironmentType.encrypted, unlockMethod: EnvironmentUnlockMethod.password });
+    const { t } = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1" }));
+    expect(t.find("profile-editor-title").text).toBe("编辑环境");
+    expect(stepLine(t)).toBe("步骤 1 / 5 · 基础信息");
+    tester?.dispose();
+
+    const gone = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_gone" }));
+    expect(await gone.result).toBeUndefined();
+    expect(gone.navigator.current!.routes.map((route) => route.name)).toEqual(["/"]);
+  });
+
+  test("Next waits on the network step while a region that follows the network is matched or failed", async () => {
+    const { t, top } = await openStepByStep();
+    await tapNext(t, 2);
+    top().regionMatchRunning = true;
+    top().changed();
+    await settle();
+    expect(t.find("profile-editor-next").attr("disabled")).toBe(true);
+    expect(t.exists("region-next-loading")).toBe(true);
+    await tapNext(t);
+    expect(top().currentStep).toBe(2);
+    top().regionMatchRunning = false;
+    top().regionMatchError = "地区匹配失败，请检查网络后重试";
+    top().environment = top().environment.copyWith({ region: top().environment.region.copyWith({ mode: "custom" }) });
+    await settle();
+    await tapNext(t);
+    expect(top().currentStep).toBe(3);
+  });
+});
+
+describe("creation", () => {
+  test("a creation shows 60 ticks of progress, then 1.3 s of success, then closes with the new id", async () => {
+    let handedOver = "";
+    const request = environmentEditorRequest({ onCreated: (id) => void (handedOver = id) });
+    const opened = await openEditor(request);
+    const first = opened.editors[0];
+    void first.openStepByStep();
+    await settle();
+    const { t, top } = opened;
+    const custom = top();
+    custom.fields.name.value = "新环境";
+    await tapNext(t, 4);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    await t.tap("profile-editor-next");
+    await until(() => custom.progressTicker !== null);
+    expect(t.find("creation-title").text).toBe("正在创建独立环境");
+    const saved = (await files.repository.listProfiles()).find((environment) => environment.name === "新环境");
+    expect(saved?.environmentType).toBe(EnvironmentType.standard);
+
+    await vi.advanceTimersByTimeAsync(50 * 59);
+    await t.flush();
+    expect(custom.created).toBe(false);
+    expect(t.find("creation-status").text).toBe("正在确认并保存环境配置");
+    await vi.advanceTimersByTimeAsync(50);
+    await t.flush();
+    expect(t.find("creation-title").text).toBe("环境窗口创建成功");
+    expect(t.find("creation-status").text).toBe("全部隔离参数已生效");
+    expect(t.find("creation-percent").text).toBe("100%");
+    await vi.advanceTimersByTimeAsync(1299);
+    expect(custom.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await opened.result).toBe(saved!.id);
+    expect(handedOver).toBe(saved!.id);
+    expect(tracked).toEqual([AppFeature.envCreateDefault]);
+  });
+
+  test("leaving during the progress stops the ticker; the environment stays saved and no id is returned", async () => {
+    const { t, top, navigator, result } = await openStepByStep();
+    const custom = top();
+    custom.fields.name.value = "半途";
+    await tapNext(t, 4);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    await t.tap("profile-editor-next");
+    await until(() => custom.progressTicker !== null);
+    // The system back action cannot leave while the overlay runs; the page going away can.
+    expect(navigator.current!.maybePop()).toBe(true);
+    expect(custom.shown).toBe(true);
+    navigator.current!.popUntil("/");
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    await settle();
+    expect(custom.progressTicker).toBeNull();
+    expect(await result).toBeUndefined();
+    expect((await files.repository.listProfiles()).map((environment) => environment.name)).toEqual(["半途"]);
+  });
+
+  test.each([
+    ["a visible environment", "work", " 工作 "],
+    ["the hidden quick incognito environment", QUICK_INCOGNITO_PROFILE_ID, "工作"],
+  ])("a name taken by %s after trimming is refused", async (_label, id, name) => {
+    await files.repository.saveProfile(new Environment({ id, name, createdAt: 1 }));
+    const { t, top } = await openStepByStep();
+    top().fields.name.value = "工作 ";
+    await tapNext(t, 5);
+    expect(notices.at(-1)).toBe("已经存在同名环境，请修改");
+    expect(top().creating).toBe(false);
+    expect(await files.repository.listProfiles({ includeHidden: true })).toHaveLength(1);
+  });
+
+  test("a SOCKS5 user without a password is refused before anything is stored", async () => {
+    const { t, top } = await openStepByStep();
+    const custom = top();
+    custom.environment = custom.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks" }) });
+    custom.fields.name.value = "代理";
+    custom.fields.proxyHost.value = "10.0.0.1";
+    custom.fields.proxyPort.value = "1080";
+    custom.fields.proxyUsername.value = "user";
+    await tapNext(t, 5);
+    expect(notices.at(-1)).toBe("使用 SOCKS5 用户名认证时请同时填写密码");
+    expect(await files.repository.listProfiles()).toEqual([]);
+  });
+
+  test("a lock that cannot be stored saves nothing", async () => {
+    const failing = Object.create(secrets) as SecretStore;
+    failing.writeSecret = async () => {
+      throw new Error("keystore unavailable");
+    };
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted, { unlockGate: newGate(() => failing) });
+    await top().chooseUnlockMethod(EnvironmentUnlockMethod.password);
+    top().fields.name.value = "保险箱";
+    await tapNext(t, 6);
+    await until(() => notices.includes("加密凭据保存失败，请重试"));
+    expect(top().creating).toBe(false);
+    expect(await files.repository.listProfiles()).toEqual([]);
+  });
+
+  test("a proxy password that cannot be stored removes the lock stored before it", async () => {
+    vi.spyOn(credentials, "saveEnvironmentProxyPassword").mockRejectedValueOnce(new Error("disk full"));
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted);
+    const custom = top();
+    await custom.chooseUnlockMethod(EnvironmentUnlockMethod.pattern);
+    custom.environment = custom.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "http" }) });
+    Object.assign(custom.fields.name, { value: "带代理" });
+    custom.fields.proxyHost.value = "10.0.0.1";
+    custom.fields.proxyPort.value = "8080";
+    custom.fields.proxyUsername.value = "user";
+    custom.fields.proxyPassword.value = "secret";
+    await tapNext(t, 6);
+    await until(() => notices.includes("代理密码保存失败，请重试"));
+    expect(await gate.readLockVerifier(custom.environment.id)).toBeNull();
+    expect(await files.repository.listProfiles()).toEqual([]);
+  });
+
+  test("an encrypted creation stores the lock and opens unlocked in this run; the typed credential is dropped", async () => {
+    const { t, top, result } = await openStepByStep(EnvironmentType.encrypted);
+    const custom = top();
+    await custom.chooseUnlockMethod(EnvironmentUnlockMethod.password);
+    await tapNext(t, 6);
+    await until(() => custom.progressTicker !== null);
+    const id = custom.environment.id;
+    expect(await gate.verifyLockCredential("246810", (await gate.readLockVerifier(id))!)).toBe(true);
+    expect(gate.isEnvironmentUnlocked(custom.environment)).toBe(true);
+    expect(custom.typedLockCredential).toBe("");
+    const saved = await files.repository.getProfile(id);
+    expect([saved?.name, saved?.environmentType, saved?.unlockMethod]).toEqual(["加密环境 1", EnvironmentType.encrypted, EnvironmentUnlockMethod.password]);
+    custom.closeEditor(id);
+    expect(await result).toBe(id);
+  });
+
+  test("a group deleted meanwhile keeps the saved environment, says so and still ends with the id", async () => {
+    const { t, top } = await openStepByStep();
+    const custom = top();
+    custom.chosenGroupId = "group_gone";
+    custom.fields.name.value = "分组失败";
+    await tapNext(t, 5);
+    await until(() => custom.progressTicker !== null);
+    expect(notices).toContain("环境已保存，移入分组失败：目标分组已被删除，请重新选择");
+    expect(notices).not.toContain("环境创建失败，请重试");
+    expect((await files.repository.getProfile(custom.environment.id))?.name).toBe("分组失败");
+    expect(tracked).toEqual([AppFeature.envCreateDefault]);
+  });
+
+  test("a team chosen by another account is not shared; the environment is still created", async () => {
+    const share = vi.fn(async () => {});
+    const { t, top } = await openStepByStep(EnvironmentType.standard, { services: services({ signedInUserId: () => "acc_b", shareEnvironmentsToTeam: share }) });
+    const custom = top();
+    Object.assign(custom, { chosenTeamId: "team_1", chosenTeamAccountId: "acc_a" });
+    await tapNext(t, 5);
+    await until(() => custom.progressTicker !== null);
+    expect(share).not.toHaveBeenCalled();
+    expect(notices).toContain("环境已保存，分享至团队失败：账号已切换，请重新选择团队");
+  });
+});
+
+describe("saving an edit", () => {
+  const proxied = () =>
+    storeEnvironment({ proxy: new EnvironmentProxySetting({ mode: "http", host: "10.0.0.1", port: 8080, username: "user" }) });
+
+  async function openEdit(): Promise<OpenedEditor> {
+    const opened = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1" }));
+    await until(() => !opened.top().loading);
+    await opened.top().proxyPasswordLoad;
+    return opened;
+  }
+
+  test("the stored password fills the field; a saved edit updates the record and says so", async () => {
+    await proxied();
+    await credentials.saveEnvironmentProxyPassword("profile_1_1", "old");
+    const { t, top, result } = await openEdit();
+    expect(top().fields.proxyPassword.value).toBe("old");
+    top().fields.name.value = "改名";
+    top().fields.proxyPassword.value = "new";
+    await tapNext(t, 5);
+    expect(await result).toBeUndefined();
+    expect(notices.at(-1)).toBe("窗口配置已更新");
+    expect((await files.repository.getProfile("profile_1_1"))?.name).toBe("改名");
+    expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("new");
+    expect(tracked).toEqual([AppFeature.envEdit]);
+  });
+
+  test("a record that cannot be saved puts the old proxy password back", async () => {
+    await proxied();
+    await credentials.saveEnvironmentProxyPassword("profile_1_1", "old");
+    const { t, top } = await openEdit();
+    top().fields.proxyPassword.value = "new";
+    vi.spyOn(files.repository, "saveProfile").mockRejectedValueOnce(new Error("database is locked"));
+    await tapNext(t, 4);
+    expect(await tapAndAwaitNotice(t)).toBe("保存失败，请稍后重试");
+    expect(top().shown).toBe(true);
+    expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("old");
+  });
+
+  test("a default environment becomes encrypted with the lock prepared while editing", async () => {
+    await storeEnvironment();
+    const { t, top } = await openEdit();
+    const editor = top();
+    expect(editor.mayEncryptExisting).toBe(true);
+    expect(await editor.chooseUnlockMethod(EnvironmentUnlockMethod.password)).toBe(true);
+    expect(editor.typedLockCredential).toBe("");
+    expect(editor.preparedLockVerifier).not.toBeNull();
+    editor.environment = editor.environment.copyWith({ environmentType: EnvironmentType.encrypted });
+    await tapNext(t, 4);
+    expect(await tapAndAwaitNotice(t)).toBe("窗口配置已更新");
+    const saved = (await files.repository.getProfile("profile_1_1"))!;
+    expect([saved.environmentType, saved.unlockMethod]).toEqual([EnvironmentType.encrypted, EnvironmentUnlockMethod.password]);
+    expect(await gate.verifyLockCredential("246810", (await gate.readLockVerifier("profile_1_1"))!)).toBe(true);
+    expect(gate.isEnvironmentUnlocked(saved)).toBe(true);
+  });
+
+  test("converting an environment another writer changed meanwhile stores no lock", async () => {
+    await storeEnvironment();
+    const { t, top } = await openEdit();
+    const editor = top();
+    await editor.chooseUnlockMethod(EnvironmentUnlockMethod.password);
+    editor.environment = editor.environment.copyWith({ environmentType: EnvironmentType.encrypted });
+    await files.repository.saveProfile(
+      (await files.repository.getProfile("profile_1_1"))!.copyWith({ environmentType: EnvironmentType.encrypted, unlockMethod: EnvironmentUnlockMethod.pattern }),
+    );
+    await tapNext(t, 4);
+    expect(await tapAndAwaitNotice(t)).toBe("保存失败，请稍后重试");
+    expect(await gate.readLockVerifier("profile_1_1")).toBeNull();
+    expect((await files.repository.getProfile("profile_1_1"))?.unlockMethod).toBe(EnvironmentUnlockMethod.pattern);
+  });
+});
+
+describe("the network-only form", () => {
+  test("shows only the network page and saves only the route and region, keeping what changed elsewhere", async () => {
+    await storeEnvironment({ region: new RegionSettings({ mode: "custom", presetId: "custom" }) });
+    const { t, top, result } = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1", networkOnly: true }));
+    expect(t.exists("editor-page-network")).toBe(true);
+    expect(t.find("profile-editor-subtitle").text).toBe("工作");
+    for (const key of ["profile-editor-indicator", "profile-editor-bottom-bar", "editor-page-mode"]) expect(t.exists(key)).toBe(false);
+    const editor = top();
+    editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks" }) });
+    editor.fields.proxyHost.value = "10.0.0.2";
+    editor.fields.proxyPort.value = "1080";
+    editor.fields.proxyUsername.value = "u";
+    editor.fields.proxyPassword.value = "p";
+    editor.fields.name.value = "";
+    // Another screen renames the environment while the form is open.
+    await files.repository.saveProfile((await files.repository.getProfile("profile_1_1"))!.copyWith({ name: "别处改名" }));
+    expect(await tapAndAwaitNotice(t, "profile-editor-save-network")).toBe("窗口配置已更新");
+    expect(await result).toBeUndefined();
+    const saved = (await files.repository.getProfile("profile_1_1"))!;
+    expect(saved.name).toBe("别处改名");
+    expect(saved.proxy).toEqual(new EnvironmentProxySetting({ mode: "socks", host: "10.0.0.2", port: 1080, username: "u" }));
+    expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("p");
+  });
+});
