@@ -282,7 +282,8 @@ describe("the frame", () => {
 
   test("editing shows five steps even for an encrypted environment; a missing id closes the editor", async () => {
     await storeEnvironment({ environmentType: EnvironmentType.encrypted, unlockMethod: EnvironmentUnlockMethod.password });
-    const { t } = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1" }));
+    const { t, top } = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1" }));
+    await until(() => !top().loading);
     expect(t.find("profile-editor-title").text).toBe("编辑环境");
     expect(stepLine(t)).toBe("步骤 1 / 5 · 基础信息");
     tester?.dispose();
@@ -541,6 +542,7 @@ describe("the network-only form", () => {
   test("shows only the network page and saves only the route and region, keeping what changed elsewhere", async () => {
     await storeEnvironment({ region: new RegionSettings({ mode: "custom", presetId: "custom" }) });
     const { t, top, result } = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1", networkOnly: true }));
+    await until(() => !top().loading);
     expect(t.exists("editor-page-network")).toBe(true);
     expect(t.find("profile-editor-subtitle").text).toBe("工作");
     for (const key of ["profile-editor-indicator", "profile-editor-bottom-bar", "editor-page-mode"]) expect(t.exists(key)).toBe(false);
