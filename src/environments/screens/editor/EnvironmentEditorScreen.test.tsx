@@ -455,6 +455,22 @@ describe("creation", () => {
     expect(tracked).toEqual([AppFeature.envCreateDefault]);
   });
 
+  test("an incognito environment is saved and handed over at once, without progress, group or team", async () => {
+    const share = vi.fn(async () => {});
+    const { t, top, result } = await openStepByStep(EnvironmentType.incognito, { services: services({ shareEnvironmentsToTeam: share }) });
+    const custom = top();
+    Object.assign(custom, { chosenGroupId: "group_gone", chosenTeamId: "team_1", chosenTeamAccountId: "" });
+    await tapNext(t, 4);
+    await t.tap("profile-editor-next");
+    const id = await result;
+    expect(id).toBe(custom.environment.id);
+    expect(custom.progressTicker).toBeNull();
+    expect((await files.repository.getProfile(String(id)))?.name).toBe("无痕环境 1");
+    expect(share).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
+    expect(tracked).toEqual([AppFeature.envCreateIncognito]);
+  });
+
   test("a team chosen by another account is not shared; the environment is still created", async () => {
     const share = vi.fn(async () => {});
     const { t, top } = await openStepByStep(EnvironmentType.standard, { services: services({ signedInUserId: () => "acc_b", shareEnvironmentsToTeam: share }) });

@@ -411,7 +411,8 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     }
     const last = target === this.lastStep;
     if (last) {
-      await ensureDraftName(this);
+      // Without the list of names the draft stays nameless; the checks ask for a name when it is saved.
+      await ensureDraftName(this).catch(() => undefined);
       if (!this.shown) return;
       this.consistencyWarnings = this.checkStep.consistencyWarnings(this.environment);
     }
