@@ -154,8 +154,11 @@ async function openEditor(
 }
 
 /** A creation opened on its mode page, then the step-by-step instance over it with the given kind. */
-async function openStepByStep(type: EnvironmentType = EnvironmentType.standard, options: Parameters<typeof openEditor>[1] = {}): Promise<OpenedEditor> {
-  const opened = await openEditor(environmentEditorRequest(), options);
+async function openStepByStep(
+  type: EnvironmentType = EnvironmentType.standard,
+  options: Parameters<typeof openEditor>[1] & { request?: EnvironmentEditorRequest } = {},
+): Promise<OpenedEditor> {
+  const opened = await openEditor(options.request ?? environmentEditorRequest(), options);
   const first = opened.editors[0];
   first.selectedType = type;
   first.environment = first.environment.copyWith({ environmentType: type });
@@ -178,6 +181,17 @@ async function tapNext(t: ToolkitTester, times = 1): Promise<void> {
     await t.tap("profile-editor-next");
     await settle();
   }
+}
+
+/** Names the draft, walks to the last step and starts the creation with the timers faked; answers once it ticks. */
+async function createOnFakeTimers(opened: OpenedEditor, name: string): Promise<EnvironmentEditorState> {
+  const custom = opened.top();
+  custom.fields.name.value = name;
+  await tapNext(opened.t, custom.lastStep);
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+  await opened.t.tap("profile-editor-next");
+  await until(() => custom.progressTicker !== null);
+  return custom;
 }
 
 /** Taps the main button and waits for the notice the save ends with. */
@@ -315,18 +329,9 @@ describe("the frame", () => {
 describe("creation", () => {
   test("a creation shows 60 ticks of progress, then 1.3 s of success, then closes with the new id", async () => {
     let handedOver = "";
-    const request = environmentEditorRequest({ onCreated: (id) => void (handedOver = id) });
-    const opened = await openEditor(request);
-    const first = opened.editors[0];
-    void first.openStepByStep();
-    await settle();
-    const { t, top } = opened;
-    const custom = top();
-    custom.fields.name.value = "新环境";
-    await tapNext(t, 4);
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    await t.tap("profile-editor-next");
-    await until(() => custom.progressTicker !== null);
+    const opened = await openStepByStep(EnvironmentType.standard, { request: environmentEditorRequest({ onCreated: (id) => void (handedOver = id) }) });
+    const { t } = opened;
+    const custom = await createOnFakeTimers(opened, "新环境");
     expect(t.find("creation-title").text).toBe("正在创建独立环境");
     const saved = (await files.repository.listProfiles()).find((environment) => environment.name === "新环境");
     expect(saved?.environmentType).toBe(EnvironmentType.standard);
@@ -350,13 +355,9 @@ describe("creation", () => {
   });
 
   test("leaving during the progress stops the ticker; the environment stays saved and no id is returned", async () => {
-    const { t, top, navigator, result } = await openStepByStep();
-    const custom = top();
-    custom.fields.name.value = "半途";
-    await tapNext(t, 4);
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-    await t.tap("profile-editor-next");
-    await until(() => custom.progressTicker !== null);
+    const opened = await openStepByStep();
+    const { navigator, result } = opened;
+    const custom = await createOnFakeTimers(opened, "半途");
     // The system back action cannot leave while the overlay runs; the page going away can.
     expect(navigator.current!.maybePop()).toBe(true);
     expect(custom.shown).toBe(true);

@@ -173,8 +173,7 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
 
   private readonly options: EnvironmentEditorStateOptions;
   private readonly lifetime = new ScreenLifetime();
-  private readonly listeners = new Set<() => void>();
-  private revisionCount = 0;
+  private readonly revisions = new ValueNotifier(0);
 
   constructor(options: EnvironmentEditorStateOptions) {
     this.options = options;
@@ -240,20 +239,18 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     );
   }
 
+  /** Grows with every change; the screen redraws on it. */
   get revision(): number {
-    return this.revisionCount;
+    return this.revisions.value;
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.revisions.subscribe(listener);
   }
 
   /** Redraws the editor; pages call it after they change the state. */
   changed(): void {
-    this.revisionCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.revisions.value += 1;
   }
 
   /** Shows a UI text in the app language, with `detail` (already translated) after it. */
@@ -315,7 +312,6 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
 
   dispose(): void {
     this.lifetime.dispose();
-    this.listeners.clear();
   }
 
   async loadEditorDraft(): Promise<void> {
