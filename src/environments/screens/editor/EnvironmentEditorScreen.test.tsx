@@ -174,6 +174,13 @@ async function storeEnvironment(fields: Partial<Environment> = {}): Promise<Envi
   );
 }
 
+/** Chooses a proxy mode and types the route fields, as the network page would. */
+function typeProxy(editor: EnvironmentEditorState, mode: string, host: string, port: string, username: string, password: string): void {
+  editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode }) });
+  const { fields } = editor;
+  [fields.proxyHost.value, fields.proxyPort.value, fields.proxyUsername.value, fields.proxyPassword.value] = [host, port, username, password];
+}
+
 const stepLine = (t: ToolkitTester) => t.find("profile-editor-step-line").text;
 
 async function tapNext(t: ToolkitTester, times = 1): Promise<void> {
@@ -386,11 +393,8 @@ describe("creation", () => {
   test("a SOCKS5 user without a password is refused before anything is stored", async () => {
     const { t, top } = await openStepByStep();
     const custom = top();
-    custom.environment = custom.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks" }) });
     custom.fields.name.value = "代理";
-    custom.fields.proxyHost.value = "10.0.0.1";
-    custom.fields.proxyPort.value = "1080";
-    custom.fields.proxyUsername.value = "user";
+    typeProxy(custom, "socks", "10.0.0.1", "1080", "user", "");
     await tapNext(t, 5);
     expect(notices.at(-1)).toBe("使用 SOCKS5 用户名认证时请同时填写密码");
     expect(await files.repository.listProfiles()).toEqual([]);
@@ -415,12 +419,8 @@ describe("creation", () => {
     const { t, top } = await openStepByStep(EnvironmentType.encrypted);
     const custom = top();
     await custom.chooseUnlockMethod(EnvironmentUnlockMethod.pattern);
-    custom.environment = custom.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "http" }) });
-    Object.assign(custom.fields.name, { value: "带代理" });
-    custom.fields.proxyHost.value = "10.0.0.1";
-    custom.fields.proxyPort.value = "8080";
-    custom.fields.proxyUsername.value = "user";
-    custom.fields.proxyPassword.value = "secret";
+    custom.fields.name.value = "带代理";
+    typeProxy(custom, "http", "10.0.0.1", "8080", "user", "secret");
     await tapNext(t, 6);
     await until(() => notices.includes("代理密码保存失败，请重试"));
     expect(await gate.readLockVerifier(custom.environment.id)).toBeNull();
@@ -564,11 +564,7 @@ describe("the network-only form", () => {
     expect(t.find("profile-editor-subtitle").text).toBe("工作");
     for (const key of ["profile-editor-indicator", "profile-editor-bottom-bar", "editor-page-mode"]) expect(t.exists(key)).toBe(false);
     const editor = top();
-    editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks" }) });
-    editor.fields.proxyHost.value = "10.0.0.2";
-    editor.fields.proxyPort.value = "1080";
-    editor.fields.proxyUsername.value = "u";
-    editor.fields.proxyPassword.value = "p";
+    typeProxy(editor, "socks", "10.0.0.2", "1080", "u", "p");
     editor.fields.name.value = "";
     // Another screen renames the environment while the form is open.
     await files.repository.saveProfile((await files.repository.getProfile("profile_1_1"))!.copyWith({ name: "别处改名" }));
