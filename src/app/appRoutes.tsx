@@ -24,6 +24,7 @@ import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
+import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 
 export const HOME_ROUTE = "/";
@@ -41,7 +42,6 @@ export const PENDING_ROUTES = [
   "/data-settings",
   "/diagnostic-detail",
   "/download-detail",
-  "/policy",
   "/env-switcher",
   "/scripts",
   "/quick-sites",
@@ -158,6 +158,7 @@ function buildRouteTable(): RouteTable {
   table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
+  table["/policy"] = { component: PolicyRoutePage };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,
