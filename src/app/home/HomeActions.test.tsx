@@ -26,7 +26,7 @@ import type { LockPrompts } from "../../environments/lock/lockPromptTypes.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { resetHiddenFrequentSites } from "../../navigation/index.ts";
 import { Navigator, createNavigatorKey, type NavigatorKey, type RouteRequest, type ToolkitTester } from "../../platform/toolkit/index.ts";
-import { privacyAgreedSetting, quickOpenEnvSetting, quickOpenUrlSetting, quickSitesSetting, SecretStore } from "../../store/index.ts";
+import { homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, quickOpenEnvSetting, quickOpenUrlSetting, quickSitesSetting, SecretStore } from "../../store/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { appLanguage } from "../../ui/index.ts";
 import { installAppServices, resetAppServices } from "../AppServices.ts";
@@ -364,6 +364,33 @@ describe("quick open", () => {
     await settle();
     expect(await temporary.repository.getSetting(quickOpenUrlSetting)).toBe("https://b.example");
     expect(notices).toEqual([home.HomeActionTexts.quickOpenSaved]);
+  });
+});
+
+describe("home section", () => {
+  it("a dismissed picker changes nothing; the current section while the row is hidden shows the row again", async () => {
+    const t = await render();
+    expect(shell().state.homeSectionEnabled).toBe(false);
+    void home.chooseHomeSection(shell());
+    await settle();
+    key.current!.maybePop();
+    await dialogGone();
+    expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("false");
+
+    void home.chooseHomeSection(shell());
+    await settle();
+    await t.tap("home-section-nav");
+    await dialogGone();
+    expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("true");
+    expect(await temporary.repository.getSetting(homeSectionSetting)).toBe("nav");
+    expect(shell().state.homeSectionEnabled).toBe(true);
+
+    void home.chooseHomeSection(shell());
+    await settle();
+    await t.tap("home-section-hide");
+    await dialogGone();
+    expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("false");
+    expect(notices).toEqual([home.HomeActionTexts.sectionHidden]);
   });
 });
 
