@@ -50,6 +50,7 @@ import {
   quickOpenUrlSetting,
   quickSitesSetting,
   repositoryForEnvironment,
+  type SettingKey,
 } from "../../store/index.ts";
 import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, translateTemplate, translateUiText, type QuickSite } from "../../ui/index.ts";
 import { appServices, type FrequentSite } from "../AppServices.ts";
@@ -624,14 +625,20 @@ export async function chooseHomeSection(shell: HomeShellState): Promise<void> {
   shell.updateHomeStateAndSnapshot({ homeSection: choice as HomeSection, homeSectionEnabled: true });
 }
 
-export async function hideHomeSection(shell: HomeShellState): Promise<void> {
+/** Writes one setting; a failure is logged and told with `failureText`, and gives false. */
+async function wroteSetting(shell: HomeShellState, key: SettingKey, value: string, failureText: string): Promise<boolean> {
   try {
-    await shell.repository.setSetting(homeSectionEnabledSetting, "false");
+    await shell.repository.setSetting(key, value);
+    return true;
   } catch (err) {
-    logFailure("hiding the home section", err);
-    shell.notify(HomeActionTexts.sectionSaveFailed);
-    return;
+    logFailure(`writing ${key.name}`, err);
+    shell.notify(failureText);
+    return false;
   }
+}
+
+export async function hideHomeSection(shell: HomeShellState): Promise<void> {
+  if (!(await wroteSetting(shell, homeSectionEnabledSetting, "false", HomeActionTexts.sectionSaveFailed))) return;
   shell.updateHomeStateAndSnapshot({ homeSectionEnabled: false });
   shell.notify(HomeActionTexts.sectionHidden);
 }
@@ -728,13 +735,7 @@ export async function moveToBackgroundAndTidy(shell: HomeShellState): Promise<vo
 
 /** "同意并继续": consent is stored and counted, a waiting link opens, and what waited for consent starts. */
 export async function acceptAgreement(shell: HomeShellState): Promise<void> {
-  try {
-    await shell.repository.setSetting(privacyAgreedSetting, "true");
-  } catch (err) {
-    logFailure("storing consent", err);
-    shell.notify(HomeActionTexts.agreementSaveFailed);
-    return;
-  }
+  if (!(await wroteSetting(shell, privacyAgreedSetting, "true", HomeActionTexts.agreementSaveFailed))) return;
   appConsentCounter.value += 1;
   if (!shell.shown) return;
   shell.updateHomeStateAndSnapshot({ consentGiven: true });
