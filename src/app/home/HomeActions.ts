@@ -39,7 +39,7 @@ import {
   productSiteHost,
   targetUrlForLaunchRequest,
 } from "../../navigation/index.ts";
-import { showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
+import { BROWSER_ROUTE, showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
 import { appMenuSheet, type AppMenuSheetHandle } from "../../navigation/screens/menu/index.ts";
 import { PAGE_TRANSITION, type NavigatorState } from "../../platform/toolkit/index.ts";
 import {
@@ -91,7 +91,6 @@ export const HomeActionTexts = {
   sourceQuickOpen: "快速打开",
 } as const;
 
-export const BROWSER_ROUTE = "/browser";
 export const HOME_OVERLAY_ROUTE = "/home-overlay";
 /** The incognito swipe finishes over this long when the overlay hands over. */
 export const INCOGNITO_SWIPE_FINISH_MS = 260;
