@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AppFeature,
+  AppShareResult,
   BrowserEnter,
   ChangeStream,
   EnvironmentType,
@@ -29,7 +30,8 @@ import { Navigator, createNavigatorKey, type NavigatorKey, type RouteRequest, ty
 import { homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, quickOpenEnvSetting, quickOpenUrlSetting, quickSitesSetting, SecretStore } from "../../store/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { appLanguage } from "../../ui/index.ts";
-import { installAppServices, resetAppServices } from "../AppServices.ts";
+import { LocalChannelHost, installChannelHost } from "../../platform/channels/index.ts";
+import { appServices, installAppServices, resetAppServices } from "../AppServices.ts";
 import * as home from "./HomeActions.ts";
 import { HomeShell } from "./HomeShell.tsx";
 import { resetHomeShellActions } from "./HomeShellActions.ts";
@@ -251,6 +253,62 @@ describe("opening from the home overlay", () => {
     expect(event).toMatchObject({ environmentId: other.id, targetUrl: "", newWindow: false, enter: BrowserEnter.standard });
     expect(event.tabs?.map((t) => t.id)).toContain(tab.id);
     expect(routeNames()).toEqual(["/", "/browser"]);
+  });
+});
+
+describe("opening by id and incognito", () => {
+  it("by id from the overlay posts a switch without tabs and closes it; from home it pushes the browser without a type", async () => {
+    const own = await saveEnvironment("当前");
+    const other = await saveEnvironment("另一个");
+    await render({ initialRoutes: [{ name: "/" }, { name: "/browser", args: { environmentId: own.id } }, { name: "/home-overlay", args: { environmentId: own.id } }] });
+    const switches: EnvironmentSwitchEvent[] = [];
+    const subscription = appEventBus().environmentSwitch.subscribe((event) => void switches.push(event));
+    await home.openEnvironmentById(shell(), other.id);
+    await settle();
+    subscription.dispose();
+    expect(switches).toEqual([{ environmentId: other.id, tabs: null, targetUrl: "", newWindow: false, enter: BrowserEnter.standard }]);
+    expect(routeNames()).toEqual(["/", "/browser"]);
+
+    key.current!.pop();
+    await settle();
+    void home.openEnvironmentById(shells[0], other.id);
+    await settle();
+    expect(routeNames()).toEqual(["/", "/browser"]);
+    expect(topArgs()).toMatchObject({ environmentId: other.id, environmentType: null, enter: BrowserEnter.standard });
+  });
+
+  it("incognito from home makes the quick incognito environment and slides it in from the left", async () => {
+    await render();
+    void home.openIncognitoEnvironment(shell());
+    await settle();
+    expect(topArgs()).toMatchObject({ environmentId: "profile_quick_incognito", enter: BrowserEnter.fromLeft, environmentType: EnvironmentType.incognito, targetUrl: "" });
+    expect(tracked).toEqual(["incognito:首页"]);
+    expect((await temporary.repository.listTabs("profile_quick_incognito")).map((tab) => tab.url)).toEqual(["about:newtab"]);
+  });
+});
+
+describe("the app", () => {
+  it("shares its text through the app channel, and says so when sharing is unavailable", async () => {
+    const written: unknown[] = [];
+    await render();
+    installChannelHost(new LocalChannelHost({ display: () => ({ call: async (_method, args) => void written.push(args) }) }));
+    try {
+      expect(await home.shareApp(shell())).toBe(AppShareResult.shared);
+      expect(written).toEqual([{ text: `${home.HomeActionTexts.shareMessage}\nhttps://vellumar.app` }]);
+      installChannelHost(new LocalChannelHost());
+      expect(await home.shareApp(shell())).toBe(AppShareResult.unavailable);
+      expect(notices).toEqual([home.HomeActionTexts.shareUnavailable]);
+    } finally {
+      installChannelHost(undefined);
+    }
+  });
+
+  it("back to the background cleans up incognito environments, although the host cannot move the app", async () => {
+    let cleanUps = 0;
+    installAppServices({ environments: { ...appServices().environments, cleanUpIncognitoEnvironments: async () => void cleanUps++ } });
+    await render();
+    await home.moveToBackgroundAndTidy(shell());
+    expect(cleanUps).toBe(1);
   });
 });
 
