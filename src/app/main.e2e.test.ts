@@ -240,11 +240,14 @@ describe("application through its display", () => {
     try {
       await other.goto(running.url);
       await other.locator('[data-key="agreement-card"]').waitFor();
+      const defaultEnvironment = await other.locator('[data-key="environment-list-item"]').first().getAttribute("data-environment-id");
       // The link waits for consent: nothing opened under the card.
       await new Promise((r) => setTimeout(r, 500));
       expect(await other.locator('[data-route="/browser"]').count()).toBe(0);
       await other.locator('[data-key="agreement-agree"]').click();
-      await other.locator('[data-route="/browser"] [data-key="pending-feature-page"]').waitFor();
+      const screen = other.locator('[data-route="/browser"] [data-key="browser-screen"]');
+      await screen.waitFor();
+      expect(await screen.getAttribute("data-environment-id")).toBe(defaultEnvironment);
 
       const body = JSON.stringify({ uri: "http://127.0.0.1:9/from-outside" });
       const own = `http://127.0.0.1:${running.port}`;
