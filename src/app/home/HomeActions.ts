@@ -294,6 +294,17 @@ export async function openEnvironmentById(shell: HomeShellState, environmentId: 
   });
 }
 
+/** The quick incognito environment, made with its first tab when missing; null (after saying so) when it cannot be made. */
+async function quickIncognitoEnvironment(shell: HomeShellState): Promise<Environment | null> {
+  try {
+    return await shell.repository.ensureQuickIncognitoProfile(() => buildQuickIncognitoEnvironment());
+  } catch (err) {
+    logFailure("making the incognito environment", err);
+    shell.notify(HomeActionTexts.incognitoFailed);
+    return null;
+  }
+}
+
 export interface IncognitoOpenOptions {
   enter?: BrowserEnter;
   /** Where the opening came from, for the usage count; by default from the enter mode. */
@@ -309,12 +320,8 @@ export async function openIncognitoEnvironment(shell: HomeShellState, options: I
   const swipe = shell.swipeProgress;
   await whileFlagged(shell, "incognitoOpening", async () => {
     closeOpenSheet(shell);
-    let environment: Environment;
-    try {
-      environment = await shell.repository.ensureQuickIncognitoProfile(() => buildQuickIncognitoEnvironment());
-    } catch (err) {
-      logFailure("making the incognito environment", err);
-      shell.notify(HomeActionTexts.incognitoFailed);
+    const environment = await quickIncognitoEnvironment(shell);
+    if (!environment) {
       swipe?.animateTo(0, INCOGNITO_SWIPE_FINISH_MS, easeOutCubicCurve);
       return;
     }
@@ -426,15 +433,8 @@ export async function runQuickOpen(shell: HomeShellState): Promise<void> {
 }
 
 export async function openQuickIncognito(shell: HomeShellState, url: string): Promise<void> {
-  let environment: Environment;
-  try {
-    environment = await shell.repository.ensureQuickIncognitoProfile(() => buildQuickIncognitoEnvironment());
-  } catch (err) {
-    logFailure("making the incognito environment", err);
-    shell.notify(HomeActionTexts.incognitoFailed);
-    return;
-  }
-  if (!shell.shown) return;
+  const environment = await quickIncognitoEnvironment(shell);
+  if (!environment || !shell.shown) return;
   appServices().trackFeatureUse(AppFeature.incognito, HomeActionTexts.sourceQuickOpen);
   await openEnvironmentGuarded(shell, environment, { newWindow: true, target: url });
 }
