@@ -5,7 +5,13 @@
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
-import { loadCustomSearchEngines, ModerationRulesService, noSharedSessionTokens, type SharedSessionTokens } from "../navigation/index.ts";
+import {
+  documentsChannelListener,
+  loadCustomSearchEngines,
+  ModerationRulesService,
+  noSharedSessionTokens,
+  type SharedSessionTokens,
+} from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
@@ -216,7 +222,7 @@ export function defaultAppServices(): AppServices {
     sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
     sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: undefined,
-    listenDocumentsChannel: () => {},
+    listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
     loadCustomSearchEngines: () => loadCustomSearchEngines(BrowserRepository.main()),
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
@@ -241,8 +247,10 @@ export function defaultAppServices(): AppServices {
     analytics: { ensureAnalyticsStarted: nothing },
     // Nothing here yet: no account service, so no reminder.
     loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
-    // Nothing here yet: no documents channel listener, so nothing arrives.
-    launchRequests: { subscribe: () => () => {}, initialDocument: async () => null },
+    launchRequests: {
+      subscribe: (listener) => documentsChannelListener().requests.subscribe(listener).dispose,
+      initialDocument: () => documentsChannelListener().readInitialDocument(),
+    },
     // Nothing here yet: no quick sites, history or bookmark shortcuts.
     shortcuts: { loadQuickSites: async () => [], loadFrequentSites: async () => [], loadBookmarks: async () => [] },
     // Nothing here yet: signed out, so there is no team to share with and no shared environment to update.

@@ -3,10 +3,12 @@ import { defaultDataDir, parseLaunchOptions } from "./LaunchOptions.ts";
 
 describe("launch options", () => {
   test.each([
-    [[], { dataDir: "/home/u/.local/share/vellumar", window: true }],
-    [["--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false }],
-    [["--data-dir", "/tmp/d", "--no-window"], { dataDir: "/tmp/d", window: false }],
-    [["--data-dir=/tmp/e"], { dataDir: "/tmp/e", window: true }],
+    [[], { dataDir: "/home/u/.local/share/vellumar", window: true, open: null }],
+    [["--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: null }],
+    [["--data-dir", "/tmp/d", "--no-window"], { dataDir: "/tmp/d", window: false, open: null }],
+    [["--data-dir=/tmp/e"], { dataDir: "/tmp/e", window: true, open: null }],
+    [["--open", "http://127.0.0.1:9/", "--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: "http://127.0.0.1:9/" }],
+    [["--open=two words"], { dataDir: "/home/u/.local/share/vellumar", window: true, open: "two words" }],
   ])("%j", (argv, expected) => {
     expect(parseLaunchOptions(argv, { HOME: "/home/u" })).toEqual(expected);
   });
@@ -19,6 +21,8 @@ describe("launch options", () => {
     [["--data-dir"], "--data-dir needs a directory"],
     [["--data-dir="], "--data-dir needs a directory"],
     [["--window"], "unknown option '--window'"],
+    [["--open"], "--open needs a link or a text"],
+    [["--open", " "], "--open needs a link or a text"],
   ])("%j is refused", (argv, message) => {
     expect(() => parseLaunchOptions(argv, {})).toThrow(message);
   });

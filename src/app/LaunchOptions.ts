@@ -5,9 +5,11 @@ import { join, resolve } from "node:path";
 export interface LaunchOptions {
   dataDir: string;
   window: boolean;
+  /** A link or text to open once the app is ready, as if another program had handed it over; null for none. */
+  open: string | null;
 }
 
-export const LAUNCH_USAGE = "usage: npm start -- [--data-dir DIR] [--no-window]";
+export const LAUNCH_USAGE = "usage: npm start -- [--data-dir DIR] [--no-window] [--open LINK-OR-TEXT]";
 
 /** The line that announces the display; tools read the URL from it. */
 export const DISPLAY_LINE_PREFIX = "Vellumar display: ";
@@ -19,7 +21,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** Reads the command line; throws with a readable message for anything it does not know. */
 export function parseLaunchOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
-  const options: LaunchOptions = { dataDir: defaultDataDir(env), window: true };
+  const options: LaunchOptions = { dataDir: defaultDataDir(env), window: true, open: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--no-window") options.window = false;
@@ -27,6 +29,10 @@ export function parseLaunchOptions(argv: string[], env: NodeJS.ProcessEnv = proc
       const value = arg === "--data-dir" ? argv[++i] : arg.slice("--data-dir=".length);
       if (!value) throw new Error("--data-dir needs a directory");
       options.dataDir = resolve(value);
+    } else if (arg === "--open" || arg.startsWith("--open=")) {
+      const value = arg === "--open" ? argv[++i] : arg.slice("--open=".length);
+      if (value === undefined || value.trim() === "") throw new Error("--open needs a link or a text");
+      options.open = value;
     } else throw new Error(`unknown option '${arg}'`);
   }
   return options;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
 import { installChannelHost, LocalChannelHost } from "../platform/channels/index.ts";
 import { renderForTest, type MirrorNode, type ToolkitTester } from "../platform/toolkit/index.ts";
-import { BrowserRepository, appearanceModeSetting, closeAllRepositories } from "../store/index.ts";
+import { BrowserRepository, appearanceModeSetting, closeAllRepositories, privacyAgreedSetting } from "../store/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { appLanguage, appNavigatorKey } from "../ui/index.ts";
 import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
@@ -78,9 +78,11 @@ describe("route table", () => {
     expect(t.exists("environment-list-empty")).toBe(true);
   });
 
-  test("tapping an environment opens it in the browser route with its request", async () => {
+  test("tapping an environment opens it in the browser route with its request, once consent is given", async () => {
+    await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
     await t.tap("environment-list-item");
+    await settle();
     expect(t.routeNames()).toEqual(["/", "/browser"]);
     const args = appNavigatorKey.current?.routes.at(-1)?.args;
     expect(args).toMatchObject({ environmentId: expect.stringMatching(/^profile_/), enter: BrowserEnter.standard });

@@ -27,6 +27,7 @@ import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 import { editorRequestOf } from "../environments/editor/index.ts";
 import type { EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
+import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 
 export const HOME_ROUTE = "/";
@@ -43,7 +44,6 @@ export const PENDING_ROUTES = [
   "/data-settings",
   "/diagnostic-detail",
   "/download-detail",
-  "/policy",
   "/env-switcher",
   "/scripts",
   "/quick-sites",
@@ -173,6 +173,7 @@ function buildRouteTable(): RouteTable {
   table["/profile-editor"] = {
     component: ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} services={environmentEditorServices()} />,
   };
+  table["/policy"] = { component: PolicyRoutePage };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

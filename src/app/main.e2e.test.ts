@@ -31,9 +31,9 @@ let browser: Browser;
 let page: Page;
 
 /** `npm start` on a data directory (a fresh one by default), up to its display line; started under the common umask 022. */
-function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-"))): Promise<RunningApp> {
+function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-")), extraArgs: string[] = []): Promise<RunningApp> {
   // Its own process group, so the test can end npm, the shell and node together.
-  const child = spawn("sh", ["-c", 'umask 022 && exec npm start -- --no-window --data-dir "$0"', dataDir], {
+  const child = spawn("sh", ["-c", 'umask 022 && exec npm start -- --no-window --data-dir "$@"', "sh", dataDir, ...extraArgs], {
     cwd: repoRoot,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
@@ -97,6 +97,18 @@ function httpStatus(path: string, headers: Record<string, string> = {}): Promise
   });
 }
 
+/** POSTs a JSON body to the display server; the status it answers. */
+function postStatus(targetPort: number, path: string, body: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request({ host: "127.0.0.1", port: targetPort, path, method: "POST", headers: { "Content-Type": "application/json", ...headers } }, (res) => {
+      res.resume();
+      resolvePromise(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 function socketStatus(path: string, origin: string): Promise<number> {
   return new Promise((resolvePromise) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin });
@@ -133,8 +145,10 @@ describe("application through its display", () => {
     await page.goto(url);
     const names = page.locator('[data-key="environment-list-name"]');
     await names.first().waitFor();
-    // A fresh data directory starts with the first-run environment.
+    // A fresh data directory starts with the first-run environment, under the agreement.
     expect(await names.allTextContents()).toEqual(["环境 1"]);
+    await page.locator('[data-key="agreement-agree"]').click();
+    await expect.poll(() => page.locator('[data-key="agreement-card"]').count()).toBe(0);
 
     // A click opens the environment's browser route; back returns to the list.
     for (let i = 0; i < 2; i++) {
@@ -217,6 +231,33 @@ describe("application through its display", () => {
     } finally {
       await stopApp(running);
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  test("a link on the command line opens in the default environment once the agreement is accepted; documents need the secret and our origin", async () => {
+    const running = await startApp(undefined, ["--open", "http://127.0.0.1:9/from-the-command-line"]);
+    const other = await browser.newPage();
+    try {
+      await other.goto(running.url);
+      await other.locator('[data-key="agreement-card"]').waitFor();
+      const defaultEnvironment = await other.locator('[data-key="environment-list-item"]').first().getAttribute("data-environment-id");
+      // The link waits for consent: nothing opened under the card.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await other.locator('[data-route="/browser"]').count()).toBe(0);
+      await other.locator('[data-key="agreement-agree"]').click();
+      const screen = other.locator('[data-route="/browser"] [data-key="browser-screen"]');
+      await screen.waitFor();
+      expect(await screen.getAttribute("data-environment-id")).toBe(defaultEnvironment);
+
+      const body = JSON.stringify({ uri: "http://127.0.0.1:9/from-outside" });
+      const own = `http://127.0.0.1:${running.port}`;
+      expect(await postStatus(running.port, "/documents", body)).toBe(403);
+      expect(await postStatus(running.port, `/${running.secret}/documents`, body, { Origin: "http://attacker.example" })).toBe(403);
+      expect(await postStatus(running.port, `/${running.secret}/documents`, body, { Origin: own })).toBe(204);
+    } finally {
+      await other.close();
+      await stopApp(running);
+      rmSync(running.dataDir, { recursive: true, force: true });
     }
   }, 120_000);
 

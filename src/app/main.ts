@@ -7,11 +7,13 @@ import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
-import { LocalChannelHost, installChannelHost } from "../platform/channels/index.ts";
+import { DOCUMENTS_CHANNEL, LocalChannelHost, callAppHandler, installChannelHost } from "../platform/channels/index.ts";
 import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
+import { setAppQuitHandler } from "../core/index.ts";
+import { isOpenableLink } from "../navigation/index.ts";
 import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
@@ -32,6 +34,12 @@ function packageVersion(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The command line's `--open` as the documents channel carries it: a link as its uri, anything else as shared text. */
+function documentOfOpenOption(open: string | null): Record<string, unknown> | undefined {
+  if (open === null) return undefined;
+  return isOpenableLink(open.trim()) ? { uri: open.trim() } : { text: open };
 }
 
 function withinLimit(work: Promise<unknown>): Promise<void> {
@@ -58,7 +66,13 @@ async function main(): Promise<void> {
   preparePrivateDataDirectory(options.dataDir);
 
   const host = new ToolkitHost();
-  const localHost = new LocalChannelHost({ installChannel: process.env[INSTALL_CHANNEL_VARIABLE], appVersion: packageVersion(), buildNumber: "", display: () => host });
+  const localHost = new LocalChannelHost({
+    installChannel: process.env[INSTALL_CHANNEL_VARIABLE],
+    appVersion: packageVersion(),
+    buildNumber: "",
+    display: () => host,
+    initialDocument: documentOfOpenOption(options.open),
+  });
   // A hand-over to another environment process restarts this program, which
   // takes the hand-over record from the data directory at start-up.
   const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0) }) });
@@ -73,7 +87,14 @@ async function main(): Promise<void> {
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
   });
 
-  const server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  // A link or text another program hands over while the app runs arrives as the documents channel's "openDocument".
+  const server = await DisplayServer.start({
+    pageDir: DISPLAY_PAGE_DIR,
+    onDocument: async (document) => {
+      await callAppHandler(DOCUMENTS_CHANNEL, "openDocument", document);
+      return true;
+    },
+  });
   server.onChannel((channel) => host.attach(channel));
   console.log(`${DISPLAY_LINE_PREFIX}${server.url}`);
 
@@ -95,6 +116,8 @@ async function main(): Promise<void> {
     closeAllRepositories();
     process.exit(code);
   };
+  // A screen that asks to quit (declining the first-run agreement) ends the app as closing its window does.
+  setAppQuitHandler(() => void stop(0));
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
   // A real suspend (the terminal's stop key): the app is paused until it continues.

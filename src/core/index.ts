@@ -65,3 +65,4 @@ export { launchRequest, type LaunchRequest } from "./records/LaunchRequest.ts";
 export { desktopWindowsClient, DesktopWindowsChannel, type DesktopWindowEvent } from "./DesktopWindowsChannel.ts";
 export { homeSelectedEnvironmentId } from "./selectedEnvironment.ts";
 export { ReplaceableEntries } from "./ReplaceableEntries.ts";
+export { appConsentCounter, requestAppQuit, setAppQuitHandler } from "./appConsent.ts";

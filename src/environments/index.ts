@@ -26,3 +26,4 @@ export {
 } from "./lock/index.ts";
 export { osDisplayName } from "./osDisplayName.ts";
 export { uniqueSyncedName } from "./uniqueSyncedName.ts";
+export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment } from "./QuickIncognitoEnvironment.ts";

@@ -61,3 +61,15 @@ export {
   type PageNavigationScreen,
   type PendingNavigation,
 } from "./navigateActivePage.ts";
+export {
+  LAUNCH_ERROR_MAX_LENGTH,
+  LAUNCH_QUERY_MAX_LENGTH,
+  hasHttpScheme,
+  isOpenableLink,
+  isOpenedDocumentUri,
+  launchRequestFromMap,
+  targetUrlForLaunchRequest,
+} from "./launchRequests.ts";
+export { DocumentsChannelListener, documentsChannelListener } from "./DocumentsChannelListener.ts";
+export { normalizeWebAddress } from "./webAddress.ts";
+export { HIDDEN_FREQUENT_SITES_LIMIT, hideFrequentSite, loadHiddenFrequentSites, parseHiddenSites, resetHiddenFrequentSites } from "./hiddenFrequentSites.ts";

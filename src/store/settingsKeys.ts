@@ -78,6 +78,8 @@ export const localInitialEnvironmentIdSetting = declareSetting("local_initial_en
 export const guestProfileSetting = declareSetting("device_local_guest_profile", "");
 export const tabGuestSessionSetting = declareSetting("tabGuestSession", "");
 export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", "");
+/** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */
+export const frequentHiddenSetting = declareSetting("frequent_hidden", "");
 
 // Families: the id follows the prefix.
 /** Active tab of an environment: + environment id. */

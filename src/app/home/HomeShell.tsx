@@ -4,7 +4,9 @@
 // the environment list, the incognito swipe layer, and the bottom bar below
 // 600 logical pixels or the side rail from 600 on.
 import { useSyncExternalStore } from "react";
-import { useHost, useMedia } from "../../platform/toolkit/index.ts";
+import { useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
+import { requestAppQuit } from "../../core/index.ts";
+import { AgreementCard, POLICY_ROUTE } from "../../navigation/screens/policy/index.ts";
 import { HomeSection } from "../../core/index.ts";
 import { Spinner, showNotice, useAnimatedFrame, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
 import { environmentRuntime } from "../../environments/runtime/index.ts";
@@ -34,14 +36,18 @@ export interface HomeShellProps {
 export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, createState }: HomeShellProps) {
   const host = useHost();
   const notices = useNoticeContext();
+  const navigator = useNavigator();
+  const route = useRoute();
   const shell = useScreenState(() => {
-    const options = {
+    const options: ConstructorParameters<typeof HomeShellState>[0] = {
       overlayEnvironmentId,
       onHomeLoaded,
       onReady,
       timers: host,
-      notify: (message: string) => showNotice(notices, message),
+      notify: (message, notice) => showNotice(notices, message, notice),
       runtime: environmentRuntime(),
+      navigator,
+      routeId: route.id,
     };
     return createState ? createState(options) : new HomeShellState(options);
   });
@@ -90,6 +96,13 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
         )}
         {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
       </div>
+      {!state.loading && !state.consentGiven && !shell.isOverlay ? (
+        <AgreementCard
+          onAgree={() => void actions.acceptAgreement(shell)}
+          onDecline={() => void requestAppQuit()}
+          onOpenPolicy={(type) => void navigator.push(POLICY_ROUTE, type)}
+        />
+      ) : null}
       {wide ? null : (
         <CompactBottomNavigation currentPage={state.currentPage} bottomInset={media.insets.bottom} onTap={(index) => shell.navigationTap(index)} />
       )}

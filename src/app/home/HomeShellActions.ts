@@ -1,37 +1,50 @@
-// What the home shell hands to its actions. The actions themselves (opening
-// environments, incoming links and files) replace these through
-// `installHomeShellActions`; until then a handed-over request goes nowhere and
-// the buttons of the frame do nothing.
-import { ReplaceableEntries, type LaunchRequest } from "../../core/index.ts";
+// What the home shell and the screens drawn in it (the environment list, the
+// frame's buttons, the app menu) call to act. The entries are the home
+// actions; a test or a later screen may replace some through
+// `installHomeShellActions`.
+import { ReplaceableEntries, type BrowserEnter, type Environment, type LaunchRequest } from "../../core/index.ts";
+import * as home from "./HomeActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export interface HomeShellActions {
+  /**
+   * Opens a listed environment: the unlock gate, then the browser (or, from
+   * the home overlay, the open browser is told what to show). The environment
+   * list calls this for a tap on an environment.
+   */
+  openEnvironmentGuarded(shell: HomeShellState, environment: Environment, options?: home.OpenEnvironmentOptions): Promise<void>;
+  /** Opens an environment known only by its id (team-shared ones). */
+  openEnvironmentById(shell: HomeShellState, environmentId: string): Promise<void>;
   /** A link, text or file to open once the shell is loaded and consent is given. */
   handleIncomingOpenRequest(shell: HomeShellState, request: LaunchRequest): Promise<void>;
-  /** The top action "无痕环境": an incognito environment entering from the left. */
-  openIncognitoEnvironment(shell: HomeShellState): Promise<void>;
+  /** The top action "无痕环境" and the incognito swipe. */
+  openIncognitoEnvironment(shell: HomeShellState, options?: { enter?: BrowserEnter; source?: string }): Promise<void>;
   /** The top action "扫描二维码". */
   scanQrFromHome(shell: HomeShellState): Promise<void>;
-  /** A quick-access tile: its address in the selected environment, in the current window. */
-  openUrlInSelectedEnvironment(shell: HomeShellState, url: string): Promise<void>;
+  /** A quick-access tile: its address in the selected environment, in the current window unless asked. */
+  openUrlInSelectedEnvironment(shell: HomeShellState, url: string, options?: { newWindow?: boolean }): Promise<void>;
   /** The add tile of the quick-access strip. */
   openQuickSitesManager(shell: HomeShellState): Promise<void>;
   /** The navigation entry "菜单": the app menu sheet. */
   openAppMenu(shell: HomeShellState): Promise<void>;
+  /** A double tap on "首页". */
+  runQuickOpen(shell: HomeShellState): Promise<void>;
+  /** The agreement card's "同意并继续". */
+  acceptAgreement(shell: HomeShellState): Promise<void>;
 }
 
-const nothing = async () => {};
-
 function defaultHomeShellActions(): HomeShellActions {
-  // Nothing here yet: no home actions, so an incoming request is not opened and the buttons do nothing.
   return {
-    handleIncomingOpenRequest: nothing,
-    openIncognitoEnvironment: nothing,
-    scanQrFromHome: nothing,
-    openUrlInSelectedEnvironment: nothing,
-    openQuickSitesManager: nothing,
-    // Nothing here yet: no app menu.
-    openAppMenu: nothing,
+    openEnvironmentGuarded: home.openEnvironmentGuarded,
+    openEnvironmentById: home.openEnvironmentById,
+    handleIncomingOpenRequest: home.handleIncomingOpenRequest,
+    openIncognitoEnvironment: home.openIncognitoEnvironment,
+    scanQrFromHome: home.scanQrFromHome,
+    openUrlInSelectedEnvironment: home.openUrlInSelectedEnvironment,
+    openQuickSitesManager: home.openQuickSitesManager,
+    openAppMenu: home.openAppMenu,
+    runQuickOpen: home.runQuickOpen,
+    acceptAgreement: home.acceptAgreement,
   };
 }
 

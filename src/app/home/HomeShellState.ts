@@ -25,7 +25,17 @@ import {
   searchEngineSetting,
   type SettingKey,
 } from "../../store/index.ts";
-import { AnimatedValue, GenerationCounter, ScreenLifetime, type OwnedResource, type QuickSite, type ScreenState, type TimerSource } from "../../ui/index.ts";
+import type { NavigatorState } from "../../platform/toolkit/index.ts";
+import {
+  AnimatedValue,
+  GenerationCounter,
+  ScreenLifetime,
+  type NoticeAction,
+  type OwnedResource,
+  type QuickSite,
+  type ScreenState,
+  type TimerSource,
+} from "../../ui/index.ts";
 import { appServices, type AppServices, type FrequentSite } from "../AppServices.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
@@ -39,6 +49,9 @@ const FRAME_MS = 16;
 
 /** How long the incognito swipe's progress takes to settle. */
 export const SWIPE_PROGRESS_MS = 220;
+
+/** Two taps on "首页" this close together are a double tap (quick open). */
+export const HOME_DOUBLE_TAP_MS = 300;
 
 /** The stored text means yes only when it is exactly "true". */
 export function isTrueText(value: string): boolean {
@@ -61,7 +74,15 @@ export interface HomeShellOptions {
   /** Timers for the swipe progress: the screen's toolkit host. */
   timers: TimerSource;
   /** Shows a notice over the shell's screen. */
-  notify: (message: string) => void;
+  notify: (message: string, options?: { action?: NoticeAction }) => void;
+  /** The navigator the shell's route is on; the home actions push and pop through it. */
+  navigator?: NavigatorState;
+  /** The id of the shell's own route ("/" or "/home-overlay"). */
+  routeId?: number;
+  /** The gate every opening passes; the process-wide one by default. */
+  unlockGate?: EnvironmentUnlockGate;
+  /** Milliseconds for telling a double tap (tests give their own). */
+  now?: () => number;
   repository?: BrowserRepository;
   services?: () => AppServices;
   runtime?: ActiveEnvironmentSource;
@@ -142,14 +163,21 @@ export class HomeShellState implements ScreenState {
   private readonly services: () => AppServices;
   private readonly runtime: ActiveEnvironmentSource | undefined;
   private readonly unlocked: (environment: Environment) => boolean;
+  readonly navigator: NavigatorState | null;
+  readonly routeId: number;
+  readonly unlockGate: EnvironmentUnlockGate;
+  private lastHomeTapAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: HomeShellOptions) {
     this.options = options;
+    this.navigator = options.navigator ?? null;
+    this.routeId = options.routeId ?? -1;
+    this.unlockGate = options.unlockGate ?? EnvironmentUnlockGate.shared();
     this.overlayEnvironmentId = options.overlayEnvironmentId ?? "";
     this.repository = options.repository ?? BrowserRepository.main();
     this.services = options.services ?? appServices;
     this.runtime = options.runtime;
-    this.unlocked = options.isEnvironmentUnlocked ?? ((environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(environment));
+    this.unlocked = options.isEnvironmentUnlocked ?? ((environment) => this.unlockGate.isEnvironmentUnlocked(environment));
     // Restored before the first frame, so an overlay never draws an empty list first.
     if (this.isOverlay) this.restoreHomeSnapshot();
   }
@@ -211,13 +239,30 @@ export class HomeShellState implements ScreenState {
     this.updateHomeStateAndSnapshot({ selectedEnvironmentId: environmentId });
   }
 
-  /** The home navigation: 0 the home page, 2 "我的"; 1 opens the app menu and is never kept. */
+  /** The home navigation: 0 the home page (tapped twice: quick open), 2 "我的"; 1 opens the app menu and is never kept. */
   navigationTap(index: number): void {
     if (index === 1) {
       void homeShellActions().openAppMenu(this);
       return;
     }
+    if (index === 0) {
+      const now = (this.options.now ?? Date.now)();
+      const double = now - this.lastHomeTapAt <= HOME_DOUBLE_TAP_MS;
+      // A third tap starts a new pair rather than opening again.
+      this.lastHomeTapAt = double ? Number.NEGATIVE_INFINITY : now;
+      if (double) void homeShellActions().runQuickOpen(this);
+    }
     if (index === 0 || index === 2) this.updateHomeStateAndSnapshot({ currentPage: index });
+  }
+
+  /** The screen's timers (frames, the swipe's settling). */
+  get timers(): TimerSource {
+    return this.options.timers;
+  }
+
+  /** Shows a notice over the shell's screen while it is shown. */
+  notify(message: string, options?: { action?: NoticeAction }): void {
+    if (this.lifetime.shown) this.options.notify(message, options);
   }
 
   /** A search engine chosen or announced: counts as a change even when it is the same id. */

@@ -1,11 +1,11 @@
 // The environment list of the home page until the full list screen is
 // built: the loaded environments by name with their tab counts, a name filter,
-// the selected one marked, and a tap that opens one in the browser route.
+// the selected one marked, and a tap that opens one through the home actions.
 import { useMemo, useState } from "react";
-import { browserOpenRequest } from "../../core/index.ts";
 import type { Environment } from "../../core/index.ts";
-import { on, styleClass, useMedia, useNavigator, useTheme } from "../../platform/toolkit/index.ts";
+import { on, styleClass, useMedia, useTheme } from "../../platform/toolkit/index.ts";
 import { TranslatingText, translateUiText, WindowedList } from "../../ui/index.ts";
+import { homeShellActions } from "./HomeShellActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export const PlainEnvironmentListTexts = {
@@ -43,7 +43,6 @@ function useRowClasses() {
 }
 
 export function PlainEnvironmentList({ shell }: { shell: HomeShellState }) {
-  const navigator = useNavigator();
   const theme = useTheme();
   const media = useMedia();
   const [filter, setFilter] = useState("");
@@ -84,7 +83,7 @@ export function PlainEnvironmentList({ shell }: { shell: HomeShellState }) {
                 type="button"
                 onClick={on(() => {
                   shell.selectEnvironment(environment.id);
-                  void navigator.push("/browser", browserOpenRequest(environment.id, { environmentType: environment.environmentType }));
+                  void homeShellActions().openEnvironmentGuarded(shell, environment);
                 })}
                 className={selected ? rowClasses.selected : rowClasses.button}
               >

@@ -28,6 +28,8 @@ export interface LocalChannelHostOptions {
   display?: () => DisplayCalls | undefined;
   /** The machine's network interfaces (tests give their own). */
   networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** What the app was started to open (the command line's link or text), as the documents channel carries it. */
+  initialDocument?: Record<string, unknown>;
 }
 
 type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
@@ -64,9 +66,11 @@ function webAddress(text: string): string | null {
 
 export class LocalChannelHost implements ChannelHost {
   private readonly handlers: Record<string, Record<string, Handler>>;
+  private initialDocument: Record<string, unknown> | null;
 
   constructor(private readonly options: LocalChannelHostOptions = {}) {
     const nothing: Handler = () => null;
+    this.initialDocument = options.initialDocument ?? null;
     this.handlers = {
       [APP_CHANNEL]: {
         getChannel: () => options.installChannel?.trim() || null,
@@ -84,7 +88,8 @@ export class LocalChannelHost implements ChannelHost {
         openFile: () => false,
       },
       [SPLASH_CHANNEL]: { dismiss: nothing },
-      [DOCUMENTS_CHANNEL]: { getInitialDocument: nothing },
+      // The start-up document is handed over once: a home shell built again later must not open it twice.
+      [DOCUMENTS_CHANNEL]: { getInitialDocument: () => this.takeInitialDocument() },
       [EXTERNAL_CHANNEL]: {
         launch: async (args) => {
           const url = webAddress(textArgument(args, "url"));
@@ -101,6 +106,12 @@ export class LocalChannelHost implements ChannelHost {
     const handler = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!handler) throw new MissingChannelHandlerError(channel, method);
     return (await handler(argumentsOf(args))) ?? null;
+  }
+
+  private takeInitialDocument(): Record<string, unknown> | null {
+    const document = this.initialDocument;
+    this.initialDocument = null;
+    return document;
   }
 
   private async displayCall(method: string, args: unknown): Promise<unknown> {

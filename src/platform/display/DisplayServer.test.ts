@@ -183,3 +183,71 @@ describe("display sockets", () => {
     expect(closed).toBe(true);
   });
 });
+
+describe("documents endpoint", () => {
+  let documents: DisplayServer;
+  let documentsPort: number;
+  const delivered: Record<string, unknown>[] = [];
+  let accepting = true;
+
+  beforeAll(async () => {
+    documents = await DisplayServer.start({
+      pageDir: dir,
+      secret: SECRET,
+      onDocument: (document) => {
+        if (!accepting) return false;
+        delivered.push(document);
+        return true;
+      },
+    });
+    documentsPort = documents.listeningPort;
+  });
+
+  afterAll(async () => {
+    await documents.close();
+  });
+
+  function post(path: string, body: string, headers: Record<string, string> = {}, method = "POST"): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: documentsPort, path, method, headers: { "Content-Type": "application/json", ...headers } }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  test("takes a JSON object from our own page's secret, Host and Origin", async () => {
+    const own = `http://127.0.0.1:${documentsPort}`;
+    expect(await post(`/${SECRET}/documents`, JSON.stringify({ uri: "https://example.com/" }), { Origin: own })).toBe(204);
+    expect(await post(`/${SECRET}/documents`, JSON.stringify({ text: "hello" }))).toBe(204);
+    expect(delivered.splice(0)).toEqual([{ uri: "https://example.com/" }, { text: "hello" }]);
+  });
+
+  test.each([
+    ["without the secret", "/documents", {}, 403],
+    ["with another secret", "/wrong/documents", {}, 403],
+    ["from a foreign origin", `/${SECRET}/documents`, { Origin: "http://evil.example" }, 403],
+    ["under a foreign host name", `/${SECRET}/documents`, { Host: "evil.example" }, 403],
+  ])("refuses a request %s and delivers nothing", async (_name, path, headers, status) => {
+    expect(await post(path, JSON.stringify({ uri: "https://example.com/" }), headers as Record<string, string>)).toBe(status);
+    expect(delivered).toEqual([]);
+  });
+
+  test.each([
+    ["not JSON", "uri=https://example.com/", 400],
+    ["a JSON list", "[1]", 400],
+    ["larger than the limit", JSON.stringify({ text: "x".repeat(70 * 1024) }), 413],
+  ])("answers a body that is %s with an error", async (_name, body, status) => {
+    expect(await post(`/${SECRET}/documents`, body)).toBe(status);
+    expect(delivered).toEqual([]);
+  });
+
+  test("takes only POST, and says when the app cannot take the document", async () => {
+    expect(await post(`/${SECRET}/documents`, "", {}, "GET")).toBe(405);
+    accepting = false;
+    expect(await post(`/${SECRET}/documents`, JSON.stringify({ text: "later" }))).toBe(503);
+    accepting = true;
+  });
+});

@@ -10,6 +10,12 @@ import { WebSocketDisplayChannel } from "./WebSocketDisplayChannel.ts";
 /** Path of the display socket below the secret: ws://127.0.0.1:PORT/SECRET/socket. */
 export const DISPLAY_SOCKET_PATH = "/socket";
 
+/** Path of the documents endpoint below the secret: POST http://127.0.0.1:PORT/SECRET/documents. */
+export const DISPLAY_DOCUMENTS_PATH = "/documents";
+
+/** Largest body the documents endpoint reads: a link or a shared text, never a file's content. */
+export const MAX_DOCUMENT_BODY_BYTES = 64 * 1024;
+
 /**
  * Largest message a page may send. The biggest legitimate one is a picked
  * file's content in base64 (the page refuses files above 8 MiB, about
@@ -23,6 +29,12 @@ export interface DisplayServerOptions {
   maxMessageBytes?: number;
   /** For tests; a launch makes its own. */
   secret?: string;
+  /**
+   * Receives what another program hands to the app through the documents
+   * endpoint (a JSON object with "uri", "text", "searchOnly" or "error");
+   * false when the app cannot take it now. Without it the endpoint is absent.
+   */
+  onDocument?: (document: Record<string, unknown>) => Promise<boolean> | boolean;
 }
 
 const pageHeaders = {
@@ -48,9 +60,11 @@ export class DisplayServer {
   private readonly guard: DisplayRequestGuard;
   private readonly sockets: WebSocketServer;
   private readonly http: Server;
+  private readonly onDocument: DisplayServerOptions["onDocument"];
   private port = 0;
 
   private constructor(options: DisplayServerOptions) {
+    this.onDocument = options.onDocument;
     this.files = new StaticFiles(options.pageDir);
     this.guard = new DisplayRequestGuard(options.secret);
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES });
@@ -96,6 +110,7 @@ export class DisplayServer {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const verdict = this.guard.check(req);
     if (!verdict.ok) return refuse(res, 403, "Forbidden");
+    if (verdict.path === DISPLAY_DOCUMENTS_PATH && this.onDocument) return this.receiveDocument(req, res, this.onDocument);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "Method Not Allowed");
     if (verdict.path === "/" && !(req.url ?? "").split("?")[0].endsWith("/")) {
       // Relative asset paths only keep the secret when the page URL ends in a slash.
@@ -106,6 +121,28 @@ export class DisplayServer {
     if (file === null) return refuse(res, 404, "Not Found");
     res.writeHead(200, { ...pageHeaders, "Content-Type": file.contentType, "Content-Length": file.body.length });
     res.end(req.method === "HEAD" ? undefined : file.body);
+  }
+
+  private async receiveDocument(req: IncomingMessage, res: ServerResponse, deliver: NonNullable<DisplayServerOptions["onDocument"]>): Promise<void> {
+    if (req.method !== "POST") return refuse(res, 405, "Method Not Allowed");
+    let document: Record<string, unknown>;
+    try {
+      const body = await readBody(req, MAX_DOCUMENT_BODY_BYTES);
+      if (body === null) return refuse(res, 413, "Payload Too Large");
+      const parsed: unknown = JSON.parse(body.toString("utf8"));
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return refuse(res, 400, "Bad Request");
+      document = parsed as Record<string, unknown>;
+    } catch {
+      return refuse(res, 400, "Bad Request");
+    }
+    let taken = false;
+    try {
+      taken = await deliver(document);
+    } catch {
+      taken = false;
+    }
+    if (!taken) return refuse(res, 503, "Service Unavailable");
+    res.writeHead(204, { "Cache-Control": "no-store" }).end();
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -121,6 +158,29 @@ export class DisplayServer {
       for (const listener of [...this.channelListeners]) listener(channel);
     });
   }
+}
+
+/** The request body, or null once it grows past `limit` bytes (the rest is not read). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on("data", (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", reject);
+  });
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

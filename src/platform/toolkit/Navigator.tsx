@@ -43,6 +43,15 @@ export interface ModalOptions {
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
+export type RouteTransitionStatus = "running" | "completed" | "dismissed";
+
+/** A route's movement as `routeTransitionState` reports it. */
+export interface RouteTransitionState {
+  readonly status: RouteTransitionStatus;
+  /** Settles when the status next changes. */
+  statusChanged(): Promise<void>;
+}
+
 /** One route on the stack, as screens and tests see it. */
 export interface RouteInfo {
   readonly id: number;
@@ -198,6 +207,44 @@ export class NavigatorState {
   /** The transition a route on the stack moves with; undefined when it is not on the stack. */
   transitionOf(id: number): TransitionSpec | undefined {
     return this.entries.find((e) => e.id === id)?.transition;
+  }
+
+  /**
+   * Whether a route is still moving in (or out), and the same for the route
+   * that covers it; screens wait on these before they hand over to another.
+   */
+  routeTransitionState(id: number): { transition: RouteTransitionState | null; coveringTransition: RouteTransitionState | null } {
+    const index = this.entries.findIndex((e) => e.id === id);
+    const covering = index >= 0 ? this.entries[index + 1] ?? this.exiting.filter((e) => e.id > id).at(-1) : undefined;
+    return {
+      transition: index >= 0 || this.exiting.some((e) => e.id === id) ? this.transitionStateOf(id) : null,
+      coveringTransition: covering ? this.transitionStateOf(covering.id) : null,
+    };
+  }
+
+  private statusOf(id: number): RouteTransitionStatus {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) return entry.settled ? "completed" : "running";
+    return this.exiting.some((e) => e.id === id) ? "running" : "dismissed";
+  }
+
+  private transitionStateOf(id: number): RouteTransitionState {
+    const statusOf = () => this.statusOf(id);
+    const statusChanged = () =>
+      new Promise<void>((resolve) => {
+        const before = statusOf();
+        const stop = this.subscribe(() => {
+          if (statusOf() === before && !this.disposed) return;
+          stop();
+          resolve();
+        });
+      });
+    return {
+      get status() {
+        return statusOf();
+      },
+      statusChanged,
+    };
   }
 
   subscribe(listener: () => void): () => void {

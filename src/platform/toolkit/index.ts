@@ -41,7 +41,7 @@ export {
   Navigator, NavigatorState, createNavigatorKey, useNavigator, useRoute, useRouteArgs, useWillPop,
 } from "./Navigator.tsx";
 export type {
-  NavigatorKey, NavigatorProps, RouteComponent, RouteDefinition, RouteTable, RouteRequest, RouteInfo, RouteKind,
+  NavigatorKey, NavigatorProps, RouteComponent, RouteDefinition, RouteTable, RouteRequest, RouteInfo, RouteKind, RouteTransitionState, RouteTransitionStatus,
   PushOptions, ModalOptions,
 } from "./Navigator.tsx";
 export { OverlayController, OverlayLayer, useOverlay, useOptionalOverlay } from "./Overlay.tsx";

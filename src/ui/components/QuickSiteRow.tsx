@@ -7,6 +7,8 @@ import { AppIcon } from "./icons/AppIcon.tsx";
 import { PressScale } from "./PressScale.tsx";
 
 export interface QuickSite {
+  /** The stored entry's id; entries read before ids existed have none. */
+  id?: string;
   title: string;
   url: string;
 }

@@ -65,3 +65,4 @@ export { KeyValueRow, keyValueLabel, type KeyValueRowProps } from "./desktop/Key
 export { SmallChip } from "./desktop/SmallChip.tsx";
 export { WindowChrome, type DesktopWindowBridge } from "./desktop/WindowChrome.tsx";
 export { WindowedList, type WindowedListProps } from "./WindowedList.tsx";
+export { ConfirmActionDialog, ConfirmActionTexts, showConfirmActionDialog, type ConfirmActionDialogProps } from "./ConfirmActionDialog.tsx";
