@@ -424,6 +424,11 @@ export class ProxyLibraryStore {
     this.writeCounter += 1;
   }
 
+  /** Replaces the in-memory list of configured groups (as stored: trimmed, no repeats). */
+  replaceGroups(groups: readonly string[]): void {
+    this.groupList = Object.freeze([...groups]);
+  }
+
   /** Refuses a user's addition of `adding` new entries that would take the library past its limit. */
   assertRoomFor(adding: number, template: string = ProxyLibraryTexts.libraryFull): void {
     if (adding <= 0 || this.entryList.length + adding <= PROXY_LIBRARY_LIMIT) return;

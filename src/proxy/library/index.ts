@@ -50,3 +50,4 @@ export {
   listProxyGroupNames,
   type ProxyListChecksOptions,
 } from "./ProxyListChecks.ts";
+export { addProxyGroup, deleteProxyGroup, renameProxyGroup, saveProxyGroups } from "./proxyGroups.ts";
