@@ -204,6 +204,24 @@ describe("dialogs and sheets", () => {
     expect(outcome).toBe(result);
   });
 
+  it("a dialog that refuses to close stays on a barrier tap and on back", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    let refuse = true;
+    function Guarded() {
+      useWillPop(() => !refuse);
+      return <div data-key="d" />;
+    }
+    void key.current!.showDialog(() => <Guarded />);
+    await t.flush();
+    await t.tap("modal-barrier");
+    await t.back();
+    expect(t.dialogs()).toHaveLength(1);
+    refuse = false;
+    await t.tap("modal-barrier");
+    expect(t.dialogs()).toHaveLength(0);
+  });
+
   function DraggableSheet({ close }: { close: (r?: string) => void }) {
     const [offset, setOffset] = useState(0);
     const drag = useDrag({

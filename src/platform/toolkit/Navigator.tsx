@@ -506,8 +506,9 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
       </div>
     );
   }
+  // A barrier tap is refused like the back action by a route that must not close now (useWillPop).
   const dismiss = on(() => {
-    if (entry.barrierDismissible) state.removeRoute(entry.id);
+    if (entry.barrierDismissible && [...entry.willPop].every((veto) => veto())) state.removeRoute(entry.id);
   });
   const barrier = (
     <div
