@@ -22,5 +22,41 @@ export {
   type ProxySearchFieldProps,
 } from "./list/ProxyListControls.tsx";
 export { linkedSummaryText, proxyExpiryItem, proxyStatusBadge, shortDate, ProxyRowTexts, type ExpiryTone, type ProxyStatusTone } from "./list/proxyRowTexts.ts";
-export { ProxyEditorState, emptyBatchPreview, type BatchImportPreview } from "./editor/ProxyEditorState.ts";
+export {
+  ProxyEditorState,
+  ProxyEditorTexts,
+  type ProxyEditorField,
+  type ProxyEditorFormResult,
+  type ProxyEditorInput,
+  type ProxyEditorResult,
+  type ProxyEditorTab,
+} from "./editor/ProxyEditorState.ts";
+export { ProxyEditorDialog, showProxyEditorDialog, type ProxyEditorOptions } from "./editor/ProxyEditorDialog.tsx";
+export { CollapsibleSection, type CollapsibleSectionProps } from "./editor/CollapsibleSection.tsx";
+export { pickProxyExpiry } from "./editor/ProxyExpiryPicker.tsx";
+export { dateFieldText, endOfDayAfter, expiryOfDateField, proxyExpiryPickerBounds, type ProxyExpiryPickerBounds } from "./editor/proxyExpiry.ts";
+export {
+  AssignProxyGroupDialogState,
+  PROXY_GROUP_NAME_LIMIT,
+  ProxyGroupNameDialogState,
+  ProxyGroupTexts,
+  type ProxyGroupNameDialogInput,
+} from "./groups/ProxyGroupNameDialogState.ts";
+export {
+  ProxyGroupNameDialog,
+  confirmDeleteProxyGroup,
+  showCreateProxyGroupDialog,
+  showRenameProxyGroupDialog,
+  type ProxyGroupDialogOptions,
+} from "./groups/ProxyGroupNameDialog.tsx";
+export {
+  ALL_PROXY_GROUPS,
+  ProxyGroupSheet,
+  ProxyGroupSheetState,
+  proxyGroupSheetRows,
+  showProxyGroupSheet,
+  type ProxyGroupSheetOptions,
+  type ProxyGroupSheetRows,
+} from "./groups/ProxyGroupSheet.tsx";
+export { ProxyGroupChooser, proxyGroupChoices, type ProxyGroupChooserProps } from "./groups/ProxyGroupChooser.tsx";
 export { useRedrawOn } from "./useRedrawOn.ts";
