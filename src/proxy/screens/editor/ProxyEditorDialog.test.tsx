@@ -189,6 +189,27 @@ describe("batch", () => {
     expect(fixture.store.entries.map((entry) => [entry.mode, entry.group])).toEqual([["http", "批次"], ["http", "批次"]]);
   });
 
+  test("while the import runs the dialog cannot be closed or switched and shows its progress", async () => {
+    await fixture.store.ensureProxyLibraryLoaded();
+    const { closed } = await openEditor({ combined: true, initialTab: "batch" });
+    await typeBatch("198.51.100.5:8080");
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    void fixture.store.enqueueProxyLibraryWrite(() => gate);
+    await tester.tap("proxy-editor-confirm");
+    expect(confirm().text).toBe("导入中…");
+    expect(tester.find("proxy-editor-cancel").attr("disabled")).toBe(true);
+    expect(tester.find("proxy-editor-batch-text").attr("disabled")).toBe(true);
+    await tester.tap("modal-barrier");
+    await tester.back();
+    await tester.tap("proxy-editor-tab-entry");
+    expect(openDialogs()).toBe(1);
+    expect(tester.exists("proxy-editor-batch-text")).toBe(true);
+    release();
+    await settle(tester, 10);
+    expect((await closed)?.batch?.added).toBe(1);
+  });
+
   test("an import past the library's limit shows how many fit and keeps the dialog", async () => {
     await storeLibrary(fixture, Array.from({ length: PROXY_LIBRARY_LIMIT - 1 }, (_, i) => proxyEntry(`p${i}`, { port: 10_000 + i })));
     await openEditor({ initialTab: "batch", libraryEntries: fixture.store.entries });
