@@ -22,6 +22,7 @@ import type { ProxyImportError } from "../../import/index.ts";
 import { ProxyLibraryStore } from "../../library/index.ts";
 import { shortDate } from "../list/proxyRowTexts.ts";
 import { ProxyGroupChooser } from "../groups/ProxyGroupChooser.tsx";
+import { ChoiceChip } from "../ChoiceChip.tsx";
 import { useRedrawOn } from "../useRedrawOn.ts";
 import { CollapsibleSection } from "./CollapsibleSection.tsx";
 import { ProxyEditorState, ProxyEditorTexts, type ProxyEditorField, type ProxyEditorInput, type ProxyEditorResult } from "./ProxyEditorState.ts";
@@ -146,22 +147,9 @@ function EntryTab({ state, store, navigator }: { state: ProxyEditorState; store:
     if (picked !== undefined && state.isOpen) state.setExpiresAt(picked);
   };
   const expiryChip = (key: string, label: ReactNode, selected: boolean, onTap: () => void) => (
-    <div
-      key={key}
-      data-key={`proxy-editor-expiry-${key}`}
-      role="radio"
-      aria-checked={selected}
-      onClick={on(() => onTap())}
-      style={{
-        borderRadius: 10, padding: "6px 12px", fontSize: 13, cursor: "pointer",
-        border: `1px solid ${(selected ? palette.accent : palette.border).toCss()}`,
-        background: selected ? palette.accentSoft.toCss() : "transparent",
-        color: (selected ? palette.accent : palette.textSecondary).toCss(),
-        fontWeight: selected ? 600 : 500,
-      }}
-    >
+    <ChoiceChip key={key} data-key={`proxy-editor-expiry-${key}`} selected={selected} onTap={onTap}>
       {label}
-    </div>
+    </ChoiceChip>
   );
   return (
     <>

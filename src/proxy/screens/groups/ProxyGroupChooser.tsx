@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { on, useNavigator } from "../../../platform/toolkit/index.ts";
 import { AppIcon, TranslatingText, useAppPalette } from "../../../ui/index.ts";
 import { listProxyGroupNames, ProxyLibraryStore } from "../../library/index.ts";
+import { ChoiceChip } from "../ChoiceChip.tsx";
 import { useRedrawOn } from "../useRedrawOn.ts";
 import { showCreateProxyGroupDialog } from "./ProxyGroupNameDialog.tsx";
 import { ProxyGroupTexts } from "./ProxyGroupNameDialogState.ts";
@@ -50,22 +51,9 @@ export function ProxyGroupChooser({ group, extraNames = [], desktopStyle = false
     if (shown.current && name !== undefined && name.trim() !== "") onChange(name.trim());
   };
   const chip = (key: string, label: string, selected: boolean, onTap: () => void, translate: boolean) => (
-    <div
-      key={key}
-      data-key={key}
-      role="radio"
-      aria-checked={selected}
-      onClick={on(() => onTap())}
-      style={{
-        borderRadius: 10, padding: "6px 12px", fontSize: 13, cursor: "pointer",
-        border: `1px solid ${(selected ? palette.accent : palette.border).toCss()}`,
-        background: selected ? palette.accentSoft.toCss() : "transparent",
-        color: (selected ? palette.accent : palette.textSecondary).toCss(),
-        fontWeight: selected ? 600 : 500,
-      }}
-    >
+    <ChoiceChip key={key} data-key={key} selected={selected} onTap={onTap}>
       {translate ? <TranslatingText text={label} /> : label}
-    </div>
+    </ChoiceChip>
   );
   return (
     <div data-key="proxy-group-chooser" role="radiogroup" style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 6 }}>
