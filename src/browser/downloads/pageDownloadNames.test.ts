@@ -39,6 +39,7 @@ describe("page download file names", () => {
     ["an encoded slash in the URL's name", { url: "https://h.test/..%2F..%2Fsecret.txt" }],
   ])("%s gives one plain file name", (_what, input) => {
     const name = pageDownloadFileName({ ...input, now: at });
+    // eslint-disable-next-line no-control-regex
     expect(name).not.toMatch(/[/\\\u0000-\u001f\u007f]/);
     expect(name).toContain(`_${stamp}`);
     const extension = name.slice(name.indexOf(stamp) + stamp.length);

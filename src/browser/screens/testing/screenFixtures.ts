@@ -15,6 +15,7 @@ export function recordingRuntime(calls: string[]): EnvironmentRuntime {
     engineChromeVersion: "",
     runtimeGeneration: 1,
     lastAppliedPage: null,
+    engineRouteOf: () => ({ kind: "direct" }),
     activateEnvironment: async (environment: { id: string }) => void calls.push(`activate ${environment.id}`),
     deactivateEnvironment: async (id?: string) => void calls.push(id === undefined ? "deactivate" : `deactivate ${id}`),
   } as unknown as EnvironmentRuntime;
@@ -63,7 +64,7 @@ export function screenWorld(): ScreenWorld {
     bus: newAppEventStreams(),
     runtimeCalls,
     profileCalls,
-    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts },
+    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null } },
     made: [],
     options: (request, extra = {}) => ({
       request,
