@@ -841,10 +841,10 @@ export class BrowserScreenState implements PageNavigationScreen {
   async reloadActivePage(): Promise<void> {
     const tabId = this.activeTabId;
     const hardStop = this.blockingError;
-    this.update(() => {
-      this.tabLoadErrors.delete(tabId);
-      this.screenErrorText = "";
-    });
+    // Not `update`: it would build a missing page at once, before the probe below.
+    this.tabLoadErrors.delete(tabId);
+    this.screenErrorText = "";
+    this.notify();
     this.allowPageLoading();
     const controller = this.pageHost.controllers.get(tabId);
     if (!controller?.alive) {
