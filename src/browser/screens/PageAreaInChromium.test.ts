@@ -43,13 +43,18 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function openLive(id: string, url: string) {
+async function openLiveAt(id: string, url: string) {
   world = screenWorld();
   await temporary.repository.saveProfile(new Environment({ id, name: id, createdAt: 1 }));
   const tab = await temporary.repository.createTab(id, "t", url);
   const profiles = new WebViewProfileRuntime(() => host);
   const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
   const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir: join(root, "favicons") } });
+  return { screen, tab, runtime };
+}
+
+async function openLive(id: string, url: string) {
+  const { screen, tab, runtime } = await openLiveAt(id, url);
   await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, `the page at ${url}`);
   const page = screen.pageHost.controllers.get(tab.id)!;
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
@@ -86,6 +91,16 @@ describe("a page's load error", () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+});
+
+describe("a tab opened at a closed port", () => {
+  it("shows the error of its first load", async () => {
+    world = screenWorld();
+    const port = await closedPort();
+    const { screen, tab } = await openLiveAt("profile_first", `http://127.0.0.1:${port}/`);
+    await eventually(() => screen.screenErrorText !== "", "the first load's error");
+    expect([screen.screenErrorText, screen.screenErrorTabId]).toEqual(["net::ERR_CONNECTION_REFUSED", tab.id]);
   });
 });
 
