@@ -1,7 +1,7 @@
 // The page area and the page-event handling of a tab build over a real
 // repository, with the engine faked (live pages: PageAreaInChromium.test.ts).
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment, EnvironmentProxySetting, EnvironmentType, type TabRecord } from "../../core/index.ts";
+import { browserOpenRequest, EnvironmentProxySetting, EnvironmentType, type EnvironmentFields, type TabRecord } from "../../core/index.ts";
 import { AppFeature } from "../../core/enums/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { noDownloadService, type DownloadRequest } from "../../environments/runtime/index.ts";
@@ -17,7 +17,7 @@ import type { BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenSt
 import { PageAreaTexts, QUICK_INCOGNITO_ENVIRONMENT_ID } from "./PageArea.tsx";
 import { downloadSniffedVideo, MEDIA_SNIFFER_ROUTE, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 import { PageBuildTexts, TabPageBuild } from "./TabPageBuild.ts";
-import { screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { environmentWithTabs as storeEnvironmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-page-area-");
 let world: ScreenWorld;
@@ -29,11 +29,8 @@ afterEach(async () => {
   for (const screen of world?.made ?? []) await screen.dispose();
 });
 
-async function environmentWithTabs(id: string, urls: string[], fields: Partial<ConstructorParameters<typeof Environment>[0]> = {}): Promise<TabRecord[]> {
-  const repository = temporary.repository;
-  await repository.saveProfile(new Environment({ id, name: id, createdAt: 1, ...fields }));
-  for (const url of urls) await repository.createTab(id, "t", url);
-  return repository.listTabs(id);
+function environmentWithTabs(id: string, urls: string[], fields: Partial<EnvironmentFields> = {}): Promise<TabRecord[]> {
+  return storeEnvironmentWithTabs(temporary.repository, id, urls, fields);
 }
 
 /** A page that records what it was asked and lets the test raise its events. */

@@ -7,16 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createElement, useSyncExternalStore } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment } from "../../core/index.ts";
-import { EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { browserScreenSlots } from "./BrowserScreen.tsx";
 import { PageBuildTexts } from "./TabPageBuild.ts";
-import { screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-page-area-"));
 const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
@@ -45,12 +42,7 @@ afterAll(async () => {
 
 async function openLiveAt(id: string, url: string) {
   world = screenWorld();
-  await temporary.repository.saveProfile(new Environment({ id, name: id, createdAt: 1 }));
-  const tab = await temporary.repository.createTab(id, "t", url);
-  const profiles = new WebViewProfileRuntime(() => host);
-  const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
-  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir: join(root, "favicons") } });
-  return { screen, tab, runtime };
+  return openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url);
 }
 
 async function openLive(id: string, url: string) {
