@@ -244,6 +244,11 @@ describe("the media sniff prompt", () => {
     // A press for an offer that is gone does nothing.
     await downloadSniffedVideo(screen, video);
     expect(requests.length).toBe(1);
+    // A direct route recorded for the pages never takes a download around the environment's proxy.
+    screen.proxyRoute = new EnvironmentProxySetting();
+    screen.sniffPrompt.value = { media: [video], preferred: video };
+    await downloadSniffedVideo(screen, video);
+    expect(requests[1].proxy).toEqual(proxy);
   });
 
   it("is turned off for good, and its list opens the sniffed media screen of the tab", async () => {

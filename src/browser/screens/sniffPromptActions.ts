@@ -2,6 +2,7 @@
 // still offers the video it was pressed for: a press that arrives after the
 // offer changed does nothing.
 import { AppFeature } from "../../core/enums/index.ts";
+import type { EnvironmentProxySetting } from "../../core/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
 import { mediaFileNameFor, pageTitleForDownload } from "../downloads/pageDownloadNames.ts";
@@ -25,6 +26,12 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The route a download takes: the one recorded for it, but never a direct one around the environment's proxy. */
+function downloadProxy(recorded: EnvironmentProxySetting | null | undefined, own: EnvironmentProxySetting): EnvironmentProxySetting {
+  if (!recorded || (recorded.mode === "direct" && own.mode !== "direct")) return own;
+  return recorded;
+}
+
 export function dismissSniffPrompt(screen: BrowserScreenState, video: SniffedMedia): void {
   if (stillOffers(screen, video)) screen.sniffPrompt.value = null;
 }
@@ -46,7 +53,7 @@ export async function downloadSniffedVideo(screen: BrowserScreenState, video: Sn
       url: video.url,
       userAgent,
       referer: video.pageUrl,
-      proxy: recorded?.proxy ?? screen.proxyRoute ?? environment.proxy,
+      proxy: downloadProxy(recorded?.proxy ?? screen.proxyRoute, environment.proxy),
       fileName: mediaFileNameFor(video.url, video.kind, video.title),
       hls: video.kind === "m3u8",
     });
