@@ -118,6 +118,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     isRouteCurrent: () => navigator.current?.id === route.id,
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", { environmentId: screen.environmentId }),
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
+    openAppRoute: (_screen, name, args) => void navigator.push(name, args),
   }).current;
   const sessionTokens = appServices().sharedSessionTokens;
   // The page is in front only while this route is the top one (not under the home overlay or an app route).

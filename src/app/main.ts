@@ -82,7 +82,11 @@ async function main(): Promise<void> {
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
-  installBrowserScreenEnvironment({ engine: engineHost, faviconDir: join(options.dataDir, "favicons") });
+  installBrowserScreenEnvironment({
+    engine: engineHost,
+    faviconDir: join(options.dataDir, "favicons"),
+    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+  });
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
   });

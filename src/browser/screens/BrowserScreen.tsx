@@ -1,11 +1,12 @@
 // The browser screen ("/browser"): its state for the open request and the
 // frame of layers over the page. The toolbars, the page area and the sheets
-// are slots that their own parts of the browser fill; until then each shows
-// the plain form of what it stands for.
+// are slots that their own parts of the browser fill; the page area is
+// `PageArea`, the others show the plain form of what they stand for until then.
 import { useSyncExternalStore, type ReactNode } from "react";
 import { useMedia } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
+import { PageArea } from "./PageArea.tsx";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -36,21 +37,8 @@ function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
   );
 }
 
-function PlainPageArea({ screen, showsWebPage }: { screen: BrowserScreenState; showsWebPage: boolean }) {
-  const error = screen.screenErrorText;
-  return (
-    <div data-key="browser-page-area" data-web-page={showsWebPage} style={{ position: "absolute", inset: 0 }}>
-      {error !== "" ? (
-        <p data-key="browser-screen-error" style={{ margin: 0, padding: "80px 24px 0", textAlign: "center", fontSize: 15 }}>
-          <TranslatingText text={error} />
-        </p>
-      ) : null}
-    </div>
-  );
-}
-
 const defaultSlots: BrowserScreenSlots = {
-  pageArea: (screen, showsWebPage) => <PlainPageArea screen={screen} showsWebPage={showsWebPage} />,
+  pageArea: (screen, showsWebPage) => <PageArea screen={screen} showsWebPage={showsWebPage} />,
   addressBar: (screen) => <PlainAddressBar screen={screen} />,
   tabletToolbar: (screen) => <PlainAddressBar screen={screen} />,
   compactBottomBar: () => null,

@@ -5,16 +5,14 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment, EnvironmentType, type TabRecord } from "../../core/index.ts";
-import { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
 import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
 import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import { screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-browser-screen-"));
 const incognitoRoot = join(root, "incognito");
@@ -43,22 +41,11 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const profiles = () => new WebViewProfileRuntime(() => host);
-
 async function openLive(id: string, url: string, type: EnvironmentType = EnvironmentType.standard) {
   world = screenWorld();
-  const repository = temporary.repository;
-  await repository.saveProfile(new Environment({ id, name: id, environmentType: type, createdAt: 1 }));
-  const tab = await repository.createTab(id, "t", url);
-  const runtimeProfiles = profiles();
-  const runtime = new EnvironmentRuntime({ profiles: runtimeProfiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
-  const screen = await world.open(browserOpenRequest(id), {
-    runtime,
-    profiles: runtimeProfiles,
-    services: { ...world.services, engine: host, faviconDir: join(root, "favicons") },
-  });
-  await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, `the page at ${url}`);
-  return { screen, tab, runtime };
+  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url, { environmentType: type });
+  await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === url, `the page at ${url}`);
+  return opened;
 }
 
 async function changeElsewhere(screen: BrowserScreenState, tab: TabRecord, url: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The browser screen's state and frame over a real repository, with the
 // engine faked (the live pages are in BrowserScreenInChromium.test.ts).
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment, EnvironmentType, type TabRecord } from "../../core/index.ts";
+import { browserOpenRequest, EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { activeTabSettings, mediaSniffPromptSetting, NEW_TAB_URL } from "../../store/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
@@ -10,7 +10,7 @@ import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
 import { BrowserScreen } from "./BrowserScreen.tsx";
 import type { EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { BrowserScreenState, BrowserScreenTexts } from "./BrowserScreenState.ts";
-import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { environmentWithTabs as storeEnvironmentWithTabs, fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-screen-");
 let world: ScreenWorld;
@@ -22,11 +22,8 @@ afterEach(async () => {
   for (const screen of world?.made ?? []) await screen.dispose();
 });
 
-async function environmentWithTabs(id: string, urls: string[], type: EnvironmentType = EnvironmentType.standard): Promise<TabRecord[]> {
-  const repository = temporary.repository;
-  await repository.saveProfile(new Environment({ id, name: id, environmentType: type, createdAt: 1 }));
-  for (const url of urls) await repository.createTab(id, "t", url);
-  return repository.listTabs(id);
+function environmentWithTabs(id: string, urls: string[], type: EnvironmentType = EnvironmentType.standard): Promise<TabRecord[]> {
+  return storeEnvironmentWithTabs(temporary.repository, id, urls, { environmentType: type });
 }
 
 function fresh(): ScreenWorld {

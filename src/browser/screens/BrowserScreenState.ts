@@ -13,6 +13,7 @@ import {
   type BrowserOpenRequest,
   type BrowserScreenRegistry,
   type Environment,
+  type EnvironmentProxySetting,
   type EnvironmentSwitchEvent,
   type TabRecord,
 } from "../../core/index.ts";
@@ -28,9 +29,17 @@ import {
   type SettingKey,
 } from "../../store/index.ts";
 import { EnvironmentUnlockGate } from "../../environments/lock/index.ts";
-import { environmentRuntime, EnvironmentSwitchState, openActiveEnvironmentProfile, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import {
+  environmentRuntime,
+  EnvironmentSwitchState,
+  noDownloadService,
+  openActiveEnvironmentProfile,
+  type EnvironmentRuntime,
+  type RuntimeDownloadService,
+} from "../../environments/runtime/index.ts";
 import {
   AddressBarTexts,
+  isHttpUrl,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
@@ -50,7 +59,10 @@ import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
+import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
+import { TabPageBuild } from "./TabPageBuild.ts";
+import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -90,6 +102,12 @@ export interface BrowserScreenHooks {
   cancelBackNavigation?(): void;
   /** A tab's page closed itself. */
   closeTab?(screen: BrowserScreenState, tabId: string): void;
+  /** The browser's back action (default: one step back in the active page's history). */
+  goBack?(screen: BrowserScreenState): void;
+  /** A load of the tab started or stopped at `url`: a back or forward step waiting for it may have arrived. */
+  trackBackForwardTarget?(screen: BrowserScreenState, tabId: string, url: string, stopped: boolean): void;
+  /** Opens an app route from the browser with its argument record. */
+  openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
 }
 
 export interface BrowserScreenOptions {
@@ -105,6 +123,12 @@ export interface BrowserScreenOptions {
   bus?: AppEventStreams;
   pageReleases?: PageReleaseRegistry;
   hooks?: BrowserScreenHooks;
+  /** The download service (default: the runtime's). */
+  downloads?: RuntimeDownloadService;
+  /** Shows a notice over the app (default: the app-wide notice). */
+  showNotice?(text: string): void;
+  /** The engine capability probe run before pages are opened again (default: the web view profile runtime's). */
+  ensureWebEngineCapabilities?(): Promise<unknown>;
   /** The shared-session tokens the page guard of a shared environment compares. */
   sessionTokens?: SharedSessionTokens;
   /** The masking script texts of the environment's pages (default: built from the runtime). */
@@ -150,6 +174,12 @@ export class BrowserScreenState implements PageNavigationScreen {
   screenErrorTabId = "";
   blockingError = false;
   startupDone = false;
+  /**
+   * The download route of the pages, once the environment's opening has read
+   * it; until then downloads take the environment's own proxy setting, never
+   * a direct route that would bypass it.
+   */
+  proxyRoute: EnvironmentProxySetting | null = null;
 
   tabs: readonly TabRecord[] = [];
   activeTabId = "";
@@ -179,7 +209,7 @@ export class BrowserScreenState implements PageNavigationScreen {
   readonly mediaPanelVisible = new ValueNotifier(false);
   readonly mediaPanelEnabled = new ValueNotifier(false);
   readonly sniffPromptEnabled = new ValueNotifier(true);
-  readonly sniffPrompt = new ValueNotifier<unknown>(null);
+  readonly sniffPrompt = new ValueNotifier<SniffPromptEntry | null>(null);
   sniffTabId = "";
   readonly detectedScriptPrompt = new ValueNotifier<unknown>(null);
   readonly externalAppPrompt = new ValueNotifier<unknown>(null);
@@ -191,6 +221,8 @@ export class BrowserScreenState implements PageNavigationScreen {
   readonly pages: TabPageHost;
 
   private readonly watchedPages = new WeakSet<WebViewController>();
+  /** The current build of each tab's page. */
+  readonly pageBuilds = new Map<string, TabPageBuild>();
   /** Page builds in flight, by tab and page generation: a second ask joins the first. */
   private readonly pagesBuilding = new Map<string, Promise<WebViewController | null>>();
   private mountedFlag = true;
@@ -207,6 +239,10 @@ export class BrowserScreenState implements PageNavigationScreen {
   private readonly bus: AppEventStreams;
   private readonly pageReleases: PageReleaseRegistry;
   private readonly hooks: BrowserScreenHooks;
+  private readonly downloadsOption: RuntimeDownloadService | undefined;
+  private readonly mainRepository: BrowserRepository;
+  readonly showNotice: (text: string) => void;
+  private readonly probeEngine: () => Promise<unknown>;
   private readonly maskingScripts: PageScriptProvider;
   private readonly sessionTokens: SharedSessionTokens;
   private readonly afterFrameFn: (fn: () => void) => void;
@@ -215,6 +251,7 @@ export class BrowserScreenState implements PageNavigationScreen {
   constructor(options: BrowserScreenOptions) {
     this.openRequest = options.request;
     this.repository = options.repository ?? BrowserRepository.main();
+    this.mainRepository = this.repository;
     this.repositoryFor = options.repositoryFor ?? repositoryForEnvironment;
     this.environmentRuntime = options.runtime ?? environmentRuntime();
     this.profiles = options.profiles ?? webViewProfileRuntime();
@@ -223,6 +260,9 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.bus = options.bus ?? appEventBus();
     this.pageReleases = options.pageReleases ?? pageReleaseRegistry();
     this.hooks = options.hooks ?? {};
+    this.downloadsOption = options.downloads;
+    this.showNotice = options.showNotice ?? ((text) => showAppNotice(text));
+    this.probeEngine = options.ensureWebEngineCapabilities ?? (() => webViewProfileRuntime().ensureWebEngineCapabilities());
     this.sessionTokens = options.sessionTokens ?? noSharedSessionTokens;
     this.switchState.switching = true;
     this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
@@ -754,13 +794,107 @@ export class BrowserScreenState implements PageNavigationScreen {
   private watchPage(tabId: string, controller: WebViewController): void {
     if (this.watchedPages.has(controller)) return;
     this.watchedPages.add(controller);
+    const build = new TabPageBuild(this, tabId, controller, () => this.notify());
+    this.pageBuilds.set(tabId, build);
+    const live = () => this.pageBuilds.get(tabId) === build && build.isLiveController(controller);
     controller.on("committed", ({ url }) => {
-      if (this.pageHost.controllers.get(tabId) === controller) this.pageCommitted(tabId, url);
+      if (this.pageHost.controllers.get(tabId) !== controller) return;
+      if (!live()) return this.pageCommitted(tabId, url);
+      build.notePendingUrl(url);
+      build.markPageStarted();
+    });
+    controller.on("loadStarted", ({ url }) => {
+      if (!live()) return;
+      if (!this.isolationInForce()) return build.stopForIsolation(controller);
+      this.hooks.trackBackForwardTarget?.(this, tabId, url ?? "", false);
+    });
+    controller.on("loadStopped", ({ url }) => {
+      if (live()) this.hooks.trackBackForwardTarget?.(this, tabId, url, true);
+    });
+    controller.on("loadError", ({ url, errorText }) => {
+      if (this.pageBuilds.get(tabId) === build) build.handleLoadError(controller, url, errorText);
+    });
+    controller.on("httpError", ({ url }) => {
+      if (this.pageBuilds.get(tabId) === build) build.handleHttpError(controller, url);
     });
     controller.on("newWindow", ({ controller: opened, url }) => {
       if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
       void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
     });
+  }
+
+  /**
+   * Whether the environment's isolation is in force for its pages: the
+   * runtime has it live on its route (and with its language), and the pages'
+   * configuration with its masking scripts was built for the current
+   * generation. A page must not go on loading otherwise.
+   */
+  isolationInForce(): boolean {
+    const environment = this.environment;
+    if (!environment || !this.mountedFlag) return false;
+    const route = this.environmentRuntime.engineRouteOf(environment.id);
+    const host = this.pageHost;
+    return route !== null && host.currentSettings !== undefined && host.builtConfigGeneration === host.configGeneration;
+  }
+
+  /** The reload action of the page that could not be shown. */
+  async reloadActivePage(): Promise<void> {
+    const tabId = this.activeTabId;
+    const hardStop = this.blockingError;
+    // Not `update`: it would build a missing page at once, before the probe below.
+    this.tabLoadErrors.delete(tabId);
+    this.screenErrorText = "";
+    this.notify();
+    this.allowPageLoading();
+    const controller = this.pageHost.controllers.get(tabId);
+    if (!controller?.alive) {
+      // The engine may have gone away with the page: ask what it can do before building pages again.
+      await this.probeEngine().catch(() => {});
+      if (!this.mountedFlag) return;
+      if (this.environment && this.pagesReady) await this.ensurePage(this.activeTabId);
+      else this.reopenEnvironment(this.currentUrl);
+      return;
+    }
+    if (!hardStop && isHttpUrl(this.currentUrl)) return navigateActivePage(this, this.currentUrl);
+    await controller.reload().catch((err: unknown) => this.log(`page_reload_failed tab=${tabId} error=${messageOf(err)}`));
+  }
+
+  /** The browser's back action. */
+  goBack(): void {
+    if (this.hooks.goBack) return this.hooks.goBack(this);
+    // Until the back navigation of the toolbar exists: one step back in the page's own history.
+    const controller = this.pageHost.controllers.get(this.activeTabId);
+    if (!controller) return;
+    void controller
+      .history()
+      .then((list) => (list && list.currentIndex > 0 ? controller.goBack() : undefined))
+      .catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
+  }
+
+  /** The download service pages start downloads through. */
+  get downloads(): RuntimeDownloadService {
+    return this.downloadsOption ?? (this.environmentRuntime as Partial<EnvironmentRuntime>).downloadService ?? noDownloadService();
+  }
+
+  /** The tracking of feature use (nothing until analytics exist). */
+  trackFeatureUse(feature: Parameters<BrowserScreenEnvironment["trackFeatureUse"]>[0], source: string): void {
+    this.services.trackFeatureUse(feature, source);
+  }
+
+  get tabDownloads(): TabDownloadRequests {
+    return this.services.tabDownloads;
+  }
+
+  openAppRoute(route: string, args: Record<string, unknown>): void {
+    this.hooks.openAppRoute?.(this, route, args);
+  }
+
+  /** Turns the media sniff prompt off for good: stored, and announced to every screen. */
+  async turnSniffPromptOff(): Promise<void> {
+    this.sniffPrompt.value = null;
+    this.sniffPromptEnabled.value = false;
+    await this.mainRepository.setSetting(mediaSniffPromptSetting, "false");
+    this.bus.mediaSniffPromptChanged.emit(false);
   }
 
   private async adoptOpenedWindow(opened: WebViewController, url: string): Promise<void> {

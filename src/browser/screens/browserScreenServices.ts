@@ -2,7 +2,9 @@
 // environment sessions, userscripts and the engine that starts an
 // environment's pages. Each comes with a default that stands in until its
 // subsystem exists (no tab sync, no open shared session, no userscripts).
+import type { AppFeature } from "../../core/enums/index.ts";
 import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
+import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 
 /** Tab sync as the browser screen uses it. */
 export interface BrowserTabSync {
@@ -60,6 +62,10 @@ export interface BrowserScreenEnvironment {
   tabSync: BrowserTabSync;
   sharedSessions: BrowserSharedSessions;
   userScripts: BrowserUserScripts;
+  /** Records that a feature was used, and from where (a Chinese source name). */
+  trackFeatureUse(feature: AppFeature, source: string): void;
+  /** The request each tab's downloads are made with (the live download state of a tab). */
+  tabDownloads: TabDownloadRequests;
 }
 
 const defaults: BrowserScreenEnvironment = {
@@ -68,6 +74,9 @@ const defaults: BrowserScreenEnvironment = {
   tabSync: noBrowserTabSync,
   sharedSessions: noBrowserSharedSessions,
   userScripts: noBrowserUserScripts,
+  // Nothing here yet: no feature-use tracking.
+  trackFeatureUse: () => {},
+  tabDownloads: noTabDownloadRequests,
 };
 
 let installed: BrowserScreenEnvironment = defaults;

@@ -31,3 +31,16 @@ export {
   type BrowserTabSync,
   type BrowserUserScripts,
 } from "./browserScreenServices.ts";
+export {
+  INCOGNITO_COVER_FADE_MS,
+  PageArea,
+  PageAreaTexts,
+  QUICK_INCOGNITO_ENVIRONMENT_ID,
+  SniffPrompt,
+  installPageAreaParts,
+  livePageTabs,
+  resetPageAreaParts,
+  type PageAreaParts,
+} from "./PageArea.tsx";
+export { PageBuildTexts, TabPageBuild, type PageBuildScreen } from "./TabPageBuild.ts";
+export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";

@@ -179,6 +179,11 @@ export class EnvironmentRuntime {
     return this.queue.queued;
   }
 
+  /** The download service the runtime stops and forgets tasks through. */
+  get downloadService(): RuntimeDownloadService {
+    return this.downloads;
+  }
+
   get proxyBridge(): LocalProxyBridge | undefined {
     return this.route.bridge;
   }

@@ -5,9 +5,38 @@
 import { existsSync, rmSync, statSync } from "node:fs";
 import { isAbsolute, parse, resolve } from "node:path";
 import { findDownloadTask, rebaseDocumentsPath } from "../../store/index.ts";
-import { type DownloadTaskRow } from "../../core/index.ts";
+import { type DownloadTaskRow, type EnvironmentProxySetting } from "../../core/index.ts";
+import type { TaskRequestContext, TaskRequestContextStore } from "../../browser/index.ts";
 
-export interface RuntimeDownloadService {
+/** A download a screen asks for; the service names the file from it and creates the task. */
+export interface DownloadRequest {
+  title: string;
+  environmentId: string;
+  url: string;
+  userAgent: string;
+  hls?: boolean;
+  referer?: string;
+  proxy?: EnvironmentProxySetting;
+  /** A name the caller chose for the file. */
+  fileName?: string;
+  contentDisposition?: string;
+  mimeType?: string;
+}
+
+/** What a started download tells its caller. */
+export interface StartedDownload {
+  taskId: string;
+  fileName: string;
+}
+
+/** The text a download asked for before the download engine exists fails with. */
+export const DOWNLOADS_UNAVAILABLE = "此功能尚未完成";
+
+export interface RuntimeDownloadService extends TaskRequestContextStore {
+  /** Creates the task and starts it; rejects with a sentence for the user when it cannot. */
+  startDownload(request: DownloadRequest): Promise<StartedDownload>;
+  /** Keeps the request context a task is fetched with, by task id. */
+  rememberRequestContext(taskId: string, context: TaskRequestContext): void;
   /** Ends the task's running work (its stream job or plain transfer) and marks it cancelled; waits for the end. */
   stopTask(taskId: string): Promise<void>;
   /** Forgets the task's request context, cancelled mark and foreground entry, and moves the downloads revision on. */
@@ -22,9 +51,13 @@ export interface RuntimeDownloadService {
   resumeRunningDownloads(): Promise<void>;
 }
 
-/** No download engine yet: nothing runs, so there is nothing to stop or resume. */
+/** No download engine yet: nothing runs, so there is nothing to stop or resume, and a new download is refused. */
 export function noDownloadService(): RuntimeDownloadService {
   return {
+    startDownload: async () => {
+      throw new Error(DOWNLOADS_UNAVAILABLE);
+    },
+    rememberRequestContext: () => {},
     stopTask: async () => {},
     forgetTask: () => {},
     downloadsSuspended: false,

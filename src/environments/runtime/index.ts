@@ -22,7 +22,7 @@ export {
   type SharedWebDataStore,
 } from "./EnvironmentRuntime.ts";
 export { EnvironmentProxyError, EnvironmentStorageError, RuntimeStepTimeout } from "./EnvironmentRuntimeErrors.ts";
-export { noDownloadService, purgeDownloadTask, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+export { DOWNLOADS_UNAVAILABLE, noDownloadService, purgeDownloadTask, type DownloadRequest, type RuntimeDownloadService, type StartedDownload } from "./RuntimeDownloads.ts";
 export { EnvironmentNotLiveError, openActiveEnvironmentProfile, type EngineProfileOpener } from "./openActiveEnvironmentProfile.ts";
 export {
   EnvironmentSwitchAttempt,

@@ -1,9 +1,12 @@
 // Browser screens over a real repository with the engine side faked: an
 // environment runtime that records what it was asked, web view controllers
 // that record pauses and loads, and a registry and bus of the test's own.
-import { newAppEventStreams, type AppEventStreams, type BrowserOpenRequest } from "../../../core/index.ts";
+import { browserOpenRequest, Environment, newAppEventStreams, type AppEventStreams, type BrowserOpenRequest, type EnvironmentFields, type TabRecord } from "../../../core/index.ts";
+import type { BrowserRepository } from "../../../store/index.ts";
 import { BrowserScreenRegistry } from "../../../core/BrowserScreenRegistry.ts";
-import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import type { EngineWebViewProfileHost } from "../../safety/EngineWebViewProfileHost.ts";
+import { WebViewProfileRuntime } from "../../safety/WebViewProfileRuntime.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { noBrowserSharedSessions, noBrowserTabSync, noBrowserUserScripts, type BrowserScreenEnvironment } from "../browserScreenServices.ts";
 import { BrowserScreenState, type BrowserScreenOptions } from "../BrowserScreenState.ts";
@@ -15,6 +18,7 @@ export function recordingRuntime(calls: string[]): EnvironmentRuntime {
     engineChromeVersion: "",
     runtimeGeneration: 1,
     lastAppliedPage: null,
+    engineRouteOf: () => ({ kind: "direct" }),
     activateEnvironment: async (environment: { id: string }) => void calls.push(`activate ${environment.id}`),
     deactivateEnvironment: async (id?: string) => void calls.push(id === undefined ? "deactivate" : `deactivate ${id}`),
   } as unknown as EnvironmentRuntime;
@@ -63,7 +67,7 @@ export function screenWorld(): ScreenWorld {
     bus: newAppEventStreams(),
     runtimeCalls,
     profileCalls,
-    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts },
+    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null } },
     made: [],
     options: (request, extra = {}) => ({
       request,
@@ -88,4 +92,28 @@ export function screenWorld(): ScreenWorld {
     },
   };
   return world;
+}
+
+/** Stores an environment with tabs at the URLs and gives its tabs in order. */
+export async function environmentWithTabs(repository: BrowserRepository, id: string, urls: string[], fields: Partial<EnvironmentFields> = {}): Promise<TabRecord[]> {
+  await repository.saveProfile(new Environment({ id, name: id, createdAt: 1, ...fields }));
+  for (const url of urls) await repository.createTab(id, "t", url);
+  return repository.listTabs(id);
+}
+
+/** Opens a screen of a new environment with one tab at `url`, its pages in the engine host's real Chromium. */
+export async function openLiveScreen(
+  world: ScreenWorld,
+  repository: BrowserRepository,
+  host: EngineWebViewProfileHost,
+  faviconDir: string,
+  id: string,
+  url: string,
+  fields: Partial<EnvironmentFields> = {},
+) {
+  const [tab] = await environmentWithTabs(repository, id, [url], fields);
+  const profiles = new WebViewProfileRuntime(() => host);
+  const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
+  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir } });
+  return { screen, tab, runtime };
 }

@@ -1,0 +1,141 @@
+// Load errors, the isolation stop and the risk warning of the browser screen
+// with live pages of a real headless Chromium.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createElement, useSyncExternalStore } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
+import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
+import { browserScreenSlots } from "./BrowserScreen.tsx";
+import { PageBuildTexts } from "./TabPageBuild.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-page-area-"));
+const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
+let host: EngineWebViewProfileHost;
+let site: LocalSite;
+let world: ScreenWorld;
+
+beforeAll(async () => {
+  site = new LocalSite({
+    "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+    "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+  });
+  await site.start();
+  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
+});
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+afterAll(async () => {
+  await host.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function openLiveAt(id: string, url: string) {
+  world = screenWorld();
+  return openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url);
+}
+
+async function openLive(id: string, url: string) {
+  const { screen, tab, runtime } = await openLiveAt(id, url);
+  await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, `the page at ${url}`);
+  const page = screen.pageHost.controllers.get(tab.id)!;
+  await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+  return { screen, tab, runtime, page };
+}
+
+/** A port on 127.0.0.1 that nothing listens on (until the test listens on it). */
+async function closedPort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe("a page's load error", () => {
+  it("of a closed port shows the engine's text, and reloading loads the failed address", async () => {
+    const { screen, tab, page } = await openLive("profile_refused", site.url("/a"));
+    const port = await closedPort();
+    const failed = `http://127.0.0.1:${port}/up`;
+    // The page itself goes there: only the tab build's handler sees this error.
+    await page.evaluate(`location.href = ${JSON.stringify(failed)}; 0`);
+    await eventually(() => screen.screenErrorText !== "", "the load error");
+    expect([screen.screenErrorText, screen.blockingError, screen.screenErrorTabId]).toEqual(["net::ERR_CONNECTION_REFUSED", false, tab.id]);
+    expect([screen.activeTab?.url, screen.currentUrl]).toEqual([failed, failed]);
+
+    const server = http.createServer((_req, res) => res.end("<!doctype html><title>up</title>"));
+    await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+    try {
+      await screen.reloadActivePage();
+      await eventually(async () => (await page.evaluate("document.title").catch(() => "")) === "up", "the reloaded address");
+      expect([screen.screenErrorText, screen.tabLoadErrors.has(tab.id)]).toEqual(["", false]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe("a tab opened at a closed port", () => {
+  it("shows the error of its first load", async () => {
+    world = screenWorld();
+    const port = await closedPort();
+    const { screen, tab } = await openLiveAt("profile_first", `http://127.0.0.1:${port}/`);
+    await eventually(() => screen.screenErrorText !== "", "the first load's error");
+    expect([screen.screenErrorText, screen.screenErrorTabId]).toEqual(["net::ERR_CONNECTION_REFUSED", tab.id]);
+  });
+});
+
+describe("the isolation stop", () => {
+  it("halts a load while the environment is not live, and reloading afterwards reloads the page", async () => {
+    const { screen, runtime, page } = await openLive("profile_isolated", site.url("/a"));
+    const before = site.requests.filter((r) => r === "/a").length;
+    await runtime.acquireEnvironmentRuntime();
+    try {
+      await page.evaluate(`location.href = "/b"; 0`);
+      await eventually(() => screen.screenErrorText === PageBuildTexts.isolationStopped, "the isolation stop");
+      expect(screen.blockingError).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(page.currentUrl()).toBe(site.url("/a"));
+    } finally {
+      runtime.releaseEnvironmentRuntime();
+    }
+    await screen.reloadActivePage();
+    await eventually(() => site.requests.filter((r) => r === "/a").length > before, "the reload of the page");
+    expect(page.currentUrl()).toBe(site.url("/a"));
+  });
+});
+
+describe("the risk warning", () => {
+  it("browsing on reveals the page without a request to the site", async () => {
+    const { screen, tab } = await openLive("profile_risk", site.url("/a"));
+    const pageLoads = () => site.requests.filter((r) => r === "/a").length;
+    screen.update(() => screen.riskWarnings.set(tab.id, "rule"));
+    const tester = renderWithTheme(createElement(() => {
+      useSyncExternalStore((cb) => screen.subscribe(cb), () => screen.revision);
+      return browserScreenSlots().pageArea(screen, true);
+    }), { displayMedia: { width: 400, height: 800 } });
+    try {
+      await tester.flush();
+      expect([tester.exists("browser-risk-warning"), tester.exists("browser-page-surface")]).toEqual([true, true]);
+      const before = pageLoads();
+      await tester.tap("browser-risk-continue");
+      await tester.flush();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(tester.exists("browser-risk-warning")).toBe(false);
+      expect(pageLoads()).toBe(before);
+    } finally {
+      tester.dispose();
+    }
+  });
+});
