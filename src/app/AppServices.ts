@@ -7,7 +7,6 @@ import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
-  loadCustomSearchEngines,
   ModerationRulesService,
   noSharedSessionTokens,
   type SharedSessionTokens,
@@ -16,6 +15,8 @@ import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
+import { CustomSearchEngineStore } from "../settings/index.ts";
+import type { QuickOpenChoice, QuickOpenEnvId } from "../settings/screens/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
@@ -42,6 +43,8 @@ export interface SyncCoordinatorHooks {
   lastSyncTime(): number | null;
   /** Signs the session out as the event asks; true when the user should sign in again. */
   handleSessionInvalidation(event: SessionInvalidation): Promise<boolean>;
+  /** Calls `listener` after each pass with the "settings:" keys it changed; the listener empties the set. */
+  subscribeChangedSettings(listener: (changed: Set<string>) => void): () => void;
 }
 
 export interface DownloadLifecycle {
@@ -110,6 +113,16 @@ export interface SharedEnvironmentService {
 export interface AnalyticsStart {
   /** Starts the analytics services once consent is given; later calls do nothing. */
   ensureAnalyticsStarted(): Promise<void>;
+  /** The usage statistics switch: tells a started service, or starts it (after consent) when turned on. */
+  setUsageStatisticsWanted(on: boolean): Promise<void>;
+}
+
+/** The home screen's dialogs that the settings pages open too. */
+export interface HomeSettingsDialogs {
+  /** The quick open dialog; undefined when it closed without a choice. */
+  editQuickOpen(navigator: NavigatorState, url: string, env: QuickOpenEnvId): Promise<QuickOpenChoice | undefined>;
+  /** The home section picker; the chosen section's wire id, undefined when dismissed. */
+  chooseHomeSection(navigator: NavigatorState): Promise<string | undefined>;
 }
 
 /** The sign-in reminder shown after start. */
@@ -159,6 +172,7 @@ export interface AppServices {
   websitePopularityReporter: WebsitePopularityReporterFactory | undefined;
   listenDocumentsChannel(): void;
   loadCustomSearchEngines(): Promise<void>;
+  homeSettingsDialogs: HomeSettingsDialogs;
   warmUp: WarmUpSteps;
   tabSync: TabSyncEvents;
   sharedEnvironments: SharedEnvironmentService;
@@ -175,6 +189,11 @@ const nothing = async () => {};
 
 /** Why a share cannot run while nobody is signed in. */
 export const TEAM_SHARING_SIGNED_OUT = "账号已切换";
+
+/** The process-wide store of the user's own search engines. */
+export function customSearchEngineStore(): CustomSearchEngineStore {
+  return CustomSearchEngineStore.instance(() => BrowserRepository.main());
+}
 
 function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
   const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData();
@@ -205,6 +224,7 @@ export function defaultAppServices(): AppServices {
       isSyncing: () => false,
       lastSyncTime: () => null,
       handleSessionInvalidation: async () => false,
+      subscribeChangedSettings: () => () => {},
     },
     // Nothing here yet: no download engine, so nothing runs or resumes.
     downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
@@ -223,7 +243,9 @@ export function defaultAppServices(): AppServices {
     sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
-    loadCustomSearchEngines: () => loadCustomSearchEngines(BrowserRepository.main()),
+    loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
+    // Nothing here yet: the quick open dialog and the home section picker are not built, so nothing is chosen.
+    homeSettingsDialogs: { editQuickOpen: async () => undefined, chooseHomeSection: async () => undefined },
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript: nothing,
@@ -244,7 +266,7 @@ export function defaultAppServices(): AppServices {
       refreshSharedTabCounts: nothing,
     },
     // Nothing here yet: no analytics service, so nothing starts even with consent.
-    analytics: { ensureAnalyticsStarted: nothing },
+    analytics: { ensureAnalyticsStarted: nothing, setUsageStatisticsWanted: nothing },
     // Nothing here yet: no account service, so no reminder.
     loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
     launchRequests: {
