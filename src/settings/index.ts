@@ -8,3 +8,4 @@ export { maskedHost } from "./maskedHost.ts";
 export { addressHintHost, searchEngineFromAddress, searchTemplates } from "./searchEngineAddress.ts";
 export { listenToSyncedSettings, type ChangedSettingsSource } from "./syncedSettings.ts";
 export { setBaiduAnalyticsEnabled, type UsageStatisticsControl } from "./usageStatistics.ts";
+export { SEARCH_HISTORY_CLEARED, SearchHistoryList, settingsSearchHistory, type SearchHistoryStorage } from "./searchHistoryActions.ts";

@@ -77,6 +77,8 @@ export const strictPrivacySetting = declareSetting("strict_privacy", "true");
 export const blockPortScanSetting = declareSetting("block_port_scan", "true");
 export const defaultDoNotTrackSetting = declareSetting("default_dnt", "true");
 export const usageStatisticsSetting = declareSetting("baiduAnalyticsEnabled", "true");
+/** The search page's history: a JSON list of texts, newest first. */
+export const searchHistorySetting = declareSetting("search_history", "");
 export const desktopSyncActorSetting = declareSetting("device_local_desktop_sync_actor", "");
 export const defaultEnvCreatedSetting = declareSetting("default_env_created", "false");
 export const localInitialEnvironmentIdSetting = declareSetting("local_initial_environment_id", "");
