@@ -156,11 +156,16 @@ export class SettingsHubState implements ScreenState {
     this.showNotice(choice.url === "" ? T.quickOpenCleared : T.quickOpenSaved);
   }
 
-  /** The picker reported a newly chosen engine. */
-  engineChosen(id: string): void {
-    if (!this.shown || id === this.searchEngineId) return;
-    this.searchEngineId = id;
-    this.changed();
+  /**
+   * The picker reported a written choice. The change stream has usually shown
+   * it already, so the use is judged against the engine the picker opened with.
+   */
+  engineChosen(id: string, openedWith: string): void {
+    if (!this.shown || id === openedWith) return;
+    if (id !== this.searchEngineId) {
+      this.searchEngineId = id;
+      this.changed();
+    }
     this.services.trackFeatureUse(AppFeature.searchEngine, "设置");
   }
 

@@ -40,7 +40,10 @@ export function SettingsList({ generalMode }: { generalMode: boolean }) {
             data-key="settings-search-engine"
             title={T.searchEngineTile}
             subtitle={translateUiText(searchEngineById(state.searchEngineId).name)}
-            onTap={() => void showSearchEnginePicker(navigator, state.searchEngineId, (id) => state.engineChosen(id))}
+            onTap={() => {
+              const openedWith = state.searchEngineId;
+              void showSearchEnginePicker(navigator, openedWith, (id) => state.engineChosen(id, openedWith));
+            }}
           />
           <SettingsSwitch
             data-key="settings-navigation-panel"

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appEventBus } from "../../core/AppEventBus.ts";
+import { BrowserEnter } from "../../core/enums/index.ts";
 import { homeSelectedEnvironmentId } from "../../core/selectedEnvironment.ts";
 import { SearchEngine, setCustomSearchEngines } from "../../navigation/index.ts";
 import { createNavigatorKey, Navigator, type NavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
@@ -9,7 +10,7 @@ import {
 } from "../../store/index.ts";
 import { useMainRepositoryInTempDirectory } from "../../store/testSupport.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
-import { applyAppLanguage, ValueNotifier } from "../../ui/index.ts";
+import { appLanguage, applyAppLanguage, ValueNotifier } from "../../ui/index.ts";
 import type { AppearanceModeId } from "../appearance.ts";
 import { CustomSearchEngineStore } from "../CustomSearchEngineStore.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "./SettingsPages.tsx";
@@ -28,7 +29,6 @@ let navigatorKey: NavigatorKey;
 let failingKeys: Set<string>;
 let heldReads: Promise<void> | null;
 let tracked: string[];
-let browserOpens: unknown[];
 let services: SettingsServices;
 
 /** The real repository, with writes of chosen keys failing and reads that can be held. */
@@ -55,7 +55,6 @@ beforeEach(() => {
   failingKeys = new Set();
   heldReads = null;
   tracked = [];
-  browserOpens = [];
   services = {
     repository,
     themeMode: new Mode("system"),
@@ -91,10 +90,7 @@ async function open(route: "/settings" | "/general-settings" | "/privacy-setting
     "/privacy-settings": PrivacySettingsPage,
     "/data-settings": () => <div data-key="data-page" />,
     "/policy": () => <div data-key="policy-page" />,
-    "/browser": ({ args }: { args: unknown }) => {
-      browserOpens.push(args);
-      return <div data-key="browser-page" />;
-    },
+    "/browser": () => <div data-key="browser-page" />,
   };
   tester = renderWithTheme(
     <SettingsServicesContext.Provider value={services}>
@@ -105,13 +101,19 @@ async function open(route: "/settings" | "/general-settings" | "/privacy-setting
   return tester;
 }
 
+/** Lets a closing dialog or sheet finish its movement. */
+async function pause(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await settle();
+}
+
 async function tap(key: string, index = 0): Promise<void> {
   await tester!.tap(tester!.findAll(key)[index]);
   await settle();
 }
 
 const subtitle = (key: string) => tester!.find(`${key}-subtitle`).text;
-const checked = (key: string) => tester!.find(key).attr("aria-checked");
+const checked = (key: string) => tester!.find(key).attr("aria-checked") === "true";
 const notice = () => tester!.findAll("notice-message").at(-1)?.text;
 
 describe("the settings page", () => {
@@ -143,10 +145,13 @@ describe("the settings page", () => {
   it("官网 opens the product site in a new window of the home screen's environment, and nothing without one", async () => {
     await open("/settings");
     await tap("settings-product-site");
-    expect(browserOpens).toEqual([]);
+    expect(tester!.routeNames()).not.toContain("/browser");
     homeSelectedEnvironmentId.value = "profile_1_1";
     await tap("settings-product-site");
-    expect(browserOpens).toEqual([expect.objectContaining({ environmentId: "profile_1_1", targetUrl: "https://vellumar.app/", newWindow: true, enter: "standard" })]);
+    const opened = navigatorKey.current!.routes.filter((route) => route.name === "/browser");
+    expect(opened.map((route) => route.args)).toEqual([
+      expect.objectContaining({ environmentId: "profile_1_1", targetUrl: "https://vellumar.app/", newWindow: true, enter: BrowserEnter.standard }),
+    ]);
   });
 
   it("a segment switches the root app's mode, and the selected one is shown", async () => {
@@ -205,6 +210,8 @@ describe("the general settings page", () => {
   });
 
   it("the language picker lists the system and 15 languages, and a choice translates the page at once", async () => {
+    appLanguage.setDeviceLocalesSource(() => ["zh-CN"]);
+    applyAppLanguage("system");
     await open("/general-settings");
     expect(subtitle("app-language-tile")).toBe("跟随系统");
     await tap("app-language-tile");
@@ -213,6 +220,7 @@ describe("the general settings page", () => {
     expect(options[0]).toBe("language-option-system");
     expect(tester!.find("language-option-ar").attr("dir")).toBe("rtl");
     await tap("language-option-en");
+    await pause(400);
     expect(tester!.find("app-language-tile-subtitle").text).toBe("English");
     expect(tester!.text()).toContain("Default search engine");
     applyAppLanguage("zh-Hans");
@@ -233,6 +241,7 @@ describe("the search engine picker", () => {
     expect(tester!.findAll("search-engine-name").map((e) => e.text)).toEqual(["百度", "360 搜索", "神马搜索", "头条搜索", "Google", "引擎0", "引擎1"]);
     await tap("search-engine-e1");
     expect(await env.repo.getSetting(searchEngineSetting)).toBe("e1");
+    await pause(400);
     expect(tester!.exists("search-engine-picker-page")).toBe(false);
     expect(subtitle("settings-search-engine")).toBe("引擎1");
     expect(tracked).toEqual(["search_engine:设置"]);
@@ -264,6 +273,7 @@ describe("the search engine picker", () => {
     await tester!.enterText(tester!.find("search-engine-editor-address"), "www.baidu.com");
     expect(tester!.text()).not.toContain("请输入有效的搜索引擎地址");
     await tap("search-engine-editor-save");
+    await pause(400);
     expect(tester!.exists("search-engine-editor-dialog")).toBe(false);
     const stored = JSON.parse(await env.repo.getSetting(customSearchEnginesSetting));
     expect(stored).toEqual([expect.objectContaining({ name: "我的搜索", queryPrefix: "https://www.baidu.com/s?wd=", querySuffix: "" })]);
