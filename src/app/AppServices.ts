@@ -16,7 +16,6 @@ import { BrowserRepository, type WebsitePopularityReporterFactory } from "../sto
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
-import type { QuickOpenChoice, QuickOpenEnvId } from "../settings/screens/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
@@ -117,14 +116,6 @@ export interface AnalyticsStart {
   setUsageStatisticsWanted(on: boolean): Promise<void>;
 }
 
-/** The home screen's dialogs that the settings pages open too. */
-export interface HomeSettingsDialogs {
-  /** The quick open dialog; undefined when it closed without a choice. */
-  editQuickOpen(navigator: NavigatorState, url: string, env: QuickOpenEnvId): Promise<QuickOpenChoice | undefined>;
-  /** The home section picker; the chosen section's wire id, undefined when dismissed. */
-  chooseHomeSection(navigator: NavigatorState): Promise<string | undefined>;
-}
-
 /** The sign-in reminder shown after start. */
 export interface LoginReminder {
   publishLoginReminderVisibility(): void;
@@ -172,7 +163,6 @@ export interface AppServices {
   websitePopularityReporter: WebsitePopularityReporterFactory | undefined;
   listenDocumentsChannel(): void;
   loadCustomSearchEngines(): Promise<void>;
-  homeSettingsDialogs: HomeSettingsDialogs;
   warmUp: WarmUpSteps;
   tabSync: TabSyncEvents;
   sharedEnvironments: SharedEnvironmentService;
@@ -244,8 +234,6 @@ export function defaultAppServices(): AppServices {
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
     loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
-    // Nothing here yet: the quick open dialog and the home section picker are not built, so nothing is chosen.
-    homeSettingsDialogs: { editQuickOpen: async () => undefined, chooseHomeSection: async () => undefined },
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript: nothing,
