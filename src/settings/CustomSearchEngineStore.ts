@@ -4,7 +4,7 @@
 import {
   SearchEngine,
   builtInSearchEngines,
-  searchEngineFromJson,
+  searchEnginesFromSettingText,
   setCustomSearchEngines,
   type CustomEngineHolder,
 } from "../navigation/index.ts";
@@ -17,22 +17,12 @@ export type SettingsRepository = Pick<BrowserRepository, "getSetting" | "setSett
 
 /** The stored list: not JSON, not a list, or no usable entries give none; an id seen before (a built-in's included) is dropped. */
 export function parseCustomSearchEngines(text: string): SearchEngine[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const seen = new Set(builtInSearchEngines.map((engine) => engine.id));
-  const engines: SearchEngine[] = [];
-  for (const element of decoded) {
-    const engine = searchEngineFromJson(element);
-    if (!engine || seen.has(engine.id)) continue;
+  return searchEnginesFromSettingText(text).filter((engine) => {
+    if (seen.has(engine.id)) return false;
     seen.add(engine.id);
-    engines.push(engine);
-  }
-  return engines;
+    return true;
+  });
 }
 
 function engineJson(engine: SearchEngine) {

@@ -23,4 +23,4 @@ export {
 } from "./list/ProxyListControls.tsx";
 export { linkedSummaryText, proxyExpiryItem, proxyStatusBadge, shortDate, ProxyRowTexts, type ExpiryTone, type ProxyStatusTone } from "./list/proxyRowTexts.ts";
 export { ProxyEditorState, emptyBatchPreview, type BatchImportPreview } from "./editor/ProxyEditorState.ts";
-export { useRedrawOn } from "./useRedrawOn.ts";
+export { useRedrawOn } from "../../ui/hooks/index.ts";

@@ -1,6 +1,5 @@
-import { useEffect, useReducer } from "react";
 import { useNavigator } from "../../platform/toolkit/index.ts";
-import { Spinner, TranslatingText, showNotice, translateUiText, useAppPalette, useNoticeContext, useScreenState } from "../../ui/index.ts";
+import { Spinner, TranslatingText, showNotice, translateUiText, useAppPalette, useNoticeContext, useRedrawOn, useScreenState } from "../../ui/index.ts";
 import { PrivacySettingsState, privacySwitchRows } from "./PrivacySettingsState.ts";
 import { SettingsSection, SettingsSwitch, SettingsTile } from "./SettingsRows.tsx";
 import { useSettingsServices } from "./SettingsServices.ts";
@@ -12,11 +11,7 @@ export function PrivacySettingsList() {
   const notices = useNoticeContext();
   const palette = useAppPalette();
   const state = useScreenState(() => new PrivacySettingsState(services, (text) => showNotice(notices, text)));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = state.changes.subscribe(() => redraw());
-    return () => sub.dispose();
-  }, [state]);
+  useRedrawOn(state.changes);
 
   return (
     <div data-key="privacy-settings-list">

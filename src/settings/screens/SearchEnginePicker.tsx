@@ -1,9 +1,9 @@
-import { useEffect, useReducer, useState } from "react";
+import { useState } from "react";
 import { useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { SearchEngine } from "../../navigation/index.ts";
 import {
   AppButton, AppDialogFrame, AppIcon, LabeledTextField, PageHeader, PressScale, TranslatingText, translateTemplate, translateUiText,
-  useAppPalette, useNoticeContext, showNotice, useScreenState,
+  useAppPalette, useNoticeContext, showNotice, useRedrawOn, useScreenState,
 } from "../../ui/index.ts";
 import { addressHintHost, searchEngineFromAddress } from "../searchEngineAddress.ts";
 import { SearchEnginePickerState, type SearchEnginePickerInput } from "./SearchEnginePickerState.ts";
@@ -15,14 +15,6 @@ export function showSearchEnginePicker(navigator: NavigatorState, currentId: str
   return navigator
     .showDialog<void>((close) => <SearchEnginePicker currentId={currentId} onChosen={onChosen} close={() => close()} />, { key: "search-engine-picker" })
     .then(() => {});
-}
-
-function useRedraw(changes: SearchEnginePickerState["changes"]): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = changes.subscribe(() => redraw());
-    return () => sub.dispose();
-  }, [changes]);
 }
 
 export function SearchEnginePicker(input: SearchEnginePickerInput) {
@@ -41,7 +33,7 @@ export function SearchEnginePicker(input: SearchEnginePickerInput) {
           (await navigator.showDialog<boolean>((close) => <DeleteEngineDialog engine={engine} close={close} />, { key: "search-engine-delete" })) === true,
       }),
   );
-  useRedraw(state.changes);
+  useRedrawOn(state.changes);
   return (
     <div
       data-key="search-engine-picker-page"

@@ -1,8 +1,7 @@
 // The one list of "/settings" (main mode) and "/general-settings" (general mode).
-import { useEffect, useReducer } from "react";
 import { useHost, useNavigator } from "../../platform/toolkit/index.ts";
 import { searchEngineById } from "../../navigation/index.ts";
-import { AppButton, showNotice, translateUiText, useNoticeContext, useScreenState, useValueNotifier } from "../../ui/index.ts";
+import { AppButton, showNotice, translateUiText, useNoticeContext, useRedrawOn, useScreenState, useValueNotifier } from "../../ui/index.ts";
 import { maskedHost } from "../maskedHost.ts";
 import { AppearanceSelector } from "./AppearanceSelector.tsx";
 import { AppLanguageTile } from "./AppLanguageTile.tsx";
@@ -22,11 +21,7 @@ export function SettingsList({ generalMode }: { generalMode: boolean }) {
   const host = useHost();
   const notices = useNoticeContext();
   const state = useScreenState(() => new SettingsHubState(services, navigator, (text) => showNotice(notices, text), () => host.media.brightness === "dark"));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = state.changes.subscribe(() => redraw());
-    return () => sub.dispose();
-  }, [state]);
+  useRedrawOn(state.changes);
   const mode = useValueNotifier(services.themeMode);
 
   if (generalMode) {
