@@ -7,7 +7,6 @@ import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
-  loadCustomSearchEngines,
   ModerationRulesService,
   noSharedSessionTokens,
   type SharedSessionTokens,
@@ -16,6 +15,7 @@ import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
+import { CustomSearchEngineStore } from "../settings/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
@@ -42,6 +42,8 @@ export interface SyncCoordinatorHooks {
   lastSyncTime(): number | null;
   /** Signs the session out as the event asks; true when the user should sign in again. */
   handleSessionInvalidation(event: SessionInvalidation): Promise<boolean>;
+  /** Calls `listener` after each pass with the "settings:" keys it changed; the listener empties the set. */
+  subscribeChangedSettings(listener: (changed: Set<string>) => void): () => void;
 }
 
 export interface DownloadLifecycle {
@@ -110,6 +112,8 @@ export interface SharedEnvironmentService {
 export interface AnalyticsStart {
   /** Starts the analytics services once consent is given; later calls do nothing. */
   ensureAnalyticsStarted(): Promise<void>;
+  /** The usage statistics switch: tells a started service, or starts it (after consent) when turned on. */
+  setUsageStatisticsWanted(on: boolean): Promise<void>;
 }
 
 /** The sign-in reminder shown after start. */
@@ -176,6 +180,11 @@ const nothing = async () => {};
 /** Why a share cannot run while nobody is signed in. */
 export const TEAM_SHARING_SIGNED_OUT = "账号已切换";
 
+/** The process-wide store of the user's own search engines. */
+export function customSearchEngineStore(): CustomSearchEngineStore {
+  return CustomSearchEngineStore.instance(() => BrowserRepository.main());
+}
+
 function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
   const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData();
   return {
@@ -205,6 +214,7 @@ export function defaultAppServices(): AppServices {
       isSyncing: () => false,
       lastSyncTime: () => null,
       handleSessionInvalidation: async () => false,
+      subscribeChangedSettings: () => () => {},
     },
     // Nothing here yet: no download engine, so nothing runs or resumes.
     downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
@@ -223,7 +233,7 @@ export function defaultAppServices(): AppServices {
     sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
-    loadCustomSearchEngines: () => loadCustomSearchEngines(BrowserRepository.main()),
+    loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript: nothing,
@@ -244,7 +254,7 @@ export function defaultAppServices(): AppServices {
       refreshSharedTabCounts: nothing,
     },
     // Nothing here yet: no analytics service, so nothing starts even with consent.
-    analytics: { ensureAnalyticsStarted: nothing },
+    analytics: { ensureAnalyticsStarted: nothing, setUsageStatisticsWanted: nothing },
     // Nothing here yet: no account service, so no reminder.
     loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
     launchRequests: {

@@ -1,7 +1,7 @@
 // The root application: the app-wide navigator over the route table, the
 // theme chosen from the stored appearance and the platform, the app language,
 // input blocked during an environment switch, and the lifecycle observer.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Navigator, useHost, useMedia } from "../platform/toolkit/index.ts";
 import { BrowserRepository, appearanceModeSetting } from "../store/index.ts";
 import {
@@ -22,6 +22,9 @@ import { pushAppearanceToNative } from "../core/nativeChannels.ts";
 import { applySystemUiStyle, type ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 import { useValueNotifier } from "../ui/hooks/index.ts";
 import { RootHomeCallbacks, RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
+import { listenToSyncedSettings } from "../settings/index.ts";
+import { SettingsServicesContext } from "../settings/screens/index.ts";
+import { settingsPageServices } from "./settingsPageServices.ts";
 
 export interface RootAppProps {
   themeModeNotifier: ThemeModeNotifier;
@@ -42,6 +45,10 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
   // The initial stack is fixed at the first build; later builds keep the navigator's own.
   const initialRoutes = useRef(generateInitialRoutes(handoffRequest)).current;
   const [homeCallbacks] = useState(() => new RootHomeCallbacks());
+  const settingsServices = useMemo(() => settingsPageServices(themeModeNotifier), [themeModeNotifier]);
+
+  // Browsing settings another device changed reach the open browser after each sync pass.
+  useEffect(() => listenToSyncedSettings(appServices().sync, () => BrowserRepository.main()), []);
 
   useEffect(() => {
     appServices().sync.ensureSyncInitialized();
@@ -123,7 +130,9 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
         }}
       >
         <RootHomeCallbacksContext.Provider value={homeCallbacks}>
-          <Navigator routes={appRouteTable} initialRoutes={initialRoutes} onUnknownRoute={generateUnknownRoute} navigatorKey={appNavigatorKey} />
+          <SettingsServicesContext.Provider value={settingsServices}>
+            <Navigator routes={appRouteTable} initialRoutes={initialRoutes} onUnknownRoute={generateUnknownRoute} navigatorKey={appNavigatorKey} />
+          </SettingsServicesContext.Provider>
         </RootHomeCallbacksContext.Provider>
         {switching ? <div data-key="environment-switch-blocker" style={{ position: "absolute", inset: 0 }} /> : null}
       </div>

@@ -18,7 +18,7 @@ import { appServices } from "./AppServices.ts";
 import { browserOpenRequestFromHandoff, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { resolveInstallChannel } from "./InstallChannel.ts";
 import { consumeProcessHandoff } from "../core/nativeChannels.ts";
-import { pushAppLanguageToNative } from "./pushAppLanguageToNative.ts";
+import { pushAppLanguageToNative } from "../ui/index.ts";
 
 export const StartupTexts = {
   signOutTitle: "数据操作尚未完成",

@@ -28,6 +28,7 @@ import { editorRequestOf } from "../environments/editor/index.ts";
 import type { EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
+import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 
 export const HOME_ROUTE = "/";
@@ -38,9 +39,6 @@ export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/search",
   "/library",
-  "/settings",
-  "/general-settings",
-  "/privacy-settings",
   "/data-settings",
   "/diagnostic-detail",
   "/download-detail",
@@ -175,6 +173,9 @@ function buildRouteTable(): RouteTable {
     component: ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} services={environmentEditorServices()} />,
   };
   table["/policy"] = { component: PolicyRoutePage };
+  table["/settings"] = { component: SettingsPage };
+  table["/general-settings"] = { component: GeneralSettingsPage };
+  table["/privacy-settings"] = { component: PrivacySettingsPage };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

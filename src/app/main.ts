@@ -19,7 +19,7 @@ import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandle
 import { appServices, installAppServices } from "./AppServices.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
-import { pushAppLanguageToNative } from "./pushAppLanguageToNative.ts";
+import { pushAppLanguageToNative } from "../ui/index.ts";
 import { startApplication } from "./startApplication.tsx";
 
 /** The distribution channel is configuration of the installation, not of a run. */

@@ -20,7 +20,7 @@ import {
   readUnitLevel,
   setNetworkAccessHooks,
 } from "./nativeChannels.ts";
-import { pushAppLanguageToNative } from "../app/pushAppLanguageToNative.ts";
+import { pushAppLanguageToNative } from "../ui/index.ts";
 
 type Answer = unknown | ((args: unknown) => unknown);
 

@@ -27,3 +27,4 @@ export {
 export { osDisplayName } from "./osDisplayName.ts";
 export { uniqueSyncedName } from "./uniqueSyncedName.ts";
 export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment } from "./QuickIncognitoEnvironment.ts";
+export { newEnvironmentPrivacy } from "./newEnvironmentPrivacy.ts";

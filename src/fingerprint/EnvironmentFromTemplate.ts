@@ -25,6 +25,8 @@ export const systemRegionPreset = Object.freeze({
 export interface BuildEnvironmentOptions {
   random?: RandomSource;
   now?: () => number;
+  /** The starting privacy switches; all on without it. */
+  privacy?: PrivacySwitches;
 }
 
 /** A new environment on a device preset; an unknown preset id gives the HarmonyOS phone. */
@@ -67,7 +69,7 @@ export function buildEnvironmentFromTemplate(
       pixelRatio: preset.pixelRatio,
       fontFamily: preset.fontFamily,
     }),
-    privacy: new PrivacySwitches(),
+    privacy: options.privacy ?? new PrivacySwitches(),
     webPreferences: new WebPreferences({
       javaScriptEnabled: true,
       imageEnabled: true,

@@ -62,8 +62,8 @@ export const iosFeaturePinnedSetting = declareSetting("ios_feature_pinned", "", 
 export const featureOrderSetting = declareSetting("feature_order", "", { synced: true });
 export const homeSectionSetting = declareSetting("home_section", "nav", { synced: true });
 export const homeSectionEnabledSetting = declareSetting("home_section_enabled", "false", { synced: true });
-export const mediaSniffPromptSetting = declareSetting("media_sniff_prompt", "", { synced: true });
-export const mediaControlPanelSetting = declareSetting("media_control_panel", "", { synced: true });
+export const mediaSniffPromptSetting = declareSetting("media_sniff_prompt", "true", { synced: true });
+export const mediaControlPanelSetting = declareSetting("media_control_panel", "false", { synced: true });
 export const environmentFilterSetting = declareSetting("environment_filter", "time_desc", { synced: true });
 export const quickOpenUrlSetting = declareSetting("quick_open_url", "", { synced: true });
 export const quickOpenEnvSetting = declareSetting("quick_open_env", "", { synced: true });
@@ -72,6 +72,13 @@ export const quickOpenEnvSetting = declareSetting("quick_open_env", "", { synced
 export const appearanceModeSetting = declareSetting("appearance_mode", "system");
 export const appLanguageSetting = declareSetting("app_language", "system");
 export const privacyAgreedSetting = declareSetting("privacy_agreed", "false");
+// App-wide privacy choices: the starting switches of a new environment.
+export const strictPrivacySetting = declareSetting("strict_privacy", "true");
+export const blockPortScanSetting = declareSetting("block_port_scan", "true");
+export const defaultDoNotTrackSetting = declareSetting("default_dnt", "true");
+export const usageStatisticsSetting = declareSetting("baiduAnalyticsEnabled", "true");
+/** The search page's history: a JSON list of texts, newest first. */
+export const searchHistorySetting = declareSetting("search_history", "");
 export const desktopSyncActorSetting = declareSetting("device_local_desktop_sync_actor", "");
 export const defaultEnvCreatedSetting = declareSetting("default_env_created", "false");
 export const localInitialEnvironmentIdSetting = declareSetting("local_initial_environment_id", "");

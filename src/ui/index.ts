@@ -31,6 +31,7 @@ export {
   type ScreenLocale,
 } from "./i18n/appLanguages.ts";
 export { AppLanguageState, type DeviceLocalesSource } from "./i18n/AppLanguageState.ts";
+export { pushAppLanguageToNative } from "./i18n/pushAppLanguageToNative.ts";
 export { UiCatalogues, type UiCatalogue } from "./i18n/UiCatalogues.ts";
 export { UiTranslator, translationCacheLimit } from "./i18n/UiTranslator.ts";
 export { type ElementSpan, type InlineSpan, type TextSpan } from "./i18n/InlineSpan.ts";

@@ -59,4 +59,4 @@ export {
   type ProxyGroupSheetRows,
 } from "./groups/ProxyGroupSheet.tsx";
 export { ProxyGroupChooser, proxyGroupChoices, type ProxyGroupChooserProps } from "./groups/ProxyGroupChooser.tsx";
-export { useRedrawOn } from "./useRedrawOn.ts";
+export { useRedrawOn } from "../../ui/hooks/index.ts";

@@ -18,3 +18,5 @@ export { environmentBackupServices, noFeatureUseTracking } from "./environmentBa
 export { ExportSecretsDialog, ImportPassphraseDialog } from "./BackupPassphraseDialogs.tsx";
 export { ImportSourceSheet } from "./ImportSourceSheet.tsx";
 export { ShareLinkImportDialog } from "./ShareLinkImportDialog.tsx";
+export { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "./SettingsPages.tsx";
+export { SettingsServicesContext, quickOpenEnvOf, type QuickOpenChoice, type QuickOpenEnvId, type SettingsServices } from "./SettingsServices.ts";

@@ -4,3 +4,4 @@ export { attachValueHolder, ValueCell, type ValueHolder } from "./attachValueHol
 export { registerScannerResume, type ScannerScreen } from "./registerScannerResume.ts";
 export { useStillShown } from "./useStillShown.ts";
 export { GenerationCounter, ScreenLifetime, useScreenState, type OwnedResource, type ScreenState } from "./ScreenLifetime.ts";
+export { useRedrawOn } from "./useRedrawOn.ts";

@@ -11,7 +11,7 @@ import {
 import type { BiometricAuthenticator } from "../../../platform/biometrics/index.ts";
 import { Navigator, createNavigatorKey, renderForTest, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { ProxyLibraryStore } from "../../../proxy/library/index.ts";
-import { ProxyCredentialStore, QUICK_INCOGNITO_PROFILE_ID, SecretStore, installSecretStore } from "../../../store/index.ts";
+import { ProxyCredentialStore, QUICK_INCOGNITO_PROFILE_ID, SecretStore, defaultDoNotTrackSetting, installSecretStore, strictPrivacySetting } from "../../../store/index.ts";
 import { applyAppLanguage, noticeService } from "../../../ui/index.ts";
 import { appRouteTable } from "../../../app/appRoutes.tsx";
 import { editorRequestOf, environmentEditorRequest, type EnvironmentEditorRequest } from "../../editor/index.ts";
@@ -470,6 +470,17 @@ describe("creation", () => {
     expect(share).not.toHaveBeenCalled();
     expect(notices).toEqual([]);
     expect(tracked).toEqual([AppFeature.envCreateIncognito]);
+  });
+
+  test("a new environment starts from the app-wide privacy choices", async () => {
+    await files.repository.setSetting(defaultDoNotTrackSetting, "false");
+    await files.repository.setSetting(strictPrivacySetting, "false");
+    const { t, top, result } = await openStepByStep(EnvironmentType.incognito);
+    await tapNext(t, 4);
+    await t.tap("profile-editor-next");
+    const saved = await files.repository.getProfile(String(await result));
+    expect(top().environment.privacy.doNotTrack).toBe(false);
+    expect(saved?.privacy).toMatchObject({ doNotTrack: false, blockPortScan: true, canvasNoise: false, hideMediaDevices: false, blockWebRtc: true });
   });
 
   test("a team chosen by another account is not shared; the environment is still created", async () => {

@@ -25,6 +25,7 @@ import { ProxyLibraryStore } from "../../../proxy/library/index.ts";
 import { BrowserRepository } from "../../../store/index.ts";
 import { ScreenLifetime, ValueNotifier, translateUiText, type ScreenState } from "../../../ui/index.ts";
 import { buildEnvironmentFromTemplate, defaultDeviceType } from "../../DefaultEnvironment.ts";
+import { newEnvironmentPrivacy } from "../../newEnvironmentPrivacy.ts";
 import { EnvironmentGroupStore } from "../../EnvironmentGroupStore.ts";
 import { EnvironmentUnlockGate } from "../../lock/EnvironmentUnlockGate.ts";
 import type { LockScreenContext } from "../../lock/LockScreenContext.ts";
@@ -345,6 +346,10 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
       this.changed();
       if (stored.proxy.mode === "direct") this.region.scheduleRegionMatch({ immediate: true });
     } else {
+      // A new environment starts from the app-wide privacy choices; a failed read keeps every switch on.
+      const privacy = await newEnvironmentPrivacy(this.repository).catch(() => null);
+      if (!this.shown) return;
+      if (privacy) this.record.environment = this.environment.copyWith({ privacy });
       if (!this.stepByStep) {
         const answer = await (this.options.deviceFormFactor ?? askDeviceFormFactor)().catch(() => null);
         if (!this.shown) return;

@@ -23,7 +23,7 @@ import { ProxyLibraryStore } from "../../library/index.ts";
 import { shortDate } from "../list/proxyRowTexts.ts";
 import { ProxyGroupChooser } from "../groups/ProxyGroupChooser.tsx";
 import { ChoiceChip } from "../ChoiceChip.tsx";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { CollapsibleSection } from "./CollapsibleSection.tsx";
 import { ProxyEditorState, ProxyEditorTexts, type ProxyEditorField, type ProxyEditorInput, type ProxyEditorResult } from "./ProxyEditorState.ts";
 import { pickProxyExpiry } from "./ProxyExpiryPicker.tsx";

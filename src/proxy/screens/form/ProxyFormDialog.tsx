@@ -16,7 +16,7 @@ import {
 } from "../../../ui/index.ts";
 import type { ProxyLibraryStore } from "../../library/index.ts";
 import { showProxyPickerSheet } from "../picker/ProxyPickerSheet.tsx";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { ProxyEditFormState, ProxyFormTexts, type ProxyFormField, type ProxyFormInput, type ProxyFormResult } from "./ProxyEditFormState.ts";
 
 export interface ProxyFormDialogProps extends ProxyFormInput {

@@ -3,7 +3,7 @@ import { on, useNavigator } from "../../../platform/toolkit/index.ts";
 import { AppIcon, TranslatingText, useAppPalette } from "../../../ui/index.ts";
 import { listProxyGroupNames, ProxyLibraryStore } from "../../library/index.ts";
 import { ChoiceChip } from "../ChoiceChip.tsx";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { showCreateProxyGroupDialog } from "./ProxyGroupNameDialog.tsx";
 import { ProxyGroupTexts } from "./ProxyGroupNameDialogState.ts";
 

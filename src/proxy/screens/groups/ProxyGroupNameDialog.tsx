@@ -3,7 +3,7 @@ import { DesktopIcons } from "../../../core/enums/index.ts";
 import { useWillPop, type NavigatorState } from "../../../platform/toolkit/index.ts";
 import { AppButton, AppDialogFrame, LabeledTextField, translateTemplate, useAppPalette } from "../../../ui/index.ts";
 import { ProxyLibraryStore } from "../../library/index.ts";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { PROXY_GROUP_NAME_LIMIT, ProxyGroupNameDialogState, ProxyGroupTexts, type ProxyGroupNameDialogInput } from "./ProxyGroupNameDialogState.ts";
 
 export interface ProxyGroupDialogOptions {

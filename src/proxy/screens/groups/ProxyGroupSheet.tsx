@@ -12,7 +12,7 @@ import {
   type AppIconName,
 } from "../../../ui/index.ts";
 import { deleteProxyGroup, listProxyGroupNames, ProxyLibraryStore } from "../../library/index.ts";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { confirmDeleteProxyGroup, showCreateProxyGroupDialog, showRenameProxyGroupDialog } from "./ProxyGroupNameDialog.tsx";
 import { ProxyGroupTexts } from "./ProxyGroupNameDialogState.ts";
 

@@ -4,7 +4,7 @@ import { AppButton, AppDialogFrame, AppIcon, noticeService, Spinner, Translating
 import { isProxyCheckInFlight, ProxyLibraryStore, proxyCheckResultOf } from "../../library/index.ts";
 import { ProxyRowCard } from "../list/ProxyRowCard.tsx";
 import { ProxySearchField } from "../list/ProxyListControls.tsx";
-import { useRedrawOn } from "../useRedrawOn.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { ProxyPickerState, ProxyPickerTexts, type PickedProxy } from "./ProxyPickerState.ts";
 
 export interface ProxyPickerOptions {

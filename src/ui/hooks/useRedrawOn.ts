@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { ChangeStream } from "../../store/index.ts";
+import type { ChangeStream } from "../../core/ChangeStream.ts";
 
 /** Draws the calling component again after every change a state object announces. */
 export function useRedrawOn(changes: ChangeStream<void>): void {

@@ -1,7 +1,7 @@
 // The language in force, told to the native host whenever it changes.
-import { PlatformCallError } from "../platform/channels/index.ts";
-import { appChannel } from "../core/index.ts";
-import { appDisplayName, appLanguage, currentCatalogue } from "../ui/index.ts";
+import { PlatformCallError } from "../../platform/channels/index.ts";
+import { appChannel } from "../../core/nativeChannels.ts";
+import { appDisplayName, appLanguage, currentCatalogue } from "./uiText.ts";
 
 /** Tells the host the language in force; a platform error is ignored, other failures reach the caller. */
 export async function pushAppLanguageToNative(): Promise<void> {
