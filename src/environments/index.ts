@@ -27,3 +27,5 @@ export {
 export { osDisplayName } from "./osDisplayName.ts";
 export { uniqueSyncedName } from "./uniqueSyncedName.ts";
 export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment } from "./QuickIncognitoEnvironment.ts";
+export { parseEnvironmentColor, DEFAULT_ENVIRONMENT_ARGB } from "./parseEnvironmentColor.ts";
+export * from "./list/index.ts";
