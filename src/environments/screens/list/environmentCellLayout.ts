@@ -92,8 +92,11 @@ export interface CellWindow {
 export function visibleLines(lineCount: number, lineHeight: number, gap: number, scrollTop: number, viewport: number, margin = 2): CellWindow {
   const pitch = lineHeight + gap;
   if (lineCount === 0 || pitch <= 0) return { first: 0, last: 0, before: 0, after: 0 };
-  const first = Math.max(0, Math.floor(Math.max(0, scrollTop) / pitch) - margin);
-  const last = Math.min(lineCount, Math.ceil((Math.max(0, scrollTop) + Math.max(viewport, pitch)) / pitch) + margin);
+  const linesInView = Math.ceil(Math.max(viewport, pitch) / pitch);
+  // A scroll position from before the list shrank can lie past its end: then the last lines show.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, lineCount - linesInView) * pitch);
+  const first = Math.max(0, Math.floor(top / pitch) - margin);
+  const last = Math.min(lineCount, Math.ceil((top + Math.max(viewport, pitch)) / pitch) + margin);
   const after = Math.max(0, (lineCount - last) * pitch);
   return { first, last: Math.max(first, last), before: first * pitch, after };
 }
