@@ -20,7 +20,7 @@ import { BrowserRepository, closeAllRepositories } from "../../src/store/index.t
 
 const CLICKS = 200;
 const ROWS = 1000;
-const KEYSTROKES = 40;
+const LAYOUT_SWITCHES = 40;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -126,7 +126,7 @@ async function layoutSwitches(): Promise<{ toRows: number[]; toCards: number[] }
     await page.evaluate("globalThis.__name = (f) => f");
     return await page.evaluate(async (count) => {
       const button = document.querySelector('[data-key="environment-layout-button"]') as HTMLElement;
-      const list = document.querySelector('[data-key="environment-list-scroll"]') as HTMLElement;
+      const list = document.querySelector('[data-key="home-environment-list"]') as HTMLElement;
       const tap = async (): Promise<number> => {
         const changed = new Promise<void>((resolve) => {
           const observer = new MutationObserver(() => {
@@ -148,7 +148,7 @@ async function layoutSwitches(): Promise<{ toRows: number[]; toCards: number[] }
         toCards.push(await tap());
       }
       return { toRows, toCards };
-    }, KEYSTROKES);
+    }, LAYOUT_SWITCHES);
   } finally {
     await browser.close();
     host.dispose();

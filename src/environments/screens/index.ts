@@ -9,7 +9,7 @@ export { EnvironmentCardGrid, AddEnvironmentTile, EnvironmentCard, GeneratedPrev
 export { EnvironmentRowList, EnvironmentAvatar, avatarKindOf } from "./list/EnvironmentRowList.tsx";
 export { EnvironmentInfoCard, type EnvironmentInfoCardProps } from "./list/EnvironmentInfoCard.tsx";
 export { showEnvironmentMenuSheet, type EnvironmentMenuChoice, type EnvironmentMenuOptions } from "./list/EnvironmentMenuSheet.tsx";
-export { cardGridLayout, rowListLayout, visibleLines, type CardGridLayout, type RowListLayout } from "./list/environmentCellLayout.ts";
+export { cardGridLayout, rowListLayout, type CardGridLayout, type RowListLayout } from "./list/environmentCellLayout.ts";
 export { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "./switcher/EnvironmentSwitcherScreen.tsx";
 export {
   EnvironmentSwitcherState,

@@ -1,18 +1,18 @@
 // The card grid of the environment list: the add tile, then one card per
 // environment in the order given. It only presents: it reads nothing from
 // storage (apart from a card's own preview picture and region lookup) and
-// hands every action back through its callbacks. Only the rows of cards in
-// or near the viewport are drawn.
+// hands every action back through its callbacks. Only the lines of cards in
+// or near its scrolling window are drawn.
 import { useEffect, useState, type ReactNode } from "react";
 import { EnvironmentType, isSharedEnvironmentId, type Environment } from "../../../core/index.ts";
 import { on } from "../../../platform/toolkit/index.ts";
 import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, type AppPalette } from "../../../ui/index.ts";
+import { AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppPalette } from "../../../ui/index.ts";
 import { thumbnailReader, type ThumbnailReader } from "../../list/EnvironmentThumbnails.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
-import { ADD_TILE_DETAIL, ADD_TILE_TITLE, CARD_GAP, cardGridLayout, visibleLines } from "./environmentCellLayout.ts";
+import { ADD_TILE_DETAIL, ADD_TILE_TITLE, CARD_GAP, cardGridLayout } from "./environmentCellLayout.ts";
 import { CardRegionTexts, regionStatusText } from "./regionTexts.ts";
 
 export interface EnvironmentCellsProps {
@@ -26,8 +26,7 @@ export interface EnvironmentCellsProps {
   /** The width the cells share. */
   width: number;
   textScale: number;
-  /** The part of the list the viewport shows, for drawing only the cells in view. */
-  scrollTop: number;
+  /** The height of the scrolling window the cells are drawn in; only the cells in it are drawn. */
   viewportHeight: number;
   regionService?: NetworkRegionService;
 }
@@ -48,17 +47,16 @@ export function cardWindowCount(environment: Environment, windowCounts: Readonly
 const defaultThumbnails = thumbnailReader();
 
 export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
-  const { environments, width, textScale, maxColumns, thumbnailAspect, scrollTop, viewportHeight } = props;
+  const { environments, width, textScale, maxColumns, thumbnailAspect, viewportHeight } = props;
   const layout = cardGridLayout(width, textScale, maxColumns, thumbnailAspect, {
     title: translateUiText(ADD_TILE_TITLE),
     detail: translateUiText(ADD_TILE_DETAIL),
   });
   const { columns, cardWidth, cellHeight } = layout;
   const cellCount = environments.length + 1;
-  const lineCount = Math.ceil(cellCount / columns);
-  const window = visibleLines(lineCount, cellHeight, CARD_GAP, scrollTop, viewportHeight);
-  const lines: ReactNode[] = [];
-  for (let line = window.first; line < window.last; line++) {
+  const lines = Array.from({ length: Math.ceil(cellCount / columns) }, (_, line) => line);
+  const pitch = cellHeight + CARD_GAP;
+  const renderLine = (line: number): ReactNode => {
     const cells: ReactNode[] = [];
     for (let column = 0; column < columns; column++) {
       const index = line * columns + column;
@@ -83,21 +81,27 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
         );
       } else cells.push(<div key={`pad-${column}`} data-key="environment-card-pad" style={style} />);
     }
-    lines.push(
-      <div key={line} data-key="environment-card-line" style={{ display: "flex", gap: CARD_GAP, height: cellHeight }}>
+    return (
+      <div data-key="environment-card-line" style={{ display: "flex", gap: CARD_GAP, height: cellHeight }}>
         {cells}
-      </div>,
+      </div>
     );
-  }
+  };
   return (
     <div
       data-key="environment-card-grid"
       data-columns={columns}
       data-cell-height={cellHeight}
       data-thumbnail-height={Math.round(layout.thumbnailHeight * 100) / 100}
-      style={{ display: "flex", flexDirection: "column", gap: CARD_GAP, paddingTop: window.before, paddingBottom: window.after }}
     >
-      {lines}
+      <WindowedList
+        data-key="environment-list-scroll"
+        items={lines}
+        itemKey={String}
+        rowHeight={pitch}
+        height={Math.min(viewportHeight, lines.length * pitch)}
+        renderRow={renderLine}
+      />
     </div>
   );
 }

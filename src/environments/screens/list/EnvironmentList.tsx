@@ -1,7 +1,7 @@
 // The environment list as a screen shows it: the toolbar with the source
 // title, the layout switch, the group button and chip; the shared service's
 // error banner; then the cards or rows of the entries in view.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import type { Environment } from "../../../core/index.ts";
 import { on, useHost, useMedia } from "../../../platform/toolkit/index.ts";
 import type { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
@@ -33,6 +33,9 @@ const WIDE_SCREEN = 600;
 /** An embedded list is never wider than this. */
 const EMBEDDED_MAX_WIDTH = 900;
 const SIDE_PADDING = 16;
+/** The cells scroll in a window this much shorter than the screen (the header and toolbar above it), at least 240 high. */
+const LIST_TOP = 200;
+const MIN_VIEWPORT = 240;
 
 export interface EnvironmentListProps {
   /** The local environments, as the host lists them. */
@@ -78,7 +81,6 @@ export function EnvironmentList(props: EnvironmentListProps) {
   );
   list.setLocalEnvironments(props.environments);
   useEffect(() => list.recheckSource(), [list, props.environments]);
-  const [scrollTop, setScrollTop] = useState(0);
 
   const view = list.view(props.tabCounts);
   const screenWidth = props.width ?? media.width;
@@ -114,8 +116,7 @@ export function EnvironmentList(props: EnvironmentListProps) {
     onAdd: props.onAdd,
     width,
     textScale: media.textScale,
-    scrollTop,
-    viewportHeight: media.height,
+    viewportHeight: Math.max(MIN_VIEWPORT, media.height - LIST_TOP),
     regionService: props.regionService,
   };
   const toolButton = { border: "none", background: "none", padding: 8, borderRadius: 12, display: "inline-flex", alignItems: "center", cursor: "pointer", color: palette.textSecondary.toCss() } as const;
@@ -169,17 +170,11 @@ export function EnvironmentList(props: EnvironmentListProps) {
           ) : null}
         </div>
       ) : null}
-      <div
-        data-key="environment-list-scroll"
-        onScroll={on((e) => setScrollTop(typeof e.scrollTop === "number" ? e.scrollTop : 0))}
-        style={{ maxHeight: media.height, overflowY: "auto" }}
-      >
-        {view.listLayout ? (
-          <EnvironmentRowList {...cellProps} />
-        ) : (
-          <EnvironmentCardGrid {...cellProps} maxColumns={wideScreen ? 3 : 2} thumbnailAspect={wideScreen ? 16 / 9 : null} />
-        )}
-      </div>
+      {view.listLayout ? (
+        <EnvironmentRowList {...cellProps} />
+      ) : (
+        <EnvironmentCardGrid {...cellProps} maxColumns={wideScreen ? 3 : 2} thumbnailAspect={wideScreen ? 16 / 9 : null} />
+      )}
     </div>
   );
 }

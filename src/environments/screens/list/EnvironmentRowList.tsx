@@ -5,51 +5,56 @@ import type { ReactNode } from "react";
 import { EnvironmentType, type Environment } from "../../../core/index.ts";
 import { on, useTheme } from "../../../platform/toolkit/index.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { Color, AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, type AppIconName, type AppPalette } from "../../../ui/index.ts";
+import { Color, AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppIconName, type AppPalette } from "../../../ui/index.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
 import { PlatformBadge } from "../PlatformBadge.tsx";
 import type { EnvironmentCellsProps } from "./EnvironmentCardGrid.tsx";
-import { ADD_TILE_TITLE, ROW_GAP, rowListLayout, visibleLines } from "./environmentCellLayout.ts";
+import { ADD_TILE_TITLE, ROW_GAP, rowListLayout } from "./environmentCellLayout.ts";
 import { CardRegionTexts, regionStatusText } from "./regionTexts.ts";
 
-/** Height of the add row and the gap below it, before the first row. */
+/** Height of the add row, and the gap below it before the first row. */
 const ADD_ROW_HEIGHT = 48;
 const FIRST_ROW_GAP = 10;
 
 export function EnvironmentRowList(props: EnvironmentCellsProps) {
-  const { environments, width, textScale, windowCounts, scrollTop, viewportHeight } = props;
+  const { environments, width, textScale, windowCounts, viewportHeight } = props;
   const dark = useTheme().brightness === "dark";
   const layout = rowListLayout(width, textScale, windowCounts);
-  const head = ADD_ROW_HEIGHT + (environments.length > 0 ? FIRST_ROW_GAP : 0);
-  const window = visibleLines(environments.length, layout.rowHeight, ROW_GAP, scrollTop - head, viewportHeight);
-  const rows: ReactNode[] = [];
-  for (let i = window.first; i < window.last; i++) {
-    const environment = environments[i];
-    rows.push(
-      <EnvironmentRow
-        key={environment.id}
-        environment={environment}
-        current={environment.id === props.currentEnvironmentId}
-        team={props.teamLabels.has(environment.id)}
-        windowCount={windowCounts.get(environment.id) ?? 0}
-        layout={layout}
-        dark={dark}
-        regionService={props.regionService}
-        onOpen={props.onOpen}
-        onMenu={props.onMenu}
-      />,
-    );
-  }
+  const pitch = layout.rowHeight + ROW_GAP;
+  const renderRow = (environment: Environment): ReactNode => (
+    <EnvironmentRow
+      environment={environment}
+      current={environment.id === props.currentEnvironmentId}
+      team={props.teamLabels.has(environment.id)}
+      windowCount={windowCounts.get(environment.id) ?? 0}
+      layout={layout}
+      dark={dark}
+      regionService={props.regionService}
+      onOpen={props.onOpen}
+      onMenu={props.onMenu}
+    />
+  );
   return (
     <div data-key="environment-row-list" data-wide={layout.wide} data-badge-width={layout.badgeWidth} style={{ display: "flex", flexDirection: "column" }}>
       <AddEnvironmentRow dark={dark} onAdd={props.onAdd} />
       {environments.length > 0 ? (
-        <div style={{ display: "flex", flexDirection: "column", gap: ROW_GAP, marginTop: FIRST_ROW_GAP, paddingTop: window.before, paddingBottom: window.after }}>{rows}</div>
+        <div style={{ marginTop: FIRST_ROW_GAP }}>
+          <WindowedList
+            data-key="environment-list-scroll"
+            items={environments}
+            itemKey={environmentKey}
+            rowHeight={pitch}
+            height={Math.min(viewportHeight, environments.length * pitch)}
+            renderRow={renderRow}
+          />
+        </div>
       ) : null}
     </div>
   );
 }
+
+const environmentKey = (environment: Environment) => environment.id;
 
 function AddEnvironmentRow({ dark, onAdd }: { dark: boolean; onAdd(): void }) {
   const palette = useAppPalette();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cardGridLayout, rowListLayout, visibleLines } from "./environmentCellLayout.ts";
+import { cardGridLayout, rowListLayout } from "./environmentCellLayout.ts";
 
 describe("card grid layout", () => {
   test.each([
@@ -49,16 +49,5 @@ describe("row list layout", () => {
 
   test("the region width is 27 % of the row, within 76 … 208", () => {
     expect([200, 400, 1000].map((w) => rowListLayout(w, 1, new Map()).regionWidth)).toEqual([76, 108, 208]);
-  });
-});
-
-describe("visible lines", () => {
-  test("draws the lines in view and two more each side, with the rest as space", () => {
-    expect(visibleLines(500, 100, 12, 0, 800)).toEqual({ first: 0, last: 10, before: 0, after: 490 * 112 });
-    expect(visibleLines(500, 100, 12, 112 * 50, 800)).toEqual({ first: 48, last: 60, before: 48 * 112, after: 440 * 112 });
-    // Scrolled past the end of a list that has since shrunk: its last lines, not nothing.
-    expect(visibleLines(3, 100, 12, 5000, 800)).toEqual({ first: 0, last: 3, before: 0, after: 0 });
-    expect(visibleLines(100, 100, 12, 1e6, 800)).toEqual({ first: 90, last: 100, before: 90 * 112, after: 0 });
-    expect(visibleLines(0, 100, 12, 0, 800)).toEqual({ first: 0, last: 0, before: 0, after: 0 });
   });
 });

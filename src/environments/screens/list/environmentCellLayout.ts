@@ -1,6 +1,6 @@
 // Sizes of the environment cards and rows, worked out in the application
-// process from the available width and the user's text scale (the display
-// measures nothing for us), and the window of cells a scroll position shows.
+// process from the available width and the user's text scale: the display
+// measures nothing for us, and the windowed lists need fixed line heights.
 
 /** Gap between cards, in both directions. */
 export const CARD_GAP = 12;
@@ -77,26 +77,4 @@ export function rowListLayout(width: number, textScale: number, windowCounts: Re
   // Wide: the name line over padding; compact: the name line, a gap and the avatar line.
   const rowHeight = Math.ceil(wide ? Math.max(56, 15 * textScale * 1.4 + 12 * textScale * 1.4 + 26) : Math.max(56, 36 + 6 + Math.max(22, 12 * textScale * 1.4) + 20));
   return { wide, regionWidth, badgeWidth, rowHeight };
-}
-
-export interface CellWindow {
-  /** First and one-past-last line (row of cells) drawn. */
-  readonly first: number;
-  readonly last: number;
-  /** Space above the first drawn line and below the last one. */
-  readonly before: number;
-  readonly after: number;
-}
-
-/** The lines of `lineHeight` (plus `gap`) that a viewport at `scrollTop` shows, with a margin of lines each side. */
-export function visibleLines(lineCount: number, lineHeight: number, gap: number, scrollTop: number, viewport: number, margin = 2): CellWindow {
-  const pitch = lineHeight + gap;
-  if (lineCount === 0 || pitch <= 0) return { first: 0, last: 0, before: 0, after: 0 };
-  const linesInView = Math.ceil(Math.max(viewport, pitch) / pitch);
-  // A scroll position from before the list shrank can lie past its end: then the last lines show.
-  const top = Math.min(Math.max(0, scrollTop), Math.max(0, lineCount - linesInView) * pitch);
-  const first = Math.max(0, Math.floor(top / pitch) - margin);
-  const last = Math.min(lineCount, Math.ceil((top + Math.max(viewport, pitch)) / pitch) + margin);
-  const after = Math.max(0, (lineCount - last) * pitch);
-  return { first, last: Math.max(first, last), before: first * pitch, after };
 }

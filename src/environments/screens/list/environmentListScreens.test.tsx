@@ -73,7 +73,6 @@ function grid(props: Partial<EnvironmentCardGridProps>) {
     onAdd: () => {},
     width: 380,
     textScale: 1,
-    scrollTop: 0,
     viewportHeight: 900,
     maxColumns: 2,
     thumbnailAspect: null,
@@ -136,10 +135,9 @@ describe("card grid", () => {
     expect(drawn).toBeGreaterThan(4);
     expect(drawn).toBeLessThan(40);
     expect(channel.calls.length).toBeLessThan(40 * 7);
-    const far = grid({ environments: many, viewportHeight: 800, scrollTop: 50_000 });
-    tester.dispose();
-    tester = renderWithTheme(far);
+    await tester.scroll("environment-list-scroll", { top: 50_000 });
     expect(tester.findAll("environment-card")[0].attr("data-environment-id")).not.toBe("profile_0");
+    expect(tester.findAll("environment-card").length).toBeLessThan(40);
   });
 });
 
@@ -179,7 +177,6 @@ describe("rows", () => {
         onAdd={() => {}}
         width={width}
         textScale={1}
-        scrollTop={0}
         viewportHeight={900}
         regionService={service}
       />
