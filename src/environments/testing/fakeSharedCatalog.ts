@@ -47,7 +47,7 @@ export class FakeSharedCatalog implements SharedEnvironmentCatalog {
 export function sharedEntry(id: string, fields: Partial<SharedCatalogEntry> & { name?: string; lastOpenedAt?: number } = {}): SharedCatalogEntry {
   return {
     id,
-    json: { id, name: fields.name ?? `共享 ${id}`, lastOpenedAt: fields.lastOpenedAt ?? 0 },
+    json: { id, name: fields.name ?? `share ${id}`, lastOpenedAt: fields.lastOpenedAt ?? 0 },
     teamIds: fields.teamIds ?? [],
     sources: fields.sources ?? [],
     ownSourceId: fields.ownSourceId ?? null,
