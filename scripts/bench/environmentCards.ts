@@ -7,7 +7,7 @@ import { Environment, EnvironmentProxySetting, RegionSettings } from "../../src/
 import { EnvironmentCardGrid } from "../../src/environments/screens/index.ts";
 import type { ExitQueryArguments, NetworkRegionChannel } from "../../src/platform/networkregion/index.ts";
 import { ToolkitHost } from "../../src/platform/toolkit/index.ts";
-import type { AppMessage, DisplayChannel } from "../../src/platform/wire/index.ts";
+import { CountingChannel } from "./support/countingChannel.ts";
 import { MemoryCredentials, TEST_URLS, goodReplies } from "../../src/proxy/exit/exitTestSupport.ts";
 import { NetworkRegionService } from "../../src/proxy/exit/NetworkRegionService.ts";
 import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
@@ -18,17 +18,6 @@ const ENVIRONMENTS = 1000;
 const RUNS = 20;
 /** The one environment whose exit answers; every other lookup waits. */
 const ANSWERING_PORT = 20_000;
-
-class CountingChannel implements DisplayChannel {
-  bytes = 0;
-  send(m: AppMessage): void {
-    if (m.t === "batch") this.bytes += Buffer.byteLength(JSON.stringify(m));
-  }
-  sendBinary(): void {}
-  onMessage(): void {}
-  onClose(): void {}
-  close(): void {}
-}
 
 /** Answers the lookups of one proxy port once released; the others never answer. */
 class OneExitChannel implements NetworkRegionChannel {

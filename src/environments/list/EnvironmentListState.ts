@@ -93,7 +93,6 @@ export interface EnvironmentListView {
 export class EnvironmentListState implements ScreenState {
   readonly groups: EnvironmentGroupStore;
   private readonly lifetime = new ScreenLifetime();
-  private readonly listeners = new Set<() => void>();
   private readonly options: EnvironmentListStateOptions;
   private readonly shared: SharedEnvironmentCatalog;
   private readonly bus: AppEventStreams;
@@ -110,7 +109,7 @@ export class EnvironmentListState implements ScreenState {
   private sharedRecentLoaded = false;
   private sourceLoaded = false;
   private correctionPending = true;
-  private revisionCount = 0;
+  private readonly revisions = new ValueNotifier(0);
 
   constructor(options: EnvironmentListStateOptions) {
     this.options = options;
@@ -150,14 +149,13 @@ export class EnvironmentListState implements ScreenState {
     return this.lifetime.shown;
   }
 
+  /** Grows with every change; screens redraw on it. */
   get revision(): number {
-    return this.revisionCount;
+    return this.revisions.value;
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.revisions.subscribe(listener);
   }
 
   /** The local environments the host lists now; the view is built from them. Call `recheckSource` once drawn. */
@@ -225,7 +223,6 @@ export class EnvironmentListState implements ScreenState {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     this.lifetime.dispose();
-    this.listeners.clear();
     this.groups.dispose();
   }
 
@@ -409,8 +406,7 @@ export class EnvironmentListState implements ScreenState {
 
   private changed(): void {
     if (!this.lifetime.shown) return;
-    this.revisionCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.revisions.value += 1;
   }
 }
 

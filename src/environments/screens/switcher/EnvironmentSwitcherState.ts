@@ -2,7 +2,7 @@
 // counts, the selected one, and the actions that create, edit and switch to
 // an environment. One switch runs at a time; the environment in use closes
 // the screen at once.
-import { AppFeature, appEventBus, BrowserEnter, isSharedEnvironmentId, type AppEventStreams, type Environment, type TabRecord } from "../../../core/index.ts";
+import { AppFeature, appEventBus, BrowserEnter, isSharedEnvironmentId, ValueNotifier, type AppEventStreams, type Environment, type TabRecord } from "../../../core/index.ts";
 import type { BrowserRepository } from "../../../store/index.ts";
 import { ScreenLifetime, type ScreenState } from "../../../ui/index.ts";
 import { waitForRouteTransitions, type TransitionRoute } from "../../runtime/EnvironmentProcessHandOver.ts";
@@ -54,8 +54,7 @@ export class EnvironmentSwitcherState implements ScreenState {
   selectedId: string;
   private opening = false;
   private readonly lifetime = new ScreenLifetime();
-  private readonly listeners = new Set<() => void>();
-  private revisionCount = 0;
+  private readonly revisions = new ValueNotifier(0);
 
   constructor(
     readonly args: EnvironmentSwitcherArgs,
@@ -64,8 +63,9 @@ export class EnvironmentSwitcherState implements ScreenState {
     this.selectedId = args.selectedEnvironmentId;
   }
 
+  /** Grows with every change; screens redraw on it. */
   get revision(): number {
-    return this.revisionCount;
+    return this.revisions.value;
   }
 
   get isOpening(): boolean {
@@ -73,9 +73,7 @@ export class EnvironmentSwitcherState implements ScreenState {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.revisions.subscribe(listener);
   }
 
   start(): void {
@@ -84,7 +82,6 @@ export class EnvironmentSwitcherState implements ScreenState {
 
   dispose(): void {
     this.lifetime.dispose();
-    this.listeners.clear();
   }
 
   async reloadEnvironmentWindows(): Promise<void> {
@@ -167,7 +164,6 @@ export class EnvironmentSwitcherState implements ScreenState {
 
   private changed(): void {
     if (!this.lifetime.shown) return;
-    this.revisionCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.revisions.value += 1;
   }
 }
