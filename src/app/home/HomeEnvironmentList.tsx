@@ -4,14 +4,19 @@
 import type { Environment } from "../../core/index.ts";
 import { presentGroupOf, type EnvironmentListState } from "../../environments/index.ts";
 import { EnvironmentList, showEnvironmentMenuSheet } from "../../environments/screens/index.ts";
-import { useNavigator } from "../../platform/toolkit/index.ts";
+import { useMedia, useNavigator } from "../../platform/toolkit/index.ts";
 import { translateUiText } from "../../ui/index.ts";
 import { appServices } from "../AppServices.ts";
+import { TABLET_MIN_WIDTH } from "./frame/HomeNavigationTexts.ts";
+import { TABLET_RAIL_WIDTH } from "./frame/TabletNavigationRail.tsx";
 import { homeShellActions } from "./HomeShellActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
   const navigator = useNavigator();
+  const media = useMedia();
+  // On a tablet the navigation rail takes its width beside the list.
+  const width = media.width >= TABLET_MIN_WIDTH ? media.width - TABLET_RAIL_WIDTH : media.width;
   const shared = appServices().sharedEnvironments;
   const { environments, tabCounts, selectedEnvironmentId } = shell.state;
 
@@ -40,6 +45,7 @@ export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
       tabCounts={tabCounts}
       currentEnvironmentId={selectedEnvironmentId}
       repository={shell.repository}
+      width={width}
       shared={shared}
       onOpen={(environment) => void openEnvironment(environment)}
       onOpenShared={(id) => void openShared(id)}
