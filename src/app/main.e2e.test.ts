@@ -199,6 +199,8 @@ describe("application through its display", () => {
     try {
       await other.goto(running.url);
       await other.locator('[data-key="environment-card-grid"]').waitFor();
+      await other.locator('[data-key="agreement-agree"]').click();
+      await expect.poll(() => other.locator('[data-key="agreement-card"]').count()).toBe(0);
       await other.locator('[data-key="environment-layout-button"]').click();
       await other.locator('[data-key="environment-row-list"]').waitFor();
       await stopApp(running);
@@ -267,7 +269,7 @@ describe("application through its display", () => {
     try {
       await other.goto(running.url);
       await other.locator('[data-key="agreement-card"]').waitFor();
-      const defaultEnvironment = await other.locator('[data-key="environment-list-item"]').first().getAttribute("data-environment-id");
+      const defaultEnvironment = await other.locator('[data-key="environment-card"]').first().getAttribute("data-environment-id");
       // The link waits for consent: nothing opened under the card.
       await new Promise((r) => setTimeout(r, 500));
       expect(await other.locator('[data-route="/browser"]').count()).toBe(0);
