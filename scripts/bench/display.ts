@@ -20,7 +20,7 @@ import { BrowserRepository, closeAllRepositories } from "../../src/store/index.t
 
 const CLICKS = 200;
 const ROWS = 1000;
-const KEYSTROKES = 40;
+const LAYOUT_SWITCHES = 40;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,11 +103,10 @@ async function clickRoundTrips(): Promise<{ clicks: number[]; echoes: number[] }
 }
 
 /**
- * The app's own environment list with 1,000 environments in headless Chromium: one keystroke in its
- * filter, from the input event to the frame drawn after the list changed, narrowing ("" → "9") and
- * widening again ("9" → "").
+ * The app's own environment list with 1,000 environments in headless Chromium: one tap on its layout
+ * switch, from the click to the frame drawn after the list changed, cards to rows and back.
  */
-async function filterKeystrokes(): Promise<{ narrow: number[]; widen: number[] }> {
+async function layoutSwitches(): Promise<{ toRows: number[]; toCards: number[] }> {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-display-"));
   const repository = BrowserRepository.main();
   await repository.open({ dataDirectory: dir });
@@ -122,13 +121,13 @@ async function filterKeystrokes(): Promise<{ narrow: number[]; widen: number[] }
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(server.url);
-    await page.locator('[data-key="environment-list-item"]').first().waitFor();
+    await page.locator('[data-key="environment-card"]').first().waitFor();
     // The bench runs through a loader that names functions with a helper the page does not have.
     await page.evaluate("globalThis.__name = (f) => f");
     return await page.evaluate(async (count) => {
-      const field = document.querySelector('[data-key="environment-filter"]') as HTMLInputElement;
-      const list = document.querySelector('[data-key="environment-list"]') as HTMLElement;
-      const type = async (value: string): Promise<number> => {
+      const button = document.querySelector('[data-key="environment-layout-button"]') as HTMLElement;
+      const list = document.querySelector('[data-key="home-environment-list"]') as HTMLElement;
+      const tap = async (): Promise<number> => {
         const changed = new Promise<void>((resolve) => {
           const observer = new MutationObserver(() => {
             observer.disconnect();
@@ -137,20 +136,19 @@ async function filterKeystrokes(): Promise<{ narrow: number[]; widen: number[] }
           observer.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
         });
         const t0 = performance.now();
-        field.value = value;
-        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: value ? "insertText" : "deleteContentBackward", data: value || null }));
+        button.click();
         await changed;
         await new Promise((r) => requestAnimationFrame(() => r(null)));
         return performance.now() - t0;
       };
-      const narrow: number[] = [];
-      const widen: number[] = [];
+      const toRows: number[] = [];
+      const toCards: number[] = [];
       for (let i = 0; i < count; i++) {
-        narrow.push(await type("9"));
-        widen.push(await type(""));
+        toRows.push(await tap());
+        toCards.push(await tap());
       }
-      return { narrow, widen };
-    }, KEYSTROKES);
+      return { toRows, toCards };
+    }, LAYOUT_SWITCHES);
   } finally {
     await browser.close();
     host.dispose();
@@ -200,19 +198,19 @@ export async function run(): Promise<BenchFigure[]> {
   const { clicks, echoes } = await clickRoundTrips();
   const echoMedian = percentile(echoes, 50);
   const { update, full } = updateBytes();
-  const { narrow, widen } = await filterKeystrokes();
+  const { toRows, toCards } = await layoutSwitches();
   return [
     {
-      name: `keystroke narrowing the ${ROWS}-environment list, median`,
-      value: percentile(narrow, 50) / echoMedian,
+      name: `layout switch of the ${ROWS}-environment list to rows, median`,
+      value: percentile(toRows, 50) / echoMedian,
       unit: "x",
-      note: `ratio to the bare echo; ${percentile(narrow, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(narrow, 95).toFixed(1)} ms), echo ${echoMedian.toFixed(2)} ms`,
+      note: `ratio to the bare echo; ${percentile(toRows, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(toRows, 95).toFixed(1)} ms), echo ${echoMedian.toFixed(2)} ms`,
     },
     {
-      name: `keystroke widening the ${ROWS}-environment list, median`,
-      value: percentile(widen, 50) / echoMedian,
+      name: `layout switch of the ${ROWS}-environment list back to cards, median`,
+      value: percentile(toCards, 50) / echoMedian,
       unit: "x",
-      note: `ratio to the bare echo; ${percentile(widen, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(widen, 95).toFixed(1)} ms)`,
+      note: `ratio to the bare echo; ${percentile(toCards, 50).toFixed(1)} ms to the drawn frame (p95 ${percentile(toCards, 95).toFixed(1)} ms)`,
     },
     { name: "click to DOM update, median", value: percentile(clicks, 50), unit: "ms", note: `${CLICKS} clicks in headless Chromium` },
     { name: "click to DOM update, p95", value: percentile(clicks, 95), unit: "ms" },

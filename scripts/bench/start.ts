@@ -66,7 +66,7 @@ export async function run(): Promise<BenchFigure[]> {
     const full: number[] = [];
     const direct: number[] = [];
     const app = (dir: string) => ["start", "--silent", "--", "--no-window", "--data-dir", dir];
-    const list = '[data-key="environment-list-item"]';
+    const list = '[data-key="environment-card"]';
     // Once unmeasured: the first start makes the empty store's first environment and warms the file cache.
     await timeStart(browser, "npm", app(emptyDir), list);
     await timeStart(browser, "npm", app(fullDir), list);

@@ -5,21 +5,10 @@
 import { createElement as h, memo, useState } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ToolkitHost } from "../../src/platform/toolkit/index.ts";
-import type { AppMessage, DisplayChannel } from "../../src/platform/wire/index.ts";
+import { CountingChannel } from "./support/countingChannel.ts";
 
 const ROWS = 1000;
 const ROUNDS = 200;
-
-class CountingChannel implements DisplayChannel {
-  bytes = 0;
-  send(m: AppMessage): void {
-    if (m.t === "batch") this.bytes += Buffer.byteLength(JSON.stringify(m));
-  }
-  sendBinary(): void {}
-  onMessage(): void {}
-  onClose(): void {}
-  close(): void {}
-}
 
 const Row = memo(function Row({ index, label }: { index: number; label: string }) {
   return h("div", { "data-key": `row-${index}`, className: "row", style: { height: 48, padding: "0 16px" } },

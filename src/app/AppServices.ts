@@ -3,6 +3,7 @@
 // system without that feature does, so the app runs before they exist; the
 // feature replaces its entry with `installAppServices`.
 import { webViewProfileRuntime } from "../browser/index.ts";
+import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
@@ -12,7 +13,7 @@ import {
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { BrowserRepository, thumbnailDirectory, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import type { QuickSite } from "../ui/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
@@ -91,8 +92,11 @@ export interface TabSyncEvents {
   subscribeRemoteChanges(listener: () => void): () => void;
 }
 
-/** The shared-environment service: team environments opened as sessions of their own. */
-export interface SharedEnvironmentService {
+/**
+ * The shared-environment service: team environments opened as sessions of
+ * their own, and the catalogue, labels and errors the environment lists read.
+ */
+export interface SharedEnvironmentService extends SharedEnvironmentCatalog {
   /** Starts the service after the first home load. */
   start(): Promise<void>;
   /** Calls `listener` when shared environments changed; the returned function stops it. */
@@ -186,7 +190,7 @@ export function customSearchEngineStore(): CustomSearchEngineStore {
 }
 
 function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
-  const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData();
+  const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData({ thumbnailDirectory: thumbnailDirectory() });
   return {
     cleanUpIncognitoEnvironments,
     runDetachCleanup: async () => {
@@ -243,10 +247,10 @@ export function defaultAppServices(): AppServices {
     },
     // Nothing here yet: signed out, so no other device changes tabs.
     tabSync: { subscribeRemoteChanges: () => () => {} },
-    // Nothing here yet: signed out, so no shared environment is listed, open or closed.
+    // Nothing here yet: signed out, so no shared environment is listed, open or closed, and no team refresh runs.
     sharedEnvironments: {
+      ...signedOutSharedCatalog,
       start: nothing,
-      subscribeChanges: () => () => {},
       subscribeClosed: () => () => {},
       openEnvironment: () => null,
       isInSignedInCatalog: () => false,

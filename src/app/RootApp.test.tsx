@@ -68,20 +68,22 @@ async function settle(): Promise<void> {
 describe("route table", () => {
   test("'/' lists the environments of the repository by name, making the first-run one", async () => {
     const t = await renderRoot();
-    expect(t.findAll("environment-list-name").map((e) => e.text)).toEqual(["环境 1"]);
+    expect(t.findAll("environment-card-name").map((e) => e.text)).toEqual(["环境 1"]);
     await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));
     await settle();
-    expect(t.findAll("environment-list-name").map((e) => e.text).sort()).toEqual(["工作", "环境 1"].sort());
-    await t.enterText("environment-filter", "工作");
-    expect(t.findAll("environment-list-name").map((e) => e.text)).toEqual(["工作"]);
-    await t.enterText("environment-filter", "nothing like it");
-    expect(t.exists("environment-list-empty")).toBe(true);
+    expect(t.findAll("environment-card-name").map((e) => e.text).sort()).toEqual(["工作", "环境 1"].sort());
+    // The encrypted source shows none of them, only the add tile.
+    await t.tap("environment-source-button");
+    await t.tap("environment-source-encrypted");
+    await settle();
+    expect(t.findAll("environment-card-name")).toEqual([]);
+    expect(t.exists("add-environment-tile")).toBe(true);
   });
 
   test("tapping an environment opens it in the browser route with its request, once consent is given", async () => {
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
-    await t.tap("environment-list-item");
+    await t.tap("environment-card-name");
     await settle();
     expect(t.routeNames()).toEqual(["/", "/browser"]);
     const args = appNavigatorKey.current?.routes.at(-1)?.args;

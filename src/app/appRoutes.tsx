@@ -30,9 +30,24 @@ import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
+import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "../environments/screens/index.ts";
+import { BrowserRepository, repositoryForEnvironment } from "../store/index.ts";
 
 export const HOME_ROUTE = "/";
 export const BROWSER_ROUTE = "/browser";
+
+export const ENV_SWITCHER_ROUTE = "/env-switcher";
+
+/** What the switch screen uses of the store and of the services later features provide. */
+function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
+  const services = appServices();
+  return {
+    repository: BrowserRepository.main(),
+    tabsOf: (environmentId) => repositoryForEnvironment(environmentId).listTabs(environmentId),
+    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+    shared: services.sharedEnvironments,
+  };
+}
 
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
@@ -42,7 +57,6 @@ export const PENDING_ROUTES = [
   "/data-settings",
   "/diagnostic-detail",
   "/download-detail",
-  "/env-switcher",
   "/scripts",
   "/quick-sites",
   "/proxy-manager",
@@ -176,6 +190,7 @@ function buildRouteTable(): RouteTable {
   table["/settings"] = { component: SettingsPage };
   table["/general-settings"] = { component: GeneralSettingsPage };
   table["/privacy-settings"] = { component: PrivacySettingsPage };
+  table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

@@ -122,7 +122,7 @@ function socketStatus(path: string, origin: string): Promise<number> {
 }
 
 async function typedField(p: Page) {
-  return p.locator('[data-key="environment-filter"]').inputValue();
+  return p.locator('[data-key="group-name"]').inputValue();
 }
 
 beforeAll(async () => {
@@ -143,7 +143,7 @@ afterAll(async () => {
 describe("application through its display", () => {
   test("shows the first route with the environments, opens one, keeps every typed character, also after a reload", async () => {
     await page.goto(url);
-    const names = page.locator('[data-key="environment-list-name"]');
+    const names = page.locator('[data-key="environment-card-name"]');
     await names.first().waitFor();
     // A fresh data directory starts with the first-run environment, under the agreement.
     expect(await names.allTextContents()).toEqual(["环境 1"]);
@@ -152,22 +152,23 @@ describe("application through its display", () => {
 
     // A click opens the environment's browser route; back returns to the list.
     for (let i = 0; i < 2; i++) {
-      await page.locator('[data-key="environment-list-item"]').click();
+      await names.first().click();
       await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
       await page.keyboard.press("Escape");
       await expect.poll(() => page.locator('[data-route="/browser"]').count()).toBe(0);
     }
 
-    const typed = "The quick brown fox jumps over 13 dogs!?";
-    expect(typed).toHaveLength(40);
-    const field = page.locator('[data-key="environment-filter"]');
+    // The new-group field of the group picker: a text field the application echoes back.
+    await page.locator('[data-key="environment-group-button"]').click();
+    await page.locator('[data-key="group-picker-add"]').click();
+    const typed = "The quick brown fox jumps over 1 dog!?";
+    expect(typed).toHaveLength(38);
+    const field = page.locator('[data-key="group-name"]');
     await field.click();
     await page.keyboard.type(typed);
     await expect.poll(() => typedField(page)).toBe(typed);
-    // The filter ran in the application: nothing is named like that.
-    await page.locator('[data-key="environment-list-empty"]').waitFor();
     // The caret stayed at the end while the application caught up.
-    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([40, 40]);
+    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([38, 38]);
 
     // Editing in the middle keeps the caret where the user put it.
     await page.keyboard.press("Home");
@@ -178,13 +179,41 @@ describe("application through its display", () => {
     await page.reload();
     await field.waitFor();
     expect(await typedField(page)).toBe(`>>${typed}`);
-    await page.locator('[data-key="environment-list-empty"]').waitFor();
 
-    await field.fill("环境");
+    // The group is made in the application; chosen as the filter, it shows none of the environments.
+    await field.fill("工作");
+    await page.locator('[data-key="group-save"]').click();
+    await page.locator('[data-key="group-picker-row"]', { hasText: "工作" }).click();
+    await page.locator('[data-key="environment-group-chip-name"]', { hasText: "工作" }).waitFor();
+    await expect.poll(() => names.count()).toBe(0);
+    await page.locator('[data-key="environment-group-clear"]').click();
     await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
-    await page.locator('[data-key="environment-list-item"]').click();
+    await names.first().click();
     await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
   });
+
+  test("keeps the chosen list layout across a restart of the app", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-layout-"));
+    let running = await startApp(dataDir);
+    const other = await browser.newPage();
+    try {
+      await other.goto(running.url);
+      await other.locator('[data-key="environment-card-grid"]').waitFor();
+      await other.locator('[data-key="agreement-agree"]').click();
+      await expect.poll(() => other.locator('[data-key="agreement-card"]').count()).toBe(0);
+      await other.locator('[data-key="environment-layout-button"]').click();
+      await other.locator('[data-key="environment-row-list"]').waitFor();
+      await stopApp(running);
+      running = await startApp(dataDir);
+      await other.goto(running.url);
+      await other.locator('[data-key="environment-row-name"]').first().waitFor();
+      expect(await other.locator('[data-key="environment-card-grid"]').count()).toBe(0);
+    } finally {
+      await other.close();
+      await stopApp(running);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   test("on a data directory whose database cannot be opened shows the fallback app and leaves the file as it was", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-corrupt-"));
@@ -218,7 +247,7 @@ describe("application through its display", () => {
       // The start-up has opened the database (and its write-ahead files) once the page shows the home list.
       const other = await browser.newPage();
       await other.goto(running.url);
-      await other.locator('[data-key="environment-list-name"]').first().waitFor();
+      await other.locator('[data-key="environment-card-name"]').first().waitFor();
       await other.close();
       const open = (path: string): string[] => {
         const stat = lstatSync(path);
@@ -240,7 +269,7 @@ describe("application through its display", () => {
     try {
       await other.goto(running.url);
       await other.locator('[data-key="agreement-card"]').waitFor();
-      const defaultEnvironment = await other.locator('[data-key="environment-list-item"]').first().getAttribute("data-environment-id");
+      const defaultEnvironment = await other.locator('[data-key="environment-card"]').first().getAttribute("data-environment-id");
       // The link waits for consent: nothing opened under the card.
       await new Promise((r) => setTimeout(r, 500));
       expect(await other.locator('[data-route="/browser"]').count()).toBe(0);

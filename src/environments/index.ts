@@ -28,3 +28,5 @@ export { osDisplayName } from "./osDisplayName.ts";
 export { uniqueSyncedName } from "./uniqueSyncedName.ts";
 export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment } from "./QuickIncognitoEnvironment.ts";
 export { newEnvironmentPrivacy } from "./newEnvironmentPrivacy.ts";
+export { parseEnvironmentColor, DEFAULT_ENVIRONMENT_ARGB } from "./parseEnvironmentColor.ts";
+export * from "./list/index.ts";

@@ -128,6 +128,7 @@ const sharedOpens = new Map<string, Promise<BrowserRepository>>();
 let sharedAccountIdProvider: (() => string) | undefined;
 let popularityReporterFactory: WebsitePopularityReporterFactory | undefined;
 let mainDataDirectory: string | undefined;
+const THUMBNAIL_DIRECTORY = "thumbnails";
 let tabPayload: TabPayloadBuilder = plainTabPayload;
 let documentsDirectory: string | undefined;
 const downloadOwners = new Map<string, BrowserRepository>();
@@ -182,8 +183,13 @@ function rebaseTask(task: DownloadTaskRow): DownloadTaskRow {
   return { ...task, filePath: rebaseDocumentsPath(task.filePath), batchItemsJson };
 }
 
+/** Where the pages' preview pictures are kept: "thumbnails" in the main data directory; undefined before it opens. */
+export function thumbnailDirectory(): string | undefined {
+  return mainDataDirectory === undefined ? undefined : join(mainDataDirectory, THUMBNAIL_DIRECTORY);
+}
+
 /** True when the real path of `file` lies inside the real path of `directory`. */
-function isInsideDirectory(file: string, directory: string): boolean {
+export function isInsideDirectory(file: string, directory: string): boolean {
   try {
     const realDirectory = realpathSync(directory);
     const realFile = realpathSync(file);

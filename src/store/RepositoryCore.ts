@@ -243,6 +243,21 @@ export class RepositoryCore {
     }
   }
 
+  /**
+   * Every setting whose key begins with exactly `prefix`, as key suffix → value. The prefix is compared
+   * with substr (which counts characters, not UTF-16 units), not LIKE: "_" and "%" in an account id would be wildcards there and reach other keys.
+   */
+  async readSettingsWithPrefix(prefix: string): Promise<Map<string, string>> {
+    const rows = this.db
+      .prepare("SELECT key, value FROM settings WHERE substr(key, 1, ?) = ? ORDER BY key")
+      .all([...prefix].length, prefix) as { key: unknown; value: unknown }[];
+    const found = new Map<string, string>();
+    for (const row of rows) {
+      if (typeof row.key === "string" && typeof row.value === "string") found.set(row.key.slice(prefix.length), row.value);
+    }
+    return found;
+  }
+
   protected readSettingRow(db: Database, name: string): string | undefined {
     const row = db.prepare("SELECT value FROM settings WHERE key = ? LIMIT 1").get(name) as { value: unknown } | undefined;
     return typeof row?.value === "string" ? row.value : undefined;

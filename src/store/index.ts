@@ -9,6 +9,8 @@ export {
   SHARED_DATABASE_DIRECTORY,
   closeAllRepositories,
   environmentMapWithoutVolatileFields,
+  isInsideDirectory,
+  thumbnailDirectory,
   findDownloadTask,
   openRepositoryForEnvironment,
   openSharedRepositories,

@@ -87,6 +87,12 @@ export const tabGuestSessionSetting = declareSetting("tabGuestSession", "");
 export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", "");
 /** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */
 export const frequentHiddenSetting = declareSetting("frequent_hidden", "");
+/** The environment list's source: "all", "recent", "team" or "encrypted". */
+export const environmentListSourceSetting = declareSetting("mobile.environmentFilter", "all");
+/** The environment list's group filter: "*" for every group, "" for ungrouped, or a group id. */
+export const environmentListGroupSetting = declareSetting("mobile.environmentGroup", "*");
+/** The environment list's layout: "cards" or "list". */
+export const environmentListLayoutSetting = declareSetting("mobile.environmentLayout", "cards");
 
 // Families: the id follows the prefix.
 /** Active tab of an environment: + environment id. */
@@ -101,6 +107,8 @@ export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
 export const shareTypeDirtySettings = declareSettingFamily("desktop.shareTypeDirty.");
 /** Present while an environment is shared with a team: + account id + "." + environment id. */
 export const shareSettings = declareSettingFamily("desktop.share.");
+/** Last use of a shared environment on any device: + account id + "." + source environment id. */
+export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent.");
 /** Values a userscript stored: + script id. */
 export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
 

@@ -94,7 +94,7 @@ function heldRepository(repository: BrowserRepository, held: { settings?: boolea
 }
 
 function names(t: ToolkitTester): string[] {
-  return t.findAll("environment-list-name").map((element) => element.text);
+  return t.findAll("environment-card-name").map((element) => element.text);
 }
 
 function withServices(changes: Partial<AppServices>): void {

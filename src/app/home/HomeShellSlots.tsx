@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { ReplaceableEntries } from "../../core/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
-import { PlainEnvironmentList } from "./PlainEnvironmentList.tsx";
+import { HomeEnvironmentList } from "./HomeEnvironmentList.tsx";
 
 export interface HomeShellSlots {
   /** The environment windows of the home page. */
@@ -17,8 +17,7 @@ export interface HomeShellSlots {
 
 function defaultHomeShellSlots(): HomeShellSlots {
   return {
-    // Nothing here yet: a plain list of the environments by name.
-    environmentList: (shell) => <PlainEnvironmentList shell={shell} />,
+    environmentList: (shell) => <HomeEnvironmentList shell={shell} />,
     // Nothing here yet: an empty page.
     minePage: () => <div data-key="home-mine-page" />,
     // Nothing here yet: an empty panel.

@@ -106,6 +106,29 @@ describe("routes", () => {
     expect(key.current!.setRouteTransition(route.id, NO_TRANSITION)).toBe(false);
   });
 
+  it("reports a route's entry and its cover's as running until they have settled, then completed or dismissed", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    const home = key.current!.current!;
+    void key.current!.push("/detail", { id: "e1" });
+    await t.flush();
+    const detail = key.current!.current!;
+    const state = key.current!.routeTransitionState(detail.id);
+    const cover = key.current!.routeTransitionState(home.id).coveringTransition!;
+    expect([state.transition!.status, cover.status]).toEqual(["running", "running"]);
+    const settled = state.transition!.statusChanged();
+    await t.advance(1000);
+    await settled;
+    expect([state.transition!.status, cover.status]).toEqual(["completed", "completed"]);
+    const gone = state.transition!.statusChanged();
+    key.current!.pop();
+    await t.advance(1000);
+    await gone;
+    expect(state.transition!.status).toBe("dismissed");
+    expect(key.current!.routeTransitionState(home.id)).toEqual({ transition: expect.objectContaining({ status: "completed" }), coveringTransition: null });
+    expect(key.current!.routeTransitionState(detail.id)).toEqual({ transition: null, coveringTransition: null });
+  });
+
   it("replaces the top route and resolves the replaced one with the given result", async () => {
     const t = app();
     await t.tap("open");

@@ -1,0 +1,309 @@
+// The card grid of the environment list: the add tile, then one card per
+// environment in the order given. It only presents: it reads nothing from
+// storage (apart from a card's own preview picture and region lookup) and
+// hands every action back through its callbacks. Only the lines of cards in
+// or near its scrolling window are drawn.
+import { useEffect, useState, type ReactNode } from "react";
+import { EnvironmentType, isSharedEnvironmentId, type Environment } from "../../../core/index.ts";
+import { on } from "../../../platform/toolkit/index.ts";
+import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
+import { RegionStatusView } from "../../../proxy/exit/index.ts";
+import { AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppPalette } from "../../../ui/index.ts";
+import { thumbnailReader, type ThumbnailReader } from "../../list/EnvironmentThumbnails.ts";
+import { osDisplayName } from "../../osDisplayName.ts";
+import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
+import { ADD_TILE_DETAIL, ADD_TILE_TITLE, CARD_GAP, cardGridLayout } from "./environmentCellLayout.ts";
+import { CardRegionTexts, regionStatusText } from "./regionTexts.ts";
+
+export interface EnvironmentCellsProps {
+  environments: readonly Environment[];
+  currentEnvironmentId: string;
+  windowCounts: ReadonlyMap<string, number>;
+  teamLabels: ReadonlyMap<string, string>;
+  onOpen(environment: Environment): void;
+  onMenu(environment: Environment): void;
+  onAdd(): void;
+  /** The width the cells share. */
+  width: number;
+  textScale: number;
+  /** The height of the scrolling window the cells are drawn in; only the cells in it are drawn. */
+  viewportHeight: number;
+  regionService?: NetworkRegionService;
+}
+
+export interface EnvironmentCardGridProps extends EnvironmentCellsProps {
+  maxColumns: number;
+  thumbnailAspect: number | null;
+  thumbnails?: ThumbnailReader;
+}
+
+/** The window count a card shows: a shared environment without a count shows none, a local one 0. */
+export function cardWindowCount(environment: Environment, windowCounts: ReadonlyMap<string, number>): number | null {
+  const count = windowCounts.get(environment.id);
+  if (count !== undefined) return count;
+  return isSharedEnvironmentId(environment.id) ? null : 0;
+}
+
+const defaultThumbnails = thumbnailReader();
+
+export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
+  const { environments, width, textScale, maxColumns, thumbnailAspect, viewportHeight } = props;
+  const layout = cardGridLayout(width, textScale, maxColumns, thumbnailAspect, {
+    title: translateUiText(ADD_TILE_TITLE),
+    detail: translateUiText(ADD_TILE_DETAIL),
+  });
+  const { columns, cardWidth, cellHeight } = layout;
+  const cellCount = environments.length + 1;
+  const lines = Array.from({ length: Math.ceil(cellCount / columns) }, (_, line) => line);
+  const pitch = cellHeight + CARD_GAP;
+  const renderLine = (line: number): ReactNode => {
+    const cells: ReactNode[] = [];
+    for (let column = 0; column < columns; column++) {
+      const index = line * columns + column;
+      const style = { width: cardWidth, height: cellHeight, flex: "none" } as const;
+      if (index === 0) cells.push(<div key="add" style={style}><AddEnvironmentTile onAdd={props.onAdd} /></div>);
+      else if (index < cellCount) {
+        const environment = environments[index - 1];
+        cells.push(
+          <div key={`${environment.id}_${environment.updatedAt}`} style={style}>
+            <EnvironmentCard
+              environment={environment}
+              current={environment.id === props.currentEnvironmentId}
+              windowCount={cardWindowCount(environment, props.windowCounts)}
+              teamLabel={props.teamLabels.get(environment.id) ?? null}
+              thumbnailHeight={layout.thumbnailHeight}
+              thumbnails={props.thumbnails ?? defaultThumbnails}
+              regionService={props.regionService}
+              onOpen={props.onOpen}
+              onMenu={props.onMenu}
+            />
+          </div>,
+        );
+      } else cells.push(<div key={`pad-${column}`} data-key="environment-card-pad" style={style} />);
+    }
+    return (
+      <div data-key="environment-card-line" style={{ display: "flex", gap: CARD_GAP, height: cellHeight }}>
+        {cells}
+      </div>
+    );
+  };
+  return (
+    <div
+      data-key="environment-card-grid"
+      data-columns={columns}
+      data-cell-height={cellHeight}
+      data-thumbnail-height={Math.round(layout.thumbnailHeight * 100) / 100}
+    >
+      <WindowedList
+        data-key="environment-list-scroll"
+        items={lines}
+        itemKey={String}
+        rowHeight={pitch}
+        height={Math.min(viewportHeight, lines.length * pitch)}
+        renderRow={renderLine}
+      />
+    </div>
+  );
+}
+
+export function AddEnvironmentTile({ onAdd }: { onAdd(): void }) {
+  const palette = useAppPalette();
+  return (
+    <PressScale data-key="add-environment-tile" pressedScale={0.97} onTap={onAdd} style={{ height: "100%" }}>
+      <div
+        style={{
+          height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
+          border: `1px dashed ${palette.border.toCss()}`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 14px",
+        }}
+      >
+        <div style={{ width: 52, height: 52, borderRadius: 26, background: palette.accentSoft.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <span style={{ fontSize: 28, color: palette.accent.toCss(), lineHeight: 1 }}>+</span>
+        </div>
+        <TranslatingText text={ADD_TILE_TITLE} style={{ marginTop: 10, fontSize: 14, fontWeight: 500, lineHeight: 1.4, textAlign: "center", color: palette.textPrimary.toCss() }} />
+        <TranslatingText text={ADD_TILE_DETAIL} style={{ fontSize: 11, lineHeight: 1.4, textAlign: "center", color: palette.textSecondary.toCss() }} />
+      </div>
+    </PressScale>
+  );
+}
+
+interface EnvironmentCardProps {
+  environment: Environment;
+  current: boolean;
+  windowCount: number | null;
+  teamLabel: string | null;
+  thumbnailHeight: number;
+  thumbnails: ThumbnailReader;
+  regionService?: NetworkRegionService;
+  onOpen(environment: Environment): void;
+  onMenu(environment: Environment): void;
+}
+
+/** The OS part of a card's bottom line: "win" for Windows, else the OS name. */
+export function cardOsText(reportedOs: string): string {
+  const name = osDisplayName(reportedOs);
+  return name === "Windows" ? "win" : translateUiText(name);
+}
+
+export function EnvironmentCard({ environment, current, windowCount, teamLabel, thumbnailHeight, thumbnails, regionService, onOpen, onMenu }: EnvironmentCardProps) {
+  const palette = useAppPalette();
+  const color = parseEnvironmentColor(environment.color);
+  const menuLabel = translateTemplate("{0}的环境菜单", [environment.name]);
+  return (
+    <div
+      data-key="environment-card"
+      data-environment-id={environment.id}
+      data-current={current}
+      onContextMenu={on((e) => {
+        e.preventDefault?.();
+        onMenu(environment);
+      })}
+      style={{ height: "100%" }}
+    >
+      <PressScale pressedScale={0.97} onTap={() => onOpen(environment)} style={{ height: "100%" }}>
+        <div
+          style={{
+            height: "100%", boxSizing: "border-box", borderRadius: 20, overflow: "hidden", background: palette.surface.toCss(),
+            boxShadow: `0 4px 14px ${palette.shadow.toCss()}`, border: current ? `2px solid ${palette.accent.toCss()}` : "2px solid transparent",
+            display: "flex", flexDirection: "column",
+          }}
+        >
+          <div style={{ position: "relative", height: thumbnailHeight, flex: "none" }}>
+            <EnvironmentThumbnail environment={environment} windowCount={windowCount} thumbnails={thumbnails} />
+            <div style={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", justifyContent: "space-between", alignItems: "flex-start", gap: 6 }}>
+              {windowCount === null ? <span /> : <WindowCountChip count={windowCount} />}
+              {current ? <CurrentEnvironmentChip palette={palette} /> : null}
+            </div>
+          </div>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "8px 10px 0" }}>
+            {teamLabel !== null ? (
+              <span data-key="environment-card-team-mark" style={{ width: 18, height: 18, borderRadius: 5, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 11, fontWeight: 600, display: "inline-flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
+                {translateUiText("团")}
+              </span>
+            ) : (
+              <span style={{ width: 8, height: 8, borderRadius: 4, background: color.toCss(), flex: "none" }} />
+            )}
+            <span data-key="environment-card-name" style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: palette.textPrimary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
+              {environment.name}
+            </span>
+          </div>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 6px 8px 10px", marginTop: "auto" }}>
+            <div style={{ flex: "1 1 auto", minWidth: 0, borderRadius: 11, background: palette.surfaceMuted.toCss(), padding: "3px 8px" }}>
+              <RegionStatusView
+                environment={environment}
+                service={regionService}
+                builder={(snapshot) => {
+                  const region = translateUiText(regionStatusText(snapshot, CardRegionTexts));
+                  const text = [cardOsText(environment.reportedOs), region].filter((part) => part !== "").join(" · ");
+                  return (
+                    <span data-key="environment-card-os-region" style={{ display: "block", fontSize: 10, color: palette.textTertiary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                      {text}
+                    </span>
+                  );
+                }}
+              />
+            </div>
+            <PressScale data-key={`profile-menu-${environment.id}`} pressedScale={0.85} onTap={() => onMenu(environment)} style={{ width: 48, height: 28, display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
+              <span aria-label={menuLabel} role="img" style={{ width: 40, height: 24, borderRadius: 12, background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), fontSize: 16, fontWeight: 700, display: "flex", alignItems: "center", justifyContent: "center" }}>
+                ⋯
+              </span>
+            </PressScale>
+          </div>
+        </div>
+      </PressScale>
+    </div>
+  );
+}
+
+function WindowCountChip({ count }: { count: number }) {
+  return (
+    <span data-key="window-count-chip" style={{ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "60%" }}>
+      <AppIcon name="window" size={11} color="#FFFFFF" />
+      <span style={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>{`${count}${translateUiText(" 窗口")}`}</span>
+    </span>
+  );
+}
+
+function CurrentEnvironmentChip({ palette }: { palette: AppPalette }) {
+  return (
+    <span data-key="current-environment-chip" style={{ padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>
+      {`● ${translateUiText("当前")}`}
+    </span>
+  );
+}
+
+/** Which picture a card's thumbnail area shows. */
+export type ThumbnailKind = "encrypted" | "incognito" | "picture" | "generated";
+
+export function thumbnailKindOf(environment: Environment, windowCount: number | null): ThumbnailKind {
+  if (environment.environmentType === EnvironmentType.encrypted) return "encrypted";
+  if (environment.environmentType === EnvironmentType.incognito) return "incognito";
+  // A stored picture of a page whose windows are all closed would show a stale page.
+  return windowCount !== null && windowCount !== 0 && (environment.thumbnailPath ?? "") !== "" ? "picture" : "generated";
+}
+
+function EnvironmentThumbnail({ environment, windowCount, thumbnails }: { environment: Environment; windowCount: number | null; thumbnails: ThumbnailReader }) {
+  const kind = thumbnailKindOf(environment, windowCount);
+  const path = kind === "picture" ? environment.thumbnailPath ?? "" : "";
+  const [picture, setPicture] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    if (path === "") return;
+    let current = true;
+    void thumbnails.read(path).then((url) => {
+      if (current) setPicture({ path, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [path, thumbnails]);
+  if (kind === "encrypted") {
+    return (
+      <EnvironmentKindPlaceholder kind="encrypted" background="linear-gradient(135deg, #302F4A, #49466F)" label="加密">
+        <AppIcon name="lock" size={20} color="#D8D2FF" />
+      </EnvironmentKindPlaceholder>
+    );
+  }
+  if (kind === "incognito") {
+    return (
+      <EnvironmentKindPlaceholder kind="incognito" background="#242838" label="无痕">
+        <AppIcon data-key="incognito-preview-icon" name="incognito" size={27} color="#C1F5F0" />
+      </EnvironmentKindPlaceholder>
+    );
+  }
+  const url = picture !== null && picture.path === path ? picture.url : null;
+  if (url !== null) {
+    return <img data-key="environment-thumbnail-picture" src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />;
+  }
+  return <GeneratedPreview color={environment.color} />;
+}
+
+function EnvironmentKindPlaceholder({ kind, background, label, children }: { kind: string; background: string; label: string; children: ReactNode }) {
+  return (
+    <div data-key="environment-kind-placeholder" data-kind={kind} style={{ width: "100%", height: "100%", background, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", paddingBottom: "13%", boxSizing: "border-box" }}>
+      <div style={{ width: 42, height: 42, borderRadius: 21, background: "rgba(255, 255, 255, 0.1)", display: "flex", alignItems: "center", justifyContent: "center" }}>{children}</div>
+      <TranslatingText text={label} style={{ marginTop: 6, color: "#FFFFFF", fontSize: 11, fontWeight: 600, letterSpacing: 0.2 }} />
+    </div>
+  );
+}
+
+/** Two soft circles in the environment colour behind a miniature browser window. */
+export function GeneratedPreview({ color: colorText }: { color: string }) {
+  const palette = useAppPalette();
+  const color = parseEnvironmentColor(colorText);
+  const bar = (w: string) => <div style={{ height: 5, width: w, borderRadius: 3, background: palette.border.toCss(), marginTop: 5 }} />;
+  return (
+    <div data-key="environment-generated-preview" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: palette.surfaceMuted.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ position: "absolute", width: 86, height: 86, borderRadius: 43, background: color.withOpacity(0.16).toCss(), top: -18, right: -14 }} />
+      <div style={{ position: "absolute", width: 58, height: 58, borderRadius: 29, background: color.withOpacity(0.18).toCss(), bottom: -16, left: -10 }} />
+      <div style={{ position: "relative", width: "76%", height: 62, borderRadius: 8, background: palette.surface.toCss(), boxShadow: `0 2px 6px ${palette.shadow.toCss()}`, padding: "5px 7px", boxSizing: "border-box" }}>
+        <div style={{ display: "flex", gap: 3, alignItems: "center" }}>
+          {[0, 1, 2].map((i) => <span key={i} style={{ width: 4, height: 4, borderRadius: 2, background: palette.textTertiary.toCss() }} />)}
+          <span style={{ flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginLeft: 4 }} />
+        </div>
+        <div style={{ display: "flex", gap: 6 }}>
+          <div style={{ flex: "1 1 auto" }}>{bar("88%")}{bar("66%")}{bar("76%")}</div>
+          <div style={{ width: 16, height: 16, marginTop: 5, borderRadius: 3, background: color.withOpacity(0.55).toCss() }} />
+        </div>
+      </div>
+    </div>
+  );
+}
