@@ -22,6 +22,7 @@ import { HomeShell } from "./home/HomeShell.tsx";
 import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 import { editorRequestOf } from "../environments/editor/index.ts";
@@ -46,7 +47,6 @@ export const PENDING_ROUTES = [
   "/download-detail",
   "/env-switcher",
   "/scripts",
-  "/quick-sites",
   "/proxy-manager",
   "/script-editor",
   "/feature-center",
@@ -174,6 +174,7 @@ function buildRouteTable(): RouteTable {
     component: ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} services={environmentEditorServices()} />,
   };
   table["/policy"] = { component: PolicyRoutePage };
+  table["/quick-sites"] = { component: () => <QuickSitesPage /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

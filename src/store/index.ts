@@ -9,6 +9,7 @@ export {
   SHARED_DATABASE_DIRECTORY,
   closeAllRepositories,
   environmentMapWithoutVolatileFields,
+  mainDataDirectoryPath,
   findDownloadTask,
   openRepositoryForEnvironment,
   openSharedRepositories,
@@ -62,6 +63,7 @@ export {
 export { loadLegacyUpgradeCheckpointView, type LegacyUpgradeCheckpointView } from "./LegacyUpgradeCheckpointView.ts";
 export {
   HISTORY_LIST_LIMIT,
+  MAX_HIDDEN_HOSTS,
   PendingHistoryCache,
   clearPendingHistoryCache,
   mergePendingHistory,

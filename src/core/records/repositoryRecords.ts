@@ -78,6 +78,27 @@ export function historyEntryFromRow(row: Row): HistoryEntry {
   };
 }
 
+/** A value that must be a map (a forwarded answer row); anything else is a failure of the call. */
+function requireMap(value: unknown, what: string): Row {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a map`);
+  return value as Row;
+}
+
+/** A forwarded answer row: the row keys are the only ones read. */
+export function historyEntryFromJsonMap(value: unknown): HistoryEntry {
+  return historyEntryFromRow(requireMap(value, "history entry"));
+}
+
+/** The camel-case map of JSON texts (backups), keys in this order. */
+export function historyEntryToJson(entry: HistoryEntry): Row {
+  return { id: entry.id, profileId: entry.environmentId, title: entry.title, url: entry.url, visitedAt: entry.visitedAt };
+}
+
+/** Reads the camel-case map back with the row readers' defaults. */
+export function historyEntryFromJson(map: Row): HistoryEntry {
+  return historyEntryFromRow({ id: map.id, profile_id: map.profileId, title: map.title, url: map.url, visited_at: map.visitedAt });
+}
+
 export interface Bookmark {
   readonly id: string;
   readonly environmentId: string;
@@ -96,6 +117,32 @@ export function bookmarkFromRow(row: Row): Bookmark {
     folder: textOf(row.folder),
     createdAt: integerOf(row.created_at),
   };
+}
+
+export function bookmarkFromJsonMap(value: unknown): Bookmark {
+  return bookmarkFromRow(requireMap(value, "bookmark"));
+}
+
+export function bookmarkToJson(bookmark: Bookmark): Row {
+  return {
+    id: bookmark.id,
+    profileId: bookmark.environmentId,
+    title: bookmark.title,
+    url: bookmark.url,
+    folder: bookmark.folder,
+    createdAt: bookmark.createdAt,
+  };
+}
+
+export function bookmarkFromJson(map: Row): Bookmark {
+  return bookmarkFromRow({
+    id: map.id,
+    profile_id: map.profileId,
+    title: map.title,
+    url: map.url,
+    folder: map.folder,
+    created_at: map.createdAt,
+  });
 }
 
 export interface SitePermission {
