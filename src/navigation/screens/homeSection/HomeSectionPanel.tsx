@@ -31,10 +31,11 @@ export function homeSectionLabel(section: HomeSection): string {
   return T.quickSites;
 }
 
-/** A quick site's tile label: "官网" for the product's own site, else its name. */
+/** A quick site's tile label, in the app language: "官网" for the product's own site, else its name. */
 export function quickSiteTileLabel(site: QuickSite): string {
   const host = hostOfUrl(site.url).toLowerCase();
-  return host === productSiteHost || host === `www.${productSiteHost}` ? T.productSite : site.name;
+  // The built-in names are texts of the app; a user's own name comes back unchanged.
+  return translateUiText(host === productSiteHost || host === `www.${productSiteHost}` ? T.productSite : site.name);
 }
 
 export interface HomeSectionPanelProps {
