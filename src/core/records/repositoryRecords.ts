@@ -1,6 +1,7 @@
 // The row records the repository reads and writes, with their row readers.
 // Readers are lenient: a stored value of the wrong kind becomes the empty text
 // or 0 instead of making the whole row unreadable.
+import { readIntOr } from "./JsonValueReaders.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -94,9 +95,9 @@ export function historyEntryToJson(entry: HistoryEntry): Row {
   return { id: entry.id, profileId: entry.environmentId, title: entry.title, url: entry.url, visitedAt: entry.visitedAt };
 }
 
-/** Reads the camel-case map back with the row readers' defaults. */
+/** Reads the camel-case map back: texts of another kind as "", a time that is no integer as 0. */
 export function historyEntryFromJson(map: Row): HistoryEntry {
-  return historyEntryFromRow({ id: map.id, profile_id: map.profileId, title: map.title, url: map.url, visited_at: map.visitedAt });
+  return { id: textOf(map.id), environmentId: textOf(map.profileId), title: textOf(map.title), url: textOf(map.url), visitedAt: readIntOr(map.visitedAt, 0) };
 }
 
 export interface Bookmark {
@@ -135,14 +136,14 @@ export function bookmarkToJson(bookmark: Bookmark): Row {
 }
 
 export function bookmarkFromJson(map: Row): Bookmark {
-  return bookmarkFromRow({
-    id: map.id,
-    profile_id: map.profileId,
-    title: map.title,
-    url: map.url,
-    folder: map.folder,
-    created_at: map.createdAt,
-  });
+  return {
+    id: textOf(map.id),
+    environmentId: textOf(map.profileId),
+    title: textOf(map.title),
+    url: textOf(map.url),
+    folder: textOf(map.folder),
+    createdAt: readIntOr(map.createdAt, 0),
+  };
 }
 
 export interface SitePermission {
