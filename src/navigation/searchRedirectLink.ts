@@ -1,13 +1,10 @@
 import { redirectSearchDomain } from "./siteHosts.ts";
+import { parseUrlWithHost } from "./urlText.ts";
 
 /** A search-result redirect of the configured engine (its domain or a subdomain; path "/link", "/tc" or ending in "/tc"). */
 export function isSearchRedirectLink(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
+  const parsed = parseUrlWithHost(url);
+  if (!parsed) return false;
   const host = parsed.hostname.toLowerCase();
   if (host !== redirectSearchDomain && !host.endsWith(`.${redirectSearchDomain}`)) return false;
   const path = parsed.pathname;
