@@ -100,6 +100,19 @@ describe("the quick-site editor", () => {
     expect(stored).toEqual([{ id: expect.stringMatching(/^quick_site_\d+_\d+$/), name: "LocalHost:8080", url: "https://LocalHost:8080" }]);
   });
 
+  it("edits a site in place, keeping its id, and names it by its host when the name is cleared", async () => {
+    const { notices } = await open(JSON.stringify([site(1), site(2)]));
+    await tester!.tap("quick-site-row-1");
+    await settle();
+    expect(tester!.find("quick-site-name").value).toBe("Site 2");
+    await tester!.enterText("quick-site-name", "");
+    await tester!.enterText("quick-site-url", "changed.example.com/path");
+    await tester!.pressKey("quick-site-url", "Enter");
+    await settle();
+    expect(notices).toEqual(["已保存"]);
+    expect(JSON.parse(await temporary.repository.getSetting(quickSitesSetting))).toEqual([site(1), { id: "s2", name: "changed.example.com", url: "https://changed.example.com/path" }]);
+  });
+
   it("deletes after the confirmation, and a failed save shows only its notice and the last saved list", async () => {
     const { notices } = await open(JSON.stringify([site(1), site(2)]), { failWrites: true });
     await tester!.tap("quick-site-delete-0");
