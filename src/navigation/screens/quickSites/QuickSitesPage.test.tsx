@@ -118,7 +118,7 @@ describe("the quick-site editor", () => {
     await tester!.tap("quick-site-delete-0");
     await settle();
     expect(tester!.text()).toContain(translateTemplate("确定从网址导航移除“{0}”吗？", ["Site 1"]));
-    await tester!.tap("quick-sites-confirm-ok");
+    await tester!.tap("confirm-action-confirm");
     await settle();
     expect(notices).toEqual(["保存失败，请重试"]);
     expect(rowIds()).toEqual(["s1", "s2"]);
@@ -128,7 +128,7 @@ describe("the quick-site editor", () => {
     const { notices } = await open(JSON.stringify([site(1)]));
     await tester!.tap("quick-sites-restore");
     await settle();
-    await tester!.tap("quick-sites-confirm-ok");
+    await tester!.tap("confirm-action-confirm");
     await settle();
     expect(notices).toEqual(["已恢复默认网址导航"]);
     expect(await storedIds()).toHaveLength(7);

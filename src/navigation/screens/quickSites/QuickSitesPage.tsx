@@ -4,13 +4,13 @@ import { useRef, useState, useSyncExternalStore } from "react";
 import { on, useNavigator, useTimer } from "../../../platform/toolkit/index.ts";
 import type { QuickSite } from "../../../core/index.ts";
 import {
-  AppButton, AppDialogFrame, AppIcon, PageHeader, PressScale, QuickSiteRow, Spinner, TranslatingText, showNotice, translateUiText, useAppPalette, useNoticeContext,
-  useScreenState, useScreenTraits,
+  AppButton, AppIcon, PageHeader, PressScale, QuickSiteRow, Spinner, TranslatingText, showConfirmActionDialog, showNotice, translateUiText, useAppPalette,
+  useNoticeContext, useScreenState, useScreenTraits,
 } from "../../../ui/index.ts";
 import { hostOfUrl, normalizeWebAddress, QuickSitesStore, type WebAddressCheck } from "../../index.ts";
 import { SiteIcon } from "../siteIcons/index.ts";
 import { QuickSiteDialog } from "./QuickSiteDialog.tsx";
-import { QuickSitesPageState, type ConfirmRequest } from "./QuickSitesPageState.ts";
+import { QuickSitesPageState } from "./QuickSitesPageState.ts";
 import { QuickSitesTexts as T } from "./QuickSitesTexts.ts";
 
 /** How long the handle must be held before the row follows the finger. */
@@ -22,24 +22,6 @@ export interface QuickSitesPageProps {
   store?: QuickSitesStore;
   /** The web-address check of the add and edit dialog. */
   checkAddress?: WebAddressCheck;
-}
-
-function ConfirmDialog({ request, close }: { request: ConfirmRequest; close(answer: boolean): void }) {
-  return (
-    <AppDialogFrame
-      data-key="quick-sites-confirm"
-      title={request.title}
-      contentWidth={300}
-      actions={
-        <>
-          <AppButton data-key="quick-sites-confirm-cancel" label={T.cancel} variant="text" onTap={() => close(false)} />
-          <AppButton data-key="quick-sites-confirm-ok" label={request.confirmLabel} danger={request.danger} onTap={() => close(true)} />
-        </>
-      }
-    >
-      <TranslatingText text={request.message} style={{ fontSize: 14, lineHeight: 1.5 }} />
-    </AppDialogFrame>
-  );
 }
 
 interface DragState {
@@ -57,7 +39,7 @@ export function QuickSitesPage({ store = QuickSitesStore.shared(), checkAddress 
   const state = useScreenState(
     () =>
       new QuickSitesPageState(store, {
-        confirm: async (request) => (await navigator.showDialog<boolean>((close) => <ConfirmDialog request={request} close={close} />)) === true,
+        confirm: (request) => showConfirmActionDialog(navigator, request),
         editSite: (site) => navigator.showDialog<QuickSite>((close) => <QuickSiteDialog site={site} checkAddress={checkAddress} close={close} />),
         notify: (message) => showNotice(notices, message),
       }),
