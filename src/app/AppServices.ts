@@ -8,16 +8,19 @@ import { environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
+  FaviconCache,
   ModerationRulesService,
+  NewTabShortcutLoader,
   noSharedSessionTokens,
+  QuickSitesStore,
+  type FrequentSite,
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, thumbnailDirectory, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { BrowserRepository, mainDataDirectoryPath, thumbnailDirectory, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
-import type { QuickSite } from "../ui/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
-import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest } from "../core/index.ts";
+import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session. */
 export type SessionInvalidation = unknown;
@@ -134,13 +137,9 @@ export interface LaunchRequests {
   initialDocument(): Promise<LaunchRequest | null>;
 }
 
-/** A site of the selected environment's history, most visited first. */
-export interface FrequentSite {
-  readonly title: string;
-  readonly url: string;
-}
+export type { FrequentSite };
 
-/** The shortcut lists the home shell shows under its search box. */
+/** The shortcut lists the home shell shows under its search box; none for a shared environment whose session is closed. */
 export interface NewTabShortcuts {
   loadQuickSites(): Promise<QuickSite[]>;
   loadFrequentSites(environmentId: string): Promise<FrequentSite[]>;
@@ -201,6 +200,16 @@ function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
   };
 }
 
+function homeShortcuts(): NewTabShortcuts {
+  // The shared-session lookup is read at each load, so a later installed service answers.
+  const loader = new NewTabShortcutLoader({ isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id) });
+  return {
+    loadQuickSites: () => QuickSitesStore.shared().loadQuickSites(),
+    loadFrequentSites: (environmentId) => loader.loadFrequentSites(environmentId),
+    loadBookmarks: (environmentId) => loader.loadBookmarks(environmentId),
+  };
+}
+
 export function defaultAppServices(): AppServices {
   return {
     // Nothing here yet: no account, so no sign-out can be pending and no session can be invalidated.
@@ -243,7 +252,10 @@ export function defaultAppServices(): AppServices {
       loadMediaSnifferScript: nothing,
       loadMediaControlScript: nothing,
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
-      prepareFaviconDirectory: nothing,
+      prepareFaviconDirectory: async () => {
+        const directory = mainDataDirectoryPath();
+        if (directory !== undefined) FaviconCache.shared().prepare(directory);
+      },
     },
     // Nothing here yet: signed out, so no other device changes tabs.
     tabSync: { subscribeRemoteChanges: () => () => {} },
@@ -265,8 +277,7 @@ export function defaultAppServices(): AppServices {
       subscribe: (listener) => documentsChannelListener().requests.subscribe(listener).dispose,
       initialDocument: () => documentsChannelListener().readInitialDocument(),
     },
-    // Nothing here yet: no quick sites, history or bookmark shortcuts.
-    shortcuts: { loadQuickSites: async () => [], loadFrequentSites: async () => [], loadBookmarks: async () => [] },
+    shortcuts: homeShortcuts(),
     // Nothing here yet: signed out, so there is no team to share with and no shared environment to update.
     teamSharing: {
       shareEnvironmentsToTeam: async () => {

@@ -22,6 +22,7 @@ import { HomeShell } from "./home/HomeShell.tsx";
 import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 import { editorRequestOf } from "../environments/editor/index.ts";
@@ -58,7 +59,6 @@ export const PENDING_ROUTES = [
   "/diagnostic-detail",
   "/download-detail",
   "/scripts",
-  "/quick-sites",
   "/proxy-manager",
   "/script-editor",
   "/feature-center",
@@ -191,6 +191,7 @@ function buildRouteTable(): RouteTable {
   table["/general-settings"] = { component: GeneralSettingsPage };
   table["/privacy-settings"] = { component: PrivacySettingsPage };
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
+  table["/quick-sites"] = { component: () => <QuickSitesPage /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

@@ -19,6 +19,7 @@ export * from "./records/ProxyCheckResult.ts";
 export * from "./records/countryNames.ts";
 export * from "./records/countryTables.ts";
 export * from "./records/BrowserOpenRequest.ts";
+export * from "./records/QuickSite.ts";
 export {
   type Bookmark,
   type DownloadTaskRow,
@@ -26,6 +27,14 @@ export {
   type SitePermission,
   type TabRecord,
   type UserScriptRow,
+  bookmarkFromJson,
+  bookmarkFromJsonMap,
+  bookmarkFromRow,
+  bookmarkToJson,
+  historyEntryFromJson,
+  historyEntryFromJsonMap,
+  historyEntryFromRow,
+  historyEntryToJson,
   downloadTaskFromRow,
   downloadTaskToRow,
   tabRecordFromRow,

@@ -72,4 +72,19 @@ export {
 } from "./launchRequests.ts";
 export { DocumentsChannelListener, documentsChannelListener } from "./DocumentsChannelListener.ts";
 export { normalizeWebAddress } from "./webAddress.ts";
-export { HIDDEN_FREQUENT_SITES_LIMIT, hideFrequentSite, loadHiddenFrequentSites, parseHiddenSites, resetHiddenFrequentSites } from "./hiddenFrequentSites.ts";
+export {
+  MAX_QUICK_SITES,
+  QUICK_SITE_ID_PREFIX,
+  QuickSitesStore,
+  defaultQuickSites,
+  parseQuickSites,
+  quickSiteFromEditor,
+  quickSiteFromJson,
+  quickSiteToJson,
+  type WebAddressCheck,
+} from "./QuickSites.ts";
+export { HiddenFrequentSitesStore, computeFrequentSites, parseHiddenSites, type FrequentSite } from "./FrequentSites.ts";
+export { isSearchRedirectLink } from "./searchRedirectLink.ts";
+export { FaviconCache, builtInSiteIcon, faviconFileName, faviconPathFor, siteBadgeColor, siteInitial, type FaviconIndex } from "./siteIcons.ts";
+export { builtInSiteHosts, exampleWebAddress, redirectSearchDomain } from "./siteHosts.ts";
+export { HOME_SHORTCUT_LIMIT, NewTabShortcutLoader, type NewTabShortcutSources } from "./NewTabShortcutLoader.ts";

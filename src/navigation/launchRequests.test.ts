@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { launchRequest } from "../core/index.ts";
-import { hideFrequentSite, loadHiddenFrequentSites, resetHiddenFrequentSites } from "./hiddenFrequentSites.ts";
+import { HiddenFrequentSitesStore } from "./FrequentSites.ts";
+import type { BrowserRepository } from "../store/index.ts";
 import { launchRequestFromMap, targetUrlForLaunchRequest } from "./launchRequests.ts";
 import { searchEngineById } from "./SearchEngine.ts";
 import { normalizeWebAddress } from "./webAddress.ts";
@@ -88,13 +89,14 @@ describe("hidden frequent sites", () => {
       setSetting: async (key: { name: string }, value: string) => void values.set(key.name, value),
     };
   };
-  beforeEach(() => resetHiddenFrequentSites());
+  const hiddenStore = (repository: ReturnType<typeof store>) => new HiddenFrequentSitesStore(() => repository as unknown as BrowserRepository);
 
   it("keeps the last 200 hosts, moves a host hidden again to the end and ignores a blank one", async () => {
     const repository = store();
-    for (let i = 0; i <= 200; i++) await hideFrequentSite(repository, `h${i}.example`);
-    await hideFrequentSite(repository, "h5.example");
-    await hideFrequentSite(repository, "  ");
+    const hidden = hiddenStore(repository);
+    for (let i = 0; i <= 200; i++) await hidden.hideFrequentSite(`h${i}.example`);
+    await hidden.hideFrequentSite("h5.example");
+    await hidden.hideFrequentSite("  ");
     const stored = JSON.parse(repository.values.get("frequent_hidden")!) as string[];
     expect(stored).toHaveLength(200);
     expect(stored[0]).toBe("h1.example");
@@ -106,6 +108,6 @@ describe("hidden frequent sites", () => {
   it("reads an unreadable setting as no hosts", async () => {
     const repository = store();
     repository.values.set("frequent_hidden", "{not json");
-    expect(await loadHiddenFrequentSites(repository)).toEqual(new Set());
+    expect(await hiddenStore(repository).loadHiddenFrequentSites()).toEqual(new Set());
   });
 });

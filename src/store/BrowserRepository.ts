@@ -1188,6 +1188,11 @@ export function setDocumentsDirectory(directory: string | undefined): void {
   documentsDirectory = directory;
 }
 
+/** The data directory the main repository was opened in; undefined before it is opened. */
+export function mainDataDirectoryPath(): string | undefined {
+  return mainDataDirectory;
+}
+
 /** Closes every repository and forgets them (process shutdown and tests). */
 export function closeAllRepositories(): void {
   for (const repository of sharedRepositories.values()) repository.close();

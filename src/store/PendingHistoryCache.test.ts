@@ -53,3 +53,30 @@ describe("PendingHistoryCache", () => {
     expect(cache.entriesFor("env_1")).toEqual([]);
   });
 });
+
+describe("incognito session data", () => {
+  it("keeps up to 200 hidden hosts per session, the newest last, joined with the stored ones", () => {
+    const cache = new PendingHistoryCache();
+    for (let i = 0; i < 201; i += 1) cache.hideFrequentSiteInMemory("inc", `h${i}.test`, new Set());
+    const merged = cache.hideFrequentSiteInMemory("inc", " H5.TEST ", new Set(["stored.test"]));
+    expect(merged.size).toBe(201);
+    expect(merged.has("h0.test")).toBe(false);
+    expect([...merged].at(-1)).toBe("h5.test");
+    expect(cache.mergeHiddenInMemory("other", new Set(["stored.test"]))).toEqual(new Set(["stored.test"]));
+    // An empty id or host changes nothing.
+    expect(cache.hideFrequentSiteInMemory("", "x.test", new Set()).size).toBe(0);
+    expect(cache.hideFrequentSiteInMemory("inc", "  ", new Set()).size).toBe(200);
+  });
+
+  it("removes, clears and forgets search texts", () => {
+    const cache = new PendingHistoryCache();
+    cache.addSearchText("inc", "cats");
+    cache.addSearchText("inc", "dogs");
+    cache.removeIncognitoSearchHistoryEntry("inc", " cats ");
+    expect(cache.searchHistoryOf("inc")).toEqual({ texts: ["dogs"], cleared: false, removed: new Set(["cats"]) });
+    cache.clearIncognitoSearchHistory("inc");
+    expect(cache.searchHistoryOf("inc")).toEqual({ texts: [], cleared: true, removed: new Set() });
+    cache.clear();
+    expect(cache.searchHistoryOf("inc").cleared).toBe(false);
+  });
+});

@@ -11,6 +11,7 @@ export {
   environmentMapWithoutVolatileFields,
   isInsideDirectory,
   thumbnailDirectory,
+  mainDataDirectoryPath,
   findDownloadTask,
   openRepositoryForEnvironment,
   openSharedRepositories,
@@ -64,6 +65,7 @@ export {
 export { loadLegacyUpgradeCheckpointView, type LegacyUpgradeCheckpointView } from "./LegacyUpgradeCheckpointView.ts";
 export {
   HISTORY_LIST_LIMIT,
+  MAX_HIDDEN_HOSTS,
   PendingHistoryCache,
   clearPendingHistoryCache,
   mergePendingHistory,

@@ -25,7 +25,7 @@ import { EnvironmentUnlockGate } from "../../environments/index.ts";
 import { LockKeyDeriver } from "../../environments/lock/LockKeyDeriver.ts";
 import type { LockPrompts } from "../../environments/lock/lockPromptTypes.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { resetHiddenFrequentSites } from "../../navigation/index.ts";
+import { HiddenFrequentSitesStore, QuickSitesStore } from "../../navigation/index.ts";
 import { Navigator, createNavigatorKey, type NavigatorKey, type RouteRequest, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, quickOpenEnvSetting, quickOpenUrlSetting, quickSitesSetting, SecretStore } from "../../store/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
@@ -64,7 +64,8 @@ beforeEach(() => {
   tracked = [];
   typedPasswords = [];
   clearHomeShellSnapshot();
-  resetHiddenFrequentSites();
+  HiddenFrequentSitesStore.shared().dropCache();
+  QuickSitesStore.shared().dropCache();
   homeSelectedEnvironmentId.value = "";
   secretsDirectory = mkdtempSync(join(tmpdir(), "vellumar-home-actions-secrets-"));
   const secrets = SecretStore.inDirectory(secretsDirectory);
@@ -457,9 +458,9 @@ describe("shortcut removals", () => {
     const t = await render();
     shell().updateHomeStateAndSnapshot({
       quickSites: [
-        { id: "x", title: "X", url: "https://x.example/" },
-        { id: "y", title: "Y", url: "https://y.example/" },
-        { id: "x", title: "X again", url: "https://x2.example/" },
+        { id: "x", name: "X", url: "https://x.example/" },
+        { id: "y", name: "Y", url: "https://y.example/" },
+        { id: "x", name: "X again", url: "https://x2.example/" },
       ],
     });
     void home.removeQuickSite(shell(), shell().state.quickSites[0]);

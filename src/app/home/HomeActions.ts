@@ -27,16 +27,18 @@ import {
   type Environment,
   type LaunchRequest,
   type LibraryType,
+  type QuickSite,
   type TabRecord,
 } from "../../core/index.ts";
 import { buildQuickIncognitoEnvironment, type LockScreenContext } from "../../environments/index.ts";
 import { waitForRouteTransitions } from "../../environments/runtime/index.ts";
 import {
   hasHttpScheme,
-  hideFrequentSite as storeHiddenFrequentSite,
+  HiddenFrequentSitesStore,
   hostOfUrl,
   normalizeWebAddress,
   productSiteHost,
+  QuickSitesStore,
   targetUrlForLaunchRequest,
 } from "../../navigation/index.ts";
 import { BROWSER_ROUTE, showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
@@ -48,11 +50,10 @@ import {
   privacyAgreedSetting,
   quickOpenEnvSetting,
   quickOpenUrlSetting,
-  quickSitesSetting,
   repositoryForEnvironment,
   type SettingKey,
 } from "../../store/index.ts";
-import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, translateTemplate, translateUiText, type QuickSite } from "../../ui/index.ts";
+import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, translateTemplate, translateUiText } from "../../ui/index.ts";
 import { appServices, type FrequentSite } from "../AppServices.ts";
 import { runConsentGatedWarmUp } from "../WarmUp.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
@@ -94,8 +95,6 @@ export const HomeActionTexts = {
 export const HOME_OVERLAY_ROUTE = "/home-overlay";
 /** The incognito swipe finishes over this long when the overlay hands over. */
 export const INCOGNITO_SWIPE_FINISH_MS = 260;
-/** Quick sites kept; more are dropped when the list is saved. */
-export const QUICK_SITES_LIMIT = 50;
 const FRAME_MS = 16;
 
 /** Services later features provide; each default does what the app does without the feature. */
@@ -686,22 +685,21 @@ export async function confirmDeleteBookmark(shell: HomeShellState, bookmark: Boo
 }
 
 export async function removeQuickSite(shell: HomeShellState, site: QuickSite): Promise<void> {
-  if (!(await confirmed(shell, HomeActionTexts.quickSiteTitle, translateTemplate(HomeActionTexts.quickSiteMessage, [site.title]), HomeActionTexts.remove))) return;
-  // Every entry of that id goes; an entry without an id is only itself.
-  const kept = shell.state.quickSites.filter((entry) => (site.id === undefined ? entry !== site : entry.id !== site.id));
+  if (!(await confirmed(shell, HomeActionTexts.quickSiteTitle, translateTemplate(HomeActionTexts.quickSiteMessage, [site.name]), HomeActionTexts.remove))) return;
+  // Every entry of that id goes.
+  const kept = shell.state.quickSites.filter((entry) => entry.id !== site.id);
   await removeWith(shell, () => saveQuickSites(shell, kept).then(() => {}), HomeActionTexts.quickSiteRemoved);
 }
 
-/** Stores the quick sites (the first 50) and shows them; gives what was stored. */
+/** Stores the quick sites (the first 50) through the one cached list and shows them; gives what was stored. */
 export async function saveQuickSites(shell: HomeShellState, sites: readonly QuickSite[]): Promise<QuickSite[]> {
-  const kept = sites.slice(0, QUICK_SITES_LIMIT);
-  await shell.repository.setSetting(quickSitesSetting, JSON.stringify(kept.map((site) => ({ id: site.id ?? "", name: site.title, url: site.url }))));
+  const kept = await QuickSitesStore.shared().saveQuickSites(sites);
   shell.updateHomeStateAndSnapshot({ quickSites: [...kept] });
   return kept;
 }
 
-export async function hideFrequentSite(shell: HomeShellState, host: string): Promise<void> {
-  await storeHiddenFrequentSite(shell.repository, host);
+export async function hideFrequentSite(_shell: HomeShellState, host: string): Promise<void> {
+  await HiddenFrequentSitesStore.shared().hideFrequentSite(host);
 }
 
 // ---- the app and the agreement ----

@@ -11,7 +11,7 @@ import { HomeShell } from "./HomeShell.tsx";
 import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActions.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
 import { HomeShellState, HomeShellTexts, type HomeShellOptions } from "./HomeShellState.ts";
-import { homeQuickAccessTileWidth } from "./frame/HomeQuickAccessStrip.tsx";
+import { homeQuickAccessTileWidth } from "../../navigation/screens/homeSection/HomeQuickAccessStrip.tsx";
 
 const temporary = useTemporaryMainRepository("vellumar-home-shell-");
 

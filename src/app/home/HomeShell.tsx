@@ -1,28 +1,23 @@
 // The home screen ("/") and, over an open browser, the home overlay
-// ("/home-overlay"). Until the environment windows compose it, the frame is
-// laid out plainly: the top actions, the quick-access strip when it is on,
-// the environment list, the incognito swipe layer, and the bottom bar below
-// 600 logical pixels or the side rail from 600 on.
+// ("/home-overlay"): the top actions, the home body (brand header, search
+// bar, the home section when it is on, the environment list), the incognito
+// swipe layer, and the bottom bar below 600 logical pixels or the side rail
+// from 600 on.
 import { useSyncExternalStore } from "react";
 import { useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
-import { requestAppQuit } from "../../core/index.ts";
+import { LibraryType, requestAppQuit } from "../../core/index.ts";
+import { HomeSectionPanel } from "../../navigation/screens/homeSection/index.ts";
 import { AgreementCard, POLICY_ROUTE } from "../../navigation/screens/policy/index.ts";
-import { HomeSection } from "../../core/index.ts";
-import { Spinner, showNotice, useAnimatedFrame, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
+import { BrandHeader, Spinner, showNotice, useAnimatedFrame, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
 import { environmentRuntime } from "../../environments/runtime/index.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
 import { homeShellSlots } from "./HomeShellSlots.tsx";
 import { HomeShellState } from "./HomeShellState.ts";
 import { CompactBottomNavigation } from "./frame/CompactBottomNavigation.tsx";
-import { HomeQuickAccessStrip, type HomeQuickAccessItem } from "./frame/HomeQuickAccessStrip.tsx";
 import { MINE_PAGE, TABLET_MIN_WIDTH } from "./frame/HomeNavigationTexts.ts";
 import { HomeTopActions } from "./frame/HomeTopActions.tsx";
 import { IncognitoSwipeHint } from "./frame/IncognitoSwipeHint.tsx";
 import { TabletNavigationRail } from "./frame/TabletNavigationRail.tsx";
-
-export const HomeShellFrameTexts = {
-  addQuickSite: "添加",
-} as const;
 
 export interface HomeShellProps {
   /** "" at "/"; at "/home-overlay" the environment open in the browser underneath. */
@@ -61,15 +56,24 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
   const actions = homeShellActions();
   const slots = homeShellSlots();
 
-  const strip = state.homeSectionEnabled ? (
-    <HomeQuickAccessStrip
-      items={quickAccessItems(shell)}
-      addTile={{ label: HomeShellFrameTexts.addQuickSite, onTap: () => void actions.openQuickSitesManager(shell) }}
-      emptyText=""
+  const section = state.homeSectionEnabled ? (
+    <HomeSectionPanel
+      section={state.homeSection}
+      quickSites={state.quickSites}
+      bookmarks={state.bookmarks}
+      frequentSites={state.frequentSites}
       screenWidth={media.width}
-      onOpen={(item) => void actions.openUrlInSelectedEnvironment(shell, item.address)}
+      onChooseSection={() => void actions.chooseHomeSection(shell)}
+      onOpen={(url) => void actions.openUrlInSelectedEnvironment(shell, url)}
+      onRemoveQuickSite={(site) => void actions.removeQuickSite(shell, site)}
+      onRemoveBookmark={(bookmark) => void actions.confirmDeleteBookmark(shell, bookmark)}
+      onRemoveFrequentSite={(site) => void actions.removeFrequentSite(shell, site)}
+      onEditQuickSites={() => void actions.openQuickSitesManager(shell)}
+      onManageBookmarks={() => void actions.openLibraryFromHome(shell, LibraryType.bookmarks)}
+      onOpenHistory={() => void actions.openLibraryFromHome(shell, LibraryType.history)}
     />
   ) : null;
+  const horizontal = wide ? 28 : 16;
 
   return (
     <div
@@ -89,10 +93,15 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
         ) : state.currentPage === MINE_PAGE ? (
           slots.minePage(shell)
         ) : (
-          <>
-            {strip}
+          <div
+            data-key="home-environments"
+            style={{ maxWidth: 1080, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
+          >
+            <BrandHeader availableWidth={Math.min(media.width, 1080) - horizontal * 2} />
+            {slots.searchBar(shell)}
+            {section}
             {slots.environmentList(shell)}
-          </>
+          </div>
         )}
         {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
       </div>
@@ -113,12 +122,4 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
 function SwipeLayer({ progress, screenWidth, shell }: { progress: AnimatedValue; screenWidth: number; shell: HomeShellState }) {
   const frame = useAnimatedFrame(progress);
   return <IncognitoSwipeHint progress={frame.value} screenWidth={screenWidth} panel={homeShellSlots().incognitoPreviewPanel(shell)} />;
-}
-
-/** The entries of the strip for the chosen home section. */
-function quickAccessItems(shell: HomeShellState): HomeQuickAccessItem[] {
-  const { homeSection, quickSites, frequentSites, bookmarks } = shell.state;
-  if (homeSection === HomeSection.frequent) return frequentSites.map((site) => ({ label: site.title || site.url, address: site.url }));
-  if (homeSection === HomeSection.bookmarks) return bookmarks.map((bookmark) => ({ label: bookmark.title || bookmark.url, address: bookmark.url }));
-  return quickSites.map((site) => ({ label: site.title || site.url, address: site.url }));
 }

@@ -2,7 +2,8 @@
 // frame's buttons, the app menu) call to act. The entries are the home
 // actions; a test or a later screen may replace some through
 // `installHomeShellActions`.
-import { ReplaceableEntries, type BrowserEnter, type Environment, type LaunchRequest } from "../../core/index.ts";
+import { ReplaceableEntries, type Bookmark, type BrowserEnter, type Environment, type LaunchRequest, type LibraryType, type QuickSite } from "../../core/index.ts";
+import type { FrequentSite } from "../../navigation/index.ts";
 import * as home from "./HomeActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
@@ -31,6 +32,14 @@ export interface HomeShellActions {
   runQuickOpen(shell: HomeShellState): Promise<void>;
   /** The agreement card's "同意并继续". */
   acceptAgreement(shell: HomeShellState): Promise<void>;
+  /** The home section's selector: the section picker. */
+  chooseHomeSection(shell: HomeShellState): Promise<void>;
+  /** A long press on a strip tile: asks, then takes the entry off. */
+  removeQuickSite(shell: HomeShellState, site: QuickSite): Promise<void>;
+  confirmDeleteBookmark(shell: HomeShellState, bookmark: Bookmark): Promise<void>;
+  removeFrequentSite(shell: HomeShellState, site: FrequentSite): Promise<void>;
+  /** The strip's "管理" (bookmarks) and "历史" (history). */
+  openLibraryFromHome(shell: HomeShellState, type: LibraryType): Promise<void>;
 }
 
 function defaultHomeShellActions(): HomeShellActions {
@@ -45,6 +54,11 @@ function defaultHomeShellActions(): HomeShellActions {
     openAppMenu: home.openAppMenu,
     runQuickOpen: home.runQuickOpen,
     acceptAgreement: home.acceptAgreement,
+    chooseHomeSection: home.chooseHomeSection,
+    removeQuickSite: home.removeQuickSite,
+    confirmDeleteBookmark: home.confirmDeleteBookmark,
+    removeFrequentSite: home.removeFrequentSite,
+    openLibraryFromHome: home.openLibraryFromHome,
   };
 }
 

@@ -1,5 +1,5 @@
-// The parts of the home screen that later screens draw: the environment
-// list, the "我的" page and the incognito preview. Each has a plain stand-in
+// The parts of the home screen that later screens draw: the search bar, the
+// environment list, the "我的" page and the incognito preview. Each has a plain stand-in
 // until its screen replaces it through `installHomeShellSlots`.
 import type { ReactNode } from "react";
 import { ReplaceableEntries } from "../../core/index.ts";
@@ -7,6 +7,8 @@ import type { HomeShellState } from "./HomeShellState.ts";
 import { HomeEnvironmentList } from "./HomeEnvironmentList.tsx";
 
 export interface HomeShellSlots {
+  /** The search bar under the brand header; null leaves its place empty. */
+  searchBar(shell: HomeShellState): ReactNode;
   /** The environment windows of the home page. */
   environmentList(shell: HomeShellState): ReactNode;
   /** The "我的" page (current page 2). */
@@ -17,6 +19,8 @@ export interface HomeShellSlots {
 
 function defaultHomeShellSlots(): HomeShellSlots {
   return {
+    // Nothing here yet: no search bar.
+    searchBar: () => null,
     environmentList: (shell) => <HomeEnvironmentList shell={shell} />,
     // Nothing here yet: an empty page.
     minePage: () => <div data-key="home-mine-page" />,

@@ -1,7 +1,7 @@
 // The home shell's last values, kept process-wide so that a home overlay
 // opened over the browser shows its lists at once.
 import type { Bookmark, Environment, EnvironmentFilter, HomeSection } from "../../core/index.ts";
-import type { QuickSite } from "../../ui/index.ts";
+import type { QuickSite } from "../../core/index.ts";
 import type { FrequentSite } from "../AppServices.ts";
 
 export interface HomeShellSnapshot {

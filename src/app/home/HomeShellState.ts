@@ -12,6 +12,7 @@ import {
   type ChangeStream,
   type Environment,
   type LaunchRequest,
+  type QuickSite,
 } from "../../core/index.ts";
 import { ensureDefaultEnvironment } from "../../environments/DefaultEnvironment.ts";
 import { EnvironmentUnlockGate } from "../../environments/index.ts";
@@ -32,7 +33,6 @@ import {
   ScreenLifetime,
   type NoticeAction,
   type OwnedResource,
-  type QuickSite,
   type ScreenState,
   type TimerSource,
 } from "../../ui/index.ts";
@@ -456,15 +456,23 @@ export class HomeShellState implements ScreenState {
 
   /** Reloads the frequent sites or the bookmarks of the selected environment for the section (the current one by default). */
   async loadNewTabShortcuts(section: HomeSection = this.values.homeSection): Promise<void> {
+    if (!this.repository.isOpen) return;
     const load = this.shortcutLoads.next();
     const environmentId = this.values.selectedEnvironmentId;
     const { shortcuts } = this.services();
-    if (section === HomeSection.frequent) {
-      const frequentSites = environmentId === "" ? [] : await shortcuts.loadFrequentSites(environmentId);
-      if (this.lifetime.shown && this.shortcutLoads.isCurrent(load)) this.updateHomeStateAndSnapshot({ frequentSites });
-    } else if (section === HomeSection.bookmarks) {
-      const bookmarks = environmentId === "" ? [] : await shortcuts.loadBookmarks(environmentId);
-      if (this.lifetime.shown && this.shortcutLoads.isCurrent(load)) this.updateHomeStateAndSnapshot({ bookmarks });
+    // A result for an environment no longer shown, or overtaken by a newer load, is dropped.
+    const stillWanted = () => this.lifetime.shown && this.shortcutLoads.isCurrent(load) && this.values.selectedEnvironmentId === environmentId;
+    try {
+      if (section === HomeSection.frequent) {
+        const frequentSites = environmentId === "" ? [] : await shortcuts.loadFrequentSites(environmentId);
+        if (stillWanted()) this.updateHomeStateAndSnapshot({ frequentSites });
+      } else if (section === HomeSection.bookmarks) {
+        const bookmarks = environmentId === "" ? [] : await shortcuts.loadBookmarks(environmentId);
+        if (stillWanted()) this.updateHomeStateAndSnapshot({ bookmarks });
+      }
+    } catch (err) {
+      // The strip keeps what it showed; the next load tries again.
+      console.error(`[VMQ_HOME] shortcuts load failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 // The row records the repository reads and writes, with their row readers.
 // Readers are lenient: a stored value of the wrong kind becomes the empty text
 // or 0 instead of making the whole row unreadable.
+import { readIntOr } from "./JsonValueReaders.ts";
 
 export type Row = Record<string, unknown>;
 
@@ -78,6 +79,27 @@ export function historyEntryFromRow(row: Row): HistoryEntry {
   };
 }
 
+/** A value that must be a map (a forwarded answer row); anything else is a failure of the call. */
+function requireMap(value: unknown, what: string): Row {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new TypeError(`${what} is not a map`);
+  return value as Row;
+}
+
+/** A forwarded answer row: the row keys are the only ones read. */
+export function historyEntryFromJsonMap(value: unknown): HistoryEntry {
+  return historyEntryFromRow(requireMap(value, "history entry"));
+}
+
+/** The camel-case map of JSON texts (backups), keys in this order. */
+export function historyEntryToJson(entry: HistoryEntry): Row {
+  return { id: entry.id, profileId: entry.environmentId, title: entry.title, url: entry.url, visitedAt: entry.visitedAt };
+}
+
+/** Reads the camel-case map back: texts of another kind as "", a time that is no integer as 0. */
+export function historyEntryFromJson(map: Row): HistoryEntry {
+  return { id: textOf(map.id), environmentId: textOf(map.profileId), title: textOf(map.title), url: textOf(map.url), visitedAt: readIntOr(map.visitedAt, 0) };
+}
+
 export interface Bookmark {
   readonly id: string;
   readonly environmentId: string;
@@ -95,6 +117,32 @@ export function bookmarkFromRow(row: Row): Bookmark {
     url: textOf(row.url),
     folder: textOf(row.folder),
     createdAt: integerOf(row.created_at),
+  };
+}
+
+export function bookmarkFromJsonMap(value: unknown): Bookmark {
+  return bookmarkFromRow(requireMap(value, "bookmark"));
+}
+
+export function bookmarkToJson(bookmark: Bookmark): Row {
+  return {
+    id: bookmark.id,
+    profileId: bookmark.environmentId,
+    title: bookmark.title,
+    url: bookmark.url,
+    folder: bookmark.folder,
+    createdAt: bookmark.createdAt,
+  };
+}
+
+export function bookmarkFromJson(map: Row): Bookmark {
+  return {
+    id: textOf(map.id),
+    environmentId: textOf(map.profileId),
+    title: textOf(map.title),
+    url: textOf(map.url),
+    folder: textOf(map.folder),
+    createdAt: readIntOr(map.createdAt, 0),
   };
 }
 

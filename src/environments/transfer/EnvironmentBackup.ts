@@ -3,7 +3,14 @@
 // history as plain rows; lock records and proxy passwords are kept apart so
 // that the file writer decides whether and how they leave the device.
 import { environmentProfileFromJson, environmentProfileToJson, isJsonMap, readIntOr, type Environment, type JsonMap } from "../../core/index.ts";
-import type { Bookmark, HistoryEntry } from "../../core/records/repositoryRecords.ts";
+import {
+  bookmarkFromJson,
+  bookmarkToJson,
+  historyEntryFromJson,
+  historyEntryToJson,
+  type Bookmark,
+  type HistoryEntry,
+} from "../../core/records/repositoryRecords.ts";
 
 export const ENVIRONMENT_BACKUP_SCHEMA_VERSION = 1;
 /** The largest backup file written or read; a file of exactly this size passes. */
@@ -59,7 +66,6 @@ export class EnvironmentBackup implements Readonly<EnvironmentBackupFields> {
   }
 }
 
-const textField = (map: JsonMap, key: string): string => (typeof map[key] === "string" ? (map[key] as string) : "");
 
 function listOfObjects(map: JsonMap, key: string): JsonMap[] {
   const value = map[key];
@@ -78,42 +84,6 @@ function objectField(map: JsonMap, key: string): JsonMap {
   return value;
 }
 
-export function historyEntryFromBackupJson(map: JsonMap): HistoryEntry {
-  return {
-    id: textField(map, "id"),
-    environmentId: textField(map, "profileId"),
-    title: textField(map, "title"),
-    url: textField(map, "url"),
-    visitedAt: readIntOr(map.visitedAt, 0),
-  };
-}
-
-export function historyEntryToBackupJson(entry: HistoryEntry): JsonMap {
-  return { id: entry.id, profileId: entry.environmentId, title: entry.title, url: entry.url, visitedAt: entry.visitedAt };
-}
-
-function bookmarkFromBackupJson(map: JsonMap): Bookmark {
-  return {
-    id: textField(map, "id"),
-    environmentId: textField(map, "profileId"),
-    title: textField(map, "title"),
-    url: textField(map, "url"),
-    folder: textField(map, "folder"),
-    createdAt: readIntOr(map.createdAt, 0),
-  };
-}
-
-function bookmarkToBackupJson(bookmark: Bookmark): JsonMap {
-  return {
-    id: bookmark.id,
-    profileId: bookmark.environmentId,
-    title: bookmark.title,
-    url: bookmark.url,
-    folder: bookmark.folder,
-    createdAt: bookmark.createdAt,
-  };
-}
-
 /**
  * Reads a decoded backup object. Versions and times read leniently (0 when
  * unreadable); a list element or map of the wrong kind fails with
@@ -130,8 +100,8 @@ export function environmentBackupFromJson(map: JsonMap): EnvironmentBackup {
     schemaVersion: readIntOr(map.schemaVersion, 0),
     exportedAt: readIntOr(map.exportedAt, 0),
     profiles: listOfObjects(map, "profiles").map((profile) => environmentProfileFromJson(profile, { fromOutside: true })),
-    bookmarks: listOfObjects(map, "bookmarks").map(bookmarkFromBackupJson),
-    history: listOfObjects(map, "history").map(historyEntryFromBackupJson),
+    bookmarks: listOfObjects(map, "bookmarks").map(bookmarkFromJson),
+    history: listOfObjects(map, "history").map(historyEntryFromJson),
     environmentLocks: new Map(Object.entries(objectField(map, "environmentLocks"))),
     proxyPasswords: passwords,
     sealedSecrets: isJsonMap(sealed) ? sealed : null,
@@ -144,8 +114,8 @@ export function environmentBackupToJson(backup: EnvironmentBackup): JsonMap {
     schemaVersion: backup.schemaVersion,
     exportedAt: backup.exportedAt,
     profiles: backup.profiles.map(environmentProfileToJson),
-    bookmarks: backup.bookmarks.map(bookmarkToBackupJson),
-    history: backup.history.map(historyEntryToBackupJson),
+    bookmarks: backup.bookmarks.map(bookmarkToJson),
+    history: backup.history.map(historyEntryToJson),
   };
   if (backup.environmentLocks.size > 0) json.environmentLocks = Object.fromEntries(backup.environmentLocks);
   if (backup.proxyPasswords.size > 0) json.proxyPasswords = Object.fromEntries(backup.proxyPasswords);

@@ -102,7 +102,7 @@ describe("lists", () => {
     const onEdit = vi.fn();
     const onDelete = vi.fn();
     const onReorderStart = vi.fn();
-    tester = renderWithTheme(<QuickSiteRow site={{ title: "新闻", url: "https://news.example.com/a" }} index={3} onEdit={onEdit} onDelete={onDelete} onReorderStart={onReorderStart} />);
+    tester = renderWithTheme(<QuickSiteRow site={{ id: "news", name: "新闻", url: "https://news.example.com/a" }} index={3} onEdit={onEdit} onDelete={onDelete} onReorderStart={onReorderStart} />);
     await tester.flush();
     expect(tester.text()).toContain("news.example.com");
     expect(tester.find("quick-site-delete-3").attr("aria-label")).toBe("删除 新闻");

@@ -5,13 +5,7 @@ import { translateUiText } from "../i18n/uiText.ts";
 import { useAppPalette } from "../theme/AppThemeProvider.tsx";
 import { AppIcon } from "./icons/AppIcon.tsx";
 import { PressScale } from "./PressScale.tsx";
-
-export interface QuickSite {
-  /** The stored entry's id; entries read before ids existed have none. */
-  id?: string;
-  title: string;
-  url: string;
-}
+import type { QuickSite } from "../../core/index.ts";
 
 export interface QuickSiteRowProps {
   site: QuickSite;
@@ -20,7 +14,7 @@ export interface QuickSiteRowProps {
   onDelete(): void;
   /** Pressing the drag handle starts reordering at this row's index. */
   onReorderStart(index: number): void;
-  /** The site's icon; a letter tile until the navigation subsystem gives its own. */
+  /** The site's icon; a letter tile when none is given. */
   icon?: ReactNode;
   /** The host shown under the title; the URL's host name by default. */
   hostOf?: (url: string) => string;
@@ -37,7 +31,7 @@ function hostName(url: string): string {
 /** One quick site in the editor: tap to edit, delete button, drag handle to reorder. */
 export function QuickSiteRow({ site, index, onEdit, onDelete, onReorderStart, icon, hostOf = hostName }: QuickSiteRowProps) {
   const palette = useAppPalette();
-  const initial = (site.title.trim()[0] ?? "?").toUpperCase();
+  const initial = (site.name.trim()[0] ?? "?").toUpperCase();
   return (
     <PressScale data-key={`quick-site-row-${index}`} pressedScale={0.98} onTap={onEdit}>
       <div style={{ display: "flex", alignItems: "center", padding: "8px 0" }}>
@@ -48,12 +42,12 @@ export function QuickSiteRow({ site, index, onEdit, onDelete, onReorderStart, ic
         )}
         <div style={{ width: 12, flex: "none" }} />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <TranslatingText text={site.title} maxLines={2} style={{ fontSize: 15, fontWeight: 500, color: palette.textPrimary.toCss() }} />
+          <TranslatingText text={site.name} maxLines={2} style={{ fontSize: 15, fontWeight: 500, color: palette.textPrimary.toCss() }} />
           <span dir="ltr" style={{ fontSize: 11, color: palette.textTertiary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: 2 }}>
             {hostOf(site.url)}
           </span>
         </div>
-        <PressScale data-key={`quick-site-delete-${index}`} pressedScale={0.9} onTap={onDelete} semanticLabel={`${translateUiText("删除")} ${site.title}`}>
+        <PressScale data-key={`quick-site-delete-${index}`} pressedScale={0.9} onTap={onDelete} semanticLabel={`${translateUiText("删除")} ${site.name}`}>
           <div style={{ width: 36, height: 36, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <AppIcon name="delete" size={20} color={palette.danger.toCss()} />
           </div>

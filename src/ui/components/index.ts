@@ -17,7 +17,7 @@ export { PageLoadProgressModel, type LoadProgress } from "./PageLoadProgressMode
 export { PinField, pinDigits, PIN_MAX_DIGITS, type PinFieldProps } from "./PinField.tsx";
 export { PressScale, type PressScaleProps } from "./PressScale.tsx";
 export { PullRefreshIndicator, type PullRefreshIndicatorProps } from "./PullRefreshIndicator.tsx";
-export { QuickSiteRow, type QuickSite, type QuickSiteRowProps } from "./QuickSiteRow.tsx";
+export { QuickSiteRow, type QuickSiteRowProps } from "./QuickSiteRow.tsx";
 export { ScreenTraitsProvider, useScreenTraits, type ScreenTraits } from "./ScreenTraits.tsx";
 export { SearchLoadingSkeleton } from "./SearchLoadingSkeleton.tsx";
 export { SectionCard } from "./SectionCard.tsx";
@@ -66,3 +66,7 @@ export { SmallChip } from "./desktop/SmallChip.tsx";
 export { WindowChrome, type DesktopWindowBridge } from "./desktop/WindowChrome.tsx";
 export { WindowedList, type WindowedListProps } from "./WindowedList.tsx";
 export { ConfirmActionDialog, ConfirmActionTexts, showConfirmActionDialog, type ConfirmActionDialogProps } from "./ConfirmActionDialog.tsx";
+export {
+  DefaultIncognitoOptions, DefaultIncognitoSwitch, GlyphSquare, PressScaleCard, initialMaskingCanvasSize,
+  type DefaultIncognitoSwitchProps, type DefaultOrIncognito, type GlyphSquareProps, type PressScaleCardProps,
+} from "./SmallShared.tsx";

@@ -68,9 +68,9 @@ describe("plain notices", () => {
   it("shows one notice for 1.5 s", async () => {
     await mount();
     await tester!.tap("first");
-    expect(noticeTexts()).toEqual(["已保存"]);
+    expect(noticeTexts()).toEqual([translateUiText("已保存")]);
     await advance(1499);
-    expect(noticeTexts()).toEqual(["已保存"]);
+    expect(noticeTexts()).toEqual([translateUiText("已保存")]);
     await advance(1);
     expect(noticeTexts()).toEqual([]);
   });
@@ -165,7 +165,7 @@ describe("notices with an action", () => {
     await advance(4000);
     await tester!.tap("first");
     expect(tester!.exists("action-notice")).toBe(false);
-    expect(noticeTexts()).toEqual(["已保存"]);
+    expect(noticeTexts()).toEqual([translateUiText("已保存")]);
     await advance(1500);
     expect(noticeTexts()).toEqual([]);
   });
@@ -187,7 +187,7 @@ describe("showAppNotice", () => {
     await mount();
     showAppNotice("已保存", { secondLine: "第二行" });
     await tester!.flush();
-    expect(noticeTexts()).toEqual(["已保存"]);
+    expect(noticeTexts()).toEqual([translateUiText("已保存")]);
   });
 
   it("waits one frame for the app's navigator during start-up", async () => {

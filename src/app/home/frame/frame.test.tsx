@@ -3,7 +3,7 @@ import type { ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { hapticFeedback, translateUiText } from "../../../ui/index.ts";
 import { renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
 import { compactNavigationBottomSpace, compactNavigationReservedHeight } from "./CompactBottomNavigation.tsx";
-import { HomeQuickAccessStrip, LONG_PRESS_MS, type HomeQuickAccessItem } from "./HomeQuickAccessStrip.tsx";
+import { HomeQuickAccessStrip, LONG_PRESS_MS, type HomeQuickAccessItem } from "../../../navigation/screens/homeSection/HomeQuickAccessStrip.tsx";
 import { IncognitoSwipeHint, incognitoSwipeFade } from "./IncognitoSwipeHint.tsx";
 
 let tester: ToolkitTester | undefined;

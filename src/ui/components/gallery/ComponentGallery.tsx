@@ -135,8 +135,8 @@ function GalleryScreen() {
         <Section title="Rows and cards">
           <SectionLabel text="网址导航" />
           <SectionCard>
-            <QuickSiteRow site={{ title: "百科", url: "https://example.org/wiki" }} index={0} onEdit={() => {}} onDelete={() => {}} onReorderStart={() => {}} />
-            <QuickSiteRow site={{ title: "新闻", url: "https://news.example.com" }} index={1} onEdit={() => {}} onDelete={() => {}} onReorderStart={() => {}} />
+            <QuickSiteRow site={{ id: "wiki", name: "百科", url: "https://example.org/wiki" }} index={0} onEdit={() => {}} onDelete={() => {}} onReorderStart={() => {}} />
+            <QuickSiteRow site={{ id: "news", name: "新闻", url: "https://news.example.com" }} index={1} onEdit={() => {}} onDelete={() => {}} onReorderStart={() => {}} />
           </SectionCard>
           <div style={{ height: 12 }} />
           <OptionTile icon="key" title="导入环境配置" subtitle="从文件导入" onTap={() => {}} />

@@ -1,7 +1,9 @@
 import { useRef, type ReactNode } from "react";
 import { on, useTimer, useTheme } from "../../../platform/toolkit/index.ts";
 import { TranslatingText, hapticFeedback } from "../../../ui/index.ts";
-import { TABLET_MIN_WIDTH } from "./HomeNavigationTexts.ts";
+
+/** From this width the home uses its wide layout, with the side rail. */
+const WIDE_LAYOUT_MIN_WIDTH = 600;
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -11,7 +13,7 @@ export const LONG_PRESS_MS = 500;
  * screens the row (without the rail and margins, at most 1080) holds 5, 6 or 8.
  */
 export function homeQuickAccessTileWidth(screenWidth: number): number {
-  if (screenWidth < TABLET_MIN_WIDTH) return (screenWidth - 32) * 0.2;
+  if (screenWidth < WIDE_LAYOUT_MIN_WIDTH) return (screenWidth - 32) * 0.2;
   const row = Math.min(Math.max(screenWidth - 138, 0), 1080);
   return row / (row >= 1000 ? 8 : row >= 700 ? 6 : 5);
 }
@@ -21,6 +23,8 @@ export interface HomeQuickAccessItem {
   readonly address: string;
   /** Offered on a long press; none for items that cannot be removed. */
   readonly onRemove?: () => void;
+  /** The site icon; the label's first letter when none is given. */
+  readonly icon?: ReactNode;
 }
 
 export interface HomeQuickAccessAddTile {
@@ -40,7 +44,7 @@ export interface HomeQuickAccessStripProps {
   onOpen(item: HomeQuickAccessItem): void;
 }
 
-/** The strip of site tiles under the home search box, ending with the add tile. */
+/** The strip of site tiles under the home search box, ending with the add tile; its parent gives it 16 each side on a phone. */
 export function HomeQuickAccessStrip({ items, addTile, emptyText, screenWidth, onOpen }: HomeQuickAccessStripProps) {
   const palette = useTheme();
   const width = homeQuickAccessTileWidth(screenWidth);
@@ -50,15 +54,15 @@ export function HomeQuickAccessStrip({ items, addTile, emptyText, screenWidth, o
         <TranslatingText
           data-key="home-quick-access-empty"
           text={emptyText}
-          style={{ display: "block", padding: "12px 16px", fontSize: "13px", color: palette.cssVar("textSecondary") }}
+          style={{ display: "block", padding: "12px 0", fontSize: "13px", color: palette.cssVar("textSecondary") }}
         />
       </div>
     );
   }
   return (
-    <div data-key="home-quick-access-strip" style={{ display: "flex", flexWrap: "nowrap", overflowX: "auto", padding: "0 16px" }}>
+    <div data-key="home-quick-access-strip" style={{ display: "flex", flexWrap: "nowrap", overflowX: "auto" }}>
       {items.map((item, index) => (
-        <HomeQuickAccessTile key={`${index}:${item.address}`} item={item} width={width} onTap={() => onOpen(item)} />
+        <HomeQuickAccessTile key={`${index}:${item.address}`} item={item} width={width} onTap={() => onOpen(item)} icon={item.icon} />
       ))}
       <button
         type="button"
@@ -87,7 +91,7 @@ export interface HomeQuickAccessTileProps {
   item: HomeQuickAccessItem;
   width: number;
   onTap(): void;
-  /** The site icon; the label's first letter until site icons are drawn. */
+  /** The site icon; the label's first letter when none is given. */
   icon?: ReactNode;
 }
 
@@ -130,7 +134,7 @@ export function HomeQuickAccessTile({ item, width, onTap, icon }: HomeQuickAcces
         aria-hidden="true"
         style={{
           display: "flex", alignItems: "center", justifyContent: "center", width: "44px", height: "44px", borderRadius: "12px",
-          background: palette.cssVar("accentSoft"), color: palette.cssVar("accent"), fontSize: "18px", fontWeight: 600,
+          background: icon ? "transparent" : palette.cssVar("accentSoft"), color: palette.cssVar("accent"), fontSize: "18px", fontWeight: 600,
         }}
       >
         {icon ?? (Array.from(item.label.trim())[0] ?? "·").toUpperCase()}

@@ -1,0 +1,36 @@
+import { exampleWebAddress } from "../../index.ts";
+
+export const QuickSitesTexts = {
+  title: "网址导航",
+  loading: "正在读取",
+  countSuffix: " 个站点 · 长按右侧手柄可排序",
+  restoreLabel: "恢复默认",
+  addButton: "添加",
+  addLabel: "添加站点",
+  emptyTitle: "网址导航是空的",
+  emptyLine: "添加常去的站点，首页搜索框下面就能一键打开。",
+  restoreDefaults: "恢复默认站点",
+  saveFailed: "保存失败，请重试",
+  added: "已添加到网址导航",
+  saved: "已保存",
+  deleted: "已删除",
+  restored: "已恢复默认网址导航",
+  limitReached: "最多只能添加 50 个站点",
+  deleteTitle: "删除站点",
+  deleteMessage: "确定从网址导航移除“{0}”吗？",
+  restoreTitle: "恢复默认",
+  restoreMessage: "将网址导航还原为内置的 {0} 个站点，自己添加的条目会被清除。",
+  cancel: "取消",
+  delete: "删除",
+  restore: "恢复",
+  dialogAddTitle: "添加站点",
+  dialogEditTitle: "编辑站点",
+  nameHint: "名称，留空则用网站域名",
+  urlHintPrefix: "网址，如 {0}",
+  invalidUrl: "请输入有效的网址，例如 {0}",
+  save: "保存",
+  nameLabel: "名称",
+  urlLabel: "网址",
+} as const;
+
+export const quickSiteExample = exampleWebAddress;

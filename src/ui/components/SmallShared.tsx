@@ -1,0 +1,89 @@
+// Small display pieces several screens share: the glyph square, the
+// press-scale card and the default-or-incognito switch.
+import { memo, type ReactNode } from "react";
+import { TranslatingText } from "../i18n/TranslatingText.tsx";
+import { useAppPalette } from "../theme/AppThemeProvider.tsx";
+import { AppIcon } from "./icons/AppIcon.tsx";
+import type { AppIconName } from "./icons/glyphs.ts";
+import { PressScale } from "./PressScale.tsx";
+import { useScreenTraits } from "./ScreenTraits.tsx";
+
+export interface GlyphSquareProps {
+  glyph: AppIconName;
+  /** A CSS colour. */
+  color: string;
+  side: number;
+}
+
+/** A square of the given side with a glyph painted in the colour; drawn again only when a value changes. */
+export const GlyphSquare = memo(function GlyphSquare({ glyph, color, side }: GlyphSquareProps) {
+  return (
+    <span data-key="glyph-square" aria-hidden="true" style={{ width: side, height: side, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <AppIcon name={glyph} size={side} color={color} />
+    </span>
+  );
+});
+
+export interface PressScaleCardProps {
+  /** The width the card may take; its content is built for it. */
+  width: number;
+  children: (width: number) => ReactNode;
+  onTap?: () => void;
+  "data-key"?: string;
+}
+
+/** A card whose content is built for its width; with a tap action it shrinks to 0.98 for 100 ms while pressed. */
+export function PressScaleCard({ width, children, onTap, ...rest }: PressScaleCardProps) {
+  return (
+    <PressScale data-key={rest["data-key"]} onTap={onTap} pressedScale={0.98} durationMs={100} style={{ width }}>
+      {children(width)}
+    </PressScale>
+  );
+}
+
+/** The two values of the default-or-incognito switch, in their order, with their labels. */
+export const DefaultIncognitoOptions = [
+  { value: "default", label: "默认" },
+  { value: "incognito", label: "无痕" },
+] as const;
+
+export type DefaultOrIncognito = (typeof DefaultIncognitoOptions)[number]["value"];
+
+export interface DefaultIncognitoSwitchProps {
+  value: DefaultOrIncognito;
+  onChange(value: DefaultOrIncognito): void;
+}
+
+/** Two equal segments, "默认" and "无痕"; the current one filled with the accent colour. */
+export function DefaultIncognitoSwitch({ value, onChange }: DefaultIncognitoSwitchProps) {
+  const palette = useAppPalette();
+  const ms = useScreenTraits().animationsDisabled ? 0 : 180;
+  return (
+    <div data-key="default-incognito-switch" role="radiogroup" style={{ display: "flex", padding: 4, borderRadius: 14, background: palette.controlFill.toCss() }}>
+      {DefaultIncognitoOptions.map((option) => {
+        const selected = option.value === value;
+        return (
+          <PressScale key={option.value} data-key={`default-incognito-${option.value}`} pressedScale={0.98} onTap={() => onChange(option.value)} style={{ flex: "1 1 0", minWidth: 0 }}>
+            <div
+              role="radio"
+              aria-checked={selected}
+              style={{
+                minHeight: 34, borderRadius: 11, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 8px",
+                background: selected ? palette.accent.toCss() : "transparent", transition: `background ${ms}ms`,
+              }}
+            >
+              <TranslatingText
+                text={option.label}
+                maxLines={1}
+                style={{ fontSize: 13, fontWeight: 500, color: selected ? "#FFFFFF" : palette.textSecondary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+              />
+            </div>
+          </PressScale>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The image tools' masking canvas before it is laid out: 0 by 0. */
+export const initialMaskingCanvasSize = Object.freeze({ width: 0, height: 0 });
