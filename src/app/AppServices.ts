@@ -146,6 +146,20 @@ export interface NewTabShortcuts {
   loadBookmarks(environmentId: string): Promise<Bookmark[]>;
 }
 
+/** The signed-in user's teams, as the screens that choose one read them. */
+export interface TeamDirectory {
+  /** Starts the shared-environment service, which the team list depends on. */
+  startSharedEnvironmentService(): Promise<void>;
+  /** Reads the teams again; fails with a text the user reads. */
+  refreshTeams(): Promise<void>;
+  /** The teams of the last refresh. */
+  teams(): readonly { readonly id: string; readonly name: string }[];
+  /** What the team service has to say about its list ("" for nothing). */
+  statusText(): string;
+  /** Opens the team screen over the pages of `navigator` and completes when it closes. */
+  openTeamsScreen(navigator: NavigatorState): Promise<void>;
+}
+
 /** Sharing environments with the signed-in user's teams. */
 export interface TeamSharing {
   /** Shares the environments with a team; fails with a text the user reads. */
@@ -174,6 +188,9 @@ export interface AppServices {
   launchRequests: LaunchRequests;
   shortcuts: NewTabShortcuts;
   teamSharing: TeamSharing;
+  teamDirectory: TeamDirectory;
+  /** Asks the user to sign in over the pages of `navigator` when nobody is; true once someone is signed in. */
+  ensureSignedInForTeams(navigator: NavigatorState): Promise<boolean>;
   /** Records that a feature was used, and from where (a Chinese source name). */
   trackFeatureUse(feature: AppFeature, source: string): void;
 }
@@ -285,6 +302,16 @@ export function defaultAppServices(): AppServices {
       },
       flushPendingShareChanges: nothing,
     },
+    // Nothing here yet: signed out, so no team is listed and there is no team screen to open.
+    teamDirectory: {
+      startSharedEnvironmentService: nothing,
+      refreshTeams: nothing,
+      teams: () => [],
+      statusText: () => "",
+      openTeamsScreen: nothing,
+    },
+    // Nothing here yet: no sign-in, so nobody is signed in for teams.
+    ensureSignedInForTeams: async () => false,
     // Nothing here yet: no feature-use tracking.
     trackFeatureUse: () => {},
   };

@@ -26,7 +26,7 @@ import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 import { editorRequestOf } from "../environments/editor/index.ts";
-import type { EnvironmentEditorServices } from "../environments/editor/index.ts";
+import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
@@ -152,13 +152,26 @@ function preparedPageOf(args: unknown): ReactElement | null {
 }
 
 /** The account, team and analytics side of the editor, as the app's services provide them now. */
-export function environmentEditorServices(): EnvironmentEditorServices {
+export function environmentEditorServices(navigator: NavigatorState): EnvironmentEditorServices {
   return {
     signedInUserId: () => appServices().sharedSessions.signedInAccountId(),
+    ensureSignedInForTeams: () => appServices().ensureSignedInForTeams(navigator),
+    startSharedEnvironmentService: () => appServices().teamDirectory.startSharedEnvironmentService(),
+    refreshTeams: () => appServices().teamDirectory.refreshTeams(),
+    teams: () => appServices().teamDirectory.teams(),
+    teamStatusText: () => appServices().teamDirectory.statusText(),
+    openTeamsScreen: () => appServices().teamDirectory.openTeamsScreen(navigator),
     shareEnvironmentsToTeam: (environments, teamId) => appServices().teamSharing.shareEnvironmentsToTeam(environments, teamId),
     flushPendingShareChanges: () => appServices().teamSharing.flushPendingShareChanges(),
     trackFeatureUse: (feature) => appServices().trackFeatureUse(feature, ""),
   };
+}
+
+function EditorRoute({ request }: { request: EnvironmentEditorRequest }) {
+  const navigator = useNavigator();
+  const services = useRef<EnvironmentEditorServices | null>(null);
+  services.current ??= environmentEditorServices(navigator);
+  return <EnvironmentEditorScreen request={request} services={services.current} />;
 }
 
 function buildRouteTable(): RouteTable {
@@ -184,7 +197,7 @@ function buildRouteTable(): RouteTable {
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
   table["/profile-editor"] = {
-    component: ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} services={environmentEditorServices()} />,
+    component: ({ args }: { args: unknown }) => <EditorRoute request={editorRequestOf(args)} />,
   };
   table["/policy"] = { component: PolicyRoutePage };
   table["/settings"] = { component: SettingsPage };

@@ -42,6 +42,7 @@ function editorFor(environment: Environment, options: { shown?: boolean; syncReg
         options.syncRegionFields?.();
       },
       scheduleRegionMatch: (request = {}) => void matches.push(request),
+      cancelRegionMatch: () => {},
     },
   };
   return { editor, writes, matches, values: () => Object.fromEntries(values) };

@@ -33,12 +33,15 @@ export interface EditorRegionMatcher {
   /** Fills or clears the language, time zone and coordinate fields from the working copy's region. */
   syncRegionFields(): void;
   scheduleRegionMatch(request?: RegionMatchRequest): void;
+  /** Stops a pending or running match: its debounce is cancelled and a late answer is dropped. */
+  cancelRegionMatch(): void;
 }
 
 /** Until the editor's network and region logic is in place: no region fields to fill, no match to run. */
 export const noRegionMatcher: EditorRegionMatcher = Object.freeze({
   syncRegionFields: () => {},
   scheduleRegionMatch: () => {},
+  cancelRegionMatch: () => {},
 });
 
 export interface EnvironmentEditorSurface {

@@ -84,3 +84,4 @@ export {
 export { SeededRandom, randomElement, sharedRandom, type RandomSource } from "./SharedRandom.ts";
 export * from "./scripts/index.ts";
 export { buildEnvironmentFromTemplate, systemRegionPreset, type BuildEnvironmentOptions } from "./EnvironmentFromTemplate.ts";
+export { applyRegionPreset, findRegionPreset, regionPresets, type RegionPreset } from "./RegionPresets.ts";

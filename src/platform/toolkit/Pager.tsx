@@ -15,8 +15,13 @@ export interface PagerProps {
   moveMs?: number;
   /** CSS timing function of the move. */
   easing?: string;
+  /** A swipe began to move the pages (true) or ended (false); a tap that does not move reports nothing. */
+  onSwipeRunning?(running: boolean): void;
   "data-key"?: string;
 }
+
+// A pointer that moves less than this is a tap, not a swipe.
+const SWIPE_SLOP = 8;
 
 /** Released faster than this (px/s) sideways, a swipe turns the page however short it was. */
 export const PAGER_FLING_SPEED = 400;
@@ -27,8 +32,14 @@ const EDGE_RESISTANCE = 0.3;
  * A horizontal pager: pages side by side in a clipped track, turned by a swipe
  * (over half a page, or a fling) or by the owner changing `page`.
  */
-export function Pager({ pageCount, page, onPageChanged, width, height, renderPage, moveMs = 260, easing = EASE_OUT_CUBIC, ...rest }: PagerProps) {
+export function Pager({ pageCount, page, onPageChanged, width, height, renderPage, moveMs = 260, easing = EASE_OUT_CUBIC, onSwipeRunning, ...rest }: PagerProps) {
   const [drag, setDrag] = useState<number | null>(null);
+  const swiping = useRef(false);
+  const swipeRunning = (running: boolean) => {
+    if (swiping.current === running) return;
+    swiping.current = running;
+    onSwipeRunning?.(running);
+  };
   const shown = Math.min(Math.max(0, page), Math.max(0, pageCount - 1));
   const latest = useRef({ shown, pageCount, width });
   latest.current = { shown, pageCount, width };
@@ -40,9 +51,11 @@ export function Pager({ pageCount, page, onPageChanged, width, height, renderPag
       const { shown: at, pageCount: count } = latest.current;
       const pastEdge = (at === 0 && distance > 0) || (at >= count - 1 && distance < 0);
       setDrag(pastEdge ? distance * EDGE_RESISTANCE : distance);
+      if (Math.abs(distance) > SWIPE_SLOP) swipeRunning(true);
     },
     onEnd: (distance, velocity) => {
       setDrag(null);
+      swipeRunning(false);
       const { shown: at, pageCount: count, width: pageWidth } = latest.current;
       let target = at;
       if (distance < -pageWidth / 2 || (velocity < -PAGER_FLING_SPEED && distance < 0)) target = at + 1;
@@ -50,7 +63,10 @@ export function Pager({ pageCount, page, onPageChanged, width, height, renderPag
       target = Math.min(Math.max(0, target), count - 1);
       if (target !== at) onPageChanged(target);
     },
-    onCancel: () => setDrag(null),
+    onCancel: () => {
+      setDrag(null);
+      swipeRunning(false);
+    },
   });
 
   const offset = -shown * width + (drag ?? 0);

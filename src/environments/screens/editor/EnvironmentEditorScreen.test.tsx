@@ -12,10 +12,10 @@ import type { BiometricAuthenticator } from "../../../platform/biometrics/index.
 import { Navigator, createNavigatorKey, renderForTest, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { ProxyLibraryStore } from "../../../proxy/library/index.ts";
 import { ProxyCredentialStore, QUICK_INCOGNITO_PROFILE_ID, SecretStore, defaultDoNotTrackSetting, installSecretStore, strictPrivacySetting } from "../../../store/index.ts";
-import { applyAppLanguage, noticeService } from "../../../ui/index.ts";
+import { AppThemeProvider, applyAppLanguage, lightPalette, noticeService } from "../../../ui/index.ts";
 import { appRouteTable } from "../../../app/appRoutes.tsx";
 import { editorRequestOf, environmentEditorRequest, type EnvironmentEditorRequest } from "../../editor/index.ts";
-import type { EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
+import { signedOutEditorServices, type EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
 import { EnvironmentUnlockGate } from "../../lock/EnvironmentUnlockGate.ts";
 import { LockKeyDeriver } from "../../lock/LockKeyDeriver.ts";
 import type { LockPrompts } from "../../lock/lockPromptTypes.ts";
@@ -92,7 +92,7 @@ afterEach(() => {
 });
 
 const services = (changes: Partial<EnvironmentEditorServices> = {}): EnvironmentEditorServices => ({
-  signedInUserId: () => "",
+  ...signedOutEditorServices,
   shareEnvironmentsToTeam: async () => {},
   flushPendingShareChanges: async () => {},
   trackFeatureUse: (feature) => tracked.push(feature),
@@ -147,7 +147,11 @@ async function openEditor(
     "/profile-editor": ({ args }: { args: unknown }) => <EnvironmentEditorScreen request={editorRequestOf(args)} createState={createState} />,
     "/profile-editor/custom": appRouteTable["/profile-editor/custom"],
   };
-  tester = renderForTest(<Navigator routes={routes} navigatorKey={navigator} />);
+  tester = renderForTest(
+    <AppThemeProvider palette={lightPalette} brightness="light">
+      <Navigator routes={routes} navigatorKey={navigator} />
+    </AppThemeProvider>,
+  );
   const result = navigator.current!.push("/profile-editor", request);
   await settle();
   return { t: tester, navigator, result, editors, top: () => editors.at(-1)! };
@@ -213,7 +217,11 @@ describe("the frame", () => {
   test("the route takes its request; the first instance of a creation shows the mode page without steps", async () => {
     const navigator = createNavigatorKey();
     const routes = { "/": () => <div data-key="home" />, "/profile-editor": appRouteTable["/profile-editor"] };
-    tester = renderForTest(<Navigator routes={routes} navigatorKey={navigator} />);
+    tester = renderForTest(
+    <AppThemeProvider palette={lightPalette} brightness="light">
+      <Navigator routes={routes} navigatorKey={navigator} />
+    </AppThemeProvider>,
+  );
     void navigator.current!.push("/profile-editor", environmentEditorRequest());
     await settle();
     const t = tester;

@@ -1,9 +1,12 @@
 // The pages the editor frame shows. Each entry builds one page from the editor's state; the frame decides which
-// one is shown. Until the pages themselves are built, each entry is a plain stand-in naming its step.
+// one is shown. A page not built yet is a plain stand-in naming its step.
 import type { ReactNode } from "react";
 import { translateUiText as t } from "../../../ui/index.ts";
 import { EditorStepNames, type EditorStep } from "../../editor/editorSteps.ts";
+import { BasicInfoPage } from "./BasicInfoPage.tsx";
 import type { EnvironmentEditorState } from "./EnvironmentEditorState.ts";
+import { ModePage } from "./ModePage.tsx";
+import { UnlockMethodPage } from "./UnlockMethodPage.tsx";
 
 export type EditorPageBuilder = (editor: EnvironmentEditorState) => ReactNode;
 
@@ -29,11 +32,11 @@ function pendingPage(key: string, title: string): EditorPageBuilder {
   );
 }
 
-// Nothing here yet: each page says it is not finished.
+// Nothing here yet for the device, network, privacy and check steps: each says it is not finished.
 export const defaultEditorPages: EnvironmentEditorPages = Object.freeze({
-  mode: pendingPage("mode", ""),
-  encryption: pendingPage("encryption", EditorStepNames.encryption),
-  basic: pendingPage("basic", EditorStepNames.basic),
+  mode: (editor) => <ModePage editor={editor} />,
+  encryption: (editor) => <UnlockMethodPage editor={editor} />,
+  basic: (editor) => <BasicInfoPage editor={editor} />,
   device: pendingPage("device", EditorStepNames.device),
   network: pendingPage("network", EditorStepNames.network),
   privacy: pendingPage("privacy", EditorStepNames.privacy),
