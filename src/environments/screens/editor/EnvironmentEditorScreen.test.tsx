@@ -20,6 +20,9 @@ import { EnvironmentUnlockGate } from "../../lock/EnvironmentUnlockGate.ts";
 import { LockKeyDeriver } from "../../lock/LockKeyDeriver.ts";
 import type { LockPrompts } from "../../lock/lockPromptTypes.ts";
 import { useTemporaryMainRepository } from "../../testing/temporaryMainRepository.ts";
+import type { RegionMatchRequest } from "../../../fingerprint/index.ts";
+import { deviceGridColumns } from "./BasicInfoPage.tsx";
+import { chooseEditorProxy, chooseEditorTeam, setRegionFollowsNetwork } from "./editorChoices.tsx";
 import { EnvironmentEditorScreen } from "./EnvironmentEditorScreen.tsx";
 import { EnvironmentEditorState, type EnvironmentEditorStateOptions } from "./EnvironmentEditorState.ts";
 
@@ -126,7 +129,12 @@ interface OpenedEditor {
 
 async function openEditor(
   request: EnvironmentEditorRequest,
-  options: { services?: EnvironmentEditorServices; formFactor?: unknown; unlockGate?: EnvironmentUnlockGate } = {},
+  options: {
+    services?: EnvironmentEditorServices;
+    formFactor?: unknown;
+    unlockGate?: EnvironmentUnlockGate;
+    state?: Partial<EnvironmentEditorStateOptions>;
+  } = {},
 ): Promise<OpenedEditor> {
   const editors: EnvironmentEditorState[] = [];
   const createState = (base: EnvironmentEditorStateOptions) => {
@@ -137,6 +145,7 @@ async function openEditor(
       proxyLibrary: library,
       services: options.services ?? services(),
       deviceFormFactor: async () => options.formFactor ?? null,
+      ...options.state,
     });
     editors.push(state);
     return state;
@@ -218,10 +227,10 @@ describe("the frame", () => {
     const navigator = createNavigatorKey();
     const routes = { "/": () => <div data-key="home" />, "/profile-editor": appRouteTable["/profile-editor"] };
     tester = renderForTest(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={routes} navigatorKey={navigator} />
-    </AppThemeProvider>,
-  );
+      <AppThemeProvider palette={lightPalette} brightness="light">
+        <Navigator routes={routes} navigatorKey={navigator} />
+      </AppThemeProvider>,
+    );
     void navigator.current!.push("/profile-editor", environmentEditorRequest());
     await settle();
     const t = tester;
@@ -593,5 +602,384 @@ describe("the network-only form", () => {
     expect(saved.name).toBe("别处改名");
     expect(saved.proxy).toEqual(new EnvironmentProxySetting({ mode: "socks", host: "10.0.0.2", port: 1080, username: "u" }));
     expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("p");
+  });
+});
+
+/** The element of the top instance: the first one keeps its step page mounted, hidden, under the mode page. */
+function onTop(t: ToolkitTester, key: string) {
+  const all = t.findAll(key);
+  expect(all.length, key).toBeGreaterThan(0);
+  return all.at(-1)!;
+}
+
+/** A region matcher that records what the editor asked of it. */
+function recordingRegion() {
+  const asked: string[] = [];
+  return {
+    asked,
+    region: {
+      syncRegionFields: () => {},
+      scheduleRegionMatch: (request: RegionMatchRequest = {}) => void asked.push(request.immediate ? "match now" : "match"),
+      cancelRegionMatch: () => void asked.push("cancel"),
+    },
+  };
+}
+
+describe("the mode page", () => {
+  test.each([
+    [["环境 1", "环境 2"], "环境 3"],
+    [["环境 1", "环境 2", "加密环境 3"], "环境 4"],
+  ])("one click after %j creates %s on a random phone that follows the network", async (names, expected) => {
+    for (const [index, name] of names.entries()) await files.repository.saveProfile(new Environment({ id: `profile_${index}`, name, createdAt: index + 1 }));
+    const { t, top } = await openEditor(environmentEditorRequest());
+    await t.tap("mode-quick-create-default");
+    await until(() => top().progressTicker !== null);
+    const saved = (await files.repository.listProfiles()).find((environment) => environment.name === expected);
+    expect(saved?.environmentType).toBe(EnvironmentType.standard);
+    expect(saved?.color).toBe("#4F7CFF");
+    expect(["harmony_phone", "android_phone", "iphone"]).toContain(saved?.templateId);
+    expect([saved?.region.mode, saved?.region.presetId, saved?.region.timezone]).toEqual(["system", "system", "Asia/Shanghai"]);
+    expect(t.exists("creation-title")).toBe(true);
+  });
+
+  test.each([
+    ["the method sheet is dismissed", null],
+    ["the password pad is cancelled", EnvironmentUnlockMethod.password],
+  ])("one click for an encrypted environment saves nothing when %s", async (_label, method) => {
+    chosenMethod = method;
+    vi.spyOn(prompts, "askNewPassword").mockResolvedValueOnce(null);
+    const { t, top } = await openEditor(environmentEditorRequest());
+    await t.tap("mode-quick-create-encrypted");
+    await settle();
+    expect(top().creating).toBe(false);
+    expect(top().typedLockCredential).toBe("");
+    expect(await files.repository.listProfiles()).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  test("one click for an encrypted environment stores the lock chosen in the pad", async () => {
+    chosenMethod = EnvironmentUnlockMethod.pattern;
+    const { t, top } = await openEditor(environmentEditorRequest());
+    await t.tap("mode-quick-create-encrypted");
+    await until(() => top().progressTicker !== null);
+    const [saved] = await files.repository.listProfiles();
+    expect([saved.name, saved.environmentType, saved.unlockMethod]).toEqual(["加密环境 1", EnvironmentType.encrypted, EnvironmentUnlockMethod.pattern]);
+    expect(await gate.verifyLockCredential("1-2-3-6", (await gate.readLockVerifier(saved.id))!)).toBe(true);
+  });
+
+  test("a tab or a swipe selects the kind; the custom card lists that kind's steps; another kind drops the chosen lock", async () => {
+    const { t, top } = await openEditor(environmentEditorRequest());
+    const editor = top();
+    const chips = (kind: string) => t.find(`mode-custom-card-${kind}`).findAll("mode-step-chip").map((chip) => chip.text);
+    expect(chips("encrypted")).toEqual(["加密方式", "基础信息", "设备信息", "网络与地区", "隐私保护", "指纹核对"]);
+    expect(chips("default")).toHaveLength(5);
+
+    await t.drag("mode-pager", { dx: -300, steps: 6 });
+    await settle();
+    expect(editor.selectedType).toBe(EnvironmentType.encrypted);
+    expect(t.find("mode-pager").attr("data-page")).toBe(1);
+    expect(editor.pageSwipeRunning).toBe(false);
+    expect(t.find("mode-tab-encrypted").attr("aria-selected")).toBe("true");
+
+    editor.environment = editor.environment.copyWith({ unlockMethod: EnvironmentUnlockMethod.password });
+    editor.typedLockCredential = "246810";
+    await t.tap("mode-tab-default");
+    await settle();
+    expect(editor.selectedType).toBe(EnvironmentType.standard);
+    expect(t.find("mode-pager").attr("data-page")).toBe(0);
+    expect([editor.environment.environmentType, editor.environment.unlockMethod, editor.typedLockCredential]).toEqual([
+      EnvironmentType.standard,
+      EnvironmentUnlockMethod.none,
+      "",
+    ]);
+  });
+
+  test("the custom card opens the step-by-step instance; its back arrow refills the mode page and matches the region again", async () => {
+    const { asked, region } = recordingRegion();
+    const { t, editors, navigator } = await openEditor(environmentEditorRequest(), { state: { region } });
+    await t.tap("mode-custom-card-encrypted");
+    await settle();
+    expect(editors).toHaveLength(2);
+    const [first, custom] = editors;
+    expect(custom.environment).toBe(first.environment);
+    expect([custom.environment.environmentType, custom.environment.unlockMethod, custom.environment.name]).toEqual([
+      EnvironmentType.encrypted,
+      EnvironmentUnlockMethod.biometric,
+      "加密环境 1",
+    ]);
+    expect(custom.step).toBe("encryption");
+    expect(onTop(t, "unlock-method-biometric").attr("aria-selected")).toBe("true");
+    expect(asked).toContain("cancel");
+
+    custom.fields.name.value = "自定义名";
+    asked.length = 0;
+    await t.tap(t.findAll("profile-editor-back").at(-1)!);
+    await settle();
+    expect(navigator.current!.routes.map((route) => route.name)).toEqual(["/", "/profile-editor"]);
+    expect(first.fields.name.value).toBe("自定义名");
+    expect(asked).toContain("match now");
+  });
+
+  test("a creation completed step by step closes both instances with the new id", async () => {
+    const { t, editors, navigator, result } = await openEditor(environmentEditorRequest());
+    await t.tap("mode-custom-card-default");
+    await settle();
+    editors[1].closeEditor("profile_new");
+    expect(await result).toBe("profile_new");
+    await settle();
+    expect(navigator.current!.routes.map((route) => route.name)).toEqual(["/"]);
+  });
+});
+
+describe("the unlock method page", () => {
+  test("a PIN chosen here stays when the biometric card is tapped on a device without biometrics", async () => {
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted);
+    await t.tap(onTop(t, "unlock-method-password"));
+    await settle();
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.password);
+    expect(top().typedLockCredential).toBe("246810");
+    await t.tap(onTop(t, "unlock-method-biometric"));
+    await settle();
+    expect(notices.at(-1)).toBe("当前设备未录入生物识别，请选择其他加密方式");
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.password);
+    expect(top().typedLockCredential).toBe("246810");
+    expect(onTop(t, "unlock-method-password").findAll("unlock-method-subtitle")[0].text).toBe("已选择 · 设置至少 6 位数字密码");
+  });
+});
+
+describe("the basic information page", () => {
+  async function openEdit(options: Parameters<typeof openEditor>[1] = {}): Promise<OpenedEditor> {
+    await storeEnvironment();
+    const opened = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1" }), options);
+    await until(() => !opened.top().loading);
+    return opened;
+  }
+
+  test("the encrypt switch: cancelled changes nothing; on derives a verifier, keeps no credential and drops the team; off forgets the lock", async () => {
+    const { t, top } = await openEdit();
+    const editor = top();
+    Object.assign(editor, { chosenTeamId: "team_1", chosenTeamName: "小组", chosenTeamAccountId: "acc" });
+    await t.tap("encrypt-existing-environment");
+    await settle();
+    expect(editor.environment.environmentType).toBe(EnvironmentType.standard);
+    expect(editor.chosenTeamId).toBe("team_1");
+
+    chosenMethod = EnvironmentUnlockMethod.password;
+    await t.tap("encrypt-existing-environment");
+    await until(() => editor.environment.environmentType === EnvironmentType.encrypted);
+    expect(editor.environment.unlockMethod).toBe(EnvironmentUnlockMethod.password);
+    expect(await gate.verifyLockCredential("246810", editor.preparedLockVerifier!)).toBe(true);
+    expect(editor.typedLockCredential).toBe("");
+    expect(JSON.stringify(editor.environment)).not.toContain("246810");
+    expect([editor.chosenTeamId, editor.chosenTeamName]).toEqual([null, ""]);
+    expect(t.find("encrypt-existing-environment").attr("aria-checked")).toBe("true");
+
+    await t.tap("encrypt-existing-environment");
+    await settle();
+    expect([editor.environment.environmentType, editor.environment.unlockMethod, editor.preparedLockVerifier]).toEqual([
+      EnvironmentType.standard,
+      EnvironmentUnlockMethod.none,
+      null,
+    ]);
+  });
+
+  test("the group row shows the chosen group, else the environment's own, else 未分组; the picker gets the shown one", async () => {
+    const asked: string[] = [];
+    let answer: string | null = null;
+    const pickGroup = async (_context: unknown, _store: unknown, selected: string) => {
+      asked.push(selected);
+      return answer;
+    };
+    const { t, top } = await openEdit({ state: { pickGroup } });
+    const editor = top();
+    await editor.groupStore.saveEnvironmentGroup(null, "工作组", 0xff4f7cff, ["profile_1_1"]);
+    await editor.groupStore.saveEnvironmentGroup(null, "生活组", 0xff3e8e5b);
+    await settle();
+    const value = () => t.find("profile-group-row-value").text;
+    const [work, life] = editor.groupStore.groups;
+    expect(value()).toBe("工作组");
+
+    await t.tap("profile-group-row");
+    await settle();
+    expect(asked).toEqual([work.id]);
+    expect(editor.chosenGroupId).toBeNull();
+
+    answer = life.id;
+    await t.tap("profile-group-row");
+    await settle();
+    expect(value()).toBe("生活组");
+    await editor.groupStore.deleteEnvironmentGroup(life.id);
+    await editor.groupStore.deleteEnvironmentGroup(work.id);
+    await settle();
+    expect(value()).toBe("未分组");
+  });
+
+  test("the device grid: the own family first and 随机 last; a random draw names its preset; the current preset again ends the random choice", async () => {
+    const { t, top } = await openStepByStep();
+    const editor = top();
+    const tiles = onTop(t, "device-type-grid").findAll("device-type-random");
+    expect(tiles).toHaveLength(1);
+    const grid = onTop(t, "device-type-grid").text;
+    expect(grid.indexOf("Android 手机")).toBeLessThan(grid.indexOf("Android 平板"));
+    expect(grid.indexOf("Android 平板")).toBeLessThan(grid.indexOf("鸿蒙手机"));
+    expect(grid.endsWith("随机")).toBe(true);
+
+    const before = editor.environment.templateId;
+    await t.tap(onTop(t, "device-type-random"));
+    await settle();
+    const drawn = editor.environment.templateId;
+    expect(drawn).not.toBe(before);
+    expect(editor.randomDeviceDrawn).toBe(true);
+    expect(onTop(t, "device-type-drawn").text).toMatch(/^本次抽中：/);
+    expect(onTop(t, "device-type-random").attr("aria-selected")).toBe("true");
+
+    await t.tap(onTop(t, `device-type-${drawn}`));
+    await settle();
+    expect(editor.environment.templateId).toBe(drawn);
+    expect(editor.randomDeviceDrawn).toBe(false);
+    expect(t.exists("device-type-drawn")).toBe(false);
+    expect(onTop(t, `device-type-${drawn}`).attr("aria-selected")).toBe("true");
+  });
+
+  test.each([
+    [199, 2],
+    [399, 3],
+    [800, 5],
+    [50, 2],
+  ])("the device grid has floor(width / 100) columns between 2 and 5: %i gives %i", (width, columns) => {
+    expect(deviceGridColumns(width)).toBe(columns);
+  });
+
+  test("the colour swatches show only when editing and set the colour", async () => {
+    const { t, top } = await openEdit();
+    expect(t.findAll("environment-color-swatches")).toHaveLength(1);
+    expect(t.find("environment-color-4F7CFF").attr("aria-selected")).toBe("true");
+    await t.tap("environment-color-D94F70");
+    await settle();
+    expect(top().environment.color).toBe("#D94F70");
+    expect(t.find("environment-color-D94F70").attr("aria-selected")).toBe("true");
+  });
+});
+
+describe("the team choice", () => {
+  const team = (changes: Partial<EnvironmentEditorServices> = {}) =>
+    services({
+      ensureSignedInForTeams: async () => true,
+      signedInUserId: () => "acc_a",
+      teams: () => [{ id: "team_1", name: "运营组" }],
+      ...changes,
+    });
+
+  async function openCreationTeams(teamServices: EnvironmentEditorServices): Promise<OpenedEditor> {
+    const opened = await openStepByStep(EnvironmentType.standard, { services: teamServices });
+    await opened.t.tap(onTop(opened.t, "profile-group-team-toggle"));
+    await settle();
+    return opened;
+  }
+
+  test("signed out, the row opens nothing; the rows stay collapsed until the header is tapped", async () => {
+    const { t, top } = await openStepByStep();
+    expect(t.findAll("profile-team-row")).toHaveLength(0);
+    await t.tap(onTop(t, "profile-group-team-toggle"));
+    await settle();
+    expect(onTop(t, "profile-team-row-value").text).toBe("暂不分享");
+    await t.tap(onTop(t, "profile-team-row"));
+    await settle();
+    expect(t.exists("team-picker-sheet")).toBe(false);
+    expect(top().teamListLoading).toBe(false);
+  });
+
+  test("a team is chosen for the signed-in account; 暂不分享 clears it", async () => {
+    const { t, top } = await openCreationTeams(team());
+    await t.tap(onTop(t, "profile-team-row"));
+    await settle();
+    await t.tap(onTop(t, "team-option-team_1"));
+    await settle();
+    expect([top().chosenTeamId, top().chosenTeamName, top().chosenTeamAccountId]).toEqual(["team_1", "运营组", "acc_a"]);
+    expect(onTop(t, "profile-team-row-value").text).toBe("运营组");
+    await t.tap(onTop(t, "profile-team-row"));
+    await settle();
+    await t.tap(onTop(t, "team-option-none"));
+    await settle();
+    expect([top().chosenTeamId, top().chosenTeamName]).toEqual([null, ""]);
+  });
+
+  test("an answer that comes after the account changed is dropped", async () => {
+    let account = "acc_a";
+    const { t, top } = await openCreationTeams(team({ signedInUserId: () => account }));
+    await t.tap(onTop(t, "profile-team-row"));
+    await settle();
+    account = "acc_b";
+    await t.tap(onTop(t, "team-option-team_1"));
+    await settle();
+    expect(top().chosenTeamId).toBeNull();
+  });
+
+  test.each([
+    ["the team list cannot be read", { refreshTeams: async () => Promise.reject(new Error("网络不可用")) }, "暂时无法读取团队：网络不可用"],
+    ["the shared-environment service does not start", { startSharedEnvironmentService: async () => Promise.reject(new Error("服务未就绪")) }, "暂时无法读取团队：服务未就绪"],
+  ])("%s: the failure is shown and the row can be tapped again", async (_label, changes, text) => {
+    const { t, top } = await openCreationTeams(team(changes));
+    await t.tap(onTop(t, "profile-team-row"));
+    await settle();
+    expect(notices.at(-1)).toBe(text);
+    expect(top().teamListLoading).toBe(false);
+    expect(t.exists("team-picker-sheet")).toBe(false);
+  });
+
+  test("an encrypted environment cannot be shared", async () => {
+    const { top } = await openStepByStep(EnvironmentType.encrypted, { services: team() });
+    await chooseEditorTeam(top());
+    expect(notices.at(-1)).toBe("加密环境无法分享到团队");
+    expect(top().chosenTeamId).toBeNull();
+  });
+});
+
+describe("the network choices", () => {
+  test("the region switch: cancelling the question keeps following the network; confirming makes it custom; on again matches at once", async () => {
+    const { asked, region } = recordingRegion();
+    const { t, top } = await openStepByStep(EnvironmentType.standard, { state: { region } });
+    const editor = top();
+    const turnOff = setRegionFollowsNetwork(editor, false);
+    await settle();
+    await t.tap("region-change-cancel");
+    await settle();
+    await turnOff;
+    expect(editor.environment.region.mode).toBe("system");
+
+    const confirmed = setRegionFollowsNetwork(editor, false);
+    await settle();
+    await t.tap(onTop(t, "region-change-confirm"));
+    await settle();
+    await confirmed;
+    expect([editor.environment.region.mode, editor.environment.region.networkMatched]).toEqual(["custom", false]);
+
+    editor.regionMatchError = "查询失败";
+    asked.length = 0;
+    await setRegionFollowsNetwork(editor, true);
+    expect([editor.environment.region.mode, editor.environment.region.presetId, editor.regionMatchError]).toEqual(["system", "system", ""]);
+    expect(asked).toEqual(["match now"]);
+  });
+
+  test("the proxy form fills the route fields and the record, one dialog at a time, and matches the region", async () => {
+    const { asked, region } = recordingRegion();
+    const { t, top } = await openStepByStep(EnvironmentType.standard, { state: { region } });
+    const editor = top();
+    const chosen = chooseEditorProxy(editor);
+    void chooseEditorProxy(editor);
+    await settle();
+    expect(t.findAll("network-proxy-dialog")).toHaveLength(1);
+    await t.enterText("network-host", "10.1.2.3");
+    await t.enterText("network-port", "1080");
+    await t.enterText("network-username", "me");
+    await t.enterText("network-password", "pw");
+    asked.length = 0;
+    await t.tap("network-save");
+    await settle();
+    await chosen;
+    expect([editor.environment.proxy.host, editor.environment.proxy.port, editor.environment.proxy.username]).toEqual(["10.1.2.3", 1080, "me"]);
+    expect([editor.fields.proxyHost.value, editor.fields.proxyPort.value, editor.fields.proxyPassword.value]).toEqual(["10.1.2.3", "1080", "pw"]);
+    expect(editor.proxySheetOpen).toBe(false);
+    expect(asked).toContain("match now");
   });
 });
