@@ -84,12 +84,8 @@ export function RegionChangeDialog({ close }: { close(confirmed?: boolean): void
       contentWidth={320}
       actions={
         <>
-          <button data-key="region-change-cancel" type="button" onClick={on(() => close(false))} style={{ padding: "8px 14px", border: "none", background: "transparent", color: palette.textSecondary.toCss(), fontSize: 15 }}>
-            {t(ChoiceSheetTexts.cancel)}
-          </button>
-          <button data-key="region-change-confirm" type="button" onClick={on(() => close(true))} style={{ padding: "8px 14px", border: "none", borderRadius: 12, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 15, fontWeight: 600 }}>
-            {t(ChoiceSheetTexts.confirm)}
-          </button>
+          <AppButton data-key="region-change-cancel" label={ChoiceSheetTexts.cancel} variant="text" onTap={() => close(false)} />
+          <AppButton data-key="region-change-confirm" label={ChoiceSheetTexts.confirm} onTap={() => close(true)} />
         </>
       }
     >
