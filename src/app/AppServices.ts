@@ -148,8 +148,6 @@ export interface NewTabShortcuts {
 
 /** The signed-in user's teams, as the screens that choose one read them. */
 export interface TeamDirectory {
-  /** Starts the shared-environment service, which the team list depends on. */
-  startSharedEnvironmentService(): Promise<void>;
   /** Reads the teams again; fails with a text the user reads. */
   refreshTeams(): Promise<void>;
   /** The teams of the last refresh. */
@@ -304,7 +302,6 @@ export function defaultAppServices(): AppServices {
     },
     // Nothing here yet: signed out, so no team is listed and there is no team screen to open.
     teamDirectory: {
-      startSharedEnvironmentService: nothing,
       refreshTeams: nothing,
       teams: () => [],
       statusText: () => "",

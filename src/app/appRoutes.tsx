@@ -156,7 +156,7 @@ export function environmentEditorServices(navigator: NavigatorState): Environmen
   return {
     signedInUserId: () => appServices().sharedSessions.signedInAccountId(),
     ensureSignedInForTeams: () => appServices().ensureSignedInForTeams(navigator),
-    startSharedEnvironmentService: () => appServices().teamDirectory.startSharedEnvironmentService(),
+    startSharedEnvironmentService: () => appServices().sharedEnvironments.start(),
     refreshTeams: () => appServices().teamDirectory.refreshTeams(),
     teams: () => appServices().teamDirectory.teams(),
     teamStatusText: () => appServices().teamDirectory.statusText(),
