@@ -6,7 +6,7 @@ import { renderForTest, type ToolkitTester } from "./testing/ToolkitTester.ts";
 let tester: ToolkitTester;
 afterEach(() => tester.dispose());
 
-function Owner({ start, changes }: { start: number; changes: number[] }) {
+function Owner({ start, changes, swipes = [] }: { start: number; changes: number[]; swipes?: boolean[] }) {
   const [page, setPage] = useState(start);
   return (
     <Pager
@@ -18,6 +18,7 @@ function Owner({ start, changes }: { start: number; changes: number[] }) {
         changes.push(index);
         setPage(index);
       }}
+      onSwipeRunning={(running) => swipes.push(running)}
       renderPage={(index) => <span data-key={`page-${index}`}>{index}</span>}
     />
   );
@@ -48,5 +49,17 @@ describe("Pager", () => {
     expect(tester.find("pager-track").style("transition")).toBe("none");
     await tester.drag("pager", { dx: 100, release: false });
     expect(track()).toBe("translateX(30px)");
+  });
+
+  it.each([
+    ["a tap", { dx: 0 }, []],
+    ["a slip under the slop", { dx: -6 }, []],
+    ["a swipe", { dx: -160 }, [true, false]],
+    ["a short drag that turns nothing", { dx: -100, durationMs: 600 }, [true, false]],
+  ])("reports a running swipe only once the pages move: %s", async (_name, move, expected) => {
+    const swipes: boolean[] = [];
+    tester = renderForTest(<Owner start={0} changes={[]} swipes={swipes} />);
+    await tester.drag("pager", move);
+    expect(swipes).toEqual(expected);
   });
 });
