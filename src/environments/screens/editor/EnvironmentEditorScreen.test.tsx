@@ -783,14 +783,8 @@ describe("the basic information page", () => {
     ]);
   });
 
-  test("the group row shows the chosen group, else the environment's own, else 未分组; the picker gets the shown one", async () => {
-    const asked: string[] = [];
-    let answer: string | null = null;
-    const pickGroup = async (_context: unknown, _store: unknown, selected: string) => {
-      asked.push(selected);
-      return answer;
-    };
-    const { t, top } = await openEdit({ state: { pickGroup } });
+  test("the group row shows the chosen group, else the environment's own, else 未分组; the picker offers the shown one", async () => {
+    const { t, top } = await openEdit();
     const editor = top();
     await editor.groupStore.saveEnvironmentGroup(null, "工作组", 0xff4f7cff, ["profile_1_1"]);
     await editor.groupStore.saveEnvironmentGroup(null, "生活组", 0xff3e8e5b);
@@ -801,17 +795,21 @@ describe("the basic information page", () => {
 
     await t.tap("profile-group-row");
     await settle();
-    expect(asked).toEqual([work.id]);
-    expect(editor.chosenGroupId).toBeNull();
-
-    answer = life.id;
-    await t.tap("profile-group-row");
+    const rows = () => t.findAll("group-picker-row");
+    expect(rows().map((row) => row.text)).toEqual(["未分组", "工作组", "生活组"]);
+    expect(rows().find((row) => row.attr("aria-selected") === "true")?.attr("data-group-key")).toBe(work.id);
+    await t.tap(rows()[2]);
     await settle();
+    expect(editor.chosenGroupId).toBe(life.id);
     expect(value()).toBe("生活组");
+
+    // Both groups deleted elsewhere before the save: the row no longer names either, and the save says so.
     await editor.groupStore.deleteEnvironmentGroup(life.id);
     await editor.groupStore.deleteEnvironmentGroup(work.id);
     await settle();
     expect(value()).toBe("未分组");
+    await tapNext(t, 4);
+    expect(await tapAndAwaitNotice(t)).toBe("环境已保存，移入分组失败：目标分组已被删除，请重新选择");
   });
 
   test("the device grid: the own family first and 随机 last; a random draw names its preset; the current preset again ends the random choice", async () => {

@@ -62,12 +62,6 @@ export interface EditorCheckStep {
   refreshExitIp(editor: EnvironmentEditorState): void;
 }
 
-/** Shows the group picker with the group now chosen; answers a group id, "" for no group, or null when dismissed. */
-export type EditorGroupPicker = (context: LockScreenContext, store: EnvironmentGroupStore, selectedGroupId: string) => Promise<string | null>;
-
-// Nothing here yet: the group picker comes with the environment list, and until then no group is chosen.
-export const noGroupPicker: EditorGroupPicker = async () => null;
-
 export const noCheckStep: EditorCheckStep = Object.freeze({ consistencyWarnings: () => [], refreshExitIp: () => {} });
 
 export interface EnvironmentEditorStateOptions {
@@ -94,7 +88,6 @@ export interface EnvironmentEditorStateOptions {
   readonly deviceFormFactor?: () => Promise<unknown>;
   readonly region?: EditorRegionMatcher;
   readonly checkStep?: EditorCheckStep;
-  readonly pickGroup?: EditorGroupPicker;
 }
 
 /** The editor's form: each field a notifier, so pages redraw and the state hears the route fields change. */
@@ -131,7 +124,6 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
   readonly services: EnvironmentEditorServices;
   readonly region: EditorRegionMatcher;
   readonly checkStep: EditorCheckStep;
-  readonly pickGroup: EditorGroupPicker;
   readonly record: EditorWorkingRecord;
   readonly fields: EditorFormFields = fieldSet();
   readonly groupStore: EnvironmentGroupStore;
@@ -193,7 +185,6 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     this.services = options.services ?? signedOutEditorServices;
     this.region = options.region ?? noRegionMatcher;
     this.checkStep = options.checkStep ?? noCheckStep;
-    this.pickGroup = options.pickGroup ?? noGroupPicker;
     this.lock = options.lock;
     this.groupStore = new EnvironmentGroupStore(this.repository);
     this.stepByStep = options.initialRecord !== undefined;

@@ -14,6 +14,7 @@ import {
 import { showProxyFormDialog } from "../../../proxy/screens/index.ts";
 import { translateUiText } from "../../../ui/index.ts";
 import type { EditorTeam } from "../../editor/EnvironmentEditorServices.ts";
+import { pickEnvironmentGroup } from "../GroupPickerSheet.tsx";
 import { nextDefaultEnvironmentName } from "../../editor/defaultEnvironmentName.ts";
 import { RegionChangeDialog, TeamPickerSheet } from "./EditorChoiceSheets.tsx";
 import { SaveTexts, ensureDraftName, startEnvironmentCreation } from "./editorSaves.ts";
@@ -187,7 +188,7 @@ export function shownGroupId(editor: EnvironmentEditorState): string {
 }
 
 export async function chooseEditorGroup(editor: EnvironmentEditorState): Promise<void> {
-  const answer = await editor.pickGroup(editor.lock, editor.groupStore, shownGroupId(editor));
+  const answer = await pickEnvironmentGroup(editor.lock, editor.groupStore, shownGroupId(editor));
   if (answer === null || !editor.shown) return;
   editor.chosenGroupId = answer;
   editor.changed();
