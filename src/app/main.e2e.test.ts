@@ -263,6 +263,27 @@ describe("application through its display", () => {
     }
   }, 120_000);
 
+  test("the add tile opens the editor on its kind choice, and one click creates an environment that the list shows after the progress", async () => {
+    const running = await startApp();
+    const other = await browser.newPage();
+    try {
+      await other.goto(running.url);
+      await other.locator('[data-key="agreement-agree"]').click();
+      const names = other.locator('[data-key="environment-card-name"]');
+      await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
+      await other.locator('[data-key="add-environment-tile"]').click();
+      await other.locator('[data-key="editor-page-mode"]').waitFor();
+      await other.locator('[data-key="mode-quick-create-default"]').click();
+      await other.locator('[data-key="creation-title"]').waitFor();
+      await other.locator('[data-route="/profile-editor"]').waitFor({ state: "detached", timeout: 15_000 });
+      await expect.poll(async () => (await names.allTextContents()).sort(), { timeout: 10_000 }).toEqual(["环境 1", "环境 2"]);
+    } finally {
+      await other.close();
+      await stopApp(running);
+      rmSync(running.dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   test("a link on the command line opens in the default environment once the agreement is accepted; documents need the secret and our origin", async () => {
     const running = await startApp(undefined, ["--open", "http://127.0.0.1:9/from-the-command-line"]);
     const other = await browser.newPage();

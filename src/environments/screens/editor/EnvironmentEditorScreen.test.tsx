@@ -720,6 +720,29 @@ describe("the mode page", () => {
     expect(asked).toContain("match now");
   });
 
+  test("coming back and choosing the other kind names the draft for that kind, but keeps a name the user typed", async () => {
+    const { t, editors } = await openEditor(environmentEditorRequest());
+    const first = editors[0];
+    const roundTrip = async (kind: string, typed?: string) => {
+      await t.tap(`mode-custom-card-${kind}`);
+      await settle();
+      const custom = editors.at(-1)!;
+      const name = custom.fields.name.value;
+      if (typed !== undefined) custom.fields.name.value = typed;
+      await t.tap(t.findAll("profile-editor-back").at(-1)!);
+      await settle();
+      return name;
+    };
+    expect(await roundTrip("encrypted")).toBe("加密环境 1");
+    await t.tap("mode-tab-default");
+    await settle();
+    expect(await roundTrip("default", "我的环境")).toBe("环境 1");
+    await t.tap("mode-tab-encrypted");
+    await settle();
+    expect(await roundTrip("encrypted")).toBe("我的环境");
+    expect(first.fields.name.value).toBe("我的环境");
+  });
+
   test("a creation completed step by step closes both instances with the new id", async () => {
     const { t, editors, navigator, result } = await openEditor(environmentEditorRequest());
     await t.tap("mode-custom-card-default");

@@ -171,6 +171,8 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
   chosenTeamAccountId: string | null = null;
   teamListLoading = false;
   nameCheckRunning = false;
+  /** The default name the step-by-step creation gave the draft; a new kind renames it while it is unchanged. */
+  generatedDraftName: string | null = null;
 
   private readonly options: EnvironmentEditorStateOptions;
   private readonly lifetime = new ScreenLifetime();

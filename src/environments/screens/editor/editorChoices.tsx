@@ -63,12 +63,19 @@ export async function quickCreateEnvironment(editor: EnvironmentEditorState, typ
 export async function openCustomCreation(editor: EnvironmentEditorState, type: EnvironmentType): Promise<void> {
   editor.region.cancelRegionMatch();
   editor.regionMatchRunning = false;
-  editor.applyForm();
+  let environment = editor.applyForm();
+  // A name given for another kind ("加密环境 2" for a default one) is given again, unless the user changed it.
+  if (environment.name !== "" && environment.name === editor.generatedDraftName) {
+    editor.fields.name.value = "";
+    environment = environment.copyWith({ name: "" });
+  }
   editor.selectedType = type;
   const unlockMethod = type === EnvironmentType.encrypted ? EnvironmentUnlockMethod.biometric : EnvironmentUnlockMethod.none;
-  editor.environment = editor.environment.copyWith({ environmentType: type, unlockMethod });
+  editor.environment = environment.copyWith({ environmentType: type, unlockMethod });
+  const unnamed = environment.name === "";
   await ensureDraftName(editor).catch(() => undefined);
   if (!editor.shown) return;
+  if (unnamed && editor.environment.name !== "") editor.generatedDraftName = editor.environment.name;
   await editor.openStepByStep();
 }
 
