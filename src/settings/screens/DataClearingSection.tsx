@@ -10,6 +10,11 @@ export const ClearingEntryTexts = {
   allSubtitle: "再加上下载与全部缓存，环境和窗口保留",
 } as const;
 
+const entries = [
+  { key: "clear-browsing-data", scope: DataClearScope.browsing, subtitle: ClearingEntryTexts.browsingSubtitle },
+  { key: "clear-all-data", scope: DataClearScope.all, subtitle: ClearingEntryTexts.allSubtitle },
+] as const;
+
 export interface DataClearingSectionProps {
   state: DataManagementScreenState;
 }
@@ -19,20 +24,9 @@ export function DataClearingSection({ state }: DataClearingSectionProps) {
   useValueNotifier(state.revision);
   return (
     <DataPageSection data-key="data-clearing-section" title={ClearingEntryTexts.sectionTitle}>
-      <DataPageEntry
-        data-key="clear-browsing-data"
-        label={DataClearScope.browsing.label}
-        subtitle={ClearingEntryTexts.browsingSubtitle}
-        busy={state.clearingBusy}
-        onTap={() => void state.clearDataAfterConfirm(DataClearScope.browsing)}
-      />
-      <DataPageEntry
-        data-key="clear-all-data"
-        label={DataClearScope.all.label}
-        subtitle={ClearingEntryTexts.allSubtitle}
-        busy={state.clearingBusy}
-        onTap={() => void state.clearDataAfterConfirm(DataClearScope.all)}
-      />
+      {entries.map(({ key, scope, subtitle }) => (
+        <DataPageEntry key={key} data-key={key} label={scope.label} subtitle={subtitle} busy={state.clearingBusy} onTap={() => void state.clearDataAfterConfirm(scope)} />
+      ))}
     </DataPageSection>
   );
 }

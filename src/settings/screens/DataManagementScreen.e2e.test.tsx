@@ -1,12 +1,11 @@
 // The data page in the real display: headless Chromium draws the page, the
 // clearing dialog and the overlay, and taps land where a user's would.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DataClearScope } from "../../core/enums/index.ts";
 import { Environment } from "../../core/index.ts";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../platform/display/index.ts";
-import { Navigator, ToolkitHost } from "../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../ui/components/testing/showInDisplay.tsx";
+import { applyAppLanguage } from "../../ui/index.ts";
 import type { ClearDataResult } from "../clearing/index.ts";
 import { DataManagementScreen } from "./DataManagementScreen.tsx";
 
@@ -14,9 +13,7 @@ const clearCalls: DataClearScope[] = [];
 const notices: string[] = [];
 let finishClearing: (result: ClearDataResult) => void = () => {};
 
-let host: ToolkitHost;
-let server: DisplayServer;
-let browser: Browser;
+let shown: DisplayedPage | undefined;
 let page: Page;
 
 function DataPage() {
@@ -38,24 +35,12 @@ function DataPage() {
 
 beforeAll(async () => {
   applyAppLanguage("zh-Hans");
-  host = new ToolkitHost();
-  host.render(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": DataPage }} />
-    </AppThemeProvider>,
-  );
-  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
-  server.onChannel((c) => host.attach(c));
-  browser = await launchHeadlessChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(server.url);
-  await page.locator('[data-key="data-management-screen"]').waitFor();
+  shown = await showInDisplay(() => <DataPage />, "data-management-screen", { viewport: { width: 1280, height: 900 } });
+  page = shown.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  host?.dispose();
-  await server?.close();
+  await shown?.close();
   applyAppLanguage("system");
 });
 
