@@ -5,6 +5,7 @@ import { PageReleaseRegistry } from "../../browser/index.ts";
 import { DataClearScope, EnvironmentType } from "../../core/enums/index.ts";
 import { Environment, UserFacingError, type DownloadTaskRow } from "../../core/index.ts";
 import { noDownloadService, purgeDownloadTask } from "../../environments/runtime/index.ts";
+import { FaviconCache, HiddenFrequentSitesStore } from "../../navigation/index.ts";
 import {
   BrowserRepository,
   expressRecentSetting,
@@ -205,6 +206,21 @@ describe("clearing the data of every environment", () => {
     expect(events).toBe(2);
     // Stopped before the settings.
     expect(await settingsLeft()).toHaveLength(4);
+  });
+
+  it("lets the home read the hidden frequent sites again and forgets the stored site icons with their files", async () => {
+    const hidden = HiddenFrequentSitesStore.shared();
+    hidden.dropCache();
+    await hidden.hideFrequentSite("example.com");
+    expect([...(await hidden.loadHiddenFrequentSites())]).toEqual(["example.com"]);
+    const icons = FaviconCache.shared();
+    write(join(store.dataDirectory, "favicons", "example.com.png"));
+    icons.prepare(store.dataDirectory);
+    expect(icons.has("example.com.png")).toBe(true);
+    await new BrowsingDataClearing(services({ siteCaches: defaultSiteCaches })).clearAppData(DataClearScope.browsing);
+    expect([...(await hidden.loadHiddenFrequentSites())]).toEqual([]);
+    expect(icons.has("example.com.png")).toBe(false);
+    expect(readdirSync(join(store.dataDirectory, "favicons"))).toEqual([]);
   });
 
   it("refuses to start before the repository is open", async () => {
