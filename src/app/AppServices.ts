@@ -31,8 +31,16 @@ export interface AccountGuard {
   refreshAccountProfileOnce(): Promise<void>;
   /** Calls `listener` for every invalidated session; the returned function stops it. */
   onSessionInvalidated(listener: (event: SessionInvalidation) => void): () => void;
-  /** Opens the sign-in page over the pages of `navigator`. */
-  pushSignInPage(navigator: NavigatorState): void;
+  /** Opens the sign-in page over the pages of `navigator`; a promise it gives settles when the page has closed. */
+  pushSignInPage(navigator: NavigatorState): void | Promise<void>;
+}
+
+/** The stored account session as the account service holds it. */
+export interface AccountSession {
+  /** Loads the stored session once; later calls share that load. */
+  ensureAccountSessionLoaded(): Promise<void>;
+  /** A user with a session token is signed in. */
+  isSignedIn(): boolean;
 }
 
 export interface SyncCoordinatorHooks {
@@ -48,6 +56,8 @@ export interface SyncCoordinatorHooks {
   handleSessionInvalidation(event: SessionInvalidation): Promise<boolean>;
   /** Calls `listener` after each pass with the "settings:" keys it changed; the listener empties the set. */
   subscribeChangedSettings(listener: (changed: Set<string>) => void): () => void;
+  /** Asks for a sync pass now; `resumePaused` also resumes a paused sync, `armNext` (default true) arms the next automatic pass. */
+  syncNow(options?: { resumePaused?: boolean; armNext?: boolean }): Promise<void>;
 }
 
 export interface DownloadLifecycle {
@@ -168,6 +178,7 @@ export interface TeamSharing {
 
 export interface AppServices {
   accountGuard: AccountGuard;
+  accountSession: AccountSession;
   sync: SyncCoordinatorHooks;
   downloads: DownloadLifecycle;
   environments: EnvironmentCleanUp;
@@ -234,6 +245,8 @@ export function defaultAppServices(): AppServices {
       onSessionInvalidated: () => () => {},
       pushSignInPage: () => {},
     },
+    // Nothing here yet: no account service, so no stored session and nobody signed in.
+    accountSession: { ensureAccountSessionLoaded: nothing, isSignedIn: () => false },
     // Nothing here yet: signed out, so no sync pass ever runs or completes.
     sync: {
       ensureSyncInitialized: () => {},
@@ -243,6 +256,7 @@ export function defaultAppServices(): AppServices {
       lastSyncTime: () => null,
       handleSessionInvalidation: async () => false,
       subscribeChangedSettings: () => () => {},
+      syncNow: nothing,
     },
     // Nothing here yet: no download engine, so nothing runs or resumes.
     downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },

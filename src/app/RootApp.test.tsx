@@ -102,6 +102,29 @@ describe("route table", () => {
     expect(t.routeNames()).toEqual(["/"]);
   });
 
+  test.each([
+    { signedIn: false, signIns: ["/data-settings"], passes: [] },
+    { signedIn: true, signIns: [], passes: [{ resumePaused: true }] },
+  ])("'/data-settings' shows the data page, whose sync card (signed in: $signedIn) reaches the account and sync services", async ({ signedIn, signIns, passes }) => {
+    const opened: string[] = [];
+    const asked: unknown[] = [];
+    let loads = 0;
+    installAppServices({
+      accountGuard: { ...appServices().accountGuard, pushSignInPage: (navigator) => void opened.push(navigator.routes.at(-1)!.name) },
+      accountSession: { ensureAccountSessionLoaded: async () => void (loads += 1), isSignedIn: () => signedIn },
+      sync: { ...appServices().sync, syncNow: async (options) => void asked.push(options) },
+    });
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/data-settings");
+    await settle();
+    expect(t.find("page-header-title").text).toBe("数据管理");
+    await t.tap("cloud-sync-card");
+    await settle();
+    expect(loads).toBe(1);
+    expect(opened).toEqual(signIns);
+    expect(asked).toEqual(passes);
+  });
+
   test("the custom editor route shows the page its caller prepared, the same object at every build", async () => {
     let builds = 0;
     function PreparedEditor() {

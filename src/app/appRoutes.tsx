@@ -15,6 +15,8 @@ import {
   useRoute,
 } from "../platform/toolkit/index.ts";
 import { BrowserScreen, type BrowserScreenHooks, type BrowserScreenState } from "../browser/screens/index.ts";
+import { BrowsingDataClearing, defaultClearingServices } from "../settings/clearing/index.ts";
+import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { appServices } from "./AppServices.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
@@ -55,7 +57,6 @@ export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/search",
   "/library",
-  "/data-settings",
   "/diagnostic-detail",
   "/download-detail",
   "/scripts",
@@ -141,6 +142,31 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   return <BrowserScreen request={request} options={{ hooks, sessionTokens }} onState={follow} />;
 }
 
+/** "/data-settings" over the app's services: its sign-in page opens over this navigator. */
+function DataSettingsPage() {
+  const navigator = useNavigator();
+  const services = appServices();
+  const { accountGuard, accountSession, sync } = services;
+  const cloudSync: CloudSyncEntry = {
+    ensureAccountSessionLoaded: () => accountSession.ensureAccountSessionLoaded(),
+    isSignedIn: () => accountSession.isSignedIn(),
+    openSignInPage: async () => accountGuard.pushSignInPage(navigator),
+    syncNow: (options) => sync.syncNow({ resumePaused: options.resumePaused }),
+    isSyncing: () => sync.isSyncing(),
+    lastSyncTime: () => sync.lastSyncTime(),
+    subscribe: (listener) => sync.subscribe(listener),
+  };
+  return (
+    <DataManagementScreen
+      services={{
+        cloudSync,
+        clearing: new BrowsingDataClearing(defaultClearingServices()),
+        trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+      }}
+    />
+  );
+}
+
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */
 export interface CustomEditorRouteArgs {
   readonly page: ReactElement;
@@ -205,6 +231,7 @@ function buildRouteTable(): RouteTable {
   table["/privacy-settings"] = { component: PrivacySettingsPage };
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
+  table["/data-settings"] = { component: () => <DataSettingsPage /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

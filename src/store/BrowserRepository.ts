@@ -1193,6 +1193,11 @@ export function mainDataDirectoryPath(): string | undefined {
   return mainDataDirectory;
 }
 
+/** The app's documents directory as start-up set it; undefined before that. */
+export function currentDocumentsDirectory(): string | undefined {
+  return documentsDirectory;
+}
+
 /** Closes every repository and forgets them (process shutdown and tests). */
 export function closeAllRepositories(): void {
   for (const repository of sharedRepositories.values()) repository.close();

@@ -8,6 +8,7 @@ export {
   QUICK_INCOGNITO_PROFILE_ID,
   SHARED_DATABASE_DIRECTORY,
   closeAllRepositories,
+  currentDocumentsDirectory,
   environmentMapWithoutVolatileFields,
   isInsideDirectory,
   thumbnailDirectory,

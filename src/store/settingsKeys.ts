@@ -93,6 +93,9 @@ export const environmentListSourceSetting = declareSetting("mobile.environmentFi
 export const environmentListGroupSetting = declareSetting("mobile.environmentGroup", "*");
 /** The environment list's layout: "cards" or "list". */
 export const environmentListLayoutSetting = declareSetting("mobile.environmentLayout", "cards");
+// Traces kept on this device only; the data page's "清除所有数据" removes them.
+export const expressRecentSetting = declareSetting("express_recent", "");
+export const weatherCitySetting = declareSetting("weather_city", "");
 
 // Families: the id follows the prefix.
 /** Active tab of an environment: + environment id. */

@@ -413,6 +413,11 @@ export class EnvironmentRuntime {
     await this.sharedWebData.deleteAllWebStorage().catch(() => {});
     await this.sharedWebData.clearCacheIncludingDiskFiles().catch(() => {});
   }
+
+  /** Clears the engine's whole web cache with its files on disk, whatever the process model. */
+  clearWebCache(): Promise<void> {
+    return this.sharedWebData.clearCacheIncludingDiskFiles();
+  }
 }
 
 export function environmentRuntime(): EnvironmentRuntime {

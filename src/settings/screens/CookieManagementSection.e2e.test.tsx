@@ -1,14 +1,13 @@
 // The cookie actions in the real display: headless Chromium picks and saves
 // the files through the display page, the chooser and the confirmation are
 // drawn and tapped there. The engine's cookie store is a stand-in.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { WebViewProfileChannel, WebViewProfileMethod } from "../../browser/index.ts";
 import { Environment } from "../../core/index.ts";
 import { CookieTransfer } from "../../environments/transfer/index.ts";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../platform/display/index.ts";
-import { Navigator, ToolkitHost } from "../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../ui/components/testing/showInDisplay.tsx";
+import { applyAppLanguage } from "../../ui/index.ts";
 import { CookieManagementSection } from "./CookieManagementSection.tsx";
 import { useDataManagementScreenState } from "./useDataManagementScreenState.tsx";
 
@@ -30,15 +29,13 @@ const channel: WebViewProfileChannel = {
   },
 };
 
-let host: ToolkitHost;
-let server: DisplayServer;
-let browser: Browser;
+let shown: DisplayedPage | undefined;
 let page: Page;
 
 function Page() {
   const state = useDataManagementScreenState({
     listProfiles: async () => environments,
-    cookies: new CookieTransfer(() => host, () => channel),
+    cookies: new CookieTransfer(() => shown!.host, () => channel),
     ensureEnvironmentUnlocked: async () => true,
     showNotice: (text) => notices.push(text),
   });
@@ -47,24 +44,12 @@ function Page() {
 
 beforeAll(async () => {
   applyAppLanguage("zh-Hans");
-  host = new ToolkitHost();
-  host.render(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": Page }} />
-    </AppThemeProvider>,
-  );
-  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
-  server.onChannel((c) => host.attach(c));
-  browser = await launchHeadlessChromium();
-  page = await browser.newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
-  await page.goto(server.url);
-  await page.locator('[data-key="cookie-management-section"]').waitFor();
+  shown = await showInDisplay(() => <Page />, "cookie-management-section", { viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  page = shown.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  host?.dispose();
-  await server?.close();
+  await shown?.close();
   applyAppLanguage("system");
 });
 

@@ -1,6 +1,7 @@
 import { EnvironmentChooserSheet } from "../../environments/screens/index.ts";
-import { TranslatingText, useAppPalette, useValueNotifier } from "../../ui/index.ts";
+import { useValueNotifier } from "../../ui/index.ts";
 import { DataPageEntry } from "./DataPageEntry.tsx";
+import { DataPageSection } from "./DataPageSection.tsx";
 import { CookieActionTexts } from "./cookieNotices.ts";
 import type { DataManagementScreenState } from "./DataManagementScreenState.ts";
 
@@ -11,14 +12,10 @@ export interface CookieManagementSectionProps {
 /** "Cookie 管理" of the data page: its two actions and the environment chooser they open. */
 export function CookieManagementSection({ state }: CookieManagementSectionProps) {
   useValueNotifier(state.revision);
-  const palette = useAppPalette();
   return (
-    <section data-key="cookie-management-section" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <TranslatingText data-key="cookie-management-title" text="Cookie 管理" style={{ fontSize: 13, fontWeight: 600, color: palette.textSecondary.toCss(), padding: "0 4px" }} />
-      <div style={{ borderRadius: 16, background: palette.surface.toCss(), overflow: "hidden" }}>
-        <DataPageEntry data-key="cookie-export" label="导出 Cookie" busy={state.cookieBusy} onTap={() => void state.startCookieTransfer(true)} />
-        <DataPageEntry data-key="cookie-import" label="导入 Cookie" busy={state.cookieBusy} onTap={() => void state.startCookieTransfer(false)} />
-      </div>
+    <DataPageSection data-key="cookie-management-section" title="Cookie 管理">
+      <DataPageEntry data-key="cookie-export" label="导出 Cookie" busy={state.cookieBusy} onTap={() => void state.startCookieTransfer(true)} />
+      <DataPageEntry data-key="cookie-import" label="导入 Cookie" busy={state.cookieBusy} onTap={() => void state.startCookieTransfer(false)} />
       {state.cookieChooserShown && (
         <EnvironmentChooserSheet
           environments={state.environments}
@@ -30,6 +27,6 @@ export function CookieManagementSection({ state }: CookieManagementSectionProps)
           onClose={() => state.closeCookieChooser()}
         />
       )}
-    </section>
+    </DataPageSection>
   );
 }

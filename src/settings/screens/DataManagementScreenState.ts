@@ -3,8 +3,11 @@
 // environment after a confirmation. One cookie action runs at a time, none
 // starts while the page clears data or moves environments, and nothing is
 // changed or shown once the page has gone. The environment backup actions
-// run in `backups` under the page's transfer flag.
+// run in `backups` under the page's transfer flag; the clearing of data and
+// the cloud sync entry have flags of their own.
+import { AppFeature, DataClearScope } from "../../core/enums/index.ts";
 import type { Environment } from "../../core/index.ts";
+import type { ClearDataResult } from "../clearing/index.ts";
 import { ValueNotifier } from "../../core/ValueNotifier.ts";
 import { cookieArchiveBytes, withoutExpiredCookies, mergeCookieArchive, CookieFileTexts, type CookieFile, type CookieTransfer } from "../../environments/transfer/index.ts";
 import { CookieActionTexts, cookieErrorText, cookieImportNotice, emptyExportNotice, exportedAllNotice, exportedNotice } from "./cookieNotices.ts";
@@ -30,7 +33,47 @@ export interface DataManagementServices {
   showNotice(text: string): void;
   /** The rest of what "导出环境" and "导入环境" need. */
   backups: EnvironmentBackupPageServices;
+  /** "清除浏览数据" and "清除所有数据" themselves. */
+  clearing: { clearAppData(scope: DataClearScope): Promise<ClearDataResult> };
+  /** The clearing dialog; true only for "确认清除". */
+  confirmClearing(scope: DataClearScope): Promise<boolean>;
+  trackFeatureUse(feature: AppFeature, source: string): void;
+  cloudSync: CloudSyncEntry;
 }
+
+/** What the cloud sync card reads and does. */
+export interface CloudSyncEntry {
+  /** Loads the stored account session once; later calls share that load. */
+  ensureAccountSessionLoaded(): Promise<void>;
+  /** A user with a session token is signed in. */
+  isSignedIn(): boolean;
+  /** Opens the sign-in page; settles when it has closed. */
+  openSignInPage(): Promise<void>;
+  /** Asks cloud sync for a pass now; `resumePaused` also resumes a paused sync. */
+  syncNow(options: { resumePaused: boolean }): Promise<void>;
+  /** True while a sync pass runs. */
+  isSyncing(): boolean;
+  /** When the last pass completed (epoch milliseconds); null before the first. */
+  lastSyncTime(): number | null;
+  /** Calls `listener` when any of the above may have changed; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Nothing here yet: no account service, so nobody is signed in and no sign-in page opens. */
+export const signedOutCloudSync: CloudSyncEntry = {
+  ensureAccountSessionLoaded: async () => {},
+  isSignedIn: () => false,
+  openSignInPage: async () => {},
+  syncNow: async () => {},
+  isSyncing: () => false,
+  lastSyncTime: () => null,
+  subscribe: () => () => {},
+};
+
+export const DataPageTexts = {
+  featureSource: "设置",
+  actionFailed: "操作失败，请重试",
+} as const;
 
 export class DataManagementScreenState {
   /** The environment list the chooser shows, taken when an action starts. */
@@ -38,12 +81,14 @@ export class DataManagementScreenState {
   cookieBusy = false;
   cookieChooserShown = false;
   /** True: the chooser serves an export; false: an import. */
-  cookieExportMode = false;
+  cookieExportMode = true;
   /** The merged file waiting for its target environment (import only). */
   pendingImport: CookieFile | null = null;
   /** Set by the page's data clearing and environment export or import, which exclude the cookie actions. */
   clearingBusy = false;
   transferBusy = false;
+  /** The cloud sync card's action runs; it does not hold up the other actions. */
+  syncBusy = false;
   /** Moves on at every change, so the page redraws. */
   readonly revision = new ValueNotifier(0);
   /** "导出环境" and "导入环境", with the export chooser's list and flag. */
@@ -70,11 +115,19 @@ export class DataManagementScreenState {
       },
       {
         ...services.backups,
+        reloadEnvironments: async () => {
+          await services.backups.reloadEnvironments();
+          await this.reloadEnvironmentChoices();
+        },
         listProfiles: () => services.listProfiles(),
         ensureEnvironmentUnlocked: (environment) => services.ensureEnvironmentUnlocked(environment),
         showNotice: (text) => services.showNotice(text),
       },
     );
+  }
+
+  get cloudSync(): CloudSyncEntry {
+    return this.services.cloudSync;
   }
 
   get mounted(): boolean {
@@ -93,6 +146,11 @@ export class DataManagementScreenState {
     if (!this.disposed) this.services.showNotice(text);
   }
 
+  /** A notice over the page while it is shown; the text is already in the app language. */
+  showNotice(text: string): void {
+    this.notice(text);
+  }
+
   /** Every failure of a cookie action ends in one notice. */
   private showCookieError(failure: unknown): void {
     this.notice(cookieErrorText(failure));
@@ -104,8 +162,76 @@ export class DataManagementScreenState {
     this.changed();
   }
 
-  private get anyBusy(): boolean {
+  /** While true the page is covered and takes no tap. */
+  get anyBusy(): boolean {
     return this.cookieBusy || this.clearingBusy || this.transferBusy;
+  }
+
+  /** The environment list the choosers offer: at the start and after each import. */
+  async reloadEnvironmentChoices(): Promise<void> {
+    try {
+      const environments = await this.services.listProfiles();
+      if (this.disposed) return;
+      this.environments = environments;
+      this.changed();
+    } catch {
+      // The list is taken again when a chooser opens.
+    }
+  }
+
+  /**
+   * The back action: it first closes an open chooser (the cookie chooser before
+   * the export chooser), unless work runs; true when the page may close.
+   */
+  handleBack(): boolean {
+    if (!this.cookieChooserShown && !this.backups.exportChooserShown) return true;
+    if (this.anyBusy) return false;
+    if (this.cookieChooserShown) this.closeCookieChooser();
+    else this.backups.closeExportChooser();
+    return false;
+  }
+
+  /** "清除浏览数据" and "清除所有数据": asks first, then clears every environment's data. */
+  async clearDataAfterConfirm(scope: DataClearScope): Promise<void> {
+    if (this.anyBusy || this.disposed) return;
+    const confirmed = await this.services.confirmClearing(scope);
+    // A cookie or environment action may have started while the dialog was open.
+    if (!confirmed || this.disposed || this.anyBusy) return;
+    this.clearingBusy = true;
+    this.changed();
+    let result: ClearDataResult;
+    try {
+      result = await this.services.clearing.clearAppData(scope);
+    } catch {
+      result = { ok: false, message: DataPageTexts.actionFailed };
+    }
+    if (result.ok) {
+      this.services.trackFeatureUse(scope === DataClearScope.all ? AppFeature.clearAllData : AppFeature.clearBrowsingData, DataPageTexts.featureSource);
+    }
+    if (this.disposed) return;
+    this.clearingBusy = false;
+    this.changed();
+    this.notice(translateUiText(result.message));
+  }
+
+  /** The cloud sync card: the sign-in page when signed out, else a sync pass now. A failure is passed on. */
+  async openSyncOrSignIn(): Promise<void> {
+    if (this.syncBusy || this.disposed) return;
+    const cloud = this.services.cloudSync;
+    this.setSyncBusy(true);
+    try {
+      await cloud.ensureAccountSessionLoaded();
+      if (this.disposed) return;
+      if (cloud.isSignedIn()) await cloud.syncNow({ resumePaused: true });
+      else await cloud.openSignInPage();
+    } finally {
+      this.setSyncBusy(false);
+    }
+  }
+
+  private setSyncBusy(busy: boolean): void {
+    this.syncBusy = busy;
+    this.changed();
   }
 
   /** "导出 Cookie" (true) and "导入 Cookie" (false). */

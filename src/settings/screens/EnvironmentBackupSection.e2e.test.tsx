@@ -5,15 +5,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Download, Page } from "playwright-core";
+import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { EnvironmentProxySetting, Environment } from "../../core/index.ts";
 import { EnvironmentUnlockGate, LockKeyDeriver } from "../../environments/lock/index.ts";
 import { EnvironmentBackupTransfer } from "../../environments/transfer/index.ts";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../platform/display/index.ts";
-import { Navigator, ToolkitHost } from "../../platform/toolkit/index.ts";
 import { BrowserRepository, ProxyCredentialStore, SecretStore, closeAllRepositories } from "../../store/index.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../ui/components/testing/showInDisplay.tsx";
+import { applyAppLanguage } from "../../ui/index.ts";
 import { EnvironmentBackupSection } from "./EnvironmentBackupSection.tsx";
 import { useDataManagementScreenState } from "./useDataManagementScreenState.tsx";
 
@@ -25,9 +24,7 @@ const deriver = new LockKeyDeriver();
 let directory: string;
 let repository: BrowserRepository;
 let credentials: ProxyCredentialStore;
-let host: ToolkitHost;
-let server: DisplayServer;
-let browser: Browser;
+let shown: DisplayedPage | undefined;
 let page: Page;
 
 function Page() {
@@ -39,7 +36,7 @@ function Page() {
     showNotice: (text) => notices.push(text),
     backups: {
       transfer: new EnvironmentBackupTransfer({ repository: () => repository, gate: () => gate, credentials: () => credentials, sealIterations: 1000 }),
-      display: () => host,
+      display: () => shown!.host,
       shareLinks: {
         async importEnvironmentFromShareLink(text) {
           shareTexts.push(text);
@@ -62,26 +59,13 @@ beforeAll(async () => {
   await repository.saveProfile(new Environment({ id: "profile_1_1", name: "工作", createdAt: 1, proxy }));
   await credentials.saveEnvironmentProxyPassword("profile_1_1", "proxy-pw", { notifySync: false });
 
-  host = new ToolkitHost();
-  host.render(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": Page }} />
-    </AppThemeProvider>,
-  );
-  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
-  server.onChannel((c) => host.attach(c));
-  browser = await launchHeadlessChromium();
-  page = await browser.newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
-  page.setDefaultTimeout(10_000);
+  shown = await showInDisplay(() => <Page />, "environment-backup-section", { viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  page = shown.page;
   page.setDefaultTimeout(8000);
-  await page.goto(server.url);
-  await page.locator('[data-key="environment-backup-section"]').waitFor();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  host?.dispose();
-  await server?.close();
+  await shown?.close();
   await deriver.dispose();
   closeAllRepositories();
   if (directory) rmSync(directory, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { EnvironmentChooserSheet } from "../../environments/screens/index.ts";
-import { TranslatingText, useAppPalette, useValueNotifier } from "../../ui/index.ts";
+import { useValueNotifier } from "../../ui/index.ts";
 import { DataPageEntry } from "./DataPageEntry.tsx";
+import { DataPageSection } from "./DataPageSection.tsx";
 import type { DataManagementScreenState } from "./DataManagementScreenState.ts";
 import { BackupFlowTexts } from "./EnvironmentBackupFlows.ts";
 
@@ -11,15 +12,11 @@ export interface EnvironmentBackupSectionProps {
 /** "环境管理" of the data page: export and import of environment backups, and the export chooser. */
 export function EnvironmentBackupSection({ state }: EnvironmentBackupSectionProps) {
   useValueNotifier(state.revision);
-  const palette = useAppPalette();
   const backups = state.backups;
   return (
-    <section data-key="environment-backup-section" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <TranslatingText text={BackupFlowTexts.sectionTitle} style={{ fontSize: 13, fontWeight: 600, color: palette.textSecondary.toCss(), padding: "0 4px" }} />
-      <div style={{ borderRadius: 16, background: palette.surface.toCss(), overflow: "hidden" }}>
-        <DataPageEntry data-key="environment-export" label="导出环境" busy={state.transferBusy} onTap={() => void backups.openExportPicker()} />
-        <DataPageEntry data-key="environment-import" label="导入环境" busy={state.transferBusy} onTap={() => void backups.importEnvironments()} />
-      </div>
+    <DataPageSection data-key="environment-backup-section" title={BackupFlowTexts.sectionTitle}>
+      <DataPageEntry data-key="environment-export" label="导出环境" busy={state.transferBusy} onTap={() => void backups.openExportPicker()} />
+      <DataPageEntry data-key="environment-import" label="导入环境" busy={state.transferBusy} onTap={() => void backups.importEnvironments()} />
       {backups.exportChooserShown && (
         <EnvironmentChooserSheet
           environments={backups.exportCandidates}
@@ -31,6 +28,6 @@ export function EnvironmentBackupSection({ state }: EnvironmentBackupSectionProp
           onClose={() => backups.closeExportChooser()}
         />
       )}
-    </section>
+    </DataPageSection>
   );
 }

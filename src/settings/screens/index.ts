@@ -1,6 +1,13 @@
 export { CookieImportConfirmDialog, type CookieImportConfirmDialogProps } from "./CookieImportConfirmDialog.tsx";
 export { CookieManagementSection, type CookieManagementSectionProps } from "./CookieManagementSection.tsx";
-export { DataManagementScreenState, type CookieTransferActions, type DataManagementServices } from "./DataManagementScreenState.ts";
+export {
+  DataManagementScreenState,
+  DataPageTexts,
+  signedOutCloudSync,
+  type CloudSyncEntry,
+  type CookieTransferActions,
+  type DataManagementServices,
+} from "./DataManagementScreenState.ts";
 export { useDataManagementScreenState, type DataManagementOverrides } from "./useDataManagementScreenState.tsx";
 export { CookieActionTexts, cookieErrorText, cookieImportNotice } from "./cookieNotices.ts";
 export { EnvironmentBackupSection, type EnvironmentBackupSectionProps } from "./EnvironmentBackupSection.tsx";
@@ -20,3 +27,7 @@ export { ImportSourceSheet } from "./ImportSourceSheet.tsx";
 export { ShareLinkImportDialog } from "./ShareLinkImportDialog.tsx";
 export { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "./SettingsPages.tsx";
 export { SettingsServicesContext, quickOpenEnvOf, type QuickOpenChoice, type QuickOpenEnvId, type SettingsServices } from "./SettingsServices.ts";
+export { DataManagementScreen, DataManagementTexts, type DataManagementScreenProps } from "./DataManagementScreen.tsx";
+export { CloudSyncCard, CloudSyncTexts } from "./CloudSyncCard.tsx";
+export { ClearDataConfirmDialog, ClearDataDialogTexts } from "./ClearDataConfirmDialog.tsx";
+export { DataClearingSection, ClearingEntryTexts } from "./DataClearingSection.tsx";

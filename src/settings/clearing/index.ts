@@ -1,0 +1,15 @@
+// The clearing of browsing data and of all data that the data page runs.
+export {
+  BrowsingDataClearing,
+  ClearingTexts,
+  DOWNLOADS_DIRECTORY,
+  FEATURE_OUTPUTS_DIRECTORY,
+  defaultClearingServices,
+  emptyDirectory,
+  emptyDocumentsSubdirectory,
+  defaultSiteCaches,
+  settingsClearedBy,
+  type BrowsingDataClearingServices,
+  type ClearDataResult,
+  type SiteCaches,
+} from "./BrowsingDataClearing.ts";
