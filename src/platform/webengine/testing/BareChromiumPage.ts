@@ -27,7 +27,10 @@ export class BareChromiumPage {
     const { targetId } = await root.send("Target.createTarget", { url });
     const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
     const page = new BareChromiumPage(process_, process_.connection.adoptSession(sessionId), dir);
-    for (let i = 0; i < 200 && (await page.evaluate("document.readyState")) !== "complete"; i++) await new Promise((r) => setTimeout(r, 25));
+    // A new target is "complete" on its first about:blank before the asked page commits, so wait
+    // for the page itself.
+    const loaded = `location.href === ${JSON.stringify(url)} && document.readyState === "complete"`;
+    for (let i = 0; i < 600 && !(await page.evaluate(loaded)); i++) await new Promise((r) => setTimeout(r, 25));
     return page;
   }
 
