@@ -58,6 +58,7 @@ import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts
 import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
+import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
@@ -137,6 +138,8 @@ export interface BrowserScreenOptions {
   afterFrame?(fn: () => void): void;
   setTimer?(fn: () => void, ms: number): HostTimer;
   log?(line: string): void;
+  /** Where recovery log lines go (default: the console). */
+  recoveryLog?(line: string): void;
 }
 
 function messageOf(err: unknown): string {
@@ -148,7 +151,7 @@ function isOn(value: string): boolean {
   return value !== "false";
 }
 
-export class BrowserScreenState implements PageNavigationScreen {
+export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScreen {
   readonly openRequest: BrowserOpenRequest;
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;
@@ -247,6 +250,9 @@ export class BrowserScreenState implements PageNavigationScreen {
   private readonly sessionTokens: SharedSessionTokens;
   private readonly afterFrameFn: (fn: () => void) => void;
   private readonly logLine: (line: string) => void;
+  private readonly recoveryLogLine: ((line: string) => void) | undefined;
+  /** Tabs whose pages were given up after repeated render process losses, until reloaded. */
+  readonly processLostTabs = new Set<string>();
 
   constructor(options: BrowserScreenOptions) {
     this.openRequest = options.request;
@@ -267,6 +273,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.switchState.switching = true;
     this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
     this.logLine = options.log ?? ((line) => console.info(`[VMQ_BROWSER] ${line}`));
+    this.recoveryLogLine = options.recoveryLog;
     const runtime = this.environmentRuntime;
     this.maskingScripts =
       options.maskingScripts ??
@@ -280,7 +287,7 @@ export class BrowserScreenState implements PageNavigationScreen {
       activateTab: (tabId) => this.activateTab(tabId),
       afterFrame: this.afterFrameFn,
       setTimer: options.setTimer,
-      log: (line) => this.logLine(line),
+      log: (line) => this.writeRecoveryLog(line),
     };
     this.pageHost = new PageHostState(hostHooks);
     this.pages = new TabPageHost(this.pageHost, {
@@ -607,6 +614,9 @@ export class BrowserScreenState implements PageNavigationScreen {
       if (resetsPages) {
         this.builtTabIds = [];
         this.pagesReady = false;
+        // A new visit of an environment may recover its pages automatically again.
+        this.pageHost.rebuildCount = 0;
+        this.processLostTabs.clear();
       }
       this.preparingEnvironment = true;
     }
@@ -763,7 +773,7 @@ export class BrowserScreenState implements PageNavigationScreen {
 
   private async buildPage(tabId: string): Promise<WebViewController | null> {
     const tab = this.tab(tabId);
-    if (!tab || !this.pagesReady || this.sharedSessionClosed || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
+    if (!tab || !this.pagesReady || this.sharedSessionClosed || this.processLostTabs.has(tabId) || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
     if (!isLoadableOutsideUrl(tab.url)) {
       this.setTabLoadError(tabId, OutsideUrlTexts.refused);
       return null;
@@ -817,6 +827,10 @@ export class BrowserScreenState implements PageNavigationScreen {
     controller.on("httpError", ({ url }) => {
       if (this.pageBuilds.get(tabId) === build) build.handleHttpError(controller, url);
     });
+    controller.on("renderProcessGone", ({ reason }) => {
+      this.writeRecoveryLog(`render_process_gone tab=${tabId} didCrash=${/crash/i.test(reason)} priority=unknown`);
+      if (this.pageHost.controllers.get(tabId) === controller) handleProcessGone(this, tabId);
+    });
     controller.on("newWindow", ({ controller: opened, url }) => {
       if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
       void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
@@ -841,6 +855,7 @@ export class BrowserScreenState implements PageNavigationScreen {
   async reloadActivePage(): Promise<void> {
     const tabId = this.activeTabId;
     const hardStop = this.blockingError;
+    this.processLostTabs.delete(tabId);
     // Not `update`: it would build a missing page at once, before the probe below.
     this.tabLoadErrors.delete(tabId);
     this.screenErrorText = "";
@@ -1096,15 +1111,50 @@ export class BrowserScreenState implements PageNavigationScreen {
   async rebuildAllPages(): Promise<void> {
     const scripts = await this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
     if (!this.mountedFlag) return;
-    this.pageHost.rebuildAllWebViews("local_data_changed");
+    this.userScripts = scripts;
+    await this.rebuildPages("local_data_changed");
+  }
+
+  requestPageRebuild(reason: string): void {
+    void this.rebuildPages(reason).catch((err: unknown) => this.log(`page_rebuild_failed error=${messageOf(err)}`));
+  }
+
+  private async rebuildPages(reason: string): Promise<void> {
+    this.pageHost.rebuildAllWebViews(reason);
+    if (!this.mountedFlag) return;
     this.pendingNavigations.clear();
     this.tabLoadErrors.clear();
-    this.userScripts = scripts;
     this.pageRebuildGeneration += 1;
     this.mediaPlaying.clear();
     this.pageHost.updateMediaControlButton();
     this.notify();
     await this.rebuildBuiltPages();
+  }
+
+  /** Releases every page without building new ones and shows `message` for the tab until it is reloaded. */
+  giveUpPages(tabId: string, message: string): void {
+    const host = this.pageHost;
+    for (const id of host.controllers.keys()) host.scrollOffsets.delete(id);
+    host.restoreScrollOffsets.clear();
+    host.releaseAllPages();
+    this.pendingNavigations.clear();
+    this.tabLoadErrors.clear();
+    this.processLostTabs.add(tabId);
+    this.tabLoadErrors.set(tabId, message);
+    this.screenErrorText = message;
+    this.screenErrorTabId = tabId;
+    this.pageRebuildGeneration += 1;
+    this.mediaPlaying.clear();
+    host.updateMediaControlButton();
+    this.notify();
+  }
+
+  handleProcessGone(tabId: string): void {
+    handleProcessGone(this, tabId);
+  }
+
+  writeRecoveryLog(event: string): void {
+    writeRecoveryLog(this, event, this.recoveryLogLine);
   }
 
   /** Prepares the configuration of the new generation and builds the built tabs' pages again. */

@@ -139,6 +139,11 @@ export class PageHostState {
 
   constructor(private readonly hooks: PageHostHooks = {}) {}
 
+  /** The app's lifecycle state as the pages last saw it. */
+  get lifecycleState(): AppLifecycleState {
+    return this.lifecycle.current;
+  }
+
   private get lifecycle(): AppLifecycleTracker {
     return this.hooks.lifecycle ?? appLifecycleTracker();
   }
@@ -192,6 +197,14 @@ export class PageHostState {
     this.rebuildCount += 1;
     this.restoreScrollOffsets = new Map(this.scrollOffsets);
     this.scrollOffsets.clear();
+    this.releaseAllPages();
+  }
+
+  /**
+   * Releases every page and what is kept per page, as a rebuild does, without
+   * counting a recovery: the screen decides whether new pages are built.
+   */
+  releaseAllPages(): void {
 
     // The old pages are still on screen in this frame; destroying them now
     // would show an empty page area until the new ones draw.

@@ -81,6 +81,7 @@ export function screenWorld(): ScreenWorld {
       bus: world.bus,
       maskingScripts: () => [],
       log: () => {},
+      recoveryLog: () => {},
       ...extra,
     }),
     async open(request, extra) {
