@@ -6,7 +6,7 @@
 import { launchRequest, type LaunchRequest } from "../core/index.ts";
 import { resolveAddressInput } from "./resolveAddressInput.ts";
 import { searchEngineById } from "./SearchEngine.ts";
-import { extractShareLinkFromText } from "./shareLink.ts";
+import { extractShareLinkFromText, parseShareLinkToken } from "./shareLink.ts";
 
 /** The longest error text a request may carry. */
 export const LAUNCH_ERROR_MAX_LENGTH = 256;
@@ -15,6 +15,9 @@ export const LAUNCH_QUERY_MAX_LENGTH = 1000;
 
 /** True when the text parses as a URL with a host and the scheme http or https, in any letter case. */
 export function hasHttpScheme(text: string): boolean {
+  // The URL parser makes a host of what follows "https:///" or "http:"; a link
+  // written without an authority has none.
+  if (!/^https?:\/\/[^/\\?#\s]/i.test(text)) return false;
   let url: URL;
   try {
     url = new URL(text);
@@ -34,7 +37,7 @@ export function isOpenedDocumentUri(_text: string): boolean {
 
 /** A link the app opens when another program hands it over: an opened document, a web address or a share link. */
 export function isOpenableLink(text: string): boolean {
-  return isOpenedDocumentUri(text) || hasHttpScheme(text) || extractShareLinkFromText(text) !== undefined;
+  return isOpenedDocumentUri(text) || hasHttpScheme(text) || parseShareLinkToken(text) !== undefined;
 }
 
 function asText(value: unknown): string {

@@ -23,3 +23,17 @@ export function extractShareLinkFromText(text: string): string | undefined {
   const match = SHARE_LINK.exec(repaired);
   return match ? shareLinkPrefix + match[1] : undefined;
 }
+
+/** The app's own address form of a share link, handed over by other programs. */
+export const IMPORT_LINK_PREFIX = "vellumar://import/";
+
+// An incoming share link stands at the start, after a blank or after an
+// opening parenthesis; its code ends where the code characters end.
+const INCOMING_SHARE_LINK = new RegExp(
+  `(?:^|(?<=[\\s（(]))(?:${escapeForPattern(shareLinkPrefix)}|${escapeForPattern(IMPORT_LINK_PREFIX)})([A-Za-z0-9_-]{43}|[A-Za-z0-9_-]{16})(?![A-Za-z0-9_-])`,
+);
+
+/** The share code of the first share link in incoming text, or undefined. */
+export function parseShareLinkToken(text: string): string | undefined {
+  return INCOMING_SHARE_LINK.exec(text)?.[1];
+}

@@ -40,6 +40,7 @@ import {
 import {
   AddressBarTexts,
   isHttpUrl,
+  isOpenableLink,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
@@ -1229,10 +1230,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   }
 }
 
-/** An incoming link opens in the window only when it is a web address. */
+/** An incoming link opens in a new tab when it is one the app opens and a page may load it. */
 function openIncomingWebLink(screen: BrowserScreenState, text: string): void {
-  if (!isLoadableOutsideUrl(text)) return;
-  void openUrlRequest(screen, text.trim());
+  const link = text.trim();
+  if (!isOpenableLink(link) || !isLoadableOutsideUrl(link)) return;
+  void openUrlRequest(screen, link);
 }
 
 function protocolOf(url: string): string {
