@@ -64,6 +64,8 @@ import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import { TabPageBuild } from "./TabPageBuild.ts";
+import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
+import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
@@ -424,6 +426,15 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     return true;
   }
 
+  get tabSync(): BrowserScreenEnvironment["tabSync"] {
+    return this.services.tabSync;
+  }
+
+  /** Cancels the environment load or switch under way: its later steps find themselves stale. */
+  cancelSwitch(): void {
+    this.switchGeneration += 1;
+  }
+
   // ---- start-up ----
 
   /** Runs once when the screen is shown. */
@@ -445,12 +456,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     };
     this.subscriptions.push(this.overlay.subscribe(pageState), this.inlineSearchOpen.subscribe(pageState));
     const sessions = this.services.sharedSessions;
-    const closed = (environmentId: string) => {
-      if (environmentId !== this.environment?.id) return;
-      this.sharedSessionClosed = true;
-      this.notify();
-    };
-    this.subscriptions.push(sessions.onSessionClosed(closed), sessions.onGrantWithdrawn(closed));
+    this.subscriptions.push(
+      sessions.onSessionClosed((environmentId) => handleSharedEnvironmentClosed(this, environmentId, false)),
+      sessions.onGrantWithdrawn((environmentId) => handleSharedEnvironmentClosed(this, environmentId, true)),
+    );
     const load = this.hooks.startUpLoad ?? ((screen: BrowserScreenState) => screen.loadPlainly());
     void load(this).catch((err: unknown) => {
       if (this.mountedFlag) this.showScreenError(messageOf(err));
@@ -529,11 +538,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const repository = this.repositoryFor(request.environmentId);
     const environment = await repository.getProfile(request.environmentId);
     if (!current()) return;
-    if (!environment) throw new Error(BrowserScreenTexts.environmentMissing);
+    if (!environment) return refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
     // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
     // encrypted environment nobody unlocked in this run stays shut.
     const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
-    if (!(await passes(environment)) || !current()) return;
+    const unlocked = await passes(environment);
+    if (!current()) return;
+    if (!unlocked) return refuseEntryForUnlock(this);
     this.repository = repository;
     this.switchTarget = environment;
     this.loadingEnvironmentId = environment.id;
@@ -553,6 +564,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       chosenId = opened.id;
     }
     if (!current()) return;
+    if (tabs.length === 0) return refuseEntryForNoWindow(this);
     if (chosenId === "") {
       const stored = await this.readSetting(repository, activeTabSettings.key(environment.id), "");
       const wanted = [request.selectedTabId, request.launchTabId, stored].find((id) => id && tabs.some((t) => t.id === id));
