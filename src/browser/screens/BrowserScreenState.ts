@@ -60,6 +60,7 @@ import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
+import { PageResumeRecovery, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
@@ -154,7 +155,7 @@ function isOn(value: string): boolean {
   return value !== "false";
 }
 
-export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScreen {
+export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScreen, ResumeRecoveryScreen {
   readonly openRequest: BrowserOpenRequest;
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;
@@ -225,6 +226,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /** The page half of the screen: per-tab web views and what is kept per page. */
   readonly pageHost: PageHostState;
   readonly pages: TabPageHost;
+  /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
+  readonly resume: PageResumeRecovery;
 
   private readonly watchedPages = new WeakSet<WebViewController>();
   /** The current build of each tab's page. */
@@ -291,7 +294,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       afterFrame: this.afterFrameFn,
       setTimer: options.setTimer,
       log: (line) => this.writeRecoveryLog(line),
+      startResumeRecovery: () => void this.resume.resumeRecovery(),
+      sendPagesToBackground: () => void this.resume.pauseAllPages(),
     };
+    this.resume = new PageResumeRecovery(this);
     this.pageHost = new PageHostState(hostHooks);
     this.pages = new TabPageHost(this.pageHost, {
       openPage: async (page) => {
@@ -1165,6 +1171,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   handleProcessGone(tabId: string): void {
     handleProcessGone(this, tabId);
   }
+
+  async refreshSharedSession(environmentId: string): Promise<boolean> {
+    await this.services.sharedSessions.refreshSharedEnvironments();
+    return this.services.sharedSessions.isSessionOpen(environmentId);
+  }
+
+  /** Nothing to do until the display redraws a resumed page on request; its frames resume with the page. */
+  async requestForegroundRedraw(_tabId: string): Promise<void> {}
 
   writeRecoveryLog(event: string): void {
     writeRecoveryLog(this, event, this.recoveryLogLine);

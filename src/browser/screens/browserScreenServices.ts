@@ -33,6 +33,8 @@ export interface BrowserSharedSessions {
   onSessionClosed(listener: (environmentId: string) => void): () => void;
   /** Environment ids whose grant was withdrawn; the returned function stops it. */
   onGrantWithdrawn(listener: (environmentId: string) => void): () => void;
+  /** Reads the shared environments again (after a return to the foreground). */
+  refreshSharedEnvironments(): Promise<void>;
 }
 
 /** Nothing here yet: no shared environment has an open session. */
@@ -40,6 +42,7 @@ export const noBrowserSharedSessions: BrowserSharedSessions = {
   isSessionOpen: () => false,
   onSessionClosed: () => () => {},
   onGrantWithdrawn: () => () => {},
+  refreshSharedEnvironments: async () => {},
 };
 
 /** Enabled userscripts as the page bridge needs them before a rebuild. */

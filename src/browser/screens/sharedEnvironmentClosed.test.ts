@@ -25,6 +25,7 @@ function fakeSessions() {
     isSessionOpen: () => true,
     onSessionClosed: (l) => (closed.add(l), () => closed.delete(l)),
     onGrantWithdrawn: (l) => (withdrawn.add(l), () => withdrawn.delete(l)),
+    refreshSharedEnvironments: async () => {},
   };
   return {
     service,

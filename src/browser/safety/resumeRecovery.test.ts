@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { Environment } from "../../core/index.ts";
+import type { WebViewController } from "../../platform/webengine/index.ts";
+import { PageHostState } from "../webview/PageHostState.ts";
+import { PageResumeRecovery, type ResumeRecoveryScreen } from "./resumeRecovery.ts";
+
+function recoveryWith(controller?: WebViewController) {
+  const pageHost = new PageHostState({ log: () => {} });
+  pageHost.activeTabId = "t1";
+  if (controller) pageHost.controllers.set("t1", controller);
+  const lines: string[] = [];
+  const screen: ResumeRecoveryScreen = {
+    mounted: true,
+    pageHost,
+    switchingEnvironment: false,
+    environment: new Environment({ id: "profile_r" }),
+    currentUrl: "https://example.test/",
+    writeRecoveryLog: (e) => void lines.push(e),
+    requestPageRebuild: () => {},
+    requestForegroundRedraw: async () => {},
+    refreshSharedSession: async () => true,
+  };
+  return { recovery: new PageResumeRecovery(screen), lines };
+}
+
+describe("pausing and resuming a page", () => {
+  it("a resume that arrives while the pause's media script runs keeps the page running", async () => {
+    const calls: string[] = [];
+    let mediaPaused!: () => void;
+    const controller = {
+      evaluate: () => new Promise<void>((resolve) => (mediaPaused = resolve)),
+      pause: async () => void calls.push("pause"),
+      resume: async () => void calls.push("resume"),
+    } as unknown as WebViewController;
+    const { recovery } = recoveryWith(controller);
+    const pausing = recovery.pauseTab("t1");
+    await recovery.resumeTab("t1");
+    mediaPaused();
+    await pausing;
+    expect(calls).toEqual(["resume"]);
+  });
+
+  it("counts a tab without a page as alive", async () => {
+    const { recovery, lines } = recoveryWith();
+    await expect(recovery.probePageAlive("t1")).resolves.toBe(true);
+    expect(lines).toEqual(["probe_start tab=t1 controller=none"]);
+  });
+});

@@ -1,0 +1,108 @@
+// Returning to the foreground with live pages of a real headless Chromium:
+// a hung page is rebuilt after two failed probes, a page that still reads
+// "hidden" is resumed three times and then left alone.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebPreferences } from "../../core/index.ts";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
+import { parseRecoveryLog } from "../safety/renderRecovery.ts";
+import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { appLifecycleTracker } from "../webview/AppLifecycleTracker.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-resume-recovery-"));
+const temporary = useTemporaryMainRepository("vellumar-resume-recovery-");
+let host: EngineWebViewProfileHost;
+let site: LocalSite;
+let world: ScreenWorld;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  site = new LocalSite({
+    "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+    "/hidden": { body: "<!doctype html><title>H</title><script>Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });</script>" },
+  });
+  await site.start();
+  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
+});
+
+afterEach(async () => {
+  appLifecycleTracker().record("resumed");
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+afterAll(async () => {
+  await host.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function openLive(id: string, path: string, javaScriptEnabled = true) {
+  world = screenWorld();
+  lines = [];
+  const url = site.url(path);
+  const options = world.options;
+  world.options = (request, extra) => ({ ...options(request, extra), recoveryLog: (line: string) => void lines.push(line) });
+  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url, { webPreferences: new WebPreferences({ javaScriptEnabled }) });
+  await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === url, "the first page");
+  return opened;
+}
+
+const events = () => lines.map((l) => parseRecoveryLog(l)!.event);
+const backAndForth = (screen: { pageHost: { handleAppLifecycle(s: "paused" | "resumed"): void } }) => {
+  screen.pageHost.handleAppLifecycle("paused");
+  screen.pageHost.handleAppLifecycle("resumed");
+};
+
+describe("back in the foreground", () => {
+  it("rebuilds a page that fails two probes, but not once two recoveries were spent", async () => {
+    const { screen, tab } = await openLive("profile_busy", "/a");
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await page.evaluate("setTimeout(() => { for (;;) {} }, 50); 0");
+    await new Promise((r) => setTimeout(r, 150));
+
+    screen.pageHost.rebuildCount = 2;
+    backAndForth(screen);
+    await eventually(() => events().some((e) => e.startsWith("recovery_check")), "the recovery check", 8000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events().some((e) => e.startsWith("probe_start") || e.startsWith("rebuild_requested"))).toBe(false);
+
+    screen.pageHost.rebuildCount = 1;
+    lines = [];
+    backAndForth(screen);
+    await eventually(() => events().includes(`rebuild_requested reason=two_failed_probes tab=${tab.id}`), "the rebuild", 8000);
+    expect(events().filter((e) => e.startsWith("probe_error")).map((e) => e.replace(/elapsedMs=\d+/, "elapsedMs=N"))).toEqual(
+      [0, 1].map(() => `probe_error tab=${tab.id} elapsedMs=N type=TimeoutError`),
+    );
+    expect(screen.pageHost.rebuildCount).toBe(2);
+  });
+
+  it("never probes a page of an environment without JavaScript, and no page when the app leaves again at once", async () => {
+    const off = await openLive("profile_nojs", "/a", false);
+    backAndForth(off.screen);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(events()).toContain("recovery_check switching=false");
+    expect(events().some((e) => e.startsWith("probe_start"))).toBe(false);
+    await off.screen.dispose();
+
+    const on = await openLive("profile_leaves", "/a");
+    backAndForth(on.screen);
+    on.screen.pageHost.handleAppLifecycle("paused");
+    await new Promise((r) => setTimeout(r, 400));
+    expect(events()).toContain("resume_recover_enter");
+    expect(events().some((e) => e.startsWith("probe_start") || e.startsWith("recovery_check"))).toBe(false);
+  });
+
+  it("resumes a page that still reads hidden three times, then leaves it as it is", async () => {
+    const { screen, tab } = await openLive("profile_hidden", "/hidden");
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    backAndForth(screen);
+    await eventually(() => events().includes("visibility_still_hidden document_preserved=true"), "the restores", 8000);
+    expect(events().filter((e) => e.startsWith("visibility_restore attempt="))).toEqual([0, 1, 2].map((n) => `visibility_restore attempt=${n} answer="vmq-alive|hidden"`));
+    expect(screen.pageHost.controllers.get(tab.id)).toBe(page);
+    expect(await page.evaluate("document.title")).toBe("H");
+  });
+});
