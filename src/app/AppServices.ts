@@ -89,6 +89,12 @@ export interface SharedSessionState {
   isSessionOpen(environmentId: string): boolean;
   /** Calls `listener` when either of the above may have changed. */
   subscribe(listener: () => void): () => void;
+  /** Environment ids whose session closed; the returned function stops it. */
+  onSessionClosed(listener: (environmentId: string) => void): () => void;
+  /** Environment ids whose grant was withdrawn (the quieter close); the returned function stops it. */
+  onGrantWithdrawn(listener: (environmentId: string) => void): () => void;
+  /** Reads the shared environments again. */
+  refreshSharedEnvironments(): Promise<void>;
 }
 
 export interface WarmUpSteps {
@@ -271,7 +277,15 @@ export function defaultAppServices(): AppServices {
       refreshOnResume: () => ModerationRulesService.instance.onAppResumed(),
     },
     // Nothing here yet: signed out, so no shared environment session is open.
-    sharedSessions: { signedInAccountId: () => "", isSessionOpen: () => false, subscribe: () => () => {} },
+    // Nothing here yet: signed out, no shared session opens or closes.
+    sharedSessions: {
+      signedInAccountId: () => "",
+      isSessionOpen: () => false,
+      subscribe: () => () => {},
+      onSessionClosed: () => () => {},
+      onGrantWithdrawn: () => () => {},
+      refreshSharedEnvironments: async () => {},
+    },
     sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: undefined,
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),

@@ -203,6 +203,9 @@ describe("guards around the pages", () => {
           listeners.add(l);
           return () => listeners.delete(l);
         },
+        onSessionClosed: () => () => {},
+        onGrantWithdrawn: () => () => {},
+        refreshSharedEnvironments: async () => {},
       },
     });
     return () => listeners.forEach((l) => l());

@@ -20,10 +20,12 @@ export function isSharedSessionShown(environmentId: string): boolean {
   return account !== "" && environmentId.startsWith(`${SHARED_PREFIX}${account}-`) && sessions.isSessionOpen(environmentId);
 }
 
-export function SharedSessionClosedView({ environmentId, children }: { environmentId: string; children: ReactNode }) {
+/** Shows a page of one environment; a shared one only while the signed-in account's session of it is open. */
+export function SharedEnvironmentSessionGuard({ environmentId, children }: { environmentId: string; children: ReactNode }) {
   const sessions = appServices().sharedSessions;
+  const shared = environmentId.startsWith(SHARED_PREFIX);
   const shown = useSyncExternalStore(
-    (cb) => sessions.subscribe(cb),
+    (cb) => (shared ? sessions.subscribe(cb) : () => {}),
     () => isSharedSessionShown(environmentId),
   );
   if (shown) return <>{children}</>;

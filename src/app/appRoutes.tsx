@@ -25,7 +25,7 @@ import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
-import { SharedSessionClosedView } from "./SharedSessionClosedView.tsx";
+import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
 import { editorRequestOf } from "../environments/editor/index.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
@@ -117,9 +117,9 @@ function environmentIdOf(args: unknown): string {
 /** A screen of one environment: a shared one shows only while its session is open. */
 const guardedPending = (): RouteDefinition => ({
   component: ({ args }: { args: unknown }) => (
-    <SharedSessionClosedView environmentId={environmentIdOf(args)}>
+    <SharedEnvironmentSessionGuard environmentId={environmentIdOf(args)}>
       <PendingFeaturePage />
-    </SharedSessionClosedView>
+    </SharedEnvironmentSessionGuard>
   ),
 });
 

@@ -86,6 +86,12 @@ async function main(): Promise<void> {
     engine: engineHost,
     faviconDir: join(options.dataDir, "favicons"),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+    sharedSessions: {
+      isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id),
+      onSessionClosed: (listener) => appServices().sharedSessions.onSessionClosed(listener),
+      onGrantWithdrawn: (listener) => appServices().sharedSessions.onGrantWithdrawn(listener),
+      refreshSharedEnvironments: () => appServices().sharedSessions.refreshSharedEnvironments(),
+    },
   });
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
