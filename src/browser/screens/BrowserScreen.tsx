@@ -88,8 +88,8 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         <h2 data-key="browser-shared-closed-title" style={{ margin: "0 0 12px", fontSize: 18 }}>
           <TranslatingText text={BrowserScreenTexts.sharedClosedTitle} />
         </h2>
-        <p style={{ margin: 0, textAlign: "center", fontSize: 14 }}>
-          <TranslatingText text={BrowserScreenTexts.sharedClosedText} />
+        <p data-key="browser-shared-closed-text" style={{ margin: 0, textAlign: "center", fontSize: 14 }}>
+          <TranslatingText text={screen.screenErrorText || BrowserScreenTexts.sharedClosedText} />
         </p>
         <div style={{ height: 16 }} />
         <AppButton data-key="browser-shared-closed-home" label={BrowserScreenTexts.backHome} onTap={() => options?.hooks?.openHomeOverlay?.(screen)} />

@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest, type EnvironmentProxySetting } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
+import type { ToolkitTester } from "../../platform/toolkit/index.ts";
+import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
+import { BrowserScreen } from "./BrowserScreen.tsx";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { BrowserSharedSessions } from "./browserScreenServices.ts";
 import { EntryGuardTexts } from "./entryGuards.ts";
@@ -12,8 +15,11 @@ import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } fro
 
 const temporary = useTemporaryMainRepository("vellumar-shared-closed-");
 let world: ScreenWorld;
+let tester: ToolkitTester | undefined;
 
 afterEach(async () => {
+  tester?.dispose();
+  tester = undefined;
   for (const screen of world?.made ?? []) await screen.dispose();
 });
 
@@ -76,6 +82,25 @@ describe("a shared environment's session closes", () => {
     expect([screen.blockingError, screen.switchingEnvironment, screen.currentUrl]).toEqual([true, false, ""]);
     expect(forgotten).toEqual(["shared-acc-b"]);
     expect(screen.pagesReady).toBe(false);
+  });
+
+  it("shows the closed page with its sentence in place of the browser", async () => {
+    world = screenWorld();
+    const sessions = fakeSessions();
+    world.services = { ...world.services, sharedSessions: sessions.service };
+    await environmentWithTabs(temporary.repository, "shared-acc-page", [NEW_TAB_URL]);
+    let screen: BrowserScreenState | undefined;
+    const request = browserOpenRequest("shared-acc-page");
+    tester = renderWithTheme(<BrowserScreen request={request} options={{ ...world.options(request), repositoryFor: () => temporary.repository }} onState={(s) => void (screen = s)} />);
+    await settleScreens(8);
+    world.made.push(screen!);
+    await tester.flush();
+    expect(tester.exists("browser-screen")).toBe(true);
+    sessions.close("shared-acc-page");
+    await tester.flush();
+    expect(tester.exists("browser-screen")).toBe(false);
+    // The harness shows the English catalogue.
+    expect(tester.find("browser-shared-closed-text").text).toBe("The shared environment has been closed. Please go back to the team list and verify your access again.");
   });
 
   it("a quiet close while a switch to another environment is pending only takes the tabs", async () => {
