@@ -18,6 +18,7 @@ import { BrowserScreen, type BrowserScreenHooks, type BrowserScreenState } from 
 import { BrowsingDataClearing, defaultClearingServices } from "../settings/clearing/index.ts";
 import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { appServices } from "./AppServices.ts";
+import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
@@ -138,6 +139,8 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const follow = (screen: BrowserScreenState) => {
     const off = navigator.subscribe(() => screen.setPageActive(navigator.current?.id === route.id));
     screen.ownUntilDisposed(off);
+    // Its pages pause while the app is away and are checked when it comes back.
+    screen.ownUntilDisposed(appLifecycleHandler().subscribe((state) => screen.pageHost.handleAppLifecycle(state)));
   };
   return <BrowserScreen request={request} options={{ hooks, sessionTokens }} onState={follow} />;
 }
