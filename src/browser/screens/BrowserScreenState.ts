@@ -53,6 +53,8 @@ import {
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
+import { engineProfileOptionsOf, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
+import type { FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
@@ -153,6 +155,8 @@ export class BrowserScreenState implements PageNavigationScreen {
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;
   environment: Environment | undefined = undefined;
+  /** The identity the runtime gave the environment at its activation; its Chromium starts with it. */
+  fingerprintProfile: FingerprintProfile | null = null;
   fingerprintScript = "";
   searchEngineId = "";
 
@@ -288,7 +292,7 @@ export class BrowserScreenState implements PageNavigationScreen {
         const engine = this.services.engine;
         const environmentId = this.environment?.id ?? "";
         if (!engine) throw new Error(`no engine to open pages of ${environmentId}`);
-        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId);
+        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId, this.engineOptions());
         return profile.openPage(page);
       },
       tabs: { tab: (tabId) => this.tab(tabId), replaceTab: (tab) => this.takeTabFromPage(tab) },
@@ -551,8 +555,9 @@ export class BrowserScreenState implements PageNavigationScreen {
       chosenId = wanted ?? tabs[0].id;
     }
 
-    await this.environmentRuntime.activateEnvironment(environment);
+    const profile = await this.environmentRuntime.activateEnvironment(environment);
     if (!current()) return;
+    this.fingerprintProfile = profile ?? null;
     this.pageHost.environment = environment;
     this.environment = environment;
     await this.preparePages(environment);
@@ -575,6 +580,14 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.loadFinished(environment.id);
     this.activateTab(chosenId);
     if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+  }
+
+  /** The time zone, language, identity and screen the environment's Chromium runs with. */
+  engineOptions(): EnvironmentEngineOptions {
+    const profile = this.fingerprintProfile;
+    const environment = this.environment;
+    if (!profile || !environment) return {};
+    return engineProfileOptionsOf(profile, environment.fingerprintMode, this.pageHost.currentSettings ?? {}, this.environmentRuntime.engineChromeVersion);
   }
 
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
