@@ -9,10 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Environment, EnvironmentType, FingerprintMode, RegionSettings } from "../core/index.ts";
+import { Environment, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../core/index.ts";
+import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
 import { applyDevicePreset } from "../fingerprint/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../store/index.ts";
+import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, SecretStore } from "../store/index.ts";
 import { startApp, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 interface Report {
@@ -78,18 +79,21 @@ const site = new ProbeSite();
 let app: RunningApp;
 let browser: Browser;
 
-/** A data directory with the agreement accepted and a randomized Windows environment in Tokyo whose tab is the probe page. */
+const PASSWORD = "2468";
+
+/** A data directory with the agreement accepted and an encrypted, randomized Windows environment in Tokyo whose tab is the probe page. */
 async function seededDataDirectory(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-open-"));
   const repository = BrowserRepository.main();
   await repository.open({ dataDirectory: dataDir });
   try {
     const region = new RegionSettings({ mode: "custom", language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 50 });
-    const environment = applyDevicePreset(
-      new Environment({ id: ENVIRONMENT_ID, name: "东京", environmentType: EnvironmentType.standard, fingerprintMode: FingerprintMode.randomized, seed: 4242, region, createdAt: 1 }),
+    const plain = applyDevicePreset(
+      new Environment({ id: ENVIRONMENT_ID, name: "东京", environmentType: EnvironmentType.encrypted, fingerprintMode: FingerprintMode.randomized, seed: 4242, region, createdAt: 1 }),
       "windows_desktop",
     );
-    await repository.saveProfile(environment);
+    const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dataDir, "secure")), repository: () => repository });
+    await repository.saveProfile(await gate.setLockCredential(plain, EnvironmentUnlockMethod.password, { credential: PASSWORD }));
     await repository.createTab(ENVIRONMENT_ID, "probe", site.url("/probe"));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
@@ -114,14 +118,20 @@ afterAll(async () => {
 }, 30_000);
 
 describe("tapping an environment on the home screen", () => {
-  test("opens its page in its own Chromium: the page, its frame and its worker report the environment's identity, zone and languages", async () => {
+  test("after its password, opens its page in its own Chromium: the page, its frame and its worker report the environment's identity, zone and languages", async () => {
     const display = await browser.newPage();
     await display.goto(app.url);
     const card = display.locator(`[data-key="environment-list-item"][data-environment-id="${ENVIRONMENT_ID}"]`);
     await card.click();
+    await display.locator('[data-key="password-unlock-field"]').fill(PASSWORD);
+    await display.locator('[data-key="password-unlock-submit"]').click();
     const screen = display.locator('[data-route="/browser"] [data-key="browser-screen"]');
     await screen.waitFor();
     expect(await screen.getAttribute("data-environment-id")).toBe(ENVIRONMENT_ID);
+    // The first encrypted environment on this device explains itself once.
+    await display.locator('[data-key="encrypted-environment-notice"]').waitFor();
+    await display.locator('[data-key="environment-notice-confirm"]').click();
+    await expect.poll(() => display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
 
     await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
     const page = site.reports.find((r) => r.scope === "page")!;
@@ -145,6 +155,14 @@ describe("tapping an environment on the home screen", () => {
       expect(request.userAgent).toBe(page.userAgent);
       expect(request.acceptLanguage).toMatch(/^ja-JP\b/);
     }
+
+    // A second entry in this run needs no password again, and shows no notice.
+    await display.keyboard.press("Escape");
+    await expect.poll(() => display.locator('[data-route="/browser"]').count()).toBe(0);
+    await card.click();
+    await screen.waitFor();
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
     await display.close();
   }, 90_000);
 });

@@ -22,6 +22,7 @@ import {
   BrowserRepository,
   mediaControlPanelSetting,
   mediaSniffPromptSetting,
+  encryptedNoticeAcknowledgedSetting,
   NEW_TAB_TITLE,
   NEW_TAB_URL,
   repositoryForEnvironment,
@@ -110,7 +111,13 @@ export interface BrowserScreenHooks {
   trackBackForwardTarget?(screen: BrowserScreenState, tabId: string, url: string, stopped: boolean): void;
   /** Opens an app route from the browser with its argument record. */
   openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
+  /** Shows the encrypted-environment notice and answers whether the user confirmed it (default: nothing shown). */
+  showEncryptedNotice?(environment: Environment): Promise<boolean>;
 }
+
+/** How often the notice waits for the screen's route to come on top before it shows anyway. */
+const NOTICE_ROUTE_TRIES = 12;
+const NOTICE_ROUTE_WAIT_MS = 40;
 
 export interface BrowserScreenOptions {
   request: BrowserOpenRequest;
@@ -580,6 +587,30 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.loadFinished(environment.id);
     this.activateTab(chosenId);
     if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+    // The environment's own diagnostic page explains it already when the request asked for it.
+    else void this.showEncryptedNoticeOnce(environment).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
+  }
+
+  /**
+   * The first encrypted environment opened on this device explains what that
+   * means, once the screen's route is on top; the notice counts as read only
+   * when the user confirmed it.
+   */
+  async showEncryptedNoticeOnce(environment: Environment): Promise<void> {
+    if (environment.environmentType !== EnvironmentType.encrypted) return;
+    const main = this.mainRepository;
+    if ((await this.readSetting(main, encryptedNoticeAcknowledgedSetting, "false")) === "true") return;
+    const shown = () => this.mountedFlag && this.environment?.id === environment.id;
+    for (let i = 0; i < NOTICE_ROUTE_TRIES; i++) {
+      if (!shown()) return;
+      await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+      if (!shown()) return;
+      if (this.hooks.isRouteCurrent?.() ?? true) break;
+      await new Promise<void>((resolve) => setTimeout(resolve, NOTICE_ROUTE_WAIT_MS));
+    }
+    if (!shown()) return;
+    const confirmed = await (this.hooks.showEncryptedNotice ?? (async () => false))(environment);
+    if (confirmed) await main.setSetting(encryptedNoticeAcknowledgedSetting, "true");
   }
 
   /** The time zone, language, identity and screen the environment's Chromium runs with. */
