@@ -55,7 +55,9 @@ import { maskingScriptProvider, type PageScriptProvider } from "../webview/finge
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
-import type { FingerprintProfile } from "../../fingerprint/index.ts";
+import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
+import { PageRegionHolder } from "../../proxy/exit/index.ts";
+import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
@@ -71,6 +73,7 @@ export type BrowserOverlay = "none" | "menu" | "tabList";
 
 export const BrowserScreenTexts = {
   environmentMissing: "环境不存在或已被删除",
+  regionApplyFailed: "地区配置应用失败，网页仍可继续浏览。可重新检测后重试。",
   sharedClosedTitle: "共享环境已关闭",
   sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
   backHome: "返回首页",
@@ -227,6 +230,9 @@ export class BrowserScreenState implements PageNavigationScreen {
   readonly findBarOpen = new ValueNotifier(false);
   userScripts: readonly unknown[] = [];
 
+  /** The region lookups of the shown environment's network; the latest request wins. */
+  readonly regionHolder = new PageRegionHolder();
+
   /** The page half of the screen: per-tab web views and what is kept per page. */
   readonly pageHost: PageHostState;
   readonly pages: TabPageHost;
@@ -316,6 +322,8 @@ export class BrowserScreenState implements PageNavigationScreen {
       onActiveScroll: () => false,
       applyInnerScrollStep: () => false,
       isLoginEligible: () => false,
+      reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
+      activationGeneration: () => runtime.activationGeneration,
     });
   }
 
@@ -589,6 +597,56 @@ export class BrowserScreenState implements PageNavigationScreen {
     if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
     // The environment's own diagnostic page explains it already when the request asked for it.
     else void this.showEncryptedNoticeOnce(environment).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
+    void this.reapplyEnvironmentRegion(environment).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
+  }
+
+  /**
+   * Takes a fresh region of the environment's network exit into its open
+   * pages. Values pages see that changed make a new region revision: new
+   * masking scripts for every open page (from its next document on), and when
+   * the time zone or language changed, which the environment's Chromium fixes
+   * at its start, that Chromium is started again with its pages rebuilt, so
+   * that pages, frames and workers all agree. The same values change nothing.
+   */
+  async reapplyEnvironmentRegion(environment: Environment): Promise<void> {
+    const runtime = this.environmentRuntime;
+    const generation = runtime.activationGeneration;
+    const current = () => this.mountedFlag && this.environment?.id === environment.id && runtime.activationGeneration === generation;
+    await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+    const shown = this.environment;
+    if (!current() || !shown) return;
+    const region = await this.services.regionOfNetwork(this.regionHolder, shown, current);
+    if (!region || !current()) return;
+    try {
+      const changed = regionDocumentJson(this.environment!.region) !== regionDocumentJson(region);
+      const updated = this.environment!.copyWith({ region });
+      const before = this.engineOptions();
+      this.environment = updated;
+      this.pageHost.environment = updated;
+      if (changed) {
+        this.pageHost.regionRevision += 1;
+        this.fingerprintProfile = buildFingerprintProfile(updated, { engineChromeVersion: runtime.engineChromeVersion, forPages: true });
+        // The next pages start with the new region document.
+        this.pageHost.builtConfigGeneration = -1;
+        await this.preparePages(updated);
+        await runtime.applyNetworkLanguage(updated);
+      }
+      this.pageHost.setRegionStatusMessage("");
+      if (!current()) return;
+      const after = this.engineOptions();
+      if (changed && (before.timeZone !== after.timeZone || before.language !== after.language)) {
+        this.pageHost.rebuildAllWebViews("region_changed");
+        this.pageRebuildGeneration += 1;
+        this.notify();
+        await this.rebuildBuiltPages();
+        return;
+      }
+      const host = this.pageHost;
+      await Promise.all([...host.controllers].map(([tabId, controller]) => reapplyPageRegion(host, tabId, controller, current, this.maskingScripts)));
+    } catch (err) {
+      this.log(`region_apply_failed error=${messageOf(err)}`);
+      if (current()) this.pageHost.setRegionStatusMessage(BrowserScreenTexts.regionApplyFailed);
+    }
   }
 
   /**
@@ -626,8 +684,8 @@ export class BrowserScreenState implements PageNavigationScreen {
     return preparePageConfiguration(this.pageHost, environment, {
       maskingScripts: this.maskingScripts,
       runtime: this.environmentRuntime,
-      // Re-applying the region to open pages comes with the environment's opening flow.
-      reapplyRegion: async () => {},
+      // Other parts of the app ask the open browser to refresh the region of the environment it shows.
+      reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
     });
   }
@@ -1200,6 +1258,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.listeners.clear();
     for (const tabId of this.tabs.map((t) => t.id)) this.forgetTab(tabId);
     this.pages.dispose();
+    this.regionHolder.dispose();
     const pages = [...this.pageHost.pendingWindows.values()];
     await this.pageHost.dispose();
     await Promise.all(pages.map((page) => page.release().catch(() => {})));
