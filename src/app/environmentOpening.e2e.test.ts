@@ -121,7 +121,7 @@ describe("tapping an environment on the home screen", () => {
   test("after its password, opens its page in its own Chromium: the page, its frame and its worker report the environment's identity, zone and languages", async () => {
     const display = await browser.newPage();
     await display.goto(app.url);
-    const card = display.locator(`[data-key="environment-list-item"][data-environment-id="${ENVIRONMENT_ID}"]`);
+    const card = display.locator(`[data-key="environment-card"][data-environment-id="${ENVIRONMENT_ID}"]`);
     await card.click();
     await display.locator('[data-key="password-unlock-field"]').fill(PASSWORD);
     await display.locator('[data-key="password-unlock-submit"]').click();
