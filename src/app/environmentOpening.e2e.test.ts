@@ -134,6 +134,8 @@ describe("tapping an environment on the home screen", () => {
     await expect.poll(() => display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
 
     await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    // The page is drawn in the browser screen.
+    await display.locator('[data-route="/browser"] [data-key="browser-page-surface"]').waitFor();
     const page = site.reports.find((r) => r.scope === "page")!;
     expect(page.userAgent).toMatch(/Windows NT/);
     expect(page.userAgent).not.toMatch(/Headless/);

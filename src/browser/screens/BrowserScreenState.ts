@@ -8,6 +8,7 @@ import {
   appEventBus,
   browserScreenRegistry,
   EnvironmentType,
+  UserFacingError,
   ValueNotifier,
   type AppEventStreams,
   type BrowserOpenRequest,
@@ -32,6 +33,10 @@ import {
 import { EnvironmentUnlockGate } from "../../environments/lock/index.ts";
 import {
   environmentRuntime,
+  EnvironmentProxyError,
+  EnvironmentStorageError,
+  EnvironmentSwitchTexts,
+  VIEWS_STILL_ACTIVE_CODE,
   EnvironmentSwitchState,
   noDownloadService,
   openActiveEnvironmentProfile,
@@ -570,7 +575,14 @@ export class BrowserScreenState implements PageNavigationScreen {
       chosenId = wanted ?? tabs[0].id;
     }
 
-    const profile = await this.environmentRuntime.activateEnvironment(environment);
+    let profile: FingerprintProfile | undefined;
+    try {
+      profile = await this.environmentRuntime.activateEnvironment(environment);
+    } catch (err) {
+      // No page loads: the panel says why, and nothing of the environment runs.
+      if (current()) this.showScreenError(activationFailureText(err));
+      return;
+    }
     if (!current()) return;
     this.fingerprintProfile = profile ?? null;
     this.pageHost.environment = environment;
@@ -1280,6 +1292,17 @@ export class BrowserScreenState implements PageNavigationScreen {
       this.log(`dispose_cleanup_failed error=${messageOf(err)}`);
     }
   }
+}
+
+/**
+ * What the panel shows for a failed activation: the runtime's and the user's
+ * sentences as they are (a route failure says that loading stopped to avoid a
+ * direct connection), old pages not yet released, or the general failure.
+ */
+export function activationFailureText(err: unknown): string {
+  if (err instanceof UserFacingError || err instanceof EnvironmentProxyError || err instanceof EnvironmentStorageError) return err.message;
+  const code = err !== null && typeof err === "object" ? (err as { code?: unknown }).code : undefined;
+  return code === VIEWS_STILL_ACTIVE_CODE ? EnvironmentSwitchTexts.viewsStillActive : EnvironmentSwitchTexts.activationFailed;
 }
 
 /** An incoming link opens in the window only when it is a web address. */

@@ -1,9 +1,9 @@
-// What the browser screen does after an environment opened: the region of its
-// network exit taken into the open pages, and the once-per-device notice of
-// encrypted environments.
+// What the browser screen does when an environment's activation fails, and
+// after an environment opened: the region of its network exit taken into the
+// open pages, and the once-per-device notice of encrypted environments.
 import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest, Environment, EnvironmentType, FingerprintMode, RegionSettings } from "../../core/index.ts";
-import type { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { EnvironmentProxyError, EnvironmentSwitchTexts, VIEWS_STILL_ACTIVE_CODE, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { encryptedNoticeAcknowledgedSetting } from "../../store/index.ts";
@@ -78,6 +78,26 @@ async function openFollowingNetwork(): Promise<RegionWorld> {
     },
   };
 }
+
+describe("a failed activation", () => {
+  const routeStopped = "代理连接失败，为避免直连泄漏已停止加载";
+  it.each([
+    ["a route failure keeps its sentence", new EnvironmentProxyError(routeStopped), routeStopped],
+    ["old pages not released yet", Object.assign(new Error("views"), { code: VIEWS_STILL_ACTIVE_CODE }), EnvironmentSwitchTexts.viewsStillActive],
+    ["anything else", new Error("socket hang up"), EnvironmentSwitchTexts.activationFailed],
+  ])("%s: blocks the page area and builds no page", async (_name, failure, text) => {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_failing", name: "f", createdAt: 1 }));
+    await temporary.repository.createTab("profile_failing", "t", "https://example.test/a");
+    const runtime = Object.assign(recordingRuntime([]), {
+      activateEnvironment: async () => {
+        throw failure;
+      },
+    });
+    const screen = await world.open(browserOpenRequest("profile_failing"), { runtime });
+    expect([screen.screenErrorText, screen.blockingError, screen.pagesReady, screen.pageHost.controllers.size]).toEqual([text, true, false, 0]);
+  });
+});
 
 describe("a region from the network exit", () => {
   it("with a new zone makes one revision and starts the pages again; the same answer again changes nothing", async () => {
