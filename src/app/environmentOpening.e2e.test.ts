@@ -2,7 +2,7 @@
 // the running app and get its page in the environment's own Chromium, with
 // the environment's identity, time zone and languages in the page, its frames
 // and its workers.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,7 +14,7 @@ import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
 import { applyDevicePreset } from "../fingerprint/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
 import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, SecretStore } from "../store/index.ts";
-import { startApp, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
 
 interface Report {
   scope: string;
@@ -110,10 +110,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (app) {
-    await stopApp(app);
-    rmSync(app.dataDir, { recursive: true, force: true });
-  }
+  await stopAndRemove(app);
   await site.stop();
 }, 30_000);
 

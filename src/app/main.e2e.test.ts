@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { startApp, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -68,10 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (app) {
-    await stopApp(app);
-    rmSync(app.dataDir, { recursive: true, force: true });
-  }
+  await stopAndRemove(app);
 }, 30_000);
 
 describe("application through its display", () => {

@@ -1,7 +1,7 @@
 // The application process as `npm start` runs it, for end-to-end tests: started
 // on a data directory up to its display line, and ended as a session ends it.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect } from "vitest";
@@ -57,6 +57,13 @@ export async function stopApp(running: RunningApp): Promise<void> {
   const left = groupMembers(pgid);
   if (left.length) process.kill(-pgid, "SIGKILL");
   expect(left).toEqual([]);
+}
+
+/** Ends the app, if it started, and removes its data directory. */
+export async function stopAndRemove(running: RunningApp | undefined): Promise<void> {
+  if (!running) return;
+  await stopApp(running);
+  rmSync(running.dataDir, { recursive: true, force: true });
 }
 
 /** Pids whose process group is the app's. */

@@ -542,6 +542,10 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.mediaPanelEnabled.value = panel;
     this.pageHost.mediaControlsEnabled = panel;
 
+    // A shared environment opens only through its open session; without one its grant is gone.
+    if (request.environmentId.startsWith("shared-") && !this.services.sharedSessions.isSessionOpen(request.environmentId)) {
+      throw new Error(EnvironmentSwitchTexts.accessChanged);
+    }
     const repository = this.repositoryFor(request.environmentId);
     const environment = await repository.getProfile(request.environmentId);
     if (!current()) return;

@@ -99,6 +99,14 @@ describe("a failed activation", () => {
   });
 });
 
+describe("a shared environment without an open session", () => {
+  it("is refused with the changed-access text and activates nothing", async () => {
+    world = screenWorld();
+    const screen = await world.open(browserOpenRequest(`shared-${"a".repeat(36)}-${"b".repeat(36)}`));
+    expect([screen.screenErrorText, screen.blockingError, world.runtimeCalls]).toEqual([EnvironmentSwitchTexts.accessChanged, true, []]);
+  });
+});
+
 describe("a region from the network exit", () => {
   it("with a new zone makes one revision and starts the pages again; the same answer again changes nothing", async () => {
     const { screen, answer } = await openFollowingNetwork();
