@@ -188,6 +188,8 @@ export class BrowserScreenState implements PageNavigationScreen {
   loadingEnvironmentId = "";
   deferredEnvironmentEventId: string | null = null;
   switchGeneration = 0;
+  /** Grows with every switch request; an older request stops after its waits. */
+  switchRequestGeneration = 0;
   sharedSessionClosed = false;
   screenErrorText = "";
   screenErrorTabId = "";
@@ -486,7 +488,7 @@ export class BrowserScreenState implements PageNavigationScreen {
         if (this.mountedFlag) fn(value);
       };
     const subs = [
-      bus.environmentSwitch.subscribe(topmost((event) => this.hooks.switchEnvironment?.(this, event))),
+      bus.environmentSwitch.subscribe(topmost((event) => (this.hooks.switchEnvironment ?? ((screen, e) => void screen.handleEnvironmentSwitchEvent(e)))(this, event))),
       bus.openInNewTab.subscribe(topmost((url) => void this.openNewTab(url).catch((err: unknown) => this.log(`open_tab_failed error=${messageOf(err)}`)))),
       bus.openInCurrentTab.subscribe(topmost((url) => void navigateActivePage(this, url))),
       bus.incomingOpen.subscribe(topmost((text) => (this.hooks.openIncomingLink ?? openIncomingWebLink)(this, text))),
@@ -541,19 +543,38 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.sniffPromptEnabled.value = sniff;
     this.mediaPanelEnabled.value = panel;
     this.pageHost.mediaControlsEnabled = panel;
+    await this.enterEnvironment(request.environmentId, request.targetUrl, true);
+  }
 
+  /**
+   * Opens the environment in the screen: the shown one's pages are given up,
+   * the new one is activated, its tab chosen (or made) and shown in one
+   * update. A later call makes an earlier one stop at its next check, so only
+   * the last one publishes. The start-up load also takes the open request's
+   * tab choices.
+   */
+  async enterEnvironment(environmentId: string, targetUrl: string, startUp = false): Promise<void> {
+    const request = this.openRequest;
+    const generation = ++this.switchGeneration;
+    const current = () => this.mountedFlag && this.switchGeneration === generation;
     // A shared environment opens only through its open session; without one its grant is gone.
-    if (request.environmentId.startsWith("shared-") && !this.services.sharedSessions.isSessionOpen(request.environmentId)) {
+    if (environmentId.startsWith("shared-") && !this.services.sharedSessions.isSessionOpen(environmentId)) {
       throw new Error(EnvironmentSwitchTexts.accessChanged);
     }
-    const repository = this.repositoryFor(request.environmentId);
-    const environment = await repository.getProfile(request.environmentId);
+    const repository = this.repositoryFor(environmentId);
+    const environment = await repository.getProfile(environmentId);
     if (!current()) return;
     if (!environment) throw new Error(BrowserScreenTexts.environmentMissing);
     // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
     // encrypted environment nobody unlocked in this run stays shut.
     const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
-    if (!(await passes(environment)) || !current()) return;
+    if (!(await passes(environment))) {
+      if (current() && !startUp) this.switchingEnvironment = false;
+      return;
+    }
+    if (!current()) return;
+    this.switchingEnvironment = true;
+    this.releaseShownPages();
     this.repository = repository;
     this.switchTarget = environment;
     this.loadingEnvironmentId = environment.id;
@@ -565,7 +586,7 @@ export class BrowserScreenState implements PageNavigationScreen {
       tabs = await repository.listTabs(environment.id);
     }
     let chosenId = "";
-    const target = request.targetUrl.trim();
+    const target = targetUrl.trim();
     if (target !== "" && !isNewTabUrl(target)) {
       // No title until its page gives one: the address bar shows the site meanwhile.
       const opened = await repository.createTab(environment.id, "", target);
@@ -575,7 +596,8 @@ export class BrowserScreenState implements PageNavigationScreen {
     if (!current()) return;
     if (chosenId === "") {
       const stored = await this.readSetting(repository, activeTabSettings.key(environment.id), "");
-      const wanted = [request.selectedTabId, request.launchTabId, stored].find((id) => id && tabs.some((t) => t.id === id));
+      const asked = startUp ? [request.selectedTabId, request.launchTabId] : [this.activeTabByEnvironment.get(environment.id)];
+      const wanted = [...asked, stored].find((id) => id && tabs.some((t) => t.id === id));
       chosenId = wanted ?? tabs[0].id;
     }
 
@@ -610,7 +632,7 @@ export class BrowserScreenState implements PageNavigationScreen {
     this.startupDone = true;
     this.loadFinished(environment.id);
     this.activateTab(chosenId);
-    if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+    if (startUp && request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
     // The environment's own diagnostic page explains it already when the request asked for it.
     else void this.showEncryptedNoticeOnce(environment).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
     void this.reapplyEnvironmentRegion(environment).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
@@ -685,6 +707,39 @@ export class BrowserScreenState implements PageNavigationScreen {
     if (!shown()) return;
     const confirmed = await (this.hooks.showEncryptedNotice ?? (async () => false))(environment);
     if (confirmed) await main.setSetting(encryptedNoticeAcknowledgedSetting, "true");
+  }
+
+  /** Every page of the environment shown now is given up; the next environment builds its own. */
+  private releaseShownPages(): void {
+    if (this.environment === undefined && this.pageHost.controllers.size === 0) return;
+    // The rebuild releases the pages (after the frame that still shows them); forgetting the tabs drops the rest.
+    this.pageHost.rebuildAllWebViews("environment_switch");
+    for (const tab of this.tabs) this.forgetTab(tab.id);
+    this.pageRebuildGeneration += 1;
+    this.builtTabIds = [];
+    this.pagesReady = false;
+    this.notify();
+  }
+
+  /**
+   * The home overlay or the switcher asked for an environment; the latest
+   * request wins. The shown one with a target address navigates; another
+   * one is opened in the screen once the unlock gate lets it through.
+   */
+  handleEnvironmentSwitchEvent(event: EnvironmentSwitchEvent): Promise<void> {
+    const request = ++this.switchRequestGeneration;
+    const latest = () => this.mountedFlag && request === this.switchRequestGeneration;
+    return (async () => {
+      const same = event.environmentId === this.environment?.id && !this.switchingEnvironment && this.pagesReady;
+      if (same) {
+        if (event.targetUrl !== "") await (event.newWindow ? openUrlRequest(this, event.targetUrl) : navigateActivePage(this, event.targetUrl));
+        return;
+      }
+      if (!latest()) return;
+      await this.enterEnvironment(event.environmentId, event.targetUrl);
+    })().catch((err: unknown) => {
+      if (latest()) this.showScreenError(messageOf(err));
+    });
   }
 
   /** The time zone, language, identity and screen the environment's Chromium runs with. */
