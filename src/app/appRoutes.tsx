@@ -19,6 +19,7 @@ import { BrowsingDataClearing, defaultClearingServices } from "../settings/clear
 import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { appServices } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
+import { showEncryptedEnvironmentNotice } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
@@ -133,6 +134,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", { environmentId: screen.environmentId }),
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),
+    showEncryptedNotice: (environment) => showEncryptedEnvironmentNotice(environment, navigator),
   }).current;
   const sessionTokens = appServices().sharedSessionTokens;
   // The page is in front only while this route is the top one (not under the home overlay or an app route).

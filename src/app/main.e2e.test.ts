@@ -1,6 +1,5 @@
 // The application process as a user starts it, driven through its display in
 // real headless Chromium.
-import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,18 +9,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
+import { startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
-const DISPLAY_LINE = /^Vellumar display: (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]{43})\/)$/m;
-
-interface RunningApp {
-  process: ChildProcess;
-  dataDir: string;
-  url: string;
-  port: number;
-  secret: string;
-  output(): string;
-}
 
 let app: RunningApp;
 let url: string;
@@ -29,62 +19,6 @@ let port: number;
 let secret: string;
 let browser: Browser;
 let page: Page;
-
-/** `npm start` on a data directory (a fresh one by default), up to its display line; started under the common umask 022. */
-function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-")), extraArgs: string[] = []): Promise<RunningApp> {
-  // Its own process group, so the test can end npm, the shell and node together.
-  const child = spawn("sh", ["-c", 'umask 022 && exec npm start -- --no-window --data-dir "$@"', "sh", dataDir, ...extraArgs], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
-  });
-  let out = "";
-  let err = "";
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no display line within 60 s:\n${out}\n${err}`)), 60_000);
-    child.stderr!.on("data", (d) => (err += d));
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = DISPLAY_LINE.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ process: child, dataDir, url: m[1], port: Number(m[2]), secret: m[3], output: () => `${out}\n${err}` });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`app exited early (${code}):\n${out}\n${err}`)));
-  });
-}
-
-/** Ends the app as a user's session would (SIGTERM to its group) and checks nothing of it is left running. */
-async function stopApp(running: RunningApp): Promise<void> {
-  const child = running.process;
-  if (!child.pid) return;
-  const pgid = child.pid;
-  const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
-  process.kill(-pgid, "SIGTERM");
-  await exited;
-  // The node process may outlive npm by a moment; it must be gone soon after.
-  for (let i = 0; i < 100 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
-  const left = groupMembers(pgid);
-  if (left.length) process.kill(-pgid, "SIGKILL");
-  expect(left).toEqual([]);
-}
-
-/** Pids whose process group is the app's. */
-function groupMembers(pgid: number): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      // fields[0] is the state, fields[2] the process group
-      if (Number(fields[2]) === pgid && fields[0] !== "Z") pids.push(Number(entry));
-    } catch {}
-  }
-  return pids;
-}
 
 function httpStatus(path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolvePromise, reject) => {
@@ -134,10 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (app) {
-    await stopApp(app);
-    rmSync(app.dataDir, { recursive: true, force: true });
-  }
+  await stopAndRemove(app);
 }, 30_000);
 
 describe("application through its display", () => {

@@ -85,3 +85,4 @@ export { SeededRandom, randomElement, sharedRandom, type RandomSource } from "./
 export * from "./scripts/index.ts";
 export { buildEnvironmentFromTemplate, systemRegionPreset, type BuildEnvironmentOptions } from "./EnvironmentFromTemplate.ts";
 export { applyRegionPreset, findRegionPreset, regionPresets, type RegionPreset } from "./RegionPresets.ts";
+export { regionDocumentJson } from "./regionDocumentJson.ts";

@@ -79,6 +79,8 @@ export const defaultDoNotTrackSetting = declareSetting("default_dnt", "true");
 export const usageStatisticsSetting = declareSetting("baiduAnalyticsEnabled", "true");
 /** The search page's history: a JSON list of texts, newest first. */
 export const searchHistorySetting = declareSetting("search_history", "");
+/** "true" once the encrypted-environment notice was confirmed on this device. */
+export const encryptedNoticeAcknowledgedSetting = declareSetting("encrypted_notice_acknowledged", "false");
 export const desktopSyncActorSetting = declareSetting("device_local_desktop_sync_actor", "");
 export const defaultEnvCreatedSetting = declareSetting("default_env_created", "false");
 export const localInitialEnvironmentIdSetting = declareSetting("local_initial_environment_id", "");

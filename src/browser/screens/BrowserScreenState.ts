@@ -8,6 +8,7 @@ import {
   appEventBus,
   browserScreenRegistry,
   EnvironmentType,
+  UserFacingError,
   ValueNotifier,
   type AppEventStreams,
   type BrowserOpenRequest,
@@ -22,6 +23,7 @@ import {
   BrowserRepository,
   mediaControlPanelSetting,
   mediaSniffPromptSetting,
+  encryptedNoticeAcknowledgedSetting,
   NEW_TAB_TITLE,
   NEW_TAB_URL,
   repositoryForEnvironment,
@@ -31,6 +33,10 @@ import {
 import { EnvironmentUnlockGate } from "../../environments/lock/index.ts";
 import {
   environmentRuntime,
+  EnvironmentProxyError,
+  EnvironmentStorageError,
+  EnvironmentSwitchTexts,
+  VIEWS_STILL_ACTIVE_CODE,
   EnvironmentSwitchState,
   noDownloadService,
   openActiveEnvironmentProfile,
@@ -54,6 +60,10 @@ import {
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
+import { engineProfileOptionsOf, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
+import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
+import { PageRegionHolder } from "../../proxy/exit/index.ts";
+import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
@@ -73,6 +83,7 @@ export type BrowserOverlay = "none" | "menu" | "tabList";
 
 export const BrowserScreenTexts = {
   environmentMissing: "环境不存在或已被删除",
+  regionApplyFailed: "地区配置应用失败，网页仍可继续浏览。可重新检测后重试。",
   sharedClosedTitle: "共享环境已关闭",
   sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
   backHome: "返回首页",
@@ -113,7 +124,13 @@ export interface BrowserScreenHooks {
   trackBackForwardTarget?(screen: BrowserScreenState, tabId: string, url: string, stopped: boolean): void;
   /** Opens an app route from the browser with its argument record. */
   openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
+  /** Shows the encrypted-environment notice and answers whether the user confirmed it (default: nothing shown). */
+  showEncryptedNotice?(environment: Environment): Promise<boolean>;
 }
+
+/** How often the notice waits for the screen's route to come on top before it shows anyway. */
+const NOTICE_ROUTE_TRIES = 12;
+const NOTICE_ROUTE_WAIT_MS = 40;
 
 export interface BrowserScreenOptions {
   request: BrowserOpenRequest;
@@ -160,6 +177,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;
   environment: Environment | undefined = undefined;
+  /** The identity the runtime gave the environment at its activation; its Chromium starts with it. */
+  fingerprintProfile: FingerprintProfile | null = null;
   fingerprintScript = "";
   searchEngineId = "";
 
@@ -176,6 +195,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   loadingEnvironmentId = "";
   deferredEnvironmentEventId: string | null = null;
   switchGeneration = 0;
+  /** Grows with every switch request; an older request stops after its waits. */
+  switchRequestGeneration = 0;
   sharedSessionClosed = false;
   screenErrorText = "";
   screenErrorTabId = "";
@@ -222,6 +243,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   readonly externalAppPrompt = new ValueNotifier<unknown>(null);
   readonly findBarOpen = new ValueNotifier(false);
   userScripts: readonly unknown[] = [];
+
+  /** The region lookups of the shown environment's network; the latest request wins. */
+  readonly regionHolder = new PageRegionHolder();
 
   /** The page half of the screen: per-tab web views and what is kept per page. */
   readonly pageHost: PageHostState;
@@ -304,7 +328,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         const engine = this.services.engine;
         const environmentId = this.environment?.id ?? "";
         if (!engine) throw new Error(`no engine to open pages of ${environmentId}`);
-        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId);
+        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId, this.engineOptions());
         return profile.openPage(page);
       },
       tabs: { tab: (tabId) => this.tab(tabId), replaceTab: (tab) => this.takeTabFromPage(tab) },
@@ -321,6 +345,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       onActiveScroll: () => false,
       applyInnerScrollStep: () => false,
       isLoginEligible: () => false,
+      reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
+      activationGeneration: () => runtime.activationGeneration,
     });
   }
 
@@ -485,7 +511,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         if (this.mountedFlag) fn(value);
       };
     const subs = [
-      bus.environmentSwitch.subscribe(topmost((event) => this.hooks.switchEnvironment?.(this, event))),
+      bus.environmentSwitch.subscribe(topmost((event) => (this.hooks.switchEnvironment ?? ((screen, e) => void screen.handleEnvironmentSwitchEvent(e)))(this, event))),
       bus.openInNewTab.subscribe(topmost((url) => void this.openNewTab(url).catch((err: unknown) => this.log(`open_tab_failed error=${messageOf(err)}`)))),
       bus.openInCurrentTab.subscribe(topmost((url) => void navigateActivePage(this, url))),
       bus.incomingOpen.subscribe(topmost((text) => (this.hooks.openIncomingLink ?? openIncomingWebLink)(this, text))),
@@ -540,9 +566,26 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.sniffPromptEnabled.value = sniff;
     this.mediaPanelEnabled.value = panel;
     this.pageHost.mediaControlsEnabled = panel;
+    await this.enterEnvironment(request.environmentId, request.targetUrl, true);
+  }
 
-    const repository = this.repositoryFor(request.environmentId);
-    const environment = await repository.getProfile(request.environmentId);
+  /**
+   * Opens the environment in the screen: the shown one's pages are given up,
+   * the new one is activated, its tab chosen (or made) and shown in one
+   * update. A later call makes an earlier one stop at its next check, so only
+   * the last one publishes. The start-up load also takes the open request's
+   * tab choices.
+   */
+  async enterEnvironment(environmentId: string, targetUrl: string, startUp = false): Promise<void> {
+    const request = this.openRequest;
+    const generation = ++this.switchGeneration;
+    const current = () => this.mountedFlag && this.switchGeneration === generation;
+    // A shared environment opens only through its open session; without one its grant is gone.
+    if (environmentId.startsWith("shared-") && !this.services.sharedSessions.isSessionOpen(environmentId)) {
+      throw new Error(EnvironmentSwitchTexts.accessChanged);
+    }
+    const repository = this.repositoryFor(environmentId);
+    const environment = await repository.getProfile(environmentId);
     if (!current()) return;
     if (!environment) return refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
     // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
@@ -550,7 +593,15 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
     const unlocked = await passes(environment);
     if (!current()) return;
-    if (!unlocked) return refuseEntryForUnlock(this);
+    if (!unlocked) {
+      // Refused at the screen's own start it says so; refused during a switch the shown
+      // environment simply stays.
+      if (startUp) return refuseEntryForUnlock(this);
+      this.switchingEnvironment = false;
+      return;
+    }
+    this.switchingEnvironment = true;
+    this.releaseShownPages();
     this.repository = repository;
     this.switchTarget = environment;
     this.loadingEnvironmentId = environment.id;
@@ -562,7 +613,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       tabs = await repository.listTabs(environment.id);
     }
     let chosenId = "";
-    const target = request.targetUrl.trim();
+    const target = targetUrl.trim();
     if (target !== "" && !isNewTabUrl(target)) {
       // No title until its page gives one: the address bar shows the site meanwhile.
       const opened = await repository.createTab(environment.id, "", target);
@@ -573,12 +624,21 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (tabs.length === 0) return refuseEntryForNoWindow(this);
     if (chosenId === "") {
       const stored = await this.readSetting(repository, activeTabSettings.key(environment.id), "");
-      const wanted = [request.selectedTabId, request.launchTabId, stored].find((id) => id && tabs.some((t) => t.id === id));
+      const asked = startUp ? [request.selectedTabId, request.launchTabId] : [this.activeTabByEnvironment.get(environment.id)];
+      const wanted = [...asked, stored].find((id) => id && tabs.some((t) => t.id === id));
       chosenId = wanted ?? tabs[0].id;
     }
 
-    await this.environmentRuntime.activateEnvironment(environment);
+    let profile: FingerprintProfile | undefined;
+    try {
+      profile = await this.environmentRuntime.activateEnvironment(environment);
+    } catch (err) {
+      // No page loads: the panel says why, and nothing of the environment runs.
+      if (current()) this.showScreenError(activationFailureText(err));
+      return;
+    }
     if (!current()) return;
+    this.fingerprintProfile = profile ?? null;
     this.pageHost.environment = environment;
     this.environment = environment;
     await this.preparePages(environment);
@@ -600,7 +660,122 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.startupDone = true;
     this.loadFinished(environment.id);
     this.activateTab(chosenId);
-    if (request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+    if (startUp && request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
+    // The environment's own diagnostic page explains it already when the request asked for it.
+    else void this.showEncryptedNoticeOnce(environment).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
+    void this.reapplyEnvironmentRegion(environment).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
+  }
+
+  /**
+   * Takes a fresh region of the environment's network exit into its open
+   * pages. Values pages see that changed make a new region revision: new
+   * masking scripts for every open page (from its next document on), and when
+   * the time zone or language changed, which the environment's Chromium fixes
+   * at its start, that Chromium is started again with its pages rebuilt, so
+   * that pages, frames and workers all agree. The same values change nothing.
+   */
+  async reapplyEnvironmentRegion(environment: Environment): Promise<void> {
+    const runtime = this.environmentRuntime;
+    const generation = runtime.activationGeneration;
+    const current = () => this.mountedFlag && this.environment?.id === environment.id && runtime.activationGeneration === generation;
+    await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+    const shown = this.environment;
+    if (!current() || !shown) return;
+    const region = await this.services.regionOfNetwork(this.regionHolder, shown, current);
+    if (!region || !current()) return;
+    try {
+      const changed = regionDocumentJson(this.environment!.region) !== regionDocumentJson(region);
+      const updated = this.environment!.copyWith({ region });
+      const before = this.engineOptions();
+      this.environment = updated;
+      this.pageHost.environment = updated;
+      if (changed) {
+        this.pageHost.regionRevision += 1;
+        this.fingerprintProfile = buildFingerprintProfile(updated, { engineChromeVersion: runtime.engineChromeVersion, forPages: true });
+        // The next pages start with the new region document.
+        this.pageHost.builtConfigGeneration = -1;
+        await this.preparePages(updated);
+        await runtime.applyNetworkLanguage(updated);
+      }
+      this.pageHost.setRegionStatusMessage("");
+      if (!current()) return;
+      const after = this.engineOptions();
+      if (changed && (before.timeZone !== after.timeZone || before.language !== after.language)) {
+        this.pageHost.rebuildAllWebViews("region_changed");
+        this.pageRebuildGeneration += 1;
+        this.notify();
+        await this.rebuildBuiltPages();
+        return;
+      }
+      const host = this.pageHost;
+      await Promise.all([...host.controllers].map(([tabId, controller]) => reapplyPageRegion(host, tabId, controller, current, this.maskingScripts)));
+    } catch (err) {
+      this.log(`region_apply_failed error=${messageOf(err)}`);
+      if (current()) this.pageHost.setRegionStatusMessage(BrowserScreenTexts.regionApplyFailed);
+    }
+  }
+
+  /**
+   * The first encrypted environment opened on this device explains what that
+   * means, once the screen's route is on top; the notice counts as read only
+   * when the user confirmed it.
+   */
+  async showEncryptedNoticeOnce(environment: Environment): Promise<void> {
+    if (environment.environmentType !== EnvironmentType.encrypted) return;
+    const main = this.mainRepository;
+    if ((await this.readSetting(main, encryptedNoticeAcknowledgedSetting, "false")) === "true") return;
+    const shown = () => this.mountedFlag && this.environment?.id === environment.id;
+    for (let i = 0; i < NOTICE_ROUTE_TRIES; i++) {
+      if (!shown()) return;
+      await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+      if (!shown()) return;
+      if (this.hooks.isRouteCurrent?.() ?? true) break;
+      await new Promise<void>((resolve) => setTimeout(resolve, NOTICE_ROUTE_WAIT_MS));
+    }
+    if (!shown()) return;
+    const confirmed = await (this.hooks.showEncryptedNotice ?? (async () => false))(environment);
+    if (confirmed) await main.setSetting(encryptedNoticeAcknowledgedSetting, "true");
+  }
+
+  /** Every page of the environment shown now is given up; the next environment builds its own. */
+  private releaseShownPages(): void {
+    if (this.environment === undefined && this.pageHost.controllers.size === 0) return;
+    // The rebuild releases the pages (after the frame that still shows them); forgetting the tabs drops the rest.
+    this.pageHost.rebuildAllWebViews("environment_switch");
+    for (const tab of this.tabs) this.forgetTab(tab.id);
+    this.pageRebuildGeneration += 1;
+    this.builtTabIds = [];
+    this.pagesReady = false;
+    this.notify();
+  }
+
+  /**
+   * The home overlay or the switcher asked for an environment; the latest
+   * request wins. The shown one with a target address navigates; another
+   * one is opened in the screen once the unlock gate lets it through.
+   */
+  handleEnvironmentSwitchEvent(event: EnvironmentSwitchEvent): Promise<void> {
+    const request = ++this.switchRequestGeneration;
+    const latest = () => this.mountedFlag && request === this.switchRequestGeneration;
+    return (async () => {
+      const same = event.environmentId === this.environment?.id && !this.switchingEnvironment && this.pagesReady;
+      if (same) {
+        if (event.targetUrl !== "") await (event.newWindow ? openUrlRequest(this, event.targetUrl) : navigateActivePage(this, event.targetUrl));
+        return;
+      }
+      if (!latest()) return;
+      await this.enterEnvironment(event.environmentId, event.targetUrl);
+    })().catch((err: unknown) => {
+      if (latest()) this.showScreenError(messageOf(err));
+    });
+  }
+
+  /** The time zone, language, identity and screen the environment's Chromium runs with. */
+  engineOptions(): EnvironmentEngineOptions {
+    const profile = this.fingerprintProfile;
+    const environment = this.environment;
+    if (!profile || !environment) return {};
+    return engineProfileOptionsOf(profile, environment.fingerprintMode, this.pageHost.currentSettings ?? {}, this.environmentRuntime.engineChromeVersion);
   }
 
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
@@ -608,8 +783,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     return preparePageConfiguration(this.pageHost, environment, {
       maskingScripts: this.maskingScripts,
       runtime: this.environmentRuntime,
-      // Re-applying the region to open pages comes with the environment's opening flow.
-      reapplyRegion: async () => {},
+      // Other parts of the app ask the open browser to refresh the region of the environment it shows.
+      reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
     });
   }
@@ -1233,6 +1408,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.listeners.clear();
     for (const tabId of this.tabs.map((t) => t.id)) this.forgetTab(tabId);
     this.pages.dispose();
+    this.regionHolder.dispose();
     const pages = [...this.pageHost.pendingWindows.values()];
     await this.pageHost.dispose();
     await Promise.all(pages.map((page) => page.release().catch(() => {})));
@@ -1254,6 +1430,17 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       this.log(`dispose_cleanup_failed error=${messageOf(err)}`);
     }
   }
+}
+
+/**
+ * What the panel shows for a failed activation: the runtime's and the user's
+ * sentences as they are (a route failure says that loading stopped to avoid a
+ * direct connection), old pages not yet released, or the general failure.
+ */
+export function activationFailureText(err: unknown): string {
+  if (err instanceof UserFacingError || err instanceof EnvironmentProxyError || err instanceof EnvironmentStorageError) return err.message;
+  const code = err !== null && typeof err === "object" ? (err as { code?: unknown }).code : undefined;
+  return code === VIEWS_STILL_ACTIVE_CODE ? EnvironmentSwitchTexts.viewsStillActive : EnvironmentSwitchTexts.activationFailed;
 }
 
 /** An incoming link opens in a new tab when it is one the app opens and a page may load it. */

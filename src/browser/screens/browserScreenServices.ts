@@ -3,7 +3,9 @@
 // environment's pages. Each comes with a default that stands in until its
 // subsystem exists (no tab sync, no open shared session, no userscripts).
 import type { AppFeature } from "../../core/enums/index.ts";
+import type { Environment, RegionSettings } from "../../core/index.ts";
 import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
+import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
 import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 
 /** Tab sync as the browser screen uses it. */
@@ -69,6 +71,12 @@ export interface BrowserScreenEnvironment {
   trackFeatureUse(feature: AppFeature, source: string): void;
   /** The request each tab's downloads are made with (the live download state of a tab). */
   tabDownloads: TabDownloadRequests;
+  /**
+   * The environment's region from its network exit; null when it does not
+   * follow the network, when the lookup failed (the holder shows why) or when
+   * the answer came too late for `isCurrent`.
+   */
+  regionOfNetwork(holder: PageRegionHolder, environment: Environment, isCurrent: () => boolean): Promise<RegionSettings | null>;
 }
 
 const defaults: BrowserScreenEnvironment = {
@@ -80,6 +88,7 @@ const defaults: BrowserScreenEnvironment = {
   // Nothing here yet: no feature-use tracking.
   trackFeatureUse: () => {},
   tabDownloads: noTabDownloadRequests,
+  regionOfNetwork: (holder, environment, isCurrent) => resolvePageRegion(holder, environment, isCurrent),
 };
 
 let installed: BrowserScreenEnvironment = defaults;

@@ -8,6 +8,23 @@ import { findDownloadTask, rebaseDocumentsPath } from "../../store/index.ts";
 import { type DownloadTaskRow, type EnvironmentProxySetting } from "../../core/index.ts";
 import type { TaskRequestContext, TaskRequestContextStore } from "../../browser/index.ts";
 
+/** One running download as the download service keeps it, with the steps that end it. */
+export interface RunningDownload {
+  readonly taskId: string;
+  readonly environmentId: string;
+  /** Stops the transfer; resolves once it stopped. */
+  stopTransfer(): Promise<void>;
+  markCancelled(): void;
+  cancelToken(): void;
+  markNotRunning(): void;
+  /** Completes the pause waiter when one is pending. */
+  completePauseWaiter(): void;
+  waitUntilOutputClosed(): Promise<void>;
+  closeProgress(): void;
+  /** Completes the "finished" waiter unless it completed already. */
+  completeFinished(): void;
+}
+
 /** A download a screen asks for; the service names the file from it and creates the task. */
 export interface DownloadRequest {
   title: string;
@@ -37,6 +54,10 @@ export interface RuntimeDownloadService extends TaskRequestContextStore {
   startDownload(request: DownloadRequest): Promise<StartedDownload>;
   /** Keeps the request context a task is fetched with, by task id. */
   rememberRequestContext(taskId: string, context: TaskRequestContext): void;
+  /** The running downloads by task id; tasks leave it as they end, also while someone walks it. */
+  readonly runningDownloads: Map<string, RunningDownload>;
+  /** Takes every waiting download of the environment off the queue. */
+  removeQueuedDownloads(environmentId: string): void;
   /** Ends the task's running work (its stream job or plain transfer) and marks it cancelled; waits for the end. */
   stopTask(taskId: string): Promise<void>;
   /** Forgets the task's request context, cancelled mark and foreground entry, and moves the downloads revision on. */
@@ -58,6 +79,8 @@ export function noDownloadService(): RuntimeDownloadService {
       throw new Error(DOWNLOADS_UNAVAILABLE);
     },
     rememberRequestContext: () => {},
+    runningDownloads: new Map(),
+    removeQueuedDownloads: () => {},
     stopTask: async () => {},
     forgetTask: () => {},
     downloadsSuspended: false,
@@ -65,6 +88,29 @@ export function noDownloadService(): RuntimeDownloadService {
     releaseJobs: async () => {},
     resumeRunningDownloads: async () => {},
   };
+}
+
+/**
+ * Ends every download of the environment, one after another. The running set
+ * changes while we wait (tasks end by themselves), so a snapshot is walked and
+ * a task that already left the set is skipped.
+ */
+export async function stopEnvironmentDownloads(downloads: RuntimeDownloadService, environmentId: string): Promise<void> {
+  downloads.removeQueuedDownloads(environmentId);
+  const running = downloads.runningDownloads;
+  const snapshot = [...running.values()].filter((task) => task.environmentId === environmentId);
+  for (const task of snapshot) {
+    if (running.get(task.taskId) !== task) continue;
+    await task.stopTransfer();
+    task.markCancelled();
+    task.cancelToken();
+    task.markNotRunning();
+    task.completePauseWaiter();
+    await task.waitUntilOutputClosed();
+    task.closeProgress();
+    task.completeFinished();
+    if (running.get(task.taskId) === task) running.delete(task.taskId);
+  }
 }
 
 /** A path we are willing to remove: absolute and not a file-system root (a corrupt row must not empty a disk). */

@@ -403,6 +403,9 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   if (screen) args.push(`--screen-info=${screen}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.language) args.push(`--lang=${options.language}`, `--accept-lang=${acceptLanguageFor(options.language)}`);
+  // Requests the browser makes for a page outside its targets (the page's icon) carry the process's
+  // agent, not the targets' override: without this they would name the engine and its machine.
+  if (options.identity?.userAgent) args.push(`--user-agent=${options.identity.userAgent}`);
   if (options.route.kind === "proxy") {
     // "<-loopback>" takes loopback out of the implicit bypass list: the route carries it too.
     args.push(`--proxy-server=${options.route.server}`, "--proxy-bypass-list=<-loopback>");

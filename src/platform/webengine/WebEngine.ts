@@ -155,13 +155,13 @@ export class WebEngine {
 
   /**
    * Starts (or returns) the profile's browser. A running one started with a
-   * different route, zone, language or window mode is restarted: those are
-   * process-wide in Chromium (as are the screen's size and ratio). Its open
-   * pages are closed then.
+   * different route, zone, language, window mode or agent is restarted: those
+   * are process-wide in Chromium (as are the screen's size and ratio, and the
+   * agent of the browser's own requests). Its open pages are closed then.
    */
   async openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
     const dir = this.profileDir(options.environmentId);
-    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful, options.screen ?? null]);
+    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful, options.screen ?? null, options.identity?.userAgent ?? ""]);
     const current = this.profiles.get(options.environmentId);
     if (current) {
       const profile = await current.profile.catch(() => null);

@@ -67,7 +67,7 @@ export function screenWorld(): ScreenWorld {
     bus: newAppEventStreams(),
     runtimeCalls,
     profileCalls,
-    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null } },
+    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null }, regionOfNetwork: async () => null },
     made: [],
     options: (request, extra = {}) => ({
       request,

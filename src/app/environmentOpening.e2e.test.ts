@@ -1,0 +1,167 @@
+// Opening an environment as a user does: tap its card on the home screen of
+// the running app and get its page in the environment's own Chromium, with
+// the environment's identity, time zone and languages in the page, its frames
+// and its workers.
+import { mkdtempSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Environment, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../core/index.ts";
+import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
+import { applyDevicePreset } from "../fingerprint/index.ts";
+import { launchHeadlessChromium } from "../platform/display/index.ts";
+import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, SecretStore } from "../store/index.ts";
+import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
+
+interface Report {
+  scope: string;
+  userAgent: string;
+  platform: string;
+  timeZone: string;
+  languages: string[];
+  header: { userAgent: string; acceptLanguage: string };
+}
+
+const scopeProbe = `({ userAgent: navigator.userAgent, platform: navigator.platform, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, languages: [...navigator.languages] })`;
+const send = (scope: string) => `fetch("/report", { method: "POST", body: JSON.stringify({ scope: ${JSON.stringify(scope)}, ...${scopeProbe} }) });`;
+const pages: Record<string, { type: string; body: string }> = {
+  "/probe": {
+    type: "text/html",
+    body: `<!doctype html><title>probe</title><iframe src="/frame"></iframe><script>${send("page")} new Worker("/worker.js");</script>`,
+  },
+  "/frame": { type: "text/html", body: `<!doctype html><script>${send("frame")}</script>` },
+  "/worker.js": { type: "text/javascript", body: send("worker") },
+};
+
+/** The test site: its pages, and what each scope reported with the headers of its report. */
+class ProbeSite {
+  readonly reports: Report[] = [];
+  readonly requests: Array<{ path: string; acceptLanguage: string; userAgent: string }> = [];
+  private server: Server | null = null;
+
+  async start(): Promise<void> {
+    this.server = createServer((req: IncomingMessage, res) => {
+      const path = (req.url ?? "/").split("?")[0];
+      const userAgent = String(req.headers["user-agent"] ?? "");
+      const acceptLanguage = String(req.headers["accept-language"] ?? "");
+      this.requests.push({ path, acceptLanguage, userAgent });
+      if (path === "/report" && req.method === "POST") {
+        let body = "";
+        req.on("data", (d) => (body += d));
+        req.on("end", () => {
+          this.reports.push({ ...(JSON.parse(body) as Omit<Report, "header">), header: { userAgent, acceptLanguage } });
+          res.writeHead(204).end();
+        });
+        return;
+      }
+      const page = pages[path];
+      if (!page) return void res.writeHead(404).end();
+      res.writeHead(200, { "content-type": page.type, "cache-control": "no-store" }).end(page.body);
+    });
+    await new Promise<void>((r) => this.server!.listen(0, "127.0.0.1", () => r()));
+  }
+
+  url(path: string): string {
+    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}${path}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+  }
+}
+
+const ENVIRONMENT_ID = "profile_e2e_tokyo";
+const site = new ProbeSite();
+let app: RunningApp;
+let browser: Browser;
+
+const PASSWORD = "2468";
+
+/** A data directory with the agreement accepted and an encrypted, randomized Windows environment in Tokyo whose tab is the probe page. */
+async function seededDataDirectory(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-open-"));
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dataDir });
+  try {
+    const region = new RegionSettings({ mode: "custom", language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 50 });
+    const plain = applyDevicePreset(
+      new Environment({ id: ENVIRONMENT_ID, name: "东京", environmentType: EnvironmentType.encrypted, fingerprintMode: FingerprintMode.randomized, seed: 4242, region, createdAt: 1 }),
+      "windows_desktop",
+    );
+    const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dataDir, "secure")), repository: () => repository });
+    await repository.saveProfile(await gate.setLockCredential(plain, EnvironmentUnlockMethod.password, { credential: PASSWORD }));
+    await repository.createTab(ENVIRONMENT_ID, "probe", site.url("/probe"));
+    await repository.setSetting(privacyAgreedSetting, "true");
+  } finally {
+    closeAllRepositories();
+  }
+  return dataDir;
+}
+
+beforeAll(async () => {
+  await site.start();
+  app = await startApp(await seededDataDirectory());
+  browser = await launchHeadlessChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAndRemove(app);
+  await site.stop();
+}, 30_000);
+
+describe("tapping an environment on the home screen", () => {
+  test("after its password, opens its page in its own Chromium: the page, its frame and its worker report the environment's identity, zone and languages", async () => {
+    const display = await browser.newPage();
+    await display.goto(app.url);
+    const card = display.locator(`[data-key="environment-card"][data-environment-id="${ENVIRONMENT_ID}"]`);
+    await card.click();
+    await display.locator('[data-key="password-unlock-field"]').fill(PASSWORD);
+    await display.locator('[data-key="password-unlock-submit"]').click();
+    const screen = display.locator('[data-route="/browser"] [data-key="browser-screen"]');
+    await screen.waitFor();
+    expect(await screen.getAttribute("data-environment-id")).toBe(ENVIRONMENT_ID);
+    // The first encrypted environment on this device explains itself once.
+    await display.locator('[data-key="encrypted-environment-notice"]').waitFor();
+    await display.locator('[data-key="environment-notice-confirm"]').click();
+    await expect.poll(() => display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
+
+    await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    // The page is drawn in the browser screen.
+    await display.locator('[data-route="/browser"] [data-key="browser-page-surface"]').waitFor();
+    const page = site.reports.find((r) => r.scope === "page")!;
+    expect(page.userAgent).toMatch(/Windows NT/);
+    expect(page.userAgent).not.toMatch(/Headless/);
+    expect(page.platform).toBe("Win32");
+    expect(page.timeZone).toBe("Asia/Tokyo");
+    expect(page.languages[0]).toBe("ja-JP");
+    for (const report of site.reports) {
+      expect({ scope: report.scope, userAgent: report.userAgent, platform: report.platform, timeZone: report.timeZone, languages: report.languages }).toEqual({
+        scope: report.scope,
+        userAgent: page.userAgent,
+        platform: page.platform,
+        timeZone: page.timeZone,
+        languages: page.languages,
+      });
+      expect(report.header.userAgent).toBe(page.userAgent);
+    }
+    // Every request the page made carried the environment's agent and languages.
+    for (const request of site.requests) {
+      expect(request.userAgent).toBe(page.userAgent);
+      expect(request.acceptLanguage).toMatch(/^ja-JP\b/);
+    }
+
+    // A second entry in this run needs no password again, and shows no notice.
+    await display.keyboard.press("Escape");
+    await expect.poll(() => display.locator('[data-route="/browser"]').count()).toBe(0);
+    await card.click();
+    await screen.waitFor();
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
+    await display.close();
+  }, 90_000);
+});

@@ -1,0 +1,53 @@
+// Switching the open browser screen to another environment from the home
+// overlay: the latest request wins, and the shown environment's pages go.
+import { afterEach, describe, expect, it } from "vitest";
+import { browserOpenRequest, BrowserEnter, Environment } from "../../core/index.ts";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { fakePage, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+
+const temporary = useTemporaryMainRepository("vellumar-browser-switch-");
+let world: ScreenWorld;
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+async function environments(...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await temporary.repository.saveProfile(new Environment({ id, name: id, createdAt: 1 }));
+    await temporary.repository.createTab(id, id, `https://${id.replace(/_/g, "-")}.test/`);
+  }
+}
+
+const switchTo = (environmentId: string, targetUrl = "") => world.bus.environmentSwitch.emit({ environmentId, tabs: null, targetUrl, newWindow: false, enter: BrowserEnter.standard });
+
+describe("a switch request", () => {
+  it("two quick ones publish only the second; the first environment's pages are given up", async () => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b", "profile_c");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const old = fakePage("profile_a");
+    screen.pageHost.controllers.set(screen.activeTabId, old.controller);
+    screen.pageHost.keepAliveTokens.set(screen.activeTabId, { release: async () => void (await old.controller.release()) } as never);
+
+    switchTo("profile_b");
+    switchTo("profile_c");
+    await settleScreens(12);
+    expect(screen.environment?.id).toBe("profile_c");
+    expect(screen.tabs.map((t) => t.environmentId)).toEqual(["profile_c"]);
+    expect([screen.activeTab?.environmentId, screen.switchingEnvironment, screen.pagesReady]).toEqual(["profile_c", false, true]);
+    expect(world.runtimeCalls.at(-1)).toBe("activate profile_c");
+    expect(old.calls).toContain("release");
+  });
+
+  it("for the shown environment with an address navigates its active tab and opens nothing again", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const before = [...world.runtimeCalls];
+    switchTo("profile_a", "https://elsewhere.test/");
+    await settleScreens(8);
+    expect(world.runtimeCalls).toEqual(before);
+    expect(screen.currentUrl).toBe("https://elsewhere.test/");
+  });
+});
