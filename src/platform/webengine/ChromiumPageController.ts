@@ -73,6 +73,8 @@ const MAX_BRIDGE_PAYLOAD = 8 * 1024 * 1024;
 export class ChromiumPageController implements WebViewController {
   private readonly events = new Emitter<PageEvents>();
   private readonly frameSessions = new Set<CdpSession>();
+  /** Set once the renderer of the main frame crashed: the target then answers no command. */
+  private crashed = false;
   private readonly workerSessions = new Set<CdpSession>();
   private readonly scripts: ScriptEntry[] = [];
   private readonly handlers = new Map<string, HandlerEntry>();
@@ -213,7 +215,10 @@ export class ChromiumPageController implements WebViewController {
     s.on("Page.frameStoppedLoading", (e) => {
       if (e.frameId === this.id) this.emit("loadStopped", { url: this.url });
     });
-    s.on("Inspector.targetCrashed", () => this.emit("renderProcessGone", { reason: "crashed" }));
+    s.on("Inspector.targetCrashed", () => {
+      this.crashed = true;
+      this.emit("renderProcessGone", { reason: "crashed" });
+    });
     s.on("Page.screencastFrame", (e) => this.onScreencastFrame(e));
     s.on("Runtime.bindingCalled", (e) => void this.onBindingCalled(s, e));
     s.on("Fetch.requestPaused", (e) => void this.onRequestPaused(s, e));
@@ -321,6 +326,9 @@ export class ChromiumPageController implements WebViewController {
 
   /** Internal: the profile's identity changed; every frame of the page takes it. */
   async applyIdentity(): Promise<void> {
+    // A page whose renderer crashed answers nothing until it is released; its rebuilt page takes the
+    // identity when it is set up, and waiting here would hold every later page of the profile.
+    if (!this.alive || this.crashed) return;
     await Promise.all([...this.frameSessions].map((s) => this.applyIdentityToSession(s)));
   }
 
