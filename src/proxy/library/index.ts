@@ -78,3 +78,4 @@ export {
   type ProxyEditorAnswer,
   type ProxyEditorRequest,
 } from "./proxyScreenActions.ts";
+export { ProxyExportFormat, ProxyExportFormatLabels, formatProxyExportLines } from "./proxyExport.ts";

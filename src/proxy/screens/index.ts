@@ -60,3 +60,5 @@ export {
 } from "./groups/ProxyGroupSheet.tsx";
 export { ProxyGroupChooser, proxyGroupChoices, type ProxyGroupChooserProps } from "./groups/ProxyGroupChooser.tsx";
 export { useRedrawOn } from "../../ui/hooks/index.ts";
+export { ProxyExportSheet, showProxyExportSheet } from "./export/ProxyExportSheet.tsx";
+export { ProxyExportSheetState, ProxyExportTexts } from "./export/ProxyExportSheetState.ts";
