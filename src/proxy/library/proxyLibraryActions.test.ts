@@ -293,6 +293,8 @@ describe("refreshing a dynamic IP", () => {
         "/moved": () => response.writeHead(302, { location: "/long" }).end(),
         "/broken": () => response.writeHead(500).end("no"),
         "/silent": () => undefined,
+        // 120,000 bytes: cut at the cap in the middle of a character.
+        "/huge": () => response.end("x" + "é".repeat(60_000)),
       };
       (routes[request.url ?? ""] ?? (() => response.writeHead(404).end()))();
     });
@@ -312,6 +314,7 @@ describe("refreshing a dynamic IP", () => {
     { path: "/spaced", ok: true, text: "IP 刷新成功：{0}", values: ["new address"] },
     { path: "/moved", ok: false, text: "刷新失败（HTTP {0}）", values: [302] },
     { path: "/broken", ok: false, text: "刷新失败（HTTP {0}）", values: [500] },
+    { path: "/huge", ok: true, text: "IP 刷新成功：{0}", values: [`x${"é".repeat(79)}…`] },
     { path: "/silent", ok: false, text: "刷新请求超时，请重试", values: [] },
   ])("$path", async ({ path, ok, text, values }) => {
     expect(await refreshProxyIp(entry("p", { refreshUrl: ` ${base}${path} ` }), local)).toEqual({ ok, template: text, values });

@@ -122,7 +122,8 @@ function fetchOnce(url: URL, options: Required<ProxyRefreshOptions>): Promise<{ 
         clearTimeout(timer);
         request.destroy();
         try {
-          const body = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+          // A body cut at the cap may end inside a character; only that tail is let through loosely.
+          const body = new TextDecoder("utf-8", { fatal: size < BODY_LIMIT }).decode(Buffer.concat(chunks));
           resolve({ status: response.statusCode ?? 0, body });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
