@@ -20,6 +20,10 @@ afterEach(() => {
 
 const text = (dataKey: string) => (tester.exists(dataKey) ? tester.find(dataKey).text : null);
 const errorLine = () => text("form-note");
+/** The secret store answers on its own time: settle until the dialog stopped reading. */
+async function settleRead(): Promise<void> {
+  for (let round = 0; round < 50 && !(tester.exists("proxy-export-text") || tester.exists("proxy-export-retry")); round++) await settle(tester);
+}
 const clipboardWrites = () => tester.display.calls.filter((call) => call.method === "clipboard.writeText");
 
 describe("export dialog", () => {
@@ -27,7 +31,7 @@ describe("export dialog", () => {
     const entry = proxyEntry("p1", { username: "u", name: "Office" });
     await storeLibrary(fixture, [entry], { p1: "s3cret" });
     void showProxyExportSheet(key.current!, entry, fixture.store);
-    await settle(tester);
+    await settleRead();
     expect(fixture.passwordReads).toEqual(["p1"]);
     expect(text("proxy-export-text")).toBe("socks5://u:s3cret@203.0.113.10:1080 #Office");
     expect(tester.exists("proxy-export-badge")).toBe(true);
@@ -47,7 +51,7 @@ describe("export dialog", () => {
     const entry = proxyEntry("p1");
     await storeLibrary(fixture, [entry]);
     void showProxyExportSheet(key.current!, entry, fixture.store);
-    await settle(tester);
+    await settleRead();
     expect(fixture.passwordReads).toEqual([]);
     expect(text("proxy-export-text")).toBe("socks5://203.0.113.10:1080");
     expect(tester.exists("proxy-export-badge")).toBe(false);
@@ -59,7 +63,7 @@ describe("export dialog", () => {
     fixture.gate = Promise.reject(new Error("locked"));
     fixture.gate.catch(() => undefined);
     void showProxyExportSheet(key.current!, entry, fixture.store);
-    await settle(tester);
+    await settleRead();
     expect(errorLine()).toBe("代理读取失败，请重试");
     expect(tester.exists("proxy-export-text")).toBe(false);
     await expect(tester.tap("proxy-export-copy")).rejects.toThrow(/nothing listens/);
@@ -69,6 +73,7 @@ describe("export dialog", () => {
     fixture.gate = undefined;
     await tester.tap("proxy-export-retry");
     await settle(tester);
+    await settleRead();
     expect(errorLine()).toBeNull();
     expect(text("proxy-export-text")).toBe("203.0.113.10:1080:u:pw");
   });
