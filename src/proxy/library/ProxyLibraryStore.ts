@@ -34,6 +34,7 @@ export type ProxyLibraryCredentials = Pick<
   | "clearEnvironmentProxyPassword"
   | "readProxyLibraryPassword"
   | "saveProxyLibraryPassword"
+  | "deleteProxyLibraryPassword"
 >;
 
 export interface ProxyLibraryStoreOptions {

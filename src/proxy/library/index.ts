@@ -51,3 +51,31 @@ export {
   type ProxyListChecksOptions,
 } from "./ProxyListChecks.ts";
 export { addProxyGroup, deleteProxyGroup, renameProxyGroup, saveProxyGroups } from "./proxyGroups.ts";
+export {
+  ProxyDeletionTexts,
+  collectLinkedEnvironments,
+  deleteEnvironmentsViaHost,
+  deleteLibraryPassword,
+  deleteProxies,
+  deleteProxiesFromLibrary,
+  deleteRequestOf,
+  type DeleteRequest,
+  type HostEnvironmentDeleter,
+  type LinkedEnvironmentTeardown,
+  type ProxyActionScreen,
+  type ProxyDeletionScreen,
+} from "./proxyDeletion.ts";
+export { moveProxiesToGroup, setProxiesGroup, type ProxyGroupMoveScreen } from "./proxyGroupMoves.ts";
+export { ProxyRefreshTexts, isPublicAddress, refreshProxyIp, type ProxyRefreshOptions, type ProxyRefreshOutcome } from "./refreshProxyIp.ts";
+export {
+  ProxySaveTexts,
+  createEnvironmentWithProxy,
+  editProxy,
+  refreshFromScreen,
+  saveProxyFromEditor,
+  type EnvironmentCreationScreen,
+  type ProxyEditingScreen,
+  type ProxyEditorAnswer,
+  type ProxyEditorRequest,
+} from "./proxyScreenActions.ts";
+export { ProxyExportFormat, ProxyExportFormatLabels, formatProxyExportLines } from "./proxyExport.ts";

@@ -60,3 +60,8 @@ export {
 } from "./groups/ProxyGroupSheet.tsx";
 export { ProxyGroupChooser, proxyGroupChoices, type ProxyGroupChooserProps } from "./groups/ProxyGroupChooser.tsx";
 export { useRedrawOn } from "../../ui/hooks/index.ts";
+export { ProxyExportSheet, showProxyExportSheet } from "./export/ProxyExportSheet.tsx";
+export { ProxyExportSheetState, ProxyExportTexts } from "./export/ProxyExportSheetState.ts";
+export { LinkedEnvironmentRow, ProxyDetailScreen, ProxyInfoGrid, ProxyInfoItem, ProxySectionCard, columnsFor, type ProxyDetailScreenProps } from "./detail/ProxyDetailScreen.tsx";
+export { ProxyDetailState, ProxyDetailTexts } from "./detail/ProxyDetailState.ts";
+export { ProxyManagerPage, changeEnvironmentNetwork, createEnvironmentFromProxy, type EnvironmentUnlocker } from "./manager/ProxyManagerPage.tsx";

@@ -80,9 +80,9 @@ describe("plain notices", () => {
     await tester!.tap("first");
     await advance(1000);
     await tester!.tap("second");
-    expect(noticeTexts()).toEqual(["已复制"]);
+    expect(noticeTexts()).toEqual([translateUiText("已复制")]);
     await advance(600); // the first notice's 1.5 s are over
-    expect(noticeTexts()).toEqual(["已复制"]);
+    expect(noticeTexts()).toEqual([translateUiText("已复制")]);
     await advance(900); // 1.5 s after the second started
     expect(noticeTexts()).toEqual([]);
   });

@@ -24,6 +24,7 @@ export async function openProxyScreenFixture(prefix: string): Promise<ProxyScree
     saveEnvironmentProxyPassword: (...args) => real().saveEnvironmentProxyPassword(...args),
     clearEnvironmentProxyPassword: (...args) => real().clearEnvironmentProxyPassword(...args),
     saveProxyLibraryPassword: (...args) => real().saveProxyLibraryPassword(...args),
+    deleteProxyLibraryPassword: (id) => real().deleteProxyLibraryPassword(id),
     readProxyLibraryPassword: async (id) => {
       fixture.passwordReads.push(id);
       if (fixture.gate) await fixture.gate;
