@@ -7,6 +7,7 @@ import { BasicInfoPage } from "./BasicInfoPage.tsx";
 import type { EnvironmentEditorState } from "./EnvironmentEditorState.ts";
 import { ModePage } from "./ModePage.tsx";
 import { UnlockMethodPage } from "./UnlockMethodPage.tsx";
+import { DeviceInfoPage } from "./device/DeviceInfoPage.tsx";
 import { NetworkRegionPage } from "./network/NetworkRegionPage.tsx";
 
 export type EditorPageBuilder = (editor: EnvironmentEditorState) => ReactNode;
@@ -38,7 +39,7 @@ export const defaultEditorPages: EnvironmentEditorPages = Object.freeze({
   mode: (editor) => <ModePage editor={editor} />,
   encryption: (editor) => <UnlockMethodPage editor={editor} />,
   basic: (editor) => <BasicInfoPage editor={editor} />,
-  device: pendingPage("device", EditorStepNames.device),
+  device: (editor) => <DeviceInfoPage editor={editor} />,
   network: (editor) => <NetworkRegionPage editor={editor} />,
   privacy: pendingPage("privacy", EditorStepNames.privacy),
   check: pendingPage("check", EditorStepNames.check),

@@ -1,12 +1,10 @@
-import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { EnvironmentProxySetting, RegionSettings, type Environment } from "../../../../core/index.ts";
-import { Navigator, createNavigatorKey, renderForTest, type ToolkitTester } from "../../../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../../../ui/index.ts";
-import { environmentEditorRequest } from "../../../editor/index.ts";
-import type { LockScreenContext } from "../../../lock/LockScreenContext.ts";
+import type { ToolkitTester } from "../../../../platform/toolkit/index.ts";
+import { applyAppLanguage } from "../../../../ui/index.ts";
 import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
-import { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
+import { openEditorPage } from "../editorPageHarness.tsx";
+import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import type { EditorRegionLookup } from "./EditorRegionMatch.ts";
 import { NetworkRegionPage } from "./NetworkRegionPage.tsx";
 
@@ -27,34 +25,11 @@ const lookup: EditorRegionLookup = {
   },
 };
 
-function Page({ editor }: { editor: EnvironmentEditorState }) {
-  useSyncExternalStore(
-    (listener) => editor.subscribe(listener),
-    () => editor.revision,
-  );
-  return <NetworkRegionPage editor={editor} />;
-}
-
-async function openPage(prepare: (editor: EnvironmentEditorState) => void = () => {}): Promise<{ t: ToolkitTester; editor: EnvironmentEditorState }> {
-  const editor = new EnvironmentEditorState({
-    request: environmentEditorRequest(),
-    lock: {} as LockScreenContext,
-    close: () => {},
-    notify: (text) => notices.push(text),
-    repository: files.repository,
-    regionLookup: lookup,
-    deviceFormFactor: async () => null,
-  });
-  prepare(editor);
-  editor.start();
-  await vi.waitFor(() => expect(editor.loading).toBe(false));
-  tester = renderForTest(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": () => <Page editor={editor} /> }} navigatorKey={createNavigatorKey()} />
-    </AppThemeProvider>,
-  );
-  await settle(editor);
-  return { t: tester, editor };
+async function openPage(prepare: (editor: EnvironmentEditorState) => void = () => {}) {
+  const opened = await openEditorPage((editor) => <NetworkRegionPage editor={editor} />, { repository: files.repository, notices, regionLookup: lookup, prepare });
+  tester = opened.t;
+  await settle(opened.editor);
+  return opened;
 }
 
 async function settle(editor: EnvironmentEditorState): Promise<void> {
