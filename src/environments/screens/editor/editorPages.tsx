@@ -9,6 +9,7 @@ import { ModePage } from "./ModePage.tsx";
 import { UnlockMethodPage } from "./UnlockMethodPage.tsx";
 import { DeviceInfoPage } from "./device/DeviceInfoPage.tsx";
 import { NetworkRegionPage } from "./network/NetworkRegionPage.tsx";
+import { PrivacyPage } from "./privacy/PrivacyPage.tsx";
 
 export type EditorPageBuilder = (editor: EnvironmentEditorState) => ReactNode;
 
@@ -41,6 +42,6 @@ export const defaultEditorPages: EnvironmentEditorPages = Object.freeze({
   basic: (editor) => <BasicInfoPage editor={editor} />,
   device: (editor) => <DeviceInfoPage editor={editor} />,
   network: (editor) => <NetworkRegionPage editor={editor} />,
-  privacy: pendingPage("privacy", EditorStepNames.privacy),
+  privacy: (editor) => <PrivacyPage editor={editor} />,
   check: pendingPage("check", EditorStepNames.check),
 });
