@@ -27,9 +27,16 @@ export async function openEditorPage(
   options: { repository: BrowserRepository; notices: string[]; prepare?: (editor: EnvironmentEditorState) => void } & Partial<EnvironmentEditorStateOptions>,
 ): Promise<OpenedEditorPage> {
   const { repository, notices, prepare, ...rest } = options;
-  const editor = new EnvironmentEditorState({
+  const navigatorKey = createNavigatorKey();
+  const lock: LockScreenContext = {
+    get navigator() {
+      return navigatorKey.current!;
+    },
+    mounted: () => editor.shown,
+  };
+  const editor: EnvironmentEditorState = new EnvironmentEditorState({
     request: environmentEditorRequest(),
-    lock: {} as LockScreenContext,
+    lock,
     close: () => {},
     notify: (text) => notices.push(text),
     repository,
@@ -41,7 +48,7 @@ export async function openEditorPage(
   await vi.waitFor(() => expect(editor.loading).toBe(false));
   const t = renderForTest(
     <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": () => <Page editor={editor} page={page} /> }} navigatorKey={createNavigatorKey()} />
+      <Navigator routes={{ "/": () => <Page editor={editor} page={page} /> }} navigatorKey={navigatorKey} />
     </AppThemeProvider>,
   );
   await t.flush();

@@ -5,7 +5,7 @@ import { environmentEditorRequest } from "../../../editor/index.ts";
 import type { LockScreenContext } from "../../../lock/LockScreenContext.ts";
 import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
 import { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
-import { EditorRegionMatch, RegionMatchTexts, type EditorRegionLookup } from "./EditorRegionMatch.ts";
+import { RegionMatchTexts, type EditorRegionLookup } from "./EditorRegionMatch.ts";
 
 const files = useTemporaryMainRepository("vellumar-region-match-");
 
@@ -227,10 +227,10 @@ describe("regionMatchesNetwork", () => {
     await flushLookup();
     lookup.last.resolve(shanghai);
     await flushLookup();
-    expect((editor.region as EditorRegionMatch).regionMatchesNetwork()).toBe(true);
+    expect(editor.regionMatch!.regionMatchesNetwork()).toBe(true);
     editor.environment = editor.environment.copyWith({ region: editor.environment.region.copyWith({ mode: "custom", presetId: "custom" }) });
     editor.fields.language.value = " ZH-cn ";
     editor.fields.latitude.value = latitude;
-    expect((editor.region as EditorRegionMatch).regionMatchesNetwork()).toBe(agrees);
+    expect(editor.regionMatch!.regionMatchesNetwork()).toBe(agrees);
   });
 });

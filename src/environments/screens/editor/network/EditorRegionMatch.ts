@@ -170,6 +170,14 @@ export class EditorRegionMatch implements EditorRegionMatcher {
     );
   }
 
+  /** Stops a scheduled or running match; its answer, if one still comes, is dropped. */
+  cancelRegionMatch(): void {
+    this.advance();
+    this.cancelDebounce();
+    this.cancelWatchdog();
+    this.lastKey = null;
+  }
+
   /** Back from the background: the exit may have changed, so every stored match is forgotten. */
   rematchAfterResume(): void {
     this.cache.clear();
@@ -177,9 +185,7 @@ export class EditorRegionMatch implements EditorRegionMatcher {
   }
 
   dispose(): void {
-    this.advance();
-    this.cancelDebounce();
-    this.cancelWatchdog();
+    this.cancelRegionMatch();
     this.cache.clear();
   }
 

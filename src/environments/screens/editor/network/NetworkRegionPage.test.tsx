@@ -66,16 +66,16 @@ test("\"自定义\" asks first: cancelled it keeps following the network, confir
   editor.region.scheduleRegionMatch({ immediate: true });
   await settle(editor);
   await t.tap("region-mode-custom");
-  await t.tap("confirm-action-cancel");
+  await t.tap("region-change-cancel");
   await vi.waitFor(async () => {
     await t.flush();
-    expect(t.exists("confirm-action-dialog")).toBe(false);
+    expect(t.exists("region-change-dialog")).toBe(false);
   });
   expect(editor.environment.region.mode).toBe("system");
   expect(t.find("region-mode-follow").attr("data-selected")).toBe("true");
 
   await t.tap("region-mode-custom");
-  await t.tap("confirm-action-confirm");
+  await t.tap("region-change-confirm");
   await vi.waitFor(() => expect(editor.environment.region.mode).toBe("custom"));
   await t.flush();
   await t.enterText("region-timezone", "Europe/Berlin");

@@ -1,11 +1,12 @@
 // The editor's "网络与地区" page, also the whole body of the network-only form: the route (no proxy, or one
 // set in the proxy form) and the region with its match against the route's exit.
 import type { CSSProperties, ReactNode } from "react";
-import { on, useNavigator } from "../../../../platform/toolkit/index.ts";
+import { on } from "../../../../platform/toolkit/index.ts";
 import { SectionCard, Spinner, translateTemplate, translateUiText as t, useAppPalette } from "../../../../ui/index.ts";
 import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import type { EditorFormFields } from "../EnvironmentEditorState.ts";
-import { chooseDirectRoute, editProxyFromWizard, markRegionCustom, setRegionMode } from "./networkRegionActions.ts";
+import { chooseEditorProxy, setRegionFollowsNetwork } from "../editorChoices.tsx";
+import { chooseDirectRoute, markRegionCustom } from "./networkRegionActions.ts";
 
 export const NetworkPageTexts = {
   networkCard: "网络配置",
@@ -51,7 +52,6 @@ const styles = {
 } as const;
 
 export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }) {
-  const navigator = useNavigator();
   const palette = useAppPalette();
   const proxy = editor.environment.proxy;
   const region = editor.environment.region;
@@ -91,7 +91,7 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
               badge={NetworkPageTexts.recommended}
               text={direct ? t(NetworkPageTexts.customText) : translateTemplate(NetworkPageTexts.configured, [proxySchemeLabel(proxy.mode)])}
               selected={!direct}
-              onTap={() => void editProxyFromWizard(editor, navigator)}
+              onTap={() => void chooseEditorProxy(editor)}
             />
           </div>
         </div>
@@ -118,7 +118,7 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
               <div style={{ color: secondary }}>{t(direct ? NetworkPageTexts.failedDirect : NetworkPageTexts.failedProxy)}</div>
               <div style={styles.row}>
                 {direct ? null : (
-                  <TextButton buttonKey="region-match-edit-proxy" label={NetworkPageTexts.editProxy} onTap={() => void editProxyFromWizard(editor, navigator)} />
+                  <TextButton buttonKey="region-match-edit-proxy" label={NetworkPageTexts.editProxy} onTap={() => void chooseEditorProxy(editor)} />
                 )}
                 <TextButton buttonKey="region-match-retry" label={NetworkPageTexts.rematch} onTap={() => editor.region.scheduleRegionMatch({ immediate: true, force: true })} />
               </div>
@@ -126,8 +126,8 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
           ) : null}
           <div style={{ color: secondary }}>{t(NetworkPageTexts.regionMode)}</div>
           <div style={styles.row}>
-            <RegionModeChip chipKey="region-mode-follow" label={NetworkPageTexts.follow} selected={following} onTap={() => void setRegionMode(editor, navigator, "system")} />
-            <RegionModeChip chipKey="region-mode-custom" label={NetworkPageTexts.customMode} selected={!following} onTap={() => void setRegionMode(editor, navigator, "custom")} />
+            <RegionModeChip chipKey="region-mode-follow" label={NetworkPageTexts.follow} selected={following} onTap={() => void setRegionFollowsNetwork(editor, true)} />
+            <RegionModeChip chipKey="region-mode-custom" label={NetworkPageTexts.customMode} selected={!following} onTap={() => void setRegionFollowsNetwork(editor, false)} />
           </div>
           <div style={styles.row}>
             {field("language", NetworkPageTexts.language, "region-language")}
