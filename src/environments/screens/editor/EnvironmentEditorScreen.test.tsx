@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { noRegionMatcher } from "../../../fingerprint/index.ts";
 import {
   AppFeature,
   Environment,
@@ -145,6 +146,8 @@ async function openEditor(
       proxyLibrary: library,
       services: options.services ?? services(),
       deviceFormFactor: async () => options.formFactor ?? null,
+      // The frame's steps, without exit lookups: the region match has its own tests.
+      region: noRegionMatcher,
       ...options.state,
     });
     editors.push(state);

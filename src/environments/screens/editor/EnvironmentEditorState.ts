@@ -15,7 +15,6 @@ import {
   applyFormToEnvironment,
   copyProxySettings,
   fillEditorFields,
-  noRegionMatcher,
   randomizeDeviceIdentity,
   type EditorRegionMatcher,
   type EnvironmentEditorForm,
@@ -33,6 +32,7 @@ import { isEditRequest, type EnvironmentEditorRequest } from "../../editor/Envir
 import { editorSteps, type EditorStep } from "../../editor/editorSteps.ts";
 import { signedOutEditorServices, type EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
 import { ensureDraftName, submitEnvironmentEditor } from "./editorSaves.ts";
+import { EditorRegionMatch, type EditorRegionLookup } from "./network/EditorRegionMatch.ts";
 
 export const EditorTexts = {
   loading: "正在读取窗口配置",
@@ -86,7 +86,10 @@ export interface EnvironmentEditorStateOptions {
   readonly services?: EnvironmentEditorServices;
   /** The device's form factor as the native host reports it; none when it cannot say. */
   readonly deviceFormFactor?: () => Promise<unknown>;
+  /** The region logic; the editor's own match over `regionLookup` unless given. */
   readonly region?: EditorRegionMatcher;
+  /** How the match finds a route's exit region; through the route itself unless given. */
+  readonly regionLookup?: EditorRegionLookup;
   readonly checkStep?: EditorCheckStep;
 }
 
@@ -185,7 +188,7 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     this.unlockGate = options.unlockGate ?? EnvironmentUnlockGate.shared();
     this.proxyLibrary = options.proxyLibrary ?? ProxyLibraryStore.shared();
     this.services = options.services ?? signedOutEditorServices;
-    this.region = options.region ?? noRegionMatcher;
+    this.region = options.region ?? this.ownRegionMatch(options.regionLookup);
     this.checkStep = options.checkStep ?? noCheckStep;
     this.lock = options.lock;
     this.groupStore = new EnvironmentGroupStore(this.repository);
@@ -193,6 +196,18 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     this.randomDeviceDrawn = options.randomDeviceDrawn ?? false;
     this.record = options.initialRecord ?? new EditorWorkingRecord(this.isEditing ? new Environment() : this.newDraft());
     if (!this.isEditing) this.startCreation();
+  }
+
+  private ownRegionMatch(lookup: EditorRegionLookup | undefined): EditorRegionMatch {
+    const match = new EditorRegionMatch(this, lookup);
+    // Its timers stop and its cache (typed passwords in its keys) goes when the screen leaves.
+    this.lifetime.own(match);
+    return match;
+  }
+
+  /** The editor's own region match, when it was not handed another. */
+  get regionMatch(): EditorRegionMatch | null {
+    return this.region instanceof EditorRegionMatch ? this.region : null;
   }
 
   // ---- what the frame and the pages read ----

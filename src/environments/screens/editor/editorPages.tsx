@@ -7,6 +7,9 @@ import { BasicInfoPage } from "./BasicInfoPage.tsx";
 import type { EnvironmentEditorState } from "./EnvironmentEditorState.ts";
 import { ModePage } from "./ModePage.tsx";
 import { UnlockMethodPage } from "./UnlockMethodPage.tsx";
+import { DeviceInfoPage } from "./device/DeviceInfoPage.tsx";
+import { NetworkRegionPage } from "./network/NetworkRegionPage.tsx";
+import { PrivacyPage } from "./privacy/PrivacyPage.tsx";
 
 export type EditorPageBuilder = (editor: EnvironmentEditorState) => ReactNode;
 
@@ -37,8 +40,8 @@ export const defaultEditorPages: EnvironmentEditorPages = Object.freeze({
   mode: (editor) => <ModePage editor={editor} />,
   encryption: (editor) => <UnlockMethodPage editor={editor} />,
   basic: (editor) => <BasicInfoPage editor={editor} />,
-  device: pendingPage("device", EditorStepNames.device),
-  network: pendingPage("network", EditorStepNames.network),
-  privacy: pendingPage("privacy", EditorStepNames.privacy),
+  device: (editor) => <DeviceInfoPage editor={editor} />,
+  network: (editor) => <NetworkRegionPage editor={editor} />,
+  privacy: (editor) => <PrivacyPage editor={editor} />,
   check: pendingPage("check", EditorStepNames.check),
 });

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { EnvironmentProxySetting } from "../../../../core/index.ts";
+import { HttpExitQueryChannel } from "../../../../platform/networkregion/index.ts";
+import { Socks5TestServer } from "../../../../proxy/bridge/bridgeTestServers.ts";
+import { FakeExitServices, goodReplies, MemoryCredentials, testCertificateAuthority } from "../../../../proxy/exit/exitTestSupport.ts";
+import { NetworkRegionService } from "../../../../proxy/exit/index.ts";
+import { environmentEditorRequest } from "../../../editor/index.ts";
+import type { LockScreenContext } from "../../../lock/LockScreenContext.ts";
+import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
+import { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
+import { exitRegionLookup } from "./EditorRegionMatch.ts";
+
+// The match through a real route: a SOCKS5 upstream with a user name and the typed password, reached through
+// the lookup's own bridge, asking exit services on loopback.
+
+const files = useTemporaryMainRepository("vellumar-region-route-");
+let authority: ReturnType<typeof testCertificateAuthority>;
+let exits: FakeExitServices;
+
+beforeAll(async () => {
+  authority = testCertificateAuthority();
+  exits = await FakeExitServices.start(authority);
+  goodReplies.forEach((reply, i) => exits.reply(i, reply));
+});
+afterAll(async () => {
+  await exits.close();
+});
+
+test("a region that follows the network takes the exit's zone and language through the typed SOCKS5 route", async () => {
+  const socks = await Socks5TestServer.start({ targetPort: exits.port, username: "bob", password: "hunter2" });
+  const service = new NetworkRegionService({
+    channel: new HttpExitQueryChannel({ trustedCa: authority.ca }),
+    credentials: new MemoryCredentials(),
+    serviceUrls: exits.urls("localhost"),
+  });
+  const editor = new EnvironmentEditorState({
+    request: environmentEditorRequest(),
+    lock: {} as LockScreenContext,
+    close: () => {},
+    notify: () => {},
+    repository: files.repository,
+    regionLookup: exitRegionLookup(() => service),
+    deviceFormFactor: async () => null,
+  });
+  try {
+    editor.start();
+    await vi.waitFor(() => expect(editor.loading).toBe(false));
+    editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port, username: "bob" }) });
+    const { proxyHost, proxyPort, proxyUsername, proxyPassword } = editor.fields;
+    editor.fillingFields = true;
+    proxyHost.value = "127.0.0.1";
+    proxyPort.value = String(socks.port);
+    proxyUsername.value = "bob";
+    proxyPassword.value = "hunter2";
+    editor.fillingFields = false;
+    editor.region.scheduleRegionMatch({ immediate: true });
+    await vi.waitFor(() => expect(editor.regionMatchRunning).toBe(false), { timeout: 10_000 });
+    expect(editor.regionMatchError).toBe("");
+    expect(editor.environment.region).toMatchObject({ networkMatched: true, timezone: "Asia/Tokyo" });
+    expect(editor.fields.timeZone.value).toBe("Asia/Tokyo");
+    expect(editor.fields.language.value).toMatch(/^ja/);
+    expect(socks.sessions.some((s) => s.username === "bob" && s.password === "hunter2")).toBe(true);
+
+    // A wrong password through the same upstream is the match's failure, never a lookup on the direct route.
+    const seen = exits.seen.length;
+    const through = socks.sessions.length;
+    proxyPassword.value = "wrong";
+    await vi.waitFor(() => expect(editor.regionMatchError).not.toBe(""), { timeout: 10_000 });
+    expect(exits.seen.length).toBe(seen);
+    expect(socks.sessions.length).toBeGreaterThanOrEqual(through);
+  } finally {
+    editor.dispose();
+    await socks.close();
+  }
+});
