@@ -18,9 +18,10 @@ import { BrowsingDataClearing, defaultClearingServices } from "../settings/clear
 import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
 import { AddressBar } from "../browser/screens/addressBar/index.ts";
-import { AddressInputScreen, noSuggestions, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
-import { navigateActivePage } from "../navigation/index.ts";
-import { appEventBus, browserOpenRequest } from "../core/index.ts";
+import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
+import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
+import { appEventBus, browserOpenRequest, EnvironmentType } from "../core/index.ts";
+import { environmentRuntime } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
 import { appServices } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
@@ -206,7 +207,10 @@ function SearchRoute({ args }: { args: unknown }) {
   ).current;
   const services = useRef<AddressInputServices>({
     repository: BrowserRepository.main(),
-    fetchSuggestions: noSuggestions,
+    fetchSuggestions: (query, environment) =>
+      environment
+        ? fetchSuggestions(query, environmentRuntime().engineRouteOf(environment.id), environment.environmentType === EnvironmentType.incognito)
+        : Promise.resolve([]),
     showNotice: (message) => showAppNotice(message),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     openBrowser: (environmentId, url) => void navigator.replace(BROWSER_ROUTE, browserOpenRequest(environmentId, { targetUrl: url, enter: BrowserEnter.instant })),
