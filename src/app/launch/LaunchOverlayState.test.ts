@@ -40,7 +40,10 @@ function overlay() {
     timers,
     {
       devicePixelRatio: 2.75,
-      loadLogo: async (pixels) => void sizes.push(pixels) ?? "logo",
+      loadLogo: async (pixels) => {
+        sizes.push(pixels);
+        return "logo";
+      },
       onShown: () => events.push("shown"),
       onFinished: () => events.push("finished"),
     },
