@@ -278,9 +278,9 @@ function buildRouteTable(): RouteTable {
   };
   table["/search"] = {
     component: ({ args }: { args: unknown }) => (
-      <SharedSessionClosedView environmentId={environmentIdOf(args)}>
+      <SharedEnvironmentSessionGuard environmentId={environmentIdOf(args)}>
         <SearchRoute args={args} />
-      </SharedSessionClosedView>
+      </SharedEnvironmentSessionGuard>
     ),
     transition: NO_TRANSITION,
   };
