@@ -1,7 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
-import { isValidElement, useContext, useRef, type ReactElement } from "react";
+import { isValidElement, useContext, useEffect, useRef, type ReactElement } from "react";
 import {
   NO_TRANSITION,
   PAGE_TRANSITION,
@@ -14,9 +14,15 @@ import {
   useNavigator,
   useRoute,
 } from "../platform/toolkit/index.ts";
-import { BrowserScreen, type BrowserScreenHooks, type BrowserScreenState } from "../browser/screens/index.ts";
 import { BrowsingDataClearing, defaultClearingServices } from "../settings/clearing/index.ts";
 import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
+import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
+import { AddressBar } from "../browser/screens/addressBar/index.ts";
+import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
+import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
+import { appEventBus, browserOpenRequest, EnvironmentType } from "../core/index.ts";
+import { environmentRuntime } from "../environments/runtime/index.ts";
+import { showAppNotice } from "../ui/index.ts";
 import { appServices } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { showEncryptedEnvironmentNotice } from "../browser/index.ts";
@@ -57,7 +63,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/search",
   "/library",
   "/diagnostic-detail",
   "/download-detail",
@@ -172,6 +177,55 @@ function DataSettingsPage() {
   );
 }
 
+/**
+ * "/search" for its request. Over a browser screen (the request carries it)
+ * the input loads the address in that screen's current tab; leaving the route
+ * in any way uncovers the page again.
+ */
+function SearchRoute({ args }: { args: unknown }) {
+  const navigator = useNavigator();
+  const screen = (args as { screen?: unknown } | null)?.screen;
+  const browser = screen instanceof BrowserScreenState ? screen : null;
+  useEffect(() => () => browser?.closeAddressOverlay(), [browser]);
+  const request = useRef<SearchRequest>(
+    (() => {
+      const base = searchRequestOf(args);
+      if (!browser) return base;
+      return {
+        ...base,
+        browser: {
+          openUrl: async (url: string) => {
+            navigator.pop();
+            browser.closeAddressOverlay();
+            await navigateActivePage(browser, url);
+          },
+          closeOverlay: () => {
+            navigator.pop();
+            browser.closeAddressOverlay();
+          },
+        },
+      };
+    })(),
+  ).current;
+  const services = useRef<AddressInputServices>({
+    repository: BrowserRepository.main(),
+    fetchSuggestions: (query, environment) =>
+      environment
+        ? fetchSuggestions(query, environmentRuntime().engineRouteOf(environment.id), environment.environmentType === EnvironmentType.incognito)
+        : Promise.resolve([]),
+    showNotice: (message) => showAppNotice(message),
+    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+    openBrowser: (environmentId, url) => void navigator.replace(BROWSER_ROUTE, browserOpenRequest(environmentId, { targetUrl: url, enter: BrowserEnter.instant })),
+    close: () => void navigator.pop(),
+    postOpenUrl: (url) => appEventBus().openInCurrentTab.emit(url),
+    waitForKeyboardClose: async () => {},
+  }).current;
+  return <AddressInputScreen request={request} services={services} />;
+}
+
+/** The browser screen's parts built outside it. */
+installBrowserScreenSlots({ addressBar: (screen) => <AddressBar screen={screen} /> });
+
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */
 export interface CustomEditorRouteArgs {
   readonly page: ReactElement;
@@ -224,7 +278,14 @@ function buildRouteTable(): RouteTable {
     component: ({ args }: { args: unknown }) => <HomeShell overlayEnvironmentId={environmentIdOf(args)} />,
     transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),
   };
-  table["/search"] = { ...guardedPending(), transition: NO_TRANSITION };
+  table["/search"] = {
+    component: ({ args }: { args: unknown }) => (
+      <SharedEnvironmentSessionGuard environmentId={environmentIdOf(args)}>
+        <SearchRoute args={args} />
+      </SharedEnvironmentSessionGuard>
+    ),
+    transition: NO_TRANSITION,
+  };
   table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
   table["/contact-us"] = pending("联系我们");
   table["/profile-editor"] = {

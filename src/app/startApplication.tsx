@@ -7,6 +7,21 @@ import { RootApp } from "./RootApp.tsx";
 import { runStartupSequence, type StartupOptions, type StartupOutcome } from "./StartupSequence.ts";
 import { applySystemUiStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 import { runConsentGatedWarmUp } from "./WarmUp.ts";
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { LaunchOverlay } from "./launch/LaunchOverlay.tsx";
+import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
+
+const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
+
+/** The round logo as a data URL; null when it is not installed (the overlay draws its own mark). */
+async function launchLogo(): Promise<string | null> {
+  try {
+    return `data:image/png;base64,${(await readFile(LOGO_FILE)).toString("base64")}`;
+  } catch {
+    return null;
+  }
+}
 
 export type StartedApp = (StartupOutcome & { kind: "fallback" }) | (StartupOutcome & { kind: "root"; themeModeNotifier: ThemeModeNotifier });
 
@@ -29,9 +44,18 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
   const dark = themeModeNotifier.isDark(host.media.brightness);
   applySystemUiStyle(dark);
   void pushAppearanceToNative(themeModeNotifier.value, dark);
-  host.render(<RootApp themeModeNotifier={themeModeNotifier} handoffRequest={outcome.handoffRequest} />);
+  const overlay = new LaunchOverlayState(host, { devicePixelRatio: host.media.devicePixelRatio, loadLogo: launchLogo });
+  host.render(
+    <LaunchOverlay state={overlay} dark={dark}>
+      <RootApp themeModeNotifier={themeModeNotifier} handoffRequest={outcome.handoffRequest} />
+    </LaunchOverlay>,
+  );
   afterFrame(host, () => {
-    afterFrame(host, () => void dismissNativeSplash());
+    afterFrame(host, () => {
+      void dismissNativeSplash();
+      // The app is drawn: the logo may leave once it has been shown.
+      overlay.requestFinish();
+    });
     // Warm-up failures are not the user's concern: the features retry on use.
     if (outcome.privacyConsent) void runConsentGatedWarmUp().catch(() => {});
   });

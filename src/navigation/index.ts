@@ -88,3 +88,4 @@ export { isSearchRedirectLink } from "./searchRedirectLink.ts";
 export { FaviconCache, builtInSiteIcon, faviconFileName, faviconPathFor, siteBadgeColor, siteInitial, type FaviconIndex } from "./siteIcons.ts";
 export { builtInSiteHosts, exampleWebAddress, redirectSearchDomain } from "./siteHosts.ts";
 export { HOME_SHORTCUT_LIMIT, NewTabShortcutLoader, type NewTabShortcutSources } from "./NewTabShortcutLoader.ts";
+export { defaultSuggestionEndpoints, fetchSuggestions, MAX_SUGGESTION_BODY_BYTES, parseArraySuggestions, parseObjectSuggestions, type SuggestionEndpoints, type SuggestionFetchOptions } from "./searchSuggestions.ts";

@@ -1,0 +1,98 @@
+// What the address bar does: the environment type its badge shows, the
+// warnings of the open environment as one text, the badge's action and the
+// opening and closing of the address input over the page.
+import { EnvironmentType, FingerprintMode, type Environment } from "../../../core/index.ts";
+import type { BrowserScreenState } from "../BrowserScreenState.ts";
+
+export const AddressBarLabels = {
+  field: "地址栏，点击搜索或输入网址",
+  networkFailed: "网络信息获取失败，查看详情",
+  viewEnvironment: "，查看环境信息",
+  incognito: "无痕环境",
+  standard: "默认环境",
+  encrypted: "加密环境",
+  scriptsLate: "当前浏览内核无法在网页启动时完整应用指纹保护。",
+  workersDegraded: "此网页的部分后台脚本未完整应用指纹保护，可能读取真实平台、语言和时区。",
+} as const;
+
+export const SEARCH_ROUTE = "/search";
+export const DIAGNOSTIC_ROUTE = "/diagnostic-detail";
+
+/** The notices the page's environment check put up. */
+export interface AddressBarEnvironmentCheck {
+  readonly networkFailureText: string;
+  readonly noticeText: string;
+  readonly tabNotices: ReadonlyMap<string, string>;
+}
+
+const noEnvironmentCheck: AddressBarEnvironmentCheck = { networkFailureText: "", noticeText: "", tabNotices: new Map() };
+
+/** The screen's environment check, or one without notices while the screen has none. */
+export function environmentCheckOf(screen: BrowserScreenState): AddressBarEnvironmentCheck {
+  return (screen as { environmentCheck?: AddressBarEnvironmentCheck }).environmentCheck ?? noEnvironmentCheck;
+}
+
+export function environmentTypeLabel(type: EnvironmentType): string {
+  if (type === EnvironmentType.incognito) return AddressBarLabels.incognito;
+  if (type === EnvironmentType.encrypted) return AddressBarLabels.encrypted;
+  return AddressBarLabels.standard;
+}
+
+/** The type the badge shows: the requested one while a switch runs, else the loaded or the target environment's. */
+export function shownEnvironmentType(screen: BrowserScreenState): EnvironmentType | null {
+  if (screen.switchingEnvironment) return screen.openRequest.environmentType ?? screen.switchTarget?.environmentType ?? null;
+  return (screen.environment ?? screen.switchTarget)?.environmentType ?? null;
+}
+
+export function environmentCheckNotices(check: AddressBarEnvironmentCheck, tabId: string): string {
+  return [check.networkFailureText, check.noticeText, check.tabNotices.get(tabId) ?? ""].filter((text) => text !== "").join("\n\n");
+}
+
+/** The warnings of the open environment, one paragraph each; empty when there are none. */
+export function environmentWarningText(screen: BrowserScreenState): string {
+  const tabId = screen.activeTabId;
+  const paragraphs = [environmentCheckNotices(environmentCheckOf(screen), tabId)];
+  if (screen.screenErrorText !== "" && (screen.screenErrorTabId === "" || screen.screenErrorTabId === tabId)) paragraphs.push(screen.screenErrorText);
+  const environment = screen.environment;
+  if (environment && environment.fingerprintMode !== FingerprintMode.real && !screen.environmentRuntime.supportsDocumentStartScripts) {
+    paragraphs.push(AddressBarLabels.scriptsLate);
+  }
+  if (screen.workerProtectionDegraded.has(tabId)) paragraphs.push(AddressBarLabels.workersDegraded);
+  return paragraphs.filter((text) => text !== "").join("\n\n");
+}
+
+/** How the warnings dialog closed. */
+export type WarningsAnswer = "network" | "details" | undefined;
+
+/** The badge's action; `showWarnings` shows the dialog with the text and resolves with how it closed. */
+export async function openEnvironmentStatus(screen: BrowserScreenState, showWarnings: (text: string) => Promise<WarningsAnswer>): Promise<void> {
+  if (screen.switchingEnvironment) return;
+  const environment: Environment | null | undefined = screen.switchTarget ?? screen.environment;
+  if (!environment) return;
+  const failure = environmentCheckOf(screen).networkFailureText;
+  const text = failure !== "" ? failure : environmentWarningText(screen);
+  const diagnostics = (focusNetwork: boolean) => screen.openAppRoute(DIAGNOSTIC_ROUTE, { environmentId: environment.id, focusNetwork });
+  if (text === "") {
+    diagnostics(false);
+    return;
+  }
+  const answer = await showWarnings(text);
+  if (!screen.mounted) return;
+  if (answer === "network") diagnostics(true);
+  else if (answer === "details") diagnostics(false);
+}
+
+/** Covers the page with the address input; the page is paused while it shows. */
+export function openAddressInput(screen: BrowserScreenState): void {
+  if (screen.inlineSearchOpen.value) return;
+  screen.inlineSearchOpen.value = true;
+  const url = screen.currentUrl;
+  screen.openAppRoute(SEARCH_ROUTE, {
+    origin: "browser",
+    environmentId: screen.environmentId,
+    initialText: url.startsWith("http") ? url : "",
+    engineId: screen.searchEngineId,
+    inBrowser: true,
+    screen,
+  });
+}

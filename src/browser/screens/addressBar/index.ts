@@ -1,0 +1,16 @@
+// The address bar of the browser screen and the environment warnings it opens.
+export { AddressBar, EnvironmentWarningsDialog, WarningsDialogTexts, showEnvironmentWarnings } from "./AddressBar.tsx";
+export {
+  AddressBarLabels,
+  DIAGNOSTIC_ROUTE,
+  SEARCH_ROUTE,
+  environmentCheckNotices,
+  environmentCheckOf,
+  environmentTypeLabel,
+  environmentWarningText,
+  openAddressInput,
+  openEnvironmentStatus,
+  shownEnvironmentType,
+  type AddressBarEnvironmentCheck,
+  type WarningsAnswer,
+} from "./addressBarActions.ts";

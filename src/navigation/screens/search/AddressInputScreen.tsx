@@ -1,0 +1,97 @@
+// "/search": the address and search input with its rows. It opens from home
+// and over the browser screen; the state does the work, this draws it.
+import { useSyncExternalStore } from "react";
+import { on } from "../../../platform/toolkit/index.ts";
+import { AppIcon, TranslatingText, translateUiText, useAppPalette, useScreenState, type AppIconName } from "../../../ui/index.ts";
+import { searchEngineById } from "../../SearchEngine.ts";
+import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type SearchRequest } from "./AddressInputState.ts";
+
+const rowIcons: Record<AddressRowKind, AppIconName> = { history: "history", link: "link", search: "search", visit: "globe", suggestion: "search" };
+
+export interface AddressInputScreenProps {
+  request: SearchRequest;
+  services: AddressInputServices;
+  onState?: (state: AddressInputState) => void;
+}
+
+export function AddressInputScreen({ request, services, onState }: AddressInputScreenProps) {
+  const state = useScreenState(() => {
+    const made = new AddressInputState(request, services);
+    onState?.(made);
+    return made;
+  });
+  useSyncExternalStore(
+    (cb) => state.subscribe(cb),
+    () => state.revision,
+  );
+  const palette = useAppPalette();
+  const engine = searchEngineById(state.engineId);
+  const rows = state.rows;
+  return (
+    <div data-key="address-input" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: palette.background.toCss() }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", background: palette.surface.toCss() }}>
+        <button data-key="address-input-back" type="button" aria-label={translateUiText(T.back)} onClick={on(() => state.back())} style={{ border: "none", background: "transparent", padding: 6, display: "flex" }}>
+          <AppIcon name="arrowBack" size={20} color={palette.textPrimary.toCss()} />
+        </button>
+        <div
+          data-key="address-input-engine"
+          style={{ width: 28, height: 28, borderRadius: 14, flex: "0 0 auto", background: engine.badgeColor.toCss(), color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13, fontWeight: 600 }}
+        >
+          {engine.badge}
+        </div>
+        <input
+          data-key="address-input-field"
+          value={state.text}
+          autoFocus
+          enterKeyHint="search"
+          placeholder={translateUiText(T.hint)}
+          onInput={on((e) => state.onInputChanged(e.value ?? ""))}
+          onKeyDown={on((e) => {
+            if (e.key === "Enter") void state.submitAddressInput(state.text);
+          })}
+          style={{ flex: "1 1 auto", minWidth: 0, height: 38, border: "none", outline: "none", borderRadius: 19, padding: "0 12px", background: palette.controlFill.toCss(), color: palette.textPrimary.toCss(), fontSize: 14, fontFamily: "inherit" }}
+        />
+        {state.text !== "" ? (
+          <button data-key="address-input-clear" type="button" aria-label={translateUiText(T.clear)} onClick={on(() => state.clearInput())} style={{ border: "none", background: "transparent", padding: 4, display: "flex" }}>
+            <AppIcon name="close" size={16} color={palette.textTertiary.toCss()} />
+          </button>
+        ) : null}
+        <button
+          data-key="address-input-submit"
+          type="button"
+          onClick={on(() => void state.submitAddressInput(state.text))}
+          style={{ border: "none", borderRadius: 17, height: 34, padding: "0 14px", background: palette.accent.toCss(), color: "#fff", fontSize: 14, fontWeight: 600 }}
+        >
+          <TranslatingText text={T.search} />
+        </button>
+      </div>
+      <div data-key="address-input-rows" style={{ flex: "1 1 auto", overflowY: "auto", maxWidth: 1080, width: "100%", margin: "0 auto" }}>
+        {rows.map((row, index) => (
+          <div
+            key={`${row.kind}-${index}`}
+            data-key={`address-row-${index}`}
+            data-kind={row.kind}
+            onClick={on(() => void state.submitAddressInput(row.submit))}
+            style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 16px", cursor: "pointer" }}
+          >
+            <AppIcon name={rowIcons[row.kind]} size={18} color={palette.textSecondary.toCss()} />
+            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+              <div data-key={`address-row-${index}-title`} style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
+                {row.prefix !== "" ? translateUiText(row.prefix) : ""}
+                {row.title}
+              </div>
+              {row.subtitle !== "" ? (
+                <div
+                  data-key={`address-row-${index}-subtitle`}
+                  style={{ fontSize: 12, color: row.kind === "link" ? palette.accent.toCss() : palette.textTertiary.toCss(), fontWeight: row.kind === "link" ? 600 : 400, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+                >
+                  {row.kind === "link" || row.kind === "visit" ? <TranslatingText text={row.subtitle} /> : row.subtitle}
+                </div>
+              ) : null}
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
