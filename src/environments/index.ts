@@ -38,3 +38,4 @@ export {
   type EnvironmentDeletionScreen,
   type EnvironmentDeletionServices,
 } from "./EnvironmentWindowDeletion.ts";
+export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";
