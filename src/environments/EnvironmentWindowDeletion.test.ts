@@ -55,6 +55,7 @@ interface Screen extends EnvironmentDeletionScreen {
 
 function screenOf(currentId = "", answer = true): Screen {
   const screen: Screen = {
+    source: "切换环境",
     notices: [],
     questions: [],
     reloads: 0,

@@ -16,7 +16,6 @@ export const EnvironmentDeletionTexts = {
   confirmMessage: "是否永久删除该窗口？",
   confirmButton: "删除",
   deleted: "环境窗口已删除",
-  source: "切换环境",
 } as const;
 
 export interface DeletionConfirmation {
@@ -37,6 +36,8 @@ export interface EnvironmentDeletionServices {
 
 /** What the calling screen supplies: the environment it shows, its dialog, its notices, its list. */
 export interface EnvironmentDeletionScreen {
+  /** Where the deletion was asked, as the feature use records it ("切换环境", "首页"). */
+  readonly source: string;
   /** The id of the environment the browser currently shows, "" when none. */
   currentEnvironmentId(): string;
   confirm(question: DeletionConfirmation): Promise<boolean>;
@@ -92,7 +93,7 @@ export async function deleteEnvironmentWindow(
   await services.credentials().clearEnvironmentProxyPassword(id);
   if (hookFailure !== null) throw hookFailure;
   await screen.reloadEnvironmentWindows();
-  services.trackFeatureUse(AppFeature.envDelete, EnvironmentDeletionTexts.source);
+  services.trackFeatureUse(AppFeature.envDelete, screen.source);
   screen.notify(EnvironmentDeletionTexts.deleted);
   return true;
 }

@@ -18,3 +18,4 @@ export {
   type EnvironmentSwitcherArgs,
   type EnvironmentSwitcherServices,
 } from "./switcher/EnvironmentSwitcherState.ts";
+export * from "./windows/index.ts";
