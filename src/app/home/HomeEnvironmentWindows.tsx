@@ -154,7 +154,7 @@ function SheetControlReporter({ onControl, children }: { onControl(control: Shee
 export async function deleteEnvironmentWindowFromHome(
   shell: HomeShellState,
   environment: Environment,
-  services: EnvironmentDeletionServices = defaultEnvironmentDeletionServices((feature, source) => appServices().trackFeatureUse(feature, source)),
+  services: EnvironmentDeletionServices = homeEnvironmentWindowServices().deletion(),
 ): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator) return;
@@ -200,6 +200,8 @@ export interface HomeEnvironmentWindowServices {
   shareEnvironmentLink(navigator: NavigatorState, shell: HomeShellState, environment: Environment): Promise<void>;
   /** Signs in for teams when needed, then the team sharing sheet. */
   shareToTeam(navigator: NavigatorState, shell: HomeShellState, environment: Environment): Promise<void>;
+  /** The stores and the engine a deletion removes the environment from. */
+  deletion(): EnvironmentDeletionServices;
 }
 
 function defaultHomeEnvironmentWindowServices(): HomeEnvironmentWindowServices {
@@ -210,6 +212,7 @@ function defaultHomeEnvironmentWindowServices(): HomeEnvironmentWindowServices {
     shareEnvironmentLink: async (_navigator, shell) => shell.notify(HomeWindowTexts.shareLinkUnavailable),
     // Nothing here yet: team sign-in and sharing.
     shareToTeam: async (_navigator, shell) => shell.notify(HomeWindowTexts.teamShareUnavailable),
+    deletion: () => defaultEnvironmentDeletionServices((feature, source) => appServices().trackFeatureUse(feature, source)),
   };
 }
 
