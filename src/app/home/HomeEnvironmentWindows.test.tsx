@@ -5,6 +5,7 @@ import { useTemporaryMainRepository } from "../../environments/testing/temporary
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { privacyAgreedSetting } from "../../store/index.ts";
+import { scriptedRegionService } from "../../proxy/exit/exitTestSupport.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { installAppServices, resetAppServices } from "../AppServices.ts";
 import { installHomeEnvironmentWindowServices } from "./HomeEnvironmentWindows.tsx";
@@ -38,7 +39,9 @@ beforeEach(async () => {
     credentials: () => ({ clearEnvironmentProxyPassword: async (id) => void steps.push(`password ${id}`) }),
     trackFeatureUse: (feature, source) => void tracked.push([feature, source]),
   });
-  installHomeEnvironmentWindowServices({ deletion });
+  const { channel, service } = scriptedRegionService();
+  channel.setFallback({ hang: true });
+  installHomeEnvironmentWindowServices({ deletion, regionService: service });
 });
 
 afterEach(() => {
@@ -90,7 +93,8 @@ describe("the app menu on the home screen", () => {
 
 describe("an environment's menu on the home screen", () => {
   async function openMenu(t: ToolkitTester): Promise<void> {
-    await t.tap("environment-list-menu");
+    const [environment] = await temporary.repository.listProfiles();
+    await t.tap(`profile-menu-${environment.id}`);
     await settle();
     expect(t.exists("environment-item-menu")).toBe(true);
   }
@@ -99,7 +103,7 @@ describe("an environment's menu on the home screen", () => {
     const t = await renderHome();
     const [environment] = await temporary.repository.listProfiles();
     await openMenu(t);
-    await t.tap("environment-menu-card-delete");
+    await t.tap("environment-info-delete");
     await waitForAnimations();
     await settle();
     expect(t.find("confirm-action-dialog").text).toContain("是否永久删除该窗口？");
@@ -107,7 +111,7 @@ describe("an environment's menu on the home screen", () => {
     await settle();
     expect(steps).toEqual([`pages ${environment.id}`, `web data ${environment.id}`, `lock ${environment.id}`, `password ${environment.id}`]);
     expect(await temporary.repository.getProfile(environment.id)).toBeNull();
-    expect(t.findAll("environment-list-name")).toHaveLength(0);
+    expect(t.findAll("environment-card")).toHaveLength(0);
     expect(tracked).toContainEqual([AppFeature.envDelete, "首页"]);
     expect(notices).toEqual(["环境窗口已删除"]);
   });
@@ -118,7 +122,7 @@ describe("an environment's menu on the home screen", () => {
     first.dispose();
     const t = await renderHome(environment.id);
     await openMenu(t);
-    await t.tap("environment-menu-card-delete");
+    await t.tap("environment-info-delete");
     await waitForAnimations();
     await settle();
     expect(t.dialogs()).toHaveLength(0);

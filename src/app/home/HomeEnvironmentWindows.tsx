@@ -9,7 +9,8 @@ import {
   type EnvironmentDeletionScreen,
   type EnvironmentDeletionServices,
 } from "../../environments/index.ts";
-import { confirmEnvironmentWindowDeletion, EnvironmentItemMenu, isSharedEnvironmentId } from "../../environments/screens/index.ts";
+import { confirmEnvironmentWindowDeletion, EnvironmentItemMenu, EnvironmentWindowTexts, isSharedEnvironmentId, pickEnvironmentGroup } from "../../environments/screens/index.ts";
+import type { NetworkRegionService } from "../../proxy/exit/NetworkRegionService.ts";
 import { browserMenuEntries, browserMenuTintColor, validateBrowserMenu } from "../../navigation/browserMenuEntries.ts";
 import { appMenuSheet, type AppMenuItem } from "../../navigation/screens/menu/index.ts";
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
@@ -24,7 +25,6 @@ export const HomeWindowTexts = {
   sourceHome: "首页",
   shareLinkUnavailable: "暂时无法生成分享链接，请稍后重试",
   encryptedTeamShare: "加密环境无法分享到团队",
-  teamShareUnavailable: "团队分享暂不可用，请稍后重试",
 } as const;
 
 /** The page-only entries: the home screen has no page for them to act on. */
@@ -131,7 +131,9 @@ export async function showEnvironmentMenuFromHome(shell: HomeShellState, environ
             shareToTeam={(e) => void shareEnvironmentToTeam(shell, e)}
             delete={(e) => void deleteEnvironmentWindowFromHome(shell, e)}
             notify={(message) => shell.notify(message)}
-            pickGroup={(selected, title) => homeEnvironmentWindowServices().pickGroup(navigator, shell, selected, title)}
+            teamLabel={appServices().sharedEnvironments.teamBadgeText(environment.id)}
+            regionService={homeEnvironmentWindowServices().regionService}
+            pickGroup={(store, selected, title) => pickEnvironmentGroup({ navigator, mounted: () => shell.shown }, store, selected, { title })}
           />
         </SheetControlReporter>
       ),
@@ -194,8 +196,8 @@ export async function shareEnvironmentToTeam(shell: HomeShellState, environment:
 
 /** What the item menu reaches that later screens build. */
 export interface HomeEnvironmentWindowServices {
-  /** The group picker; the chosen group id ("" for none), or null when dismissed. */
-  pickGroup(navigator: NavigatorState, shell: HomeShellState, selectedGroupId: string, title: string): Promise<string | null>;
+  /** Where the environment cards look up exit regions; the shared service when absent. */
+  regionService?: NetworkRegionService;
   /** Makes the share link and shows it in the share dialog. */
   shareEnvironmentLink(navigator: NavigatorState, shell: HomeShellState, environment: Environment): Promise<void>;
   /** Signs in for teams when needed, then the team sharing sheet. */
@@ -206,12 +208,10 @@ export interface HomeEnvironmentWindowServices {
 
 function defaultHomeEnvironmentWindowServices(): HomeEnvironmentWindowServices {
   return {
-    // Nothing here yet: the group picker of the environment list; no choice is made.
-    pickGroup: async () => null,
     // Nothing here yet: share links cannot be made, as when the link maker fails.
     shareEnvironmentLink: async (_navigator, shell) => shell.notify(HomeWindowTexts.shareLinkUnavailable),
     // Nothing here yet: team sign-in and sharing.
-    shareToTeam: async (_navigator, shell) => shell.notify(HomeWindowTexts.teamShareUnavailable),
+    shareToTeam: async (_navigator, shell) => shell.notify(EnvironmentWindowTexts.teamShareUnavailable),
     deletion: () => defaultEnvironmentDeletionServices((feature, source) => appServices().trackFeatureUse(feature, source)),
   };
 }

@@ -6,7 +6,9 @@ import { EnvironmentType, type Environment } from "../../../core/index.ts";
 import { AppIcon, type AppIconName } from "../../../ui/index.ts";
 import { EnvironmentGroupStore, type GroupSettingsRepository } from "../../EnvironmentGroupStore.ts";
 import { moveEnvironmentToGroup, type GroupMoveScreen } from "../../moveEnvironmentToGroup.ts";
-import { EnvironmentMenuCard, type EnvironmentMenuCardProps } from "./EnvironmentMenuCard.tsx";
+import type { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
+import { translateUiText } from "../../../ui/index.ts";
+import { EnvironmentInfoCard } from "../list/EnvironmentInfoCard.tsx";
 import { EnvironmentWindowTexts, isSharedEnvironmentId } from "./EnvironmentWindowTexts.ts";
 
 export type EnvironmentItemMenuRowId = "open" | "edit" | "share" | "team" | "group";
@@ -49,8 +51,8 @@ export interface EnvironmentItemMenuCallbacks {
   delete(environment: Environment): void;
   /** A notice; `translated` when the text is already in the app language. */
   notify(message: string, translated?: boolean): void;
-  /** The group picker over the caller's screen: the chosen id ("" for none), or null. */
-  pickGroup: GroupMoveScreen["pickGroup"];
+  /** The group picker over the caller's screen, on the menu's store: the chosen id ("" for none), or null. */
+  pickGroup(store: EnvironmentGroupStore, ...args: Parameters<GroupMoveScreen["pickGroup"]>): ReturnType<GroupMoveScreen["pickGroup"]>;
 }
 
 export interface EnvironmentItemMenuProps extends EnvironmentItemMenuCallbacks {
@@ -59,7 +61,9 @@ export interface EnvironmentItemMenuProps extends EnvironmentItemMenuCallbacks {
   groups: GroupSettingsRepository;
   /** The home screen's row. */
   Row: ComponentType<EnvironmentItemMenuRowProps>;
-  card?: (props: EnvironmentMenuCardProps) => ReactNode;
+  /** The team label of the shared-environment service; null for none. */
+  teamLabel?: string | null;
+  regionService?: NetworkRegionService;
 }
 
 /** The menu's own group store: made with the menu, followed while it is shown, disposed with it. */
@@ -88,7 +92,7 @@ export class EnvironmentItemMenuState {
 }
 
 export function EnvironmentItemMenu(props: EnvironmentItemMenuProps) {
-  const { environment, Row, card = (cardProps) => <EnvironmentMenuCard {...cardProps} /> } = props;
+  const { environment, Row } = props;
   const [state] = useState(() => new EnvironmentItemMenuState(props.groups));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.start(rebuild), [state]);
@@ -100,7 +104,11 @@ export function EnvironmentItemMenu(props: EnvironmentItemMenuProps) {
     share: () => props.share(environment),
     team: () => props.shareToTeam(environment),
     // The store outlives the closed panel only for this move: the picker and the write still need it.
-    group: () => void moveEnvironmentToGroup(environment.id, state.groups, { mounted: () => true, pickGroup: props.pickGroup, notify: props.notify }),
+    group: () => void moveEnvironmentToGroup(environment.id, state.groups, {
+        mounted: () => true,
+        pickGroup: (selected, title) => props.pickGroup(state.groups, selected, title),
+        notify: props.notify,
+      }),
   };
   const tap = (id: EnvironmentItemMenuRowId) => {
     props.close();
@@ -109,16 +117,20 @@ export function EnvironmentItemMenu(props: EnvironmentItemMenuProps) {
 
   return (
     <div data-key="environment-item-menu" style={{ display: "flex", flexDirection: "column", gap: "4px", overflowY: "auto", paddingBottom: "8px" }}>
-      {card({
-        environment,
-        groupName: state.groups.groupOf(environment.id)?.name ?? null,
-        onDelete: shared
-          ? null
-          : () => {
-              props.close();
-              props.delete(environment);
-            },
-      })}
+      <EnvironmentInfoCard
+        environment={environment}
+        groupText={state.groups.groupOf(environment.id)?.name ?? translateUiText(EnvironmentWindowTexts.ungrouped)}
+        teamLabel={props.teamLabel ?? null}
+        regionService={props.regionService}
+        onDelete={
+          shared
+            ? null
+            : () => {
+                props.close();
+                props.delete(environment);
+              }
+        }
+      />
       {environmentItemMenuRows(environment).map((id) => {
         const row = rows.find((r) => r.id === id)!;
         return <Row key={id} data-key={`environment-item-menu-${id}`} icon={<AppIcon name={row.icon} size={22} />} title={row.label} onTap={() => tap(id)} />;

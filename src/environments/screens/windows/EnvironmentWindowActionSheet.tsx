@@ -1,12 +1,12 @@
 // The switch screen's sheet for one environment window: its card, then open,
 // edit and (for the device's own environments) share to team, then "取消".
 // It closes once with the chosen id; what each id does is the caller's.
-import type { ReactNode } from "react";
 import type { Environment } from "../../../core/index.ts";
 import type { NavigatorState } from "../../../platform/toolkit/index.ts";
 import { AppButton, showConfirmActionDialog, useAppPalette } from "../../../ui/index.ts";
 import { EnvironmentDeletionTexts } from "../../EnvironmentWindowDeletion.ts";
-import { EnvironmentMenuCard, type EnvironmentMenuCardProps } from "./EnvironmentMenuCard.tsx";
+import type { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
+import { EnvironmentInfoCard } from "../list/EnvironmentInfoCard.tsx";
 import { EnvironmentWindowTexts } from "./EnvironmentWindowTexts.ts";
 
 export type EnvironmentWindowAction = "open" | "edit" | "team" | "delete";
@@ -32,11 +32,12 @@ export interface EnvironmentWindowActionSheetProps {
   environment: Environment;
   shared: boolean;
   close(result?: EnvironmentWindowAction): void;
-  /** The card at the top; the plain menu card without one. */
-  card?: (props: EnvironmentMenuCardProps) => ReactNode;
+  /** The team label of the shared-environment service; null for none. */
+  teamLabel?: string | null;
+  regionService?: NetworkRegionService;
 }
 
-export function EnvironmentWindowActionSheet({ environment, shared, close, card = (props) => <EnvironmentMenuCard {...props} /> }: EnvironmentWindowActionSheetProps) {
+export function EnvironmentWindowActionSheet({ environment, shared, close, teamLabel = null, regionService }: EnvironmentWindowActionSheetProps) {
   const palette = useAppPalette();
   return (
     <div
@@ -47,7 +48,7 @@ export function EnvironmentWindowActionSheet({ environment, shared, close, card 
         background: palette.surface.toCss(),
       }}
     >
-      {card({ environment, groupName: null, onDelete: shared ? null : () => close("delete") })}
+      <EnvironmentInfoCard environment={environment} teamLabel={teamLabel} regionService={regionService} onDelete={shared ? null : () => close("delete")} />
       {environmentWindowSheetEntries(shared).map((entry) => (
         <AppButton
           key={entry.id}
@@ -69,10 +70,10 @@ export function EnvironmentWindowActionSheet({ environment, shared, close, card 
 export async function showEnvironmentWindowActionSheet(
   navigator: NavigatorState,
   environment: Environment,
-  shared: boolean,
+  options: { shared: boolean; teamLabel?: string | null; regionService?: NetworkRegionService },
 ): Promise<EnvironmentWindowAction | null> {
   const answer = await navigator.showBottomSheet<EnvironmentWindowAction>(
-    (close) => <EnvironmentWindowActionSheet environment={environment} shared={shared} close={close} />,
+    (close) => <EnvironmentWindowActionSheet environment={environment} close={close} {...options} />,
     { key: "environment-window-action-route" },
   );
   return answer ?? null;

@@ -4,6 +4,8 @@ import { Environment, EnvironmentType } from "../../../core/index.ts";
 import { createNavigatorKey, on, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { renderInNavigator, renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
 import { desktopEnvironmentGroupsSetting } from "../../../store/index.ts";
+import { scriptedRegionService, type ScriptedExitChannel } from "../../../proxy/exit/exitTestSupport.ts";
+import type { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { applyAppLanguage } from "../../../ui/index.ts";
 import { useTemporaryMainRepository } from "../../testing/temporaryMainRepository.ts";
 import { EnvironmentItemMenu, type EnvironmentItemMenuRowProps } from "./EnvironmentItemMenu.tsx";
@@ -11,7 +13,13 @@ import { confirmEnvironmentWindowDeletion, showEnvironmentWindowActionSheet, typ
 
 const files = useTemporaryMainRepository("vmq-window-menus-");
 let tester: ToolkitTester | null = null;
-beforeEach(() => applyAppLanguage("zh-Hans"));
+let service: NetworkRegionService;
+beforeEach(() => {
+  applyAppLanguage("zh-Hans");
+  let channel: ScriptedExitChannel;
+  ({ channel, service } = scriptedRegionService());
+  channel.setFallback({ hang: true });
+});
 afterEach(() => {
   tester?.dispose();
   tester = null;
@@ -46,6 +54,7 @@ function renderMenu(environment: Environment, picked: string | null = null) {
             environment={environment}
             groups={files.repository}
             Row={Row}
+            regionService={service}
             close={() => {
               calls.push("close");
               shown = false;
@@ -56,7 +65,7 @@ function renderMenu(environment: Environment, picked: string | null = null) {
             shareToTeam={(e) => calls.push(`team ${e.id}`)}
             delete={(e) => calls.push(`delete ${e.id}`)}
             notify={(message) => calls.push(`notice ${message}`)}
-            pickGroup={async (selected, title) => {
+            pickGroup={async (_store, selected, title) => {
               calls.push(`pick ${selected} ${title}`);
               return picked;
             }}
@@ -87,7 +96,7 @@ describe("EnvironmentItemMenu", () => {
     const { t } = renderMenu(environment);
     await settle(t);
     expect(rowKeys(t)).toEqual(rows);
-    expect(t.exists("environment-menu-card-delete")).toBe(deletable);
+    expect(t.exists("environment-info-delete")).toBe(deletable);
   });
 
   it.each([
@@ -98,7 +107,7 @@ describe("EnvironmentItemMenu", () => {
     await files.repository.setSetting(desktopEnvironmentGroupsSetting, JSON.stringify({ version: 1, groups: [{ id: "g1", name: "工作", color: 0xff6655dd, pinned: false }], membership }));
     const { t } = renderMenu(environmentOf("profile_1"));
     await settle(t);
-    expect(t.find("environment-menu-card-group").text).toBe(label);
+    expect(t.find("environment-info-chip-group").findAll("environment-info-chip-text")[0].text).toBe(label);
   });
 
   it.each([
@@ -107,11 +116,11 @@ describe("EnvironmentItemMenu", () => {
     { environment: environmentOf(shared), row: "edit", calls: ["close", "notice 共享环境配置为只读"] },
     { environment: environmentOf("profile_1"), row: "share", calls: ["close", "share profile_1"] },
     { environment: environmentOf("profile_1"), row: "team", calls: ["close", "team profile_1"] },
-    { environment: environmentOf("profile_1"), row: "menu-card-delete", calls: ["close", "delete profile_1"] },
+    { environment: environmentOf("profile_1"), row: "info-delete", calls: ["close", "delete profile_1"] },
   ])("closes the panel, then runs $row", async ({ environment, row, calls: expected }) => {
     const { t, calls } = renderMenu(environment);
     await settle(t);
-    await t.tap(row === "menu-card-delete" ? "environment-menu-card-delete" : `environment-item-menu-${row}`);
+    await t.tap(row === "info-delete" ? "environment-info-delete" : `environment-item-menu-${row}`);
     await settle(t);
     expect(calls).toEqual(expected);
   });
@@ -133,7 +142,7 @@ describe("EnvironmentWindowActionSheet and the delete question", () => {
     const key = navigatorKey;
     return (
       <div>
-        <button data-key="open-sheet" onClick={on(async () => answers.push(String(await showEnvironmentWindowActionSheet(key.current!, environment, isShared))))} />
+        <button data-key="open-sheet" onClick={on(async () => answers.push(String(await showEnvironmentWindowActionSheet(key.current!, environment, { shared: isShared, regionService: service }))))} />
         <button data-key="ask-delete" onClick={on(async () => answers.push(String(await confirmEnvironmentWindowDeletion(key.current!))))} />
       </div>
     );
@@ -156,13 +165,13 @@ describe("EnvironmentWindowActionSheet and the delete question", () => {
     await t.tap("open-sheet");
     const keys = t.keys().filter((k) => k.startsWith("environment-window-action-") && !["sheet", "cancel", "route"].some((part) => k.endsWith(`-${part}`)));
     expect(keys.map((k) => k.slice("environment-window-action-".length))).toEqual(entries);
-    expect(t.exists("environment-menu-card-delete")).toBe(deletable);
+    expect(t.exists("environment-info-delete")).toBe(deletable);
   });
 
   it.each<[string, EnvironmentWindowAction | "null"]>([
     ["environment-window-action-open", "open"],
     ["environment-window-action-team", "team"],
-    ["environment-menu-card-delete", "delete"],
+    ["environment-info-delete", "delete"],
     ["environment-window-action-cancel", "null"],
   ])("closes once with the answer of %s", async (target, answer) => {
     const { t, answers } = renderSheet(environmentOf("profile_1"), false);

@@ -10,6 +10,7 @@ export const EnvironmentWindowTexts = {
   sharedReadOnly: "共享环境配置为只读",
   backToBrowser: "返回浏览器",
   switcherTitle: "切换环境",
+  teamShareUnavailable: "团队分享暂不可用，请稍后重试",
 } as const;
 
 /** A team-shared environment: read-only here, never shared on, never deleted from this device. */

@@ -1,5 +1,4 @@
 export { EnvironmentItemMenu, EnvironmentItemMenuState, environmentItemMenuRows, type EnvironmentItemMenuCallbacks, type EnvironmentItemMenuProps, type EnvironmentItemMenuRowId, type EnvironmentItemMenuRowProps } from "./EnvironmentItemMenu.tsx";
-export { EnvironmentMenuCard, type EnvironmentMenuCardProps } from "./EnvironmentMenuCard.tsx";
 export {
   confirmEnvironmentWindowDeletion,
   EnvironmentWindowActionSheet,
