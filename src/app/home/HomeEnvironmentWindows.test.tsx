@@ -9,6 +9,8 @@ import { scriptedRegionService } from "../../proxy/exit/exitTestSupport.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { installAppServices, resetAppServices } from "../AppServices.ts";
 import { installHomeEnvironmentWindowServices } from "./HomeEnvironmentWindows.tsx";
+import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActions.ts";
+import { onIncognitoSwipeEnd, onIncognitoSwipeStart, onIncognitoSwipeUpdate } from "./IncognitoSwipe.ts";
 import { HomeShell } from "./HomeShell.tsx";
 import { clearHomeShellSnapshot } from "./HomeShellSnapshot.ts";
 import { HomeShellState, type HomeShellOptions } from "./HomeShellState.ts";
@@ -50,6 +52,7 @@ afterEach(() => {
   tester = undefined;
   resetAppServices();
   installHomeEnvironmentWindowServices(null);
+  resetHomeShellActions();
 });
 
 async function settle(): Promise<void> {
@@ -59,9 +62,9 @@ async function settle(): Promise<void> {
   }
 }
 
-async function renderHome(overlayEnvironmentId = ""): Promise<ToolkitTester> {
+async function renderHome(overlayEnvironmentId = "", now?: () => number): Promise<ToolkitTester> {
   const create = (defaults: HomeShellOptions) => {
-    const shell = new HomeShellState({ ...defaults, repository: temporary.repository, runtime, notify: (message) => void notices.push(message) });
+    const shell = new HomeShellState({ ...defaults, repository: temporary.repository, runtime, now, notify: (message) => void notices.push(message) });
     shells.push(shell);
     return shell;
   };
@@ -138,5 +141,52 @@ describe("an environment's menu on the home screen", () => {
     await settle();
     expect(t.exists("app-menu-sheet")).toBe(false);
     expect(t.sheets()).toHaveLength(1);
+  });
+});
+
+describe("taps and the incognito swipe", () => {
+  it.each([
+    { gaps: [400], quickOpens: 1 },
+    { gaps: [401], quickOpens: 0 },
+    { gaps: [100, 100], quickOpens: 1 },
+    { gaps: [100, 100, 100], quickOpens: 2 },
+  ])("taps on 首页 $gaps ms apart run the quick open $quickOpens times", async ({ gaps, quickOpens }) => {
+    let clock = 10_000;
+    const runs: number[] = [];
+    installHomeShellActions({ runQuickOpen: async () => void runs.push(clock) });
+    await renderHome("", () => clock);
+    shells[0].navigationTap(0);
+    for (const gap of gaps) {
+      clock += gap;
+      shells[0].navigationTap(0);
+    }
+    expect(runs).toHaveLength(quickOpens);
+  });
+
+  it.each([
+    { name: "a slow release at 0.33", progress: 0.33, velocity: 0, opens: false },
+    { name: "a slow release at 0.34", progress: 0.34, velocity: 0, opens: true },
+    { name: "a fling to the left at 0.9", progress: 0.9, velocity: -600, opens: false },
+    { name: "a fling to the right at 0.1", progress: 0.1, velocity: 600, opens: true },
+  ])("$name", async ({ progress, velocity, opens }) => {
+    const opened: string[] = [];
+    installHomeShellActions({ openIncognitoEnvironment: async (_shell, options) => void opened.push(options?.enter?.name ?? "") });
+    await renderHome();
+    const shell = shells[0];
+    expect(onIncognitoSwipeStart(shell)).toBe(true);
+    onIncognitoSwipeUpdate(shell, progress * 400, 400);
+    expect(shell.swipeProgress?.value).toBeCloseTo(progress);
+    expect(onIncognitoSwipeEnd(shell, velocity)).toBe(opens);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await settle();
+    expect(opened).toEqual(opens ? ["instant"] : []);
+    expect(shell.swipeProgress?.value).toBe(0);
+  });
+
+  it("does not start while a sheet is open", async () => {
+    const t = await renderHome();
+    await t.tap("compact-navigation-1");
+    await settle();
+    expect(onIncognitoSwipeStart(shells[0])).toBe(false);
   });
 });
