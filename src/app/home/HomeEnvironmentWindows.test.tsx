@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppFeature, ChangeStream, homeSelectedEnvironmentId } from "../../core/index.ts";
-import type { EnvironmentDeletionServices } from "../../environments/index.ts";
+import { recordingDeletionServices } from "../../environments/testing/recordingDeletionServices.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
@@ -32,15 +32,8 @@ beforeEach(async () => {
   homeSelectedEnvironmentId.value = "";
   await temporary.repository.setSetting(privacyAgreedSetting, "true");
   installAppServices({ trackFeatureUse: (feature, source) => void tracked.push([feature, source]) });
-  const deletion = (): EnvironmentDeletionServices => ({
-    repository: () => temporary.repository,
-    releaseEnvironmentPages: async (id) => void steps.push(`pages ${id}`),
-    deleteWebViewProfile: async (id) => void steps.push(`web data ${id}`),
-    removalHooks: { run: async () => {} },
-    unlockGate: () => ({ removeEnvironmentLock: async (id) => void steps.push(`lock ${id}`) }),
-    credentials: () => ({ clearEnvironmentProxyPassword: async (id) => void steps.push(`password ${id}`) }),
-    trackFeatureUse: (feature, source) => void tracked.push([feature, source]),
-  });
+  const recorded = recordingDeletionServices(() => temporary.repository, steps);
+  const deletion = () => ({ ...recorded, trackFeatureUse: (feature: AppFeature, source: string) => void tracked.push([feature, source]) });
   const { channel, service } = scriptedRegionService();
   channel.setFallback({ hang: true });
   installHomeEnvironmentWindowServices({ deletion, regionService: service });

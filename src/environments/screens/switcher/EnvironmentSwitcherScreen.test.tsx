@@ -4,8 +4,8 @@ import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolki
 import { scriptedRegionService } from "../../../proxy/exit/exitTestSupport.ts";
 import { applyAppLanguage, noticeService } from "../../../ui/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
-import type { EnvironmentDeletionServices } from "../../EnvironmentWindowDeletion.ts";
 import { resetEnvironmentListCache } from "../../list/index.ts";
+import { recordingDeletionServices } from "../../testing/recordingDeletionServices.ts";
 import { useTemporaryMainRepository } from "../../testing/temporaryMainRepository.ts";
 import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "./EnvironmentSwitcherScreen.tsx";
 
@@ -39,15 +39,7 @@ const afterAnimations = () => new Promise((resolve) => setTimeout(resolve, 500))
 async function renderSwitcher(): Promise<ToolkitTester> {
   const { channel, service } = scriptedRegionService();
   channel.setFallback({ hang: true });
-  const deletion: EnvironmentDeletionServices = {
-    repository: () => files.repository,
-    releaseEnvironmentPages: async (id) => void steps.push(`pages ${id}`),
-    deleteWebViewProfile: async (id) => void steps.push(`web data ${id}`),
-    removalHooks: { run: async () => {} },
-    unlockGate: () => ({ removeEnvironmentLock: async (id) => void steps.push(`lock ${id}`) }),
-    credentials: () => ({ clearEnvironmentProxyPassword: async (id) => void steps.push(`password ${id}`) }),
-    trackFeatureUse: (feature, source) => void steps.push(`${feature.wireId} from ${source}`),
-  };
+  const deletion = recordingDeletionServices(() => files.repository, steps);
   const dependencies: EnvironmentSwitcherDependencies = {
     repository: files.repository,
     tabsOf: (id) => files.repository.listTabs(id),
