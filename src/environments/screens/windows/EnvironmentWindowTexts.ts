@@ -5,11 +5,9 @@ export const EnvironmentWindowTexts = {
   team: "分享到团队",
   moveToGroup: "移动到分组",
   cancel: "取消",
-  deleteEnvironment: "删除环境",
   ungrouped: "未分组",
   sharedReadOnly: "共享环境配置为只读",
   backToBrowser: "返回浏览器",
-  switcherTitle: "切换环境",
   teamShareUnavailable: "团队分享暂不可用，请稍后重试",
 } as const;
 
