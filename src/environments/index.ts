@@ -30,3 +30,12 @@ export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnviron
 export { newEnvironmentPrivacy } from "./newEnvironmentPrivacy.ts";
 export { parseEnvironmentColor, DEFAULT_ENVIRONMENT_ARGB } from "./parseEnvironmentColor.ts";
 export * from "./list/index.ts";
+export {
+  deleteEnvironmentWindow,
+  defaultEnvironmentDeletionServices,
+  EnvironmentDeletionTexts,
+  type DeletionConfirmation,
+  type EnvironmentDeletionScreen,
+  type EnvironmentDeletionServices,
+} from "./EnvironmentWindowDeletion.ts";
+export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";

@@ -394,7 +394,7 @@ describe("quick open", () => {
     tapping.start();
     await settle();
     tapping.navigationTap(0);
-    now += 400;
+    now += 401;
     tapping.navigationTap(0);
     await settle();
     expect(notices).toEqual([]);

@@ -42,7 +42,7 @@ import {
   targetUrlForLaunchRequest,
 } from "../../navigation/index.ts";
 import { BROWSER_ROUTE, showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
-import { appMenuSheet, type AppMenuSheetHandle } from "../../navigation/screens/menu/index.ts";
+import type { AppMenuSheetHandle } from "../../navigation/screens/menu/index.ts";
 import { PAGE_TRANSITION, type NavigatorState } from "../../platform/toolkit/index.ts";
 import {
   homeSectionEnabledSetting,
@@ -128,8 +128,11 @@ interface ShellFlags {
   quickOpenRunning: boolean;
   qrScanRunning: boolean;
   quickOpenEditorOpen: boolean;
-  sheet: AppMenuSheetHandle | null;
+  sheet: HomeSheetHandle | null;
 }
+
+/** What the home screen keeps of its open sheet. */
+export type HomeSheetHandle = Pick<AppMenuSheetHandle, "close" | "closed">;
 
 const flagsByShell = new WeakMap<HomeShellState, ShellFlags>();
 
@@ -154,10 +157,27 @@ function logFailure(what: string, err: unknown): void {
   console.error(`[VMQ_HOME] ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
-function closeOpenSheet(shell: HomeShellState): void {
+/** Closes the sheet over the home screen, when one is open. */
+export function closeOpenSheet(shell: HomeShellState): void {
   const flags = flagsOf(shell);
   flags.sheet?.close();
   flags.sheet = null;
+}
+
+/** One sheet at a time over the home screen: false when one is open already. */
+export function mayOpenHomeSheet(shell: HomeShellState): boolean {
+  return flagsOf(shell).sheet === null;
+}
+
+/** Keeps the sheet as the open one until it has closed. */
+export async function holdHomeSheet(shell: HomeShellState, sheet: HomeSheetHandle): Promise<void> {
+  const flags = flagsOf(shell);
+  flags.sheet = sheet;
+  try {
+    await sheet.closed;
+  } finally {
+    if (flags.sheet === sheet) flags.sheet = null;
+  }
 }
 
 /** Sets a flag of the shell's state for the length of `work`, also when it fails. */
@@ -573,29 +593,6 @@ export async function openEnvironmentEditor(shell: HomeShellState, request: Home
   const answer = await pushAndWait(shell, "/profile-editor", request);
   if (!shell.shown) return;
   await shell.refreshHomeEnvironments(typeof answer === "string" ? answer : "");
-}
-
-/** The app menu of the home ("菜单"): the pinned tools, the feature centre and sharing the app. */
-export async function openAppMenu(shell: HomeShellState): Promise<void> {
-  const navigator = shell.navigator;
-  const flags = flagsOf(shell);
-  if (!navigator || flags.sheet) return;
-  const sheet = appMenuSheet(navigator, {
-    // The home's own entries come with its environment windows.
-    items: [],
-    shareLabel: HomeActionTexts.shareTitle,
-    openFeature: (featureId) => {
-      closeOpenSheet(shell);
-      void navigator.push("/feature-tool", { toolId: featureId, sourceText: "" });
-    },
-    openAllTools: () => void openFeatureCenter(shell),
-    share: () => void shareApp(shell),
-    close: () => {
-      if (flags.sheet === sheet) flags.sheet = null;
-    },
-  });
-  flags.sheet = sheet;
-  await sheet.closed;
 }
 
 // ---- home section and shortcut entries ----

@@ -1,11 +1,10 @@
 // The environment list of the home page: the shell's environments, tab
 // counts and selection drawn by the environment list screen; a tap selects
-// an environment and opens it through the home actions.
+// an environment and opens it through the home actions, its menu button
+// opens the environment's menu.
 import type { Environment } from "../../core/index.ts";
-import { presentGroupOf, type EnvironmentListState } from "../../environments/index.ts";
-import { EnvironmentList, showEnvironmentMenuSheet } from "../../environments/screens/index.ts";
+import { EnvironmentList } from "../../environments/screens/index.ts";
 import { useMedia, useNavigator } from "../../platform/toolkit/index.ts";
-import { translateUiText } from "../../ui/index.ts";
 import { appServices } from "../AppServices.ts";
 import { TABLET_MIN_WIDTH } from "./frame/HomeNavigationTexts.ts";
 import { TABLET_RAIL_WIDTH } from "./frame/TabletNavigationRail.tsx";
@@ -28,16 +27,6 @@ export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
     shell.selectEnvironment(environmentId);
     await homeShellActions().openEnvironmentById(shell, environmentId);
   };
-  const openMenu = async (environment: Environment, list: EnvironmentListState) => {
-    const groupIds = list.groupIds();
-    const group = presentGroupOf(environment.id, list.groups.membership, groupIds);
-    const groupText = group === "" ? translateUiText("未分组") : list.groups.groups.find((candidate) => candidate.id === group)?.name ?? "";
-    const choice = await showEnvironmentMenuSheet(navigator, environment, { groupText, teamLabel: shared.teamBadgeText(environment.id) });
-    if (!shell.shown) return;
-    if (choice === "open") await (environment.id.startsWith("shared-") ? openShared(environment.id) : openEnvironment(environment));
-    else if (choice === "edit") void navigator.push("/profile-editor", { mode: "edit", environmentId: environment.id });
-  };
-
   return (
     <EnvironmentList
       data-key="home-environment-list"
@@ -49,7 +38,7 @@ export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
       shared={shared}
       onOpen={(environment) => void openEnvironment(environment)}
       onOpenShared={(id) => void openShared(id)}
-      onMenu={(environment, list) => void openMenu(environment, list)}
+      onMenu={(environment) => void homeShellActions().showEnvironmentMenu(shell, environment)}
       onAdd={() => void navigator.push("/profile-editor", { mode: "create", environmentId: "" })}
     />
   );

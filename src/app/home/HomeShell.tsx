@@ -3,14 +3,15 @@
 // bar, the home section when it is on, the environment list), the incognito
 // swipe layer, and the bottom bar below 600 logical pixels or the side rail
 // from 600 on.
-import { useSyncExternalStore } from "react";
-import { useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
+import { useRef, useSyncExternalStore } from "react";
+import { useDrag, useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
 import { LibraryType, requestAppQuit } from "../../core/index.ts";
 import { HomeSectionPanel } from "../../navigation/screens/homeSection/index.ts";
 import { AgreementCard, POLICY_ROUTE } from "../../navigation/screens/policy/index.ts";
 import { BrandHeader, Spinner, showNotice, useAnimatedFrame, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
 import { environmentRuntime } from "../../environments/runtime/index.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
+import { onIncognitoSwipeCancel, onIncognitoSwipeEnd, onIncognitoSwipeStart, onIncognitoSwipeUpdate, stopIncognitoSwipe } from "./IncognitoSwipe.ts";
 import { homeShellSlots } from "./HomeShellSlots.tsx";
 import { HomeShellState } from "./HomeShellState.ts";
 import { CompactBottomNavigation } from "./frame/CompactBottomNavigation.tsx";
@@ -55,6 +56,24 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
   const state = shell.state;
   const actions = homeShellActions();
   const slots = homeShellSlots();
+  const swipedSoFar = useRef(0);
+  const swipe = useDrag({
+    axis: "x",
+    onStart: () => {
+      swipedSoFar.current = 0;
+      onIncognitoSwipeStart(shell);
+    },
+    onUpdate: (distance) => {
+      onIncognitoSwipeUpdate(shell, distance - swipedSoFar.current, media.width);
+      swipedSoFar.current = distance;
+    },
+    onEnd: (_distance, velocity) => void onIncognitoSwipeEnd(shell, velocity),
+    onCancel: () => onIncognitoSwipeCancel(shell),
+  });
+  const navigationTap = (index: number) => {
+    if (index !== 0 && index !== 1) stopIncognitoSwipe(shell);
+    shell.navigationTap(index);
+  };
 
   const section = state.homeSectionEnabled ? (
     <HomeSectionPanel
@@ -83,8 +102,8 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
       data-selected-environment-id={state.selectedEnvironmentId}
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: wide ? "row" : "column", background: "var(--vm-background)" }}
     >
-      {wide ? <TabletNavigationRail currentPage={state.currentPage} onTap={(index) => shell.navigationTap(index)} /> : null}
-      <div data-key="home-page-area" style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
+      {wide ? <TabletNavigationRail currentPage={state.currentPage} onTap={navigationTap} /> : null}
+      <div data-key="home-page-area" {...(state.currentPage === 0 ? swipe : {})} style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
         <HomeTopActions onIncognito={() => void actions.openIncognitoEnvironment(shell)} onScanQr={() => void actions.scanQrFromHome(shell)} />
         {state.loading ? (
           <div data-key="home-shell-loading" style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}>
@@ -113,7 +132,7 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
         />
       ) : null}
       {wide ? null : (
-        <CompactBottomNavigation currentPage={state.currentPage} bottomInset={media.insets.bottom} onTap={(index) => shell.navigationTap(index)} />
+        <CompactBottomNavigation currentPage={state.currentPage} bottomInset={media.insets.bottom} onTap={navigationTap} />
       )}
     </div>
   );

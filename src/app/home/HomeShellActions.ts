@@ -5,6 +5,7 @@
 import { ReplaceableEntries, type Bookmark, type BrowserEnter, type Environment, type LaunchRequest, type LibraryType, type QuickSite } from "../../core/index.ts";
 import type { FrequentSite } from "../../navigation/index.ts";
 import * as home from "./HomeActions.ts";
+import * as windows from "./HomeEnvironmentWindows.tsx";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export interface HomeShellActions {
@@ -28,6 +29,8 @@ export interface HomeShellActions {
   openQuickSitesManager(shell: HomeShellState): Promise<void>;
   /** The navigation entry "菜单": the app menu sheet. */
   openAppMenu(shell: HomeShellState): Promise<void>;
+  /** The menu of one listed environment window. */
+  showEnvironmentMenu(shell: HomeShellState, environment: Environment): Promise<void>;
   /** A double tap on "首页". */
   runQuickOpen(shell: HomeShellState): Promise<void>;
   /** The agreement card's "同意并继续". */
@@ -51,7 +54,8 @@ function defaultHomeShellActions(): HomeShellActions {
     scanQrFromHome: home.scanQrFromHome,
     openUrlInSelectedEnvironment: home.openUrlInSelectedEnvironment,
     openQuickSitesManager: home.openQuickSitesManager,
-    openAppMenu: home.openAppMenu,
+    openAppMenu: (shell) => windows.openHomeAppMenu(shell),
+    showEnvironmentMenu: windows.showEnvironmentMenuFromHome,
     runQuickOpen: home.runQuickOpen,
     acceptAgreement: home.acceptAgreement,
     chooseHomeSection: home.chooseHomeSection,

@@ -51,7 +51,7 @@ const FRAME_MS = 16;
 export const SWIPE_PROGRESS_MS = 220;
 
 /** Two taps on "首页" this close together are a double tap (quick open). */
-export const HOME_DOUBLE_TAP_MS = 300;
+export const HOME_DOUBLE_TAP_MS = 400;
 
 /** The stored text means yes only when it is exactly "true". */
 export function isTrueText(value: string): boolean {

@@ -8,7 +8,6 @@ export { EnvironmentList, EnvironmentListScreenTexts, type EnvironmentListProps 
 export { EnvironmentCardGrid, AddEnvironmentTile, EnvironmentCard, GeneratedPreview, cardWindowCount, thumbnailKindOf, type EnvironmentCardGridProps, type EnvironmentCellsProps } from "./list/EnvironmentCardGrid.tsx";
 export { EnvironmentRowList, EnvironmentAvatar, avatarKindOf } from "./list/EnvironmentRowList.tsx";
 export { EnvironmentInfoCard, type EnvironmentInfoCardProps } from "./list/EnvironmentInfoCard.tsx";
-export { showEnvironmentMenuSheet, type EnvironmentMenuChoice, type EnvironmentMenuOptions } from "./list/EnvironmentMenuSheet.tsx";
 export { cardGridLayout, rowListLayout, type CardGridLayout, type RowListLayout } from "./list/environmentCellLayout.ts";
 export { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "./switcher/EnvironmentSwitcherScreen.tsx";
 export {
@@ -18,3 +17,4 @@ export {
   type EnvironmentSwitcherArgs,
   type EnvironmentSwitcherServices,
 } from "./switcher/EnvironmentSwitcherState.ts";
+export * from "./windows/index.ts";
