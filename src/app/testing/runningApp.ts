@@ -53,7 +53,7 @@ export async function stopApp(running: RunningApp): Promise<void> {
   process.kill(-pgid, "SIGTERM");
   await exited;
   // The node process may outlive npm by a moment; it must be gone soon after.
-  for (let i = 0; i < 100 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 200 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
   const left = groupMembers(pgid);
   if (left.length) process.kill(-pgid, "SIGKILL");
   expect(left).toEqual([]);

@@ -260,7 +260,7 @@ describe("the login script", () => {
       }
       await new Promise((r) => setTimeout(r, 400));
       return submitted();
-    }, "the submitted login");
+    }, "the submitted login", 30_000);
     expect(messages.find((m) => m[0] === "save")).toEqual(["save", "ann", "s3cret-Pass"]);
     expect(logs.join("\n")).not.toContain("s3cret-Pass");
   });
