@@ -68,9 +68,14 @@ function recoveries(): Array<{ event: string; recoveries: number }> {
 async function crash(screen: BrowserScreenState, tabId: string): Promise<void> {
   const page = screen.pageHost.controllers.get(tabId)!;
   const handled = lines.filter((l) => l.includes("handle_process_gone")).length;
-  // The crash command itself never gets an answer.
-  void page.devtools("Page.crash").catch(() => {});
-  await eventually(() => lines.filter((l) => l.includes("handle_process_gone")).length > handled, "the loss to be handled");
+  const seen = () => lines.filter((l) => l.includes("handle_process_gone")).length > handled;
+  // The crash command itself never gets an answer. Sent while the first document is still being
+  // swapped for the page's own renderer it can miss, so it is sent again until the loss is seen.
+  for (let i = 0; i < 5 && !seen(); i++) {
+    void page.devtools("Page.crash").catch(() => {});
+    await eventually(seen, "the loss to be handled", 2_000).catch(() => {});
+  }
+  await eventually(seen, "the loss to be handled");
 }
 
 async function pageBack(screen: BrowserScreenState, tabId: string): Promise<void> {
