@@ -19,6 +19,7 @@ export * from "./records/ProxyCheckResult.ts";
 export * from "./records/countryNames.ts";
 export * from "./records/countryTables.ts";
 export * from "./records/BrowserOpenRequest.ts";
+export { libraryRequest, libraryRequestOf, type LibraryRequest } from "./records/LibraryRequest.ts";
 export * from "./records/QuickSite.ts";
 export {
   type Bookmark,

@@ -21,6 +21,7 @@ import {
   appConsentCounter,
   appEventBus,
   browserOpenRequest,
+  libraryRequest,
   browserScreenRegistry,
   shareText,
   type Bookmark,
@@ -494,8 +495,8 @@ async function pushAndWait(shell: HomeShellState, name: string, args?: unknown):
 
 export async function openLibraryFromHome(shell: HomeShellState, type: LibraryType): Promise<void> {
   homeActionServices().recordLibraryPageUse(type, HomeActionTexts.sourceHome);
-  const environmentId = shell.state.selectedEnvironmentId;
-  await pushAndWait(shell, "/library", { type, environmentId, homeEnvironmentId: environmentId, downloadsTab: DownloadTab.active });
+  // From the home no window is open: the hub is scoped to all environments and falls back to the home's one.
+  await pushAndWait(shell, "/library", libraryRequest(type, { homeEnvironmentId: shell.state.selectedEnvironmentId, downloadTab: DownloadTab.active }));
   if (!shell.shown) return;
   await shell.refreshHomeEnvironments();
   if (shell.shown) await shell.loadNewTabShortcuts();
