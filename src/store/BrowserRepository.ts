@@ -685,6 +685,40 @@ export class BrowserRepository extends RepositoryCore {
     this.notifyRepositoryChanged();
   }
 
+  /**
+   * Deletes the given tabs of one environment in one transaction; ids of other
+   * environments and unknown ids are left alone. With an actor the delete is
+   * queued for tab sync, through the attachment the repository holds for the
+   * environment when it is live and of the same account, else through the
+   * actor. True when a tab was deleted.
+   */
+  async deleteTabsInRepository(environmentId: string, tabIds: readonly string[], actor?: TabSyncAttachment): Promise<boolean> {
+    const signedOut = this.signedOut();
+    const activeKey = activeTabSettings.key(environmentId).name;
+    const kept = this.transaction((db) => {
+      const existing = new Set((db.prepare("SELECT id FROM tabs WHERE profile_id = ?").all(environmentId) as Row[]).map((row) => textOf(row.id)));
+      const ids = [...new Set(tabIds)].filter((id) => existing.has(id));
+      if (ids.length === 0) return ids;
+      if (actor) {
+        const held = this.tabSyncAttachments.get(environmentId);
+        const target = held && held.accountId === actor.accountId && held.isActive() ? held : actor;
+        this.enqueueTabSyncOp(db, target, { action: "delete", ids, confirmed: false });
+      }
+      const deleteTab = db.prepare("DELETE FROM tabs WHERE id = ?");
+      const deleteGuestPage = db.prepare("DELETE FROM tab_guest_pages WHERE tab_id = ? AND actor = ''");
+      const deleteActive = db.prepare("DELETE FROM settings WHERE key = ? AND value = ?");
+      for (const id of ids) {
+        deleteTab.run(id);
+        if (signedOut) deleteGuestPage.run(id);
+        deleteActive.run(activeKey, id);
+      }
+      return ids;
+    });
+    if (kept.length === 0) return false;
+    this.notifyRepositoryChanged();
+    return true;
+  }
+
   async saveTabPositions(environmentId: string, orderedTabIds: readonly string[]): Promise<void> {
     this.transaction((db) => {
       const move = db.prepare("UPDATE tabs SET position = ? WHERE profile_id = ? AND id = ? AND position <> ?");

@@ -221,3 +221,48 @@ describe("runTabSyncAdoption", () => {
     await expect(BrowserRepository.main().runTabSyncAdoption(() => report(true))).rejects.toThrow(StoreTexts.notInitialised);
   });
 });
+
+describe("deleteTabsInRepository", () => {
+  beforeEach(() => {
+    for (const id of ["tab_1", "tab_2"]) insertTab(raw(), id, "profile_a");
+    insertTab(raw(), "tab_other", "profile_b");
+    raw().prepare("INSERT INTO settings (key, value) VALUES (?, 'tab_1'), (?, 'tab_other')").run(activeTabSettings.key("profile_a").name, activeTabSettings.key("profile_b").name);
+  });
+
+  it("deletes only the environment's own tabs, with its active-tab mark, announcing one change", async () => {
+    const changes = collect(repo.changes);
+    expect(await repo.deleteTabsInRepository("profile_a", ["tab_1", "tab_1", "tab_other", "tab_missing"])).toBe(true);
+    await settle();
+    expect(changes.values).toHaveLength(1);
+    expect(inspect(file, "SELECT id FROM tabs ORDER BY id")).toEqual([{ id: "tab_2" }, { id: "tab_other" }]);
+    expect(inspect(file, "SELECT key, value FROM settings WHERE key LIKE 'active_tab_%' ORDER BY key")).toEqual([
+      { key: activeTabSettings.key("profile_b").name, value: "tab_other" },
+    ]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it("answers false and writes nothing when none of the ids is the environment's", async () => {
+    expect(await repo.deleteTabsInRepository("profile_a", ["tab_other"], attachment("remote-a"))).toBe(false);
+    expect(inspect(file, "SELECT COUNT(*) AS n FROM tabs")).toEqual([{ n: 3 }]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it("queues the delete through the held attachment of the same account, else through the actor", async () => {
+    const held = attachment("remote-held");
+    repo.attachTabSync("profile_a", held);
+    await repo.deleteTabsInRepository("profile_a", ["tab_1"], attachment("pending:profile_a"));
+    held.active = false;
+    await repo.deleteTabsInRepository("profile_a", ["tab_2"], attachment("pending:profile_a"));
+    expect(outbox().map((r) => [r.env, r.op.action, r.op.ids, r.op.confirmed])).toEqual([
+      ["remote-held", "delete", ["tab_1"], false],
+      ["pending:profile_a", "delete", ["tab_2"], false],
+    ]);
+  });
+
+  it("an actor that is no longer live undoes the whole delete", async () => {
+    const gone = attachment("remote-a");
+    gone.active = false;
+    await expect(repo.deleteTabsInRepository("profile_a", ["tab_1"], gone)).rejects.toThrow(StoreTexts.tabSyncSwitched);
+    expect(inspect(file, "SELECT COUNT(*) AS n FROM tabs")).toEqual([{ n: 3 }]);
+  });
+});

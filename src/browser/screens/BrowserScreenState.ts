@@ -78,6 +78,9 @@ import { TabPageBuild } from "./TabPageBuild.ts";
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
+import { closeTab, type HomeOverlayRequest } from "./tabs/closeTab.ts";
+import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
+import { acceptsPageWindow } from "./tabs/tabOrder.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -126,6 +129,14 @@ export interface BrowserScreenHooks {
   openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
   /** Shows the encrypted-environment notice and answers whether the user confirmed it (default: nothing shown). */
   showEncryptedNotice?(environment: Environment): Promise<boolean>;
+  /** Asks whether shared tabs with these titles may be deleted for every member (default: no). */
+  confirmCloseTabs?(titles: readonly string[]): Promise<boolean>;
+  /** Lets the user pick one of the recoverable tabs; its recovery id, or undefined (default: none picked). */
+  chooseRecoverableTab?(tabs: readonly { recoveryId: string; tab: TabRecord }[]): Promise<string | undefined>;
+  /** Pops the browser route when the navigator can; false when it cannot. */
+  popBrowserRoute?(): boolean;
+  /** Pushes "/home-overlay" over the browser; settles when it has gone again. */
+  pushHomeOverlay?(request: HomeOverlayRequest): Promise<unknown>;
 }
 
 /** How often the notice waits for the screen's route to come on top before it shows anyway. */
@@ -231,6 +242,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   readonly staleThumbnails = new Set<string>();
   readonly thumbnailBusy = new Set<string>();
   readonly workerProtectionDegraded = new Set<string>();
+  /** Tabs whose close is under way: a second close of one waits for nothing and does nothing. */
+  readonly closingTabIds = new Set<string>();
+  /** The window switcher shows previews in a grid (true) or rows (false); lives as long as the screen. */
+  tabListGridMode = true;
+  /** Height the switcher panel's drag adds to its list area. */
+  tabListExtraHeight = 0;
+  /** The switcher list's scroll offset. */
+  tabListOffset = 0;
 
   readonly overlay = new ValueNotifier<BrowserOverlay>("none");
   readonly inlineSearchOpen = new ValueNotifier(false);
@@ -265,13 +284,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Array<() => void> = [];
   private leaveScreens: (() => void) | null = null;
-  private readonly repositoryFor: (environmentId: string) => BrowserRepository;
+  readonly repositoryFor: (environmentId: string) => BrowserRepository;
   private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
   private readonly services: BrowserScreenEnvironment;
   private readonly screens: BrowserScreenRegistry;
   private readonly bus: AppEventStreams;
   private readonly pageReleases: PageReleaseRegistry;
-  private readonly hooks: BrowserScreenHooks;
+  readonly hooks: BrowserScreenHooks;
   private readonly downloadsOption: RuntimeDownloadService | undefined;
   private readonly mainRepository: BrowserRepository;
   readonly showNotice: (text: string) => void;
@@ -336,7 +355,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       saveTab: (tab) => this.saveTab(tab),
       log: (line) => this.logLine(line),
       rebuild: () => this.notify(),
-      closeTab: (tabId) => this.hooks.closeTab?.(this, tabId),
+      closeTab: (tabId) => this.closeTabOfPage(tabId),
       showTitle: (tabId, title) => {
         if (tabId !== this.activeTabId) return;
         this.currentTitle = title;
@@ -444,6 +463,34 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   private log(line: string): void {
     this.logLine(line);
+  }
+
+  /** Runs fn once the frame being drawn now is on screen. */
+  afterFrame(fn: () => void): void {
+    this.afterFrameFn(fn);
+  }
+
+  /** The shared-environment side of closing tabs. */
+  get sharedTabs(): SharedTabDeletion {
+    return this.services.sharedTabs ?? noSharedTabDeletion;
+  }
+
+  /** A page closed its own window (one it opened): its tab closes. */
+  private closeTabOfPage(tabId: string): void {
+    if (this.hooks.closeTab) return this.hooks.closeTab(this, tabId);
+    const tab = this.tab(tabId);
+    if (tab) void closeTab(this, tab).catch((err: unknown) => this.log(`tab_close_failed tab=${tabId} error=${messageOf(err)}`));
+  }
+
+  /** The last tab closed: no tab is the active one until another is made. */
+  clearActiveTab(): void {
+    this.activeTabId = "";
+    this.pageHost.activeTabId = "";
+    this.currentUrl = NEW_TAB_URL;
+    this.currentTitle = "";
+    this.screenErrorText = "";
+    this.refreshAddressHint();
+    this.notify();
   }
 
   private pageGuard(environmentId: string): () => boolean {
@@ -1026,7 +1073,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       if (this.pageHost.controllers.get(tabId) === controller) handleProcessGone(this, tabId);
     });
     controller.on("newWindow", ({ controller: opened, url }) => {
-      if (this.pageHost.controllers.get(tabId) !== controller) return void opened.release().catch(() => {});
+      // A refused window is closed at once: the engine opened it already, and it would run on unseen.
+      if (this.pageHost.controllers.get(tabId) !== controller || !acceptsPageWindow(this, tabId)) return void opened.release().catch(() => {});
       void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
     });
   }
@@ -1112,7 +1160,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const created = await this.repository.createTab(environment.id, "", isLoadableOutsideUrl(url) ? url : "about:blank");
     await this.refreshTabOrder();
     const tab = this.tab(created.id);
-    if (!this.mountedFlag || this.environment?.id !== environment.id || !tab) return void (await opened.release().catch(() => {}));
+    if (!this.mountedFlag || this.environment?.id !== environment.id || !tab) {
+      // A window nobody will see leaves no tab behind.
+      if (!this.mountedFlag) await this.repository.deleteTab(created.id).catch(() => {});
+      return void (await opened.release().catch(() => {}));
+    }
     this.pages.adoptPageWindow(tab.id, opened);
     this.activateTab(tab);
   }
@@ -1263,7 +1315,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   }
 
   /** Forgets everything the screen keeps for a tab. */
-  private forgetTab(tabId: string): void {
+  forgetTab(tabId: string): void {
     const host = this.pageHost;
     for (const map of [host.controllers, host.keepAliveTokens, host.scrollOffsets, host.loadGenerations, host.pageStates, host.recentUrls, host.pendingUrls, host.progress, host.editingFrames, host.appliedRegionRevisions, host.tabRegionMessages, host.pendingWindows]) {
       map.delete(tabId);

@@ -7,6 +7,7 @@ import type { Environment, RegionSettings } from "../../core/index.ts";
 import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
 import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
 import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
+import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 
 /** Tab sync as the browser screen uses it. */
 export interface BrowserTabSync {
@@ -77,6 +78,8 @@ export interface BrowserScreenEnvironment {
    * the answer came too late for `isCurrent`.
    */
   regionOfNetwork(holder: PageRegionHolder, environment: Environment, isCurrent: () => boolean): Promise<RegionSettings | null>;
+  /** Deletes tabs of shared environments through their service (default: every close is a local one). */
+  sharedTabs?: SharedTabDeletion;
 }
 
 const defaults: BrowserScreenEnvironment = {

@@ -1,0 +1,167 @@
+// Closing tabs of a browser screen over a real repository, with the engine faked.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { browserOpenRequest, EnvironmentType, UserFacingError, type TabRecord } from "../../../core/index.ts";
+import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
+import { activeTabSettings, NEW_TAB_URL, type BrowserRepository } from "../../../store/index.ts";
+import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
+import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
+import { closeTab, TabClosingTexts, type HomeOverlayRequest } from "./closeTab.ts";
+import type { SharedTabDeletion } from "./sharedTabDeletion.ts";
+
+const temporary = useTemporaryMainRepository("vellumar-close-tab-");
+let world: ScreenWorld;
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+interface Opened {
+  screen: BrowserScreenState;
+  tabs: TabRecord[];
+  notices: string[];
+  overlays: HomeOverlayRequest[];
+}
+
+async function open(urls: string[], options: { type?: EnvironmentType; returnTo?: string; hooks?: BrowserScreenHooks; sharedTabs?: SharedTabDeletion } = {}): Promise<Opened> {
+  const tabs = await environmentWithTabs(temporary.repository, "env_a", urls, { environmentType: options.type ?? EnvironmentType.standard });
+  world = screenWorld();
+  const notices: string[] = [];
+  const overlays: HomeOverlayRequest[] = [];
+  const screen = await world.open(browserOpenRequest("env_a", { incognitoReturnProfileId: options.returnTo ?? "" }), {
+    showNotice: (text) => void notices.push(text),
+    services: { ...world.services, sharedTabs: options.sharedTabs },
+    hooks: {
+      passUnlockGate: async () => true,
+      pushHomeOverlay: async (request) => void overlays.push(request),
+      ...options.hooks,
+    },
+  });
+  return { screen, tabs, notices, overlays };
+}
+
+const storedIds = async (repository: BrowserRepository = temporary.repository) => (await repository.listTabs("env_a")).map((t) => t.id);
+
+describe("closeTab", () => {
+  it("closes a tab asked twice at once only once", async () => {
+    const { screen, tabs, notices } = await open([NEW_TAB_URL, NEW_TAB_URL]);
+    const deleteTab = vi.spyOn(temporary.repository, "deleteTab");
+    await Promise.all([closeTab(screen, tabs[1]), closeTab(screen, tabs[1])]);
+    expect(deleteTab).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([TabClosingTexts.closed]);
+    expect(screen.closingTabIds.size).toBe(0);
+  });
+
+  it("closing a background tab keeps the active one and says the window closed", async () => {
+    const { screen, tabs, notices } = await open([NEW_TAB_URL, NEW_TAB_URL]);
+    expect(screen.activeTabId).toBe(tabs[0].id);
+    await closeTab(screen, tabs[1]);
+    expect([screen.activeTabId, screen.tabs.map((t) => t.id), await storedIds()]).toEqual([tabs[0].id, [tabs[0].id], [tabs[0].id]]);
+    expect(notices).toEqual([TabClosingTexts.closed]);
+  });
+
+  it("closing the active tab activates the one used before it, passing over tabs that are gone", async () => {
+    const { screen, tabs } = await open([NEW_TAB_URL, NEW_TAB_URL, NEW_TAB_URL, NEW_TAB_URL]);
+    for (const tab of [tabs[1], tabs[2], tabs[3]]) screen.activateTab(tab.id);
+    // Closed elsewhere (another device) while this screen still lists it.
+    await temporary.repository.deleteTab(tabs[2].id);
+    await closeTab(screen, tabs[3]);
+    expect(screen.activeTabId).toBe(tabs[1].id);
+    expect(screen.tabs.map((t) => t.id)).toEqual([tabs[0].id, tabs[1].id]);
+  });
+
+  it("closing the active tab that was never left takes its neighbour rather than leaving", async () => {
+    const { screen, tabs, overlays } = await open([NEW_TAB_URL, NEW_TAB_URL, NEW_TAB_URL]);
+    await closeTab(screen, tabs[0]);
+    expect(screen.activeTabId).toBe(tabs[1].id);
+    expect(overlays).toEqual([]);
+  });
+
+  it.each([
+    { name: "pops the browser route when it can", canPop: true, popped: 1, overlays: [] },
+    { name: "opens the home overlay when it cannot pop", canPop: false, popped: 1, overlays: [{ environmentId: "env_a" }] },
+  ])("after the last tab of an ordinary window $name", async ({ canPop, popped, overlays: expected }) => {
+    const pops: boolean[] = [];
+    const { screen, tabs, notices, overlays } = await open([NEW_TAB_URL], { hooks: { popBrowserRoute: () => (pops.push(canPop), canPop) } });
+    await closeTab(screen, tabs[0]);
+    expect([pops.length, overlays, notices]).toEqual([popped, expected, [TabClosingTexts.closed]]);
+    expect([screen.activeTabId, screen.tabs]).toEqual(["", []]);
+    // The environment's active tab was this one: its mark goes with it.
+    expect(await temporary.repository.getSetting(activeTabSettings.key("env_a"), "none")).toBe("none");
+  });
+
+  it("a last close by a back step shows no notice", async () => {
+    const { screen, tabs, notices } = await open([NEW_TAB_URL], { hooks: { popBrowserRoute: () => true } });
+    await closeTab(screen, tabs[0], { quietWhenLast: true });
+    expect(notices).toEqual([]);
+  });
+
+  it("the last tab of an incognito window returns to the environment it came from", async () => {
+    await environmentWithTabs(temporary.repository, "env_home", ["https://home.test/"]);
+    const { screen, tabs, overlays } = await open([NEW_TAB_URL], { type: EnvironmentType.incognito, returnTo: "env_home" });
+    await closeTab(screen, tabs[0]);
+    await settleScreens(8);
+    expect([screen.environment?.id, overlays]).toEqual(["env_home", []]);
+  });
+
+  it.each([
+    { name: "no return environment", returnTo: "" },
+    { name: "a return environment that was deleted", returnTo: "env_deleted" },
+  ])("the last tab of an incognito window with $name opens the home overlay", async ({ returnTo }) => {
+    const { screen, tabs, overlays } = await open([NEW_TAB_URL], { type: EnvironmentType.incognito, returnTo, hooks: { popBrowserRoute: () => true } });
+    await closeTab(screen, tabs[0]);
+    expect(overlays).toEqual([{ environmentId: "env_a", enter: screen.openRequest.enter }]);
+  });
+});
+
+describe("closing a shared tab", () => {
+  function sharedService(answers: Array<boolean | Error>) {
+    const calls: Array<{ confirmed: boolean; opId: string }> = [];
+    let user = "user_1";
+    const service: SharedTabDeletion = {
+      signedInUserId: () => user,
+      deleteTabsThroughSharedService: async (_environmentId, _ids, confirmed, opId) => {
+        calls.push({ confirmed, opId });
+        const answer = answers.shift() ?? true;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    return { service, calls, signOut: () => void (user = "") };
+  }
+
+  it("asks once when the server wants a confirmation, then sends the same operation confirmed", async () => {
+    const { service, calls } = sharedService([false, true]);
+    const asked: Array<readonly string[]> = [];
+    const { screen, tabs } = await open([NEW_TAB_URL, NEW_TAB_URL], {
+      sharedTabs: service,
+      hooks: { confirmCloseTabs: async (titles) => (asked.push(titles), true) },
+    });
+    await closeTab(screen, tabs[1]);
+    expect(asked).toEqual([[]]);
+    expect(calls.map((c) => c.confirmed)).toEqual([false, true]);
+    expect(calls[1].opId).toBe(calls[0].opId);
+    expect(calls[0].opId).toMatch(/^delete_\d+_\d+$/);
+    expect(await storedIds()).toEqual([tabs[0].id]);
+  });
+
+  it.each([
+    { name: "a refused confirmation", answers: [false], confirm: false, notice: [] },
+    { name: "an account changed while asking", answers: [false], confirm: true, signOut: true, notice: [] },
+    { name: "the service's own sentence", answers: [new UserFacingError("账号或环境已切换")], confirm: true, notice: ["账号或环境已切换"] },
+  ])("keeps the tab after $name", async ({ answers, confirm, signOut, notice }) => {
+    const shared = sharedService(answers);
+    const { screen, tabs, notices } = await open([NEW_TAB_URL, NEW_TAB_URL], {
+      sharedTabs: shared.service,
+      hooks: {
+        confirmCloseTabs: async () => {
+          if (signOut) shared.signOut();
+          return confirm;
+        },
+      },
+    });
+    await closeTab(screen, tabs[1]);
+    expect(await storedIds()).toEqual([tabs[0].id, tabs[1].id]);
+    expect([screen.tabs.length, notices, screen.closingTabIds.size]).toEqual([2, notice, 0]);
+    expect(shared.calls.filter((c) => c.confirmed)).toEqual([]);
+  });
+});
