@@ -44,3 +44,4 @@ export {
 } from "./PageArea.tsx";
 export { PageBuildTexts, TabPageBuild, type PageBuildScreen } from "./TabPageBuild.ts";
 export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
+export * from "./tabs/index.ts";

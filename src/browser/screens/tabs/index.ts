@@ -1,0 +1,22 @@
+// Closing, ordering and recovering the browser screen's tabs, and the window
+// switcher's geometry.
+export {
+  closeTab,
+  deleteRemoteTabsBeforeClose,
+  leaveIncognitoAfterLastTab,
+  openHomeOverlay,
+  pickRecentTabAfterClose,
+  PAUSE_PAGE_MEDIA_SCRIPT,
+  TabClosingTexts,
+  type CloseTabOptions,
+  type HomeOverlayRequest,
+} from "./closeTab.ts";
+export { noSharedTabDeletion, type SharedTabDeletion } from "./sharedTabDeletion.ts";
+export {
+  halfColumnWidth,
+  switcherCardHeight,
+  switcherListHeight,
+  switcherScrollOffsetOfActiveTab,
+  type SwitcherLayout,
+} from "./switcherGeometry.ts";
+export { acceptsPageWindow, closeOtherTabs, PAGE_WINDOW_LIMIT, recoverClosedTab, reorderTabs, storeReorderedTabs, TabOrderTexts } from "./tabOrder.ts";
