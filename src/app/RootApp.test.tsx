@@ -189,6 +189,27 @@ describe("route table", () => {
   });
 });
 
+describe("address input", () => {
+  test("takes focus with its text selected, and the engine badge opens the chooser whose choice it shows", async () => {
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/search", { origin: "browser", initialText: "https://a.example.com/x" });
+    await settle();
+    const field = t.find("address-input-field");
+    expect(t.display.focusedId).toBe(field.id);
+    expect(field.selection).toEqual([0, "https://a.example.com/x".length]);
+
+    await t.tap("address-input-engine");
+    await settle();
+    expect(t.display.focusedId).toBe(null);
+    await t.tap("search-engine-google");
+    await settle();
+    expect(t.find("address-input-engine").text).toBe("G");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await settle();
+    expect(t.exists("search-engine-picker-page")).toBe(false);
+  });
+});
+
 describe("guards around the pages", () => {
   const account = "a".repeat(8) + "-" + "b".repeat(4) + "-" + "c".repeat(4) + "-" + "d".repeat(4) + "-" + "e".repeat(12);
   const shared = `shared-${account}-${"f".repeat(36)}`;

@@ -15,7 +15,7 @@ import {
   useRoute,
 } from "../platform/toolkit/index.ts";
 import { BrowsingDataClearing, defaultClearingServices } from "../settings/clearing/index.ts";
-import { DataManagementScreen, type CloudSyncEntry } from "../settings/screens/index.ts";
+import { DataManagementScreen, showSearchEnginePicker, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
 import { AddressBar } from "../browser/screens/addressBar/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
@@ -218,7 +218,7 @@ function SearchRoute({ args }: { args: unknown }) {
     openBrowser: (environmentId, url) => void navigator.replace(BROWSER_ROUTE, browserOpenRequest(environmentId, { targetUrl: url, enter: BrowserEnter.instant })),
     close: () => void navigator.pop(),
     postOpenUrl: (url) => appEventBus().openInCurrentTab.emit(url),
-    waitForKeyboardClose: async () => {},
+    chooseEngine: (currentId) => showSearchEnginePicker(navigator, currentId, () => {}),
   }).current;
   return <AddressInputScreen request={request} services={services} />;
 }

@@ -1,7 +1,7 @@
 // "/search": the address and search input with its rows. It opens from home
 // and over the browser screen; the state does the work, this draws it.
-import { useSyncExternalStore } from "react";
-import { on } from "../../../platform/toolkit/index.ts";
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { on, useMedia, useNavigator, useRoute, type ElementHandle } from "../../../platform/toolkit/index.ts";
 import { AppIcon, TranslatingText, translateUiText, useAppPalette, useScreenState, type AppIconName } from "../../../ui/index.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
 import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type SearchRequest } from "./AddressInputState.ts";
@@ -24,6 +24,30 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
     (cb) => state.subscribe(cb),
     () => state.revision,
   );
+  const navigator = useNavigator();
+  const route = useRoute();
+  const field = useRef<ElementHandle | null>(null);
+  const media = useMedia();
+  useEffect(() => state.setKeyboardInset(media.insets.bottom), [state, media.insets.bottom]);
+  useEffect(() => {
+    const moving = navigator.routeTransitionState(route.id).transition;
+    state.focusAfterTransition(
+      {
+        get completed() {
+          return moving === null || moving.status !== "running";
+        },
+        whenCompleted: async () => {
+          while (moving !== null && moving.status === "running") await moving.statusChanged();
+        },
+        durationMs: navigator.transitionOf(route.id)?.enterMs ?? 0,
+      },
+      {
+        focus: () => field.current?.focus(),
+        blur: () => field.current?.blur(),
+        select: (start, end) => field.current?.select(start, end),
+      },
+    );
+  }, [state, navigator, route.id]);
   const palette = useAppPalette();
   const engine = searchEngineById(state.engineId);
   const rows = state.rows;
@@ -35,14 +59,17 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
         </button>
         <div
           data-key="address-input-engine"
-          style={{ width: 28, height: 28, borderRadius: 14, flex: "0 0 auto", background: engine.badgeColor.toCss(), color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13, fontWeight: 600 }}
+          role="button"
+          aria-label={engine.isCustom ? engine.name : translateUiText(engine.name)}
+          onClick={on(() => void state.openEngineChooser())}
+          style={{ cursor: "pointer", width: 28, height: 28, borderRadius: 14, flex: "0 0 auto", background: engine.badgeColor.toCss(), color: "#fff", display: "flex", alignItems: "center", justifyContent: "center", fontSize: 13, fontWeight: 600 }}
         >
           {engine.badge}
         </div>
         <input
+          ref={field as never}
           data-key="address-input-field"
           value={state.text}
-          autoFocus
           enterKeyHint="search"
           placeholder={translateUiText(T.hint)}
           onInput={on((e) => state.onInputChanged(e.value ?? ""))}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EnvironmentType, environmentProfileFromJson, type Environment, type HistoryEntry } from "../../../core/index.ts";
+import { ChangeStream } from "../../../core/ChangeStream.ts";
 import { clearPendingHistoryCache, pendingHistoryCache, searchHistorySetting } from "../../../store/index.ts";
 import { AddressInputState, addressRows, SUGGESTION_DELAY_MS, withSearchTerm, type AddressInputServices, type SearchRequest } from "./AddressInputState.ts";
 
@@ -54,17 +55,24 @@ describe("withSearchTerm", () => {
   });
 });
 
-function harness(request: Partial<SearchRequest> = {}, environments: Environment[] = [env("e1")], history: HistoryEntry[] = []) {
-  const settings = new Map<string, string>();
+function harness(request: Partial<SearchRequest> = {}, environments: Environment[] = [env("e1")], history: HistoryEntry[] = [], stored: Record<string, string> = {}, readGate: Promise<void> = Promise.resolve()) {
+  const settings = new Map<string, string>(Object.entries(stored));
   const calls: string[] = [];
   const fetched: string[] = [];
+  const searchEngineChanges = new ChangeStream<string>();
+  let closeChooser = () => {};
+  const chooserClosed = new Promise<void>((resolve) => (closeChooser = resolve));
   const services: AddressInputServices = {
     repository: {
-      getSetting: async (key, fallback) => settings.get(key.name) ?? fallback ?? key.defaultValue,
+      getSetting: async (key, fallback) => {
+        await readGate;
+        return settings.get(key.name) ?? fallback ?? key.defaultValue;
+      },
       setSetting: async (key, value) => void settings.set(key.name, value),
       getProfile: async (id) => environments.find((e) => e.id === id) ?? null,
       listProfiles: async () => environments,
       listHistory: async () => history,
+      searchEngineChanges,
     } as AddressInputServices["repository"],
     fetchSuggestions: async (query) => {
       fetched.push(query);
@@ -75,11 +83,14 @@ function harness(request: Partial<SearchRequest> = {}, environments: Environment
     openBrowser: (id, url) => calls.push(`browser ${id} ${url}`),
     close: () => calls.push("close"),
     postOpenUrl: (url) => calls.push(`post ${url}`),
-    waitForKeyboardClose: async () => {},
+    chooseEngine: async (current) => {
+      calls.push(`chooser ${current}`);
+      await chooserClosed;
+    },
   };
   const state = new AddressInputState({ origin: "home", environmentId: "", initialText: "", engineId: "bing", ...request }, services);
   state.start();
-  return { state, settings, calls, fetched };
+  return { state, settings, calls, fetched, searchEngineChanges, closeChooser };
 }
 
 const settle = async () => {
@@ -133,4 +144,84 @@ describe("AddressInputState", () => {
     await state.loadSuggestions("rainy");
     expect(state.remoteSuggestions).toEqual(["rainy d one", "rainy d two"]);
   });
+
+  it("takes an engine announced while the stored one is read, and the chooser lets go of the field while it shows", async () => {
+    const fresh = harness({}, [env("e1")], [], { search_engine: "baidu" });
+    await settle();
+    expect(fresh.state.engineId).toBe("baidu");
+
+    let letRead = () => {};
+    const { state, searchEngineChanges, calls, closeChooser } = harness({}, [env("e1")], [], { search_engine: "baidu" }, new Promise((resolve) => (letRead = resolve)));
+    searchEngineChanges.emit("sogou");
+    await settle();
+    letRead();
+    await settle();
+    expect(state.engineId).toBe("sogou");
+
+    const field = fakeField();
+    state.focusAfterTransition(settledEntrance, field);
+    const open = state.openEngineChooser();
+    expect(state.engineChooserOpen).toBe(true);
+    void state.openEngineChooser();
+    expect(field.log).toEqual(["blur"]);
+    expect(calls).toEqual(["chooser sogou"]);
+    closeChooser();
+    await open;
+    expect(state.engineChooserOpen).toBe(false);
+  });
+
+  it("focuses and selects the text once the route has moved in, or 100 ms past its duration when the end never comes", async () => {
+    vi.useFakeTimers();
+    const shown = harness({ initialText: "https://a.example.com/" });
+    const field = fakeField();
+    shown.state.focusAfterTransition(settledEntrance, field);
+    let ready = false;
+    void shown.state.readyGate.then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(field.log).toEqual(["focus", "select 0-22"]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toBe(true);
+
+    const stuck = harness();
+    const quiet = fakeField();
+    stuck.state.focusAfterTransition({ completed: false, whenCompleted: () => new Promise(() => {}), durationMs: 260 }, quiet);
+    await vi.advanceTimersByTimeAsync(359);
+    expect(quiet.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(quiet.log).toEqual(["focus"]);
+  });
+
+  it("waits for the keyboard to go before it leaves, at most 500 ms", async () => {
+    vi.useFakeTimers();
+    const { state, calls } = harness();
+    const field = fakeField();
+    state.focusAfterTransition(settledEntrance, field);
+    state.setKeyboardInset(300);
+    const submitted = state.submitAddressInput("example.com");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(field.log.at(-1)).toBe("blur");
+    expect(calls.some((c) => c.startsWith("browser"))).toBe(false);
+    state.setKeyboardInset(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await submitted;
+    expect(calls.at(-1)).toBe("browser e1 https://example.com");
+
+    const again = harness();
+    again.state.setKeyboardInset(280);
+    const late = again.state.submitAddressInput("b.example.com");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(again.calls.some((c) => c.startsWith("browser"))).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    await late;
+    expect(again.calls.at(-1)).toBe("browser e1 https://b.example.com");
+  });
 });
+
+const settledEntrance = { completed: true, whenCompleted: async () => {}, durationMs: 0 };
+
+function fakeField() {
+  const log: string[] = [];
+  return { log, focus: () => log.push("focus"), blur: () => log.push("blur"), select: (a: number, b: number) => log.push(`select ${a}-${b}`) };
+}

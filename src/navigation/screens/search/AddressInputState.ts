@@ -3,7 +3,7 @@
 // the submission that turns the text into a page in an environment window.
 import { AppFeature, EnvironmentType, type Environment, type HistoryEntry } from "../../../core/index.ts";
 import { pendingHistoryCache, searchEngineSetting, searchHistorySetting, type BrowserRepository } from "../../../store/index.ts";
-import { ScreenLifetime, type ScreenState } from "../../../ui/index.ts";
+import { GenerationCounter, ScreenLifetime, type ScreenState } from "../../../ui/index.ts";
 import { findLinksInText, looksLikeUrl } from "../../addressText.ts";
 import { resolveAddressInput } from "../../resolveAddressInput.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
@@ -123,9 +123,31 @@ export type SuggestionFetcher = (query: string, environment: Environment | null)
 /** Nothing fetched yet: no remote suggestions. */
 export const noSuggestions: SuggestionFetcher = async () => [];
 
+/** The route's entrance as the focus step sees it. */
+export interface RouteEntrance {
+  readonly completed: boolean;
+  /** Settles when the entrance has completed (or the route went away). */
+  whenCompleted(): Promise<void>;
+  readonly durationMs: number;
+}
+
+/** The text field as the state drives it. */
+export interface AddressField {
+  focus(): void;
+  blur(): void;
+  select(start: number, end: number): void;
+}
+
+/** How long the page waits after focus before the new-tab content may load. */
+export const READY_GATE_MS = 300;
+/** Extra wait past the transition's duration when its end is never reported. */
+const FOCUS_FALLBACK_EXTRA_MS = 100;
+/** Longest wait for the on-screen keyboard to go. */
+const KEYBOARD_CLOSE_LIMIT_MS = 500;
+
 /** What the input reaches beyond itself. */
 export interface AddressInputServices {
-  readonly repository: Pick<BrowserRepository, "getSetting" | "setSetting" | "getProfile" | "listProfiles" | "listHistory">;
+  readonly repository: Pick<BrowserRepository, "getSetting" | "setSetting" | "getProfile" | "listProfiles" | "listHistory" | "searchEngineChanges">;
   fetchSuggestions: SuggestionFetcher;
   showNotice(message: string): void;
   trackFeatureUse(feature: AppFeature, source: string): void;
@@ -135,8 +157,10 @@ export interface AddressInputServices {
   close(): void;
   /** Posts the URL on the app's open-URL event. */
   postOpenUrl(url: string): void;
-  /** Resolves once the on-screen keyboard is gone. */
-  waitForKeyboardClose(): Promise<void>;
+  /** Shows the engine chooser over the input; a choice is written to the engine setting, whose change reaches the input. Settles when it closes. */
+  chooseEngine(currentId: string): Promise<void>;
+  /** Runs `fn` after the next frame is drawn. */
+  afterFrame?(fn: () => void): void;
 }
 
 export class AddressInputState implements ScreenState {
@@ -145,6 +169,18 @@ export class AddressInputState implements ScreenState {
   historyEntries: HistoryEntry[] = [];
   remoteSuggestions: string[] = [];
   busy = false;
+  engineChooserOpen = false;
+  /** Bumped by every engine change event; a setting read finished under another one is dropped. */
+  readonly engineGeneration = new GenerationCounter();
+  focusApplied = false;
+  /** Completes 300 ms after the field took focus. */
+  readonly readyGate: Promise<void>;
+  private openReady!: () => void;
+  private focusStarted = false;
+  private focusFallback: ReturnType<typeof setTimeout> | null = null;
+  private field: AddressField | null = null;
+  private keyboardInset = 0;
+  private keyboardGone: (() => void) | null = null;
   private suggestionTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lifetime = new ScreenLifetime();
   private readonly listeners = new Set<() => void>();
@@ -158,6 +194,7 @@ export class AddressInputState implements ScreenState {
   ) {
     this.text = request.initialText;
     this.engineId = request.engineId;
+    this.readyGate = new Promise((resolve) => (this.openReady = resolve));
   }
 
   get revision(): number {
@@ -180,14 +217,22 @@ export class AddressInputState implements ScreenState {
 
   start(): void {
     const repository = this.services.repository;
+    const generation = this.engineGeneration.current;
     this.engineRead = repository.getSetting(searchEngineSetting, this.request.engineId).then(
       (value) => {
-        if (this.shown && value !== "") this.engineId = value;
+        // An engine chosen while the setting was read wins over the stored one.
+        if (!this.shown || !this.engineGeneration.isCurrent(generation)) return;
+        if (value !== "") this.engineId = value;
         this.changed();
       },
       () => {},
     );
-    this.lifetime.own(() => this.cancelSuggestionTimer());
+    this.lifetime.own(repository.searchEngineChanges.subscribe((id) => this.onEngineChanged(id)));
+    this.lifetime.own(() => {
+      this.cancelSuggestionTimer();
+      if (this.focusFallback !== null) clearTimeout(this.focusFallback);
+      this.keyboardGone?.();
+    });
     void this.environment().then(async (environment) => {
       if (!environment || !this.shown) return;
       const entries = await repository.listHistory(environment.id).catch(() => [] as HistoryEntry[]);
@@ -198,6 +243,80 @@ export class AddressInputState implements ScreenState {
   dispose(): void {
     this.lifetime.dispose();
     this.listeners.clear();
+  }
+
+  onEngineChanged(engineId: string): void {
+    if (!this.shown) return;
+    this.engineGeneration.next();
+    this.engineId = engineId;
+    this.changed();
+  }
+
+  /** The engine badge: the field lets go of focus and the chooser opens; it reports its choice as an engine change. */
+  async openEngineChooser(): Promise<void> {
+    if (this.engineChooserOpen || !this.shown) return;
+    this.field?.blur();
+    this.engineChooserOpen = true;
+    this.changed();
+    try {
+      await this.services.chooseEngine(this.engineId);
+    } finally {
+      this.engineChooserOpen = false;
+      if (this.shown) this.changed();
+    }
+  }
+
+  /**
+   * Focuses the field once the route has moved in: at its reported end, or
+   * 100 ms past its duration when the end never comes, whichever is first.
+   */
+  focusAfterTransition(entrance: RouteEntrance, field: AddressField): void {
+    this.field = field;
+    if (this.focusStarted) return;
+    this.focusStarted = true;
+    const afterFrame = this.services.afterFrame ?? ((fn: () => void) => void setTimeout(fn, 0));
+    afterFrame(() => {
+      if (!this.shown || this.focusApplied) return;
+      if (entrance.completed) return this.applyAddressInputFocus();
+      this.focusFallback = setTimeout(() => this.applyAddressInputFocus(), entrance.durationMs + FOCUS_FALLBACK_EXTRA_MS);
+      void entrance.whenCompleted().then(() => this.applyAddressInputFocus());
+    });
+  }
+
+  applyAddressInputFocus(): void {
+    if (this.focusApplied || !this.shown) return;
+    this.focusApplied = true;
+    if (this.focusFallback !== null) clearTimeout(this.focusFallback);
+    this.focusFallback = null;
+    const field = this.field;
+    // A submission or the engine chooser under way keeps the keyboard down.
+    if (!this.busy && !this.engineChooserOpen) field?.focus();
+    const ready = setTimeout(() => this.openReady(), READY_GATE_MS);
+    this.lifetime.own(() => clearTimeout(ready));
+    if (this.text !== "") field?.select(0, this.text.length);
+  }
+
+  /** The display's bottom inset, where the on-screen keyboard shows. */
+  setKeyboardInset(bottom: number): void {
+    this.keyboardInset = bottom;
+    if (bottom === 0) this.keyboardGone?.();
+  }
+
+  /** Lets go of the field and waits until the keyboard is down (at most 500 ms), then one frame. */
+  async waitForKeyboardClose(): Promise<void> {
+    this.field?.blur();
+    if (this.keyboardInset === 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.keyboardGone = null;
+        resolve();
+      };
+      const timer = setTimeout(done, KEYBOARD_CLOSE_LIMIT_MS);
+      this.keyboardGone = done;
+    });
+    const afterFrame = this.services.afterFrame ?? ((fn: () => void) => void setTimeout(fn, 0));
+    await new Promise<void>((resolve) => afterFrame(resolve));
   }
 
   get engineName(): string {
@@ -301,11 +420,11 @@ export class AddressInputState implements ScreenState {
           this.services.showNotice(AddressInputTexts.noEnvironment);
           return;
         }
-        await this.services.waitForKeyboardClose();
+        await this.waitForKeyboardClose();
         this.services.openBrowser(environment.id, url);
         return;
       }
-      await this.services.waitForKeyboardClose();
+      await this.waitForKeyboardClose();
       const browser = this.request.browser;
       if (browser) {
         await browser.openUrl(url);
