@@ -153,16 +153,28 @@ describe("activating a tab", () => {
     expect(await temporary.repository.getSetting(activeTabSettings.key("profile_x"), "")).toBe(tabs[1].id);
   });
 
-  it("keeps the new page paused while a sheet covers it", async () => {
+  it("keeps the new page paused while a sheet or the address input covers it, and the covered page is not probed", async () => {
     const w = fresh();
     const tabs = await environmentWithTabs("profile_o", [NEW_TAB_URL, NEW_TAB_URL]);
     const screen = await w.open(browserOpenRequest("profile_o"));
     const page = fakePage("profile_o");
     screen.pageHost.controllers.set(tabs[1].id, page.controller);
+    screen.pageHost.setToolbarCollapse(1);
     screen.overlay.value = "tabList";
     screen.activateTab(screen.tab(tabs[1].id)!);
+    await settleScreens();
     expect(page.calls.at(-1)).toBe("pause");
+    expect(screen.pageHost.toolbarAnimation).toBe(1);
     screen.overlay.value = "none";
+    await settleScreens();
+    expect(page.calls.at(-1)).toBe("resume");
+
+    screen.pageHost.resumeToken = {};
+    screen.inlineSearchOpen.value = true;
+    await settleScreens();
+    expect([page.calls.at(-1), screen.pageHost.resumeToken, screen.pageHost.overlayCoversPage]).toEqual(["pause", null, true]);
+    screen.closeAddressOverlay();
+    await settleScreens();
     expect(page.calls.at(-1)).toBe("resume");
   });
 

@@ -354,6 +354,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       faviconDir: this.services.faviconDir,
       saveTab: (tab) => this.saveTab(tab),
       log: (line) => this.logLine(line),
+      recoveryLog: (event) => this.writeRecoveryLog(event),
       rebuild: () => this.notify(),
       closeTab: (tabId) => this.closeTabOfPage(tabId),
       showTitle: (tabId, title) => {
@@ -529,7 +530,15 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.pageReleases.registerPageReleaseListener(this, (environmentId, tabIds) => this.forgetClosedTabs(environmentId, tabIds));
     this.subscribeToAppEvents();
     const pageState = () => {
+      const opened = this.overlay.value !== this.pageHost.overlay ? this.overlay.value : "none";
       this.pageHost.overlay = this.overlay.value;
+      this.pageHost.overlayCoversPage = this.inlineSearchOpen.value;
+      // A menu stops any bar drag where it is; another sheet brings the bar back.
+      if (opened === "menu") this.pageHost.resetToolbarAndPull(this.pageHost.collapseOffset);
+      else if (opened !== "none") {
+        this.pageHost.toolbarShown = true;
+        this.pageHost.setToolbarCollapse(0);
+      }
       this.pageHost.updateMediaControlButton();
       this.applyPausedState();
     };
@@ -976,10 +985,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
   private applyPausedState(): void {
-    const controller = this.pageHost.controllers.get(this.activeTabId);
-    if (!controller) return;
+    const tabId = this.activeTabId;
+    if (!this.pageHost.controllers.has(tabId)) return;
     const runs = this.pageActive && this.overlay.value === "none" && !this.inlineSearchOpen.value;
-    void (runs ? controller.resume() : controller.pause()).catch(() => {});
+    if (runs) return void this.resume.resumeTab(tabId).catch(() => {});
+    // A keep-alive probe under way stops at its next check: the page is covered on purpose.
+    this.pageHost.resumeToken = null;
+    void this.resume.pauseTab(tabId).catch(() => {});
   }
 
   /** Ends `off` with the screen's other subscriptions. */

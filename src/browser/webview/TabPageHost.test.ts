@@ -77,6 +77,19 @@ describe("a tab's web view", () => {
     await page.release();
   });
 
+  it("writes the web view's creation and each load's start and stop to the recovery log", async () => {
+    const recovery: string[] = [];
+    const { host } = screenWith([tab("tab_log", site.url("/titled"))], { recoveryLog: (event) => void recovery.push(event) });
+    const page = (await host.createTabWebView("tab_log"))!;
+    await eventually(() => recovery.includes("load_stop tab=tab_log"), "the first load's end");
+    expect(recovery[0]).toMatch(/^webview_created tab=tab_log controller=[0-9a-f]{8}$/);
+    await page.loadUrl(site.url("/popup"));
+    await eventually(() => recovery.filter((line) => line === "load_stop tab=tab_log").length === 2, "the second load's end");
+    expect(recovery.slice(-2)).toEqual(["load_start tab=tab_log", "load_stop tab=tab_log"]);
+    host.dispose();
+    await page.release();
+  });
+
   it("closes a tab that a page opened when the page closes itself, and only such a tab", async () => {
     const { host, closed } = screenWith([tab("tab_1", site.url("/opener")), tab("tab_2", "")]);
     const opener = (await host.createTabWebView("tab_1"))!;

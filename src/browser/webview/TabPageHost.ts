@@ -12,6 +12,7 @@ import { isPageEventCurrent } from "./pageChecks.ts";
 import { noPageMediaSniffers, type PageMediaSniffers } from "./pageHostServices.ts";
 import type { PageHostState, PageLoadState } from "./PageHostState.ts";
 import { registerPageBridges, warnWorkerProtection, type PageBridgeDeps } from "./registerPageBridges.ts";
+import { identityHash } from "../safety/renderRecovery.ts";
 
 export const WORKER_PROTECTION_MARKER = "[VMQ_WORKER_PROTECTION_DOWNGRADE]";
 /** How many URLs a tab remembers as recent (a load of one is a replay). */
@@ -51,6 +52,8 @@ export interface TabPageHostDeps extends PageBridgeDeps {
   /** The scroll offset of the active tab moved (CSS pixels); true when the toolbar changed. */
   onActiveScroll?: (offset: number) => boolean;
   now?: () => number;
+  /** The recovery log: web view creation and each load's start and stop. */
+  recoveryLog?: (event: string) => void;
 }
 
 function withoutFragment(url: string): string {
@@ -67,13 +70,6 @@ function isWebUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-const controllerHashes = new WeakMap<WebViewController, string>();
-let nextHash = 0;
-function hashOf(controller: WebViewController): string {
-  let h = controllerHashes.get(controller);
-  if (!h) controllerHashes.set(controller, (h = (++nextHash).toString(16)));
-  return h;
-}
 
 export class TabPageHost {
   private readonly unsubscribe = new Map<string, Array<() => void>>();
@@ -87,6 +83,10 @@ export class TabPageHost {
 
   private log(line: string): void {
     this.deps.log?.(line);
+  }
+
+  private recoveryLog(event: string): void {
+    (this.deps.recoveryLog ?? this.deps.log)?.(event);
   }
 
   private get sniffers(): PageMediaSniffers {
@@ -134,7 +134,7 @@ export class TabPageHost {
     this.createdControllers.add(controller);
     if (!state.keepAliveTokens.has(tab.id)) state.keepAliveTokens.set(tab.id, keepAliveTokenFor(controller));
     if (!state.pageStates.has(tab.id)) state.pageStates.set(tab.id, { loadUrl: "", committed: false });
-    this.log(`webview_created tab=${tab.id} controller=${hashOf(controller)}${reattached ? " reattached=true" : ""}`);
+    this.recoveryLog(`webview_created tab=${tab.id} controller=${identityHash(controller)}${reattached ? " reattached=true" : ""}`);
     for (const off of this.unsubscribe.get(tab.id) ?? []) off();
     const tabId = tab.id;
     const current = () => isPageEventCurrent(state, tabId, controller);
@@ -148,11 +148,23 @@ export class TabPageHost {
     };
     registerPageBridges(state, tabId, controller, this.deps);
     this.unsubscribe.set(tab.id, [
-      controller.on("loadStarted", guard(({ url }) => this.loadStarted(tabId, controller, url ?? ""))),
+      controller.on(
+        "loadStarted",
+        guard(({ url }) => {
+          this.recoveryLog(`load_start tab=${tabId}`);
+          this.loadStarted(tabId, controller, url ?? "");
+        }),
+      ),
       controller.on("progress", guard(({ progress }) => this.progressChanged(tabId, controller, progress))),
       controller.on("committed", guard(({ url }) => this.firstCommit(tabId, controller, url))),
       controller.on("titleChanged", guard(({ title }) => this.titleChanged(tabId, title))),
-      controller.on("loadStopped", guard(() => void this.storeIcon(tabId, controller))),
+      controller.on(
+        "loadStopped",
+        guard(() => {
+          this.recoveryLog(`load_stop tab=${tabId}`);
+          void this.storeIcon(tabId, controller);
+        }),
+      ),
       controller.on("closed", () => this.windowClosed(tabId, controller)),
     ]);
   }
@@ -211,7 +223,6 @@ export class TabPageHost {
     state.workerWarnedTabs.delete(tabId);
     state.editingFrames.delete(tabId);
     state.mediaTabs.delete(tabId);
-    this.log(`load_start tab=${tabId}`);
     if (isWebUrl(url)) {
       if (takesUrl) this.updateTab(tabId, { url, title: "" });
       this.sniffers.forTab(tabId).restart(url);

@@ -37,6 +37,7 @@ export function fakePage(environmentId: string, id = "page"): FakePage {
     alive: true,
     pause: async () => void calls.push("pause"),
     resume: async () => void calls.push("resume"),
+    evaluate: async () => null,
     loadUrl: async (url: string) => void calls.push(`load ${url}`),
     release: async () => void calls.push("release"),
   } as unknown as WebViewController;
