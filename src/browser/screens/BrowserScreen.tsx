@@ -3,7 +3,7 @@
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
 import { useSyncExternalStore, type ReactNode } from "react";
-import { useMedia } from "../../platform/toolkit/index.ts";
+import { EASE_OUT_CUBIC, useMedia } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
@@ -99,6 +99,8 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
 
   const reveal = screen.pageHost.toolbarAnimation;
   const shift = reveal * TOP_BAR_HEIGHT;
+  const revealMs = screen.gestures.toolbarRevealMs;
+  const barMove = (prop: string) => (revealMs > 0 ? `${prop} ${revealMs}ms ${EASE_OUT_CUBIC}` : "none");
   const shield = screen.screenErrorText === "" && screen.hasUnconsumedPendingNavigation;
   const overlay = screen.overlay.value;
   return (
@@ -119,12 +121,12 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
       }}
     >
       <div data-key="browser-stack" style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" }}>
-        <div style={{ position: "absolute", inset: 0, top: shift }}>{filled.pageArea(screen, screen.showsWebPage)}</div>
+        <div style={{ position: "absolute", inset: 0, top: shift, transition: barMove("top") }}>{filled.pageArea(screen, screen.showsWebPage)}</div>
         {shield ? <div data-key="browser-pending-navigation-shield" style={{ position: "absolute", left: 0, right: 0, bottom: 0, top: shift }} /> : null}
         <div
           data-key="browser-top-bar"
           data-reveal={reveal}
-          style={{ position: "absolute", left: 0, right: 0, top: 0, height: TOP_BAR_HEIGHT, transform: `translateY(${-(1 - reveal) * TOP_BAR_HEIGHT}px)` }}
+          style={{ position: "absolute", left: 0, right: 0, top: 0, height: TOP_BAR_HEIGHT, transform: `translateY(${-(1 - reveal) * TOP_BAR_HEIGHT}px)`, transition: barMove("transform") }}
         >
           {wide ? filled.tabletToolbar(screen) : filled.addressBar(screen)}
         </div>

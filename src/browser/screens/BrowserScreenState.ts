@@ -65,6 +65,7 @@ import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } 
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
+import { createPageGestures, type PageGestures } from "./PageGestures.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
@@ -269,6 +270,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /** The page half of the screen: per-tab web views and what is kept per page. */
   readonly pageHost: PageHostState;
   readonly pages: TabPageHost;
+  /** Pull-to-refresh and the top bar drag over the pages. */
+  readonly gestures: PageGestures;
   /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
   readonly resume: PageResumeRecovery;
 
@@ -339,9 +342,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       log: (line) => this.writeRecoveryLog(line),
       startResumeRecovery: () => void this.resume.resumeRecovery(),
       sendPagesToBackground: () => void this.resume.pauseAllPages(),
+      pagesReleased: () => this.gestures.reset(),
     };
     this.resume = new PageResumeRecovery(this);
     this.pageHost = new PageHostState(hostHooks);
+    this.gestures = createPageGestures(this, options.setTimer);
     this.pages = new TabPageHost(this.pageHost, {
       openPage: async (page) => {
         const engine = this.services.engine;
@@ -1472,6 +1477,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.listeners.clear();
     for (const tabId of this.tabs.map((t) => t.id)) this.forgetTab(tabId);
     this.pages.dispose();
+    this.gestures.dispose();
     this.regionHolder.dispose();
     const pages = [...this.pageHost.pendingWindows.values()];
     await this.pageHost.dispose();

@@ -6,10 +6,11 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { on, Surface, useHost } from "../../platform/toolkit/index.ts";
 import { WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
-import { AppButton, AppIcon, PressScale, TranslatingText, useAppPalette } from "../../ui/index.ts";
+import { AppButton, AppIcon, PressScale, PullRefreshIndicator, TranslatingText, useAppPalette } from "../../ui/index.ts";
 import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";
 import { dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 
 export const PageAreaTexts = {
@@ -37,6 +38,8 @@ export const PageAreaTexts = {
 export const QUICK_INCOGNITO_ENVIRONMENT_ID = "profile_quick_incognito";
 /** How long the incognito cover takes to fade from a page first shown. */
 export const INCOGNITO_COVER_FADE_MS = 160;
+/** Room kept under the start page for the bottom bar. */
+export const START_PAGE_BOTTOM_PADDING = 24;
 /** How long the sniff prompt takes to swap one offer for another. */
 export const SNIFF_PROMPT_SWAP_MS = 220;
 
@@ -115,8 +118,20 @@ const SURFACE_EVENTS = {
   onCompositionEnd: "compositionend",
 } as const;
 
+type GestureHandler = (tabId: string, event: GesturePointerEvent) => void;
+
+/** The gestures watching each pointer event before it goes on to the page. */
+function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeof SURFACE_EVENTS, GestureHandler>> {
+  return {
+    onPointerDown: (tabId, e) => gestures.pointerDown(tabId, e),
+    onPointerMove: (tabId, e) => gestures.pointerMove(tabId, e),
+    onPointerUp: (tabId, e) => gestures.pointerUp(tabId, e),
+    onPointerCancel: (tabId, e) => gestures.pointerCancel(tabId, e),
+  };
+}
+
 /** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ controller, surfaceId }: { controller: WebViewController; surfaceId: string }) {
+function PageSurface({ controller, surfaceId, tabId, gestures }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
@@ -128,8 +143,13 @@ function PageSurface({ controller, surfaceId }: { controller: WebViewController;
     };
   }, [controller, host, surfaceId]);
   const handlers: Record<string, (event: unknown) => void> = {};
+  const watch = pageGestureHandlers(gestures);
   for (const [prop, type] of Object.entries(SURFACE_EVENTS)) {
-    handlers[prop] = on((e) => void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {}));
+    const gesture = watch[prop as keyof typeof SURFACE_EVENTS];
+    handlers[prop] = on((e) => {
+      gesture?.(tabId, e as GesturePointerEvent);
+      void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {});
+    });
   }
   return <Surface data-key="browser-page-surface" surfaceId={surfaceId} tabIndex={0} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
 }
@@ -159,9 +179,58 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={`${tab.id}|${screen.pageRebuildGeneration}`} /> : null}
+      {controller ? <PageSurface controller={controller} surfaceId={`${tab.id}|${screen.pageRebuildGeneration}`} tabId={tab.id} gestures={screen.gestures} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
+    </div>
+  );
+}
+
+/**
+ * A new tab's start page: rebuilt under a new identity by each pull refresh,
+ * its scroll offset kept for the pull, and padded for the bottom bar. An
+ * incognito start page is a fixed layer.
+ */
+function StartPageWrapper({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }) {
+  const gestures = screen.gestures;
+  const identity = gestures.startPageIdentity(tab.id);
+  const incognito = screen.environment?.environmentType === EnvironmentType.incognito;
+  const handlers = {
+    onPointerDown: on((e) => gestures.startPagePointerDown(tab.id, e)),
+    onPointerMove: on((e) => gestures.startPagePointerMove(tab.id, e)),
+    onPointerUp: on((e) => gestures.startPagePointerUp(tab.id, e)),
+    onPointerCancel: on((e) => gestures.startPagePointerUp(tab.id, e, true)),
+  };
+  if (incognito) {
+    return (
+      <div key={identity} data-key="browser-start-page-wrapper" data-start-page-id={identity} style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: START_PAGE_BOTTOM_PADDING }} {...handlers}>
+        {parts.startPage(screen, tab)}
+      </div>
+    );
+  }
+  return (
+    <div
+      key={identity}
+      data-key="browser-start-page-wrapper"
+      data-start-page-id={identity}
+      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+      onScroll={on((e) => {
+        const top = Number(e.scrollTop);
+        gestures.startPageOffsets.set(tab.id, Number.isFinite(top) ? top : 0);
+      })}
+      {...handlers}
+    >
+      <div style={{ position: "relative", minHeight: "100%", paddingBottom: START_PAGE_BOTTOM_PADDING, boxSizing: "border-box" }}>{parts.startPage(screen, tab)}</div>
+    </div>
+  );
+}
+
+/** The pull indicator over the active page or start page. */
+function PullIndicatorLayer({ screen }: { screen: BrowserScreenState }) {
+  const { distance, refreshing } = screen.gestures.pullRefreshState;
+  return (
+    <div data-key="browser-pull-layer" data-distance={distance} data-refreshing={refreshing} style={{ position: "absolute", left: 0, right: 0, top: 0, pointerEvents: "none" }}>
+      <PullRefreshIndicator distance={distance} refreshing={refreshing} />
     </div>
   );
 }
@@ -300,11 +369,12 @@ export function PageArea({ screen, showsWebPage }: { screen: BrowserScreenState;
                 data-shown={index === active}
                 style={{ position: "absolute", inset: 0, display: index === active ? "block" : "none" }}
               >
-                {isNewTabUrl(tab.url) ? parts.startPage(screen, tab) : <TabPage screen={screen} tab={tab} />}
+                {isNewTabUrl(tab.url) ? <StartPageWrapper screen={screen} tab={tab} /> : <TabPage screen={screen} tab={tab} />}
               </div>
             ))}
           </div>
         ) : null}
+        {screen.pagesReady && pages.length > 0 ? <PullIndicatorLayer screen={screen} /> : null}
         {errorShown ? <UnavailablePage screen={screen} /> : null}
         {screen.riskWarnings.has(screen.activeTabId) ? <RiskWarning screen={screen} /> : null}
         <SniffPrompt screen={screen} hidden={covered || errorShown || screen.riskWarnings.has(screen.activeTabId)} />

@@ -28,6 +28,8 @@ export interface PageHostHooks {
   setTimer?(fn: () => void, ms: number): HostTimer;
   log?(line: string): void;
   lifecycle?: AppLifecycleTracker;
+  /** Every page was released (a rebuild): gestures on the old pages end. */
+  pagesReleased?(): void;
   thumbnailCache?: TabThumbnailCache;
 }
 
@@ -235,6 +237,7 @@ export class PageHostState {
     if (keepActive) this.progress.set(this.activeTabId, 0);
 
     this.resetToolbarAndPull(0);
+    this.hooks.pagesReleased?.();
 
     this.pageErrorMessage = "";
     this.configGeneration += 1;
