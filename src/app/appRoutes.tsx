@@ -29,6 +29,7 @@ import { showEncryptedEnvironmentNotice } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
+import { homeOverlayTransition, resetBrowserEnterTransition } from "./home/HomeOverlayRoute.ts";
 import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
@@ -78,7 +79,6 @@ export const PENDING_ROUTES = [
   "/qr-scan",
 ] as const;
 
-const OVERLAY_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, kind: "fade" };
 const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };
 
 function enterOf(args: unknown): BrowserEnter {
@@ -100,19 +100,19 @@ export interface HomeOverlayArgs {
   readonly enter?: BrowserEnter;
 }
 
+/** The overlay's argument: an incognito environment's overlay moves as its browser entered. */
+function homeOverlayArgs(screen: BrowserScreenState): HomeOverlayArgs {
+  const incognito = (screen.environment?.environmentType ?? screen.openRequest.environmentType) === EnvironmentType.incognito;
+  return incognito ? { environmentId: screen.environmentId, enter: screen.openRequest.enter } : { environmentId: screen.environmentId };
+}
+
 /** The home shell at "/", with the root application's callbacks. */
 function RootHome() {
   const callbacks = useContext(RootHomeCallbacksContext);
   return <HomeShell onHomeLoaded={callbacks?.onHomeLoaded} onReady={callbacks?.onHomeShown} />;
 }
 
-/**
- * Sets a pushed route back to the standard browser entry: the platform page
- * movement, 260 ms, which the route then uses when it leaves and relayouts.
- */
-export function resetBrowserEnterTransition(navigator: NavigatorState, routeId: number): boolean {
-  return navigator.setRouteTransition(routeId, browserTransition(BrowserEnter.standard));
-}
+export { resetBrowserEnterTransition };
 
 const pending = (title?: string): RouteDefinition => ({ component: () => <PendingFeaturePage title={title} /> });
 
@@ -136,7 +136,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const route = useRoute();
   const hooks = useRef<BrowserScreenHooks>({
     isRouteCurrent: () => navigator.current?.id === route.id,
-    openHomeOverlay: (screen) => void navigator.push("/home-overlay", { environmentId: screen.environmentId }),
+    openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),
     showEncryptedNotice: (environment) => showEncryptedEnvironmentNotice(environment, navigator),
@@ -276,7 +276,7 @@ function buildRouteTable(): RouteTable {
   };
   table["/home-overlay"] = {
     component: ({ args }: { args: unknown }) => <HomeShell overlayEnvironmentId={environmentIdOf(args)} />,
-    transition: (args: unknown) => (enterOf(args) === BrowserEnter.instant ? NO_TRANSITION : OVERLAY_TRANSITION),
+    transition: (args: unknown) => homeOverlayTransition(enterOf(args)),
   };
   table["/search"] = {
     component: ({ args }: { args: unknown }) => (

@@ -44,7 +44,8 @@ import {
 } from "../../navigation/index.ts";
 import { BROWSER_ROUTE, showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
 import type { AppMenuSheetHandle } from "../../navigation/screens/menu/index.ts";
-import { PAGE_TRANSITION, type NavigatorState } from "../../platform/toolkit/index.ts";
+import type { NavigatorState } from "../../platform/toolkit/index.ts";
+import { resetBrowserEnterTransition } from "./HomeOverlayRoute.ts";
 import {
   homeSectionEnabledSetting,
   homeSectionSetting,
@@ -224,8 +225,8 @@ async function openEnvironmentFromHome(shell: HomeShellState, environment: Envir
 async function switchFromOverlay(shell: HomeShellState, navigator: NavigatorState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
   void stampOpened(environment);
   if (navigator.routes.some((route) => route.id === shell.routeId && route.name === HOME_OVERLAY_ROUTE)) {
-    // The browser underneath leaves with the platform's page movement from now on.
-    navigator.setRouteTransition(shell.routeId, PAGE_TRANSITION);
+    // The overlay leaves with the standard movement, whatever it entered with.
+    resetBrowserEnterTransition(navigator, shell.routeId);
   }
   const bus = appEventBus();
   const own = environment.id === shell.overlayEnvironmentId;

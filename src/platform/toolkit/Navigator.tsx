@@ -3,7 +3,7 @@ import { useHost } from "./HostContext.ts";
 import { OverlayController, OverlayLayer } from "./Overlay.tsx";
 import type { ToolkitHost, ToolkitTimer } from "./ToolkitHost.ts";
 import {
-  DIALOG_TRANSITION, NO_TRANSITION, PAGE_TRANSITION, SHEET_TRANSITION, barrierStyle, transitionStyle,
+  DIALOG_TRANSITION, NO_TRANSITION, PAGE_TRANSITION, SHEET_TRANSITION, barrierStyle, beneathStyle, transitionStyle,
   type TransitionPhase, type TransitionSpec,
 } from "./transitions.ts";
 import { on } from "./elements.ts";
@@ -287,6 +287,12 @@ export class NavigatorState {
     this.changed();
   }
 
+  /** @internal the page drawn right above a page, moving in, shown or leaving; none for the top one. */
+  pageAbove(entry: Entry): Entry | undefined {
+    const layers = this.layers();
+    return layers.slice(layers.indexOf(entry) + 1).find((e) => e.kind === "page");
+  }
+
   /** @internal */
   isCovered(entry: Entry): boolean {
     const i = this.entries.indexOf(entry);
@@ -500,8 +506,10 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
   };
   const body = <RouteContext.Provider value={entry}>{entry.render()}</RouteContext.Provider>;
   if (entry.kind === "page") {
+    const above = state.pageAbove(entry);
+    const moved = above ? beneathStyle(above.transition, above.leaving ? "out" : above.phase) : {};
     return (
-      <div {...common} style={{ ...layer, ...transitionStyle(spec, phase) }}>
+      <div {...common} style={{ ...layer, ...transitionStyle(spec, phase), ...moved }}>
         {body}
       </div>
     );

@@ -51,7 +51,7 @@ export type { PaletteRecord, ThemeValue, ThemeProviderProps, Brightness } from "
 export { Transition } from "./Transition.tsx";
 export type { TransitionProps } from "./Transition.tsx";
 export {
-  transitionStyle, barrierStyle, PAGE_TRANSITION, SLIDE_FROM_LEFT, DIALOG_TRANSITION, SHEET_TRANSITION, NO_TRANSITION,
+  transitionStyle, barrierStyle, beneathStyle, PAGE_TRANSITION, SLIDE_FROM_LEFT, DIALOG_TRANSITION, SHEET_TRANSITION, NO_TRANSITION,
   EASE_OUT_CUBIC, EASE_IN_CUBIC, EASE_IN_OUT,
 } from "./transitions.ts";
 export type { TransitionSpec, TransitionPhase } from "./transitions.ts";

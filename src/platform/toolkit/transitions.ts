@@ -2,11 +2,14 @@ import type { CSSProperties } from "react";
 
 /** How a layer moves in and out; the display animates between the styles with CSS transitions. */
 export interface TransitionSpec {
-  kind: "slide-right" | "slide-left" | "slide-up" | "fade" | "none";
+  /** "reveal" uncovers the layer from its left edge, "reveal-left" from its right edge (a hard clip). */
+  kind: "slide-right" | "slide-left" | "slide-up" | "fade" | "reveal" | "reveal-left" | "none";
   enterMs: number;
   exitMs: number;
   enterEasing?: string;
   exitEasing?: string;
+  /** The page beneath slides out by its own width towards this side while the layer comes in, and back as it leaves. */
+  beneath?: "slide-right" | "slide-left";
 }
 
 export type TransitionPhase = "start" | "in" | "out";
@@ -26,6 +29,8 @@ const OFFSTAGE: Record<TransitionSpec["kind"], CSSProperties> = {
   "slide-left": { transform: "translateX(-100%)" },
   "slide-up": { transform: "translateY(100%)" },
   fade: { opacity: 0 },
+  reveal: { clipPath: "inset(0 100% 0 0)" },
+  "reveal-left": { clipPath: "inset(0 0 0 100%)" },
   none: {},
 };
 const ONSTAGE: Record<TransitionSpec["kind"], CSSProperties> = {
@@ -33,8 +38,16 @@ const ONSTAGE: Record<TransitionSpec["kind"], CSSProperties> = {
   "slide-left": { transform: "translateX(0)" },
   "slide-up": { transform: "translateY(0)" },
   fade: { opacity: 1 },
+  reveal: { clipPath: "inset(0 0 0 0)" },
+  "reveal-left": { clipPath: "inset(0 0 0 0)" },
   none: {},
 };
+
+function movedProperty(kind: TransitionSpec["kind"]): string {
+  if (kind === "fade") return "opacity";
+  if (kind === "reveal" || kind === "reveal-left") return "clip-path";
+  return "transform";
+}
 
 /** The style of a layer in a phase: off stage at start, on stage when in, off stage again going out. */
 export function transitionStyle(spec: TransitionSpec, phase: TransitionPhase): CSSProperties {
@@ -42,7 +55,7 @@ export function transitionStyle(spec: TransitionSpec, phase: TransitionPhase): C
   if (phase === "start") return { ...OFFSTAGE[spec.kind], transition: "none" };
   const ms = phase === "in" ? spec.enterMs : spec.exitMs;
   const easing = (phase === "in" ? spec.enterEasing : spec.exitEasing) ?? "ease";
-  const prop = spec.kind === "fade" ? "opacity" : "transform";
+  const prop = movedProperty(spec.kind);
   return { ...(phase === "in" ? ONSTAGE : OFFSTAGE)[spec.kind], transition: ms > 0 ? `${prop} ${ms}ms ${easing}` : "none" };
 }
 
@@ -50,4 +63,18 @@ export function transitionStyle(spec: TransitionSpec, phase: TransitionPhase): C
 export function barrierStyle(spec: TransitionSpec, phase: TransitionPhase): CSSProperties {
   const ms = phase === "in" ? spec.enterMs : spec.exitMs;
   return { opacity: phase === "in" ? 1 : 0, transition: phase === "start" || ms === 0 ? "none" : `opacity ${ms}ms linear` };
+}
+
+/**
+ * The style of the page beneath a layer whose transition moves it
+ * (`beneath`): in place while that layer starts and after it has left, out by
+ * its own width while the layer is in. Hit tests follow the transform.
+ */
+export function beneathStyle(above: TransitionSpec, phase: TransitionPhase): CSSProperties {
+  if (!above.beneath || above.kind === "none") return {};
+  const out = above.beneath === "slide-left" ? "translateX(-100%)" : "translateX(100%)";
+  if (phase === "start") return { transform: "translateX(0)", transition: "none" };
+  const ms = phase === "in" ? above.enterMs : above.exitMs;
+  const easing = (phase === "in" ? above.enterEasing : above.exitEasing) ?? "ease";
+  return { transform: phase === "in" ? out : "translateX(0)", transition: ms > 0 ? `transform ${ms}ms ${easing}` : "none" };
 }
