@@ -118,11 +118,19 @@ export interface BuildProfileOptions {
 
 /** Derives the page-visible identity of an environment; the environment itself is never changed. */
 export function buildFingerprintProfile(environment: Environment, options: BuildProfileOptions = {}): FingerprintProfile {
+  return new FingerprintProfile(fingerprintProfileFields(environment, options));
+}
+
+/**
+ * The values a profile of the environment would hold, unchecked: for showing them (a typed value pages could
+ * not take is still shown as typed). Anything handed to pages goes through `buildFingerprintProfile`.
+ */
+export function fingerprintProfileFields(environment: Environment, options: BuildProfileOptions = {}): FingerprintProfileFields {
   const normalized = normalizeEnvironmentIdentity(environment, options.engineChromeVersion);
   const webGl = selectWebGlIdentity(normalized);
   const region = normalized.region;
   const display = normalized.display;
-  return new FingerprintProfile({
+  return {
     followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
     seed: normalized.seed,
     userAgent: normalized.userAgent,
@@ -144,7 +152,7 @@ export function buildFingerprintProfile(environment: Environment, options: Build
     webglRenderer: webGl.renderer,
     noise: noiseOf(normalized.seed),
     privacy: normalized.privacy,
-  });
+  };
 }
 
 /** What the page host knows of its engine. */

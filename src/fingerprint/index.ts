@@ -44,6 +44,7 @@ export { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity }
 export {
   FingerprintProfile,
   buildFingerprintProfile,
+  fingerprintProfileFields,
   effectiveUserAgent,
   languagesOf,
   noiseOf,

@@ -70,6 +70,7 @@ export function BasicInfoPage({ editor }: { editor: EnvironmentEditorState }) {
               role="button"
               aria-expanded={editor.groupPanelOpen}
               onClick={on(() => {
+                editor.hideKeyboard();
                 editor.groupPanelOpen = !editor.groupPanelOpen;
                 editor.changed();
               })}

@@ -26,6 +26,7 @@ import { deviceGridColumns } from "./BasicInfoPage.tsx";
 import { chooseEditorProxy, chooseEditorTeam, setRegionFollowsNetwork } from "./editorChoices.tsx";
 import { EnvironmentEditorScreen } from "./EnvironmentEditorScreen.tsx";
 import { EnvironmentEditorState, type EnvironmentEditorStateOptions } from "./EnvironmentEditorState.ts";
+import { editorCheckStep } from "./check/editorCheckStep.ts";
 
 const FAST = 1000;
 const deriver = new LockKeyDeriver();
@@ -148,6 +149,7 @@ async function openEditor(
       deviceFormFactor: async () => options.formFactor ?? null,
       // The frame's steps, without exit lookups: the region match has its own tests.
       region: noRegionMatcher,
+      checkStep: editorCheckStep({ lookup: async () => ({ success: true, ip: "203.0.113.9" }) }),
       ...options.state,
     });
     editors.push(state);
@@ -291,6 +293,10 @@ describe("the frame", () => {
     expect(stepLine(t)).toBe("步骤 5 / 5 · 指纹核对");
     expect(t.find("profile-editor-next").text).toBe("创建窗口");
     expect(top().fields.name.value).toBe("环境 2");
+    // The check page shows the named draft, the exit address of its route and the consistency result.
+    expect(t.find("check-header-name").text).toBe("环境 2");
+    expect(t.find("check-row-ip").text).toBe("203.0.113.9");
+    expect(t.find("check-result").attr("data-passed")).toBe(top().consistencyWarnings.length === 0 ? "true" : "false");
   });
 
   test("上一步 on the first step closes the step-by-step instance; the mode page gets the edits of the shared record", async () => {
@@ -332,6 +338,26 @@ describe("the frame", () => {
     const gone = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_gone" }));
     expect(await gone.result).toBeUndefined();
     expect(gone.navigator.current!.routes.map((route) => route.name)).toEqual(["/"]);
+  });
+
+  test("back from the background the region is matched again, its earlier answers forgotten", async () => {
+    let lookups = 0;
+    const regionLookup = {
+      resolveRegion: async () => {
+        lookups += 1;
+        return new RegionSettings({ mode: "system", presetId: "system", networkMatched: true, language: "ja-JP", timezone: "Asia/Tokyo" });
+      },
+    };
+    const { t, top } = await openEditor(environmentEditorRequest(), { state: { region: undefined, regionLookup } });
+    top().region.scheduleRegionMatch({ immediate: true });
+    await until(() => lookups === 1 && !top().regionMatchRunning);
+    top().region.scheduleRegionMatch({ immediate: true });
+    await settle();
+    expect(lookups).toBe(1);
+    await t.setLifecycle("hidden");
+    await t.setLifecycle("visible");
+    await until(() => lookups === 2 && !top().regionMatchRunning);
+    expect(top().environment.region.timezone).toBe("Asia/Tokyo");
   });
 
   test("Next waits on the network step while a region that follows the network is matched or failed", async () => {

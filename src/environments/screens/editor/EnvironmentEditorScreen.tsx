@@ -1,8 +1,8 @@
 // The environment editor's frame at "/profile-editor" (and, pushed by the mode page, its step-by-step instance
 // at "/profile-editor/custom"): the loading view, the header with the step line, the step indicator, the page
 // of the current step, the bottom bar, the network-only form and the creation overlay.
-import { useSyncExternalStore, type ReactNode } from "react";
-import { on, useMedia, useNavigator, useRoute, useWillPop } from "../../../platform/toolkit/index.ts";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { on, useHost, useMedia, useNavigator, useRoute, useWillPop } from "../../../platform/toolkit/index.ts";
 import { Spinner, showNotice, translateTemplate, translateUiText as t, useNoticeContext, useScreenState } from "../../../ui/index.ts";
 import { useLockScreenContext } from "../../lock/LockScreenContext.ts";
 import type { EnvironmentEditorRequest } from "../../editor/EnvironmentEditorRequest.ts";
@@ -74,6 +74,18 @@ export function EnvironmentEditorScreen(props: EnvironmentEditorScreenProps) {
     (listener) => editor.subscribe(listener),
     () => editor.revision,
   );
+  const host = useHost();
+  useEffect(() => {
+    // Back from the background the route's exit may have changed.
+    let hidden = false;
+    return host.onLifecycle((state) => {
+      if (state === "hidden") hidden = true;
+      else if (state === "visible" && hidden) {
+        hidden = false;
+        editor.appResumed();
+      }
+    });
+  }, [host, editor]);
   useWillPop(() => {
     if (editor.creating || (editor.request.networkOnly && editor.saving)) return false;
     editor.beforeClose();

@@ -33,6 +33,8 @@ import { editorSteps, type EditorStep } from "../../editor/editorSteps.ts";
 import { signedOutEditorServices, type EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
 import { ensureDraftName, submitEnvironmentEditor } from "./editorSaves.ts";
 import { EditorRegionMatch, type EditorRegionLookup } from "./network/EditorRegionMatch.ts";
+import { editorCheckStep, ExitIpTexts, type EditorCheckStep } from "./check/editorCheckStep.ts";
+import { EditorKeyboard } from "./editorKeyboard.ts";
 
 export const EditorTexts = {
   loading: "正在读取窗口配置",
@@ -55,14 +57,6 @@ export const EditorTexts = {
 export class EditorWorkingRecord {
   constructor(public environment: Environment) {}
 }
-
-/** What the check step (its consistency result and exit address) computes; nothing until that page is built. */
-export interface EditorCheckStep {
-  consistencyWarnings(environment: Environment): string[];
-  refreshExitIp(editor: EnvironmentEditorState): void;
-}
-
-export const noCheckStep: EditorCheckStep = Object.freeze({ consistencyWarnings: () => [], refreshExitIp: () => {} });
 
 export interface EnvironmentEditorStateOptions {
   readonly request: EnvironmentEditorRequest;
@@ -90,6 +84,7 @@ export interface EnvironmentEditorStateOptions {
   readonly region?: EditorRegionMatcher;
   /** How the match finds a route's exit region; through the route itself unless given. */
   readonly regionLookup?: EditorRegionLookup;
+  /** The consistency check, exit address and engine facts of the last step; the real ones unless given. */
   readonly checkStep?: EditorCheckStep;
 }
 
@@ -130,6 +125,8 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
   readonly record: EditorWorkingRecord;
   readonly fields: EditorFormFields = fieldSet();
   readonly groupStore: EnvironmentGroupStore;
+  /** Which of the pages' text fields has the keyboard. */
+  readonly keyboard = new EditorKeyboard();
   readonly lock: LockScreenContext;
   /** The step-by-step instance: it was given the first instance's record. */
   readonly stepByStep: boolean;
@@ -149,7 +146,7 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
   preparingCredential = false;
   /** A verifier derived while editing, stored when the conversion is saved. */
   preparedLockVerifier: string | null = null;
-  exitIpText = "正在查询…";
+  exitIpText: string = ExitIpTexts.querying;
   exitIpGeneration = 0;
   fillingFields = false;
   randomDeviceDrawn: boolean;
@@ -189,7 +186,7 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     this.proxyLibrary = options.proxyLibrary ?? ProxyLibraryStore.shared();
     this.services = options.services ?? signedOutEditorServices;
     this.region = options.region ?? this.ownRegionMatch(options.regionLookup);
-    this.checkStep = options.checkStep ?? noCheckStep;
+    this.checkStep = options.checkStep ?? editorCheckStep();
     this.lock = options.lock;
     this.groupStore = new EnvironmentGroupStore(this.repository);
     this.stepByStep = options.initialRecord !== undefined;
@@ -271,6 +268,10 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
     if (this.shown) this.revisions.value += 1;
   }
 
+  hideKeyboard(): void {
+    this.keyboard.hide();
+  }
+
   /** Shows a UI text in the app language, with `detail` (already translated) after it. */
   notify(text: string, detail = ""): void {
     if (this.shown) this.options.notify(translateUiText(text) + detail);
@@ -330,6 +331,11 @@ export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFor
 
   dispose(): void {
     this.lifetime.dispose();
+  }
+
+  /** The app came back to the foreground: every region matched so far is matched again. */
+  appResumed(): void {
+    if (this.shown && !this.loading) this.regionMatch?.rematchAfterResume();
   }
 
   async loadEditorDraft(): Promise<void> {

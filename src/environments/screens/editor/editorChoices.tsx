@@ -104,6 +104,7 @@ export async function toggleEncryptionWhileEditing(editor: EnvironmentEditorStat
 
 /** On matches the region to the network at once; off asks first, then keeps the values as they are. */
 export async function setRegionFollowsNetwork(editor: EnvironmentEditorState, follow: boolean): Promise<void> {
+  editor.hideKeyboard();
   const follows = editor.environment.region.mode === "system";
   if (follow === follows) return;
   if (follow) {
@@ -125,6 +126,7 @@ export async function setRegionFollowsNetwork(editor: EnvironmentEditorState, fo
 /** The proxy form over the editor; a saved route goes into the fields and the record, and is matched at once. */
 export async function chooseEditorProxy(editor: EnvironmentEditorState): Promise<void> {
   if (editor.proxySheetOpen) return;
+  editor.hideKeyboard();
   editor.proxySheetOpen = true;
   editor.changed();
   let result;

@@ -65,6 +65,7 @@ export async function ensureDraftName(editor: EnvironmentEditorState): Promise<v
 /** The main button past the last step. */
 export async function submitEnvironmentEditor(editor: EnvironmentEditorState): Promise<void> {
   if (editor.saving || editor.preparingCredential) return;
+  editor.hideKeyboard();
   if (editor.isEditing) {
     editor.saving = true;
     editor.changed();
@@ -311,6 +312,7 @@ export async function assignGroupAndTeam(editor: EnvironmentEditorState, environ
 /** The network-only form's "保存修改": only the proxy and region of the stored record change. */
 export async function saveNetworkOnly(editor: EnvironmentEditorState): Promise<void> {
   if (editor.saving || editor.nextBlocked || !validateEnvironmentDraft(editor)) return;
+  editor.hideKeyboard();
   editor.saving = true;
   editor.changed();
   const { repository } = editor;

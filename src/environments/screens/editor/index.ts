@@ -2,9 +2,8 @@ export { EnvironmentEditorScreen, STEP_BY_STEP_ROUTE, type EnvironmentEditorScre
 export {
   EditorWorkingRecord,
   EnvironmentEditorState,
-  noCheckStep,
-  type EditorCheckStep,
   type EditorFormFields,
   type EnvironmentEditorStateOptions,
 } from "./EnvironmentEditorState.ts";
 export { defaultEditorPages, type EditorPageBuilder, type EnvironmentEditorPages } from "./editorPages.tsx";
+export { editorCheckStep, type EditorCheckStep, type ExitIpLookup } from "./check/editorCheckStep.ts";

@@ -59,6 +59,8 @@ test("two vendor skins give six tiles; the dialog's trimmed text becomes the age
   await vi.waitFor(() => expect(editor.environment.userAgent).toBe("Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Version/17.4 Mobile/15E148 Safari/604.1"));
   await t.flush();
   expect(t.exists("identity-tile-vendor-0")).toBe(false);
+  expect(t.find("identity-tile-model").text).toBe("设备型号iPhone");
+  expect(t.find("identity-panel").text).not.toContain("具体型号未提供");
 
   await vi.waitFor(async () => {
     await t.flush();

@@ -3,9 +3,10 @@
 import type { CSSProperties } from "react";
 import { on, useNavigator, type NavigatorState } from "../../../../platform/toolkit/index.ts";
 import { analyzeUserAgent, fillEditorFields, randomizeDeviceIdentity, type NamedVersion } from "../../../../fingerprint/index.ts";
-import { AppButton, SectionCard, translateUiText as t, useAppPalette } from "../../../../ui/index.ts";
+import { AppButton, AppIcon, SectionCard, translateUiText as t, useAppPalette, type AppIconName } from "../../../../ui/index.ts";
 import type { EditorFormFields, EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import { showUserAgentEditorDialog } from "./UserAgentEditorDialog.tsx";
+import { useKeyboardField } from "../editorKeyboard.ts";
 
 export const DevicePageTexts = {
   identity: "设备标识",
@@ -28,6 +29,7 @@ export const DevicePageTexts = {
 
 /** Opens the user-agent dialog on the field's text; a new agent goes into the field and the working copy. */
 export async function editEditorUserAgent(editor: EnvironmentEditorState, navigator: NavigatorState): Promise<void> {
+  editor.hideKeyboard();
   const answer = await showUserAgentEditorDialog(navigator, editor.fields.userAgent.value);
   if (answer === undefined || !editor.shown) return;
   editor.fields.userAgent.value = answer;
@@ -47,18 +49,20 @@ export function randomizeEditorIdentity(editor: EnvironmentEditorState): void {
 interface Tile {
   readonly key: string;
   readonly label: string;
+  readonly icon: AppIconName;
   readonly value: NamedVersion;
+  /** The model tile has no version line: its version is only ever "no model given". */
   readonly showVersion: boolean;
 }
 
 function identityTiles(userAgent: string): Tile[] {
   const analysis = analyzeUserAgent(userAgent);
   return [
-    { key: "browser", label: DevicePageTexts.browser, value: analysis.browser, showVersion: true },
-    { key: "engine", label: DevicePageTexts.engine, value: analysis.engine, showVersion: true },
-    { key: "model", label: DevicePageTexts.model, value: analysis.device, showVersion: false },
-    { key: "system", label: DevicePageTexts.system, value: analysis.os, showVersion: true },
-    ...analysis.romVersions.map((value, i) => ({ key: `vendor-${i}`, label: DevicePageTexts.vendor, value, showVersion: true })),
+    { key: "browser", label: DevicePageTexts.browser, icon: "globe", value: analysis.browser, showVersion: true },
+    { key: "engine", label: DevicePageTexts.engine, icon: "code", value: analysis.engine, showVersion: true },
+    { key: "model", label: DevicePageTexts.model, icon: "phone", value: analysis.device, showVersion: false },
+    { key: "system", label: DevicePageTexts.system, icon: "settings", value: analysis.os, showVersion: true },
+    ...analysis.romVersions.map((value, i): Tile => ({ key: `vendor-${i}`, label: DevicePageTexts.vendor, icon: "layers", value, showVersion: true })),
   ];
 }
 
@@ -71,6 +75,7 @@ export function IdentityPanel({ userAgent, onEdit, onRandomize }: { userAgent: s
   return (
     <div data-key="identity-panel" style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 0" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <AppIcon name="device" size={20} color={palette.accent.toCss()} />
         <span style={{ flex: 1, fontWeight: 600, fontSize: 16 }}>{t(DevicePageTexts.identity)}</span>
         <span data-key="user-agent-edit" role="button" title={t(DevicePageTexts.edit)} onClick={on(onEdit)} style={{ cursor: "pointer", color: palette.accent.toCss() }}>
           ✎
@@ -79,7 +84,10 @@ export function IdentityPanel({ userAgent, onEdit, onRandomize }: { userAgent: s
       <div style={{ display: "grid", gap: 10, gridTemplateColumns: "repeat(auto-fit, minmax(max(135px, calc((100% - 10px) / 2)), 1fr))" }}>
         {identityTiles(userAgent).map((tile) => (
           <div key={tile.key} data-key={`identity-tile-${tile.key}`} style={{ display: "flex", flexDirection: "column", gap: 4, padding: 12, borderRadius: 14, background: palette.surfaceMuted.toCss(), minWidth: 0 }}>
-            <span style={{ fontSize: 12, color: secondary }}>{t(tile.label)}</span>
+            <span style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, color: secondary }}>
+              <AppIcon name={tile.icon} size={16} color={palette.accent.toCss()} />
+              {t(tile.label)}
+            </span>
             <span style={{ ...clamp2, fontWeight: 600 }}>{t(tile.value.name)}</span>
             {tile.showVersion ? <span style={{ ...clamp2, fontSize: 12, color: secondary }}>{tile.value.version ?? t(DevicePageTexts.noVersion)}</span> : null}
           </div>
@@ -93,12 +101,14 @@ export function IdentityPanel({ userAgent, onEdit, onRandomize }: { userAgent: s
 function ScreenField({ editor, name, label, suffix, fieldKey }: { editor: EnvironmentEditorState; name: keyof EditorFormFields; label: string; suffix: string; fieldKey: string }) {
   const palette = useAppPalette();
   const field = editor.fields[name];
+  const keyboard = useKeyboardField(editor.keyboard);
   return (
     <label style={{ flex: 1, display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
       <span style={{ fontSize: 12, color: palette.textSecondary.toCss() }}>{t(label)}</span>
       <span style={{ display: "flex", alignItems: "center", gap: 6, padding: "0 12px", borderRadius: 12, border: `1px solid ${palette.border.toCss()}` }}>
         <input
           data-key={fieldKey}
+          {...keyboard}
           inputMode="decimal"
           dir="ltr"
           value={field.value}

@@ -106,3 +106,34 @@ test("a failed match through a proxy shows the error box, and \"重新匹配\" a
   expect(t.exists("region-match-error")).toBe(false);
   expect(editor.environment.region.timezone).toBe("Asia/Tokyo");
 });
+
+test("the keyboard goes away on the done key, a drag of the page and a change of the route or region mode", async () => {
+  const { t, editor } = await openPage((state) => {
+    state.environment = state.environment.copyWith({ region: state.environment.region.copyWith({ mode: "custom", presetId: "custom" }) });
+  });
+  const blurred = () => t.display.commands.filter((command) => command.command === "blur").map((command) => command.id);
+  const focus = async (key: string) => {
+    await t.fire(key, "focus");
+    return t.find(key).id;
+  };
+
+  const zone = await focus("region-timezone");
+  await t.fire("region-timezone", "keydown", { key: "Enter" });
+  expect(blurred()).toEqual([zone]);
+
+  const language = await focus("region-language");
+  await t.fire("network-step-scroll", "pointermove", { buttons: 0 });
+  expect(blurred()).toEqual([zone]);
+  await t.fire("network-step-scroll", "pointermove", { buttons: 1 });
+  expect(blurred()).toEqual([zone, language]);
+
+  await focus("region-language");
+  await t.fire("region-language", "blur");
+  await t.tap("region-mode-follow");
+  expect(blurred()).toEqual([zone, language]);
+
+  await focus("region-language");
+  editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "http", host: "h", port: 1 }) });
+  await t.tap("network-system-option");
+  expect(blurred()).toEqual([zone, language, language]);
+});

@@ -7,6 +7,7 @@ import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import type { EditorFormFields } from "../EnvironmentEditorState.ts";
 import { chooseEditorProxy, setRegionFollowsNetwork } from "../editorChoices.tsx";
 import { chooseDirectRoute, markRegionCustom } from "./networkRegionActions.ts";
+import { useKeyboardField } from "../editorKeyboard.ts";
 
 export const NetworkPageTexts = {
   networkCard: "网络配置",
@@ -60,12 +61,13 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
   const matches = editor.regionMatch?.regionMatchesNetwork() ?? null;
   const secondary = palette.textSecondary.toCss();
 
-  const field = (name: keyof EditorFormFields, label: string, key: string) => (
+  const field = (name: keyof EditorFormFields, label: string, key: string, onDone?: () => void) => (
     <RegionField
       editor={editor}
       name={name}
       label={label}
       fieldKey={key}
+      onDone={onDone}
       readOnly={following}
       onReadOnlyTap={() => editor.notify(NetworkPageTexts.switchToCustom)}
     />
@@ -73,7 +75,7 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
 
   return (
     <div data-key="editor-page-network" style={{ display: "flex", flexDirection: "column", minHeight: 0 }}>
-    <div data-key="network-step-scroll" style={{ ...styles.column, overflowY: "auto" }}>
+    <div data-key="network-step-scroll" onPointerMove={on((e) => editor.keyboard.onDrag(e))} style={{ ...styles.column, overflowY: "auto" }}>
       <SectionCard>
         <div style={styles.cardBody}>
           <div style={styles.title}>{t(NetworkPageTexts.networkCard)}</div>
@@ -131,12 +133,13 @@ export function NetworkRegionPage({ editor }: { editor: EnvironmentEditorState }
           </div>
           <div style={styles.row}>
             {field("language", NetworkPageTexts.language, "region-language")}
-            {field("timeZone", NetworkPageTexts.timeZone, "region-timezone")}
+            {field("timeZone", NetworkPageTexts.timeZone, "region-timezone", () => editor.hideKeyboard())}
           </div>
           <div
             data-key="region-location-toggle"
             role="button"
             onClick={on(() => {
+              if (editor.locationFieldsExpanded) editor.hideKeyboard();
               editor.locationFieldsExpanded = !editor.locationFieldsExpanded;
               editor.changed();
             })}
@@ -236,9 +239,12 @@ function RegionField(props: {
   fieldKey: string;
   readOnly: boolean;
   onReadOnlyTap: () => void;
+  /** The keyboard's done key (Enter); none moves on as the field's default. */
+  onDone?: () => void;
 }) {
   const palette = useAppPalette();
-  const { editor, readOnly } = props;
+  const { editor, readOnly, onDone } = props;
+  const keyboard = useKeyboardField(editor.keyboard);
   const field = editor.fields[props.name];
   const hint = editor.regionMatchRunning ? NetworkPageTexts.matchingHint : NetworkPageTexts.pendingHint;
   return (
@@ -246,6 +252,11 @@ function RegionField(props: {
       <span style={{ fontSize: 12, color: palette.textSecondary.toCss() }}>{t(props.label)}</span>
       <input
         data-key={props.fieldKey}
+        {...keyboard}
+        enterKeyHint={onDone ? "done" : "next"}
+        onKeyDown={on((e) => {
+          if (e.key === "Enter") onDone?.();
+        })}
         value={field.value}
         readOnly={readOnly}
         aria-readonly={readOnly ? "true" : undefined}

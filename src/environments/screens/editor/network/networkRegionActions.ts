@@ -4,6 +4,7 @@ import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 
 /** The route that reaches the network without a proxy; host, port and user name stay for a later switch back. */
 export function chooseDirectRoute(editor: EnvironmentEditorState): void {
+  editor.hideKeyboard();
   const proxy = editor.environment.proxy;
   if (proxy.mode === "direct") return;
   editor.environment = editor.environment.copyWith({ proxy: proxy.copyWith({ mode: "direct" }) });
