@@ -1065,12 +1065,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const build = new TabPageBuild(this, tabId, controller, () => this.notify());
     this.pageBuilds.set(tabId, build);
     const live = () => this.pageBuilds.get(tabId) === build && build.isLiveController(controller);
-    controller.on("committed", ({ url }) => {
+    const committed = (url: string) => {
       if (this.pageHost.controllers.get(tabId) !== controller) return;
       if (!live()) return this.pageCommitted(tabId, url);
       build.notePendingUrl(url);
       build.markPageStarted();
-    });
+    };
+    controller.on("committed", ({ url }) => committed(url));
     controller.on("loadStarted", ({ url }) => {
       if (!live()) return;
       if (!this.isolationInForce()) return build.stopForIsolation(controller);
@@ -1094,6 +1095,20 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       if (this.pageHost.controllers.get(tabId) !== controller || !acceptsPageWindow(this, tabId)) return void opened.release().catch(() => {});
       void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
     });
+    // A new page commits its first document while it is being opened, before anything listens to it:
+    // without taking that up here, the tab would wait for its URL (and show a load) for good.
+    const opened = controller.currentUrl();
+    if (opened === "") return;
+    committed(opened);
+    void controller
+      .evaluate("document.readyState")
+      .then((state) => {
+        const page = this.pageHost.pageStates.get(tabId);
+        if (state !== "complete" || !live() || page?.loadUrl !== "" || !this.pageHost.progress.has(tabId)) return;
+        this.pageHost.progress.delete(tabId);
+        this.notify();
+      })
+      .catch(() => {});
   }
 
   /**

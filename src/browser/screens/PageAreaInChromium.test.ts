@@ -14,6 +14,9 @@ import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { browserScreenSlots } from "./BrowserScreen.tsx";
 import { PageBuildTexts } from "./TabPageBuild.ts";
 import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { FingerprintMode, type EnvironmentFields } from "../../core/index.ts";
+import { navigateActivePage } from "../../navigation/index.ts";
+import { WebViewSurface, type SurfaceBox } from "../../platform/webengine/index.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-page-area-"));
 const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
@@ -25,6 +28,7 @@ beforeAll(async () => {
   site = new LocalSite({
     "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
     "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+    "/fit": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>fit</title><p>fit</p>" },
   });
   await site.start();
   host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
@@ -40,13 +44,13 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function openLiveAt(id: string, url: string) {
+async function openLiveAt(id: string, url: string, fields: Partial<EnvironmentFields> = {}) {
   world = screenWorld();
-  return openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url);
+  return openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url, fields);
 }
 
-async function openLive(id: string, url: string) {
-  const { screen, tab, runtime } = await openLiveAt(id, url);
+async function openLive(id: string, url: string, fields: Partial<EnvironmentFields> = {}) {
+  const { screen, tab, runtime } = await openLiveAt(id, url, fields);
   await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, `the page at ${url}`);
   const page = screen.pageHost.controllers.get(tab.id)!;
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
@@ -136,6 +140,36 @@ describe("the risk warning", () => {
       expect(pageLoads()).toBe(before);
     } finally {
       tester.dispose();
+    }
+  });
+});
+
+describe("a page opened from the start page", () => {
+  it("takes up its first document: the load ends and the tab is no longer waiting for its URL", async () => {
+    const { screen, tab } = await openLiveAt("profile_from_start", "about:newtab");
+    await eventually(() => screen.pagesReady && screen.activeTabId === tab.id, "the start page");
+    await navigateActivePage(screen, site.url("/a"));
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "the page");
+    await eventually(() => !screen.pageHost.progress.has(tab.id), "the end of the load");
+    expect([screen.hasUnconsumedPendingNavigation, screen.pageBuilds.get(tab.id)?.pageStarted]).toEqual([false, true]);
+  });
+});
+
+describe("a page drawn into its surface", () => {
+  it("fills the surface box, also where the environment reports another pixel ratio than the display", async () => {
+    const { screen, tab, page } = await openLive("profile_surface", site.url("/fit"), { fingerprintMode: FingerprintMode.randomized });
+    expect(page.settings().screen?.pixelRatio ?? 1).not.toBe(1);
+    const frames: Array<{ width: number; height: number }> = [];
+    let report: ((box: SurfaceBox) => void) | null = null;
+    const surface = new WebViewSurface(page, { pushFrame: (_id, header) => frames.push(header), onLayout: (_id, fn) => ((report = fn), () => {}) }, tab.id);
+    try {
+      report!({ rect: { x: 0, y: 0, width: 400, height: 700 }, devicePixelRatio: 1, visible: true });
+      // A static page sends no further frames once drawn: the last one must be of the box's shape.
+      await eventually(() => frames.length > 0 && Math.abs(frames.at(-1)!.height / frames.at(-1)!.width - 700 / 400) < 0.01, "a frame of the box's shape", 3000);
+      expect(await page.evaluate("JSON.stringify([innerWidth, innerHeight])")).toEqual([400, 700]);
+    } finally {
+      surface.dispose();
+      await screen.dispose();
     }
   });
 });

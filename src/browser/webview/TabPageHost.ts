@@ -241,8 +241,12 @@ export class TabPageHost {
     const state = this.state;
     if (state.closing || state.disposed || state.environment?.id !== controller.environmentId) return;
     const page = this.pageState(tabId);
-    if (!page || page.loadUrl === "") return;
-    if (!Number.isFinite(progress)) return;
+    if (!page || !Number.isFinite(progress)) return;
+    if (page.loadUrl === "") {
+      // The page's first load is not tracked step by step, but its end still ends the progress line.
+      if (progress >= 100 && state.progress.delete(tabId)) this.deps.rebuild?.();
+      return;
+    }
     if (progress < 100) {
       const fraction = Math.max(0, progress) / 100;
       if (fraction < (state.progress.get(tabId) ?? 0)) return;

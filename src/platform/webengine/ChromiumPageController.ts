@@ -700,7 +700,10 @@ export class ChromiumPageController implements WebViewController {
 
   async setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
     this.viewport = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), pixelRatio: devicePixelRatio > 0 ? devicePixelRatio : 1 };
-    await this.quiet(() => Promise.all([this.applyMetrics(this.session), this.fitWindow()]));
+    await this.quiet(async () => {
+      await this.fitWindow();
+      await this.applyMetrics(this.session);
+    });
   }
 
   private viewport: EngineScreen | null = null;
