@@ -18,6 +18,7 @@ import { BrowsingDataClearing, defaultClearingServices } from "../settings/clear
 import { DataManagementScreen, showSearchEnginePicker, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
 import { AddressBar } from "../browser/screens/addressBar/index.ts";
+import { confirmCloseSharedTabs, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType } from "../core/index.ts";
@@ -140,6 +141,10 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),
     showEncryptedNotice: (environment) => showEncryptedEnvironmentNotice(environment, navigator),
+    confirmCloseTabs: (titles) => confirmCloseSharedTabs(navigator, titles),
+    chooseRecoverableTab: (tabs) => showRecoverableTabsDialog(navigator, tabs),
+    popBrowserRoute: () => navigator.current?.id === route.id && navigator.canPop() && navigator.pop(),
+    pushHomeOverlay: (request) => navigator.push("/home-overlay", request),
   }).current;
   const sessionTokens = appServices().sharedSessionTokens;
   // The page is in front only while this route is the top one (not under the home overlay or an app route).

@@ -7,6 +7,7 @@ import { EASE_OUT_CUBIC, useMedia } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
+import { WindowSwitcher } from "./tabs/WindowSwitcher.tsx";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -42,7 +43,7 @@ const defaultSlots: BrowserScreenSlots = {
   addressBar: (screen) => <PlainAddressBar screen={screen} />,
   tabletToolbar: (screen) => <PlainAddressBar screen={screen} />,
   compactBottomBar: () => null,
-  overlaySheet: () => null,
+  overlaySheet: (screen, overlay) => (overlay === "tabList" ? <WindowSwitcher screen={screen} /> : null),
 };
 
 let slots: BrowserScreenSlots = defaultSlots;

@@ -136,6 +136,8 @@ export interface BrowserScreenHooks {
   chooseRecoverableTab?(tabs: readonly { recoveryId: string; tab: TabRecord }[]): Promise<string | undefined>;
   /** Pops the browser route when the navigator can; false when it cannot. */
   popBrowserRoute?(): boolean;
+  /** Captures the previews of the tabs the window switcher shows, one after another, unless that runs already. */
+  captureSwitcherPreviews?(screen: BrowserScreenState): void;
   /** Pushes "/home-overlay" over the browser; settles when it has gone again. */
   pushHomeOverlay?(request: HomeOverlayRequest): Promise<unknown>;
 }

@@ -20,3 +20,6 @@ export {
   type SwitcherLayout,
 } from "./switcherGeometry.ts";
 export { acceptsPageWindow, closeOtherTabs, PAGE_WINDOW_LIMIT, recoverClosedTab, reorderTabs, storeReorderedTabs, TabOrderTexts } from "./tabOrder.ts";
+export { closeWindowSwitcher, openWindowSwitcher, SiteIconBox, WindowGridCard, WindowRow, WindowSwitcher, WindowSwitcherTexts } from "./WindowSwitcher.tsx";
+export { ConfirmCloseSharedTabs, confirmCloseSharedTabs, RecoverableTabsDialog, showRecoverableTabsDialog, SwitcherDialogTexts, type RecoverableTab } from "./SwitcherDialogs.tsx";
+export { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle, TabTexts } from "./tabTexts.ts";
