@@ -4,7 +4,7 @@ import type { WebViewController } from "../../platform/webengine/index.ts";
 import { PageHostState } from "../webview/PageHostState.ts";
 import { PageResumeRecovery, type ResumeRecoveryScreen } from "./resumeRecovery.ts";
 
-function recoveryWith(controller?: WebViewController) {
+function recoveryWith(controller?: WebViewController, extra: Partial<ResumeRecoveryScreen> = {}) {
   const pageHost = new PageHostState({ log: () => {} });
   pageHost.activeTabId = "t1";
   if (controller) pageHost.controllers.set("t1", controller);
@@ -19,8 +19,13 @@ function recoveryWith(controller?: WebViewController) {
     requestPageRebuild: () => {},
     requestForegroundRedraw: async () => {},
     refreshSharedSession: async () => true,
+    needsReentry: false,
+    processSwitching: false,
+    routeCurrent: true,
+    reenterEnvironment: () => void lines.push("reenter"),
+    ...extra,
   };
-  return { recovery: new PageResumeRecovery(screen), lines };
+  return { recovery: new PageResumeRecovery(screen), lines, pageHost };
 }
 
 describe("pausing and resuming a page", () => {
@@ -44,5 +49,17 @@ describe("pausing and resuming a page", () => {
     const { recovery, lines } = recoveryWith();
     await expect(recovery.probePageAlive("t1")).resolves.toBe(true);
     expect(lines).toEqual(["probe_start tab=t1 controller=none"]);
+  });
+
+  it.each([
+    ["everything in place", {}, true],
+    ["the engine handing over to another process", { processSwitching: true }, false],
+    ["another route on top", { routeCurrent: false }, false],
+  ])("an environment that needs entering again is entered instead of resumed: %s", async (_name, extra, entered) => {
+    const calls: string[] = [];
+    const controller = { resume: async () => void calls.push("resume") } as unknown as WebViewController;
+    const { recovery, lines } = recoveryWith(controller, { needsReentry: true, ...extra });
+    await recovery.resumeTab("t1");
+    expect([calls, lines.includes("reenter")]).toEqual([[], entered]);
   });
 });

@@ -31,6 +31,12 @@ export interface ResumeRecoveryScreen {
   requestForegroundRedraw(tabId: string): Promise<void>;
   /** Refreshes the shared environments and tells whether the environment's shared session is still open. */
   refreshSharedSession(environmentId: string): Promise<boolean>;
+  /** The open environment has to be entered again before its pages may run. */
+  readonly needsReentry: boolean;
+  /** The environment runtime is handing the engine over to another process. */
+  readonly processSwitching: boolean;
+  readonly routeCurrent: boolean;
+  reenterEnvironment(): void;
 }
 
 class LimitExceeded extends Error {
@@ -80,10 +86,16 @@ export class PageResumeRecovery {
   }
 
   async resumeTab(tabId: string): Promise<void> {
-    if (!this.screen.environment) return;
+    const screen = this.screen;
+    if (!screen.environment) return;
     const controller = this.host.controllers.get(tabId);
     const token = {};
     if (controller) this.pauseTokens.set(controller, token);
+    if (screen.needsReentry) {
+      const ready = screen.mounted && this.host.visible && !screen.switchingEnvironment && !screen.processSwitching && this.host.lifecycleState === "resumed" && screen.routeCurrent;
+      if (ready) screen.reenterEnvironment();
+      return;
+    }
     if (!controller) return;
     const valid = () =>
       this.screen.mounted &&

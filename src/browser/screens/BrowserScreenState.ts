@@ -664,6 +664,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       return;
     }
     this.switchingEnvironment = true;
+    this.needsReentry = false;
     this.releaseShownPages();
     this.repository = repository;
     this.switchTarget = environment;
@@ -1431,6 +1432,25 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   handleProcessGone(tabId: string): void {
     handleProcessGone(this, tabId);
+  }
+
+  /** Set when the open environment must be entered again before its pages run; the next entry clears it. */
+  needsReentry = false;
+
+  get processSwitching(): boolean {
+    return this.environmentRuntime.switching;
+  }
+
+  get routeCurrent(): boolean {
+    return this.hooks.isRouteCurrent?.() ?? true;
+  }
+
+  reenterEnvironment(): void {
+    const environment = this.environment;
+    if (!environment) return;
+    void this.enterEnvironment(environment.id, "").catch((err: unknown) => {
+      if (this.mountedFlag) this.showScreenError(messageOf(err));
+    });
   }
 
   async refreshSharedSession(environmentId: string): Promise<boolean> {
