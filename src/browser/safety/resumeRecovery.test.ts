@@ -23,6 +23,7 @@ function recoveryWith(controller?: WebViewController, extra: Partial<ResumeRecov
     processSwitching: false,
     routeCurrent: true,
     reenterEnvironment: () => void lines.push("reenter"),
+    isLoginEligible: () => false,
     ...extra,
   };
   return { recovery: new PageResumeRecovery(screen), lines, pageHost };
@@ -61,5 +62,19 @@ describe("pausing and resuming a page", () => {
     const { recovery, lines } = recoveryWith(controller, { needsReentry: true, ...extra });
     await recovery.resumeTab("t1");
     expect([calls, lines.includes("reenter")]).toEqual([[], entered]);
+  });
+
+  it("installs the login helper once in the active page it resumes, when logins may be offered", async () => {
+    const scripts: string[] = [];
+    const controller = {
+      origin: "https://login.example.test",
+      evaluate: async (source: string) => void scripts.push(source),
+      resume: async () => {},
+    } as unknown as WebViewController;
+    const { recovery, pageHost } = recoveryWith(controller, { isLoginEligible: () => true });
+    await recovery.resumeTab("t1");
+    await recovery.resumeTab("t1");
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain(JSON.stringify(pageHost.loginHelpers.get(controller)!.token));
   });
 });

@@ -9,6 +9,7 @@ import type { WebViewController } from "../../platform/webengine/index.ts";
 import { isNewTabUrl, isPageVisibleFor } from "../webview/pageChecks.ts";
 import type { PageHostState } from "../webview/PageHostState.ts";
 import { KEEP_ALIVE_PROBE_SCRIPT } from "../webview/webViewAdapter.ts";
+import { installLoginHelper, type LoginHelperScreen } from "./loginHelper.ts";
 import { identityHash, MAX_AUTOMATIC_REBUILDS } from "./renderRecovery.ts";
 
 export const PAUSE_MEDIA_SCRIPT = "document.querySelectorAll('audio,video').forEach(function(media){try{media.pause();}catch(_){}});";
@@ -19,7 +20,7 @@ export const VISIBILITY_RETRY_MS = 300;
 const VISIBILITY_ATTEMPTS = 3;
 
 /** What the recovery reads and asks of its browser screen. */
-export interface ResumeRecoveryScreen {
+export interface ResumeRecoveryScreen extends LoginHelperScreen {
   readonly mounted: boolean;
   readonly pageHost: PageHostState;
   readonly switchingEnvironment: boolean;
@@ -97,6 +98,7 @@ export class PageResumeRecovery {
       return;
     }
     if (!controller) return;
+    if (tabId === this.host.activeTabId && !this.host.loginHelpers.has(controller)) void installLoginHelper(screen, tabId, controller).catch(() => {});
     const valid = () =>
       this.screen.mounted &&
       this.host.controllers.get(tabId) === controller &&

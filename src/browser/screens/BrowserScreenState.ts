@@ -59,7 +59,7 @@ import {
 } from "../../navigation/index.ts";
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
-import { isNewTabUrl } from "../webview/pageChecks.ts";
+import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
 import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
@@ -371,7 +371,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       },
       onActiveScroll: () => false,
       applyInnerScrollStep: () => false,
-      isLoginEligible: () => false,
+      login: this.services.login,
+      isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
     });
@@ -1432,6 +1433,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   handleProcessGone(tabId: string): void {
     handleProcessGone(this, tabId);
+  }
+
+  isLoginEligible(tabId: string, controller: WebViewController): boolean {
+    const tab = this.tab(tabId);
+    return (this.services.login?.offersSavedLogins ?? false) && tab !== undefined && !this.switchingEnvironment && isLoginPickerEligible(this.pageHost, tab, controller, () => this.routeCurrent);
   }
 
   /** Set when the open environment must be entered again before its pages run; the next entry clears it. */

@@ -8,6 +8,7 @@ import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
 import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
 import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
+import type { PageLoginService } from "../webview/pageHostServices.ts";
 
 /** Tab sync as the browser screen uses it. */
 export interface BrowserTabSync {
@@ -80,6 +81,8 @@ export interface BrowserScreenEnvironment {
   regionOfNetwork(holder: PageRegionHolder, environment: Environment, isCurrent: () => boolean): Promise<RegionSettings | null>;
   /** Deletes tabs of shared environments through their service (default: every close is a local one). */
   sharedTabs?: SharedTabDeletion;
+  /** The password vault's side of the pages' logins (default: no saved logins offered). */
+  login?: PageLoginService;
 }
 
 const defaults: BrowserScreenEnvironment = {

@@ -40,6 +40,11 @@ export interface PullIndicator {
   armed: boolean;
 }
 
+export interface LoginHelperRecord {
+  readonly origin: string;
+  readonly token: string;
+}
+
 /** A pending login-picker timer: cancelled and marked dead by a rebuild. */
 export interface LoginPickerTimer {
   timer: HostTimer;
@@ -115,6 +120,8 @@ export class PageHostState {
   readonly pendingUrls = new Map<string, string>();
   readonly progress = new Map<string, number>();
   readonly loginPickerTimers = new Map<string, LoginPickerTimer>();
+  /** The login helper installed in a page: the origin it serves and the token its messages carry. */
+  readonly loginHelpers = new WeakMap<WebViewController, LoginHelperRecord>();
   /** Tabs whose page reported playing media. */
   readonly mediaTabs = new Set<string>();
   readonly tabRegionMessages = new Map<string, string>();

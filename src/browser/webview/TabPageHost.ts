@@ -152,6 +152,8 @@ export class TabPageHost {
         "loadStarted",
         guard(({ url }) => {
           this.recoveryLog(`load_start tab=${tabId}`);
+          // The next document gets its own login helper, with a token of its own.
+          state.loginHelpers.delete(controller);
           this.loadStarted(tabId, controller, url ?? "");
         }),
       ),

@@ -37,11 +37,14 @@ export interface LoginMessage {
 
 /** The password vault's side of the login bridge; a failure of its secure store rejects. */
 export interface PageLoginService {
+  /** Whether the vault has saved logins to offer on pages at all. */
+  readonly offersSavedLogins: boolean;
   handleLoginMessage(message: LoginMessage): Promise<void>;
 }
 
-/** Nothing here yet: login messages go nowhere. */
+/** Nothing here yet: no saved logins are offered and login messages go nowhere. */
 export const noPageLoginService: PageLoginService = {
+  offersSavedLogins: false,
   handleLoginMessage: async () => {},
 };
 

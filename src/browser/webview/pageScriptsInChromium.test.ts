@@ -15,6 +15,7 @@ import { eventually, LocalSite } from "../testing/LocalSite.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { DESKTOP_VIEWPORT_CONTENT } from "./hostPageScripts.ts";
 import { buildLoginScript } from "./loginScript.ts";
+import { installLoginHelper } from "../safety/loginHelper.ts";
 import type { LoginMessage } from "./pageHostServices.ts";
 import { PageHostState } from "./PageHostState.ts";
 import { initialPageScripts, preparePageConfiguration, type PageConfigurationOptions } from "./preparePageConfiguration.ts";
@@ -224,19 +225,26 @@ describe("page bridges", () => {
 });
 
 describe("the login script", () => {
-  async function loginPage(path: string, origin = tlsOrigin) {
+  async function loginPage(path: string, origin = tlsOrigin, install = true) {
     const messages: Array<[string, ...unknown[]]> = [];
+    const tokens: string[] = [];
     const logs: string[] = [];
     const screen = new PageHostState({ log: (l) => logs.push(l) });
     screen.activeTabId = "tab_1";
     const page = await open(windows);
     registerPageBridges(screen, "tab_1", page, {
       log: (l) => logs.push(l),
-      login: { handleLoginMessage: async (m: LoginMessage) => void messages.push([m.kind, ...m.values]) },
+      login: {
+        offersSavedLogins: true,
+        handleLoginMessage: async (m: LoginMessage) => {
+          messages.push([m.kind, ...m.values]);
+          tokens.push(m.token);
+        },
+      },
     });
     await show(page, (origin.startsWith("https") ? origin : site.url("")).replace(/\/$/, "") + path);
-    await page.evaluate(buildLoginScript(page.origin, "tok-1"), { world: "host" });
-    return { page, messages, logs };
+    if (install) await page.evaluate(buildLoginScript(page.origin, "tok-1"), { world: "host" });
+    return { page, messages, logs, screen, tokens };
   }
 
   it("offers the login form, fills a chosen login and reports a submitted one to the vault only", async () => {
@@ -272,5 +280,21 @@ describe("the login script", () => {
     const { messages, page } = await loginPage(path, scheme === "http" ? "http" : tlsOrigin);
     await page.evaluate(`new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))`);
     expect(messages).toEqual([]);
+  });
+
+  it("is installed in a page brought back with the engine's origin and a fresh token, and never in a page over http", async () => {
+    const { page, messages, screen, tokens } = await loginPage("/login", tlsOrigin, false);
+    screen.controllers.set("tab_1", page);
+    const eligible = { pageHost: screen, isLoginEligible: () => true };
+    expect(await installLoginHelper(eligible, "tab_1", page)).toBe(true);
+    const record = screen.loginHelpers.get(page)!;
+    expect([record.origin, Buffer.from(record.token, "base64url").length]).toEqual([new URL(tlsOrigin).origin, 24]);
+    await eventually(() => messages.some((m) => m[0] === "auto"), "the form to be announced");
+    expect(new Set(tokens)).toEqual(new Set([record.token]));
+    expect(await installLoginHelper({ pageHost: screen, isLoginEligible: () => false }, "tab_1", page)).toBe(false);
+
+    const plain = await loginPage("/plain", "http", false);
+    expect(await installLoginHelper({ pageHost: plain.screen, isLoginEligible: () => true }, "tab_1", plain.page)).toBe(false);
+    expect(plain.screen.loginHelpers.has(plain.page)).toBe(false);
   });
 });
