@@ -851,6 +851,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       // Other parts of the app ask the open browser to refresh the region of the environment it shows.
       reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
+      engineOptions: () => this.engineOptions(),
     });
   }
 

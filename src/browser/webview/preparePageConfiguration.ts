@@ -11,6 +11,7 @@ import { pageBlobCaptureScript, pageBlobStoreScript, PAGE_BLOB_REVOKE_EXPIRY_MS 
 import { noPageScriptSources, type PageScriptSources } from "./pageHostServices.ts";
 import type { PageHostState } from "./PageHostState.ts";
 import { buildWebViewSettings, type WebViewSettings } from "./WebViewSettings.ts";
+import type { EnvironmentEngineOptions } from "./engineProfileOptions.ts";
 
 /** Host names of the search site whose result links open directly. */
 export const SEARCH_RESULT_SITE_HOSTS: readonly string[] = Object.freeze(["baidu.com", "www.baidu.com", "m.baidu.com"]);
@@ -22,6 +23,8 @@ export interface PublishedPageConfiguration {
   settings: WebViewSettings;
   userScripts: readonly PageUserScript[];
   reapply: () => Promise<void>;
+  /** What the environment's Chromium runs with: a page opened beside these must ask for the same, or the process restarts. */
+  engineOptions?: () => EnvironmentEngineOptions;
 }
 
 /** The environment runtime as the page configuration reaches it. */
@@ -38,6 +41,8 @@ export interface PageConfigurationOptions {
   engineChromeVersion?: () => string;
   sources?: PageScriptSources;
   searchResultHosts?: readonly string[];
+  /** What the screen's Chromium runs with, published beside the pages' configuration. */
+  engineOptions?: () => EnvironmentEngineOptions;
   /** How long a revoked blob stays available (tests shorten it). */
   blobRevokeExpiryMs?: number;
 }
@@ -99,6 +104,7 @@ export async function preparePageConfiguration(
     settings: { ...settings },
     userScripts: [...userScripts],
     reapply: options.reapplyRegion,
+    ...(options.engineOptions ? { engineOptions: options.engineOptions } : {}),
   };
   return { settings, userScripts };
 }
