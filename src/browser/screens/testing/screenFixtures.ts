@@ -112,10 +112,11 @@ export async function openLiveScreen(
   id: string,
   url: string,
   fields: Partial<EnvironmentFields> = {},
+  extra: Partial<BrowserScreenOptions> = {},
 ) {
   const [tab] = await environmentWithTabs(repository, id, [url], fields);
   const profiles = new WebViewProfileRuntime(() => host);
   const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
-  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir } });
+  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir }, ...extra });
   return { screen, tab, runtime };
 }

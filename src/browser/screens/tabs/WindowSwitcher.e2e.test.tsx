@@ -1,0 +1,59 @@
+// The window switcher drawn in the real display: headless Chromium lays out
+// the preview grid and the rows, and a mouse drag there moves a tab.
+import { afterEach, describe, expect, it } from "vitest";
+import { browserOpenRequest } from "../../../core/index.ts";
+import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
+import { NEW_TAB_URL } from "../../../store/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
+import { BrowserScreen } from "../BrowserScreen.tsx";
+import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import { environmentWithTabs, screenWorld, settleScreens } from "../testing/screenFixtures.ts";
+import { openWindowSwitcher } from "./WindowSwitcher.tsx";
+
+const temporary = useTemporaryMainRepository("vellumar-window-switcher-display-");
+let shown: DisplayedPage | undefined;
+
+afterEach(async () => {
+  await shown?.close();
+  shown = undefined;
+});
+
+describe("the window switcher in the display", () => {
+  it("draws two columns of cards, then 64-high rows, and a drag there moves a tab", { timeout: 60_000 }, async () => {
+    await environmentWithTabs(temporary.repository, "env_d", [NEW_TAB_URL, "https://a.test/", "https://b.test/", NEW_TAB_URL, "https://c.test/"]);
+    const world = screenWorld();
+    const request = browserOpenRequest("env_d");
+    let screen: BrowserScreenState | undefined;
+    const options = world.options(request, { hooks: { passUnlockGate: async () => true } });
+    shown = await showInDisplay(() => <BrowserScreen request={request} options={options} onState={(s) => void (screen = s)} />, "browser-screen", { viewport: { width: 393, height: 852 } });
+    const page = shown.page;
+    const boxes = (key: string) => page.locator(`[data-key="${key}"]`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)]));
+    await settleScreens(8);
+    openWindowSwitcher(screen!);
+
+    await page.locator('[data-key="window-card"]').nth(4).waitFor();
+    const cards = await boxes("window-card");
+    // (393 − 24 − 9) / 2 = 180 wide, 180 / 0.92 high, two to a row, 9 apart.
+    expect(cards.slice(0, 3).map(([x, y, w, h]) => [x, w, h, y - cards[0][1]])).toEqual([
+      [12, 180, 196, 0],
+      [201, 180, 196, 0],
+      [12, 180, 196, 205],
+    ]);
+    expect((await boxes("window-switcher-list"))[0][3]).toBe(430);
+
+    await page.locator('[data-key="window-switcher-style"]').click();
+    await page.locator('[data-key="window-row"]').nth(4).waitFor();
+    const rows = await boxes("window-row");
+    expect(rows.map(([, y, , h]) => [h, y - rows[0][1]])).toEqual([0, 1, 2, 3, 4].map((i) => [64, i * 72]));
+
+    const before = screen!.tabs.map((t) => t.id);
+    const [x, y, w] = rows[0];
+    await page.mouse.move(x + w / 2, y + 32);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x + w / 2, y + 32 + step * 18);
+    await page.mouse.up();
+    await expect.poll(() => screen!.tabs.map((t) => t.id)).toEqual([before[1], before[2], before[0], before[3], before[4]]);
+    await expect.poll(async () => (await temporary.repository.listTabs("env_d")).map((t) => t.id)).toEqual(screen!.tabs.map((t) => t.id));
+    await expect.poll(() => page.locator('[data-key="window-row"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-tab-id")))).toEqual(screen!.tabs.map((t) => t.id));
+  });
+});

@@ -1,0 +1,71 @@
+// Windows a live page opens in a real headless Chromium: the environment
+// takes them as tabs up to its limit, and beyond it the window is closed at once.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
+import type { WebViewController } from "../../../platform/webengine/index.ts";
+import { NEW_TAB_URL } from "../../../store/index.ts";
+import { EngineWebViewProfileHost } from "../../safety/EngineWebViewProfileHost.ts";
+import { eventually, LocalSite } from "../../testing/LocalSite.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "../testing/screenFixtures.ts";
+import { PAGE_WINDOW_LIMIT, TabOrderTexts } from "./tabOrder.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-page-windows-"));
+const temporary = useTemporaryMainRepository("vellumar-page-windows-");
+let host: EngineWebViewProfileHost;
+let site: LocalSite;
+let world: ScreenWorld;
+
+beforeAll(async () => {
+  site = new LocalSite({
+    "/opener": { body: `<!doctype html><title>opener</title><button id="w" style="width:200px;height:60px" onclick="window.opened = window.open('/opener')">window</button>` },
+  });
+  await site.start();
+  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
+});
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+afterAll(async () => {
+  await host.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A real click on the page's button: the engine opens windows only on a user's gesture. */
+async function clickWindowButton(page: WebViewController): Promise<void> {
+  await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+  await page.dispatchPointer({ type: "down", x: 20, y: 20, pointerType: "mouse" });
+  await page.dispatchPointer({ type: "up", x: 20, y: 20, pointerType: "mouse" });
+}
+
+describe("windows a page opens", () => {
+  it("become tabs up to the limit; the next one is refused with a notice and closed", { timeout: 60_000 }, async () => {
+    world = screenWorld();
+    const notices: string[] = [];
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), "env_windows", site.url("/opener"), {}, {
+      showNotice: (text) => void notices.push(text),
+    });
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/opener"), "the opener page");
+    for (let i = 0; i < PAGE_WINDOW_LIMIT - 2; i++) await temporary.repository.createTab("env_windows", "", NEW_TAB_URL);
+    await screen.refreshTabOrder();
+    expect(screen.tabs).toHaveLength(PAGE_WINDOW_LIMIT - 1);
+    await clickWindowButton(screen.pageHost.controllers.get(tab.id)!);
+    await eventually(() => screen.tabs.length === PAGE_WINDOW_LIMIT && screen.activeTabId !== tab.id, "the last window the environment takes");
+    const last = screen.activeTabId;
+    await eventually(() => screen.pageHost.controllers.get(last)?.currentUrl() === site.url("/opener"), "the window's page");
+    const page = screen.pageHost.controllers.get(last)!;
+
+    await clickWindowButton(page);
+    await eventually(() => notices.includes(TabOrderTexts.windowLimit), "the limit notice");
+    // The page sees its window closed: the engine does not keep running it unseen.
+    await eventually(async () => (await page.evaluate("window.opened ? window.opened.closed : null")) === true, "the refused window closed");
+    expect(screen.tabs).toHaveLength(PAGE_WINDOW_LIMIT);
+    expect(await temporary.repository.listTabs("env_windows")).toHaveLength(PAGE_WINDOW_LIMIT);
+    expect(screen.activeTabId).toBe(last);
+  });
+});
