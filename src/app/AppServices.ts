@@ -4,7 +4,7 @@
 // feature replaces its entry with `installAppServices`.
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
-import { environmentProcessHandOver } from "../environments/runtime/index.ts";
+import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
@@ -17,7 +17,7 @@ import {
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, mainDataDirectoryPath, thumbnailDirectory, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { BrowserRepository, mainDataDirectoryPath, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
@@ -221,7 +221,7 @@ export function customSearchEngineStore(): CustomSearchEngineStore {
 }
 
 function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
-  const cleanUpIncognitoEnvironments = () => BrowserRepository.main().clearIncognitoSessionData({ thumbnailDirectory: thumbnailDirectory() });
+  const cleanUpIncognitoEnvironments = () => cleanUpIncognito();
   return {
     cleanUpIncognitoEnvironments,
     runDetachCleanup: async () => {

@@ -39,3 +39,5 @@ export {
   type EnvironmentDeletionServices,
 } from "./EnvironmentWindowDeletion.ts";
 export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";
+export { consistencyWarnings, webGlMismatchWarning, ConsistencyTexts } from "./consistencyWarnings.ts";
+export { refreshPersonalCounts, defaultPersonalCountsServices, type PersonalCounts, type PersonalCountsPage, type PersonalCountsServices } from "./personalCounts.ts";

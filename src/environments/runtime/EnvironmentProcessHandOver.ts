@@ -11,6 +11,7 @@ import type { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { environmentRuntime } from "./EnvironmentRuntime.ts";
 import { withStepTimeout } from "./EnvironmentRuntimeErrors.ts";
 import { noDownloadService, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+import { cleanUpIncognitoEnvironments } from "./IncognitoCleanUp.ts";
 
 export const HandOverTexts = {
   inProgress: "正在切换浏览环境",
@@ -91,7 +92,7 @@ export class EnvironmentProcessHandOver {
       profileProcess: options.profileProcess ?? channelCaller,
       downloads: options.downloads ?? noDownloadService(),
       releaseEnvironmentPages: options.releaseEnvironmentPages ?? ((id) => pageReleaseRegistry().releaseEnvironmentPages(id)),
-      cleanUpIncognitoEnvironments: options.cleanUpIncognitoEnvironments ?? (() => BrowserRepository.main().clearIncognitoSessionData()),
+      cleanUpIncognitoEnvironments: options.cleanUpIncognitoEnvironments ?? (() => cleanUpIncognitoEnvironments({ announce: false, passFailuresOn: true })),
       listAllEnvironments: options.listAllEnvironments ?? listAllEnvironments,
       downloadStopLimitMs: options.downloadStopLimitMs ?? DOWNLOAD_STOP_LIMIT_MS,
     };

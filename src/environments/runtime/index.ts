@@ -36,6 +36,12 @@ export {
 } from "./EnvironmentSwitchState.ts";
 export { environmentRefOf } from "./environmentRefOf.ts";
 export {
+  cleanUpIncognitoEnvironments,
+  defaultIncognitoCleanUpServices,
+  type IncognitoCleanUpOptions,
+  type IncognitoCleanUpServices,
+} from "./IncognitoCleanUp.ts";
+export {
   DOWNLOAD_STOP_LIMIT_MS,
   EnvironmentProcessHandOver,
   EnvironmentSwitchStateError,
