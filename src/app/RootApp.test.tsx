@@ -241,7 +241,7 @@ describe("guards around the pages", () => {
   ])("%s", async (_name, environmentId, state, shown) => {
     sessions(state);
     const t = await renderRoot();
-    void appNavigatorKey.current!.push("/library", { environmentId });
+    void appNavigatorKey.current!.push("/media-sniffer", { environmentId });
     await settle();
     expect(t.exists("pending-feature-page")).toBe(shown);
     expect(t.exists("shared-session-closed")).toBe(!shown);

@@ -21,7 +21,7 @@ import { AddressBar } from "../browser/screens/addressBar/index.ts";
 import { confirmCloseSharedTabs, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
-import { appEventBus, browserOpenRequest, EnvironmentType } from "../core/index.ts";
+import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
 import { environmentRuntime } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
 import { appServices } from "./AppServices.ts";
@@ -34,6 +34,7 @@ import { homeOverlayTransition, resetBrowserEnterTransition } from "./home/HomeO
 import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+import { LibraryRoute } from "./LibraryRoute.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
@@ -65,7 +66,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/library",
   "/diagnostic-detail",
   "/download-detail",
   "/scripts",
@@ -274,7 +274,13 @@ function buildRouteTable(): RouteTable {
       </ModerationRulesGate>
     ),
   };
-  for (const name of ["/library", "/media-sniffer"]) table[name] = guardedPending();
+  table["/media-sniffer"] = guardedPending();
+  table["/library"] = {
+    component: ({ args }: { args: unknown }) => {
+      const request = libraryRequestOf(args);
+      return request ? <LibraryRoute request={request} /> : <PendingFeaturePage />;
+    },
+  };
   table["/browser"] = {
     component: ({ args }: { args: unknown }) => (isBrowserOpenRequest(args) ? <BrowserRoute request={args} /> : <PendingFeaturePage />),
     transition: (args: BrowserOpenRequest) => browserTransition(enterOf(args)),

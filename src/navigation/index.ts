@@ -71,7 +71,7 @@ export {
   targetUrlForLaunchRequest,
 } from "./launchRequests.ts";
 export { DocumentsChannelListener, documentsChannelListener } from "./DocumentsChannelListener.ts";
-export { normalizeWebAddress } from "./webAddress.ts";
+export { normaliseBookmarkUrl, normalizeWebAddress } from "./webAddress.ts";
 export {
   MAX_QUICK_SITES,
   QUICK_SITE_ID_PREFIX,

@@ -16,3 +16,6 @@ export function normalizeWebAddress(text: string): string | undefined {
   if (!host.includes(".") && host.toLowerCase() !== "localhost") return undefined;
   return address;
 }
+
+/** The bookmark editor's and quick-site editor's one address check. */
+export const normaliseBookmarkUrl = normalizeWebAddress;

@@ -57,6 +57,16 @@ export class PendingHistoryCache {
     this.changeCount += 1;
   }
 
+  /** Takes one entry out of the environment's pending visits; false when it had none with that id. */
+  remove(environmentId: string, id: string): boolean {
+    const list = this.entries.get(environmentId);
+    const at = list?.findIndex((e) => e.id === id) ?? -1;
+    if (!list || at < 0) return false;
+    list.splice(at, 1);
+    this.changeCount += 1;
+    return true;
+  }
+
   entriesFor(environmentId: string): readonly HistoryEntry[] {
     return this.entries.get(environmentId) ?? [];
   }

@@ -23,12 +23,14 @@ export interface LabeledTextFieldProps {
   onSubmit?: () => void;
   autofocus?: boolean;
   maxLength?: number;
+  /** Shown but not editable (while the form saves). */
+  disabled?: boolean;
 }
 
 const inputModes: Record<KeyboardType, string> = { text: "text", number: "numeric", url: "url", email: "email", phone: "tel" };
 
 /** A one-line text field of the app's forms. */
-export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength }: LabeledTextFieldProps) {
+export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, disabled = false }: LabeledTextFieldProps) {
   const palette = useAppPalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -44,6 +46,7 @@ export function LabeledTextField({ label, value, onChange, fieldKey, hint, keybo
         aria-label={translateUiText(label)}
         autoFocus={autofocus}
         maxLength={maxLength}
+        disabled={disabled}
         autoComplete={hidden ? "off" : undefined}
         autoCorrect={hidden ? "off" : undefined}
         autoCapitalize={hidden ? "off" : undefined}

@@ -1,0 +1,1 @@
+export { dayGroupLabel, dayGroupOf, type DayGroup } from "./dayGroupLabel.ts";

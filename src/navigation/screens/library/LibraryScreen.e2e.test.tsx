@@ -1,0 +1,125 @@
+// The browsing-data hub in the real display: headless Chromium draws the
+// history groups, the downloads tab bar and the bookmarks sign-in card.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { LibraryType, libraryRequest, type LibraryRequest } from "../../../core/index.ts";
+import { buildEnvironmentFromTemplate } from "../../../environments/DefaultEnvironment.ts";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
+import { createNavigatorKey, Navigator, ToolkitHost } from "../../../platform/toolkit/index.ts";
+import { BrowserRepository, closeAllRepositories, PendingHistoryCache } from "../../../store/index.ts";
+import { makeTempDirectory } from "../../../store/testSupport.ts";
+import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../../ui/index.ts";
+import { LibraryScreen } from "./LibraryScreen.tsx";
+import type { LibraryServices } from "./LibraryScreenState.ts";
+
+const directory = makeTempDirectory();
+const key = createNavigatorKey();
+let host: ToolkitHost;
+let server: DisplayServer;
+let browser: Browser;
+let page: Page;
+
+function services(repository: BrowserRepository): LibraryServices {
+  return {
+    repositoryFor: () => repository,
+    pendingHistory: new PendingHistoryCache(),
+    ensureEnvironmentUnlocked: async () => true,
+    isEnvironmentUnlocked: () => true,
+    runWarmUp: async () => {},
+    engineFacts: () => ({ documentStartScripts: true, proxyOverride: true, engineLabel: "" }),
+    account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
+    subscribeDownloads: () => () => {},
+    subscribeDownloadFinished: () => () => {},
+    isTopRoute: () => true,
+    showNotice: () => {},
+    confirmClearing: async () => false,
+    openBrowser: () => {},
+    openBookmarkEditor: async () => false,
+  };
+}
+
+beforeAll(async () => {
+  applyAppLanguage("zh-Hans");
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: directory.path });
+  const environment = await repository.saveProfile(buildEnvironmentFromTemplate("日常", "android_phone", "#4F7CFF"));
+  const now = Date.now();
+  await repository.insertHistory({ id: "h1", environmentId: environment.id, title: "今天的页面", url: "https://a.test/", visitedAt: now });
+  await repository.insertHistory({ id: "h2", environmentId: environment.id, title: "早些的页面", url: "https://b.test/", visitedAt: now - 40 * 24 * 3600 * 1000 });
+  await repository.addBookmark(environment.id, "书签", "https://c.test/");
+  const done = { environmentId: environment.id, url: "https://d.test/f.zip", filePath: "", createdAt: now, receivedBytes: 10, totalBytes: 10, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "" };
+  await repository.addDownload({ ...done, id: "d1", title: "f.zip", status: "已完成" });
+  await repository.addDownload({ ...done, id: "d2", title: "g.zip", status: "下载中" });
+  await repository.addDownload({ ...done, id: "d3", title: "h.zip", status: "下载中" });
+  const pageServices = services(repository);
+  host = new ToolkitHost();
+  host.render(
+    <AppThemeProvider palette={lightPalette} brightness="light">
+      <Navigator
+        navigatorKey={key}
+        routes={{ "/": () => <div data-key="first-page">首页</div>, "/library": ({ args }: { args: LibraryRequest }) => <LibraryScreen request={args} services={pageServices} /> }}
+      />
+    </AppThemeProvider>,
+  );
+  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  server.onChannel((c) => host.attach(c));
+  browser = await launchHeadlessChromium();
+  page = await browser.newPage({ viewport: { width: 420, height: 800 } });
+  await page.goto(server.url);
+  await locate("first-page").waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  host?.dispose();
+  await server?.close();
+  closeAllRepositories();
+  directory.remove();
+  applyAppLanguage("system");
+});
+
+const locate = (k: string) => page.locator(`[data-key="${k}"]`);
+
+async function show(type: LibraryType): Promise<void> {
+  while (key.current!.canPop()) key.current!.pop();
+  void key.current!.push("/library", libraryRequest(type));
+  await expect.poll(() => locate("library-screen").getAttribute("data-page")).toBe(type.name);
+  await locate("library-loading").waitFor({ state: "detached" });
+  // The page slides in; measure once it stands still.
+  await expect.poll(async () => (await locate("library-screen").boundingBox())?.x).toBe(0);
+}
+
+describe("the data hub in the display", () => {
+  test("history rows stand under their day headings, inside the window", async () => {
+    await show(LibraryType.history);
+    await expect.poll(() => locate("history-group-label").allTextContents()).toEqual(["今天", expect.stringMatching(/^\d+月\d+日$|年/)]);
+    for (const row of await locate("history-row").all()) {
+      const box = (await row.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(420);
+    }
+    const clear = (await locate("library-clear-history").boundingBox())!;
+    expect(clear.y + clear.height).toBeLessThanOrEqual(800);
+  });
+
+  test("the downloads tab bar counts both lists and slides its indicator to the tapped half", async () => {
+    await show(LibraryType.downloads);
+    await expect.poll(() => locate("download-tab-active").textContent()).toBe("下载中 2");
+    expect(await locate("download-tab-completed").textContent()).toBe("已完成 1");
+    const bar = (await locate("download-tab-bar").boundingBox())!;
+    const before = (await locate("download-tab-indicator").boundingBox())!;
+    expect(before.x).toBeLessThan(bar.x + bar.width / 2);
+    await locate("download-tab-completed").click();
+    await expect.poll(async () => (await locate("download-tab-indicator").boundingBox())!.x).toBeGreaterThanOrEqual(bar.x + bar.width / 2 - 4);
+    await expect.poll(async () => (await page.getByText("f.zip").boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+  });
+
+  test("the sign-in card floats at the bottom of the bookmarks, no wider than 264", async () => {
+    await show(LibraryType.bookmarks);
+    const card = (await locate("bookmark-sign-in-card").boundingBox())!;
+    expect(card.width).toBeLessThanOrEqual(264);
+    expect(card.x).toBeCloseTo(18, 0);
+    expect(card.y + card.height).toBeLessThanOrEqual(800 - 17);
+    expect(card.y + card.height).toBeGreaterThan(700);
+  });
+});
