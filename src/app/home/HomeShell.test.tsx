@@ -7,6 +7,7 @@ import { BrowserRepository, environmentRemovalHooks, homeSectionEnabledSetting, 
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { listenerCounts, resourcesLeftBehind } from "../../ui/hooks/testing/disposalCheck.ts";
 import { appServices, installAppServices, resetAppServices, type AppServices } from "../AppServices.ts";
+import type { AppLifecycleState } from "../AppLifecycleHandler.ts";
 import { HomeShell } from "./HomeShell.tsx";
 import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActions.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
@@ -49,6 +50,7 @@ interface RenderOptions {
   onHomeLoaded?: () => void;
   onReady?: () => void;
   width?: number;
+  lifecycle?: HomeShellOptions["lifecycle"];
 }
 
 async function renderHome(options: RenderOptions = {}): Promise<ToolkitTester> {
@@ -59,6 +61,7 @@ async function renderHome(options: RenderOptions = {}): Promise<ToolkitTester> {
       repository: options.repository ?? temporary.repository,
       runtime,
       notify: (message) => void notices.push(message),
+      ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     });
     shells.push(shell);
     return shell;
@@ -168,6 +171,25 @@ describe("selection", () => {
     expect(shells[0].state.selectedEnvironmentId).toBe(standard.id);
     await shells[0].refreshHomeEnvironments(newer.id);
     expect(shells[0].state.selectedEnvironmentId).toBe(newer.id);
+  });
+
+  it("reads the list again when the app comes back to the front, and only then", async () => {
+    const listeners = new Set<(state: AppLifecycleState) => void>();
+    const lifecycle = { subscribe: (l: (state: AppLifecycleState) => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    let reads = 0;
+    const counting = Object.create(temporary.repository) as BrowserRepository;
+    counting.listProfiles = async () => {
+      reads += 1;
+      return temporary.repository.listProfiles();
+    };
+    await renderHome({ repository: counting, lifecycle });
+    const before = reads;
+    for (const state of ["inactive", "paused"] as const) for (const l of listeners) l(state);
+    await settle();
+    expect(reads).toBe(before);
+    for (const l of listeners) l("resumed");
+    await settle();
+    expect(reads).toBe(before + 1);
   });
 
   it("follows the environment the runtime makes active", async () => {

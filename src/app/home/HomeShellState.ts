@@ -36,6 +36,7 @@ import {
   type ScreenState,
   type TimerSource,
 } from "../../ui/index.ts";
+import { appLifecycleHandler, type AppLifecycleState } from "../AppLifecycleHandler.ts";
 import { appServices, type AppServices, type FrequentSite } from "../AppServices.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
@@ -87,6 +88,8 @@ export interface HomeShellOptions {
   services?: () => AppServices;
   runtime?: ActiveEnvironmentSource;
   isEnvironmentUnlocked?: (environment: Environment) => boolean;
+  /** The app's lifecycle changes (default: the app's handler). */
+  lifecycle?: { subscribe(listener: (state: AppLifecycleState) => void): () => void };
 }
 
 /** The values a change may set through `updateHomeStateAndSnapshot`. */
@@ -299,6 +302,8 @@ export class HomeShellState implements ScreenState {
       if (this.lifetime.shown) void this.refreshHomeEnvironments();
     };
     own(this.repository.changes.subscribe(refresh));
+    // Back in front, the list may have changed elsewhere (another window, a sync while away).
+    own((this.options.lifecycle ?? appLifecycleHandler()).subscribe((state) => state === "resumed" && refresh()));
     own(services.tabSync.subscribeRemoteChanges(refresh));
     own(services.sharedEnvironments.subscribeChanges(refresh));
 
