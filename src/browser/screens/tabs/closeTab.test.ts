@@ -1,12 +1,12 @@
 // Closing tabs of a browser screen over a real repository, with the engine faked.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserOpenRequest, EnvironmentType, UserFacingError, type TabRecord } from "../../../core/index.ts";
+import { browserOpenRequest, EnvironmentType, type TabRecord } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { activeTabSettings, NEW_TAB_URL, type BrowserRepository } from "../../../store/index.ts";
 import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { closeTab, TabClosingTexts, type HomeOverlayRequest } from "./closeTab.ts";
-import type { SharedTabDeletion } from "./sharedTabDeletion.ts";
+import { noSharedEnvironmentTabs, sharedTabDeletion, type SharedTabDeletion, type SharedTabSession } from "./sharedTabDeletion.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-close-tab-");
 let world: ScreenWorld;
@@ -113,24 +113,32 @@ describe("closeTab", () => {
   });
 });
 
-describe("closing a shared tab", () => {
-  function sharedService(answers: Array<boolean | Error>) {
-    const calls: Array<{ confirmed: boolean; opId: string }> = [];
+describe("closing a shared tab whose tabs live on the server", () => {
+  function sharedServer(replies: Array<Record<string, unknown>>, options: { refreshes?: boolean } = {}) {
+    const sent: Array<{ path: string; body: Record<string, unknown> }> = [];
     let user = "user_1";
-    const service: SharedTabDeletion = {
-      signedInUserId: () => user,
-      deleteTabsThroughSharedService: async (_environmentId, _ids, confirmed, opId) => {
-        calls.push({ confirmed, opId });
-        const answer = answers.shift() ?? true;
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
+    const session: SharedTabSession = {
+      tabsOnServer: true,
+      remoteEnvironmentId: "remote_env",
+      actor: { accountId: "user_1", sourceEnvironmentId: "remote_env", isActive: () => true, onLocalChange: () => {} },
+      refresh: async () => options.refreshes ?? true,
+      accountCheck: () => user === "user_1",
+      signedOperation: async (operation) => ({ signed: operation }),
+      deleteTabs: async () => {},
     };
-    return { service, calls, signOut: () => void (user = "") };
+    const service = sharedTabDeletion({
+      sharedEnvironments: { ...noSharedEnvironmentTabs, sessionOf: (id) => (id === "env_a" ? session : null) },
+      sendAccountRequest: async (path, request) => {
+        sent.push({ path, body: (request.body as { signed: Record<string, unknown> }).signed });
+        return replies.shift() ?? {};
+      },
+      signedInUserId: () => user,
+    });
+    return { service, sent, signOut: () => void (user = "") };
   }
 
   it("asks once when the server wants a confirmation, then sends the same operation confirmed", async () => {
-    const { service, calls } = sharedService([false, true]);
+    const { service, sent } = sharedServer([{ confirmationRequired: true }, {}]);
     const asked: Array<readonly string[]> = [];
     const { screen, tabs } = await open([NEW_TAB_URL, NEW_TAB_URL], {
       sharedTabs: service,
@@ -138,23 +146,26 @@ describe("closing a shared tab", () => {
     });
     await closeTab(screen, tabs[1]);
     expect(asked).toEqual([[]]);
-    expect(calls.map((c) => c.confirmed)).toEqual([false, true]);
-    expect(calls[1].opId).toBe(calls[0].opId);
-    expect(calls[0].opId).toMatch(/^delete_\d+_\d+$/);
+    expect(sent.map((s) => [s.path, s.body.action, s.body.ids, s.body.confirmed])).toEqual([
+      ["shared-environments/remote_env/tabs", "delete", [tabs[1].id], false],
+      ["shared-environments/remote_env/tabs", "delete", [tabs[1].id], true],
+    ]);
+    expect(sent[1].body.opId).toBe(sent[0].body.opId);
+    expect(sent[0].body.opId).toMatch(/^delete_\d+_\d+$/);
     expect(await storedIds()).toEqual([tabs[0].id]);
   });
 
   it.each([
-    { name: "a refused confirmation", answers: [false], confirm: false, notice: [] },
-    { name: "an account changed while asking", answers: [false], confirm: true, signOut: true, notice: [] },
-    { name: "the service's own sentence", answers: [new UserFacingError("账号或环境已切换")], confirm: true, notice: ["账号或环境已切换"] },
-  ])("keeps the tab after $name", async ({ answers, confirm, signOut, notice }) => {
-    const shared = sharedService(answers);
+    { name: "a refused confirmation", confirm: false, notice: [] },
+    { name: "an account changed while asking", confirm: true, signOut: true, notice: [] },
+    { name: "a session that no longer belongs to the account", confirm: true, refreshes: false, notice: ["账号或环境已切换"] },
+  ])("keeps the tab after $name", async ({ confirm, signOut, refreshes, notice }) => {
+    const server = sharedServer([{ confirmationRequired: true }], { refreshes });
     const { screen, tabs, notices } = await open([NEW_TAB_URL, NEW_TAB_URL], {
-      sharedTabs: shared.service,
+      sharedTabs: server.service,
       hooks: {
         confirmCloseTabs: async () => {
-          if (signOut) shared.signOut();
+          if (signOut) server.signOut();
           return confirm;
         },
       },
@@ -162,6 +173,20 @@ describe("closing a shared tab", () => {
     await closeTab(screen, tabs[1]);
     expect(await storedIds()).toEqual([tabs[0].id, tabs[1].id]);
     expect([screen.tabs.length, notices, screen.closingTabIds.size]).toEqual([2, notice, 0]);
-    expect(shared.calls.filter((c) => c.confirmed)).toEqual([]);
+    expect(server.sent.filter((s) => s.body.confirmed === true)).toEqual([]);
+  });
+});
+
+describe("deleteTabsThroughSharedService without a server-side session", () => {
+  it.each([
+    { name: "signed out, nothing is queued", user: "", environmentId: "env_a", queued: [] },
+    { name: "signed in, the delete waits for the environment's registration", user: "user_1", environmentId: "env_a", queued: ["pending:env_a"] },
+  ])("deletes in the repository: $name", async ({ user, environmentId, queued }) => {
+    const tabs = await environmentWithTabs(temporary.repository, environmentId, [NEW_TAB_URL, NEW_TAB_URL]);
+    const service = sharedTabDeletion({ sharedEnvironments: noSharedEnvironmentTabs, sendAccountRequest: async () => ({}), signedInUserId: () => user });
+    expect(await service.deleteTabsThroughSharedService(environmentId, [tabs[0].id], false, "delete_1", temporary.repository)).toBe(true);
+    expect(await storedIds()).toEqual([tabs[1].id]);
+    const rows = temporary.repository["db"].prepare("SELECT env FROM tab_sync_outbox").all() as Array<{ env: string }>;
+    expect(rows.map((r) => r.env)).toEqual(queued);
   });
 });

@@ -11,7 +11,18 @@ export {
   type CloseTabOptions,
   type HomeOverlayRequest,
 } from "./closeTab.ts";
-export { noSharedTabDeletion, type SharedTabDeletion } from "./sharedTabDeletion.ts";
+export {
+  noAccountRequests,
+  noSharedEnvironmentTabs,
+  noSharedTabDeletion,
+  sharedTabDeletion,
+  type SendAccountRequest,
+  type SharedEnvironmentTabs,
+  type SharedTabDeletion,
+  type SharedTabDeletionServices,
+  type SharedTabRegistration,
+  type SharedTabSession,
+} from "./sharedTabDeletion.ts";
 export {
   halfColumnWidth,
   switcherCardHeight,
