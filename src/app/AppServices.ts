@@ -17,7 +17,7 @@ import {
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, mainDataDirectoryPath, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { BrowserRepository, mainDataDirectoryPath, WebsitePopularityRecorder, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
@@ -287,7 +287,8 @@ export function defaultAppServices(): AppServices {
       refreshSharedEnvironments: async () => {},
     },
     sharedSessionTokens: noSharedSessionTokens,
-    websitePopularityReporter: undefined,
+    // Visits are counted; the timed batch upload comes with the analytics client.
+    websitePopularityReporter: (db) => new WebsitePopularityRecorder(db),
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
     loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
     warmUp: {

@@ -914,11 +914,8 @@ export class BrowserRepository extends RepositoryCore {
     const db = this.db;
     const environment = this.readEnvironment(db, environmentId);
     if (environment && typeOf(environment) === INCOGNITO) return null;
-    if (environment) {
-      try {
-        await this.websitePopularityReporter?.reportVisit(url);
-      } catch {}
-    }
+    // The count runs beside the insert: a slow or failing count never holds the history row back.
+    if (environment) this.websitePopularityReporter?.reportVisit(url).catch(() => {});
     const entry: HistoryEntry = { id: newLocalId("history"), environmentId, title, url, visitedAt: nowEpochMillis() };
     this.db
       .prepare("INSERT INTO history (id, profile_id, title, url, visited_at) VALUES (?, ?, ?, ?, ?)")

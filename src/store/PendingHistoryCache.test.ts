@@ -55,6 +55,19 @@ describe("PendingHistoryCache", () => {
 });
 
 describe("incognito session data", () => {
+  it("records web page visits only; the 301st in one millisecond drops the oldest", () => {
+    const cache = new PendingHistoryCache();
+    expect(cache.recordIncognitoVisit("", "t", "https://a.test/", 1)).toBeUndefined();
+    expect(cache.recordIncognitoVisit("inc", "t", "about:blank", 1)).toBeUndefined();
+    const made = Array.from({ length: HISTORY_LIST_LIMIT + 1 }, (_, i) => cache.recordIncognitoVisit("inc", `p${i}`, `https://p${i}.test/`, 7.9)!);
+    const kept = cache.entriesFor("inc");
+    expect(kept).toHaveLength(HISTORY_LIST_LIMIT);
+    expect(kept[0]).toEqual({ id: made.at(-1)!.id, environmentId: "inc", title: `p${HISTORY_LIST_LIMIT}`, url: `https://p${HISTORY_LIST_LIMIT}.test/`, visitedAt: 7 });
+    expect(kept.some((e) => e.id === made[0].id)).toBe(false);
+    expect(new Set(made.map((e) => e.id)).size).toBe(made.length);
+    expect(made[0].id).toMatch(/^incognito_history_\d+$/);
+  });
+
   it("keeps up to 200 hidden hosts per session, the newest last, joined with the stored ones", () => {
     const cache = new PendingHistoryCache();
     for (let i = 0; i < 201; i += 1) cache.hideFrequentSiteInMemory("inc", `h${i}.test`, new Set());

@@ -30,6 +30,7 @@ export class PendingHistoryCache {
   private readonly entries = new Map<string, HistoryEntry[]>();
   private readonly sessions = new Map<string, IncognitoSession>();
   private changeCount = 0;
+  private visitCounter = 0;
 
   private session(environmentId: string): IncognitoSession {
     let session = this.sessions.get(environmentId);
@@ -47,7 +48,8 @@ export class PendingHistoryCache {
 
   add(entry: HistoryEntry): void {
     const list = this.entries.get(entry.environmentId) ?? [];
-    list.push(entry);
+    // Put first, so that of visits in one millisecond the latest stays when the list is cut.
+    list.unshift(entry);
     // Only the newest entries can ever be shown; keeping more would grow without bound in a long session.
     if (list.length > HISTORY_LIST_LIMIT) {
       list.sort(newestFirst);
@@ -65,6 +67,14 @@ export class PendingHistoryCache {
     list.splice(at, 1);
     this.changeCount += 1;
     return true;
+  }
+
+  /** A page an incognito environment loaded; only web pages are kept. */
+  recordIncognitoVisit(environmentId: string, title: string, url: string, now: number = Date.now()): HistoryEntry | undefined {
+    if (environmentId === "" || !/^https?:\/\//i.test(url)) return undefined;
+    const entry: HistoryEntry = { id: `incognito_history_${this.visitCounter++}`, environmentId, title, url, visitedAt: Math.floor(now) };
+    this.add(entry);
+    return entry;
   }
 
   entriesFor(environmentId: string): readonly HistoryEntry[] {

@@ -74,4 +74,10 @@ export {
 } from "./PendingHistoryCache.ts";
 export { EnvironmentRemovalHooks, environmentRemovalHooks, type EnvironmentRemovalHook } from "./EnvironmentRemovalHooks.ts";
 export { normaliseModerationUrl } from "./moderationUrl.ts";
+export {
+  POPULARITY_REPORTING_CUTOFF_MS,
+  WebsitePopularityRecorder,
+  isBeforeReportingCutoff,
+  popularityHost,
+} from "./WebsitePopularityRecorder.ts";
 export { nothingToMigrate, setSavedPasswordMigration, type SavedPasswordMigration } from "./SavedPasswordMigration.ts";
