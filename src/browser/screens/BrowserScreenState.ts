@@ -76,6 +76,7 @@ import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import { TabPageBuild } from "./TabPageBuild.ts";
+import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from "./pageLoadPipeline.ts";
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
@@ -175,6 +176,8 @@ export interface BrowserScreenOptions {
   log?(line: string): void;
   /** Where recovery log lines go (default: the console). */
   recoveryLog?(line: string): void;
+  /** The vault, save prompt and stores the page load steps use (default: the app's). */
+  pageLoad?: PageLoadServices;
 }
 
 function messageOf(err: unknown): string {
@@ -274,6 +277,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   readonly pages: TabPageHost;
   /** Pull-to-refresh and the top bar drag over the pages. */
   readonly gestures: PageGestures;
+  readonly loadPipeline: PageLoadPipeline;
   /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
   readonly resume: PageResumeRecovery;
 
@@ -375,7 +379,18 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
+      onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),
+      watchLoad: (tabId, controller) => this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true),
     });
+    this.loadPipeline = new PageLoadPipeline(
+      this,
+      options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir),
+      (environmentId) => (environmentId === this.environment?.id ? this.repository : this.repositoryFor(environmentId)),
+      options.setTimer ?? ((fn, ms) => {
+        const t = setTimeout(fn, ms);
+        return { cancel: () => clearTimeout(t) };
+      }),
+    );
   }
 
   // ---- reading ----
@@ -1370,6 +1385,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.deferredWork.get(tabId)?.cancel();
     this.deferredWork.delete(tabId);
     for (const set of [this.staleThumbnails, this.thumbnailBusy, this.workerProtectionDegraded]) set.delete(tabId);
+    this.loadPipeline.forgetTab(tabId);
   }
 
   /** The page release registry is about to release the pages of these tabs. */
@@ -1522,6 +1538,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     for (const tabId of this.tabs.map((t) => t.id)) this.forgetTab(tabId);
     this.pages.dispose();
     this.gestures.dispose();
+    this.loadPipeline.dispose();
     this.regionHolder.dispose();
     const pages = [...this.pageHost.pendingWindows.values()];
     await this.pageHost.dispose();

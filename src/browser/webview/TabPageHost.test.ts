@@ -1,13 +1,11 @@
 // Tab web views and their page callbacks, on live pages of a real headless Chromium.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Environment, type TabRecord } from "../../core/index.ts";
 import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
-import { faviconFileName } from "./faviconStore.ts";
 import { PageHostState } from "./PageHostState.ts";
 import { WORKER_PROTECTION_NOTICE } from "./registerPageBridges.ts";
 import { TabPageHost, WORKER_PROTECTION_MARKER, type TabPageHostDeps } from "./TabPageHost.ts";
@@ -18,11 +16,8 @@ let profile: EngineProfile;
 let site: LocalSite;
 
 beforeAll(async () => {
-  // An icon larger than any stored one.
-  const icon = await sharp({ create: { width: 600, height: 600, channels: 4, background: "#ff0000" } }).png().toBuffer();
   site = new LocalSite({
-    "/titled": { body: `<!doctype html><html><head><title>Erste Seite</title><link rel="icon" href="/icon.png"></head><body>hi</body></html>` },
-    "/icon.png": { body: icon, type: "image/png" },
+    "/titled": { body: `<!doctype html><html><head><title>Erste Seite</title></head><body>hi</body></html>` },
     "/opener": { body: `<!doctype html><title>opener</title><a id="a" href="/popup" target="_blank">open</a>` },
     "/popup": { body: `<!doctype html><title>popup</title>` },
   });
@@ -60,17 +55,12 @@ function screenWith(tabs: TabRecord[], extra: Partial<TabPageHostDeps> = {}) {
 const tab = (id: string, url: string): TabRecord => ({ id, environmentId: "profile_32_pages", title: "", url, position: 0, createdAt: 1, updatedAt: 1 });
 
 describe("a tab's web view", () => {
-  it("loads the tab's URL, saves its title and stores its icon as a capped PNG", async () => {
+  it("loads the tab's URL and saves its title", async () => {
     const { state, host, byId, saved } = screenWith([tab("tab_1", site.url("/titled"))]);
     const page = (await host.createTabWebView("tab_1"))!;
     expect(state.controllers.get("tab_1")).toBe(page);
     await eventually(() => saved.some((t) => t.title === "Erste Seite"), "the saved title");
     expect(byId.get("tab_1")!.title).toBe("Erste Seite");
-    const file = join(root, "favicons", faviconFileName(site.url("/")));
-    await eventually(() => existsSync(file), "the stored icon");
-    const meta = await sharp(readFileSync(file)).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(["png", 256, 256]);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
     // A screen rebuild that keeps the page alive gets the same web view back.
     expect(await host.createTabWebView("tab_1")).toBe(page);
     host.dispose();

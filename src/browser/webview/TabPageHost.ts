@@ -6,7 +6,6 @@
 import type { TabRecord } from "../../core/index.ts";
 import type { PageUserScript, WebViewController, WebViewSettings as EngineSettings } from "../../platform/webengine/index.ts";
 import { repositoryForEnvironment } from "../../store/index.ts";
-import { storeFavicon } from "./faviconStore.ts";
 import { keepAliveTokenFor } from "./KeepAliveToken.ts";
 import { isPageEventCurrent } from "./pageChecks.ts";
 import { noPageMediaSniffers, type PageMediaSniffers } from "./pageHostServices.ts";
@@ -47,6 +46,8 @@ export interface TabPageHostDeps extends PageBridgeDeps {
   onLoadStarted?: (tabId: string, controller: WebViewController, url: string) => void;
   /** A load of the tab finished. */
   finishLoad?: (tabId: string) => void;
+  /** Listens to what a finished load changes; from the page's creation on, so its first load is seen too. */
+  watchLoad?: (tabId: string, controller: WebViewController) => Array<() => void>;
   /** The active tab's address bar shows the title. */
   showTitle?: (tabId: string, title: string) => void;
   /** The scroll offset of the active tab moved (CSS pixels); true when the toolbar changed. */
@@ -160,14 +161,9 @@ export class TabPageHost {
       controller.on("progress", guard(({ progress }) => this.progressChanged(tabId, controller, progress))),
       controller.on("committed", guard(({ url }) => this.firstCommit(tabId, controller, url))),
       controller.on("titleChanged", guard(({ title }) => this.titleChanged(tabId, title))),
-      controller.on(
-        "loadStopped",
-        guard(() => {
-          this.recoveryLog(`load_stop tab=${tabId}`);
-          void this.storeIcon(tabId, controller);
-        }),
-      ),
+      controller.on("loadStopped", guard(() => this.recoveryLog(`load_stop tab=${tabId}`))),
       controller.on("closed", () => this.windowClosed(tabId, controller)),
+      ...(this.deps.watchLoad?.(tabId, controller) ?? []),
     ]);
   }
 
@@ -302,18 +298,6 @@ export class TabPageHost {
     if (tabId !== state.activeTabId) return;
     state.suppressMediaButtonForScroll();
     if (this.deps.onActiveScroll?.(offset)) this.deps.rebuild?.();
-  }
-
-  private async storeIcon(tabId: string, controller: WebViewController): Promise<void> {
-    const page = this.pageState(tabId);
-    if (page && !page.committed) return;
-    const url = controller.currentUrl();
-    if (!isWebUrl(url)) return;
-    const bytes = await controller.pageIcon().catch(() => undefined);
-    if (!bytes || !isPageEventCurrent(this.state, tabId, controller)()) return;
-    await storeFavicon(this.deps.faviconDir, url, bytes).catch((err: unknown) =>
-      this.log(`favicon_store_failed tab=${tabId} error=${err instanceof Error ? err.message : String(err)}`),
-    );
   }
 
   private windowClosed(tabId: string, controller: WebViewController): void {

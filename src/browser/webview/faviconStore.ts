@@ -10,11 +10,15 @@ export const FAVICON_MAX_INPUT_PIXELS = 1024 * 1024;
 export const FAVICON_MAX_SIZE = 256;
 export const FAVICON_PNG_COMPRESSION = 6;
 
-/** The host of the page URL, lower-cased, with every character outside a-z, 0-9, "." and "-" as "_", and ".png"; "" without a host. */
+/**
+ * The host and port of the page URL, lower-cased, with every character outside a-z, 0-9, "." and "-"
+ * as "_", and ".png" (the name icon lookups expect); "" without a host.
+ */
 export function faviconFileName(pageUrl: string): string {
   let host = "";
   try {
-    host = new URL(pageUrl).hostname;
+    const parsed = new URL(pageUrl);
+    host = parsed.hostname === "" ? "" : parsed.host;
   } catch {
     return "";
   }
@@ -70,4 +74,40 @@ export async function storeFavicon(directory: string, pageUrl: string, bytes: Ui
   await chmod(partial, 0o600);
   await rename(partial, target);
   return true;
+}
+
+/**
+ * The icon store of the favicon directory: one write per host at a time
+ * (an icon of a host being written is skipped) and the names stored, so
+ * that lookups never read the disk.
+ */
+export class SiteIconStore {
+  private readonly writing = new Set<string>();
+  private readonly stored = new Set<string>();
+
+  constructor(
+    readonly directory: string,
+    private readonly onStored: (fileName: string) => void = () => {},
+  ) {}
+
+  has(fileName: string): boolean {
+    return this.stored.has(fileName);
+  }
+
+  /** Stores the page's icon for its host; false when skipped or no usable image. */
+  async save(pageUrl: string, bytes: Uint8Array): Promise<boolean> {
+    const name = faviconFileName(pageUrl);
+    if (name === "" || bytes.length === 0 || this.writing.has(name)) return false;
+    this.writing.add(name);
+    try {
+      const written = await storeFavicon(this.directory, pageUrl, bytes);
+      if (written) {
+        this.stored.add(name);
+        this.onStored(name);
+      }
+      return written;
+    } finally {
+      this.writing.delete(name);
+    }
+  }
 }

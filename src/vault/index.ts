@@ -1,0 +1,1 @@
+export { VaultUnavailableError, isHttpsOrigin, neverAskEntry, noPasswordVault, type LoginEntryKey, type PasswordVault } from "./PasswordVault.ts";
