@@ -6,16 +6,15 @@ import type { Environment } from "../../core/index.ts";
 import { EnvironmentList } from "../../environments/screens/index.ts";
 import { useMedia, useNavigator } from "../../platform/toolkit/index.ts";
 import { appServices } from "../AppServices.ts";
-import { TABLET_MIN_WIDTH } from "./frame/HomeNavigationTexts.ts";
-import { TABLET_RAIL_WIDTH } from "./frame/TabletNavigationRail.tsx";
+import { homeContentWidth } from "./homeContentWidth.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
   const navigator = useNavigator();
   const media = useMedia();
-  // On a tablet the navigation rail takes its width beside the list.
-  const width = media.width >= TABLET_MIN_WIDTH ? media.width - TABLET_RAIL_WIDTH : media.width;
+  // The list stands in the home's content column, beside the rail on a tablet.
+  const width = homeContentWidth(media.width);
   const shared = appServices().sharedEnvironments;
   const { environments, tabCounts, selectedEnvironmentId } = shell.state;
 

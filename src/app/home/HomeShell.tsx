@@ -3,6 +3,7 @@
 // bar, the home section when it is on, the environment list), the incognito
 // swipe layer, and the bottom bar below 600 logical pixels or the side rail
 // from 600 on.
+import { HOME_CONTENT_MAX_WIDTH, homeSidePadding } from "./homeContentWidth.ts";
 import { useRef, useSyncExternalStore } from "react";
 import { useDrag, useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
 import { LibraryType, requestAppQuit } from "../../core/index.ts";
@@ -92,7 +93,7 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
       onOpenHistory={() => void actions.openLibraryFromHome(shell, LibraryType.history)}
     />
   ) : null;
-  const horizontal = wide ? 28 : 16;
+  const horizontal = homeSidePadding(wide);
 
   return (
     <div
@@ -114,9 +115,9 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
         ) : (
           <div
             data-key="home-environments"
-            style={{ maxWidth: 1080, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
+            style={{ maxWidth: HOME_CONTENT_MAX_WIDTH, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
           >
-            <BrandHeader availableWidth={Math.min(media.width, 1080) - horizontal * 2} />
+            <BrandHeader availableWidth={Math.min(media.width, HOME_CONTENT_MAX_WIDTH) - horizontal * 2} />
             {slots.searchBar(shell)}
             {section}
             {slots.environmentList(shell)}
