@@ -41,6 +41,16 @@ describe("the window switcher in the display", () => {
     ]);
     expect((await boxes("window-switcher-list"))[0][3]).toBe(430);
 
+    // A wide screen keeps a phone-sized sheet, centred, with three cards to a row.
+    await page.setViewportSize({ width: 1000, height: 852 });
+    await expect.poll(async () => (await boxes("window-card")).slice(0, 4).map(([x, y]) => [x, y === cards[0][1]])).toEqual([
+      [152, true],
+      [387, true],
+      [622, true],
+      [152, false],
+    ]);
+    await page.setViewportSize({ width: 393, height: 852 });
+
     await page.locator('[data-key="window-switcher-style"]').click();
     await page.locator('[data-key="window-row"]').nth(4).waitFor();
     const rows = await boxes("window-row");

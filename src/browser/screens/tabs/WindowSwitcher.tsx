@@ -31,6 +31,8 @@ export const WindowSwitcherTexts = {
 
 /** Width from which the grid has three columns. */
 const WIDE_SWITCHER_MIN_WIDTH = 600;
+/** On wide screens the sheet stays this wide, centred, so that its cards keep a phone's size. */
+const WIDE_SHEET_MAX_WIDTH = 720;
 /** Share of the screen height the reduced list may take. */
 const PENDING_LIST_SHARE = 0.55;
 /** How long the sheet waits before it asks for previews, so its opening is not held up. */
@@ -58,8 +60,12 @@ function inNormalState(screen: BrowserScreenState): boolean {
   return screen.pendingSwitchEnvironmentId === null && !screen.switchingEnvironment && screen.environment !== undefined && !screen.sharedSessionClosed;
 }
 
-function layoutOf(screen: BrowserScreenState, width: number): SwitcherLayout {
-  return { tabCount: screen.tabs.length, grid: screen.tabListGridMode, screenWidth: width, columns: width >= WIDE_SWITCHER_MIN_WIDTH ? 3 : 2 };
+function sheetWidthOf(screenWidth: number): number {
+  return screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? Math.min(screenWidth, WIDE_SHEET_MAX_WIDTH) : screenWidth;
+}
+
+function layoutOf(screen: BrowserScreenState, screenWidth: number): SwitcherLayout {
+  return { tabCount: screen.tabs.length, grid: screen.tabListGridMode, screenWidth: sheetWidthOf(screenWidth), columns: screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? 3 : 2 };
 }
 
 function activeOffset(screen: BrowserScreenState, layout: SwitcherLayout): number {
@@ -86,6 +92,8 @@ function SwitcherSheet({ screen, children, "data-key": key }: { screen: BrowserS
           left: 0,
           right: 0,
           bottom: 0,
+          width: sheetWidthOf(media.width),
+          margin: "0 auto",
           padding: `14px 12px ${12 + media.insets.bottom}px`,
           borderRadius: "20px 20px 0 0",
           background: palette.surface.toCss(),
