@@ -46,6 +46,7 @@ import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../setti
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "../environments/screens/index.ts";
 import { BrowserRepository, repositoryForEnvironment } from "../store/index.ts";
+import { PROXY_DETAIL_ROUTE, ProxyDetailRoute, ProxyManagerRoute } from "../proxy/screens/index.ts";
 
 export const HOME_ROUTE = "/";
 export const BROWSER_ROUTE = "/browser";
@@ -69,7 +70,6 @@ export const PENDING_ROUTES = [
   "/diagnostic-detail",
   "/download-detail",
   "/scripts",
-  "/proxy-manager",
   "/script-editor",
   "/feature-center",
   "/feature-tool",
@@ -308,6 +308,8 @@ function buildRouteTable(): RouteTable {
   table["/privacy-settings"] = { component: PrivacySettingsPage };
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
+  table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };
+  table[PROXY_DETAIL_ROUTE] = { component: ProxyDetailRoute };
   table["/data-settings"] = { component: () => <DataSettingsPage /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {

@@ -38,6 +38,7 @@ export {
   type EnvironmentDeletionScreen,
   type EnvironmentDeletionServices,
 } from "./EnvironmentWindowDeletion.ts";
+export { linkedEnvironmentTeardown } from "./linkedEnvironmentTeardown.ts";
 export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";
 export { consistencyWarnings, webGlMismatchWarning, ConsistencyTexts } from "./consistencyWarnings.ts";
 export { refreshPersonalCounts, defaultPersonalCountsServices, type PersonalCounts, type PersonalCountsPage, type PersonalCountsServices } from "./personalCounts.ts";

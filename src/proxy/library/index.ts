@@ -79,3 +79,15 @@ export {
   type ProxyEditorRequest,
 } from "./proxyScreenActions.ts";
 export { ProxyExportFormat, ProxyExportFormatLabels, formatProxyExportLines } from "./proxyExport.ts";
+export {
+  PROXY_STATUS_CHIPS,
+  ProxyFilter,
+  ProxyFilterLabels,
+  deriveProxyLibraryView,
+  linkedEnvironmentsByEndpoint,
+  proxyFilterMatches,
+  type LinkedMap,
+  type ProxyLibraryQuery,
+  type ProxyLibraryView,
+} from "./proxyLibraryView.ts";
+export { ProxyAction, ProxyActionBusyLabels, ProxyActionLabels, proxyActionsFor, type ProxyActionItem } from "./proxyActionList.ts";

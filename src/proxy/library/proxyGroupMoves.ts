@@ -18,10 +18,10 @@ export async function setProxiesGroup(store: ProxyLibraryStore, ids: ReadonlySet
 
 export interface ProxyGroupMoveScreen extends ProxyActionScreen {
   /**
-   * Asks for the target group, given the group all entries share ("" when they share none or are ungrouped):
-   * a name, "" for ungrouped, undefined when dismissed.
+   * Asks for the target group, given the group all entries share ("" when all are ungrouped, undefined when they
+   * differ): a name, "" for ungrouped, undefined when dismissed.
    */
-  askTargetGroup(sharedGroup: string): Promise<string | undefined>;
+  askTargetGroup(sharedGroup: string | undefined): Promise<string | undefined>;
 }
 
 export async function moveProxiesToGroup(screen: ProxyGroupMoveScreen, entries: readonly ProxyEntry[]): Promise<void> {
@@ -29,7 +29,7 @@ export async function moveProxiesToGroup(screen: ProxyGroupMoveScreen, entries: 
   if (entries.length === 0) return;
   const first = entries[0].group.trim();
   const allShare = entries.every((entry) => entry.group.trim() === first);
-  const answer = await screen.askTargetGroup(allShare ? first : "");
+  const answer = await screen.askTargetGroup(allShare ? first : undefined);
   if (answer === undefined || !screen.mounted) return;
   if (allShare && answer.trim() === first) return;
   await setProxiesGroup(screen.store, new Set(entries.map((entry) => entry.id)), answer);

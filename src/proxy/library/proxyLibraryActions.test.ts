@@ -267,15 +267,15 @@ describe("moving proxies to a group", () => {
   ])("$groups to $answer", async ({ groups, answer, notice, stored }) => {
     const entries = groups.map((group, at) => entry(`p${at}`, { group, port: 2000 + at }));
     await seed([...entries, entry("other", { group: "Z" })]);
-    const shared: string[] = [];
+    const shared: (string | undefined)[] = [];
     const { screen, notices } = screenOf({
-      askTargetGroup: async (sharedGroup: string) => {
+      askTargetGroup: async (sharedGroup: string | undefined) => {
         shared.push(sharedGroup);
         return answer;
       },
     });
     await moveProxiesToGroup(screen as ProxyGroupMoveScreen, entries);
-    expect(shared).toEqual([groups[0] === groups[1] ? groups[0] : ""]);
+    expect(shared).toEqual([groups[0] === groups[1] ? groups[0] : undefined]);
     expect(notices).toEqual(notice);
     expect(store.entries.map((e) => e.group)).toEqual([...stored, "Z"]);
   });

@@ -64,4 +64,35 @@ export { ProxyExportSheet, showProxyExportSheet } from "./export/ProxyExportShee
 export { ProxyExportSheetState, ProxyExportTexts } from "./export/ProxyExportSheetState.ts";
 export { LinkedEnvironmentRow, ProxyDetailScreen, ProxyInfoGrid, ProxyInfoItem, ProxySectionCard, columnsFor, type ProxyDetailScreenProps } from "./detail/ProxyDetailScreen.tsx";
 export { ProxyDetailState, ProxyDetailTexts } from "./detail/ProxyDetailState.ts";
-export { ProxyManagerPage, changeEnvironmentNetwork, createEnvironmentFromProxy, type EnvironmentUnlocker } from "./manager/ProxyManagerPage.tsx";
+export {
+  ProxyManagerPage,
+  ProxyManagerRoute,
+  changeEnvironmentNetwork,
+  createEnvironmentFromProxy,
+  type EnvironmentUnlocker,
+  type ProxyManagerRouteProps,
+} from "./manager/ProxyManagerPage.tsx";
+export {
+  AddMethod,
+  AddMethodLabels,
+  ProxyLibraryScreenState,
+  ProxyLibraryTexts,
+  type ProxyLibraryDialogs,
+  type ProxyLibraryScreenOptions,
+} from "./library/ProxyLibraryScreenState.ts";
+export {
+  PROXY_DETAIL_ROUTE,
+  ProxyDetailRoute,
+  ProxyLibraryScreen,
+  type ProxyDetailRouteArgs,
+  type ProxyLibraryScreenProps,
+} from "./library/ProxyLibraryScreen.tsx";
+export {
+  ProxyLibraryDialogTexts,
+  deleteProxiesQuestion,
+  showAddMethodDialog,
+  showDeleteProxiesDialog,
+  showMoveToGroupSheet,
+  showProxyActionSheet,
+  showProxyBatchImportEditor,
+} from "./library/ProxyLibraryDialogs.tsx";

@@ -42,6 +42,8 @@ export interface ProxyEditorOptions {
 export function showProxyEditorDialog(navigator: NavigatorState, input: ProxyEditorInput, options: ProxyEditorOptions = {}): Promise<ProxyEditorResult | undefined> {
   return navigator.showDialog<ProxyEditorResult>((close) => <ProxyEditorDialog input={input} store={options.store} now={options.now} close={close} />, {
     key: "proxy-editor-dialog",
+    // A tap beside the editor must not throw away what was typed.
+    barrierDismissible: false,
   });
 }
 

@@ -1,6 +1,7 @@
 // The controls around the proxy lists: search field, group filter button, counted filter chip, the action tile
 // of a proxy's action sheet and the column button of the batch toolbar.
-import { on } from "../../../platform/toolkit/index.ts";
+import type { Ref } from "react";
+import { on, type ElementHandle } from "../../../platform/toolkit/index.ts";
 import {
   AppIcon,
   formFieldBoxStyle,
@@ -23,11 +24,13 @@ export const ProxyListTexts = {
 export interface ProxySearchFieldProps {
   value: string;
   onChange(text: string): void;
+  /** The input, for taking the keyboard focus away. */
+  inputRef?: Ref<ElementHandle>;
   "data-key"?: string;
 }
 
 /** The one-line search of the proxy lists, with a clear button while it holds text. */
-export function ProxySearchField({ value, onChange, ...rest }: ProxySearchFieldProps) {
+export function ProxySearchField({ value, onChange, inputRef, ...rest }: ProxySearchFieldProps) {
   const palette = useAppPalette();
   const desktop = useDialogStyle().desktop;
   const key = rest["data-key"] ?? "proxy-search";
@@ -36,6 +39,7 @@ export function ProxySearchField({ value, onChange, ...rest }: ProxySearchFieldP
     <div style={{ ...formFieldBoxStyle(palette, false), display: "flex", alignItems: "center", gap: 8 }}>
       <AppIcon name="search" size={desktop ? 16 : 18} desktop={desktop} color={palette.textTertiary.toCss()} />
       <input
+        ref={inputRef as Ref<never>}
         data-key={key}
         type="search"
         enterKeyHint="search"
@@ -113,18 +117,24 @@ export function CountedFilterChip({ label, count, selected, onTap, ...rest }: { 
 }
 
 /** One row of a proxy's action sheet. */
-export function ProxyActionTile({ icon, label, onTap, ...rest }: { icon: AppIconName; label: string; onTap(): void; "data-key"?: string }) {
+export function ProxyActionTile(props: { icon: AppIconName; label: string; onTap(): void; enabled?: boolean; danger?: boolean; "data-key"?: string }) {
+  const { icon, label, onTap, enabled = true, danger = false } = props;
   const palette = useAppPalette();
   const rtl = textDirectionForAppLanguage() === "rtl";
+  const tone = danger ? palette.danger : palette.accent;
   return (
     <div
-      data-key={rest["data-key"]}
+      data-key={props["data-key"]}
       role="button"
-      onClick={on(() => onTap())}
-      style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 4px", cursor: "pointer", color: palette.textPrimary.toCss() }}
+      aria-disabled={!enabled}
+      onClick={enabled ? on(() => onTap()) : undefined}
+      style={{
+        display: "flex", alignItems: "center", gap: 12, padding: "8px 4px", cursor: enabled ? "pointer" : "default",
+        color: (danger ? palette.danger : palette.textPrimary).toCss(), opacity: enabled ? 1 : 0.5,
+      }}
     >
-      <div style={{ width: 38, height: 38, borderRadius: 11, background: palette.accentSoft.toCss(), display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
-        <AppIcon name={icon} size={20} color={palette.accent.toCss()} />
+      <div style={{ width: 38, height: 38, borderRadius: 11, background: (danger ? palette.danger.withOpacity(0.12) : palette.accentSoft).toCss(), display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
+        <AppIcon name={icon} size={20} color={tone.toCss()} />
       </div>
       <span style={{ flex: "1 1 auto", fontWeight: 700, fontSize: 15 }}>{translateUiText(label)}</span>
       <AppIcon name="chevronRight" size={18} color={palette.textTertiary.toCss()} style={rtl ? { transform: "scaleX(-1)" } : undefined} />

@@ -1,12 +1,14 @@
 // "/proxy-manager": hosts the proxy library screen and turns its two requests into openings of the environment
 // editor.
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import type { Environment, ProxyEntry } from "../../../core/index.ts";
-import type { NavigatorState } from "../../../platform/toolkit/index.ts";
+import { useNavigator, type NavigatorState } from "../../../platform/toolkit/index.ts";
 import { useAppPalette } from "../../../ui/index.ts";
 import { environmentEditorRequest } from "../../../environments/editor/index.ts";
-import { EnvironmentUnlockGate, type LockScreenContext } from "../../../environments/lock/index.ts";
-import { proxyEndpointOf } from "../../library/index.ts";
+import { EnvironmentUnlockGate, useLockScreenContext, type LockScreenContext } from "../../../environments/lock/index.ts";
+import { linkedEnvironmentTeardown } from "../../../environments/index.ts";
+import { proxyEndpointOf, type LinkedEnvironmentTeardown, type ProxyLibraryStore } from "../../library/index.ts";
+import { ProxyLibraryScreen } from "../library/ProxyLibraryScreen.tsx";
 
 export const PROFILE_EDITOR_ROUTE = "/profile-editor";
 
@@ -47,5 +49,31 @@ export function ProxyManagerPage({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
+  );
+}
+
+export interface ProxyManagerRouteProps {
+  /** The process-wide library unless given. */
+  readonly store?: ProxyLibraryStore;
+  /** The environments' own removal sequence unless given. */
+  readonly teardown?: LinkedEnvironmentTeardown;
+  readonly unlocker?: EnvironmentUnlocker;
+}
+
+/** "/proxy-manager": the library screen, its two environment requests opening the environment editor. */
+export function ProxyManagerRoute({ store, teardown, unlocker }: ProxyManagerRouteProps) {
+  const navigator = useNavigator();
+  const lockContext = useLockScreenContext();
+  const removal = useRef<LinkedEnvironmentTeardown | null>(null);
+  removal.current ??= teardown ?? linkedEnvironmentTeardown();
+  return (
+    <ProxyManagerPage>
+      <ProxyLibraryScreen
+        store={store}
+        teardown={removal.current}
+        onCreateEnvironment={(entry, password) => createEnvironmentFromProxy(navigator, entry, password)}
+        onEditEnvironmentNetwork={(environment) => changeEnvironmentNetwork(lockContext, environment, unlocker)}
+      />
+    </ProxyManagerPage>
   );
 }
