@@ -8,6 +8,7 @@ import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { WindowSwitcher } from "./tabs/WindowSwitcher.tsx";
+import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -131,6 +132,8 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         >
           {wide ? filled.tabletToolbar(screen) : filled.addressBar(screen)}
         </div>
+        <MediaControlPanel screen={screen} />
+        <FindBar screen={screen} />
       </div>
       {wide ? null : filled.compactBottomBar(screen)}
       {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}

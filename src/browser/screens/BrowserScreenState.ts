@@ -301,7 +301,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   private readonly pageReleases: PageReleaseRegistry;
   readonly hooks: BrowserScreenHooks;
   private readonly downloadsOption: RuntimeDownloadService | undefined;
-  private readonly mainRepository: BrowserRepository;
+  /** The app's own repository, where the screen's settings live (the environment's may be a shared one). */
+  readonly mainRepository: BrowserRepository;
   readonly showNotice: (text: string) => void;
   private readonly probeEngine: () => Promise<unknown>;
   private readonly maskingScripts: PageScriptProvider;
@@ -1196,6 +1197,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   openAppRoute(route: string, args: Record<string, unknown>): void {
     this.hooks.openAppRoute?.(this, route, args);
+  }
+
+  /** Tells every screen the media controls panel setting changed. */
+  announceMediaControlPanel(on: boolean): void {
+    this.bus.mediaControlPanelChanged.emit(on);
   }
 
   /** Turns the media sniff prompt off for good: stored, and announced to every screen. */

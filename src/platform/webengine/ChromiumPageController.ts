@@ -413,7 +413,7 @@ export class ChromiumPageController implements WebViewController {
 
   // ---- scripts --------------------------------------------------------
 
-  async evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown> {
+  async evaluate(source: string, options?: { world?: ContentWorld; args?: readonly unknown[] }): Promise<unknown> {
     if (!this.alive) return undefined;
     let result: Protocol.Runtime.EvaluateResponse;
     try {
@@ -423,7 +423,20 @@ export class ChromiumPageController implements WebViewController {
         const world = await this.session.send("Page.createIsolatedWorld", { frameId: this.id, worldName: this.host.bridgeNames.hostWorld });
         contextId = world.executionContextId;
       }
-      result = await this.session.send("Runtime.evaluate", { expression: source, returnByValue: true, awaitPromise: true, contextId });
+      if (options?.args) {
+        // Values go over as call arguments, so no text of theirs ever becomes script.
+        const global = await this.session.send("Runtime.evaluate", { expression: "globalThis", contextId });
+        result = await this.session.send("Runtime.callFunctionOn", {
+          functionDeclaration: source,
+          objectId: global.result.objectId,
+          arguments: options.args.map((value) => ({ value })),
+          returnByValue: true,
+          awaitPromise: true,
+        });
+        if (global.result.objectId) void this.session.send("Runtime.releaseObject", { objectId: global.result.objectId }).catch(() => {});
+      } else {
+        result = await this.session.send("Runtime.evaluate", { expression: source, returnByValue: true, awaitPromise: true, contextId });
+      }
     } catch (err) {
       if (!this.alive) return undefined;
       throw err;

@@ -43,9 +43,10 @@ export interface WebViewController {
 
   /**
    * Runs `source` in the main frame, in the page's world unless `world` is
-   * "host"; text results are decoded as JSON when they parse.
+   * "host"; text results are decoded as JSON when they parse. With `args`,
+   * `source` is a function called with those values (JSON values only).
    */
-  evaluate(source: string, options?: { world?: ContentWorld }): Promise<unknown>;
+  evaluate(source: string, options?: { world?: ContentWorld; args?: readonly unknown[] }): Promise<unknown>;
 
   /**
    * The bytes of the page's icon (its icon links, else /favicon.ico), loaded

@@ -1,0 +1,8 @@
+import type { BrowserScreenState } from "../BrowserScreenState.ts";
+
+/** Seeks the media of the active page by `seconds` (negative goes back); the page's own media script does the seeking. */
+export async function seekPageMedia(screen: BrowserScreenState, seconds: number): Promise<void> {
+  const controller = screen.pageHost.controllers.get(screen.activeTabId);
+  if (!controller || !Number.isInteger(seconds)) return;
+  await controller.evaluate(`window.__vmqMediaSeek && window.__vmqMediaSeek(${seconds.toFixed(0)});`).catch(() => undefined);
+}
