@@ -255,7 +255,10 @@ export class PageGestures implements ToolbarSettleTarget {
     this.lastY.set(id, y);
     if (this.multiTouch) return;
     if (id === this.barPointer && this.barMayMove(tabId)) this.moveBar(tabId, -dy);
-    if (id === this.pullPointer && !this.pullRefreshState.refreshing) this.movePull(this.atTop(tabId), y, dy);
+    if (id !== this.pullPointer || this.pullRefreshState.refreshing) return;
+    // The page's claim of the pull may come in after the finger went down.
+    if (this.host.pageOwnsPull(tabId)) this.tracker = freshTracker();
+    this.movePull(this.atTop(tabId), y, dy);
   }
 
   private moveBar(tabId: string, x: number): void {
