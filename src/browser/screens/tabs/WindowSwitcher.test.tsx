@@ -10,7 +10,7 @@ import { BrowserScreen } from "../BrowserScreen.tsx";
 import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
 import { noBrowserSharedSessions } from "../browserScreenServices.ts";
 import { environmentWithTabs, screenWorld, settleScreens } from "../testing/screenFixtures.ts";
-import { RecoverableTabsDialog, SwitcherDialogTexts } from "./SwitcherDialogs.tsx";
+import { ConfirmCloseSharedTabs, RecoverableTabsDialog, SwitcherDialogTexts } from "./SwitcherDialogs.tsx";
 import { recoverClosedTab, reorderTabs } from "./tabOrder.ts";
 import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle } from "./tabTexts.ts";
 import { openWindowSwitcher, WindowSwitcherTexts } from "./WindowSwitcher.tsx";
@@ -208,5 +208,26 @@ describe("the reduced list during a switch", () => {
     expect([tester!.find("window-switcher-count").text, tester!.find("window-pending-title").text]).toEqual(["1", translateUiText("起始页")]);
     await tester!.tap("window-pending-row");
     expect([screen.pendingSwitchTabId, screen.overlay.value]).toEqual([null, "tabList"]);
+  });
+});
+
+describe("the confirmation before shared tabs are deleted", () => {
+  it.each([
+    { name: "several tabs", titles: ["", "Page B"], title: "关闭这 2 个共享标签？", message: SwitcherDialogTexts.manyMessage, listed: ["新标签页", "Page B"] },
+    { name: "the one tab being closed", titles: [], title: "", message: SwitcherDialogTexts.oneMessage, listed: null },
+  ])("for $name", async ({ titles, title, message, listed }) => {
+    const answers: boolean[] = [];
+    tester = renderInNavigator(() => <ConfirmCloseSharedTabs titles={titles} onAnswer={(yes) => void answers.push(yes)} />, createNavigatorKey());
+    await tester.flush();
+    expect([tester.find("app-dialog-title").text, tester.find("confirm-close-shared-message").text]).toEqual([title === "" ? "" : translateUiText(title), translateUiText(message)]);
+    expect(tester.exists("confirm-close-shared-expand")).toBe(listed !== null);
+    if (listed) {
+      expect(tester.exists("confirm-close-shared-titles")).toBe(false);
+      await tester.tap("confirm-close-shared-expand");
+      expect(tester.findAll("confirm-close-shared-title").map((t) => t.text)).toEqual(listed.map((text) => translateUiText(text)));
+    }
+    await tester.tap("confirm-close-shared-cancel");
+    await tester.tap("confirm-close-shared-delete");
+    expect(answers).toEqual([false, true]);
   });
 });

@@ -87,7 +87,11 @@ async function closeTabNow(screen: BrowserScreenState, tab: TabRecord, options: 
   const nextId = pickRecentTabAfterClose(screen.recentTabIds, tab.id, remaining) ?? screen.tabs[Math.min(Math.max(closedIndex, 0), screen.tabs.length - 1)]?.id;
   if (wasActive && nextId !== undefined) screen.activateTab(nextId);
   const lastClosed = wasActive && nextId === undefined;
-  if (lastClosed) screen.clearActiveTab();
+  if (lastClosed) {
+    // Nothing is left to switch to: the sheet that listed the tab goes with it.
+    screen.overlay.value = "none";
+    screen.clearActiveTab();
+  }
   else screen.notify();
 
   if (!(options.quietWhenLast && lastClosed)) screen.showNotice(TabClosingTexts.closed);
