@@ -80,7 +80,7 @@ import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
-import { closeTab, type HomeOverlayRequest } from "./tabs/closeTab.ts";
+import { closeTab, type CloseTabOptions, type HomeOverlayRequest } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { acceptsPageWindow } from "./tabs/tabOrder.ts";
 
@@ -368,7 +368,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       log: (line) => this.logLine(line),
       recoveryLog: (event) => this.writeRecoveryLog(event),
       rebuild: () => this.notify(),
-      closeTab: (tabId) => this.closeTabOfPage(tabId),
+      closeTab: (tabId) => (this.hooks.closeTab ? this.hooks.closeTab(this, tabId) : this.closeTabById(tabId)),
       showTitle: (tabId, title) => {
         if (tabId !== this.activeTabId) return;
         this.currentTitle = title;
@@ -500,11 +500,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     return this.services.sharedTabs ?? noSharedTabDeletion;
   }
 
-  /** A page closed its own window (one it opened): its tab closes. */
-  private closeTabOfPage(tabId: string): void {
-    if (this.hooks.closeTab) return this.hooks.closeTab(this, tabId);
+  /** Closes the listed tab (a page that closed its own window, a back step past its first page); a failure is logged. */
+  closeTabById(tabId: string, options: CloseTabOptions = {}): void {
     const tab = this.tab(tabId);
-    if (tab) void closeTab(this, tab).catch((err: unknown) => this.log(`tab_close_failed tab=${tabId} error=${messageOf(err)}`));
+    if (tab) void closeTab(this, tab, options).catch((err: unknown) => this.log(`tab_close_failed tab=${tabId} error=${messageOf(err)}`));
   }
 
   /** The last tab closed: no tab is the active one until another is made. */
