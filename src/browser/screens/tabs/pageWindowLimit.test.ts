@@ -1,5 +1,6 @@
 // Windows a live page opens in a real headless Chromium: the environment
-// takes them as tabs up to its limit, and beyond it the window is closed at once.
+// takes them as tabs up to its limit, beyond it the window is closed at once,
+// and a window that closes itself takes its tab with it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,7 +45,7 @@ async function clickWindowButton(page: WebViewController): Promise<void> {
 }
 
 describe("windows a page opens", () => {
-  it("become tabs up to the limit; the next one is refused with a notice and closed", { timeout: 60_000 }, async () => {
+  it("become tabs up to the limit, the next one is refused with a notice and closed, and one closing itself takes its tab", { timeout: 60_000 }, async () => {
     world = screenWorld();
     const notices: string[] = [];
     const { screen, tab } = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), "env_windows", site.url("/opener"), {}, {
@@ -67,5 +68,10 @@ describe("windows a page opens", () => {
     expect(screen.tabs).toHaveLength(PAGE_WINDOW_LIMIT);
     expect(await temporary.repository.listTabs("env_windows")).toHaveLength(PAGE_WINDOW_LIMIT);
     expect(screen.activeTabId).toBe(last);
+
+    // The window closes itself: its tab goes, and the page that opened it is shown again.
+    await page.evaluate("window.close()");
+    await eventually(() => screen.tabs.length === PAGE_WINDOW_LIMIT - 1 && screen.activeTabId === tab.id, "the closed window's tab gone");
+    expect((await temporary.repository.listTabs("env_windows")).map((t) => t.id)).not.toContain(last);
   });
 });
