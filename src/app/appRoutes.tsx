@@ -11,6 +11,7 @@ import {
   type RouteRequest,
   type RouteTable,
   type TransitionSpec,
+  useHost,
   useNavigator,
   useRoute,
 } from "../platform/toolkit/index.ts";
@@ -38,7 +39,12 @@ import { LibraryRoute } from "./LibraryRoute.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
-import { editorRequestOf } from "../environments/editor/index.ts";
+import { editorRequestOf, environmentEditorRequest } from "../environments/editor/index.ts";
+import { diagnosticDetailArgsOf, diagnosticServicesWith, FingerprintCheckPage, type DiagnosticServices } from "../environments/screens/diagnostic/index.ts";
+import { PROFILE_EDITOR_ROUTE } from "../environments/screens/switcher/EnvironmentSwitcherState.ts";
+import { browserScreenEnvironment } from "../browser/screens/browserScreenServices.ts";
+import { installChannelInfo } from "./InstallChannel.ts";
+import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
@@ -67,7 +73,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/diagnostic-detail",
   "/download-detail",
   "/scripts",
   "/script-editor",
@@ -228,6 +233,26 @@ function SearchRoute({ args }: { args: unknown }) {
   return <AddressInputScreen request={request} services={services} />;
 }
 
+/** "/diagnostic-detail": the fingerprint check page over the app's services. */
+function DiagnosticRoute({ args }: { args: unknown }) {
+  const navigator = useNavigator();
+  const host = useHost();
+  const request = useRef(diagnosticDetailArgsOf(args)).current;
+  const services = useRef<DiagnosticServices | null>(null);
+  services.current ??= diagnosticServicesWith({
+    engine: browserScreenEnvironment().engine,
+    warmUp: () => runConsentGatedWarmUp(),
+    storeLink: () => {
+      const channel = installChannelInfo();
+      return channel.storeName === null ? null : channel.storeLink;
+    },
+    screenSize: () => ({ width: host.media.width, height: host.media.height, devicePixelRatio: host.media.devicePixelRatio }),
+    openEnvironmentEditor: async (environmentId) =>
+      void (await navigator.push(PROFILE_EDITOR_ROUTE, environmentEditorRequest({ mode: "edit", environmentId, networkOnly: false, proxyPassword: "" }))),
+  });
+  return <FingerprintCheckPage args={request} services={services.current} />;
+}
+
 /** The browser screen's parts built outside it. */
 installBrowserScreenSlots({ addressBar: (screen) => <AddressBar screen={screen} /> });
 
@@ -297,7 +322,15 @@ function buildRouteTable(): RouteTable {
     ),
     transition: NO_TRANSITION,
   };
-  table["/diagnostic-detail"] = { ...guardedPending(), transition: DIAGNOSTIC_TRANSITION, opaque: false };
+  table["/diagnostic-detail"] = {
+    component: ({ args }: { args: unknown }) => (
+      <SharedEnvironmentSessionGuard environmentId={environmentIdOf(args)}>
+        <DiagnosticRoute args={args} />
+      </SharedEnvironmentSessionGuard>
+    ),
+    transition: DIAGNOSTIC_TRANSITION,
+    opaque: false,
+  };
   table["/contact-us"] = pending("联系我们");
   table["/profile-editor"] = {
     component: ({ args }: { args: unknown }) => <EditorRoute request={editorRequestOf(args)} />,

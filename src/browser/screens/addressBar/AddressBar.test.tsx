@@ -59,7 +59,7 @@ describe("the environment badge", () => {
     expect(tester!.find("environment-warnings-text").text).toBe("exit lookup failed");
     await tester!.tap("environment-warnings-network");
     await settleScreens();
-    expect(routes).toEqual([["/diagnostic-detail", { environmentId: "env_a", focusNetwork: true }]]);
+    expect(routes).toEqual([["/diagnostic-detail", { environmentId: "env_a", editNetworkOnOpen: true }]]);
   });
 
   it("opens the diagnostic page at once when there is nothing to warn about", async () => {
@@ -69,7 +69,7 @@ describe("the environment badge", () => {
     await tester!.tap("browser-environment-badge");
     await settleScreens();
     expect(tester!.dialogs()).toHaveLength(0);
-    expect(routes).toEqual([["/diagnostic-detail", { environmentId: "env_a", focusNetwork: false }]]);
+    expect(routes).toEqual([["/diagnostic-detail", { environmentId: "env_a", editNetworkOnOpen: false }]]);
   });
 });
 

@@ -71,7 +71,7 @@ export async function openEnvironmentStatus(screen: BrowserScreenState, showWarn
   if (!environment) return;
   const failure = environmentCheckOf(screen).networkFailureText;
   const text = failure !== "" ? failure : environmentWarningText(screen);
-  const diagnostics = (focusNetwork: boolean) => screen.openAppRoute(DIAGNOSTIC_ROUTE, { environmentId: environment.id, focusNetwork });
+  const diagnostics = (editNetworkOnOpen: boolean) => screen.openAppRoute(DIAGNOSTIC_ROUTE, { environmentId: environment.id, editNetworkOnOpen });
   if (text === "") {
     diagnostics(false);
     return;

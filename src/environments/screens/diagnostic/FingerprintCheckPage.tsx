@@ -1,0 +1,95 @@
+import { useEffect, useRef } from "react";
+import { on, Surface, useHost } from "../../../platform/toolkit/index.ts";
+import { WebViewSurface, type SurfaceInput, type WebViewController } from "../../../platform/webengine/index.ts";
+import { EmptyState, useAppPalette } from "../../../ui/index.ts";
+import { useRedrawOn } from "../../../ui/hooks/index.ts";
+import type { DiagnosticDetailArgs } from "./DiagnosticDetailArgs.ts";
+import { DiagnosticBar } from "./diagnosticBar.tsx";
+import type { DiagnosticServices } from "./diagnosticServices.ts";
+import { editEnvironmentNetwork } from "./editEnvironmentNetwork.ts";
+import { EnvironmentInfoScreen, useNetworkEditDialogs } from "./EnvironmentInfoScreen.tsx";
+import { CheckPageTexts, FingerprintCheckPageState } from "./FingerprintCheckPageState.ts";
+
+export interface FingerprintCheckPageProps {
+  readonly args: DiagnosticDetailArgs;
+  readonly services: DiagnosticServices;
+}
+
+const SURFACE_EVENTS = {
+  onPointerDown: "pointerdown",
+  onPointerMove: "pointermove",
+  onPointerUp: "pointerup",
+  onPointerCancel: "pointercancel",
+  onWheel: "wheel",
+  onKeyDown: "keydown",
+  onKeyUp: "keyup",
+} as const;
+
+/** The check page's web view drawn into a surface, with the surface's input sent back to the page. */
+function CheckPageSurface({ controller, surfaceId }: { controller: WebViewController; surfaceId: string }) {
+  const host = useHost();
+  const surface = useRef<WebViewSurface | null>(null);
+  useEffect(() => {
+    const drawn = new WebViewSurface(controller, host.surfaces, surfaceId);
+    surface.current = drawn;
+    return () => {
+      drawn.dispose();
+      if (surface.current === drawn) surface.current = null;
+    };
+  }, [controller, host, surfaceId]);
+  const handlers: Record<string, (event: unknown) => void> = {};
+  for (const [prop, type] of Object.entries(SURFACE_EVENTS)) {
+    handlers[prop] = on((e) => void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {}));
+  }
+  return <Surface data-key="fingerprint-check-surface" surfaceId={surfaceId} tabIndex={0} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
+}
+
+/** "/diagnostic-detail": the product's fingerprint page in the environment's session, or the local report when it cannot load. */
+export function FingerprintCheckPage({ args, services }: FingerprintCheckPageProps) {
+  const palette = useAppPalette();
+  const stateRef = useRef<FingerprintCheckPageState | null>(null);
+  stateRef.current ??= new FingerprintCheckPageState(args.environmentId, services);
+  const state = stateRef.current;
+  useRedrawOn(state.changes);
+  const dialogs = useNetworkEditDialogs();
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
+
+  useEffect(() => {
+    void (async () => {
+      await state.reloadFingerprintCheckPage();
+      if (args.editNetworkOnOpen && state.shown) await editEnvironmentNetwork(state, services, dialogsRef.current);
+    })();
+    return () => state.dispose();
+  }, [state, args.editNetworkOnOpen, services]);
+
+  const reload = () => void state.reloadFingerprintCheckPage();
+  if (state.fellBack) return <EnvironmentInfoScreen args={{ ...args, editNetworkOnOpen: false }} onRecheck={reload} services={services} />;
+
+  const body = state.body();
+  if (body === "page") void state.ensurePage();
+  const openEditor = async () => {
+    if (!state.environment) return;
+    await services.openEnvironmentEditor(args.environmentId);
+    if (state.shown) await state.reloadFingerprintCheckPage();
+  };
+  return (
+    <div data-key="fingerprint-check-page" data-body={body} style={{ height: "100%", display: "flex", flexDirection: "column", background: palette.background.toCss() }}>
+      <DiagnosticBar
+        environmentId={args.environmentId}
+        loaded={state.environment !== null}
+        loading={state.loading}
+        proxyChangeRunning={state.proxyChangeRunning}
+        onEditProxy={() => void editEnvironmentNetwork(state, services, dialogsRef.current)}
+        onRecheck={reload}
+        onEdit={() => void openEditor()}
+      />
+      <div style={{ flex: "1 1 auto", position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        {body === "missing" ? <EmptyState data-key="diagnostic-missing" title={CheckPageTexts.missing} subtitle={CheckPageTexts.missingDetail} /> : null}
+        {body === "regionFailed" ? <EmptyState data-key="diagnostic-region-failed" title={CheckPageTexts.regionFailed} subtitle={CheckPageTexts.regionFailedDetail} /> : null}
+        {body === "reopen" ? <EmptyState data-key="diagnostic-reopen" title={CheckPageTexts.reopen} subtitle={CheckPageTexts.reopenDetail} /> : null}
+        {body === "page" && state.page ? <CheckPageSurface key={state.loadCounter} controller={state.page} surfaceId={`fingerprint-check|${state.loadCounter}`} /> : null}
+      </div>
+    </div>
+  );
+}
