@@ -1,0 +1,112 @@
+// Typing in the address input: from a keystroke in the display page to the
+// frame with the new rows drawn, with 1,000 history entries to match against,
+// and the same with no history (the search row alone) in the same run.
+import { createElement } from "react";
+import type { BenchFigure } from "../bench.ts";
+import { ensureDisplayBuilt } from "../display-build.ts";
+import { median } from "./support/bareChromium.ts";
+import { ChangeStream } from "../../src/core/ChangeStream.ts";
+import type { HistoryEntry } from "../../src/core/index.ts";
+import { environmentProfileFromJson } from "../../src/core/index.ts";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../src/platform/display/index.ts";
+import { Navigator, ToolkitHost } from "../../src/platform/toolkit/index.ts";
+import { AddressInputScreen, type AddressInputServices } from "../../src/navigation/screens/search/index.ts";
+import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
+
+const HISTORY = 1_000;
+const KEYSTROKES = 30;
+
+function historyOf(count: number): HistoryEntry[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `h${i}`, environmentId: "env_bench", title: `Page ${i}`, url: `https://site${i}.test/path/${i}`, visitedAt: count - i }));
+}
+
+function services(history: HistoryEntry[]): AddressInputServices {
+  const environment = environmentProfileFromJson({ id: "env_bench", name: "bench" });
+  return {
+    repository: {
+      getSetting: async (_key: unknown, fallback?: string) => fallback ?? "",
+      setSetting: async () => {},
+      getProfile: async () => environment,
+      listProfiles: async () => [environment],
+      listHistory: async () => history,
+      searchEngineChanges: new ChangeStream<string>(),
+    } as unknown as AddressInputServices["repository"],
+    fetchSuggestions: async () => [],
+    showNotice: () => {},
+    trackFeatureUse: () => {},
+    openBrowser: () => {},
+    close: () => {},
+    postOpenUrl: () => {},
+    chooseEngine: async () => {},
+  };
+}
+
+async function timeKeystrokes(historyCount: number): Promise<number[]> {
+  const host = new ToolkitHost();
+  let server: DisplayServer | undefined;
+  const browser = await launchHeadlessChromium();
+  try {
+    const page0 = () =>
+      createElement(AddressInputScreen, { request: { origin: "home", environmentId: "env_bench", initialText: "", engineId: "baidu" }, services: services(historyOf(historyCount)) });
+    host.render(createElement(AppThemeProvider, { palette: lightPalette, brightness: "light" }, createElement(Navigator, { routes: { "/": page0 } })));
+    server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+    server.onChannel((c) => host.attach(c));
+    const page = await browser.newPage({ viewport: { width: 393, height: 852 } });
+    await page.goto(server.url);
+    await page.locator('[data-key="address-input-field"]').waitFor();
+    // The history is read once the screen starts; let it arrive before typing.
+    await new Promise((r) => setTimeout(r, 300));
+    return (await page.evaluate(inPageKeystrokes(KEYSTROKES, historyCount > 0))) as number[];
+  } finally {
+    await browser.close();
+    host.dispose();
+    await server?.close();
+  }
+}
+
+/**
+ * Types one query after another into the field and times each from its input
+ * event to the frame after the first row shows it. Written as page source:
+ * the bundler's helpers do not exist in the page.
+ */
+function inPageKeystrokes(count: number, withHistory: boolean): string {
+  return `(async () => {
+    const q = (key) => document.querySelector('[data-key="' + key + '"]');
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const until = (done) => new Promise((resolve) => {
+      if (done()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const field = q("address-input-field");
+    const times = [];
+    for (let i = 0; i < ${count} + 2; i++) {
+      const n = 100 + i * 7;
+      const text = "site" + n;
+      // The search row's prefix is in the display's language; its end is the typed text.
+      const shows = (title) => (${withHistory} ? title === "Page " + n : title.endsWith(" " + text));
+      const t0 = performance.now();
+      field.value = text;
+      field.dispatchEvent(new InputEvent("input", { bubbles: true, data: String(n).slice(-1), inputType: "insertText" }));
+      await until(() => shows(q("address-row-0-title")?.textContent ?? ""));
+      await frame();
+      if (i >= 2) times.push(performance.now() - t0);
+    }
+    return times;
+  })()`;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  await ensureDisplayBuilt();
+  const empty = median(await timeKeystrokes(0));
+  const full = median(await timeKeystrokes(HISTORY));
+  return [
+    { name: `keystroke to rows drawn with ${HISTORY} history entries`, value: full / empty, unit: "ratio", note: "to the same input with no history" },
+    { name: `keystroke to rows drawn with ${HISTORY} history entries`, value: full, unit: "ms" },
+    { name: "keystroke to rows drawn with no history", value: empty, unit: "ms" },
+  ];
+}
