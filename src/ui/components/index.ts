@@ -35,7 +35,8 @@ export { SheetIconBadge } from "./SheetIconBadge.tsx";
 export { SheetMessage, type SheetMessageProps } from "./SheetMessage.tsx";
 export { SheetOptionRow, type SheetOptionRowProps } from "./SheetOptionRow.tsx";
 export { showAppSheet, type AppSheetOptions } from "./showAppSheet.tsx";
-export { Spinner } from "./Spinner.tsx";
+export { Spinner, SpinningArc, type SpinnerProps, type SpinningArcProps } from "./Spinner.tsx";
+export { IconRow, PlaceholderBar, valueMovesUnderTitle, type IconRowProps, type PlaceholderBarProps } from "./IconRow.tsx";
 export { generateRandomToken } from "./generateRandomToken.ts";
 export { pickedImageRatio } from "./pickedImageRatio.ts";
 export {
