@@ -9,6 +9,7 @@ import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { WindowSwitcher } from "./tabs/WindowSwitcher.tsx";
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
+import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -42,9 +43,9 @@ function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
 const defaultSlots: BrowserScreenSlots = {
   pageArea: (screen, showsWebPage) => <PageArea screen={screen} showsWebPage={showsWebPage} />,
   addressBar: (screen) => <PlainAddressBar screen={screen} />,
-  tabletToolbar: (screen) => <PlainAddressBar screen={screen} />,
-  compactBottomBar: () => null,
   overlaySheet: (screen, overlay) => (overlay === "tabList" ? <WindowSwitcher screen={screen} /> : null),
+  tabletToolbar: (screen) => <TabletToolbar screen={screen} />,
+  compactBottomBar: (screen) => <CompactBottomBar screen={screen} />,
 };
 
 let slots: BrowserScreenSlots = defaultSlots;
@@ -82,6 +83,8 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
   );
   const media = useMedia();
   const wide = isWideLayout(media.width);
+  // Thumbnails are taken at the grid's column width on this display.
+  screen.pageHost.screen = { width: media.width, devicePixelRatio: media.devicePixelRatio };
   const filled = browserScreenSlots();
 
   if (screen.sharedSessionClosed && screen.pendingSwitchEnvironmentId === null) {

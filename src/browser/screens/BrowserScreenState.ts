@@ -51,6 +51,7 @@ import {
   noSharedSessionTokens,
   openUrlRequest,
   pageGuardForEnvironment,
+  redirectSearchDomain,
   saveActiveTabId,
   updateAddressBarHint,
   type PageNavigationScreen,
@@ -83,6 +84,7 @@ import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffed
 import { closeTab, type CloseTabOptions, type HomeOverlayRequest } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { acceptsPageWindow } from "./tabs/tabOrder.ts";
+import { clearBackPlan, followBackWalk, goBack } from "./toolbars/pageHistoryActions.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -178,6 +180,8 @@ export interface BrowserScreenOptions {
   recoveryLog?(line: string): void;
   /** The vault, save prompt and stores the page load steps use (default: the app's). */
   pageLoad?: PageLoadServices;
+  /** The domain whose redirect pages back steps over (default: the built-in search engine's). */
+  searchRedirectDomain?: string;
 }
 
 function messageOf(err: unknown): string {
@@ -198,6 +202,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   fingerprintProfile: FingerprintProfile | null = null;
   fingerprintScript = "";
   searchEngineId = "";
+  /** The domain whose redirect pages back steps over. */
+  readonly searchRedirectDomain: string;
 
   /** The switching side of the screen; the first load counts as a switch. */
   readonly switchState = new EnvironmentSwitchState();
@@ -333,6 +339,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
     this.logLine = options.log ?? ((line) => console.info(`[VMQ_BROWSER] ${line}`));
     this.recoveryLogLine = options.recoveryLog;
+    this.searchRedirectDomain = options.searchRedirectDomain ?? redirectSearchDomain;
     const runtime = this.environmentRuntime;
     this.maskingScripts =
       options.maskingScripts ??
@@ -462,6 +469,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   dropBackNavigationPlan(): void {
     this.hooks.cancelBackNavigation?.();
+    clearBackPlan(this);
   }
 
   closeAddressOverlay(): void {
@@ -951,7 +959,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   activateTab(which: TabRecord | string): void {
     const tab = typeof which === "string" ? this.tab(which) : which;
     if (!this.mountedFlag || !tab) return;
-    this.hooks.cancelBackNavigation?.();
+    this.dropBackNavigationPlan();
     const previousId = this.activeTabId;
     const changed = previousId !== tab.id;
     if (changed && previousId !== "") {
@@ -1095,10 +1103,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     controller.on("loadStarted", ({ url }) => {
       if (!live()) return;
       if (!this.isolationInForce()) return build.stopForIsolation(controller);
-      this.hooks.trackBackForwardTarget?.(this, tabId, url ?? "", false);
+      this.trackBackForwardTarget(tabId, url ?? "", false);
     });
     controller.on("loadStopped", ({ url }) => {
-      if (live()) this.hooks.trackBackForwardTarget?.(this, tabId, url, true);
+      if (live()) this.trackBackForwardTarget(tabId, url, true);
     });
     controller.on("loadError", ({ url, errorText }) => {
       if (this.pageBuilds.get(tabId) === build) build.handleLoadError(controller, url, errorText);
@@ -1171,13 +1179,12 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /** The browser's back action. */
   goBack(): void {
     if (this.hooks.goBack) return this.hooks.goBack(this);
-    // Until the back navigation of the toolbar exists: one step back in the page's own history.
-    const controller = this.pageHost.controllers.get(this.activeTabId);
-    if (!controller) return;
-    void controller
-      .history()
-      .then((list) => (list && list.currentIndex > 0 ? controller.goBack() : undefined))
-      .catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
+    void goBack(this).catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
+  }
+
+  private trackBackForwardTarget(tabId: string, url: string, stopped: boolean): void {
+    if (this.hooks.trackBackForwardTarget) return this.hooks.trackBackForwardTarget(this, tabId, url, stopped);
+    void followBackWalk(this, tabId, url, stopped).catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
   }
 
   /** The download service pages start downloads through. */

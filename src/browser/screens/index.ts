@@ -45,3 +45,4 @@ export {
 export { PageBuildTexts, TabPageBuild, type PageBuildScreen } from "./TabPageBuild.ts";
 export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 export * from "./tabs/index.ts";
+export * from "./toolbars/index.ts";

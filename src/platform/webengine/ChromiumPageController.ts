@@ -694,14 +694,25 @@ export class ChromiumPageController implements WebViewController {
 
   // ---- capture, lifecycle, input -----------------------------------------
 
-  async screenshot(options?: { format?: "png" | "jpeg"; quality?: number }): Promise<Uint8Array | undefined> {
+  async screenshot(options?: { format?: "png" | "jpeg"; quality?: number; width?: number }): Promise<Uint8Array | undefined> {
     if (!this.alive) return undefined;
     const format = options?.format ?? "png";
-    const r = await this.session
-      .send("Page.captureScreenshot", format === "jpeg" ? { format, quality: options?.quality ?? 80 } : { format })
-      .catch(() => null);
+    const params: Protocol.Page.CaptureScreenshotRequest = format === "jpeg" ? { format, quality: options?.quality ?? 80 } : { format };
+    const width = options?.width;
+    if (width !== undefined && Number.isFinite(width) && width > 0) {
+      // The engine scales the shot itself, so only the small image crosses the pipe.
+      const metrics = await this.session.send("Page.getLayoutMetrics").catch(() => null);
+      const view = metrics?.cssVisualViewport;
+      if (view && view.clientWidth > 0 && view.clientHeight > 0) {
+        const ratio = this.viewport?.pixelRatio ?? 1;
+        const dpr = validScreen(this.currentSettings.screen)?.pixelRatio ?? ratio;
+        params.clip = { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale: width / (view.clientWidth * dpr) };
+      }
+    }
+    const r = await this.session.send("Page.captureScreenshot", params).catch(() => null);
     return r ? new Uint8Array(Buffer.from(r.data, "base64")) : undefined;
   }
+
 
   pause(): Promise<void> {
     return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "frozen" }));

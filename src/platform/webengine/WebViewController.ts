@@ -67,7 +67,8 @@ export interface WebViewController {
   /** Asked on HTTP authentication challenges; without a handler they are cancelled. */
   setAuthHandler(handler: ((challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>) | null): Promise<void>;
 
-  screenshot(options?: { format?: "png" | "jpeg"; quality?: number }): Promise<Uint8Array | undefined>;
+  /** A shot of the visible page; with `width`, scaled by the engine to that many pixels wide. */
+  screenshot(options?: { format?: "png" | "jpeg"; quality?: number; width?: number }): Promise<Uint8Array | undefined>;
   pause(): Promise<void>;
   resume(): Promise<void>;
 

@@ -16,6 +16,13 @@ import { closeTab } from "./closeTab.ts";
 import { SWITCHER_GRID_GAP, SWITCHER_ROW_GAP, SWITCHER_ROW_HEIGHT, switcherCardHeight, switcherListHeight, switcherScrollOffsetOfActiveTab, type SwitcherLayout } from "./switcherGeometry.ts";
 import { closeOtherTabs, recoverClosedTab, reorderTabs } from "./tabOrder.ts";
 import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle } from "./tabTexts.ts";
+import { captureThumbnails } from "../toolbars/tabThumbnails.ts";
+
+/** The screen's own capture of previews unless a hook replaces it. */
+function capturePreviews(screen: BrowserScreenState): void {
+  if (screen.hooks.captureSwitcherPreviews) return screen.hooks.captureSwitcherPreviews(screen);
+  void captureThumbnails(screen).catch(() => {});
+}
 
 export const WindowSwitcherTexts = {
   title: "窗口切换",
@@ -141,7 +148,7 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
     // Only when the sheet opens: later changes keep the user's own scroll position.
   }, []);
   useEffect(() => {
-    const timer = setTimeout(() => screen.hooks.captureSwitcherPreviews?.(screen), PREVIEW_CAPTURE_DELAY_MS);
+    const timer = setTimeout(() => capturePreviews(screen), PREVIEW_CAPTURE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [screen]);
 
@@ -162,7 +169,7 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
       const offset = activeOffset(screen, layoutOf(screen, media.width));
       screen.tabListOffset = offset;
       list.current?.scrollTo({ top: offset });
-      screen.hooks.captureSwitcherPreviews?.(screen);
+      capturePreviews(screen);
     });
   };
 

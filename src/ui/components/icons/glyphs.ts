@@ -17,6 +17,7 @@ export const glyphs = {
   chevronRight: [path("M9 5l7 7-7 7")],
   arrowDown: [path("M12 4v15M6 13l6 6 6-6")],
   arrowBack: [path("M19 12H5M11 6l-6 6 6 6")],
+  arrowForward: [path("M5 12h14M13 6l6 6-6 6")],
   eye,
   eyeOff: [...eye, path("M3 3l18 18")],
   dialpad: [6, 12, 18].flatMap((y) => [6, 12, 18].map((x) => circle(x, y - 1.5, 1.4, true))).concat([circle(12, 21.5, 1.4, true)]),
