@@ -1,7 +1,7 @@
 // A proxy library fixture with the app drawn in a real display page in headless Chromium.
 import type { Browser, Locator, Page } from "playwright-core";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
-import { createNavigatorKey, Navigator, ToolkitHost, type NavigatorKey } from "../../../platform/toolkit/index.ts";
+import { createNavigatorKey, Navigator, ToolkitHost, type NavigatorKey, type RouteTable } from "../../../platform/toolkit/index.ts";
 import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../../ui/index.ts";
 import { openProxyScreenFixture, type ProxyScreenFixture } from "./proxyScreenTestSupport.tsx";
 
@@ -15,8 +15,14 @@ export interface ProxyDisplay {
   close(): Promise<void>;
 }
 
-/** Opens the display on a phone-sized page; with `clipboard` the page may read and write the clipboard. */
-export async function openProxyDisplay(prefix: string, options: { clipboard?: boolean } = {}): Promise<ProxyDisplay> {
+/**
+ * Opens the display on a phone-sized page; with `clipboard` the page may read and write the clipboard. `routes`
+ * come besides the blank first page; they may use the fixture.
+ */
+export async function openProxyDisplay(
+  prefix: string,
+  options: { clipboard?: boolean; routes?: (fixture: ProxyScreenFixture) => RouteTable } = {},
+): Promise<ProxyDisplay> {
   applyAppLanguage("zh-Hans");
   const fixture = await openProxyScreenFixture(prefix);
   const navigatorKey = createNavigatorKey();
@@ -25,7 +31,7 @@ export async function openProxyDisplay(prefix: string, options: { clipboard?: bo
   server.onChannel((channel) => host.attach(channel));
   host.render(
     <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator navigatorKey={navigatorKey} routes={{ "/": () => <div data-key="home" style={{ height: "100vh" }} /> }} />
+      <Navigator navigatorKey={navigatorKey} routes={{ "/": () => <div data-key="home" style={{ height: "100vh" }} />, ...options.routes?.(fixture) }} />
     </AppThemeProvider>,
   );
   host.flush();
