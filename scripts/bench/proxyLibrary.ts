@@ -1,0 +1,81 @@
+// Proxy library screen figures: one search keystroke over a full library (500 proxies), from the input event to
+// the redrawn list, against redrawing the same screen without a query (the part of a keystroke no search can
+// avoid).
+import { createElement } from "react";
+import type { BenchFigure } from "../bench.ts";
+import { ProxyEntry } from "../../src/core/index.ts";
+import { createNavigatorKey, Navigator } from "../../src/platform/toolkit/index.ts";
+import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore, type LinkedEnvironmentTeardown } from "../../src/proxy/library/index.ts";
+import { openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
+import { ProxyLibraryScreen } from "../../src/proxy/screens/index.ts";
+import { applyAppLanguage } from "../../src/ui/index.ts";
+import { renderWithTheme } from "../../src/ui/components/testing/renderInApp.tsx";
+import { median } from "./support/bareChromium.ts";
+
+const RUNS = 15;
+
+const teardown: LinkedEnvironmentTeardown = {
+  activeEnvironmentId: () => "",
+  releaseEnvironmentPages: async () => undefined,
+  deleteWebViewProfile: async () => undefined,
+  deleteProfile: async () => undefined,
+  removeEnvironmentLock: async () => undefined,
+  clearEnvironmentProxyPassword: async () => undefined,
+};
+
+export async function run(): Promise<BenchFigure[]> {
+  applyAppLanguage("zh-Hans");
+  const files = await openTestLibraryFiles("vellumar-bench-library-");
+  const store = new ProxyLibraryStore({
+    repository: () => files.repo,
+    credentials: () => files.credentials,
+    // The opening check answers at once from memory; only the screen is measured.
+    exitLookup: () => ({ lookupExitInfo: async () => ({ success: true, ip: "198.51.100.9", country_code: "DE", country: "Germany", city: "Munich" }) as never }),
+  });
+  const entries = Array.from(
+    { length: PROXY_LIBRARY_LIMIT },
+    (_, i) => new ProxyEntry({ id: `p${i}`, mode: i % 3 === 0 ? "http" : "socks", host: `10.0.${i >> 8}.${i & 255}`, port: 1000 + i, name: `proxy ${i}`, group: `g${i % 5}`, createdAt: 1 }),
+  );
+  await replaceLibraryEntries(store, entries);
+  const key = createNavigatorKey();
+  const screen = () => createElement(ProxyLibraryScreen, { store, teardown, onCreateEnvironment: async () => undefined, onEditEnvironmentNetwork: async () => undefined });
+  const tester = renderWithTheme(createElement(Navigator, { navigatorKey: key, routes: { "/": screen } }));
+  try {
+    for (let i = 0; i < 500 && (!tester.exists("proxy-library-list") || tester.exists("proxy-stop-check")); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await tester.flush();
+    }
+    const keystrokes: number[] = [];
+    const redraws: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      // A different query each run ("proxy 1" … "proxy 9" and so on), each matching a part of the library.
+      const query = `proxy ${(r % 9) + 1}`;
+      const start = performance.now();
+      await tester.enterText("proxy-search", query);
+      const shown = tester.findAll("proxy-row-title").length;
+      keystrokes.push(performance.now() - start);
+      const expected = entries.filter((entry) => entry.name.includes(query)).length;
+      if (shown !== expected) throw new Error(`list not redrawn: ${shown} rows for ${expected} matches`);
+      await tester.enterText("proxy-search", "");
+      const redrawStart = performance.now();
+      store.notify();
+      await tester.flush();
+      const full = tester.findAll("proxy-row-title").length;
+      redraws.push(performance.now() - redrawStart);
+      if (full !== entries.length) throw new Error(`full list not redrawn: ${full} rows`);
+    }
+    const [keystroke, redraw] = [median(keystrokes), median(redraws)];
+    return [
+      {
+        name: "search keystroke over 500 library proxies",
+        value: keystroke / redraw,
+        unit: "x",
+        note: `ratio to redrawing the list without a query (${keystroke.toFixed(1)} vs ${redraw.toFixed(1)} ms, medians of ${RUNS})`,
+      },
+    ];
+  } finally {
+    tester.dispose();
+    files.remove();
+    applyAppLanguage("system");
+  }
+}
