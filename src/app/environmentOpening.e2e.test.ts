@@ -9,11 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { Environment, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../core/index.ts";
+import { Environment, EnvironmentProxySetting, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../core/index.ts";
+import { TestSocks5Upstream } from "../environments/runtime/testing/TestSocks5Upstream.ts";
 import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
 import { applyDevicePreset } from "../fingerprint/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, SecretStore } from "../store/index.ts";
+import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, ProxyCredentialStore, SecretStore } from "../store/index.ts";
 import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
 
 interface Report {
@@ -39,7 +40,7 @@ const pages: Record<string, { type: string; body: string }> = {
 /** The test site: its pages, and what each scope reported with the headers of its report. */
 class ProbeSite {
   readonly reports: Report[] = [];
-  readonly requests: Array<{ path: string; acceptLanguage: string; userAgent: string }> = [];
+  readonly requests: Array<{ path: string; acceptLanguage: string; userAgent: string; remotePort: number }> = [];
   private server: Server | null = null;
 
   async start(): Promise<void> {
@@ -47,7 +48,7 @@ class ProbeSite {
       const path = (req.url ?? "/").split("?")[0];
       const userAgent = String(req.headers["user-agent"] ?? "");
       const acceptLanguage = String(req.headers["accept-language"] ?? "");
-      this.requests.push({ path, acceptLanguage, userAgent });
+      this.requests.push({ path, acceptLanguage, userAgent, remotePort: req.socket.remotePort ?? 0 });
       if (path === "/report" && req.method === "POST") {
         let body = "";
         req.on("data", (d) => (body += d));
@@ -75,7 +76,11 @@ class ProbeSite {
 }
 
 const ENVIRONMENT_ID = "profile_e2e_tokyo";
+const PROXIED_ID = "profile_e2e_berlin";
+const SOCKS_USER = "alice";
+const SOCKS_PASSWORD = "s3cret-\u00e4";
 const site = new ProbeSite();
+const socks = new TestSocks5Upstream({ username: SOCKS_USER, password: SOCKS_PASSWORD });
 let app: RunningApp;
 let browser: Browser;
 
@@ -95,6 +100,23 @@ async function seededDataDirectory(): Promise<string> {
     const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dataDir, "secure")), repository: () => repository });
     await repository.saveProfile(await gate.setLockCredential(plain, EnvironmentUnlockMethod.password, { credential: PASSWORD }));
     await repository.createTab(ENVIRONMENT_ID, "probe", site.url("/probe"));
+    // A standard environment in Berlin whose route is a SOCKS5 upstream with a user name and a stored password.
+    const berlin = new RegionSettings({ mode: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.4, accuracy: 50 });
+    const proxied = applyDevicePreset(
+      new Environment({
+        id: PROXIED_ID,
+        name: "柏林",
+        fingerprintMode: FingerprintMode.randomized,
+        seed: 77,
+        region: berlin,
+        proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port, username: SOCKS_USER }),
+        createdAt: 2,
+      }),
+      "windows_desktop",
+    );
+    await repository.saveProfile(proxied);
+    await new ProxyCredentialStore(() => SecretStore.inDirectory(join(dataDir, "secure")), () => repository).saveEnvironmentProxyPassword(PROXIED_ID, SOCKS_PASSWORD);
+    await repository.createTab(PROXIED_ID, "probe", site.url("/probe"));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
     closeAllRepositories();
@@ -104,6 +126,7 @@ async function seededDataDirectory(): Promise<string> {
 
 beforeAll(async () => {
   await site.start();
+  await socks.start();
   app = await startApp(await seededDataDirectory());
   browser = await launchHeadlessChromium();
 }, 120_000);
@@ -112,6 +135,7 @@ afterAll(async () => {
   await browser?.close();
   await stopAndRemove(app);
   await site.stop();
+  await socks.close();
 }, 30_000);
 
 describe("tapping an environment on the home screen", () => {
@@ -162,6 +186,43 @@ describe("tapping an environment on the home screen", () => {
     await screen.waitFor();
     await new Promise((r) => setTimeout(r, 1_000));
     expect(await display.locator('[data-key="encrypted-environment-notice"]').count()).toBe(0);
+    await display.close();
+  }, 90_000);
+
+  test("a proxied environment's page, frame and worker go only through its SOCKS5 upstream with the stored password; once the upstream is gone nothing goes direct", async () => {
+    // A phone-sized display, so the address bar stands at the top.
+    const display = await browser.newPage({ viewport: { width: 420, height: 800 } });
+    await display.goto(app.url);
+    // Back to the home screen from whatever the earlier test left open.
+    for (let i = 0; i < 5 && (await display.locator('[data-route="/browser"]').count()) > 0; i++) {
+      await display.keyboard.press("Escape");
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    site.reports.length = 0;
+    site.requests.length = 0;
+    await display.locator(`[data-key="environment-card"][data-environment-id="${PROXIED_ID}"]`).click();
+    const screen = display.locator('[data-route="/browser"] [data-key="browser-screen"]');
+    await screen.waitFor();
+    expect(await screen.getAttribute("data-environment-id")).toBe(PROXIED_ID);
+
+    await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    for (const report of site.reports) {
+      expect([report.scope, report.timeZone, report.languages[0]]).toEqual([report.scope, "Europe/Berlin", "de-DE"]);
+    }
+    // Every request reached the site from one of the upstream's own connections, opened with the stored credentials.
+    const upstreamPorts = new Set(socks.sessions.map((s) => s.outgoingPort));
+    expect(site.requests.length).toBeGreaterThan(0);
+    for (const request of site.requests) expect(upstreamPorts.has(request.remotePort), request.path).toBe(true);
+    expect(socks.sessions.every((s) => s.username === SOCKS_USER && s.password === SOCKS_PASSWORD)).toBe(true);
+
+    // The upstream goes away: the next address does not load, and never reaches the site directly.
+    await socks.close();
+    await display.locator('[data-route="/browser"] [data-key="browser-address-field"]').click();
+    await display.locator('[data-key="address-input-field"]').fill(site.url("/after-upstream-died"));
+    await display.keyboard.press("Enter");
+    await display.locator('[data-route="/browser"] [data-key="browser-unavailable-page"]').waitFor({ timeout: 30_000 });
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(site.requests.map((r) => r.path)).not.toContain("/after-upstream-died");
     await display.close();
   }, 90_000);
 });
