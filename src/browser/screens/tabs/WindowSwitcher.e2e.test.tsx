@@ -1,5 +1,6 @@
 // The window switcher drawn in the real display: headless Chromium lays out
-// the preview grid and the rows, and a mouse drag there moves a tab.
+// the preview grid and the rows, a mouse drag there moves a tab, and the
+// sheet's menu opens above it.
 import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 describe("the window switcher in the display", () => {
-  it("draws two columns of cards, then 64-high rows, and a drag there moves a tab", { timeout: 60_000 }, async () => {
+  it("draws two columns of cards, then 64-high rows, a drag there moves a tab, and its menu answers over the sheet", { timeout: 60_000 }, async () => {
     await environmentWithTabs(temporary.repository, "env_d", [NEW_TAB_URL, "https://a.test/", "https://b.test/", NEW_TAB_URL, "https://c.test/"]);
     const world = screenWorld();
     const request = browserOpenRequest("env_d");
@@ -65,5 +66,10 @@ describe("the window switcher in the display", () => {
     await expect.poll(() => screen!.tabs.map((t) => t.id)).toEqual([before[1], before[2], before[0], before[3], before[4]]);
     await expect.poll(async () => (await temporary.repository.listTabs("env_d")).map((t) => t.id)).toEqual(screen!.tabs.map((t) => t.id));
     await expect.poll(() => page.locator('[data-key="window-row"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-tab-id")))).toEqual(screen!.tabs.map((t) => t.id));
+
+    // The menu opens over the sheet, where a click reaches it.
+    await page.locator('[data-key="window-switcher-more"]').click();
+    await page.locator('[data-key="window-switcher-close-others"]').click({ timeout: 5000 });
+    await expect.poll(() => screen!.tabs.map((t) => t.id)).toEqual([screen!.activeTabId]);
   });
 });

@@ -88,7 +88,7 @@ function SwitcherSheet({ screen, children, "data-key": key }: { screen: BrowserS
   const palette = useAppPalette();
   const media = useMedia();
   return (
-    <div data-key="window-switcher-layer" style={{ position: "absolute", inset: 0, zIndex: 20 }}>
+    <div data-key="window-switcher-layer" style={{ position: "absolute", inset: 0 }}>
       <div data-key="window-switcher-barrier" onClick={on(() => closeWindowSwitcher(screen))} style={{ position: "absolute", inset: 0, background: palette.scrim.toCss() }} />
       <div
         data-key={key}
