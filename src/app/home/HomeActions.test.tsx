@@ -438,7 +438,15 @@ describe("home section", () => {
 
     void home.chooseHomeSection(shell());
     await settle();
-    await t.tap("home-section-nav");
+    // Hidden, no section counts as chosen: none is marked.
+    expect(t.find("home-section-choice-nav").attr("aria-selected")).toBe("false");
+    await t.tap("home-section-choice-close");
+    await dialogGone();
+    expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("false");
+
+    void home.chooseHomeSection(shell());
+    await settle();
+    await t.tap("home-section-choice-nav");
     await dialogGone();
     expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("true");
     expect(await temporary.repository.getSetting(homeSectionSetting)).toBe("nav");
@@ -446,7 +454,9 @@ describe("home section", () => {
 
     void home.chooseHomeSection(shell());
     await settle();
-    await t.tap("home-section-hide");
+    expect(t.find("home-section-choice").text).toContain("导航显示内容");
+    expect(t.find("home-section-choice-nav").attr("aria-selected")).toBe("true");
+    await t.tap("home-section-choice-hide");
     await dialogGone();
     expect(await temporary.repository.getSetting(homeSectionEnabledSetting)).toBe("false");
     expect(notices).toEqual([home.HomeActionTexts.sectionHidden]);

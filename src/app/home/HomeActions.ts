@@ -42,7 +42,8 @@ import {
   QuickSitesStore,
   targetUrlForLaunchRequest,
 } from "../../navigation/index.ts";
-import { BROWSER_ROUTE, showHomeSectionPicker, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
+import { BROWSER_ROUTE, showQuickOpenDialog } from "../../navigation/screens/home/index.ts";
+import { showHomeSectionChoiceDialog } from "../../navigation/screens/homeSection/index.ts";
 import type { AppMenuSheetHandle } from "../../navigation/screens/menu/index.ts";
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
 import { resetBrowserEnterTransition } from "./HomeOverlayRoute.ts";
@@ -603,7 +604,7 @@ export async function chooseHomeSection(shell: HomeShellState): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator) return;
   const { homeSection, homeSectionEnabled } = shell.state;
-  const choice = await showHomeSectionPicker(navigator, { current: homeSectionEnabled ? homeSection : null, offerHide: true });
+  const choice = await showHomeSectionChoiceDialog(navigator, homeSectionEnabled ? homeSection : null);
   if (choice === null || !shell.shown) return;
   if (choice === "hide") {
     await hideHomeSection(shell);

@@ -3,7 +3,8 @@ import { AppFeature, ChangeStream, homeSelectedEnvironmentId } from "../../core/
 import { recordingDeletionServices } from "../../environments/testing/recordingDeletionServices.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
-import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { Navigator, createNavigatorKey, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { AppThemeProvider, darkPalette, type AppPalette } from "../../ui/index.ts";
 import { privacyAgreedSetting } from "../../store/index.ts";
 import { scriptedRegionService } from "../../proxy/exit/exitTestSupport.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
@@ -55,15 +56,22 @@ async function settle(): Promise<void> {
   }
 }
 
-async function renderHome(overlayEnvironmentId = "", now?: () => number): Promise<ToolkitTester> {
+async function renderHome(overlayEnvironmentId = "", now?: () => number, palette?: AppPalette): Promise<ToolkitTester> {
   const create = (defaults: HomeShellOptions) => {
     const shell = new HomeShellState({ ...defaults, repository: temporary.repository, runtime, now, notify: (message) => void notices.push(message) });
     shells.push(shell);
     return shell;
   };
-  tester = renderInNavigator(() => <HomeShell overlayEnvironmentId={overlayEnvironmentId} createState={create} />, createNavigatorKey(), {
-    displayMedia: { width: 400, height: 800 },
-  });
+  const screen = () => <HomeShell overlayEnvironmentId={overlayEnvironmentId} createState={create} />;
+  const options = { displayMedia: { width: 400, height: 800 } };
+  tester = palette
+    ? renderForTest(
+        <AppThemeProvider palette={palette} brightness="dark">
+          <Navigator navigatorKey={createNavigatorKey()} routes={{ "/": screen }} />
+        </AppThemeProvider>,
+        options,
+      )
+    : renderInNavigator(screen, createNavigatorKey(), options);
   await settle();
   return tester;
 }
@@ -84,6 +92,14 @@ describe("the app menu on the home screen", () => {
     await t.tap("app-menu-item-reload");
     await settle();
     expect(notices).toEqual(["请先打开网页"]);
+  });
+
+  it("tints its tiles from the palette the screen is drawn in", async () => {
+    const t = await renderHome("", undefined, darkPalette);
+    await t.tap("compact-navigation-1");
+    await settle();
+    const iconColor = (id: string) => t.find(`app-menu-icon-bg-${id}`).node.children.find((node) => node.tag === "svg")?.style.color;
+    expect([iconColor("switch_env"), iconColor("bookmarks")]).toEqual([darkPalette.accent.toCss(), darkPalette.violet.toCss()]);
   });
 });
 

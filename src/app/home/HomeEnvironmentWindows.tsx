@@ -14,7 +14,7 @@ import type { NetworkRegionService } from "../../proxy/exit/NetworkRegionService
 import { browserMenuEntries, browserMenuTintColor, validateBrowserMenu } from "../../navigation/browserMenuEntries.ts";
 import { appMenuSheet, type AppMenuItem } from "../../navigation/screens/menu/index.ts";
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
-import { paletteForBrightness, showAppSheet, useSheetControl, type AppPalette, type SheetControl } from "../../ui/index.ts";
+import { showAppSheet, useSheetControl, type AppPalette, type SheetControl } from "../../ui/index.ts";
 import { appServices } from "../AppServices.ts";
 import * as home from "./HomeActions.ts";
 import { HomeMenuRow } from "./frame/HomeMenuRow.tsx";
@@ -78,7 +78,7 @@ export function openFeatureFromHome(shell: HomeShellState, featureId: string): v
 }
 
 /** The navigation entry "菜单". */
-export async function openHomeAppMenu(shell: HomeShellState, palette: AppPalette = paletteForBrightness("light")): Promise<void> {
+export async function openHomeAppMenu(shell: HomeShellState, palette: AppPalette = shell.palette): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator || !home.mayOpenHomeSheet(shell)) return;
   const sheet = appMenuSheet(navigator, {

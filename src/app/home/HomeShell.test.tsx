@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChangeStream, EnvironmentFilter, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
+import { ChangeStream, EnvironmentFilter, networkAccess, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { installChannelHost } from "../../platform/channels/index.ts";
 import { BrowserRepository, environmentRemovalHooks, homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, searchEngineSetting, type SettingKey } from "../../store/index.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
+import { translateUiText } from "../../ui/index.ts";
 import { listenerCounts, resourcesLeftBehind } from "../../ui/hooks/testing/disposalCheck.ts";
 import { appServices, installAppServices, resetAppServices, type AppServices } from "../AppServices.ts";
 import type { AppLifecycleState } from "../AppLifecycleHandler.ts";
@@ -35,6 +37,8 @@ afterEach(() => {
   tester = undefined;
   resetAppServices();
   resetHomeShellActions();
+  // A shell with consent asks for the network state; the answer must not carry into the next test.
+  networkAccess.value = null;
 });
 
 async function settle(): Promise<void> {
@@ -299,6 +303,52 @@ describe("frame", () => {
     expect(t.find("compact-navigation-1").attr("data-selected")).toBe("false");
     await t.tap("compact-navigation-0");
     expect(shells[0].state.currentPage).toBe(0);
+  });
+});
+
+describe("network banner", () => {
+  afterEach(() => installChannelHost(undefined));
+
+  it("shows the host's state on the home page only, after consent; a tap opens the settings or says how", async () => {
+    const calls: string[] = [];
+    let settingsOpen = true;
+    installChannelHost({
+      invoke: async (_channel, method) => {
+        calls.push(method);
+        if (method === "openNetworkSettings" && !settingsOpen) throw new Error("no settings page");
+        if (method === "getNetworkAccessStatus") return { permissionDenied: true, networkAvailable: false };
+        return null;
+      },
+    });
+    const before = await renderHome();
+    expect(before.exists("network-access-banner")).toBe(false);
+    expect(calls).not.toContain("getNetworkAccessStatus");
+    before.dispose();
+
+    await temporary.repository.setSetting(privacyAgreedSetting, "true");
+    const t = await renderHome();
+    await settle();
+    expect(calls).toContain("startNetworkAccessMonitoring");
+    expect(t.find("network-access-banner").text).toBe(translateUiText("未开启网络权限，点击前往授权 ›"));
+    networkAccess.value = "unavailable";
+    await t.flush();
+    expect(t.find("network-access-banner").text).toBe(translateUiText("网络连接不可用，点击检查网络授权 ›"));
+
+    await t.tap("network-access-banner");
+    await settle();
+    expect(calls.filter((method) => method === "openNetworkSettings")).toHaveLength(1);
+    expect(notices).toEqual([]);
+    settingsOpen = false;
+    await t.tap("network-access-banner");
+    await settle();
+    expect(notices).toEqual(["请在系统设置中为本 App 开启网络访问"]);
+
+    await t.tap("compact-navigation-2");
+    expect(t.exists("network-access-banner")).toBe(false);
+    await t.tap("compact-navigation-0");
+    networkAccess.value = "available";
+    await t.flush();
+    expect(t.exists("network-access-banner")).toBe(false);
   });
 });
 

@@ -9,9 +9,10 @@ import { useDrag, useHost, useMedia, useNavigator, useRoute } from "../../platfo
 import { LibraryType, requestAppQuit } from "../../core/index.ts";
 import { HomeSectionPanel } from "../../navigation/screens/homeSection/index.ts";
 import { AgreementCard, POLICY_ROUTE } from "../../navigation/screens/policy/index.ts";
-import { BrandHeader, Spinner, showNotice, useAnimatedFrame, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
+import { BrandHeader, Spinner, showNotice, useAnimatedFrame, useAppPalette, useNoticeContext, useScreenState, type AnimatedValue } from "../../ui/index.ts";
 import { environmentRuntime } from "../../environments/runtime/index.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
+import { HomeNetworkBanner } from "./HomeNetworkBanner.tsx";
 import { onIncognitoSwipeCancel, onIncognitoSwipeEnd, onIncognitoSwipeStart, onIncognitoSwipeUpdate, stopIncognitoSwipe } from "./IncognitoSwipe.ts";
 import { homeShellSlots } from "./HomeShellSlots.tsx";
 import { HomeShellState } from "./HomeShellState.ts";
@@ -35,6 +36,9 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
   const notices = useNoticeContext();
   const navigator = useNavigator();
   const route = useRoute();
+  const palette = useAppPalette();
+  const currentPalette = useRef(palette);
+  currentPalette.current = palette;
   const shell = useScreenState(() => {
     const options: ConstructorParameters<typeof HomeShellState>[0] = {
       overlayEnvironmentId,
@@ -45,6 +49,7 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
       runtime: environmentRuntime(),
       navigator,
       routeId: route.id,
+      palette: () => currentPalette.current,
     };
     return createState ? createState(options) : new HomeShellState(options);
   });
@@ -104,26 +109,29 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: wide ? "row" : "column", background: "var(--vm-background)" }}
     >
       {wide ? <TabletNavigationRail currentPage={state.currentPage} onTap={navigationTap} /> : null}
-      <div data-key="home-page-area" {...(state.currentPage === 0 ? swipe : {})} style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
-        <HomeTopActions onIncognito={() => void actions.openIncognitoEnvironment(shell)} onScanQr={() => void actions.scanQrFromHome(shell)} />
-        {state.loading ? (
-          <div data-key="home-shell-loading" style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}>
-            <Spinner size={28} stroke={3} color="var(--vm-accent)" />
-          </div>
-        ) : state.currentPage === MINE_PAGE ? (
-          slots.minePage(shell)
-        ) : (
-          <div
-            data-key="home-environments"
-            style={{ maxWidth: HOME_CONTENT_MAX_WIDTH, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
-          >
-            <BrandHeader availableWidth={Math.min(media.width, HOME_CONTENT_MAX_WIDTH) - horizontal * 2} />
-            {slots.searchBar(shell)}
-            {section}
-            {slots.environmentList(shell)}
-          </div>
-        )}
-        {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
+      <div style={{ flex: "1 1 auto", minHeight: 0, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <div data-key="home-page-area" {...(state.currentPage === 0 ? swipe : {})} style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
+          <HomeTopActions onIncognito={() => void actions.openIncognitoEnvironment(shell)} onScanQr={() => void actions.scanQrFromHome(shell)} />
+          {state.loading ? (
+            <div data-key="home-shell-loading" style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}>
+              <Spinner size={28} stroke={3} color="var(--vm-accent)" />
+            </div>
+          ) : state.currentPage === MINE_PAGE ? (
+            slots.minePage(shell)
+          ) : (
+            <div
+              data-key="home-environments"
+              style={{ maxWidth: HOME_CONTENT_MAX_WIDTH, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
+            >
+              <BrandHeader availableWidth={Math.min(media.width, HOME_CONTENT_MAX_WIDTH) - horizontal * 2} />
+              {slots.searchBar(shell)}
+              {section}
+              {slots.environmentList(shell)}
+            </div>
+          )}
+          {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
+        </div>
+        {state.currentPage === 0 && state.consentGiven && !state.loading ? <HomeNetworkBanner shell={shell} /> : null}
       </div>
       {!state.loading && !state.consentGiven && !shell.isOverlay ? (
         <AgreementCard

@@ -31,6 +31,8 @@ import {
   AnimatedValue,
   GenerationCounter,
   ScreenLifetime,
+  paletteForBrightness,
+  type AppPalette,
   type NoticeAction,
   type OwnedResource,
   type ScreenState,
@@ -90,6 +92,8 @@ export interface HomeShellOptions {
   isEnvironmentUnlocked?: (environment: Environment) => boolean;
   /** The app's lifecycle changes (default: the app's handler). */
   lifecycle?: { subscribe(listener: (state: AppLifecycleState) => void): () => void };
+  /** The palette the screen is drawn in now (sheets opened from actions tint by it); the light one when absent. */
+  palette?: () => AppPalette;
 }
 
 /** The values a change may set through `updateHomeStateAndSnapshot`. */
@@ -256,6 +260,11 @@ export class HomeShellState implements ScreenState {
       if (double) void homeShellActions().runQuickOpen(this);
     }
     if (index === 0 || index === 2) this.updateHomeStateAndSnapshot({ currentPage: index });
+  }
+
+  /** The palette the screen is drawn in now. */
+  get palette(): AppPalette {
+    return this.options.palette?.() ?? paletteForBrightness("light");
   }
 
   /** The screen's timers (frames, the swipe's settling). */
