@@ -56,6 +56,7 @@ export {
   consumeProcessHandoff,
   parseNetworkAccessState,
   askHostNetworkAccess,
+  openNetworkSettings,
   type NetworkAccessHooks,
   setNetworkAccessHooks,
   queryNetworkAccessState,

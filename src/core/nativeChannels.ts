@@ -35,6 +35,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** Asks the host to show the system's network settings; a host without them fails the call. */
+export async function openNetworkSettings(): Promise<void> {
+  await appChannel.invokeMethod("openNetworkSettings");
+}
+
 /** The install channel: a build-time override, else the host's answer; "default" when there is none. */
 export async function getDistributionChannel(buildOverride = ""): Promise<string> {
   if (buildOverride.trim() !== "") return buildOverride.trim();

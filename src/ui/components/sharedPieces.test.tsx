@@ -110,6 +110,15 @@ describe("network access banner", () => {
     await tester.tap("network-access-banner");
     expect(open).toHaveBeenCalledOnce();
   });
+
+  it("says where to allow the network when the host cannot open its settings", async () => {
+    tester = renderInNavigator(() => <NetworkAccessBanner access={NetworkAccess.denied} />, createNavigatorKey());
+    await tester.flush();
+    await tester.tap("network-access-banner");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await tester.flush();
+    expect(tester.find("notice-message").text).toBe("请在系统设置中为本 App 开启网络访问");
+  });
 });
 
 describe("press scale", () => {

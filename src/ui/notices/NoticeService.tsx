@@ -40,9 +40,9 @@ export class NoticeService {
     return this.generation;
   }
 
-  showNotice(context: NoticeContext, message: string, options: { action?: NoticeAction } = {}): void {
+  showNotice(context: NoticeContext, message: string, options: { action?: NoticeAction; durationMs?: number } = {}): void {
     if (!context.overlay) return;
-    this.presentNotice(context.overlay, message, "", options.action);
+    this.presentNotice(context.overlay, message, "", options.action, options.durationMs);
   }
 
   showAppNotice(message: string, options: { secondLine?: string; action?: NoticeAction } = {}): void {
@@ -56,13 +56,13 @@ export class NoticeService {
     if (!tryPresent()) setTimeout(tryPresent, nextFrameMs);
   }
 
-  presentNotice(overlay: OverlayController, message: string, secondLine: string, action: NoticeAction | undefined): void {
+  presentNotice(overlay: OverlayController, message: string, secondLine: string, action: NoticeAction | undefined, shownMs?: number): void {
     this.dismissCurrentNotice();
     const generation = ++this.generation;
     const key = action ? new ActionNoticeKey() : null;
     this.currentKey = key;
     const expire = () => this.expireNotice(generation);
-    const durationMs = action ? actionNoticeDurationMs : simpleNoticeDurationMs;
+    const durationMs = shownMs ?? (action ? actionNoticeDurationMs : simpleNoticeDurationMs);
     this.currentEntry = overlay.insert(
       () => (
         <NoticeLayout onExpire={expire} durationMs={durationMs}>
@@ -109,7 +109,7 @@ export class NoticeService {
 export const noticeService = new NoticeService();
 
 /** Shows a notice over the screen of `context`; without an overlay above it nothing happens. */
-export function showNotice(context: NoticeContext, message: string, options: { action?: NoticeAction } = {}): void {
+export function showNotice(context: NoticeContext, message: string, options: { action?: NoticeAction; durationMs?: number } = {}): void {
   noticeService.showNotice(context, message, options);
 }
 
