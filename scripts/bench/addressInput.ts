@@ -5,6 +5,7 @@ import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
 import { median } from "./support/bareChromium.ts";
+import { PAGE_WAIT_HELPERS } from "./support/pageWaits.ts";
 import { ChangeStream } from "../../src/core/ChangeStream.ts";
 import type { HistoryEntry } from "../../src/core/index.ts";
 import { environmentProfileFromJson } from "../../src/core/index.ts";
@@ -71,17 +72,7 @@ async function timeKeystrokes(historyCount: number): Promise<number[]> {
  */
 function inPageKeystrokes(count: number, withHistory: boolean): string {
   return `(async () => {
-    const q = (key) => document.querySelector('[data-key="' + key + '"]');
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-    const until = (done) => new Promise((resolve) => {
-      if (done()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!done()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    });
+    ${PAGE_WAIT_HELPERS}
     const field = q("address-input-field");
     const times = [];
     for (let i = 0; i < ${count} + 2; i++) {

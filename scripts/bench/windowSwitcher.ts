@@ -8,6 +8,7 @@ import { createElement, type ReactNode } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
 import { median } from "./support/bareChromium.ts";
+import { PAGE_WAIT_HELPERS } from "./support/pageWaits.ts";
 import { browserOpenRequest, Environment } from "../../src/core/index.ts";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../src/platform/display/index.ts";
 import { Navigator, on, ToolkitHost } from "../../src/platform/toolkit/index.ts";
@@ -74,17 +75,7 @@ async function timeOpens(tabCount: number, picture: Uint8Array): Promise<number[
  */
 function inPageOpens(opens: number, cards: number): string {
   return `(async () => {
-    const q = (key) => document.querySelector('[data-key="' + key + '"]');
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-    const until = (done) => new Promise((resolve) => {
-      if (done()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!done()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    ${PAGE_WAIT_HELPERS}
     const shown = () => q("window-switcher") !== null && document.querySelectorAll('[data-key="window-card-preview"]').length === ${cards};
     const times = [];
     for (let i = 0; i < ${opens} + 2; i++) {
