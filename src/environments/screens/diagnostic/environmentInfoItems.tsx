@@ -33,6 +33,8 @@ export const InfoItemTexts = {
 export interface InfoPair {
   readonly label: string;
   readonly value: string;
+  /** A section header (its value is empty). */
+  readonly header?: boolean;
 }
 
 /** The overview's pairs, in order. */
@@ -52,7 +54,7 @@ function cardStyle(palette: ReturnType<typeof useAppPalette>) {
   return { padding: 14, borderRadius: 16, background: palette.surface.toCss(), border: `1px solid ${palette.border.toCss()}` } as const;
 }
 
-function LabelOverValue({ label, value, "data-key": key }: InfoPair & { "data-key"?: string }) {
+function LabelOverValue({ label, value, "data-key": key }: Pick<InfoPair, "label" | "value"> & { "data-key"?: string }) {
   const palette = useAppPalette();
   return (
     <div data-key={key} data-label={label} style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
@@ -124,10 +126,10 @@ export function OverviewCard({ state, environment, onEditProxy }: OverviewCardPr
 
 const HEADER_ICONS: Readonly<Record<string, AppIconName>> = { 设备与浏览器: "device", 网络与地区: "globe", 隐私与指纹: "shield" };
 
-/** Item n ≥ 1: a section header (empty value) or a detail row. */
+/** Item n ≥ 1: a section header or a detail row. */
 export function InfoRowItem({ pair }: { pair: InfoPair }) {
   const palette = useAppPalette();
-  if (pair.value === "") {
+  if (pair.header) {
     return (
       <div data-key="info-section-header" data-label={pair.label} style={{ display: "flex", alignItems: "center", gap: 8, padding: "10px 4px 2px" }}>
         <AppIcon name={HEADER_ICONS[pair.label] ?? "layers"} size={18} color={palette.accent.toCss()} />

@@ -1,5 +1,5 @@
-// The detail rows of the environment information screen, in order. A row
-// whose value is empty is a section header.
+// The detail rows of the environment information screen, in order, with
+// their section headers.
 import { FingerprintMode } from "../../../core/enums/index.ts";
 import type { Environment, JsonMap } from "../../../core/index.ts";
 import { analyzeUserAgent, type FingerprintProfile } from "../../../fingerprint/index.ts";
@@ -24,6 +24,9 @@ export const InfoRowTexts = {
   supported: "支持",
   unknown: "未知",
 } as const;
+
+/** A section header: its value is empty, and an empty value of any other row stays a row. */
+const header = (label: string): InfoPair => ({ label, value: "", header: true });
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -72,7 +75,7 @@ export function environmentInfoRows(
       : InfoRowTexts.nativeIsolation
     : runtime.profilesUnsupportedReason.trim() || InfoRowTexts.unsupported;
   const rows: Array<InfoPair | null> = [
-    { label: InfoRowTexts.device, value: "" },
+    header(InfoRowTexts.device),
     { label: "指纹模式", value: real ? InfoRowTexts.realDevice : InfoRowTexts.customEnvironment },
     { label: "设备型号", value: deviceModelOf(profile.userAgent) },
     { label: "浏览器", value: profile.reportedBrowser },
@@ -82,7 +85,7 @@ export function environmentInfoRows(
     { label: "像素密度", value: decimalText(profile.pixelRatio) },
     { label: "颜色深度", value: String(profile.colorDepth) },
     { label: "字体", value: profile.fontFamily },
-    { label: InfoRowTexts.network, value: "" },
+    header(InfoRowTexts.network),
     { label: "网络通道", value: direct ? InfoRowTexts.direct : proxy.mode.toUpperCase() },
     direct ? null : { label: "代理服务器", value: `${proxy.host}:${proxy.port}` },
     { label: "出口连通状态", value: state.exitStatusText },
@@ -93,7 +96,7 @@ export function environmentInfoRows(
     { label: "语言列表", value: profile.languages.join(", ") },
     { label: "地理位置", value: `${decimalText(profile.latitude)}, ${decimalText(profile.longitude)}` },
     { label: "定位精度", value: decimalText(profile.accuracy) + InfoRowTexts.metres },
-    { label: InfoRowTexts.privacy, value: "" },
+    header(InfoRowTexts.privacy),
     { label: "Canvas 防护设置", value: guarded(privacy.canvasNoise) },
     { label: "WebGL 防护设置", value: guarded(privacy.webglNoise) },
     { label: "Audio 防护设置", value: guarded(privacy.audioNoise) },
@@ -105,7 +108,7 @@ export function environmentInfoRows(
     { label: "WebGL 厂商", value: profile.webglVendor },
     { label: "WebGL 渲染器", value: profile.webglRenderer },
     { label: "环境种子", value: String(environment.seed) },
-    { label: InfoRowTexts.storage, value: "" },
+    header(InfoRowTexts.storage),
     { label: "JavaScript 设置", value: onOffLabel(web.javaScriptEnabled) },
     { label: "图片加载设置", value: onOffLabel(web.imageEnabled) },
     { label: "桌面模式设置", value: onOffLabel(web.desktopMode) },
