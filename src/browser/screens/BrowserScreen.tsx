@@ -3,10 +3,11 @@
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
 import { useSyncExternalStore, type ReactNode } from "react";
-import { EASE_OUT_CUBIC, useMedia } from "../../platform/toolkit/index.ts";
+import { EASE_OUT_CUBIC, useMedia, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
+import { navigatorPagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import { WindowSwitcher } from "./tabs/WindowSwitcher.tsx";
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
@@ -71,9 +72,20 @@ export interface BrowserScreenProps {
   onState?: (screen: BrowserScreenState) => void;
 }
 
+/** The navigator the screen is drawn under; none in a bare harness. */
+function useOptionalNavigator(): NavigatorState | null {
+  try {
+    return useNavigator();
+  } catch {
+    return null;
+  }
+}
+
 export function BrowserScreen({ request, options, onState }: BrowserScreenProps) {
+  const navigator = useOptionalNavigator();
   const screen = useScreenState(() => {
-    const made = new BrowserScreenState({ ...options, request });
+    const prompts = options?.prompts ?? (navigator ? navigatorPagePrompts(navigator) : undefined);
+    const made = new BrowserScreenState({ ...options, prompts, request });
     onState?.(made);
     return made;
   });

@@ -78,6 +78,11 @@ import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import { TabPageBuild } from "./TabPageBuild.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from "./pageLoadPipeline.ts";
+import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
+
+function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefined): PageLoadServices {
+  return prompts ? { ...services, prompts } : services;
+}
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
@@ -178,10 +183,12 @@ export interface BrowserScreenOptions {
   log?(line: string): void;
   /** Where recovery log lines go (default: the console). */
   recoveryLog?(line: string): void;
-  /** The vault, save prompt and stores the page load steps use (default: the app's). */
+  /** The vault, prompts and stores the page load steps use (default: the app's). */
   pageLoad?: PageLoadServices;
   /** The domain whose redirect pages back steps over (default: the built-in search engine's). */
   searchRedirectDomain?: string;
+  /** The dialogs of page requests (default: the page load services' own). */
+  prompts?: PagePrompts;
 }
 
 function messageOf(err: unknown): string {
@@ -388,11 +395,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
       onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),
-      watchLoad: (tabId, controller) => this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true),
+      watchLoad: (tabId, controller) => {
+        this.loadPipeline.installAuthHandler(tabId, controller);
+        return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
+      },
     });
     this.loadPipeline = new PageLoadPipeline(
       this,
-      options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir),
+      withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts),
       (environmentId) => (environmentId === this.environment?.id ? this.repository : this.repositoryFor(environmentId)),
       options.setTimer ?? ((fn, ms) => {
         const t = setTimeout(fn, ms);

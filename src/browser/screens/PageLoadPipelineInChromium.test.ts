@@ -15,6 +15,7 @@ import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts"
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
 import { canFetchInPage, fetchInPage } from "../webview/pageFetch.ts";
 import { DeferredPasswordSaves, defaultPageLoadServices, PageLoadTexts, type PageLoadServices } from "./pageLoadPipeline.ts";
+import { noPagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-page-load-"));
@@ -191,7 +192,7 @@ describe("a finished load of the active tab", () => {
     const vault: PasswordVault = { listLogins: async () => [], readSavedPassword: async () => null, saveLoginEntry: async (e, p) => void saved.push([e, p]) };
     const answers: number[] = [];
     const deferredSaves = new DeferredPasswordSaves();
-    const pageLoad = services("profile_save", { vault, deferredSaves, savePrompt: { askToSave: async () => answers.shift() ?? null } });
+    const pageLoad = services("profile_save", { vault, deferredSaves, prompts: { ...noPagePrompts, askToSave: async () => answers.shift() ?? null } });
     const { screen, tab, page } = await openLive("profile_save", site.url("/a"), {}, pageLoad);
     const entry = { blocked: false, origin: "https://login.example", username: "ann" };
     const leave = (expectedUrl: string) => deferredSaves.leave(page, { environmentId: "profile_save", entry, password: "pw", expectedUrl });

@@ -24,6 +24,8 @@ import {
   type DetectedScript,
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import { answerAuthChallenge } from "./httpAuthChallenges.ts";
+import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 
 export const PageLoadTexts = {
   regionMismatch: "当前网页的地区信息与网络匹配结果不一致。刷新或打开新网页后生效。",
@@ -63,17 +65,10 @@ export class DeferredPasswordSaves {
 /** Answers of the save prompt. */
 export const SavePromptAnswer = { save: 0, notNow: 1, never: 2 } as const;
 
-/** The save-password prompt: whether an entry exists and its user name; null when dismissed. */
-export interface SavePasswordPrompt {
-  askToSave(existing: boolean, username: string): Promise<number | null>;
-}
-
-/** Nothing here yet: no prompt is shown, so nothing is saved. */
-export const noSavePasswordPrompt: SavePasswordPrompt = { askToSave: async () => null };
-
 export interface PageLoadServices {
   vault: PasswordVault;
-  savePrompt: SavePasswordPrompt;
+  /** The login dialog, account chooser and save prompt. */
+  prompts: PagePrompts;
   deferredSaves: DeferredPasswordSaves;
   /** Where the default environments' previews are written; undefined before the data directory opens. */
   previewDirectory(): string | undefined;
@@ -96,7 +91,7 @@ function iconsIn(directory: string): SiteIconStore | null {
 export function defaultPageLoadServices(faviconDir: string): PageLoadServices {
   return {
     vault: noPasswordVault,
-    savePrompt: noSavePasswordPrompt,
+    prompts: noPagePrompts,
     deferredSaves: sharedDeferredSaves,
     previewDirectory: thumbnailDirectory,
     icons: () => iconsIn(faviconDir),
@@ -179,6 +174,30 @@ export class PageLoadPipeline {
         }),
       ),
     ];
+  }
+
+  /** Answers the page's HTTP authentication challenges while it is the visible active page. */
+  installAuthHandler(tabId: string, controller: WebViewController): void {
+    const screen = this.screen;
+    const view = {
+      get pageHost() {
+        return screen.pageHost;
+      },
+      get mounted() {
+        return screen.mounted;
+      },
+      get activeTabId() {
+        return screen.activeTabId;
+      },
+      get environment() {
+        return screen.environment;
+      },
+      engineRoute: (environmentId: string) => screen.environmentRuntime.engineRouteOf(environmentId),
+      isRouteCurrent: () => screen.pageActive && screen.routeCurrent,
+    };
+    void controller
+      .setAuthHandler((challenge) => (this.disposed ? "cancel" : answerAuthChallenge(view, tabId, controller, challenge, this.services)))
+      .catch(() => {});
   }
 
   // ---- load start ----
@@ -404,7 +423,7 @@ export class PageLoadPipeline {
     if (!tab || !still() || tab.environmentId !== save.environmentId || !sameUrl(url, save.expectedUrl)) return;
     const stored = await this.services.vault.readSavedPassword(save.entry);
     if (!still() || stored === save.password) return;
-    const answer = await this.services.savePrompt.askToSave(stored !== null, save.entry.username);
+    const answer = await this.services.prompts.askToSave(stored !== null, save.entry.username);
     if (!still()) return;
     if (answer === SavePromptAnswer.save) await this.services.vault.saveLoginEntry(save.entry, save.password);
     else if (answer === SavePromptAnswer.never) await this.services.vault.saveLoginEntry(neverAskEntry(save.entry.origin), null);

@@ -68,6 +68,17 @@ interface HandlerEntry {
 type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
 
+/** Protection spaces remembered per page; the oldest go first. */
+const AUTH_ATTEMPTS_KEPT = 256;
+
+function hostOfOrigin(origin: string): string {
+  try {
+    return new URL(origin).hostname.replace(/^\[|\]$/g, "");
+  } catch {
+    return "";
+  }
+}
+
 const MAX_BRIDGE_PAYLOAD = 8 * 1024 * 1024;
 
 export class ChromiumPageController implements WebViewController {
@@ -81,6 +92,8 @@ export class ChromiumPageController implements WebViewController {
   private currentSettings: WebViewSettings = {};
   private navigationHandler: NavigationHandler | null = null;
   private authHandler: AuthHandler | null = null;
+  /** Challenges seen per request and protection space, so a refused answer is told from a first challenge. */
+  private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
   private pageTitle = "";
   private mainOrigin = "null";
@@ -670,11 +683,19 @@ export class ChromiumPageController implements WebViewController {
 
   private async onAuthRequired(s: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
     let answer: AuthAnswer = "cancel";
+    // The engine asks again under the same request id after refused credentials.
+    const space = `${e.requestId}\n${e.authChallenge.source ?? "Server"}\n${e.authChallenge.origin}\n${e.authChallenge.realm}`;
+    const previousFailureCount = this.authAttempts.get(space) ?? 0;
+    this.authAttempts.delete(space);
+    this.authAttempts.set(space, previousFailureCount + 1);
+    while (this.authAttempts.size > AUTH_ATTEMPTS_KEPT) this.authAttempts.delete(this.authAttempts.keys().next().value!);
     if (this.authHandler) {
       try {
         answer = await this.authHandler({
           url: e.request.url,
           origin: e.authChallenge.origin,
+          host: hostOfOrigin(e.authChallenge.origin),
+          previousFailureCount,
           realm: e.authChallenge.realm,
           scheme: e.authChallenge.scheme,
           source: e.authChallenge.source ?? "Server",

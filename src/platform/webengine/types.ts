@@ -154,6 +154,10 @@ export type NavigationDecision = "allow" | "cancel";
 export interface AuthChallenge {
   url: string;
   origin: string;
+  /** The host of the protection space (the site's, or the proxy's for a proxy challenge); "" when unknown. */
+  host: string;
+  /** How often this request was already answered for this protection space and refused (0 at the first challenge). */
+  previousFailureCount: number;
   realm: string;
   scheme: string;
   /** "Server" for a site, "Proxy" for the route's proxy. */

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createNavigatorKey, DIALOG_TRANSITION, type ToolkitTester } from "../../../platform/toolkit/index.ts";
+import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
+import { navigatorPagePrompts } from "./PagePromptDialogs.tsx";
+
+let tester: ToolkitTester | null = null;
+afterEach(() => {
+  tester?.dispose();
+  tester = null;
+});
+
+/** Lets a dialog finish coming in, so that taps reach it. */
+async function settled(t: ToolkitTester): Promise<void> {
+  await t.flush();
+  await new Promise((resolve) => setTimeout(resolve, DIALOG_TRANSITION.enterMs + 50));
+  await t.flush();
+}
+
+async function shown() {
+  const key = createNavigatorKey();
+  tester = renderInNavigator(() => <div data-key="page" />, key);
+  await tester.flush();
+  return { t: tester, prompts: navigatorPagePrompts(key.current!) };
+}
+
+describe("the login dialog", () => {
+  it("answers the typed pair when the password is submitted from the keyboard", async () => {
+    const { t, prompts } = await shown();
+    const answer = prompts.askLogin("https://site.test · Staff");
+    await t.flush();
+    expect(t.find("http-login-message").text).toBe("https://site.test · Staff");
+    await t.enterText("http-login-username", "ann");
+    await t.enterText("http-login-password", "p w");
+    expect(t.find("http-login-password").attr("type")).toBe("password");
+    await t.pressKey("http-login-password", "Enter");
+    expect(await answer).toEqual({ username: "ann", password: "p w" });
+  });
+
+  it("answers two empty texts when confirmed empty, and nothing when cancelled", async () => {
+    const { t, prompts } = await shown();
+    const empty = prompts.askLogin("site.test");
+    await settled(t);
+    await t.tap("http-login-confirm");
+    expect(await empty).toEqual({ username: "", password: "" });
+    const cancelled = prompts.askLogin("site.test");
+    await settled(t);
+    await t.tap("http-login-cancel");
+    expect(await cancelled).toBeNull();
+  });
+});
+
+describe("the account chooser and the save prompt", () => {
+  it("give the chosen index and the save answers 0, 1 and 2", async () => {
+    const { t, prompts } = await shown();
+    const chosen = prompts.chooseAccount("https://site.test · Staff", ["ann", "bob"]);
+    await settled(t);
+    expect(t.find("account-chooser-subtitle").text).toBe("https://site.test · Staff");
+    await t.tap("account-chooser-1");
+    expect(await chosen).toBe(1);
+    for (const [button, value] of [["save-password-save", 0], ["save-password-not-now", 1], ["save-password-never", 2]] as const) {
+      const answer = prompts.askToSave(false, "ann");
+      await settled(t);
+      await t.tap(button);
+      expect(await answer).toBe(value);
+    }
+  });
+});

@@ -1,0 +1,126 @@
+// The questions a page's requests put to the user: the login dialog of an
+// HTTP authentication challenge, the account chooser of saved logins and the
+// save-password prompt. Each is shown over the browser screen's route and
+// answers once; dismissing it is the same as cancelling.
+import { useState } from "react";
+import type { NavigatorState } from "../../../platform/toolkit/index.ts";
+import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText } from "../../../ui/index.ts";
+
+export const PagePromptTexts = {
+  loginTitle: "登录",
+  username: "用户名",
+  password: "密码",
+  cancel: "取消",
+  login: "登录",
+  chooserTitle: "账号",
+  saveTitle: "保存账号和密码？",
+  updateTitle: "更新",
+  save: "保存",
+  notNow: "暂不",
+  never: "此网站不再询问",
+} as const;
+
+export interface TypedLogin {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** What the page host asks the user; null answers are cancellations. */
+export interface PagePrompts {
+  /** The login dialog; `message` names the site (shown as it is). */
+  askLogin(message: string): Promise<TypedLogin | null>;
+  /** The "账号" chooser: the index of the chosen user name. */
+  chooseAccount(subtitle: string, usernames: readonly string[]): Promise<number | null>;
+  /** The save prompt: 0 save, 1 not now, 2 never for this site. */
+  askToSave(existing: boolean, username: string): Promise<number | null>;
+}
+
+/** Nothing here yet: no dialog can be shown, so every question is cancelled. */
+export const noPagePrompts: PagePrompts = {
+  askLogin: async () => null,
+  chooseAccount: async () => null,
+  askToSave: async () => null,
+};
+
+export function LoginDialog({ message, onAnswer }: { message: string; onAnswer(answer: TypedLogin | null): void }) {
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const confirm = () => onAnswer({ username, password });
+  return (
+    <AppDialogFrame
+      data-key="http-login-dialog"
+      title={PagePromptTexts.loginTitle}
+      contentWidth={300}
+      actions={
+        <>
+          <AppButton data-key="http-login-cancel" variant="text" label={PagePromptTexts.cancel} onTap={() => onAnswer(null)} />
+          <AppButton data-key="http-login-confirm" variant="filled" label={PagePromptTexts.login} onTap={confirm} />
+        </>
+      }
+    >
+      <div data-key="http-login-message" dir="ltr" style={{ fontSize: 14, lineHeight: 1.5, wordBreak: "break-all" }}>
+        {message}
+      </div>
+      <div style={{ height: 12 }} />
+      <LabeledTextField fieldKey="http-login-username" label={PagePromptTexts.username} hint={PagePromptTexts.username} value={username} onChange={setUsername} inputAction="next" ltr autofocus />
+      <div style={{ height: 8 }} />
+      <LabeledTextField fieldKey="http-login-password" label={PagePromptTexts.password} hint={PagePromptTexts.password} value={password} onChange={setPassword} hidden ltr inputAction="done" onSubmit={confirm} />
+    </AppDialogFrame>
+  );
+}
+
+export function AccountChooserDialog({ subtitle, usernames, onAnswer }: { subtitle: string; usernames: readonly string[]; onAnswer(index: number | null): void }) {
+  return (
+    <AppDialogFrame
+      data-key="account-chooser"
+      title={PagePromptTexts.chooserTitle}
+      contentWidth={300}
+      scrollable
+      actions={<AppButton data-key="account-chooser-cancel" variant="text" label={PagePromptTexts.cancel} onTap={() => onAnswer(null)} />}
+    >
+      <div data-key="account-chooser-subtitle" dir="ltr" style={{ fontSize: 13, opacity: 0.7, marginBottom: 8, wordBreak: "break-all" }}>
+        {subtitle}
+      </div>
+      {usernames.map((name, index) => (
+        <AppButton key={`${index}:${name}`} data-key={`account-chooser-${index}`} variant="text" label={name} style={{ width: "100%", justifyContent: "flex-start" }} onTap={() => onAnswer(index)} />
+      ))}
+    </AppDialogFrame>
+  );
+}
+
+export function SavePasswordPromptDialog({ existing, username, onAnswer }: { existing: boolean; username: string; onAnswer(answer: number | null): void }) {
+  return (
+    <AppDialogFrame
+      data-key="save-password-prompt"
+      title={existing ? PagePromptTexts.updateTitle : PagePromptTexts.saveTitle}
+      contentWidth={300}
+      actions={
+        // Stacked, so that long translations at a large text scale keep to the width.
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 4, width: "100%" }}>
+          <AppButton data-key="save-password-save" variant="filled" label={existing ? PagePromptTexts.updateTitle : PagePromptTexts.save} onTap={() => onAnswer(0)} />
+          <AppButton data-key="save-password-not-now" variant="text" label={PagePromptTexts.notNow} onTap={() => onAnswer(1)} />
+          <AppButton data-key="save-password-never" variant="text" label={PagePromptTexts.never} onTap={() => onAnswer(2)} />
+        </div>
+      }
+    >
+      {username === "" ? null : (
+        <div data-key="save-password-username" dir="ltr" style={{ fontSize: 14, wordBreak: "break-all" }}>
+          <TranslatingText text={PagePromptTexts.username} />
+          {`: ${username}`}
+        </div>
+      )}
+    </AppDialogFrame>
+  );
+}
+
+/** The prompts shown as dialogs over the navigator's current route. */
+export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
+  return {
+    askLogin: async (message) =>
+      (await navigator.showDialog<TypedLogin | null>((close) => <LoginDialog message={message} onAnswer={(a) => close(a)} />)) ?? null,
+    chooseAccount: async (subtitle, usernames) =>
+      (await navigator.showDialog<number | null>((close) => <AccountChooserDialog subtitle={subtitle} usernames={usernames} onAnswer={(i) => close(i)} />)) ?? null,
+    askToSave: async (existing, username) =>
+      (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
+  };
+}
