@@ -173,9 +173,11 @@ describe("activating a tab", () => {
     screen.inlineSearchOpen.value = true;
     await settleScreens();
     expect([page.calls.at(-1), screen.pageHost.resumeToken, screen.pageHost.overlayCoversPage]).toEqual(["pause", null, true]);
+    screen.pageHost.surfaces.set(tabs[1].id, { redraw: async () => void page.calls.push("redraw") });
     screen.closeAddressOverlay();
     await settleScreens();
-    expect(page.calls.at(-1)).toBe("resume");
+    // The resumed page is drawn again on the display.
+    expect(page.calls.slice(-2)).toEqual(["resume", "redraw"]);
   });
 
   it("shows a pending navigation's URL with an empty title, and the frame swallows touches meanwhile", async () => {

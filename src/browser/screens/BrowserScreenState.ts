@@ -1503,8 +1503,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     return this.services.sharedSessions.isSessionOpen(environmentId);
   }
 
-  /** Nothing to do until the display redraws a resumed page on request; its frames resume with the page. */
-  async requestForegroundRedraw(_tabId: string): Promise<void> {}
+  /** A resumed page draws its frame again on the display, even when nothing in it changed while it was paused. */
+  async requestForegroundRedraw(tabId: string): Promise<void> {
+    await this.pageHost.surfaces.get(tabId)?.redraw();
+  }
 
   writeRecoveryLog(event: string): void {
     writeRecoveryLog(this, event, this.recoveryLogLine);

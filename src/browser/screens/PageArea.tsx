@@ -131,17 +131,19 @@ function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeo
 }
 
 /** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ controller, surfaceId, tabId, gestures }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures }) {
+function PageSurface({ controller, surfaceId, tabId, gestures, surfaces }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }> }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
     const drawn = new WebViewSurface(controller, host.surfaces, surfaceId);
     surface.current = drawn;
+    surfaces.set(tabId, drawn);
     return () => {
       drawn.dispose();
       if (surface.current === drawn) surface.current = null;
+      if (surfaces.get(tabId) === drawn) surfaces.delete(tabId);
     };
-  }, [controller, host, surfaceId]);
+  }, [controller, host, surfaceId, surfaces, tabId]);
   const handlers: Record<string, (event: unknown) => void> = {};
   const watch = pageGestureHandlers(gestures);
   for (const [prop, type] of Object.entries(SURFACE_EVENTS)) {
@@ -179,7 +181,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={`${tab.id}|${screen.pageRebuildGeneration}`} tabId={tab.id} gestures={screen.gestures} /> : null}
+      {controller ? <PageSurface controller={controller} surfaceId={`${tab.id}|${screen.pageRebuildGeneration}`} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

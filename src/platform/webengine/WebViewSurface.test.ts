@@ -97,4 +97,16 @@ describe("web view surface", () => {
     show(true);
     await waitFor(() => frames.length > count, 10_000, "frames after showing again");
   });
+
+  it("sends a fresh frame of an unchanged page when asked to draw again", async () => {
+    show(true);
+    await waitFor(() => frames.length > 0, 10_000, "a frame");
+    await new Promise((r) => setTimeout(r, 500));
+    const count = frames.length;
+    // Left alone, an unchanged page sends nothing.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(frames.length).toBe(count);
+    await surface.redraw();
+    await waitFor(() => frames.length > count, 10_000, "a frame after the redraw");
+  });
 });

@@ -81,21 +81,38 @@ export class WebViewSurface {
       }
       if (!this.streaming || resized) {
         this.streaming = true;
-        // Frames at device pixels, so the display shows them sharp at its ratio.
-        await this.controller.startScreencast(
-          (frame) => {
-            if (this.disposed || !this.streaming) return;
-            this.framesPushed++;
-            this.sink.pushFrame(this.surfaceId, { format: frame.format, width: frame.width, height: frame.height }, frame.data);
-          },
-          { format: "jpeg", quality: 80, maxWidth: Math.round(width * dpr), maxHeight: Math.round(height * dpr) },
-        );
+        await this.startStream(layout);
       }
     } else if (this.streaming) {
       // A hidden surface costs nothing: no frames are produced for it.
       this.streaming = false;
       await this.controller.stopScreencast();
     }
+  }
+
+  private async startStream(layout: SurfaceBox): Promise<void> {
+    const { width, height } = layout.rect;
+    const dpr = layout.devicePixelRatio > 0 ? layout.devicePixelRatio : 1;
+    // Frames at device pixels, so the display shows them sharp at its ratio.
+    await this.controller.startScreencast(
+      (frame) => {
+        if (this.disposed || !this.streaming) return;
+        this.framesPushed++;
+        this.sink.pushFrame(this.surfaceId, { format: frame.format, width: frame.width, height: frame.height }, frame.data);
+      },
+      { format: "jpeg", quality: 80, maxWidth: Math.round(width * dpr), maxHeight: Math.round(height * dpr) },
+    );
+  }
+
+  /**
+   * Starts the stream of a shown surface again, so a page that was paused
+   * sends a fresh frame even when nothing in it changes.
+   */
+  async redraw(): Promise<void> {
+    if (this.disposed || !this.streaming || !this.box) return;
+    await this.controller.stopScreencast();
+    if (this.disposed || !this.streaming) return;
+    await this.startStream(this.box);
   }
 
   /** Forwards one input event that the display reported on the surface. */
