@@ -4,10 +4,13 @@ import { recordingDeletionServices } from "../../environments/testing/recordingD
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
 import { Navigator, createNavigatorKey, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
-import { AppThemeProvider, darkPalette, type AppPalette } from "../../ui/index.ts";
-import { privacyAgreedSetting } from "../../store/index.ts";
+import { AppThemeProvider, darkPalette, lightPalette, type AppPalette } from "../../ui/index.ts";
+import { SettingsServicesContext } from "../../settings/screens/index.ts";
+import { settingsPageServices } from "../settingsPageServices.ts";
+import { ThemeModeNotifier } from "../ThemeModeNotifier.ts";
+import { homeShellActions } from "./HomeShellActions.ts";
+import { privacyAgreedSetting, searchEngineSetting } from "../../store/index.ts";
 import { scriptedRegionService } from "../../proxy/exit/exitTestSupport.ts";
-import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { installAppServices, resetAppServices } from "../AppServices.ts";
 import { installHomeEnvironmentWindowServices } from "./HomeEnvironmentWindows.tsx";
 import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActions.ts";
@@ -64,14 +67,14 @@ async function renderHome(overlayEnvironmentId = "", now?: () => number, palette
   };
   const screen = () => <HomeShell overlayEnvironmentId={overlayEnvironmentId} createState={create} />;
   const options = { displayMedia: { width: 400, height: 800 } };
-  tester = palette
-    ? renderForTest(
-        <AppThemeProvider palette={palette} brightness="dark">
-          <Navigator navigatorKey={createNavigatorKey()} routes={{ "/": screen }} />
-        </AppThemeProvider>,
-        options,
-      )
-    : renderInNavigator(screen, createNavigatorKey(), options);
+  tester = renderForTest(
+    <AppThemeProvider palette={palette ?? lightPalette} brightness={palette === darkPalette ? "dark" : "light"}>
+      <SettingsServicesContext.Provider value={settingsPageServices(new ThemeModeNotifier())}>
+        <Navigator navigatorKey={createNavigatorKey()} routes={{ "/": screen }} />
+      </SettingsServicesContext.Provider>
+    </AppThemeProvider>,
+    options,
+  );
   await settle();
   return tester;
 }
@@ -100,6 +103,29 @@ describe("the app menu on the home screen", () => {
     await settle();
     const iconColor = (id: string) => t.find(`app-menu-icon-bg-${id}`).node.children.find((node) => node.tag === "svg")?.style.color;
     expect([iconColor("switch_env"), iconColor("bookmarks")]).toEqual([darkPalette.accent.toCss(), darkPalette.violet.toCss()]);
+  });
+});
+
+describe("the engine picker on the home screen", () => {
+  it("is the one sheet while open; a chosen engine becomes the home's engine and is kept", async () => {
+    const t = await renderHome();
+    void homeShellActions().openEnginePicker(shells[0]);
+    await settle();
+    expect(t.exists("search-engine-picker-page")).toBe(true);
+    await t.tap("compact-navigation-1");
+    await settle();
+    expect(t.exists("app-menu-sheet")).toBe(false);
+
+    await t.tap("search-engine-google");
+    await settle();
+    await waitForAnimations();
+    await settle();
+    expect(shells[0].state.searchEngineId).toBe("google");
+    expect(await temporary.repository.getSetting(searchEngineSetting)).toBe("google");
+    expect(t.exists("search-engine-picker-page")).toBe(false);
+    await t.tap("compact-navigation-1");
+    await settle();
+    expect(t.exists("app-menu-sheet")).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import { browserMenuEntries, browserMenuTintColor, validateBrowserMenu } from ".
 import { appMenuSheet, type AppMenuItem } from "../../navigation/screens/menu/index.ts";
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
 import { showAppSheet, useSheetControl, type AppPalette, type SheetControl } from "../../ui/index.ts";
+import { SearchEnginePicker } from "../../settings/screens/index.ts";
 import { appServices } from "../AppServices.ts";
 import * as home from "./HomeActions.ts";
 import { HomeMenuRow } from "./frame/HomeMenuRow.tsx";
@@ -96,6 +97,29 @@ export async function openHomeAppMenu(shell: HomeShellState, palette: AppPalette
     close: () => {},
   });
   await home.holdHomeSheet(shell, sheet);
+}
+
+/** The search box's engine badge: the settings' engine picker, whose choice becomes the home's engine. */
+export async function openEnginePickerFromHome(shell: HomeShellState): Promise<void> {
+  const navigator = shell.navigator;
+  if (!navigator || !home.mayOpenHomeSheet(shell)) return;
+  let closePicker: (() => void) | null = null;
+  let closeAsked = false;
+  const closed = navigator
+    .showDialog<void>(
+      (close) => {
+        closePicker = () => close();
+        if (closeAsked) queueMicrotask(() => close());
+        return <SearchEnginePicker currentId={shell.state.searchEngineId} onChosen={(id) => shell.chooseSearchEngine(id)} close={() => close()} />;
+      },
+      { key: "search-engine-picker" },
+    )
+    .then(() => undefined);
+  const close = () => {
+    closeAsked = true;
+    closePicker?.();
+  };
+  await home.holdHomeSheet(shell, { close, closed });
 }
 
 /** The item menu of one environment window, over the home screen. */

@@ -29,6 +29,8 @@ export interface HomeShellActions {
   openQuickSitesManager(shell: HomeShellState): Promise<void>;
   /** The navigation entry "菜单": the app menu sheet. */
   openAppMenu(shell: HomeShellState): Promise<void>;
+  /** The search box's engine badge: the engine picker sheet. */
+  openEnginePicker(shell: HomeShellState): Promise<void>;
   /** The menu of one listed environment window. */
   showEnvironmentMenu(shell: HomeShellState, environment: Environment): Promise<void>;
   /** A double tap on "首页". */
@@ -55,6 +57,7 @@ function defaultHomeShellActions(): HomeShellActions {
     openUrlInSelectedEnvironment: home.openUrlInSelectedEnvironment,
     openQuickSitesManager: home.openQuickSitesManager,
     openAppMenu: (shell) => windows.openHomeAppMenu(shell),
+    openEnginePicker: windows.openEnginePickerFromHome,
     showEnvironmentMenu: windows.showEnvironmentMenuFromHome,
     runQuickOpen: home.runQuickOpen,
     acceptAgreement: home.acceptAgreement,

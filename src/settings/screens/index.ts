@@ -26,7 +26,7 @@ export { ExportSecretsDialog, ImportPassphraseDialog } from "./BackupPassphraseD
 export { ImportSourceSheet } from "./ImportSourceSheet.tsx";
 export { ShareLinkImportDialog } from "./ShareLinkImportDialog.tsx";
 export { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "./SettingsPages.tsx";
-export { showSearchEnginePicker } from "./SearchEnginePicker.tsx";
+export { SearchEnginePicker, showSearchEnginePicker } from "./SearchEnginePicker.tsx";
 export { SettingsServicesContext, quickOpenEnvOf, type QuickOpenChoice, type QuickOpenEnvId, type SettingsServices } from "./SettingsServices.ts";
 export { DataManagementScreen, DataManagementTexts, type DataManagementScreenProps } from "./DataManagementScreen.tsx";
 export { CloudSyncCard, CloudSyncTexts } from "./CloudSyncCard.tsx";
