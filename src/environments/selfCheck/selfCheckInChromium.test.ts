@@ -9,10 +9,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineWebViewProfileHost, WebViewProfileRuntime } from "../../browser/index.ts";
-import { engineProfileOptionsOf } from "../../browser/webview/engineProfileOptions.ts";
-import { maskingScriptProvider } from "../../browser/webview/fingerprintPageScripts.ts";
-import { PageHostState } from "../../browser/webview/PageHostState.ts";
-import { preparePageConfiguration } from "../../browser/webview/preparePageConfiguration.ts";
 import { Environment, EnvironmentProxySetting } from "../../core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
@@ -23,6 +19,7 @@ import { TestSocks5Upstream } from "../runtime/testing/TestSocks5Upstream.ts";
 import { closeSelfCheck, FingerprintCheckRunner, runSelfCheckPages, SelfCheckTexts } from "./FingerprintCheckRunner.ts";
 import { selfCheckConfigKey } from "./selfCheckConfigKey.ts";
 import { buildPageReaderScript, parsePageValues } from "./selfCheckFields.ts";
+import { openEnvironmentInBrowser } from "./testing/openEnvironmentInBrowser.ts";
 
 type FixtureMode = "hash" | "short" | "never" | "late" | "forbidden" | "auth";
 
@@ -84,21 +81,8 @@ const runtime = new EnvironmentRuntime({
 });
 let browserPage: WebViewController;
 
-/** Activates the environment and builds its browser page the way the browser screen does. */
-async function openInBrowser(environment: Environment): Promise<WebViewController> {
-  const profile = await runtime.activateEnvironment(environment);
-  const screen = new PageHostState();
-  let options = {};
-  const built = await preparePageConfiguration(screen, environment, {
-    maskingScripts: maskingScriptProvider(() => ({ engineChromeVersion: runtime.engineChromeVersion, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 1 })),
-    runtime,
-    reapplyRegion: async () => {},
-    engineChromeVersion: () => runtime.engineChromeVersion,
-    engineOptions: () => options,
-  });
-  options = engineProfileOptionsOf(profile, environment.fingerprintMode, built!.settings, runtime.engineChromeVersion);
-  const engineProfile = await openActiveEnvironmentProfile(runtime, host, environment.id, options);
-  return engineProfile.openPage({ settings: built!.settings, userScripts: [...built!.userScripts] });
+function openInBrowser(environment: Environment): Promise<WebViewController> {
+  return openEnvironmentInBrowser(runtime, host, environment);
 }
 
 async function hashShownBy(page: WebViewController): Promise<string> {

@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpExitQueryChannel } from "../../../platform/networkregion/index.ts";
+import { FakeExitServices, MemoryCredentials, testCertificateAuthority } from "../../../proxy/exit/exitTestSupport.ts";
+import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
+import { TestSocks5Upstream } from "../../runtime/testing/TestSocks5Upstream.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../../core/index.ts";
 import { goodReplies } from "../../../proxy/exit/exitTestSupport.ts";
 import type { ProxyFormResult } from "../../../proxy/screens/form/ProxyEditFormState.ts";
@@ -123,5 +127,37 @@ describe("changing the proxy from the information views", () => {
     const view = viewOf(stored);
     await editEnvironmentNetwork(view, fake.services, dialogsAnswering([undefined]).dialogs);
     expect([view.proxyChangeRunning, fake.passwords.writes]).toEqual([false, []]);
+  });
+});
+
+describe("changing the proxy over real routes", () => {
+  let exits: FakeExitServices;
+  let channel: HttpExitQueryChannel;
+  beforeAll(async () => {
+    const authority = testCertificateAuthority();
+    exits = await FakeExitServices.start(authority);
+    exits.reply(0, goodReplies[0]);
+    channel = new HttpExitQueryChannel({ trustedCa: authority.ca });
+  });
+  afterAll(() => exits.close());
+
+  it("matches the region through the new SOCKS5 upstream only, with the typed password", async () => {
+    const socks = await new TestSocks5Upstream({ username: "alice", password: "typed-secret" }).start();
+    try {
+      const service = new NetworkRegionService({ channel, credentials: new MemoryCredentials(), serviceUrls: exits.urls() });
+      const fake = await setUp();
+      const services = { ...fake.services, regionService: () => service };
+      const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port, username: "alice" });
+      const view = viewOf(stored);
+      exits.seen.length = 0;
+      await editEnvironmentNetwork(view, services, dialogsAnswering([{ proxy, password: "typed-secret" }]).dialogs);
+      expect(fake.records.records.get(stored.id)!.region).toMatchObject({ timezone: "Asia/Tokyo", language: "ja-JP", networkMatched: true });
+      expect(fake.notices).toEqual([NetworkEditTexts.updated]);
+      expect(exits.seen.length).toBeGreaterThan(0);
+      const upstreamPorts = new Set(socks.sessions.map((session) => session.outgoingPort));
+      expect(exits.seen.every((request) => upstreamPorts.has(request.remotePort))).toBe(true);
+    } finally {
+      await socks.close();
+    }
   });
 });
