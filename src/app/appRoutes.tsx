@@ -33,6 +33,7 @@ import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/B
 import { HomeShell } from "./home/HomeShell.tsx";
 import { homeOverlayTransition, resetBrowserEnterTransition } from "./home/HomeOverlayRoute.ts";
 import { RootHomeCallbacksContext } from "./home/HomeCallbacks.ts";
+import { installStartPages } from "./startPages.tsx";
 import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { LibraryRoute } from "./LibraryRoute.tsx";
@@ -255,6 +256,7 @@ function DiagnosticRoute({ args }: { args: unknown }) {
 
 /** The browser screen's parts built outside it. */
 installBrowserScreenSlots({ addressBar: (screen) => <AddressBar screen={screen} /> });
+installStartPages();
 
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */
 export interface CustomEditorRouteArgs {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { on, useMedia, useNavigator, useRoute, type ElementHandle } from "../../../platform/toolkit/index.ts";
 import { AppIcon, TranslatingText, translateUiText, useAppPalette, useScreenState, type AppIconName } from "../../../ui/index.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
+import { NewTabPage } from "../newTab/index.ts";
 import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type SearchRequest } from "./AddressInputState.ts";
 
 const rowIcons: Record<AddressRowKind, AppIconName> = { history: "history", link: "link", search: "search", visit: "globe", suggestion: "search" };
@@ -93,6 +94,15 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
         </button>
       </div>
       <div data-key="address-input-rows" style={{ flex: "1 1 auto", overflowY: "auto", maxWidth: 1080, width: "100%", margin: "0 auto" }}>
+        {state.text.trim() === "" ? (
+          <NewTabPage
+            environmentId={request.environmentId}
+            searchPanel={state}
+            waitFor={state.readyGate}
+            onOpen={(url) => void state.submitAddressInput(url)}
+            onSearch={(text) => void state.submitAddressInput(text)}
+          />
+        ) : null}
         {rows.map((row, index) => (
           <div
             key={`${row.kind}-${index}`}

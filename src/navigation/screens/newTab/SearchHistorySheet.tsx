@@ -1,0 +1,68 @@
+// The sheet with every search of the new-tab page: pick one to search it
+// again, remove one, or clear them all.
+import { useSyncExternalStore } from "react";
+import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
+import { AppIcon, TranslatingText, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { NewTabTexts as T, type NewTabPageState } from "./NewTabPageState.ts";
+
+export const SearchHistorySheetTexts = {
+  title: "搜索历史",
+  remove: "删除这条搜索记录",
+} as const;
+
+function SearchHistorySheet({ state, close, onSelect }: { state: NewTabPageState; close(): void; onSelect(text: string): void }) {
+  const palette = useAppPalette();
+  const texts = useSyncExternalStore(
+    (cb) => state.searchHistory.subscribe(cb),
+    () => state.searchHistory.value,
+  );
+  return (
+    <div data-key="search-history-sheet" style={{ background: palette.surface.toCss(), borderRadius: "16px 16px 0 0", padding: "12px 0 16px", maxHeight: "70vh", overflowY: "auto" }}>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 18px 8px" }}>
+        <div style={{ fontSize: 16, fontWeight: 700 }}>
+          <TranslatingText text={SearchHistorySheetTexts.title} />
+        </div>
+        <button
+          data-key="search-history-sheet-clear"
+          type="button"
+          onClick={on(() => {
+            close();
+            void state.clearSearchHistory();
+          })}
+          style={{ border: "none", background: "transparent", color: palette.textSecondary.toCss(), fontSize: 13 }}
+        >
+          <TranslatingText text={T.clear} />
+        </button>
+      </div>
+      {texts.map((text) => (
+        <div key={text} data-key="search-history-sheet-row" style={{ display: "flex", alignItems: "center", padding: "0 10px 0 18px", height: 44 }}>
+          <button
+            type="button"
+            data-key="search-history-sheet-text"
+            onClick={on(() => {
+              close();
+              onSelect(text);
+            })}
+            style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", border: "none", background: "transparent", color: palette.textPrimary.toCss(), fontSize: 14, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+          >
+            {text}
+          </button>
+          <button
+            type="button"
+            data-key="search-history-sheet-remove"
+            aria-label={translateUiText(SearchHistorySheetTexts.remove)}
+            onClick={on(() => void state.removeSearchText(text, close))}
+            style={{ border: "none", background: "transparent", padding: 8, display: "flex" }}
+          >
+            <AppIcon name="close" size={16} color={palette.textTertiary.toCss()} />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Shows the sheet; settles when it closes. */
+export async function showSearchHistorySheet(navigator: NavigatorState, state: NewTabPageState, actions: { onSelect(text: string): void }): Promise<void> {
+  await navigator.showBottomSheet<void>((close) => <SearchHistorySheet state={state} close={() => close()} onSelect={actions.onSelect} />);
+}
