@@ -53,6 +53,8 @@ export const ProxyLibraryTexts = {
   noMatch: "没有符合条件的代理",
   clearFilters: "清除搜索和筛选",
   rowActions: "代理操作",
+  /** {0} done, {1} total: the host layout's progress line. */
+  hostProgress: "正在批量检测代理（{0}/{1}）…",
   /** {0} added, {1} updated, {2} skipped. */
   imported: "导入完成：新增 {0} 条，更新 {1} 条，跳过 {2} 条",
 } as const;
@@ -259,6 +261,36 @@ export class ProxyLibraryScreenState implements ProxyDeletionScreen, ProxyGroupM
 
   actionsFor(entry: ProxyEntry): ProxyActionItem[] {
     return proxyActionsFor(this.store, entry, this.refreshingIds, false);
+  }
+
+  // ---- what a host (wide) layout draws from this state ----
+
+  /** The group menu's values: "all", "group:" for the ungrouped, "group:" and each name. */
+  hostGroupFilterValues(): string[] {
+    return ["all", "group:", ...listProxyGroupNames(this.store).map((name) => `group:${name}`)];
+  }
+
+  hostGroupFilterValue(): string {
+    return this.groupFilter === undefined ? "all" : `group:${this.groupFilter}`;
+  }
+
+  /** The progress line while a batch runs and no stop was asked; the fraction is none below one proxy. */
+  hostBatchProgress(): { text: string; fraction: number | undefined } | undefined {
+    const checks = this.checks;
+    if (!checks.batchRunning || checks.batchCancelRequested) return undefined;
+    return {
+      text: translateTemplate(ProxyLibraryTexts.hostProgress, [checks.batchDone, checks.batchTotal]),
+      fraction: checks.batchTotal < 1 ? undefined : checks.batchDone / checks.batchTotal,
+    };
+  }
+
+  /** The batch toolbar's controls: shown with a visible selection; check and delete each with its guard. */
+  hostBatchToolbar(view: ProxyLibraryView): { shown: boolean; checkEnabled: boolean; deleteEnabled: boolean } {
+    return {
+      shown: view.selectedVisible.length > 0,
+      checkEnabled: !this.checks.batchRunning && !this.loading,
+      deleteEnabled: !this.deleting,
+    };
   }
 
   // ---- filters, search and selection ----
