@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
 import { EnvironmentProxySetting } from "../../../../core/index.ts";
 import { HttpExitQueryChannel } from "../../../../platform/networkregion/index.ts";
 import { Socks5TestServer } from "../../../../proxy/bridge/bridgeTestServers.ts";
 import { FakeExitServices, goodReplies, MemoryCredentials, testCertificateAuthority } from "../../../../proxy/exit/exitTestSupport.ts";
 import { NetworkRegionService } from "../../../../proxy/exit/index.ts";
+import { ProxyLibraryStore } from "../../../../proxy/library/index.ts";
+import { ProxyCredentialStore, SecretStore, installSecretStore } from "../../../../store/index.ts";
 import { environmentEditorRequest } from "../../../editor/index.ts";
 import type { LockScreenContext } from "../../../lock/LockScreenContext.ts";
 import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
 import { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import { exitRegionLookup } from "./EditorRegionMatch.ts";
+import { editorCheckStep } from "../check/editorCheckStep.ts";
+import { submitEnvironmentEditor } from "../editorSaves.ts";
 
 // The match through a real route: a SOCKS5 upstream with a user name and the typed password, reached through
 // the lookup's own bridge, asking exit services on loopback.
@@ -73,3 +78,62 @@ test("a region that follows the network takes the exit's zone and language throu
     await socks.close();
   }
 });
+
+afterEach(() => installSecretStore(undefined));
+
+test("a custom environment behind a SOCKS5 proxy with a user and password, its region following the network, is created end to end", async () => {
+  const socks = await Socks5TestServer.start({ targetPort: exits.port, username: "carol", password: "s3cret" });
+  const secrets = SecretStore.inDirectory(join(files.directory, "secure"));
+  installSecretStore(secrets);
+  const credentials = new ProxyCredentialStore(() => secrets, () => files.repository);
+  const library = new ProxyLibraryStore({ repository: () => files.repository, credentials: () => credentials });
+  const service = new NetworkRegionService({
+    channel: new HttpExitQueryChannel({ trustedCa: authority.ca }),
+    credentials: new MemoryCredentials(),
+    serviceUrls: exits.urls("localhost"),
+  });
+  const editor = new EnvironmentEditorState({
+    request: environmentEditorRequest(),
+    lock: {} as LockScreenContext,
+    close: () => {},
+    notify: () => {},
+    repository: files.repository,
+    proxyLibrary: library,
+    regionLookup: exitRegionLookup(() => service),
+    checkStep: editorCheckStep({ lookup: (routed, password, cancel) => service.lookupExitInfo(routed, password, { requireRegion: false, cancel }) }),
+    deviceFormFactor: async () => null,
+  });
+  try {
+    editor.start();
+    await vi.waitFor(() => expect(editor.loading).toBe(false));
+    editor.fields.name.value = "东京店铺";
+    editor.environment = editor.environment.copyWith({ proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port, username: "carol" }) });
+    const { proxyHost, proxyPort, proxyUsername, proxyPassword } = editor.fields;
+    [proxyHost.value, proxyPort.value, proxyUsername.value, proxyPassword.value] = ["127.0.0.1", String(socks.port), "carol", "s3cret"];
+    await vi.waitFor(() => expect(editor.environment.region.networkMatched).toBe(true), { timeout: 10_000 });
+
+    // The last step: the check page's exit address comes through the same route.
+    await editor.goToEditorStep(editor.lastStep);
+    await vi.waitFor(() => expect(editor.exitIpText).not.toBe("正在查询…"), { timeout: 10_000 });
+    expect(editor.exitIpText).not.toBe("查询失败，点击重试");
+
+    await submitEnvironmentEditor(editor);
+    const saved = await vi.waitFor(
+      async () => {
+        const found = (await files.repository.listProfiles()).find((environment) => environment.name === "东京店铺");
+        expect(found).toBeDefined();
+        return found!;
+      },
+      { timeout: 10_000 },
+    );
+    expect(saved.proxy).toMatchObject({ mode: "socks", host: "127.0.0.1", port: socks.port, username: "carol" });
+    expect(saved.region).toMatchObject({ mode: "system", timezone: "Asia/Tokyo" });
+    expect(saved.region.language).toMatch(/^ja/);
+    expect(JSON.stringify(saved)).not.toContain("s3cret");
+    expect(await credentials.readEnvironmentProxyPassword(saved.id)).toBe("s3cret");
+    await vi.waitFor(() => expect(library.entries.map((entry) => [entry.mode, entry.host, entry.port, entry.username])).toContainEqual(["socks", "127.0.0.1", socks.port, "carol"]));
+  } finally {
+    editor.dispose();
+    await socks.close();
+  }
+}, 30_000);
