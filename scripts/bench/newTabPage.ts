@@ -1,0 +1,111 @@
+// The new-tab page: from the tap that shows it in the display page to the
+// first frame drawn with its sections, for an environment with 300 history
+// rows, 50 quick sites and 50 searches, against an empty environment, in the
+// same run.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createElement, useState, type ReactNode } from "react";
+import type { BenchFigure } from "../bench.ts";
+import { ensureDisplayBuilt } from "../display-build.ts";
+import { median } from "./support/bareChromium.ts";
+import { Environment } from "../../src/core/index.ts";
+import { HiddenFrequentSitesStore } from "../../src/navigation/FrequentSites.ts";
+import { QuickSitesStore } from "../../src/navigation/QuickSites.ts";
+import { NewTabPage } from "../../src/navigation/screens/newTab/index.ts";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../src/platform/display/index.ts";
+import { Navigator, on, ToolkitHost } from "../../src/platform/toolkit/index.ts";
+import { BrowserRepository, closeAllRepositories, PendingHistoryCache, quickSitesSetting, searchHistorySetting } from "../../src/store/index.ts";
+import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
+
+const OPENS = 20;
+
+async function timeOpens(filled: boolean): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-new-tab-"));
+  const host = new ToolkitHost();
+  let server: DisplayServer | undefined;
+  const browser = await launchHeadlessChromium();
+  try {
+    const repository = BrowserRepository.main();
+    await repository.open({ dataDirectory: dir });
+    await repository.saveProfile(new Environment({ id: "env_bench", name: "bench", createdAt: 1 }));
+    if (filled) {
+      await repository.runBulkWrite(async () => {
+        for (let i = 0; i < 300; i++) await repository.addHistory("env_bench", `Page ${i}`, `https://site${i % 60}.test/page/${i}`);
+      });
+      const sites = Array.from({ length: 50 }, (_, i) => ({ id: `quick_site_${i}`, name: `Site ${i}`, url: `https://quick${i}.test/` }));
+      await repository.setSetting(quickSitesSetting, JSON.stringify(sites));
+      await repository.setSetting(searchHistorySetting, JSON.stringify(Array.from({ length: 50 }, (_, i) => `search ${i}`)));
+    }
+    const services = {
+      repositoryFor: () => repository,
+      hiddenSites: new HiddenFrequentSitesStore(() => repository),
+      loadQuickSites: () => new QuickSitesStore(() => repository).loadQuickSites(),
+      pending: new PendingHistoryCache(),
+      showNotice: () => {},
+    };
+    const Page = (): ReactNode => {
+      const [shown, setShown] = useState(0);
+      return createElement(
+        "div",
+        { style: { position: "absolute", inset: 0 } },
+        createElement("button", { "data-key": "bench-open", onClick: on(() => setShown((n) => n + 1)) }, "open"),
+        createElement("button", { "data-key": "bench-close", onClick: on(() => setShown(0)) }, "close"),
+        shown > 0 ? createElement(NewTabPage, { key: shown, environmentId: "env_bench", services, onOpen: () => {}, onSearch: () => {} }) : null,
+      );
+    };
+    host.render(createElement(AppThemeProvider, { palette: lightPalette, brightness: "light" }, createElement(Navigator, { routes: { "/": Page } })));
+    server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+    server.onChannel((c) => host.attach(c));
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(server.url);
+    await page.locator('[data-key="bench-open"]').waitFor();
+    return (await page.evaluate(inPageOpens(OPENS))) as number[];
+  } finally {
+    await browser.close();
+    host.dispose();
+    await server?.close();
+    closeAllRepositories();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Page source (no bundler helpers there): tap, wait for the sections, then one frame. */
+function inPageOpens(opens: number): string {
+  return `(async () => {
+    const q = (key) => document.querySelector('[data-key="' + key + '"]');
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const until = (done) => new Promise((resolve) => {
+      if (done()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const times = [];
+    for (let i = 0; i < ${opens} + 2; i++) {
+      const t0 = performance.now();
+      q("bench-open").click();
+      await until(() => q("search-data-content") !== null);
+      await frame();
+      if (i >= 2) times.push(performance.now() - t0);
+      q("bench-close").click();
+      await until(() => q("new-tab-page") === null);
+      await frame();
+    }
+    return times;
+  })()`;
+}
+
+export async function run(): Promise<BenchFigure[]> {
+  await ensureDisplayBuilt();
+  const empty = median(await timeOpens(false));
+  const full = median(await timeOpens(true));
+  return [
+    { name: "new-tab page with 300 history rows, 50 quick sites and 50 searches to its first frame", value: full / empty, unit: "ratio", note: "to the same page of an empty environment" },
+    { name: "new-tab page with data to its first frame", value: full, unit: "ms" },
+    { name: "new-tab page of an empty environment to its first frame", value: empty, unit: "ms" },
+  ];
+}
