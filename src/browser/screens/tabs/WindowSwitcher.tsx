@@ -354,21 +354,29 @@ export function WindowRow({ screen, tab, index }: { screen: BrowserScreenState; 
   const palette = useAppPalette();
   const active = tab.id === screen.activeTabId;
   const [offset, setOffset] = useState(0);
+  const [pressed, setPressed] = useState(false);
   const dragged = useRef(false);
   const drag = useDrag({
     axis: "y",
-    onStart: () => void (dragged.current = false),
+    onStart: () => {
+      dragged.current = false;
+      setPressed(true);
+    },
     onUpdate: (distance) => {
       if (Math.abs(distance) > 6) dragged.current = true;
       setOffset(distance);
     },
     onEnd: (distance) => {
       setOffset(0);
+      setPressed(false);
       const rows = rowsMoved(distance);
       // The place before the tab it lands on; moving down names the place after the one it passes.
       if (rows !== 0) void reorderTabs(screen, index, rows > 0 ? index + rows + 1 : index + rows).catch(() => {});
     },
-    onCancel: () => setOffset(0),
+    onCancel: () => {
+      setOffset(0);
+      setPressed(false);
+    },
   });
   return (
     <div
@@ -391,7 +399,8 @@ export function WindowRow({ screen, tab, index }: { screen: BrowserScreenState; 
         borderRadius: 14,
         background: (active ? palette.accentSoft : palette.surface).toCss(),
         border: `1px solid ${(active ? palette.accent : palette.border).toCss()}`,
-        transform: offset === 0 ? undefined : `translateY(${offset}px)`,
+        transform: offset !== 0 ? `translateY(${offset}px)` : pressed ? "scale(0.99)" : undefined,
+        transition: offset === 0 ? "transform 100ms" : "none",
         position: "relative",
         zIndex: offset === 0 ? undefined : 1,
         cursor: "pointer",
