@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../core/index.ts";
+import { defaultSuggestionEndpoints } from "../navigation/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
 import { Socks5TestServer } from "../proxy/bridge/bridgeTestServers.ts";
 import { BrowserRepository, closeAllRepositories, customSearchEnginesSetting, NEW_TAB_URL, privacyAgreedSetting, searchEngineSetting } from "../store/index.ts";
@@ -103,8 +104,12 @@ describe("the address bar of an open environment", () => {
     await expect
       .poll(() => site.requests.find((r) => r.host === SEARCH_HOST)?.url, { timeout: 30_000 })
       .toBe(`/find?q=${encodeURIComponent("vellumar 地址")}`);
-    // Nothing reached the site except through the route.
-    expect(socks.sessions.length).toBeGreaterThan(0);
+
+    // Remote suggestions for typed words leave through the same route, never straight from the app.
+    await display.locator('[data-key="browser-address-field"]').click();
+    await field.fill("weather");
+    const suggestionHost = new URL(defaultSuggestionEndpoints.first).hostname;
+    await expect.poll(() => socks.sessions.some((s) => s.bytes.includes(Buffer.from(suggestionHost))), { timeout: 15_000 }).toBe(true);
     await display.close();
   }, 90_000);
 });
