@@ -41,3 +41,4 @@ export {
 } from "./resolvePageRegion.ts";
 export { INVALID_PROXY_ADDRESS_TEXT, ProxyAddressFormatError, proxyUrlForWebView } from "./proxyUrlForWebView.ts";
 export { RegionStatusView, RegionStatusState, type RegionSnapshot, type RegionStatusViewProps } from "./RegionStatusView.tsx";
+export { desktopProxyPassword, PageCheckDebounce, PAGE_RECHECK_MS, QueryStepTimeout, REGION_REQUEST_STEP, type PageCheckSession } from "./desktopNetworkQuery.ts";

@@ -96,3 +96,4 @@ export {
   showProxyActionSheet,
   showProxyBatchImportEditor,
 } from "./library/ProxyLibraryDialogs.tsx";
+export { isGoogleInstallChannel, RegionScreenStart, type RegionScreenStartDeps } from "./regionScreenStart.ts";
