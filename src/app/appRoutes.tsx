@@ -146,6 +146,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
     showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),
+    pushAppRoute: (_screen, name, args) => navigator.push(name, args),
     showEncryptedNotice: (environment) => showEncryptedEnvironmentNotice(environment, navigator),
     confirmCloseTabs: (titles) => confirmCloseSharedTabs(navigator, titles),
     chooseRecoverableTab: (tabs) => showRecoverableTabsDialog(navigator, tabs),

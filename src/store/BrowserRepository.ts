@@ -967,12 +967,19 @@ export class BrowserRepository extends RepositoryCore {
     return rows.map(bookmarkFromRow);
   }
 
-  async isBookmarked(url: string): Promise<boolean> {
-    return this.db.prepare("SELECT 1 FROM bookmarks WHERE url = ? LIMIT 1").get(url) !== undefined;
+  /** Whether the URL is bookmarked: in the given environment, or in any when none is given. */
+  async isBookmarked(url: string, environmentId?: string): Promise<boolean> {
+    const row =
+      environmentId === undefined
+        ? this.db.prepare("SELECT 1 FROM bookmarks WHERE url = ? LIMIT 1").get(url)
+        : this.db.prepare("SELECT 1 FROM bookmarks WHERE url = ? AND profile_id = ? LIMIT 1").get(url, environmentId);
+    return row !== undefined;
   }
 
+  /** Adds the page to the environment's bookmarks; null when that environment has it already. */
   async addBookmark(environmentId: string, title: string, url: string, folder = ""): Promise<Bookmark | null> {
-    if (await this.isBookmarked(url)) return null;
+    // Each environment keeps its own bookmarks: a URL another environment saved does not block this one.
+    if (await this.isBookmarked(url, environmentId)) return null;
     const bookmark: Bookmark = { id: newLocalId("bookmark"), environmentId, title, url, folder, createdAt: nowEpochMillis() };
     await this.insertBookmark(bookmark);
     return bookmark;

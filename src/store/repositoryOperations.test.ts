@@ -368,16 +368,17 @@ describe("history, bookmarks, permissions, scripts, downloads", () => {
     expect(list[0].visitedAt).toBe(319);
   });
 
-  it("bookmarks: a URL bookmarked anywhere is not added again; deletes are announced", async () => {
+  it("bookmarks: a URL is bookmarked once per environment, another environment adds its own; deletes are announced", async () => {
     const keys = collect(repo.syncKeyChanges);
     const b = await repo.addBookmark("profile_a", "A", "https://a.test/");
-    expect(await repo.addBookmark("profile_b", "A again", "https://a.test/")).toBeNull();
-    expect((await repo.listBookmarks()).map((x) => x.id)).toEqual([b!.id]);
-    expect(await repo.listProfileBookmarks("profile_b")).toEqual([]);
+    expect(await repo.addBookmark("profile_a", "A again", "https://a.test/")).toBeNull();
+    expect([await repo.isBookmarked("https://a.test/", "profile_b"), await repo.isBookmarked("https://a.test/")]).toEqual([false, true]);
+    const inB = await repo.addBookmark("profile_b", "A in B", "https://a.test/");
+    expect((await repo.listProfileBookmarks("profile_b")).map((x) => x.id)).toEqual([inB!.id]);
     await repo.deleteBookmark(b!.id);
     await settle();
-    expect(keys.values).toEqual([`bookmarks:${b!.id}`, `bookmarks:${b!.id}`]);
-    expect(await repo.isBookmarked("https://a.test/")).toBe(false);
+    expect(keys.values).toEqual([`bookmarks:${b!.id}`, `bookmarks:${inB!.id}`, `bookmarks:${b!.id}`]);
+    expect(await repo.isBookmarked("https://a.test/", "profile_a")).toBe(false);
   });
 
   it("permissions: the same environment, origin and permission update the existing row", async () => {

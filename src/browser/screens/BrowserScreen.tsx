@@ -3,12 +3,12 @@
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
 import { useSyncExternalStore, type ReactNode } from "react";
-import { EASE_OUT_CUBIC, useMedia, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
+import { EASE_OUT_CUBIC, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
-import { AppButton, TranslatingText, useScreenState } from "../../ui/index.ts";
+import { AppButton, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { navigatorPagePrompts } from "./prompts/PagePromptDialogs.tsx";
-import { WindowSwitcher } from "./tabs/WindowSwitcher.tsx";
+import { BottomBarSlide, browserPanelLayer, onBrowserPopInvoked } from "./menu/browserLayers.tsx";
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
@@ -44,7 +44,7 @@ function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
 const defaultSlots: BrowserScreenSlots = {
   pageArea: (screen, showsWebPage) => <PageArea screen={screen} showsWebPage={showsWebPage} />,
   addressBar: (screen) => <PlainAddressBar screen={screen} />,
-  overlaySheet: (screen, overlay) => (overlay === "tabList" ? <WindowSwitcher screen={screen} /> : null),
+  overlaySheet: (screen, overlay) => browserPanelLayer(screen, overlay),
   tabletToolbar: (screen) => <TabletToolbar screen={screen} />,
   compactBottomBar: (screen) => <CompactBottomBar screen={screen} />,
 };
@@ -93,7 +93,13 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
     (cb) => screen.subscribe(cb),
     () => screen.revision,
   );
+  // Panels open and close through the notifier alone.
+  useValueNotifier(screen.overlay);
   const media = useMedia();
+  useWillPop(() => {
+    onBrowserPopInvoked(screen, false);
+    return false;
+  });
   const wide = isWideLayout(media.width);
   // Thumbnails are taken at the grid's column width on this display.
   screen.pageHost.screen = { width: media.width, devicePixelRatio: media.devicePixelRatio };
@@ -150,7 +156,7 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         <MediaControlPanel screen={screen} />
         <FindBar screen={screen} />
       </div>
-      {wide ? null : filled.compactBottomBar(screen)}
+      {wide ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}
       {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}
     </div>
   );

@@ -90,6 +90,8 @@ import { closeTab, type CloseTabOptions, type HomeOverlayRequest } from "./tabs/
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { acceptsPageWindow } from "./tabs/tabOrder.ts";
 import { clearBackPlan, followBackWalk, goBack } from "./toolbars/pageHistoryActions.ts";
+import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
+import { followMediaOfTab } from "./toolbars/tabMedia.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -134,6 +136,8 @@ export interface BrowserScreenHooks {
   goBack?(screen: BrowserScreenState): void;
   /** A load of the tab started or stopped at `url`: a back or forward step waiting for it may have arrived. */
   trackBackForwardTarget?(screen: BrowserScreenState, tabId: string, url: string, stopped: boolean): void;
+  /** Pushes an app route over the browser; settles with its answer once it has gone again. */
+  pushAppRoute?(screen: BrowserScreenState, route: string, args: unknown): Promise<unknown>;
   /** Opens an app route from the browser with its argument record. */
   openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
   /** Shows the encrypted-environment notice and answers whether the user confirmed it (default: nothing shown). */
@@ -504,7 +508,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     for (const listener of [...this.listeners]) listener();
   }
 
-  private log(line: string): void {
+  log(line: string): void {
     this.logLine(line);
   }
 
@@ -1002,6 +1006,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.pageHost.updateMediaControlButton();
     this.sniffPrompt.value = null;
     this.sniffTabId = tab.id;
+    followMediaOfTab(this, tab.id);
     if (isNewTabUrl(tab.url) && !(pending && !pending.committed)) this.pageHost.progress.delete(tab.id);
     this.pageHost.resetToolbarAndPull(this.pageHost.scrollOffsets.get(tab.id) ?? 0);
 
@@ -1125,8 +1130,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       if (this.pageBuilds.get(tabId) === build) build.handleHttpError(controller, url);
     });
     controller.on("renderProcessGone", ({ reason }) => {
-      this.writeRecoveryLog(`render_process_gone tab=${tabId} didCrash=${/crash/i.test(reason)} priority=unknown`);
-      if (this.pageHost.controllers.get(tabId) === controller) handleProcessGone(this, tabId);
+      if (this.pageHost.controllers.get(tabId) === controller) onRenderProcessGone(this, tabId, { didCrash: /crash/i.test(reason), priority: "unknown" });
+      else this.writeRecoveryLog(`render_process_gone tab=${tabId} didCrash=${/crash/i.test(reason)} priority=unknown`);
     });
     controller.on("newWindow", ({ controller: opened, url }) => {
       // A refused window is closed at once: the engine opened it already, and it would run on unseen.

@@ -413,7 +413,7 @@ export class PageGestures implements ToolbarSettleTarget {
     else this.showIndicator(0, false);
   }
 
-  private refreshStartPage(tabId: string): void {
+  refreshStartPage(tabId: string): void {
     if (!this.startRefresh(false)) return;
     const shown = this.pullRefreshState;
     this.startPageCounters.set(tabId, (this.startPageCounters.get(tabId) ?? 0) + 1);

@@ -46,3 +46,4 @@ export { PageBuildTexts, TabPageBuild, type PageBuildScreen } from "./TabPageBui
 export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 export * from "./tabs/index.ts";
 export * from "./toolbars/index.ts";
+export * from "./menu/index.ts";

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../../store/index.ts";
-import { renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
+import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
 import { translateUiText } from "../../../ui/index.ts";
-import type { ToolkitTester } from "../../../platform/toolkit/index.ts";
+import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { BrowserScreen } from "../BrowserScreen.tsx";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
@@ -13,6 +13,7 @@ import { PageHistoryTexts } from "./pageHistoryActions.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-toolbars-");
 let world: ScreenWorld;
+const navigatorKey = createNavigatorKey();
 let tester: ToolkitTester | undefined;
 
 afterEach(async () => {
@@ -27,7 +28,7 @@ async function renderScreen(id: string, tabCount: number, media: { width: number
   let screen: BrowserScreenState | undefined;
   const request = browserOpenRequest(id);
   const options = world.options(request, { showNotice: (text) => notices.push(text) });
-  tester = renderWithTheme(<BrowserScreen request={request} options={options} onState={(s) => void (screen = s)} />, {
+  tester = renderInNavigator(() => <BrowserScreen request={request} options={options} onState={(s) => void (screen = s)} />, navigatorKey, {
     displayMedia: { width: media.width, height: media.height ?? 800, insets: { top: 0, left: 0, right: 0, bottom: media.bottom ?? 0 } },
   });
   await settleScreens(10);
@@ -79,8 +80,9 @@ describe("the browser bars", () => {
     expect(notices).toEqual([PageHistoryTexts.noForward]);
     await tester.tap("browser-menu");
     expect(screen.overlay.value).toBe("menu");
-    // Back with a sheet open closes the sheet and nothing else.
-    await tester.tap("browser-back");
+    // Back with a panel open closes the panel and nothing else.
+    screen.goBack();
+    await settleScreens();
     expect([screen.overlay.value, screen.tabs.length]).toEqual(["none", 1]);
   });
 });

@@ -11,6 +11,8 @@ export interface BrowserChromeHooks {
   tabGridScrolling(screen: BrowserScreenState): boolean;
   /** The page's sharing for the menu's share action (default: nothing). */
   sharePage(screen: BrowserScreenState): void;
+  /** The environment's password manager (default: nothing, there is no password vault yet). */
+  showPasswordManager(screen: BrowserScreenState, environmentId: string): Promise<void>;
 }
 
 const defaults: BrowserChromeHooks = {
@@ -18,6 +20,7 @@ const defaults: BrowserChromeHooks = {
   dismissLoginPicker: () => false,
   tabGridScrolling: () => false,
   sharePage: () => {},
+  showPasswordManager: async () => {},
 };
 
 let hooks: BrowserChromeHooks = defaults;
