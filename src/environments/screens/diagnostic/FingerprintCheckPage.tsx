@@ -63,11 +63,13 @@ export function FingerprintCheckPage({ args, services }: FingerprintCheckPagePro
     return () => state.dispose();
   }, [state, args.editNetworkOnOpen, services]);
 
+  const body = state.fellBack ? null : state.body();
+  useEffect(() => {
+    if (body !== null) state.syncPage(body);
+  });
   const reload = () => void state.reloadFingerprintCheckPage();
-  if (state.fellBack) return <EnvironmentInfoScreen args={{ ...args, editNetworkOnOpen: false }} onRecheck={reload} services={services} />;
+  if (body === null) return <EnvironmentInfoScreen args={{ ...args, editNetworkOnOpen: false }} onRecheck={reload} services={services} />;
 
-  const body = state.body();
-  if (body === "page") void state.ensurePage();
   const openEditor = async () => {
     if (!state.environment) return;
     await services.openEnvironmentEditor(args.environmentId);

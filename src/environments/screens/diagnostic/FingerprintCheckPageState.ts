@@ -47,11 +47,15 @@ export class FingerprintCheckPageState implements NetworkEditView {
   private opening: Promise<void> | null = null;
   private generationAtBuild = -1;
   private shownFlag = true;
+  private readonly offRuntime: { dispose(): void };
 
   constructor(
     readonly environmentId: string,
     readonly services: DiagnosticServices,
-  ) {}
+  ) {
+    // Another environment taking the engine unbinds the page: the body is decided again.
+    this.offRuntime = services.runtime.activeEnvironmentChanges.subscribe(() => this.changed());
+  }
 
   get shown(): boolean {
     return this.shownFlag;
@@ -125,6 +129,12 @@ export class FingerprintCheckPageState implements NetworkEditView {
     return "page";
   }
 
+  /** Keeps the web view to what the body shows: opened for the page, released for anything else. */
+  syncPage(body: CheckPageBody): void {
+    if (body === "page") void this.ensurePage();
+    else if (this.page || this.opening) this.releasePage();
+  }
+
   private get bound(): boolean {
     return this.isCheckPageBound(this.generationAtBuild);
   }
@@ -147,7 +157,7 @@ export class FingerprintCheckPageState implements NetworkEditView {
     if (!engine || !applied || !environment) throw new Error("no page to open");
     const profile = await openActiveEnvironmentProfile(this.services.runtime, engine, environment.id, applied.engineOptions?.() ?? {});
     const page = await profile.openPage({ settings: { ...applied.settings }, userScripts: [...applied.userScripts] });
-    if (!this.shownFlag || load !== this.loadCounter || this.fellBack) {
+    if (!this.shownFlag || load !== this.loadCounter || this.fellBack || this.pageLoad !== load) {
       await page.release().catch(() => {});
       return;
     }
@@ -187,6 +197,7 @@ export class FingerprintCheckPageState implements NetworkEditView {
   }
 
   dispose(): void {
+    this.offRuntime.dispose();
     this.shownFlag = false;
     this.loadCounter += 1;
     this.releasePage();
