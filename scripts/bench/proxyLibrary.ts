@@ -5,8 +5,8 @@ import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ProxyEntry } from "../../src/core/index.ts";
 import { createNavigatorKey, Navigator } from "../../src/platform/toolkit/index.ts";
-import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore, type LinkedEnvironmentTeardown } from "../../src/proxy/library/index.ts";
-import { openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
+import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore } from "../../src/proxy/library/index.ts";
+import { inertLinkedEnvironmentTeardown, openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
 import { ProxyLibraryScreen } from "../../src/proxy/screens/index.ts";
 import { applyAppLanguage } from "../../src/ui/index.ts";
 import { renderWithTheme } from "../../src/ui/components/testing/renderInApp.tsx";
@@ -14,14 +14,7 @@ import { median } from "./support/bareChromium.ts";
 
 const RUNS = 15;
 
-const teardown: LinkedEnvironmentTeardown = {
-  activeEnvironmentId: () => "",
-  releaseEnvironmentPages: async () => undefined,
-  deleteWebViewProfile: async () => undefined,
-  deleteProfile: async () => undefined,
-  removeEnvironmentLock: async () => undefined,
-  clearEnvironmentProxyPassword: async () => undefined,
-};
+const teardown = inertLinkedEnvironmentTeardown;
 
 export async function run(): Promise<BenchFigure[]> {
   applyAppLanguage("zh-Hans");

@@ -3,7 +3,18 @@ import { join } from "node:path";
 import type { ProxyEntry } from "../../../core/index.ts";
 import { BrowserRepository, closeAllRepositories, ProxyCredentialStore, SecretStore } from "../../../store/index.ts";
 import { makeTempDirectory } from "../../../store/testSupport.ts";
+import type { LinkedEnvironmentTeardown } from "../proxyDeletion.ts";
 import type { ProxyLibraryStore } from "../ProxyLibraryStore.ts";
+
+/** A removal of linked environments that touches nothing, for screens whose proxies no environment uses. */
+export const inertLinkedEnvironmentTeardown: LinkedEnvironmentTeardown = {
+  activeEnvironmentId: () => "",
+  releaseEnvironmentPages: async () => undefined,
+  deleteWebViewProfile: async () => undefined,
+  deleteProfile: async () => undefined,
+  removeEnvironmentLock: async () => undefined,
+  clearEnvironmentProxyPassword: async () => undefined,
+};
 
 export interface TestLibraryFiles {
   readonly repo: BrowserRepository;

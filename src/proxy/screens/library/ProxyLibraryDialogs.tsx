@@ -22,12 +22,11 @@ import { ProxyAction, type ProxyActionItem } from "../../library/proxyActionList
 import { proxyDisplayAddress, proxyProtocolLabel } from "../../proxyLabels.ts";
 import { showProxyEditorDialog } from "../editor/ProxyEditorDialog.tsx";
 import { showCreateProxyGroupDialog } from "../groups/ProxyGroupNameDialog.tsx";
-import { ProxyActionTile } from "../list/ProxyListControls.tsx";
+import { ProxyActionTile, ProxyDialogCloseButton } from "../list/ProxyListControls.tsx";
 import { AddMethod, AddMethodLabels } from "./ProxyLibraryScreenState.ts";
 
 export const ProxyLibraryDialogTexts = {
   addMethodTitle: "选择添加方式",
-  close: "关闭",
   moveTitle: "设置分组",
   moveSubtitle: "将所选代理移动到指定分组，或设为未分组",
   ungrouped: "未分组",
@@ -60,25 +59,12 @@ export function showAddMethodDialog(navigator: NavigatorState): Promise<AddMetho
 }
 
 function AddMethodDialog({ close }: { close(method?: AddMethod): void }) {
-  const palette = useAppPalette();
-  const closeTip = translateUiText(ProxyLibraryDialogTexts.close);
   return (
     <AppDialogFrame
       data-key="proxy-add-method"
       title={ProxyLibraryDialogTexts.addMethodTitle}
       contentWidth={320}
-      headerTrailing={
-        <button
-          data-key="proxy-add-method-close"
-          type="button"
-          title={closeTip}
-          aria-label={closeTip}
-          onClick={on(() => close())}
-          style={{ border: "none", background: "transparent", padding: 6, cursor: "pointer", display: "flex", color: palette.textSecondary.toCss() }}
-        >
-          <AppIcon name="close" size={20} />
-        </button>
-      }
+      headerTrailing={<ProxyDialogCloseButton data-key="proxy-add-method-close" onTap={() => close()} />}
     >
       <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
         {Object.values(AddMethod).map((method) => (

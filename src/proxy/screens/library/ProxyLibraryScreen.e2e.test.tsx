@@ -1,8 +1,8 @@
 // The proxy library in the real display: the list, a search, selection mode and the move sheet, then a proxy's
 // detail page and its export dialog.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { ProxyLibraryStore, type LinkedEnvironmentTeardown } from "../../library/index.ts";
-import { replaceLibraryEntries } from "../../library/testing/libraryTestSupport.ts";
+import { ProxyLibraryStore } from "../../library/index.ts";
+import { inertLinkedEnvironmentTeardown, replaceLibraryEntries } from "../../library/testing/libraryTestSupport.ts";
 import { openProxyDisplay, type ProxyDisplay } from "../testing/proxyDisplayTestSupport.tsx";
 import { proxyEntry } from "../testing/proxyScreenTestSupport.tsx";
 import { PROXY_DETAIL_ROUTE, ProxyDetailRoute, ProxyLibraryScreen } from "./ProxyLibraryScreen.tsx";
@@ -11,14 +11,7 @@ let display: ProxyDisplay;
 let store: ProxyLibraryStore;
 const key = (k: string) => display.key(k);
 
-const teardown: LinkedEnvironmentTeardown = {
-  activeEnvironmentId: () => "",
-  releaseEnvironmentPages: async () => undefined,
-  deleteWebViewProfile: async () => undefined,
-  deleteProfile: async () => undefined,
-  removeEnvironmentLock: async () => undefined,
-  clearEnvironmentProxyPassword: async () => undefined,
-};
+const teardown = inertLinkedEnvironmentTeardown;
 
 beforeAll(async () => {
   display = await openProxyDisplay("vellumar-proxy-library-e2e-", {

@@ -65,6 +65,24 @@ export function ProxySearchField({ value, onChange, inputRef, ...rest }: ProxySe
   );
 }
 
+/** The close button in the header of the proxy dialogs; "关闭" as its tooltip. */
+export function ProxyDialogCloseButton({ onTap, ...rest }: { onTap(): void; "data-key"?: string }) {
+  const palette = useAppPalette();
+  const tip = translateUiText("关闭");
+  return (
+    <button
+      data-key={rest["data-key"]}
+      type="button"
+      title={tip}
+      aria-label={tip}
+      onClick={on(() => onTap())}
+      style={{ border: "none", background: "transparent", padding: 6, cursor: "pointer", display: "flex", color: palette.textSecondary.toCss() }}
+    >
+      <AppIcon name="close" size={20} />
+    </button>
+  );
+}
+
 /** undefined: no group filter; "": the ungrouped proxies; otherwise a group name. */
 export function ProxyGroupFilterButton({ filter, onTap }: { filter: string | undefined; onTap(): void }) {
   const palette = useAppPalette();

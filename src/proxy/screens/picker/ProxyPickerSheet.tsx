@@ -3,7 +3,7 @@ import { on, useMedia, useNavigator, useRoute, type NavigatorState } from "../..
 import { AppButton, AppDialogFrame, AppIcon, noticeService, Spinner, TranslatingText, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { isProxyCheckInFlight, ProxyLibraryStore, proxyCheckResultOf } from "../../library/index.ts";
 import { ProxyRowCard } from "../list/ProxyRowCard.tsx";
-import { ProxySearchField } from "../list/ProxyListControls.tsx";
+import { ProxyDialogCloseButton, ProxySearchField } from "../list/ProxyListControls.tsx";
 import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { ProxyPickerState, ProxyPickerTexts, type PickedProxy } from "./ProxyPickerState.ts";
 
@@ -98,19 +98,7 @@ export function ProxyPickerSheet({ store, currentEndpointKey, onAddNew, onManage
     );
   }
 
-  const closeTip = translateUiText(ProxyPickerTexts.close);
-  const headerTrailing = quick ? (
-    <button
-      data-key="proxy-picker-close"
-      type="button"
-      title={closeTip}
-      aria-label={closeTip}
-      onClick={on(() => close())}
-      style={{ border: "none", background: "transparent", padding: 6, cursor: "pointer", display: "flex", color: palette.textSecondary.toCss() }}
-    >
-      <AppIcon name="close" size={20} />
-    </button>
-  ) : undefined;
+  const headerTrailing = quick ? <ProxyDialogCloseButton data-key="proxy-picker-close" onTap={() => close()} /> : undefined;
   const actions = quick ? undefined : (
     <>
       <AppButton data-key="proxy-picker-cancel" label={ProxyPickerTexts.cancel} variant="text" onTap={() => close()} />
