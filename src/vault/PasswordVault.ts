@@ -19,6 +19,8 @@ export class VaultUnavailableError extends Error {
 }
 
 export interface PasswordVault {
+  /** Whether logins are kept at all (a vault that is there and reachable). */
+  readonly available: boolean;
   /** The entries stored for an origin, never-ask entries included; rejects when the store is unavailable. */
   listLogins(origin: string): Promise<readonly LoginEntryKey[]>;
   /** The stored password of an entry; null when none is stored. */
@@ -29,6 +31,7 @@ export interface PasswordVault {
 
 /** Nothing here yet: no vault, so nothing is listed or read, and nothing can be stored. */
 export const noPasswordVault: PasswordVault = {
+  available: false,
   listLogins: async () => [],
   readSavedPassword: async () => null,
   saveLoginEntry: async () => {

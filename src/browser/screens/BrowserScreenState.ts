@@ -80,6 +80,7 @@ import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./brows
 import { TabPageBuild } from "./TabPageBuild.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
+import { PageLoginMessages } from "./pageLoginMessages.ts";
 
 function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefined): PageLoadServices {
   return prompts ? { ...services, prompts } : services;
@@ -296,6 +297,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /** Pull-to-refresh and the top bar drag over the pages. */
   readonly gestures: PageGestures;
   readonly loadPipeline: PageLoadPipeline;
+  /** The login bridge of the pages and the picker it opens. */
+  readonly pageLogins: PageLoginMessages;
   /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
   readonly resume: PageResumeRecovery;
 
@@ -373,6 +376,26 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.resume = new PageResumeRecovery(this);
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
+    const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read the screen's current values
+    const screen = this;
+    this.pageLogins = new PageLoginMessages(
+      {
+        pageHost: this.pageHost,
+        get activeTabId() {
+          return screen.activeTabId;
+        },
+        get overlayOpen() {
+          return screen.overlay.value !== "none" || screen.inlineSearchOpen.value;
+        },
+        isCurrentPage: (tabId, controller) =>
+          this.mountedFlag && this.activeTabId === tabId && this.pageHost.controllers.get(tabId) === controller && this.pageActive && this.routeCurrent,
+        showNotice: (text) => this.showNotice(text),
+      },
+      () => pageLoad.vault,
+      () => pageLoad.prompts,
+      () => pageLoad.vault.available,
+    );
     this.pages = new TabPageHost(this.pageHost, {
       openPage: async (page) => {
         const engine = this.services.engine;
@@ -395,7 +418,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       },
       onActiveScroll: () => false,
       applyInnerScrollStep: () => false,
-      login: this.services.login,
+      login: this.pageLogins,
       isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
@@ -407,7 +430,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     });
     this.loadPipeline = new PageLoadPipeline(
       this,
-      withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts),
+      pageLoad,
       (environmentId) => (environmentId === this.environment?.id ? this.repository : this.repositoryFor(environmentId)),
       options.setTimer ?? ((fn, ms) => {
         const t = setTimeout(fn, ms);
@@ -1485,7 +1508,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   isLoginEligible(tabId: string, controller: WebViewController): boolean {
     const tab = this.tab(tabId);
-    return (this.services.login?.offersSavedLogins ?? false) && tab !== undefined && !this.switchingEnvironment && isLoginPickerEligible(this.pageHost, tab, controller, () => this.routeCurrent);
+    return (this.pageLogins.offersSavedLogins) && tab !== undefined && !this.switchingEnvironment && isLoginPickerEligible(this.pageHost, tab, controller, () => this.routeCurrent);
   }
 
   /** Set when the open environment must be entered again before its pages run; the next entry clears it. */

@@ -75,6 +75,7 @@ function scripted(stored: Array<[LoginEntryKey, string]>, typed: TypedLogin | nu
     saved,
     deferredSaves: new DeferredPasswordSaves(),
     vault: {
+      available: true,
       listLogins: async (origin) => stored.filter(([e]) => e.origin === origin).map(([e]) => e),
       readSavedPassword: async (entry) => stored.find(([e]) => e.origin === entry.origin && e.username === entry.username && !e.blocked)?.[1] ?? null,
       saveLoginEntry: async (entry, password) => void saved.push([entry, password]),

@@ -189,7 +189,7 @@ describe("a finished load of the active tab", () => {
 
   it("offers a login for saving after the page it led to loaded: saved on 0, never-ask on 2, nothing for another URL", async () => {
     const saved: Array<[LoginEntryKey, string | null]> = [];
-    const vault: PasswordVault = { listLogins: async () => [], readSavedPassword: async () => null, saveLoginEntry: async (e, p) => void saved.push([e, p]) };
+    const vault: PasswordVault = { available: true, listLogins: async () => [], readSavedPassword: async () => null, saveLoginEntry: async (e, p) => void saved.push([e, p]) };
     const answers: number[] = [];
     const deferredSaves = new DeferredPasswordSaves();
     const pageLoad = services("profile_save", { vault, deferredSaves, prompts: { ...noPagePrompts, askToSave: async () => answers.shift() ?? null } });

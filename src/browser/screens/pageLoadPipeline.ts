@@ -11,6 +11,7 @@ import { FaviconCache, hostOfUrl, isHttpUrl, isSameDocumentUrl, ModerationRulesS
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { pendingHistoryCache, thumbnailDirectory, type BrowserRepository } from "../../store/index.ts";
 import { neverAskEntry, noPasswordVault, type LoginEntryKey, type PasswordVault } from "../../vault/index.ts";
+import { installLoginHelper } from "../safety/loginHelper.ts";
 import { SiteIconStore } from "../webview/faviconStore.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import { buildModerationScanScript, EMPTY_SCAN_SCRIPT, PageScanner, PAGE_SCAN_TIMEOUT_MS } from "../webview/pageScan.ts";
@@ -315,6 +316,8 @@ export class PageLoadPipeline {
     if (!this.isCurrent(tabId, controller)) return;
     if (active && screen.pageActive && screen.pageHost.lifecycleState === "resumed") {
       void this.detectUserScriptOnPage(tabId, controller).catch(() => {});
+      // Each load starts without one (the load start forgets the old page's).
+      if (!screen.pageHost.loginHelpers.has(controller)) void installLoginHelper(screen, tabId, controller).catch(() => {});
       const environment = screen.environment;
       const latest = screen.tab(tabId);
       if (environment && latest && isHttpUrl(url)) {

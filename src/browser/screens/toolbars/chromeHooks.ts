@@ -17,7 +17,7 @@ export interface BrowserChromeHooks {
 
 const defaults: BrowserChromeHooks = {
   backFollowUp: () => {},
-  dismissLoginPicker: () => false,
+  dismissLoginPicker: (screen) => screen.pageLogins.dismissOpenPicker(),
   tabGridScrolling: () => false,
   sharePage: () => {},
   showPasswordManager: async () => {},
