@@ -9,6 +9,7 @@ import { createElement, useState, type ReactNode } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
 import { median } from "./support/bareChromium.ts";
+import { PAGE_WAIT_HELPERS } from "./support/pageWaits.ts";
 import { Environment } from "../../src/core/index.ts";
 import { HiddenFrequentSitesStore } from "../../src/navigation/FrequentSites.ts";
 import { QuickSitesStore } from "../../src/navigation/QuickSites.ts";
@@ -72,18 +73,7 @@ async function timeOpens(filled: boolean): Promise<number[]> {
 
 /** Page source (no bundler helpers there): tap, wait for the sections, then one frame. */
 function inPageOpens(opens: number): string {
-  return `(async () => {
-    const q = (key) => document.querySelector('[data-key="' + key + '"]');
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
-    const until = (done) => new Promise((resolve) => {
-      if (done()) return resolve();
-      const observer = new MutationObserver(() => {
-        if (!done()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+  return `(async () => {${PAGE_WAIT_HELPERS}
     const times = [];
     for (let i = 0; i < ${opens} + 2; i++) {
       const t0 = performance.now();
