@@ -7,7 +7,6 @@
 import {
   appEventBus,
   browserScreenRegistry,
-  cloneEnvironment,
   EnvironmentType,
   UserFacingError,
   ValueNotifier,
@@ -824,9 +823,6 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         await runtime.applyNetworkLanguage(updated);
       }
       this.pageHost.setRegionStatusMessage("");
-      // Values that did not change build no new pages, but what was published now counts as matched.
-      const applied = runtime.lastAppliedPage;
-      if (!changed && applied?.environmentId === updated.id) runtime.lastAppliedPage = { ...applied, environment: cloneEnvironment(updated) };
       if (!current()) return;
       const after = this.engineOptions();
       if (changed && (before.timeZone !== after.timeZone || before.language !== after.language)) {
