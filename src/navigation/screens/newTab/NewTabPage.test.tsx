@@ -182,6 +182,24 @@ describe("removals", () => {
 });
 
 describe("the page's load", () => {
+  it("hands the environment's history to the address input and shows its data only once the input's gate opens", async () => {
+    await environment("profile_gate");
+    await environment("profile_other");
+    await temporary.repository.addHistory("profile_gate", "Mine", "https://mine.test/");
+    await temporary.repository.addHistory("profile_other", "Other", "https://other.test/");
+    const fed: string[][] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const state = new NewTabPageState({ environmentId: "profile_gate", waitFor: gate, searchPanel: { onHistoryEntriesLoaded: (entries) => fed.push(entries.map((e) => e.url)) } }, services([]));
+    const load = state.loadNewTabPageData();
+    await vi.waitFor(() => expect(fed).toEqual([["https://mine.test/"]]));
+    expect(state.loading).toBe(true);
+    open();
+    await load;
+    expect(state.loading).toBe(false);
+    expect(state.frequentSites.map((f) => f.url).sort()).toEqual(["https://mine.test/", "https://other.test/"]);
+  });
+
   it("held by the host's wait and then unmounted applies nothing", async () => {
     await environment("profile_held");
     await temporary.repository.addBookmark("profile_held", "B", "https://b.test/");

@@ -2,7 +2,7 @@
 // searches, or the quick sites or a hint when there are none. It fades in
 // once from an empty box when its first load ends.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { EnvironmentType, LibraryType, libraryRequest, type Bookmark, type QuickSite } from "../../../core/index.ts";
+import { LibraryType, libraryRequest, type Bookmark, type QuickSite } from "../../../core/index.ts";
 import { EnvironmentInfoPanel } from "../../../environments/screens/infoPanel/index.ts";
 import { on, Transition, useMedia, useNavigator, type NavigatorState } from "../../../platform/toolkit/index.ts";
 import { AppIcon, PressScale, showAppNotice, showConfirmActionDialog, TranslatingText, translateUiText, useAppPalette } from "../../../ui/index.ts";
@@ -139,7 +139,7 @@ function Sections({ state, onOpen, onSearch, onEditEnvironment, onAllBookmarks, 
     );
   return (
     <div data-key="search-data-content" style={{ paddingBottom: 12 }}>
-      {environment && environment.environmentType !== EnvironmentType.incognito ? (
+      {environment ? (
         <div style={{ padding: "8px 12px 0" }}>
           <EnvironmentInfoPanel environment={environment} onEdit={onEditEnvironment} />
         </div>
