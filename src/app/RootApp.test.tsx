@@ -208,6 +208,30 @@ describe("address input", () => {
     await settle();
     expect(t.exists("search-engine-picker-page")).toBe(false);
   });
+
+  test("puts select all first, cuts the selection to the display's clipboard and pastes from it", async () => {
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push("/search", { origin: "browser", initialText: "hello world" });
+    await settle();
+    await t.fire("address-input-field", "contextmenu", { value: "hello world", selectionStart: 0, selectionEnd: 5, rect: { x: 0, y: 0, width: 300, height: 38 }, offsetX: 20, offsetY: 10 });
+    await settle();
+    expect(t.keys().filter((key) => key.startsWith("address-input-menu-"))).toEqual(["address-input-menu-selectAll", "address-input-menu-cut", "address-input-menu-copy", "address-input-menu-paste", "address-input-menu-delete"]);
+    await t.tap("address-input-menu-cut");
+    await settle();
+    expect(t.display.calls.at(-1)).toMatchObject({ method: "clipboard.writeText", args: { text: "hello" } });
+    await t.answerCall(null);
+    await settle();
+    expect(t.find("address-input-field").value).toBe(" world");
+
+    await t.fire("address-input-field", "contextmenu", { value: " world", selectionStart: 0, selectionEnd: 0, rect: { x: 0, y: 0, width: 300, height: 38 }, offsetX: 4, offsetY: 10 });
+    await settle();
+    await t.tap("address-input-menu-paste");
+    await settle();
+    expect(t.display.calls.at(-1)).toMatchObject({ method: "clipboard.readText" });
+    await t.answerCall("hello");
+    await settle();
+    expect(t.find("address-input-field").value).toBe("hello world");
+  });
 });
 
 describe("guards around the pages", () => {

@@ -1,13 +1,40 @@
 // "/search": the address and search input with its rows. It opens from home
 // and over the browser screen; the state does the work, this draws it.
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { on, useMedia, useNavigator, useRoute, type ElementHandle } from "../../../platform/toolkit/index.ts";
-import { AppIcon, TranslatingText, translateUiText, useAppPalette, useScreenState, type AppIconName } from "../../../ui/index.ts";
+import { on, useHost, useMedia, useNavigator, useRoute, type ElementHandle, type NavigatorState, type ToolkitEvent, type ToolkitHost } from "../../../platform/toolkit/index.ts";
+import { AppIcon, showAnchoredPopupMenu, TranslatingText, translateUiText, useAppPalette, useScreenState, type AppIconName } from "../../../ui/index.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
 import { NewTabPage } from "../newTab/index.ts";
-import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type SearchRequest } from "./AddressInputState.ts";
+import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type FieldClipboard, type SearchRequest } from "./AddressInputState.ts";
+import { buildSelectionMenu, defaultFieldActions, FieldActionLabels, type FieldAction, type FieldSelection } from "./selectionMenu.ts";
 
 const rowIcons: Record<AddressRowKind, AppIconName> = { history: "history", link: "link", search: "search", visit: "globe", suggestion: "search" };
+
+/** The display keeps its own menu off the field: the field shows the app's. */
+const ownContextMenu = { preventDefault: ["contextmenu"] } as Record<string, unknown>;
+
+function displayClipboard(host: ToolkitHost): FieldClipboard {
+  return {
+    readText: async () => {
+      const text = await host.call("clipboard.readText");
+      return typeof text === "string" ? text : "";
+    },
+    writeText: async (text) => void (await host.call("clipboard.writeText", { text })),
+  };
+}
+
+/** The field's own selection menu at the pointer; "select all" shows it again for the whole text. */
+async function showSelectionMenu(navigator: NavigatorState, host: ToolkitHost, state: AddressInputState, e: ToolkitEvent): Promise<void> {
+  let selection: FieldSelection = { start: e.selectionStart ?? 0, end: e.selectionEnd ?? 0 };
+  const position = { x: (e.rect?.x ?? 0) + (e.offsetX ?? 0), y: (e.rect?.y ?? 0) + (e.offsetY ?? 0) };
+  for (;;) {
+    const items = buildSelectionMenu(state.text, defaultFieldActions(selection)).map((action) => ({ value: action, label: FieldActionLabels[action], key: `address-input-menu-${action}` }));
+    const chosen = await showAnchoredPopupMenu<FieldAction>(navigator, { position, items });
+    if (chosen === undefined || !state.shown) return;
+    if (!(await state.applyFieldAction(chosen, selection, displayClipboard(host)).catch(() => false))) return;
+    selection = { start: 0, end: state.text.length };
+  }
+}
 
 export interface AddressInputScreenProps {
   request: SearchRequest;
@@ -26,6 +53,7 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
     () => state.revision,
   );
   const navigator = useNavigator();
+  const host = useHost();
   const route = useRoute();
   const field = useRef<ElementHandle | null>(null);
   const media = useMedia();
@@ -74,6 +102,8 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
           enterKeyHint="search"
           placeholder={translateUiText(T.hint)}
           onInput={on((e) => state.onInputChanged(e.value ?? ""))}
+          {...ownContextMenu}
+          onContextMenu={on((e) => void showSelectionMenu(navigator, host, state, e))}
           onKeyDown={on((e) => {
             if (e.key === "Enter") void state.submitAddressInput(state.text);
           })}

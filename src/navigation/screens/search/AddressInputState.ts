@@ -7,6 +7,7 @@ import { GenerationCounter, ScreenLifetime, type ScreenState } from "../../../ui
 import { findLinksInText, looksLikeUrl } from "../../addressText.ts";
 import { resolveAddressInput } from "../../resolveAddressInput.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
+import { editSelection, type FieldAction, type FieldSelection } from "./selectionMenu.ts";
 
 export const AddressInputTexts = {
   hint: "输入网址或搜索关键词",
@@ -144,6 +145,12 @@ export const READY_GATE_MS = 300;
 const FOCUS_FALLBACK_EXTRA_MS = 100;
 /** Longest wait for the on-screen keyboard to go. */
 const KEYBOARD_CLOSE_LIMIT_MS = 500;
+
+/** The display's clipboard. */
+export interface FieldClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
 
 /** What the input reaches beyond itself. */
 export interface AddressInputServices {
@@ -294,6 +301,41 @@ export class AddressInputState implements ScreenState {
     const ready = setTimeout(() => this.openReady(), READY_GATE_MS);
     this.lifetime.own(() => clearTimeout(ready));
     if (this.text !== "") field?.select(0, this.text.length);
+  }
+
+  /**
+   * Carries out a selection-menu action on the field; true when the menu
+   * stays open (after "select all", so the selection can be copied or cut).
+   */
+  async applyFieldAction(action: FieldAction, selection: FieldSelection, clipboard: FieldClipboard): Promise<boolean> {
+    const text = this.text;
+    const selected = text.slice(selection.start, selection.end);
+    const replace = (insert: string) => {
+      const next = editSelection(text, selection, insert);
+      this.onInputChanged(next.text);
+      this.field?.select(next.caret, next.caret);
+    };
+    switch (action) {
+      case "selectAll":
+        this.field?.select(0, text.length);
+        return true;
+      case "copy":
+        await clipboard.writeText(selected);
+        return false;
+      case "cut":
+        await clipboard.writeText(selected);
+        replace("");
+        return false;
+      case "delete":
+        replace("");
+        return false;
+      case "paste": {
+        const pasted = await clipboard.readText();
+        // The field may have changed while the clipboard answered.
+        if (this.shown && this.text === text) replace(pasted);
+        return false;
+      }
+    }
   }
 
   /** The display's bottom inset, where the on-screen keyboard shows. */
