@@ -396,6 +396,30 @@ describe("the move sheet", () => {
 });
 
 describe("adding", () => {
+  test("a new proxy from the add menu goes first; editing it moves its linked environment along", async () => {
+    const entry = tenFour("p1");
+    await linkEnvironment("e1", entry);
+    await open([entry]);
+    await tester.tap("proxy-add-button");
+    await tester.tap("proxy-add-single");
+    await settle(tester);
+    await tester.enterText("proxy-editor-host", "198.51.100.20");
+    await tester.enterText("proxy-editor-port", "3128");
+    await tester.tap("proxy-editor-save");
+    await settle(tester, 12);
+    expect(notice()).toBe("已新增代理");
+    expect(store.entries.map((stored) => `${stored.host}:${stored.port}`)).toEqual(["198.51.100.20:3128", "203.0.113.10:1001"]);
+
+    await tester.tap(tester.find("p1").findAll("proxy-row-actions")[0]);
+    await choose("proxy-action-edit");
+    await tester.enterText("proxy-editor-port", "1444");
+    await tester.tap("proxy-editor-save");
+    await settle(tester, 16);
+    expect(notice()).toBe("代理已保存，并同步更新了 1 个关联环境");
+    expect((await fixture.files.repo.getProfile("e1"))?.proxy.port).toBe(1444);
+    expect(tester.find("p1").findAll("proxy-row-linked")).toHaveLength(1);
+  });
+
   test("a batch import opens the editor's import alone and reports its counts", async () => {
     await open([tenFour("p1")]);
     await tester.tap("proxy-add-button");
