@@ -85,8 +85,8 @@ export function topBarAnimationMs(value: number, target: number): number {
 }
 
 export class PageGestures implements ToolbarSettleTarget {
-  /** How long the display takes to move the bar to `toolbarReveal`; 0 while a finger leads. */
-  toolbarRevealMs = 0;
+  private revealMs = 0;
+  private revealTarget = 1;
   drag: DragState = freshDrag();
   barPointer: number | null = null;
   readonly activePointers = new Set<number>();
@@ -120,6 +120,14 @@ export class PageGestures implements ToolbarSettleTarget {
   /** 0: top bar hidden .. 1: shown. */
   get toolbarReveal(): number {
     return this.host.toolbarReveal;
+  }
+
+  /**
+   * How long the display takes to move the bar to `toolbarReveal`: 0 while a
+   * finger leads, and 0 once anything else (the page's scrolling) has moved it.
+   */
+  get toolbarRevealMs(): number {
+    return this.host.toolbarReveal === this.revealTarget ? this.revealMs : 0;
   }
 
   get dragReveal(): number {
@@ -158,7 +166,8 @@ export class PageGestures implements ToolbarSettleTarget {
 
   private setReveal(value: number, ms: number): void {
     this.host.toolbarReveal = value;
-    this.toolbarRevealMs = ms;
+    this.revealTarget = value;
+    this.revealMs = ms;
     this.host.changed();
   }
 
