@@ -10,7 +10,7 @@ import { ProxyCredentialStore, SecretStore, installSecretStore } from "../../../
 import { environmentEditorRequest } from "../../../editor/index.ts";
 import type { LockScreenContext } from "../../../lock/LockScreenContext.ts";
 import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
-import { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
+import { EnvironmentEditorState, type EnvironmentEditorStateOptions } from "../EnvironmentEditorState.ts";
 import { exitRegionLookup } from "./EditorRegionMatch.ts";
 import { editorCheckStep } from "../check/editorCheckStep.ts";
 import { submitEnvironmentEditor } from "../editorSaves.ts";
@@ -31,22 +31,29 @@ afterAll(async () => {
   await exits.close();
 });
 
-test("a region that follows the network takes the exit's zone and language through the typed SOCKS5 route", async () => {
-  const socks = await Socks5TestServer.start({ targetPort: exits.port, username: "bob", password: "hunter2" });
+/** A creation's editor whose region match and exit address go through the route to the loopback exits. */
+function routedEditor(options: Partial<EnvironmentEditorStateOptions> = {}): EnvironmentEditorState {
   const service = new NetworkRegionService({
     channel: new HttpExitQueryChannel({ trustedCa: authority.ca }),
     credentials: new MemoryCredentials(),
     serviceUrls: exits.urls("localhost"),
   });
-  const editor = new EnvironmentEditorState({
+  return new EnvironmentEditorState({
     request: environmentEditorRequest(),
     lock: {} as LockScreenContext,
     close: () => {},
     notify: () => {},
     repository: files.repository,
     regionLookup: exitRegionLookup(() => service),
+    checkStep: editorCheckStep({ lookup: (routed, password, cancel) => service.lookupExitInfo(routed, password, { requireRegion: false, cancel }) }),
     deviceFormFactor: async () => null,
+    ...options,
   });
+}
+
+test("a region that follows the network takes the exit's zone and language through the typed SOCKS5 route", async () => {
+  const socks = await Socks5TestServer.start({ targetPort: exits.port, username: "bob", password: "hunter2" });
+  const editor = routedEditor();
   try {
     editor.start();
     await vi.waitFor(() => expect(editor.loading).toBe(false));
@@ -87,22 +94,7 @@ test("a custom environment behind a SOCKS5 proxy with a user and password, its r
   installSecretStore(secrets);
   const credentials = new ProxyCredentialStore(() => secrets, () => files.repository);
   const library = new ProxyLibraryStore({ repository: () => files.repository, credentials: () => credentials });
-  const service = new NetworkRegionService({
-    channel: new HttpExitQueryChannel({ trustedCa: authority.ca }),
-    credentials: new MemoryCredentials(),
-    serviceUrls: exits.urls("localhost"),
-  });
-  const editor = new EnvironmentEditorState({
-    request: environmentEditorRequest(),
-    lock: {} as LockScreenContext,
-    close: () => {},
-    notify: () => {},
-    repository: files.repository,
-    proxyLibrary: library,
-    regionLookup: exitRegionLookup(() => service),
-    checkStep: editorCheckStep({ lookup: (routed, password, cancel) => service.lookupExitInfo(routed, password, { requireRegion: false, cancel }) }),
-    deviceFormFactor: async () => null,
-  });
+  const editor = routedEditor({ proxyLibrary: library });
   try {
     editor.start();
     await vi.waitFor(() => expect(editor.loading).toBe(false));
