@@ -1,6 +1,7 @@
 // Opening the window switcher: from the tap in the display page to the first
-// frame drawn with its sheet, for a screen of 24 tabs each with a fresh
-// preview picture, against the same sheet with no tabs, in the same run.
+// frame drawn with its sheet and the pictures of the cards it draws, for a
+// screen of 24 tabs each with a fresh preview picture, against the same sheet
+// with no tabs, in the same run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -76,7 +77,12 @@ async function timeOpens(tabCount: number, picture: Uint8Array): Promise<number[
 function inPageOpens(opens: number, cards: number): string {
   return `(async () => {
     ${PAGE_WAIT_HELPERS}
-    const shown = () => q("window-switcher") !== null && document.querySelectorAll('[data-key="window-card-preview"]').length === ${cards};
+    // The sheet draws the cards in and near its view, each with its picture.
+    const shown = () => {
+      if (q("window-switcher") === null) return false;
+      const drawn = document.querySelectorAll('[data-key="window-card"]').length;
+      return (${cards} === 0 || drawn > 0) && document.querySelectorAll('[data-key="window-card-preview"]').length === drawn;
+    };
     const times = [];
     for (let i = 0; i < ${opens} + 2; i++) {
       const t0 = performance.now();

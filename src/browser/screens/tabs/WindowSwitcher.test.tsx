@@ -73,12 +73,15 @@ describe("the full switcher", () => {
     screen.activateTab(stored[5].id);
     await tester!.flush();
     expect([tester!.find("window-switcher-title").text, tester!.find("window-switcher-count").text]).toEqual([translateUiText(WindowSwitcherTexts.title), "10"]);
-    expect(tester!.findAll("window-card")).toHaveLength(10);
+    // At the top of 430: the three rows in view and the one below, two cards each.
+    expect(tester!.findAll("window-card")).toHaveLength(8);
     expect(label("window-switcher-style")).toBe(translateUiText(WindowSwitcherTexts.toRows));
     await tester!.tap("window-switcher-style");
     await settleScreens();
     expect(label("window-switcher-style")).toBe(translateUiText(WindowSwitcherTexts.toGrid));
-    expect(rowIds()).toHaveLength(10);
+    // Only the rows around the view are drawn; the active one is among them.
+    expect(rowIds()).toContain(stored[5].id);
+    expect(rowIds()).not.toContain(stored[0].id);
     // Row 5: 5 × 72 − 100.
     expect(screen.tabListOffset).toBe(260);
     expect(tester!.display.commands.filter((c) => c.command === "scrollTo").at(-1)?.args).toEqual({ top: 260 });

@@ -13,10 +13,21 @@ import { NEW_TAB_URL } from "../../../store/index.ts";
 import { AppIcon, PressScale, showAnchoredPopupMenu, Spinner, TranslatingText, translateUiText, useAppPalette, type AnchoredMenuItem, type AppIconName } from "../../../ui/index.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { closeTab } from "./closeTab.ts";
-import { SWITCHER_GRID_GAP, SWITCHER_ROW_GAP, SWITCHER_ROW_HEIGHT, switcherCardHeight, switcherListHeight, switcherScrollOffsetOfActiveTab, type SwitcherLayout } from "./switcherGeometry.ts";
+import {
+  SWITCHER_GRID_GAP,
+  SWITCHER_ROW_GAP,
+  SWITCHER_ROW_HEIGHT,
+  switcherCardHeight,
+  switcherLayoutOf,
+  switcherListHeight,
+  switcherScrollOffsetOfActiveTab,
+  switcherSheetWidth,
+  type SwitcherLayout,
+} from "./switcherGeometry.ts";
 import { closeOtherTabs, recoverClosedTab, reorderTabs } from "./tabOrder.ts";
+import { noteSwitcherScroll } from "./switcherScroll.ts";
 import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle } from "./tabTexts.ts";
-import { captureThumbnails } from "../toolbars/tabThumbnails.ts";
+import { captureThumbnails, visibleTabRange } from "../toolbars/tabThumbnails.ts";
 
 /** The screen's own capture of previews unless a hook replaces it. */
 function capturePreviews(screen: BrowserScreenState): void {
@@ -36,10 +47,6 @@ export const WindowSwitcherTexts = {
   newWindow: "新增窗口",
 } as const;
 
-/** Width from which the grid has three columns. */
-const WIDE_SWITCHER_MIN_WIDTH = 600;
-/** On wide screens the sheet stays this wide, centred, so that its cards keep a phone's size. */
-const WIDE_SHEET_MAX_WIDTH = 720;
 /** Share of the screen height the reduced list may take. */
 const PENDING_LIST_SHARE = 0.55;
 /** How long the sheet waits before it asks for previews, so its opening is not held up. */
@@ -67,13 +74,10 @@ function inNormalState(screen: BrowserScreenState): boolean {
   return screen.pendingSwitchEnvironmentId === null && !screen.switchingEnvironment && screen.environment !== undefined && !screen.sharedSessionClosed;
 }
 
-function sheetWidthOf(screenWidth: number): number {
-  return screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? Math.min(screenWidth, WIDE_SHEET_MAX_WIDTH) : screenWidth;
+function layoutOf(screen: BrowserScreenState, screenWidth: number): SwitcherLayout {
+  return switcherLayoutOf(screen.tabs.length, screen.tabListGridMode, screenWidth);
 }
 
-function layoutOf(screen: BrowserScreenState, screenWidth: number): SwitcherLayout {
-  return { tabCount: screen.tabs.length, grid: screen.tabListGridMode, screenWidth: sheetWidthOf(screenWidth), columns: screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? 3 : 2 };
-}
 
 function activeOffset(screen: BrowserScreenState, layout: SwitcherLayout): number {
   if (!inNormalState(screen) || screen.blockingError) return 0;
@@ -99,7 +103,7 @@ function SwitcherSheet({ screen, children, "data-key": key }: { screen: BrowserS
           left: 0,
           right: 0,
           bottom: 0,
-          width: sheetWidthOf(media.width),
+          width: switcherSheetWidth(media.width),
           margin: "0 auto",
           padding: `14px 12px ${12 + media.insets.bottom}px`,
           borderRadius: "20px 20px 0 0",
@@ -136,16 +140,15 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
   const media = useMedia();
   const navigator = useNavigator();
   const list = useRef<ElementHandle>(null);
-  const [, redraw] = useState(0);
   const layout = layoutOf(screen, media.width);
-  const area = switcherListHeight(layout).area + screen.tabListExtraHeight;
+  const { natural, area: fitted } = switcherListHeight(layout);
+  const area = fitted + screen.tabListExtraHeight;
   const environmentId = screen.environment?.id ?? "";
+  // The sheet opens at the active tab; later it keeps where the user scrolled to.
+  const [scrollTop, setScrollTop] = useState(() => (screen.tabListOffset = activeOffset(screen, layout)));
 
   useLayoutEffect(() => {
-    const offset = activeOffset(screen, layoutOf(screen, media.width));
-    screen.tabListOffset = offset;
-    if (offset > 0) list.current?.scrollTo({ top: offset });
-    // Only when the sheet opens: later changes keep the user's own scroll position.
+    if (scrollTop > 0) list.current?.scrollTo({ top: scrollTop });
   }, []);
   useEffect(() => {
     const timer = setTimeout(() => capturePreviews(screen), PREVIEW_CAPTURE_DELAY_MS);
@@ -163,15 +166,34 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
 
   const flipStyle = () => {
     screen.tabListGridMode = !screen.tabListGridMode;
+    const offset = activeOffset(screen, layoutOf(screen, media.width));
+    screen.tabListOffset = offset;
+    setScrollTop(offset);
     screen.notify();
-    redraw((n) => n + 1);
     screen.afterFrame(() => {
-      const offset = activeOffset(screen, layoutOf(screen, media.width));
-      screen.tabListOffset = offset;
       list.current?.scrollTo({ top: offset });
       capturePreviews(screen);
     });
   };
+
+  const scrolled = (top: number) => {
+    screen.tabListOffset = top;
+    noteSwitcherScroll(screen);
+    setScrollTop(top);
+    // Rows that come into view may want their pictures.
+    capturePreviews(screen);
+  };
+
+  // Only the rows in and next to the view are drawn; spacers keep the list its full height.
+  const grid = screen.tabListGridMode;
+  const perRow = grid ? (layout.columns ?? 2) : 1;
+  const gap = grid ? SWITCHER_GRID_GAP : SWITCHER_ROW_GAP;
+  const rowExtent = (grid ? switcherCardHeight(layout) : SWITCHER_ROW_HEIGHT) + gap;
+  const [start, end] = visibleTabRange(screen.tabs.length, scrollTop, rowExtent, area, perRow);
+  const above = (start / perRow) * rowExtent;
+  const drawnRows = Math.ceil((end - start) / perRow);
+  const below = Math.max(natural - above - Math.max(drawnRows * rowExtent - gap, 0), 0);
+  const shown = screen.tabs.slice(start, end);
 
   return (
     <SwitcherSheet screen={screen} data-key="window-switcher">
@@ -195,22 +217,24 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
         ref={list as Ref<never>}
         data-key="window-switcher-list"
         data-style={screen.tabListGridMode ? "grid" : "rows"}
-        onScroll={on((e) => void (screen.tabListOffset = e.scrollTop ?? 0))}
+        onScroll={on((e) => scrolled(e.scrollTop ?? 0))}
         style={{ height: area, overflowY: "auto", overscrollBehavior: "contain" }}
       >
-        {screen.tabListGridMode ? (
-          <div style={{ display: "grid", gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, gap: SWITCHER_GRID_GAP }}>
-            {screen.tabs.map((tab) => (
+        <div style={{ height: above }} />
+        {grid ? (
+          <div style={{ display: "grid", gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap }}>
+            {shown.map((tab) => (
               <WindowGridCard key={tab.id} screen={screen} tab={tab} height={switcherCardHeight(layout)} />
             ))}
           </div>
         ) : (
-          <div style={{ display: "flex", flexDirection: "column", gap: SWITCHER_ROW_GAP }}>
-            {screen.tabs.map((tab, index) => (
-              <WindowRow key={tab.id} screen={screen} tab={tab} index={index} />
+          <div style={{ display: "flex", flexDirection: "column", gap }}>
+            {shown.map((tab, i) => (
+              <WindowRow key={tab.id} screen={screen} tab={tab} index={start + i} />
             ))}
           </div>
         )}
+        <div style={{ height: below }} />
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 12 }}>
         <IconButton data-key="window-switcher-close" icon="close" label={WindowSwitcherTexts.closeSwitcher} size={44} onTap={() => closeWindowSwitcher(screen)} />

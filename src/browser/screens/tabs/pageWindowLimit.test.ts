@@ -73,5 +73,6 @@ describe("windows a page opens", () => {
     await page.evaluate("window.close()");
     await eventually(() => screen.tabs.length === PAGE_WINDOW_LIMIT - 1 && screen.activeTabId === tab.id, "the closed window's tab gone");
     expect((await temporary.repository.listTabs("env_windows")).map((t) => t.id)).not.toContain(last);
+    await eventually(() => !page.alive, "the closed tab's page released");
   });
 });

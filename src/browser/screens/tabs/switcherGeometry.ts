@@ -64,3 +64,18 @@ export function switcherScrollOffsetOfActiveTab(layout: SwitcherLayout, activeIn
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
+
+/** Width from which the switcher's grid has three columns. */
+export const WIDE_SWITCHER_MIN_WIDTH = 600;
+/** On wide screens the sheet stays this wide, centred, so that its cards keep a phone's size. */
+export const WIDE_SHEET_MAX_WIDTH = 720;
+
+/** The switcher sheet's width on a screen this wide. */
+export function switcherSheetWidth(screenWidth: number): number {
+  return screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? Math.min(screenWidth, WIDE_SHEET_MAX_WIDTH) : screenWidth;
+}
+
+/** The switcher's layout for this many tabs on a screen this wide: its sheet's width and its grid's columns. */
+export function switcherLayoutOf(tabCount: number, grid: boolean, screenWidth: number): SwitcherLayout {
+  return { tabCount, grid, screenWidth: switcherSheetWidth(screenWidth), columns: screenWidth >= WIDE_SWITCHER_MIN_WIDTH ? 3 : 2 };
+}

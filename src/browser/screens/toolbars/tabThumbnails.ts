@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../../core/index.ts";
 import { thumbnailCacheWidth } from "../../webview/TabThumbnailCache.ts";
 import { isNewTabUrl } from "../../webview/pageChecks.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { halfColumnWidth, SWITCHER_CARD_ASPECT, SWITCHER_GRID_GAP, switcherListHeight } from "../tabs/switcherGeometry.ts";
+import { SWITCHER_GRID_GAP, switcherCardHeight, switcherLayoutOf, switcherListHeight } from "../tabs/switcherGeometry.ts";
 import { openWindowSwitcher } from "../tabs/WindowSwitcher.tsx";
 import { browserChromeHooks } from "./chromeHooks.ts";
 
@@ -87,12 +87,10 @@ export function needsThumbnail(screen: BrowserScreenState, tabId: string): boole
 
 /** The next tab to capture among the rows in view: the active tab when it needs one, else the first that does. */
 export function nextThumbnailTab(screen: BrowserScreenState): string | undefined {
-  const width = screenWidth(screen);
-  // The switcher's grid has three columns on wide screens.
-  const columns = width >= 600 ? 3 : 2;
-  const layout = { tabCount: screen.tabs.length, grid: true, screenWidth: width, columns };
-  const rowExtent = halfColumnWidth(width, columns) / SWITCHER_CARD_ASPECT + SWITCHER_GRID_GAP;
-  const [start, end] = visibleTabRange(screen.tabs.length, screen.tabListOffset, rowExtent, switcherListHeight(layout).area, columns);
+  // The grid as the switcher lays it out: three columns on a centred sheet on wide screens.
+  const layout = switcherLayoutOf(screen.tabs.length, true, screenWidth(screen));
+  const rowExtent = switcherCardHeight(layout) + SWITCHER_GRID_GAP;
+  const [start, end] = visibleTabRange(screen.tabs.length, screen.tabListOffset, rowExtent, switcherListHeight(layout).area, layout.columns);
   const candidates = screen.tabs.slice(start, end).filter((tab) => needsThumbnail(screen, tab.id));
   return (candidates.find((tab) => tab.id === screen.activeTabId) ?? candidates[0])?.id;
 }

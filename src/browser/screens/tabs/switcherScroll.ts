@@ -1,0 +1,16 @@
+// Whether the user is scrolling the window switcher's list: preview captures
+// wait while the list moves, so that scrolling stays smooth.
+import type { BrowserScreenState } from "../BrowserScreenState.ts";
+
+/** How long after its last scroll event the list counts as being scrolled. */
+const SCROLL_SETTLE_MS = 120;
+const lastScrolls = new WeakMap<BrowserScreenState, number>();
+
+export function noteSwitcherScroll(screen: BrowserScreenState): void {
+  lastScrolls.set(screen, performance.now());
+}
+
+export function switcherIsScrolling(screen: BrowserScreenState): boolean {
+  const at = lastScrolls.get(screen);
+  return at !== undefined && performance.now() - at < SCROLL_SETTLE_MS;
+}
