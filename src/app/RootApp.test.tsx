@@ -198,9 +198,12 @@ describe("address input", () => {
     expect(t.display.focusedId).toBe(field.id);
     expect(field.selection).toEqual([0, "https://a.example.com/x".length]);
 
-    await t.tap("address-input-engine");
+    // Dragging the rows puts the keyboard away.
+    await t.scroll("address-input-rows", { top: 40 });
     await settle();
     expect(t.display.focusedId).toBe(null);
+    await t.tap("address-input-engine");
+    await settle();
     await t.tap("search-engine-google");
     await settle();
     expect(t.find("address-input-engine").text).toBe("G");

@@ -36,6 +36,7 @@ export { SheetMessage, type SheetMessageProps } from "./SheetMessage.tsx";
 export { SheetOptionRow, type SheetOptionRowProps } from "./SheetOptionRow.tsx";
 export { showAppSheet, type AppSheetOptions } from "./showAppSheet.tsx";
 export { Spinner, SpinningArc, type SpinnerProps, type SpinningArcProps } from "./Spinner.tsx";
+export { SkeletonBar, SkeletonBox, useShortReveal, REVEAL_IN_MS, REVEAL_OUT_MS, type SkeletonBarProps, type SkeletonBoxProps } from "./SkeletonShapes.tsx";
 export { IconRow, PlaceholderBar, valueMovesUnderTitle, type IconRowProps, type PlaceholderBarProps } from "./IconRow.tsx";
 export { generateRandomToken } from "./generateRandomToken.ts";
 export { pickedImageRatio } from "./pickedImageRatio.ts";

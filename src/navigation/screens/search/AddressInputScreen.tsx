@@ -123,7 +123,7 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
           <TranslatingText text={T.search} />
         </button>
       </div>
-      <div data-key="address-input-rows" style={{ flex: "1 1 auto", overflowY: "auto", maxWidth: 1080, width: "100%", margin: "0 auto" }}>
+      <div data-key="address-input-rows" onScroll={on(() => state.dismissKeyboard())} style={{ flex: "1 1 auto", overflowY: "auto", maxWidth: 1080, width: "100%", margin: "0 auto" }}>
         {state.text.trim() === "" ? (
           <NewTabPage
             environmentId={request.environmentId}

@@ -338,6 +338,11 @@ export class AddressInputState implements ScreenState {
     }
   }
 
+  /** Dragging the rows puts the keyboard away. */
+  dismissKeyboard(): void {
+    this.field?.blur();
+  }
+
   /** The display's bottom inset, where the on-screen keyboard shows. */
   setKeyboardInset(bottom: number): void {
     this.keyboardInset = bottom;
