@@ -124,7 +124,7 @@ export function useNoticeContext(): NoticeContext {
 }
 
 /** A function that shows a notice over the calling component's screen. */
-export function useShowNotice(): (message: string, options?: { action?: NoticeAction }) => void {
+export function useShowNotice(): (message: string, options?: { action?: NoticeAction; durationMs?: number }) => void {
   const context = useNoticeContext();
   return (message, options) => showNotice(context, message, options);
 }

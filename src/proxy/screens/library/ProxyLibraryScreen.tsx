@@ -120,7 +120,7 @@ export function ProxyLibraryScreen(props: ProxyLibraryScreenProps) {
       teardown: props.teardown,
       onCreateEnvironment: props.onCreateEnvironment,
       onEditEnvironmentNetwork: props.onEditEnvironmentNetwork,
-      notify: (message) => showNotice(message),
+      notify: (message, durationMs) => showNotice(message, { durationMs }),
       unfocus: () => search.current?.blur(),
       hostEnvironments: props.hostEnvironments,
       onEnvironmentsChanged: props.onEnvironmentsChanged,

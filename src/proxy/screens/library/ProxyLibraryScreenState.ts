@@ -59,6 +59,8 @@ export const ProxyLibraryTexts = {
   imported: "导入完成：新增 {0} 条，更新 {1} 条，跳过 {2} 条",
 } as const;
 
+const HOST_NOTICE_MS = 4000;
+
 export const AddMethod = { single: "single", batch: "batch" } as const;
 export type AddMethod = (typeof AddMethod)[keyof typeof AddMethod];
 
@@ -88,8 +90,8 @@ export interface ProxyLibraryScreenOptions {
   readonly onCreateEnvironment: (entry: ProxyEntry, password: string) => Promise<void>;
   /** Opens a linked environment's network settings; completes when done. */
   readonly onEditEnvironmentNetwork: (environment: Environment) => Promise<void>;
-  /** Shows a notice (Chinese or already translated); the screen drops it once gone. */
-  readonly notify: (message: string) => void;
+  /** Shows a notice (Chinese or already translated), for `durationMs` when given; the screen drops it once gone. */
+  readonly notify: (message: string, durationMs?: number) => void;
   /** Takes the keyboard focus away from the search. */
   readonly unfocus?: () => void;
   /** The host layout's environments; with them the screen runs in host-supplied mode. */
@@ -189,7 +191,8 @@ export class ProxyLibraryScreenState implements ProxyDeletionScreen, ProxyGroupM
   notify(message: string): void {
     if (!this.open) return;
     if (this.options.noticeSink !== undefined) this.options.noticeSink(message);
-    else this.options.notify(message);
+    // The host layout's floating bar stays longer than the phone's notice.
+    else this.options.notify(message, this.hostMode ? HOST_NOTICE_MS : undefined);
   }
 
   async reloadEnvironments(): Promise<void> {
