@@ -26,7 +26,7 @@ import {
 } from "./switcherGeometry.ts";
 import { closeOtherTabs, recoverClosedTab, reorderTabs } from "./tabOrder.ts";
 import { noteSwitcherScroll } from "./switcherScroll.ts";
-import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle } from "./tabTexts.ts";
+import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle, TabTexts } from "./tabTexts.ts";
 import { captureThumbnails, visibleTabRange } from "../toolbars/tabThumbnails.ts";
 
 /** The screen's own capture of previews unless a hook replaces it. */
@@ -354,6 +354,7 @@ export function SiteIconBox({ tab }: { tab: TabRecord }) {
   const path = assetSource ? "" : faviconPathFor(FaviconCache.shared(), tab.url);
   const source = assetSource ?? (path === "" ? null : fileImageSource(path));
   const box = { width: 34, height: 34, borderRadius: 9, overflow: "hidden", flex: "none" as const, display: "flex", alignItems: "center", justifyContent: "center" };
+  const letter = tabBadgeLetter(tab.title, tab.url);
   if (source) {
     return (
       <span data-key="window-row-icon" data-icon-kind="picture" style={box}>
@@ -363,7 +364,7 @@ export function SiteIconBox({ tab }: { tab: TabRecord }) {
   }
   return (
     <span data-key="window-row-icon" data-icon-kind="letter" style={{ ...box, background: searchEngineBadgeColor(tab.url).toCss(), color: "#FFFFFF", fontWeight: 700, fontSize: 13 }}>
-      <TranslatingText text={tabBadgeLetter(tab.title, tab.url)} />
+      {letter === TabTexts.webLetter ? <TranslatingText text={letter} /> : letter}
     </span>
   );
 }
