@@ -14,6 +14,8 @@ const SCROLL_CHECKS = 200;
 const SCROLL_CHECK_MS = 50;
 const BETWEEN_CAPTURES_MS = 32;
 const JPEG_QUALITY = 70;
+/** A page that gives no picture in this time counts as failed, so one page cannot hold up the grid. */
+const SHOT_TIMEOUT_MS = 3000;
 
 /** The new-tab page is drawn by the display: a picture of it as JPEG, or none where the display cannot draw one. */
 export type NewTabSnapshotSource = (screen: BrowserScreenState, tabId: string, width: number) => Promise<Uint8Array | null>;
@@ -134,7 +136,8 @@ export async function captureTabThumbnail(screen: BrowserScreenState, tabId: str
   if (!controller) return captureNewTabSnapshot(screen, tabId);
   try {
     const width = thumbnailPixelWidth(screen);
-    const bytes = await controller.screenshot({ format: "jpeg", quality: JPEG_QUALITY, ...(width > 0 ? { width } : {}) });
+    const shot = controller.screenshot({ format: "jpeg", quality: JPEG_QUALITY, ...(width > 0 ? { width } : {}) });
+    const bytes = await Promise.race([shot, wait(SHOT_TIMEOUT_MS).then(() => undefined)]);
     if (!bytes || bytes.byteLength === 0 || !screen.mounted) return false;
     storeThumbnail(screen, tabId, bytes);
     return true;
