@@ -55,6 +55,20 @@ function screenWith(tabs: TabRecord[], extra: Partial<TabPageHostDeps> = {}) {
 const tab = (id: string, url: string): TabRecord => ({ id, environmentId: "profile_32_pages", title: "", url, position: 0, createdAt: 1, updatedAt: 1 });
 
 describe("a tab's web view", () => {
+  it("of a tab closed while its page opened is released, not kept", async () => {
+    let opened: WebViewController | undefined;
+    const setup = screenWith([tab("tab_gone", site.url("/titled"))], {
+      openPage: async (o) => {
+        setup.byId.delete("tab_gone");
+        return (opened = await profile.openPage(o));
+      },
+    });
+    expect(await setup.host.createTabWebView("tab_gone")).toBeNull();
+    expect(setup.state.controllers.has("tab_gone")).toBe(false);
+    expect(opened?.alive).toBe(false);
+    setup.host.dispose();
+  });
+
   it("loads the tab's URL and saves its title", async () => {
     const { state, host, byId, saved } = screenWith([tab("tab_1", site.url("/titled"))]);
     const page = (await host.createTabWebView("tab_1"))!;

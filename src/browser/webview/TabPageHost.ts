@@ -120,7 +120,8 @@ export class TabPageHost {
         userScripts: [...state.initialUserScripts],
       });
     }
-    if (!state.mounted) {
+    // The tab may have closed while its page opened: a page nobody shows must not run on.
+    if (!state.mounted || !this.deps.tabs.tab(tabId)) {
       await controller.release().catch(() => {});
       return null;
     }
