@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeStream, EnvironmentFilter, networkAccess, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
@@ -6,7 +6,7 @@ import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/i
 import { installChannelHost } from "../../platform/channels/index.ts";
 import { BrowserRepository, environmentRemovalHooks, homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, searchEngineSetting, type SettingKey } from "../../store/index.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
-import { translateUiText } from "../../ui/index.ts";
+import { noticeService, translateUiText } from "../../ui/index.ts";
 import { listenerCounts, resourcesLeftBehind } from "../../ui/hooks/testing/disposalCheck.ts";
 import { appServices, installAppServices, resetAppServices, type AppServices } from "../AppServices.ts";
 import type { AppLifecycleState } from "../AppLifecycleHandler.ts";
@@ -309,7 +309,7 @@ describe("frame", () => {
 describe("network banner", () => {
   afterEach(() => installChannelHost(undefined));
 
-  it("shows the host's state on the home page only, after consent; a tap opens the settings or says how", async () => {
+  it("shows the host's state on the home page only, after consent; a tap opens the settings or says where", async () => {
     const calls: string[] = [];
     let settingsOpen = true;
     installChannelHost({
@@ -334,14 +334,15 @@ describe("network banner", () => {
     await t.flush();
     expect(t.find("network-access-banner").text).toBe(translateUiText("网络连接不可用，点击检查网络授权 ›"));
 
+    const hints = vi.spyOn(noticeService, "showNotice").mockImplementation(() => {});
     await t.tap("network-access-banner");
     await settle();
     expect(calls.filter((method) => method === "openNetworkSettings")).toHaveLength(1);
-    expect(notices).toEqual([]);
     settingsOpen = false;
     await t.tap("network-access-banner");
     await settle();
-    expect(notices).toEqual(["请在系统设置中为本 App 开启网络访问"]);
+    expect(hints.mock.calls.map(([, message]) => message)).toEqual(["请在系统设置中为本 App 开启网络访问"]);
+    hints.mockRestore();
 
     await t.tap("compact-navigation-2");
     expect(t.exists("network-access-banner")).toBe(false);

@@ -131,7 +131,7 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
           )}
           {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
         </div>
-        {state.currentPage === 0 && state.consentGiven && !state.loading ? <HomeNetworkBanner shell={shell} /> : null}
+        {state.currentPage === 0 && state.consentGiven && !state.loading ? <HomeNetworkBanner consentGiven={state.consentGiven} /> : null}
       </div>
       {!state.loading && !state.consentGiven && !shell.isOverlay ? (
         <AgreementCard
