@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { on, Surface, useHost } from "../../platform/toolkit/index.ts";
-import { WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
+import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
 import { AppButton, AppIcon, PressScale, PullRefreshIndicator, TranslatingText, useAppPalette } from "../../ui/index.ts";
 import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
@@ -106,22 +106,10 @@ export function livePageTabs(screen: BrowserScreenState): TabRecord[] {
   return live;
 }
 
-const SURFACE_EVENTS = {
-  onPointerDown: "pointerdown",
-  onPointerMove: "pointermove",
-  onPointerUp: "pointerup",
-  onPointerCancel: "pointercancel",
-  onWheel: "wheel",
-  onKeyDown: "keydown",
-  onKeyUp: "keyup",
-  onCompositionUpdate: "compositionupdate",
-  onCompositionEnd: "compositionend",
-} as const;
-
 type GestureHandler = (tabId: string, event: GesturePointerEvent) => void;
 
 /** The gestures watching each pointer event before it goes on to the page. */
-function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeof SURFACE_EVENTS, GestureHandler>> {
+function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeof SURFACE_EVENT_PROPS, GestureHandler>> {
   return {
     onPointerDown: (tabId, e) => gestures.pointerDown(tabId, e),
     onPointerMove: (tabId, e) => gestures.pointerMove(tabId, e),
@@ -146,8 +134,8 @@ function PageSurface({ controller, surfaceId, tabId, gestures, surfaces }: { con
   }, [controller, host, surfaceId, surfaces, tabId]);
   const handlers: Record<string, (event: unknown) => void> = {};
   const watch = pageGestureHandlers(gestures);
-  for (const [prop, type] of Object.entries(SURFACE_EVENTS)) {
-    const gesture = watch[prop as keyof typeof SURFACE_EVENTS];
+  for (const [prop, type] of Object.entries(SURFACE_EVENT_PROPS)) {
+    const gesture = watch[prop as keyof typeof SURFACE_EVENT_PROPS];
     handlers[prop] = on((e) => {
       gesture?.(tabId, e as GesturePointerEvent);
       void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {});

@@ -85,6 +85,16 @@ function openInBrowser(environment: Environment): Promise<WebViewController> {
   return openEnvironmentInBrowser(runtime, host, environment);
 }
 
+/** Waits until the page shows the path's document, fully loaded. */
+async function loaded(page: WebViewController, path: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const state = await page.evaluate(`location.pathname + " " + document.readyState`).catch(() => "");
+    if (state === `${path} complete`) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${path} did not load`);
+}
+
 async function hashShownBy(page: WebViewController): Promise<string> {
   await page.loadUrl(`https://${checkHost}/canvas`);
   for (let i = 0; i < 200; i++) {
@@ -213,6 +223,7 @@ describe("the self-check in Chromium", () => {
     const page = await (await openActiveEnvironmentProfile(runtime, host, base.id, runtime.lastAppliedPage!.engineOptions!())).openPage({});
     const read = async (path: string, section: string) => {
       await page.loadUrl(`https://${checkHost}${path}`);
+      await loaded(page, path);
       return parsePageValues(section, await page.evaluate(buildPageReaderScript(section, checkHost)));
     };
     try {
@@ -220,6 +231,7 @@ describe("the self-check in Chromium", () => {
       expect(await read("/webgl", "canvas")).toEqual({});
       expect(await read("/ip", "ip")).toEqual({ ip: "203.0.113.7", country: "Germany", isp: "Example Net", ipTimezone: "Europe/Berlin" });
       await page.loadUrl(`https://localhost:${checkHost.split(":")[1]}/canvas/`);
+      await loaded(page, "/canvas/");
       expect(await page.evaluate(buildPageReaderScript("canvas", checkHost))).toEqual({});
     } finally {
       await page.release();

@@ -45,6 +45,19 @@ export const SURFACE_INPUT_EVENTS = [
   "compositionupdate", "compositionend", "beforeinput",
 ] as const;
 
+/** The element props a surface listens to its input by, with the event type each one reports. */
+export const SURFACE_EVENT_PROPS = {
+  onPointerDown: "pointerdown",
+  onPointerMove: "pointermove",
+  onPointerUp: "pointerup",
+  onPointerCancel: "pointercancel",
+  onWheel: "wheel",
+  onKeyDown: "keydown",
+  onKeyUp: "keyup",
+  onCompositionUpdate: "compositionupdate",
+  onCompositionEnd: "compositionend",
+} as const;
+
 const LINE_PIXELS = 40;
 
 export class WebViewSurface {

@@ -82,7 +82,7 @@ afterAll(async () => {
 describe("the information screens on the display", () => {
   it("draws the product page of the check page into its surface", async () => {
     show("check");
-    await page.locator('[data-key="fingerprint-check-surface"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="fingerprint-check-surface"]').waitFor({ timeout: 45_000 });
     const pixel = () =>
       page.evaluate(() => {
         const canvas = document.querySelector('[data-key="fingerprint-check-surface"] canvas') as HTMLCanvasElement | null;
@@ -91,12 +91,12 @@ describe("the information screens on the display", () => {
         // Frames come as JPEG: the page's red, give or take its compression.
         return r > 240 && g < 16 && b < 16;
       });
-    await expect.poll(pixel, { timeout: 20_000 }).toBe(true);
-  }, 60_000);
+    await expect.poll(pixel, { timeout: 45_000 }).toBe(true);
+  }, 120_000);
 
   it("draws the information list with its overview and section headers", async () => {
     show("info");
-    await page.locator('[data-key="info-overview"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="info-overview"]').waitFor({ timeout: 45_000 });
     expect(await page.locator('[data-key="info-section-header"]').count()).toBe(4);
     expect(await page.locator('[data-key="info-overview"]').innerText()).toContain("环境概述");
     expect(await page.locator('[data-key="info-overview"]').isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { on, Surface, useHost } from "../../../platform/toolkit/index.ts";
-import { WebViewSurface, type SurfaceInput, type WebViewController } from "../../../platform/webengine/index.ts";
+import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../../platform/webengine/index.ts";
 import { EmptyState, useAppPalette } from "../../../ui/index.ts";
 import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import type { DiagnosticDetailArgs } from "./DiagnosticDetailArgs.ts";
@@ -15,16 +15,6 @@ export interface FingerprintCheckPageProps {
   readonly services: DiagnosticServices;
 }
 
-const SURFACE_EVENTS = {
-  onPointerDown: "pointerdown",
-  onPointerMove: "pointermove",
-  onPointerUp: "pointerup",
-  onPointerCancel: "pointercancel",
-  onWheel: "wheel",
-  onKeyDown: "keydown",
-  onKeyUp: "keyup",
-} as const;
-
 /** The check page's web view drawn into a surface, with the surface's input sent back to the page. */
 function CheckPageSurface({ controller, surfaceId }: { controller: WebViewController; surfaceId: string }) {
   const host = useHost();
@@ -38,7 +28,7 @@ function CheckPageSurface({ controller, surfaceId }: { controller: WebViewContro
     };
   }, [controller, host, surfaceId]);
   const handlers: Record<string, (event: unknown) => void> = {};
-  for (const [prop, type] of Object.entries(SURFACE_EVENTS)) {
+  for (const [prop, type] of Object.entries(SURFACE_EVENT_PROPS)) {
     handlers[prop] = on((e) => void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {}));
   }
   return <Surface data-key="fingerprint-check-surface" surfaceId={surfaceId} tabIndex={0} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
