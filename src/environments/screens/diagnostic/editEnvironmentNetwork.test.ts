@@ -81,6 +81,9 @@ describe("changing the proxy from the information views", () => {
     expect(fake.records.records.get(stored.id)).toBe(stored);
     expect(fake.passwords.writes).toEqual([]);
     expect(fake.notices).toEqual([]);
+    // Every lookup went to the typed proxy; none fell back to a direct one.
+    expect(fake.channel.calls.length).toBeGreaterThan(0);
+    expect(fake.channel.calls.every((call) => call.mode === "http" && call.host === "new.test")).toBe(true);
     expect(view.proxyChangeRunning).toBe(false);
   });
 
