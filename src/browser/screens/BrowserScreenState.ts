@@ -424,6 +424,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),
       watchLoad: (tabId, controller) => {
         this.loadPipeline.installAuthHandler(tabId, controller);
+        this.loadPipeline.installPermissionHandler(tabId, controller);
         return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
       },
     });

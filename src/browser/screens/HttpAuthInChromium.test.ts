@@ -84,6 +84,7 @@ function scripted(stored: Array<[LoginEntryKey, string]>, typed: TypedLogin | nu
       askLogin: async (message) => (asked.push(`login ${message}`), typed),
       chooseAccount: async (subtitle, names) => (asked.push(`choose ${subtitle} ${names.join(",")}`), choice),
       askToSave: async (existing, username) => (asked.push(`save ${existing} ${username}`), saveAnswer),
+      askSitePermission: async () => null,
     },
   };
 }

@@ -26,6 +26,7 @@ import {
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { answerAuthChallenge } from "./httpAuthChallenges.ts";
+import { answerPermissionRequest, noDeviceLocation, type DeviceLocation } from "./sitePermissionRequests.ts";
 import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 
 export const PageLoadTexts = {
@@ -68,8 +69,10 @@ export const SavePromptAnswer = { save: 0, notNow: 1, never: 2 } as const;
 
 export interface PageLoadServices {
   vault: PasswordVault;
-  /** The login dialog, account chooser and save prompt. */
+  /** The login dialog, account chooser, save prompt and permission dialogs. */
   prompts: PagePrompts;
+  /** The device's location for the pages' location requests. */
+  deviceLocation: DeviceLocation;
   deferredSaves: DeferredPasswordSaves;
   /** Where the default environments' previews are written; undefined before the data directory opens. */
   previewDirectory(): string | undefined;
@@ -93,6 +96,7 @@ export function defaultPageLoadServices(faviconDir: string): PageLoadServices {
   return {
     vault: noPasswordVault,
     prompts: noPagePrompts,
+    deviceLocation: noDeviceLocation,
     deferredSaves: sharedDeferredSaves,
     previewDirectory: thumbnailDirectory,
     icons: () => iconsIn(faviconDir),
@@ -198,6 +202,36 @@ export class PageLoadPipeline {
     };
     void controller
       .setAuthHandler((challenge) => (this.disposed ? "cancel" : answerAuthChallenge(view, tabId, controller, challenge, this.services)))
+      .catch(() => {});
+  }
+
+  /** Answers the page's location and media requests. */
+  installPermissionHandler(tabId: string, controller: WebViewController): void {
+    const screen = this.screen;
+    const view = {
+      get pageHost() {
+        return screen.pageHost;
+      },
+      get mounted() {
+        return screen.mounted;
+      },
+      get visible() {
+        return screen.pageActive && screen.routeCurrent;
+      },
+      get activeTabId() {
+        return screen.activeTabId;
+      },
+      get environment() {
+        return screen.environment;
+      },
+      get searchSiteDomain() {
+        return screen.searchRedirectDomain;
+      },
+      repositoryFor: (environmentId: string) => this.repositoryOf(environmentId),
+      showNotice: (text: string) => screen.showNotice(text),
+    };
+    void controller
+      .setPermissionHandler((request) => (this.disposed ? { granted: false } : answerPermissionRequest(view, tabId, controller, request, this.services)))
       .catch(() => {});
   }
 

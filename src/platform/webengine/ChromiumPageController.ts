@@ -30,6 +30,14 @@ import type {
   WebViewSettings,
   WheelInput,
 } from "./types.ts";
+import {
+  enginePermissionNames,
+  PERMISSION_HANDLER_NAME,
+  permissionRequestScript,
+  type PermissionAnswer,
+  type PermissionHandler,
+  type PermissionRequest,
+} from "./permissionRequests.ts";
 import type { WebViewController } from "./WebViewController.ts";
 
 /** What a page needs of the profile that runs it. */
@@ -51,6 +59,8 @@ export interface PageHost {
   /** The browser window that shows the target, and its bounds. */
   windowOf(targetId: string): Promise<{ windowId: number; bounds: Protocol.Browser.Bounds }>;
   setWindowSize(windowId: number, width: number, height: number): Promise<void>;
+  /** The profile's permission for an origin (the engine's names: "geolocation", "videoCapture", "audioCapture"). */
+  setPermission(origin: string, name: string, setting: "granted" | "denied" | "prompt"): Promise<void>;
 }
 
 interface ScriptEntry {
@@ -632,6 +642,53 @@ export class ChromiumPageController implements WebViewController {
   async setNavigationHandler(handler: NavigationHandler | null): Promise<void> {
     this.navigationHandler = handler;
     if (this.alive) await this.applySettingsToSession(this.session, true);
+  }
+
+  /**
+   * Answers the page's location and camera or microphone requests. The
+   * wrapper applies to the page's next documents; a grant is given to the
+   * asking origin for that one request and taken back when it is over.
+   */
+  async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
+    if (!handler) {
+      this.removeJavaScriptHandler(PERMISSION_HANDLER_NAME);
+      return;
+    }
+    this.addJavaScriptHandler(
+      PERMISSION_HANDLER_NAME,
+      async (args, caller) => {
+        const [step, kind, resources] = args;
+        if ((kind !== "geolocation" && kind !== "media") || !Array.isArray(resources)) return false;
+        const request: PermissionRequest = {
+          kind,
+          origin: caller.origin,
+          resources: resources.filter((r): r is string => r === "camera" || r === "microphone"),
+          isMainFrame: caller.isMainFrame,
+        };
+        const names = enginePermissionNames(request);
+        if (step === "done") {
+          await Promise.all(names.map((n) => this.host.setPermission(request.origin, n, "prompt").catch(() => {})));
+          return true;
+        }
+        if (step !== "ask" || !/^https?:\/\//.test(request.origin)) return false;
+        let answer: PermissionAnswer = { granted: false };
+        try {
+          answer = await handler(request);
+        } catch {
+          answer = { granted: false };
+        }
+        if (!answer.granted || !this.alive) return false;
+        if (kind === "geolocation") {
+          const p = answer.position;
+          if (!p) return false;
+          await this.session.send("Emulation.setGeolocationOverride", { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy });
+        }
+        await Promise.all(names.map((n) => this.host.setPermission(request.origin, n, "granted")));
+        return true;
+      },
+      { allowedOrigins: ["*"], world: "page" },
+    );
+    await this.addUserScript({ source: permissionRequestScript(this.host.bridgeNames), injectionTime: "documentStart", mainFrameOnly: false });
   }
 
   async setAuthHandler(handler: AuthHandler | null): Promise<void> {

@@ -288,6 +288,9 @@ export class EngineProfile {
       },
       closeTarget: (id) => this.closeTarget(id),
       windowOf: (targetId) => this.process.connection.root.send("Browser.getWindowForTarget", { targetId }),
+      setPermission: async (origin, name, setting) => {
+        await this.process.connection.root.send("Browser.setPermission", { permission: { name }, setting, origin });
+      },
       setWindowSize: async (windowId, width, height) => {
         await this.process.connection.root.send("Browser.setWindowBounds", { windowId, bounds: { width, height, windowState: "normal" } });
       },

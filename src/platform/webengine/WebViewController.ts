@@ -1,6 +1,7 @@
 // What a page host asks of one tab's web view. Every operation on a
 // controller whose page is gone completes without effect (and with no
 // result), so hosts never have to guard against a page that just died.
+import type { PermissionHandler } from "./permissionRequests.ts";
 import type {
   AuthAnswer,
   AuthChallenge,
@@ -64,6 +65,8 @@ export interface WebViewController {
 
   /** Asked before every main-frame navigation; answering "cancel" stops it. */
   setNavigationHandler(handler: ((request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>) | null): Promise<void>;
+  /** Asked when a page requests the location, a camera or a microphone; without a handler the engine refuses them. */
+  setPermissionHandler(handler: PermissionHandler | null): Promise<void>;
   /** Asked on HTTP authentication challenges; without a handler they are cancelled. */
   setAuthHandler(handler: ((challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>) | null): Promise<void>;
 

@@ -4,7 +4,8 @@
 // answers once; dismissing it is the same as cancelling.
 import { useState } from "react";
 import type { NavigatorState } from "../../../platform/toolkit/index.ts";
-import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText } from "../../../ui/index.ts";
+import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText } from "../../../ui/index.ts";
+import { SitePermissionTexts } from "../sitePermissionRequests.ts";
 
 export const PagePromptTexts = {
   loginTitle: "登录",
@@ -33,6 +34,8 @@ export interface PagePrompts {
   chooseAccount(subtitle: string, usernames: readonly string[]): Promise<number | null>;
   /** The save prompt: 0 save, 1 not now, 2 never for this site. */
   askToSave(existing: boolean, username: string): Promise<number | null>;
+  /** A site's permission request: the location when `labels` is null, else the labelled devices; true allows. */
+  askSitePermission(origin: string, labels: readonly string[] | null): Promise<boolean | null>;
 }
 
 /** Nothing here yet: no dialog can be shown, so every question is cancelled. */
@@ -40,6 +43,7 @@ export const noPagePrompts: PagePrompts = {
   askLogin: async () => null,
   chooseAccount: async () => null,
   askToSave: async () => null,
+  askSitePermission: async () => null,
 };
 
 export function LoginDialog({ message, onAnswer }: { message: string; onAnswer(answer: TypedLogin | null): void }) {
@@ -113,6 +117,30 @@ export function SavePasswordPromptDialog({ existing, username, onAnswer }: { exi
   );
 }
 
+export function SitePermissionDialog({ origin, labels, onAnswer }: { origin: string; labels: readonly string[] | null; onAnswer(allowed: boolean): void }) {
+  const text =
+    labels === null
+      ? translateTemplate(SitePermissionTexts.locationRequest, [origin])
+      : translateTemplate(SitePermissionTexts.resourceRequest, [origin, labels.map((l) => translateUiText(l)).join(translateUiText(SitePermissionTexts.and))]);
+  return (
+    <AppDialogFrame
+      data-key="site-permission-dialog"
+      title={SitePermissionTexts.title}
+      contentWidth={300}
+      actions={
+        <>
+          <AppButton data-key="site-permission-deny" variant="text" label={SitePermissionTexts.deny} onTap={() => onAnswer(false)} />
+          <AppButton data-key="site-permission-allow" variant="text" label={SitePermissionTexts.allow} onTap={() => onAnswer(true)} />
+        </>
+      }
+    >
+      <div data-key="site-permission-text" style={{ fontSize: 14, lineHeight: 1.5, wordBreak: "break-word" }}>
+        {text}
+      </div>
+    </AppDialogFrame>
+  );
+}
+
 /** The prompts shown as dialogs over the navigator's current route. */
 export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
   return {
@@ -120,6 +148,8 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
       (await navigator.showDialog<TypedLogin | null>((close) => <LoginDialog message={message} onAnswer={(a) => close(a)} />)) ?? null,
     chooseAccount: async (subtitle, usernames) =>
       (await navigator.showDialog<number | null>((close) => <AccountChooserDialog subtitle={subtitle} usernames={usernames} onAnswer={(i) => close(i)} />)) ?? null,
+    askSitePermission: async (origin, labels) =>
+      (await navigator.showDialog<boolean>((close) => <SitePermissionDialog origin={origin} labels={labels} onAnswer={(a) => close(a)} />)) ?? null,
     askToSave: async (existing, username) =>
       (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
   };
