@@ -169,9 +169,9 @@ describe("start-up into the root application", () => {
     ]);
     expect(appNavigatorKey.current?.routes.at(-1)?.args).toMatchObject({ environmentId: incognito.id });
     expect((await BrowserRepository.main().listTabs(incognito.id)).map((t) => t.url)).toContain("https://left.example/");
-    // Going back shows the home route.
+    // Going back from an incognito window with nowhere to return to leaves it for the home overlay.
     await tester!.back();
-    expect(tester!.routeNames()).toEqual(["/"]);
+    expect(tester!.routeNames()).toEqual(["/", "/browser", "/home-overlay"]);
   });
 
   test("without a hand-off, last run's incognito environments are emptied", async () => {
