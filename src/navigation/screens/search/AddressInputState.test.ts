@@ -145,6 +145,18 @@ describe("AddressInputState", () => {
     expect(state.remoteSuggestions).toEqual(["rainy d one", "rainy d two"]);
   });
 
+  it("matches an incognito window's history from memory, and the new-tab panel's history over its own read", async () => {
+    pendingHistoryCache.recordIncognitoVisit("i1", "Secret Shop", "https://shop.example.com/");
+    const incognito = harness({ origin: "browser", environmentId: "i1" }, [env("i1", EnvironmentType.incognito)], [entry("Stored Shop", "https://stored.example.com/")]);
+    await settle();
+    expect(incognito.state.historyEntries.map((e) => e.title)).toEqual(["Secret Shop"]);
+
+    const panel = harness({ origin: "browser", environmentId: "e1" }, [env("e1")], [entry("Read itself", "https://r.example.com/")]);
+    panel.state.onHistoryEntriesLoaded([entry("From the panel", "https://p.example.com/")]);
+    await settle();
+    expect(panel.state.historyEntries.map((e) => e.title)).toEqual(["From the panel"]);
+  });
+
   it("takes an engine announced while the stored one is read, and the chooser lets go of the field while it shows", async () => {
     const fresh = harness({}, [env("e1")], [], { search_engine: "baidu" });
     await settle();

@@ -183,6 +183,7 @@ export class AddressInputState implements ScreenState {
   /** Completes 300 ms after the field took focus. */
   readonly readyGate: Promise<void>;
   private openReady!: () => void;
+  private historyFromPanel = false;
   private focusStarted = false;
   private focusFallback: ReturnType<typeof setTimeout> | null = null;
   private field: AddressField | null = null;
@@ -240,10 +241,13 @@ export class AddressInputState implements ScreenState {
       if (this.focusFallback !== null) clearTimeout(this.focusFallback);
       this.keyboardGone?.();
     });
+    // The new-tab panel hands the history in when the field opens empty; over a page's address it
+    // does not show, so the input reads it itself (an incognito window's lives in memory only).
     void this.environment().then(async (environment) => {
       if (!environment || !this.shown) return;
-      const entries = await repository.listHistory(environment.id).catch(() => [] as HistoryEntry[]);
-      if (this.shown) this.onHistoryEntriesLoaded(entries);
+      const incognito = environment.environmentType === EnvironmentType.incognito;
+      const stored = incognito ? [] : await repository.listHistory(environment.id).catch(() => [] as HistoryEntry[]);
+      if (this.shown && !this.historyFromPanel) this.takeHistoryEntries(incognito ? pendingHistoryCache.merge(environment.id, stored) : stored);
     });
   }
 
@@ -385,6 +389,11 @@ export class AddressInputState implements ScreenState {
   }
 
   onHistoryEntriesLoaded(entries: HistoryEntry[]): void {
+    this.historyFromPanel = true;
+    this.takeHistoryEntries(entries);
+  }
+
+  private takeHistoryEntries(entries: HistoryEntry[]): void {
     this.historyEntries = entries;
     if (filterHistoryEntries(this.text, entries).length > 0) {
       this.cancelSuggestionTimer();
