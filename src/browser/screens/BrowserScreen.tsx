@@ -3,11 +3,15 @@
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
 import { useSyncExternalStore, type ReactNode } from "react";
-import { EASE_OUT_CUBIC, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
+import { EASE_OUT_CUBIC, useHost, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { navigatorPagePrompts } from "./prompts/PagePromptDialogs.tsx";
+import { displayDeviceLocation } from "./sitePermissionRequests.ts";
+
+/** The display's browser may show its own question first; the page waits this long at most. */
+const DEVICE_LOCATION_TIMEOUT_MS = 40_000;
 import { BottomBarSlide, browserPanelLayer, onBrowserPopInvoked } from "./menu/browserLayers.tsx";
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
@@ -83,9 +87,11 @@ function useOptionalNavigator(): NavigatorState | null {
 
 export function BrowserScreen({ request, options, onState }: BrowserScreenProps) {
   const navigator = useOptionalNavigator();
+  const host = useHost();
   const screen = useScreenState(() => {
     const prompts = options?.prompts ?? (navigator ? navigatorPagePrompts(navigator) : undefined);
-    const made = new BrowserScreenState({ ...options, prompts, request });
+    const deviceLocation = options?.deviceLocation ?? displayDeviceLocation((method) => host.call(method, null, { timeoutMs: DEVICE_LOCATION_TIMEOUT_MS }));
+    const made = new BrowserScreenState({ ...options, prompts, deviceLocation, request });
     onState?.(made);
     return made;
   });

@@ -79,10 +79,11 @@ import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./brows
 import { TabPageBuild } from "./TabPageBuild.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
+import type { DeviceLocation } from "./sitePermissionRequests.ts";
 import { PageLoginMessages } from "./pageLoginMessages.ts";
 
-function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefined): PageLoadServices {
-  return prompts ? { ...services, prompts } : services;
+function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefined, deviceLocation: DeviceLocation | undefined): PageLoadServices {
+  return { ...services, ...(prompts ? { prompts } : {}), ...(deviceLocation ? { deviceLocation } : {}) };
 }
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
@@ -194,6 +195,8 @@ export interface BrowserScreenOptions {
   searchRedirectDomain?: string;
   /** The dialogs of page requests (default: the page load services' own). */
   prompts?: PagePrompts;
+  /** The device's location for the pages (default: the page load services' own). */
+  deviceLocation?: DeviceLocation;
 }
 
 function messageOf(err: unknown): string {
@@ -375,7 +378,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.resume = new PageResumeRecovery(this);
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
-    const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts);
+    const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts, options.deviceLocation);
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read the screen's current values
     const screen = this;
     this.pageLogins = new PageLoginMessages(

@@ -46,8 +46,23 @@ export interface DeviceLocation {
   requestPosition(): Promise<GeoPosition | null>;
 }
 
-/** Nothing here yet: the device gives no location, so an allowed request still gets none. */
+/** Without a display: the device gives no location, so an allowed request still gets none. */
 export const noDeviceLocation: DeviceLocation = { requestPosition: async () => null };
+
+const inRange = (v: unknown, limit: number): v is number => typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= limit;
+
+/** The display's answer as a position; anything malformed is none. */
+export function positionFromDisplay(answer: unknown): GeoPosition | null {
+  if (answer === null || typeof answer !== "object") return null;
+  const { latitude, longitude, accuracy } = answer as Record<string, unknown>;
+  if (!inRange(latitude, 90) || !inRange(longitude, 180) || typeof accuracy !== "number" || !Number.isFinite(accuracy) || accuracy < 0) return null;
+  return { latitude, longitude, accuracy };
+}
+
+/** The location of the device the display runs on: its browser asks its own permission. */
+export function displayDeviceLocation(call: (method: string) => Promise<unknown>): DeviceLocation {
+  return { requestPosition: async () => positionFromDisplay(await call("geolocation.getCurrentPosition").catch(() => null)) };
+}
 
 /** Whether the URL's host is the search site's domain or lies under it. */
 export function isSearchSiteUrl(url: string, domain: string): boolean {

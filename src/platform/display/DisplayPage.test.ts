@@ -428,6 +428,21 @@ describe("calls the browser answers", () => {
     expect(await app.next("result", (r) => r.callId === 2)).toEqual({ t: "result", callId: 2, ok: true, value: "复制 me" });
   });
 
+  test("geolocation gives the device's position once its browser allows it, and none when it refuses", async () => {
+    const { app } = await openDisplay();
+    app.send({ t: "call", callId: 4, method: "geolocation.getCurrentPosition", args: {} });
+    expect(await app.next("result", (r) => r.callId === 4)).toEqual({ t: "result", callId: 4, ok: true, value: null });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 48.1, longitude: 11.6, accuracy: 25 });
+    try {
+      app.send({ t: "call", callId: 5, method: "geolocation.getCurrentPosition", args: {} });
+      expect(await app.next("result", (r) => r.callId === 5)).toEqual({ t: "result", callId: 5, ok: true, value: { latitude: 48.1, longitude: 11.6, accuracy: 25 } });
+    } finally {
+      await context.clearPermissions();
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    }
+  });
+
   test("file.save downloads the bytes under the given name", async () => {
     const { page, app } = await openDisplay();
     const download = page.waitForEvent("download");

@@ -98,6 +98,16 @@ const handlers: Record<string, CallHandler> = {
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
     return null;
   },
+  // The device's own position, asked of the display's browser (it shows its own permission question).
+  "geolocation.getCurrentPosition": () =>
+    new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve(null);
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+        () => resolve(null),
+        { timeout: 30_000 },
+      );
+    }),
   "url.open": async (args) => {
     const url = new URL(text(args, "url"));
     // Only web and mail addresses; a javascript: or file: URL here would run or read in the display's origin.
