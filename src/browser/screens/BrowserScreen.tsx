@@ -2,7 +2,7 @@
 // frame of layers over the page. The toolbars, the page area and the sheets
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { EASE_OUT_CUBIC, useHost, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
 import { AppButton, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
@@ -15,6 +15,7 @@ const DEVICE_LOCATION_TIMEOUT_MS = 40_000;
 import { BottomBarSlide, browserPanelLayer, onBrowserPopInvoked } from "./menu/browserLayers.tsx";
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
+import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -101,6 +102,10 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
   );
   // Panels open and close through the notifier alone.
   useValueNotifier(screen.overlay);
+  useEffect(() => {
+    attachScreenDisplay(screen, (method, args) => host.call(method, args));
+    return () => attachScreenDisplay(screen, null);
+  }, [screen, host]);
   const media = useMedia();
   useWillPop(() => {
     onBrowserPopInvoked(screen, false);

@@ -15,7 +15,7 @@ import { thumbnailCacheWidth } from "../../webview/TabThumbnailCache.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { PREVIEW_DELAY_MS } from "../pageLoadPipeline.ts";
 import { environmentWithTabs, screenWorld, type ScreenWorld } from "../testing/screenFixtures.ts";
-import { captureThumbnails, installNewTabSnapshotSource, openTabGrid } from "./tabThumbnails.ts";
+import { captureThumbnails, installNewTabSnapshotSource, openTabGrid, resetNewTabSnapshotSource } from "./tabThumbnails.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-thumbnails-"));
 const temporary = useTemporaryMainRepository("vellumar-thumbnails-");
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  installNewTabSnapshotSource(async () => null);
+  resetNewTabSnapshotSource();
   for (const screen of world?.made ?? []) await screen.dispose();
 });
 

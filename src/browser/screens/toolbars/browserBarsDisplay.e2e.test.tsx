@@ -1,5 +1,6 @@
-// The browser's bars, its menu sheet and the bottom bar's slide drawn in the real display by headless Chromium.
+// The browser's bars, its menu sheet, the bottom bar's slide and the start page's picture in the real display by headless Chromium.
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { browserOpenRequest } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
@@ -9,6 +10,8 @@ import { applyAppLanguage } from "../../../ui/index.ts";
 import { BrowserScreen } from "../BrowserScreen.tsx";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, type ScreenWorld } from "../testing/screenFixtures.ts";
+import { thumbnailCacheWidth } from "../../webview/TabThumbnailCache.ts";
+import { captureNewTabSnapshot } from "./tabThumbnails.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-bars-display-");
 let world: ScreenWorld;
@@ -58,6 +61,15 @@ describe("the browser bars in the display", () => {
     screen!.pageHost.setToolbarCollapse(0);
     screen!.notify();
     await expect.poll(async () => (await key("compact-browser-bottom-bar").boundingBox())?.y).toBe(800 - 56);
+  });
+
+  test("the start page's picture is drawn by the display at the thumbnail width and shared by every start page tab", async () => {
+    const tabs = screen!.tabs;
+    expect(await captureNewTabSnapshot(screen!, screen!.activeTabId)).toBe(true);
+    const bytes = screen!.thumbnails.get(screen!.activeTabId)?.value;
+    const meta = await sharp(bytes!).metadata();
+    expect([meta.format, meta.width]).toEqual(["jpeg", thumbnailCacheWidth({ width: 412, devicePixelRatio: 1 })]);
+    expect(tabs.map((tab) => screen!.thumbnails.get(tab.id)?.value)).toEqual(tabs.map(() => bytes));
   });
 
   test("from 600 wide the tablet toolbar holds the buttons around the address bar", async () => {

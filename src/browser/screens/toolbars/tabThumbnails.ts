@@ -34,11 +34,37 @@ function captureState(screen: BrowserScreenState): CaptureState {
   return state;
 }
 
-let newTabSnapshots: NewTabSnapshotSource = async () => null;
+type DisplayCall = (method: string, args: Record<string, unknown>) => Promise<unknown>;
 
-/** Where pictures of the start page come from (the display). */
+/** The display each shown screen is drawn on. */
+const displays = new WeakMap<BrowserScreenState, DisplayCall>();
+
+export function attachScreenDisplay(screen: BrowserScreenState, call: DisplayCall | null): void {
+  if (call) displays.set(screen, call);
+  else displays.delete(screen);
+}
+
+/** The key of the element the start page is drawn in. */
+export const START_PAGE_VIEW_KEY = "browser-start-page-wrapper";
+
+/** The display draws the start page it shows; a display that cannot gives none. */
+const displaySnapshot: NewTabSnapshotSource = async (screen, _tabId, width) => {
+  const call = displays.get(screen);
+  if (!call || width <= 0) return null;
+  const answer = await call("view.snapshot", { key: START_PAGE_VIEW_KEY, width, quality: JPEG_QUALITY / 100 });
+  const base64 = (answer as { base64?: unknown } | null)?.base64;
+  return typeof base64 === "string" && base64 !== "" ? new Uint8Array(Buffer.from(base64, "base64")) : null;
+};
+
+let newTabSnapshots: NewTabSnapshotSource = displaySnapshot;
+
+/** Where pictures of the start page come from (the display by default). */
 export function installNewTabSnapshotSource(source: NewTabSnapshotSource): void {
   newTabSnapshots = source;
+}
+
+export function resetNewTabSnapshotSource(): void {
+  newTabSnapshots = displaySnapshot;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,3 +1,5 @@
+import { drawElementToJpeg } from "./viewSnapshot.ts";
+
 /** Largest file the page reads for "file.pick"; its base64 must fit the server's message limit. */
 export const PICK_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -72,7 +74,22 @@ function pickFiles(args: Record<string, unknown>): Promise<{ files: PickedFile[]
   });
 }
 
+/**
+ * Draws the shown element with the data-key to a JPEG `width` pixels wide
+ * (the start page is the display's own, so no engine can take its picture).
+ */
+async function snapshotView(args: Record<string, unknown>): Promise<{ base64: string }> {
+  const key = text(args, "key");
+  const width = typeof args.width === "number" && args.width > 0 ? args.width : 0;
+  const quality = typeof args.quality === "number" && args.quality > 0 && args.quality <= 1 ? args.quality : 0.7;
+  const element = [...document.querySelectorAll<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)].find((el) => el.clientWidth > 0 && el.checkVisibility());
+  if (!element || width <= 0) throw new Error(`no shown element '${key}' to draw`);
+  const url = await drawElementToJpeg(element, width, quality);
+  return { base64: url.slice(url.indexOf(",") + 1) };
+}
+
 const handlers: Record<string, CallHandler> = {
+  "view.snapshot": snapshotView,
   "clipboard.readText": async () => navigator.clipboard.readText(),
   "clipboard.writeText": async (args) => {
     const value = text(args, "text");
