@@ -113,6 +113,18 @@ describe("closeTab", () => {
   });
 });
 
+describe("back on a screen without tabs", () => {
+  it("leaves the browser when its environment could not be opened", async () => {
+    world = screenWorld();
+    const pops: number[] = [];
+    const screen = await world.open(browserOpenRequest("env_missing"), { hooks: { popBrowserRoute: () => (pops.push(1), true) } });
+    expect(screen.tabs).toEqual([]);
+    screen.goBack();
+    await settleScreens();
+    expect(pops).toEqual([1]);
+  });
+});
+
 describe("closing a shared tab whose tabs live on the server", () => {
   function sharedServer(replies: Array<Record<string, unknown>>, options: { refreshes?: boolean } = {}) {
     const sent: Array<{ path: string; body: Record<string, unknown> }> = [];

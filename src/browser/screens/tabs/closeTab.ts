@@ -95,9 +95,17 @@ async function closeTabNow(screen: BrowserScreenState, tab: TabRecord, options: 
   else screen.notify();
 
   if (!(options.quietWhenLast && lastClosed)) screen.showNotice(TabClosingTexts.closed);
-  if (lastClosed && !(await leaveIncognitoAfterLastTab(screen)) && screen.mounted) {
-    if (!(screen.hooks.popBrowserRoute?.() ?? false)) await openHomeOverlay(screen);
-  }
+  if (lastClosed) await leaveBrowserWithoutTabs(screen);
+}
+
+/**
+ * The screen has no tab left to show: an incognito window leaves as
+ * `leaveIncognitoAfterLastTab` says; any other pops the browser route, or
+ * shows the home overlay where it cannot be popped.
+ */
+export async function leaveBrowserWithoutTabs(screen: BrowserScreenState): Promise<void> {
+  if ((await leaveIncognitoAfterLastTab(screen)) || !screen.mounted) return;
+  if (!(screen.hooks.popBrowserRoute?.() ?? false)) await openHomeOverlay(screen);
 }
 
 function releasePages(pages: ReadonlyArray<{ release(): Promise<void> }>): void {

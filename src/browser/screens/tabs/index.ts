@@ -3,6 +3,7 @@
 export {
   closeTab,
   deleteRemoteTabsBeforeClose,
+  leaveBrowserWithoutTabs,
   leaveIncognitoAfterLastTab,
   openHomeOverlay,
   pickRecentTabAfterClose,

@@ -6,7 +6,7 @@ import { isSearchRedirectLink, RecentUrlList } from "../../../navigation/index.t
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import type { TabRecord } from "../../../core/index.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { closeTab, leaveIncognitoAfterLastTab } from "../tabs/closeTab.ts";
+import { closeTab, leaveBrowserWithoutTabs } from "../tabs/closeTab.ts";
 import { advanceBackWalk, redirectSkipOffset, startBackWalk, type BackWalk } from "./backWalk.ts";
 import { browserChromeHooks } from "./chromeHooks.ts";
 
@@ -146,7 +146,8 @@ export async function goBack(screen: BrowserScreenState): Promise<void> {
   const tab = screen.activeTab;
   const controller = tab ? screen.pageHost.controllers.get(tab.id) : undefined;
   if (!tab) {
-    await leaveIncognitoAfterLastTab(screen);
+    // Nothing is shown (the environment could not be opened): back leaves the browser.
+    await leaveBrowserWithoutTabs(screen);
     return;
   }
   if (!controller) return closeAsBack(screen, tab);
