@@ -61,13 +61,12 @@ const sourceLocations = {
   },
 };
 
-export async function ensureAppBuilt() {
-  const srcTime = Math.max(newestMtime(join(root, "src")), statSync(join(root, "package-lock.json")).mtimeMs, statSync(import.meta.filename).mtimeMs);
-  if (builtAfter(appStartFile, srcTime)) return;
+/** One Node entry bundled the way the application process is: packages external, each module's own location kept. */
+export async function bundleForNode(entry, outfile) {
   const { build } = await import("esbuild");
   await build({
-    entryPoints: [join(root, "src/app/main.ts")],
-    outfile: join(appOutDir, "main.mjs"),
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -77,6 +76,12 @@ export async function ensureAppBuilt() {
     plugins: [sourceLocations],
     logLevel: "warning",
   });
+}
+
+export async function ensureAppBuilt() {
+  const srcTime = Math.max(newestMtime(join(root, "src")), statSync(join(root, "package-lock.json")).mtimeMs, statSync(import.meta.filename).mtimeMs);
+  if (builtAfter(appStartFile, srcTime)) return;
+  await bundleForNode(join(root, "src/app/main.ts"), join(appOutDir, "main.mjs"));
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
 }

@@ -1,10 +1,12 @@
 // Local proxy bridge: what a page waits for through a bridge against references in the same run. The
 // bridges run in their own processes (ours, and a plain Node bridge as the reference), so each one's event
-// loop is measured alone; the SOCKS5 upstream and the echo server behind it run here. Loopback only.
+// loop is measured alone; the SOCKS5 upstream and the echo server behind it run here. Loopback only. The
+// bridge processes run one bundle, as the application process does, not modules compiled as they load.
 import { fork, type ChildProcess } from "node:child_process";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { resolve } from "node:path";
 import type { BenchFigure } from "../bench.ts";
+import { bundleForNode } from "../builds.mjs";
 import { Socks5TestServer } from "../../src/proxy/bridge/bridgeTestServers.ts";
 import { BRIDGE_CLIENT_LIMIT, sameUserPeerCheck } from "../../src/proxy/bridge/index.ts";
 import { median } from "./support/bareChromium.ts";
@@ -156,9 +158,11 @@ interface BridgeProcess {
   rssMiB(): Promise<number>;
 }
 
+const HOST_BUNDLE = resolve(import.meta.dirname, "../../dist/bench/bridgeHost.mjs");
+
 async function startBridgeProcess(kind: "ours" | "plain", socksPort: number, count: number): Promise<BridgeProcess> {
-  const child = fork(resolve(import.meta.dirname, "support/bridgeHost.ts"), [kind, String(socksPort), String(count)], {
-    execArgv: ["--import", "tsx"],
+  const child = fork(HOST_BUNDLE, [kind, String(socksPort), String(count)], {
+    execArgv: [],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const ports = await new Promise<number[]>((done, reject) => {
@@ -221,6 +225,7 @@ export async function run(): Promise<BenchFigure[]> {
   const socks = await Socks5TestServer.start({ targetPort: echoPort });
   const processes: BridgeProcess[] = [];
   try {
+    await bundleForNode(resolve(import.meta.dirname, "support/bridgeHost.ts"), HOST_BUNDLE);
     const ours = await startBridgeProcess("ours", socks.port, 1);
     const plain = await startBridgeProcess("plain", socks.port, 1);
     const spread = await startBridgeProcess("ours", socks.port, SPREAD_BRIDGES);

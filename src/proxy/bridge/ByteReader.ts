@@ -16,6 +16,7 @@ export class ByteReader {
   private failure: Error | undefined;
   private wake: (() => void) | undefined;
   private detached = false;
+  private buffered = 0;
 
   constructor(private readonly socket: Duplex) {
     socket.on("data", this.onData);
@@ -26,8 +27,10 @@ export class ByteReader {
 
   private readonly onData = (chunk: Buffer): void => {
     this.chunks.push(chunk);
-    // One chunk ahead is enough for head parsing; the rest waits in the kernel.
-    this.socket.pause();
+    this.buffered += chunk.length;
+    // Heads are bounded; past that much the rest waits in the kernel. Pausing on every chunk would cost
+    // two system calls per protocol step.
+    if (this.buffered > HEAD_LIMIT) this.socket.pause();
     this.notify();
   };
 
@@ -54,7 +57,7 @@ export class ByteReader {
       if (this.ended) throw new BridgeFailure("代理连接提前关闭");
       await new Promise<void>((resolve) => {
         this.wake = resolve;
-        this.socket.resume();
+        if (this.socket.isPaused()) this.socket.resume();
       });
     }
   }
@@ -66,13 +69,17 @@ export class ByteReader {
     for (;;) {
       await this.fill();
       const chunk = this.chunks.shift()!;
+      this.buffered -= chunk.length;
       const collected = Buffer.concat([...parts, chunk]);
       const from = Math.max(0, total - 3);
       const at = collected.indexOf(HEAD_END, from);
       if (at >= 0 && at + 4 <= HEAD_LIMIT) {
         const end = at + 4;
         const rest = collected.subarray(end);
-        if (rest.length > 0) this.chunks.unshift(rest);
+        if (rest.length > 0) {
+          this.chunks.unshift(rest);
+          this.buffered += rest.length;
+        }
         return collected.subarray(0, end);
       }
       if (at >= 0 || collected.length >= HEAD_LIMIT) throw new BridgeFailure("代理请求头过长");
@@ -91,6 +98,7 @@ export class ByteReader {
       const take = Math.min(n - filled, chunk.length);
       chunk.copy(out, filled, 0, take);
       filled += take;
+      this.buffered -= take;
       if (take === chunk.length) this.chunks.shift();
       else this.chunks[0] = chunk.subarray(take);
     }
@@ -106,6 +114,7 @@ export class ByteReader {
       this.socket.off("error", this.onError);
       this.socket.off("close", this.onEnd);
     }
+    this.buffered = 0;
     return this.chunks.splice(0);
   }
 }

@@ -243,7 +243,8 @@ export class LocalProxyBridge {
 
       if (this.gone(client)) return;
       if (request.isConnect) {
-        await writeAndFlush(client.socket, CONNECT_ESTABLISHED);
+        // Writes keep their order: the answer goes out before anything relayed after it.
+        client.socket.write(Buffer.from(CONNECT_ESTABLISHED, "latin1"));
       } else if (this.upstream instanceof Socks5Upstream) {
         await writeAndFlush(upstream, request.forwardHead);
       } else {
