@@ -30,6 +30,8 @@ describe("resolveAddressInput", () => {
     ["about:", "about:blank", "google", false, "about:blank"],
     ["data:", "data:text/plain,hi", "google", false, "data:text/plain,hi"],
     ["a host", "example.com/path", "google", false, "https://example.com/path"],
+    ["a bare host and port", "pages.example.test:8443/hello", "google", false, "https://pages.example.test:8443/hello"],
+    ["a bare address and port", "127.0.0.1:8443", "google", false, "https://127.0.0.1:8443"],
     ["a search with the default engine", "cats & dogs", "", undefined, "https://www.google.com/search?q=cats%20%26%20dogs"],
     ["the built-in baidu off desktop", "猫", "baidu", false, "https://m.baidu.com/s?word=%E7%8C%AB"],
     ["the built-in baidu without an environment", "猫", "baidu", undefined, "https://m.baidu.com/s?word=%E7%8C%AB"],
