@@ -25,8 +25,8 @@ import {
   type DetectedScript,
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import { answerAuthChallenge } from "./httpAuthChallenges.ts";
-import { answerPermissionRequest, noDeviceLocation, type DeviceLocation } from "./sitePermissionRequests.ts";
+import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
+import { answerPermissionRequest, noDeviceLocation, type DeviceLocation, type PermissionScreen } from "./sitePermissionRequests.ts";
 import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 
 export const PageLoadTexts = {
@@ -181,34 +181,12 @@ export class PageLoadPipeline {
     ];
   }
 
-  /** Answers the page's HTTP authentication challenges while it is the visible active page. */
-  installAuthHandler(tabId: string, controller: WebViewController): void {
-    const screen = this.screen;
-    const view = {
-      get pageHost() {
-        return screen.pageHost;
-      },
-      get mounted() {
-        return screen.mounted;
-      },
-      get activeTabId() {
-        return screen.activeTabId;
-      },
-      get environment() {
-        return screen.environment;
-      },
-      engineRoute: (environmentId: string) => screen.environmentRuntime.engineRouteOf(environmentId),
-      isRouteCurrent: () => screen.pageActive && screen.routeCurrent,
-    };
-    void controller
-      .setAuthHandler((challenge) => (this.disposed ? "cancel" : answerAuthChallenge(view, tabId, controller, challenge, this.services)))
-      .catch(() => {});
-  }
+  /** What the page requests' answers read of the screen, read live at each step. */
+  private requestViewMade: (HttpAuthScreen & PermissionScreen) | undefined;
 
-  /** Answers the page's location and media requests. */
-  installPermissionHandler(tabId: string, controller: WebViewController): void {
+  private get requestView(): HttpAuthScreen & PermissionScreen {
     const screen = this.screen;
-    const view = {
+    return (this.requestViewMade ??= {
       get pageHost() {
         return screen.pageHost;
       },
@@ -227,11 +205,24 @@ export class PageLoadPipeline {
       get searchSiteDomain() {
         return screen.searchRedirectDomain;
       },
+      engineRoute: (environmentId: string) => screen.environmentRuntime.engineRouteOf(environmentId),
+      isRouteCurrent: () => screen.pageActive && screen.routeCurrent,
       repositoryFor: (environmentId: string) => this.repositoryOf(environmentId),
       showNotice: (text: string) => screen.showNotice(text),
-    };
+    });
+  }
+
+  /** Answers the page's HTTP authentication challenges while it is the visible active page. */
+  installAuthHandler(tabId: string, controller: WebViewController): void {
     void controller
-      .setPermissionHandler((request) => (this.disposed ? { granted: false } : answerPermissionRequest(view, tabId, controller, request, this.services)))
+      .setAuthHandler((challenge) => (this.disposed ? "cancel" : answerAuthChallenge(this.requestView, tabId, controller, challenge, this.services)))
+      .catch(() => {});
+  }
+
+  /** Answers the page's location and media requests. */
+  installPermissionHandler(tabId: string, controller: WebViewController): void {
+    void controller
+      .setPermissionHandler((request) => (this.disposed ? { granted: false } : answerPermissionRequest(this.requestView, tabId, controller, request, this.services)))
       .catch(() => {});
   }
 
