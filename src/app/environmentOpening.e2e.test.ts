@@ -15,7 +15,7 @@ import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
 import { applyDevicePreset } from "../fingerprint/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
 import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, ProxyCredentialStore, SecretStore } from "../store/index.ts";
-import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
+import { leaveBrowserScreen, startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
 
 interface Report {
   scope: string;
@@ -180,8 +180,7 @@ describe("tapping an environment on the home screen", () => {
     }
 
     // A second entry in this run needs no password again, and shows no notice.
-    await display.keyboard.press("Escape");
-    await expect.poll(() => display.locator('[data-route="/browser"]').count()).toBe(0);
+    await leaveBrowserScreen(display);
     await card.click();
     await screen.waitFor();
     await new Promise((r) => setTimeout(r, 1_000));
@@ -194,10 +193,7 @@ describe("tapping an environment on the home screen", () => {
     const display = await browser.newPage({ viewport: { width: 420, height: 800 } });
     await display.goto(app.url);
     // Back to the home screen from whatever the earlier test left open.
-    for (let i = 0; i < 5 && (await display.locator('[data-route="/browser"]').count()) > 0; i++) {
-      await display.keyboard.press("Escape");
-      await new Promise((r) => setTimeout(r, 500));
-    }
+    await leaveBrowserScreen(display);
     site.reports.length = 0;
     site.requests.length = 0;
     await display.locator(`[data-key="environment-card"][data-environment-id="${PROXIED_ID}"]`).click();

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { leaveBrowserScreen, startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -85,8 +85,7 @@ describe("application through its display", () => {
     for (let i = 0; i < 2; i++) {
       await names.first().click();
       await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
-      await page.keyboard.press("Escape");
-      await expect.poll(() => page.locator('[data-route="/browser"]').count()).toBe(0);
+      await leaveBrowserScreen(page);
     }
 
     // The new-group field of the group picker: a text field the application echoes back.

@@ -81,3 +81,17 @@ export function groupMembers(pgid: number): number[] {
   return pids;
 }
 
+
+/**
+ * Goes back until the browser screen has left the display. One back may only
+ * stop a page still loading or close one of several tabs, so it is repeated.
+ */
+export async function leaveBrowserScreen(display: import("playwright-core").Page, timeoutMs = 20_000): Promise<void> {
+  const browserRoute = display.locator('[data-route="/browser"]');
+  const until = Date.now() + timeoutMs;
+  while ((await browserRoute.count()) > 0) {
+    if (Date.now() > until) throw new Error("the browser screen did not leave after repeated backs");
+    await display.keyboard.press("Escape");
+    await new Promise((r) => setTimeout(r, 600));
+  }
+}
