@@ -72,7 +72,6 @@ async function open(id: string, fields: Partial<EnvironmentFields>, script: Scri
   ref.screen = screen;
   await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/"), "the page");
   const page = screen.pageHost.controllers.get(tab.id)!;
-  // The request wrapper comes with the page's next document.
   await page.loadUrl(site.url("/next"));
   await eventually(async () => (await page.evaluate("document.title")) === "n", "the next document");
   return { screen, tab, page };
@@ -100,6 +99,10 @@ describe("a location request", () => {
     const script: Script = { answers: [true], asked: [], notices: [] };
     const { page } = await open("profile_perm_random", {}, script);
     expect(((await page.evaluate(locate)) as unknown[]).slice(0, 2)).toEqual(["error", 1]);
+    // The held calls look like the engine's own functions.
+    expect(await page.evaluate("[navigator.geolocation.getCurrentPosition, navigator.mediaDevices.getUserMedia].map((f) => Function.prototype.toString.call(f) + ' ' + f.length).join('|')")).toBe(
+      "function getCurrentPosition() { [native code] } 1|function getUserMedia() { [native code] } 0",
+    );
     expect(script.asked).toEqual([]);
     expect(await rows("profile_perm_random")).toEqual([]);
   });

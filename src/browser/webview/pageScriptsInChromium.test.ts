@@ -105,10 +105,11 @@ describe("the page configuration", () => {
     expect(built).not.toBeNull();
     expect(runtime.lastAppliedPage).toMatchObject({ environmentId: desktop.id, userScripts: built!.userScripts });
     expect(runtime.lastAppliedPage!.environment).not.toBe(desktop);
-    // Blob capture and store, desktop viewport, region document, then the four probes.
+    // Blob capture and store, the permission request wrapper, desktop viewport, region document, then the four probes.
     expect(built!.userScripts.map((s) => [s.world ?? "page", s.mainFrameOnly !== false, s.group ?? ""])).toEqual([
       ["page", false, ""],
       ["host", false, ""],
+      ["page", false, ""],
       ["host", true, ""],
       ["page", false, "vmqFingerprint"],
       ["host", false, ""],

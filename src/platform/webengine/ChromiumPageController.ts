@@ -33,7 +33,6 @@ import type {
 import {
   enginePermissionNames,
   PERMISSION_HANDLER_NAME,
-  permissionRequestScript,
   type PermissionAnswer,
   type PermissionHandler,
   type PermissionRequest,
@@ -645,9 +644,9 @@ export class ChromiumPageController implements WebViewController {
   }
 
   /**
-   * Answers the page's location and camera or microphone requests. The
-   * wrapper applies to the page's next documents; a grant is given to the
-   * asking origin for that one request and taken back when it is over.
+   * Answers the page's location and camera or microphone requests that its
+   * wrapper hands over; a grant is given to the asking origin for that one
+   * request and taken back when it is over.
    */
   async setPermissionHandler(handler: PermissionHandler | null): Promise<void> {
     if (!handler) {
@@ -688,7 +687,6 @@ export class ChromiumPageController implements WebViewController {
       },
       { allowedOrigins: ["*"], world: "page" },
     );
-    await this.addUserScript({ source: permissionRequestScript(this.host.bridgeNames), injectionTime: "documentStart", mainFrameOnly: false });
   }
 
   async setAuthHandler(handler: AuthHandler | null): Promise<void> {

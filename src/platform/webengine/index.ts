@@ -34,5 +34,5 @@ export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
-export type { GeoPosition, PermissionAnswer, PermissionHandler, PermissionRequest } from "./permissionRequests.ts";
+export { PERMISSION_HANDLER_NAME, type GeoPosition, type PermissionAnswer, type PermissionHandler, type PermissionRequest } from "./permissionRequests.ts";
 export { WebViewSurface, SURFACE_EVENT_PROPS, SURFACE_INPUT_EVENTS, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";
