@@ -3,7 +3,7 @@
 // save-password prompt. Each is shown over the browser screen's route and
 // answers once; dismissing it is the same as cancelling.
 import { useState } from "react";
-import type { NavigatorState } from "../../../platform/toolkit/index.ts";
+import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
 import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText } from "../../../ui/index.ts";
 import { SitePermissionTexts } from "../sitePermissionRequests.ts";
 
@@ -86,7 +86,18 @@ export function AccountChooserDialog({ subtitle, usernames, onAnswer }: { subtit
         {subtitle}
       </div>
       {usernames.map((name, index) => (
-        <AppButton key={`${index}:${name}`} data-key={`account-chooser-${index}`} variant="text" label={name} style={{ width: "100%", justifyContent: "flex-start" }} onTap={() => onAnswer(index)} />
+        // User names are shown as saved, never taken for texts to translate.
+        <div
+          key={`${index}:${name}`}
+          data-key={`account-chooser-${index}`}
+          role="button"
+          tabIndex={0}
+          dir="ltr"
+          onClick={on(() => onAnswer(index))}
+          style={{ minHeight: 44, display: "flex", alignItems: "center", padding: "0 4px", fontSize: 15, cursor: "pointer", wordBreak: "break-all" }}
+        >
+          {name}
+        </div>
       ))}
     </AppDialogFrame>
   );
