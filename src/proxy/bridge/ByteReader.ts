@@ -105,6 +105,11 @@ export class ByteReader {
     return out;
   }
 
+  /** Open, with nothing unread: a connection made ready ahead that the server has not closed or written to. */
+  get idle(): boolean {
+    return !this.ended && this.failure === undefined && this.chunks.length === 0;
+  }
+
   /** Stops reading through this object and hands over what is still buffered; the socket then flows freely. */
   detach(): Buffer[] {
     if (!this.detached) {

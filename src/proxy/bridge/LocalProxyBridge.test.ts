@@ -96,6 +96,9 @@ function httpsOverTunnel(socket: Socket, path: string): Promise<string> {
   });
 }
 
+/** Upstream sessions that went as far as a tunnel; a connection the bridge readied ahead stops at its greeting. */
+const tunnelsOpened = (server: Socks5TestServer) => server.sessions.filter((s) => s.outgoingPort !== undefined).length;
+
 const socksBridge = async (server: Socks5TestServer, username = "", password = "", connectTimeoutMs?: number) =>
   track(
     await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: server.port, username, password }), {
@@ -115,6 +118,32 @@ describe("bridge through a SOCKS5 upstream", () => {
       0x05, 0x01, 0x00,
       0x05, 0x01, 0x00, 0x03, 0x0b, ...Buffer.from("example.com"), 0x01, 0xbb,
     ]);
+  });
+
+  it("opens the next tunnel on a connection readied ahead, and connects afresh when the upstream closed that one", async () => {
+    const socks = track(await Socks5TestServer.start({ targetPort: origin.port, username: "alice", password: "s3cret" }));
+    const upstreamSockets: Socket[] = [];
+    socks.server.on("connection", (s: Socket) => upstreamSockets.push(s));
+    const bridge = await socksBridge(socks, "alice", "s3cret");
+    const greeted = async (count: number) => {
+      while (socks.sessions.length < count || socks.sessions[count - 1].password === undefined) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    (await openTunnel(bridge.port, "a.example:80")).socket.destroy();
+    await greeted(2);
+    const second = await openTunnel(bridge.port, "b.example:80");
+    expect(second.answer).toBe(ESTABLISHED);
+    second.socket.destroy();
+    // The second tunnel's session is the one readied ahead: greeting, credentials, then its own request.
+    expect(socks.sessions[1].bytes.subarray(-16).toString("latin1")).toContain("b.example");
+
+    await greeted(3);
+    upstreamSockets[2].destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await openTunnel(bridge.port, "c.example:80");
+    expect(third.answer).toBe(ESTABLISHED);
+    third.socket.destroy();
+    expect(tunnelsOpened(socks)).toBe(3);
   });
 
   it("sends user name and password, and sends an IPv6 target as address type 04", async () => {
@@ -300,7 +329,7 @@ describe("bridge limits and failures", () => {
     const reply = await exchange(bridge.port, start + pad + end);
     // The origin itself refuses such a long head; what matters is whether the bridge forwarded it.
     expect(reply === BAD_GATEWAY).toBe(!accepted);
-    expect(socks.sessions).toHaveLength(accepted ? 1 : 0);
+    expect(tunnelsOpened(socks)).toBe(accepted ? 1 : 0);
   });
 
   it.each([
@@ -401,7 +430,7 @@ describe("bridge peers", () => {
     child.stdout.on("data", (d) => (out += d));
     await new Promise((r) => child.on("close", r));
     expect(JSON.parse(out)).toBe("");
-    expect(socks.sessions).toHaveLength(1);
+    expect(tunnelsOpened(socks)).toBe(1);
   });
 
   it.skipIf(!isRoot)("keeps every client slot for this user while another user floods the port", async () => {
@@ -426,7 +455,7 @@ describe("bridge peers", () => {
     await ended;
     // The flood really ran: far more connections were refused than the bridge has slots.
     expect(Number(out.replace("started ", ""))).toBeGreaterThan(BRIDGE_CLIENT_LIMIT * 4);
-    expect(socks.sessions).toHaveLength(BRIDGE_CLIENT_LIMIT);
+    expect(tunnelsOpened(socks)).toBe(BRIDGE_CLIENT_LIMIT);
   });
 });
 

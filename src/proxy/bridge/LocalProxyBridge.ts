@@ -5,7 +5,7 @@ import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
 import { ByteReader } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
-import { socks5Handshake } from "./socks5Handshake.ts";
+import { socks5Greeting, socks5Request } from "./socks5Handshake.ts";
 import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstreams.ts";
 
 /** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
@@ -13,6 +13,11 @@ export const BRIDGE_CLIENT_LIMIT = 128;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
 /** Connections waiting for a slow owner check; past this a flood is dropped before any check. */
 const PENDING_CHECK_LIMIT = 4 * BRIDGE_CLIENT_LIMIT;
+/**
+ * After a tunnel opens, the bridge makes one upstream connection ready (connected, encrypted, greeted) for
+ * the next, since pages open tunnels in bursts; one nobody takes within this time is closed.
+ */
+const SPARE_IDLE_MS = 5_000;
 
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
@@ -31,7 +36,7 @@ export interface BridgeOptions {
 type BridgeUpstream = Socks5Upstream | HttpUpstream;
 
 class BridgeClient {
-  pendingConnect: Socket | undefined;
+  /** The upstream connection, from its first attempt on; closing the client ends it too. */
   upstream: Socket | TLSSocket | undefined;
   closed = false;
 
@@ -40,11 +45,23 @@ class BridgeClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.pendingConnect?.destroy();
-    this.pendingConnect = undefined;
     this.upstream?.destroy();
     this.socket.destroy();
   }
+}
+
+/** An upstream connection ready for a request: connected, encrypted for an HTTPS proxy, greeted for SOCKS5. */
+interface ReadyUpstream {
+  socket: Socket | TLSSocket;
+  reader: ByteReader;
+}
+
+interface SpareUpstream {
+  /** The connection as far as it got, so closing the bridge can end it. */
+  current: { socket?: Socket | TLSSocket };
+  /** Undefined when it could not be made ready; the taker then connects afresh and sees the failure itself. */
+  ready: Promise<ReadyUpstream | undefined>;
+  expiry?: NodeJS.Timeout;
 }
 
 function writeAndFlush(socket: Socket | TLSSocket, data: string | Buffer): Promise<void> {
@@ -87,6 +104,7 @@ export class LocalProxyBridge {
   /** Connections whose owner check has not answered yet; they hold no client slot. */
   private checking = 0;
   private closing: Promise<void> | undefined;
+  private spare: SpareUpstream | undefined;
 
   private constructor(
     private readonly server: Server,
@@ -187,6 +205,89 @@ export class LocalProxyBridge {
     return client.closed || this.closedFlag;
   }
 
+  /** Connects to the upstream and readies it for a request; `current` names the socket at each step. */
+  private async openUpstream(current: { socket?: Socket | TLSSocket }, isGone: () => boolean): Promise<ReadyUpstream> {
+    // An IPv6 proxy may be written in brackets, as in a URL; the socket wants the bare literal.
+    const upstreamHost = this.upstream.host.replace(/^\[(.*)\]$/, "$1");
+    let upstream: Socket | TLSSocket = connectTcp({ host: upstreamHost, port: this.upstream.port, allowHalfOpen: true });
+    current.socket = upstream;
+    // Small writes in both handshakes; without this they wait for delayed acknowledgements.
+    upstream.setNoDelay(true);
+    await waitForEvent(upstream, "connect");
+    if (isGone()) throw new BridgeFailure("代理会话已关闭");
+    if (this.upstream instanceof HttpUpstream && this.upstream.useTls) {
+      const secure = connectTls({
+        socket: upstream,
+        host: upstreamHost,
+        servername: isIP(upstreamHost) === 0 ? upstreamHost : undefined,
+        ...(this.trustedCa !== undefined ? { ca: this.trustedCa } : {}),
+      });
+      current.socket = secure;
+      await waitForEvent(secure, "secureConnect");
+      if (isGone()) throw new BridgeFailure("代理会话已关闭");
+      upstream = secure;
+    }
+    const reader = new ByteReader(upstream);
+    if (this.upstream instanceof Socks5Upstream) await socks5Greeting(upstream, reader, this.upstream);
+    return { socket: upstream, reader };
+  }
+
+  private prepareSpare(): void {
+    if (this.spare || this.closedFlag) return;
+    const current: { socket?: Socket | TLSSocket } = {};
+    const spare: SpareUpstream = {
+      current,
+      ready: this.openUpstream(current, () => this.closedFlag).then(
+        (ready) => {
+          if (this.spare === spare) {
+            spare.expiry = setTimeout(() => this.dropSpare(spare), SPARE_IDLE_MS);
+            spare.expiry.unref();
+          }
+          return ready;
+        },
+        () => {
+          current.socket?.destroy();
+          if (this.spare === spare) this.spare = undefined;
+          return undefined;
+        },
+      ),
+    };
+    this.spare = spare;
+  }
+
+  private dropSpare(spare: SpareUpstream): void {
+    if (this.spare === spare) this.spare = undefined;
+    clearTimeout(spare.expiry);
+    spare.current.socket?.destroy();
+  }
+
+  /** The spare when it is still good; otherwise a fresh connection, which reports its own failures. */
+  private async takeUpstream(client: BridgeClient): Promise<ReadyUpstream> {
+    const spare = this.spare;
+    if (spare) {
+      this.spare = undefined;
+      clearTimeout(spare.expiry);
+      client.upstream = spare.current.socket;
+      const ready = await spare.ready;
+      if (this.gone(client)) {
+        ready?.socket.destroy();
+        throw new BridgeFailure("代理会话已关闭");
+      }
+      if (ready && ready.reader.idle && !ready.socket.destroyed) {
+        client.upstream = ready.socket;
+        return ready;
+      }
+      ready?.socket.destroy();
+    }
+    const current: { socket?: Socket | TLSSocket } = {};
+    const attempt = this.openUpstream(current, () => {
+      client.upstream = current.socket;
+      return this.gone(client);
+    });
+    client.upstream = current.socket;
+    return attempt;
+  }
+
   private async tunnel(client: BridgeClient): Promise<void> {
     const timer = setTimeout(() => {
       if (!client.closed) this.failureKinds.add("timeout");
@@ -198,39 +299,12 @@ export class LocalProxyBridge {
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);
 
-      // An IPv6 proxy may be written in brackets, as in a URL; the socket wants the bare literal.
-      const upstreamHost = this.upstream.host.replace(/^\[(.*)\]$/, "$1");
-      let upstream: Socket | TLSSocket = connectTcp({ host: upstreamHost, port: this.upstream.port, allowHalfOpen: true });
-      client.pendingConnect = upstream;
-      await waitForEvent(upstream, "connect");
-      client.pendingConnect = undefined;
+      const { socket: upstream, reader: upstreamReader } = await this.takeUpstream(client);
       client.upstream = upstream;
-      if (this.gone(client)) {
-        upstream.destroy();
-        throw new BridgeFailure("代理会话已关闭");
-      }
-      upstream.setNoDelay(true);
-
-      const http = this.upstream instanceof HttpUpstream ? this.upstream : undefined;
-      if (http?.useTls) {
-        const secure = connectTls({
-          socket: upstream,
-          host: upstreamHost,
-          servername: isIP(upstreamHost) === 0 ? upstreamHost : undefined,
-          ...(this.trustedCa !== undefined ? { ca: this.trustedCa } : {}),
-        });
-        client.upstream = secure;
-        await waitForEvent(secure, "secureConnect");
-        if (this.gone(client)) {
-          secure.destroy();
-          throw new BridgeFailure("代理会话已关闭");
-        }
-        upstream = secure;
-      }
-      const upstreamReader = new ByteReader(upstream);
+      if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
 
       if (this.upstream instanceof Socks5Upstream) {
-        await socks5Handshake(upstream, upstreamReader, this.upstream, request.host, request.port);
+        await socks5Request(upstream, upstreamReader, request.host, request.port);
       } else if (request.isConnect) {
         const target = `${request.host.includes(":") ? `[${request.host}]` : request.host}:${request.port}`;
         const authorization = proxyAuthorizationLine(this.upstream);
@@ -257,7 +331,9 @@ export class LocalProxyBridge {
 
       relaying = true;
       clearTimeout(timer);
-      await this.relay(client, clientReader, upstream, upstreamReader);
+      // The relay holds only the two sockets: this frame, the readers and the heads are let go.
+      this.relay(client, clientReader.detach(), upstream, upstreamReader.detach());
+      this.prepareSpare();
     } catch (error) {
       if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
@@ -266,42 +342,47 @@ export class LocalProxyBridge {
         } catch {}
       }
     } finally {
-      clearTimeout(timer);
-      client.close();
-      this.clients.delete(client);
+      if (!relaying) {
+        clearTimeout(timer);
+        this.release(client);
+      }
     }
   }
 
-  private relay(client: BridgeClient, clientReader: ByteReader, upstream: Socket | TLSSocket, upstreamReader: ByteReader): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let open = 2;
-      const done = () => {
-        open -= 1;
-        if (open === 0) resolve();
-      };
-      const fail = () => client.close();
-      client.socket.on("error", fail);
-      upstream.on("error", fail);
-      client.socket.once("close", () => {
-        done();
-        // A client that is gone takes its upstream with it.
-        upstream.destroy();
-      });
-      upstream.once("close", () => {
-        done();
-        client.socket.destroy();
-      });
-      for (const chunk of clientReader.detach()) upstream.write(chunk);
-      for (const chunk of upstreamReader.detach()) client.socket.write(chunk);
-      client.socket.pipe(upstream);
-      upstream.pipe(client.socket);
+  private release(client: BridgeClient): void {
+    client.close();
+    this.clients.delete(client);
+  }
+
+  private relay(client: BridgeClient, fromClient: Buffer[], upstream: Socket | TLSSocket, fromUpstream: Buffer[]): void {
+    let open = 2;
+    const done = () => {
+      open -= 1;
+      if (open === 0) this.release(client);
+    };
+    const fail = () => client.close();
+    client.socket.on("error", fail);
+    upstream.on("error", fail);
+    client.socket.once("close", () => {
+      done();
+      // A client that is gone takes its upstream with it.
+      upstream.destroy();
     });
+    upstream.once("close", () => {
+      done();
+      client.socket.destroy();
+    });
+    for (const chunk of fromClient) upstream.write(chunk);
+    for (const chunk of fromUpstream) client.socket.write(chunk);
+    client.socket.pipe(upstream);
+    upstream.pipe(client.socket);
   }
 
   /** Closes the bridge and every client once; later calls share the first close. */
   closeRouteOnce(): Promise<void> {
     if (this.closing) return this.closing;
     this.closedFlag = true;
+    if (this.spare) this.dropSpare(this.spare);
     for (const client of this.clients) client.close();
     this.clients.clear();
     this.closing = new Promise<void>((resolve) => {

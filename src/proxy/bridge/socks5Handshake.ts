@@ -27,14 +27,11 @@ export function addressBytes(address: string): Buffer {
   return out;
 }
 
-/** Opens the tunnel to host:port through a SOCKS5 server on an already connected socket. */
-export async function socks5Handshake(
-  socket: Duplex,
-  reader: ByteReader,
-  upstream: Socks5Upstream,
-  host: string,
-  port: number,
-): Promise<void> {
+/**
+ * The method choice and, with credentials, the sub-negotiation on a connected socket: everything before the
+ * connect request, so a connection can be made ready before a client names its target.
+ */
+export async function socks5Greeting(socket: Duplex, reader: ByteReader, upstream: Socks5Upstream): Promise<void> {
   const withAuth = upstream.username !== "";
   const method = withAuth ? 0x02 : 0x00;
   socket.write(Buffer.from([0x05, 0x01, method]));
@@ -51,7 +48,10 @@ export async function socks5Handshake(
     const status = await reader.readExactly(2);
     if (status[0] !== 0x01 || status[1] !== 0x00) throw new BridgeFailure("SOCKS5 认证失败", "upstreamAuth");
   }
+}
 
+/** The connect request for host:port on a greeted socket, up to the server's reply. */
+export async function socks5Request(socket: Duplex, reader: ByteReader, host: string, port: number): Promise<void> {
   let address: Buffer;
   const family = isIP(host);
   if (family === 4) address = Buffer.concat([Buffer.from([0x01]), addressBytes(host)]);
