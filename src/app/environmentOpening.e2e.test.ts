@@ -2,7 +2,7 @@
 // the running app and get its page in the environment's own Chromium, with
 // the environment's identity, time zone and languages in the page, its frames
 // and its workers.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,6 +13,7 @@ import { Environment, EnvironmentProxySetting, EnvironmentType, EnvironmentUnloc
 import { TestSocks5Upstream } from "../environments/runtime/testing/TestSocks5Upstream.ts";
 import { EnvironmentUnlockGate } from "../environments/lock/index.ts";
 import { applyDevicePreset } from "../fingerprint/index.ts";
+import { FakeExitServices, goodReplies, testCertificateAuthority } from "../proxy/exit/exitTestSupport.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
 import { BrowserRepository, closeAllRepositories, privacyAgreedSetting, ProxyCredentialStore, SecretStore } from "../store/index.ts";
 import { leaveBrowserScreen, startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
@@ -77,12 +78,15 @@ class ProbeSite {
 
 const ENVIRONMENT_ID = "profile_e2e_tokyo";
 const PROXIED_ID = "profile_e2e_berlin";
+const FOLLOWING_ID = "profile_e2e_following";
 const SOCKS_USER = "alice";
 const SOCKS_PASSWORD = "s3cret-\u00e4";
 const site = new ProbeSite();
 const socks = new TestSocks5Upstream({ username: SOCKS_USER, password: SOCKS_PASSWORD });
 let app: RunningApp;
 let browser: Browser;
+let exits: FakeExitServices;
+let authorityDir = "";
 
 const PASSWORD = "2468";
 
@@ -92,7 +96,7 @@ async function seededDataDirectory(): Promise<string> {
   const repository = BrowserRepository.main();
   await repository.open({ dataDirectory: dataDir });
   try {
-    const region = new RegionSettings({ mode: "custom", language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 50 });
+    const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 50 });
     const plain = applyDevicePreset(
       new Environment({ id: ENVIRONMENT_ID, name: "东京", environmentType: EnvironmentType.encrypted, fingerprintMode: FingerprintMode.randomized, seed: 4242, region, createdAt: 1 }),
       "windows_desktop",
@@ -101,7 +105,7 @@ async function seededDataDirectory(): Promise<string> {
     await repository.saveProfile(await gate.setLockCredential(plain, EnvironmentUnlockMethod.password, { credential: PASSWORD }));
     await repository.createTab(ENVIRONMENT_ID, "probe", site.url("/probe"));
     // A standard environment in Berlin whose route is a SOCKS5 upstream with a user name and a stored password.
-    const berlin = new RegionSettings({ mode: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.4, accuracy: 50 });
+    const berlin = new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.4, accuracy: 50 });
     const proxied = applyDevicePreset(
       new Environment({
         id: PROXIED_ID,
@@ -117,6 +121,13 @@ async function seededDataDirectory(): Promise<string> {
     await repository.saveProfile(proxied);
     await new ProxyCredentialStore(() => SecretStore.inDirectory(join(dataDir, "secure")), () => repository).saveEnvironmentProxyPassword(PROXIED_ID, SOCKS_PASSWORD);
     await repository.createTab(PROXIED_ID, "probe", site.url("/probe"));
+    // A direct environment whose region follows its network exit.
+    const following = applyDevicePreset(
+      new Environment({ id: FOLLOWING_ID, name: "随网络", fingerprintMode: FingerprintMode.randomized, seed: 99, region: new RegionSettings({ mode: "system", presetId: "system" }), createdAt: 3 }),
+      "windows_desktop",
+    );
+    await repository.saveProfile(following);
+    await repository.createTab(FOLLOWING_ID, "probe", site.url("/probe"));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
     closeAllRepositories();
@@ -127,7 +138,14 @@ async function seededDataDirectory(): Promise<string> {
 beforeAll(async () => {
   await site.start();
   await socks.start();
-  app = await startApp(await seededDataDirectory());
+  // The exit services answer for an exit in Tokyo, under an authority made for this run.
+  const authority = testCertificateAuthority();
+  exits = await FakeExitServices.start(authority);
+  goodReplies.forEach((reply, i) => exits.reply(i, reply));
+  authorityDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-ca-"));
+  writeFileSync(join(authorityDir, "ca.pem"), authority.ca);
+  const origins = exits.urls().map((url) => new URL(url).origin);
+  app = await startApp(await seededDataDirectory(), [], { VELLUMAR_EXIT_SERVICE_HOSTS: origins.join(","), VELLUMAR_EXIT_SERVICE_CA: join(authorityDir, "ca.pem") });
   browser = await launchHeadlessChromium();
 }, 120_000);
 
@@ -136,7 +154,34 @@ afterAll(async () => {
   await stopAndRemove(app);
   await site.stop();
   await socks.close();
+  await exits?.close();
+  if (authorityDir) rmSync(authorityDir, { recursive: true, force: true });
 }, 30_000);
+
+/** The browser process of an environment's Chromium (the one without a --type), if it runs. */
+function chromiumOf(environmentId: string): number | null {
+  const dir = join(app.dataDir, "profiles", environmentId);
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith("--type="))) return Number(entry);
+    } catch {}
+  }
+  return null;
+}
+
+/** A display page at the home screen, whatever the earlier test left open. */
+async function homeDisplay(): Promise<import("playwright-core").Page> {
+  // A phone-sized display, so the address bar stands at the top.
+  const display = await browser.newPage({ viewport: { width: 420, height: 800 } });
+  await display.goto(app.url);
+  // The routes shown are mirrored a moment after the page loads.
+  await display.locator("[data-route]").first().waitFor({ state: "attached" });
+  await leaveBrowserScreen(display);
+  await display.locator('[data-key="environment-card"]').first().waitFor();
+  return display;
+}
 
 describe("tapping an environment on the home screen", () => {
   test("after its password, opens its page in its own Chromium: the page, its frame and its worker report the environment's identity, zone and languages", async () => {
@@ -189,11 +234,7 @@ describe("tapping an environment on the home screen", () => {
   }, 90_000);
 
   test("a proxied environment's page, frame and worker go only through its SOCKS5 upstream with the stored password; once the upstream is gone nothing goes direct", async () => {
-    // A phone-sized display, so the address bar stands at the top.
-    const display = await browser.newPage({ viewport: { width: 420, height: 800 } });
-    await display.goto(app.url);
-    // Back to the home screen from whatever the earlier test left open.
-    await leaveBrowserScreen(display);
+    const display = await homeDisplay();
     site.reports.length = 0;
     site.requests.length = 0;
     await display.locator(`[data-key="environment-card"][data-environment-id="${PROXIED_ID}"]`).click();
@@ -219,6 +260,35 @@ describe("tapping an environment on the home screen", () => {
     await display.locator('[data-route="/browser"] [data-key="browser-unavailable-page"]').waitFor({ timeout: 30_000 });
     await new Promise((r) => setTimeout(r, 1_000));
     expect(site.requests.map((r) => r.path)).not.toContain("/after-upstream-died");
+    await display.close();
+  }, 90_000);
+
+  test("an environment whose region follows its network takes the exit's zone: later pages and their workers report it, and the same answer again restarts nothing", async () => {
+    const display = await homeDisplay();
+    site.reports.length = 0;
+    await display.locator(`[data-key="environment-card"][data-environment-id="${FOLLOWING_ID}"]`).click();
+    await display.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
+    const zoned = () => ["frame", "page", "worker"].every((scope) => site.reports.some((r) => r.scope === scope && r.timeZone === "Asia/Tokyo"));
+    await expect.poll(zoned, { timeout: 30_000 }).toBe(true);
+    expect(exits.seen.length).toBeGreaterThan(0);
+    const last = site.reports.filter((r) => r.timeZone === "Asia/Tokyo");
+    expect(last.every((r) => r.languages[0] === "ja-JP")).toBe(true);
+    const restarts = () => app.output().split("reason=region_changed").length - 1;
+    expect(restarts()).toBe(1);
+
+    // Leaving and entering again gets the same answer: the stored region starts the Chromium, which then stays.
+    await leaveBrowserScreen(display);
+    site.reports.length = 0;
+    await display.locator(`[data-key="environment-card"][data-environment-id="${FOLLOWING_ID}"]`).click();
+    await display.locator('[data-route="/browser"] [data-key="browser-address-field"]').click();
+    await display.locator('[data-key="address-input-field"]').fill(site.url("/probe"));
+    await display.keyboard.press("Enter");
+    await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    expect(site.reports.map((r) => r.timeZone)).toEqual(["Asia/Tokyo", "Asia/Tokyo", "Asia/Tokyo"]);
+    const chromium = chromiumOf(FOLLOWING_ID);
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(chromiumOf(FOLLOWING_ID)).toBe(chromium);
+    expect(restarts()).toBe(1);
     await display.close();
   }, 90_000);
 });

@@ -21,6 +21,8 @@ import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
 import { pushAppLanguageToNative } from "../ui/index.ts";
 import { startApplication } from "./startApplication.tsx";
+import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
+import { NetworkRegionService } from "../proxy/exit/index.ts";
 
 /** The distribution channel is configuration of the installation, not of a run. */
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
@@ -58,6 +60,13 @@ async function main(): Promise<void> {
     options = parseLaunchOptions(process.argv.slice(2));
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}\n${LAUNCH_USAGE}`);
+    process.exit(2);
+  }
+  try {
+    const exitServices = exitServiceOptionsOf(process.env);
+    if (exitServices) NetworkRegionService.install(new NetworkRegionService(exitServices));
+  } catch (err) {
+    console.error(`vellumar: ${(err as Error).message}`);
     process.exit(2);
   }
   // Every file and directory this process and its engines create is the user's alone, whatever umask the

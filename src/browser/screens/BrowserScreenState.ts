@@ -8,6 +8,8 @@ import {
   appEventBus,
   browserScreenRegistry,
   EnvironmentType,
+  isSharedEnvironmentId,
+  proxyToJson,
   UserFacingError,
   ValueNotifier,
   type AppEventStreams,
@@ -828,6 +830,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       }
       this.pageHost.setRegionStatusMessage("");
       if (!current()) return;
+      if (changed) void this.storeNetworkRegion(updated).catch((err: unknown) => this.log(`region_store_failed error=${messageOf(err)}`));
       const after = this.engineOptions();
       if (changed && (before.timeZone !== after.timeZone || before.language !== after.language)) {
         this.pageHost.rebuildAllWebViews("region_changed");
@@ -842,6 +845,21 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       this.log(`region_apply_failed error=${messageOf(err)}`);
       if (current()) this.pageHost.setRegionStatusMessage(BrowserScreenTexts.regionApplyFailed);
     }
+  }
+
+  /**
+   * The region the exit gave is kept in the stored environment, so that the
+   * next entry starts its Chromium with it and the same answer then changes
+   * nothing. A shared environment is its owner's to change; a record whose
+   * route changed meanwhile keeps its own region.
+   */
+  private async storeNetworkRegion(environment: Environment): Promise<void> {
+    if (isSharedEnvironmentId(environment.id)) return;
+    const repository = this.repositoryFor(environment.id);
+    const fresh = await repository.getProfile(environment.id);
+    if (!fresh || JSON.stringify(proxyToJson(fresh.proxy)) !== JSON.stringify(proxyToJson(environment.proxy))) return;
+    if (regionDocumentJson(fresh.region) === regionDocumentJson(environment.region)) return;
+    await repository.saveProfile(fresh.copyWith({ region: environment.region }));
   }
 
   /**

@@ -108,7 +108,7 @@ describe("a shared environment without an open session", () => {
 });
 
 describe("a region from the network exit", () => {
-  it("with a new zone makes one revision and starts the pages again; the same answer again changes nothing", async () => {
+  it("with a new zone makes one revision, is stored and starts the pages again; the same answer again changes nothing", async () => {
     const { screen, answer } = await openFollowingNetwork();
     const calls: string[] = [];
     screen.pageHost.controllers.set(screen.activeTabId, scriptedPage(calls));
@@ -120,6 +120,8 @@ describe("a region from the network exit", () => {
     expect(screen.engineOptions()).toMatchObject({ timeZone: "Asia/Tokyo", language: "ja-JP" });
     expect(screen.pageHost.initialUserScripts.some((s) => s.source === "r1 Asia/Tokyo")).toBe(true);
     expect(calls).toEqual([]);
+    // Kept in the stored environment: the next entry starts with it.
+    await expect.poll(async () => (await temporary.repository.getProfile("profile_region"))?.region.timezone).toBe("Asia/Tokyo");
 
     screen.pageHost.controllers.set(screen.activeTabId, scriptedPage(calls));
     answer(tokyo);
