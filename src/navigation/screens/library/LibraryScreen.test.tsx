@@ -266,10 +266,12 @@ describe("bookmarks", () => {
     expect(texts("bookmark-row-title").sort()).toEqual(["Hidden", "open.test"]);
   });
 
-  it("adds a bookmark through the editor and refuses an address any environment has", async () => {
+  it("adds a bookmark through the editor and refuses an address its environment has already", async () => {
     const plain = await saveEnvironment("日常");
     const other = await saveEnvironment("其他");
-    await temporary.repository.addBookmark(other.id, "Taken", "https://taken.test/");
+    await temporary.repository.addBookmark(plain.id, "Taken", "https://taken.test/");
+    // Another environment's bookmark of the same address is its own and does not block this one.
+    await temporary.repository.addBookmark(other.id, "News elsewhere", "https://news.test/today");
     const t = await open(libraryRequest(LibraryType.bookmarks, { environmentId: plain.id }));
     await tap("library-add-bookmark");
     await t.enterText("bookmark-editor-url", "taken.test/");
@@ -284,11 +286,11 @@ describe("bookmarks", () => {
     await new Promise((resolve) => setTimeout(resolve, DIALOG_TRANSITION.exitMs + 50));
     await settle();
     expect(notices).toEqual(["已添加到书签"]);
-    const added = (await temporary.repository.listBookmarks()).find((b) => b.url === "https://news.test/today");
-    expect(added).toMatchObject({ environmentId: plain.id, title: "news.test", folder: "" });
-    expect(texts("bookmark-row-title")).toContain("news.test");
+    const added = (await temporary.repository.listBookmarks()).find((b) => b.url === "https://news.test/today" && b.environmentId === plain.id);
+    expect(added).toMatchObject({ title: "news.test", folder: "" });
+    expect(texts("bookmark-row-title")[0]).toBe("news.test");
     await tap("bookmark-row-delete");
-    expect(texts("bookmark-row-title")).toEqual(["Taken"]);
+    expect(texts("bookmark-row-title").sort()).toEqual(["News elsewhere", "Taken"]);
   });
 
   it("hides the sign-in card while the list moves and brings it back after it rests", async () => {

@@ -29,9 +29,9 @@ describe("saving a bookmark", () => {
     const added: Array<[string, string, string, string]> = [];
     return {
       added,
-      isBookmarked: async (url: string) => {
+      isBookmarked: async (url: string, environmentId?: string) => {
         if (fail) throw new Error("disk");
-        return existing.includes(url);
+        return existing.includes(`${environmentId}|${url}`);
       },
       addBookmark: async (environmentId: string, title: string, url: string, folder = "") => {
         added.push([environmentId, title, url, folder]);
@@ -41,10 +41,11 @@ describe("saving a bookmark", () => {
   }
 
   it("stores the host as the title of an unnamed bookmark and refuses what is taken, invalid or fails", async () => {
-    const s = store(["https://taken.test"]);
+    const s = store(["profile_1|https://taken.test"]);
     expect(await saveBookmark(s, "profile_1", "  ", "news.test/")).toEqual({ saved: true });
     expect(s.added).toEqual([["profile_1", "news.test", "https://news.test/", ""]]);
     expect(await saveBookmark(s, "profile_1", "Mine", "taken.test")).toEqual({ saved: false, error: "此网址已有书签" });
+    expect(await saveBookmark(s, "profile_2", "Theirs", "taken.test")).toEqual({ saved: true });
     expect(await saveBookmark(s, "profile_1", "", "nodot")).toEqual({ saved: false, error: "请输入有效的网址，例如 {0}", template: ["www.example.com"] });
     expect(await saveBookmark(store([], true), "profile_1", "", "ok.test")).toEqual({ saved: false, error: "保存失败，请重试" });
   });

@@ -49,8 +49,8 @@ export async function saveBookmark(repository: Pick<LibraryRepository, "isBookma
   const url = checkedBookmarkUrl(typedUrl);
   if (url === undefined) return { saved: false, error: BookmarkEditorTexts.invalidUrl, template: [bookmarkUrlExample] };
   try {
-    // One bookmark per address in the store, whichever environment made it.
-    if (await repository.isBookmarked(url)) return { saved: false, error: BookmarkEditorTexts.duplicate };
+    // Each environment keeps its own bookmarks: an address another one saved does not block this one.
+    if (await repository.isBookmarked(url, environmentId)) return { saved: false, error: BookmarkEditorTexts.duplicate };
     const title = name.trim() !== "" ? name.trim() : new URL(url).hostname;
     if ((await repository.addBookmark(environmentId, title, url, "")) === null) return { saved: false, error: BookmarkEditorTexts.duplicate };
     return { saved: true };
