@@ -56,6 +56,9 @@ function openDiagChannel(): DiagChannel | null {
 
 let channel: DiagChannel | null | undefined;
 let sequence = 0;
+// Asks are synchronous, one at a time: one request and one reply buffer serve them all.
+const request = Buffer.alloc(REQUEST_BYTES);
+const reply = Buffer.alloc(512);
 
 function ipv4Bytes(address: string): number[] | undefined {
   const parts = address.replace(/^::ffff:/, "").split(".").map(Number);
@@ -69,7 +72,7 @@ type Lookup = "unknown" | number | undefined;
 function askKernel(client: number[], clientPort: number, server: number[], serverPort: number): Lookup {
   channel ??= openDiagChannel();
   if (!channel) return "unknown";
-  const request = Buffer.alloc(REQUEST_BYTES);
+  request.fill(0);
   const seq = (sequence = (sequence + 1) >>> 0);
   request.writeUInt32LE(REQUEST_BYTES, 0);
   request.writeUInt16LE(SOCK_DIAG_BY_FAMILY, 4);
@@ -81,12 +84,11 @@ function askKernel(client: number[], clientPort: number, server: number[], serve
   // The socket asked about is the client's: its own end is the source, the listener the destination.
   request.writeUInt16BE(clientPort, 24);
   request.writeUInt16BE(serverPort, 26);
-  Buffer.from(client).copy(request, 28);
-  Buffer.from(server).copy(request, 44);
+  request.set(client, 28);
+  request.set(server, 44);
   // No cookie: match on the addresses alone.
   request.writeUInt32LE(0xffffffff, 64);
   request.writeUInt32LE(0xffffffff, 68);
-  const reply = Buffer.alloc(512);
   // A stale answer left by an earlier, interrupted ask is read past by its sequence number.
   if (!channel.send(request)) return "unknown";
   for (let attempt = 0; attempt < 4; attempt++) {

@@ -70,7 +70,7 @@ export class ByteReader {
       await this.fill();
       const chunk = this.chunks.shift()!;
       this.buffered -= chunk.length;
-      const collected = Buffer.concat([...parts, chunk]);
+      const collected = parts.length === 0 ? chunk : Buffer.concat([...parts, chunk]);
       const from = Math.max(0, total - 3);
       const at = collected.indexOf(HEAD_END, from);
       if (at >= 0 && at + 4 <= HEAD_LIMIT) {
