@@ -12,6 +12,7 @@ import { BrowserScreen } from "../BrowserScreen.tsx";
 import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, fakePage, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { installPageMediaRegistry, noPageMediaRegistry } from "../toolbars/tabMedia.ts";
+import { closeTab } from "../tabs/closeTab.ts";
 import { BrowserMenuTexts, findInPage, openQuickIncognito, openSettingsFromMenu, reportPage, toggleDesktopMode } from "./menuActions.ts";
 import { buildBrowserMenu } from "./browserMenu.ts";
 import { browserMenuEntries } from "../../../navigation/browserMenuEntries.ts";
@@ -156,6 +157,10 @@ describe("the menu's actions", () => {
     await openQuickIncognito(screen);
     expect(notices).toEqual([BrowserMenuTexts.alreadyIncognito]);
     expect((await temporary.repository.getProfile(QUICK_INCOGNITO_PROFILE_ID))?.environmentType).toBe(EnvironmentType.incognito);
+    // Its last tab closed, the window goes back to the environment it was opened from.
+    await closeTab(screen, screen.activeTab!);
+    await settle();
+    expect(screen.environment?.id).toBe("profile_plain");
   });
 
   it("refuses the password manager in an incognito environment", async () => {

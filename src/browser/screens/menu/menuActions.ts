@@ -12,6 +12,7 @@ import { MEDIA_SNIFFER_ROUTE } from "../sniffPromptActions.ts";
 import { browserChromeHooks } from "../toolbars/chromeHooks.ts";
 import { reloadTab } from "../toolbars/pageChromeActions.ts";
 import { clearBackPlan } from "../toolbars/pageHistoryActions.ts";
+import { rememberIncognitoReturn } from "../tabs/closeTab.ts";
 
 export const BrowserMenuTexts = {
   source: "浏览器",
@@ -207,6 +208,8 @@ export async function openQuickIncognito(screen: BrowserScreenState): Promise<vo
   }
   if (!screen.mounted) return;
   screen.trackFeatureUse(AppFeature.incognito, BrowserMenuTexts.source);
+  // Closing the incognito window's last tab brings the user back here.
+  if (shown) rememberIncognitoReturn(screen, shown.id);
   await screen.handleEnvironmentSwitchEvent({ environmentId: incognito.id, tabs: null, targetUrl: "", newWindow: false, enter: screen.openRequest.enter });
 }
 

@@ -150,6 +150,14 @@ export async function deleteRemoteTabsBeforeClose(screen: BrowserScreenState, en
 // Screens whose return to another environment after an incognito window is under way, or was given up.
 const returning = new WeakSet<BrowserScreenState>();
 const returnGivenUp = new WeakSet<BrowserScreenState>();
+/** The environment a quick incognito window was opened from, which it goes back to. */
+const quickIncognitoReturns = new WeakMap<BrowserScreenState, string>();
+
+/** Remembers where the screen's quick incognito window goes back to when its last tab closes. */
+export function rememberIncognitoReturn(screen: BrowserScreenState, environmentId: string): void {
+  if (environmentId === "") quickIncognitoReturns.delete(screen);
+  else quickIncognitoReturns.set(screen, environmentId);
+}
 
 /**
  * The last tab of an incognito window closed: the screen goes back to the
@@ -160,7 +168,7 @@ export async function leaveIncognitoAfterLastTab(screen: BrowserScreenState): Pr
   const request = screen.openRequest;
   const type = screen.switchTarget?.environmentType ?? screen.environment?.environmentType ?? request.environmentType;
   if (type !== EnvironmentType.incognito) return false;
-  const returnId = returnGivenUp.has(screen) ? "" : request.incognitoReturnProfileId;
+  const returnId = returnGivenUp.has(screen) ? "" : (quickIncognitoReturns.get(screen) ?? request.incognitoReturnProfileId);
   if (returnId === "") {
     await openHomeOverlay(screen);
     return true;
@@ -176,6 +184,8 @@ export async function leaveIncognitoAfterLastTab(screen: BrowserScreenState): Pr
       await openHomeOverlay(screen);
       return true;
     }
+    // Back where it came from, the window is no longer a quick incognito one.
+    quickIncognitoReturns.delete(screen);
     const event = { environmentId: environment.id, tabs: null, targetUrl: "", newWindow: false, enter: BrowserEnter.standard };
     if (screen.hooks.switchEnvironment) screen.hooks.switchEnvironment(screen, event);
     else void screen.handleEnvironmentSwitchEvent(event);

@@ -7,6 +7,7 @@ export {
   leaveIncognitoAfterLastTab,
   openHomeOverlay,
   pickRecentTabAfterClose,
+  rememberIncognitoReturn,
   PAUSE_PAGE_MEDIA_SCRIPT,
   TabClosingTexts,
   type CloseTabOptions,
