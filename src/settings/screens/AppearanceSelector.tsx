@@ -21,7 +21,7 @@ export function AppearanceSelector({ mode, onChange }: { mode: AppearanceModeId;
             onClick={on(() => onChange(id))}
             style={{
               flex: "1 1 0", minHeight: 64, borderRadius: 16, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4,
-              cursor: "pointer", background: (selected ? palette.accent : palette.surfaceMuted).toCss(), transition: "background-color 180ms linear",
+              padding: "6px 4px", boxSizing: "border-box", textAlign: "center", cursor: "pointer", background: (selected ? palette.accent : palette.surfaceMuted).toCss(), transition: "background-color 180ms linear",
             }}
           >
             <AppIcon name={icons[id]} size={22} color={selected ? "#FFFFFF" : palette.textSecondary.toCss()} />

@@ -62,7 +62,8 @@ export function PinField({ value, onChange, autofocus, enabled = true, hidden, h
         onBlur={on(() => setFocused(false))}
         style={{
           flex: "1 1 auto", minWidth: 0, border: "none", outline: "none", background: "transparent", padding: "12px 0",
-          fontSize: 18, letterSpacing: hidden ? 3 : 1, color: palette.textPrimary.toCss(), fontFamily: "inherit",
+          // Spaced digits only: an empty field shows its hint at body size, so a narrow dialog doesn't cut it.
+          fontSize: value ? 18 : 15, letterSpacing: value ? (hidden ? 3 : 1) : 0, color: palette.textPrimary.toCss(), fontFamily: "inherit",
         }}
       />
       <button

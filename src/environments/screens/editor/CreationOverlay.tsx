@@ -57,7 +57,7 @@ const styles = {
     alignItems: "center",
     justifyContent: "center",
   },
-  title: { fontSize: 18, fontWeight: 600 },
+  title: { fontSize: 18, fontWeight: 600, textAlign: "center" },
   status: { fontSize: 14, textAlign: "center", color: "var(--vm-text-secondary)" },
   track: { alignSelf: "stretch", height: 7, borderRadius: 4, background: "var(--vm-border)", overflow: "hidden" },
   fill: { height: "100%", borderRadius: 4, transition: "width 120ms linear" },

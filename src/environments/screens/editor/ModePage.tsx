@@ -173,7 +173,7 @@ function KindCard({ editor, kind }: { editor: EnvironmentEditorState; kind: Mode
         ))}
       </div>
       <PressScale data-key={`mode-quick-create-${kind.type.wireId}`} pressedScale={0.98} durationMs={100} onTap={() => void quickCreateEnvironment(editor, kind.type)}>
-        <div style={{ minHeight: 50, borderRadius: 14, background: accent.toCss(), color: "#FFFFFF", display: "flex", alignItems: "center", justifyContent: "center", fontSize: 16, fontWeight: 600 }}>
+        <div style={{ minHeight: 50, borderRadius: 14, background: accent.toCss(), color: "#FFFFFF", display: "flex", alignItems: "center", justifyContent: "center", padding: "6px 16px", boxSizing: "border-box", textAlign: "center", fontSize: 16, fontWeight: 600 }}>
           {t(kind.create)}
         </div>
       </PressScale>

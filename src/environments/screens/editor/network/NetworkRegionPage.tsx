@@ -175,7 +175,9 @@ function NetworkOptionCard(props: { optionKey: string; title: string; text: stri
       role="button"
       onClick={on(props.onTap)}
       style={{
-        flex: 1,
+        // Both cards share the row evenly, however long a title or badge reads.
+        flex: "1 1 0",
+        minWidth: 0,
         display: "flex",
         flexDirection: "column",
         gap: 6,
@@ -186,10 +188,10 @@ function NetworkOptionCard(props: { optionKey: string; title: string; text: stri
         background: selected ? palette.accentSoft.toCss() : "transparent",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 6 }}>
         <span
           data-key={`${optionKey}-dot`}
-          style={{ width: 10, height: 10, borderRadius: 5, border: `2px solid ${selected ? accent : palette.border.toCss()}`, background: selected ? accent : "transparent" }}
+          style={{ flex: "none", width: 10, height: 10, borderRadius: 5, border: `2px solid ${selected ? accent : palette.border.toCss()}`, background: selected ? accent : "transparent" }}
         />
         <span style={{ fontWeight: 600 }}>{t(props.title)}</span>
         {props.badge ? <span style={{ fontSize: 11, padding: "1px 6px", borderRadius: 6, color: accent, background: palette.accentSoft.toCss() }}>{t(props.badge)}</span> : null}
