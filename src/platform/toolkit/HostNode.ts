@@ -11,7 +11,16 @@ export const HANDLER_PROP: Record<WireEventType, string> = {
   compositionstart: "onCompositionStart", compositionupdate: "onCompositionUpdate", compositionend: "onCompositionEnd",
 };
 
-const RENAMED_ATTRS: Record<string, string> = { className: "class", htmlFor: "for" };
+const RENAMED_ATTRS: Record<string, string> = {
+  className: "class",
+  htmlFor: "for",
+  // SVG presentation attributes are hyphenated in the page; a camel-cased one is ignored there.
+  ...Object.fromEntries(
+    ["strokeWidth", "strokeLinecap", "strokeLinejoin", "strokeDasharray", "strokeDashoffset", "strokeMiterlimit", "strokeOpacity", "fillOpacity", "fillRule", "clipRule", "clipPath", "stopColor", "stopOpacity"].map(
+      (name) => [name, name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)],
+    ),
+  ),
+};
 // Props that are React's or ours, never attributes.
 const NOT_ATTRS = new Set(["children", "key", "ref", "style", "preventDefault"]);
 

@@ -96,6 +96,16 @@ describe("rendering and input", () => {
     expect([c.attr("checked"), c.attr("disabled"), c.attr("readOnly")]).toEqual([false, undefined, true]);
   });
 
+  it("hyphenates SVG presentation attributes, which a page ignores when camel-cased", () => {
+    const t = mount(
+      <svg viewBox="0 0 24 24">
+        <path data-key="p" d="M0 0L10 10" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" strokeDasharray="2 2" fillRule="evenodd" />
+      </svg>,
+    );
+    const p = t.find("p");
+    expect(["stroke-width", "stroke-linecap", "stroke-linejoin", "stroke-dasharray", "fill-rule", "strokeWidth"].map((name) => p.attr(name))).toEqual([2, "round", "round", "2 2", "evenodd", undefined]);
+  });
+
   it("bubbles events to outer handlers until one stops them", async () => {
     const seen: string[] = [];
     const t = mount(
