@@ -4,7 +4,10 @@
 // incognito environment, an unknown route or a failed route gives none, never
 // a request that takes another way.
 import { rootCertificates } from "node:tls";
-import { Agent, ProxyAgent, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
+
+// The HTTP client is loaded at the first fetch, not with the app: it is a large part of start-up otherwise.
+type Undici = typeof import("undici");
 import type { EngineRoute } from "../platform/webengine/index.ts";
 import { findMatchingModerationRule, ModerationRulesService, type ModerationRule } from "./ModerationRules.ts";
 
@@ -76,7 +79,7 @@ export function parseObjectSuggestions(body: string): string[] {
 }
 
 /** The dispatcher that keeps to the route; none when the route cannot carry the request here. */
-function dispatcherFor(route: EngineRoute, options: SuggestionFetchOptions): Dispatcher | null {
+function dispatcherFor({ Agent, ProxyAgent }: Undici, route: EngineRoute, options: SuggestionFetchOptions): Dispatcher | null {
   const connect = { ...(options.trustedCa ? { ca: [...rootCertificates, options.trustedCa] } : {}), timeout: options.timeoutMs ?? TIMEOUT_MS };
   if (route.kind === "direct") return new Agent({ connect });
   if (route.kind !== "proxy") return null;
@@ -85,7 +88,7 @@ function dispatcherFor(route: EngineRoute, options: SuggestionFetchOptions): Dis
   return new ProxyAgent({ uri: route.server, requestTls: connect, proxyTls: connect });
 }
 
-async function getText(url: string, dispatcher: Dispatcher, timeoutMs: number): Promise<string | null> {
+async function getText({ request }: Undici, url: string, dispatcher: Dispatcher, timeoutMs: number): Promise<string | null> {
   const signal = AbortSignal.timeout(timeoutMs);
   try {
     const response = await request(url, { method: "GET", dispatcher, signal, headers: { "user-agent": SUGGESTION_USER_AGENT } });
@@ -119,16 +122,18 @@ export async function fetchSuggestions(query: string, route: EngineRoute | null,
   const trimmed = query.trim();
   if (trimmed === "" || incognito || !route) return [];
   if (findMatchingModerationRule(options.searchRules ?? ModerationRulesService.instance.ruleSet.searchRules, query)) return [];
-  const dispatcher = dispatcherFor(route, options);
+  const undici = await import("undici").catch(() => null);
+  if (!undici) return [];
+  const dispatcher = dispatcherFor(undici, route, options);
   if (!dispatcher) return [];
   const endpoints = options.endpoints ?? defaultSuggestionEndpoints;
   const q = encodeURIComponent(trimmed);
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   try {
-    const first = await getText(`${endpoints.first}/su?action=opensearch&wd=${q}`, dispatcher, timeoutMs);
+    const first = await getText(undici, `${endpoints.first}/su?action=opensearch&wd=${q}`, dispatcher, timeoutMs);
     const fromFirst = first === null ? [] : parseArraySuggestions(first);
     if (fromFirst.length > 0) return fromFirst;
-    const second = await getText(`${endpoints.second}/suggest?encodein=utf-8&encodeout=utf-8&format=json&word=${q}`, dispatcher, timeoutMs);
+    const second = await getText(undici, `${endpoints.second}/suggest?encodein=utf-8&encodeout=utf-8&format=json&word=${q}`, dispatcher, timeoutMs);
     return second === null ? [] : parseObjectSuggestions(second);
   } finally {
     void dispatcher.destroy().catch(() => {});

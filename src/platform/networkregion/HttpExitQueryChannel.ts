@@ -4,7 +4,10 @@
 // the route must be exactly the environment's.
 
 import { rootCertificates } from "node:tls";
-import { Agent, ProxyAgent, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
+
+// The HTTP client is loaded at the first query, not with the app: it is a large part of start-up otherwise.
+type Undici = typeof import("undici");
 import { networkFailureTag } from "./networkFailureTag.ts";
 import { ExitQueryFailure, type ExitQueryArguments, type NetworkRegionChannel } from "./NetworkRegionChannel.ts";
 
@@ -60,9 +63,10 @@ export class HttpExitQueryChannel implements NetworkRegionChannel {
       throw new ExitQueryFailure("ERR");
     }
     if (target.protocol !== "https:") throw new ExitQueryFailure("ERR");
-    const dispatcher = this.dispatcherFor(args);
+    const undici = await import("undici");
+    const dispatcher = this.dispatcherFor(undici, args);
     try {
-      const response = await request(target, {
+      const response = await undici.request(target, {
         method: "GET",
         dispatcher,
         signal,
@@ -80,7 +84,7 @@ export class HttpExitQueryChannel implements NetworkRegionChannel {
     }
   }
 
-  private dispatcherFor(args: ExitQueryArguments): Dispatcher {
+  private dispatcherFor({ Agent, ProxyAgent }: Undici, args: ExitQueryArguments): Dispatcher {
     const tls = { ...(this.ca ? { ca: this.ca } : {}), timeout: this.connectTimeoutMs };
     const timeouts = { headersTimeout: this.responseTimeoutMs, bodyTimeout: this.responseTimeoutMs };
     if (args.mode === "direct") return new Agent({ connect: tls, ...timeouts });
