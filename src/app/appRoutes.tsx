@@ -144,7 +144,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const hooks = useRef<BrowserScreenHooks>({
     isRouteCurrent: () => navigator.current?.id === route.id,
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
-    showEnvironmentInfo: (screen) => void navigator.push("/diagnostic-detail", { environmentId: screen.environmentId }),
+    showEnvironmentInfo: (screen) => screen.openAppRoute("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),
     pushAppRoute: (_screen, name, args) => navigator.push(name, args),
     showEncryptedNotice: (environment) => showEncryptedEnvironmentNotice(environment, navigator),

@@ -79,10 +79,14 @@ class ProbeSite {
 const ENVIRONMENT_ID = "profile_e2e_tokyo";
 const PROXIED_ID = "profile_e2e_berlin";
 const FOLLOWING_ID = "profile_e2e_following";
+const MOVING_ID = "profile_e2e_moving";
 const SOCKS_USER = "alice";
 const SOCKS_PASSWORD = "s3cret-\u00e4";
 const site = new ProbeSite();
 const socks = new TestSocks5Upstream({ username: SOCKS_USER, password: SOCKS_PASSWORD });
+// The route an environment leaves by, and the one its proxy is changed to on its information page.
+const before = new TestSocks5Upstream({ username: "carol", password: "first-pw" });
+const after = new TestSocks5Upstream({ username: "dave", password: "second-pw" });
 let app: RunningApp;
 let browser: Browser;
 let exits: FakeExitServices;
@@ -128,6 +132,21 @@ async function seededDataDirectory(): Promise<string> {
     );
     await repository.saveProfile(following);
     await repository.createTab(FOLLOWING_ID, "probe", site.url("/probe"));
+    const moving = applyDevicePreset(
+      new Environment({
+        id: MOVING_ID,
+        name: "换线路",
+        fingerprintMode: FingerprintMode.randomized,
+        seed: 5,
+        region: berlin,
+        proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: before.port, username: "carol" }),
+        createdAt: 4,
+      }),
+      "windows_desktop",
+    );
+    await repository.saveProfile(moving);
+    await new ProxyCredentialStore(() => SecretStore.inDirectory(join(dataDir, "secure")), () => repository).saveEnvironmentProxyPassword(MOVING_ID, "first-pw");
+    await repository.createTab(MOVING_ID, "probe", site.url("/probe"));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
     closeAllRepositories();
@@ -138,6 +157,8 @@ async function seededDataDirectory(): Promise<string> {
 beforeAll(async () => {
   await site.start();
   await socks.start();
+  await before.start();
+  await after.start();
   // The exit services answer for an exit in Tokyo, under an authority made for this run.
   const authority = testCertificateAuthority();
   exits = await FakeExitServices.start(authority);
@@ -154,6 +175,8 @@ afterAll(async () => {
   await stopAndRemove(app);
   await site.stop();
   await socks.close();
+  await before.close();
+  await after.close();
   await exits?.close();
   if (authorityDir) rmSync(authorityDir, { recursive: true, force: true });
 }, 30_000);
@@ -291,4 +314,37 @@ describe("tapping an environment on the home screen", () => {
     expect(restarts()).toBe(1);
     await display.close();
   }, 90_000);
+
+  test("a proxy changed on the environment's information page starts its Chromium again on return, and its pages then go through the new upstream only", async () => {
+    const display = await homeDisplay();
+    site.reports.length = 0;
+    await display.locator(`[data-key="environment-card"][data-environment-id="${MOVING_ID}"]`).click();
+    await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    const firstChromium = chromiumOf(MOVING_ID);
+    expect(firstChromium).not.toBeNull();
+
+    await display.locator('[data-route="/browser"] [data-key^="browser-environment-"]').first().click();
+    await display.locator('[data-route="/diagnostic-detail"] [data-key="diagnostic-edit-proxy"]').first().click();
+    await display.locator('[data-key="network-port"]').fill(String(after.port));
+    await display.locator('[data-key="network-username"]').fill("dave");
+    await display.locator('[data-key="network-password"]').fill("second-pw");
+    await display.locator('[data-key="network-save"]').click();
+    // The new route placed the environment (through the exit services) and was stored.
+    await display.getByText("代理已更新，地区与时区已同步").or(display.getByText(/Proxy updated/i)).first().waitFor({ timeout: 30_000 });
+    const oldSessions = before.sessions.length;
+    site.reports.length = 0;
+    site.requests.length = 0;
+
+    await display.keyboard.press("Escape");
+    await expect.poll(() => display.locator('[data-route="/diagnostic-detail"]').count()).toBe(0);
+    await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+    const chromium = chromiumOf(MOVING_ID);
+    expect(chromium).not.toBeNull();
+    expect(chromium).not.toBe(firstChromium);
+    const newPorts = new Set(after.sessions.map((s) => s.outgoingPort));
+    for (const request of site.requests) expect(newPorts.has(request.remotePort), request.path).toBe(true);
+    expect(after.sessions.every((s) => s.username === "dave" && s.password === "second-pw")).toBe(true);
+    expect(before.sessions.length).toBe(oldSessions);
+    await display.close();
+  }, 120_000);
 });

@@ -96,6 +96,7 @@ import { acceptsPageWindow } from "./tabs/tabOrder.ts";
 import { clearBackPlan, followBackWalk, goBack } from "./toolbars/pageHistoryActions.ts";
 import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
 import { followMediaOfTab } from "./toolbars/tabMedia.ts";
+import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -227,6 +228,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   preparingEnvironment = false;
   /** Cleared while page loading is stopped (an isolation stop); navigation allows it again. */
   pageLoadingAllowed = true;
+  private pageHeldForRoute = false;
   pagesReady = false;
   switchTarget: Environment | null = null;
   pendingSwitchEnvironmentId: string | null = null;
@@ -1080,11 +1082,18 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   private applyPausedState(): void {
     const tabId = this.activeTabId;
     if (!this.pageHost.controllers.has(tabId)) return;
-    const runs = this.pageActive && this.overlay.value === "none" && !this.inlineSearchOpen.value;
+    const runs = this.pageActive && !this.pageHeldForRoute && this.overlay.value === "none" && !this.inlineSearchOpen.value;
     if (runs) return void this.resume.resumeTab(tabId).catch(() => {});
     // A keep-alive probe under way stops at its next check: the page is covered on purpose.
     this.pageHost.resumeToken = null;
     void this.resume.pauseTab(tabId).catch(() => {});
+  }
+
+  /** Keeps the active page paused while an app route over the browser is handled, also just after it went. */
+  holdPageForRoute(held: boolean): void {
+    if (this.pageHeldForRoute === held) return;
+    this.pageHeldForRoute = held;
+    this.applyPausedState();
   }
 
   /** Ends `off` with the screen's other subscriptions. */
@@ -1262,7 +1271,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   }
 
   openAppRoute(route: string, args: Record<string, unknown>): void {
-    this.hooks.openAppRoute?.(this, route, args);
+    void openAppRouteFromBrowser(this, route, args).catch((err: unknown) => this.log(`app_route_failed route=${route} error=${messageOf(err)}`));
   }
 
   /** Tells every screen the media controls panel setting changed. */
