@@ -1,7 +1,12 @@
 // Cookies between Chromium's stored form and the pair the profile channel
 // carries: the URL the cookie belongs to and its Set-Cookie header text.
 import type { Protocol } from "devtools-protocol";
-import { Cookie, defaultPath } from "tough-cookie";
+import { createRequire } from "node:module";
+
+// The cookie parser is loaded at its first use, not with the app: it is a noticeable part of start-up.
+type ToughCookie = typeof import("tough-cookie");
+let toughCookie: ToughCookie | undefined;
+const cookieParser = (): ToughCookie => (toughCookie ??= createRequire(import.meta.url)("tough-cookie") as ToughCookie);
 
 /** One cookie as the profile channel carries it. */
 export interface ChannelCookie {
@@ -25,7 +30,7 @@ export function channelCookieOf(cookie: Protocol.Network.Cookie): ChannelCookie 
   const domainCookie = cookie.domain.startsWith(".");
   const host = domainCookie ? cookie.domain.slice(1) : cookie.domain;
   const path = cookie.path || "/";
-  const text = new Cookie({
+  const text = new (cookieParser().Cookie)({
     key: cookie.name,
     value: cookie.value,
     domain: domainCookie ? host : null,
@@ -44,7 +49,7 @@ export function channelCookieOf(cookie: Protocol.Network.Cookie): ChannelCookie 
  * (prefixes, Secure and SameSite rules, the domain).
  */
 export function cookieParamOf(entry: ChannelCookie, now = Date.now()): Protocol.Network.CookieParam | null {
-  const parsed = Cookie.parse(entry.setCookie);
+  const parsed = cookieParser().Cookie.parse(entry.setCookie);
   if (!parsed) return null;
   let url: URL;
   try {
@@ -56,7 +61,7 @@ export function cookieParamOf(entry: ChannelCookie, now = Date.now()): Protocol.
     name: parsed.key,
     value: parsed.value,
     url: url.href,
-    path: parsed.path ?? defaultPath(url.pathname),
+    path: parsed.path ?? cookieParser().defaultPath(url.pathname),
     secure: parsed.secure,
     httpOnly: parsed.httpOnly,
   };

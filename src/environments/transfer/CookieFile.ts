@@ -5,7 +5,12 @@
 // has travelled), and the readers never trust a count or a text they did
 // not check. The files carry session and HttpOnly cookies that sign in
 // whoever holds them: nothing here logs a cookie or a file's text.
-import { formatDate, parseDate } from "tough-cookie";
+import { createRequire } from "node:module";
+
+// The cookie parser is loaded at its first use, not with the app: it is a noticeable part of start-up.
+type ToughCookie = typeof import("tough-cookie");
+let toughCookie: ToughCookie | undefined;
+const cookieParser = (): ToughCookie => (toughCookie ??= createRequire(import.meta.url)("tough-cookie") as ToughCookie);
 
 export const COOKIE_FILE_FORMAT = "vmq-cookies";
 export const COOKIE_ARCHIVE_FORMAT = "vmq-cookie-archive";
@@ -228,7 +233,7 @@ function readEntry(item: unknown, exportedAt: Date | undefined): CookieEntry {
   const maxAge = seen.get("max-age");
   if (maxAge === undefined) {
     const expires = seen.get("expires");
-    if (expires !== undefined && parseDate(expires) === undefined) throw new CookieFormatError(CookieFileTexts.invalidExpires);
+    if (expires !== undefined && cookieParser().parseDate(expires) === undefined) throw new CookieFormatError(CookieFileTexts.invalidExpires);
     return { url, setCookie };
   }
   const seconds = INTEGER.test(maxAge) ? Number(maxAge) : Number.NaN;
@@ -240,7 +245,7 @@ function readEntry(item: unknown, exportedAt: Date | undefined): CookieEntry {
     const name = attributeOf(piece).name;
     return name !== "max-age" && name !== "expires";
   });
-  return { url, setCookie: [first, ...kept, ` Expires=${formatDate(expiry)}`].join(";") };
+  return { url, setCookie: [first, ...kept, ` Expires=${cookieParser().formatDate(expiry)}`].join(";") };
 }
 
 function readFileObject(value: unknown): CookieFile {
@@ -295,7 +300,7 @@ function isExpired(entry: CookieEntry, now: number): boolean {
     if (!piece.includes("=")) continue;
     const { name, value } = attributeOf(piece);
     if (name !== "expires") continue;
-    const date = parseDate(value);
+    const date = cookieParser().parseDate(value);
     return date !== undefined && date.getTime() <= now;
   }
   return false;
