@@ -61,7 +61,24 @@ const sourceLocations = {
   },
 };
 
-/** One Node entry bundled the way the application process is: packages external, each module's own location kept. */
+/**
+ * Pure JavaScript packages bundled in: loaded from node_modules, Node would scan each CommonJS file for its
+ * export names first, which costs more at start than the bundle's own code.
+ */
+const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler"]);
+
+const packagesExternal = {
+  name: "packages-external",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("node:")) return { path: args.path, external: true };
+      const name = args.path.startsWith("@") ? args.path.split("/").slice(0, 2).join("/") : args.path.split("/")[0];
+      return BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
+
+/** One Node entry bundled the way the application process is: most packages external, each module's own location kept. */
 export async function bundleForNode(entry, outfile) {
   const { build } = await import("esbuild");
   await build({
@@ -71,9 +88,11 @@ export async function bundleForNode(entry, outfile) {
     platform: "node",
     format: "esm",
     target: "node20",
-    // Installed packages load from node_modules as they are (native ones cannot be bundled).
-    packages: "external",
-    plugins: [sourceLocations],
+    // Other installed packages load from node_modules as they are (native ones cannot be bundled).
+    plugins: [packagesExternal, sourceLocations],
+    // Our own code never reads NODE_ENV; this picks the bundled React packages' production builds and leaves
+    // their development builds out of the bundle.
+    define: { "process.env.NODE_ENV": '"production"' },
     logLevel: "warning",
   });
 }
