@@ -43,12 +43,18 @@ describe("start-up", () => {
     expect(w.screens.top()).toBe(screen);
   });
 
-  it("gives a target URL its own active tab and an environment without tabs a first one", async () => {
+  it.each([
+    ["without tabs: its first tab opens the target", [], false, ["https://example.test/a"]],
+    ["the remembered tab takes the target and loads it", ["https://old.test/", "https://other.test/"], false, ["https://example.test/a", "https://other.test/"]],
+    ["in a new window the target gets a tab of its own", ["https://old.test/"], true, ["https://old.test/", "https://example.test/a"]],
+    ["a lone start page is reused even for a new window", [NEW_TAB_URL], true, ["https://example.test/a"]],
+  ])("a target URL at start-up, %s", async (_name, urls, newWindow, expected) => {
     const w = fresh();
-    await environmentWithTabs("profile_t", []);
-    const screen = await w.open(browserOpenRequest("profile_t", { targetUrl: "https://example.test/a" }));
-    expect(screen.tabs.map((t) => t.url)).toEqual([NEW_TAB_URL, "https://example.test/a"]);
-    expect([screen.activeTab?.url, screen.currentUrl, screen.addressHint.value]).toEqual(["https://example.test/a", "https://example.test/a", "example.test"]);
+    await environmentWithTabs("profile_t", urls);
+    const screen = await w.open(browserOpenRequest("profile_t", { targetUrl: "https://example.test/a", newWindow }));
+    expect(screen.tabs.map((t) => t.url)).toEqual(expected);
+    expect((await temporary.repository.listTabs("profile_t")).map((t) => t.url)).toEqual(expected);
+    expect([screen.activeTab?.url, screen.activeTab?.title, screen.currentUrl, screen.addressHint.value]).toEqual(["https://example.test/a", "", "https://example.test/a", "example.test"]);
   });
 
   it.each([

@@ -47,12 +47,14 @@ import {
 } from "../../environments/runtime/index.ts";
 import {
   AddressBarTexts,
+  chooseTabToActivate,
   isHttpUrl,
   isOpenableLink,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
   pageGuardForEnvironment,
+  pickOrFirst,
   redirectSearchDomain,
   saveActiveTabId,
   updateAddressBarHint,
@@ -708,7 +710,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
    * the last one publishes. The start-up load also takes the open request's
    * tab choices.
    */
-  async enterEnvironment(environmentId: string, targetUrl: string, startUp = false): Promise<void> {
+  async enterEnvironment(environmentId: string, targetUrl: string, startUp = false, newWindow = startUp && this.openRequest.newWindow): Promise<void> {
     const request = this.openRequest;
     const generation = ++this.switchGeneration;
     const current = () => this.mountedFlag && this.switchGeneration === generation;
@@ -741,26 +743,30 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.beginLoad(environment.id, true);
 
     let tabs = await repository.listTabs(environment.id);
-    if (tabs.length === 0) {
-      await repository.createTab(environment.id, NEW_TAB_TITLE, NEW_TAB_URL);
-      tabs = await repository.listTabs(environment.id);
-    }
-    let chosenId = "";
-    const target = targetUrl.trim();
-    if (target !== "" && !isNewTabUrl(target)) {
+    const target = isNewTabUrl(targetUrl.trim()) ? "" : targetUrl.trim();
+    // The tab it wants: the open request's during the start-up load, else the one last shown.
+    const remembered = this.activeTabByEnvironment.get(environment.id) ?? (await this.readSetting(repository, activeTabSettings.key(environment.id), ""));
+    const wanted = startUp && request.launchTabId ? request.launchTabId : pickOrFirst(tabs.map((t) => t.id), remembered);
+    let chosenId = chooseTabToActivate(wanted, newWindow, target, new Map(tabs.map((t) => [t.id, t.url]))) ?? "";
+    if (chosenId === "") {
       // No title until its page gives one: the address bar shows the site meanwhile.
-      const opened = await repository.createTab(environment.id, "", target);
+      const opened = await repository.createTab(environment.id, target === "" ? NEW_TAB_TITLE : "", target === "" ? NEW_TAB_URL : target);
       tabs = await repository.listTabs(environment.id);
       chosenId = opened.id;
+    } else if (target !== "") {
+      // The chosen tab takes the target and loads it afresh.
+      const { pendingUrl: _drop, ...taken } = tabs.find((t) => t.id === chosenId)!;
+      await repository.saveTab({ ...taken, url: target, title: "" });
+      this.pageHost.pendingUrls.delete(chosenId);
+      this.forgetTab(chosenId);
+      tabs = await repository.listTabs(environment.id);
     }
     if (!current()) return;
     if (tabs.length === 0) return refuseEntryForNoWindow(this);
-    if (chosenId === "") {
-      const stored = await this.readSetting(repository, activeTabSettings.key(environment.id), "");
-      const asked = startUp ? [request.selectedTabId, request.launchTabId] : [this.activeTabByEnvironment.get(environment.id)];
-      const wanted = [...asked, stored].find((id) => id && tabs.some((t) => t.id === id));
-      chosenId = wanted ?? tabs[0].id;
-    }
+    // A tab the request or a pending switch named is shown instead, when it is there.
+    const selected = startUp ? request.selectedTabId : "";
+    if (selected && tabs.some((t) => t.id === selected)) chosenId = selected;
+    if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
 
     let profile: FingerprintProfile | undefined;
     try {
@@ -913,7 +919,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         return;
       }
       if (!latest()) return;
-      await this.enterEnvironment(event.environmentId, event.targetUrl);
+      await this.enterEnvironment(event.environmentId, event.targetUrl, false, event.newWindow);
     })().catch((err: unknown) => {
       if (latest()) this.showScreenError(messageOf(err));
     });

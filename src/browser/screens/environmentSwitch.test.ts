@@ -30,9 +30,15 @@ describe("a switch request", () => {
     screen.pageHost.controllers.set(screen.activeTabId, old.controller);
     screen.pageHost.keepAliveTokens.set(screen.activeTabId, { release: async () => void (await old.controller.release()) } as never);
 
+    const published = new Set<string>();
+    screen.subscribe(() => {
+      if (screen.pagesReady && screen.environment) published.add(screen.environment.id);
+    });
     switchTo("profile_b");
     switchTo("profile_c");
     await settleScreens(12);
+    // The first one stopped at its next check: its environment never showed.
+    expect([...published]).toEqual(["profile_c"]);
     expect(screen.environment?.id).toBe("profile_c");
     expect(screen.tabs.map((t) => t.environmentId)).toEqual(["profile_c"]);
     expect([screen.activeTab?.environmentId, screen.switchingEnvironment, screen.pagesReady]).toEqual(["profile_c", false, true]);
@@ -49,5 +55,16 @@ describe("a switch request", () => {
     await settleScreens(8);
     expect(world.runtimeCalls).toEqual(before);
     expect(screen.currentUrl).toBe("https://elsewhere.test/");
+  });
+
+  it("to another environment with an address: its remembered tab takes the address instead of a new tab", async () => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const [tab] = await temporary.repository.listTabs("profile_b");
+    switchTo("profile_b", "https://elsewhere.test/");
+    await settleScreens(12);
+    expect(screen.tabs.map((t) => [t.id, t.url])).toEqual([[tab.id, "https://elsewhere.test/"]]);
+    expect([screen.activeTabId, screen.currentUrl]).toEqual([tab.id, "https://elsewhere.test/"]);
   });
 });
