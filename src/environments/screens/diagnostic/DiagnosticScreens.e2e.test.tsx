@@ -101,4 +101,18 @@ describe("the information screens on the display", () => {
     expect(await page.locator('[data-key="info-overview"]').innerText()).toContain("环境概述");
     expect(await page.locator('[data-key="info-overview"]').isVisible()).toBe(true);
   }, 60_000);
+
+  it("keeps the bar's title whole and its three actions on one line at phone width", async () => {
+    show("info");
+    await page.locator('[data-key="info-overview"]').waitFor({ timeout: 45_000 });
+    const layout = await page.evaluate(() => {
+      // The shown bar is the last one drawn.
+      const bar = [...document.querySelectorAll<HTMLElement>('[data-key="page-header"]')].pop()!;
+      const box = (key: string) => bar.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
+      const title = bar.querySelector<HTMLElement>('[data-key="page-header-title"]')!;
+      return { titleCut: title.scrollWidth > title.clientWidth, tops: ["diagnostic-edit-proxy", "diagnostic-recheck", "diagnostic-edit"].map((key) => box(key).top) };
+    });
+    expect(layout.titleCut).toBe(false);
+    expect(layout.tops, JSON.stringify(layout)).toEqual([layout.tops[0], layout.tops[0], layout.tops[0]]);
+  }, 60_000);
 });

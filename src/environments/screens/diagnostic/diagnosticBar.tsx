@@ -21,16 +21,18 @@ export interface DiagnosticBarProps {
 /** The bar both stages share: title, back, and the proxy change, check and edit actions. */
 export function DiagnosticBar({ environmentId, loaded, loading, proxyChangeRunning, onEditProxy, onRecheck, onEdit }: DiagnosticBarProps) {
   const enabled = loaded && !loading && !proxyChangeRunning;
+  // Three actions share a phone-wide bar with the title: kept on one line and tight, so the title keeps its room.
+  const compact = { padding: "0 8px", minWidth: 0 } as const;
   return (
     <PageHeader
       title={DiagnosticBarTexts.title}
       trailing={
-        <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", justifyContent: "flex-end" }}>
+        <div style={{ display: "flex", alignItems: "center", flex: "none", justifyContent: "flex-end" }}>
           {loaded && !isSharedEnvironmentId(environmentId) ? (
-            <AppButton data-key="diagnostic-edit-proxy" variant="text" height={32} label={DiagnosticBarTexts.editProxy} onTap={proxyChangeRunning ? undefined : onEditProxy} />
+            <AppButton data-key="diagnostic-edit-proxy" variant="text" height={32} style={compact} label={DiagnosticBarTexts.editProxy} onTap={proxyChangeRunning ? undefined : onEditProxy} />
           ) : null}
-          <AppButton data-key="diagnostic-recheck" variant="text" height={32} label={DiagnosticBarTexts.recheck} onTap={enabled ? onRecheck : undefined} />
-          <AppButton data-key="diagnostic-edit" variant="text" height={32} label={DiagnosticBarTexts.edit} onTap={enabled ? onEdit : undefined} />
+          <AppButton data-key="diagnostic-recheck" variant="text" height={32} style={compact} label={DiagnosticBarTexts.recheck} onTap={enabled ? onRecheck : undefined} />
+          <AppButton data-key="diagnostic-edit" variant="text" height={32} style={compact} label={DiagnosticBarTexts.edit} onTap={enabled ? onEdit : undefined} />
         </div>
       }
     />
