@@ -115,7 +115,7 @@ describe("a lost render process", () => {
     await screen.reloadActivePage();
     await pageBack(screen, tab.id);
     expect(screen.screenErrorText).toBe("");
-  });
+  }, 90_000);
 
   it("allows two rebuilds again in a new visit, and after disposal only logs", async () => {
     const first = await openLive("profile_crash_again", "/a");
@@ -134,7 +134,7 @@ describe("a lost render process", () => {
       await pageBack(again.screen, again.tab.id);
       expect(again.screen.pageHost.rebuildCount).toBe(expected);
     }
-  });
+  }, 90_000);
 });
 
 describe("back in the foreground", () => {

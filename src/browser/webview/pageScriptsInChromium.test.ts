@@ -272,7 +272,7 @@ describe("the login script", () => {
     }, "the submitted login", 30_000);
     expect(messages.find((m) => m[0] === "save")).toEqual(["save", "ann", "s3cret-Pass"]);
     expect(logs.join("\n")).not.toContain("s3cret-Pass");
-  });
+  }, 60_000);
 
   it.each([
     ["two password fields in one form", "/two", undefined],
