@@ -40,9 +40,11 @@ import {
   EnvironmentSwitchTexts,
   VIEWS_STILL_ACTIVE_CODE,
   EnvironmentSwitchState,
+  EnvironmentProcessHandOver,
   noDownloadService,
   openActiveEnvironmentProfile,
   type EnvironmentRuntime,
+  type HandOverRequest,
   type RuntimeDownloadService,
 } from "../../environments/runtime/index.ts";
 import {
@@ -202,6 +204,14 @@ export interface BrowserScreenOptions {
   prompts?: PagePrompts;
   /** The device's location for the pages (default: the page load services' own). */
   deviceLocation?: DeviceLocation;
+  /** Whether another engine process must run an environment, and the hand-over to it (default: the web view profile runtime's and the process hand-over's). */
+  processHandOver?: ScreenProcessHandOver;
+}
+
+/** The hand-over of the screen to the engine process an environment needs. */
+export interface ScreenProcessHandOver {
+  requiresProcessSwitch(environmentId: string): Promise<boolean>;
+  handOff(request: HandOverRequest): Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -324,6 +334,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   private leaveScreens: (() => void) | null = null;
   readonly repositoryFor: (environmentId: string) => BrowserRepository;
   private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
+  private readonly processHandOver: ScreenProcessHandOver;
   private readonly services: BrowserScreenEnvironment;
   private readonly screens: BrowserScreenRegistry;
   private readonly bus: AppEventStreams;
@@ -349,6 +360,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.repositoryFor = options.repositoryFor ?? repositoryForEnvironment;
     this.environmentRuntime = options.runtime ?? environmentRuntime();
     this.profiles = options.profiles ?? webViewProfileRuntime();
+    this.processHandOver = options.processHandOver ?? {
+      requiresProcessSwitch: (id) => webViewProfileRuntime().requiresProcessSwitch(id),
+      handOff: (handOver) => EnvironmentProcessHandOver.shared().handOffToEnvironmentProcess(handOver),
+    };
     this.services = options.services ?? browserScreenEnvironment();
     this.screens = options.screens ?? browserScreenRegistry();
     this.bus = options.bus ?? appEventBus();
@@ -736,6 +751,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     }
     this.switchingEnvironment = true;
     this.needsReentry = false;
+    this.leaveShownEnvironment();
     this.releaseShownPages();
     this.repository = repository;
     this.switchTarget = environment;
@@ -769,13 +785,32 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
 
     let profile: FingerprintProfile | undefined;
+    // Read beside the activation; the pages take them when they are built.
+    const userScripts = this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
     try {
+      // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
+      if (await this.processHandOver.requiresProcessSwitch(environment.id)) {
+        if (!current()) return;
+        await this.processHandOver.handOff({
+          environmentId: environment.id,
+          targetUrl: target,
+          newWindow,
+          showEnvironmentInfo: startUp && request.showEnvironmentInfo,
+          incognitoReturnProfileId: request.incognitoReturnProfileId,
+          launchTabId: chosenId,
+          selectedTabId: startUp ? request.selectedTabId : null,
+        });
+        return;
+      }
+      if (!current()) return;
       profile = await this.environmentRuntime.activateEnvironment(environment);
     } catch (err) {
       // No page loads: the panel says why, and nothing of the environment runs.
       if (current()) this.showScreenError(activationFailureText(err));
       return;
     }
+    if (!current()) return;
+    this.userScripts = await userScripts;
     if (!current()) return;
     this.fingerprintProfile = profile ?? null;
     this.pageHost.environment = environment;
@@ -890,6 +925,16 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (!shown()) return;
     const confirmed = await (this.hooks.showEncryptedNotice ?? (async () => false))(environment);
     if (confirmed) await main.setSetting(encryptedNoticeAcknowledgedSetting, "true");
+  }
+
+  /** The environment shown now is left: tab sync stops following it, and its active tab is kept for its next entry. */
+  private leaveShownEnvironment(): void {
+    const leaving = this.environment;
+    if (!leaving) return;
+    this.services.tabSync.forgetEnvironmentTabSync(leaving.id);
+    if (this.activeTabId === "") return;
+    this.activeTabByEnvironment.set(leaving.id, this.activeTabId);
+    saveActiveTabId(this.repository, leaving.id, this.activeTabId).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
   }
 
   /** Every page of the environment shown now is given up; the next environment builds its own. */

@@ -67,4 +67,46 @@ describe("a switch request", () => {
     expect(screen.tabs.map((t) => [t.id, t.url])).toEqual([[tab.id, "https://elsewhere.test/"]]);
     expect([screen.activeTabId, screen.currentUrl]).toEqual([tab.id, "https://elsewhere.test/"]);
   });
+
+  it("leaving an environment: tab sync forgets it, and coming back shows the tab it had shown", async () => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b");
+    const second = await temporary.repository.createTab("profile_a", "second", "https://second.test/");
+    const forgotten: string[] = [];
+    world.services = { ...world.services, tabSync: { ...world.services.tabSync, forgetEnvironmentTabSync: (id) => void forgotten.push(id) } };
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    screen.activateTab(second.id);
+    switchTo("profile_b");
+    await settleScreens(12);
+    expect(forgotten).toEqual(["profile_a"]);
+    switchTo("profile_a");
+    await settleScreens(12);
+    expect([screen.environment?.id, screen.activeTabId]).toEqual(["profile_a", second.id]);
+  });
+
+  it("to an environment another engine process must run: hands the screen over with its request and publishes nothing", async () => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b");
+    const [tab] = await temporary.repository.listTabs("profile_b");
+    const handed: unknown[] = [];
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      processHandOver: { requiresProcessSwitch: async (id) => id === "profile_b", handOff: async (request) => void handed.push(request) },
+    });
+    world.runtimeCalls.length = 0;
+    switchTo("profile_b", "https://target.test/");
+    await settleScreens(12);
+    expect(handed).toEqual([
+      { environmentId: "profile_b", targetUrl: "https://target.test/", newWindow: false, showEnvironmentInfo: false, incognitoReturnProfileId: "", launchTabId: tab.id, selectedTabId: null },
+    ]);
+    expect(world.runtimeCalls).toEqual([]);
+    expect([screen.environment?.id, screen.tabs.some((t) => t.environmentId === "profile_b")]).toEqual(["profile_a", false]);
+  });
+
+  it("takes the enabled userscripts read beside the activation for its pages", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    world.services = { ...world.services, userScripts: { reloadEnabledScripts: async () => ["script one"] } };
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    expect(screen.userScripts).toEqual(["script one"]);
+  });
 });
