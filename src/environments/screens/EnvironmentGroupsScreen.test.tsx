@@ -1,8 +1,9 @@
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../../store/index.ts";
 import { makeTempDirectory } from "../../store/testSupport.ts";
-import { applyAppLanguage } from "../../ui/index.ts";
+import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
 import { EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
 import { EnvironmentGroupsScreen } from "./EnvironmentGroupsScreen.tsx";
@@ -42,9 +43,15 @@ async function settle(t: ToolkitTester): Promise<void> {
   }
 }
 
+const themed = (node: ReactNode) => (
+  <AppThemeProvider palette={lightPalette} brightness="light">
+    {node}
+  </AppThemeProvider>
+);
+
 async function open(withOverlay = false): Promise<ToolkitTester> {
   const screen = <EnvironmentGroupsScreen repository={repo} />;
-  tester = renderForTest(withOverlay ? <OverlayLayer controller={new OverlayController()}>{screen}</OverlayLayer> : screen);
+  tester = renderForTest(themed(withOverlay ? <OverlayLayer controller={new OverlayController()}>{screen}</OverlayLayer> : screen));
   await settle(tester);
   return tester;
 }
@@ -226,7 +233,7 @@ describe("group dialog", () => {
     });
     await store.start();
     let closed = 0;
-    const t = (tester = renderForTest(<EnvironmentGroupDialog store={store} onClose={() => closed++} />));
+    const t = (tester = renderForTest(themed(<EnvironmentGroupDialog store={store} onClose={() => closed++} />)));
     await t.flush();
     expect(t.find("group-dialog-title").text).toBe("新增分组");
     expect(t.find("group-name").value).toBe("");

@@ -3,9 +3,9 @@
 // management actions when asked. It answers the chosen key ("*", "" or a
 // group id) or nothing when dismissed. `pickEnvironmentGroup` is how every
 // screen opens it.
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, type ReactNode } from "react";
 import { groupColorCss } from "../../core/records/EnvironmentGroup.ts";
-import { on } from "../../platform/toolkit/index.ts";
+import { on, useNavigator } from "../../platform/toolkit/index.ts";
 import { TranslatingText, translateUiText as t, useAppPalette } from "../../ui/index.ts";
 import type { EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
 import { ALL_GROUPS, UNGROUPED } from "../list/EnvironmentSource.ts";
@@ -87,8 +87,9 @@ interface GroupPickerSheetProps {
 export function GroupPickerSheet({ store, selected, options, close }: GroupPickerSheetProps) {
   const palette = useAppPalette();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [adding, setAdding] = useState(false);
-  const [managing, setManaging] = useState(false);
+  const navigator = useNavigator();
+  // Both open as their own layers: drawn inside the sliding sheet, a full-screen layer would be cut to the sheet.
+  const openLayer = (build: (close: () => void) => ReactNode, key: string) => void navigator.showDialog((close) => build(() => close()), { key, barrierColor: "transparent", barrierDismissible: false, animate: false });
   useEffect(() => {
     const subscription = store.subscribe(rebuild);
     return () => subscription.dispose();
@@ -99,7 +100,7 @@ export function GroupPickerSheet({ store, selected, options, close }: GroupPicke
       <div style={{ display: "flex", alignItems: "center", marginBottom: 8 }}>
         <TranslatingText text={options.title ?? GroupPickerTexts.title} style={{ flex: "1 1 auto", fontSize: 18, fontWeight: 600 }} />
         {options.manage ? (
-          <button data-key="group-picker-manage" type="button" onClick={on(() => setManaging(true))} style={{ border: "none", background: "none", color: palette.accent.toCss(), fontSize: 14, cursor: "pointer" }}>
+          <button data-key="group-picker-manage" type="button" onClick={on(() => openLayer((closeLayer) => <GroupManagerLayer store={store} close={closeLayer} />, "group-picker-manager-route"))} style={{ border: "none", background: "none", color: palette.accent.toCss(), fontSize: 14, cursor: "pointer" }}>
             {t(GroupPickerTexts.manage)}
           </button>
         ) : null}
@@ -135,21 +136,24 @@ export function GroupPickerSheet({ store, selected, options, close }: GroupPicke
         </div>
       ) : null}
       {options.manage ? (
-        <button data-key="group-picker-add" type="button" onClick={on(() => setAdding(true))} style={{ marginTop: 8, minHeight: 44, border: "none", borderRadius: 12, background: palette.accentSoft.toCss(), color: palette.accent.toCss(), fontSize: 15, fontWeight: 600, cursor: "pointer" }}>
+        <button data-key="group-picker-add" type="button" onClick={on(() => openLayer((closeLayer) => <EnvironmentGroupDialog store={store} onClose={closeLayer} />, "group-dialog-route"))} style={{ marginTop: 8, minHeight: 44, border: "none", borderRadius: 12, background: palette.accentSoft.toCss(), color: palette.accent.toCss(), fontSize: 15, fontWeight: 600, cursor: "pointer" }}>
           {t(GroupPickerTexts.addGroup)}
         </button>
       ) : null}
-      {adding ? <EnvironmentGroupDialog store={store} onClose={() => setAdding(false)} /> : null}
-      {managing ? (
-        <div data-key="group-picker-manager" style={{ position: "fixed", inset: 0, background: palette.background.toCss(), display: "flex", flexDirection: "column", zIndex: 10 }}>
-          <button data-key="group-picker-manager-close" type="button" onClick={on(() => setManaging(false))} style={{ alignSelf: "flex-start", margin: 8, border: "none", background: "none", color: palette.accent.toCss(), fontSize: 15, cursor: "pointer" }}>
-            {t(GroupPickerTexts.close)}
-          </button>
-          <div style={{ flex: "1 1 auto", minHeight: 0 }}>
-            <EnvironmentGroupsScreen repository={store.repository} />
-          </div>
-        </div>
-      ) : null}
+    </div>
+  );
+}
+
+function GroupManagerLayer({ store, close }: { store: EnvironmentGroupStore; close(): void }) {
+  const palette = useAppPalette();
+  return (
+    <div data-key="group-picker-manager" style={{ position: "fixed", inset: 0, background: palette.background.toCss(), color: palette.textPrimary.toCss(), display: "flex", flexDirection: "column", zIndex: 10 }}>
+      <button data-key="group-picker-manager-close" type="button" onClick={on(() => close())} style={{ alignSelf: "flex-start", margin: 8, border: "none", background: "none", color: palette.accent.toCss(), fontSize: 15, cursor: "pointer" }}>
+        {t(GroupPickerTexts.close)}
+      </button>
+      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <EnvironmentGroupsScreen repository={store.repository} />
+      </div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
-// The environment editor as a user meets it on a phone in the dark theme: a custom creation walked step by
-// step through the app's own display in real headless Chromium.
+// The app as a user meets it on a phone in the dark theme, through its own display in real headless Chromium:
+// a custom environment creation walked step by step, and a group made from the home screen's group sheet.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
@@ -58,4 +58,25 @@ test("a custom creation keeps its step bar, option cards and bar buttons readabl
   await expect.poll(() => page.locator('[data-key="profile-editor"]').last().getAttribute("data-step")).toBe("check");
   // The last step's long page does not squeeze the step bar above it.
   expect(await height("profile-editor-indicator")).toBe(barHeight);
+  await key("profile-editor-next").click();
+  await expect.poll(() => page.locator('[data-key="profile-editor"]').count(), { timeout: 20_000 }).toBe(0);
 }, 120_000);
+
+test("a new group from the home screen's group sheet opens over the whole screen, readable, and is created", async () => {
+  await key("environment-group-button").click();
+  await key("group-picker-add").click();
+  await key("group-dialog").waitFor();
+  const viewport = page.viewportSize()!;
+  // The scrim covers the screen, not only the sheet it was opened from, and the actions are on it.
+  expect(await key("group-dialog").boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+  const save = (await key("group-save").boundingBox())!;
+  expect(save.y + save.height).toBeLessThanOrEqual(viewport.height);
+  const colours = await key("group-dialog-title").evaluate((title) => ({ text: getComputedStyle(title).color, back: getComputedStyle(title.parentElement!).backgroundColor }));
+  expect(colours.text).not.toBe(colours.back);
+  expect(colours.back).not.toBe("rgb(255, 255, 255)");
+
+  await key("group-name").fill("Work");
+  await key("group-save").click();
+  await expect.poll(() => page.locator('[data-key="group-dialog"]').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-key="group-picker-label"]').allTextContents()).toContain("Work");
+}, 60_000);
