@@ -69,6 +69,12 @@ export async function isPrivacyAgreed(repository: BrowserRepository = BrowserRep
   return (await repository.getSetting(privacyAgreedSetting)) === "true";
 }
 
+/**
+ * Start-up steps run on the event loop that also serves the display page: between the longer ones, requests
+ * that came in meanwhile are served, so the display loads its page while start-up goes on.
+ */
+const letRequestsIn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Runs every step up to the root application; it never throws. */
 export async function runStartupSequence(options: StartupOptions): Promise<StartupOutcome> {
   const services = appServices();
@@ -87,6 +93,7 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
   let appearanceMode = "system";
   let privacyConsent = false;
   const repository = BrowserRepository.main();
+  await letRequestsIn();
   // A file that cannot be opened or upgraded is left as it is: running on
   // would make every write fail, and a later start may open it.
   try {
@@ -96,6 +103,7 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
   } catch (err) {
     return fallback(StartupTexts.storeTitle, err, StartupTexts.storeAdvice);
   }
+  await letRequestsIn();
   try {
     await services.accountGuard.completePendingSignOut();
   } catch (err) {
@@ -104,6 +112,7 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
   try {
     if (!handoffRequest) await services.environments.cleanUpIncognitoEnvironments();
     await repository.ensureTabsForAppSession();
+    await letRequestsIn();
     privacyConsent = await isPrivacyAgreed(repository);
     if (privacyConsent) void services.downloads.resumeRunningDownloads().catch(() => {});
     appearanceMode = await repository.getSetting(appearanceModeSetting);
