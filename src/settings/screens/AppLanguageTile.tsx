@@ -1,7 +1,7 @@
 // "应用语言": the tile of the general settings and the picker it opens.
 import { useState, useSyncExternalStore } from "react";
-import { on, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
-import { AppIcon, Spinner, useCloseCurrentRoute, TranslatingText, appLanguage, showAppSheet, showNotice, translateUiText, useAppPalette, useNoticeContext, useStillShown } from "../../ui/index.ts";
+import { on, useMedia, useNavigator, type NavigatorState } from "../../platform/toolkit/index.ts";
+import { AppIcon, Spinner, useCloseCurrentRoute, TranslatingText, appLanguage, showAppSheet, showNotice, translateUiText, useAppPalette, useNoticeContext, useSheetControl, useStillShown } from "../../ui/index.ts";
 import { setAppLanguageSelection, supportedAppLanguages } from "../appLanguageSelection.ts";
 import { useSettingsServices } from "./SettingsServices.ts";
 import { SettingsTexts as T } from "./settingsTexts.ts";
@@ -51,14 +51,25 @@ export function AppLanguagePicker({ selection, close }: { selection: string; clo
 function openPicker(navigator: NavigatorState, selection: string): Promise<string | undefined> {
   return showAppSheet<string>(
     navigator,
-    { children: <SheetPicker selection={selection} /> },
+    { children: <SheetPicker selection={selection} />, scrollable: true },
     { key: "app-language-sheet" },
   );
 }
 
 function SheetPicker({ selection }: { selection: string }) {
   const close = useCloseCurrentRoute();
-  return <AppLanguagePicker selection={selection} close={(code) => close(code)} />;
+  const media = useMedia();
+  const sheet = useSheetControl();
+  // Sixteen options are taller than a phone: the list scrolls inside the sheet rather than run off its top.
+  return (
+    <div
+      data-key="app-language-scroll"
+      onScroll={sheet ? on((e) => sheet.reportScroll(e.scrollTop ?? 0)) : undefined}
+      style={{ overflowY: "auto", maxHeight: Math.max(80, media.height * 0.85 - media.insets.bottom) }}
+    >
+      <AppLanguagePicker selection={selection} close={(code) => close(code)} />
+    </div>
+  );
 }
 
 export function AppLanguageTile() {

@@ -100,5 +100,20 @@ describe("settings pages in the display", () => {
     await expect.poll(() => key("privacy-version").textContent()).toBe("版本 2.0.1+7 · default");
     await key("privacy-default_dnt").click();
     await expect.poll(() => key("privacy-default_dnt").getAttribute("aria-checked")).toBe("false");
+    await key("page-header-back").last().click();
+    await key("privacy-default_dnt").waitFor({ state: "detached" });
+  });
+
+  test("the language picker, taller than the window, scrolls inside it with its first and last options reachable", async () => {
+    await key("settings-general").click();
+    await key("app-language-tile").click();
+    await key("language-option-ar").waitFor();
+    const first = (await key("language-option-system").boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(0);
+    await key("language-option-ar").scrollIntoViewIfNeeded();
+    const last = (await key("language-option-ar").boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(800);
+    await key("language-option-system").click();
+    await key("app-language-picker").waitFor({ state: "detached" });
   });
 });
