@@ -73,7 +73,7 @@ export async function isPrivacyAgreed(repository: BrowserRepository = BrowserRep
  * Start-up steps run on the event loop that also serves the display page: between the longer ones, requests
  * that came in meanwhile are served, so the display loads its page while start-up goes on.
  */
-const letRequestsIn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const letRequestsIn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Runs every step up to the root application; it never throws. */
 export async function runStartupSequence(options: StartupOptions): Promise<StartupOutcome> {

@@ -4,7 +4,7 @@ import type { ToolkitHost } from "../platform/toolkit/index.ts";
 import { FallbackApp } from "./FallbackApp.tsx";
 import { dismissNativeSplash, pushAppearanceToNative } from "../core/nativeChannels.ts";
 import { RootApp } from "./RootApp.tsx";
-import { runStartupSequence, type StartupOptions, type StartupOutcome } from "./StartupSequence.ts";
+import { letRequestsIn, runStartupSequence, type StartupOptions, type StartupOutcome } from "./StartupSequence.ts";
 import { applySystemUiStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";
 import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import { readFile } from "node:fs/promises";
@@ -44,6 +44,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
   const dark = themeModeNotifier.isDark(host.media.brightness);
   applySystemUiStyle(dark);
   void pushAppearanceToNative(themeModeNotifier.value, dark);
+  await letRequestsIn();
   const overlay = new LaunchOverlayState(host, { devicePixelRatio: host.media.devicePixelRatio, loadLogo: launchLogo });
   host.render(
     <LaunchOverlay state={overlay} dark={dark}>
