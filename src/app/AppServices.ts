@@ -8,7 +8,7 @@ import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHan
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
-  FaviconCache,
+  prepareFaviconCache,
   ModerationRulesService,
   NewTabShortcutLoader,
   noSharedSessionTokens,
@@ -298,7 +298,7 @@ export function defaultAppServices(): AppServices {
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
       prepareFaviconDirectory: async () => {
         const directory = mainDataDirectoryPath();
-        if (directory !== undefined) FaviconCache.shared().prepare(directory);
+        if (directory !== undefined) await prepareFaviconCache(directory);
       },
     },
     // Nothing here yet: signed out, so no other device changes tabs.

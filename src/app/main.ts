@@ -4,7 +4,6 @@
 // signals.
 import { installBrowserScreenEnvironment } from "../browser/screens/index.ts";
 import { readFileSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
 import { DOCUMENTS_CHANNEL, LocalChannelHost, callAppHandler, installChannelHost } from "../platform/channels/index.ts";
@@ -13,7 +12,7 @@ import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } f
 import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
 import { setAppQuitHandler } from "../core/index.ts";
-import { isOpenableLink } from "../navigation/index.ts";
+import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
@@ -103,7 +102,7 @@ async function main(): Promise<void> {
     },
   });
   installAppServices({
-    warmUp: { ...appServices().warmUp, prepareFaviconDirectory: async () => void (await mkdir(join(options.dataDir, "favicons"), { recursive: true })) },
+    warmUp: { ...appServices().warmUp, prepareFaviconDirectory: () => prepareFaviconCache(options.dataDir) },
   });
 
   // A link or text another program hands over while the app runs arrives as the documents channel's "openDocument".

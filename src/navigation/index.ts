@@ -85,6 +85,7 @@ export {
 } from "./QuickSites.ts";
 export { HiddenFrequentSitesStore, computeFrequentSites, parseHiddenSites, type FrequentSite } from "./FrequentSites.ts";
 export { isSearchRedirectLink } from "./searchRedirectLink.ts";
+export { FAVICON_DECODE_LIMIT_BYTES, flattenAnimatedFavicons, prepareFaviconCache } from "./faviconFrames.ts";
 export { FaviconCache, builtInSiteIcon, faviconFileName, faviconPathFor, siteBadgeColor, siteInitial, type FaviconIndex } from "./siteIcons.ts";
 export { builtInSiteHosts, exampleWebAddress, redirectSearchDomain } from "./siteHosts.ts";
 export { HOME_SHORTCUT_LIMIT, NewTabShortcutLoader, type NewTabShortcutSources } from "./NewTabShortcutLoader.ts";

@@ -71,6 +71,11 @@ export class FaviconCache implements FaviconIndex {
     this.ready = directory;
   }
 
+  /** The names of the indexed icon files. */
+  fileNames(): string[] {
+    return [...this.names];
+  }
+
   /** Records a file written for a host. */
   remember(fileName: string): void {
     this.names.add(fileName);
