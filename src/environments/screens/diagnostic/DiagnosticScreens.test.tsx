@@ -60,6 +60,22 @@ describe("the environment information screen", () => {
     t.assertNoLeaks();
   });
 
+  it("shows the environment's name as the user typed it, even when it reads like an interface text", async () => {
+    applyAppLanguage("en");
+    const named = new Environment({ id: "profile_named", name: "默认环境", createdAt: 1, region: berlin });
+    const fake = withRecords(named);
+    fake.channel.answer(0, goodReplies[0]);
+    const t = (tester = renderInNavigator(
+      () => <EnvironmentInfoScreen args={{ environmentId: named.id, editNetworkOnOpen: false }} onRecheck={() => {}} services={fake.services} />,
+      createNavigatorKey(),
+    ));
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    await settle(t);
+    const values = t.findAll("info-overview-pair").map((pair) => pair.findAll("info-value")[0].text);
+    // The name stands as typed; the kind beside it is the interface's own text, translated.
+    expect(values.slice(0, 2)).toEqual(["默认环境", "Default environment"]);
+  });
+
   it("opens the proxy form right after the first load when asked, and a shared environment gets no bar action", async () => {
     const fake = withRecords(environment, shared);
     const t = renderInNavigator(

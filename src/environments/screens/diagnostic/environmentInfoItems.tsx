@@ -35,13 +35,15 @@ export interface InfoPair {
   readonly value: string;
   /** A section header (its value is empty). */
   readonly header?: boolean;
+  /** The value is the user's own text (a name), shown as typed rather than looked up as an interface text. */
+  readonly verbatim?: boolean;
 }
 
 /** The overview's pairs, in order. */
 export function overviewPairs(state: EnvironmentInfoScreenState, environment: Environment): InfoPair[] {
   const incognito = environment.environmentType === EnvironmentType.incognito;
   return [
-    { label: InfoItemTexts.name, value: incognito ? InfoItemTexts.incognitoName : environment.name },
+    { label: InfoItemTexts.name, value: incognito ? InfoItemTexts.incognitoName : environment.name, verbatim: !incognito },
     { label: InfoItemTexts.mode, value: environment.environmentType.label },
     { label: InfoItemTexts.location, value: state.queryTime === null ? state.exitStatusText : describeLocation(state.exitLookup) },
     { label: InfoItemTexts.address, value: state.ipText },
@@ -54,12 +56,19 @@ function cardStyle(palette: ReturnType<typeof useAppPalette>) {
   return { padding: 14, borderRadius: 16, background: palette.surface.toCss(), border: `1px solid ${palette.border.toCss()}` } as const;
 }
 
-function LabelOverValue({ label, value, "data-key": key }: Pick<InfoPair, "label" | "value"> & { "data-key"?: string }) {
+function LabelOverValue({ label, value, verbatim, "data-key": key }: Pick<InfoPair, "label" | "value" | "verbatim"> & { "data-key"?: string }) {
   const palette = useAppPalette();
+  const valueStyle = { fontSize: 14, color: palette.textPrimary.toCss(), userSelect: "text", overflowWrap: "anywhere" } as const;
   return (
     <div data-key={key} data-label={label} style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
       <TranslatingText text={label} style={{ fontSize: 12, color: palette.textSecondary.toCss() }} />
-      <TranslatingText data-key="info-value" text={value} style={{ fontSize: 14, color: palette.textPrimary.toCss(), userSelect: "text", overflowWrap: "anywhere" }} />
+      {verbatim ? (
+        <span data-key="info-value" style={{ whiteSpace: "pre-wrap", ...valueStyle }}>
+          {value}
+        </span>
+      ) : (
+        <TranslatingText data-key="info-value" text={value} style={valueStyle} />
+      )}
     </div>
   );
 }
