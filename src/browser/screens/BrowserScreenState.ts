@@ -101,6 +101,7 @@ import { clearBackPlan, followBackWalk, goBack } from "./toolbars/pageHistoryAct
 import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
 import { followMediaOfTab } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
+import { analyticsEvents } from "./analyticsEvents.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -1319,6 +1320,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   get tabDownloads(): TabDownloadRequests {
     return this.services.tabDownloads;
+  }
+
+  /** Reports a usage event (kept briefly while the analytics client starts). */
+  trackAnalyticsEvent(eventId: string, attributes?: Record<string, unknown> | null): void {
+    analyticsEvents().trackAnalyticsEvent(eventId, attributes);
   }
 
   openAppRoute(route: string, args: Record<string, unknown>): void {
