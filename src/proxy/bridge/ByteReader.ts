@@ -10,6 +10,9 @@ export const HEAD_LIMIT = 65_536;
  * Pulls one socket's incoming chunks on demand. Bytes read past a protocol head stay here (`takeBuffered`)
  * so they are relayed first and never lost.
  */
+/** A connection that ended before the bytes asked for came. */
+export const EARLY_CLOSE_TEXT = "代理连接提前关闭";
+
 export class ByteReader {
   private readonly chunks: Buffer[] = [];
   private ended = false;
@@ -54,7 +57,7 @@ export class ByteReader {
   private async fill(): Promise<void> {
     while (this.chunks.length === 0) {
       if (this.failure) throw this.failure;
-      if (this.ended) throw new BridgeFailure("代理连接提前关闭");
+      if (this.ended) throw new BridgeFailure(EARLY_CLOSE_TEXT);
       await new Promise<void>((resolve) => {
         this.wake = resolve;
         if (this.socket.isPaused()) this.socket.resume();

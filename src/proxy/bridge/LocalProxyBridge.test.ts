@@ -144,6 +144,15 @@ describe("bridge through a SOCKS5 upstream", () => {
     expect(third.answer).toBe(ESTABLISHED);
     third.socket.destroy();
     expect(tunnelsOpened(socks)).toBe(3);
+
+    // The upstream lets the readied connection go just as the request arrives: the bridge asks once more on a new one.
+    await greeted(5);
+    const readied = upstreamSockets[4];
+    readied.prependListener("data", () => readied.destroy());
+    const fourth = await openTunnel(bridge.port, "d.example:80");
+    expect(fourth.answer).toBe(ESTABLISHED);
+    fourth.socket.destroy();
+    expect(tunnelsOpened(socks)).toBe(4);
   });
 
   it("sends user name and password, and sends an IPv6 target as address type 04", async () => {

@@ -2,7 +2,7 @@ import { connect as connectTcp, createServer, type Server, type Socket } from "n
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
-import { ByteReader } from "./ByteReader.ts";
+import { ByteReader, EARLY_CLOSE_TEXT } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { socks5Greeting, socks5Request } from "./socks5Handshake.ts";
@@ -48,6 +48,13 @@ class BridgeClient {
     this.upstream?.destroy();
     this.socket.destroy();
   }
+}
+
+/** The upstream's connection ended or broke before it answered a request: nothing was refused. */
+function closedBeforeAnswer(error: unknown): boolean {
+  if (error instanceof BridgeFailure) return error.message === EARLY_CLOSE_TEXT;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ECONNRESET" || code === "EPIPE";
 }
 
 /** An upstream connection ready for a request: connected, encrypted for an HTTPS proxy, greeted for SOCKS5. */
@@ -262,7 +269,7 @@ export class LocalProxyBridge {
   }
 
   /** The spare when it is still good; otherwise a fresh connection, which reports its own failures. */
-  private async takeUpstream(client: BridgeClient): Promise<ReadyUpstream> {
+  private async takeUpstream(client: BridgeClient): Promise<ReadyUpstream & { spare: boolean }> {
     const spare = this.spare;
     if (spare) {
       this.spare = undefined;
@@ -275,10 +282,14 @@ export class LocalProxyBridge {
       }
       if (ready && ready.reader.idle && !ready.socket.destroyed) {
         client.upstream = ready.socket;
-        return ready;
+        return { ...ready, spare: true };
       }
       ready?.socket.destroy();
     }
+    return { ...(await this.freshUpstream(client)), spare: false };
+  }
+
+  private freshUpstream(client: BridgeClient): Promise<ReadyUpstream> {
     const current: { socket?: Socket | TLSSocket } = {};
     const attempt = this.openUpstream(current, () => {
       client.upstream = current.socket;
@@ -299,20 +310,21 @@ export class LocalProxyBridge {
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);
 
-      const { socket: upstream, reader: upstreamReader } = await this.takeUpstream(client);
+      const taken = await this.takeUpstream(client);
+      let { socket: upstream, reader: upstreamReader } = taken;
       client.upstream = upstream;
       if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
 
-      if (this.upstream instanceof Socks5Upstream) {
-        await socks5Request(upstream, upstreamReader, request.host, request.port);
-      } else if (request.isConnect) {
-        const target = `${request.host.includes(":") ? `[${request.host}]` : request.host}:${request.port}`;
-        const authorization = proxyAuthorizationLine(this.upstream);
-        upstream.write(Buffer.from(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`, "latin1"));
-        const answer = (await upstreamReader.readHead()).toString("latin1");
-        if (!UPSTREAM_TUNNEL_OK.test(answer)) {
-          throw new BridgeFailure("上游代理拒绝隧道", UPSTREAM_AUTH_REQUIRED.test(answer) ? "upstreamAuth" : undefined);
-        }
+      try {
+        await this.askForTunnel(upstream, upstreamReader, request);
+      } catch (error) {
+        if (!taken.spare || !closedBeforeAnswer(error) || this.gone(client)) throw error;
+        // The upstream let the connection made ready ahead go just as it was taken: ask once more on a new one.
+        upstream.destroy();
+        ({ socket: upstream, reader: upstreamReader } = await this.freshUpstream(client));
+        client.upstream = upstream;
+        if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
+        await this.askForTunnel(upstream, upstreamReader, request);
       }
 
       if (this.gone(client)) return;
@@ -345,6 +357,21 @@ export class LocalProxyBridge {
       if (!relaying) {
         clearTimeout(timer);
         this.release(client);
+      }
+    }
+  }
+
+  /** Asks the upstream for the client's target; a SOCKS5 request, or a CONNECT for a tunnel through an HTTP proxy. */
+  private async askForTunnel(upstream: Socket | TLSSocket, upstreamReader: ByteReader, request: ReturnType<typeof parseBridgeRequestHead>): Promise<void> {
+    if (this.upstream instanceof Socks5Upstream) {
+      await socks5Request(upstream, upstreamReader, request.host, request.port);
+    } else if (request.isConnect) {
+      const target = `${request.host.includes(":") ? `[${request.host}]` : request.host}:${request.port}`;
+      const authorization = proxyAuthorizationLine(this.upstream);
+      upstream.write(Buffer.from(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`, "latin1"));
+      const answer = (await upstreamReader.readHead()).toString("latin1");
+      if (!UPSTREAM_TUNNEL_OK.test(answer)) {
+        throw new BridgeFailure("上游代理拒绝隧道", UPSTREAM_AUTH_REQUIRED.test(answer) ? "upstreamAuth" : undefined);
       }
     }
   }
