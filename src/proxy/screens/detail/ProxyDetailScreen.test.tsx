@@ -86,6 +86,25 @@ describe("proxy detail", () => {
     expect(tester.exists("proxy-detail-summary")).toBe(false);
   });
 
+  test("a stored check failure reads in the app language; an engine's own text stands as it came", async () => {
+    await storeLibrary(fixture, [proxyEntry("p1")]);
+    applyAppLanguage("en");
+    try {
+      open();
+      for (const [error, shown] of [
+        ["连接失败，请检查代理地址、端口或网络", "Connection failed. Check the proxy address, port or network"],
+        ["net::ERR_PROXY_CONNECTION_FAILED", "net::ERR_PROXY_CONNECTION_FAILED"],
+      ]) {
+        fixture.store.checkResults.set("p1", new ProxyCheckResult({ status: SavedProxyCheckStatus.failed, error, checkedAt: 0 }));
+        fixture.store.notify();
+        await settle(tester);
+        expect(text("proxy-detail-error")).toBe(shown);
+      }
+    } finally {
+      applyAppLanguage("zh-Hans");
+    }
+  });
+
   test("a failing group change shows a notice and a second tap waits for the first", async () => {
     await storeLibrary(fixture, [proxyEntry("p1")]);
     let release!: () => void;

@@ -209,7 +209,7 @@ export function ProxyDetailScreen(props: ProxyDetailScreenProps) {
             {!checking && failed && result.error !== "" && (
               <div data-key="proxy-detail-error" style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
                 <AppIcon name="info" size={18} color={palette.danger.toCss()} />
-                <span style={{ color: palette.textSecondary.toCss(), fontSize: 13 }}>{result.error}</span>
+                <span style={{ color: palette.textSecondary.toCss(), fontSize: 13 }}>{translateUiText(result.error)}</span>
               </div>
             )}
           </div>
