@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { AppIcon, useAppPalette } from "../../../ui/index.ts";
-import { FaviconCache, builtInSiteIcon, faviconPathFor, hostOfUrl, searchEngineBadgeColor, type FaviconIndex } from "../../index.ts";
-import { assetImageSource, fileImageSource } from "../siteIcons/imageSources.ts";
+import { FaviconCache, hostOfUrl, searchEngineBadgeColor, type FaviconIndex } from "../../index.ts";
+import { siteIconSource } from "../siteIcons/SiteIcon.tsx";
 
 const SIZE = 40;
 const RADIUS = 12;
@@ -29,21 +29,18 @@ function square(extra: CSSProperties = {}): CSSProperties {
 export function SiteBadgeIcon({ url, title, history = false, favicons = FaviconCache.shared() }: SiteBadgeIconProps) {
   const palette = useAppPalette();
   const border = `1px solid ${palette.border.toCss()}`;
-  const asset = builtInSiteIcon(url);
-  const assetSource = asset === undefined ? null : assetImageSource(asset);
-  if (assetSource) {
+  const picture = siteIconSource(url, favicons);
+  if (picture?.kind === "asset") {
     return (
       <span data-key="site-badge" data-icon-kind="asset" aria-hidden="true" style={square({ border })}>
-        <img src={assetSource} width={SIZE} height={SIZE} alt="" style={{ width: SIZE, height: SIZE, objectFit: "cover" }} />
+        <img src={picture.source} width={SIZE} height={SIZE} alt="" style={{ width: SIZE, height: SIZE, objectFit: "cover" }} />
       </span>
     );
   }
-  const path = faviconPathFor(favicons, url);
-  const fileSource = path === "" ? null : fileImageSource(path);
-  if (fileSource) {
+  if (picture) {
     return (
       <span data-key="site-badge" data-icon-kind="favicon" aria-hidden="true" style={square({ border, background: "#FFFFFF" })}>
-        <img src={fileSource} width={FAVICON_SIZE} height={FAVICON_SIZE} alt="" style={{ width: FAVICON_SIZE, height: FAVICON_SIZE, objectFit: "contain" }} />
+        <img src={picture.source} width={FAVICON_SIZE} height={FAVICON_SIZE} alt="" style={{ width: FAVICON_SIZE, height: FAVICON_SIZE, objectFit: "contain" }} />
       </span>
     );
   }
