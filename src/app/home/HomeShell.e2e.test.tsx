@@ -88,13 +88,19 @@ describe("the home screen in the display", () => {
     const y = area.y + 300;
     await page.mouse.move(20, y);
     await page.mouse.down();
-    for (let x = 40; x <= 120; x += 20) await page.mouse.move(x, y);
+    // Moved slowly, so the release is no fling (a fast finger opens the incognito window however short it went).
+    for (let x = 40; x <= 120; x += 20) {
+      await page.mouse.move(x, y);
+      await page.waitForTimeout(60);
+    }
     await page.locator('[data-key="incognito-swipe-hint"]').waitFor();
     const offset = () => box(page, "incognito-swipe-hint").then((hint) => hint.x);
     // The panel's right edge is near the finger's travel (100 of 400 pixels).
     await expect.poll(offset).toBeGreaterThan(-400 + 60);
     expect(await offset()).toBeLessThan(-400 + 140);
     expect(await page.locator('[data-key="incognito-swipe-hint-text"]').innerText()).not.toBe("");
+    // Held still before letting go, so the finger's speed at release is nothing.
+    await page.waitForTimeout(300);
     await page.mouse.up();
     await expect.poll(() => page.locator('[data-key="incognito-swipe-hint"]').count(), { timeout: 5_000 }).toBe(0);
     expect(shells[0].state.incognitoOpening).toBe(false);
