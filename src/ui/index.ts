@@ -4,7 +4,6 @@ export {
   applyAppLanguage,
   currentAppLanguage,
   currentCatalogue,
-  finishEnglishText,
   isChineseUi,
   languageRevision,
   refreshSystemLanguage,

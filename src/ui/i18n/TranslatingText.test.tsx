@@ -9,7 +9,7 @@ let tester: ToolkitTester | null = null;
 beforeEach(() => {
   replaceUiCatalogues(
     UiCatalogues.fromEntries({
-      en: { 设置: "Settings", "{0} 窗口": "{0} windows", 同意: "I agree to ", 隐私政策: "the privacy policy", 打开设置: "Open settings" },
+      en: { 设置: "Settings", "{0} 窗口": "{0, plural, one {# window} other {# windows}}", 同意: "I agree to ", 隐私政策: "the privacy policy", 打开设置: "Open settings" },
       ar: { 设置: "الإعدادات" },
     }),
   );

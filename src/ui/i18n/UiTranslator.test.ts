@@ -5,16 +5,16 @@ import { translationCacheLimit, UiTranslator } from "./UiTranslator.ts";
 
 const english = {
   "保存失败：{0}": "Save failed: {0}",
-  "{0} 窗口": "{0} windows",
+  "{0} 窗口": "{0, plural, one {# window} other {# windows}}",
   "已生成 {0} 个文件，可保存到设备": "{0} files generated to save to device",
   "分组与团队": "Groups and teams",
   "网络错误": "Network error",
   "邮箱": "Email",
   "{0} 把 {1} 移到 {2}": "{0} moved {2} to {1}",
-  "{0} 个文件": "{0} files",
+  "{0} 个文件": "{0, plural, one {{0} file} other {{0} files}}",
+  "已删除 {0} 条代理及 {1} 个关联环境": "Deleted {0, plural, one {# proxy} other {# proxies}} and {1, plural, one {# linked environment} other {# linked environments}}",
   "共 {0} 个文件": "{0} files in all",
   "原因：{0}": "Reason: {0}",
-  "1 files": "1 files",
 };
 const german = {
   "保存失败：{0}": "Speichern fehlgeschlagen: {0}",
@@ -22,11 +22,17 @@ const german = {
   "分组与团队": "Gruppen und Teams",
   "网络错误": "Netzwerkfehler",
 };
+const russian = {
+  "{0} 窗口": "{0, plural, one {# окно} few {# окна} many {# окон} other {# окна}}",
+};
+const portuguese = {
+  "{0} 窗口": "{0, plural, one {# janela} other {# janelas}}",
+};
 
 function translatorFor(selection: string, device: readonly string[] = ["en-US"]) {
   const state = new AppLanguageState(() => device);
   state.apply(selection);
-  return new UiTranslator(state, UiCatalogues.fromEntries({ en: english, de: german }));
+  return new UiTranslator(state, UiCatalogues.fromEntries({ en: english, de: german, ru: russian, "pt-BR": portuguese }));
 }
 
 describe("translateUiText", () => {
@@ -57,8 +63,17 @@ describe("translateUiText", () => {
     ["en", "保存失败：第一行\n第二行", "Save failed: 第一行\n第二行"],
     ["en", "no cjk here", "no cjk here"],
     ["en", "", ""],
-    // The singular rule applies only to an exact count-of-one text.
-    ["en", "1 files", "1 file"],
+    // A count chooses its form by the language's plural rules, in either placeholder.
+    ["en", "已删除 1 条代理及 2 个关联环境", "Deleted 1 proxy and 2 linked environments"],
+    ["en", "已删除 3 条代理及 1 个关联环境", "Deleted 3 proxies and 1 linked environment"],
+    ["en", "1,000 窗口", "1,000 windows"],
+    ["ru", "1 窗口", "1 окно"],
+    ["ru", "3 窗口", "3 окна"],
+    ["ru", "5 窗口", "5 окон"],
+    ["ru", "21 窗口", "21 окно"],
+    ["pt-BR", "0 窗口", "0 janela"],
+    // A value that is no number takes the general form.
+    ["en", "几 窗口", "几 windows"],
     ["de", "1 窗口", "1 Fenster"],
   ])("under %s, %j → %j", (language, text, expected) => {
     expect(translatorFor(language).translateUiText(text)).toBe(expected);
@@ -113,7 +128,10 @@ describe("translateTemplate", () => {
   it.each([
     ["en", "已生成 {0} 个文件，可保存到设备", [3], "3 files generated to save to device"],
     ["en", "{0} 窗口", [1], "1 window"],
-    ["en", "{0} 窗口", [], "{0} windows"],
+    ["en", "{0} 窗口", [], "# windows"],
+    ["ru", "{0} 窗口", [1.5], "1.5 окна"],
+    // A language falling back to English uses English forms for its own categories.
+    ["ru", "{0} 个文件", [2], "2 files"],
     ["en", "{0} 把 {1} 移到 {2}", ["A", "B"], "A moved {2} to B"],
     // Values go in untranslated.
     ["en", "保存失败：{0}", ["网络错误"], "Save failed: 网络错误"],
@@ -124,19 +142,6 @@ describe("translateTemplate", () => {
     ["en", "{0}{0}", ["ab"], "abab"],
   ] as const)("under %s, %j with %j → %j", (language, template, values, expected) => {
     expect(translatorFor(language).translateTemplate(template, values)).toBe(expected);
-  });
-});
-
-describe("finishEnglishText", () => {
-  it.each([
-    ["1 windows", "1 window"],
-    ["1 cookies", "1 cookie"],
-    ["1 minutes", "1 minute"],
-    ["11 windows", "11 windows"],
-    ["1 windows open", "1 windows open"],
-    ["1 news", "1 news"],
-  ])("%j → %j", (text, expected) => {
-    expect(translatorFor("en").finishEnglishText(text)).toBe(expected);
   });
 });
 

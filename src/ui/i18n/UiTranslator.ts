@@ -1,34 +1,15 @@
 import { AppLanguageState } from "./AppLanguageState.ts";
 import { appDisplayNames, supportedLocaleFor, type AppLanguageCode } from "./appLanguages.ts";
+import { fillTranslation } from "./translationText.ts";
 import { UiCatalogues, type UiCatalogue } from "./UiCatalogues.ts";
 
 /** The cache is emptied whole at this size rather than evicting single entries. */
 export const translationCacheLimit = 2048;
 
-const placeholderExpression = /\{(\d+)\}/g;
 const cjkExpression = /[\u3400-\u9fff]/;
 // A value following one of these words is usually an error text of its own, so
 // it is translated too instead of being shown in Chinese inside a translation.
 const errorSlotExpression = /(失败|错误|原因|重试)[：: ]*\{(\d+)\}/g;
-
-const englishCountNouns = new Set([
-  "windows",
-  "profiles",
-  "tabs",
-  "bookmarks",
-  "files",
-  "items",
-  "members",
-  "groups",
-  "cookies",
-  "scripts",
-  "images",
-  "pages",
-  "days",
-  "hours",
-  "minutes",
-  "seconds",
-]);
 
 interface TranslationPattern {
   readonly template: string;
@@ -93,12 +74,12 @@ export class UiTranslator {
     if (code === "zh-Hans") return text;
     const catalogue = this.currentCatalogue();
     const direct = catalogue.get(text);
-    if (direct !== undefined) return this.finishEnglishText(direct);
+    if (direct !== undefined) return fillTranslation(direct, code, () => undefined);
     if (!cjkExpression.test(text)) return text;
     const cacheKey = `${code}\u0000${text}`;
     const cached = this.cache.get(cacheKey);
     if (cached !== undefined) return cached;
-    const result = this.finishEnglishText(this.matchPatterns(text, catalogue));
+    const result = this.matchPatterns(text, catalogue);
     if (this.cache.size >= translationCacheLimit) this.cache.clear();
     this.cache.set(cacheKey, result);
     return result;
@@ -109,17 +90,7 @@ export class UiTranslator {
     if (this.currentLanguage !== "zh-Hans") {
       translated = this.currentCatalogue().get(template) ?? this.catalogues.catalogue("en").get(template) ?? template;
     }
-    const filled = translated.replace(placeholderExpression, (whole, digits: string) => {
-      const index = Number(digits);
-      return index < values.length ? String(values[index]) : whole;
-    });
-    return this.finishEnglishText(filled);
-  }
-
-  /** English only: "1 windows" and its like become singular; other texts and languages pass through. */
-  finishEnglishText(text: string): string {
-    if (this.currentLanguage !== "en" || !text.startsWith("1 ")) return text;
-    return englishCountNouns.has(text.slice(2)) ? text.slice(0, -1) : text;
+    return fillTranslation(translated, this.currentLanguage, (index) => (index < values.length ? String(values[index]) : undefined));
   }
 
   /** The screen locale that goes with the current language. */
@@ -132,8 +103,7 @@ export class UiTranslator {
       const match = pattern.expression.exec(text);
       if (!match) continue;
       const translated = catalogue.get(pattern.template) ?? this.catalogues.catalogue("en").get(pattern.template)!;
-      return translated.replace(placeholderExpression, (_whole, digits: string) => {
-        const slot = Number(digits);
+      return fillTranslation(translated, this.currentLanguage, (slot) => {
         const captured = match[slot + 1] ?? "";
         return pattern.errorSlots.has(slot) ? (catalogue.get(captured) ?? captured) : captured;
       });

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { appLanguageCodes, catalogueLanguageCodes } from "./appLanguages.ts";
 import { findChineseLiterals } from "./chineseLiterals.ts";
+import { fillTranslation, placeholdersOfTranslation, translationTextProblems } from "./translationText.ts";
 import { defaultCatalogueDirectory, UiCatalogues } from "./UiCatalogues.ts";
 
 // Every Chinese text the screens write must be translatable into every app
@@ -23,7 +24,25 @@ function sourceFiles(directory: string): string[] {
 }
 
 function placeholdersOf(text: string): string {
-  return [...new Set(text.match(/\{\d+\}/g) ?? [])].sort().join(" ");
+  return [...placeholdersOfTranslation(text)].sort().join(" ");
+}
+
+// A placeholder the Chinese text follows with a measure word or a counted noun holds a count.
+const countSlotExpression = /(?<!第 ?)\{(\d+)\}\s*(?:个|条|项|天|小时|分钟|秒|次|张|台|位|名|份|篇|组|窗口|字节|行|件|种|步)/g;
+
+function countSlotsOf(key: string): Set<number> {
+  return new Set([...key.matchAll(countSlotExpression)].map((match) => Number(match[1])));
+}
+
+// Languages that mark the plural of a noun (or its adjective) with a final "s":
+// there a count of one followed by such a word is the fault "1 windows".
+const sPluralLanguages = ["en", "es", "pt-BR", "fr"] as const;
+const pluralOfOneExpression = /(?<!\/ |[\d.,])\b1 (?:[\p{L}-]+ )?([\p{L}-]*\p{L}s)\b/gu;
+// Words ending in "s" that are not plurals: "1 mes", "1 más", "1 mis à jour".
+const notPlurals = new Set(["mes", "más", "mis", "fois"]);
+
+function readsAsPluralOfOne(text: string): boolean {
+  return [...text.matchAll(pluralOfOneExpression)].some((match) => !notPlurals.has(match[1]));
 }
 
 // Folders whose texts are kept in another area's catalogues.
@@ -67,6 +86,35 @@ describe("UI-text catalogues", () => {
       }
     }
     expect(report.length, `Translations whose placeholders differ from their key:\n${report.join("\n")}`).toBe(0);
+  });
+
+  it("write plural choices each language can read, with an other form", () => {
+    const report: string[] = [];
+    for (const code of catalogueLanguageCodes) {
+      for (const [key, value] of catalogues.catalogue(code)) {
+        for (const problem of translationTextProblems(value, code)) {
+          report.push(`${relative(repositoryRoot, catalogues.sourceOf(code, key)?.file ?? code)}: ${JSON.stringify(key)}: ${problem}`);
+        }
+      }
+    }
+    expect(report.length, `Plural choices that cannot be read:\n${report.join("\n")}`).toBe(0);
+  });
+
+  it("word a count of one in the singular", () => {
+    const report: string[] = [];
+    for (const code of sPluralLanguages) {
+      for (const [key, value] of catalogues.catalogue(code)) {
+        const counts = countSlotsOf(key);
+        if (counts.size === 0) continue;
+        for (const slot of counts) {
+          const text = fillTranslation(value, code, (index) => (index === slot ? "1" : counts.has(index) ? "7" : "X"));
+          if (readsAsPluralOfOne(text)) {
+            report.push(`${relative(repositoryRoot, catalogues.sourceOf(code, key)?.file ?? code)}: ${JSON.stringify(key)} → ${JSON.stringify(text)}`);
+          }
+        }
+      }
+    }
+    expect(report.length, `Counts of one worded in the plural (give the entry a plural choice):\n${report.join("\n")}`).toBe(0);
   });
 
   it("translate each area's texts into every language of that area", () => {

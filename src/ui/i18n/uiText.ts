@@ -64,10 +64,6 @@ export function translateTemplate(template: string, values: readonly unknown[] =
   return uiTranslator().translateTemplate(template, values);
 }
 
-export function finishEnglishText(text: string): string {
-  return uiTranslator().finishEnglishText(text);
-}
-
 /** Sets the language selection; it neither stores the setting nor tells the native host. */
 export function applyAppLanguage(code: string): void {
   appLanguage.apply(code);
