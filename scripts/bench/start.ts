@@ -1,8 +1,11 @@
 // App start: `npm start` until the environment list is drawn in a display, with no environments and with
 // 1,000, against a bare Node server of the same display page until that page has loaded, in the same run.
-// The display browser is started once beforehand; only the process start and the page count.
+// Like is compared with like: `npm start` against the bare server started by `npm start` too (from a
+// throw-away package whose start script runs it, so both pay npm's own start), and the application process
+// started by node against the bare server started by node. The display browser is started once beforehand;
+// only the process start and the page count.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -19,10 +22,10 @@ const ENVIRONMENTS = 1000;
 const root = resolve(import.meta.dirname, "../..");
 
 /** Milliseconds from spawning `command` to `ready` on the page at the address it prints. */
-async function timeStart(browser: Browser, command: string, args: string[], ready: string | null): Promise<number> {
+async function timeStart(browser: Browser, command: string, args: string[], ready: string | null, cwd = root): Promise<number> {
   const page = await browser.newPage();
   const started = performance.now();
-  const child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true });
+  const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "inherit"], detached: true });
   try {
     const url = await new Promise<string>((done, reject) => {
       let out = "";
@@ -56,41 +59,69 @@ async function dataDirWith(environments: number): Promise<string> {
   return dir;
 }
 
+/** A package whose `npm start` runs the bare server, so the reference goes through npm as the app does. */
+function bareServerPackage(): string {
+  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-bare-"));
+  const command = [process.execPath, join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR].map((a) => JSON.stringify(a)).join(" ");
+  writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "bare-display-server", private: true, scripts: { start: command } }));
+  return dir;
+}
+
 export async function run(): Promise<BenchFigure[]> {
+  const barePackage = bareServerPackage();
   const emptyDir = await dataDirWith(0);
   const fullDir = await dataDirWith(ENVIRONMENTS);
   const browser = await launchHeadlessChromium();
   try {
-    const bare: number[] = [];
+    const bareNpm: number[] = [];
+    const bareNode: number[] = [];
     const empty: number[] = [];
     const full: number[] = [];
-    const direct: number[] = [];
+    const directEmpty: number[] = [];
+    const directFull: number[] = [];
     const app = (dir: string) => ["start", "--silent", "--", "--no-window", "--data-dir", dir];
+    const direct = (dir: string) => [appStartFile, ...app(dir).slice(3)];
     const list = '[data-key="environment-card"]';
     // Once unmeasured: the first start makes the empty store's first environment and warms the file cache.
     await timeStart(browser, "npm", app(emptyDir), list);
     await timeStart(browser, "npm", app(fullDir), list);
+    await timeStart(browser, "npm", ["start", "--silent"], null, barePackage);
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await timeStart(browser, process.execPath, [join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR], null));
+      bareNpm.push(await timeStart(browser, "npm", ["start", "--silent"], null, barePackage));
+      bareNode.push(await timeStart(browser, process.execPath, [join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR], null));
       empty.push(await timeStart(browser, "npm", app(emptyDir), list));
       full.push(await timeStart(browser, "npm", app(fullDir), list));
-      direct.push(await timeStart(browser, process.execPath, [appStartFile, ...app(fullDir).slice(3)], list));
+      directEmpty.push(await timeStart(browser, process.execPath, direct(emptyDir), list));
+      directFull.push(await timeStart(browser, process.execPath, direct(fullDir), list));
     }
-    const [b, e, f, d] = [median(bare), median(empty), median(full), median(direct)];
+    const [bn, bd, e, f, de, df] = [bareNpm, bareNode, empty, full, directEmpty, directFull].map(median);
+    const ms = (a: number, b: number) => `${a.toFixed(0)} vs ${b.toFixed(0)} ms`;
     return [
-      { name: "npm start to the list drawn, 1 environment", value: e / b, unit: "x", note: `ratio to a bare Node server of the same page (${e.toFixed(0)} vs ${b.toFixed(0)} ms)` },
-      { name: `npm start to the list drawn, ${ENVIRONMENTS} environments`, value: f / b, unit: "x", note: `ratio to the same bare server (${f.toFixed(0)} vs ${b.toFixed(0)} ms)` },
+      { name: "npm start to the list drawn, 1 environment", value: e / bn, unit: "x", note: `ratio to a bare Node server of the same page, started by npm start too (${ms(e, bn)})` },
+      { name: `npm start to the list drawn, ${ENVIRONMENTS} environments`, value: f / bn, unit: "x", note: `ratio to the same npm-started bare server (${ms(f, bn)})` },
+      {
+        name: "the application process alone to the list drawn, 1 environment",
+        value: de / bd,
+        unit: "x",
+        note: `ratio to the bare server started by node (${ms(de, bd)}): the start without npm and its set-up step`,
+      },
       {
         name: `the application process alone to the list drawn, ${ENVIRONMENTS} environments`,
-        value: d / b,
+        value: df / bd,
         unit: "x",
-        note: `ratio to the same bare server (${d.toFixed(0)} vs ${b.toFixed(0)} ms): the start without npm and its set-up step`,
+        note: `ratio to the same node-started bare server (${ms(df, bd)})`,
       },
-      { name: "start time per environment", value: (f - e) / (ENVIRONMENTS - 1), unit: "ms", note: `the difference of the two starts over ${ENVIRONMENTS - 1} more environments` },
+      {
+        name: "start time per environment",
+        value: (df - de) / (ENVIRONMENTS - 1),
+        unit: "ms",
+        note: `the difference of the two application starts over ${ENVIRONMENTS - 1} more environments (npm starts: ${((f - e) / (ENVIRONMENTS - 1)).toFixed(3)} ms)`,
+      },
     ];
   } finally {
     await browser.close();
     rmSync(emptyDir, { recursive: true, force: true });
     rmSync(fullDir, { recursive: true, force: true });
+    rmSync(barePackage, { recursive: true, force: true });
   }
 }
