@@ -68,6 +68,29 @@ describe("UiCatalogues.load", () => {
   });
 });
 
+describe("UiCatalogues.onDemand", () => {
+  it("reads a language when first asked for, the same texts the full load gives, and reports only that language's problems", () => {
+    const dir = fixture({
+      "account/en.json": JSON.stringify({ 设置: "Preferences", 账号: "Account" }),
+      "ui/en.json": JSON.stringify({ 设置: "Settings" }),
+      "ui/de.json": "{ not json",
+      "account/de.json": JSON.stringify({ 账号: "Konto" }),
+    });
+    const reported: string[] = [];
+    const lazy = UiCatalogues.onDemand(dir, (problems) => reported.push(...problems));
+    expect(lazy.areas).toEqual(["ui", "account"]);
+    expect(Object.fromEntries(lazy.catalogue("en"))).toEqual(Object.fromEntries(UiCatalogues.load(dir).catalogue("en")));
+    expect(lazy.sourceOf("en", "设置")?.area).toBe("ui");
+    expect(reported).toEqual([expect.stringMatching(/account\/en\.json: "设置" is already translated differently/)]);
+    expect(lazy.catalogue("de").get("账号")).toBe("Konto");
+    expect(reported[1]).toMatch(/ui\/de\.json/);
+    expect(lazy.problems).toEqual(reported);
+    // A language no area has is empty, not a problem.
+    expect(lazy.catalogue("fr").size).toBe(0);
+    expect(reported).toHaveLength(2);
+  });
+});
+
 describe("the app's own catalogues", () => {
   const catalogues = UiCatalogues.load();
   const translatorFor = (code: string) => {

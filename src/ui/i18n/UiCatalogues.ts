@@ -18,6 +18,60 @@ const sharedArea = "ui";
 /** The folder that holds one sub-folder per area, each with one `<language>.json` per language. */
 export const defaultCatalogueDirectory = fileURLToPath(new URL("../../../assets/i18n/", import.meta.url));
 
+/** One language's merged texts, where each came from, and what could not be used. */
+interface LanguageCatalogue {
+  readonly texts: Map<string, string>;
+  readonly sources: Map<string, CatalogueEntrySource>;
+}
+
+function sortedAreas(directory: string, problems: string[]): string[] {
+  try {
+    return readdirSync(directory)
+      .filter((name) => statSync(join(directory, name)).isDirectory())
+      .sort((a, b) => (a === sharedArea ? -1 : b === sharedArea ? 1 : a < b ? -1 : a > b ? 1 : 0));
+  } catch (error) {
+    problems.push(`cannot read catalogue folder ${directory}: ${(error as Error).message}`);
+    return [];
+  }
+}
+
+/** Reads one area's file of one language into `into`; a missing file is no problem (the area has no texts in it). */
+function readAreaFile(file: string, area: string, into: LanguageCatalogue, problems: string[], mustExist: boolean): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    if (!mustExist && (error as NodeJS.ErrnoException).code === "ENOENT") return;
+    problems.push(`${file}: ${(error as Error).message}`);
+    return;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    problems.push(`${file}: must hold one JSON object of texts`);
+    return;
+  }
+  const { texts, sources } = into;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== "string") {
+      problems.push(`${file}: the entry ${JSON.stringify(key)} is not a text`);
+      continue;
+    }
+    const earlier = sources.get(key);
+    if (earlier) {
+      if (texts.get(key) !== value) {
+        problems.push(
+          `${file}: ${JSON.stringify(key)} is already translated differently in ${earlier.file} ` +
+            `(${JSON.stringify(texts.get(key))}); use that text or drop the duplicate`,
+        );
+      }
+      continue;
+    }
+    texts.set(key, value);
+    sources.set(key, { area, file });
+  }
+}
+
+const emptyLanguage = (): LanguageCatalogue => ({ texts: new Map(), sources: new Map() });
+
 /**
  * The merged catalogues of every area. The shared "ui" area is read first and
  * the others in name order; the first area to define a text keeps it, so the
@@ -25,14 +79,23 @@ export const defaultCatalogueDirectory = fileURLToPath(new URL("../../../assets/
  * differing second definition is reported as a problem of the later file.
  */
 export class UiCatalogues {
+  private readonly problemList: string[];
+
   private constructor(
-    private readonly byLanguage: ReadonlyMap<AppLanguageCode, UiCatalogue>,
-    private readonly sources: ReadonlyMap<AppLanguageCode, ReadonlyMap<string, CatalogueEntrySource>>,
-    /** Files that could not be read or hold entries that are not texts; empty for a sound set. */
-    readonly problems: readonly string[],
+    private readonly byLanguage: Map<AppLanguageCode, LanguageCatalogue>,
+    problems: string[],
     /** Every area folder, in load order. */
     readonly areas: readonly string[],
-  ) {}
+    /** Reads a language not in `byLanguage` yet; none when every language was given at the start. */
+    private readonly readLanguage?: (code: AppLanguageCode, problems: string[]) => LanguageCatalogue,
+  ) {
+    this.problemList = problems;
+  }
+
+  /** Files that could not be read or hold entries that are not texts; empty for a sound set. */
+  get problems(): readonly string[] {
+    return this.problemList;
+  }
 
   static empty(): UiCatalogues {
     return UiCatalogues.fromEntries({});
@@ -40,27 +103,17 @@ export class UiCatalogues {
 
   /** Builds catalogues from plain objects, one per language (used by tests and tools). */
   static fromEntries(entries: Partial<Record<AppLanguageCode, Record<string, string>>>): UiCatalogues {
-    const byLanguage = new Map<AppLanguageCode, UiCatalogue>();
-    for (const code of appLanguageCodes) byLanguage.set(code, new Map(Object.entries(entries[code] ?? {})));
-    return new UiCatalogues(byLanguage, new Map(), [], []);
+    const byLanguage = new Map<AppLanguageCode, LanguageCatalogue>();
+    for (const code of appLanguageCodes) byLanguage.set(code, { texts: new Map(Object.entries(entries[code] ?? {})), sources: new Map() });
+    return new UiCatalogues(byLanguage, [], []);
   }
 
+  /** Every language of every area, read now; files not named after a language are reported too. */
   static load(directory: string = defaultCatalogueDirectory): UiCatalogues {
     const problems: string[] = [];
-    const maps = new Map<AppLanguageCode, Map<string, string>>();
-    const sources = new Map<AppLanguageCode, Map<string, CatalogueEntrySource>>();
-    for (const code of appLanguageCodes) {
-      maps.set(code, new Map());
-      sources.set(code, new Map());
-    }
-    let areas: string[] = [];
-    try {
-      areas = readdirSync(directory)
-        .filter((name) => statSync(join(directory, name)).isDirectory())
-        .sort((a, b) => (a === sharedArea ? -1 : b === sharedArea ? 1 : a < b ? -1 : a > b ? 1 : 0));
-    } catch (error) {
-      problems.push(`cannot read catalogue folder ${directory}: ${(error as Error).message}`);
-    }
+    const byLanguage = new Map<AppLanguageCode, LanguageCatalogue>();
+    for (const code of appLanguageCodes) byLanguage.set(code, emptyLanguage());
+    const areas = sortedAreas(directory, problems);
     for (const area of areas) {
       for (const fileName of readdirSync(join(directory, area)).sort()) {
         const file = join(directory, area, fileName);
@@ -69,49 +122,49 @@ export class UiCatalogues {
           problems.push(`${file}: not named after an app language (<code>.json with one of ${appLanguageCodes.join(", ")})`);
           continue;
         }
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(readFileSync(file, "utf8"));
-        } catch (error) {
-          problems.push(`${file}: ${(error as Error).message}`);
-          continue;
-        }
-        if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-          problems.push(`${file}: must hold one JSON object of texts`);
-          continue;
-        }
-        const map = maps.get(language)!;
-        const origin = sources.get(language)!;
-        for (const [key, value] of Object.entries(parsed)) {
-          if (typeof value !== "string") {
-            problems.push(`${file}: the entry ${JSON.stringify(key)} is not a text`);
-            continue;
-          }
-          const earlier = origin.get(key);
-          if (earlier) {
-            if (map.get(key) !== value) {
-              problems.push(
-                `${file}: ${JSON.stringify(key)} is already translated differently in ${earlier.file} ` +
-                  `(${JSON.stringify(map.get(key))}); use that text or drop the duplicate`,
-              );
-            }
-            continue;
-          }
-          map.set(key, value);
-          origin.set(key, { area, file });
-        }
+        readAreaFile(file, area, byLanguage.get(language)!, problems, true);
       }
     }
-    return new UiCatalogues(maps, sources, problems, areas);
+    return new UiCatalogues(byLanguage, problems, areas);
+  }
+
+  /**
+   * The same catalogues, each language read when it is first asked for: a start in one language reads that
+   * language's files (and English, the fallback) instead of all of them. `report` hears the problems of each
+   * language as it is read.
+   */
+  static onDemand(directory: string = defaultCatalogueDirectory, report: (problems: readonly string[]) => void = () => {}): UiCatalogues {
+    const problems: string[] = [];
+    const areas = sortedAreas(directory, problems);
+    if (problems.length > 0) report(problems);
+    return new UiCatalogues(new Map(), problems, areas, (code, all) => {
+      const language = emptyLanguage();
+      const found: string[] = [];
+      for (const area of areas) readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
+      if (found.length > 0) {
+        all.push(...found);
+        report(found);
+      }
+      return language;
+    });
+  }
+
+  private language(code: AppLanguageCode): LanguageCatalogue | undefined {
+    let language = this.byLanguage.get(code);
+    if (!language && this.readLanguage && isAppLanguageCode(code)) {
+      language = this.readLanguage(code, this.problemList);
+      this.byLanguage.set(code, language);
+    }
+    return language;
   }
 
   /** The catalogue of one language; an empty one when nothing was loaded for it. */
   catalogue(code: AppLanguageCode): UiCatalogue {
-    return this.byLanguage.get(code) ?? new Map();
+    return this.language(code)?.texts ?? new Map();
   }
 
   /** The file that defined `text` for `code`, when the catalogues were loaded from files. */
   sourceOf(code: AppLanguageCode, text: string): CatalogueEntrySource | undefined {
-    return this.sources.get(code)?.get(text);
+    return this.language(code)?.sources.get(text);
   }
 }

@@ -4,8 +4,8 @@ import type { InlineSpan } from "./InlineSpan.ts";
 import { UiCatalogues, type UiCatalogue } from "./UiCatalogues.ts";
 import { UiTranslator } from "./UiTranslator.ts";
 
-// Process-wide language state and translator. The catalogues are read from
-// disk once, at the first translation, and kept for the life of the process.
+// Process-wide language state and translator. Each language's catalogue is read
+// from disk at its first translation and kept for the life of the process.
 
 /** The app language in memory; start-up applies the stored `app_language` setting to it. */
 export const appLanguage = new AppLanguageState();
@@ -15,10 +15,9 @@ let hostLanguageSink: (code: AppLanguageCode) => void = () => {};
 
 export function uiTranslator(): UiTranslator {
   if (!sharedTranslator) {
-    const catalogues = UiCatalogues.load();
     // A broken catalogue file must not stop the interface: its texts show in
     // Chinese, and the reason is logged once (the catalogue test fails on it).
-    if (catalogues.problems.length > 0) console.warn(`[VMQ_I18N] ${catalogues.problems.join("\n[VMQ_I18N] ")}`);
+    const catalogues = UiCatalogues.onDemand(undefined, (problems) => console.warn(`[VMQ_I18N] ${problems.join("\n[VMQ_I18N] ")}`));
     sharedTranslator = new UiTranslator(appLanguage, catalogues);
   }
   return sharedTranslator;
