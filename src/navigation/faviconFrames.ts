@@ -3,7 +3,6 @@
 // once per process when the favicon directory is prepared.
 import { readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
 import { FaviconCache } from "./siteIcons.ts";
 
 /** Larger icon files are listed but never decoded. */
@@ -12,11 +11,15 @@ export const FAVICON_DECODE_LIMIT_BYTES = 262_144;
 /** Rewrites every multi-frame icon of `names` in `directory` as a single-frame PNG; any failure ends the scan quietly. */
 export async function flattenAnimatedFavicons(directory: string, names: Iterable<string>): Promise<void> {
   try {
+    // Loaded here, not with the module: the image library is the costliest package to load, and the app
+    // start never needs it.
+    let sharp: typeof import("sharp").default | undefined;
     for (const name of names) {
       const path = join(directory, name);
       const info = await stat(path);
       if (!info.isFile() || info.size > FAVICON_DECODE_LIMIT_BYTES) continue;
       const bytes = await readFile(path);
+      sharp ??= (await import("sharp")).default;
       const meta = await sharp(bytes, { animated: true }).metadata();
       if ((meta.pages ?? 1) <= 1) continue;
       const still = await sharp(bytes, { page: 0, pages: 1 }).png({ compressionLevel: 6 }).toBuffer();
