@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { join, relative, isAbsolute, sep } from "node:path";
 import { Environment, environmentFromJsonText, environmentProfileToJson } from "../core/records/Environment.ts";
+import { EnvironmentType } from "../core/enums/sharedEnumerations.ts";
 import type { Database } from "./databaseSchema.ts";
 import { newLocalId, nowEpochMillis } from "./localId.ts";
 import {
@@ -275,6 +276,20 @@ export class BrowserRepository extends RepositoryCore {
 
   async listProfiles(options: { includeHidden?: boolean } = {}): Promise<Environment[]> {
     return this.listProfilesNow(this.db, options.includeHidden === true);
+  }
+
+  /**
+   * The environments of one type, newest first, hidden ones included. Only rows whose text names the type are
+   * read in full, so the start-up clean-up of incognito environments costs nothing per ordinary environment.
+   * (The standard type is the one a record leaves unwritten: every row is read for it.)
+   */
+  async listProfilesOfType(type: EnvironmentType): Promise<Environment[]> {
+    const rows = (
+      type === EnvironmentType.standard
+        ? this.db.prepare("SELECT json FROM profiles ORDER BY created_at DESC").all()
+        : this.db.prepare("SELECT json FROM profiles WHERE instr(lower(json), ?) > 0 ORDER BY created_at DESC").all(type.wireId.toLowerCase())
+    ) as Row[];
+    return rows.map((row) => environmentFromJsonText(row.json)).filter((e): e is Environment => e !== null && e.environmentType === type);
   }
 
   private listProfilesNow(db: Database, includeHidden: boolean): Environment[] {

@@ -61,6 +61,14 @@ describe("environments", () => {
     expect(await repo.getProfile("missing")).toBeNull();
   });
 
+  it("lists one type, hidden ones included, and not an environment that only names the type", async () => {
+    await repo.saveProfile(env("profile_a", EnvironmentType.incognito, { createdAt: 1 }));
+    await repo.saveProfile(env("profile_named", EnvironmentType.standard, { createdAt: 2, name: "Incognito notes" }));
+    await repo.saveProfile(env(QUICK_INCOGNITO_PROFILE_ID, EnvironmentType.incognito, { createdAt: 3 }));
+    expect((await repo.listProfilesOfType(EnvironmentType.incognito)).map((e) => e.id)).toEqual([QUICK_INCOGNITO_PROFILE_ID, "profile_a"]);
+    expect((await repo.listProfilesOfType(EnvironmentType.standard)).map((e) => e.id)).toEqual(["profile_named"]);
+  });
+
   it("skips a row whose JSON does not parse", async () => {
     await repo.saveProfile(env("profile_a"));
     repo["handle"]!.prepare("INSERT INTO profiles VALUES ('broken', '{not json', 5, 0)").run();

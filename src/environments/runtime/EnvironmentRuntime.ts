@@ -392,10 +392,8 @@ export class EnvironmentRuntime {
   /** Removes the downloads of incognito environments (only that environment's when an id is given). */
   async purgeIncognitoDownloads(environmentId = ""): Promise<void> {
     const repository = this.repository();
-    const environments = await repository.listProfiles({ includeHidden: true });
-    const ids = new Set(
-      environments.filter((e) => e.environmentType === EnvironmentType.incognito && (environmentId === "" || e.id === environmentId)).map((e) => e.id),
-    );
+    const environments = await repository.listProfilesOfType(EnvironmentType.incognito);
+    const ids = new Set(environments.filter((e) => environmentId === "" || e.id === environmentId).map((e) => e.id));
     if (ids.size === 0) return;
     for (const task of await repository.listDownloads("")) {
       if (ids.has(task.environmentId)) await this.purgeDownloadTask(task.id);

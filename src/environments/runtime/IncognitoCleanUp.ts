@@ -8,7 +8,7 @@ import { BrowserRepository, clearPendingHistoryCache, privacyAgreedSetting, thum
 import { environmentRuntime } from "./EnvironmentRuntime.ts";
 
 export interface IncognitoCleanUpServices {
-  repository: () => Pick<BrowserRepository, "isOpen" | "listProfiles" | "getSetting" | "clearIncognitoSessionData" | "notifyRepositoryChanged">;
+  repository: () => Pick<BrowserRepository, "isOpen" | "listProfilesOfType" | "getSetting" | "clearIncognitoSessionData" | "notifyRepositoryChanged">;
   releaseEnvironmentPages: (environmentId: string) => Promise<void>;
   deleteWebViewProfile: (environmentId: string) => Promise<void>;
   wipeSharedWebData: () => Promise<void>;
@@ -54,8 +54,7 @@ export async function cleanUpIncognitoEnvironments(
   const repository = services.repository();
   if (repository.isOpen) {
     await tolerate(async () => {
-      const all = await repository.listProfiles({ includeHidden: true });
-      const incognito = all.filter((environment) => environment.environmentType === EnvironmentType.incognito);
+      const incognito = await repository.listProfilesOfType(EnvironmentType.incognito);
       if ((await repository.getSetting(privacyAgreedSetting)) === "true") {
         for (const environment of incognito) {
           await tolerate(async () => {
