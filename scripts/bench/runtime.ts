@@ -10,9 +10,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
-import { buildWebViewSettings, EngineWebViewProfileHost, fingerprintUserScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
-import { Environment, EnvironmentProxySetting } from "../../src/core/index.ts";
-import { preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
+import { buildWebViewSettings, EngineWebViewProfileHost, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
+import { engineProfileOptionsOf } from "../../src/browser/webview/engineProfileOptions.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings, type EnvironmentFields } from "../../src/core/index.ts";
+import { applyDevicePreset, preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
 import type { EngineProfile, OpenPageOptions } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
@@ -20,16 +21,24 @@ import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestS
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
 const ROUNDS = 5;
 
-/** The settings and masking scripts the page host gives an environment's pages. */
-async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment): Promise<OpenPageOptions> {
-  const version = runtime.engineChromeVersion;
-  const provider = maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 0 }));
-  return { settings: buildWebViewSettings(environment, version), userScripts: await fingerprintUserScripts(environment, provider) };
+const REGION = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
+
+/** A masked environment as users make them: a device preset, a randomized identity and a region of its own. */
+function maskedEnvironment(id: string, seed: number, fields: Partial<EnvironmentFields> = {}): Environment {
+  return applyDevicePreset(new Environment({ id, seed, region: REGION, ...fields }), "windows_desktop");
 }
 
-/** The process-wide part of the environment's identity: region and screen. */
-function engineOptions(fingerprint: FingerprintProfile, setUp: OpenPageOptions) {
-  return { timeZone: fingerprint.timezone, language: fingerprint.language, screen: setUp.settings?.screen };
+/** The settings and document-start scripts (masking among them) the browser screen gives an environment's pages. */
+async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment) {
+  const version = runtime.engineChromeVersion;
+  const maskingScripts = maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 0 }));
+  const userScripts = await initialPageScripts(environment, { maskingScripts, runtime: { lastAppliedPage: null }, reapplyRegion: async () => {} });
+  return { settings: buildWebViewSettings(environment, version), userScripts };
+}
+
+/** The process-wide part of the environment's identity: region, agent and client hints, screen. */
+function engineOptions(runtime: EnvironmentRuntime, environment: Environment, fingerprint: FingerprintProfile, setUp: Awaited<ReturnType<typeof pageSetUp>>) {
+  return engineProfileOptionsOf(fingerprint, environment.fingerprintMode, setUp.settings, runtime.engineChromeVersion);
 }
 
 /** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
@@ -38,7 +47,7 @@ async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWe
   const fingerprint = await runtime.activateEnvironment(environment);
   const activated = performance.now() - t0;
   const setUp = await pageSetUp(runtime, environment);
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(fingerprint, setUp));
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint, setUp));
   const page = await profile.openPage({ ...setUp, url });
   await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
   const total = performance.now() - t0;
@@ -60,10 +69,10 @@ async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOp
 
 /** Masked and unmasked page loads taking turns in the live environment's Chromium. */
 async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string) {
-  const environment = new Environment({ id: "bench_masked" });
+  const environment = maskedEnvironment("bench_masked", 99);
   const fingerprint = await runtime.activateEnvironment(environment);
   const masked = await pageSetUp(runtime, environment);
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(fingerprint, masked));
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint, masked));
   const plain: OpenPageOptions = {};
   const times = { masked: [] as number[], plain: [] as number[] };
   await pageLoad(profile, url, masked);
@@ -93,8 +102,9 @@ export async function run(): Promise<BenchFigure[]> {
     const proxied: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareFirstFrame(url, join(root, `bare-${i}`)));
-      direct.push(await environmentFirstFrame(runtime, host, new Environment({ id: `bench_direct_${i}` }), url));
-      const routed = new Environment({ id: `bench_socks_${i}`, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port }) });
+      direct.push(await environmentFirstFrame(runtime, host, maskedEnvironment(`bench_direct_${i}`, i + 1), url));
+      const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port });
+      const routed = maskedEnvironment(`bench_socks_${i}`, i + 1, { proxy });
       proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
     }
     const bareMs = median(bare);
