@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FingerprintMode } from "../../core/enums/index.ts";
-import { Environment, WebPreferences } from "../../core/index.ts";
+import { Environment, PrivacySwitches, WebPreferences } from "../../core/index.ts";
 import { buildWebViewSettings } from "./WebViewSettings.ts";
 
 const android = "Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.43 Mobile Safari/537.36";
@@ -13,6 +13,11 @@ describe("web view settings", () => {
   ])("follow the environment's switches: %s", (_name, preferences, expected) => {
     const settings = buildWebViewSettings(new Environment({ webPreferences: new WebPreferences(preferences) }));
     expect(settings).toMatchObject(expected);
+  });
+
+  it("keep pages off the local network while the port-scan protection is on", () => {
+    expect(buildWebViewSettings(new Environment()).blockPrivateNetwork).toBe(true);
+    expect(buildWebViewSettings(new Environment({ privacy: new PrivacySwitches({ blockPortScan: false }) })).blockPrivateNetwork).toBe(false);
   });
 
   it("leave the user agent to the engine in real mode and normalise it otherwise", () => {

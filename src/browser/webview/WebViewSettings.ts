@@ -22,6 +22,8 @@ export interface WebViewSettings {
   screen?: { width: number; height: number; pixelRatio: number; availHeight: number };
   javaScriptEnabled: boolean;
   blockNetworkImage: boolean;
+  /** The environment's port-scan protection, kept at the network as well as in the page script. */
+  blockPrivateNetwork: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
   supportZoom: boolean;
   useShouldOverrideUrlLoading: boolean;
@@ -64,6 +66,7 @@ export function buildWebViewSettings(environment: Environment, engineChromeVersi
   const settings: WebViewSettings = {
     javaScriptEnabled: preferences.javaScriptEnabled,
     blockNetworkImage: !preferences.imageEnabled,
+    blockPrivateNetwork: environment.privacy.blockPortScan,
     mediaPlaybackRequiresUserGesture: !preferences.allowMediaAutoPlay,
     supportZoom: preferences.zoomEnabled,
     useShouldOverrideUrlLoading: true,

@@ -8,6 +8,7 @@ import type { CdpSession } from "./CdpSession.ts";
 import { imageSize } from "./imageSize.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
+import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
 import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
@@ -708,6 +709,8 @@ export class ChromiumPageController implements WebViewController {
     if (st.blockNetworkImage) patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
     const handleAuth = this.authHandler !== null;
     if (handleAuth && patterns.length === 0) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    // After the test above: these patterns pause only some requests, so they do not carry the challenges.
+    if (st.blockPrivateNetwork) patterns.push(...privateNetworkRequestPatterns);
     calls.push(patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable"));
     await Promise.all(calls.map((c) => c.catch(() => {})));
   }
@@ -716,6 +719,10 @@ export class ChromiumPageController implements WebViewController {
     const fail = () => s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" }).catch(() => {});
     const go = () => s.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => {});
     if (e.resourceType === "Image" && this.currentSettings.blockNetworkImage && !e.request.url.startsWith("data:")) return void fail();
+    if (this.blocksPrivateRequest(s, e)) {
+      await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "AddressUnreachable" }).catch(() => {});
+      return;
+    }
     if (e.resourceType === "Document" && s === this.session && e.frameId === this.id && this.navigationHandler) {
       let decision: NavigationDecision = "allow";
       try {
@@ -734,6 +741,19 @@ export class ChromiumPageController implements WebViewController {
       }
     }
     await go();
+  }
+
+  /**
+   * A page on a public address may not reach this device or the local
+   * network: its subresources, frames, fetches and their redirects there fail
+   * as an unreachable address does. The top document itself is what the user
+   * opened, and a page that is itself on a local address keeps its own
+   * network, as the page script's port-scan guard does.
+   */
+  private blocksPrivateRequest(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): boolean {
+    if (!this.currentSettings.blockPrivateNetwork || !isPrivateNetworkUrl(e.request.url)) return false;
+    if (e.resourceType === "Document" && s === this.session && e.frameId === this.id) return false;
+    return !isPrivateNetworkUrl(this.url) && !this.url.startsWith("file:");
   }
 
   private async onAuthRequired(s: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {

@@ -87,6 +87,12 @@ export interface WebViewSettings {
   screen?: EngineScreen;
   javaScriptEnabled?: boolean;
   blockNetworkImage?: boolean;
+  /**
+   * Requests of a page that is not itself on a local address (its frames,
+   * subresources and fetches, not the top document) to this device, loopback,
+   * link-local and private networks fail as unreachable.
+   */
+  blockPrivateNetwork?: boolean;
   mediaPlaybackRequiresUserGesture?: boolean;
   supportZoom?: boolean;
   /** Text zoom in percent (100 = none). */

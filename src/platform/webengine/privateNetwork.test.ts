@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebEngine, type EngineProfile, type WebViewController } from "./index.ts";
+import { isPrivateNetworkUrl } from "./privateNetwork.ts";
+import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
+
+describe("isPrivateNetworkUrl", () => {
+  it.each([
+    ["http://127.0.0.1:8080/x", true],
+    ["https://localhost/", true],
+    ["ws://printer.local:631/", true],
+    ["http://app.localhost/", true],
+    ["http://10.1.2.3/", true],
+    ["http://172.16.0.1/", true],
+    ["http://172.31.255.255/", true],
+    ["http://192.168.1.1/", true],
+    ["http://169.254.169.254/latest", true],
+    ["http://100.64.0.1/", true],
+    ["http://0.0.0.0:3000/", true],
+    ["http://[::1]:9000/", true],
+    ["http://[fd12:3456::1]/", true],
+    ["http://[fe80::1]/", true],
+    ["http://[::ffff:127.0.0.1]/", true],
+    ["http://user:pw@192.168.0.1/", true],
+    // The URL parser reads these as 127.0.0.1.
+    ["http://2130706433/", true],
+    ["http://0x7f.1/", true],
+    ["http://172.32.0.1/", false],
+    ["http://100.128.0.1/", false],
+    ["http://8.8.8.8/", false],
+    ["https://example.com/?next=http://127.0.0.1/", false],
+    ["http://127.example.com/", false],
+    ["http://[2001:db8::1]/", false],
+    ["ftp://127.0.0.1/", false],
+    ["data:text/html,x", false],
+    ["not a url", false],
+  ])("%s → %s", (url, expected) => {
+    expect(isPrivateNetworkUrl(url)).toBe(expected);
+  });
+});
+
+// "public.test" resolves to the local test site, so a page there stands for a
+// site on the internet whose requests reach for this device.
+const site = new TestSite({});
+const root = mkdtempSync(join(tmpdir(), "vmq-engine-private-"));
+const engine = new WebEngine({ profilesRoot: root, extraArgs: ["--host-resolver-rules=MAP public.test 127.0.0.1"] });
+let profile: EngineProfile;
+const opened: WebViewController[] = [];
+
+function publicUrl(path: string): string {
+  return `http://public.test:${site.port}${path}`;
+}
+
+function reaching(prefix: string): string {
+  return `<!doctype html><title>reaching</title>
+    <img src="${publicUrl(`/${prefix}-public.png`)}">
+    <img src="${site.url(`/${prefix}-loopback.png`)}">
+    <iframe src="${site.otherOrigin}/${prefix}-frame"></iframe>
+    <img src="${publicUrl(`/${prefix}-redirect`)}">
+    <script>fetch("${site.url(`/${prefix}-fetch`)}", { mode: "no-cors" }).then(() => document.title = "fetched", () => document.title = "refused");</script>`;
+}
+
+async function openAt(url: string, blockPrivateNetwork: boolean): Promise<WebViewController> {
+  const c = await profile.openPage({ settings: { blockPrivateNetwork } });
+  opened.push(c);
+  const done = new Promise<void>((resolve) => {
+    const off = c.on("progress", (e) => {
+      if (e.progress === 100) {
+        off();
+        resolve();
+      }
+    });
+  });
+  await c.loadUrl(url);
+  await done;
+  return c;
+}
+
+function requested(prefix: string): string[] {
+  return site.requests.filter((path) => path.startsWith(`/${prefix}-`)).sort();
+}
+
+beforeAll(async () => {
+  await site.start();
+  const routes = (site as any).routes as Record<string, unknown>;
+  for (const prefix of ["on", "off", "local"]) {
+    routes[`/${prefix}`] = reaching(prefix);
+    routes[`/${prefix}-redirect`] = (_req: unknown, res: import("node:http").ServerResponse) => {
+      res.statusCode = 302;
+      res.setHeader("location", site.url(`/${prefix}-redirected.png`));
+      res.end();
+    };
+  }
+  profile = await engine.openProfile({ environmentId: "private-network", route: { kind: "direct" } });
+}, 60_000);
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("private network block", () => {
+  it("keeps a public page's frames, images, fetches and redirects off this device", async () => {
+    const c = await openAt(publicUrl("/on"), true);
+    await waitFor(async () => (await c.evaluate("document.title")) === "refused", 10_000, "the fetch to fail");
+    await waitFor(() => requested("on").includes("/on-redirect"), 10_000, "the public image that redirects");
+    // Give a blocked request the time it would need to arrive anyway.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(requested("on")).toEqual(["/on-public.png", "/on-redirect"]);
+  }, 30_000);
+
+  it("lets the same page reach them with the block off", async () => {
+    const c = await openAt(publicUrl("/off"), false);
+    await waitFor(async () => (await c.evaluate("document.title")) === "fetched", 10_000, "the fetch to succeed");
+    await waitFor(() => requested("off").length === 6, 10_000, "every request");
+    expect(requested("off")).toEqual(["/off-fetch", "/off-frame", "/off-loopback.png", "/off-public.png", "/off-redirect", "/off-redirected.png"]);
+  }, 30_000);
+
+  it("leaves a page the user opened on a local address its own network", async () => {
+    const c = await openAt(site.url("/local"), true);
+    await waitFor(async () => (await c.evaluate("document.title")) === "fetched", 10_000, "the fetch to succeed");
+    await waitFor(() => requested("local").includes("/local-loopback.png") && requested("local").includes("/local-frame"), 10_000, "the local requests");
+  }, 30_000);
+});
