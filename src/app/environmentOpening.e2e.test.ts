@@ -298,6 +298,8 @@ describe("tapping an environment on the home screen", () => {
     expect(last.every((r) => r.languages[0] === "ja-JP")).toBe(true);
     const restarts = () => app.output().split("reason=region_changed").length - 1;
     expect(restarts()).toBe(1);
+    // The restart overtook the first page's build: that build ends quietly, and the tab got one page.
+    expect(app.output()).not.toContain("page_build_failed");
 
     // Leaving and entering again gets the same answer: the stored region starts the Chromium, which then stays.
     await leaveBrowserScreen(display);

@@ -2,7 +2,7 @@
 // the start-up sequence into the toolkit, opens the display in an app window
 // when the session has a window system, and ends cleanly on the process
 // signals.
-import { installBrowserScreenEnvironment } from "../browser/screens/index.ts";
+import { installBrowserScreenEnvironment, noBrowserSharedSessions } from "../browser/screens/index.ts";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     faviconDir: join(options.dataDir, "favicons"),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     sharedSessions: {
+      ...noBrowserSharedSessions,
       isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id),
       onSessionClosed: (listener) => appServices().sharedSessions.onSessionClosed(listener),
       onGrantWithdrawn: (listener) => appServices().sharedSessions.onGrantWithdrawn(listener),

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { EnvironmentType, type TabRecord } from "../../core/index.ts";
+import { EnvironmentType, FingerprintMode, RegionSettings, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
 import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
@@ -115,5 +115,32 @@ describe("closing the only screen of an incognito environment", () => {
     expect(existsSync(directory!)).toBe(false);
     expect(readdirSync(incognitoRoot).filter((name) => name.startsWith("vmq-incognito-"))).toEqual([]);
     expect((await temporary.repository.listTabs("profile_incognito")).map((t) => t.url)).toEqual([NEW_TAB_URL]);
+  });
+});
+
+describe("a region from the network exit that arrives while the first page is being built", () => {
+  it("starts the Chromium again in the new zone; the overtaken build ends quietly and the tab gets one page", async () => {
+    world = screenWorld();
+    const tokyo = new RegionSettings({ mode: "system", presetId: "system", networkMatched: true, language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 10000 });
+    // The lookup answers at once, long before the environment's first Chromium is up.
+    world.services = { ...world.services, regionOfNetwork: async (_holder, _environment, isCurrent) => (isCurrent() ? tokyo : null) };
+    const logs: string[] = [];
+    const { screen, tab } = await openLiveScreen(
+      world,
+      temporary.repository,
+      host,
+      join(root, "favicons"),
+      "profile_region_race",
+      site.url("/a"),
+      { fingerprintMode: FingerprintMode.randomized, region: new RegionSettings({ mode: "system", presetId: "system" }) },
+      { log: (line) => void logs.push(line), recoveryLog: (line) => void logs.push(line) },
+    );
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "the page in the new zone");
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    expect(await page.evaluate("Intl.DateTimeFormat().resolvedOptions().timeZone")).toBe("Asia/Tokyo");
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(logs.filter((l) => l.includes("page_build_failed"))).toEqual([]);
+    expect(logs.filter((l) => l.includes("webview_created")).length).toBe(1);
+    expect([screen.tabLoadErrors.has(tab.id), screen.screenErrorText, screen.pageHost.controllers.get(tab.id)]).toEqual([false, "", page]);
   });
 });

@@ -67,10 +67,11 @@ import {
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
 import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
-import { engineProfileOptionsOf, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
+import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
 import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
+import { recycleEnvironmentSession } from "../webview/EnvironmentSessionRegistry.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
 import { createPageGestures, type PageGestures } from "./PageGestures.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
@@ -102,6 +103,7 @@ import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
 import { followMediaOfTab } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
+import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -207,12 +209,22 @@ export interface BrowserScreenOptions {
   deviceLocation?: DeviceLocation;
   /** Whether another engine process must run an environment, and the hand-over to it (default: the web view profile runtime's and the process hand-over's). */
   processHandOver?: ScreenProcessHandOver;
+  /** Ends a shared environment's session in the page host: its pages and engine profile are given up (default: the session registry's). */
+  recycleSession?(environmentId: string): void;
 }
 
 /** The hand-over of the screen to the engine process an environment needs. */
 export interface ScreenProcessHandOver {
   requiresProcessSwitch(environmentId: string): Promise<boolean>;
   handOff(request: HandOverRequest): Promise<void>;
+}
+
+/** A page opened for options the environment's Chromium no longer runs with. */
+class SupersededPageError extends Error {
+  override readonly name = "SupersededPageError";
+  constructor() {
+    super("the page was opened for engine options that changed meanwhile");
+  }
 }
 
 function messageOf(err: unknown): string {
@@ -277,6 +289,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   pageActive = true;
 
   readonly pendingNavigations = new Map<string, PendingNavigation>();
+  /** Per tab, the URL tab sync last saw for it (set for a watched environment as it opens). */
+  readonly lastSyncedUrls = new Map<string, string>();
   readonly tabLoadErrors = new Map<string, string>();
   readonly thumbnails = new Map<string, ValueNotifier<Uint8Array | null>>();
   readonly mediaPlaying = new Map<string, boolean>();
@@ -336,6 +350,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   readonly repositoryFor: (environmentId: string) => BrowserRepository;
   private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
   private readonly processHandOver: ScreenProcessHandOver;
+  private readonly recycleSession: (environmentId: string) => void;
   private readonly services: BrowserScreenEnvironment;
   private readonly screens: BrowserScreenRegistry;
   private readonly bus: AppEventStreams;
@@ -365,6 +380,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       requiresProcessSwitch: (id) => webViewProfileRuntime().requiresProcessSwitch(id),
       handOff: (handOver) => EnvironmentProcessHandOver.shared().handOffToEnvironmentProcess(handOver),
     };
+    this.recycleSession = options.recycleSession ?? recycleEnvironmentSession;
     this.services = options.services ?? browserScreenEnvironment();
     this.screens = options.screens ?? browserScreenRegistry();
     this.bus = options.bus ?? appEventBus();
@@ -425,8 +441,16 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         const engine = this.services.engine;
         const environmentId = this.environment?.id ?? "";
         if (!engine) throw new Error(`no engine to open pages of ${environmentId}`);
-        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId, this.engineOptions());
-        return profile.openPage(page);
+        const options = this.engineOptions();
+        const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId, options);
+        const opened = await profile.openPage(page);
+        // A region re-apply changed what the Chromium starts with while this page opened: the restart
+        // it asks for would close the page under a newer build, so the page is not shown at all.
+        if (this.environment?.id !== environmentId || engineRegionKey(this.engineOptions()) !== engineRegionKey(options)) {
+          await opened.release().catch(() => {});
+          throw new SupersededPageError();
+        }
+        return opened;
       },
       tabs: { tab: (tabId) => this.tab(tabId), replaceTab: (tab) => this.takeTabFromPage(tab) },
       faviconDir: this.services.faviconDir,
@@ -727,21 +751,62 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
    * tab choices.
    */
   async enterEnvironment(environmentId: string, targetUrl: string, startUp = false, newWindow = startUp && this.openRequest.newWindow): Promise<void> {
-    const request = this.openRequest;
     const generation = ++this.switchGeneration;
-    const current = () => this.mountedFlag && this.switchGeneration === generation;
-    // A shared environment opens only through its open session; without one its grant is gone.
-    if (environmentId.startsWith("shared-") && !this.services.sharedSessions.isSessionOpen(environmentId)) {
-      throw new Error(EnvironmentSwitchTexts.accessChanged);
+    const stillCurrent = () => this.mountedFlag && this.switchGeneration === generation;
+    try {
+      await this.switchToEnvironment(generation, environmentId, targetUrl, startUp, newWindow);
+    } catch (err) {
+      if (stillCurrent()) {
+        this.builtTabIds = [];
+        this.showScreenError(EnvironmentSwitchTexts.cannotOpen + messageOf(err));
+      }
+    } finally {
+      // A run that ended without publishing (a failure, a hand-over) leaves no switch pending behind it.
+      if (stillCurrent() && this.pendingSwitchEnvironmentId !== null) {
+        this.pendingSwitchEnvironmentId = null;
+        this.pendingSwitchTabs = null;
+        this.pendingSwitchTabId = null;
+        this.notify();
+      }
     }
-    const repository = this.repositoryFor(environmentId);
-    const environment = await repository.getProfile(environmentId);
-    if (!current()) return;
+  }
+
+  private async switchToEnvironment(generation: number, environmentId: string, targetUrl: string, startUp: boolean, newWindow: boolean): Promise<void> {
+    const request = this.openRequest;
+    const sessions = this.services.sharedSessions;
+    const tabSync = this.services.tabSync;
+    const mountedAndSame = () => this.mountedFlag && this.switchGeneration === generation;
+    this.loadingEnvironmentId = environmentId;
+    let repository: BrowserRepository;
+    let environment: Environment | null;
+    if (isSharedEnvironmentId(environmentId) && !sessions.isSessionOpen(environmentId)) {
+      // A shared environment opens through its session, which gives its record (for the owner, the source environment).
+      try {
+        environment = await sessions.openSharedEnvironment(environmentId);
+      } catch (err) {
+        if (mountedAndSame()) refuseEntryForResolveFailure(this, messageOf(err));
+        return;
+      }
+      if (!mountedAndSame()) return;
+      this.loadingEnvironmentId = environment.id;
+      repository = this.repositoryFor(environment.id);
+    } else {
+      repository = this.repositoryFor(environmentId);
+      environment = await repository.getProfile(environmentId);
+      if (!mountedAndSame()) return;
+    }
     if (!environment) return refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
+    const opening = environment;
+    const shared = isSharedEnvironmentId(opening.id);
+    const guard = this.pageGuard(opening.id);
+    const current = () => mountedAndSame() && guard();
+    // A shared environment without a current session has nothing to open.
+    if (mountedAndSame() && !guard()) return refuseEntryForResolveFailure(this, EnvironmentSwitchTexts.accessChanged);
+    if (!current()) return;
     // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
     // encrypted environment nobody unlocked in this run stays shut.
     const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
-    const unlocked = await passes(environment);
+    const unlocked = await passes(opening);
     if (!current()) return;
     if (!unlocked) {
       // Refused at the screen's own start it says so; refused during a switch the shown
@@ -750,25 +815,95 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       this.switchingEnvironment = false;
       return;
     }
-    this.switchingEnvironment = true;
+    this.deferredEnvironmentEventId = null;
     this.needsReentry = false;
+
+    // The tabs it opens with, kept while the switch runs. A shared environment without tabs whose
+    // team gives it its tabs has none to prepare: they come with the reconciliation.
+    if (this.pendingSwitchEnvironmentId !== opening.id || this.pendingSwitchTabs === null) {
+      // Drawn with the release of the shown pages below: the shown environment stays as it is until then.
+      if (this.pendingSwitchEnvironmentId !== opening.id) this.pendingSwitchTabId = null;
+      this.pendingSwitchEnvironmentId = opening.id;
+      this.pendingSwitchTabs = null;
+      const listed = await repository.listTabs(opening.id);
+      if (!current() || this.pendingSwitchEnvironmentId !== opening.id) return;
+      if (!(shared && listed.length === 0 && sessions.allowsTeamTabSeeding(opening.id))) this.pendingSwitchTabs = listed;
+    }
+    const prepared = this.pendingSwitchTabs ?? [];
+    // The tab it wants: the open request's during the start-up load, else the one last shown.
+    const remembered = this.activeTabByEnvironment.get(opening.id) ?? (await this.readSetting(repository, activeTabSettings.key(opening.id), ""));
+    const wanted = startUp && request.launchTabId ? request.launchTabId : pickOrFirst(prepared.map((t) => t.id), remembered);
+    if (!current() || this.pendingSwitchEnvironmentId !== opening.id) return;
+
+    this.switchingEnvironment = true;
     this.leaveShownEnvironment();
     this.releaseShownPages();
     this.repository = repository;
-    this.switchTarget = environment;
-    this.loadingEnvironmentId = environment.id;
-    this.beginLoad(environment.id, true);
-
-    let tabs = await repository.listTabs(environment.id);
+    this.switchTarget = opening;
+    this.beginLoad(opening.id, true);
     const target = isNewTabUrl(targetUrl.trim()) ? "" : targetUrl.trim();
-    // The tab it wants: the open request's during the start-up load, else the one last shown.
-    const remembered = this.activeTabByEnvironment.get(environment.id) ?? (await this.readSetting(repository, activeTabSettings.key(environment.id), ""));
-    const wanted = startUp && request.launchTabId ? request.launchTabId : pickOrFirst(tabs.map((t) => t.id), remembered);
+
+    let profile: FingerprintProfile | undefined;
+    // Read beside the activation; the pages take them when they are built.
+    const userScripts = this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
+    const downloadRoute = (this.services.downloadProxyForEnvironment ?? (async (e: Environment) => e.proxy))(opening);
+    downloadRoute.catch(() => {});
+    const reconciliation = new BackgroundTabReconciliation(opening, {
+      tabSync,
+      sessions,
+      repository,
+      isSwitchCurrent: current,
+      showNotice: (text) => this.showNotice(text),
+      log: (line) => this.log(line),
+    });
+    try {
+      const processSwitch = await this.processHandOver.requiresProcessSwitch(opening.id);
+      if (!current()) return;
+      if (!processSwitch && (!shared || sessions.isSessionOpen(opening.id))) reconciliation.start();
+      if (shared && !sessions.isSessionOpen(opening.id)) throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
+      // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
+      if (processSwitch) {
+        await this.processHandOver.handOff({
+          environmentId: opening.id,
+          targetUrl: target,
+          newWindow,
+          showEnvironmentInfo: startUp && request.showEnvironmentInfo,
+          incognitoReturnProfileId: request.incognitoReturnProfileId,
+          launchTabId: wanted,
+          selectedTabId: startUp ? request.selectedTabId : this.pendingSwitchTabId,
+        });
+        return;
+      }
+      reconciliation.start();
+      const [activated, reconcileFailure] = await Promise.all([this.environmentRuntime.activateEnvironment(opening), reconciliation.done]);
+      if (current()) {
+        if (reconcileFailure !== undefined) throw reconcileFailure;
+        // The grant went while it opened: the session's pages and engine profile go with it.
+        if (shared && !sessions.isSessionOpen(opening.id)) {
+          this.recycleSession(opening.id);
+          throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
+        }
+      }
+      profile = activated;
+    } catch (err) {
+      // No page loads: the panel says why, and nothing of the environment runs.
+      if (current()) this.showScreenError(activationFailureText(err));
+      return;
+    }
+    this.needsReentry = false;
+    if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
+    const [route, listed, scripts] = await Promise.all([downloadRoute, repository.listTabs(opening.id), userScripts]);
+    if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
+    let tabs = listed;
+    // A watched environment's tabs stand as tab sync last saw them.
+    if (tabSync.isEnvironmentWatched(opening.id)) for (const tab of tabs) this.lastSyncedUrls.set(tab.id, tab.url);
+    this.proxyRoute = route;
+
     let chosenId = chooseTabToActivate(wanted, newWindow, target, new Map(tabs.map((t) => [t.id, t.url]))) ?? "";
     if (chosenId === "") {
       // No title until its page gives one: the address bar shows the site meanwhile.
-      const opened = await repository.createTab(environment.id, target === "" ? NEW_TAB_TITLE : "", target === "" ? NEW_TAB_URL : target);
-      tabs = await repository.listTabs(environment.id);
+      const opened = await repository.createTab(opening.id, target === "" ? NEW_TAB_TITLE : "", target === "" ? NEW_TAB_URL : target);
+      tabs = await repository.listTabs(opening.id);
       chosenId = opened.id;
     } else if (target !== "") {
       // The chosen tab takes the target and loads it afresh.
@@ -776,69 +911,43 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       await repository.saveTab({ ...taken, url: target, title: "" });
       this.pageHost.pendingUrls.delete(chosenId);
       this.forgetTab(chosenId);
-      tabs = await repository.listTabs(environment.id);
+      tabs = await repository.listTabs(opening.id);
     }
     if (!current()) return;
+    if (shared) {
+      if (!sessions.isSessionOpen(opening.id)) return refuseEntryForResolveFailure(this, EnvironmentSwitchTexts.accessChanged);
+      sessions.showInBrowser(opening.id);
+    }
     if (tabs.length === 0) return refuseEntryForNoWindow(this);
     // A tab the request or a pending switch named is shown instead, when it is there.
-    const selected = startUp ? request.selectedTabId : "";
+    const selected = startUp ? request.selectedTabId : this.pendingSwitchTabId;
     if (selected && tabs.some((t) => t.id === selected)) chosenId = selected;
     if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
 
-    let profile: FingerprintProfile | undefined;
-    // Read beside the activation; the pages take them when they are built.
-    const userScripts = this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
-    try {
-      // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
-      if (await this.processHandOver.requiresProcessSwitch(environment.id)) {
-        if (!current()) return;
-        await this.processHandOver.handOff({
-          environmentId: environment.id,
-          targetUrl: target,
-          newWindow,
-          showEnvironmentInfo: startUp && request.showEnvironmentInfo,
-          incognitoReturnProfileId: request.incognitoReturnProfileId,
-          launchTabId: chosenId,
-          selectedTabId: startUp ? request.selectedTabId : null,
-        });
-        return;
-      }
-      if (!current()) return;
-      profile = await this.environmentRuntime.activateEnvironment(environment);
-    } catch (err) {
-      // No page loads: the panel says why, and nothing of the environment runs.
-      if (current()) this.showScreenError(activationFailureText(err));
-      return;
-    }
-    if (!current()) return;
-    this.userScripts = await userScripts;
-    if (!current()) return;
+    this.userScripts = scripts;
     this.fingerprintProfile = profile ?? null;
-    this.pageHost.environment = environment;
-    this.environment = environment;
-    await this.preparePages(environment);
-    // Tab sync changed the environment's tabs while it was opening: the load takes the rows as they are now.
-    if (this.deferredEnvironmentEventId === environment.id) {
-      this.deferredEnvironmentEventId = null;
-      const now = await repository.listTabs(environment.id);
-      if (now.length > 0) {
-        tabs = now;
-        if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
-      }
-    }
+    this.pageHost.environment = opening;
+    this.environment = opening;
+    await this.preparePages(opening);
     if (!current()) return;
     this.tabs = tabs;
     this.recentTabIds = [chosenId];
     this.switchingEnvironment = false;
     this.switchTarget = null;
+    this.pendingSwitchEnvironmentId = null;
     this.pagesReady = true;
     this.startupDone = true;
-    this.loadFinished(environment.id);
+    this.loadFinished(opening.id);
     this.activateTab(chosenId);
+    // Tab sync changed the environment's tabs after they were read: they are taken in now.
+    if (this.deferredEnvironmentEventId === opening.id) {
+      this.deferredEnvironmentEventId = null;
+      void this.reconcileTabsFromRepository(opening.id);
+    }
     if (startUp && request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
     // The environment's own diagnostic page explains it already when the request asked for it.
-    else void this.showEncryptedNoticeOnce(environment).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
-    void this.reapplyEnvironmentRegion(environment).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
+    else void this.showEncryptedNoticeOnce(opening).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
+    void this.reapplyEnvironmentRegion(opening).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
   }
 
   /**
@@ -876,7 +985,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       if (!current()) return;
       if (changed) void this.storeNetworkRegion(updated).catch((err: unknown) => this.log(`region_store_failed error=${messageOf(err)}`));
       const after = this.engineOptions();
-      if (changed && (before.timeZone !== after.timeZone || before.language !== after.language)) {
+      if (changed && engineRegionKey(before) !== engineRegionKey(after)) {
         this.pageHost.rebuildAllWebViews("region_changed");
         this.pageRebuildGeneration += 1;
         this.notify();
@@ -1197,6 +1306,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       this.notify();
       return controller;
     } catch (err) {
+      // A newer build owns the tab now (the environment's Chromium was started again for it): this one just ends.
+      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || err instanceof SupersededPageError) return null;
       this.log(`page_build_failed tab=${tabId} error=${messageOf(err)}`);
       if (this.mountedFlag) this.setTabLoadError(tabId, messageOf(err));
       return null;
@@ -1517,7 +1628,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       picker.dead = true;
       host.loginPickerTimers.delete(tabId);
     }
-    for (const map of [this.pendingNavigations, this.tabLoadErrors, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
+    for (const map of [this.pendingNavigations, this.lastSyncedUrls, this.tabLoadErrors, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
       map.delete(tabId);
     }
     this.deferredWork.get(tabId)?.cancel();

@@ -3,12 +3,32 @@
 // environment's pages. Each comes with a default that stands in until its
 // subsystem exists (no tab sync, no open shared session, no userscripts).
 import type { AppFeature } from "../../core/enums/index.ts";
-import type { Environment, RegionSettings } from "../../core/index.ts";
+import { UserFacingError, type Environment, type EnvironmentProxySetting, type RegionSettings } from "../../core/index.ts";
+import type { BrowserRepository } from "../../store/index.ts";
 import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
 import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
 import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import type { PageLoginService } from "../webview/pageHostServices.ts";
+
+/** What the screen tells tab sync about the environment whose tabs it reconciles while it opens. */
+export interface TabReconciliationFlags {
+  /** The environment's shared session is marked active. */
+  sessionActive: boolean;
+  /** A team environment: its shared session is marked active by the team service, or it carries a team badge. */
+  teamEnvironment: boolean;
+}
+
+/** An account failure of tab sync; `status` is the backend's HTTP status when it answered. */
+export class TabSyncAccountError extends Error {
+  override readonly name = "TabSyncAccountError";
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
 
 /** Tab sync as the browser screen uses it. */
 export interface BrowserTabSync {
@@ -20,6 +40,15 @@ export interface BrowserTabSync {
   tabOpened(environmentId: string, tabId: string): void;
   /** The screen of the environment went away. */
   forgetEnvironmentTabSync(environmentId: string): void;
+  /** Whether tab sync watches the environment's tabs (their URLs then count as synced when it opens). */
+  isEnvironmentWatched(environmentId: string): boolean;
+  /**
+   * Brings the environment's tabs in the repository up to date with the
+   * other devices (or the team) while the environment opens; calls `ready`
+   * once the screen may read them. A failure is passed on (an account
+   * failure as a `TabSyncAccountError`).
+   */
+  syncSharedEnvironmentTabs(environment: Environment, repository: BrowserRepository, flags: TabReconciliationFlags, ready: () => void): Promise<void>;
 }
 
 /** Nothing here yet: tabs are not synced, so nothing changes them from elsewhere. */
@@ -28,7 +57,12 @@ export const noBrowserTabSync: BrowserTabSync = {
   tabShown: () => {},
   tabOpened: () => {},
   forgetEnvironmentTabSync: () => {},
+  isEnvironmentWatched: () => false,
+  syncSharedEnvironmentTabs: async (_environment, _repository, _flags, ready) => ready(),
 };
+
+/** What opening a shared environment fails with while nobody with access to it is signed in. */
+export const SHARED_ENVIRONMENT_ACCOUNT_REQUIRED = "请使用获得授权的账号打开环境";
 
 /** The shared-environment session service as the browser screen uses it. */
 export interface BrowserSharedSessions {
@@ -39,14 +73,31 @@ export interface BrowserSharedSessions {
   onGrantWithdrawn(listener: (environmentId: string) => void): () => void;
   /** Reads the shared environments again (after a return to the foreground). */
   refreshSharedEnvironments(): Promise<void>;
+  /** Opens the shared environment's session and gives its record; fails with a sentence for the user. */
+  openSharedEnvironment(environmentId: string): Promise<Environment>;
+  /** Whether the open session lets an environment without tabs take the team's tabs (its list is not prepared before). */
+  allowsTeamTabSeeding(environmentId: string): boolean;
+  /** Whether the environment's session is marked active. */
+  isSessionMarkedActive(environmentId: string): boolean;
+  /** Whether the environment is one of a team (its session marked active by the team service, or a team badge). */
+  isTeamEnvironment(environmentId: string): boolean;
+  /** The environment is shown in a browser now; the service tells its listeners. */
+  showInBrowser(environmentId: string): void;
 }
 
-/** Nothing here yet: no shared environment has an open session. */
+/** Nothing here yet: signed out, so no shared environment has an open session and none can be opened. */
 export const noBrowserSharedSessions: BrowserSharedSessions = {
   isSessionOpen: () => false,
   onSessionClosed: () => () => {},
   onGrantWithdrawn: () => () => {},
   refreshSharedEnvironments: async () => {},
+  openSharedEnvironment: async () => {
+    throw new UserFacingError(SHARED_ENVIRONMENT_ACCOUNT_REQUIRED);
+  },
+  allowsTeamTabSeeding: () => false,
+  isSessionMarkedActive: () => false,
+  isTeamEnvironment: () => false,
+  showInBrowser: () => {},
 };
 
 /** Enabled userscripts as the page bridge needs them before a rebuild. */
@@ -79,6 +130,8 @@ export interface BrowserScreenEnvironment {
    * the answer came too late for `isCurrent`.
    */
   regionOfNetwork(holder: PageRegionHolder, environment: Environment, isCurrent: () => boolean): Promise<RegionSettings | null>;
+  /** The route downloads of the environment take (default: the environment's own proxy setting, direct when it has none). */
+  downloadProxyForEnvironment?(environment: Environment): Promise<EnvironmentProxySetting>;
   /** Deletes tabs of shared environments through their service (default: every close is a local one). */
   sharedTabs?: SharedTabDeletion;
   /** The password vault's side of the pages' logins (default: no saved logins offered). */

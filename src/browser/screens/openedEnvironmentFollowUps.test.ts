@@ -9,6 +9,7 @@ import type { PageUserScript, WebViewController } from "../../platform/webengine
 import { encryptedNoticeAcknowledgedSetting } from "../../store/index.ts";
 import { TAB_REGION_FAILED_TEXT } from "../webview/reapplyPageRegion.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import { SHARED_ENVIRONMENT_ACCOUNT_REQUIRED } from "./browserScreenServices.ts";
 import { recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-follow-ups-");
@@ -100,10 +101,10 @@ describe("a failed activation", () => {
 });
 
 describe("a shared environment without an open session", () => {
-  it("is refused with the changed-access text and activates nothing", async () => {
+  it("signed out: is refused with the sentence that asks for an account with access, and activates nothing", async () => {
     world = screenWorld();
     const screen = await world.open(browserOpenRequest(`shared-${"a".repeat(36)}-${"b".repeat(36)}`));
-    expect([screen.screenErrorText, screen.blockingError, world.runtimeCalls]).toEqual([EnvironmentSwitchTexts.accessChanged, true, []]);
+    expect([screen.screenErrorText, screen.blockingError, world.runtimeCalls]).toEqual([SHARED_ENVIRONMENT_ACCOUNT_REQUIRED, true, []]);
   });
 });
 

@@ -8,7 +8,7 @@ import type { ToolkitTester } from "../../platform/toolkit/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { BrowserScreen } from "./BrowserScreen.tsx";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import type { BrowserSharedSessions } from "./browserScreenServices.ts";
+import { noBrowserSharedSessions, type BrowserSharedSessions } from "./browserScreenServices.ts";
 import { EntryGuardTexts } from "./entryGuards.ts";
 import { SharedClosedTexts } from "./sharedEnvironmentClosed.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
@@ -28,6 +28,7 @@ function fakeSessions() {
   const closed = new Set<(id: string) => void>();
   const withdrawn = new Set<(id: string) => void>();
   const service: BrowserSharedSessions = {
+    ...noBrowserSharedSessions,
     isSessionOpen: () => true,
     onSessionClosed: (l) => (closed.add(l), () => closed.delete(l)),
     onGrantWithdrawn: (l) => (withdrawn.add(l), () => withdrawn.delete(l)),
@@ -40,6 +41,10 @@ function fakeSessions() {
   };
 }
 
+/** Every shared environment has a current session. */
+const session = {};
+const openSessionTokens = { sessionTokenOf: () => session, sharedTabsEnabled: () => false };
+
 const proxied = { mode: "socks5", host: "10.0.0.1", port: 1080 } as unknown as EnvironmentProxySetting;
 
 async function openShared(id: string) {
@@ -48,7 +53,7 @@ async function openShared(id: string) {
   const forgotten: string[] = [];
   world.services = { ...world.services, sharedSessions: sessions.service, tabSync: { ...world.services.tabSync, forgetEnvironmentTabSync: (e) => void forgotten.push(e) } };
   await environmentWithTabs(temporary.repository, id, [NEW_TAB_URL, NEW_TAB_URL]);
-  const screen = await world.open(browserOpenRequest(id), { repositoryFor: () => temporary.repository });
+  const screen = await world.open(browserOpenRequest(id), { repositoryFor: () => temporary.repository, sessionTokens: openSessionTokens });
   screen.proxyRoute = proxied;
   return { screen, sessions, forgotten };
 }

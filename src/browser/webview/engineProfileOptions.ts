@@ -36,3 +36,8 @@ export function engineProfileOptionsOf(
   if (settings.mediaPlaybackRequiresUserGesture !== undefined) options.mediaPlaybackRequiresUserGesture = settings.mediaPlaybackRequiresUserGesture;
   return options;
 }
+
+/** The zone and language the environment's Chromium was started with; a region re-apply that changes them starts it again. */
+export function engineRegionKey(options: EnvironmentEngineOptions): string {
+  return JSON.stringify([options.timeZone ?? "", options.language ?? ""]);
+}

@@ -23,6 +23,9 @@ afterEach(() => {
   tester = undefined;
 });
 
+/** Every shared environment has a current session. */
+const openSession = {};
+
 async function show(environmentId: string, tabs: Array<[string, string]>, hooks: BrowserScreenHooks = {}, width = 393) {
   await environmentWithTabs(temporary.repository, environmentId, []);
   for (const [title, url] of tabs) await temporary.repository.createTab(environmentId, title, url);
@@ -35,6 +38,7 @@ async function show(environmentId: string, tabs: Array<[string, string]>, hooks:
     showNotice: (text) => void notices.push(text),
     repositoryFor: () => temporary.repository,
     services: { ...world.services, sharedSessions: { ...noBrowserSharedSessions, isSessionOpen: () => true } },
+    sessionTokens: { sessionTokenOf: () => openSession, sharedTabsEnabled: () => false },
     hooks: { passUnlockGate: async () => true, ...hooks },
   });
   tester = renderInNavigator(() => <BrowserScreen request={request} options={options} onState={(s) => void (screen = s)} />, createNavigatorKey(), {
