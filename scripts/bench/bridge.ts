@@ -1,184 +1,38 @@
-// Local proxy bridge: what a page waits for through a bridge against references in the same run. The
-// bridges run in their own processes (ours, and a plain Node bridge as the reference), so each one's event
-// loop is measured alone; the SOCKS5 upstream and the echo server behind it run here. Loopback only. The
-// bridge processes run one bundle, as the application process does, not modules compiled as they load.
-import { fork, type ChildProcess } from "node:child_process";
-import { connect, createServer, type Server, type Socket } from "node:net";
+// Local proxy bridge: what a page waits for through a bridge against references in the same run. A user's
+// bridge runs for hours, so every path (ours, a plain Node bridge, the SOCKS5 upstream itself) is first
+// warmed with the same unmeasured work and only then timed; a cold figure would mostly measure how soon the
+// JavaScript engine compiles each side's code. Everything around the bridges runs in processes of its own,
+// so that none shares an event loop with what it measures: the clients, the SOCKS5 upstream and the echo
+// server behind it. Opens go through an upstream and echo server of one process each, as one proxy server
+// would answer; several worker processes would all wake for every new connection and slow the upstream's
+// own figure. Parallel tunnels go through an upstream and echo server of several workers each (sharing one
+// port), from two client processes, so that the bridge and not the far side is the limit. The bridges run
+// one bundle each, as the application process does. Loopback only.
+import type { ChildProcess } from "node:child_process";
+import { createServer, type Socket } from "node:net";
 import { resolve } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bundleForNode } from "../builds.mjs";
-import { Socks5TestServer } from "../../src/proxy/bridge/bridgeTestServers.ts";
 import { BRIDGE_CLIENT_LIMIT, sameUserPeerCheck } from "../../src/proxy/bridge/index.ts";
 import { median } from "./support/bareChromium.ts";
+import type { TunnelTarget } from "./support/clientHost.ts";
+import { ask, listen, startHelper, tcpConnect } from "./support/loopback.ts";
 
+const WARM_OPENS = 2000;
+const OPENS_PER_ROUND = 50;
+const OPEN_ROUNDS = 6;
 const TRANSFER_BYTES = 64 * 1024 * 1024;
+const TRANSFER_ROUNDS = 5;
 const PARALLEL_TUNNELS = 8;
+const CLIENT_PROCESSES = 2;
+const FAR_SIDE_WORKERS = 4;
 const PINGS = 2000;
-const OPENS = 300;
 const SPREAD_TUNNELS = 2000;
 const SPREAD_BRIDGES = 16;
 const CROWD_SOCKET_PAIRS = 5000;
-const TUNNEL_DEADLINE_MS = 60_000;
 
-function listen(server: Server): Promise<number> {
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done((server.address() as { port: number }).port)));
-}
-
-function tcpConnect(port: number): Promise<Socket> {
-  return new Promise((done, reject) => {
-    const socket = connect({ host: "127.0.0.1", port }, () => done(socket));
-    socket.setNoDelay(true);
-    socket.once("error", reject);
-  });
-}
-
-/** Reads from `socket` until `count` bytes came; gives them and puts any excess back. */
-function readBytes(socket: Socket, count: number): Promise<Buffer> {
-  return new Promise((done, reject) => {
-    let got = Buffer.alloc(0);
-    const onData = (d: Buffer) => {
-      got = Buffer.concat([got, d]);
-      if (got.length < count) return;
-      socket.off("data", onData);
-      socket.off("close", onClose);
-      if (got.length > count) socket.unshift(got.subarray(count));
-      done(got.subarray(0, count));
-    };
-    const onClose = () => reject(new Error("closed early"));
-    socket.on("data", onData);
-    socket.once("close", onClose);
-  });
-}
-
-/** A CONNECT tunnel through a bridge, ready for payload once the bridge answered. */
-async function bridgeTunnel(bridgePort: number): Promise<Socket> {
-  const socket = await tcpConnect(bridgePort);
-  socket.write("CONNECT echo.bench:7 HTTP/1.1\r\nHost: echo.bench:7\r\n\r\n");
-  const expected = "HTTP/1.1 200 Connection Established\r\n\r\n";
-  const answer = (await readBytes(socket, expected.length)).toString("latin1");
-  if (answer !== expected) throw new Error(`bridge answered ${JSON.stringify(answer)}`);
-  return socket;
-}
-
-/** The same tunnel asked of the SOCKS5 upstream itself, as a client that speaks SOCKS5 would. */
-async function upstreamTunnel(socksPort: number): Promise<Socket> {
-  const socket = await tcpConnect(socksPort);
-  socket.write(Buffer.from([5, 1, 0]));
-  await readBytes(socket, 2);
-  const name = Buffer.from("echo.bench");
-  socket.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([0, 7])]));
-  const reply = await readBytes(socket, 10);
-  if (reply[1] !== 0) throw new Error(`upstream answered ${reply[1]}`);
-  return socket;
-}
-
-async function echoOnce(socket: Socket): Promise<void> {
-  socket.write("x");
-  await readBytes(socket, 1);
-}
-
-/** Median milliseconds from opening a tunnel to its first echoed byte, one tunnel after another. */
-async function openAndFirstByteMs(open: () => Promise<Socket>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < OPENS; i++) {
-    const started = performance.now();
-    const socket = await open();
-    await echoOnce(socket);
-    times.push(performance.now() - started);
-    socket.destroy();
-  }
-  return median(times);
-}
-
-/** MiB/s echoed through `count` tunnels at once, each carrying TRANSFER_BYTES / count. */
-async function parallelThroughput(open: () => Promise<Socket>, count: number): Promise<number> {
-  const sockets = await Promise.all(Array.from({ length: count }, open));
-  const share = TRANSFER_BYTES / count;
-  const chunk = Buffer.alloc(64 * 1024, 7);
-  const started = performance.now();
-  await Promise.all(
-    sockets.map(async (socket) => {
-      let received = 0;
-      const done = new Promise<void>((finish) => {
-        socket.on("data", (d: Buffer) => {
-          received += d.length;
-          if (received >= share) finish();
-        });
-      });
-      for (let sent = 0; sent < share; sent += chunk.length) {
-        if (!socket.write(chunk)) await new Promise((r) => socket.once("drain", r));
-      }
-      await done;
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  for (const s of sockets) s.destroy();
-  return TRANSFER_BYTES / 1024 / 1024 / seconds;
-}
-
-async function medianRoundTripMs(socket: Socket): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < PINGS; i++) {
-    const started = performance.now();
-    await echoOnce(socket);
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-/** Opens every tunnel at once, sends one byte on each and waits for every echo; failures are counted. */
-async function crowd(open: (i: number) => Promise<Socket>, count: number): Promise<{ ms: number; failures: number }> {
-  const started = performance.now();
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<"late">((done) => {
-    timer = setTimeout(() => done("late"), TUNNEL_DEADLINE_MS);
-  });
-  const sockets: Socket[] = [];
-  const outcomes = await Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      Promise.race([
-        open(i).then(async (s) => {
-          sockets.push(s);
-          await echoOnce(s);
-          return "ok" as const;
-        }),
-        deadline,
-      ]).catch(() => "failed" as const),
-    ),
-  );
-  const ms = performance.now() - started;
-  clearTimeout(timer);
-  for (const s of sockets) s.destroy();
-  return { ms, failures: outcomes.filter((o) => o !== "ok").length };
-}
-
-interface BridgeProcess {
-  child: ChildProcess;
-  ports: number[];
-  rssMiB(): Promise<number>;
-}
-
-const HOST_BUNDLE = resolve(import.meta.dirname, "../../dist/bench/bridgeHost.mjs");
-
-async function startBridgeProcess(kind: "ours" | "plain", socksPort: number, count: number): Promise<BridgeProcess> {
-  const child = fork(HOST_BUNDLE, [kind, String(socksPort), String(count)], {
-    execArgv: [],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const ports = await new Promise<number[]>((done, reject) => {
-    child.once("message", (m) => done((m as { ports: number[] }).ports));
-    child.once("exit", (code) => reject(new Error(`bridge process ended (${code})`)));
-  });
-  return {
-    child,
-    ports,
-    rssMiB: () =>
-      new Promise((done) => {
-        child.once("message", (m) => done((m as { rss: number }).rss / 1024 / 1024));
-        child.send("memory");
-      }),
-  };
-}
+const BUNDLES = resolve(import.meta.dirname, "../../dist/bench");
+const SOURCES = resolve(import.meta.dirname, "support");
 
 /** Mean milliseconds of the owner check of one accepted loopback connection. */
 async function admissionMs(rounds: number): Promise<number> {
@@ -213,61 +67,94 @@ async function withOpenSockets<T>(pairs: number, body: () => Promise<T>): Promis
   }
 }
 
+const range = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
 export async function run(): Promise<BenchFigure[]> {
-  const echoSockets = new Set<Socket>();
-  const echo = createServer((s) => {
-    echoSockets.add(s);
-    s.on("close", () => echoSockets.delete(s));
-    s.on("error", () => {});
-    s.pipe(s);
-  });
-  const echoPort = await listen(echo);
-  const socks = await Socks5TestServer.start({ targetPort: echoPort });
-  const processes: BridgeProcess[] = [];
+  const children: ChildProcess[] = [];
+  const helper = async <T>(name: string, args: string[]) => {
+    const started = await startHelper<T>(resolve(BUNDLES, `${name}.mjs`), args);
+    children.push(started.child);
+    return started;
+  };
   try {
-    await bundleForNode(resolve(import.meta.dirname, "support/bridgeHost.ts"), HOST_BUNDLE);
-    const ours = await startBridgeProcess("ours", socks.port, 1);
-    const plain = await startBridgeProcess("plain", socks.port, 1);
-    const spread = await startBridgeProcess("ours", socks.port, SPREAD_BRIDGES);
-    processes.push(ours, plain, spread);
-    const [oursPort] = ours.ports;
-    const [plainPort] = plain.ports;
+    for (const name of ["bridgeHost", "upstreamHost", "clientHost"]) {
+      await bundleForNode(resolve(SOURCES, `${name}.ts`), resolve(BUNDLES, `${name}.mjs`));
+    }
+    /** An echo server and a SOCKS5 upstream in front of it, of `workers` processes each. */
+    const farSide = async (workers: number) => {
+      const echoPort = (await helper<{ port: number }>("upstreamHost", ["echo", String(workers)])).ready.port;
+      const socksPort = (await helper<{ port: number }>("upstreamHost", ["socks", String(workers), String(echoPort)])).ready.port;
+      const bridges = async (kind: string, count: number) => {
+        const { child, ready } = await helper<{ ports: number[] }>("bridgeHost", [kind, String(socksPort), String(count)]);
+        return { child, ports: ready.ports };
+      };
+      const [oursPort] = (await bridges("ours", 1)).ports;
+      const [plainPort] = (await bridges("plain", 1)).ports;
+      const targets: Record<"ours" | "plain" | "upstream", TunnelTarget> = {
+        ours: { kind: "bridge", port: oursPort },
+        plain: { kind: "bridge", port: plainPort },
+        upstream: { kind: "upstream", port: socksPort },
+      };
+      return { echoPort, targets, bridges };
+    };
+    const single = await farSide(1);
+    const parallel = await farSide(FAR_SIDE_WORKERS);
+    const spread = await parallel.bridges("ours", SPREAD_BRIDGES);
+    const clients: ChildProcess[] = [];
+    for (let i = 0; i < CLIENT_PROCESSES; i++) clients.push((await helper("clientHost", [])).child);
+    const [client] = clients;
+    const paths = ["upstream", "plain", "ours"] as const;
 
-    const upstreamOpenMs = await openAndFirstByteMs(() => upstreamTunnel(socks.port));
-    const plainOpenMs = await openAndFirstByteMs(() => bridgeTunnel(plainPort));
-    const oursOpenMs = await openAndFirstByteMs(() => bridgeTunnel(oursPort));
+    // Opens: the same warm-up on every path, then rounds taken in turn so that the rest of the machine
+    // disturbs each path alike.
+    for (const path of paths) await ask(client, { op: "opens", target: single.targets[path], count: WARM_OPENS });
+    const openTimes = { upstream: [] as number[], plain: [] as number[], ours: [] as number[] };
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      for (const path of paths) openTimes[path].push(...(await ask<number[]>(client, { op: "opens", target: single.targets[path], count: OPENS_PER_ROUND })));
+    }
+    const openMs = { upstream: median(openTimes.upstream), plain: median(openTimes.plain), ours: median(openTimes.ours) };
 
-    const plainMbps = await parallelThroughput(() => bridgeTunnel(plainPort), PARALLEL_TUNNELS);
-    const oursMbps = await parallelThroughput(() => bridgeTunnel(oursPort), PARALLEL_TUNNELS);
+    // Throughput: the tunnels are split over the client processes, which start together.
+    const throughput = async (target: TunnelTarget, bytes: number): Promise<number> => {
+      await Promise.all(clients.map((c) => ask(c, { op: "prepare", target, tunnels: PARALLEL_TUNNELS / CLIENT_PROCESSES })));
+      const times = await Promise.all(clients.map((c) => ask<number>(c, { op: "transfer", bytes: bytes / CLIENT_PROCESSES })));
+      return bytes / 1024 / 1024 / (Math.max(...times) / 1000);
+    };
+    for (const path of paths) await throughput(parallel.targets[path], TRANSFER_BYTES / 4);
+    const mibps = { upstream: [] as number[], plain: [] as number[], ours: [] as number[] };
+    for (let round = 0; round < TRANSFER_ROUNDS; round++) {
+      for (const path of paths) mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+    }
+    const oursMibps = median(mibps.ours);
+    const plainMibps = median(mibps.plain);
 
-    const direct = await tcpConnect(echoPort);
-    const viaBridge = await bridgeTunnel(oursPort);
-    const directRtt = await medianRoundTripMs(direct);
-    const bridgeRtt = await medianRoundTripMs(viaBridge);
-    direct.destroy();
-    viaBridge.destroy();
+    const directRtt = median(await ask<number[]>(client, { op: "roundTrips", target: { kind: "direct", port: single.echoPort }, pings: PINGS }));
+    const bridgeRtt = median(await ask<number[]>(client, { op: "roundTrips", target: single.targets.ours, pings: PINGS }));
 
     const admissionQuiet = await admissionMs(2000);
     const admissionCrowded = await withOpenSockets(CROWD_SOCKET_PAIRS, () => admissionMs(2000));
 
-    const idleRss = await spread.rssMiB();
-    const fullBridge = await crowd(() => bridgeTunnel(oursPort), BRIDGE_CLIENT_LIMIT);
-    const directSpread = await crowd(() => tcpConnect(echoPort), SPREAD_TUNNELS);
-    const bridgeSpread = await crowd((i) => bridgeTunnel(spread.ports[i % SPREAD_BRIDGES]), SPREAD_TUNNELS);
-    const spreadRss = await spread.rssMiB();
+    type Crowd = { ms: number; failures: number };
+    const rssMiB = async () => (await ask<number>(spread.child, { op: "memory" })) / 1024 / 1024;
+    const idleRss = await rssMiB();
+    const fullBridge = await ask<Crowd>(client, { op: "crowd", kind: "bridge", ports: [parallel.targets.ours.port], count: BRIDGE_CLIENT_LIMIT });
+    const directSpread = await ask<Crowd>(client, { op: "crowd", kind: "direct", ports: [parallel.echoPort], count: SPREAD_TUNNELS });
+    const bridgeSpread = await ask<Crowd>(client, { op: "crowd", kind: "bridge", ports: spread.ports, count: SPREAD_TUNNELS });
+    const spreadRss = await rssMiB();
 
     return [
       {
-        name: "open tunnel and first byte (median)",
-        value: oursOpenMs / upstreamOpenMs,
+        name: "open tunnel and first byte (median, warmed)",
+        value: openMs.ours / openMs.upstream,
         unit: "x",
-        note: `ratio to the SOCKS5 upstream itself; ${oursOpenMs.toFixed(2)} ms, upstream ${upstreamOpenMs.toFixed(2)} ms, plain Node bridge ${plainOpenMs.toFixed(2)} ms`,
+        note: `ratio to the SOCKS5 upstream itself; ${openMs.ours.toFixed(3)} ms, upstream ${openMs.upstream.toFixed(3)} ms, plain Node bridge ${openMs.plain.toFixed(3)} ms (${(openMs.plain / openMs.upstream).toFixed(2)}x)`,
       },
       {
-        name: `${PARALLEL_TUNNELS}-tunnel throughput`,
-        value: oursMbps / plainMbps,
+        name: `${PARALLEL_TUNNELS}-tunnel throughput (median of ${TRANSFER_ROUNDS})`,
+        value: oursMibps / plainMibps,
         unit: "x",
-        note: `ratio to a plain Node bridge over the same upstream (${oursMbps.toFixed(0)} vs ${plainMbps.toFixed(0)} MiB/s)`,
+        note: `ratio to a plain Node bridge over the same upstream; ${oursMibps.toFixed(0)} MiB/s (${range(mibps.ours, 0)}), plain ${plainMibps.toFixed(0)} MiB/s (${range(mibps.plain, 0)}), the upstream itself ${median(mibps.upstream).toFixed(0)} MiB/s`,
       },
       {
         name: "tunnel round trip (median)",
@@ -295,10 +182,6 @@ export async function run(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    for (const p of processes) p.child.kill();
-    await socks.close();
-    // The upstream's onward connections are not the bridge's to close; end them here so the server can stop.
-    for (const s of echoSockets) s.destroy();
-    await new Promise((r) => echo.close(r));
+    for (const child of children) child.kill();
   }
 }

@@ -1,8 +1,9 @@
 // A bridge process for the bench: the bridge's own event loop measured alone. Started with the kind
 // ("ours" or "plain"), the SOCKS5 upstream's port and the number of bridges; it sends the bridges' ports
-// over IPC and answers "memory" with its resident size.
+// over IPC and answers the request "memory" with its resident size in bytes.
 import { createServer, connect, type Socket } from "node:net";
 import { initSocks5Upstream, startLocalProxyBridge } from "../../../src/proxy/bridge/index.ts";
+import { serveRequests } from "./loopback.ts";
 
 const [kind, upstreamPortText, countText] = process.argv.slice(2);
 const upstreamPort = Number(upstreamPortText);
@@ -62,8 +63,5 @@ function startPlainBridge(): Promise<number> {
 const upstream = initSocks5Upstream({ host: "127.0.0.1", port: upstreamPort, username: "", password: "" });
 const ports: number[] = [];
 for (let i = 0; i < count; i++) ports.push(kind === "plain" ? await startPlainBridge() : (await startLocalProxyBridge(upstream)).port);
-process.on("message", (message) => {
-  if (message === "memory") process.send?.({ rss: process.memoryUsage().rss });
-});
-process.on("disconnect", () => process.exit(0));
+serveRequests<{ op: "memory" }>(async () => process.memoryUsage().rss);
 process.send?.({ ports });
