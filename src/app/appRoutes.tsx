@@ -23,7 +23,7 @@ import { confirmCloseSharedTabs, showRecoverableTabsDialog } from "../browser/sc
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
-import { environmentRuntime } from "../environments/runtime/index.ts";
+import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
 import { appServices } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
@@ -143,6 +143,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const route = useRoute();
   const hooks = useRef<BrowserScreenHooks>({
     isRouteCurrent: () => navigator.current?.id === route.id,
+    waitForRouteTransition: () => waitForRouteTransitions(navigator.routeTransitionState(route.id)),
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
     showEnvironmentInfo: (screen) => screen.openAppRoute("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),

@@ -140,6 +140,8 @@ export interface BrowserScreenHooks {
   openHomeOverlay?(screen: BrowserScreenState): void;
   /** Whether the screen's route is the one on top. */
   isRouteCurrent?(): boolean;
+  /** Completes once the screen's route has finished moving in (or was dismissed); default: at once. */
+  waitForRouteTransition?(): Promise<void>;
   /** Cancels a multi-step back navigation in progress. */
   cancelBackNavigation?(): void;
   /** A tab's page closed itself. */
@@ -860,6 +862,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       const processSwitch = await this.processHandOver.requiresProcessSwitch(opening.id);
       if (!current()) return;
       if (!processSwitch && (!shared || sessions.isSessionOpen(opening.id))) reconciliation.start();
+      // The activation starts the environment's work on the loop; the route's animation goes first.
+      await this.hooks.waitForRouteTransition?.();
+      if (!current()) return;
       if (shared && !sessions.isSessionOpen(opening.id)) throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
       // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
       if (processSwitch) {
@@ -1074,6 +1079,15 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         return;
       }
       if (!latest()) return;
+      if (event.environmentId !== this.environment?.id) {
+        this.overlay.value = "none";
+        // The tabs the overlay read already are the ones the switch starts with.
+        if (event.tabs !== null) {
+          if (this.pendingSwitchEnvironmentId !== event.environmentId) this.pendingSwitchTabId = null;
+          this.pendingSwitchEnvironmentId = event.environmentId;
+          this.pendingSwitchTabs = event.tabs;
+        }
+      }
       await this.enterEnvironment(event.environmentId, event.targetUrl, false, event.newWindow);
     })().catch((err: unknown) => {
       if (latest()) this.showScreenError(messageOf(err));

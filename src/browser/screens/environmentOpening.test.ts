@@ -7,9 +7,9 @@ import { browserOpenRequest, Environment, EnvironmentProxySetting, UserFacingErr
 import { EnvironmentSwitchTexts } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenState.ts";
 import { noBrowserSharedSessions, TabSyncAccountError, type BrowserScreenEnvironment, type BrowserSharedSessions, type BrowserTabSync } from "./browserScreenServices.ts";
-import { recordingRuntime, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-opening-");
 let world: ScreenWorld;
@@ -172,14 +172,26 @@ describe("the tab reconciliation beside the activation", () => {
 });
 
 describe("what an environment opens with", () => {
-  async function openPlain(services: (base: BrowserScreenEnvironment) => Partial<BrowserScreenEnvironment>): Promise<BrowserScreenState> {
+  async function openPlain(services: (base: BrowserScreenEnvironment) => Partial<BrowserScreenEnvironment>, extra: Partial<BrowserScreenOptions> = {}): Promise<BrowserScreenState> {
     world = screenWorld();
     const proxy = new EnvironmentProxySetting({ mode: "http", host: "10.1.1.1", port: 3128 });
     await temporary.repository.saveProfile(new Environment({ id: "profile_plain", name: "p", proxy, createdAt: 1 }));
     for (const url of ["https://one.test/", "https://two.test/"]) await temporary.repository.createTab("profile_plain", "t", url);
     world.services = { ...world.services, ...services(world.services) };
-    return world.open(browserOpenRequest("profile_plain"));
+    return world.open(browserOpenRequest("profile_plain"), extra);
   }
+
+  it("is activated once the screen's route has moved in, and tab sync hears of the shown tab after the next frame", async () => {
+    let movedIn: () => void = () => {};
+    const shown: string[] = [];
+    const screen = await openPlain((base) => ({ tabSync: { ...base.tabSync, tabShown: (environmentId, tabId) => void shown.push(`${environmentId} ${tabId}`) } }), {
+      hooks: { waitForRouteTransition: () => new Promise<void>((resolve) => (movedIn = resolve)) },
+    });
+    expect([world.runtimeCalls, shown]).toEqual([[], []]);
+    movedIn();
+    await settleScreens(8);
+    expect([world.runtimeCalls, shown]).toEqual([["activate profile_plain"], [`profile_plain ${screen.activeTabId}`]]);
+  });
 
   it("takes the download route of the environment as the pages' route; without a download service, its own proxy", async () => {
     const route = new EnvironmentProxySetting({ mode: "socks5", host: "10.2.2.2", port: 1080 });

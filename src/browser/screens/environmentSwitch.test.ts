@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest, BrowserEnter, Environment } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { fakePage, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-switch-");
 let world: ScreenWorld;
@@ -100,6 +100,23 @@ describe("a switch request", () => {
     ]);
     expect(world.runtimeCalls).toEqual([]);
     expect([screen.environment?.id, screen.tabs.some((t) => t.environmentId === "profile_b")]).toEqual(["profile_a", false]);
+  });
+
+  it("starts from the tabs the overlay sent with it, with its sheet closed", async () => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b");
+    const sent = await temporary.repository.listTabs("profile_b");
+    let preparedAtActivation: unknown = null;
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      runtime: Object.assign(recordingRuntime(world.runtimeCalls), {
+        activateEnvironment: async () => void (preparedAtActivation = world.made[0].pendingSwitchTabs),
+      }),
+    });
+    screen.overlay.value = "tabList";
+    world.bus.environmentSwitch.emit({ environmentId: "profile_b", tabs: sent, targetUrl: "", newWindow: false, enter: BrowserEnter.standard });
+    await settleScreens(12);
+    expect(preparedAtActivation).toBe(sent);
+    expect([screen.overlay.value, screen.environment?.id, screen.pendingSwitchEnvironmentId]).toEqual(["none", "profile_b", null]);
   });
 
   it("takes the enabled userscripts read beside the activation for its pages", async () => {
