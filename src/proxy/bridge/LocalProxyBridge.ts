@@ -262,6 +262,24 @@ export class LocalProxyBridge {
     this.spare = spare;
   }
 
+  /**
+   * Readies the next tunnel's connection once this tunnel's upstream first answered or closed: connecting and
+   * greeting take the bridge's loop for a while, and done at once they would delay this tunnel's first exchange.
+   */
+  private prepareSpareAfterFirstAnswer(upstream: Socket | TLSSocket, answered: boolean): void {
+    if (answered) {
+      this.prepareSpare();
+      return;
+    }
+    const prepare = () => {
+      upstream.off("data", prepare);
+      upstream.off("close", prepare);
+      this.prepareSpare();
+    };
+    upstream.on("data", prepare);
+    upstream.on("close", prepare);
+  }
+
   private dropSpare(spare: SpareUpstream): void {
     if (this.spare === spare) this.spare = undefined;
     clearTimeout(spare.expiry);
@@ -344,8 +362,9 @@ export class LocalProxyBridge {
       relaying = true;
       clearTimeout(timer);
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
-      this.relay(client, clientReader.detach(), upstream, upstreamReader.detach());
-      this.prepareSpare();
+      const fromUpstream = upstreamReader.detach();
+      this.relay(client, clientReader.detach(), upstream, fromUpstream);
+      this.prepareSpareAfterFirstAnswer(upstream, fromUpstream.length > 0);
     } catch (error) {
       if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
