@@ -224,7 +224,7 @@ describe("a finished load of the active tab", () => {
 describe("fetching a download in the page", () => {
   it("reads a blob made in a same-origin frame, and fetches a 9 MiB blob but leaves a 9 MiB file to the download engine", async () => {
     const { page } = await openLive("profile_fetch", site.url("/outer"));
-    await eventually(async () => typeof (await page.evaluate("document.querySelector('iframe').contentWindow.made")) === "string", "the frame's blob");
+    await eventually(async () => typeof (await page.evaluate("document.querySelector('iframe')?.contentWindow?.made")) === "string", "the frame's blob");
     const made = (await page.evaluate("document.querySelector('iframe').contentWindow.made")) as string;
     expect((await fetchInPage(page, made))?.toString()).toBe("from the frame");
 

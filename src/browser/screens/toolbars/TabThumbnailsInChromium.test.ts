@@ -107,8 +107,9 @@ describe("the tab grid's thumbnails", () => {
     const controller = screen.pageHost.controllers.get(failing.id)!;
     const shoot = controller.screenshot.bind(controller);
     let attempts = 0;
-    controller.screenshot = async () => {
-      attempts += 1;
+    // The load pipeline's own preview capture (no width) may still come in on a slow machine: only the grid's captures count.
+    controller.screenshot = async (options) => {
+      if (options?.width !== undefined) attempts += 1;
       return undefined;
     };
     openTabGrid(screen);
