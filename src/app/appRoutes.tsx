@@ -144,6 +144,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const hooks = useRef<BrowserScreenHooks>({
     isRouteCurrent: () => navigator.current?.id === route.id,
     waitForRouteTransition: () => waitForRouteTransitions(navigator.routeTransitionState(route.id)),
+    warmUp: () => runConsentGatedWarmUp(),
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
     showEnvironmentInfo: (screen) => screen.openAppRoute("/diagnostic-detail", { environmentId: screen.environmentId }),
     openAppRoute: (_screen, name, args) => void navigator.push(name, args),

@@ -122,6 +122,8 @@ export const TOP_BAR_HEIGHT = 54;
 export interface BrowserScreenHooks {
   /** The start-up load: settings, the environment, its tabs, its activation and the first page. */
   startUpLoad?(screen: BrowserScreenState): Promise<void>;
+  /** The app's warm-up after consent (page scripts, engine probe), shared with every other caller; default: none. */
+  warmUp?(): Promise<void>;
   /** The home overlay asked to show another environment (default: nothing). */
   switchEnvironment?(screen: BrowserScreenState, event: EnvironmentSwitchEvent): void;
   /** An incoming link (default: a web link opens in a new tab). */
@@ -735,6 +737,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const generation = ++this.switchGeneration;
     const current = () => this.mountedFlag && this.switchGeneration === generation;
     const main = this.repository;
+    await new Promise<void>((resolve) => this.afterFrameFn(resolve));
+    if (!current()) return;
+    // The first page must not wait for page scripts or the engine probe on its own.
+    await this.hooks.warmUp?.().catch((err: unknown) => this.log(`warm_up_failed error=${messageOf(err)}`));
+    if (!current()) return;
     this.searchEngineId = await this.readSetting(main, searchEngineSetting, "");
     const sniff = isOn(await this.readSetting(main, mediaSniffPromptSetting, "true"));
     const panel = isOn(await this.readSetting(main, mediaControlPanelSetting, "false"));
@@ -813,7 +820,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (!unlocked) {
       // Refused at the screen's own start it says so; refused during a switch the shown
       // environment simply stays.
-      if (startUp) return refuseEntryForUnlock(this);
+      if (startUp) return void (this.hooks.popBrowserRoute?.() || refuseEntryForUnlock(this));
       this.switchingEnvironment = false;
       return;
     }

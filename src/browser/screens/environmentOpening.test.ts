@@ -7,8 +7,9 @@ import { browserOpenRequest, Environment, EnvironmentProxySetting, UserFacingErr
 import { EnvironmentSwitchTexts } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
-import type { BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenState.ts";
+import type { BrowserScreenHooks, BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenState.ts";
 import { noBrowserSharedSessions, TabSyncAccountError, type BrowserScreenEnvironment, type BrowserSharedSessions, type BrowserTabSync } from "./browserScreenServices.ts";
+import { EntryGuardTexts } from "./entryGuards.ts";
 import { recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-opening-");
@@ -207,5 +208,32 @@ describe("what an environment opens with", () => {
   ])("%s", async (_name, watched) => {
     const screen = await openPlain((base) => ({ tabSync: { ...base.tabSync, isEnvironmentWatched: () => watched } }));
     expect([...screen.lastSyncedUrls.values()].sort()).toEqual(watched ? ["https://one.test/", "https://two.test/"] : []);
+  });
+});
+
+describe("the screen's start", () => {
+  async function start(hooks: BrowserScreenHooks): Promise<BrowserScreenState> {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_start", name: "s", createdAt: 1 }));
+    await temporary.repository.createTab("profile_start", "t", NEW_TAB_URL);
+    return world.open(browserOpenRequest("profile_start"), { hooks });
+  }
+
+  it("waits for the warm-up before the environment is activated; a failed warm-up does not stop it", async () => {
+    let warm: (ok: boolean) => void = () => {};
+    const screen = await start({ warmUp: () => new Promise<void>((resolve, reject) => (warm = (ok) => (ok ? resolve() : reject(new Error("no consent"))))) });
+    expect(world.runtimeCalls).toEqual([]);
+    warm(false);
+    await settleScreens(8);
+    expect([world.runtimeCalls, screen.environment?.id]).toEqual([["activate profile_start"], "profile_start"]);
+  });
+
+  it.each([
+    ["a route to leave: the screen goes, with no text", true, ""],
+    ["no route to leave: the refusal is shown", false, EntryGuardTexts.unlockRefused],
+  ])("refused at the unlock gate with %s", async (_name, pops, text) => {
+    const popped: boolean[] = [];
+    const screen = await start({ passUnlockGate: async () => false, popBrowserRoute: () => (popped.push(pops), pops) });
+    expect([popped, screen.screenErrorText, world.runtimeCalls]).toEqual([[pops], text, []]);
   });
 });
