@@ -11,7 +11,7 @@ import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChann
 import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
-import { setAppQuitHandler } from "../core/index.ts";
+import { holdBackgroundWorkUntil, setAppQuitHandler } from "../core/index.ts";
 import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
@@ -25,6 +25,8 @@ import { NetworkRegionService } from "../proxy/exit/index.ts";
 
 /** The distribution channel is configuration of the installation, not of a run. */
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
+/** Background work waits for a display to draw the first screen, but no longer than this. */
+const FIRST_SCREEN_WAIT_MS = 5_000;
 /** How long the exit clean-up may take before the process ends anyway. */
 const EXIT_CLEANUP_LIMIT_MS = 10_000;
 
@@ -41,6 +43,23 @@ function packageVersion(): string | undefined {
 function documentOfOpenOption(open: string | null): Record<string, unknown> | undefined {
   if (open === null) return undefined;
   return isOpenableLink(open.trim()) ? { uri: open.trim() } : { text: open };
+}
+
+/**
+ * Resolves once a display has shown the first screen: it has the tree once it attached, and the frame after
+ * its greeting (its size, language and brightness re-render the screen) is sent.
+ */
+function firstScreenDrawn(host: ToolkitHost): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+    const stop = host.onMedia(() => setImmediate(done));
+    function done() {
+      clearTimeout(timer);
+      stop();
+      host.flush();
+      resolve();
+    }
+  });
 }
 
 function withinLimit(work: Promise<unknown>): Promise<void> {
@@ -115,6 +134,7 @@ async function main(): Promise<void> {
     },
   });
   server.onChannel((channel) => host.attach(channel));
+  holdBackgroundWorkUntil(firstScreenDrawn(host));
   console.log(`${DISPLAY_LINE_PREFIX}${server.url}`);
 
   const lifecycle = appLifecycleHandler();

@@ -3,6 +3,7 @@
 import type { ToolkitHost } from "../platform/toolkit/index.ts";
 import { FallbackApp } from "./FallbackApp.tsx";
 import { dismissNativeSplash, pushAppearanceToNative } from "../core/nativeChannels.ts";
+import { whenFirstScreenDrawn } from "../core/index.ts";
 import { RootApp } from "./RootApp.tsx";
 import { letRequestsIn, runStartupSequence, type StartupOptions, type StartupOutcome } from "./StartupSequence.ts";
 import { applySystemUiStyle, ThemeModeNotifier } from "./ThemeModeNotifier.ts";
@@ -58,7 +59,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
       overlay.requestFinish();
     });
     // Warm-up failures are not the user's concern: the features retry on use.
-    if (outcome.privacyConsent) void runConsentGatedWarmUp().catch(() => {});
+    if (outcome.privacyConsent) void whenFirstScreenDrawn().then(() => runConsentGatedWarmUp()).catch(() => {});
   });
   return { ...outcome, themeModeNotifier };
 }

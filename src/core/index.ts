@@ -77,3 +77,4 @@ export { desktopWindowsClient, DesktopWindowsChannel, type DesktopWindowEvent } 
 export { homeSelectedEnvironmentId } from "./selectedEnvironment.ts";
 export { ReplaceableEntries } from "./ReplaceableEntries.ts";
 export { appConsentCounter, requestAppQuit, setAppQuitHandler } from "./appConsent.ts";
+export { holdBackgroundWorkUntil, whenFirstScreenDrawn } from "./firstScreen.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryNetworkAccessState } from "../../core/nativeChannels.ts";
-import { Environment } from "../../core/index.ts";
+import { Environment, holdBackgroundWorkUntil } from "../../core/index.ts";
 import { APP_CHANNEL, callAppHandler, installChannelHost } from "../../platform/channels/index.ts";
 import { ChannelMethodMissing } from "../../platform/networkregion/index.ts";
 import { ExitLookupFailed } from "./ExitLookupFailed.ts";
@@ -129,6 +129,20 @@ describe("region cache", () => {
     expect(service.cachedRegionResult(direct)).toBeUndefined();
     await outcome(service.lookupRegionCached(direct).future);
     expect(channel.calls.length).toBeGreaterThan(2);
+  });
+
+  it("asks the network only once the first screen is drawn, and a card that left meanwhile asks nothing", async () => {
+    channel.answerAll();
+    let drawn!: () => void;
+    holdBackgroundWorkUntil(new Promise<void>((resolve) => (drawn = resolve)));
+    const kept = service.lookupRegionCached(direct);
+    const left = service.lookupRegionCached(environmentWith("profile_gone", { mode: "http", host: "gone.test", port: 8080 }));
+    service.cancelRegionLookup(left);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(channel.calls).toEqual([]);
+    drawn();
+    expect(await outcome(kept.future)).toMatchObject({ ip: "203.0.113.1" });
+    expect(channel.calls.every((call) => !JSON.stringify(call).includes("gone.test"))).toBe(true);
   });
 
   it("shares one lookup between callers and stops it only when the last one cancels", async () => {

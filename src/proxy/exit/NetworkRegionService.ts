@@ -1,5 +1,5 @@
 import { setNetworkAccessHooks, type NetworkAccess } from "../../core/nativeChannels.ts";
-import type { Environment } from "../../core/index.ts";
+import { whenFirstScreenDrawn, type Environment } from "../../core/index.ts";
 import {
   ChannelMethodMissing,
   ExitQueryFailure,
@@ -158,9 +158,12 @@ export class NetworkRegionService {
     if (!pending) {
       const signal = new LookupCancelSignal();
       const entry: PendingRegionLookup = { future: Promise.resolve(undefined as never), holders: 0, signal };
-      entry.future = this.lookupExitInfoCached(environment, { cancel: signal }).finally(() => {
-        if (this.pendingRegionLookups.get(key) === entry) this.pendingRegionLookups.delete(key);
-      });
+      // The cards ask as soon as they are drawn; the network is asked once the first screen is up.
+      entry.future = whenFirstScreenDrawn()
+        .then(() => this.lookupExitInfoCached(environment, { cancel: signal }))
+        .finally(() => {
+          if (this.pendingRegionLookups.get(key) === entry) this.pendingRegionLookups.delete(key);
+        });
       // Holders that gave up no longer await the future; its failure is theirs to see, not the process's.
       entry.future.catch(() => {});
       this.pendingRegionLookups.set(key, entry);
