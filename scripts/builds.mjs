@@ -3,8 +3,8 @@
 // the application process (one esbuild bundle, so a start loads one file
 // instead of compiling every module). Plain JavaScript, so the check runs in
 // the process that asks for it.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { dirname, extname, join, resolve } from "node:path";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { basename, dirname, extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const root = resolve(import.meta.dirname, "..");
@@ -78,12 +78,17 @@ const packagesExternal = {
   },
 };
 
-/** One Node entry bundled the way the application process is: most packages external, each module's own location kept. */
-export async function bundleForNode(entry, outfile) {
+/**
+ * One Node entry bundled the way the application process is: most packages external, each module's own location
+ * kept. With `split`, each module the entry imports with import() goes to its own file under chunks/, loaded only
+ * then (the entry file is named after `outfile`).
+ */
+export async function bundleForNode(entry, outfile, { split = false } = {}) {
   const { build } = await import("esbuild");
+  if (split) rmSync(join(dirname(outfile), "chunks"), { recursive: true, force: true });
   await build({
-    entryPoints: [entry],
-    outfile,
+    entryPoints: { [basename(outfile, extname(outfile))]: entry },
+    ...(split ? { outdir: dirname(outfile), splitting: true, chunkNames: "chunks/[name]-[hash]", outExtension: { ".js": extname(outfile) } } : { outfile }),
     bundle: true,
     platform: "node",
     format: "esm",
@@ -100,7 +105,7 @@ export async function bundleForNode(entry, outfile) {
 export async function ensureAppBuilt() {
   const srcTime = Math.max(newestMtime(join(root, "src")), statSync(join(root, "package-lock.json")).mtimeMs, statSync(import.meta.filename).mtimeMs);
   if (builtAfter(appStartFile, srcTime)) return;
-  await bundleForNode(join(root, "src/app/main.ts"), join(appOutDir, "main.mjs"));
+  await bundleForNode(join(root, "src/app/main.ts"), join(appOutDir, "main.mjs"), { split: true });
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
 }

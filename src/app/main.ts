@@ -1,190 +1,44 @@
-// Entry point of the application process: starts the display server, runs
-// the start-up sequence into the toolkit, opens the display in an app window
-// when the session has a window system, and ends cleanly on the process
-// signals.
-import { installBrowserScreenEnvironment, noBrowserSharedSessions } from "../browser/screens/index.ts";
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
-import { DOCUMENTS_CHANNEL, LocalChannelHost, callAppHandler, installChannelHost } from "../platform/channels/index.ts";
-import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
-import { ChromiumAppWindow, DISPLAY_PAGE_DIR, DisplayServer, hasWindowSystem } from "../platform/display/index.ts";
-import { ToolkitHost } from "../platform/toolkit/index.ts";
-import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
-import { holdBackgroundWorkUntil, setAppQuitHandler } from "../core/index.ts";
-import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
-import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
-import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
-import { appServices, installAppServices } from "./AppServices.ts";
-import { followDeviceLanguage } from "./followDeviceLanguage.ts";
+// Entry point of the application process. The display server comes first, with
+// next to nothing loaded, so that the display loads its page while the rest of
+// the app loads (runApp.ts, imported only then) and starts up; displays that
+// connect meanwhile wait for the app with what they sent.
+import { DISPLAY_PAGE_DIR, DisplayServer, WaitingDisplays } from "../platform/display/index.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
-import { pushAppLanguageToNative } from "../ui/index.ts";
-import { startApplication } from "./startApplication.tsx";
-import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
-import { NetworkRegionService } from "../proxy/exit/index.ts";
-
-/** The distribution channel is configuration of the installation, not of a run. */
-const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
-/** Background work waits for a display to draw the first screen, but no longer than this. */
-const FIRST_SCREEN_WAIT_MS = 5_000;
-/** How long the exit clean-up may take before the process ends anyway. */
-const EXIT_CLEANUP_LIMIT_MS = 10_000;
-
-function packageVersion(): string | undefined {
-  try {
-    const json = JSON.parse(readFileSync(resolve(import.meta.dirname, "../../package.json"), "utf8")) as { version?: unknown };
-    return typeof json.version === "string" ? json.version : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The command line's `--open` as the documents channel carries it: a link as its uri, anything else as shared text. */
-function documentOfOpenOption(open: string | null): Record<string, unknown> | undefined {
-  if (open === null) return undefined;
-  return isOpenableLink(open.trim()) ? { uri: open.trim() } : { text: open };
-}
-
-/**
- * Resolves once a display has shown the first screen: it has the tree once it attached, and the frame after
- * its greeting (its size, language and brightness re-render the screen) is sent.
- */
-function firstScreenDrawn(host: ToolkitHost): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
-    const stop = host.onMedia(() => setImmediate(done));
-    function done() {
-      clearTimeout(timer);
-      stop();
-      host.flush();
-      resolve();
-    }
-  });
-}
-
-function withinLimit(work: Promise<unknown>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((r) => (timer = setTimeout(r, EXIT_CLEANUP_LIMIT_MS)));
-  return Promise.race([work.then(() => {}, () => {}), limit]).finally(() => clearTimeout(timer));
-}
 
 // A failed piece of work nobody waited for (a channel call, a message handler's
 // promise) is logged; it must not take every other environment down with it.
 process.on("unhandledRejection", (reason) => console.error("vellumar: unhandled failure:", reason));
 
-async function main(): Promise<void> {
-  let options: LaunchOptions;
-  try {
-    options = parseLaunchOptions(process.argv.slice(2));
-  } catch (err) {
-    console.error(`vellumar: ${(err as Error).message}\n${LAUNCH_USAGE}`);
-    process.exit(2);
-  }
-  try {
-    const exitServices = exitServiceOptionsOf(process.env);
-    if (exitServices) NetworkRegionService.install(new NetworkRegionService(exitServices));
-  } catch (err) {
-    console.error(`vellumar: ${(err as Error).message}`);
-    process.exit(2);
-  }
-  // Every file and directory this process and its engines create is the user's alone, whatever umask the
-  // session gave: profiles, caches and the secure store hold everything the user keeps apart.
-  process.umask(0o077);
-  preparePrivateDataDirectory(options.dataDir);
-
-  const host = new ToolkitHost();
-  const localHost = new LocalChannelHost({
-    installChannel: process.env[INSTALL_CHANNEL_VARIABLE],
-    appVersion: packageVersion(),
-    buildNumber: "",
-    display: () => host,
-    initialDocument: documentOfOpenOption(options.open),
-  });
-  // A hand-over to another environment process restarts this program, which
-  // takes the hand-over record from the data directory at start-up.
-  const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0) }) });
-  installChannelHost(withProfileProcessChannel(localHost, profileProcess));
-  appLanguage.setDeviceLocalesSource(() => host.media.locales);
-  setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
-  followDeviceLanguage(host);
-  const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
-  installWebViewProfileHost(engineHost);
-  installBrowserScreenEnvironment({
-    engine: engineHost,
-    faviconDir: join(options.dataDir, "favicons"),
-    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
-    sharedSessions: {
-      ...noBrowserSharedSessions,
-      isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id),
-      onSessionClosed: (listener) => appServices().sharedSessions.onSessionClosed(listener),
-      onGrantWithdrawn: (listener) => appServices().sharedSessions.onGrantWithdrawn(listener),
-      refreshSharedEnvironments: () => appServices().sharedSessions.refreshSharedEnvironments(),
-    },
-  });
-  installAppServices({
-    warmUp: { ...appServices().warmUp, prepareFaviconDirectory: () => prepareFaviconCache(options.dataDir) },
-  });
-
-  // A link or text another program hands over while the app runs arrives as the documents channel's "openDocument".
-  const server = await DisplayServer.start({
-    pageDir: DISPLAY_PAGE_DIR,
-    onDocument: async (document) => {
-      await callAppHandler(DOCUMENTS_CHANNEL, "openDocument", document);
-      return true;
-    },
-  });
-  server.onChannel((channel) => host.attach(channel));
-  holdBackgroundWorkUntil(firstScreenDrawn(host));
-  console.log(`${DISPLAY_LINE_PREFIX}${server.url}`);
-
-  const lifecycle = appLifecycleHandler();
-  let rootRunning = false;
-  let window: ChromiumAppWindow | null = null;
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (rootRunning) {
-      lifecycle.handle("detached");
-      await withinLimit(lifecycle.detach());
-    }
-    await withinLimit(engineHost.closeAll());
-    await window?.close();
-    host.dispose();
-    await server.close();
-    closeAllRepositories();
-    process.exit(code);
-  };
-  // A screen that asks to quit (declining the first-run agreement) ends the app as closing its window does.
-  setAppQuitHandler(() => void stop(0));
-  process.on("SIGINT", () => void stop(0));
-  process.on("SIGTERM", () => void stop(0));
-  // A real suspend (the terminal's stop key): the app is paused until it continues.
-  process.on("SIGTSTP", () => {
-    if (rootRunning) lifecycle.handle("paused");
-    process.kill(process.pid, "SIGSTOP");
-  });
-  process.on("SIGCONT", () => {
-    if (rootRunning) lifecycle.handle(appLifecycleOfDisplay(host.lifecycle));
-  });
-
-  if (options.window && hasWindowSystem()) {
-    try {
-      window = await ChromiumAppWindow.open(server.url, join(options.dataDir, "display-window"));
-      // Closing the window is quitting the app.
-      window.onExit((code) => {
-        if (code) console.error(`vellumar: the display window ended with exit code ${code}`);
-        void stop(code ? 1 : 0);
-      });
-    } catch (err) {
-      // The display line above still leads to the app.
-      console.error(`vellumar: the display window could not be opened: ${(err as Error).message}`);
-    }
-  }
-
-  const started = await startApplication(host, { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") });
-  rootRunning = started.kind === "root";
-  if (started.kind === "fallback") console.error(`vellumar: start-up stopped: ${started.title}: ${started.message}`);
+let options: LaunchOptions;
+try {
+  options = parseLaunchOptions(process.argv.slice(2));
+} catch (err) {
+  console.error(`vellumar: ${(err as Error).message}\n${LAUNCH_USAGE}`);
+  process.exit(2);
 }
+// Every file and directory this process and its engines create is the user's alone, whatever umask the
+// session gave: profiles, caches and the secure store hold everything the user keeps apart.
+process.umask(0o077);
 
-await main();
+type DocumentReceiver = (document: Record<string, unknown>) => Promise<boolean>;
+let receiveDocument: DocumentReceiver | undefined;
+let documentsAccepted!: () => void;
+const accepting = new Promise<void>((resolve) => (documentsAccepted = resolve));
+const acceptDocuments = (receive: DocumentReceiver) => {
+  receiveDocument = receive;
+  documentsAccepted();
+};
+
+// A document handed over before the app can take it waits for it.
+const server = await DisplayServer.start({
+  pageDir: DISPLAY_PAGE_DIR,
+  onDocument: async (document) => {
+    await accepting;
+    return receiveDocument!(document);
+  },
+});
+const displays = new WaitingDisplays(server);
+console.log(`${DISPLAY_LINE_PREFIX}${server.url}`);
+
+const { runApp } = await import("./runApp.ts");
+await runApp(options, { server, displays, acceptDocuments });
