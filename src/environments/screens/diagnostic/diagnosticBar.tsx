@@ -21,13 +21,15 @@ export interface DiagnosticBarProps {
 /** The bar both stages share: title, back, and the proxy change, check and edit actions. */
 export function DiagnosticBar({ environmentId, loaded, loading, proxyChangeRunning, onEditProxy, onRecheck, onEdit }: DiagnosticBarProps) {
   const enabled = loaded && !loading && !proxyChangeRunning;
-  // Three actions share a phone-wide bar with the title: kept on one line and tight, so the title keeps its room.
+  // Three tight actions share the bar with the title; where a language's words leave the title no room, the
+  // actions take a line of their own under it (and wrap among themselves only when one line cannot hold them).
   const compact = { padding: "0 8px", minWidth: 0 } as const;
   return (
     <PageHeader
       title={DiagnosticBarTexts.title}
+      wrapTrailing
       trailing={
-        <div style={{ display: "flex", alignItems: "center", flex: "none", justifyContent: "flex-end" }}>
+        <div data-key="diagnostic-actions" style={{ display: "flex", alignItems: "center", flexWrap: "wrap", justifyContent: "flex-end" }}>
           {loaded && !isSharedEnvironmentId(environmentId) ? (
             <AppButton data-key="diagnostic-edit-proxy" variant="text" height={32} style={compact} label={DiagnosticBarTexts.editProxy} onTap={proxyChangeRunning ? undefined : onEditProxy} />
           ) : null}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { isValidElement, useEffect, useRef, type ReactNode } from "react";
 import { SavedProxyCheckStatus } from "../../../core/enums/index.ts";
 import { EnvironmentType, type Environment, type ProxyEntry } from "../../../core/index.ts";
 import { on, useNavigator } from "../../../platform/toolkit/index.ts";
@@ -57,7 +57,8 @@ export function ProxySectionCard({ title, icon, children, "data-key": key }: { t
   );
 }
 
-export function ProxyInfoItem({ label, value, ltr = false, emphasis = false }: { label: string; value: string; ltr?: boolean; emphasis?: boolean }) {
+/** `wide`: the item takes a line of the grid to itself (a value that reads wrong when wrapped). */
+export function ProxyInfoItem({ label, value, ltr = false, emphasis = false }: { label: string; value: string; ltr?: boolean; emphasis?: boolean; wide?: boolean }) {
   const palette = useAppPalette();
   return (
     <div data-key={`proxy-info-${label}`} style={{ display: "flex", flexDirection: "column", gap: emphasis ? 4 : 2, padding: "6px 0" }}>
@@ -65,7 +66,7 @@ export function ProxyInfoItem({ label, value, ltr = false, emphasis = false }: {
       <span
         data-key={`proxy-info-value-${label}`}
         dir={ltr ? "ltr" : undefined}
-        style={{ userSelect: "text", fontWeight: emphasis ? 600 : 400, color: palette.textPrimary.toCss(), textAlign: "start", wordBreak: "break-all" }}
+        style={{ userSelect: "text", fontWeight: emphasis ? 600 : 400, color: palette.textPrimary.toCss(), textAlign: "start", overflowWrap: "anywhere" }}
       >
         {value}
       </span>
@@ -79,7 +80,8 @@ export function ProxyInfoGrid({ children, width }: { children: ReactNode[]; widt
   return (
     <div style={{ display: "flex", flexWrap: "wrap", columnGap: 12 }}>
       {children.filter(Boolean).map((child, at) => (
-        <div key={at} style={{ width: itemWidth, maxWidth: "100%" }}>
+        // A lone item in the last line takes the whole line rather than half of it.
+        <div key={at} style={{ flex: isValidElement<{ wide?: boolean }>(child) && child.props.wide ? "1 0 100%" : `1 0 ${itemWidth}px`, maxWidth: "100%", minWidth: 0 }}>
           {child}
         </div>
       ))}
@@ -157,7 +159,7 @@ export function ProxyDetailScreen(props: ProxyDetailScreenProps) {
     if (region !== "") summaryItems.push(<ProxyInfoItem label={ProxyDetailTexts.region} value={region} emphasis />);
     if (result.exitIp !== "") summaryItems.push(<ProxyInfoItem label={ProxyDetailTexts.exitIp} value={result.exitIp} ltr emphasis />);
     if (result.checkedAt > 0) {
-      summaryItems.push(<ProxyInfoItem label={ProxyDetailTexts.checkedAt} value={`${shortDate(result.checkedAt)} · ${timeOfDay(result.checkedAt)}`} emphasis />);
+      summaryItems.push(<ProxyInfoItem label={ProxyDetailTexts.checkedAt} value={`${shortDate(result.checkedAt)} · ${timeOfDay(result.checkedAt)}`} emphasis wide />);
     }
   }
   const basicItems: ReactNode[] = [
@@ -190,15 +192,15 @@ export function ProxyDetailScreen(props: ProxyDetailScreenProps) {
               </span>
             </div>
             <div style={{ height: 1, background: palette.border.toCss() }} />
-            <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+            {/* The check button keeps its whole label; with a long status in a narrow card it takes the next line. */}
+            <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 12 }}>
               <span
                 data-key="proxy-detail-status"
                 style={{ fontWeight: 600, fontSize: 13, padding: "3px 10px", borderRadius: 8, color: badgeColor.toCss(), background: badgeColor.withOpacity(0.09).toCss() }}
               >
                 {translateUiText(badge.text)}
               </span>
-              <span style={{ flex: 1 }} />
-              <AppButton data-key="proxy-detail-check" label={ProxyDetailTexts.check} variant="outlined" onTap={checking ? undefined : () => void props.checkProxy(entry)} />
+              <AppButton data-key="proxy-detail-check" label={ProxyDetailTexts.check} variant="outlined" style={{ flex: "none", marginInlineStart: "auto" }} onTap={checking ? undefined : () => void props.checkProxy(entry)} />
             </div>
             {checking && <div data-key="proxy-detail-progress" role="progressbar" style={{ height: 3, borderRadius: 2, background: palette.accent.withOpacity(0.4).toCss() }} />}
             {summaryItems.length > 0 && (

@@ -97,8 +97,11 @@ export function ProxyEditorDialog({ input, store: given, now, close }: { input: 
       actions={
         <>
           {secondary}
-          <AppButton data-key="proxy-editor-cancel" label="取消" variant="text" onTap={busy ? undefined : () => close()} />
-          {primary}
+          {/* Cancel and the primary action stay together: on a narrow screen the pair moves under the secondary action as one. */}
+          <div data-key="proxy-editor-main-actions" style={{ display: "flex", columnGap: 8, marginInlineStart: "auto" }}>
+            <AppButton data-key="proxy-editor-cancel" label="取消" variant="text" style={{ padding: "0 12px" }} onTap={busy ? undefined : () => close()} />
+            {primary}
+          </div>
         </>
       }
     >
