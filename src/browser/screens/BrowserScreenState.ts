@@ -1080,7 +1080,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const request = ++this.switchRequestGeneration;
     const latest = () => this.mountedFlag && request === this.switchRequestGeneration;
     return (async () => {
-      const same = event.environmentId === this.environment?.id && !this.switchingEnvironment && this.pagesReady;
+      // The shown environment only navigates while its page is up; one that stopped with a failure, or a shared one (its session may have changed), is opened again.
+      const same =
+        event.environmentId === this.environment?.id &&
+        !this.switchingEnvironment &&
+        this.pagesReady &&
+        this.activeTabId !== "" &&
+        !this.blockingError &&
+        !isSharedEnvironmentId(event.environmentId);
       if (same) {
         if (event.targetUrl !== "") await (event.newWindow ? openUrlRequest(this, event.targetUrl) : navigateActivePage(this, event.targetUrl));
         return;

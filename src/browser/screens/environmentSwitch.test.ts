@@ -57,6 +57,18 @@ describe("a switch request", () => {
     expect(screen.currentUrl).toBe("https://elsewhere.test/");
   });
 
+  it("for the shown environment whose page area shows a failure opens it again", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const stopped = "代理连接失败，为避免直连泄漏已停止加载";
+    screen.showScreenError(stopped);
+    switchTo("profile_a", "https://elsewhere.test/");
+    await settleScreens(12);
+    expect(world.runtimeCalls).toEqual(["activate profile_a", "activate profile_a"]);
+    expect([screen.screenErrorText === stopped, screen.blockingError, screen.currentUrl]).toEqual([false, false, "https://elsewhere.test/"]);
+  });
+
   it("to another environment with an address: its remembered tab takes the address instead of a new tab", async () => {
     world = screenWorld();
     await environments("profile_a", "profile_b");
