@@ -6,7 +6,8 @@ import { Environment } from "../../../core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates } from "../../../fingerprint/index.ts";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
 import { createNavigatorKey, Navigator, ToolkitHost } from "../../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, darkPalette, lightPalette } from "../../../ui/index.ts";
+import { AppThemeProvider, applyAppLanguage, darkPalette, lightPalette, translateUiText } from "../../../ui/index.ts";
+import { DiagnosticBarTexts } from "./diagnosticBar.tsx";
 import { EnvironmentInfoScreen } from "./EnvironmentInfoScreen.tsx";
 import { fakeDiagnosticServices } from "./testing/diagnosticFakes.ts";
 
@@ -54,6 +55,17 @@ it.each([
   );
   host.flush();
   await page.locator('[data-key="info-overview"]').waitFor({ timeout: 45_000 });
+  // The previous case's screen is replaced in the display a moment after it is in the app, and the proxy action
+  // comes with the loaded record.
+  const title = translateUiText(DiagnosticBarTexts.title);
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        titles: [...document.querySelectorAll('[data-key="page-header-title"]')].map((element) => element.textContent),
+        proxyAction: document.querySelector('[data-key="diagnostic-edit-proxy"]') !== null,
+      })),
+    )
+    .toEqual({ titles: [title], proxyAction: true });
   const layout = await page.evaluate(() => {
     const bar = [...document.querySelectorAll<HTMLElement>('[data-key="page-header"]')].pop()!;
     const title = bar.querySelector<HTMLElement>('[data-key="page-header-title"]')!;
