@@ -112,6 +112,8 @@ export class ChromiumPageController implements WebViewController {
   private screencastOptions: ScreencastOptions & { format: "jpeg" | "png" } = { format: "jpeg", quality: 80 };
   private readonly frameIds = new Set<string>();
   private readonly pressedButtons = new Set<string>();
+  /** While set, a document response of the page waits for it: the page's set-up has not been taken yet. */
+  private navigationHold: Promise<void> | null = null;
 
   constructor(
     readonly id: string,
@@ -180,6 +182,39 @@ export class ChromiumPageController implements WebViewController {
       s.send("Runtime.runIfWaitingForDebugger"),
     ];
     await Promise.all(steps);
+  }
+
+  /**
+   * Internal: `start`, and the navigation to `url` sent with it. The request
+   * goes out while the page's renderer is still coming up, but its response
+   * is held in the browser until the renderer has answered the set-up, so the
+   * new document commits with every script and override in place. Only a
+   * response that passes the browser's interception is held: the caller sends
+   * here only network URLs that no service worker can answer.
+   */
+  async startAndLoad(initial: { settings?: WebViewSettings; userScripts?: PageUserScript[] }, url: string): Promise<void> {
+    let open!: () => void;
+    this.navigationHold = new Promise((resolve) => (open = resolve));
+    const starting = this.start(initial);
+    const loading = this.loadUrl(url);
+    try {
+      await starting;
+    } catch (err) {
+      // Nothing of a page whose set-up failed may reach its renderer: it closes with its response held.
+      loading.catch(() => {});
+      await this.release();
+      open();
+      throw err;
+    }
+    this.navigationHold = null;
+    open();
+    try {
+      await loading;
+    } finally {
+      // The held response has gone on: the interception returns to what the settings ask for
+      // (commands sent later on the session come after this one).
+      void this.applyInterception(this.session, true);
+    }
   }
 
   // ---- sessions -------------------------------------------------------
@@ -704,20 +739,33 @@ export class ChromiumPageController implements WebViewController {
       const f = st.textZoom / 100;
       calls.push(s.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * f), fixed: Math.round(13 * f) } }));
     }
+    calls.push(this.applyInterception(s, isPage));
+    await Promise.all(calls.map((c) => c.catch(() => {})));
+  }
+
+  /** The requests the session pauses: documents for the navigation handler or a held response, images when blocked, authentication. */
+  private applyInterception(s: CdpSession, isPage: boolean): Promise<unknown> {
     const patterns: Protocol.Fetch.RequestPattern[] = [];
     if (isPage && this.navigationHandler) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
-    if (st.blockNetworkImage) patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+    if (isPage && this.navigationHold) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
+    if (this.currentSettings.blockNetworkImage) patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
     const handleAuth = this.authHandler !== null;
     if (handleAuth && patterns.length === 0) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
     // After the test above: these patterns pause only some requests, so they do not carry the challenges.
-    if (st.blockPrivateNetwork) patterns.push(...privateNetworkRequestPatterns);
-    calls.push(patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable"));
-    await Promise.all(calls.map((c) => c.catch(() => {})));
+    if (this.currentSettings.blockPrivateNetwork) patterns.push(...privateNetworkRequestPatterns);
+    const sent = patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable");
+    return sent.catch(() => {});
   }
 
   private async onRequestPaused(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const fail = () => s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" }).catch(() => {});
     const go = () => s.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => {});
+    // Only a held document response pauses after its request (the navigation handler already saw the
+    // request): it goes on once the page's set-up is in.
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+      if (this.navigationHold && s === this.session) await this.navigationHold;
+      return void go();
+    }
     if (e.resourceType === "Image" && this.currentSettings.blockNetworkImage && !e.request.url.startsWith("data:")) return void fail();
     if (this.blocksPrivateRequest(s, e)) {
       await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "AddressUnreachable" }).catch(() => {});

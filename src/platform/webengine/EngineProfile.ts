@@ -2,7 +2,7 @@
 // pages it runs. Every page target attaches waiting for the debugger, so the
 // profile configures it (identity, scripts, bridge) before it runs anything.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
@@ -53,6 +53,7 @@ export class EngineProfile {
    */
   private spares: WaitingTarget[] = [];
   private started = false;
+  private serviceWorkerSeen = false;
   readonly bridgeNames: BridgeNames;
   /** The engine's own user agent (headless marker removed) and four-part version. */
   engineUserAgent = "";
@@ -178,11 +179,16 @@ export class EngineProfile {
     const targetId = target.info.targetId;
     const controller = new ChromiumPageController(targetId, target.session, this.pageHost());
     this.controllers.set(targetId, controller);
-    await controller.start({ settings: options.settings, userScripts: options.userScripts });
-    const tasks = this.beforeNextPage.splice(0);
-    for (const task of tasks) await task();
+    const initial = { settings: options.settings, userScripts: options.userScripts };
     // A spare already shows a document made before its set-up: the page starts on a new one.
     const url = options.url ?? (spare ? "about:blank" : undefined);
+    if (url && this.beforeNextPage.length === 0 && this.canHoldFirstResponse(url)) {
+      await controller.startAndLoad(initial, url);
+      return controller;
+    }
+    await controller.start(initial);
+    const tasks = this.beforeNextPage.splice(0);
+    for (const task of tasks) await task();
     if (url) await controller.loadUrl(url);
     return controller;
   }
@@ -194,6 +200,17 @@ export class EngineProfile {
    */
   runBeforeNextPage(task: () => Promise<void>): void {
     this.beforeNextPage.push(task);
+  }
+
+  /**
+   * Whether a page's first response can be held in the browser until its
+   * set-up is in: only a network response passes the interception, and a
+   * service worker answers its origin's navigations itself. A profile that
+   * never ran one has no registration folder, and every worker that starts
+   * attaches here first.
+   */
+  private canHoldFirstResponse(url: string): boolean {
+    return /^https?:/i.test(url) && !this.serviceWorkerSeen && !existsSync(join(this.profileDir, "Default", "Service Worker"));
   }
 
   private forgetSpare(targetId: string): void {
@@ -238,6 +255,7 @@ export class EngineProfile {
       }
       return;
     }
+    if (info.type === "service_worker") this.serviceWorkerSeen = true;
     if (info.type === "service_worker" || info.type === "shared_worker") return this.sharedWorkers.attached(session, info);
     if (e.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
   }

@@ -1,0 +1,105 @@
+// A page opened with its URL: the first document it shows starts with the
+// page's scripts and identity, whichever way its response comes (straight,
+// redirected, an error page, a service worker), and the page's requests are
+// not held once it has loaded.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "./index.ts";
+import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
+
+const AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+const probe: PageUserScript = { source: "window.__probe = 1;", injectionTime: "documentStart" };
+// The page's first script writes what it found into the title.
+const reports = `<script>document.title = [window.__probe === 1, navigator.userAgent === ${JSON.stringify(AGENT)}].join(",");</script>`;
+
+const agents = new Map<string, string>();
+const site = new TestSite({
+  "/plain": (req, res) => {
+    agents.set(req.url ?? "", String(req.headers["user-agent"]));
+    res.setHeader("content-type", "text/html");
+    res.end(`<!doctype html>${reports}`);
+  },
+  "/moved": { status: 302, body: "", headers: { location: "/plain?moved" } },
+  "/missing": { status: 404, body: `<!doctype html>${reports}` },
+  "/second": `<!doctype html><title>second</title>`,
+  "/sw-home": `<!doctype html><title>home</title>`,
+  // Answers every navigation of its scope itself, with a page that reports like the others.
+  "/sw.js": `self.addEventListener("install", () => self.skipWaiting());
+    self.addEventListener("activate", (e) => e.waitUntil(clients.claim()));
+    self.addEventListener("fetch", (e) => {
+      if (e.request.mode === "navigate" && e.request.url.endsWith("/from-worker"))
+        e.respondWith(new Response(${JSON.stringify(`<!doctype html>${reports}`)}, { headers: { "content-type": "text/html" } }));
+    });`,
+});
+
+const root = mkdtempSync(join(tmpdir(), "vmq-engine-first-"));
+const engine = new WebEngine({ profilesRoot: root });
+let profile: EngineProfile;
+const opened: WebViewController[] = [];
+
+async function open(url: string): Promise<WebViewController> {
+  const page = await profile.openPage({ url, userScripts: [probe] });
+  opened.push(page);
+  return page;
+}
+
+async function titleOf(page: WebViewController): Promise<string> {
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete" && page.currentUrl() !== "about:blank");
+  return String(await page.evaluate("document.title"));
+}
+
+beforeAll(async () => {
+  await site.start();
+  profile = await engine.openProfile({ environmentId: "first-document", route: { kind: "direct" }, identity: { userAgent: AGENT } });
+});
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("the first document of a page opened with its URL", () => {
+  // As at an environment's start: the page Chromium opened with its window, taken the moment Chromium answers.
+  it.each([
+    ["a page", "/plain", "/plain"],
+    ["a redirect", "/moved", "/plain?moved"],
+    ["an error page", "/missing", "/missing"],
+  ])("starts with the page's scripts and identity: %s", async (kind, path, shown) => {
+    const fresh = await engine.openProfile({ environmentId: `fresh-${kind.length}`, route: { kind: "direct" }, identity: { userAgent: AGENT } });
+    const page = await fresh.openPage({ url: site.url(path), userScripts: [probe] });
+    expect(await titleOf(page)).toBe("true,true");
+    expect(page.currentUrl()).toBe(site.url(shown));
+    if (path !== "/missing") expect(agents.get(shown)).toBe(AGENT);
+    await engine.closeProfile(fresh.environmentId);
+  });
+
+  it("starts with them in a page opened beside others", async () => {
+    const page = await open(site.url("/plain?beside"));
+    expect(await titleOf(page)).toBe("true,true");
+  });
+
+  it("starts with them when a service worker answers the navigation", async () => {
+    const home = await open(site.url("/sw-home"));
+    await titleOf(home);
+    await home.evaluate(`navigator.serviceWorker.register("/sw.js").then(() => navigator.serviceWorker.ready).then(() => 0)`);
+    const page = await open(site.url("/from-worker"));
+    expect(await titleOf(page)).toBe("true,true");
+  });
+
+  it("leaves later navigations to the navigation handler alone, asked once each", async () => {
+    const page = await open(site.url("/plain"));
+    await titleOf(page);
+    const asked: string[] = [];
+    await page.setNavigationHandler((r) => {
+      asked.push(r.url);
+      return "allow";
+    });
+    await page.loadUrl(site.url("/second"));
+    await waitFor(async () => (await page.evaluate("document.title")) === "second");
+    expect(asked).toEqual([site.url("/second")]);
+  });
+});
