@@ -155,6 +155,35 @@ describe("bridge through a SOCKS5 upstream", () => {
     expect(tunnelsOpened(socks)).toBe(4);
   });
 
+  it("carries megabytes intact both ways while the client stops reading for a while, then passes its end on", async () => {
+    const echo = createServer((s) => s.pipe(s));
+    await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => closeServer(echo));
+    const socks = track(await Socks5TestServer.start({ targetPort: (echo.address() as { port: number }).port }));
+    const bridge = await socksBridge(socks);
+    const { socket } = await openTunnel(bridge.port, "echo.example:7");
+    const sent = Buffer.alloc(8 * 1024 * 1024);
+    for (let i = 0; i < sent.length; i += 4) sent.writeUInt32LE(i, i);
+    // Not reading fills every buffer on the way, so both directions have to wait for the other side.
+    socket.pause();
+    socket.write(sent);
+    await new Promise((r) => setTimeout(r, 300));
+    const chunks: Buffer[] = [];
+    let received = 0;
+    await new Promise<void>((resolve) => {
+      socket.on("data", (d: Buffer) => {
+        chunks.push(d);
+        received += d.length;
+        if (received >= sent.length) resolve();
+      });
+      socket.resume();
+    });
+    expect(Buffer.concat(chunks).equals(sent)).toBe(true);
+    // The client's end reaches the upstream, whose own end comes back.
+    socket.end();
+    await new Promise((resolve) => socket.once("end", resolve));
+  });
+
   it("sends user name and password, and sends an IPv6 target as address type 04", async () => {
     const socks = track(await Socks5TestServer.start({ targetPort: tlsOrigin.port, username: "alice", password: "s3cret" }));
     const bridge = await socksBridge(socks, "alice", "s3cret");

@@ -101,6 +101,20 @@ function waitForEvent(socket: Socket | TLSSocket, event: "connect" | "secureConn
 }
 
 /**
+ * Carries `from`'s bytes to `to` as they come, reads no faster than `to` sends, and passes the end on. Three
+ * listeners instead of a pipe's state and eight: a bridge holds thousands of relays, each chunk takes one call.
+ */
+function forward(from: Socket | TLSSocket, to: Socket | TLSSocket): void {
+  from.on("data", (chunk: Buffer) => {
+    if (!to.write(chunk)) from.pause();
+  });
+  to.on("drain", () => from.resume());
+  from.once("end", () => to.end());
+  if (to.writableNeedDrain) from.pause();
+  else from.resume();
+}
+
+/**
  * A small HTTP proxy on 127.0.0.1 that carries every connection through one upstream proxy and adds the
  * upstream's credentials itself, so the web engine is only ever given a loopback address.
  */
@@ -420,8 +434,8 @@ export class LocalProxyBridge {
     });
     for (const chunk of fromClient) upstream.write(chunk);
     for (const chunk of fromUpstream) client.socket.write(chunk);
-    client.socket.pipe(upstream);
-    upstream.pipe(client.socket);
+    forward(client.socket, upstream);
+    forward(upstream, client.socket);
   }
 
   /** Closes the bridge and every client once; later calls share the first close. */
