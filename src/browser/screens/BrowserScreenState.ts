@@ -1335,7 +1335,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       return controller;
     } catch (err) {
       // A newer build owns the tab now (the environment's Chromium was started again for it): this one just ends.
-      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || err instanceof SupersededPageError) return null;
+      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration) return null;
+      // The options changed without a rebuild to follow: the page is opened again with the new ones.
+      if (err instanceof SupersededPageError) return this.buildPage(tabId);
       this.log(`page_build_failed tab=${tabId} error=${messageOf(err)}`);
       if (this.mountedFlag) this.setTabLoadError(tabId, messageOf(err));
       return null;
