@@ -45,6 +45,10 @@ export interface AppEventStreams {
   readonly settingsChanged: ChangeStream<void>;
   /** The stored record of an environment changed (its id). */
   readonly environmentDataChanged: ChangeStream<string>;
+  /** The open browser should open its environment again, whatever its type. */
+  readonly reactivateEnvironment: ChangeStream<void>;
+  /** The same, only when the open browser shows an incognito environment. */
+  readonly reactivateIncognitoEnvironment: ChangeStream<void>;
 }
 
 let bus: AppEventStreams | undefined;
@@ -67,6 +71,8 @@ export function newAppEventStreams(): AppEventStreams {
     tabOrderChanged: new ChangeStream<void>(),
     settingsChanged: new ChangeStream<void>(),
     environmentDataChanged: new ChangeStream<string>(),
+    reactivateEnvironment: new ChangeStream<void>(),
+    reactivateIncognitoEnvironment: new ChangeStream<void>(),
   };
 }
 

@@ -711,6 +711,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       ),
       bus.settingsChanged.subscribe(every(() => void this.rebuildAllPages())),
       bus.environmentDataChanged.subscribe(every((environmentId) => void this.reapplyEnvironment(environmentId))),
+      bus.reactivateEnvironment.subscribe(every(() => this.reactivateShownEnvironment(false))),
+      bus.reactivateIncognitoEnvironment.subscribe(every(() => this.reactivateShownEnvironment(true))),
       bus.incognitoCleaned.subscribe(
         every(() => {
           const environment = this.environment;
@@ -1745,6 +1747,31 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   get routeCurrent(): boolean {
     return this.hooks.isRouteCurrent?.() ?? true;
+  }
+
+  /** Set once the engine said it runs each profile in its own process: pages then survive a reactivation. */
+  processIsolated = false;
+
+  private reactivateShownEnvironment(onlyIncognito: boolean): void {
+    const environment = this.environment;
+    if (!environment || (onlyIncognito && environment.environmentType !== EnvironmentType.incognito)) return;
+    void this.reactivateEnvironment(environment).catch((err: unknown) => this.log(`reactivate_failed error=${messageOf(err)}`));
+  }
+
+  /**
+   * Asked to take up the environment anew: with one engine process per
+   * profile its pages are still its own and only the shown page is checked;
+   * otherwise the environment is opened in the screen again.
+   */
+  async reactivateEnvironment(environment: Environment): Promise<void> {
+    if (await this.environmentRuntime.queryUsesProcessIsolation()) {
+      if (!this.mountedFlag || this.environment?.id !== environment.id) return;
+      this.processIsolated = true;
+      this.runActivePageCheck();
+      return;
+    }
+    if (!this.mountedFlag || this.environment?.id !== environment.id) return;
+    this.reenterEnvironment();
   }
 
   reenterEnvironment(): void {

@@ -1,7 +1,7 @@
 // Switching the open browser screen to another environment from the home
 // overlay: the latest request wins, and the shown environment's pages go.
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, BrowserEnter, Environment } from "../../core/index.ts";
+import { browserOpenRequest, BrowserEnter, Environment, EnvironmentType } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
@@ -137,5 +137,26 @@ describe("a switch request", () => {
     world.services = { ...world.services, userScripts: { reloadEnabledScripts: async () => ["script one"] } };
     const screen = await world.open(browserOpenRequest("profile_a"));
     expect(screen.userScripts).toEqual(["script one"]);
+  });
+});
+
+describe("a request to take up the shown environment anew", () => {
+  it.each([
+    { event: "reactivateEnvironment", incognito: false, isolated: false, reopened: true, checked: 0 },
+    { event: "reactivateIncognitoEnvironment", incognito: false, isolated: false, reopened: false, checked: 0 },
+    { event: "reactivateIncognitoEnvironment", incognito: true, isolated: false, reopened: true, checked: 0 },
+    { event: "reactivateEnvironment", incognito: false, isolated: true, reopened: false, checked: 1 },
+  ] as const)("$event for an environment with incognito $incognito and process isolation $isolated", async ({ event, incognito, isolated, reopened, checked }) => {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_a", name: "a", createdAt: 1, ...(incognito ? { environmentType: EnvironmentType.incognito } : {}) }));
+    await temporary.repository.createTab("profile_a", "a", "https://a.test/");
+    let checks = 0;
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      runtime: Object.assign(recordingRuntime(world.runtimeCalls), { queryUsesProcessIsolation: async () => isolated }),
+      hooks: { runActivePageCheck: () => void (checks += 1) },
+    });
+    world.bus[event].emit();
+    await settleScreens(12);
+    expect([world.runtimeCalls.filter((c) => c === "activate profile_a").length, screen.processIsolated, checks]).toEqual([reopened ? 2 : 1, isolated, checked]);
   });
 });

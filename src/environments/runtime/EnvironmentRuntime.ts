@@ -208,6 +208,11 @@ export class EnvironmentRuntime {
     return this.profiles.capabilities.processIsolation;
   }
 
+  /** Asks the engine whether every profile runs in a process of its own (false when it cannot tell). */
+  queryUsesProcessIsolation(): Promise<boolean> {
+    return this.profiles.queryUsesProcessIsolation().catch(() => false);
+  }
+
   get engineUserAgent(): string {
     return this.profiles.capabilities.defaultUserAgent;
   }

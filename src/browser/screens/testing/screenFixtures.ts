@@ -21,6 +21,7 @@ export function recordingRuntime(calls: string[]): EnvironmentRuntime {
     engineRouteOf: () => ({ kind: "direct" }),
     activateEnvironment: async (environment: { id: string }) => void calls.push(`activate ${environment.id}`),
     deactivateEnvironment: async (id?: string) => void calls.push(id === undefined ? "deactivate" : `deactivate ${id}`),
+    queryUsesProcessIsolation: async () => false,
   } as unknown as EnvironmentRuntime;
 }
 
