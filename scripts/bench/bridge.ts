@@ -89,14 +89,14 @@ export async function run(): Promise<BenchFigure[]> {
         const { child, ready } = await helper<{ ports: number[] }>("bridgeHost", [kind, String(socksPort), String(count)]);
         return { child, ports: ready.ports };
       };
-      const [oursPort] = (await bridges("ours", 1)).ports;
-      const [plainPort] = (await bridges("plain", 1)).ports;
+      const ours = await bridges("ours", 1);
+      const plain = await bridges("plain", 1);
       const targets: Record<"ours" | "plain" | "upstream", TunnelTarget> = {
-        ours: { kind: "bridge", port: oursPort },
-        plain: { kind: "bridge", port: plainPort },
+        ours: { kind: "bridge", port: ours.ports[0] },
+        plain: { kind: "bridge", port: plain.ports[0] },
         upstream: { kind: "upstream", port: socksPort },
       };
-      return { echoPort, targets, bridges };
+      return { echoPort, targets, bridges, bridgeProcesses: { ours: ours.child, plain: plain.child } };
     };
     const single = await farSide(1);
     const parallel = await farSide(FAR_SIDE_WORKERS);
@@ -123,9 +123,26 @@ export async function run(): Promise<BenchFigure[]> {
     };
     for (const path of paths) await throughput(parallel.targets[path], TRANSFER_BYTES / 4);
     const mibps = { upstream: [] as number[], plain: [] as number[], ours: [] as number[] };
+    // How busy each bridge process was while it carried the transfers: one core means it was the limit.
+    const busy = { ours: { cpu: 0, system: 0, ms: 0 }, plain: { cpu: 0, system: 0, ms: 0 } };
+    const cpuOf = (path: "ours" | "plain") => ask<NodeJS.CpuUsage>(parallel.bridgeProcesses[path], { op: "cpu" });
     for (let round = 0; round < TRANSFER_ROUNDS; round++) {
-      for (const path of paths) mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+      for (const path of paths) {
+        if (path === "upstream") {
+          mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+          continue;
+        }
+        const before = await cpuOf(path);
+        const started = performance.now();
+        mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+        busy[path].ms += performance.now() - started;
+        const after = await cpuOf(path);
+        busy[path].cpu += after.user + after.system - before.user - before.system;
+        busy[path].system += after.system - before.system;
+      }
     }
+    const load = ({ cpu, system, ms }: (typeof busy)["ours"]) =>
+      `${(cpu / 1000 / ms).toFixed(2)} cores, ${((system / cpu) * 100).toFixed(0)} % of it in the kernel`;
     const oursMibps = median(mibps.ours);
     const plainMibps = median(mibps.plain);
 
@@ -154,7 +171,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: `${PARALLEL_TUNNELS}-tunnel throughput (median of ${TRANSFER_ROUNDS})`,
         value: oursMibps / plainMibps,
         unit: "x",
-        note: `ratio to a plain Node bridge over the same upstream; ${oursMibps.toFixed(0)} MiB/s (${range(mibps.ours, 0)}), plain ${plainMibps.toFixed(0)} MiB/s (${range(mibps.plain, 0)}), the upstream itself ${median(mibps.upstream).toFixed(0)} MiB/s`,
+        note: `ratio to a plain Node bridge over the same upstream; ${oursMibps.toFixed(0)} MiB/s (${range(mibps.ours, 0)}), plain ${plainMibps.toFixed(0)} MiB/s (${range(mibps.plain, 0)}), the upstream itself ${median(mibps.upstream).toFixed(0)} MiB/s; busy: ours ${load(busy.ours)}, plain ${load(busy.plain)}`,
       },
       {
         name: "tunnel round trip (median)",

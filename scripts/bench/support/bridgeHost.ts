@@ -1,6 +1,6 @@
 // A bridge process for the bench: the bridge's own event loop measured alone. Started with the kind
 // ("ours" or "plain"), the SOCKS5 upstream's port and the number of bridges; it sends the bridges' ports
-// over IPC and answers the request "memory" with its resident size in bytes.
+// over IPC and answers the requests "memory" (its resident size in bytes) and "cpu" (its CPU time so far).
 import { createServer, connect, type Socket } from "node:net";
 import { initSocks5Upstream, startLocalProxyBridge } from "../../../src/proxy/bridge/index.ts";
 import { serveRequests } from "./loopback.ts";
@@ -63,5 +63,5 @@ function startPlainBridge(): Promise<number> {
 const upstream = initSocks5Upstream({ host: "127.0.0.1", port: upstreamPort, username: "", password: "" });
 const ports: number[] = [];
 for (let i = 0; i < count; i++) ports.push(kind === "plain" ? await startPlainBridge() : (await startLocalProxyBridge(upstream)).port);
-serveRequests<{ op: "memory" }>(async () => process.memoryUsage().rss);
+serveRequests<{ op: "memory" | "cpu" }>(async (request) => (request.op === "cpu" ? process.cpuUsage() : process.memoryUsage().rss));
 process.send?.({ ports });
