@@ -34,6 +34,10 @@ function countSlotsOf(key: string): Set<number> {
   return new Set([...key.matchAll(countSlotExpression)].map((match) => Number(match[1])));
 }
 
+// A text that starts with a measure word is glued behind a number in the code ("3" + " 窗口"), where no plural
+// form can be chosen: such a count belongs in a template.
+const gluedCountExpression = /^\s*(?:个|条|项|天|小时|分钟|秒|次|张|台|位|名|份|篇|组|窗口|字节|行|件|种|步)/;
+
 // Languages that mark the plural of a noun (or its adjective) with a final "s":
 // there a count of one followed by such a word is the fault "1 windows".
 const sPluralLanguages = ["en", "es", "pt-BR", "fr"] as const;
@@ -104,6 +108,9 @@ describe("UI-text catalogues", () => {
     const report: string[] = [];
     for (const code of sPluralLanguages) {
       for (const [key, value] of catalogues.catalogue(code)) {
+        if (gluedCountExpression.test(key) && readsAsPluralOfOne(`1${value}`)) {
+          report.push(`${relative(repositoryRoot, catalogues.sourceOf(code, key)?.file ?? code)}: ${JSON.stringify(key)} follows a count in the code; use a template with {0}`);
+        }
         const counts = countSlotsOf(key);
         if (counts.size === 0) continue;
         for (const slot of counts) {

@@ -218,7 +218,7 @@ function WindowCountChip({ count }: { count: number }) {
   return (
     <span data-key="window-count-chip" style={{ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "60%" }}>
       <AppIcon name="window" size={11} color="#FFFFFF" />
-      <span style={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>{`${count}${translateUiText(" 窗口")}`}</span>
+      <span style={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>{translateTemplate("{0} 窗口", [count])}</span>
     </span>
   );
 }

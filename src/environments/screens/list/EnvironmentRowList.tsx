@@ -211,7 +211,7 @@ function WindowCountBadge({ count, current, dark }: { count: number; current: bo
   return (
     <span
       data-key="window-count-badge"
-      aria-label={`${count}${translateUiText(" 窗口")}`}
+      aria-label={translateTemplate("{0} 窗口", [count])}
       style={{ minWidth: 22, minHeight: 20, boxSizing: "border-box", padding: "0 5px", borderRadius: 7, fontSize: 11, fontWeight: 600, fontVariantNumeric: "tabular-nums", display: "inline-flex", alignItems: "center", justifyContent: "center", ...look }}
     >
       {count}

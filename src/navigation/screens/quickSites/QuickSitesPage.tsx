@@ -4,7 +4,7 @@ import { useRef, useState, useSyncExternalStore } from "react";
 import { on, useNavigator, useTimer } from "../../../platform/toolkit/index.ts";
 import type { QuickSite } from "../../../core/index.ts";
 import {
-  AppButton, AppIcon, PageHeader, PressScale, QuickSiteRow, Spinner, TranslatingText, showConfirmActionDialog, showNotice, translateUiText, useAppPalette,
+  AppButton, AppIcon, PageHeader, PressScale, QuickSiteRow, Spinner, TranslatingText, showConfirmActionDialog, showNotice, translateTemplate, useAppPalette,
   useNoticeContext, useScreenState, useScreenTraits,
 } from "../../../ui/index.ts";
 import { hostOfUrl, normalizeWebAddress, QuickSitesStore, type WebAddressCheck } from "../../index.ts";
@@ -74,7 +74,7 @@ export function QuickSitesPage({ store = QuickSitesStore.shared(), checkAddress 
   const header = (
     <PageHeader
       title={T.title}
-      subtitle={loading ? T.loading : `${sites.length}${translateUiText(T.countSuffix)}`}
+      subtitle={loading ? T.loading : translateTemplate(T.count, [sites.length])}
       trailing={
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
           <PressScale data-key="quick-sites-restore" pressedScale={0.9} semanticLabel={T.restoreLabel} onTap={loading ? undefined : () => void state.restore()}>

@@ -3,7 +3,7 @@ import { exampleWebAddress } from "../../index.ts";
 export const QuickSitesTexts = {
   title: "网址导航",
   loading: "正在读取",
-  countSuffix: " 个站点 · 长按右侧手柄可排序",
+  count: "{0} 个站点 · 长按右侧手柄可排序",
   restoreLabel: "恢复默认",
   addButton: "添加",
   addLabel: "添加站点",
