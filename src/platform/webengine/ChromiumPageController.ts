@@ -80,6 +80,8 @@ type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer
 
 /** Protection spaces remembered per page; the oldest go first. */
 const AUTH_ATTEMPTS_KEPT = 256;
+/** A redirect chain is followed within a few requests; older top-document addresses are forgotten. */
+const DOCUMENT_REQUESTS_KEPT = 32;
 
 function hostOfOrigin(origin: string): string {
   try {
@@ -752,7 +754,11 @@ export class ChromiumPageController implements WebViewController {
     const handleAuth = this.authHandler !== null;
     if (handleAuth && patterns.length === 0) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
     // After the test above: these patterns pause only some requests, so they do not carry the challenges.
-    if (this.currentSettings.blockPrivateNetwork) patterns.push(...privateNetworkRequestPatterns);
+    if (this.currentSettings.blockPrivateNetwork) {
+      patterns.push(...privateNetworkRequestPatterns);
+      // Every top document, so that a redirect is judged by the address it comes from.
+      if (isPage) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    }
     const sent = patterns.length > 0 ? s.send("Fetch.enable", { patterns, handleAuthRequests: handleAuth }) : s.send("Fetch.disable");
     return sent.catch(() => {});
   }
@@ -791,16 +797,26 @@ export class ChromiumPageController implements WebViewController {
     await go();
   }
 
+  /** The addresses of the latest top-document requests, by request id, to judge the redirects they answer with. */
+  private readonly documentRequestUrls = new Map<string, string>();
+
   /**
    * A page on a public address may not reach this device or the local
    * network: its subresources, frames, fetches and their redirects there fail
-   * as an unreachable address does. The top document itself is what the user
-   * opened, and a page that is itself on a local address keeps its own
-   * network, as the page script's port-scan guard does.
+   * as an unreachable address does, and so does a public site's redirect of
+   * the top document there. The address the user opened stays theirs, and a
+   * page that is itself on a local address keeps its own network, as the page
+   * script's port-scan guard does.
    */
   private blocksPrivateRequest(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): boolean {
-    if (!this.currentSettings.blockPrivateNetwork || !isPrivateNetworkUrl(e.request.url)) return false;
-    if (e.resourceType === "Document" && s === this.session && e.frameId === this.id) return false;
+    if (!this.currentSettings.blockPrivateNetwork) return false;
+    if (e.resourceType === "Document" && s === this.session && e.frameId === this.id) {
+      const from = e.redirectedRequestId === undefined ? undefined : this.documentRequestUrls.get(e.redirectedRequestId);
+      this.documentRequestUrls.set(e.requestId, e.request.url);
+      while (this.documentRequestUrls.size > DOCUMENT_REQUESTS_KEPT) this.documentRequestUrls.delete(this.documentRequestUrls.keys().next().value!);
+      return from !== undefined && isPrivateNetworkUrl(e.request.url) && !isPrivateNetworkUrl(from);
+    }
+    if (!isPrivateNetworkUrl(e.request.url)) return false;
     return !isPrivateNetworkUrl(this.url) && !this.url.startsWith("file:");
   }
 

@@ -94,6 +94,15 @@ beforeAll(async () => {
       res.end();
     };
   }
+  for (const [path, to] of [["/bounce", "/bounced"], ["/local-bounce", "/local-bounced"]]) {
+    routes[path] = (_req: unknown, res: import("node:http").ServerResponse) => {
+      res.statusCode = 302;
+      res.setHeader("location", site.url(to));
+      res.end();
+    };
+  }
+  routes["/bounced"] = "<!doctype html><title>bounced</title>";
+  routes["/local-bounced"] = "<!doctype html><title>local bounced</title>";
   profile = await engine.openProfile({ environmentId: "private-network", route: { kind: "direct" } });
 }, 60_000);
 
@@ -118,6 +127,21 @@ describe("private network block", () => {
     await waitFor(async () => (await c.evaluate("document.title")) === "fetched", 10_000, "the fetch to succeed");
     await waitFor(() => requested("off").length === 6, 10_000, "every request");
     expect(requested("off")).toEqual(["/off-fetch", "/off-frame", "/off-loopback.png", "/off-public.png", "/off-redirect", "/off-redirected.png"]);
+  }, 30_000);
+
+  it("stops a public site's redirect of the top document to this device, not a local one's", async () => {
+    const errors: string[] = [];
+    const c = await profile.openPage({ settings: { blockPrivateNetwork: true } });
+    opened.push(c);
+    c.on("loadError", (e) => errors.push(e.errorText));
+    await c.loadUrl(publicUrl("/bounce"));
+    await waitFor(() => errors.length > 0, 10_000, "the redirect to fail");
+    expect(errors[0]).toContain("ADDRESS_UNREACHABLE");
+    expect(site.requests).toContain("/bounce");
+    expect(site.requests).not.toContain("/bounced");
+
+    const local = await openAt(site.url("/local-bounce"), true);
+    expect(await local.evaluate("document.title")).toBe("local bounced");
   }, 30_000);
 
   it("leaves a page the user opened on a local address its own network", async () => {
