@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebEngine, type EngineProfile, type WebViewController } from "./index.ts";
+import { loaded } from "./testing/loaded.ts";
 import { TestSite } from "./testing/TestSite.ts";
 import { waitFor } from "./testing/waitFor.ts";
 
@@ -51,18 +52,6 @@ async function page(url?: string): Promise<WebViewController> {
   return c;
 }
 
-async function loaded(c: WebViewController, url: string): Promise<void> {
-  const stopped = new Promise<void>((resolve) => {
-    const off = c.on("progress", (e) => {
-      if (e.progress === 100) {
-        off();
-        resolve();
-      }
-    });
-  });
-  await c.loadUrl(url);
-  await stopped;
-}
 
 beforeAll(async () => {
   await site.start();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebEngine, type EngineProfile, type WebViewController } from "./index.ts";
 import { isPrivateNetworkUrl } from "./privateNetwork.ts";
+import { loaded } from "./testing/loaded.ts";
 import { TestSite } from "./testing/TestSite.ts";
 import { waitFor } from "./testing/waitFor.ts";
 
@@ -66,16 +67,7 @@ function reaching(prefix: string): string {
 async function openAt(url: string, blockPrivateNetwork: boolean): Promise<WebViewController> {
   const c = await profile.openPage({ settings: { blockPrivateNetwork } });
   opened.push(c);
-  const done = new Promise<void>((resolve) => {
-    const off = c.on("progress", (e) => {
-      if (e.progress === 100) {
-        off();
-        resolve();
-      }
-    });
-  });
-  await c.loadUrl(url);
-  await done;
+  await loaded(c, url);
   return c;
 }
 

@@ -25,16 +25,14 @@ describe.each([
       viewport,
       dark,
       language,
-      routes: (fixture) => {
-        store = new ProxyLibraryStore({ repository: () => fixture.files.repo, credentials: () => fixture.files.credentials });
-        return {
-          "/proxy-manager": () => (
-            <ProxyLibraryScreen store={store} teardown={inertLinkedEnvironmentTeardown} onCreateEnvironment={async () => undefined} onEditEnvironmentNetwork={async () => undefined} />
-          ),
-          [PROXY_DETAIL_ROUTE]: ProxyDetailRoute,
-        };
-      },
+      routes: (fixture) => ({
+        "/proxy-manager": () => (
+          <ProxyLibraryScreen store={fixture.store} teardown={inertLinkedEnvironmentTeardown} onCreateEnvironment={async () => undefined} onEditEnvironmentNetwork={async () => undefined} />
+        ),
+        [PROXY_DETAIL_ROUTE]: ProxyDetailRoute,
+      }),
     });
+    store = display.fixture.store;
   }, 60_000);
 
   afterAll(async () => {
