@@ -27,6 +27,8 @@ import { NetworkRegionService } from "../proxy/exit/index.ts";
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
 /** Background work waits for a display to draw the first screen, but no longer than this. */
 const FIRST_SCREEN_WAIT_MS = 5_000;
+/** How long the first frame waits for a display that is loading its page to say what it is. */
+const DISPLAY_GREETING_WAIT_MS = 200;
 /** How long the exit clean-up may take before the process ends anyway. */
 const EXIT_CLEANUP_LIMIT_MS = 10_000;
 
@@ -45,20 +47,40 @@ function documentOfOpenOption(open: string | null): Record<string, unknown> | un
   return isOpenableLink(open.trim()) ? { uri: open.trim() } : { text: open };
 }
 
+/** A display's hello (its size, language and brightness), and a wait for it that gives up after a while. */
+class DisplayGreeting {
+  private greeted = false;
+  readonly heard: Promise<void>;
+
+  constructor(host: ToolkitHost) {
+    this.heard = new Promise<void>((resolve) => {
+      const stop = host.onMedia(() => {
+        this.greeted = true;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Resolves once a display has said hello, or `ms` from now. */
+  within(ms: number): Promise<void> {
+    if (this.greeted) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([this.heard, new Promise<void>((r) => (timer = setTimeout(r, ms)))]).finally(() => clearTimeout(timer));
+  }
+}
+
 /**
- * Resolves once a display has shown the first screen: it has the tree once it attached, and the frame after
- * its greeting (its size, language and brightness re-render the screen) is sent.
+ * Resolves once a display has the first screen: a display has said hello and the app has rendered, and the frame
+ * after both is sent. With no display it resolves after a while all the same.
  */
-function firstScreenDrawn(host: ToolkitHost): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
-    const stop = host.onMedia(() => setImmediate(done));
-    function done() {
-      clearTimeout(timer);
-      stop();
-      host.flush();
-      resolve();
-    }
+function firstScreenDrawn(host: ToolkitHost, greeting: DisplayGreeting, rendered: Promise<void>): Promise<void> {
+  const shown = Promise.all([greeting.heard, rendered]).then(() => new Promise<void>((r) => setImmediate(r)));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((r) => (timer = setTimeout(r, FIRST_SCREEN_WAIT_MS)));
+  return Promise.race([shown, limit]).then(() => {
+    clearTimeout(timer);
+    host.flush();
   });
 }
 
@@ -124,7 +146,9 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     await callAppHandler(DOCUMENTS_CHANNEL, "openDocument", document);
     return true;
   });
-  holdBackgroundWorkUntil(firstScreenDrawn(host));
+  const greeting = new DisplayGreeting(host);
+  let rendered!: () => void;
+  holdBackgroundWorkUntil(firstScreenDrawn(host, greeting, new Promise<void>((r) => (rendered = r))));
   displays.handTo((channel) => host.attach(channel));
 
   const lifecycle = appLifecycleHandler();
@@ -172,7 +196,13 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     }
   }
 
-  const started = await startApplication(host, { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") });
+  const started = await startApplication(
+    host,
+    { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") },
+    // Only a display already loading the page is waited for: none may ever come.
+    async () => (server.pageRequested ? greeting.within(DISPLAY_GREETING_WAIT_MS) : undefined),
+  );
+  rendered();
   rootRunning = started.kind === "root";
   if (started.kind === "fallback") console.error(`vellumar: start-up stopped: ${started.title}: ${started.message}`);
 }

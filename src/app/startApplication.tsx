@@ -34,8 +34,13 @@ function afterFrame(host: ToolkitHost, fn: () => void): void {
   });
 }
 
-export async function startApplication(host: ToolkitHost, options: StartupOptions): Promise<StartedApp> {
+/**
+ * `beforeFirstRender` may hold the first frame back a moment (a display that is loading its page): drawn once at
+ * the display's size and in its language instead of drawn and then drawn again.
+ */
+export async function startApplication(host: ToolkitHost, options: StartupOptions, beforeFirstRender?: () => Promise<void>): Promise<StartedApp> {
   const outcome = await runStartupSequence(options);
+  await beforeFirstRender?.();
   if (outcome.kind === "fallback") {
     host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);
     afterFrame(host, () => afterFrame(host, () => void dismissNativeSplash()));

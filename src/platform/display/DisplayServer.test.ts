@@ -88,6 +88,21 @@ describe("display server requests", () => {
     expect(res.body).not.toContain("must not be served");
   });
 
+  test("tells when a display was given the page itself, not before and not for an asset or a refusal", async () => {
+    const own = await DisplayServer.start({ pageDir: join(dir, "page"), secret: SECRET });
+    const at = (path: string) =>
+      new Promise<void>((resolve) => request({ host: "127.0.0.1", port: own.listeningPort, path }, (r) => r.resume().on("end", resolve)).end());
+    try {
+      await at(`/${SECRET}/assets/app.js`);
+      await at("/index.html");
+      expect(own.pageRequested).toBe(false);
+      await at(`/${SECRET}/`);
+      expect(own.pageRequested).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
   test("the page answer keeps its URL to itself and is never framed", async () => {
     const res = await new Promise<Record<string, unknown>>((resolve) =>
       request({ host: "127.0.0.1", port, path: `/${SECRET}/` }, (r) => {

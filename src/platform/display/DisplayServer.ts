@@ -62,6 +62,7 @@ export class DisplayServer {
   private readonly http: Server;
   private readonly onDocument: DisplayServerOptions["onDocument"];
   private port = 0;
+  private pagesServed = 0;
 
   private constructor(options: DisplayServerOptions) {
     this.onDocument = options.onDocument;
@@ -95,6 +96,11 @@ export class DisplayServer {
     return this.port;
   }
 
+  /** True once a display has been given the page itself: it is loading, and its socket should follow. */
+  get pageRequested(): boolean {
+    return this.pagesServed > 0;
+  }
+
   onChannel(listener: (channel: DisplayChannel) => void): void {
     this.channelListeners.push(listener);
   }
@@ -121,6 +127,7 @@ export class DisplayServer {
     if (file === null) return refuse(res, 404, "Not Found");
     res.writeHead(200, { ...pageHeaders, "Content-Type": file.contentType, "Content-Length": file.body.length });
     res.end(req.method === "HEAD" ? undefined : file.body);
+    if (req.method === "GET" && file.contentType.startsWith("text/html")) this.pagesServed += 1;
   }
 
   private async receiveDocument(req: IncomingMessage, res: ServerResponse, deliver: NonNullable<DisplayServerOptions["onDocument"]>): Promise<void> {
