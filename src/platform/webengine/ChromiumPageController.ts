@@ -678,7 +678,8 @@ export class ChromiumPageController implements WebViewController {
 
   async setNavigationHandler(handler: NavigationHandler | null): Promise<void> {
     this.navigationHandler = handler;
-    if (this.alive) await this.applySettingsToSession(this.session, true);
+    // Only what the session pauses changes: the rest of the settings stays as it is (sent again, it would wait for the renderer).
+    if (this.alive) await this.applyInterception(this.session, true);
   }
 
   /**
@@ -729,7 +730,7 @@ export class ChromiumPageController implements WebViewController {
 
   async setAuthHandler(handler: AuthHandler | null): Promise<void> {
     this.authHandler = handler;
-    if (this.alive) await Promise.all([...this.frameSessions].map((s) => this.applySettingsToSession(s, s === this.session)));
+    if (this.alive) await Promise.all([...this.frameSessions].map((s) => this.applyInterception(s, s === this.session)));
   }
 
   private async applySettingsToSession(s: CdpSession, isPage: boolean): Promise<void> {
