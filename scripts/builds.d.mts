@@ -3,4 +3,4 @@ export const displayOutDir: string;
 export const appStartFile: string;
 export function ensureDisplayBuilt(): Promise<void>;
 export function ensureAppBuilt(): Promise<void>;
-export function bundleForNode(entry: string, outfile: string, options?: { split?: boolean }): Promise<void>;
+export function bundleForNode(entry: string, outfile: string, options?: { format?: "esm" | "cjs"; plugins?: unknown[] }): Promise<void>;

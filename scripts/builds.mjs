@@ -4,7 +4,7 @@
 // instead of compiling every module). Plain JavaScript, so the check runs in
 // the process that asks for it.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, dirname, extname, join, resolve } from "node:path";
+import { dirname, extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const root = resolve(import.meta.dirname, "..");
@@ -78,23 +78,21 @@ const packagesExternal = {
   },
 };
 
-/**
- * One Node entry bundled the way the application process is: most packages external, each module's own location
- * kept. With `split`, each module the entry imports with import() goes to its own file under chunks/, loaded only
- * then (the entry file is named after `outfile`).
- */
-export async function bundleForNode(entry, outfile, { split = false } = {}) {
+/** One Node entry bundled the way the application process is: most packages external, each module's own location kept. */
+export async function bundleForNode(entry, outfile, { format = "esm", plugins = [] } = {}) {
   const { build } = await import("esbuild");
-  if (split) rmSync(join(dirname(outfile), "chunks"), { recursive: true, force: true });
   await build({
-    entryPoints: { [basename(outfile, extname(outfile))]: entry },
-    ...(split ? { outdir: dirname(outfile), splitting: true, chunkNames: "chunks/[name]-[hash]", outExtension: { ".js": extname(outfile) } } : { outfile }),
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     platform: "node",
-    format: "esm",
+    format,
     target: "node20",
+    // A CommonJS bundle loads its packages with require(), also those it loads late: Node runs it as a plain
+    // script, where import() is not available.
+    ...(format === "cjs" ? { supported: { "dynamic-import": false } } : {}),
     // Other installed packages load from node_modules as they are (native ones cannot be bundled).
-    plugins: [packagesExternal, sourceLocations],
+    plugins: [...plugins, packagesExternal, sourceLocations],
     // Our own code never reads NODE_ENV; this picks the bundled React packages' production builds and leaves
     // their development builds out of the bundle.
     define: { "process.env.NODE_ENV": '"production"' },
@@ -102,10 +100,51 @@ export async function bundleForNode(entry, outfile, { split = false } = {}) {
   });
 }
 
+const appEntry = join(root, "src/app/main.ts");
+/** What the entry loads once its display server is up: the rest of the app, as one CommonJS bundle. */
+const appRest = join(root, "src/app/runApp.ts");
+const appScriptName = "app.cjs";
+/** How long after the start the first one writes the code cache, so that it holds what the start ran. */
+const CACHE_DELAY_MS = 2_000;
+
+/**
+ * The entry's import() of the rest of the app, in the build: the CommonJS bundle through the code cache (Node
+ * keeps no code cache for ES modules).
+ */
+const appScriptImport = {
+  name: "app-script-import",
+  setup(build) {
+    build.onResolve({ filter: /[\\/]runApp\.ts$/ }, (args) =>
+      args.importer === appEntry && resolve(args.resolveDir, args.path) === appRest ? { path: appRest, namespace: "app-script" } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: "app-script" }, () => ({
+      resolveDir: root,
+      loader: "js",
+      contents: `
+        import { fileURLToPath } from "node:url";
+        import { loadCachedScript } from ${JSON.stringify(join(root, "scripts/cachedScript.mjs"))};
+        const app = loadCachedScript(fileURLToPath(new URL(${JSON.stringify(`./${appScriptName}`)}, import.meta.url)));
+        export async function runApp(...args) {
+          await app.exports.runApp(...args);
+          if (app.needsCache) setTimeout(() => app.saveCache(), ${CACHE_DELAY_MS}).unref();
+        }
+      `,
+    }));
+  },
+};
+
 export async function ensureAppBuilt() {
-  const srcTime = Math.max(newestMtime(join(root, "src")), statSync(join(root, "package-lock.json")).mtimeMs, statSync(import.meta.filename).mtimeMs);
+  const srcTime = Math.max(
+    newestMtime(join(root, "src")),
+    statSync(join(root, "package-lock.json")).mtimeMs,
+    statSync(import.meta.filename).mtimeMs,
+    statSync(join(root, "scripts/cachedScript.mjs")).mtimeMs,
+  );
   if (builtAfter(appStartFile, srcTime)) return;
-  await bundleForNode(join(root, "src/app/main.ts"), join(appOutDir, "main.mjs"), { split: true });
+  // The cache goes with the bundle it was made from.
+  rmSync(appOutDir, { recursive: true, force: true });
+  await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
+  await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
 }

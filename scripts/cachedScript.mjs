@@ -1,0 +1,40 @@
+// Loads a CommonJS bundle through V8's code cache, kept in a file beside it. Compiling the application's
+// bundle is a good part of a start; with the cache, V8 takes the compiled code (the functions the start ran
+// included) instead. The cache is made by the first start after a build and made again whenever V8 rejects it
+// (another Node version, changed flags); the build removes it with the bundle it belongs to.
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname } from "node:path";
+import vm from "node:vm";
+
+/** The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled). */
+export function loadCachedScript(file) {
+  const cacheFile = `${file}.cache`;
+  let cachedData;
+  try {
+    cachedData = readFileSync(cacheFile);
+  } catch {
+    // No cache yet: this start compiles the bundle and leaves one.
+  }
+  // The wrapper shares the bundle's first line, so line numbers in stacks are the bundle's own.
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${readFileSync(file, "utf8")}\n})`, {
+    filename: file,
+    cachedData,
+  });
+  const module = { exports: {} };
+  script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));
+  return {
+    exports: module.exports,
+    needsCache: cachedData === undefined || script.cachedDataRejected === true,
+    saveCache() {
+      // Through a side file, so that a start never reads half a cache; one that cannot be written is no loss.
+      const side = `${cacheFile}.${process.pid}.tmp`;
+      try {
+        writeFileSync(side, script.createCachedData());
+        renameSync(side, cacheFile);
+      } catch {
+        // The next start compiles again.
+      }
+    },
+  };
+}
