@@ -287,7 +287,7 @@ export class BrowserRepository extends RepositoryCore {
     const rows = (
       type === EnvironmentType.standard
         ? this.db.prepare("SELECT json FROM profiles ORDER BY created_at DESC").all()
-        : this.db.prepare("SELECT json FROM profiles WHERE instr(lower(json), ?) > 0 ORDER BY created_at DESC").all(type.wireId.toLowerCase())
+        : this.db.prepare("SELECT json FROM profiles WHERE instr(json, ?) > 0 ORDER BY created_at DESC").all(type.wireId)
     ) as Row[];
     return rows.map((row) => environmentFromJsonText(row.json)).filter((e): e is Environment => e !== null && e.environmentType === type);
   }
@@ -507,7 +507,9 @@ export class BrowserRepository extends RepositoryCore {
   async clearIncognitoSessionData(options: { thumbnailDirectory?: string; environmentId?: string } = {}): Promise<void> {
     const only = options.environmentId;
     // Only rows whose text names the type are read in full: a start with 1,000 environments reads none.
-    const rows = this.db.prepare("SELECT json FROM profiles WHERE instr(lower(json), ?) > 0").all(INCOGNITO) as Row[];
+    // (The type is read as written, case included, so the text is searched as it is: lowering every row first
+    // cost more than the rest of the start-up clean-up.)
+    const rows = this.db.prepare("SELECT json FROM profiles WHERE instr(json, ?) > 0").all(INCOGNITO) as Row[];
     const incognito = rows
       .map((row) => environmentFromJsonText(row.json))
       .filter((e): e is Environment => e !== null && typeOf(e) === INCOGNITO && (only === undefined || e.id === only));

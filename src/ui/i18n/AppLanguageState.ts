@@ -27,6 +27,8 @@ export class AppLanguageState {
   private selectionValue: AppLanguageSelection = "system";
   private revisionValue = 0;
   private readonly listeners = new Set<() => void>();
+  /** The last device locale read and its parse: every translated text asks, and parsing a locale is not free. */
+  private parsedLocale: { text: string | undefined; locale: ScreenLocale | undefined } = { text: undefined, locale: undefined };
 
   constructor(private deviceLocales: DeviceLocalesSource = processDeviceLocales) {}
 
@@ -52,7 +54,8 @@ export class AppLanguageState {
     } catch {
       first = undefined;
     }
-    return parseScreenLocale(first);
+    if (first !== this.parsedLocale.text) this.parsedLocale = { text: first, locale: parseScreenLocale(first) };
+    return this.parsedLocale.locale;
   }
 
   setDeviceLocalesSource(source: DeviceLocalesSource): void {
