@@ -62,7 +62,7 @@ export class DisplayServer {
   private readonly http: Server;
   private readonly onDocument: DisplayServerOptions["onDocument"];
   private port = 0;
-  private pagesServed = 0;
+  private pageRequests = 0;
 
   private constructor(options: DisplayServerOptions) {
     this.onDocument = options.onDocument;
@@ -96,9 +96,9 @@ export class DisplayServer {
     return this.port;
   }
 
-  /** True once a display has been given the page itself: it is loading, and its socket should follow. */
+  /** True once a display has asked for the page itself: it is loading, and its socket should follow. */
   get pageRequested(): boolean {
-    return this.pagesServed > 0;
+    return this.pageRequests > 0;
   }
 
   onChannel(listener: (channel: DisplayChannel) => void): void {
@@ -123,11 +123,12 @@ export class DisplayServer {
       res.writeHead(308, { Location: `/${this.guard.secret}/` }).end();
       return;
     }
+    // Counted as it arrives: the answer waits for the file, and the app may ask meanwhile.
+    if (req.method === "GET" && (verdict.path === "/" || verdict.path === "/index.html")) this.pageRequests += 1;
     const file = await this.files.lookup(verdict.path);
     if (file === null) return refuse(res, 404, "Not Found");
     res.writeHead(200, { ...pageHeaders, "Content-Type": file.contentType, "Content-Length": file.body.length });
     res.end(req.method === "HEAD" ? undefined : file.body);
-    if (req.method === "GET" && file.contentType.startsWith("text/html")) this.pagesServed += 1;
   }
 
   private async receiveDocument(req: IncomingMessage, res: ServerResponse, deliver: NonNullable<DisplayServerOptions["onDocument"]>): Promise<void> {
