@@ -19,7 +19,8 @@ import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/envi
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
-const ROUNDS = 5;
+// Chromium starts vary with the rest of the machine: enough rounds that the median holds still.
+const ROUNDS = 9;
 
 const REGION = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
 
