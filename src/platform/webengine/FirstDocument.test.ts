@@ -18,7 +18,8 @@ const reports = `<script>document.title = [window.__probe === 1, navigator.userA
 const agents = new Map<string, string>();
 const site = new TestSite({
   "/plain": (req, res) => {
-    agents.set(req.url ?? "", String(req.headers["user-agent"]));
+    // The agent and its platform hint, which the override gives and no switch does.
+    agents.set(req.url ?? "", `${req.headers["user-agent"]} | ${req.headers["sec-ch-ua-platform"]}`);
     res.setHeader("content-type", "text/html");
     res.end(`<!doctype html>${reports}`);
   },
@@ -73,7 +74,7 @@ describe("the first document of a page opened with its URL", () => {
     const page = await fresh.openPage({ url: site.url(path), userScripts: [probe] });
     expect(await titleOf(page)).toBe("true,true");
     expect(page.currentUrl()).toBe(site.url(shown));
-    if (path !== "/missing") expect(agents.get(shown)).toBe(AGENT);
+    if (path !== "/missing") expect(agents.get(shown)).toBe(`${AGENT} | "Windows"`);
     await engine.closeProfile(fresh.environmentId);
   });
 
