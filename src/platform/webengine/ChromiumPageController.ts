@@ -880,7 +880,12 @@ export class ChromiumPageController implements WebViewController {
   }
 
   resume(): Promise<void> {
-    return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "active" }));
+    // A frozen page loses its focus, and a page without focus never answers touch input: every tap
+    // after the first pause would wait forever and block the ones behind it.
+    return this.quiet(async () => {
+      await this.session.send("Page.setWebLifecycleState", { state: "active" });
+      await this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    });
   }
 
   async setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {

@@ -117,9 +117,17 @@ describe.each([
     await page.release();
   });
 
-  it(`receives the display's mouse as ${isPhone ? "a finger" : "a mouse"}`, async () => {
+  it.each([
+    ["on a fresh page", false],
+    // Covering the page with a sheet freezes it; its input must come back with it.
+    ["after the page was paused and resumed", true],
+  ])(`receives the display's mouse as ${isPhone ? "a finger" : "a mouse"} %s`, async (_when, paused) => {
     const page = await profileOf().openPage();
     await load(page, "/touch");
+    if (paused) {
+      await page.pause();
+      await page.resume();
+    }
     await page.dispatchPointer({ type: "move", x: 40, y: 40, pointerType: "mouse", buttons: 0 });
     await page.dispatchPointer({ type: "down", x: 50, y: 50, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
     await page.dispatchPointer({ type: "up", x: 50, y: 50, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
