@@ -976,6 +976,7 @@ export class ChromiumPageController implements WebViewController {
     if (!listener) return;
     const data = new Uint8Array(Buffer.from(e.data, "base64"));
     const m = e.metadata;
+    if (Number.isFinite(m.pageScaleFactor) && m.pageScaleFactor > 0) this.shownPageScale = m.pageScaleFactor;
     const size = imageSize(data) ?? { width: Math.round(m.deviceWidth), height: Math.round(m.deviceHeight) };
     listener({
       data,
@@ -1010,9 +1011,15 @@ export class ChromiumPageController implements WebViewController {
     );
   }
 
+  /** The page scale of the last frame shown: a page laid out wider than the screen is drawn zoomed out. */
+  private shownPageScale = 1;
+
   private dispatchTouch(input: PointerInput): Promise<void> {
     const type = input.type === "down" ? "touchStart" : input.type === "move" ? "touchMove" : input.type === "up" ? "touchEnd" : "touchCancel";
-    const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
+    // Touch points are in the page's CSS pixels, the display's in the frame's: a tap on a zoomed-out
+    // page would land up and to the left of the finger.
+    const scale = this.shownPageScale;
+    const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x / scale, y: input.y / scale, id: 1 }];
     return this.quiet(() => this.session.send("Input.dispatchTouchEvent", { type, touchPoints, modifiers: modifierBits(input.modifiers) }));
   }
 

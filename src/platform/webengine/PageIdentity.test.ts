@@ -26,6 +26,9 @@ const site = new TestSite({
     window.frameSaw = null;
     addEventListener("message", (e) => { window.frameSaw = e.data; });</script>
     <iframe id="cross" style="position:absolute;left:0;top:300px" src="about:blank"></iframe>`,
+  // No viewport tag: a phone lays it out 980 wide and draws it zoomed out.
+  "/wide": `<!doctype html><title>wide</title><style>body{margin:0}</style>
+    <button id="target" style="position:absolute;left:400px;top:400px;width:100px;height:100px" onclick="window.hit = this.id">x</button>`,
   "/frame": `<!doctype html><script>parent.postMessage([navigator.maxTouchPoints, "ontouchstart" in window], "*");</script>`,
 });
 
@@ -97,6 +100,24 @@ describe("settings applied to a live page", () => {
       await load(page, "/id");
       expect({ step, shown: await shown(page) }).toEqual({ step, shown: expected });
     }
+    await page.release();
+  });
+});
+
+describe("a phone page drawn zoomed out", () => {
+  it("takes a tap where the finger is on the drawn frame", async () => {
+    const page = await phone.openPage();
+    await page.setViewport(420, 690, 1);
+    await load(page, "/wide");
+    const scales: number[] = [];
+    await page.startScreencast((frame) => scales.push(frame.pageScaleFactor));
+    const scale = await waitFor(() => scales.find((s) => s > 0 && s < 1));
+    // The middle of the button as the frame shows it.
+    const at = 450 * scale;
+    await page.dispatchPointer({ type: "down", x: at, y: at, pointerType: "mouse", button: 0, buttons: 1 });
+    await page.dispatchPointer({ type: "up", x: at, y: at, pointerType: "mouse", button: 0, buttons: 0 });
+    expect(await waitFor(() => page.evaluate("window.hit"))).toBe("target");
+    await page.stopScreencast();
     await page.release();
   });
 });
