@@ -286,7 +286,7 @@ export function DeviceTypeTile({ tileKey, icon, label, selected, onTap }: Device
         border: `1.5px solid ${(selected ? palette.accent : palette.border).toCss()}`,
       }}
     >
-      <span style={{ fontSize: 16, fontWeight: 700, color: (selected ? palette.accent : palette.textSecondary).toCss() }}>{icon}</span>
+      <span style={{ fontSize: 16, fontWeight: 700, color: (selected ? palette.accent : palette.textSecondary).toCss() }}>{t(icon)}</span>
       <span style={{ fontSize: 12, textAlign: "center", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: "100%" }}>{t(label)}</span>
     </div>
   );

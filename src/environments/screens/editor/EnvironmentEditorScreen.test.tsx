@@ -864,6 +864,18 @@ describe("the basic information page", () => {
     expect(await tapAndAwaitNotice(t)).toBe("环境已保存，移入分组失败：目标分组已被删除，请重新选择");
   });
 
+  test("in English the device marks of the grid and of the check page are translated", async () => {
+    applyAppLanguage("en");
+    const { t, top } = await openStepByStep();
+    expect(onTop(t, "device-type-grid").text).not.toMatch(/[\u3400-\u9fff]/);
+    await t.tap(onTop(t, "device-type-harmony_tablet"));
+    await settle();
+    expect(top().environment.templateId).toBe("harmony_tablet");
+    await tapNext(t, 4);
+    // The mark stands before the environment's own name.
+    expect(onTop(t, "check-header").text[0]).toBe("T");
+  });
+
   test("the device grid: the own family first and 随机 last; a random draw names its preset; the current preset again ends the random choice", async () => {
     const { t, top } = await openStepByStep();
     const editor = top();

@@ -177,7 +177,7 @@ export function DiagnosticPage({ state, facts }: { state: LibraryScreenState; fa
           <Card key={environment.id} data-key="diagnostic-environment-card">
             <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
               <span style={{ width: 38, height: 38, borderRadius: 10, flex: "none", background: parseEnvironmentColor(environment.color).toCss(), color: "#FFFFFF", display: "flex", alignItems: "center", justifyContent: "center", fontWeight: 600 }}>
-                {environment.iconText}
+                {translateUiText(environment.iconText)}
               </span>
               <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
                 <span data-key="diagnostic-environment-name" style={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary.toCss() }}>

@@ -349,7 +349,7 @@ export function CheckPage({ editor }: { editor: EnvironmentEditorState }) {
           <span
             style={{ width: 58, height: 58, flex: "none", borderRadius: 18, display: "flex", alignItems: "center", justifyContent: "center", background: color.toCss(), color: "#FFFFFF", fontSize: 22, fontWeight: 700 }}
           >
-            {environment.iconText}
+            {t(environment.iconText)}
           </span>
           <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
             <span data-key="check-header-name" style={{ fontWeight: 700, fontSize: 17 }}>
