@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import type { DisplayChannel } from "../wire/index.ts";
 import { DisplayRequestGuard } from "./DisplayRequestGuard.ts";
 import { StaticFiles } from "./StaticFiles.ts";
@@ -58,7 +58,9 @@ export class DisplayServer {
   private readonly channels = new Set<WebSocketDisplayChannel>();
   private readonly files: StaticFiles;
   private readonly guard: DisplayRequestGuard;
-  private readonly sockets: WebSocketServer;
+  /** Loaded once the server listens: the page's own files come first, its socket only after they ran. */
+  private readonly sockets: Promise<WebSocketServer>;
+  private closed = false;
   private readonly http: Server;
   private readonly onDocument: DisplayServerOptions["onDocument"];
   private port = 0;
@@ -68,7 +70,8 @@ export class DisplayServer {
     this.onDocument = options.onDocument;
     this.files = new StaticFiles(options.pageDir);
     this.guard = new DisplayRequestGuard(options.secret);
-    this.sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES });
+    const maxPayload = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    this.sockets = import("ws").then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload }));
     this.http = createServer((req, res) => void this.serve(req, res));
     this.http.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
   }
@@ -106,9 +109,11 @@ export class DisplayServer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const channel of [...this.channels]) channel.close();
-    for (const client of this.sockets.clients) client.terminate();
-    this.sockets.close();
+    const sockets = await this.sockets;
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
     this.http.closeAllConnections();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
@@ -159,11 +164,14 @@ export class DisplayServer {
       socket.end(`HTTP/1.1 ${verdict.ok ? "404 Not Found" : "403 Forbidden"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => {
-      const channel = new WebSocketDisplayChannel(ws);
-      this.channels.add(channel);
-      channel.onClose(() => this.channels.delete(channel));
-      for (const listener of [...this.channelListeners]) listener(channel);
+    void this.sockets.then((sockets) => {
+      if (this.closed || socket.destroyed) return void socket.destroy();
+      sockets.handleUpgrade(req, socket, head, (ws) => {
+        const channel = new WebSocketDisplayChannel(ws);
+        this.channels.add(channel);
+        channel.onClose(() => this.channels.delete(channel));
+        for (const listener of [...this.channelListeners]) listener(channel);
+      });
     });
   }
 }
