@@ -2,7 +2,7 @@
 // incognito visits kept in memory, the unlock gate with the hub's prompt, the
 // warm-up and engine probe, and the navigator for dialogs and the browser.
 import { useRef } from "react";
-import { ConfirmActionDialog, showNotice, useNoticeContext } from "../ui/index.ts";
+import { ConfirmActionDialog, showNotice, translateUiText, useNoticeContext } from "../ui/index.ts";
 import { appEventBus, type LibraryRequest } from "../core/index.ts";
 import { EnvironmentUnlockGate, useLockScreenContext } from "../environments/lock/index.ts";
 import { WebViewProfileRuntime } from "../browser/index.ts";
@@ -45,7 +45,7 @@ function useLibraryServices(): LibraryServices {
     showNotice: (text) => showNotice(notices, text),
     confirmClearing: async (title) =>
       (await navigator.showDialog<boolean>((close) => (
-        <ConfirmActionDialog title={title} message={LibraryTexts.clearMessage} confirmLabel={LibraryTexts.clear} danger onAnswer={(answer) => close(answer)} />
+        <ConfirmActionDialog title={title} message={translateUiText(LibraryTexts.clearMessage)} confirmLabel={LibraryTexts.clear} danger onAnswer={(answer) => close(answer)} />
       ))) === true,
     openBrowser: (request) => void navigator.push("/browser", request),
     openBookmarkEditor: (repository, environmentId) => openBookmarkEditor(navigator, repository, environmentId),

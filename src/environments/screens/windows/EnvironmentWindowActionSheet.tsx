@@ -3,7 +3,7 @@
 // It closes once with the chosen id; what each id does is the caller's.
 import type { Environment } from "../../../core/index.ts";
 import type { NavigatorState } from "../../../platform/toolkit/index.ts";
-import { AppButton, showConfirmActionDialog, useAppPalette } from "../../../ui/index.ts";
+import { AppButton, showConfirmActionDialog, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { EnvironmentDeletionTexts } from "../../EnvironmentWindowDeletion.ts";
 import type { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { EnvironmentInfoCard } from "../list/EnvironmentInfoCard.tsx";
@@ -83,7 +83,7 @@ export async function showEnvironmentWindowActionSheet(
 export function confirmEnvironmentWindowDeletion(navigator: NavigatorState): Promise<boolean> {
   return showConfirmActionDialog(navigator, {
     title: EnvironmentDeletionTexts.confirmTitle,
-    message: EnvironmentDeletionTexts.confirmMessage,
+    message: translateUiText(EnvironmentDeletionTexts.confirmMessage),
     confirmLabel: EnvironmentDeletionTexts.confirmButton,
     danger: true,
   });

@@ -182,6 +182,15 @@ describe("EnvironmentWindowActionSheet and the delete question", () => {
     expect(t.sheets()).toHaveLength(0);
   });
 
+  it("asks the deletion question wholly in the app language", async () => {
+    applyAppLanguage("en");
+    const { t } = renderSheet(environmentOf("profile_1"), false);
+    await t.tap("ask-delete");
+    expect(t.find("confirm-action-dialog").text).not.toMatch(/[\u3400-\u9fff]/);
+    expect(t.find("confirm-action-message").text).toBe("Delete this window permanently?");
+    await t.tap("confirm-action-cancel");
+  });
+
   it("answers nothing when dismissed with back, and the question deletes only on 删除", async () => {
     const { t, answers } = renderSheet(environmentOf("profile_1"), false);
     await t.tap("open-sheet");
