@@ -189,6 +189,16 @@ export function thumbnailDirectory(): string | undefined {
   return mainDataDirectory === undefined ? undefined : join(mainDataDirectory, THUMBNAIL_DIRECTORY);
 }
 
+/** Deletes the preview pictures that lie inside `directory` (a recorded path elsewhere is left alone); failures are ignored. */
+function removeThumbnailFiles(paths: readonly string[], directory: string): void {
+  for (const path of paths) {
+    if (!isInsideDirectory(path, directory)) continue;
+    try {
+      rmSync(realpathSync(path), { force: true });
+    } catch {}
+  }
+}
+
 /** True when the real path of `file` lies inside the real path of `directory`. */
 export function isInsideDirectory(file: string, directory: string): boolean {
   try {
@@ -419,6 +429,9 @@ export class BrowserRepository extends RepositoryCore {
       this.deleteSettingRow(db, activeTabSettings.key(id).name);
     });
     this.notifyRepositoryChanged();
+    // The picture of a deleted environment's last page must not outlive it.
+    const thumbnails = thumbnailDirectory();
+    if (environment?.thumbnailPath && thumbnails !== undefined) removeThumbnailFiles([environment.thumbnailPath], thumbnails);
     if (notifySync && environment && typeOf(environment) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${id}`);
   }
 
@@ -541,14 +554,7 @@ export class BrowserRepository extends RepositoryCore {
       }
     });
     this.changes.emit();
-    const directory = options.thumbnailDirectory;
-    if (directory === undefined) return;
-    for (const path of thumbnails) {
-      if (!isInsideDirectory(path, directory)) continue;
-      try {
-        rmSync(realpathSync(path), { force: true });
-      } catch {}
-    }
+    if (options.thumbnailDirectory !== undefined) removeThumbnailFiles(thumbnails, options.thumbnailDirectory);
   }
 
   async countTabsByProfile(): Promise<Map<string, number>> {

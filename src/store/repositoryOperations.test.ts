@@ -144,6 +144,20 @@ describe("environments", () => {
     expect(keys.values).toEqual(["profiles:profile_d"]);
   });
 
+  it("deleting an environment removes its page preview from the app's folder, and no file elsewhere", async () => {
+    const thumbs = join(dir.path, "thumbnails");
+    mkdirSync(thumbs);
+    const inside = join(thumbs, "profile_t_1.jpg");
+    const outside = join(dir.path, "keep.jpg");
+    writeFileSync(inside, "x");
+    writeFileSync(outside, "keep");
+    await repo.saveProfile(env("profile_t", EnvironmentType.standard, { thumbnailPath: inside }));
+    await repo.saveProfile(env("profile_u", EnvironmentType.standard, { thumbnailPath: outside }));
+    await repo.deleteProfile("profile_t");
+    await repo.deleteProfile("profile_u");
+    expect([existsSync(inside), existsSync(outside)]).toEqual([false, true]);
+  });
+
   it("a failure in the middle of deleting an environment leaves every row in place", async () => {
     await repo.saveProfile(env("profile_f"));
     await repo.createTab("profile_f", "t", "https://a.test/");
