@@ -271,7 +271,9 @@ function EnvironmentThumbnail({ environment, windowCount, thumbnails }: { enviro
   }
   const url = picture !== null && picture.path === path ? picture.url : null;
   if (url !== null) {
-    return <img data-key="environment-thumbnail-picture" src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />;
+    // The picture is a whole page, far taller than the card's strip: its top is the part worth showing
+    // (the middle of most pages is blank).
+    return <img data-key="environment-thumbnail-picture" src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", objectPosition: "center top", display: "block" }} />;
   }
   return <GeneratedPreview color={environment.color} />;
 }

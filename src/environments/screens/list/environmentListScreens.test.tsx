@@ -114,7 +114,7 @@ describe("card grid", () => {
     // A stored picture of an environment without windows would be stale: it is not even read.
     expect(reader.read).toHaveBeenCalledTimes(1);
     expect(reader.read).toHaveBeenCalledWith("/t/open.png");
-    expect(cardOf(tester, "profile_open").findAll("environment-thumbnail-picture").length > 0).toBe(true);
+    expect(cardOf(tester, "profile_open").findAll("environment-thumbnail-picture").map((p) => p.style("objectPosition"))).toEqual(["center top"]);
     expect(cardOf(tester, "profile_closed").findAll("environment-generated-preview").length > 0).toBe(true);
     expect(cardOf(tester, "profile_locked").findAll("environment-kind-placeholder")[0].attr("data-kind")).toBe("encrypted");
     expect(cardOf(tester, "profile_locked").findAll("current-environment-chip").length > 0).toBe(true);
