@@ -9,6 +9,8 @@ import { useCloseCurrentRoute } from "./SheetControl.ts";
 export interface PageHeaderProps {
   title: string;
   subtitle?: string;
+  /** The subtitle is in the app language already, or a name: it is shown as it is instead of looked up. */
+  subtitleAsIs?: boolean;
   trailing?: ReactNode;
   backIcon?: AppIconName;
   /** Without it the back button closes the current page. */
@@ -24,7 +26,7 @@ export interface PageHeaderProps {
 }
 
 /** The head of a feature page: back button, title with an optional subtitle, and trailing actions. */
-export function PageHeader({ title, subtitle = "", trailing, backIcon = "arrowBack", onBack, backLabel = "返回", inset = "12px 16px", wrapTrailing = false }: PageHeaderProps) {
+export function PageHeader({ title, subtitle = "", subtitleAsIs = false, trailing, backIcon = "arrowBack", onBack, backLabel = "返回", inset = "12px 16px", wrapTrailing = false }: PageHeaderProps) {
   const palette = useAppPalette();
   const close = useCloseCurrentRoute();
   return (
@@ -38,7 +40,14 @@ export function PageHeader({ title, subtitle = "", trailing, backIcon = "arrowBa
       {/* Wrapping, the title keeps its whole width (up to the line beside the back button, then two lines) and grows into what is left. */}
       <div style={{ flex: wrapTrailing ? "1 0 auto" : "1 1 auto", minWidth: 0, maxWidth: wrapTrailing ? "calc(100% - 52px)" : undefined, display: "flex", flexDirection: "column" }}>
         <TranslatingText data-key="page-header-title" text={title} maxLines={wrapTrailing ? 2 : 1} style={{ fontSize: 23, fontWeight: 700, color: palette.textPrimary.toCss() }} />
-        {subtitle !== "" && <TranslatingText data-key="page-header-subtitle" text={subtitle} style={{ fontSize: 11, color: palette.textSecondary.toCss() }} />}
+        {subtitle !== "" &&
+          (subtitleAsIs ? (
+            <span data-key="page-header-subtitle" style={{ fontSize: 11, color: palette.textSecondary.toCss() }}>
+              {subtitle}
+            </span>
+          ) : (
+            <TranslatingText data-key="page-header-subtitle" text={subtitle} style={{ fontSize: 11, color: palette.textSecondary.toCss() }} />
+          ))}
       </div>
       {wrapTrailing && trailing ? (
         <div data-key="page-header-trailing" style={{ marginInlineStart: "auto", maxWidth: "100%", display: "flex", justifyContent: "flex-end" }}>

@@ -168,6 +168,18 @@ describe("history", () => {
     expect(t.find("empty-state-subtitle").text).toBe("浏览网页后会按窗口记录");
   });
 
+  it("names the environment in the header as the user typed it, also in another app language", async () => {
+    const named = await saveEnvironment("环境 1");
+    appLanguage.apply("en");
+    try {
+      const t = await open(libraryRequest(LibraryType.history, { environmentId: named.id }));
+      expect(t.find("page-header-subtitle").text).toBe("环境 1");
+      expect(t.find("page-header-title").text).toBe("History");
+    } finally {
+      appLanguage.apply("system");
+    }
+  });
+
   it("from an incognito window shows its pending visits beside the stored ones; only its own can be deleted, never from the store", async () => {
     const plain = await saveEnvironment("日常");
     const incognito = await saveEnvironment("无痕", EnvironmentType.incognito);

@@ -26,7 +26,7 @@ export function LibraryScreen({ request, services }: LibraryScreenProps) {
   return (
     <div data-key="library-screen" data-page={state.type.name} style={{ position: "relative", height: "100%", background: palette.surfaceMuted.toCss() }}>
       <div style={{ width: "100%", maxWidth: CONTENT_MAX_WIDTH, height: "100%", margin: "0 auto", display: "flex", flexDirection: "column" }}>
-        <PageHeader title={state.title} subtitle={state.subtitle} trailing={<HeaderAction state={state} />} />
+        <PageHeader title={state.title} subtitle={state.subtitle} subtitleAsIs trailing={<HeaderAction state={state} />} />
         {state.type === LibraryType.history && <EnvironmentFilter state={state} />}
         {(state.type === LibraryType.history || state.type === LibraryType.bookmarks) && <SearchField state={state} />}
         {state.type === LibraryType.downloads && <DownloadTabBar state={state} />}
