@@ -144,7 +144,7 @@ describe("an environment's menu on the home screen", () => {
     await t.tap("environment-info-delete");
     await waitForAnimations();
     await settle();
-    expect(t.find("confirm-action-dialog").text).toContain("是否永久删除该窗口？");
+    expect(t.find("confirm-action-dialog").text).toContain("Delete this window permanently?");  // shown in the app language
     await t.tap("confirm-action-confirm");
     await settle();
     expect(steps).toEqual([`pages ${environment.id}`, `web data ${environment.id}`, `lock ${environment.id}`, `password ${environment.id}`]);
