@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from "vitest";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../core/index.ts";
 import { defaultSuggestionEndpoints } from "../navigation/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
@@ -83,6 +83,8 @@ afterAll(async () => {
 
 describe("the address bar of an open environment", () => {
   test("opens a typed address and searches typed words, through the environment's route", async () => {
+    // What the app said is the only trace of a failure that happens inside it.
+    onTestFailed(() => console.error(`app output:\n${app.output()}`));
     // A phone-sized display: the compact layout carries the address bar.
     const display = await browser.newPage({ viewport: { width: 393, height: 852 } });
     await display.goto(app.url);
