@@ -4,7 +4,7 @@ import { recordingDeletionServices } from "../../environments/testing/recordingD
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
 import { Navigator, createNavigatorKey, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, darkPalette, lightPalette, type AppPalette } from "../../ui/index.ts";
+import { AppThemeProvider, darkPalette, lightPalette, type AppPalette } from "../../ui/index.ts";
 import { SettingsServicesContext } from "../../settings/screens/index.ts";
 import { settingsPageServices } from "../settingsPageServices.ts";
 import { ThemeModeNotifier } from "../ThemeModeNotifier.ts";
@@ -44,7 +44,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  applyAppLanguage("system");
   for (const shell of shells) shell.dispose();
   tester?.dispose();
   tester = undefined;
@@ -139,8 +138,6 @@ describe("an environment's menu on the home screen", () => {
   }
 
   it("deletes the environment after the question, in order, and lists it no more", async () => {
-    // The question is read in the language it is written in, whatever this machine's language.
-    applyAppLanguage("zh-Hans");
     const t = await renderHome();
     const [environment] = await temporary.repository.listProfiles();
     await openMenu(t);
