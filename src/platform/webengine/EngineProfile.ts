@@ -403,6 +403,9 @@ export function chromiumEnv(options: EngineProfileOptions): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Switched off in every environment's Chromium; nothing a page can see depends on them. */
+export const QUIET_BROWSER_FEATURES = ["NetworkTimeServiceQuerying", "OptimizationHints", "OptimizationHintsFetching", "OptimizationGuideModelDownloading", "OptimizationTargetPrediction"];
+
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
   const headful = isHeadful(options);
   const args = [
@@ -410,6 +413,9 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     "--remote-debugging-pipe",
     "--disable-background-networking",
     "--disable-component-update",
+    // Browser-side services that otherwise call their vendor's servers at every start, through the
+    // environment's route: the network clock and the page-hint service.
+    `--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`,
     "--no-first-run",
     "--disable-sync",
     "--no-default-browser-check",

@@ -94,6 +94,8 @@ describe("process switches", () => {
     for (const a of absent) expect(args.some((x) => x.startsWith(a))).toBe(false);
     expect(args).toContain("--disable-blink-features=AutomationControlled");
     expect(args).toContain("--remote-debugging-pipe");
+    // Chromium reads only the last of these switches: one list, with the network clock in it.
+    expect(args.filter((a) => a.startsWith("--disable-features="))).toEqual([expect.stringContaining("NetworkTimeServiceQuerying")]);
     expect(args.some((a) => a.startsWith("--enable-automation") || a.startsWith("--remote-allow-origins") || a.startsWith("--remote-debugging-port"))).toBe(false);
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
