@@ -1061,7 +1061,10 @@ export class ChromiumPageController implements WebViewController {
   }
 
   dispatchKey(input: KeyInput): Promise<void> {
-    const printable = input.key.length === 1;
+    // Enter carries its text as a real keyboard does: without it the page gets no key press, and a
+    // field's form is never sent.
+    const keyText = input.key === "Enter" ? "\r" : input.key;
+    const printable = input.key.length === 1 || input.key === "Enter";
     const mods = modifierBits(input.modifiers);
     const withText = printable && input.type === "down" && !(input.modifiers?.ctrl || input.modifiers?.meta || input.modifiers?.alt);
     return this.quiet(() =>
@@ -1069,8 +1072,8 @@ export class ChromiumPageController implements WebViewController {
         type: input.type === "up" ? "keyUp" : withText ? "keyDown" : "rawKeyDown",
         key: input.key,
         code: input.code,
-        text: withText ? input.key : undefined,
-        unmodifiedText: withText ? input.key : undefined,
+        text: withText ? keyText : undefined,
+        unmodifiedText: withText ? keyText : undefined,
         windowsVirtualKeyCode: virtualKeyCode(input),
         modifiers: mods,
         autoRepeat: input.repeat ?? false,

@@ -32,6 +32,7 @@ const site = new TestSite({
   "/marked-sw.js": `const swSaw = String(self.__workerMark); const run = Math.random();
     self.addEventListener("message", (e) => e.source.postMessage(e.data === "which run" ? [swSaw, run] : swSaw));`,
   "/second": `<!doctype html><title>second</title>`,
+  "/form": `<!doctype html><title>form</title><form action="/second"><input id="q" name="q"></form>`,
   "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
   "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
   "/auth": (req, res) => {
@@ -280,6 +281,20 @@ describe("navigation, history and events", () => {
     await c.loadUrl(url);
     await waitFor(() => errors.length > 0);
     expect(errors[0]).toMatch(/ERR_CONNECTION_REFUSED/);
+  });
+
+  it("takes typed keys into the focused field, and Enter sends its form", async () => {
+    const c = await page();
+    await loaded(c, site.url("/form"));
+    await c.evaluate("document.getElementById('q').focus(); 0");
+    for (const key of ["a", "b", "Backspace", "c"]) {
+      await c.dispatchKey({ type: "down", key, code: key.length === 1 ? `Key${key.toUpperCase()}` : key });
+      await c.dispatchKey({ type: "up", key, code: key.length === 1 ? `Key${key.toUpperCase()}` : key });
+    }
+    expect(await c.evaluate("document.getElementById('q').value")).toBe("ac");
+    await c.dispatchKey({ type: "down", key: "Enter", code: "Enter" });
+    await c.dispatchKey({ type: "up", key: "Enter", code: "Enter" });
+    await waitFor(() => c.currentUrl() === site.url("/second?q=ac"));
   });
 
   it("hands a window opened by the page over as a running controller", async () => {
