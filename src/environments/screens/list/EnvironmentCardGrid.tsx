@@ -169,7 +169,8 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
         >
           <div style={{ position: "relative", height: thumbnailHeight, flex: "none" }}>
             <EnvironmentThumbnail environment={environment} windowCount={windowCount} thumbnails={thumbnails} />
-            <div style={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", justifyContent: "space-between", alignItems: "flex-start", gap: 6 }}>
+            {/* Two chips too wide for one line put the current mark under the count instead of squeezing the count onto two lines. */}
+            <div style={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-start", gap: 6, rowGap: 4 }}>
               {windowCount === null ? <span /> : <WindowCountChip count={windowCount} />}
               {current ? <CurrentEnvironmentChip palette={palette} /> : null}
             </div>
@@ -216,16 +217,16 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
 
 function WindowCountChip({ count }: { count: number }) {
   return (
-    <span data-key="window-count-chip" style={{ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "60%" }}>
+    <span data-key="window-count-chip" style={{ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "100%", boxSizing: "border-box" }}>
       <AppIcon name="window" size={11} color="#FFFFFF" />
-      <span style={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>{translateTemplate("{0} 窗口", [count])}</span>
+      <span style={{ overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>{translateTemplate("{0} 窗口", [count])}</span>
     </span>
   );
 }
 
 function CurrentEnvironmentChip({ palette }: { palette: AppPalette }) {
   return (
-    <span data-key="current-environment-chip" style={{ padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>
+    <span data-key="current-environment-chip" style={{ marginInlineStart: "auto", padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>
       {`● ${translateUiText("当前")}`}
     </span>
   );
