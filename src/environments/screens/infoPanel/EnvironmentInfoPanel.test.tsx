@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Environment } from "../../../core/index.ts";
 import type { ToolkitTester } from "../../../platform/toolkit/index.ts";
-import { translateUiText } from "../../../ui/index.ts";
+import { isChineseUi, translateUiText } from "../../../ui/index.ts";
 import { environmentWith, goodReplies, scriptedRegionService } from "../../../proxy/exit/exitTestSupport.ts";
 import type { ExitInfo } from "../../../proxy/exit/index.ts";
 import { rerenderWithTheme, renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
@@ -44,7 +44,8 @@ describe("EnvironmentInfoPanel", () => {
     expect(label("location")).not.toContain(translateUiText(T.querying));
     expect(tester.exists("environment-info-ip")).toBe(false);
     await tester.tap("environment-info-header");
-    expect(label("ip")).toContain("203.0.113.1");
+    // The colon is the language's own: a full-width one only in Chinese.
+    expect(label("ip")).toMatch(isChineseUi() ? /：203\.0\.113\.1$/ : /[a-z]: 203\.0\.113\.1$/i);
     await tester.tap("environment-info-edit");
     expect(onEdit).toHaveBeenCalledOnce();
 

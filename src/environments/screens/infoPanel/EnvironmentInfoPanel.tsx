@@ -7,7 +7,7 @@ import type { Environment, JsonMap } from "../../../core/index.ts";
 import { describeLocation } from "../../../proxy/index.ts";
 import { NOT_PROVIDED_LABEL } from "../../../proxy/exitReplyLabels.ts";
 import { RegionStatusView, type ExitInfo, type NetworkRegionService } from "../../../proxy/exit/index.ts";
-import { AppButton, AppIcon, translateUiText, useAppPalette, type AppIconName } from "../../../ui/index.ts";
+import { AppButton, AppIcon, keyValueLabel, translateUiText, useAppPalette, type AppIconName } from "../../../ui/index.ts";
 import { parseEnvironmentColor } from "../../index.ts";
 
 export const EnvironmentInfoTexts = {
@@ -54,7 +54,7 @@ function Item({ icon, label, value, expanded, strong, id }: { icon: AppIconName;
   const palette = useAppPalette();
   // Only the panel's own texts are translated; names and replies are shown as they are.
   const own = (Object.values(T) as string[]).includes(value) || value === NOT_PROVIDED_LABEL;
-  const text = `${translateUiText(label)}：${own ? translateUiText(value) : value}`;
+  const text = `${keyValueLabel(label)}${own ? translateUiText(value) : value}`;
   return (
     <div data-key={`environment-info-${id}`} aria-label={text} style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "flex-start", gap: 6 }}>
       <AppIcon name={icon} size={15} color={palette.textTertiary.toCss()} />
