@@ -671,6 +671,16 @@ describe("the mode page", () => {
     expect(t.exists("creation-title")).toBe(true);
   });
 
+  test("one click from a library proxy creates the environment on that proxy with its password", async () => {
+    const proxy = new EnvironmentProxySetting({ mode: "socks5", host: "127.0.0.1", port: 1080, username: "u1" });
+    const { t, top } = await openEditor(environmentEditorRequest({ proxy, proxyPassword: "p@ss" }));
+    await t.tap("mode-quick-create-default");
+    await until(() => top().progressTicker !== null);
+    const [saved] = await files.repository.listProfiles();
+    expect([saved.proxy.mode, saved.proxy.host, saved.proxy.port, saved.proxy.username]).toEqual(["socks5", "127.0.0.1", 1080, "u1"]);
+    expect(await credentials.readEnvironmentProxyPassword(saved.id)).toBe("p@ss");
+  });
+
   test.each([
     ["the method sheet is dismissed", null],
     ["the password pad is cancelled", EnvironmentUnlockMethod.password],

@@ -6,6 +6,7 @@ import {
   applyDevicePreset,
   applyRegionPreset,
   buildEnvironmentFromTemplate,
+  copyProxySettings,
   fillEditorFields,
   pickRandomDevicePreset,
   randomizeDeviceIdentity,
@@ -45,6 +46,9 @@ export async function quickCreateEnvironment(editor: EnvironmentEditorState, typ
   try {
     let draft = buildEnvironmentFromTemplate("", pickRandomDevicePreset(), DEFAULT_ENVIRONMENT_COLOR);
     draft = randomizeDeviceIdentity(applyRegionPreset(draft, systemRegionPreset.id));
+    // Opened for a library proxy, the one click keeps that route; its password is already in the field.
+    const preset = editor.request.proxy;
+    if (preset) draft = draft.copyWith({ proxy: copyProxySettings(preset) });
     const name = await nextDefaultEnvironmentName(editor.repository, type);
     if (!editor.shown) return;
     editor.record.environment = draft.copyWith({ name, environmentType: type });
