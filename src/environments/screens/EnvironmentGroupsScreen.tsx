@@ -149,7 +149,9 @@ const styles = {
   screen: { display: "flex", flexDirection: "column", height: "100%", padding: 16, gap: 12, boxSizing: "border-box" },
   title: { margin: 0, fontSize: 20 },
   empty: { padding: 32, textAlign: "center", opacity: 0.6 },
-  list: { listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 4, overflowY: "auto" },
+  // The list takes the screen's height, so a row's menu, which opens below the row, is inside the scrolled box
+  // instead of cut off under the last row.
+  list: { listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 4, overflowY: "auto", flex: "1 1 auto", minHeight: 0 },
   row: { position: "relative", display: "flex", alignItems: "center", gap: 8, padding: "8px 4px" },
   rowMain: { flex: 1, display: "flex", alignItems: "center", gap: 12, cursor: "pointer" },
   folder: { width: 22, height: 18, borderRadius: "3px 8px 3px 3px", flex: "none" },
