@@ -575,8 +575,12 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.hooks.runActivePageCheck?.(this);
   }
 
+  /** An address asked for while no environment's pages are up: the environment being opened (or shown) opens again with it as its target. */
   reopenEnvironment(targetUrl: string): void {
-    this.hooks.reopenEnvironment?.(this, targetUrl);
+    if (this.hooks.reopenEnvironment) return this.hooks.reopenEnvironment(this, targetUrl);
+    const environmentId = this.loadingEnvironmentId || this.environment?.id || this.openRequest.environmentId;
+    if (!this.mountedFlag || !environmentId) return;
+    void this.enterEnvironment(environmentId, targetUrl, !this.startupDone);
   }
 
   /** Every listening layer draws again. */

@@ -160,3 +160,27 @@ describe("a request to take up the shown environment anew", () => {
     expect([world.runtimeCalls.filter((c) => c === "activate profile_a").length, screen.processIsolated, checks]).toEqual([reopened ? 2 : 1, isolated, checked]);
   });
 });
+
+describe("an address asked for while the environment is still opening", () => {
+  it("is kept: the opening starts again with it as the target", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const calls = world.runtimeCalls;
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      runtime: Object.assign(recordingRuntime(calls), {
+        activateEnvironment: async () => {
+          calls.push("activate profile_a");
+          await held;
+        },
+      }),
+    });
+    expect(screen.pagesReady).toBe(false);
+    world.bus.openInCurrentTab.emit("https://typed.test/");
+    await settleScreens(4);
+    release();
+    await settleScreens(12);
+    expect([screen.pagesReady, screen.activeTab?.url, screen.currentUrl]).toEqual([true, "https://typed.test/", "https://typed.test/"]);
+  });
+});
