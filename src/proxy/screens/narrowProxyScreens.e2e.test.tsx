@@ -1,9 +1,11 @@
-// The proxy editor and a proxy's detail on a narrow phone in the real display: the editor's main actions stay
-// one pair, and the detail's check button and check time stay whole.
+// The proxy editor, the network proxy form and a proxy's detail on a narrow phone in the real display: the
+// editor's main actions stay one pair, the form's source buttons and the detail's check button and check time
+// stay whole.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ProxyLibraryStore } from "../library/index.ts";
 import { inertLinkedEnvironmentTeardown, replaceLibraryEntries } from "../library/testing/libraryTestSupport.ts";
 import { showProxyEditorDialog } from "./editor/ProxyEditorDialog.tsx";
+import { showProxyFormDialog } from "./form/ProxyFormDialog.tsx";
 import { PROXY_DETAIL_ROUTE, ProxyDetailRoute, ProxyLibraryScreen } from "./library/ProxyLibraryScreen.tsx";
 import { openProxyDisplay, type ProxyDisplay } from "./testing/proxyDisplayTestSupport.tsx";
 import { proxyEntry } from "./testing/proxyScreenTestSupport.tsx";
@@ -51,6 +53,28 @@ describe.each([
       expect(main.x + main.width).toBeLessThanOrEqual(dialog.x + dialog.width);
     }
     await key("proxy-editor-cancel").click();
+    await closed;
+  }, 30_000);
+
+  test("the network proxy form shows both source buttons whole", async () => {
+    const closed = showProxyFormDialog(
+      display.navigatorKey.current!,
+      { initialProxy: { mode: "socks", host: "", port: 0, username: "" }, initialPassword: "", creating: false, socksWhenEmpty: true },
+      { store },
+    );
+    display.host.flush();
+    await key("network-pick-library").waitFor();
+    const cut = await display.page.evaluate(() => {
+      const dialog = document.querySelector<HTMLElement>('[data-key="network-proxy-dialog"]')!.getBoundingClientRect();
+      return ["network-pick-library", "network-paste"].filter((name) => {
+        const button = document.querySelector<HTMLElement>(`[data-key="${name}"]`)!;
+        const rect = button.getBoundingClientRect();
+        const clipped = [button, ...button.querySelectorAll<HTMLElement>("*")].some((element) => element.scrollWidth > element.clientWidth);
+        return clipped || rect.left < dialog.left || rect.right > dialog.right;
+      });
+    });
+    expect(cut).toEqual([]);
+    await key("network-cancel").click();
     await closed;
   }, 30_000);
 

@@ -108,9 +108,10 @@ export function ProxyFormDialog(props: ProxyFormDialogProps) {
   return (
     <AppDialogFrame data-key="network-proxy-dialog" title={ProxyFormTexts.title} contentWidth={460} error={state.errorText} actions={actions} scrollable>
       <Column>
-        <div style={{ display: "flex", gap: 12 }}>
-          <AppButton data-key="network-pick-library" label="从代理库选择" variant="outlined" onTap={() => void pick()} style={{ flex: "1 1 0" }} />
-          <AppButton data-key="network-paste" label="粘贴" variant="outlined" onTap={paste} style={{ flex: "1 1 0" }} />
+        {/* Each button as wide as its label at least; when both do not fit in a row the second goes under. */}
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
+          <AppButton data-key="network-pick-library" label="从代理库选择" variant="outlined" onTap={() => void pick()} style={{ flex: "1 1 auto" }} />
+          <AppButton data-key="network-paste" label="粘贴" variant="outlined" onTap={paste} style={{ flex: "1 1 auto" }} />
         </div>
         <LabelOverField label="代理类型">
           <ProxyTypeSelector value={state.proxyType} onChange={(type) => state.setProxyType(type)} />
