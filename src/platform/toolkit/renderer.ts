@@ -39,7 +39,9 @@ const hostConfig = {
     parent.children.push(child);
     child.parent = parent;
   },
-  finalizeInitialChildren: () => false,
+  // The browser honours the autofocus attribute only once per document: every later field that asks for it
+  // (the second dialog of a session) is focused here, once mounted, instead.
+  finalizeInitialChildren: (_node: HostNode, _type: string, props: Record<string, unknown>) => props.autoFocus === true,
   shouldSetTextContent: () => false,
   getRootHostContext: () => ROOT_HOST_CONTEXT,
   getChildHostContext: (parent: unknown) => parent,
@@ -76,7 +78,9 @@ const hostConfig = {
     containerOf(node).tree.setText(node, text);
   },
   resetTextContent: () => {},
-  commitMount: () => {},
+  commitMount(node: HostNode) {
+    containerOf(node).handleFor(node).focus();
+  },
   hideInstance(node: HostNode) {
     containerOf(node).tree.setHidden(node, true);
   },
