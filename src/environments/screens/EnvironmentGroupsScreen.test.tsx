@@ -195,6 +195,16 @@ describe("group dialog", () => {
     expect((await storedDocument()).groups.map((g: any) => g.name)).toEqual(["Work", "Home"]);
   });
 
+  test("opening a group for editing closes a row menu left open", async () => {
+    await stored({ version: 1, groups: [group("a", "Work"), group("b", "Home")], membership: {} });
+    const t = await open();
+    await t.tap(t.findAll("group-row")[0].findAll("group-menu-button")[0]);
+    expect(t.exists("group-menu")).toBe(true);
+    await openEditor(t, 1);
+    expect(t.exists("group-menu")).toBe(false);
+    expect(t.find("group-name").value).toBe("Home");
+  });
+
   test("Enter in the name field saves", async () => {
     await stored({ version: 1, groups: [group("a", "Work")], membership: {} });
     const t = await open();

@@ -59,7 +59,11 @@ export function EnvironmentGroupsScreen({ repository = BrowserRepository.main() 
               key={group.id}
               group={group}
               menuOpen={menuFor === group.id}
-              onOpen={() => setEditing(group)}
+              onOpen={() => {
+                // A menu left open would stay over the list behind the dialog and after it.
+                setMenuFor(null);
+                setEditing(group);
+              }}
               onToggleMenu={() => setMenuFor(menuFor === group.id ? null : group.id)}
               onChoose={(action) => choose(group, action)}
             />
