@@ -1,1 +1,2 @@
 export { loopbackPeerUid } from "./loopbackPeerUid.ts";
+export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";

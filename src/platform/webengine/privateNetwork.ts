@@ -1,37 +1,8 @@
-// Which addresses count as this device or its local network, for the
-// request block of a profile's pages. The same ranges as the page script's
-// port-scan guard, so the network and the script layer agree on what is local.
+// Which URLs go to this device or its local network, for the request block
+// of a profile's pages. The same ranges as the page script's port-scan guard,
+// so the network and the script layer agree on what is local.
 import type { Protocol } from "devtools-protocol";
-
-const ipv4Expression = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-function isPrivateIpv4(host: string): boolean {
-  const match = ipv4Expression.exec(host);
-  if (!match) return false;
-  const a = Number(match[1]);
-  const b = Number(match[2]);
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168)
-  );
-}
-
-function isPrivateIpv6(host: string): boolean {
-  if (host === "::1" || host === "::") return true;
-  // An IPv4 address written as IPv6 ("::ffff:7f00:1" once the URL parser has normalised it).
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (mapped) {
-    const high = parseInt(mapped[1], 16);
-    const low = parseInt(mapped[2], 16);
-    return isPrivateIpv4(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
-  }
-  return /^f[cd][0-9a-f]{0,2}:/.test(host) || /^fe[89ab][0-9a-f]?:/.test(host);
-}
+import { isLocalNetworkAddress } from "../sockets/index.ts";
 
 /** The host of an http(s) or ws(s) URL is this device or a private, link-local or shared network. */
 export function isPrivateNetworkUrl(url: string): boolean {
@@ -44,8 +15,7 @@ export function isPrivateNetworkUrl(url: string): boolean {
   if (!/^(?:https?|wss?):$/.test(parsed.protocol)) return false;
   const host = parsed.hostname.toLowerCase().replace(/\.$/, "");
   if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local")) return true;
-  if (host.startsWith("[")) return isPrivateIpv6(host.slice(1, -1));
-  return isPrivateIpv4(host);
+  return isLocalNetworkAddress(host.startsWith("[") ? host.slice(1, -1) : host);
 }
 
 /**

@@ -342,6 +342,11 @@ describe("refreshing a dynamic IP", () => {
     ["fe80::1", false],
     ["fd00::1", false],
     ["::ffff:10.0.0.1", false],
+    ["::ffff:7f00:1", false],
+    ["100.64.0.1", false],
+    ["224.0.0.1", false],
+    ["ff02::1", false],
+    ["not an address", false],
     ["2001:4860::8888", true],
   ])("%s public: %s", (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);

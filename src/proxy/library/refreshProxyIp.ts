@@ -6,6 +6,7 @@ import http from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import type { ProxyEntry } from "../../core/index.ts";
+import { isLocalNetworkAddress, mappedIpv4 } from "../../platform/sockets/index.ts";
 
 export const ProxyRefreshTexts = {
   noLink: "未配置刷新链接",
@@ -36,31 +37,13 @@ export interface ProxyRefreshOptions {
 const BODY_LIMIT = 64 * 1024;
 const SHOWN_CHARACTERS = 80;
 
-function ipv4Parts(address: string): number[] {
-  return address.split(".").map(Number);
-}
-
-/** True for an address on the public internet. */
+/** True for an address on the public internet: neither this device, nor a local network, nor multicast or reserved. */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 4) {
-    const [a, b] = ipv4Parts(address);
-    if (a === 0 || a === 10 || a === 127 || a >= 224) return false;
-    if (a === 169 && b === 254) return false;
-    if (a === 172 && b >= 16 && b <= 31) return false;
-    if (a === 192 && b === 168) return false;
-    if (a === 100 && b >= 64 && b <= 127) return false;
-    return true;
-  }
-  if (family === 6) {
-    const lower = address.toLowerCase();
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-    if (mapped !== null) return isPublicAddress(mapped[1]);
-    if (lower === "::" || lower === "::1") return false;
-    if (/^f[cd]/.test(lower) || /^fe[89ab]/.test(lower) || /^ff/.test(lower)) return false;
-    return true;
-  }
-  return false;
+  if (family === 0 || isLocalNetworkAddress(address)) return false;
+  const ipv4 = family === 4 ? address : mappedIpv4(address);
+  if (ipv4 !== undefined) return Number(ipv4.split(".")[0]) < 224;
+  return !address.toLowerCase().startsWith("ff");
 }
 
 class RefreshTimeout extends Error {}
