@@ -1,17 +1,14 @@
 // The group management screen drawn by headless Chromium: a row's menu can be seen and tapped.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../platform/display/index.ts";
-import { ToolkitHost } from "../../platform/toolkit/index.ts";
 import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../../store/index.ts";
 import { makeTempDirectory } from "../../store/testSupport.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
+import { applyAppLanguage } from "../../ui/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../ui/components/testing/showInDisplay.tsx";
 import { EnvironmentGroupsScreen } from "./EnvironmentGroupsScreen.tsx";
 
 let dir: ReturnType<typeof makeTempDirectory>;
-let host: ToolkitHost;
-let server: DisplayServer;
-let browser: Browser;
+let shown: DisplayedPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -20,27 +17,12 @@ beforeAll(async () => {
   const repo = BrowserRepository.main();
   await repo.open({ dataDirectory: dir.path });
   await repo.setSetting(desktopEnvironmentGroupsSetting, JSON.stringify({ groups: [{ id: "g1", name: "Work", color: 0xff2475cd, pinned: false }], assignments: {} }));
-  host = new ToolkitHost();
-  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
-  server.onChannel((channel) => host.attach(channel));
-  host.render(
-    <AppThemeProvider palette={lightPalette} brightness="light">
-      <div style={{ height: "100vh" }}>
-        <EnvironmentGroupsScreen repository={repo} />
-      </div>
-    </AppThemeProvider>,
-  );
-  host.flush();
-  browser = await launchHeadlessChromium();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(server.url);
-  await page.locator('[data-key="group-menu-button"]').waitFor();
+  shown = await showInDisplay(() => <EnvironmentGroupsScreen repository={repo} />, "group-menu-button", { viewport: { width: 390, height: 844 } });
+  page = shown.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  host?.dispose();
-  await server?.close();
+  await shown?.close();
   closeAllRepositories();
   dir?.remove();
   applyAppLanguage("system");

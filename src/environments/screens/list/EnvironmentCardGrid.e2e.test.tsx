@@ -1,26 +1,20 @@
 // Environment cards drawn by headless Chromium on a phone: the chips over the
 // preview keep their texts on one line.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Environment } from "../../../core/index.ts";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
-import { ToolkitHost } from "../../../platform/toolkit/index.ts";
-import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../../ui/index.ts";
+import { applyAppLanguage } from "../../../ui/index.ts";
+import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
 import { EnvironmentCardGrid } from "./EnvironmentCardGrid.tsx";
 
-let host: ToolkitHost;
-let server: DisplayServer;
-let browser: Browser;
+let shown: DisplayedPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
   applyAppLanguage("en");
-  host = new ToolkitHost();
-  server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
-  server.onChannel((channel) => host.attach(channel));
   const environments = ["current", "other"].map((id) => new Environment({ id, name: id, reportedOs: "Android 14" }));
-  host.render(
-    <AppThemeProvider palette={lightPalette} brightness="light">
+  shown = await showInDisplay(
+    () => (
       <EnvironmentCardGrid
         environments={environments}
         currentEnvironmentId="current"
@@ -36,19 +30,15 @@ beforeAll(async () => {
         thumbnailAspect={null}
         thumbnails={{ read: async () => null }}
       />
-    </AppThemeProvider>,
+    ),
+    "window-count-chip",
+    { viewport: { width: 390, height: 844 } },
   );
-  host.flush();
-  browser = await launchHeadlessChromium();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(server.url);
-  await page.locator('[data-key="window-count-chip"]').first().waitFor();
+  page = shown.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  host?.dispose();
-  await server?.close();
+  await shown?.close();
   applyAppLanguage("system");
 });
 

@@ -35,7 +35,7 @@ export async function showInDisplay(screen: () => ReactNode, readyKey: string, o
     browser = await launchHeadlessChromium();
     const page = await browser.newPage(options);
     await page.goto(server.url);
-    await page.locator(`[data-key="${readyKey}"]`).waitFor();
+    await page.locator(`[data-key="${readyKey}"]`).first().waitFor();
     return { host, page, close };
   } catch (failure) {
     await close();
