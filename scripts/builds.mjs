@@ -125,6 +125,8 @@ const appScriptImport = {
         import { loadCachedScript } from ${JSON.stringify(join(root, "scripts/cachedScript.mjs"))};
         const app = loadCachedScript(fileURLToPath(new URL(${JSON.stringify(`./${appScriptName}`)}, import.meta.url)));
         export async function runApp(...args) {
+          // A run that ends sooner than the delay (quit at once) leaves its cache all the same.
+          if (app.needsCache) process.once("exit", () => app.saveCache());
           await app.exports.runApp(...args);
           if (app.needsCache) setTimeout(() => app.saveCache(), ${CACHE_DELAY_MS}).unref();
         }

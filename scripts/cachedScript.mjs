@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import vm from "node:vm";
 
-/** The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled). */
+/** The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled; once only). */
 export function loadCachedScript(file) {
   const cacheFile = `${file}.cache`;
   let cachedData;
@@ -22,11 +22,14 @@ export function loadCachedScript(file) {
     cachedData,
   });
   const module = { exports: {} };
+  let saved = false;
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));
   return {
     exports: module.exports,
     needsCache: cachedData === undefined || script.cachedDataRejected === true,
     saveCache() {
+      if (saved) return;
+      saved = true;
       // Through a side file, so that a start never reads half a cache; one that cannot be written is no loss.
       const side = `${cacheFile}.${process.pid}.tmp`;
       try {
