@@ -34,6 +34,7 @@ export function SearchEnginePicker(input: SearchEnginePickerInput) {
       }),
   );
   useRedrawOn(state.changes);
+  const inUseId = state.engineInUseId;
   return (
     <div
       data-key="search-engine-picker-page"
@@ -42,7 +43,7 @@ export function SearchEnginePicker(input: SearchEnginePickerInput) {
       <PageHeader title={T.pickerTitle} onBack={() => input.close()} />
       <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "0 16px 24px", maxWidth: 760, width: "100%", alignSelf: "center", boxSizing: "border-box" }}>
         {state.engines.map((engine) => {
-          const selected = engine.id === state.currentId;
+          const selected = engine.id === inUseId;
           return (
             <PressScale key={engine.id} data-key={`search-engine-${engine.id}`} pressedScale={0.98} onTap={() => void state.selectSearchEngine(engine.id, true)}>
               <div

@@ -1,7 +1,7 @@
 // "选择搜索引擎": the built-in engines, then the user's own; choosing one
 // stores it, and the add row and delete buttons edit the user's list.
 import { ChangeStream } from "../../core/ChangeStream.ts";
-import { SearchEngine, builtInSearchEngines } from "../../navigation/index.ts";
+import { SearchEngine, builtInSearchEngines, defaultSearchEngine } from "../../navigation/index.ts";
 import { newLocalId, searchEngineSetting } from "../../store/index.ts";
 import { ScreenLifetime, translateTemplate, type ScreenState } from "../../ui/index.ts";
 import { MAX_CUSTOM_SEARCH_ENGINES, type CustomSearchEngineStore } from "../CustomSearchEngineStore.ts";
@@ -41,6 +41,11 @@ export class SearchEnginePickerState implements ScreenState {
 
   get engines(): readonly SearchEngine[] {
     return [...builtInSearchEngines, ...this.customEngines];
+  }
+
+  /** The engine searches go to: no stored choice, or one whose engine is gone, means the default engine. */
+  get engineInUseId(): string {
+    return this.engines.find((engine) => engine.id === this.currentId)?.id ?? defaultSearchEngine().id;
   }
 
   start(): void {

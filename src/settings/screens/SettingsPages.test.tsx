@@ -247,6 +247,20 @@ describe("the search engine picker", () => {
     expect(tracked).toEqual(["search_engine:设置"]);
   });
 
+  it("marks the engine in use, which is the default engine while no choice is stored or the stored one is gone", async () => {
+    const marked = () => tester!.findAll("search-engine-row").filter((row) => row.attr("aria-selected") === "true").map((row) => row.findAll("search-engine-name")[0].text);
+    await env.repo.setSetting(customSearchEnginesSetting, engines(1));
+    for (const stored of ["", "gone"]) {
+      await env.repo.setSetting(searchEngineSetting, stored);
+      await openPicker();
+      expect(marked()).toEqual(["百度"]);
+      tester!.dispose();
+    }
+    await env.repo.setSetting(searchEngineSetting, "e0");
+    await openPicker();
+    expect(marked()).toEqual(["引擎0"]);
+  });
+
   it("a failed choice says so and leaves the picker open", async () => {
     failingKeys.add(searchEngineSetting.name);
     await openPicker();
