@@ -38,11 +38,11 @@ describe("site icons", () => {
     }
   });
 
-  it("draw an engine without its own picture as its name, smaller for longer names", async () => {
-    const engine = SearchEngine.custom({ homeUrl: "https://find.example.com/", id: "c1", name: "Find", queryPrefix: "https://find.example.com/?q=", querySuffix: "" });
+  it("draw an engine without its own picture as its badge, not its whole name, which a circle cannot hold", async () => {
+    const engine = SearchEngine.custom({ homeUrl: "https://find.example.com/", id: "c1", name: "find things here", queryPrefix: "https://find.example.com/?q=", querySuffix: "" });
     tester = renderWithTheme(<SearchEngineIcon engine={engine} size={40} />);
     await tester.flush();
-    expect([tester.find("search-engine-icon").text, tester.find("search-engine-icon").style("fontSize")]).toEqual(["Find", "12.8px"]);
+    expect([tester.find("search-engine-icon").text, tester.find("search-engine-icon").style("fontSize")]).toEqual(["F", "17.6px"]);
   });
 });
 

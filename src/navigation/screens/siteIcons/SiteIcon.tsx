@@ -57,7 +57,7 @@ export interface SearchEngineIconProps {
   size: number;
 }
 
-/** A round search-engine icon: the engine's own picture, else its name in white on its colour. */
+/** A round search-engine icon: the engine's own picture, else its badge in white on its colour. */
 export function SearchEngineIcon({ engine, size }: SearchEngineIconProps) {
   const source = engine.iconAsset === "" ? null : assetImageSource(engine.iconAsset);
   if (source) {
@@ -67,6 +67,7 @@ export function SearchEngineIcon({ engine, size }: SearchEngineIconProps) {
       </span>
     );
   }
-  const oneCharacter = Array.from(engine.name).length === 1;
-  return <LetterCircle data-key="search-engine-icon" text={engine.name} color={engine.badgeColor.toCss()} size={size} fontScale={oneCharacter ? 0.44 : 0.32} />;
+  // The badge, not the whole name: a custom engine's name rarely fits a circle of 30 and was cut to its middle.
+  const oneCharacter = Array.from(engine.badge).length === 1;
+  return <LetterCircle data-key="search-engine-icon" text={engine.badge} color={engine.badgeColor.toCss()} size={size} fontScale={oneCharacter ? 0.44 : 0.32} />;
 }
