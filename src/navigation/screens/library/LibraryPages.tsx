@@ -192,7 +192,7 @@ function BookmarkRow({ state, bookmark }: { state: LibraryScreenState; bookmark:
         data-key="bookmark-row-delete"
         type="button"
         onClick={on(() => void state.deleteBookmark(bookmark))}
-        style={{ border: "none", background: "transparent", color: palette.danger.toCss(), fontSize: 13, fontFamily: "inherit", cursor: "pointer", padding: "6px 8px" }}
+        style={{ flex: "none", whiteSpace: "nowrap", border: "none", background: "transparent", color: palette.danger.toCss(), fontSize: 13, fontFamily: "inherit", cursor: "pointer", padding: "6px 8px" }}
       >
         {translateUiText(LibraryPageTexts.delete)}
       </button>

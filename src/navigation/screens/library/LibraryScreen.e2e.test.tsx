@@ -47,6 +47,7 @@ beforeAll(async () => {
   await repository.insertHistory({ id: "h1", environmentId: environment.id, title: "今天的页面", url: "https://a.test/", visitedAt: now });
   await repository.insertHistory({ id: "h2", environmentId: environment.id, title: "早些的页面", url: "https://b.test/", visitedAt: now - 40 * 24 * 3600 * 1000 });
   await repository.addBookmark(environment.id, "书签", "https://c.test/");
+  await repository.addBookmark(environment.id, "A bookmark whose title is far too long for one row of a phone", "https://long.test/a/path/that/goes/on/and/on");
   const done = { environmentId: environment.id, url: "https://d.test/f.zip", filePath: "", createdAt: now, receivedBytes: 10, totalBytes: 10, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "" };
   await repository.addDownload({ ...done, id: "d1", title: "f.zip", status: "已完成" });
   await repository.addDownload({ ...done, id: "d2", title: "g.zip", status: "下载中" });
@@ -121,5 +122,12 @@ describe("the data hub in the display", () => {
     expect(card.x).toBeCloseTo(18, 0);
     expect(card.y + card.height).toBeLessThanOrEqual(800 - 17);
     expect(card.y + card.height).toBeGreaterThan(700);
+  });
+
+  test("a long title gives way to the delete button, which stays on one line", async () => {
+    await show(LibraryType.bookmarks);
+    const heights = await locate("bookmark-row-delete").evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
+    expect(heights).toHaveLength(2);
+    expect(heights[0]).toBe(heights[1]);
   });
 });
