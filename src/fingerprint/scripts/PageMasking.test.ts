@@ -31,6 +31,7 @@ const collect = String.raw`async function collect() {
     language: navigator.language,
     languages: Array.from(navigator.languages),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    locale: new Intl.NumberFormat().resolvedOptions().locale,
     offset: july.getTimezoneOffset(),
     hours: july.getHours(),
     brands: d ? d.brands : null,
@@ -265,6 +266,7 @@ function expectedReport(profile: FingerprintProfile) {
     language: profile.language,
     languages: [...profile.languages],
     timeZone: profile.timezone,
+    locale: profile.language,
     offset,
     hours: new Date(july.getTime() - offset * 60000).getUTCHours(),
     brands: JSON.parse(hints.brands),
@@ -361,6 +363,31 @@ describe("an engine set up with the environment's identity, as the page host doe
     expect(await page.evaluate(dedicatedWorker)).toMatchObject(expected);
     expect(await page.evaluate(sharedWorker)).toMatchObject(withoutGraphics);
     expect(await page.evaluate(serviceWorker)).toMatchObject(withoutGraphics);
+    await page.release();
+  });
+});
+
+describe("an engine already in the region's zone", () => {
+  // The engine's locale is decided on the page's first locale-dependent call: that call reads the region's already.
+  it.each([
+    ["a number", "de-DE", "(1234.5).toLocaleString()", "1.234,5"],
+    ["a number format", "de-DE", "new Intl.NumberFormat().format(1234.5)", "1.234,5"],
+    ["a date", "de-DE", "new Date(Date.UTC(2024, 6, 1, 12)).toLocaleDateString()", "1.7.2024"],
+    ["a date format", "de-DE", "new Intl.DateTimeFormat().resolvedOptions().locale", "de-DE"],
+    ["a comparison", "sv-SE", "String(['ä', 'z'].sort((a, b) => a.localeCompare(b)))", "z,ä"],
+  ])("a page whose first use of the locale is %s reads the region's (%s)", async (_label, language, expression, expected) => {
+    const environment = hostedIdentity.copyWith({ region: hostedIdentity.region.copyWith({ language }) });
+    const page = await openMasked(hosted, buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, environment), "/plain");
+    expect(await page.evaluate(expression)).toBe(expected);
+    await page.release();
+  });
+
+  it("in the region's locale too, leaves dates and Intl as the engine has them, with no lie found", async () => {
+    const local = hostedIdentity.copyWith({ region: hostedIdentity.region.copyWith({ language: "en-US" }) });
+    const page = await openMasked(hosted, buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, local), "/detect");
+    const read = "JSON.stringify([(1234.5).toLocaleString(), Intl.DateTimeFormat().resolvedOptions().timeZone, new Date(Date.UTC(2024, 6, 1, 12)).getHours()])";
+    expect(await page.evaluate(read)).toEqual(["1,234.5", "America/New_York", 8]);
+    expect(await page.evaluate("JSON.stringify(lies())")).toEqual([]);
     await page.release();
   });
 });

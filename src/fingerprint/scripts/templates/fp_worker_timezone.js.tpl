@@ -1,40 +1,60 @@
 // Time zone and locale of the environment's region, in pages and workers. The
 // engine's own zone and locale are the authority: when they already are the
 // region's, nothing is patched; otherwise dates and Intl read the region's.
+// The first formatter of a new renderer costs 10-20 ms, so none is made at
+// document start unless the zone needs patching: the engine's zone is read
+// through Temporal, and its locale on the page's first locale-dependent call
+// (which pays that first use anyway, as it would without us).
 (function () {
   if ({{FOLLOW_SYSTEM_REGION}}) return;
   const zone = {{TIMEZONE}};
   const locale = {{LANGUAGE}};
   const NativeDateTimeFormat = Intl.DateTimeFormat;
-  let nativeZone = "";
-  let nativeLocale = "";
+  const nativeResolvedOptions = NativeDateTimeFormat.prototype.resolvedOptions;
+  const resolvedOf = function (format) { return __reflectApply(nativeResolvedOptions, format, []); };
+  let engine = null;
+  const engineRegion = function () {
+    if (engine === null) {
+      engine = { zone: "", locale: "" };
+      try {
+        const resolved = resolvedOf(new NativeDateTimeFormat());
+        engine = { zone: resolved.timeZone, locale: resolved.locale };
+      } catch (e) {}
+    }
+    return engine;
+  };
+  let quickZone = null;
   try {
-    const resolved = new NativeDateTimeFormat().resolvedOptions();
-    nativeZone = resolved.timeZone;
-    nativeLocale = resolved.locale;
+    if (typeof Temporal === "object" && Temporal !== null) quickZone = Temporal.Now.timeZoneId();
   } catch (e) {}
   let fixZone = false;
   let zoneFormat = null;
-  if (zone !== "" && zone !== nativeZone) {
+  if (zone !== "" && zone !== quickZone && zone !== engineRegion().zone) {
     try {
       zoneFormat = new NativeDateTimeFormat("en-US", {
         timeZone: zone, hourCycle: "h23", year: "numeric", month: "numeric", day: "numeric",
         hour: "numeric", minute: "numeric", second: "numeric", weekday: "short",
       });
-      fixZone = zoneFormat.resolvedOptions().timeZone !== nativeZone;
+      fixZone = resolvedOf(zoneFormat).timeZone !== engineRegion().zone;
     } catch (e) {}
   }
-  let fixLocale = false;
-  if (locale !== "") {
-    try {
-      const wanted = new NativeDateTimeFormat(locale).resolvedOptions().locale;
-      fixLocale = wanted !== nativeLocale;
-    } catch (e) {}
-  }
-  if (!fixZone && !fixLocale) return;
+  // null until decided.
+  let fixLocale = locale === "" ? false : null;
+  const localeFixed = function () {
+    if (fixLocale === null) {
+      fixLocale = false;
+      try {
+        fixLocale = resolvedOf(new NativeDateTimeFormat(locale)).locale !== engineRegion().locale;
+      } catch (e) {}
+    }
+    return fixLocale;
+  };
+  // Once the engine's formatter has been used, deciding costs nothing and only what needs it is patched.
+  if (engine !== null) localeFixed();
+  if (!fixZone && fixLocale === false) return;
 
   const withLocale = function (locales) {
-    return fixLocale && locales === undefined ? locale : locales;
+    return locales === undefined && localeFixed() ? locale : locales;
   };
   const withZone = function (options) {
     if (!fixZone) return options;
@@ -42,6 +62,19 @@
     const given = Object(options);
     if (given.timeZone !== undefined) return options;
     return Object.assign({}, given, { timeZone: zone });
+  };
+  // The call's arguments with one of them changed (defined, not assigned: nothing
+  // of the page's array prototype runs); the page's own when it stays.
+  const replaced = function (args, index, value) {
+    if (value === args[index]) return args;
+    const copy = [];
+    for (let i = 0, n = args.length > index ? args.length : index + 1; i < n; i++) {
+      __defineProperty(copy, i, { value: i === index ? value : args[i], writable: true, enumerable: true, configurable: true });
+    }
+    return copy;
+  };
+  const withRegion = function (args) {
+    return replaced(replaced(args, 0, withLocale(args[0])), 1, withZone(args[1]));
   };
   const wrapConstructor = function (name, adjust) {
     const Native = Intl[name];
@@ -61,25 +94,23 @@
       Object.defineProperty(Intl, name, Object.assign({}, own, { value: Wrapped }));
     } catch (e) {}
   };
-  wrapConstructor("DateTimeFormat", function (args) {
-    return [withLocale(args[0]), withZone(args[1])].concat(Array.prototype.slice.call(args, 2));
-  });
-  if (fixLocale) {
+  wrapConstructor("DateTimeFormat", withRegion);
+  if (fixLocale !== false) {
     for (const name of ["NumberFormat", "Collator", "PluralRules", "RelativeTimeFormat", "ListFormat", "DisplayNames", "Segmenter"]) {
       wrapConstructor(name, function (args) {
-        return args.length === 0 ? [locale] : [withLocale(args[0])].concat(Array.prototype.slice.call(args, 1));
+        return replaced(args, 0, withLocale(args[0]));
       });
     }
     __patchMethod(Number.prototype, "toLocaleString", function (target, self, args) {
-      return __reflectApply(target, self, [withLocale(args[0])].concat(Array.prototype.slice.call(args, 1)));
+      return __reflectApply(target, self, replaced(args, 0, withLocale(args[0])));
     });
     __patchMethod(String.prototype, "localeCompare", function (target, self, args) {
-      return __reflectApply(target, self, [args[0], withLocale(args[1])].concat(Array.prototype.slice.call(args, 2)));
+      return __reflectApply(target, self, replaced(args, 1, withLocale(args[1])));
     });
   }
   for (const name of ["toLocaleString", "toLocaleDateString", "toLocaleTimeString"]) {
     __patchMethod(Date.prototype, name, function (target, self, args) {
-      return __reflectApply(target, self, [withLocale(args[0]), withZone(args[1])].concat(Array.prototype.slice.call(args, 2)));
+      return __reflectApply(target, self, withRegion(args));
     });
   }
   if (!fixZone) return;
