@@ -4,3 +4,5 @@ export const appStartFile: string;
 export function ensureDisplayBuilt(): Promise<void>;
 export function ensureAppBuilt(): Promise<void>;
 export function bundleForNode(entry: string, outfile: string, options?: { format?: "esm" | "cjs"; plugins?: unknown[] }): Promise<void>;
+export const relayAddonFile: string;
+export function ensureRelayBuilt(): void;

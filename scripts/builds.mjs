@@ -1,9 +1,11 @@
-// The two builds `npm start`, `npm test` and `npm run bench` need, each made
-// only when its sources are newer than its output: the display page (Vite) and
+// The builds `npm start`, `npm test` and `npm run bench` need, each made
+// only when its sources are newer than its output: the display page (Vite),
 // the application process (one esbuild bundle, so a start loads one file
-// instead of compiling every module). Plain JavaScript, so the check runs in
+// instead of compiling every module) and the native tunnel relay (one C++
+// file against Node's own headers). Plain JavaScript, so the check runs in
 // the process that asks for it.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -149,4 +151,45 @@ export async function ensureAppBuilt() {
   await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
+}
+
+const relaySource = join(root, "src/platform/relay/relay.cc");
+/** The native relay's build; src/platform/relay loads it from here. */
+export const relayAddonFile = join(root, "dist/relay/relay.node");
+
+/** Where this Node's headers for native addons are: npm's nodedir setting, or beside the running binary. */
+function nodeHeaderDir() {
+  const prefixes = [process.env.npm_config_nodedir, resolve(dirname(process.execPath), ".."), process.config.variables?.node_prefix];
+  for (const prefix of prefixes) {
+    if (prefix && existsSync(join(prefix, "include/node/node_api.h"))) return join(prefix, "include/node");
+  }
+  return undefined;
+}
+
+/**
+ * Builds the native relay on Linux when its source changed. A machine that cannot build it still runs:
+ * tunnels then use the JavaScript relay, and the app says so once when it loads the relay.
+ */
+export function ensureRelayBuilt() {
+  if (process.platform !== "linux" || !existsSync(relaySource)) return;
+  const srcTime = Math.max(statSync(relaySource).mtimeMs, statSync(import.meta.filename).mtimeMs);
+  if (builtAfter(relayAddonFile, srcTime)) return;
+  const headers = nodeHeaderDir();
+  if (!headers) {
+    console.warn("vellumar: Node's headers for native addons were not found; tunnels will use the JavaScript relay.");
+    return;
+  }
+  mkdirSync(dirname(relayAddonFile), { recursive: true });
+  // Built beside its place and moved there whole, so a process loading it never sees half a file.
+  const partial = `${relayAddonFile}.${process.pid}.tmp`;
+  const compiler = process.env.CXX || "g++";
+  const args = ["-std=c++17", "-O2", "-fPIC", "-shared", "-pthread", "-fvisibility=hidden", "-Wall", "-Wextra", "-Werror",
+    `-I${headers}`, "-DNAPI_VERSION=8", "-o", partial, relaySource];
+  const built = spawnSync(compiler, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"] });
+  if (built.status !== 0) {
+    rmSync(partial, { force: true });
+    console.warn(`vellumar: building the native relay with ${compiler} failed (${built.error?.message ?? `exit ${built.status}`}); tunnels will use the JavaScript relay.`);
+    return;
+  }
+  renameSync(partial, relayAddonFile);
 }

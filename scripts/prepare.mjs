@@ -71,6 +71,7 @@ if (chromiumSetting ? !existsSync(chromiumSetting) : !["chromium", "chromium-bro
 }
 
 // In this process: a start with nothing to build costs a few directory walks, not a second node.
-const { ensureAppBuilt, ensureDisplayBuilt } = await import("./builds.mjs");
+const { ensureAppBuilt, ensureDisplayBuilt, ensureRelayBuilt } = await import("./builds.mjs");
+ensureRelayBuilt();
 await ensureDisplayBuilt();
 await ensureAppBuilt();

@@ -5,9 +5,13 @@
 // so that none shares an event loop with what it measures: the clients, the SOCKS5 upstream and the echo
 // server behind it. Opens go through an upstream and echo server of one process each, as one proxy server
 // would answer; several worker processes would all wake for every new connection and slow the upstream's
-// own figure. Parallel tunnels go through an upstream and echo server of several workers each (sharing one
-// port), from two client processes, so that the bridge and not the far side is the limit. The bridges run
-// one bundle each, as the application process does. Loopback only.
+// own figure. The crowds go through an upstream and echo server of a few workers sharing one port.
+// Throughput must measure the bridge and not the far side: a bridge's ratio to the plain one can never
+// exceed what the far side carries without any bridge, and with workers that share a port the kernel woke
+// one worker for most tunnels, so the upstream alone came to less than 1.5 times the plain bridge. There,
+// every tunnel gets an upstream worker and an echo worker of its own (handed over in turn), and the
+// tunnels are spread over several client processes; the figure of the upstream itself shows the far side's
+// headroom. The bridges run one bundle each, as the application process does. Loopback only.
 import type { ChildProcess } from "node:child_process";
 import { createServer, type Socket } from "node:net";
 import { resolve } from "node:path";
@@ -24,7 +28,7 @@ const OPEN_ROUNDS = 6;
 const TRANSFER_BYTES = 64 * 1024 * 1024;
 const TRANSFER_ROUNDS = 5;
 const PARALLEL_TUNNELS = 8;
-const CLIENT_PROCESSES = 2;
+const CLIENT_PROCESSES = 4;
 const FAR_SIDE_WORKERS = 4;
 const PINGS = 2000;
 const SPREAD_TUNNELS = 2000;
@@ -82,9 +86,9 @@ export async function run(): Promise<BenchFigure[]> {
       await bundleForNode(resolve(SOURCES, `${name}.ts`), resolve(BUNDLES, `${name}.mjs`));
     }
     /** An echo server and a SOCKS5 upstream in front of it, of `workers` processes each. */
-    const farSide = async (workers: number) => {
-      const echoPort = (await helper<{ port: number }>("upstreamHost", ["echo", String(workers)])).ready.port;
-      const socksPort = (await helper<{ port: number }>("upstreamHost", ["socks", String(workers), String(echoPort)])).ready.port;
+    const farSide = async (workers: number, spreading: "shared" | "turns" = "shared") => {
+      const echoPort = (await helper<{ port: number }>("upstreamHost", ["echo", String(workers), "0", spreading])).ready.port;
+      const socksPort = (await helper<{ port: number }>("upstreamHost", ["socks", String(workers), String(echoPort), spreading])).ready.port;
       const bridges = async (kind: string, count: number) => {
         const { child, ready } = await helper<{ ports: number[] }>("bridgeHost", [kind, String(socksPort), String(count)]);
         return { child, ports: ready.ports };
@@ -100,6 +104,7 @@ export async function run(): Promise<BenchFigure[]> {
     };
     const single = await farSide(1);
     const parallel = await farSide(FAR_SIDE_WORKERS);
+    const streams = await farSide(PARALLEL_TUNNELS, "turns");
     const spread = await parallel.bridges("ours", SPREAD_BRIDGES);
     const clients: ChildProcess[] = [];
     for (let i = 0; i < CLIENT_PROCESSES; i++) clients.push((await helper("clientHost", [])).child);
@@ -121,20 +126,20 @@ export async function run(): Promise<BenchFigure[]> {
       const times = await Promise.all(clients.map((c) => ask<number>(c, { op: "transfer", bytes: bytes / CLIENT_PROCESSES })));
       return bytes / 1024 / 1024 / (Math.max(...times) / 1000);
     };
-    for (const path of paths) await throughput(parallel.targets[path], TRANSFER_BYTES / 4);
+    for (const path of paths) await throughput(streams.targets[path], TRANSFER_BYTES / 4);
     const mibps = { upstream: [] as number[], plain: [] as number[], ours: [] as number[] };
     // How busy each bridge process was while it carried the transfers: one core means it was the limit.
     const busy = { ours: { cpu: 0, system: 0, ms: 0 }, plain: { cpu: 0, system: 0, ms: 0 } };
-    const cpuOf = (path: "ours" | "plain") => ask<NodeJS.CpuUsage>(parallel.bridgeProcesses[path], { op: "cpu" });
+    const cpuOf = (path: "ours" | "plain") => ask<NodeJS.CpuUsage>(streams.bridgeProcesses[path], { op: "cpu" });
     for (let round = 0; round < TRANSFER_ROUNDS; round++) {
       for (const path of paths) {
         if (path === "upstream") {
-          mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+          mibps[path].push(await throughput(streams.targets[path], TRANSFER_BYTES));
           continue;
         }
         const before = await cpuOf(path);
         const started = performance.now();
-        mibps[path].push(await throughput(parallel.targets[path], TRANSFER_BYTES));
+        mibps[path].push(await throughput(streams.targets[path], TRANSFER_BYTES));
         busy[path].ms += performance.now() - started;
         const after = await cpuOf(path);
         busy[path].cpu += after.user + after.system - before.user - before.system;

@@ -1,6 +1,7 @@
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
+import { kernelRelay } from "../../platform/relay/index.ts";
 import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
@@ -38,6 +39,8 @@ type BridgeUpstream = Socks5Upstream | HttpUpstream;
 class BridgeClient {
   /** The upstream connection, from its first attempt on; closing the client ends it too. */
   upstream: Socket | TLSSocket | undefined;
+  /** Ends the tunnel when the kernel relay carries it (the two sockets are then let go). */
+  abortRelay: (() => void) | undefined;
   closed = false;
 
   constructor(readonly socket: Socket) {}
@@ -45,6 +48,7 @@ class BridgeClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.abortRelay?.();
     this.upstream?.destroy();
     this.socket.destroy();
   }
@@ -415,6 +419,16 @@ export class LocalProxyBridge {
   }
 
   private relay(client: BridgeClient, fromClient: Buffer[], upstream: Socket | TLSSocket, fromUpstream: Buffer[]): void {
+    // Plain TCP both ways: the kernel moves the bytes, off this thread. Otherwise (an HTTPS proxy, no addon)
+    // they pass through here.
+    const inKernel = kernelRelay(client.socket, upstream, fromClient, fromUpstream, () => {
+      client.abortRelay = undefined;
+      this.release(client);
+    });
+    if (inKernel) {
+      client.abortRelay = () => inKernel.abort();
+      return;
+    }
     let open = 2;
     const done = () => {
       open -= 1;
