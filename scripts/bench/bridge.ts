@@ -7,11 +7,12 @@
 // would answer; several worker processes would all wake for every new connection and slow the upstream's
 // own figure. The crowds go through an upstream and echo server of a few workers sharing one port.
 // Throughput must measure the bridge and not the far side: a bridge's ratio to the plain one can never
-// exceed what the far side carries without any bridge, and with workers that share a port the kernel woke
-// one worker for most tunnels, so the upstream alone came to less than 1.5 times the plain bridge. There,
-// every tunnel gets an upstream worker and an echo worker of its own (handed over in turn), and the
-// tunnels are spread over several client processes; the figure of the upstream itself shows the far side's
-// headroom. The bridges run one bundle each, as the application process does. Loopback only.
+// exceed what the far side carries without any bridge, and the upstream alone came to less than 1.5 times
+// the plain bridge: with workers that share a port the kernel woke one worker for most tunnels, and a
+// JavaScript upstream spent as much of the machine's shared cores per byte as the bridge it served. There,
+// every tunnel gets an upstream worker and an echo worker of its own (handed over in turn), the upstream
+// relays open tunnels in the kernel, and the tunnels are spread over several client processes; the figure
+// of the upstream itself shows the far side's headroom. The bridges run one bundle each, as the application process does. Loopback only.
 import type { ChildProcess } from "node:child_process";
 import { createServer, type Socket } from "node:net";
 import { resolve } from "node:path";
@@ -86,9 +87,9 @@ export async function run(): Promise<BenchFigure[]> {
       await bundleForNode(resolve(SOURCES, `${name}.ts`), resolve(BUNDLES, `${name}.mjs`));
     }
     /** An echo server and a SOCKS5 upstream in front of it, of `workers` processes each. */
-    const farSide = async (workers: number, spreading: "shared" | "turns" = "shared") => {
+    const farSide = async (workers: number, spreading: "shared" | "turns" = "shared", socks = "socks") => {
       const echoPort = (await helper<{ port: number }>("upstreamHost", ["echo", String(workers), "0", spreading])).ready.port;
-      const socksPort = (await helper<{ port: number }>("upstreamHost", ["socks", String(workers), String(echoPort), spreading])).ready.port;
+      const socksPort = (await helper<{ port: number }>("upstreamHost", [socks, String(workers), String(echoPort), spreading])).ready.port;
       const bridges = async (kind: string, count: number) => {
         const { child, ready } = await helper<{ ports: number[] }>("bridgeHost", [kind, String(socksPort), String(count)]);
         return { child, ports: ready.ports };
@@ -104,7 +105,7 @@ export async function run(): Promise<BenchFigure[]> {
     };
     const single = await farSide(1);
     const parallel = await farSide(FAR_SIDE_WORKERS);
-    const streams = await farSide(PARALLEL_TUNNELS, "turns");
+    const streams = await farSide(PARALLEL_TUNNELS, "turns", "kernel-socks");
     const spread = await parallel.bridges("ours", SPREAD_BRIDGES);
     const clients: ChildProcess[] = [];
     for (let i = 0; i < CLIENT_PROCESSES; i++) clients.push((await helper("clientHost", [])).child);

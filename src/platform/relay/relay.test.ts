@@ -1,0 +1,175 @@
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { kernelRelay, kernelTunnelCount, type KernelTunnel } from "./index.ts";
+
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function listening(server: Server): Promise<number> {
+  cleanups.push(() => server.close());
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done((server.address() as { port: number }).port)));
+}
+
+function connected(port: number): Promise<Socket> {
+  return new Promise((done, reject) => {
+    const socket = connect({ host: "127.0.0.1", port, allowHalfOpen: true }, () => done(socket));
+    socket.once("error", reject);
+    cleanups.push(() => socket.destroy());
+  });
+}
+
+function accepted(server: Server): Promise<Socket> {
+  return new Promise((done) =>
+    server.once("connection", (s: Socket) => {
+      cleanups.push(() => s.destroy());
+      done(s);
+    }),
+  );
+}
+
+/**
+ * near ⇄ a ═relay═ b ⇄ far: `a` and `b` are handed to the relay as a bridge hands over a client and its
+ * upstream, with bytes already read from each.
+ */
+async function relayedPair(earlyToFar = "", earlyToNear = "") {
+  const front = createServer({ allowHalfOpen: true, pauseOnConnect: true });
+  const back = createServer({ allowHalfOpen: true });
+  const frontPort = await listening(front);
+  const backPort = await listening(back);
+  const frontAccepted = accepted(front);
+  const near = await connected(frontPort);
+  const a = await frontAccepted;
+  const backAccepted = accepted(back);
+  const b = await connected(backPort);
+  const far = await backAccepted;
+  for (const s of [near, far]) s.on("error", () => {});
+  let ended!: (error: number) => void;
+  const end = new Promise<number>((done) => (ended = done));
+  const early = (text: string) => (text ? [Buffer.from(text)] : []);
+  const tunnel = kernelRelay(a, b, early(earlyToFar), early(earlyToNear), ended) as KernelTunnel;
+  expect(tunnel).toBeDefined();
+  return { near, far, a, b, tunnel, end };
+}
+
+function pattern(bytes: number, seed: number): Buffer {
+  const out = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 4) out.writeUInt32LE((i * 2654435761 + seed) >>> 0, i);
+  return out;
+}
+
+/** Everything `socket` receives until `bytes` came, stopping for a while after every mebibyte. */
+function readStopping(socket: Socket, bytes: number): Promise<Buffer> {
+  return new Promise((done, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let nextStop = 1 << 20;
+    socket.on("data", (d: Buffer) => {
+      chunks.push(d);
+      received += d.length;
+      if (received >= bytes) done(Buffer.concat(chunks));
+      else if (received >= nextStop) {
+        nextStop += 1 << 20;
+        socket.pause();
+        setTimeout(() => socket.resume(), 40);
+      }
+    });
+    socket.once("close", () => reject(new Error(`closed after ${received} bytes`)));
+  });
+}
+
+function textUntilEnd(socket: Socket): Promise<string> {
+  return new Promise((done) => {
+    let text = "";
+    socket.on("data", (d: Buffer) => (text += d.toString()));
+    socket.once("end", () => done(text));
+  });
+}
+
+const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once("close", () => done())));
+/** The relay's close reaches a peer as its end (or, with bytes unread, as a reset). */
+const cutOff = (socket: Socket) =>
+  new Promise<void>((done) => {
+    socket.resume();
+    socket.once("end", done);
+    socket.once("close", done);
+  });
+
+describe("kernel relay", () => {
+  it("carries 8 MiB each way at once, bytes read before the hand-over first, to readers that stop and resume", async () => {
+    const { near, far, a, b, end } = await relayedPair("to far:", "to near:");
+    // The relay holds its own descriptors: the handed-over sockets are let go.
+    expect([a.destroyed, b.destroyed]).toEqual([true, true]);
+    expect(kernelTunnelCount()).toBe(1);
+    const up = pattern(8 << 20, 1);
+    const down = pattern(8 << 20, 2);
+    const atFar = readStopping(far, up.length + 7);
+    const atNear = readStopping(near, down.length + 8);
+    near.write(up);
+    far.write(down);
+    expect((await atFar).equals(Buffer.concat([Buffer.from("to far:"), up]))).toBe(true);
+    expect((await atNear).equals(Buffer.concat([Buffer.from("to near:"), down]))).toBe(true);
+    near.end();
+    far.end();
+    expect(await end).toBe(0);
+    expect(kernelTunnelCount()).toBe(0);
+  });
+
+  it.each([
+    ["the near side", "near", "far"],
+    ["the far side", "far", "near"],
+  ] as const)("passes an end from %s on as a half-close while the other direction goes on", async (_name, first, second) => {
+    const pair = await relayedPair();
+    const [ender, other] = [pair[first], pair[second]];
+    let tunnelEnded = false;
+    void pair.end.then(() => (tunnelEnded = true));
+    const otherGot = textUntilEnd(other);
+    const enderGot = textUntilEnd(ender);
+    ender.end("last words");
+    expect(await otherGot).toBe("last words");
+    other.write("reply after the end");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tunnelEnded).toBe(false);
+    other.end();
+    expect(await enderGot).toBe("reply after the end");
+    expect(await pair.end).toBe(0);
+    await Promise.all([closed(ender), closed(other)]);
+  });
+
+  it("closes the near side and reports an error when the far side resets", async () => {
+    const { near, far, end } = await relayedPair();
+    const nearCut = cutOff(near);
+    far.resetAndDestroy();
+    expect(await end).not.toBe(0);
+    await nearCut;
+  });
+
+  it("closes both sides at once when aborted, and reports the end", async () => {
+    const { near, far, tunnel, end } = await relayedPair();
+    const cut = Promise.all([cutOff(near), cutOff(far)]);
+    near.write("in flight");
+    tunnel.abort();
+    expect(await end).not.toBe(0);
+    await cut;
+    // A second abort of an ended tunnel is harmless.
+    tunnel.abort();
+  });
+});
+
+describe("kernel relay unavailable", () => {
+  it("says once why, and takes no tunnel", async () => {
+    vi.resetModules();
+    const fresh = await import("./index.ts");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    expect(fresh.loadRelayAddon("/nonexistent/relay.node")).toBe(false);
+    const server = createServer();
+    const port = await listening(server);
+    const [a, b] = await Promise.all([connected(port), connected(port)]);
+    expect(fresh.kernelRelay(a, b, [], [], () => {})).toBeUndefined();
+    expect([a.destroyed, b.destroyed]).toEqual([false, false]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain("relayed in JavaScript");
+  });
+});
