@@ -55,6 +55,7 @@ export {
   useAppPaletteOrDefault,
   type AppThemeProviderProps,
 } from "./theme/AppThemeProvider.tsx";
+export { paletteStyleClasses } from "./theme/paletteStyleClasses.ts";
 export {
   actionNoticeDurationMs,
   appNavigatorKey,

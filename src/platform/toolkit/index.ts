@@ -35,7 +35,7 @@ export { useMedia, useLifecycle, useTimer } from "./hooks.ts";
 export type { ToolkitEvent, EventTargetInfo } from "./ToolkitEvent.ts";
 export { ElementHandle } from "./ElementHandle.ts";
 export { on } from "./elements.ts";
-export { styleClass } from "./styleClass.ts";
+export { definedStyleClasses, styleClass } from "./styleClass.ts";
 export type { ToolkitHandler, ToolkitEventHandlers } from "./elements.ts";
 export {
   Navigator, NavigatorState, createNavigatorKey, useNavigator, useRoute, useRouteArgs, useWillPop,

@@ -13,17 +13,19 @@ export interface PressScaleProps {
   /** Spoken label (Chinese, translated here). */
   semanticLabel?: string;
   style?: CSSProperties;
+  /** A shared style class (see `styleClass`), for press targets repeated down a long list. */
+  className?: string;
   "data-key"?: string;
 }
 
 /** Shrinks its child a little while pressed, as tactile feedback for a tap target. */
-export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 100, semanticLabel, style, ...rest }: PressScaleProps) {
+export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 100, semanticLabel, style, className, ...rest }: PressScaleProps) {
   const [pressed, setPressed] = useState(false);
   const ms = useScreenTraits().animationsDisabled ? 0 : durationMs;
   const label = semanticLabel === undefined ? undefined : translateUiText(semanticLabel);
   if (!onTap) {
     return (
-      <div data-key={rest["data-key"]} aria-label={label} style={style}>
+      <div data-key={rest["data-key"]} aria-label={label} className={className} style={style}>
         {children}
       </div>
     );
@@ -35,6 +37,7 @@ export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 
       role="button"
       tabIndex={0}
       aria-label={label}
+      className={className}
       data-pressed={pressed}
       onPointerDown={on(() => setPressed(true))}
       onPointerUp={release}

@@ -17,6 +17,8 @@ export interface TranslatingTextProps {
   /** Lines shown before the text ends in an ellipsis. */
   maxLines?: number;
   style?: CSSProperties;
+  /** A shared style class (see `styleClass`) for texts repeated down a long list; `style` still wins over it. */
+  className?: string;
   "data-key"?: string;
 }
 
@@ -54,7 +56,7 @@ function lineClamp(maxLines: number | undefined): CSSProperties {
  * it is shown in the current app language. It re-renders when the language
  * changes.
  */
-export function TranslatingText({ text, children, spans, semanticsLabel, dir, maxLines, style, ...rest }: TranslatingTextProps) {
+export function TranslatingText({ text, children, spans, semanticsLabel, dir, maxLines, style, className, ...rest }: TranslatingTextProps) {
   useSyncExternalStore(subscribeLanguage, languageRevisionSnapshot);
   const source = text ?? (Array.isArray(children) ? children.join("") : children === undefined ? "" : String(children));
   const direction = dir ?? textDirectionForAppLanguage();
@@ -65,6 +67,7 @@ export function TranslatingText({ text, children, spans, semanticsLabel, dir, ma
       dir={direction}
       lang={supportedLocaleFor(appLanguage.current).tag}
       aria-label={label}
+      className={className}
       style={{ whiteSpace: "pre-wrap", ...lineClamp(maxLines), ...style }}
     >
       {spans ? renderSpan(translateInlineSpan(spans)) : translateUiText(source)}

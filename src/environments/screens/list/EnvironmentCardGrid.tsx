@@ -5,10 +5,10 @@
 // or near its scrolling window are drawn.
 import { useEffect, useState, type ReactNode } from "react";
 import { EnvironmentType, isSharedEnvironmentId, type Environment } from "../../../core/index.ts";
-import { on } from "../../../platform/toolkit/index.ts";
+import { on, styleClass } from "../../../platform/toolkit/index.ts";
 import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppPalette } from "../../../ui/index.ts";
+import { AppIcon, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList } from "../../../ui/index.ts";
 import { thumbnailReader, type ThumbnailReader } from "../../list/EnvironmentThumbnails.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
@@ -46,6 +46,57 @@ export function cardWindowCount(environment: Environment, windowCounts: Readonly
 
 const defaultThumbnails = thumbnailReader();
 
+// Every card carries these styles: each goes to a display once, as a class, and a card carries class names.
+const cellClass = styleClass({ flex: "none" });
+const lineClass = styleClass({ display: "flex", gap: CARD_GAP });
+const fillClass = styleClass({ height: "100%" });
+const thumbnailBoxClass = styleClass({ position: "relative", flex: "none" });
+const chipRowClass = styleClass({ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-start", gap: 6, rowGap: 4 });
+const nameRowClass = styleClass({ display: "flex", alignItems: "center", gap: 6, padding: "8px 10px 0" });
+const colorDotClass = styleClass({ width: 8, height: 8, borderRadius: 4, flex: "none" });
+const bottomRowClass = styleClass({ display: "flex", alignItems: "center", gap: 6, padding: "6px 6px 8px 10px", marginTop: "auto" });
+const menuTargetClass = styleClass({ width: 48, height: 28, display: "flex", alignItems: "center", justifyContent: "center", flex: "none" });
+const windowChipClass = styleClass({ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "100%", boxSizing: "border-box" });
+const windowChipTextClass = styleClass({ overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" });
+const previewCircleClass = styleClass({ position: "absolute" });
+const previewDotsClass = styleClass({ display: "flex", gap: 3, alignItems: "center" });
+const previewBodyClass = styleClass({ display: "flex", gap: 6 });
+const previewTextClass = styleClass({ flex: "1 1 auto" });
+const previewPictureClass = styleClass({ width: 16, height: 16, marginTop: 5, borderRadius: 3 });
+const placeholderClass = styleClass({ width: "100%", height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", paddingBottom: "13%", boxSizing: "border-box" });
+const placeholderIconClass = styleClass({ width: 42, height: 42, borderRadius: 21, background: "rgba(255, 255, 255, 0.1)", display: "flex", alignItems: "center", justifyContent: "center" });
+const placeholderLabelClass = styleClass({ marginTop: 6, color: "#FFFFFF", fontSize: 11, fontWeight: 600, letterSpacing: 0.2 });
+
+const cardClasses = paletteStyleClasses((palette) => {
+  const body = {
+    height: "100%", boxSizing: "border-box", borderRadius: 20, overflow: "hidden", background: palette.surface.toCss(),
+    boxShadow: `0 4px 14px ${palette.shadow.toCss()}`, display: "flex", flexDirection: "column",
+  } as const;
+  return {
+    body: { ...body, border: "2px solid transparent" },
+    currentBody: { ...body, border: `2px solid ${palette.accent.toCss()}` },
+    teamMark: { width: 18, height: 18, borderRadius: 5, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 11, fontWeight: 600, display: "inline-flex", alignItems: "center", justifyContent: "center", flex: "none" },
+    name: { fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: palette.textPrimary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" },
+    regionPill: { flex: "1 1 auto", minWidth: 0, borderRadius: 11, background: palette.surfaceMuted.toCss(), padding: "3px 8px" },
+    regionText: { display: "block", fontSize: 10, color: palette.textTertiary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+    menuButton: { width: 40, height: 24, borderRadius: 12, background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), fontSize: 16, fontWeight: 700, display: "flex", alignItems: "center", justifyContent: "center" },
+    currentChip: { marginInlineStart: "auto", padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" },
+    preview: { position: "relative", width: "100%", height: "100%", overflow: "hidden", background: palette.surfaceMuted.toCss(), display: "flex", alignItems: "center", justifyContent: "center" },
+    previewWindow: { position: "relative", width: "76%", height: 62, borderRadius: 8, background: palette.surface.toCss(), boxShadow: `0 2px 6px ${palette.shadow.toCss()}`, padding: "5px 7px", boxSizing: "border-box" },
+    previewDot: { width: 4, height: 4, borderRadius: 2, background: palette.textTertiary.toCss() },
+    previewAddress: { flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginLeft: 4 },
+    previewBar: { height: 5, borderRadius: 3, background: palette.border.toCss(), marginTop: 5 },
+    addTile: {
+      height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
+      border: `1px dashed ${palette.border.toCss()}`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 14px",
+    },
+    addTileMark: { width: 52, height: 52, borderRadius: 26, background: palette.accentSoft.toCss(), display: "flex", alignItems: "center", justifyContent: "center" },
+    addTilePlus: { fontSize: 28, color: palette.accent.toCss(), lineHeight: 1 },
+    addTileTitle: { marginTop: 10, fontSize: 14, fontWeight: 500, lineHeight: 1.4, textAlign: "center", color: palette.textPrimary.toCss() },
+    addTileDetail: { fontSize: 11, lineHeight: 1.4, textAlign: "center", color: palette.textSecondary.toCss() },
+  };
+});
+
 export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
   const { environments, width, textScale, maxColumns, thumbnailAspect, viewportHeight } = props;
   const layout = cardGridLayout(width, textScale, maxColumns, thumbnailAspect, {
@@ -60,12 +111,12 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
     const cells: ReactNode[] = [];
     for (let column = 0; column < columns; column++) {
       const index = line * columns + column;
-      const style = { width: cardWidth, height: cellHeight, flex: "none" } as const;
-      if (index === 0) cells.push(<div key="add" style={style}><AddEnvironmentTile onAdd={props.onAdd} /></div>);
+      const style = { width: cardWidth, height: cellHeight } as const;
+      if (index === 0) cells.push(<div key="add" className={cellClass} style={style}><AddEnvironmentTile onAdd={props.onAdd} /></div>);
       else if (index < cellCount) {
         const environment = environments[index - 1];
         cells.push(
-          <div key={`${environment.id}_${environment.updatedAt}`} style={style}>
+          <div key={`${environment.id}_${environment.updatedAt}`} className={cellClass} style={style}>
             <EnvironmentCard
               environment={environment}
               current={environment.id === props.currentEnvironmentId}
@@ -79,10 +130,10 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
             />
           </div>,
         );
-      } else cells.push(<div key={`pad-${column}`} data-key="environment-card-pad" style={style} />);
+      } else cells.push(<div key={`pad-${column}`} data-key="environment-card-pad" className={cellClass} style={style} />);
     }
     return (
-      <div data-key="environment-card-line" style={{ display: "flex", gap: CARD_GAP, height: cellHeight }}>
+      <div data-key="environment-card-line" className={lineClass} style={{ height: cellHeight }}>
         {cells}
       </div>
     );
@@ -107,20 +158,15 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
 }
 
 export function AddEnvironmentTile({ onAdd }: { onAdd(): void }) {
-  const palette = useAppPalette();
+  const classes = cardClasses(useAppPalette());
   return (
-    <PressScale data-key="add-environment-tile" pressedScale={0.97} onTap={onAdd} style={{ height: "100%" }}>
-      <div
-        style={{
-          height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
-          border: `1px dashed ${palette.border.toCss()}`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 14px",
-        }}
-      >
-        <div style={{ width: 52, height: 52, borderRadius: 26, background: palette.accentSoft.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <span style={{ fontSize: 28, color: palette.accent.toCss(), lineHeight: 1 }}>+</span>
+    <PressScale data-key="add-environment-tile" pressedScale={0.97} onTap={onAdd} className={fillClass}>
+      <div className={classes.addTile}>
+        <div className={classes.addTileMark}>
+          <span className={classes.addTilePlus}>+</span>
         </div>
-        <TranslatingText text={ADD_TILE_TITLE} style={{ marginTop: 10, fontSize: 14, fontWeight: 500, lineHeight: 1.4, textAlign: "center", color: palette.textPrimary.toCss() }} />
-        <TranslatingText text={ADD_TILE_DETAIL} style={{ fontSize: 11, lineHeight: 1.4, textAlign: "center", color: palette.textSecondary.toCss() }} />
+        <TranslatingText text={ADD_TILE_TITLE} className={classes.addTileTitle} />
+        <TranslatingText text={ADD_TILE_DETAIL} className={classes.addTileDetail} />
       </div>
     </PressScale>
   );
@@ -145,7 +191,7 @@ export function cardOsText(reportedOs: string): string {
 }
 
 export function EnvironmentCard({ environment, current, windowCount, teamLabel, thumbnailHeight, thumbnails, regionService, onOpen, onMenu }: EnvironmentCardProps) {
-  const palette = useAppPalette();
+  const classes = cardClasses(useAppPalette());
   const color = parseEnvironmentColor(environment.color);
   const menuLabel = translateTemplate("{0}的环境菜单", [environment.name]);
   return (
@@ -157,38 +203,32 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
         e.preventDefault?.();
         onMenu(environment);
       })}
-      style={{ height: "100%" }}
+      className={fillClass}
     >
-      <PressScale pressedScale={0.97} onTap={() => onOpen(environment)} style={{ height: "100%" }}>
-        <div
-          style={{
-            height: "100%", boxSizing: "border-box", borderRadius: 20, overflow: "hidden", background: palette.surface.toCss(),
-            boxShadow: `0 4px 14px ${palette.shadow.toCss()}`, border: current ? `2px solid ${palette.accent.toCss()}` : "2px solid transparent",
-            display: "flex", flexDirection: "column",
-          }}
-        >
-          <div style={{ position: "relative", height: thumbnailHeight, flex: "none" }}>
+      <PressScale pressedScale={0.97} onTap={() => onOpen(environment)} className={fillClass}>
+        <div className={current ? classes.currentBody : classes.body}>
+          <div className={thumbnailBoxClass} style={{ height: thumbnailHeight }}>
             <EnvironmentThumbnail environment={environment} windowCount={windowCount} thumbnails={thumbnails} />
             {/* Two chips too wide for one line put the current mark under the count instead of squeezing the count onto two lines. */}
-            <div style={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-start", gap: 6, rowGap: 4 }}>
+            <div className={chipRowClass}>
               {windowCount === null ? <span /> : <WindowCountChip count={windowCount} />}
-              {current ? <CurrentEnvironmentChip palette={palette} /> : null}
+              {current ? <CurrentEnvironmentChip className={classes.currentChip} /> : null}
             </div>
           </div>
-          <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "8px 10px 0" }}>
+          <div className={nameRowClass}>
             {teamLabel !== null ? (
-              <span data-key="environment-card-team-mark" style={{ width: 18, height: 18, borderRadius: 5, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 11, fontWeight: 600, display: "inline-flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
+              <span data-key="environment-card-team-mark" className={classes.teamMark}>
                 {translateUiText("团")}
               </span>
             ) : (
-              <span style={{ width: 8, height: 8, borderRadius: 4, background: color.toCss(), flex: "none" }} />
+              <span className={colorDotClass} style={{ background: color.toCss() }} />
             )}
-            <span data-key="environment-card-name" style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: palette.textPrimary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
+            <span data-key="environment-card-name" className={classes.name}>
               {environment.name}
             </span>
           </div>
-          <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "6px 6px 8px 10px", marginTop: "auto" }}>
-            <div style={{ flex: "1 1 auto", minWidth: 0, borderRadius: 11, background: palette.surfaceMuted.toCss(), padding: "3px 8px" }}>
+          <div className={bottomRowClass}>
+            <div className={classes.regionPill}>
               <RegionStatusView
                 environment={environment}
                 service={regionService}
@@ -196,15 +236,15 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
                   const region = translateUiText(regionStatusText(snapshot, CardRegionTexts));
                   const text = [cardOsText(environment.reportedOs), region].filter((part) => part !== "").join(" · ");
                   return (
-                    <span data-key="environment-card-os-region" style={{ display: "block", fontSize: 10, color: palette.textTertiary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    <span data-key="environment-card-os-region" className={classes.regionText}>
                       {text}
                     </span>
                   );
                 }}
               />
             </div>
-            <PressScale data-key={`profile-menu-${environment.id}`} pressedScale={0.85} onTap={() => onMenu(environment)} style={{ width: 48, height: 28, display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
-              <span aria-label={menuLabel} role="img" style={{ width: 40, height: 24, borderRadius: 12, background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), fontSize: 16, fontWeight: 700, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <PressScale data-key={`profile-menu-${environment.id}`} pressedScale={0.85} onTap={() => onMenu(environment)} className={menuTargetClass}>
+              <span aria-label={menuLabel} role="img" className={classes.menuButton}>
                 ⋯
               </span>
             </PressScale>
@@ -217,16 +257,16 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
 
 function WindowCountChip({ count }: { count: number }) {
   return (
-    <span data-key="window-count-chip" style={{ display: "inline-flex", alignItems: "center", gap: 3, padding: "2px 6px", borderRadius: 8, background: "rgba(0, 0, 0, 0.42)", color: "#FFFFFF", fontSize: 10, fontWeight: 500, maxWidth: "100%", boxSizing: "border-box" }}>
+    <span data-key="window-count-chip" className={windowChipClass}>
       <AppIcon name="window" size={11} color="#FFFFFF" />
-      <span style={{ overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" }}>{translateTemplate("{0} 窗口", [count])}</span>
+      <span className={windowChipTextClass}>{translateTemplate("{0} 窗口", [count])}</span>
     </span>
   );
 }
 
-function CurrentEnvironmentChip({ palette }: { palette: AppPalette }) {
+function CurrentEnvironmentChip({ className }: { className: string }) {
   return (
-    <span data-key="current-environment-chip" style={{ marginInlineStart: "auto", padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>
+    <span data-key="current-environment-chip" className={className}>
       {`● ${translateUiText("当前")}`}
     </span>
   );
@@ -281,30 +321,30 @@ function EnvironmentThumbnail({ environment, windowCount, thumbnails }: { enviro
 
 function EnvironmentKindPlaceholder({ kind, background, label, children }: { kind: string; background: string; label: string; children: ReactNode }) {
   return (
-    <div data-key="environment-kind-placeholder" data-kind={kind} style={{ width: "100%", height: "100%", background, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", paddingBottom: "13%", boxSizing: "border-box" }}>
-      <div style={{ width: 42, height: 42, borderRadius: 21, background: "rgba(255, 255, 255, 0.1)", display: "flex", alignItems: "center", justifyContent: "center" }}>{children}</div>
-      <TranslatingText text={label} style={{ marginTop: 6, color: "#FFFFFF", fontSize: 11, fontWeight: 600, letterSpacing: 0.2 }} />
+    <div data-key="environment-kind-placeholder" data-kind={kind} className={placeholderClass} style={{ background }}>
+      <div className={placeholderIconClass}>{children}</div>
+      <TranslatingText text={label} className={placeholderLabelClass} />
     </div>
   );
 }
 
 /** Two soft circles in the environment colour behind a miniature browser window. */
 export function GeneratedPreview({ color: colorText }: { color: string }) {
-  const palette = useAppPalette();
+  const classes = cardClasses(useAppPalette());
   const color = parseEnvironmentColor(colorText);
-  const bar = (w: string) => <div style={{ height: 5, width: w, borderRadius: 3, background: palette.border.toCss(), marginTop: 5 }} />;
+  const bar = (w: string) => <div className={classes.previewBar} style={{ width: w }} />;
   return (
-    <div data-key="environment-generated-preview" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: palette.surfaceMuted.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <div style={{ position: "absolute", width: 86, height: 86, borderRadius: 43, background: color.withOpacity(0.16).toCss(), top: -18, right: -14 }} />
-      <div style={{ position: "absolute", width: 58, height: 58, borderRadius: 29, background: color.withOpacity(0.18).toCss(), bottom: -16, left: -10 }} />
-      <div style={{ position: "relative", width: "76%", height: 62, borderRadius: 8, background: palette.surface.toCss(), boxShadow: `0 2px 6px ${palette.shadow.toCss()}`, padding: "5px 7px", boxSizing: "border-box" }}>
-        <div style={{ display: "flex", gap: 3, alignItems: "center" }}>
-          {[0, 1, 2].map((i) => <span key={i} style={{ width: 4, height: 4, borderRadius: 2, background: palette.textTertiary.toCss() }} />)}
-          <span style={{ flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginLeft: 4 }} />
+    <div data-key="environment-generated-preview" className={classes.preview}>
+      <div className={previewCircleClass} style={{ width: 86, height: 86, borderRadius: 43, background: color.withOpacity(0.16).toCss(), top: -18, right: -14 }} />
+      <div className={previewCircleClass} style={{ width: 58, height: 58, borderRadius: 29, background: color.withOpacity(0.18).toCss(), bottom: -16, left: -10 }} />
+      <div className={classes.previewWindow}>
+        <div className={previewDotsClass}>
+          {[0, 1, 2].map((i) => <span key={i} className={classes.previewDot} />)}
+          <span className={classes.previewAddress} />
         </div>
-        <div style={{ display: "flex", gap: 6 }}>
-          <div style={{ flex: "1 1 auto" }}>{bar("88%")}{bar("66%")}{bar("76%")}</div>
-          <div style={{ width: 16, height: 16, marginTop: 5, borderRadius: 3, background: color.withOpacity(0.55).toCss() }} />
+        <div className={previewBodyClass}>
+          <div className={previewTextClass}>{bar("88%")}{bar("66%")}{bar("76%")}</div>
+          <div className={previewPictureClass} style={{ background: color.withOpacity(0.55).toCss() }} />
         </div>
       </div>
     </div>

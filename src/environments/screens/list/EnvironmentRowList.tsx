@@ -3,9 +3,9 @@
 // only the rows in or near the viewport are drawn.
 import type { ReactNode } from "react";
 import { EnvironmentType, type Environment } from "../../../core/index.ts";
-import { on, useTheme } from "../../../platform/toolkit/index.ts";
+import { on, styleClass, useTheme } from "../../../platform/toolkit/index.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { Color, AppIcon, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppIconName, type AppPalette } from "../../../ui/index.ts";
+import { Color, AppIcon, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList, type AppIconName, type AppPalette } from "../../../ui/index.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
 import { PlatformBadge } from "../PlatformBadge.tsx";
@@ -16,6 +16,53 @@ import { CardRegionTexts, regionStatusText } from "./regionTexts.ts";
 /** Height of the add row, and the gap below it before the first row. */
 const ADD_ROW_HEIGHT = 48;
 const FIRST_ROW_GAP = 10;
+
+// Every row carries these styles: each goes to a display once, as a class, and a row carries class names.
+const listClass = styleClass({ display: "flex", flexDirection: "column" });
+const wideTargetClass = styleClass({ height: "100%", boxSizing: "border-box", padding: "10px 52px 10px 12px" });
+const narrowTargetClass = styleClass({ height: "100%", boxSizing: "border-box", padding: "8px 12px" });
+const wideLineClass = styleClass({ display: "flex", alignItems: "center", height: "100%" });
+const wideTextsClass = styleClass({ flex: "1 1 auto", minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 8, rowGap: 2 });
+const badgeBoxClass = styleClass({ flex: "none", display: "flex", justifyContent: "center" });
+const columnClass = styleClass({ display: "flex", flexDirection: "column" });
+const narrowNameClass = styleClass({ minHeight: 36, paddingInlineEnd: 44, display: "flex", alignItems: "center" });
+const lineClass = styleClass({ display: "flex", alignItems: "center" });
+const growClass = styleClass({ flex: "1 1 auto", minWidth: 0 });
+const wideMenuClass = styleClass({ position: "absolute", top: "50%", right: 4, transform: "translateY(-50%)" });
+const narrowMenuClass = styleClass({ position: "absolute", top: 4, right: 4, transform: "none" });
+const menuTargetClass = styleClass({ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" });
+const avatarClass = { 34: styleClass({ width: 34, height: 34, borderRadius: 11, flex: "none", display: "inline-flex", alignItems: "center", justifyContent: "center" }), 22: styleClass({ width: 22, height: 22, borderRadius: 7, flex: "none", display: "inline-flex", alignItems: "center", justifyContent: "center" }) };
+const badgeFrameClass = { 20: styleClass({ width: 20, height: 20, display: "inline-flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }), 14: styleClass({ width: 14, height: 14, display: "inline-flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }) };
+const inlineFlexClass = styleClass({ display: "inline-flex" });
+const spacer = (width: number) => styleClass({ width, flex: "none" });
+const spacerClass = { 12: spacer(12), 8: spacer(8), 6: spacer(6) };
+const gapClass = { 6: styleClass({ width: 6 }), below6: styleClass({ height: 6 }) };
+
+/** The looks that follow the palette, light and dark. */
+const rowClasses = paletteStyleClasses((palette) => {
+  const row = { position: "relative", minHeight: 56, boxSizing: "border-box", borderRadius: 14 } as const;
+  const addRow = { minHeight: ADD_ROW_HEIGHT, boxSizing: "border-box", borderRadius: 14, background: palette.surface.toCss(), display: "flex", alignItems: "center", justifyContent: "center", gap: 8 } as const;
+  const badge = { minWidth: 22, minHeight: 20, boxSizing: "border-box", padding: "0 5px", borderRadius: 7, fontSize: 11, fontWeight: 600, fontVariantNumeric: "tabular-nums", display: "inline-flex", alignItems: "center", justifyContent: "center" } as const;
+  const currentRow = (dark: boolean) => ({ ...row, background: palette.accentSoft.toCss(), border: `1.4px solid ${palette.accent.withOpacity(dark ? 0.65 : 0.45).toCss()}`, boxShadow: "none" });
+  const otherRow = (dark: boolean) => ({ ...row, background: palette.surface.toCss(), border: `0.8px solid ${palette.border.withOpacity(dark ? 0.55 : 0.48).toCss()}`, boxShadow: `0 2px 8px ${palette.shadow.toCss()}` });
+  const currentBadge = (dark: boolean) => ({ ...badge, background: palette.accent.withOpacity(dark ? 0.22 : 0.12).toCss(), color: palette.accent.toCss(), border: "none" });
+  return {
+    currentRowLight: currentRow(false),
+    currentRowDark: currentRow(true),
+    rowLight: otherRow(false),
+    rowDark: otherRow(true),
+    currentBadgeLight: currentBadge(false),
+    currentBadgeDark: currentBadge(true),
+    badge: { ...badge, background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), border: `1px solid ${palette.border.withOpacity(0.7).toCss()}` },
+    addRowLight: { ...addRow, border: `1px solid ${palette.accent.withOpacity(0.22).toCss()}` },
+    addRowDark: { ...addRow, border: `1px solid ${palette.accent.withOpacity(0.34).toCss()}` },
+    addMark: { width: 24, height: 24, borderRadius: 12, background: palette.accentSoft.toCss(), display: "inline-flex", alignItems: "center", justifyContent: "center" },
+    addTitle: { fontSize: 14, fontWeight: 600, color: palette.accent.toCss() },
+    currentName: { fontSize: 15, fontWeight: 600, color: palette.accent.toCss(), overflowWrap: "anywhere" },
+    name: { fontSize: 15, fontWeight: 500, color: palette.textPrimary.toCss(), overflowWrap: "anywhere" },
+    region: { fontSize: 12, color: palette.textSecondary.toCss() },
+  };
+});
 
 export function EnvironmentRowList(props: EnvironmentCellsProps) {
   const { environments, width, textScale, windowCounts, viewportHeight } = props;
@@ -36,7 +83,7 @@ export function EnvironmentRowList(props: EnvironmentCellsProps) {
     />
   );
   return (
-    <div data-key="environment-row-list" data-wide={layout.wide} data-badge-width={layout.badgeWidth} style={{ display: "flex", flexDirection: "column" }}>
+    <div data-key="environment-row-list" data-wide={layout.wide} data-badge-width={layout.badgeWidth} className={listClass}>
       <AddEnvironmentRow dark={dark} onAdd={props.onAdd} />
       {environments.length > 0 ? (
         <div style={{ marginTop: FIRST_ROW_GAP }}>
@@ -58,13 +105,14 @@ const environmentKey = (environment: Environment) => environment.id;
 
 function AddEnvironmentRow({ dark, onAdd }: { dark: boolean; onAdd(): void }) {
   const palette = useAppPalette();
+  const classes = rowClasses(palette);
   return (
     <PressScale data-key="add-environment-row" pressedScale={0.97} onTap={onAdd}>
-      <div style={{ minHeight: ADD_ROW_HEIGHT, boxSizing: "border-box", borderRadius: 14, background: palette.surface.toCss(), border: `1px solid ${palette.accent.withOpacity(dark ? 0.34 : 0.22).toCss()}`, display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
-        <span style={{ width: 24, height: 24, borderRadius: 12, background: palette.accentSoft.toCss(), display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
+      <div className={dark ? classes.addRowDark : classes.addRowLight}>
+        <span className={classes.addMark}>
           <AppIcon name="add" size={16} color={palette.accent.toCss()} />
         </span>
-        <TranslatingText text={ADD_TILE_TITLE} style={{ fontSize: 14, fontWeight: 600, color: palette.accent.toCss() }} />
+        <TranslatingText text={ADD_TILE_TITLE} className={classes.addTitle} />
       </div>
     </PressScale>
   );
@@ -84,8 +132,9 @@ interface EnvironmentRowProps {
 
 function EnvironmentRow({ environment, current, team, windowCount, layout, dark, regionService, onOpen, onMenu }: EnvironmentRowProps) {
   const palette = useAppPalette();
+  const classes = rowClasses(palette);
   const name = (
-    <span data-key="environment-row-name" style={{ fontSize: 15, fontWeight: current ? 600 : 500, color: (current ? palette.accent : palette.textPrimary).toCss(), overflowWrap: "anywhere" }}>
+    <span data-key="environment-row-name" className={current ? classes.currentName : classes.name}>
       {environment.name}
     </span>
   );
@@ -94,14 +143,12 @@ function EnvironmentRow({ environment, current, team, windowCount, layout, dark,
       environment={environment}
       service={regionService}
       builder={(snapshot) => (
-        <TranslatingText data-key="environment-row-region" text={regionStatusText(snapshot, CardRegionTexts)} style={{ fontSize: 12, color: palette.textSecondary.toCss() }} />
+        <TranslatingText data-key="environment-row-region" text={regionStatusText(snapshot, CardRegionTexts)} className={classes.region} />
       )}
     />
   );
   const badge = windowCount >= 1 ? <WindowCountBadge count={windowCount} current={current} dark={dark} /> : null;
-  const look = current
-    ? { background: palette.accentSoft.toCss(), border: `1.4px solid ${palette.accent.withOpacity(dark ? 0.65 : 0.45).toCss()}`, boxShadow: "none" }
-    : { background: palette.surface.toCss(), border: `0.8px solid ${palette.border.withOpacity(dark ? 0.55 : 0.48).toCss()}`, boxShadow: `0 2px 8px ${palette.shadow.toCss()}` };
+  const look = current ? (dark ? classes.currentRowDark : classes.currentRowLight) : dark ? classes.rowDark : classes.rowLight;
   return (
     <div
       data-key="environment-row"
@@ -110,35 +157,36 @@ function EnvironmentRow({ environment, current, team, windowCount, layout, dark,
       role="button"
       aria-selected={current}
       onContextMenu={on(() => onMenu(environment))}
-      style={{ position: "relative", minHeight: 56, height: layout.rowHeight, boxSizing: "border-box", borderRadius: 14, ...look }}
+      className={look}
+      style={{ height: layout.rowHeight }}
     >
-      <PressScale pressedScale={0.99} onTap={() => onOpen(environment)} style={{ height: "100%", boxSizing: "border-box", padding: layout.wide ? "10px 52px 10px 12px" : "8px 12px" }}>
+      <PressScale pressedScale={0.99} onTap={() => onOpen(environment)} className={layout.wide ? wideTargetClass : narrowTargetClass}>
         {layout.wide ? (
-          <div style={{ display: "flex", alignItems: "center", height: "100%" }}>
+          <div className={wideLineClass}>
             <EnvironmentAvatar environment={environment} team={team} size={34} dark={dark} />
-            <div style={{ width: 12, flex: "none" }} />
-            <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 8, rowGap: 2 }}>
+            <div className={spacerClass[12]} />
+            <div className={wideTextsClass}>
               {name}
               <div style={{ minWidth: layout.regionWidth }}>{region}</div>
             </div>
-            <div style={{ width: 6, flex: "none" }} />
-            <div data-key="window-badge-box" style={{ width: layout.badgeWidth, flex: "none", display: "flex", justifyContent: "center" }}>{badge}</div>
+            <div className={spacerClass[6]} />
+            <div data-key="window-badge-box" className={badgeBoxClass} style={{ width: layout.badgeWidth }}>{badge}</div>
           </div>
         ) : (
-          <div style={{ display: "flex", flexDirection: "column" }}>
-            <div style={{ minHeight: 36, paddingInlineEnd: 44, display: "flex", alignItems: "center" }}>{name}</div>
-            <div style={{ height: 6 }} />
-            <div style={{ display: "flex", alignItems: "center" }}>
+          <div className={columnClass}>
+            <div className={narrowNameClass}>{name}</div>
+            <div className={gapClass.below6} />
+            <div className={lineClass}>
               <EnvironmentAvatar environment={environment} team={team} size={22} dark={dark} />
-              <div style={{ width: 8, flex: "none" }} />
-              <div style={{ flex: "1 1 auto", minWidth: 0 }}>{region}</div>
-              {badge ? <><div style={{ width: 6 }} />{badge}</> : null}
+              <div className={spacerClass[8]} />
+              <div className={growClass}>{region}</div>
+              {badge ? <><div className={gapClass[6]} />{badge}</> : null}
             </div>
           </div>
         )}
       </PressScale>
-      <div style={{ position: "absolute", top: layout.wide ? "50%" : 4, right: 4, transform: layout.wide ? "translateY(-50%)" : "none" }}>
-        <PressScale data-key={`profile-menu-${environment.id}`} pressedScale={0.85} onTap={() => onMenu(environment)} semanticLabel={translateTemplate("{0}的环境菜单", [environment.name])} style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className={layout.wide ? wideMenuClass : narrowMenuClass}>
+        <PressScale data-key={`profile-menu-${environment.id}`} pressedScale={0.85} onTap={() => onMenu(environment)} semanticLabel={translateTemplate("{0}的环境菜单", [environment.name])} className={menuTargetClass}>
           <AppIcon name="more" size={20} color={palette.textTertiary.toCss()} />
         </PressScale>
       </div>
@@ -181,11 +229,12 @@ export function EnvironmentAvatar({ environment, team, size, dark }: { environme
       data-kind={kind}
       role="img"
       aria-label={translateUiText(label)}
-      style={{ width: size, height: size, borderRadius: size === 34 ? 11 : 7, background: background.toCss(), flex: "none", display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+      className={avatarClass[size]}
+      style={{ background: background.toCss() }}
     >
       {kind === "default" ? (
-        <span aria-hidden="true" style={{ width: box, height: box, display: "inline-flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
-          <span style={{ transform: `scale(${box / 26})`, display: "inline-flex" }}>
+        <span aria-hidden="true" className={badgeFrameClass[box]}>
+          <span className={inlineFlexClass} style={{ transform: `scale(${box / 26})` }}>
             <PlatformBadge reportedOs={environment.reportedOs} />
           </span>
         </span>
@@ -204,15 +253,12 @@ function blendOver(top: Color, bottom: Color): Color {
 }
 
 function WindowCountBadge({ count, current, dark }: { count: number; current: boolean; dark: boolean }) {
-  const palette = useAppPalette();
-  const look = current
-    ? { background: palette.accent.withOpacity(dark ? 0.22 : 0.12).toCss(), color: palette.accent.toCss(), border: "none" }
-    : { background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), border: `1px solid ${palette.border.withOpacity(0.7).toCss()}` };
+  const classes = rowClasses(useAppPalette());
   return (
     <span
       data-key="window-count-badge"
       aria-label={translateTemplate("{0} 窗口", [count])}
-      style={{ minWidth: 22, minHeight: 20, boxSizing: "border-box", padding: "0 5px", borderRadius: 7, fontSize: 11, fontWeight: 600, fontVariantNumeric: "tabular-nums", display: "inline-flex", alignItems: "center", justifyContent: "center", ...look }}
+      className={current ? (dark ? classes.currentBadgeDark : classes.currentBadgeLight) : classes.badge}
     >
       {count}
     </span>
