@@ -108,7 +108,7 @@ class Worker {
   }
 
   bool start();
-  // From the JavaScript thread. False when the thread cannot be told (it then never owned the tunnel).
+  // From the JavaScript thread. False when the thread has stopped: it then never saw the command.
   bool post(Command command);
   void stopAndJoin();
 
@@ -118,6 +118,7 @@ class Worker {
     return nullptr;
   }
   void loop();
+  void turn(bool& stop);
   void takeCommands(bool& stop);
   void add(Tunnel* tunnel);
   void serve(Tunnel* tunnel);
@@ -133,6 +134,7 @@ class Worker {
   pthread_t thread_{};
   bool running_ = false;
   std::mutex mutex_;
+  bool closed_ = false;  // under mutex_: the thread takes no more commands
   std::vector<Command> commands_;
   std::unordered_map<uint64_t, Tunnel*> tunnels_;
   std::vector<Tunnel*> queued_;
@@ -177,18 +179,19 @@ bool Worker::start() {
 bool Worker::post(Command command) {
   {
     std::lock_guard<std::mutex> lock(mutex_);
+    if (closed_) return false;
     commands_.push_back(command);
   }
   uint64_t one = 1;
-  // A full counter (never in practice) still wakes the thread.
-  ssize_t n = write(wake_, &one, sizeof one);
-  return n == sizeof one || errno == EAGAIN;
+  // Can only fail on a full counter, which wakes the thread all the same.
+  (void)!write(wake_, &one, sizeof one);
+  return true;
 }
 
 void Worker::stopAndJoin() {
   if (!running_) return;
-  if (post(Command{Command::kStop, 0, nullptr})) pthread_join(thread_, nullptr);
-  else pthread_detach(thread_);
+  post(Command{Command::kStop, 0, nullptr});
+  pthread_join(thread_, nullptr);
   running_ = false;
 }
 
@@ -219,7 +222,14 @@ void Worker::takeCommands(bool& stop) {
 }
 
 void Worker::add(Tunnel* tunnel) {
-  tunnels_[tunnel->id] = tunnel;
+  try {
+    tunnels_[tunnel->id] = tunnel;
+  } catch (...) {
+    uint64_t id = tunnel->id;
+    dropTunnel(tunnel);
+    relay_->report(id, ENOMEM);
+    return;
+  }
   for (int side = 0; side < 2; side++) {
     epoll_event ev{};
     // Edge-triggered: each wake-up moves bytes until the kernel says "again" or the turn is over.
@@ -235,13 +245,32 @@ void Worker::add(Tunnel* tunnel) {
 }
 
 void Worker::loop() {
-  epoll_event events[kMaxEvents];
   bool stop = false;
   while (!stop) {
+    // Only running out of memory throws here; the thread goes on with what it holds.
+    try {
+      turn(stop);
+    } catch (...) {
+    }
+  }
+  // Stopped (or its epoll set failed): take no more tunnels, and end those it has and those still posted.
+  {
+    std::lock_guard<std::mutex> lock(mutex_);
+    closed_ = true;
+  }
+  bool ignored = false;
+  takeCommands(ignored);
+  while (!tunnels_.empty()) finish(tunnels_.begin()->second, ECANCELED);
+}
+
+void Worker::turn(bool& stop) {
+  epoll_event events[kMaxEvents];
+  {
     int n = epoll_wait(epoll_, events, kMaxEvents, queued_.empty() ? -1 : 0);
     if (n < 0) {
-      if (errno == EINTR) continue;
-      break;
+      // Only an interruption can fail a wait on a set this thread made; anything else would repeat.
+      if (errno != EINTR) stop = true;
+      return;
     }
     for (int i = 0; i < n; i++) {
       uint64_t key = events[i].data.u64;
@@ -546,8 +575,9 @@ napi_value StartTunnel(napi_env env, napi_callback_info info) {
   Worker* worker = relay->workers[id % relay->workers.size()].get();
   Tunnel* raw = tunnel.release();
   if (!worker->post(Command{Command::kAdd, id, raw})) {
-    // The thread may yet find the command; it cannot be taken back safely, so the tunnel is left to it.
-    return throwError(env, "relay thread unreachable"), nullptr;
+    for (int& fd : raw->fds) closeFd(fd);
+    delete raw;
+    return throwError(env, "relay thread stopped"), nullptr;
   }
   napi_value result;
   if (napi_create_double(env, static_cast<double>(id), &result) != napi_ok) return nullptr;
