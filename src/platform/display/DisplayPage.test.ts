@@ -8,6 +8,7 @@ import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayM
 import { DisplayServer } from "./DisplayServer.ts";
 import { DISPLAY_PAGE_DIR } from "./index.ts";
 import { launchHeadlessChromium } from "./testing/headlessChromium.ts";
+import { locateChromium } from "../webengine/index.ts";
 
 let server: DisplayServer;
 let browser: Browser;
@@ -209,6 +210,36 @@ describe("drawing the tree", () => {
         return [html.style.getPropertyValue("--vm-bg"), html.style.getPropertyValue("--vm-fg"), html.dir, html.lang];
       }),
     ).toEqual(["#123456", "red", "rtl", "ar"]);
+  });
+
+  test("a scrolling box leaves its whole width to its content, as on a phone, also where the browser draws scroll bars", async () => {
+    // Screens lay themselves out for the window's width; the app window's Chromium draws classic scroll bars
+    // that would take their width off it, which the test browser's default of hidden ones does not show.
+    const { chromium: driver } = await import("playwright-core");
+    const withScrollBars = await driver.launch({
+      executablePath: locateChromium(),
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      ignoreDefaultArgs: ["--hide-scrollbars"],
+    });
+    try {
+      const page = await withScrollBars.newPage();
+      const channel = nextChannel();
+      await page.goto(server.url);
+      const app = await channel;
+      await app.next("hello");
+      app.send({ t: "hello", version: 1 }, { t: "reset" });
+      app.batch(
+        0,
+        el(1, "div", { attrs: { "data-key": "box" }, style: { width: "200px", height: "100px", overflowY: "auto" } }),
+        el(2, "div", { style: { height: "400px" } }),
+        put(1, 2),
+        put(0, 1),
+      );
+      await page.locator('[data-key="box"]').waitFor();
+      expect(await page.evaluate(() => document.querySelector<HTMLElement>('[data-key="box"]')!.clientWidth)).toBe(200);
+    } finally {
+      await withScrollBars.close();
+    }
   });
 
   test("shared style classes apply under inline styles, and a reset forgets them", async () => {
