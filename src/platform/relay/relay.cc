@@ -77,6 +77,14 @@ struct Tunnel {
   int fds[2] = {-1, -1};
   Direction directions[2];
   bool queued = false;  // on the thread's list of tunnels to take up again without an event
+
+  ~Tunnel() {
+    for (int& fd : fds) closeFd(fd);
+    for (Direction& d : directions) {
+      closeFd(d.pipe.read);
+      closeFd(d.pipe.write);
+    }
+  }
 };
 
 struct Command {
@@ -464,23 +472,31 @@ void stopRelay(void* data) {
   relay->workers.clear();
 }
 
-Relay* relayOf(napi_env env) {
+// One call's arguments and this environment's relay; false (nothing thrown) when N-API cannot give them.
+struct Call {
+  Relay* relay = nullptr;
+  size_t argc = 4;
+  napi_value argv[4];
+};
+
+bool readCall(napi_env env, napi_callback_info info, Call& call) {
   void* data = nullptr;
-  if (napi_get_instance_data(env, &data) != napi_ok) return nullptr;
-  return static_cast<Relay*>(data);
+  if (napi_get_cb_info(env, info, &call.argc, call.argv, nullptr, nullptr) != napi_ok) return false;
+  if (napi_get_instance_data(env, &data) != napi_ok || data == nullptr) return false;
+  call.relay = static_cast<Relay*>(data);
+  return true;
 }
 
 // init(onEnded): onEnded(id, errno) is called on this thread for every tunnel that ended (errno 0: both
 // directions ended normally).
 napi_value Init(napi_env env, napi_callback_info info) {
-  size_t argc = 1;
-  napi_value argv[1];
-  if (napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr) != napi_ok) return nullptr;
-  Relay* relay = relayOf(env);
-  if (relay == nullptr) return throwError(env, "relay state missing"), nullptr;
+  Call call;
+  if (!readCall(env, info, call)) return throwError(env, "relay state missing"), nullptr;
+  Relay* relay = call.relay;
+  napi_value* argv = call.argv;
   if (relay->ended != nullptr) return throwError(env, "relay already started"), nullptr;
   napi_valuetype type;
-  if (argc < 1 || napi_typeof(env, argv[0], &type) != napi_ok || type != napi_function) {
+  if (call.argc < 1 || napi_typeof(env, argv[0], &type) != napi_ok || type != napi_function) {
     return throwError(env, "init needs a function"), nullptr;
   }
   napi_value name;
@@ -532,13 +548,15 @@ int adopt(int fd) {
   return copy;
 }
 
-// relay(fdA, fdB, earlyToB?, earlyToA?) -> id. Throws (and owns nothing) when it cannot take the tunnel.
+// relay(fdA, fdB, earlyToB?, earlyToA?) -> id. Throws (and owns nothing: `tunnel` closes its copies) when
+// it cannot take the tunnel.
 napi_value StartTunnel(napi_env env, napi_callback_info info) {
-  size_t argc = 4;
-  napi_value argv[4];
-  if (napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr) != napi_ok) return nullptr;
-  Relay* relay = relayOf(env);
-  if (relay == nullptr || relay->ended == nullptr) return throwError(env, "relay not started"), nullptr;
+  Call call;
+  if (!readCall(env, info, call)) return throwError(env, "relay state missing"), nullptr;
+  Relay* relay = call.relay;
+  size_t argc = call.argc;
+  napi_value* argv = call.argv;
+  if (relay->ended == nullptr) return throwError(env, "relay not started"), nullptr;
   if (relay->stopping.load()) return throwError(env, "relay stopping"), nullptr;
   int fdA, fdB;
   if (argc < 2 || !readFd(env, argv[0], fdA) || !readFd(env, argv[1], fdB) || fdA == fdB) {
@@ -561,37 +579,32 @@ napi_value StartTunnel(napi_env env, napi_callback_info info) {
   tunnel->fds[0] = adopt(fdA);
   if (tunnel->fds[0] < 0) return throwError(env, strerror(errno)), nullptr;
   tunnel->fds[1] = adopt(fdB);
-  if (tunnel->fds[1] < 0) {
-    int saved = errno;
-    closeFd(tunnel->fds[0]);
-    return throwError(env, strerror(saved)), nullptr;
-  }
+  if (tunnel->fds[1] < 0) return throwError(env, strerror(errno)), nullptr;
   Direction& ab = tunnel->directions[0];
   Direction& ba = tunnel->directions[1];
   ab.from = ba.to = tunnel->fds[0];
   ab.to = ba.from = tunnel->fds[1];
   uint64_t id = relay->nextId.fetch_add(1);
   tunnel->id = id;
-  Worker* worker = relay->workers[id % relay->workers.size()].get();
-  Tunnel* raw = tunnel.release();
-  if (!worker->post(Command{Command::kAdd, id, raw})) {
-    for (int& fd : raw->fds) closeFd(fd);
-    delete raw;
-    return throwError(env, "relay thread stopped"), nullptr;
-  }
+  // Made before the hand-over: once a thread has the tunnel, the caller must learn its id.
   napi_value result;
-  if (napi_create_double(env, static_cast<double>(id), &result) != napi_ok) return nullptr;
+  if (napi_create_double(env, static_cast<double>(id), &result) != napi_ok) {
+    return throwError(env, "cannot name the tunnel"), nullptr;
+  }
+  Worker* worker = relay->workers[id % relay->workers.size()].get();
+  if (!worker->post(Command{Command::kAdd, id, tunnel.get()})) return throwError(env, "relay thread stopped"), nullptr;
+  tunnel.release();
   return result;
 }
 
 // abort(id): closes the tunnel if it is still open; it is then reported as ended.
 napi_value AbortTunnel(napi_env env, napi_callback_info info) {
-  size_t argc = 1;
-  napi_value argv[1];
-  if (napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr) != napi_ok) return nullptr;
-  Relay* relay = relayOf(env);
+  Call call;
   double value;
-  if (relay == nullptr || argc < 1 || napi_get_value_double(env, argv[0], &value) != napi_ok || value < 1) return nullptr;
+  if (!readCall(env, info, call) || call.argc < 1 || napi_get_value_double(env, call.argv[0], &value) != napi_ok || value < 1) {
+    return nullptr;
+  }
+  Relay* relay = call.relay;
   uint64_t id = static_cast<uint64_t>(value);
   if (relay->workers.empty()) return nullptr;
   relay->workers[id % relay->workers.size()]->post(Command{Command::kAbort, id, nullptr});

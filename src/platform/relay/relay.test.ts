@@ -31,7 +31,7 @@ function accepted(server: Server): Promise<Socket> {
 
 /**
  * near ⇄ a ═relay═ b ⇄ far: `a` and `b` are handed to the relay as a bridge hands over a client and its
- * upstream, with bytes already read from each.
+ * upstream, with bytes already read from each (`earlyToFar` was read from `a`, `earlyToNear` from `b`).
  */
 async function relayedPair(earlyToFar = "", earlyToNear = "") {
   const front = createServer({ allowHalfOpen: true, pauseOnConnect: true });
@@ -47,8 +47,13 @@ async function relayedPair(earlyToFar = "", earlyToNear = "") {
   for (const s of [near, far]) s.on("error", () => {});
   let ended!: (error: number) => void;
   const end = new Promise<number>((done) => (ended = done));
-  const early = (text: string) => (text ? [Buffer.from(text)] : []);
-  const tunnel = kernelRelay(a, b, early(earlyToFar), early(earlyToNear), ended) as KernelTunnel;
+  // The first half as a reader hands it over, the second still in Node's own buffer of the socket.
+  const early = (socket: Socket, text: string) => {
+    const half = Math.floor(text.length / 2);
+    if (text.length > half) socket.unshift(Buffer.from(text.slice(half)));
+    return half > 0 ? [Buffer.from(text.slice(0, half))] : [];
+  };
+  const tunnel = kernelRelay(a, b, early(a, earlyToFar), early(b, earlyToNear), ended) as KernelTunnel;
   expect(tunnel).toBeDefined();
   return { near, far, a, b, tunnel, end };
 }
