@@ -186,14 +186,13 @@ describe("drawing the tree", () => {
     expect(found).toEqual([ns, ns, ns, "0 0 10 10", false]);
   });
 
-  test("a style changed in the batch that creates the element transitions from the created value", async () => {
+  test.each([
+    ["its own style", {}, { style: { width: "10px", height: "10px", opacity: "0", transition: "opacity 3s linear" } }],
+    ["a shared class", { vs1: { transition: "opacity 3s linear" } }, { attrs: { class: "vs1" }, style: { width: "10px", height: "10px", opacity: "0" } }],
+  ] as const)("a style changed in the batch that creates the element transitions from the created value (transition in %s)", async (_, styleClasses, props) => {
     const { page, app } = await openDisplay();
-    app.batch(
-      0,
-      el(1, "div", { style: { width: "10px", height: "10px", opacity: "0", transition: "opacity 3s linear" } }),
-      put(0, 1),
-      { op: "props", id: 1, set: { style: { opacity: "1" } } },
-    );
+    app.send({ t: "document", styleClasses });
+    app.batch(0, el(1, "div", props), put(0, 1), { op: "props", id: 1, set: { style: { opacity: "1" } } });
     await expect.poll(() => root(page)).toContain("opacity: 1");
     await page.waitForTimeout(100);
     const opacity = await page.evaluate(() => Number(getComputedStyle(document.querySelector("#vm-root > div")!).opacity));

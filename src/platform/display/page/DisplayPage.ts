@@ -1,6 +1,6 @@
 import { PROTOCOL_VERSION, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData, type WireStyle } from "../../wire/protocol.ts";
 import { DisplayConnection } from "./DisplayConnection.ts";
-import { DomMirror } from "./DomMirror.ts";
+import { DomMirror, forgetStyleClasses, noteStyleClass } from "./DomMirror.ts";
 import { eventData, isFormControl } from "./eventData.ts";
 import { MediaWatcher } from "./MediaWatcher.ts";
 import { runCall } from "./PageCalls.ts";
@@ -251,6 +251,7 @@ const definedClasses = new Set<string>();
 function clearStyleClasses(): void {
   while (classSheet && classSheet.cssRules.length > 0) classSheet.deleteRule(0);
   definedClasses.clear();
+  forgetStyleClasses();
 }
 
 /** Adds a shared class rule once; its declarations are set as an element's inline style would be. */
@@ -268,4 +269,5 @@ function defineStyleClass(name: string, style: WireStyle): void {
     else (rule.style as unknown as Record<string, string>)[prop] = String(value);
   }
   definedClasses.add(name);
+  noteStyleClass(name, style);
 }

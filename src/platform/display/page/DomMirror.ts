@@ -10,6 +10,26 @@ export interface MirrorSurfaceSink {
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
+/** Shared classes whose declarations include a transition; the page notes each class as it defines it. */
+const transitionClasses = new Set<string>();
+
+function isTransitionStyle(style: WireStyle | undefined): boolean {
+  return style !== undefined && Object.keys(style).some((name) => name.startsWith("transition"));
+}
+
+/** Notes a shared class the page defines, so that the mirror knows whether elements that carry it may transition. */
+export function noteStyleClass(name: string, style: WireStyle): void {
+  if (isTransitionStyle(style)) transitionClasses.add(name);
+}
+
+export function forgetStyleClasses(): void {
+  transitionClasses.clear();
+}
+
+function classesTransition(names: WireValue | undefined): boolean {
+  return typeof names === "string" && transitionClasses.size > 0 && names.split(/\s+/).some((name) => transitionClasses.has(name));
+}
+
 interface ElementInfo {
   events: Set<string>;
   prevent: Set<string>;
@@ -133,7 +153,9 @@ export class DomMirror {
         if (!(el instanceof Element)) return;
         // Styles changed in the batch that made the element must transition
         // from the created style: make the browser compute that style first.
-        if ((op.set.style || op.unset?.style) && this.createdInBatch.has(el)) void (el as HTMLElement).offsetWidth;
+        // Only where a transition may apply: each such flush styles the whole
+        // new tree, which for a screenful of list rows is most of the frame.
+        if ((op.set.style || op.unset?.style) && this.createdInBatch.has(el) && this.mayTransition(el, op.set)) void getComputedStyle(el).opacity;
         const info = this.infoOf(el);
         for (const name of op.unset?.attrs ?? []) this.setAttr(el, name, null);
         for (const name of op.unset?.style ?? []) setStyleValue(el, name, "");
@@ -148,6 +170,16 @@ export class DomMirror {
         return;
       }
     }
+  }
+
+  private mayTransition(el: Element, set: WireProps): boolean {
+    const inline = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
+    return (
+      isTransitionStyle(set.style) ||
+      (inline !== undefined && (inline.transitionProperty !== "" || inline.transitionDuration !== "")) ||
+      classesTransition(el.getAttribute("class")) ||
+      classesTransition(set.attrs?.class)
+    );
   }
 
   private register(id: number, node: Node): void {
