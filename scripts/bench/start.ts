@@ -37,7 +37,11 @@ async function timeStart(browser: Browser, command: string, args: string[], read
       child.once("exit", (code) => reject(new Error(`${command} ended (${code}) before its display line`)));
     });
     await page.goto(url, { waitUntil: "load" });
-    if (ready) await page.locator(ready).first().waitFor();
+    // Looked for at every animation frame, so the list counts as drawn in the frame that first holds it: a
+    // locator's wait looks at growing steps (20, 50, 100 ms) and would add up to a step to the time.
+    if (ready) {
+      await page.waitForFunction((selector) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0, ready, { polling: "raf" });
+    }
     return performance.now() - started;
   } finally {
     await page.close();
