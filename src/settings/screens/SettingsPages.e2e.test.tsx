@@ -104,6 +104,29 @@ describe("settings pages in the display", () => {
     await key("privacy-default_dnt").waitFor({ state: "detached" });
   });
 
+  test("on a phone in a language of long words, each privacy row keeps room around its two-line texts", async () => {
+    await page.setViewportSize({ width: 420, height: 800 });
+    applyAppLanguage("ru");
+    try {
+      await key("settings-privacy").click();
+      await key("privacy-strict_privacy").waitFor();
+      const rows = ["privacy-strict_privacy", "privacy-block_port_scan", "privacy-default_dnt", "privacy-policy", "privacy-agreement"];
+      for (const row of rows) {
+        const margins = await key(row).evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const texts = element.firstElementChild!.getBoundingClientRect();
+          return [Math.round(texts.top - box.top), Math.round(box.bottom - texts.bottom)];
+        });
+        expect(Math.min(...margins), row).toBeGreaterThanOrEqual(6);
+      }
+    } finally {
+      await key("page-header-back").last().click();
+      await key("privacy-default_dnt").waitFor({ state: "detached" });
+      applyAppLanguage("zh-Hans");
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   test("the language picker, taller than the window, scrolls inside it with its first and last options reachable", async () => {
     await key("settings-general").click();
     await key("app-language-tile").click();

@@ -35,7 +35,7 @@ export function SettingsTile({ title, subtitle, busy = false, onTap, ...rest }: 
       onClick={on(() => {
         if (!busy) onTap();
       })}
-      style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, cursor: busy ? "default" : "pointer" }}
+      style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "8px 0", cursor: busy ? "default" : "pointer" }}
     >
       <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <TranslatingText text={title} style={{ fontSize: 15, color: palette.textPrimary.toCss() }} />
@@ -73,7 +73,7 @@ export function SettingsSwitch({ title, subtitle, value, disabled = false, onCha
       onClick={on(() => {
         if (!disabled) onChange(!value);
       })}
-      style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1 }}
+      style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56, padding: "8px 0", cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1 }}
     >
       <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <TranslatingText text={title} style={{ fontSize: 15, color: palette.textPrimary.toCss() }} />
