@@ -105,7 +105,8 @@ function Content({ width, scrollable, padding, error, children }: { width: numbe
   return (
     <div data-key="app-dialog-content" style={{ padding, overflowY: scrollable ? "auto" : "visible", minHeight: 0, flex: "0 1 auto" }}>
       <div style={{ width, maxWidth: "100%" }}>{children}</div>
-      {error ? <FormNote text={error} spacing={8} /> : null}
+      {/* Wrapped to the content's width: a long note widened the dialog the moment it appeared. */}
+      {error ? <FormNote text={error} spacing={8} width={width} /> : null}
     </div>
   );
 }
