@@ -41,8 +41,8 @@ function onEnded(id: number, error: number): void {
 export function loadRelayAddon(file = ADDON_FILE): boolean {
   if (addon !== undefined) return addon !== null;
   addon = null;
-  if (process.platform !== "linux") return false;
   try {
+    if (process.platform !== "linux") throw new Error("it needs Linux");
     const loaded = createRequire(import.meta.url)(file) as RelayAddon;
     loaded.init(onEnded);
     addon = loaded;
