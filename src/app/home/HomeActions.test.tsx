@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AppFeature,
   AppShareResult,
@@ -156,8 +156,11 @@ describe("opening an environment from home", () => {
 
     typedPasswords = ["2468"];
     void home.openEnvironmentGuarded(shell(), locked, { target: "https://example.com/" });
-    await settle();
-    expect(routeNames()).toEqual(["/", "/browser"]);
+    // The password check takes as long as the machine makes it; the route comes after it.
+    await vi.waitFor(async () => {
+      await settle(1);
+      expect(routeNames()).toEqual(["/", "/browser"]);
+    }, { timeout: 10_000, interval: 20 });
     expect(topArgs()).toMatchObject({ environmentId: locked.id, targetUrl: "https://example.com/", enter: BrowserEnter.standard, environmentType: EnvironmentType.encrypted });
     expect((await temporary.repository.getProfile(locked.id))!.lastOpenedAt).toBeGreaterThan(before);
   });
