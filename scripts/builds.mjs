@@ -125,7 +125,7 @@ const appScriptImport = {
       contents: `
         import { fileURLToPath } from "node:url";
         import { loadCachedScript } from ${JSON.stringify(join(root, "scripts/cachedScript.mjs"))};
-        const app = loadCachedScript(fileURLToPath(new URL(${JSON.stringify(`./${appScriptName}`)}, import.meta.url)));
+        const app = await loadCachedScript(fileURLToPath(new URL(${JSON.stringify(`./${appScriptName}`)}, import.meta.url)));
         export async function runApp(...args) {
           // A run that ends sooner than the delay (quit at once) leaves its cache all the same.
           if (app.needsCache) process.once("exit", () => app.saveCache());

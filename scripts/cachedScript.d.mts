@@ -1,1 +1,1 @@
-export function loadCachedScript(file: string): { exports: Record<string, unknown>; needsCache: boolean; saveCache(): void };
+export function loadCachedScript(file: string): Promise<{ exports: Record<string, unknown>; needsCache: boolean; saveCache(): void }>;

@@ -2,25 +2,30 @@
 // bundle is a good part of a start; with the cache, V8 takes the compiled code (the functions the start ran
 // included) instead. The cache is made by the first start after a build and made again whenever V8 rejects it
 // (another Node version, changed flags); the build removes it with the bundle it belongs to.
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { renameSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import vm from "node:vm";
 
-/** The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled; once only). */
-export function loadCachedScript(file) {
+/**
+ * The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled;
+ * once only). The files are read off the event loop, and requests that came in meanwhile (the display
+ * loading its page) are let in between compiling the bundle and running it.
+ */
+export async function loadCachedScript(file) {
   const cacheFile = `${file}.cache`;
-  let cachedData;
-  try {
-    cachedData = readFileSync(cacheFile);
-  } catch {
+  const [source, cachedData] = await Promise.all([
+    readFile(file, "utf8"),
     // No cache yet: this start compiles the bundle and leaves one.
-  }
+    readFile(cacheFile).catch(() => undefined),
+  ]);
   // The wrapper shares the bundle's first line, so line numbers in stacks are the bundle's own.
-  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${readFileSync(file, "utf8")}\n})`, {
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
     filename: file,
     cachedData,
   });
+  await new Promise((resolve) => setImmediate(resolve));
   const module = { exports: {} };
   let saved = false;
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));

@@ -22,7 +22,7 @@ function bundle(): string {
 /** Loads the bundle in a fresh process, as a start does (V8 keeps compiled scripts for the life of a process). */
 function startWith(file: string): { name: string; needsCache: boolean } {
   const script = `import { loadCachedScript } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, "cachedScript.mjs")).href)};
-    const app = loadCachedScript(${JSON.stringify(file)});
+    const app = await loadCachedScript(${JSON.stringify(file)});
     if (app.needsCache) app.saveCache();
     console.log(JSON.stringify({ name: app.exports.name(), needsCache: app.needsCache }));`;
   return JSON.parse(execFileSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" })) as { name: string; needsCache: boolean };
@@ -39,8 +39,8 @@ test("the first start leaves a cache the next one takes; a broken or stale one i
   expect(startWith(file)).toEqual({ name: "app.cjs", needsCache: true });
 });
 
-test("a stack names the bundle's own file and line", () => {
+test("a stack names the bundle's own file and line", async () => {
   const file = bundle();
-  const { exports } = loadCachedScript(file);
+  const { exports } = await loadCachedScript(file);
   expect(() => (exports.fail as () => void)()).toThrow(expect.objectContaining({ stack: expect.stringContaining(`${file}:4:`) }));
 });

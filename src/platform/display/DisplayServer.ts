@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebSocketServer } from "ws";
@@ -58,8 +59,9 @@ export class DisplayServer {
   private readonly channels = new Set<WebSocketDisplayChannel>();
   private readonly files: StaticFiles;
   private readonly guard: DisplayRequestGuard;
-  /** Loaded once the server listens: the page's own files come first, its socket only after they ran. */
-  private readonly sockets: Promise<WebSocketServer>;
+  /** Made at the first socket: the page's own files come first, its socket only after they ran. */
+  private socketServer: WebSocketServer | null = null;
+  private readonly maxPayload: number;
   private closed = false;
   private readonly http: Server;
   private readonly onDocument: DisplayServerOptions["onDocument"];
@@ -70,8 +72,7 @@ export class DisplayServer {
     this.onDocument = options.onDocument;
     this.files = new StaticFiles(options.pageDir);
     this.guard = new DisplayRequestGuard(options.secret);
-    const maxPayload = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
-    this.sockets = import("ws").then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload }));
+    this.maxPayload = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
     this.http = createServer((req, res) => void this.serve(req, res));
     this.http.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
   }
@@ -111,9 +112,10 @@ export class DisplayServer {
   async close(): Promise<void> {
     this.closed = true;
     for (const channel of [...this.channels]) channel.close();
-    const sockets = await this.sockets;
-    for (const client of sockets.clients) client.terminate();
-    sockets.close();
+    if (this.socketServer) {
+      for (const client of this.socketServer.clients) client.terminate();
+      this.socketServer.close();
+    }
     this.http.closeAllConnections();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
@@ -158,20 +160,27 @@ export class DisplayServer {
     res.writeHead(204, { "Cache-Control": "no-store" }).end();
   }
 
+  private sockets(): WebSocketServer {
+    if (this.socketServer === null) {
+      // Through require: an import would have Node scan every file of the package for its exports first.
+      const { WebSocketServer: Sockets } = createRequire(import.meta.url)("ws") as typeof import("ws");
+      this.socketServer = new Sockets({ noServer: true, maxPayload: this.maxPayload });
+    }
+    return this.socketServer;
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const verdict = this.guard.check(req);
     if (!verdict.ok || verdict.path !== DISPLAY_SOCKET_PATH) {
       socket.end(`HTTP/1.1 ${verdict.ok ? "404 Not Found" : "403 Forbidden"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    void this.sockets.then((sockets) => {
-      if (this.closed || socket.destroyed) return void socket.destroy();
-      sockets.handleUpgrade(req, socket, head, (ws) => {
-        const channel = new WebSocketDisplayChannel(ws);
-        this.channels.add(channel);
-        channel.onClose(() => this.channels.delete(channel));
-        for (const listener of [...this.channelListeners]) listener(channel);
-      });
+    if (this.closed || socket.destroyed) return void socket.destroy();
+    this.sockets().handleUpgrade(req, socket, head, (ws) => {
+      const channel = new WebSocketDisplayChannel(ws);
+      this.channels.add(channel);
+      channel.onClose(() => this.channels.delete(channel));
+      for (const listener of [...this.channelListeners]) listener(channel);
     });
   }
 }
