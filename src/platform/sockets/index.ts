@@ -1,2 +1,3 @@
 export { loopbackPeerUid } from "./loopbackPeerUid.ts";
 export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
+export { takeWaitingBytes } from "./waitingBytes.ts";

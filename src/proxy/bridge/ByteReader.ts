@@ -21,7 +21,15 @@ export class ByteReader {
   private detached = false;
   private buffered = 0;
 
-  constructor(private readonly socket: Duplex) {
+  /** `first`: bytes of this stream taken before the reader was made; they come before everything it reads. */
+  constructor(
+    private readonly socket: Duplex,
+    first?: Buffer,
+  ) {
+    if (first && first.length > 0) {
+      this.chunks.push(first);
+      this.buffered = first.length;
+    }
     socket.on("data", this.onData);
     socket.on("end", this.onEnd);
     socket.on("error", this.onError);

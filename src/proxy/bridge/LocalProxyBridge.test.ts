@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { connect, createServer, type Socket } from "node:net";
 import { connect as connectTls } from "node:tls";
 import { inspect } from "node:util";
@@ -118,6 +118,28 @@ describe("bridge through a SOCKS5 upstream", () => {
       0x05, 0x01, 0x00,
       0x05, 0x01, 0x00, 0x03, 0x0b, ...Buffer.from("example.com"), 0x01, 0xbb,
     ]);
+  });
+
+  it("relays bytes a client sent together with its request, in order, when they were waiting before it was accepted", async () => {
+    let received = "";
+    let ended!: () => void;
+    const targetEnded = new Promise<void>((resolve) => (ended = resolve));
+    const target = createServer((s) => {
+      s.on("data", (d: Buffer) => (received += d.toString("latin1")));
+      s.on("end", () => ended());
+    });
+    await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => closeServer(target));
+    const socks = track(await Socks5TestServer.start({ targetPort: (target.address() as { port: number }).port }));
+    const bridge = await socksBridge(socks);
+    const payload = "first-bytes-" + "x".repeat(5000);
+    // Another process connects and writes while this one is blocked, so all of it waits when the bridge accepts.
+    const script =
+      `const s=require("net").connect(${bridge.port},"127.0.0.1",()=>s.end(${JSON.stringify(`CONNECT t.example:80 HTTP/1.1\r\n\r\n${payload}`)}));` +
+      `s.on("finish",()=>setTimeout(()=>process.exit(0),50));`;
+    execFileSync(process.execPath, ["-e", script]);
+    await targetEnded;
+    expect(received).toBe(payload);
   });
 
   it("opens the next tunnel on a connection readied ahead, and connects afresh when the upstream closed that one", async () => {

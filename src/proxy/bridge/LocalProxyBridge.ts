@@ -2,8 +2,9 @@ import { connect as connectTcp, createServer, type Server, type Socket } from "n
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { kernelRelay } from "../../platform/relay/index.ts";
+import { takeWaitingBytes } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
-import { ByteReader, EARLY_CLOSE_TEXT } from "./ByteReader.ts";
+import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { socks5Greeting, socks5Request } from "./socks5Handshake.ts";
@@ -12,6 +13,7 @@ import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstream
 /** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
 export const BRIDGE_CLIENT_LIMIT = 128;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 12_000;
+const LISTEN_HOST = "127.0.0.1";
 /** Connections waiting for a slow owner check; past this a flood is dropped before any check. */
 const PENDING_CHECK_LIMIT = 4 * BRIDGE_CLIENT_LIMIT;
 /**
@@ -72,6 +74,8 @@ interface SpareUpstream {
   current: { socket?: Socket | TLSSocket };
   /** Undefined when it could not be made ready; the taker then connects afresh and sees the failure itself. */
   ready: Promise<ReadyUpstream | undefined>;
+  /** What `ready` gave, once it settled: a tunnel takes a settled spare without waiting a turn. */
+  settled?: ReadyUpstream | null;
   expiry?: NodeJS.Timeout;
 }
 
@@ -148,7 +152,7 @@ export class LocalProxyBridge {
     const server = createServer({ allowHalfOpen: true, pauseOnConnect: true });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen({ host: "127.0.0.1", port: 0, backlog: 511 }, () => {
+      server.listen({ host: LISTEN_HOST, port: 0, backlog: 511 }, () => {
         server.off("error", reject);
         resolve();
       });
@@ -187,7 +191,8 @@ export class LocalProxyBridge {
     // another user flooding the port cannot crowd out this user's own tunnels.
     let admitted: boolean | Promise<boolean>;
     try {
-      admitted = this.peerCheck(socket);
+      // The listener's own end is known: asking the socket for it would cost a system call per connection.
+      admitted = this.peerCheck({ remoteAddress: socket.remoteAddress, remotePort: socket.remotePort, localAddress: LISTEN_HOST, localPort: this.port });
     } catch {
       admitted = false;
     }
@@ -264,6 +269,7 @@ export class LocalProxyBridge {
       current,
       ready: this.openUpstream(current, () => this.closedFlag).then(
         (ready) => {
+          spare.settled = ready;
           if (this.spare === spare) {
             spare.expiry = setTimeout(() => this.dropSpare(spare), SPARE_IDLE_MS);
             spare.expiry.unref();
@@ -271,6 +277,7 @@ export class LocalProxyBridge {
           return ready;
         },
         () => {
+          spare.settled = null;
           current.socket?.destroy();
           if (this.spare === spare) this.spare = undefined;
           return undefined;
@@ -311,7 +318,7 @@ export class LocalProxyBridge {
       this.spare = undefined;
       clearTimeout(spare.expiry);
       client.upstream = spare.current.socket;
-      const ready = await spare.ready;
+      const ready = spare.settled !== undefined ? (spare.settled ?? undefined) : await spare.ready;
       if (this.gone(client)) {
         ready?.socket.destroy();
         throw new BridgeFailure("代理会话已关闭");
@@ -342,7 +349,8 @@ export class LocalProxyBridge {
     }, this.connectTimeoutMs);
     let relaying = false;
     try {
-      const clientReader = new ByteReader(client.socket);
+      // The request usually came with the connection: take it now rather than on the loop's next turn.
+      const clientReader = new ByteReader(client.socket, takeWaitingBytes(client.socket, HEAD_LIMIT));
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);
 

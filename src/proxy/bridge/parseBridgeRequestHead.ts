@@ -16,6 +16,11 @@ const METHOD = /^[A-Z]+$/;
 const AUTHORITY_FORM = /^(?:\[[^\]]+\]|[^:/?#]+):[0-9]+$/;
 const ABSOLUTE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 const HOST = /^[A-Za-z0-9._:-]+$/;
+/**
+ * A lower-case ASCII name whose last label starts with a letter: the URL parser would give it back as it is
+ * (no IPv4 number, no punycode to check), so a CONNECT to it needs no URL object.
+ */
+const PLAIN_NAME = /^(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*$/;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Hop-by-hop and proxy headers are the bridge's own business; the upstream never sees the engine's.
 const DROPPED_HEADERS = new Set(["host", "connection", "proxy-connection", "proxy-authorization", "proxy-authenticate", "keep-alive"]);
@@ -42,8 +47,8 @@ function authorityPort(authority: string): number | undefined {
 
 /** Parses and rewrites a client's request head (Latin-1 text up to and including its blank line). */
 export function parseBridgeRequestHead(head: string): BridgeRequest {
-  const lines = head.split("\r\n");
-  const parts = lines[0].split(" ");
+  const firstEnd = head.indexOf("\r\n");
+  const parts = (firstEnd >= 0 ? head.slice(0, firstEnd) : head).split(" ");
   if (parts.length !== 3) throw new BridgeFailure("无效的 HTTP 代理请求");
   const [method, target, version] = parts;
   if (!METHOD.test(method) || target === "" || hasForbiddenByte(target)) {
@@ -73,6 +78,12 @@ export function parseBridgeRequestHead(head: string): BridgeRequest {
   if (explicitPort !== undefined && (explicitPort < 1 || explicitPort > 65535)) {
     throw new BridgeFailure("无效的代理目标端口");
   }
+  if (isConnect && explicitPort !== undefined) {
+    const name = authority.slice(0, authority.lastIndexOf(":"));
+    if (name.length <= 253 && PLAIN_NAME.test(name) && !name.includes("xn--")) {
+      return { host: name, port: explicitPort, isConnect, forwardHead: "", absoluteTarget: "" };
+    }
+  }
   let url: URL;
   try {
     url = new URL(isConnect ? `http://${authority}` : `http://${authority}/`);
@@ -90,7 +101,7 @@ export function parseBridgeRequestHead(head: string): BridgeRequest {
   const headers: Array<[string, string]> = [];
   const connectionOptions = new Set<string>();
   let upgradeAsked = false;
-  for (const line of lines.slice(1)) {
+  for (const line of head.split("\r\n").slice(1)) {
     if (line === "") break;
     const colon = line.indexOf(":");
     const name = colon >= 1 ? line.slice(0, colon) : "";

@@ -12,10 +12,14 @@ export type BridgePeerCheck = (socket: {
   localPort?: number;
 }) => boolean | Promise<boolean>;
 
+// Asked once: the process never changes its user, and each ask is a system call.
+let ownUid: number | null | undefined;
+
 /** Admits only connections whose client end belongs to this process's user; unknown owners are refused. */
 export const sameUserPeerCheck: BridgePeerCheck = (socket) => {
-  const uid = process.getuid?.();
-  if (uid === undefined) return false;
+  ownUid ??= process.getuid?.() ?? null;
+  const uid = ownUid;
+  if (uid === null) return false;
   const { remoteAddress, remotePort, localAddress, localPort } = socket;
   if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
   const owner = loopbackPeerUid(remoteAddress, remotePort, localAddress, localPort);
