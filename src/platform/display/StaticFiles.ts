@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readFileSync, statSync } from "node:fs";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 
 const contentTypes: Record<string, string> = {
@@ -35,13 +35,17 @@ export class StaticFiles {
     this.root = resolve(root);
   }
 
-  /** The file for a URL path ("/" is index.html), or null for anything else. */
+  /**
+   * The file for a URL path ("/" is index.html), or null for anything else. Read at once: the page's files
+   * are small, and a read through the thread pool would wait for the event loop, which is busy while the app
+   * starts, so the page would get its files only when the start lets it.
+   */
   async lookup(urlPath: string): Promise<StaticFile | null> {
     const file = this.resolvePath(urlPath);
     if (file === null) return null;
     try {
-      if (!(await stat(file)).isFile()) return null;
-      return { body: await readFile(file), contentType: contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream" };
+      if (!statSync(file).isFile()) return null;
+      return { body: readFileSync(file), contentType: contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream" };
     } catch {
       return null;
     }
