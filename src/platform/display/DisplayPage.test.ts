@@ -415,6 +415,25 @@ describe("input from the display", () => {
     expect(app.received.filter((m) => m.t === "back")).toEqual([]);
   });
 
+  test("Enter in a field whose action is next moves to the following field of its dialog, and nowhere from the last", async () => {
+    const { page } = await openDisplay(
+      el(1, "div", { attrs: { role: "dialog" } }),
+      el(2, "input", { attrs: { "data-key": "name", enterKeyHint: "next" } }),
+      el(3, "input", { attrs: { "data-key": "address", enterKeyHint: "done" } }),
+      put(1, 2),
+      put(1, 3),
+      el(4, "input", { attrs: { "data-key": "behind" } }),
+      put(0, 1),
+      put(0, 4),
+    );
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-key"));
+    await page.locator('[data-key="name"]').click();
+    await page.keyboard.press("Enter");
+    expect(await focused()).toBe("address");
+    await page.keyboard.press("Enter");
+    expect(await focused()).toBe("address");
+  });
+
   test("commands focus, select a range and scroll elements", async () => {
     const { page, app } = await openDisplay(
       el(1, "input", { attrs: { "data-key": "field", value: "hello world" } }),

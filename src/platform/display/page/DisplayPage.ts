@@ -105,6 +105,7 @@ export class DisplayPage {
       }
     }
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing) this.back();
+    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Enter" && !ev.isComposing) focusNextField(ev.target);
   }
 
   /**
@@ -270,4 +271,15 @@ function defineStyleClass(name: string, style: WireStyle): void {
   }
   definedClasses.add(name);
   noteStyleClass(name, style);
+}
+
+/**
+ * Enter in a field whose keyboard action is "next" moves to the following field of its dialog (or
+ * page), as a phone keyboard's next key does; a desktop keyboard's Enter would otherwise do nothing.
+ */
+function focusNextField(target: EventTarget | null): void {
+  if (!(target instanceof HTMLInputElement) || target.enterKeyHint !== "next") return;
+  const scope = target.closest('[role="dialog"], [role="alertdialog"]') ?? document;
+  const fields = [...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input:not([type=hidden]):not([disabled]), textarea:not([disabled])")];
+  fields[fields.indexOf(target) + 1]?.focus();
 }
