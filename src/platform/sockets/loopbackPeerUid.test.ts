@@ -36,7 +36,7 @@ describe.runIf(process.platform === "linux")("loopback peer owner", () => {
     expect(await loopbackPeerUid(remoteAddress!, remotePort!, localAddress!, localPort!)).toBeUndefined();
   });
 
-  it.each(["::1", "not an address", "127.0.0.256"])("knows no owner for the non-IPv4 address %j", (address) => {
+  it.each(["::1", "not an address", "127.0.0.256", "1..2.3", "1.2.3.4.5", "1.2.3."])("knows no owner for the non-IPv4 address %j", (address) => {
     expect(loopbackPeerUid(address, 40_000, "127.0.0.1", 8080)).toBeUndefined();
   });
 });

@@ -60,10 +60,22 @@ let sequence = 0;
 const request = Buffer.alloc(REQUEST_BYTES);
 const reply = Buffer.alloc(512);
 
+/** The four bytes of a dotted IPv4 address, also IPv4-mapped; read by hand, since it runs for every connection. */
 function ipv4Bytes(address: string): number[] | undefined {
-  const parts = address.replace(/^::ffff:/, "").split(".").map(Number);
-  if (parts.length !== 4 || parts.some((p) => !Number.isInteger(p) || p < 0 || p > 255)) return undefined;
-  return parts;
+  const parts: number[] = [];
+  let value = -1;
+  for (let i = address.startsWith("::ffff:") ? 7 : 0; i <= address.length; i++) {
+    const code = i < address.length ? address.charCodeAt(i) : 0x2e;
+    if (code === 0x2e) {
+      if (value < 0 || parts.length === 4) return undefined;
+      parts.push(value);
+      value = -1;
+    } else if (code >= 0x30 && code <= 0x39) {
+      value = value < 0 ? code - 0x30 : value * 10 + code - 0x30;
+      if (value > 255) return undefined;
+    } else return undefined;
+  }
+  return parts.length === 4 ? parts : undefined;
 }
 
 type Lookup = "unknown" | number | undefined;

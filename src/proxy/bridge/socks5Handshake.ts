@@ -53,7 +53,8 @@ export async function socks5Greeting(socket: Duplex, reader: ByteReader, upstrea
 /** The connect request for host:port on a greeted socket, up to the server's reply. */
 export async function socks5Request(socket: Duplex, reader: ByteReader, host: string, port: number): Promise<void> {
   let address: Buffer;
-  const family = isIP(host);
+  // Only digits and dots can be IPv4, and IPv6 has colons: a name skips the address patterns.
+  const family = host.includes(":") || /^[0-9.]+$/.test(host) ? isIP(host) : 0;
   if (family === 4) address = Buffer.concat([Buffer.from([0x01]), addressBytes(host)]);
   else if (family === 6) address = Buffer.concat([Buffer.from([0x04]), addressBytes(host)]);
   else {
