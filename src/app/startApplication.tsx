@@ -12,6 +12,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { LaunchOverlay } from "./launch/LaunchOverlay.tsx";
 import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
+import { BrowserRepository } from "../store/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
 
@@ -40,6 +41,9 @@ function afterFrame(host: ToolkitHost, fn: () => void): void {
  */
 export async function startApplication(host: ToolkitHost, options: StartupOptions, beforeFirstRender?: () => Promise<void>): Promise<StartedApp> {
   const outcome = await runStartupSequence(options);
+  // The home lists the environments first thing: read while the display connects, the list is kept for it
+  // (as long as nothing is written meanwhile) instead of read after the display has said hello.
+  if (outcome.kind === "root") await BrowserRepository.main().listProfiles().catch(() => []);
   await beforeFirstRender?.();
   if (outcome.kind === "fallback") {
     host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);

@@ -211,7 +211,22 @@ export function isInsideDirectory(file: string, directory: string): boolean {
   }
 }
 
+/**
+ * Moves with every row this connection writes (total_changes) and every commit of another connection
+ * (data_version): while it stays, a read gives what it gave before.
+ */
+function listingStamp(db: Database): string {
+  const changes = (db.prepare("SELECT total_changes() AS n").get() as Row).n;
+  return `${String(changes)}:${String(db.pragma("data_version", { simple: true }))}`;
+}
+
 export class BrowserRepository extends RepositoryCore {
+  /**
+   * The last full listing, kept while the database holds what it was read from: the start lists the
+   * environments while the display connects, and the home's first listing takes that one.
+   */
+  private lastListing: { db: Database; stamp: string; includeHidden: boolean; environments: readonly Environment[] } | null = null;
+
   /** The main repository, created on first use. */
   static main(): BrowserRepository {
     mainInstance ??= new BrowserRepository(true);
@@ -303,6 +318,10 @@ export class BrowserRepository extends RepositoryCore {
   }
 
   private listProfilesNow(db: Database, includeHidden: boolean): Environment[] {
+    // Inside a transaction a read may see rows a rollback takes back without moving the stamp: never kept.
+    const stamp = db.inTransaction ? null : listingStamp(db);
+    const kept = this.lastListing;
+    if (stamp !== null && kept && kept.db === db && kept.stamp === stamp && kept.includeHidden === includeHidden) return [...kept.environments];
     const rows = db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").all() as Row[];
     const out: Environment[] = [];
     for (const row of rows) {
@@ -310,7 +329,8 @@ export class BrowserRepository extends RepositoryCore {
       const environment = environmentFromJsonText(row.json);
       if (environment) out.push(environment);
     }
-    return out;
+    if (stamp !== null) this.lastListing = { db, stamp, includeHidden, environments: out };
+    return [...out];
   }
 
   /** Saves an environment; gives the stored record (with its name and update time). */

@@ -1,5 +1,6 @@
 import { mkdirSync, existsSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentType } from "../core/enums/index.ts";
 import type { EnvironmentFields } from "../core/index.ts";
@@ -51,6 +52,44 @@ function attachment(active = true): TabSyncAttachment & { changes: number } {
 }
 
 describe("environments", () => {
+  it.each([
+    ["a save through the repository", async () => void (await repo.saveProfile(env("profile_a", EnvironmentType.standard, { name: "renamed" })))],
+    ["a save rolled into a bulk write", async () => repo.runBulkWrite(async () => void (await repo.saveProfile(env("profile_a", EnvironmentType.standard, { name: "renamed" }))))],
+    [
+      "a bulk write that listed its own save and failed",
+      async () => {
+        await expect(
+          repo.runBulkWrite(async () => {
+            await repo.saveProfile(env("profile_a", EnvironmentType.standard, { name: "taken back" }));
+            expect((await repo.listProfiles()).map((e) => e.name)).toEqual(["taken back"]);
+            throw new Error("stop");
+          }),
+        ).rejects.toThrow("stop");
+        expect((await repo.listProfiles()).map((e) => e.name)).toEqual(["name profile_a"]);
+        await repo.saveProfile(env("profile_a", EnvironmentType.standard, { name: "renamed" }));
+      },
+    ],
+    [
+      "a commit of another connection",
+      async () => {
+        const other = new BetterSqlite3(file);
+        const json = JSON.parse((other.prepare("SELECT json FROM profiles WHERE id = 'profile_a'").get() as { json: string }).json) as Record<string, unknown>;
+        other.prepare("UPDATE profiles SET json = ? WHERE id = 'profile_a'").run(JSON.stringify({ ...json, name: "renamed" }));
+        other.close();
+      },
+    ],
+  ])("a listing is read again after %s, and given as it was while nothing changed", async (_, write) => {
+    await repo.saveProfile(env("profile_a"));
+    const first = await repo.listProfiles();
+    const again = await repo.listProfiles();
+    expect(again).toEqual(first);
+    // A caller may do what it likes with its list: the next one is whole.
+    again.pop();
+    expect((await repo.listProfiles()).map((e) => e.name)).toEqual(["name profile_a"]);
+    await write();
+    expect((await repo.listProfiles()).map((e) => e.name)).toEqual(["renamed"]);
+  });
+
   it("round-trips, lists newest first and hides the quick incognito environment", async () => {
     await repo.saveProfile(env("profile_a", EnvironmentType.standard, { createdAt: 1 }));
     await repo.saveProfile(env("profile_b", EnvironmentType.encrypted, { createdAt: 2, name: "  " }));
