@@ -86,7 +86,7 @@ beforeAll(async () => {
       res.end();
     };
   }
-  for (const [path, to] of [["/bounce", "/bounced"], ["/local-bounce", "/local-bounced"]]) {
+  for (const [path, to] of [["/bounce", "/bounced"], ["/first-bounce", "/first-bounced"], ["/local-bounce", "/local-bounced"]]) {
     routes[path] = (_req: unknown, res: import("node:http").ServerResponse) => {
       res.statusCode = 302;
       res.setHeader("location", site.url(to));
@@ -94,6 +94,7 @@ beforeAll(async () => {
     };
   }
   routes["/bounced"] = "<!doctype html><title>bounced</title>";
+  routes["/first-bounced"] = "<!doctype html><title>bounced</title>";
   routes["/local-bounced"] = "<!doctype html><title>local bounced</title>";
   profile = await engine.openProfile({ environmentId: "private-network", route: { kind: "direct" } });
 }, 60_000);
@@ -134,6 +135,20 @@ describe("private network block", () => {
 
     const local = await openAt(site.url("/local-bounce"), true);
     expect(await local.evaluate("document.title")).toBe("local bounced");
+  }, 30_000);
+
+  it("stops it as well when the redirect answers the page's first navigation, sent with its set-up", async () => {
+    const first = await profile.openPage({ settings: { blockPrivateNetwork: true }, url: publicUrl("/first-bounce") });
+    opened.push(first);
+    expect(site.requests).toContain("/first-bounce");
+    // Give a blocked request the time it would need to arrive anyway.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(site.requests).not.toContain("/first-bounced");
+    expect(first.currentUrl()).not.toContain("first-bounced");
+
+    const local = await profile.openPage({ settings: { blockPrivateNetwork: true }, url: site.url("/local-bounce?first") });
+    opened.push(local);
+    await waitFor(async () => (await local.evaluate("document.title")) === "local bounced", 10_000, "the local redirect");
   }, 30_000);
 
   it("leaves a page the user opened on a local address its own network", async () => {
