@@ -403,8 +403,20 @@ export function chromiumEnv(options: EngineProfileOptions): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Switched off in every environment's Chromium; nothing a page can see depends on them. */
-export const QUIET_BROWSER_FEATURES = ["NetworkTimeServiceQuerying", "OptimizationHints", "OptimizationHintsFetching", "OptimizationGuideModelDownloading", "OptimizationTargetPrediction"];
+/**
+ * Switched off in every environment's Chromium; nothing a page can see depends on them. The
+ * address bar's suggestion lists drawn as web pages are made at every start, in a renderer of
+ * their own, just when the environment's first page comes up; no one sees an address bar here.
+ */
+export const QUIET_BROWSER_FEATURES = [
+  "NetworkTimeServiceQuerying",
+  "OptimizationHints",
+  "OptimizationHintsFetching",
+  "OptimizationGuideModelDownloading",
+  "OptimizationTargetPrediction",
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+];
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
   const headful = isHeadful(options);

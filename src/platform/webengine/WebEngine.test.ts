@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlink
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { chromiumArgs, chromiumEnv } from "./EngineProfile.ts";
 import { isSafeProfileId, locateChromium, WebEngine } from "./index.ts";
 import { TestSite } from "./testing/TestSite.ts";
@@ -98,6 +99,17 @@ describe("process switches", () => {
     expect(args.filter((a) => a.startsWith("--disable-features="))).toEqual([expect.stringContaining("NetworkTimeServiceQuerying")]);
     expect(args.some((a) => a.startsWith("--enable-automation") || a.startsWith("--remote-allow-origins") || a.startsWith("--remote-debugging-port"))).toBe(false);
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
+
+  it("leave Chromium without the address bar's own pages it otherwise makes at every start", async () => {
+    const profileDir = join(root, "switches");
+    const proc = ChromiumProcess.launch({ executable: locateChromium(), profileDir, args: chromiumArgs({ environmentId: "switches", route: { kind: "direct" } }, { ...config, profileDir }), env: process.env });
+    try {
+      const { targetInfos } = await proc.connection.root.send("Target.getTargets", {});
+      expect(targetInfos.map((t) => `${t.type} ${t.url}`)).toEqual(["page about:blank"]);
+    } finally {
+      await proc.close();
+    }
   });
 
   it("takes the zone into TZ and drops the machine's proxy variables", () => {
