@@ -288,8 +288,9 @@ export class LocalProxyBridge {
   }
 
   /**
-   * Readies the next tunnel's connection once this tunnel's upstream first answered or closed: connecting and
-   * greeting take the bridge's loop for a while, and done at once they would delay this tunnel's first exchange.
+   * Readies the next tunnel's connection once this tunnel's upstream first answered or closed, for a tunnel
+   * relayed on this thread: connecting and greeting take the loop for a while, and done at once they would
+   * delay this tunnel's first exchange.
    */
   private prepareSpareAfterFirstAnswer(upstream: Socket | TLSSocket, answered: boolean): void {
     if (answered) {
@@ -390,7 +391,11 @@ export class LocalProxyBridge {
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
       const fromUpstream = upstreamReader.detach();
       this.relay(client, clientReader.detach(), upstream, fromUpstream);
-      this.prepareSpareAfterFirstAnswer(upstream, fromUpstream.length > 0);
+      // A tunnel the kernel relays shows this thread none of its bytes, and its first exchange does not pass
+      // through this thread: the next connection is readied at once (a millisecond later, back-to-back opens
+      // came out slower).
+      if (client.abortRelay) this.prepareSpare();
+      else this.prepareSpareAfterFirstAnswer(upstream, fromUpstream.length > 0);
     } catch (error) {
       if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
