@@ -26,7 +26,7 @@ export {
 } from "./lock/index.ts";
 export { osDisplayName } from "./osDisplayName.ts";
 export { uniqueSyncedName } from "./uniqueSyncedName.ts";
-export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment } from "./QuickIncognitoEnvironment.ts";
+export { QUICK_INCOGNITO_COLOR, QUICK_INCOGNITO_NAME, buildQuickIncognitoEnvironment, shownEnvironmentName } from "./QuickIncognitoEnvironment.ts";
 export { newEnvironmentPrivacy } from "./newEnvironmentPrivacy.ts";
 export { parseEnvironmentColor, DEFAULT_ENVIRONMENT_ARGB } from "./parseEnvironmentColor.ts";
 export * from "./list/index.ts";

@@ -2,7 +2,7 @@
 // environment, the fingerprint diagnostic and the capability limits.
 import type { ReactNode } from "react";
 import { FingerprintMode, LibraryType, type Environment, type SitePermission } from "../../../core/index.ts";
-import { parseEnvironmentColor } from "../../../environments/index.ts";
+import { parseEnvironmentColor, shownEnvironmentName } from "../../../environments/index.ts";
 import { AppButton, EmptyState, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { shortDateTime, type LibraryEngineFacts, type LibraryScreenState } from "./LibraryScreenState.ts";
 
@@ -181,7 +181,7 @@ export function DiagnosticPage({ state, facts }: { state: LibraryScreenState; fa
               </span>
               <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
                 <span data-key="diagnostic-environment-name" style={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary.toCss() }}>
-                  {environment.name}
+                  {shownEnvironmentName(environment)}
                 </span>
                 <span data-key="diagnostic-environment-identity" style={line}>
                   {identity}

@@ -13,7 +13,7 @@ import {
   type LibraryRequest,
 } from "../../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../../environments/DefaultEnvironment.ts";
-import { EnvironmentUnlockGate } from "../../../environments/index.ts";
+import { EnvironmentUnlockGate, buildQuickIncognitoEnvironment } from "../../../environments/index.ts";
 import { LockKeyDeriver } from "../../../environments/lock/LockKeyDeriver.ts";
 import type { LockPrompts } from "../../../environments/lock/lockPromptTypes.ts";
 import type { LockScreenContext } from "../../../environments/lock/index.ts";
@@ -21,7 +21,7 @@ import { useTemporaryMainRepository } from "../../../environments/testing/tempor
 import { createNavigatorKey, DIALOG_TRANSITION, Navigator, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { PendingHistoryCache, SecretStore } from "../../../store/index.ts";
 import { renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
-import { ConfirmActionDialog, appLanguage } from "../../../ui/index.ts";
+import { ConfirmActionDialog, appLanguage, applyAppLanguage } from "../../../ui/index.ts";
 import { LibraryScreen } from "./LibraryScreen.tsx";
 import { LibraryTexts, type LibraryEngineFacts, type LibraryServices } from "./LibraryScreenState.ts";
 import { openBookmarkEditor } from "./BookmarkEditorDialog.tsx";
@@ -363,6 +363,22 @@ describe("fingerprint diagnostic and limits", () => {
     expect(t.find("diagnostic-environment-masking").text).toBe("无指纹伪装 · 直连");
     await tap("diagnostic-view-info");
     expect(topRoute().args).toMatchObject({ targetUrl: "", showEnvironmentInfo: true, newWindow: false });
+  });
+
+  it("names the quick incognito environment in the app language, and the user's own environments as they are", async () => {
+    applyAppLanguage("en");
+    try {
+      await saveEnvironment("环境 1");
+      const quick = await temporary.repository.saveProfile(buildQuickIncognitoEnvironment());
+      await open(libraryRequest(LibraryType.diagnostic));
+      await settle();
+      expect(texts("diagnostic-environment-name").sort()).toEqual(["Incognito environment", "环境 1"]);
+      tester!.dispose();
+      await open(libraryRequest(LibraryType.permissions, { environmentId: quick.id }));
+      expect(tester!.find("page-header-subtitle").text).toBe("Incognito environment");
+    } finally {
+      applyAppLanguage("system");
+    }
   });
 
   it("shows the six fixed cards", async () => {

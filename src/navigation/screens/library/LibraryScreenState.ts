@@ -19,6 +19,7 @@ import {
   type SitePermission,
 } from "../../../core/index.ts";
 import { ValueNotifier } from "../../../core/ValueNotifier.ts";
+import { shownEnvironmentName } from "../../../environments/index.ts";
 import { HISTORY_LIST_LIMIT, type BrowserRepository } from "../../../store/index.ts";
 import { translateTemplate, translateUiText } from "../../../ui/index.ts";
 
@@ -274,7 +275,8 @@ export class LibraryScreenState {
 
   /** The name of the environment, or "已删除窗口" (translated) when none has the id. */
   windowLabel(id: string): string {
-    return this.environmentOf(id)?.name ?? translateUiText(LibraryTexts.deletedWindow);
+    const environment = this.environmentOf(id);
+    return environment ? shownEnvironmentName(environment) : translateUiText(LibraryTexts.deletedWindow);
   }
 
   /** The header's second line, in the app language; "" for none. */
