@@ -151,6 +151,9 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
         itemKey={String}
         rowHeight={pitch}
         height={Math.min(viewportHeight, lines.length * pitch)}
+        // A line of cards is nearly three rows of the row list high: two lines either side reach further beyond
+        // the window than the rows' four, and the first frame draws a third fewer cards.
+        overscan={2}
         renderRow={renderLine}
       />
     </div>
