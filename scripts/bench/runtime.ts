@@ -14,7 +14,7 @@ import { buildWebViewSettings, EngineWebViewProfileHost, initialPageScripts, mas
 import { engineProfileOptionsOf } from "../../src/browser/webview/engineProfileOptions.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings, type EnvironmentFields } from "../../src/core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
-import type { EngineProfile, OpenPageOptions } from "../../src/platform/webengine/index.ts";
+import { QUIET_BROWSER_FEATURES, type EngineProfile, type OpenPageOptions } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
@@ -99,16 +99,22 @@ export async function run(): Promise<BenchFigure[]> {
   await preloadFingerprintTemplates();
   try {
     const bare: number[] = [];
+    // Our Chromium starts with some of the engine's own features off (work no environment needs); a bare
+    // start with the same switches shows what our set-up costs by itself.
+    const quiet: number[] = [];
+    const quietArgs = [`--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`];
     const direct: Array<{ total: number; activated: number }> = [];
     const proxied: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareFirstFrame(url, join(root, `bare-${i}`)));
+      quiet.push(await bareFirstFrame(url, join(root, `quiet-${i}`), quietArgs));
       direct.push(await environmentFirstFrame(runtime, host, maskedEnvironment(`bench_direct_${i}`, i + 1), url));
       const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port });
       const routed = maskedEnvironment(`bench_socks_${i}`, i + 1, { proxy });
       proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
     }
     const bareMs = median(bare);
+    const quietMs = median(quiet);
     const directMs = median(direct.map((d) => d.total));
     const activationMs = median(direct.map((d) => d.activated));
     const proxiedMs = median(proxied);
@@ -119,6 +125,12 @@ export async function run(): Promise<BenchFigure[]> {
         value: directMs / bareMs,
         unit: "x",
         note: `with the page's settings and masking scripts, ratio to a bare headless Chromium start and navigation (${directMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; activation itself ${activationMs.toFixed(1)} ms; goal ≤ 1.15)`,
+      },
+      {
+        name: "environment activation to first frame, engine features alike",
+        value: directMs / quietMs,
+        unit: "x",
+        note: `the same, ratio to a bare start with the engine features our Chromium switches off also off (${quietMs.toFixed(0)} ms): our set-up's own cost`,
       },
       {
         name: "proxied environment activation to first frame",

@@ -10,7 +10,7 @@ export function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function launchBare(dir: string): ChromiumProcess {
+function launchBare(dir: string, extraArgs: readonly string[] = []): ChromiumProcess {
   return ChromiumProcess.launch({
     executable: locateChromium(),
     profileDir: dir,
@@ -23,6 +23,7 @@ function launchBare(dir: string): ChromiumProcess {
       "--disable-component-update",
       "--disable-sync",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ...extraArgs,
       "about:blank",
     ],
     env: process.env,
@@ -52,10 +53,10 @@ async function bareScreencast(proc: ChromiumProcess, url: string, onFrame: () =>
   }
 }
 
-/** Milliseconds from launching a bare Chromium on `dir` to the first frame of `url`. */
-export async function bareFirstFrame(url: string, dir: string): Promise<number> {
+/** Milliseconds from launching a bare Chromium on `dir` (with `extraArgs`) to the first frame of `url`. */
+export async function bareFirstFrame(url: string, dir: string, extraArgs: readonly string[] = []): Promise<number> {
   const t0 = performance.now();
-  const proc = launchBare(dir);
+  const proc = launchBare(dir, extraArgs);
   try {
     await new Promise<void>((resolve, reject) => void bareScreencast(proc, url, resolve).catch(reject));
     return performance.now() - t0;

@@ -30,7 +30,7 @@
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
 export { endStaleProcess } from "./ChromiumProcess.ts";
 export { CdpConnection } from "./CdpConnection.ts";
-export { EngineProfile, type OpenPageOptions } from "./EngineProfile.ts";
+export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
