@@ -13,7 +13,7 @@ const ROW = 40;
 const names = (count: number, prefix = "行") => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
 
 /** A list of 40-pixel rows in a 400-pixel window, with a button that swaps its items. */
-function List({ first, second }: { first: string[]; second?: string[] }) {
+function List({ first, second, overscanAfterFirstFrame }: { first: string[]; second?: string[]; overscanAfterFirstFrame?: boolean }) {
   const [items, setItems] = useState(first);
   return (
     <div>
@@ -25,6 +25,7 @@ function List({ first, second }: { first: string[]; second?: string[] }) {
         rowHeight={ROW}
         height={400}
         overscan={2}
+        overscanAfterFirstFrame={overscanAfterFirstFrame}
         renderRow={(name) => (
           <button data-key="item" type="button">
             {name}
@@ -49,6 +50,15 @@ describe("windowed list", () => {
     expect(t.find("list").node.children[0].style.height).toBe(`${1000 * ROW}px`);
     await t.scroll("list", { top: 1000 * ROW });
     expect(shown(t)).toEqual(names(1000).slice(988));
+  });
+
+  it("can send the rows in view alone first and those either side in the next frame", async () => {
+    const t = (tester = renderForTest(<List first={names(1000)} overscanAfterFirstFrame />));
+    await t.flush();
+    expect(shown(t)).toEqual(names(10));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await t.flush();
+    expect(shown(t)).toEqual(names(12));
   });
 
   it("keeps the focused row drawn, the same element, while it is scrolled out of view", async () => {

@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from "react";
-import { on, styleClass } from "../../platform/toolkit/index.ts";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { on, styleClass, useHost } from "../../platform/toolkit/index.ts";
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -12,6 +12,11 @@ export interface WindowedListProps<T> {
   renderRow(item: T, index: number): ReactNode;
   /** Rows drawn beyond each edge of the window, so a short scroll shows no gap. */
   overscan?: number;
+  /**
+   * The first frame draws the rows in view only, and those beyond its edges follow right after it: for rows
+   * heavy enough that the ones nobody sees yet would slow the first frame down.
+   */
+  overscanAfterFirstFrame?: boolean;
   "data-key"?: string;
 }
 
@@ -24,13 +29,22 @@ const rowClass = styleClass({ position: "absolute", left: 0, right: 0, boxSizing
  * items costs a screen's worth of elements. The row that holds focus stays drawn when it scrolls out of
  * view, and the scroll position holds when the items change, within the new length.
  */
-export function WindowedList<T>({ items, itemKey, rowHeight, height, renderRow, overscan = 4, ...rest }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, rowHeight, height, renderRow, overscan = 4, overscanAfterFirstFrame = false, ...rest }: WindowedListProps<T>) {
+  const host = useHost();
   const [scrollTop, setScrollTop] = useState(0);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const [widened, setWidened] = useState(!overscanAfterFirstFrame);
+  useEffect(() => {
+    if (widened) return;
+    // A timer runs after the frame this render goes out in.
+    const timer = host.setTimer(() => setWidened(true), 0);
+    return () => timer.cancel();
+  }, [host, widened]);
+  const margin = widened ? overscan : 0;
   const total = items.length * rowHeight;
   const top = Math.max(0, Math.min(scrollTop, total - height));
-  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((top + height) / rowHeight) + overscan);
+  const first = Math.max(0, Math.floor(top / rowHeight) - margin);
+  const last = Math.min(items.length, Math.ceil((top + height) / rowHeight) + margin);
 
   const shown = useMemo(() => {
     const indexes: number[] = [];

@@ -152,8 +152,9 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
         rowHeight={pitch}
         height={Math.min(viewportHeight, lines.length * pitch)}
         // A line of cards is nearly three rows of the row list high: two lines either side reach further beyond
-        // the window than the rows' four, and the first frame draws a third fewer cards.
+        // the window than the rows' four. The first frame of the list holds only the cards in view.
         overscan={2}
+        overscanAfterFirstFrame
         renderRow={renderLine}
       />
     </div>
