@@ -101,7 +101,10 @@ function nextChannel(): Promise<StandInApp> {
 }
 
 async function openDisplay(...ops: Mutation[]): Promise<{ page: Page; app: StandInApp }> {
-  const page = await context.newPage();
+  return openDisplayOn(await context.newPage(), ...ops);
+}
+
+async function openDisplayOn(page: Page, ...ops: Mutation[]): Promise<{ page: Page; app: StandInApp }> {
   const channel = nextChannel();
   await page.goto(server.url);
   const app = await channel;
@@ -221,14 +224,8 @@ describe("drawing the tree", () => {
       ignoreDefaultArgs: ["--hide-scrollbars"],
     });
     try {
-      const page = await withScrollBars.newPage();
-      const channel = nextChannel();
-      await page.goto(server.url);
-      const app = await channel;
-      await app.next("hello");
-      app.send({ t: "hello", version: 1 }, { t: "reset" });
-      app.batch(
-        0,
+      const { page } = await openDisplayOn(
+        await withScrollBars.newPage(),
         el(1, "div", { attrs: { "data-key": "box" }, style: { width: "200px", height: "100px", overflowY: "auto" } }),
         el(2, "div", { style: { height: "400px" } }),
         put(1, 2),
