@@ -200,7 +200,11 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     host,
     { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") },
     // Only a display already loading the page is waited for: none may ever come.
-    async () => (server.pageRequested ? greeting.within(DISPLAY_GREETING_WAIT_MS) : undefined),
+    async () => {
+      if (!server.pageRequested) return;
+      server.prepareSockets();
+      await greeting.within(DISPLAY_GREETING_WAIT_MS);
+    },
   );
   rendered();
   rootRunning = started.kind === "root";

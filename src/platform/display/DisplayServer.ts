@@ -105,6 +105,11 @@ export class DisplayServer {
     return this.pageRequests > 0;
   }
 
+  /** Loads what the display's socket needs now, while the app waits for the display anyway, instead of at its first socket. */
+  prepareSockets(): void {
+    if (!this.closed) this.sockets();
+  }
+
   onChannel(listener: (channel: DisplayChannel) => void): void {
     this.channelListeners.push(listener);
   }
