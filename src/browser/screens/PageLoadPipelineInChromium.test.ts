@@ -98,6 +98,20 @@ describe("a finished load of the active tab", () => {
     expect(await historyOf("profile_rows")).toHaveLength(rows.length);
   });
 
+  it("of a page that could not be loaded keeps the address that failed as the tab's, with no history row", async () => {
+    const { tab, page } = await openLive("profile_failed", site.url("/a"));
+    const closed = new LocalSite({});
+    await closed.start();
+    const failed = closed.url("/gone");
+    await closed.stop();
+    await page.loadUrl(failed);
+    await eventually(async () => (await temporary.repository.listTabs("profile_failed")).find((t) => t.id === tab.id)?.url === failed, "the failed address stored");
+    // Whatever the load stop does with the engine's error document, the stored address stays the failed one.
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await temporary.repository.listTabs("profile_failed")).find((t) => t.id === tab.id)!.url).toBe(failed);
+    expect((await historyOf("profile_failed")).map((h) => h.url)).not.toContain(failed);
+  });
+
   it("stores the site's icon as a capped PNG that icon lookups know of", async () => {
     await openLive("profile_icon", site.url("/iconic"));
     const name = faviconFileName(site.url("/"));

@@ -171,9 +171,9 @@ export class PageLoadPipeline {
     };
     return [
       controller.on("urlChanged", ({ url }) => guard(() => this.onTabUrlChanged(tabId, controller, url ?? ""))),
-      controller.on("loadStopped", ({ url }) =>
+      controller.on("loadStopped", ({ url, errorPage }) =>
         guard(async () => {
-          await this.onTabLoadStop(tabId, controller, url ?? "");
+          await this.onTabLoadStop(tabId, controller, url ?? "", errorPage === true);
           const bytes = await controller.pageIcon().catch(() => undefined);
           if (bytes && current()) await this.onTabIconReceived(tabId, controller, bytes);
         }),
@@ -318,7 +318,8 @@ export class PageLoadPipeline {
 
   // ---- load stop ----
 
-  async onTabLoadStop(tabId: string, controller: WebViewController, url: string): Promise<void> {
+  /** `errorPage`: the load failed and the engine shows its error document for `url`, which is no visit. */
+  async onTabLoadStop(tabId: string, controller: WebViewController, url: string, errorPage = false): Promise<void> {
     const screen = this.screen;
     const build = screen.pageBuilds.get(tabId);
     if (build && !build.acceptsUrl(url)) return;
@@ -349,7 +350,7 @@ export class PageLoadPipeline {
         const stored: TabRecord = { ...latest, url };
         if (latest.url !== url) screen.update(() => screen.replaceTab(stored));
         await screen.saveTab(stored).catch(() => {});
-        if (this.isCurrent(tabId, controller) && this.counter(tabId) === counter) this.addHistoryForTab(environment, screen.tab(tabId) ?? stored);
+        if (!errorPage && this.isCurrent(tabId, controller) && this.counter(tabId) === counter) this.addHistoryForTab(environment, screen.tab(tabId) ?? stored);
       }
       this.later(() => void this.captureActivePageThumbnail().catch(() => {}), PREVIEW_DELAY_MS);
       return;

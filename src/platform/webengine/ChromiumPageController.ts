@@ -107,6 +107,7 @@ export class ChromiumPageController implements WebViewController {
   /** Challenges seen per request and protection space, so a refused answer is told from a first challenge. */
   private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
+  private errorPage = false;
   private pageTitle = "";
   private mainOrigin = "null";
   private released = false;
@@ -250,7 +251,9 @@ export class ChromiumPageController implements WebViewController {
       void this.installBinding(s);
       if (e.frame.parentId) return;
       this.crashReported = false;
-      this.url = e.frame.url + (e.frame.urlFragment ?? "");
+      // A failed load commits the engine's own error document; the page's address stays the one that failed.
+      this.errorPage = Boolean(e.frame.unreachableUrl);
+      this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
       this.mainOrigin = e.frame.securityOrigin;
       this.emit("committed", { url: this.url });
       this.emit("urlChanged", { url: this.url });
@@ -273,7 +276,7 @@ export class ChromiumPageController implements WebViewController {
       this.emit("progress", { progress: 100 });
     });
     s.on("Page.frameStoppedLoading", (e) => {
-      if (e.frameId === this.id) this.emit("loadStopped", { url: this.url });
+      if (e.frameId === this.id) this.emit("loadStopped", { url: this.url, errorPage: this.errorPage });
     });
     s.on("Inspector.targetCrashed", () => {
       this.crashed = true;

@@ -271,16 +271,24 @@ describe("navigation, history and events", () => {
     expect(asked).toContain(site.url("/plain"));
   });
 
-  it("reports a load error with the engine's error text", async () => {
+  it("reports a load error with the engine's error text, and the address that failed as the page's", async () => {
     const c = await page();
     const errors: string[] = [];
+    const urls: string[] = [];
     c.on("loadError", (e) => errors.push(e.errorText));
+    c.on("urlChanged", (e) => urls.push(e.url));
+    const stopped: string[] = [];
+    c.on("loadStopped", (e) => stopped.push(e.url));
     const closed = await new TestSite({}).start();
     const url = closed.url("/");
     await closed.stop();
     await c.loadUrl(url);
-    await waitFor(() => errors.length > 0);
+    await waitFor(() => errors.length > 0 && stopped.length > 0);
     expect(errors[0]).toMatch(/ERR_CONNECTION_REFUSED/);
+    // The engine's own error document has an address of its own, which a tab must not keep in place of the one typed.
+    expect(urls.at(-1)).toBe(url);
+    expect(stopped.at(-1)).toBe(url);
+    expect(c.currentUrl()).toBe(url);
   });
 
   it("takes typed keys into the focused field, and Enter sends its form", async () => {

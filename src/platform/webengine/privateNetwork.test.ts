@@ -144,7 +144,8 @@ describe("private network block", () => {
     // Give a blocked request the time it would need to arrive anyway.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(site.requests).not.toContain("/first-bounced");
-    expect(first.currentUrl()).not.toContain("first-bounced");
+    // The page shows the engine's error for the address it was sent to, not that address's document.
+    expect(await first.evaluate("document.title")).not.toBe("bounced");
 
     const local = await profile.openPage({ settings: { blockPrivateNetwork: true }, url: site.url("/local-bounce?first") });
     opened.push(local);

@@ -245,7 +245,8 @@ export interface PageEvents {
   progress: { progress: number };
   /** The main frame committed a new document. */
   committed: { url: string };
-  loadStopped: { url: string };
+  /** `errorPage`: the engine shows its own error document for `url`, which could not be loaded. */
+  loadStopped: { url: string; errorPage?: boolean };
   /** Same-document navigation (history API, fragment). */
   historyUpdated: { url: string };
   urlChanged: { url: string };
