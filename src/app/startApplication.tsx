@@ -43,7 +43,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
   const outcome = await runStartupSequence(options);
   // The home lists the environments first thing: read while the display connects, the list is kept for it
   // (as long as nothing is written meanwhile) instead of read after the display has said hello.
-  if (outcome.kind === "root") await BrowserRepository.main().listProfiles().catch(() => []);
+  if (outcome.kind === "root") await BrowserRepository.main().prepareProfileListing().catch(() => {});
   await beforeFirstRender?.();
   if (outcome.kind === "fallback") {
     host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);

@@ -215,6 +215,19 @@ export function isInsideDirectory(file: string, directory: string): boolean {
  * Moves with every row this connection writes (total_changes) and every commit of another connection
  * (data_version): while it stays, a read gives what it gave before.
  */
+/** Environments parsed between two pauses of a listing read in pieces (a few milliseconds' worth). */
+const LISTING_PIECE = 200;
+
+function listingRows(db: Database): Row[] {
+  return db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").all() as Row[];
+}
+
+function addListed(out: Environment[], row: Row, includeHidden: boolean): void {
+  if (!includeHidden && row.id === QUICK_INCOGNITO_PROFILE_ID) return;
+  const environment = environmentFromJsonText(row.json);
+  if (environment) out.push(environment);
+}
+
 function listingStamp(db: Database): string {
   const changes = (db.prepare("SELECT total_changes() AS n").get() as Row).n;
   return `${String(changes)}:${String(db.pragma("data_version", { simple: true }))}`;
@@ -322,15 +335,28 @@ export class BrowserRepository extends RepositoryCore {
     const stamp = db.inTransaction ? null : listingStamp(db);
     const kept = this.lastListing;
     if (stamp !== null && kept && kept.db === db && kept.stamp === stamp && kept.includeHidden === includeHidden) return [...kept.environments];
-    const rows = db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").all() as Row[];
     const out: Environment[] = [];
-    for (const row of rows) {
-      if (!includeHidden && row.id === QUICK_INCOGNITO_PROFILE_ID) continue;
-      const environment = environmentFromJsonText(row.json);
-      if (environment) out.push(environment);
-    }
+    for (const row of listingRows(db)) addListed(out, row, includeHidden);
     if (stamp !== null) this.lastListing = { db, stamp, includeHidden, environments: out };
     return [...out];
+  }
+
+  /**
+   * Reads the listing `listProfiles` gives in pieces, letting other work in between, and keeps it for the
+   * next `listProfiles` when nothing was written meanwhile. For the start, which reads it while the display
+   * connects: the display's socket and hello get in between the pieces.
+   */
+  async prepareProfileListing(): Promise<void> {
+    const db = this.db;
+    if (db.inTransaction) return;
+    const stamp = listingStamp(db);
+    const rows = listingRows(db);
+    const out: Environment[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0 && i % LISTING_PIECE === 0) await new Promise((resolve) => setImmediate(resolve));
+      addListed(out, rows[i], false);
+    }
+    if (db.open && !db.inTransaction && listingStamp(db) === stamp) this.lastListing = { db, stamp, includeHidden: false, environments: out };
   }
 
   /** Saves an environment; gives the stored record (with its name and update time). */

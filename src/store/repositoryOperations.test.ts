@@ -90,6 +90,18 @@ describe("environments", () => {
     expect((await repo.listProfiles()).map((e) => e.name)).toEqual(["renamed"]);
   });
 
+  it("a listing read in pieces never hides a write made while it was read", async () => {
+    await repo.runBulkWrite(async () => {
+      for (let i = 0; i < 450; i++) await repo.saveProfile(env(`profile_${i}`, EnvironmentType.standard, { createdAt: i }));
+    });
+    const reading = repo.prepareProfileListing();
+    await repo.saveProfile(env("profile_0", EnvironmentType.standard, { createdAt: 0, name: "renamed" }));
+    await reading;
+    const listed = await repo.listProfiles();
+    expect(listed).toHaveLength(450);
+    expect(listed.find((e) => e.id === "profile_0")?.name).toBe("renamed");
+  });
+
   it("round-trips, lists newest first and hides the quick incognito environment", async () => {
     await repo.saveProfile(env("profile_a", EnvironmentType.standard, { createdAt: 1 }));
     await repo.saveProfile(env("profile_b", EnvironmentType.encrypted, { createdAt: 2, name: "  " }));
