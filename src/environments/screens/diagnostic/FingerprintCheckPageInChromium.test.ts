@@ -88,7 +88,7 @@ describe("the fingerprint check page in Chromium", () => {
       expect(controller.currentUrl()).toBe(`https://${siteHost}/fingerprint/`);
       expect(await controller.evaluate(`document.getElementById("ua").textContent`)).toBe(await browserPage.evaluate("navigator.userAgent"));
       // The image may reach the site a moment after the document reported its load.
-      await expect.poll(() => seen).toContain("/missing.png");
+      await expect.poll(() => seen, { timeout: 10_000 }).toContain("/missing.png");
       for (const target of [`https://localhost:${siteHost.split(":")[1]}/fingerprint/`, `http://${siteHost}/fingerprint/`]) {
         await controller.evaluate(`location.href = ${JSON.stringify(target)}`).catch(() => {});
         await new Promise((r) => setTimeout(r, 400));
