@@ -90,6 +90,16 @@ describe("cleanUpIncognitoEnvironments", () => {
     expect(await files.repository.listTabs("profile_incognito_a")).toHaveLength(1);
   });
 
+  it("with no incognito environment the shared web data still goes with consent and nothing else is touched", async () => {
+    await files.repository.saveProfile(new Environment({ id: "profile_kept", name: "普通", createdAt: 1, lastOpenedAt: 5 }));
+    await files.repository.createTab("profile_kept", "站点", "https://site.test/");
+    await files.repository.setSetting(privacyAgreedSetting, "true");
+    await cleanUpIncognitoEnvironments({}, servicesOf());
+    expect(calls).toEqual(["pending history", "shared web data"]);
+    expect((await files.repository.listTabs("profile_kept")).map((tab) => tab.url)).toEqual(["https://site.test/"]);
+    expect((await files.repository.getProfile("profile_kept"))?.lastOpenedAt).toBe(5);
+  });
+
   it.each([
     { name: "goes on past a failure by default", passFailuresOn: false, rejects: false, tabs: 1, webData: ["web data profile_incognito_a", "web data profile_incognito_b"] },
     { name: "stops at the first failure for a hand-over", passFailuresOn: true, rejects: true, tabs: 2, webData: ["web data profile_incognito_a"] },

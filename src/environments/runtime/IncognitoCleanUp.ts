@@ -64,6 +64,9 @@ export async function cleanUpIncognitoEnvironments(
         }
         await services.wipeSharedWebData();
       }
+      // With no incognito environment both would only scan every record again for one (a start with many
+      // environments and none incognito paid two more scans of them all).
+      if (incognito.length === 0) return;
       await tolerate(() => services.purgeIncognitoDownloads());
       await repository.clearIncognitoSessionData({ thumbnailDirectory: services.thumbnailDirectory() });
     });
