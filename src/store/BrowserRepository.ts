@@ -844,9 +844,10 @@ export class BrowserRepository extends RepositoryCore {
       NEW_TAB_TITLE,
       ...FORMER_START_PAGES,
     );
-    const counts = await this.countTabsByProfile();
-    const ids = (db.prepare("SELECT id FROM profiles ORDER BY created_at DESC").all() as Row[]).map((row) => String(row.id));
-    const bare = ids.filter((id) => (counts.get(id) ?? 0) === 0);
+    // Asked of the tabs' index row by row instead of counting every environment's tabs into a map first.
+    const bare = (
+      db.prepare("SELECT id FROM profiles p WHERE NOT EXISTS (SELECT 1 FROM tabs t WHERE t.profile_id = p.id) ORDER BY created_at DESC").all() as Row[]
+    ).map((row) => String(row.id));
     if (bare.length === 0) return;
     // One transaction for them all: a first start after an import may have a thousand bare environments.
     await this.runBulkWrite(async () => {
