@@ -137,6 +137,29 @@ const appScriptImport = {
   },
 };
 
+const NAMESPACE_HELPER = "var __toESM = (mod, isNodeMode, target) =>";
+
+/**
+ * esbuild gives every module that imports a bundled CommonJS package (React above all) a namespace of its own:
+ * over 300 imports each copied React's exports one getter at a time at every start. One namespace per package
+ * (and interop mode) serves them all; the packages' exports never change after they load. A bundle whose
+ * helper reads otherwise (another esbuild) is left as it is.
+ */
+function shareNamespaces(file) {
+  const text = readFileSync(file, "utf8");
+  if (!text.includes(NAMESPACE_HELPER)) return;
+  const shared = `var __namespaces = [new WeakMap(), new WeakMap()];
+var __toESM = (mod, isNodeMode) => {
+  if (mod === null || (typeof mod !== "object" && typeof mod !== "function")) return __toESMEach(mod, isNodeMode);
+  const seen = __namespaces[isNodeMode ? 1 : 0];
+  let namespace = seen.get(mod);
+  if (namespace === undefined) seen.set(mod, (namespace = __toESMEach(mod, isNodeMode)));
+  return namespace;
+};
+`;
+  writeFileSync(file, text.replace(NAMESPACE_HELPER, `${shared}var __toESMEach = (mod, isNodeMode, target) =>`));
+}
+
 export async function ensureAppBuilt() {
   const srcTime = Math.max(
     newestMtime(join(root, "src")),
@@ -148,6 +171,7 @@ export async function ensureAppBuilt() {
   // The cache goes with the bundle it was made from.
   rmSync(appOutDir, { recursive: true, force: true });
   await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
+  shareNamespaces(join(appOutDir, appScriptName));
   await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
