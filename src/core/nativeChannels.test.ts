@@ -20,7 +20,7 @@ import {
   readUnitLevel,
   setNetworkAccessHooks,
 } from "./nativeChannels.ts";
-import { pushAppLanguageToNative } from "../ui/index.ts";
+import { appLanguage, applyAppLanguage, currentCatalogue, pushAppLanguageToNative } from "../ui/index.ts";
 
 type Answer = unknown | ((args: unknown) => unknown);
 
@@ -123,6 +123,22 @@ describe("pushes to the host", () => {
     hostAnswering({ setAppLanguage: (args: unknown) => void (sent = args) });
     await pushAppLanguageToNative();
     expect(sent).toMatchObject({ selection: expect.any(String), tag: expect.any(String), name: expect.any(String), messages: expect.any(Object) });
+  });
+
+  test("the pushed catalogue holds every text of the language in force as a plain object", async () => {
+    let sent: { messages: Record<string, string> } | undefined;
+    hostAnswering({ setAppLanguage: (args: unknown) => void (sent = args as typeof sent) });
+    const before = appLanguage.selection;
+    applyAppLanguage("en");
+    try {
+      await pushAppLanguageToNative();
+      const catalogue = currentCatalogue();
+      expect(catalogue.size).toBeGreaterThan(0);
+      expect(Object.getPrototypeOf(sent!.messages)).toBe(Object.prototype);
+      expect(Object.entries(sent!.messages)).toEqual([...catalogue]);
+    } finally {
+      applyAppLanguage(before);
+    }
   });
 
   test("the language push ignores a platform error and passes other failures on", async () => {
