@@ -160,6 +160,19 @@ var __toESM = (mod, isNodeMode) => {
   writeFileSync(file, text.replace(NAMESPACE_HELPER, `${shared}var __toESMEach = (mod, isNodeMode, target) =>`));
 }
 
+/**
+ * The bundle in ASCII: a few regular expressions and comments keep Chinese text, which makes Node decode the
+ * whole file through its slow path into a string of two bytes a character. Each such character becomes its
+ * \u escape, which means the same in a comment, a string and a regular expression. A bundle where an escape
+ * could read otherwise (a backslash before such a character, or a character beyond the basic plane) is left
+ * as it is.
+ */
+function asciiOnly(file) {
+  const text = readFileSync(file, "utf8");
+  if (!/[\u0080-\uffff]/.test(text) || /\\[\u0080-\uffff]|[\ud800-\udfff]/.test(text)) return;
+  writeFileSync(file, text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`));
+}
+
 export async function ensureAppBuilt() {
   const srcTime = Math.max(
     newestMtime(join(root, "src")),
@@ -172,6 +185,7 @@ export async function ensureAppBuilt() {
   rmSync(appOutDir, { recursive: true, force: true });
   await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
   shareNamespaces(join(appOutDir, appScriptName));
+  asciiOnly(join(appOutDir, appScriptName));
   await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
   // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
   writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');

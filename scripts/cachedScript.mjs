@@ -16,7 +16,9 @@ import vm from "node:vm";
 export async function loadCachedScript(file) {
   const cacheFile = `${file}.cache`;
   const [source, cachedData] = await Promise.all([
-    readFile(file, "utf8"),
+    // Read whole and decoded once: decoded piece by piece as the read went, the bundle (ASCII, as the build
+    // leaves it) cost as much as one with Chinese text in it, about twice as long.
+    readFile(file).then((bytes) => bytes.toString("utf8")),
     // No cache yet: this start compiles the bundle and leaves one.
     readFile(cacheFile).catch(() => undefined),
   ]);
