@@ -90,7 +90,8 @@ describe("cookie actions in the display", () => {
       format: "vmq-cookies",
       version: 2,
       environmentName: "旧手机",
-      exportedAt: "2026-01-01T00:00:00.000Z",
+      // Exported a minute ago: the year-long cookie is still live whenever the test runs.
+      exportedAt: new Date(Date.now() - 60_000).toISOString(),
       cookies: [
         { url: "https://example.com/", setCookie: "a=1; Max-Age=31536000" },
         { url: "https://shop.example.org/", setCookie: "b=2" },
