@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
 import { TLSSocket } from "node:tls";
+import { socketDescriptor } from "../sockets/index.ts";
 
 // Relays a tunnel's two TCP connections in the kernel (relay.cc, built into dist/relay by the set-up):
 // Node would read every chunk into this process and write it out again on its one thread. Where the
@@ -62,8 +63,7 @@ function descriptorOf(socket: Socket): number | undefined {
   if (socket instanceof TLSSocket || socket.destroyed || socket.connecting || socket.writableEnded) return undefined;
   // Bytes Node still holds to write would be lost when its socket is let go.
   if (socket.writableLength > 0) return undefined;
-  const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
-  return typeof fd === "number" && fd >= 0 ? fd : undefined;
+  return socketDescriptor(socket);
 }
 
 /** Takes the chunks Node has read from `socket` but not yet handed on; reading stays paused. */

@@ -1,5 +1,5 @@
-import { createRequire } from "node:module";
 import { readFile } from "node:fs/promises";
+import { libcFunction } from "./libc.ts";
 
 // Which local user owns the client end of a TCP connection accepted on a loopback listener. The kernel
 // answers for one connection at a time over its socket-diagnostics netlink family: a few microseconds,
@@ -35,13 +35,11 @@ interface DiagChannel {
 }
 
 function openDiagChannel(): DiagChannel | null {
-  if (process.platform !== "linux") return null;
   try {
-    const koffi = createRequire(import.meta.url)("koffi") as typeof import("koffi");
-    const libc = koffi.load("libc.so.6");
-    const socket = libc.func("int socket(int, int, int)");
-    const send = libc.func("long send(int, const void *, size_t, int)");
-    const recv = libc.func("long recv(int, _Out_ void *, size_t, int)");
+    const socket = libcFunction("int socket(int, int, int)");
+    const send = libcFunction("long send(int, const void *, size_t, int)");
+    const recv = libcFunction("long recv(int, _Out_ void *, size_t, int)");
+    if (!socket || !send || !recv) return null;
     const fd = socket(AF_NETLINK, SOCK_DGRAM | SOCK_CLOEXEC, NETLINK_SOCK_DIAG) as number;
     if (fd < 0) return null;
     return {

@@ -1,5 +1,5 @@
-import { createRequire } from "node:module";
 import type { Socket } from "node:net";
+import { libcFunction, socketDescriptor } from "./libc.ts";
 
 // Bytes a peer has already sent, taken from the kernel at once. A server that has just accepted a
 // connection would otherwise see them only on the event loop's next turn, after whatever else woke it;
@@ -14,14 +14,8 @@ let receive: Receive | null | undefined;
 let scratch = Buffer.alloc(0);
 
 function openReceive(): Receive | null {
-  if (process.platform !== "linux") return null;
-  try {
-    const koffi = createRequire(import.meta.url)("koffi") as typeof import("koffi");
-    const recv = koffi.load("libc.so.6").func("long recv(int, _Out_ void *, size_t, int)");
-    return (fd, into, length, flags) => recv(fd, into, length, flags) as number;
-  } catch {
-    return null;
-  }
+  const recv = libcFunction("long recv(int, _Out_ void *, size_t, int)");
+  return recv ? (fd, into, length, flags) => recv(fd, into, length, flags) as number : null;
 }
 
 /**
@@ -32,8 +26,8 @@ function openReceive(): Receive | null {
 export function takeWaitingBytes(socket: Socket, max: number): Buffer | undefined {
   // Anything Node read already would come before these bytes.
   if (socket.bytesRead > 0 || socket.readableLength > 0 || socket.destroyed) return undefined;
-  const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
-  if (typeof fd !== "number" || fd < 0) return undefined;
+  const fd = socketDescriptor(socket);
+  if (fd === undefined) return undefined;
   receive ??= openReceive();
   if (!receive) return undefined;
   if (scratch.length < max) scratch = Buffer.alloc(max);
