@@ -82,6 +82,8 @@ type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer
 const AUTH_ATTEMPTS_KEPT = 256;
 /** A redirect chain is followed within a few requests; older top-document addresses are forgotten. */
 const DOCUMENT_REQUESTS_KEPT = 32;
+/** How long a request to this device waits for the top document it may come from to commit. */
+const DOCUMENT_COMMIT_WAIT_MS = 2_000;
 
 function hostOfOrigin(origin: string): string {
   try {
@@ -236,6 +238,7 @@ export class ChromiumPageController implements WebViewController {
       }
     });
     s.on("Network.loadingFailed", (e) => {
+      if (e.type === "Document" && e.requestId === this.lastDocumentRequest) this.settleDocument();
       if (e.type === "Document" && e.requestId === this.lastDocumentRequest && !e.canceled) {
         this.emit("loadError", { url: this.lastDocumentUrl, errorText: e.errorText });
       }
@@ -254,6 +257,7 @@ export class ChromiumPageController implements WebViewController {
       // A failed load commits the engine's own error document; the page's address stays the one that failed.
       this.errorPage = Boolean(e.frame.unreachableUrl);
       this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
+      this.settleDocument();
       this.mainOrigin = e.frame.securityOrigin;
       this.emit("committed", { url: this.url });
       this.emit("urlChanged", { url: this.url });
@@ -276,7 +280,10 @@ export class ChromiumPageController implements WebViewController {
       this.emit("progress", { progress: 100 });
     });
     s.on("Page.frameStoppedLoading", (e) => {
-      if (e.frameId === this.id) this.emit("loadStopped", { url: this.url, errorPage: this.errorPage });
+      if (e.frameId !== this.id) return;
+      // A navigation that became a download, or answered with no content, commits nothing.
+      this.settleDocument();
+      this.emit("loadStopped", { url: this.url, errorPage: this.errorPage });
     });
     s.on("Inspector.targetCrashed", () => {
       this.crashed = true;
@@ -777,8 +784,9 @@ export class ChromiumPageController implements WebViewController {
       return void go();
     }
     if (e.resourceType === "Image" && this.currentSettings.blockNetworkImage && !e.request.url.startsWith("data:")) return void fail();
-    if (this.blocksPrivateRequest(s, e)) {
+    if (await this.blocksPrivateRequest(s, e)) {
       await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "AddressUnreachable" }).catch(() => {});
+      if (this.isTopDocument(s, e)) this.settleDocument();
       return;
     }
     if (e.resourceType === "Document" && s === this.session && e.frameId === this.id && this.navigationHandler) {
@@ -795,6 +803,7 @@ export class ChromiumPageController implements WebViewController {
       }
       if (decision === "cancel") {
         await s.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" }).catch(() => {});
+        this.settleDocument();
         return;
       }
     }
@@ -812,16 +821,49 @@ export class ChromiumPageController implements WebViewController {
    * page that is itself on a local address keeps its own network, as the page
    * script's port-scan guard does.
    */
-  private blocksPrivateRequest(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): boolean {
+  private async blocksPrivateRequest(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
     if (!this.currentSettings.blockPrivateNetwork) return false;
-    if (e.resourceType === "Document" && s === this.session && e.frameId === this.id) {
+    if (this.isTopDocument(s, e)) {
       const from = e.redirectedRequestId === undefined ? undefined : this.documentRequestUrls.get(e.redirectedRequestId);
       this.documentRequestUrls.set(e.requestId, e.request.url);
       while (this.documentRequestUrls.size > DOCUMENT_REQUESTS_KEPT) this.documentRequestUrls.delete(this.documentRequestUrls.keys().next().value!);
+      this.awaitDocument();
       return from !== undefined && isPrivateNetworkUrl(e.request.url) && !isPrivateNetworkUrl(from);
     }
     if (!isPrivateNetworkUrl(e.request.url)) return false;
+    // The engine's word of a new document's commit comes from its renderer and may arrive after
+    // the document's first requests: while a top document is on its way, a request to this device
+    // waits to be judged by the document it comes from.
+    if (this.documentCommit) await this.documentCommit.committed;
     return !isPrivateNetworkUrl(this.url) && !this.url.startsWith("file:");
+  }
+
+  private isTopDocument(s: CdpSession, e: Protocol.Fetch.RequestPausedEvent): boolean {
+    return e.resourceType === "Document" && s === this.session && e.frameId === this.id;
+  }
+
+  /** A top document asked for and not yet committed, failed or given up. */
+  private documentCommit: { committed: Promise<void>; settle: () => void } | null = null;
+
+  private awaitDocument(): void {
+    if (this.documentCommit) return;
+    let settle!: () => void;
+    const committed = new Promise<void>((resolve) => (settle = resolve));
+    const timer = setTimeout(() => this.settleDocument(), DOCUMENT_COMMIT_WAIT_MS);
+    timer.unref();
+    this.documentCommit = {
+      committed,
+      settle: () => {
+        clearTimeout(timer);
+        settle();
+      },
+    };
+  }
+
+  private settleDocument(): void {
+    const pending = this.documentCommit;
+    this.documentCommit = null;
+    pending?.settle();
   }
 
   private async onAuthRequired(s: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
@@ -1113,6 +1155,7 @@ export class ChromiumPageController implements WebViewController {
   gone(): void {
     if (this.goneReported) return;
     this.goneReported = true;
+    this.settleDocument();
     const wasReleased = this.released;
     this.released = true;
     if (!wasReleased) this.events.emit("closed", {});

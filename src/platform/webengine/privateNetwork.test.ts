@@ -78,7 +78,7 @@ function requested(prefix: string): string[] {
 beforeAll(async () => {
   await site.start();
   const routes = (site as any).routes as Record<string, unknown>;
-  for (const prefix of ["on", "off", "local"]) {
+  for (const prefix of ["on", "off", "local", "late-local", "late-public"]) {
     routes[`/${prefix}`] = reaching(prefix);
     routes[`/${prefix}-redirect`] = (_req: unknown, res: import("node:http").ServerResponse) => {
       res.statusCode = 302;
@@ -150,6 +150,30 @@ describe("private network block", () => {
     const local = await profile.openPage({ settings: { blockPrivateNetwork: true }, url: site.url("/local-bounce?first") });
     opened.push(local);
     await waitFor(async () => (await local.evaluate("document.title")) === "local bounced", 10_000, "the local redirect");
+  }, 30_000);
+
+  // The engine's word of a commit comes from the renderer, its paused requests from the browser:
+  // the first requests of a new document may be told before the commit.
+  it.each([
+    ["a local page's first requests are not judged by the blank page before it", "late-local", () => site.url("/late-local"), ["fetch", "frame", "loopback.png", "redirected.png"]],
+    ["a public page's first requests are not judged by the local page before it", "late-public", () => publicUrl("/late-public"), []],
+  ])("%s", async (_name, prefix, url, reached) => {
+    const c = await profile.openPage({ settings: { blockPrivateNetwork: true } });
+    opened.push(c);
+    if (prefix === "late-public") await loaded(c, site.url("/local-bounced"));
+    const session = (c as any).session as { emit(method: string, params: unknown): void };
+    const emit = session.emit.bind(session);
+    session.emit = (method, params) => {
+      if (method === "Page.frameNavigated") setTimeout(() => emit(method, params), 400);
+      else emit(method, params);
+    };
+    await loaded(c, url());
+    await waitFor(async () => (await c.evaluate("document.title")) !== "reaching", 10_000, "the page's fetch to end");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const local = requested(prefix)
+      .map((path) => path.slice(prefix.length + 2))
+      .filter((name) => name !== "public.png" && name !== "redirect");
+    expect(local).toEqual(reached);
   }, 30_000);
 
   it("leaves a page the user opened on a local address its own network", async () => {
