@@ -5,7 +5,7 @@ import { useAppPalette } from "../theme/AppThemeProvider.tsx";
 export function EmptyState({ title, subtitle = "", "data-key": key }: { title: string; subtitle?: string; "data-key"?: string }) {
   const palette = useAppPalette();
   return (
-    <div data-key={key ?? "empty-state"} style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
+    <div data-key={key ?? "empty-state"} style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: "0 24px" }}>
       <span data-key="empty-state-mark" aria-hidden="true" style={{ fontSize: 38, color: palette.textTertiary.toCss(), lineHeight: 1 }}>
         ◇
       </span>
