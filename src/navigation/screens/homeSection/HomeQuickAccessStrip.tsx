@@ -143,7 +143,7 @@ export function HomeQuickAccessTile({ item, width, onTap, icon }: HomeQuickAcces
         data-key="home-quick-access-label"
         style={{
           width: "100%", fontSize: "12px", textAlign: "center", overflow: "hidden", textOverflow: "ellipsis",
-          display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", wordBreak: "break-all",
+          display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflowWrap: "anywhere",
         }}
       >
         {item.label}
