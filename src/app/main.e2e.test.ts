@@ -241,6 +241,20 @@ describe("application through its display", () => {
     }
   }, 120_000);
 
+  test("a second start on the data directory of a running app stops with a message before it writes there, and the first one goes on", async () => {
+    const before = readdirSync(app.dataDir).sort();
+    const outcome = await startApp(app.dataDir).then(
+      async (second) => {
+        await stopApp(second);
+        return "started";
+      },
+      (err: Error) => err.message,
+    );
+    expect(outcome).toMatch(/app exited early \(1\)[\s\S]*in use by another Vellumar process/);
+    expect(readdirSync(app.dataDir).sort()).toEqual(before);
+    expect(await httpStatus(`/${secret}/`)).toBe(200);
+  }, 60_000);
+
   test("the page and its assets are served under the secret", async () => {
     expect(await httpStatus(`/${secret}/`)).toBe(200);
     const html = await page.content();

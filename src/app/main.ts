@@ -4,6 +4,7 @@
 // connect meanwhile wait for the app with what they sent.
 import { DISPLAY_PAGE_DIR, DisplayServer, WaitingDisplays } from "../platform/display/index.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
+import { HANDOVER_VARIABLE, HANDOVER_WAIT_MS, lockDataDirectory } from "./DataDirectoryLock.ts";
 
 // A failed piece of work nobody waited for (a channel call, a message handler's
 // promise) is logged; it must not take every other environment down with it.
@@ -19,6 +20,17 @@ try {
 // Every file and directory this process and its engines create is the user's alone, whatever umask the
 // session gave: profiles, caches and the secure store hold everything the user keeps apart.
 process.umask(0o077);
+
+// A replacement started by a hand-over waits for the process it replaces to end; any other start on a data
+// directory another process runs on is refused, before it writes anything there.
+const replacing = process.env[HANDOVER_VARIABLE] !== undefined;
+delete process.env[HANDOVER_VARIABLE];
+try {
+  await lockDataDirectory(options.dataDir, replacing ? HANDOVER_WAIT_MS : 0);
+} catch (err) {
+  console.error(`vellumar: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 type DocumentReceiver = (document: Record<string, unknown>) => Promise<boolean>;
 let receiveDocument: DocumentReceiver | undefined;

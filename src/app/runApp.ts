@@ -20,6 +20,7 @@ import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";
 import { pushAppLanguageToNative } from "../ui/index.ts";
 import { startApplication } from "./startApplication.tsx";
+import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 
@@ -118,7 +119,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   });
   // A hand-over to another environment process restarts this program, which
   // takes the hand-over record from the data directory at start-up.
-  const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0) }) });
+  const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0), env: { ...process.env, [HANDOVER_VARIABLE]: "1" } }) });
   installChannelHost(withProfileProcessChannel(localHost, profileProcess));
   appLanguage.setDeviceLocalesSource(() => host.media.locales);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
