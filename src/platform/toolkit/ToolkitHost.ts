@@ -88,6 +88,8 @@ export class ToolkitHost {
   private readonly lifecycleListeners = new Set<Listener<LifecycleState>>();
   private readonly backHandlers: Array<() => boolean> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Work waiting for the next batch to go out; `due` once it has. */
+  private readonly afterBatch = new Set<{ run: () => void; due: boolean }>();
   private nextCallId = 1;
   private readonly callTimeoutMs: number;
   private readonly onError: (error: unknown) => void;
@@ -140,6 +142,7 @@ export class ToolkitHost {
     for (const s of [...this.channels]) this.detach(s, "toolkit host disposed");
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.afterBatch.clear();
   }
 
   get media(): MediaValues {
@@ -233,10 +236,21 @@ export class ToolkitHost {
     };
   }
 
+  /**
+   * Runs fn once what is committed now has gone to the displays, for work meant for the frame after it. A
+   * timer is no such promise: one set while the tree renders can fire before the batch is sent.
+   */
+  afterNextBatch(fn: () => void): ToolkitTimer {
+    const entry = { run: fn, due: false };
+    this.afterBatch.add(entry);
+    this.scheduleFlush();
+    return { cancel: () => void this.afterBatch.delete(entry) };
+  }
+
   /** Live toolkit resources: what an unmounted screen must not leave behind. */
   resourceCounts(): { timers: number; mediaListeners: number; lifecycleListeners: number; backHandlers: number; surfaceListeners: number; pendingCalls: number } {
     return {
-      timers: this.timers.size,
+      timers: this.timers.size + this.afterBatch.size,
       mediaListeners: this.mediaListeners.size,
       lifecycleListeners: this.lifecycleListeners.size,
       backHandlers: this.backHandlers.length,
@@ -271,6 +285,7 @@ export class ToolkitHost {
     const commands = this.commands;
     this.commands = [];
     for (const c of commands) this.broadcast(c);
+    this.runAfterBatch();
   }
 
   /** The handle a `ref` gives for a host element. */
@@ -286,6 +301,23 @@ export class ToolkitHost {
   /** The committed root element node (read by the test harness). */
   get rootNode(): HostNode {
     return this.tree.root;
+  }
+
+  /** Runs the work that waited for the batch just sent, outside the flush (which may be called while React renders). */
+  private runAfterBatch(): void {
+    let waiting = false;
+    for (const entry of this.afterBatch) {
+      if (!entry.due) waiting = entry.due = true;
+    }
+    if (!waiting) return;
+    realSetImmediate(() => {
+      if (this.disposed) return;
+      for (const entry of [...this.afterBatch]) {
+        if (!entry.due) continue;
+        this.afterBatch.delete(entry);
+        this.runInput(entry.run);
+      }
+    });
   }
 
   private scheduleFlush(): void {

@@ -9,7 +9,7 @@
 //     .command(handleOrId, "focus" | "blur" | "scrollTo" | "select", args?)
 //     .setDocument({ cssVars, dir, lang, title }), .onBack(handler), .back()
 //     .surfaces.pushFrame(surfaceId, header, image) / .onLayout(surfaceId, cb)
-//     .setTimer(fn, ms), .resourceCounts()
+//     .setTimer(fn, ms), .afterNextBatch(fn) (work for the frame after the one being sent), .resourceCounts()
 //   useHost(), useMedia(), useLifecycle(), useTimer()
 //
 // Elements: JSX host elements (div, input, button, svg, …) with HTML attributes,

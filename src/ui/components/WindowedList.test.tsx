@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useState } from "react";
-import { on, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { FakeDisplay, on, renderForTest, ToolkitHost, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { WindowedList } from "./WindowedList.tsx";
 
 let tester: ToolkitTester | undefined;
@@ -59,6 +59,29 @@ describe("windowed list", () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await t.flush();
     expect(shown(t)).toEqual(names(12));
+  });
+
+  it("sends the rows in view alone when the list appears on a busy turn of the event loop, where a timer fires before the batch", async () => {
+    const host = new ToolkitHost();
+    const display = new FakeDisplay();
+    host.attach(display);
+    try {
+      // Rendered from a setImmediate callback and followed by more work: the batch waits for the next turn's
+      // setImmediate, after that turn's timers.
+      await new Promise<void>((resolve) =>
+        setImmediate(() => {
+          host.render(<List first={names(1000)} overscanAfterFirstFrame />);
+          const until = performance.now() + 5;
+          while (performance.now() < until);
+          resolve();
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const counts = display.received.flatMap((m) => (m.t === "batch" ? [m.ops.filter((op) => op.op === "create" && op.props.attrs?.["data-key"] === "item").length] : []));
+      expect(counts.filter((n) => n > 0)).toEqual([10, 2]);
+    } finally {
+      host.dispose();
+    }
   });
 
   it("keeps the focused row drawn, the same element, while it is scrolled out of view", async () => {

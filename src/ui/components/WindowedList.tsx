@@ -36,9 +36,8 @@ export function WindowedList<T>({ items, itemKey, rowHeight, height, renderRow, 
   const [widened, setWidened] = useState(!overscanAfterFirstFrame);
   useEffect(() => {
     if (widened) return;
-    // A timer runs after the frame this render goes out in.
-    const timer = host.setTimer(() => setWidened(true), 0);
-    return () => timer.cancel();
+    const widen = host.afterNextBatch(() => setWidened(true));
+    return () => widen.cancel();
   }, [host, widened]);
   const margin = widened ? overscan : 0;
   const total = items.length * rowHeight;
