@@ -416,6 +416,8 @@ export const QUIET_BROWSER_FEATURES = [
   "OptimizationTargetPrediction",
   "WebUIOmniboxPopup",
   "WebUIOmniboxAimPopup",
+  // Sends the shape of every form a page shows to the vendor's field-type service.
+  "AutofillServerCommunication",
 ];
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
@@ -426,7 +428,7 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     "--disable-background-networking",
     "--disable-component-update",
     // Browser-side services that otherwise call their vendor's servers at every start, through the
-    // environment's route: the network clock and the page-hint service.
+    // environment's route: the network clock and the page-hint service; and the form-field service at each form.
     `--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`,
     "--no-first-run",
     "--disable-sync",

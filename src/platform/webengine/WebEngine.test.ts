@@ -97,6 +97,8 @@ describe("process switches", () => {
     expect(args).toContain("--remote-debugging-pipe");
     // Chromium reads only the last of these switches: one list, with the network clock in it.
     expect(args.filter((a) => a.startsWith("--disable-features="))).toEqual([expect.stringContaining("NetworkTimeServiceQuerying")]);
+    // A page with a form would otherwise have its fields' shape sent to the vendor through the route.
+    expect(args.find((a) => a.startsWith("--disable-features="))!.split("=")[1].split(",")).toContain("AutofillServerCommunication");
     expect(args.some((a) => a.startsWith("--enable-automation") || a.startsWith("--remote-allow-origins") || a.startsWith("--remote-debugging-port"))).toBe(false);
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
