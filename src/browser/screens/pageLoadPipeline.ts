@@ -25,6 +25,7 @@ import {
   type DetectedScript,
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
 import { answerPermissionRequest, noDeviceLocation, type DeviceLocation, type PermissionScreen } from "./sitePermissionRequests.ts";
 import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
@@ -178,6 +179,7 @@ export class PageLoadPipeline {
           if (bytes && current()) await this.onTabIconReceived(tabId, controller, bytes);
         }),
       ),
+      controller.on("downloadStarted", (request) => guard(() => onPageDownloadRequest(this.screen, tabId, request, this.downloadSteps))),
     ];
   }
 
@@ -225,6 +227,13 @@ export class PageLoadPipeline {
       .setPermissionHandler((request) => (this.disposed ? { granted: false } : answerPermissionRequest(this.requestView, tabId, controller, request, this.services)))
       .catch(() => {});
   }
+
+  private readonly downloadSteps: PageDownloadSteps = {
+    offerUserScriptInstall: (tabId, url, suggestedFileName) => {
+      const tab = this.screen.tab(tabId);
+      if (tab) this.offerUserScriptInstall(tab, url, suggestedFileName);
+    },
+  };
 
   // ---- load start ----
 

@@ -163,6 +163,7 @@ export class TabPageHost {
       controller.on("committed", guard(({ url }) => this.firstCommit(tabId, controller, url))),
       controller.on("titleChanged", guard(({ title }) => this.titleChanged(tabId, title))),
       controller.on("loadStopped", guard(() => this.recoveryLog(`load_stop tab=${tabId}`))),
+      controller.on("downloadStarted", guard(({ url }) => this.loadBecameDownload(tabId, controller, url))),
       controller.on("closed", () => this.windowClosed(tabId, controller)),
       ...(this.deps.watchLoad?.(tabId, controller) ?? []),
     ]);
@@ -268,6 +269,25 @@ export class TabPageHost {
     if (this.isReplay(tabId, url)) return;
     const page = this.pageState(tabId);
     if (page) this.commit(tabId, controller, page);
+  }
+
+  /**
+   * The tab's load turned out to be a download, so nothing commits and the
+   * page shown stays: the tab takes back that page's address and title (it
+   * took the download's as the load started, and would reopen at it) and its
+   * progress line ends.
+   */
+  loadBecameDownload(tabId: string, controller: WebViewController, url: string): void {
+    const page = this.pageState(tabId);
+    if (!page || page.committed || page.loadUrl !== url) return;
+    const shown = controller.currentUrl();
+    page.loadUrl = shown;
+    this.commit(tabId, controller, page);
+    this.state.progress.delete(tabId);
+    const title = controller.title();
+    if (isWebUrl(shown)) this.updateTab(tabId, { url: shown, title });
+    if (title !== "") this.deps.showTitle?.(tabId, title);
+    this.deps.rebuild?.();
   }
 
   /** Whether the tab's page has committed a document since its web view was made. */

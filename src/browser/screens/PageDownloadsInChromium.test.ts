@@ -1,0 +1,93 @@
+// Downloads that live pages of a real headless Chromium start: each reaches
+// the download service with its name and route, and the user hears what
+// became of it, also when the service refuses.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DOWNLOADS_UNAVAILABLE, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../environments/runtime/index.ts";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
+import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { translateTemplate } from "../../ui/index.ts";
+import { PageDownloadTexts } from "./pageDownloadRequest.ts";
+import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+
+const root = mkdtempSync(join(tmpdir(), "vmq-page-downloads-"));
+const temporary = useTemporaryMainRepository("vellumar-page-downloads-");
+let host: EngineWebViewProfileHost;
+let site: LocalSite;
+let world: ScreenWorld;
+
+const linksPage = `<!doctype html><title>Files</title>
+<a id="report" href="/report">report</a>
+<a id="script" href="/tidy.user.js">script</a>`;
+
+beforeAll(async () => {
+  site = new LocalSite({
+    "/files": { body: linksPage },
+    "/report": { body: "%PDF-1.4\n", type: "application/pdf", headers: { "content-disposition": "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A%20v2.pdf" } },
+    "/tidy.user.js": { body: "// ==UserScript==\n// @name Tidy\n// ==/UserScript==\n", type: "application/octet-stream", headers: { "content-disposition": "attachment" } },
+  });
+  await site.start();
+  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
+});
+
+afterEach(async () => {
+  for (const screen of world?.made ?? []) await screen.dispose();
+});
+
+afterAll(async () => {
+  await host.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function openFiles(id: string, downloads: RuntimeDownloadService) {
+  world = screenWorld();
+  const notices: string[] = [];
+  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, site.url("/files"), {}, { downloads, showNotice: (text) => notices.push(text) });
+  await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === site.url("/files"), "the page of links");
+  await eventually(() => opened.screen.tab(opened.tab.id)?.title === "Files", "the page's title");
+  const page = opened.screen.pageHost.controllers.get(opened.tab.id)!;
+  const click = (id: string) => page.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`);
+  return { ...opened, notices, click };
+}
+
+function recordingDownloads(): RuntimeDownloadService & { requests: DownloadRequest[] } {
+  const requests: DownloadRequest[] = [];
+  return { ...noDownloadService(), requests, startDownload: async (request) => (requests.push(request), { taskId: "download_1", fileName: "Files_1.pdf" }) };
+}
+
+describe("a download a page starts", () => {
+  it("goes to the download service with the page's title, the engine's name and the page as referer, and says it started", async () => {
+    const downloads = recordingDownloads();
+    const { screen, tab, notices, click } = await openFiles("profile_download", downloads);
+    await click("report");
+    await eventually(() => notices.length > 0, "the notice");
+    expect(downloads.requests).toHaveLength(1);
+    expect(downloads.requests[0]).toMatchObject({ title: "Files", environmentId: "profile_download", url: site.url("/report"), referer: site.url("/files"), fileName: "报告 v2.pdf" });
+    expect(downloads.requests[0]!.userAgent).not.toBe("");
+    expect(notices).toEqual([translateTemplate(PageDownloadTexts.started, ["Files_1.pdf"])]);
+    // The page shown stays the tab's: its row would otherwise reopen at the file and start it again.
+    expect(screen.tabs).toHaveLength(1);
+    const stored = (await temporary.repository.listTabs("profile_download")).find((t) => t.id === tab.id)!;
+    expect([stored.url, stored.title]).toEqual([site.url("/files"), "Files"]);
+    expect(screen.pageHost.progress.has(tab.id)).toBe(false);
+  });
+
+  it("that the service refuses says why instead of doing nothing", async () => {
+    const { notices, click } = await openFiles("profile_refused", noDownloadService());
+    await click("report");
+    await eventually(() => notices.length > 0, "the notice");
+    expect(notices).toEqual([DOWNLOADS_UNAVAILABLE]);
+  });
+
+  it("of a userscript file offers the script instead of saving it", async () => {
+    const downloads = recordingDownloads();
+    const { screen, click } = await openFiles("profile_script", downloads);
+    await click("script");
+    await eventually(() => screen.detectedScriptPrompt.value !== null, "the script offer");
+    expect(downloads.requests).toEqual([]);
+  });
+});
