@@ -6,11 +6,11 @@
 // Chromium answers at once; a stopped one is read by starting it without
 // pages or network, and cookies for it wait in its profile directory until
 // its next start.
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { isSafeEnvironmentId } from "../../core/index.ts";
-import { endStaleProcess, isSafeProfileId, WebEngine, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
+import { endStaleProcess, isSafeProfileId, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
 import { channelCookieOf, cookieParamOf, isExpiredParam, isPartitionedCookie, type ChannelCookie } from "./cookieText.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import { RuntimeSwitchLock, type WebViewProfileHost } from "./WebViewProfileRuntime.ts";
@@ -308,8 +308,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
       // Later cookies replace earlier ones when they are applied in order, so a second import simply adds to the queue.
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       const queued = [...readQueuedFile(file), ...cookies];
-      writeFileSync(file, JSON.stringify(queued), { mode: 0o600 });
-      chmodSync(file, 0o600);
+      writeProfileFile(file, JSON.stringify(queued));
     }
     return { count: cookies.length, queued: true, skippedExpired: 0 };
   }

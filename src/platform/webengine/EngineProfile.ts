@@ -2,12 +2,13 @@
 // pages it runs. Every page target attaches waiting for the debugger, so the
 // profile configures it (identity, scripts, bridge) before it runs anything.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { ChromiumPageController, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
+import { writeProfileFile } from "./profileFiles.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
 import { SharedWorkerTargets } from "./SharedWorkerTargets.ts";
@@ -471,7 +472,7 @@ function writeWebRtcPolicy(profileDir: string, proxied: boolean): void {
     if (parsed && typeof parsed === "object") prefs = parsed;
   } catch {}
   prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: proxied ? "disable_non_proxied_udp" : "default" };
-  writeFileSync(file, JSON.stringify(prefs));
+  writeProfileFile(file, JSON.stringify(prefs));
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

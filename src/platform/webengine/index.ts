@@ -29,6 +29,7 @@
 //   `SURFACE_INPUT_EVENTS` on the `Surface` element).
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
 export { endStaleProcess } from "./ChromiumProcess.ts";
+export { writeProfileFile } from "./profileFiles.ts";
 export { CdpConnection } from "./CdpConnection.ts";
 export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { WebViewController } from "./WebViewController.ts";
