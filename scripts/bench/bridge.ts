@@ -116,9 +116,21 @@ export async function run(): Promise<BenchFigure[]> {
     // disturbs each path alike.
     for (const path of paths) await ask(client, { op: "opens", target: single.targets[path], count: WARM_OPENS });
     const openTimes = { upstream: [] as number[], plain: [] as number[], ours: [] as number[] };
+    // CPU time each bridge process spent on its timed opens, relay threads included.
+    const openCpuUs = { ours: 0, plain: 0 };
+    const openCpu = async (path: (typeof paths)[number]) => {
+      if (path === "upstream") return 0;
+      const usage = await ask<NodeJS.CpuUsage>(single.bridgeProcesses[path], { op: "cpu" });
+      return usage.user + usage.system;
+    };
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      for (const path of paths) openTimes[path].push(...(await ask<number[]>(client, { op: "opens", target: single.targets[path], count: OPENS_PER_ROUND })));
+      for (const path of paths) {
+        const before = await openCpu(path);
+        openTimes[path].push(...(await ask<number[]>(client, { op: "opens", target: single.targets[path], count: OPENS_PER_ROUND })));
+        if (path !== "upstream") openCpuUs[path] += (await openCpu(path)) - before;
+      }
     }
+    const cpuPerOpen = (path: "ours" | "plain") => (openCpuUs[path] / (OPEN_ROUNDS * OPENS_PER_ROUND)).toFixed(0);
     const openMs = { upstream: median(openTimes.upstream), plain: median(openTimes.plain), ours: median(openTimes.ours) };
 
     // Throughput: the tunnels are split over the client processes, which start together.
@@ -171,7 +183,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: "open tunnel and first byte (median, warmed)",
         value: openMs.ours / openMs.upstream,
         unit: "x",
-        note: `ratio to the SOCKS5 upstream itself; ${openMs.ours.toFixed(3)} ms, upstream ${openMs.upstream.toFixed(3)} ms, plain Node bridge ${openMs.plain.toFixed(3)} ms (${(openMs.plain / openMs.upstream).toFixed(2)}x)`,
+        note: `ratio to the SOCKS5 upstream itself; ${openMs.ours.toFixed(3)} ms, upstream ${openMs.upstream.toFixed(3)} ms, plain Node bridge ${openMs.plain.toFixed(3)} ms (${(openMs.plain / openMs.upstream).toFixed(2)}x); bridge CPU per open: ours ${cpuPerOpen("ours")} µs, plain ${cpuPerOpen("plain")} µs`,
       },
       {
         name: `${PARALLEL_TUNNELS}-tunnel throughput (median of ${TRANSFER_ROUNDS})`,

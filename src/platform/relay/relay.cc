@@ -3,6 +3,13 @@
 // A few relay threads, each with its own epoll set, carry every tunnel; the JavaScript thread only hands a
 // tunnel over and hears when it ended.
 //
+// A tunnel may also be handed over before the far side accepted it: the thread then waits for the far
+// side's answer and compares it with the forms of acceptance the caller gave. Only an answer that is one of
+// them is taken from the socket; the thread then writes the caller's own answer to the near side and starts
+// relaying. Anything else (another answer, too short or too long, an end, an error) is left unread in the
+// socket and the tunnel is handed back to the caller, which reads it as if the relay had never had it; the
+// near side has then been sent nothing. The protocols themselves live with the caller.
+//
 // Ownership: `relay()` duplicates the two descriptors it is given, so the caller may close its own (without
 // a shutdown, which would end the connection); from then on only the relay thread that took the tunnel
 // touches the copies, and it closes them when the tunnel ends.
@@ -20,6 +27,7 @@
 #include <sys/epoll.h>
 #include <sys/eventfd.h>
 #include <sys/socket.h>
+#include <time.h>
 #include <unistd.h>
 
 #include <algorithm>
@@ -44,8 +52,21 @@ constexpr size_t kTurnBytes = 1 << 20;
 // while bytes sit in it, so idle tunnels hold none and thousands of them cost no descriptors beyond their own.
 constexpr size_t kSparePipes = 64;
 constexpr int kMaxEvents = 128;
-// Epoll key of a thread's wake-up descriptor; tunnel ids start at 1.
+// Epoll key of a thread's wake-up descriptor; a tunnel's sockets have the keys 2 id and 2 id + 1 (ids start at 1).
 constexpr uint64_t kWakeKey = 0;
+// The most of an answer the caller may ask to be checked; a longer one goes back to the caller.
+constexpr size_t kAnswerMax = 16 * 1024;
+// A new tunnel's first exchange is what a page waits for, and waking a thread that sleeps in its wait costs
+// more than a loopback hop here. So for this long after a tunnel is taken, and only until bytes passed in
+// both directions, its thread polls instead of sleeping. The bound caps what polling costs per tunnel: a far
+// server that answers in milliseconds is then waited for asleep, and steady traffic never polls.
+constexpr int64_t kWarmNs = 400 * 1000;
+
+int64_t nowNs() {
+  timespec t{};
+  clock_gettime(CLOCK_MONOTONIC, &t);
+  return static_cast<int64_t>(t.tv_sec) * 1000000000 + t.tv_nsec;
+}
 
 struct Pipe {
   int read = -1;
@@ -70,13 +91,28 @@ struct Direction {
   size_t earlySent = 0;
   bool ended = false;  // `from` sent its end
   bool done = false;   // that end was passed on to `to`
+  bool moved = false;  // bytes read from `from` reached `to`
+};
+
+// One answer the far side may give to accept a tunnel: it starts with `prefix` and is `length` bytes long,
+// or (with `length` 0) ends with the first `end`.
+struct AnswerForm {
+  std::string prefix;
+  size_t length = 0;
+  std::string end;
 };
 
 struct Tunnel {
   uint64_t id = 0;
+  // Until the far side (fds[1]) accepted the tunnel, nothing moves; `answerLimit` bounds its answer.
+  bool awaiting = false;
+  std::vector<AnswerForm> forms;
+  size_t answerLimit = 0;
   int fds[2] = {-1, -1};
   Direction directions[2];
   bool queued = false;  // on the thread's list of tunnels to take up again without an event
+  int64_t warmUntil = 0;  // while its first exchange lasts, its thread polls until then
+  bool warming = false;   // on the thread's list of such tunnels
 
   ~Tunnel() {
     for (int& fd : fds) closeFd(fd);
@@ -93,9 +129,13 @@ struct Command {
   Tunnel* tunnel;  // kAdd only; the thread takes ownership
 };
 
+// What the JavaScript thread hears of a tunnel.
+enum Report { kEnded = 0, kConfirmed = 1, kReturned = 2 };
+
 struct Ended {
   uint64_t id;
   int error;
+  int kind;
 };
 
 enum class Step { kWaiting, kTurnOver, kFailed };
@@ -130,11 +170,15 @@ class Worker {
   void takeCommands(bool& stop);
   void add(Tunnel* tunnel);
   void serve(Tunnel* tunnel);
+  void checkAnswer(Tunnel* tunnel, bool farSideHungUp);
+  void giveBack(Tunnel* tunnel);
+  void forget(Tunnel* tunnel);
   Step pump(Direction& d, size_t& budget, int& error);
   bool takePipe(Direction& d, int& error);
   void givePipeBack(Direction& d);
   void finish(Tunnel* tunnel, int error);
   void dropTunnel(Tunnel* tunnel);
+  bool anyWarming();
 
   Relay* relay_;
   int epoll_ = -1;
@@ -146,7 +190,9 @@ class Worker {
   std::vector<Command> commands_;
   std::unordered_map<uint64_t, Tunnel*> tunnels_;
   std::vector<Tunnel*> queued_;
+  std::vector<Tunnel*> warming_;
   std::vector<Pipe> spare_;
+  char peek_[kAnswerMax];
 };
 
 class Relay {
@@ -157,9 +203,9 @@ class Relay {
   bool started = false;
   std::atomic<bool> stopping{false};
 
-  void report(uint64_t id, int error) {
+  void report(uint64_t id, int error, Report kind = kEnded) {
     if (stopping.load()) return;
-    Ended* e = new (std::nothrow) Ended{id, error};
+    Ended* e = new (std::nothrow) Ended{id, error, kind};
     if (e == nullptr) return;
     if (napi_call_threadsafe_function(ended, e, napi_tsfn_nonblocking) != napi_ok) delete e;
   }
@@ -242,11 +288,18 @@ void Worker::add(Tunnel* tunnel) {
     epoll_event ev{};
     // Edge-triggered: each wake-up moves bytes until the kernel says "again" or the turn is over.
     ev.events = EPOLLIN | EPOLLOUT | EPOLLRDHUP | EPOLLET;
-    ev.data.u64 = tunnel->id;
+    ev.data.u64 = tunnel->id * 2 + side;
     if (epoll_ctl(epoll_, EPOLL_CTL_ADD, tunnel->fds[side], &ev) < 0) {
       finish(tunnel, errno);
       return;
     }
+  }
+  tunnel->warmUntil = nowNs() + kWarmNs;
+  try {
+    warming_.push_back(tunnel);
+    tunnel->warming = true;
+  } catch (...) {
+    // Without its poll the tunnel is only slower to start.
   }
   // Bytes may be waiting already (and the caller's early bytes always are).
   serve(tunnel);
@@ -274,7 +327,7 @@ void Worker::loop() {
 void Worker::turn(bool& stop) {
   epoll_event events[kMaxEvents];
   {
-    int n = epoll_wait(epoll_, events, kMaxEvents, queued_.empty() ? -1 : 0);
+    int n = epoll_wait(epoll_, events, kMaxEvents, queued_.empty() && !anyWarming() ? -1 : 0);
     if (n < 0) {
       // Only an interruption can fail a wait on a set this thread made; anything else would repeat.
       if (errno != EINTR) stop = true;
@@ -286,9 +339,19 @@ void Worker::turn(bool& stop) {
         takeCommands(stop);
         continue;
       }
-      auto found = tunnels_.find(key);
+      auto found = tunnels_.find(key / 2);
       if (found == tunnels_.end()) continue;  // ended earlier in this batch
       Tunnel* tunnel = found->second;
+      if (tunnel->awaiting) {
+        uint32_t flags = events[i].events;
+        // The near side's trouble is the caller's to see; its data and its end wait in the kernel meanwhile.
+        if (key % 2 == 0) {
+          if (flags & (EPOLLERR | EPOLLHUP)) giveBack(tunnel);
+          continue;
+        }
+        checkAnswer(tunnel, (flags & (EPOLLERR | EPOLLHUP | EPOLLRDHUP)) != 0);
+        continue;
+      }
       if (events[i].events & EPOLLERR) {
         int error = 0;
         socklen_t size = sizeof error;
@@ -314,6 +377,10 @@ void Worker::turn(bool& stop) {
 }
 
 void Worker::serve(Tunnel* tunnel) {
+  if (tunnel->awaiting) {
+    checkAnswer(tunnel, false);
+    return;
+  }
   bool more = false;
   for (Direction& d : tunnel->directions) {
     size_t budget = kTurnBytes;
@@ -333,6 +400,84 @@ void Worker::serve(Tunnel* tunnel) {
     tunnel->queued = true;
     queued_.push_back(tunnel);
   }
+}
+
+// Looks at what the far side sent so far without taking it; takes it only when it is a whole accepting answer.
+void Worker::checkAnswer(Tunnel* tunnel, bool farSideHungUp) {
+  int fd = tunnel->fds[1];
+  ssize_t n;
+  do {
+    n = recv(fd, peek_, tunnel->answerLimit, MSG_PEEK | MSG_DONTWAIT);
+  } while (n < 0 && errno == EINTR);
+  if (n < 0) {
+    if ((errno == EAGAIN || errno == EWOULDBLOCK) && !farSideHungUp) return;
+    giveBack(tunnel);
+    return;
+  }
+  size_t got = static_cast<size_t>(n);
+  size_t length = 0;
+  bool incomplete = false;
+  for (const AnswerForm& form : tunnel->forms) {
+    size_t common = std::min(got, form.prefix.size());
+    if (memcmp(peek_, form.prefix.data(), common) != 0) continue;
+    if (got < form.prefix.size()) {
+      incomplete = true;
+      continue;
+    }
+    if (form.length > 0) {
+      if (got >= form.length) {
+        length = form.length;
+        break;
+      }
+      incomplete = true;
+      continue;
+    }
+    const char* found = std::search(peek_, peek_ + got, form.end.begin(), form.end.end());
+    if (found != peek_ + got) {
+      length = static_cast<size_t>(found - peek_) + form.end.size();
+      break;
+    }
+    incomplete = true;
+  }
+  if (length == 0) {
+    // Still one of the forms and room for more: wait for the rest, unless no more can come.
+    if (!incomplete || got == 0 || got >= tunnel->answerLimit || farSideHungUp) giveBack(tunnel);
+    return;
+  }
+  ssize_t taken;
+  do {
+    taken = recv(fd, peek_, length, MSG_DONTWAIT);
+  } while (taken < 0 && errno == EINTR);
+  if (taken != static_cast<ssize_t>(length)) {
+    // Only this thread reads the socket now, so what it saw is there; should the kernel disagree, part of
+    // the answer may be gone and the caller could not read it whole: the tunnel fails.
+    finish(tunnel, taken < 0 ? errno : EIO);
+    return;
+  }
+  tunnel->awaiting = false;
+  std::vector<AnswerForm>().swap(tunnel->forms);
+  relay_->report(tunnel->id, 0, kConfirmed);
+  serve(tunnel);
+}
+
+// Lets a tunnel go unrelayed: the caller still has the sockets and reads the far side's answer itself.
+void Worker::giveBack(Tunnel* tunnel) {
+  uint64_t id = tunnel->id;
+  forget(tunnel);
+  relay_->report(id, 0, kReturned);
+}
+
+// Drops the tunnels whose first exchange is over or whose time ran out; true while one remains.
+bool Worker::anyWarming() {
+  if (warming_.empty()) return false;
+  int64_t now = nowNs();
+  auto over = [now](Tunnel* t) {
+    bool done = now >= t->warmUntil || (t->directions[0].moved && t->directions[1].moved);
+    if (done) t->warming = false;
+    return done;
+  };
+  warming_.erase(std::remove_if(warming_.begin(), warming_.end(), over), warming_.end());
+  return !warming_.empty();
 }
 
 // Moves what it can of one direction: early bytes, then the pipe's contents, then more from the source.
@@ -363,6 +508,7 @@ Step Worker::pump(Direction& d, size_t& budget, int& error) {
         return Step::kFailed;
       }
       d.inPipe -= static_cast<size_t>(n);
+      if (n > 0) d.moved = true;
       if (d.inPipe == 0) givePipeBack(d);
       continue;
     }
@@ -434,12 +580,19 @@ void Worker::dropTunnel(Tunnel* tunnel) {
   delete tunnel;
 }
 
+// Takes the tunnel off this thread's lists and closes its copies of the descriptors.
+void Worker::forget(Tunnel* tunnel) {
+  tunnels_.erase(tunnel->id);
+  if (tunnel->queued) queued_.erase(std::remove(queued_.begin(), queued_.end(), tunnel), queued_.end());
+  if (tunnel->warming) warming_.erase(std::remove(warming_.begin(), warming_.end(), tunnel), warming_.end());
+  dropTunnel(tunnel);
+}
+
 // Closes both connections (a reset where unread bytes remain, as a closed socket does) and reports the end.
+// A tunnel still waiting for its answer only closes this thread's copies: the caller's sockets stay open.
 void Worker::finish(Tunnel* tunnel, int error) {
   uint64_t id = tunnel->id;
-  tunnels_.erase(id);
-  if (tunnel->queued) queued_.erase(std::remove(queued_.begin(), queued_.end(), tunnel), queued_.end());
-  dropTunnel(tunnel);
+  forget(tunnel);
   relay_->report(id, error);
 }
 
@@ -452,10 +605,11 @@ void throwError(napi_env env, const char* message) {
 void callEnded(napi_env env, napi_value callback, void*, void* data) {
   Ended* e = static_cast<Ended*>(data);
   if (env != nullptr && callback != nullptr) {
-    napi_value args[2], undefined;
+    napi_value args[3], undefined;
     if (napi_create_double(env, static_cast<double>(e->id), &args[0]) == napi_ok &&
-        napi_create_int32(env, e->error, &args[1]) == napi_ok && napi_get_undefined(env, &undefined) == napi_ok) {
-      if (napi_call_function(env, undefined, callback, 2, args, nullptr) != napi_ok) {
+        napi_create_int32(env, e->error, &args[1]) == napi_ok && napi_create_int32(env, e->kind, &args[2]) == napi_ok &&
+        napi_get_undefined(env, &undefined) == napi_ok) {
+      if (napi_call_function(env, undefined, callback, 3, args, nullptr) != napi_ok) {
         // The handler's own failure must not end the process; the handler is expected to catch its errors.
         napi_value ignored;
         napi_get_and_clear_last_exception(env, &ignored);
@@ -475,8 +629,8 @@ void stopRelay(void* data) {
 // One call's arguments and this environment's relay; false (nothing thrown) when N-API cannot give them.
 struct Call {
   Relay* relay = nullptr;
-  size_t argc = 4;
-  napi_value argv[4];
+  size_t argc = 6;
+  napi_value argv[6];
 };
 
 bool readCall(napi_env env, napi_callback_info info, Call& call) {
@@ -487,8 +641,9 @@ bool readCall(napi_env env, napi_callback_info info, Call& call) {
   return true;
 }
 
-// init(onEnded): onEnded(id, errno) is called on this thread for every tunnel that ended (errno 0: both
-// directions ended normally).
+// init(onReport): onReport(id, errno, kind) is called on this thread for every tunnel that ended (kind 0;
+// errno 0: both directions ended normally), that its far side accepted (kind 1), or that was handed back
+// unrelayed (kind 2).
 napi_value Init(napi_env env, napi_callback_info info) {
   Call call;
   if (!readCall(env, info, call)) return throwError(env, "relay state missing"), nullptr;
@@ -535,6 +690,52 @@ bool readBytes(napi_env env, napi_value value, std::string& out) {
   return true;
 }
 
+bool readSize(napi_env env, napi_value object, const char* name, size_t& out) {
+  bool has = false;
+  if (napi_has_named_property(env, object, name, &has) != napi_ok) return false;
+  if (!has) return true;
+  napi_value value;
+  napi_valuetype type;
+  if (napi_get_named_property(env, object, name, &value) != napi_ok || napi_typeof(env, value, &type) != napi_ok) return false;
+  if (type == napi_undefined) return true;
+  int64_t n;
+  if (napi_get_value_int64(env, value, &n) != napi_ok || n < 0 || n > static_cast<int64_t>(kAnswerMax)) return false;
+  out = static_cast<size_t>(n);
+  return true;
+}
+
+bool readNamedBytes(napi_env env, napi_value object, const char* name, std::string& out) {
+  bool has = false;
+  if (napi_has_named_property(env, object, name, &has) != napi_ok) return false;
+  if (!has) return true;
+  napi_value value;
+  return napi_get_named_property(env, object, name, &value) == napi_ok && readBytes(env, value, out);
+}
+
+// forms: [{ prefix: Buffer, length?: number, end?: Buffer }], each with a prefix and either a length or an end,
+// none longer than `limit`.
+bool readForms(napi_env env, napi_value list, size_t limit, std::vector<AnswerForm>& out) {
+  bool isArray = false;
+  uint32_t count = 0;
+  if (napi_is_array(env, list, &isArray) != napi_ok || !isArray || napi_get_array_length(env, list, &count) != napi_ok) return false;
+  if (count == 0 || count > 16) return false;
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value item;
+    napi_valuetype type;
+    if (napi_get_element(env, list, i, &item) != napi_ok || napi_typeof(env, item, &type) != napi_ok || type != napi_object) return false;
+    AnswerForm form;
+    if (!readNamedBytes(env, item, "prefix", form.prefix) || !readSize(env, item, "length", form.length) ||
+        !readNamedBytes(env, item, "end", form.end)) {
+      return false;
+    }
+    if (form.prefix.empty() || form.prefix.size() > limit) return false;
+    if ((form.length == 0) == form.end.empty()) return false;
+    if (form.length > 0 && (form.length < form.prefix.size() || form.length > limit)) return false;
+    out.push_back(std::move(form));
+  }
+  return true;
+}
+
 int adopt(int fd) {
   int copy = fcntl(fd, F_DUPFD_CLOEXEC, 0);
   if (copy < 0) return -1;
@@ -548,8 +749,9 @@ int adopt(int fd) {
   return copy;
 }
 
-// relay(fdA, fdB, earlyToB?, earlyToA?) -> id. Throws (and owns nothing: `tunnel` closes its copies) when
-// it cannot take the tunnel.
+// relay(fdA, fdB, earlyToB?, earlyToA?, forms?, limit?) -> id. Throws (and owns nothing: `tunnel` closes its
+// copies) when it cannot take the tunnel. With `forms`, the tunnel first waits for B's answer (at most `limit`
+// bytes) to be one of them; `earlyToA` is then the answer written to A once B accepted.
 napi_value StartTunnel(napi_env env, napi_callback_info info) {
   Call call;
   if (!readCall(env, info, call)) return throwError(env, "relay state missing"), nullptr;
@@ -567,6 +769,19 @@ napi_value StartTunnel(napi_env env, napi_callback_info info) {
   if ((argc > 2 && !readBytes(env, argv[2], tunnel->directions[0].early)) ||
       (argc > 3 && !readBytes(env, argv[3], tunnel->directions[1].early))) {
     return throwError(env, "early bytes must be buffers"), nullptr;
+  }
+  if (argc > 4) {
+    napi_valuetype type;
+    if (napi_typeof(env, argv[4], &type) != napi_ok) return nullptr;
+    if (type != napi_undefined) {
+      int64_t limit = 0;
+      if (argc < 6 || napi_get_value_int64(env, argv[5], &limit) != napi_ok || limit < 1 || limit > static_cast<int64_t>(kAnswerMax)) {
+        return throwError(env, "an answer limit of 1 to 16384 bytes is needed"), nullptr;
+      }
+      tunnel->answerLimit = static_cast<size_t>(limit);
+      if (!readForms(env, argv[4], tunnel->answerLimit, tunnel->forms)) return throwError(env, "invalid answer forms"), nullptr;
+      tunnel->awaiting = true;
+    }
   }
   if (!relay->started) {
     relay->started = true;

@@ -1,6 +1,6 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kernelRelay, kernelTunnelCount, type KernelTunnel } from "./index.ts";
+import { kernelRelay, kernelRelayOnAnswer, kernelTunnelCount, type AcceptingAnswer, type KernelTunnel } from "./index.ts";
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -29,11 +29,8 @@ function accepted(server: Server): Promise<Socket> {
   );
 }
 
-/**
- * near ⇄ a ═relay═ b ⇄ far: `a` and `b` are handed to the relay as a bridge hands over a client and its
- * upstream, with bytes already read from each (`earlyToFar` was read from `a`, `earlyToNear` from `b`).
- */
-async function relayedPair(earlyToFar = "", earlyToNear = "") {
+/** near ⇄ a   b ⇄ far: the two loopback connections of a tunnel, `a` and `b` accepted paused, as a bridge's. */
+async function socketPairs() {
   const front = createServer({ allowHalfOpen: true, pauseOnConnect: true });
   const back = createServer({ allowHalfOpen: true });
   const frontPort = await listening(front);
@@ -45,6 +42,15 @@ async function relayedPair(earlyToFar = "", earlyToNear = "") {
   const b = await connected(backPort);
   const far = await backAccepted;
   for (const s of [near, far]) s.on("error", () => {});
+  return { near, far, a, b };
+}
+
+/**
+ * near ⇄ a ═relay═ b ⇄ far: `a` and `b` are handed to the relay as a bridge hands over a client and its
+ * upstream, with bytes already read from each (`earlyToFar` was read from `a`, `earlyToNear` from `b`).
+ */
+async function relayedPair(earlyToFar = "", earlyToNear = "") {
+  const { near, far, a, b } = await socketPairs();
   let ended!: (error: number) => void;
   const end = new Promise<number>((done) => (ended = done));
   // The first half as a reader hands it over, the second still in Node's own buffer of the socket.
@@ -176,5 +182,91 @@ describe("kernel relay unavailable", () => {
     expect([a.destroyed, b.destroyed]).toEqual([false, false]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain("relayed in JavaScript");
+  });
+});
+
+/** Everything `socket` receives from now until `ms` pass without more. */
+function textFor(socket: Socket, ms = 150): Promise<string> {
+  return new Promise((done) => {
+    let text = "";
+    let timer = setTimeout(() => done(text), ms);
+    socket.on("data", (d: Buffer) => {
+      text += d.toString("latin1");
+      clearTimeout(timer);
+      timer = setTimeout(() => done(text), ms);
+    });
+    socket.resume();
+  });
+}
+
+const ACCEPTING: AcceptingAnswer[] = [
+  { prefix: Buffer.from("OK4"), length: 6 },
+  { prefix: Buffer.from("OK "), end: Buffer.from("\r\n\r\n") },
+];
+
+describe("kernel relay waiting for the far side's answer", () => {
+  /** near ⇄ a ═relay═ b ⇄ far, handed over as soon as a request went to far; near already sent "early". */
+  async function waitingPair() {
+    const pair = await socketPairs();
+    let ended!: (error: number) => void;
+    const end = new Promise<number>((done) => (ended = done));
+    const tunnel = kernelRelayOnAnswer(pair.a, pair.b, [Buffer.from("early")], { forms: ACCEPTING, answer: Buffer.from("Established;") }, ended);
+    expect(tunnel).toBeDefined();
+    return { ...pair, tunnel: tunnel!, end };
+  }
+
+  it.each([
+    ["a fixed-length answer in two pieces, then bytes of the far side", ["OK", "4abc", "after"], "after"],
+    ["an answer up to its blank line, with bytes behind it", ["OK fine\r\n", "X: 1\r\n\r\nafter"], "after"],
+  ])("takes %s, answers the near side and only then relays", async (_name, pieces, relayed) => {
+    const { near, far, a, b, tunnel, end } = await waitingPair();
+    const atFar = textFor(far);
+    // Nothing the near side sent goes ahead before the far side accepted.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await Promise.race([atFar, new Promise((r) => setTimeout(() => r("none yet"), 30))])).toBe("none yet");
+    const atNear = textFor(near);
+    for (const piece of pieces) {
+      far.write(piece);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    expect(await tunnel.accepted).toBe(true);
+    expect([a.destroyed, b.destroyed]).toEqual([true, true]);
+    expect(await atNear).toBe(`Established;${relayed}`);
+    expect(await atFar).toBe("early");
+    near.end();
+    far.end();
+    expect(await end).toBe(0);
+  });
+
+  it.each([
+    ["another answer", ["NO thanks"], false],
+    ["a beginning that no longer fits", ["OK", "5ab"], false],
+    ["a part of an answer and then the end", ["OK"], true],
+  ])("hands back %s unread, with nothing sent to either side", async (_name, pieces, thenEnd) => {
+    const { near, far, a, b, tunnel } = await waitingPair();
+    const atNear = textFor(near);
+    const atFar = textFor(far);
+    for (const piece of pieces) {
+      far.write(piece);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    if (thenEnd) far.end();
+    expect(await tunnel.accepted).toBe(false);
+    expect(kernelTunnelCount()).toBe(0);
+    // The sockets are the caller's again and read on: the far side's answer is all still there.
+    expect([a.destroyed, b.destroyed]).toEqual([false, false]);
+    const readByCaller = textFor(b);
+    near.write("more");
+    expect(await readByCaller).toBe(pieces.join(""));
+    expect(await textFor(a)).toBe("more");
+    expect(await atNear).toBe("");
+    expect(await atFar).toBe("");
+  });
+
+  it("hands the tunnel back at once when aborted while waiting", async () => {
+    const { b, tunnel } = await waitingPair();
+    tunnel.abort();
+    expect(await tunnel.accepted).toBe(false);
+    expect(b.destroyed).toBe(false);
   });
 });

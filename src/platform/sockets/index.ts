@@ -2,3 +2,4 @@ export { loopbackPeerUid } from "./loopbackPeerUid.ts";
 export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
 export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";
+export { holdReading } from "./readingHold.ts";

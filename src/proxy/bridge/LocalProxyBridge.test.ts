@@ -263,6 +263,41 @@ describe("bridge through a SOCKS5 upstream", () => {
   });
 
   it.each([
+    ["a success in pieces, then the target's first bytes", [[5, 0], [0, 1, 127, 0, 0, 1, 0, 80]], ESTABLISHED + "hello"],
+    ["a success naming its bound address", [[5, 0, 0, 3, 4, ...Buffer.from("host"), 0, 80]], ESTABLISHED + "hello"],
+    ["a success with an empty bound name", [[5, 0, 0, 3, 0, 0, 80]], BAD_GATEWAY],
+    ["a refusal in pieces", [[5], [5, 0, 1, 0, 0, 0, 0, 0, 0]], BAD_GATEWAY],
+  ])("answers %s as a SOCKS5 client must", async (_name, replyPieces, expected) => {
+    // Replies to the connect request piece by piece, then sends bytes of its own, as a server that speaks first.
+    const raw = createServer((s) => {
+      s.on("error", () => {});
+      let got = 0;
+      s.on("data", async (d: Buffer) => {
+        got += d.length;
+        if (got === 3) return void s.write(Buffer.from([5, 0]));
+        if (got < 3 + 7) return;
+        for (const piece of replyPieces) {
+          s.write(Buffer.from(piece));
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        s.write("hello");
+      });
+    });
+    await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
+    cleanups.push(() => closeServer(raw));
+    const port = (raw.address() as { port: number }).port;
+    const bridge = track(await startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port, username: "", password: "" }), { peerCheck: allowAll }));
+    const client = connect({ host: "127.0.0.1", port: bridge.port });
+    let received = "";
+    client.on("data", (d: Buffer) => (received += d.toString("latin1")));
+    client.on("error", () => {});
+    client.write("CONNECT a.example:80 HTTP/1.1\r\n\r\n");
+    await new Promise((r) => setTimeout(r, 250));
+    client.destroy();
+    expect(received).toBe(expected);
+  });
+
+  it.each([
     ["a refused password", { username: "alice", password: "right" }, "alice", "wrong"],
     ["a server that selects method FF", { forceMethod: 0xff }, "", ""],
     ["reply code 05", { replyCode: 5 }, "", ""],

@@ -1,13 +1,13 @@
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
-import { kernelRelay } from "../../platform/relay/index.ts";
+import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
 import { takeWaitingBytes } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
-import { socks5Greeting, socks5Request } from "./socks5Handshake.ts";
+import { readSocks5Reply, SOCKS5_SUCCESS_REPLIES, socks5Greeting, socks5RequestBytes } from "./socks5Handshake.ts";
 import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstreams.ts";
 
 /** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
@@ -24,7 +24,13 @@ const SPARE_IDLE_MS = 5_000;
 
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
+const CONNECT_ESTABLISHED_BYTES = Buffer.from(CONNECT_ESTABLISHED, "latin1");
 const UPSTREAM_TUNNEL_OK = /^HTTP\/1\.[01] 200(?: |\r)/;
+/** The heads `UPSTREAM_TUNNEL_OK` accepts, as byte forms for the kernel relay. */
+const UPSTREAM_TUNNEL_OK_HEADS: AcceptingAnswer[] = ["HTTP/1.0 200 ", "HTTP/1.1 200 ", "HTTP/1.0 200\r", "HTTP/1.1 200\r"].map((prefix) => ({
+  prefix: Buffer.from(prefix, "latin1"),
+  end: Buffer.from("\r\n\r\n", "latin1"),
+}));
 const UPSTREAM_AUTH_REQUIRED = /^HTTP\/1\.[01] 407(?: |\r)/;
 
 export interface BridgeOptions {
@@ -354,14 +360,18 @@ export class LocalProxyBridge {
       const clientReader = new ByteReader(client.socket, takeWaitingBytes(client.socket, HEAD_LIMIT));
       const head = (await clientReader.readHead()).toString("latin1");
       const request = parseBridgeRequestHead(head);
+      // What the client sent after its head waits here (and in Node's buffer, paused) until the tunnel opens.
+      const fromClient = clientReader.detach();
+      client.socket.pause();
 
       const taken = await this.takeUpstream(client);
       let { socket: upstream, reader: upstreamReader } = taken;
       client.upstream = upstream;
       if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
 
+      let handedOver: boolean;
       try {
-        await this.askForTunnel(upstream, upstreamReader, request);
+        handedOver = await this.askForTunnel(client, upstream, upstreamReader, request, fromClient);
       } catch (error) {
         if (!taken.spare || !closedBeforeAnswer(error) || this.gone(client)) throw error;
         // The upstream let the connection made ready ahead go just as it was taken: ask once more on a new one.
@@ -369,7 +379,14 @@ export class LocalProxyBridge {
         ({ socket: upstream, reader: upstreamReader } = await this.freshUpstream(client));
         client.upstream = upstream;
         if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
-        await this.askForTunnel(upstream, upstreamReader, request);
+        handedOver = await this.askForTunnel(client, upstream, upstreamReader, request, fromClient);
+      }
+      if (handedOver) {
+        // The kernel relay answered the client and carries the tunnel; this thread saw none of its bytes.
+        relaying = true;
+        clearTimeout(timer);
+        this.prepareSpare();
+        return;
       }
 
       if (this.gone(client)) return;
@@ -390,7 +407,7 @@ export class LocalProxyBridge {
       clearTimeout(timer);
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
       const fromUpstream = upstreamReader.detach();
-      this.relay(client, clientReader.detach(), upstream, fromUpstream);
+      this.relay(client, fromClient, upstream, fromUpstream);
       // A tunnel the kernel relays shows this thread none of its bytes, and its first exchange does not pass
       // through this thread: the next connection is readied at once (a millisecond later, back-to-back opens
       // came out slower).
@@ -411,19 +428,54 @@ export class LocalProxyBridge {
     }
   }
 
-  /** Asks the upstream for the client's target; a SOCKS5 request, or a CONNECT for a tunnel through an HTTP proxy. */
-  private async askForTunnel(upstream: Socket | TLSSocket, upstreamReader: ByteReader, request: ReturnType<typeof parseBridgeRequestHead>): Promise<void> {
+  /**
+   * Asks the upstream for the client's target, a SOCKS5 request or a CONNECT through an HTTP proxy, and reads
+   * its answer. For a CONNECT over plain TCP the kernel relay reads the answer instead and, when it is a
+   * success, answers the client and carries the tunnel itself: true then. Any other answer it leaves to be
+   * read here, where it fails as it would have without the relay.
+   */
+  private async askForTunnel(
+    client: BridgeClient,
+    upstream: Socket | TLSSocket,
+    upstreamReader: ByteReader,
+    request: ReturnType<typeof parseBridgeRequestHead>,
+    fromClient: Buffer[],
+  ): Promise<boolean> {
     if (this.upstream instanceof Socks5Upstream) {
-      await socks5Request(upstream, upstreamReader, request.host, request.port);
+      upstream.write(socks5RequestBytes(request.host, request.port));
+      if (request.isConnect && (await this.relayOnceAccepted(client, upstream, upstreamReader, fromClient, SOCKS5_SUCCESS_REPLIES))) return true;
+      await readSocks5Reply(upstreamReader);
     } else if (request.isConnect) {
       const target = `${request.host.includes(":") ? `[${request.host}]` : request.host}:${request.port}`;
       const authorization = proxyAuthorizationLine(this.upstream);
       upstream.write(Buffer.from(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`, "latin1"));
+      if (await this.relayOnceAccepted(client, upstream, upstreamReader, fromClient, UPSTREAM_TUNNEL_OK_HEADS)) return true;
       const answer = (await upstreamReader.readHead()).toString("latin1");
       if (!UPSTREAM_TUNNEL_OK.test(answer)) {
         throw new BridgeFailure("上游代理拒绝隧道", UPSTREAM_AUTH_REQUIRED.test(answer) ? "upstreamAuth" : undefined);
       }
     }
+    return false;
+  }
+
+  /** Hands the tunnel to the kernel relay to wait for one of `accepting`; true once the relay carries it. */
+  private async relayOnceAccepted(
+    client: BridgeClient,
+    upstream: Socket | TLSSocket,
+    upstreamReader: ByteReader,
+    fromClient: Buffer[],
+    accepting: AcceptingAnswer[],
+  ): Promise<boolean> {
+    if (!upstreamReader.idle || this.gone(client)) return false;
+    const pending = kernelRelayOnAnswer(client.socket, upstream, fromClient, { forms: accepting, answer: CONNECT_ESTABLISHED_BYTES }, () => {
+      client.abortRelay = undefined;
+      this.release(client);
+    });
+    if (!pending) return false;
+    client.abortRelay = () => pending.abort();
+    const accepted = await pending.accepted;
+    if (!accepted) client.abortRelay = undefined;
+    return accepted;
   }
 
   private release(client: BridgeClient): void {

@@ -50,8 +50,8 @@ export async function socks5Greeting(socket: Duplex, reader: ByteReader, upstrea
   }
 }
 
-/** The connect request for host:port on a greeted socket, up to the server's reply. */
-export async function socks5Request(socket: Duplex, reader: ByteReader, host: string, port: number): Promise<void> {
+/** The connect request for host:port, for a greeted socket. */
+export function socks5RequestBytes(host: string, port: number): Buffer {
   let address: Buffer;
   // Only digits and dots can be IPv4, and IPv6 has colons: a name skips the address patterns.
   const family = host.includes(":") || /^[0-9.]+$/.test(host) ? isIP(host) : 0;
@@ -64,8 +64,21 @@ export async function socks5Request(socket: Duplex, reader: ByteReader, host: st
   }
   const portBytes = Buffer.alloc(2);
   portBytes.writeUInt16BE(port);
-  socket.write(Buffer.concat([Buffer.from([0x05, 0x01, 0x00]), address, portBytes]));
+  return Buffer.concat([Buffer.from([0x05, 0x01, 0x00]), address, portBytes]);
+}
 
+/**
+ * Successful replies to a connect request whose bound address is IPv4 or IPv6, whole: the ones a relay that
+ * only compares bytes can accept on the bridge's behalf. A reply with a name for its address is left to
+ * `readSocks5Reply`.
+ */
+export const SOCKS5_SUCCESS_REPLIES = [
+  { prefix: Buffer.from([0x05, 0x00, 0x00, 0x01]), length: 4 + 4 + 2 },
+  { prefix: Buffer.from([0x05, 0x00, 0x00, 0x04]), length: 4 + 16 + 2 },
+];
+
+/** The server's reply to a connect request, read whole; fails unless it is a success. */
+export async function readSocks5Reply(reader: ByteReader): Promise<void> {
   const reply = await reader.readExactly(4);
   if (reply[0] !== 0x05 || reply[1] !== 0x00 || reply[2] !== 0x00) throw new BridgeFailure("SOCKS5 连接失败");
   let boundLength: number;
