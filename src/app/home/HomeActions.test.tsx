@@ -32,6 +32,7 @@ import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { appLanguage } from "../../ui/index.ts";
 import { LocalChannelHost, installChannelHost } from "../../platform/channels/index.ts";
 import { appServices, installAppServices, resetAppServices } from "../AppServices.ts";
+import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
 import * as home from "./HomeActions.ts";
 import { HomeShell } from "./HomeShell.tsx";
 import { resetHomeShellActions } from "./HomeShellActions.ts";
@@ -292,6 +293,14 @@ describe("opening by id and incognito", () => {
 });
 
 describe("the app", () => {
+  it("says that the password manager is not there yet instead of opening nothing", async () => {
+    await saveEnvironment("环境 P");
+    await render();
+    await home.openPasswordsFromHome(shell());
+    await settle();
+    expect(tester!.queryByText(PendingFeatureTexts.notReady)).not.toBeNull();
+  });
+
   it("shares its text through the app channel, and says so when sharing is unavailable", async () => {
     const written: unknown[] = [];
     await render();

@@ -56,9 +56,10 @@ import {
   repositoryForEnvironment,
   type SettingKey,
 } from "../../store/index.ts";
-import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, translateTemplate, translateUiText } from "../../ui/index.ts";
+import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, showNotice, translateTemplate, translateUiText } from "../../ui/index.ts";
 import { appServices, type FrequentSite } from "../AppServices.ts";
 import { runConsentGatedWarmUp } from "../WarmUp.ts";
+import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export const HomeActionTexts = {
@@ -114,8 +115,8 @@ function defaultHomeActionServices(): HomeActionServices {
   return {
     // Nothing here yet: no environment share links, so no text is one.
     importEnvironmentFromShareLink: async () => false,
-    // Nothing here yet: no password vault, so no sheet opens.
-    showPasswordManager: async () => {},
+    // Nothing here yet: no password vault, so no sheet opens; the user is told so.
+    showPasswordManager: async (navigator) => showNotice({ overlay: navigator.overlay }, PendingFeatureTexts.notReady),
     // Nothing here yet: no usage counts of library pages.
     recordLibraryPageUse: () => {},
   };

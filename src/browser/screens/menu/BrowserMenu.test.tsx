@@ -13,6 +13,7 @@ import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenSta
 import { environmentWithTabs, fakePage, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { installPageMediaRegistry, noPageMediaRegistry } from "../toolbars/tabMedia.ts";
 import { closeTab } from "../tabs/closeTab.ts";
+import { CHROME_FEATURE_PENDING } from "../toolbars/chromeHooks.ts";
 import { BrowserMenuTexts, findInPage, openQuickIncognito, openSettingsFromMenu, reportPage, toggleDesktopMode } from "./menuActions.ts";
 import { buildBrowserMenu } from "./browserMenu.ts";
 import { browserMenuEntries } from "../../../navigation/browserMenuEntries.ts";
@@ -168,6 +169,16 @@ describe("the menu's actions", () => {
     buildBrowserMenu(screen, 0, lightPalette).items.find((item) => item.id === "passwords")!.action();
     await settle();
     expect(notices).toEqual([BrowserMenuTexts.incognitoNoPasswords]);
+  });
+
+  it("says that the password manager and the page's sharing are not there yet instead of doing nothing", async () => {
+    const { screen, notices } = await openScreen("profile_pending", [NEW_TAB_URL]);
+    const menu = buildBrowserMenu(screen, 0, lightPalette);
+    menu.items.find((item) => item.id === "passwords")!.action();
+    await settle();
+    menu.share();
+    await settle();
+    expect(notices).toEqual([CHROME_FEATURE_PENDING, CHROME_FEATURE_PENDING]);
   });
 });
 

@@ -1,7 +1,11 @@
 // Steps of the page chrome that other parts of the browser own. Each default
-// does nothing, which is what the screen does until that part is there.
+// does what the screen does until that part is there: nothing, or, for a
+// button the user pressed, saying that the feature is not there yet.
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { switcherIsScrolling } from "../tabs/switcherScroll.ts";
+
+/** What a pressed button whose feature is not there yet says. */
+export const CHROME_FEATURE_PENDING = "此功能尚未完成";
 
 export interface BrowserChromeHooks {
   /** After a back step: the follow-up of the closing side (default: nothing). */
@@ -10,9 +14,9 @@ export interface BrowserChromeHooks {
   dismissLoginPicker(screen: BrowserScreenState): boolean;
   /** Whether the tab grid is being scrolled. */
   tabGridScrolling(screen: BrowserScreenState): boolean;
-  /** The page's sharing for the menu's share action (default: nothing). */
+  /** The page's sharing for the menu's share action (default: says it is not there yet). */
   sharePage(screen: BrowserScreenState): void;
-  /** The environment's password manager (default: nothing, there is no password vault yet). */
+  /** The environment's password manager (default: says it is not there yet, there is no password vault). */
   showPasswordManager(screen: BrowserScreenState, environmentId: string): Promise<void>;
 }
 
@@ -20,8 +24,8 @@ const defaults: BrowserChromeHooks = {
   backFollowUp: () => {},
   dismissLoginPicker: (screen) => screen.pageLogins.dismissOpenPicker(),
   tabGridScrolling: switcherIsScrolling,
-  sharePage: () => {},
-  showPasswordManager: async () => {},
+  sharePage: (screen) => screen.showNotice(CHROME_FEATURE_PENDING),
+  showPasswordManager: async (screen) => screen.showNotice(CHROME_FEATURE_PENDING),
 };
 
 let hooks: BrowserChromeHooks = defaults;
