@@ -4,7 +4,21 @@
 import type { ReactNode } from "react";
 import { ReplaceableEntries } from "../../core/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
+import { useTheme } from "../../platform/toolkit/index.ts";
+import { TranslatingText } from "../../ui/index.ts";
+import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
 import { HomeEnvironmentList } from "./HomeEnvironmentList.tsx";
+
+function PendingMinePage() {
+  const theme = useTheme();
+  return (
+    <div data-key="home-mine-page" style={{ display: "flex", flex: 1, alignItems: "center", justifyContent: "center", padding: "24px", boxSizing: "border-box" }}>
+      <p data-key="home-mine-pending" style={{ margin: 0, fontSize: "16px", textAlign: "center", color: theme.cssVar("textSecondary") }}>
+        <TranslatingText text={PendingFeatureTexts.notReady} />
+      </p>
+    </div>
+  );
+}
 
 export interface HomeShellSlots {
   /** The search bar under the brand header; null leaves its place empty. */
@@ -22,8 +36,8 @@ function defaultHomeShellSlots(): HomeShellSlots {
     // Nothing here yet: no search bar.
     searchBar: () => null,
     environmentList: (shell) => <HomeEnvironmentList shell={shell} />,
-    // Nothing here yet: an empty page.
-    minePage: () => <div data-key="home-mine-page" />,
+    // Nothing here yet: no accounts, so the page says it is not there yet rather than stay blank.
+    minePage: () => <PendingMinePage />,
     // Nothing here yet: an empty panel.
     incognitoPreviewPanel: () => null,
   };
