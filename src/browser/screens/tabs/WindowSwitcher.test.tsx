@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserOpenRequest, type TabRecord } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
-import { NEW_TAB_URL, type TabSyncAttachment } from "../../../store/index.ts";
+import { NEW_TAB_TITLE, NEW_TAB_URL, type TabSyncAttachment } from "../../../store/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
 import { translateUiText } from "../../../ui/index.ts";
 import { BrowserScreen } from "../BrowserScreen.tsx";
@@ -71,6 +71,16 @@ describe("what the switcher writes", () => {
 });
 
 describe("the full switcher", () => {
+  it("writes the app's own title of a start-page tab in the app's language, and a page's own title as it is", async () => {
+    await show("env_titles", [[NEW_TAB_TITLE, NEW_TAB_URL], [NEW_TAB_TITLE, "https://site.test/"]]);
+    const shown = translateUiText(NEW_TAB_TITLE);
+    expect(shown).not.toBe(NEW_TAB_TITLE);
+    expect(tester!.findAll("window-card-title").map((title) => title.text)).toEqual([shown, NEW_TAB_TITLE]);
+    await tester!.tap("window-switcher-style");
+    await settleScreens();
+    expect(tester!.findAll("window-row-title").map((title) => title.text)).toEqual([shown, NEW_TAB_TITLE]);
+  });
+
   it("heads with its title and count, and its style button names the other style and keeps the active tab in view", async () => {
     const tabs = Array.from({ length: 10 }, (_, i): [string, string] => [`T${i}`, `https://t${i}.test/`]);
     const { screen, tabs: stored } = await show("env_a", tabs);

@@ -26,7 +26,7 @@ import {
 } from "./switcherGeometry.ts";
 import { closeOtherTabs, recoverClosedTab, reorderTabs } from "./tabOrder.ts";
 import { noteSwitcherScroll } from "./switcherScroll.ts";
-import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle, TabTexts } from "./tabTexts.ts";
+import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle, tabPageTitle, TabTexts } from "./tabTexts.ts";
 import { captureThumbnails, visibleTabRange } from "../toolbars/tabThumbnails.ts";
 
 /** The screen's own capture of previews unless a hook replaces it. */
@@ -288,7 +288,7 @@ export function WindowGridCard({ screen, tab, height }: { screen: BrowserScreenS
       data-tab-id={tab.id}
       data-active={active}
       role="button"
-      aria-label={tabDisplayTitle(tab) === tab.title ? tab.title : translateUiText(tabDisplayTitle(tab))}
+      aria-label={tabDisplayTitle(tab) === tabPageTitle(tab) ? tab.title : translateUiText(tabDisplayTitle(tab))}
       onClick={on(() => showTab(screen, tab))}
       style={{
         height,
@@ -312,7 +312,7 @@ export function WindowGridCard({ screen, tab, height }: { screen: BrowserScreenS
       <div style={{ height: 42, flex: "none", display: "flex", alignItems: "center", gap: 4, padding: "0 2px 0 8px", background: palette.surface.toCss() }}>
         {active ? <AppIcon name="check" size={14} color={palette.accent.toCss()} /> : null}
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <TabLine data-key="window-card-title" text={tabDisplayTitle(tab)} original={tab.title} size={12} weight={500} lines={1} />
+          <TabLine data-key="window-card-title" text={tabDisplayTitle(tab)} original={tabPageTitle(tab)} size={12} weight={500} lines={1} />
           <TabLine data-key="window-card-subtitle" text={tabDisplaySubtitle(tab.url)} original={tab.url} size={9.5} weight={400} lines={1} color={palette.textSecondary.toCss()} />
         </div>
         <CloseTabButton screen={screen} tab={tab} size={30} />
@@ -354,7 +354,7 @@ export function SiteIconBox({ tab }: { tab: TabRecord }) {
   const path = assetSource ? "" : faviconPathFor(FaviconCache.shared(), tab.url);
   const source = assetSource ?? (path === "" ? null : fileImageSource(path));
   const box = { width: 34, height: 34, borderRadius: 9, overflow: "hidden", flex: "none" as const, display: "flex", alignItems: "center", justifyContent: "center" };
-  const letter = tabBadgeLetter(tab.title, tab.url);
+  const letter = tabBadgeLetter(tabPageTitle(tab) === tab.title ? tab.title : translateUiText(tab.title), tab.url);
   if (source) {
     return (
       <span data-key="window-row-icon" data-icon-kind="picture" style={box}>
@@ -434,7 +434,7 @@ export function WindowRow({ screen, tab, index }: { screen: BrowserScreenState; 
     >
       <SiteIconBox tab={tab} />
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <TabLine data-key="window-row-title" text={tabDisplayTitle(tab)} original={tab.title} size={13} weight={600} lines={2} />
+        <TabLine data-key="window-row-title" text={tabDisplayTitle(tab)} original={tabPageTitle(tab)} size={13} weight={600} lines={2} />
         <TabLine data-key="window-row-subtitle" text={tabDisplaySubtitle(tab.url)} original={tab.url} size={10.5} weight={400} lines={2} color={palette.textSecondary.toCss()} />
       </div>
       {active ? <AppIcon data-key="window-row-check" name="check" size={18} color={palette.accent.toCss()} /> : null}
@@ -469,7 +469,7 @@ function PendingWindowList({ screen }: { screen: BrowserScreenState }) {
       <div style={{ maxHeight: media.height * PENDING_LIST_SHARE, overflowY: "auto" }}>
         {(tabs ?? []).map((tab) => (
           <div key={tab.id} data-key="window-pending-row" data-tab-id={tab.id} role="button" onClick={on(() => choose(tab))} style={{ padding: "10px 4px", cursor: "pointer" }}>
-            <TabLine data-key="window-pending-title" text={pendingWindowTitle(tab)} original={tab.title === "" ? tab.url : tab.title} size={14} weight={500} lines={1} />
+            <TabLine data-key="window-pending-title" text={pendingWindowTitle(tab)} original={tabPageTitle(tab) === "" ? tab.url : tab.title} size={14} weight={500} lines={1} />
             <TabLine data-key="window-pending-subtitle" text={tabDisplaySubtitle(tab.url)} original={tab.url} size={12} weight={400} lines={1} color={palette.textSecondary.toCss()} />
           </div>
         ))}

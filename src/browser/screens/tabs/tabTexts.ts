@@ -1,6 +1,7 @@
 // What the window switcher writes for a tab.
 import type { TabRecord } from "../../../core/index.ts";
 import { hostOfUrl } from "../../../navigation/index.ts";
+import { NEW_TAB_TITLE } from "../../../store/index.ts";
 import { isNewTabUrl } from "../../webview/pageChecks.ts";
 
 export const TabTexts = {
@@ -9,6 +10,14 @@ export const TabTexts = {
   /** The icon letter of a tab with neither title nor host. */
   webLetter: "网",
 } as const;
+
+/**
+ * The title the page gave the tab, or "" when it is the app's own title of a
+ * start-page tab: that one is the app's text and is shown translated.
+ */
+export function tabPageTitle(tab: Pick<TabRecord, "title" | "url">): string {
+  return tab.title === NEW_TAB_TITLE && isNewTabUrl(tab.url) ? "" : tab.title;
+}
 
 /** Row and card title: the tab's title, "空白页" when it has none. */
 export function tabDisplayTitle(tab: Pick<TabRecord, "title">): string {
