@@ -54,13 +54,24 @@ function Item({ icon, label, value, expanded, strong, id }: { icon: AppIconName;
   const palette = useAppPalette();
   // Only the panel's own texts are translated; names and replies are shown as they are.
   const own = (Object.values(T) as string[]).includes(value) || value === NOT_PROVIDED_LABEL;
-  const text = `${keyValueLabel(label)}${own ? translateUiText(value) : value}`;
+  const shown = own ? translateUiText(value) : value;
+  const text = `${keyValueLabel(label)}${shown}`;
+  const font = { fontSize: 13, fontWeight: strong ? 600 : 400, color: palette.textPrimary.toCss() };
+  const cut = { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
     <div data-key={`environment-info-${id}`} aria-label={text} style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "flex-start", gap: 6 }}>
       <AppIcon name={icon} size={15} color={palette.textTertiary.toCss()} />
-      <span style={{ fontSize: 13, fontWeight: strong ? 600 : 400, color: palette.textPrimary.toCss(), ...(expanded ? { whiteSpace: "normal", wordBreak: "break-word" } : { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }) }}>
-        {text}
-      </span>
+      {expanded ? (
+        <span style={{ ...font, whiteSpace: "normal", wordBreak: "break-word" }}>{text}</span>
+      ) : (
+        // Folded, the label gives way first: a long label (as in English) would otherwise cut off the whole value.
+        <span style={{ ...font, display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
+          <span style={{ ...cut, flex: "0 1000 auto" }}>{keyValueLabel(label)}</span>
+          <span data-key={`environment-info-${id}-value`} style={{ ...cut, flex: "0 1 auto" }}>
+            {shown}
+          </span>
+        </span>
+      )}
     </div>
   );
 }
