@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { DataDirectoryInUseError, dataDirectoryLockName, lockDataDirectory, type DataDirectoryLock } from "./DataDirectoryLock.ts";
+import { DataDirectoryInUseError, dataDirectoryLockAddress, lockDataDirectory, type DataDirectoryLock } from "./DataDirectoryLock.ts";
 
 const made: string[] = [];
 const held: DataDirectoryLock[] = [];
@@ -18,6 +18,18 @@ async function lock(dir: string, waitMs = 0): Promise<DataDirectoryLock> {
   const taken = await lockDataDirectory(dir, waitMs);
   held.push(taken);
   return taken;
+}
+
+/** A process that listens on the directory's lock until it is killed without a chance to clean up. */
+async function killedHolder(dir: string): Promise<void> {
+  const child = spawn(process.execPath, ["-e", `require("node:net").createServer().listen({ path: process.argv[1] }, () => console.log("held"))`, dataDirectoryLockAddress(dir)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+  await expect(lockDataDirectory(dir)).rejects.toBeInstanceOf(DataDirectoryInUseError);
+  const gone = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGKILL");
+  await gone;
 }
 
 afterEach(async () => {
@@ -36,7 +48,7 @@ describe("lockDataDirectory", () => {
     await lock(directory());
   });
 
-  test("a released directory, or one whose holder waits out the release, is taken", async () => {
+  test("a released directory, or one whose holder lets go while the start waits, is taken", async () => {
     const dir = directory();
     const first = await lockDataDirectory(dir);
     await first.release();
@@ -45,22 +57,32 @@ describe("lockDataDirectory", () => {
     await lock(dir, 5_000);
   });
 
-  test("a holder killed without a chance to clean up leaves the directory free", async () => {
+  test("the socket a killed holder left is taken over by one start only, also when two start at once", async () => {
     const dir = directory();
-    const child = spawn(process.execPath, ["-e", `require("node:net").createServer().listen({ path: "\\0" + process.argv[1] }, () => console.log("held"))`, dataDirectoryLockName(dir).slice(1)], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
-    await expect(lockDataDirectory(dir)).rejects.toBeInstanceOf(DataDirectoryInUseError);
-    const gone = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGKILL");
-    await gone;
+    await killedHolder(dir);
+    expect(existsSync(dataDirectoryLockAddress(dir))).toBe(true);
+    const outcomes = await Promise.allSettled([lockDataDirectory(dir), lockDataDirectory(dir), lockDataDirectory(dir)]);
+    const taken = outcomes.filter((o) => o.status === "fulfilled");
+    held.push(...taken.map((o) => o.value));
+    expect(taken).toHaveLength(1);
+    expect(outcomes.filter((o) => o.status === "rejected").map((o) => o.reason)).toEqual([expect.any(DataDirectoryInUseError), expect.any(DataDirectoryInUseError)]);
+    expect(lstatSync(dataDirectoryLockAddress(dir)).mode & 0o777).toBe(0o600);
+  });
+
+  test("a takeover left half-done by a killed start does not keep the directory locked", async () => {
+    const dir = directory();
+    await killedHolder(dir);
+    const takeover = join(dir, "instance.takeover");
+    writeFileSync(takeover, "");
+    const minuteAgo = new Date(Date.now() - 60_000);
+    utimesSync(takeover, minuteAgo, minuteAgo);
     await lock(dir);
   });
 
-  test("creates a missing directory owner-only", async () => {
-    const dir = join(directory(), "new", "data");
+  test("a directory too deep for a socket path is guarded all the same, and a missing one is made owner-only", async () => {
+    const dir = join(directory(), "d".repeat(60), "e".repeat(60));
     await lock(dir);
-    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(lstatSync(dir).mode & 0o777).toBe(0o700);
+    await expect(lockDataDirectory(dir)).rejects.toBeInstanceOf(DataDirectoryInUseError);
   });
 });

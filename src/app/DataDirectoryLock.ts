@@ -1,16 +1,26 @@
 // One application process per data directory. Two processes on one directory
 // would each keep their own picture of the store, overwrite each other's
 // secret files, and the second would end the first one's engine browsers as
-// left over from a crash. The lock is a listening socket in Linux's abstract
-// namespace, named after the directory: binding the name is atomic, and the
-// kernel lets go of it the moment its process ends, a killed one included, so
-// no stale lock is ever left behind.
+// left over from a crash. The lock is a socket the holder listens on inside
+// the directory itself, where no other user can reach it: a start that can
+// connect to it knows the directory is in use. A killed holder leaves the
+// socket file behind with nobody listening; the next start takes it over,
+// one start at a time, so two starts never both take a stale lock.
 import { createHash } from "node:crypto";
-import { mkdirSync, realpathSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { chmodSync, closeSync, mkdirSync, openSync, realpathSync, rmSync, statSync } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { join } from "node:path";
 
+const SOCKET_NAME = "instance.sock";
+const TAKEOVER_NAME = "instance.takeover";
+/** A takeover is a connect and a listen: one this old was left by a start that was killed in it. */
+const STALE_TAKEOVER_MS = 10_000;
+/** The longest socket path the kernel takes (108 bytes with the closing zero). */
+const MAX_SOCKET_PATH = 107;
 /** How often a start that waits for the directory tries again. */
 const RETRY_MS = 100;
+/** Another start taking over a stale lock is done in far less; only then is the directory called in use. */
+const TAKEOVER_WAIT_MS = 2_000;
 /** Set for a replacement process started by a hand-over, which waits for the process it replaces. */
 export const HANDOVER_VARIABLE = "VELLUMAR_HANDOVER";
 /** The replaced process closes its pages, engines and display first: each step has 10 s at most. */
@@ -27,22 +37,77 @@ export interface DataDirectoryLock {
   release(): Promise<void>;
 }
 
-/** The abstract socket name of a data directory: the same for every path that leads to it. */
-export function dataDirectoryLockName(dataDir: string): string {
-  const digest = createHash("sha256").update(realpathSync(dataDir)).digest("hex").slice(0, 40);
-  return `\0vellumar-data-${digest}`;
+/**
+ * Where the lock of a data directory listens: its socket file, or, for a directory whose path is too long for
+ * one, a name in Linux's abstract namespace made from the directory's real path.
+ */
+export function dataDirectoryLockAddress(dataDir: string): string {
+  const path = join(dataDir, SOCKET_NAME);
+  if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
+  return `\0vellumar-data-${createHash("sha256").update(realpathSync(dataDir)).digest("hex").slice(0, 40)}`;
 }
 
-function bind(name: string): Promise<Server | null> {
+/** Listens on the address; null when it is taken. */
+function listen(address: string): Promise<Server | null> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => socket.destroy());
     server.once("error", (err: NodeJS.ErrnoException) => (err.code === "EADDRINUSE" ? resolve(null) : reject(err)));
-    server.listen({ path: name }, () => {
-      // Holding the name must not keep the process alive on its own.
+    server.listen({ path: address }, () => {
+      // Holding the lock must not keep the process alive on its own.
       server.unref();
+      if (!address.startsWith("\0")) chmodSync(address, 0o600);
       resolve(server);
     });
   });
+}
+
+/** Whether a process listens on the address; only a refused or missing socket counts as nobody. */
+function holderAnswers(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ path: address });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", (err: NodeJS.ErrnoException) => resolve(err.code !== "ECONNREFUSED" && err.code !== "ENOENT"));
+  });
+}
+
+/** Replaces a socket file nobody listens on, under the takeover file so that one start at a time does it. */
+async function takeOver(dataDir: string, address: string): Promise<Server | null> {
+  const takeover = join(dataDir, TAKEOVER_NAME);
+  let fd: number;
+  try {
+    fd = openSync(takeover, "wx", 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    try {
+      if (Date.now() - statSync(takeover).mtimeMs > STALE_TAKEOVER_MS) rmSync(takeover, { force: true });
+    } catch {}
+    return null;
+  }
+  try {
+    // Looked at again under the takeover: another start may have taken the lock meanwhile.
+    if (await holderAnswers(address)) return null;
+    rmSync(address, { force: true });
+    return await listen(address);
+  } finally {
+    closeSync(fd);
+    rmSync(takeover, { force: true });
+  }
+}
+
+/** The lock as taken; a process that ends without releasing it still removes its socket file on the way out. */
+function held(server: Server, address: string): DataDirectoryLock {
+  const removeSocket = () => rmSync(address, { force: true });
+  if (!address.startsWith("\0")) process.once("exit", removeSocket);
+  return {
+    release: () =>
+      new Promise<void>((resolve) => {
+        process.off("exit", removeSocket);
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /**
@@ -50,15 +115,14 @@ function bind(name: string): Promise<Server | null> {
  * holds it, waits up to `waitMs` for it to let go, then throws `DataDirectoryInUseError`.
  */
 export async function lockDataDirectory(dataDir: string, waitMs = 0): Promise<DataDirectoryLock> {
-  // Abstract socket names exist on Linux only; elsewhere the directory is not guarded.
-  if (process.platform !== "linux") return { release: async () => {} };
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const name = dataDirectoryLockName(dataDir);
-  const until = Date.now() + waitMs;
+  const address = dataDirectoryLockAddress(dataDir);
+  const started = Date.now();
   for (;;) {
-    const server = await bind(name);
-    if (server) return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-    if (Date.now() >= until) throw new DataDirectoryInUseError(dataDir);
+    const server = (await listen(address)) ?? (address.startsWith("\0") ? null : await takeOver(dataDir, address));
+    if (server) return held(server, address);
+    const waited = Date.now() - started;
+    if (waited >= waitMs && (waited >= TAKEOVER_WAIT_MS || (await holderAnswers(address)))) throw new DataDirectoryInUseError(dataDir);
     await new Promise((r) => setTimeout(r, RETRY_MS));
   }
 }
