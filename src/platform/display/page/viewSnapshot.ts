@@ -28,6 +28,15 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
+/** The colour the element is seen on: its own background, else the nearest non-transparent one around it. */
+function backdropOf(element: Element): string {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const colour = getComputedStyle(node).backgroundColor;
+    if (colour !== "" && colour !== "transparent" && !/,\s*0\)$/.test(colour)) return colour;
+  }
+  return "#fff";
+}
+
 export async function drawElementToJpeg(element: HTMLElement, width: number, quality: number): Promise<string> {
   const box = element.getBoundingClientRect();
   const copy = element.cloneNode(true) as HTMLElement;
@@ -46,7 +55,8 @@ export async function drawElementToJpeg(element: HTMLElement, width: number, qua
   canvas.height = Math.max(1, Math.round(box.height * scale));
   const context = canvas.getContext("2d");
   if (!context) throw new Error("the view could not be drawn");
-  context.fillStyle = getComputedStyle(document.body).backgroundColor || "#fff";
+  // A JPEG has no transparency: what is left transparent would turn black.
+  context.fillStyle = backdropOf(element);
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   return canvas.toDataURL("image/jpeg", quality);
