@@ -21,7 +21,8 @@ import { useTemporaryMainRepository } from "../../../environments/testing/tempor
 import { createNavigatorKey, DIALOG_TRANSITION, Navigator, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { PendingHistoryCache, SecretStore } from "../../../store/index.ts";
 import { renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
-import { ConfirmActionDialog, appLanguage, applyAppLanguage } from "../../../ui/index.ts";
+import { ConfirmActionDialog, appLanguage, applyAppLanguage, translateUiText } from "../../../ui/index.ts";
+import { DownloadStatus } from "../../../downloads/index.ts";
 import { LibraryScreen } from "./LibraryScreen.tsx";
 import { LibraryTexts, type LibraryEngineFacts, type LibraryServices } from "./LibraryScreenState.ts";
 import { openBookmarkEditor } from "./BookmarkEditorDialog.tsx";
@@ -315,6 +316,24 @@ describe("bookmarks", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await settle();
     expect(t.find("bookmark-sign-in-card").node.attrs["data-hidden"]).toBe("false");
+  });
+});
+
+describe("downloads", () => {
+  it("writes every status of a task in the app language", async () => {
+    applyAppLanguage("en");
+    try {
+      const environment = await saveEnvironment("环境 D");
+      const row = { environmentId: environment.id, url: "https://d.test/f.zip", filePath: "", createdAt: Date.now(), receivedBytes: 0, totalBytes: 0, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "" };
+      const statuses = [DownloadStatus.running, DownloadStatus.failed, DownloadStatus.paused];
+      for (const [i, status] of statuses.entries()) await temporary.repository.addDownload({ ...row, id: `download_${i}`, title: `f${i}.zip`, status });
+      await open(libraryRequest(LibraryType.downloads));
+      const shown = texts("download-row-status").map((text) => text.split(" · ")[0]);
+      expect(shown.sort()).toEqual(statuses.map((status) => translateUiText(status)).sort());
+      expect(shown.filter((text) => /\p{Script=Han}/u.test(text))).toEqual([]);
+    } finally {
+      applyAppLanguage("system");
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // limits) for one scope of environments. The scope and the repository are
 // fixed when the hub opens; every list is read again after each change, and
 // nothing is changed or shown once the hub has gone.
+import { DownloadStatus } from "../../../downloads/index.ts";
 import {
   BrowserEnter,
   DownloadTab,
@@ -471,4 +472,4 @@ export class LibraryScreenState {
 }
 
 /** The status text of a finished download. */
-export const DOWNLOAD_DONE = "已完成";
+export const DOWNLOAD_DONE = DownloadStatus.done;
