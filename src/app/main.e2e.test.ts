@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { leaveBrowserScreen, startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { groupMembers, leaveBrowserScreen, startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -254,6 +254,24 @@ describe("application through its display", () => {
     expect(readdirSync(app.dataDir).sort()).toEqual(before);
     expect(await httpStatus(`/${secret}/`)).toBe(200);
   }, 60_000);
+
+  test("a run killed without a chance to clean up leaves its data directory to the next start", async () => {
+    const killed = await startApp();
+    const pgid = killed.process.pid!;
+    const exited = new Promise((r) => killed.process.once("exit", r));
+    process.kill(-pgid, "SIGKILL");
+    await exited;
+    await expect.poll(() => groupMembers(pgid)).toEqual([]);
+    const next = await startApp(killed.dataDir);
+    try {
+      const other = await browser.newPage();
+      await other.goto(next.url);
+      await other.locator('[data-key="root-app"]').waitFor();
+      await other.close();
+    } finally {
+      await stopAndRemove(next);
+    }
+  }, 120_000);
 
   test("the page and its assets are served under the secret", async () => {
     expect(await httpStatus(`/${secret}/`)).toBe(200);
