@@ -101,6 +101,8 @@ export class ChromiumPageController implements WebViewController {
   /** Set once the renderer of the main frame crashed: the target then answers no command. */
   private crashed = false;
   private readonly workerSessions = new Set<CdpSession>();
+  /** Frame sessions whose touch emulation is on. */
+  private readonly touchSessions = new WeakSet<CdpSession>();
   private readonly scripts: ScriptEntry[] = [];
   private readonly handlers = new Map<string, HandlerEntry>();
   private currentSettings: WebViewSettings = {};
@@ -375,11 +377,16 @@ export class ChromiumPageController implements WebViewController {
   private applyIdentityToSession(s: CdpSession): Promise<unknown> {
     const id = this.pageIdentity();
     const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
-    const touch = id.maxTouchPoints > 0 ? { enabled: true, maxTouchPoints: id.maxTouchPoints } : { enabled: false };
-    return Promise.all([
-      s.send("Emulation.setUserAgentOverride", override).catch(() => {}),
-      s.send("Emulation.setTouchEmulationEnabled", touch).catch(() => {}),
-    ]);
+    const steps = [s.send("Emulation.setUserAgentOverride", override).catch(() => {})];
+    // Switching touch off where it never was on would still take the live document's pointer to
+    // none: only a session that had touch is told.
+    if (id.maxTouchPoints > 0) {
+      this.touchSessions.add(s);
+      steps.push(s.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: id.maxTouchPoints }).catch(() => {}));
+    } else if (this.touchSessions.delete(s)) {
+      steps.push(s.send("Emulation.setTouchEmulationEnabled", { enabled: false }).catch(() => {}));
+    }
+    return Promise.all(steps);
   }
 
   private installBinding(s: CdpSession): Promise<void> {

@@ -421,6 +421,14 @@ export const QUIET_BROWSER_FEATURES = [
   "AutofillServerCommunication",
 ];
 
+/**
+ * Headless Chromium has no pointing device: its media queries answer
+ * "pointer: none" and "hover: none", which no desktop with a mouse does. A
+ * fine pointer that hovers is what a desktop reports; touch emulation still
+ * turns a touch identity's pages to a coarse pointer without hover.
+ */
+const HEADLESS_POINTER = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
+
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
   const headful = isHeadful(options);
   const args = [
@@ -439,7 +447,7 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     `--autoplay-policy=${options.mediaPlaybackRequiresUserGesture === false ? "no-user-gesture-required" : "user-gesture-required"}`,
   ];
   // Without a GPU a window has no WebGL unless the software renderer is allowed; headless has it anyway.
-  if (!headful) args.push("--headless");
+  if (!headful) args.push("--headless", HEADLESS_POINTER);
   else args.push("--enable-unsafe-swiftshader");
   const screen = headful ? null : screenInfo(options.screen);
   if (screen) args.push(`--screen-info=${screen}`);

@@ -15,6 +15,11 @@ const touchLog = `window.got = [];
   for (const t of ["pointermove", "pointerdown", "touchstart", "touchend", "mousedown", "mouseup", "click"]) {
     addEventListener(t, (e) => got.push(t + (e.pointerType ? ":" + e.pointerType : "")), true);
   }`;
+// What a page learns of its input devices: touch points, touch events, and the primary pointer and its hovering.
+const touchInput = `function touchInput() {
+  const media = (feature, values) => values.find((v) => matchMedia("(" + feature + ": " + v + ")").matches) ?? "?";
+  return [navigator.maxTouchPoints, "ontouchstart" in window, media("pointer", ["coarse", "fine", "none"]), media("hover", ["hover", "none"])];
+}`;
 const site = new TestSite({
   "/id": `<!doctype html><title>id</title><script>window.early = [navigator.maxTouchPoints, "ontouchstart" in window];</script>`,
   "/worker.js": `onmessage = () => postMessage([navigator.userAgent, navigator.platform, navigator.userAgentData.platform]);`,
@@ -23,13 +28,15 @@ const site = new TestSite({
     res.end(JSON.stringify({ ua: req.headers["user-agent"], platform: req.headers["sec-ch-ua-platform"], mobile: req.headers["sec-ch-ua-mobile"], lang: req.headers["accept-language"] }));
   },
   "/touch": `<!doctype html><title>touch</title><style>body{margin:0}</style><script>${touchLog}
+${touchInput}
     window.frameSaw = null;
     addEventListener("message", (e) => { window.frameSaw = e.data; });</script>
     <iframe id="cross" style="position:absolute;left:0;top:300px" src="about:blank"></iframe>`,
   // No viewport tag: a phone lays it out 980 wide and draws it zoomed out.
   "/wide": `<!doctype html><title>wide</title><style>body{margin:0}</style>
     <button id="target" style="position:absolute;left:400px;top:400px;width:100px;height:100px" onclick="window.hit = this.id">x</button>`,
-  "/frame": `<!doctype html><script>parent.postMessage([navigator.maxTouchPoints, "ontouchstart" in window], "*");</script>`,
+  "/frame": `<!doctype html><script>${touchInput}
+parent.postMessage(touchInput(), "*");</script>`,
 });
 
 const root = mkdtempSync(join(tmpdir(), "vmq-engine-identity-"));
@@ -123,16 +130,16 @@ describe("a phone page drawn zoomed out", () => {
 });
 
 describe.each([
-  ["a phone", () => phone, [5, true]],
-  ["a phone naming its touch points", () => phoneOfThree, [3, true]],
-  ["a desktop", () => desktop, [0, false]],
+  ["a phone", () => phone, [5, true, "coarse", "none"]],
+  ["a phone naming its touch points", () => phoneOfThree, [3, true, "coarse", "none"]],
+  ["a desktop", () => desktop, [0, false, "fine", "hover"]],
 ])("%s identity", (_name, profileOf, touch) => {
   const isPhone = touch[0] !== 0;
 
-  it("shows its touch points and touch events to the page and to a frame of another site", async () => {
+  it("shows its touch points, touch events and pointer to the page and to a frame of another site", async () => {
     const page = await profileOf().openPage();
     await load(page, "/touch");
-    expect(await page.evaluate(`JSON.stringify([navigator.maxTouchPoints, "ontouchstart" in window])`)).toEqual(touch);
+    expect(await page.evaluate(`JSON.stringify(touchInput())`)).toEqual(touch);
     await page.evaluate(`document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/frame")}`);
     expect(await waitFor(() => page.evaluate("JSON.stringify(window.frameSaw)"))).toEqual(touch);
     await page.release();
