@@ -2,14 +2,16 @@
 import { useRoute, useTheme } from "../platform/toolkit/index.ts";
 import { TranslatingText } from "../ui/index.ts";
 import { AppPage } from "./AppPage.tsx";
+import { pendingRouteTitle } from "./pendingRouteTitles.ts";
 
 export const PendingFeatureTexts = { notReady: "此功能尚未完成" } as const;
 
 export function PendingFeaturePage({ title }: { title?: string }) {
   const route = useRoute();
   const theme = useTheme();
+  const heading = title ?? pendingRouteTitle(route.name, route.args);
   return (
-    <AppPage data-key="pending-feature-page" title={title ?? route.name} titleTranslated={title === undefined}>
+    <AppPage data-key="pending-feature-page" title={heading ?? route.name} titleTranslated={heading === undefined}>
       <p data-key="pending-feature-text" style={{ margin: 0, fontSize: "16px" }}>
         <TranslatingText text={PendingFeatureTexts.notReady} />
       </p>

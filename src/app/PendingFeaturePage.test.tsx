@@ -1,0 +1,30 @@
+// The page of a route still to be built heads with the name of what led there, in the app's language.
+import { afterEach, expect, it } from "vitest";
+import { createNavigatorKey, Navigator, type ToolkitTester } from "../platform/toolkit/index.ts";
+import { renderWithTheme } from "../ui/components/testing/renderInApp.tsx";
+import { applyAppLanguage, translateUiText } from "../ui/index.ts";
+import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
+
+let tester: ToolkitTester | undefined;
+afterEach(() => {
+  tester?.dispose();
+  tester = undefined;
+  applyAppLanguage("system");
+});
+
+it.each([
+  ["/scripts", undefined, "脚本"],
+  ["/feature-center", undefined, "功能中心"],
+  ["/feature-tool", { toolId: "dewatermark" }, "视频去水印"],
+  ["/report", "https://a.test/", "举报"],
+  ["/qr-scan", undefined, "扫描二维码"],
+  ["/feature-tool", { toolId: "no-such-tool" }, "/feature-tool"],
+])("%s with %j heads with %s", async (route, args, heading) => {
+  applyAppLanguage("en");
+  const key = createNavigatorKey();
+  tester = renderWithTheme(<Navigator navigatorKey={key} routes={{ "/": () => <div />, [route]: { component: () => <PendingFeaturePage /> } }} />);
+  await tester.flush();
+  void key.current!.push(route, args);
+  for (let i = 0; i < 4; i++) await tester.flush();
+  expect(tester.find("app-page-title").text).toBe(heading.startsWith("/") ? heading : translateUiText(heading));
+});

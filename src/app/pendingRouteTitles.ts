@@ -1,0 +1,23 @@
+// The heading of a route whose screen is still to be built: the name of the
+// entry that leads there, so the page never heads with its bare route name.
+import { AppFeature } from "../core/enums/index.ts";
+import { browserMenuEntries } from "../navigation/browserMenuEntries.ts";
+import { findFeature } from "../toolbox/index.ts";
+import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
+
+const titles: Readonly<Record<string, string>> = {
+  "/scripts": AppFeature.scripts.label,
+  "/feature-center": AppFeature.featureCenter.label,
+  "/media-sniffer": AppFeature.mediaSniff.label,
+  "/report": browserMenuEntries.find((entry) => entry.id === "report")!.label,
+  "/qr-scan": HomeTopActionTexts.scanQr,
+};
+
+/** The app text that heads the pending page of `route`, or undefined when none is known. */
+export function pendingRouteTitle(route: string, args: unknown): string | undefined {
+  if (route === "/feature-tool") {
+    const toolId = (args as { toolId?: unknown } | null)?.toolId;
+    return typeof toolId === "string" ? findFeature(toolId)?.name : undefined;
+  }
+  return Object.hasOwn(titles, route) ? titles[route] : undefined;
+}
