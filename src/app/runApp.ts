@@ -203,7 +203,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     // Only a display already loading the page is waited for: none may ever come.
     async () => {
       if (!server.pageRequested) return;
-      server.prepareSockets();
+      // Taken from the application's own bundle, where it loads from the code cache.
+      server.prepareSockets(await import("ws"));
       await greeting.within(DISPLAY_GREETING_WAIT_MS);
     },
   );

@@ -8,6 +8,9 @@ import { DisplayRequestGuard } from "./DisplayRequestGuard.ts";
 import { StaticFiles } from "./StaticFiles.ts";
 import { WebSocketDisplayChannel } from "./WebSocketDisplayChannel.ts";
 
+/** The socket package, or the part of it the server uses. */
+export type SocketLibrary = Pick<typeof import("ws"), "WebSocketServer">;
+
 /** Path of the display socket below the secret: ws://127.0.0.1:PORT/SECRET/socket. */
 export const DISPLAY_SOCKET_PATH = "/socket";
 
@@ -105,9 +108,13 @@ export class DisplayServer {
     return this.pageRequests > 0;
   }
 
-  /** Loads what the display's socket needs now, while the app waits for the display anyway, instead of at its first socket. */
-  prepareSockets(): void {
-    if (!this.closed) this.sockets();
+  /**
+   * Loads what the display's socket needs now, while the app waits for the display anyway, instead of at its
+   * first socket. `library` is the socket package as the caller has it loaded (the application's bundle
+   * keeps its compiled code); without it the server loads the package itself.
+   */
+  prepareSockets(library?: SocketLibrary): void {
+    if (!this.closed) this.sockets(library);
   }
 
   onChannel(listener: (channel: DisplayChannel) => void): void {
@@ -165,10 +172,10 @@ export class DisplayServer {
     res.writeHead(204, { "Cache-Control": "no-store" }).end();
   }
 
-  private sockets(): WebSocketServer {
+  private sockets(library?: SocketLibrary): WebSocketServer {
     if (this.socketServer === null) {
       // Through require: an import would have Node scan every file of the package for its exports first.
-      const { WebSocketServer: Sockets } = createRequire(import.meta.url)("ws") as typeof import("ws");
+      const { WebSocketServer: Sockets } = library ?? (createRequire(import.meta.url)("ws") as SocketLibrary);
       this.socketServer = new Sockets({ noServer: true, maxPayload: this.maxPayload });
     }
     return this.socketServer;
