@@ -348,6 +348,28 @@ describe("shared style classes and unchanged rows", () => {
     expect(rows[1].style("top")).toBe("10px");
   });
 
+  it("sends the classes one render defines together, before the batch whose elements carry them", async () => {
+    // Styles no other test defines, so each is new to the process.
+    const styles = [301, 302, 303].map((padding) => ({ padding, margin: 7 }));
+    function Styled() {
+      return (
+        <div>
+          {styles.map((style, i) => (
+            <span key={i} data-key="styled" className={styleClass(style)} />
+          ))}
+        </div>
+      );
+    }
+    const t = mount(<Styled />);
+    const names = t.findAll("styled").map((e) => e.attr("class"));
+    const definitions = t.display.received.flatMap((m, at) => (m.t === "document" && m.styleClasses ? [{ at, names: Object.keys(m.styleClasses) }] : []));
+    const created = t.display.received.findIndex((m) => m.t === "batch" && m.ops.some((op) => op.op === "create" && op.props.attrs?.["data-key"] === "styled"));
+    const carrying = definitions.filter((d) => names.some((name) => d.names.includes(String(name))));
+    expect(carrying).toHaveLength(1);
+    expect(carrying[0].names).toEqual(expect.arrayContaining(names));
+    expect(carrying[0].at).toBeLessThan(created);
+  });
+
   it("sends only what changed after a re-render: fresh handlers and equal style objects send nothing", async () => {
     const t = mount(<Rows count={50} />);
     const before = batches(t.display).length;

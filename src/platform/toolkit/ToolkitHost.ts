@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from "react";
-import type { AppMessage, DisplayChannel, DisplayMessage, LifecycleState, MediaValues, Mutation } from "../wire/index.ts";
+import type { AppMessage, DisplayChannel, DisplayMessage, LifecycleState, MediaValues, Mutation, WireStyle } from "../wire/index.ts";
 import { PROTOCOL_VERSION, parseDisplayMessage } from "../wire/index.ts";
 import { ElementTree } from "./ElementTree.ts";
 import { ElementHandle } from "./ElementHandle.ts";
@@ -84,6 +84,8 @@ export class ToolkitHost {
   private lifecycleState: LifecycleState = "visible";
   private documentValues: DocumentValues = {};
   private readonly stopStyleClasses: () => void;
+  /** Classes defined since the last flush, not sent yet. */
+  private newStyleClasses: Record<string, WireStyle> = {};
   private readonly mediaListeners = new Set<Listener<MediaValues>>();
   private readonly lifecycleListeners = new Set<Listener<LifecycleState>>();
   private readonly backHandlers: Array<() => boolean> = [];
@@ -102,8 +104,12 @@ export class ToolkitHost {
     this.container = { tree: this.tree, handleFor: (n) => this.handleFor(n) };
     this.surfaces = new SurfaceRegistry((data) => this.broadcastBinary(data));
     const report = (e: unknown) => this.onError(e);
-    // A class defined while rendering reaches displays before the batch whose elements use it.
-    this.stopStyleClasses = onStyleClassDefined((name, style) => this.broadcast({ t: "document", styleClasses: { [name]: style } }));
+    // A class defined while rendering reaches displays before the batch whose elements use it, together with
+    // the others defined meanwhile: a screen's first render defines dozens.
+    this.stopStyleClasses = onStyleClassDefined((name, style) => {
+      this.newStyleClasses[name] = style;
+      this.scheduleFlush();
+    });
     this.root = reconciler.createContainer(this.container, 1, null, false, null, "", report, report, report, () => {}, null);
   }
 
@@ -274,6 +280,7 @@ export class ToolkitHost {
     }
     this.echo.clear();
     this.flushScheduled = false;
+    this.sendNewStyleClasses();
     const ops = this.tree.take();
     for (const s of this.channels) {
       const mine: Mutation[] = s.skip ? ops.slice(s.skip) : ops;
@@ -301,6 +308,13 @@ export class ToolkitHost {
   /** The committed root element node (read by the test harness). */
   get rootNode(): HostNode {
     return this.tree.root;
+  }
+
+  private sendNewStyleClasses(): void {
+    const styleClasses = this.newStyleClasses;
+    if (Object.keys(styleClasses).length === 0) return;
+    this.newStyleClasses = {};
+    this.broadcast({ t: "document", styleClasses });
   }
 
   /** Runs the work that waited for the batch just sent, outside the flush (which may be called while React renders). */
