@@ -24,6 +24,7 @@ export class DisplayPage {
   /** A pointer that went down on a draggable element and has not moved past the tap slop yet. */
   private pendingCapture: { pointerId: number; x: number; y: number; mover: Element } | null = null;
   private flushScheduled = false;
+  private warmedUp = false;
 
   constructor(root: HTMLElement, socketUrl: string) {
     this.surfaces = new SurfaceLayer((m) => this.send(m));
@@ -50,6 +51,12 @@ export class DisplayPage {
     document.body.classList.remove("vm-disconnected");
     this.send({ t: "hello", version: PROTOCOL_VERSION, media: this.media.current() });
     this.send({ t: "lifecycle", state: document.visibilityState === "visible" ? "visible" : "hidden" });
+    // The application takes a while to answer the first hello with its screen: time the page would otherwise
+    // wait through.
+    if (!this.warmedUp) {
+      this.warmedUp = true;
+      warmUpLayout();
+    }
   }
 
   private send(message: DisplayMessage): void {
@@ -233,6 +240,37 @@ export class DisplayPage {
     sessionStorage.setItem(RELOAD_KEY, "1");
     location.reload();
   }
+}
+
+/** Sizes and weights most of the screens' text comes in; each pair costs the warm-up time of its own. */
+const WARM_UP_SIZES = [12, 14, 16];
+const WARM_UP_WEIGHTS = ["400", "500", "600", "700"];
+/** Two Chinese characters made from their code points: a font sample, not a text the page shows. */
+const HAN_SAMPLE = String.fromCharCode(0x73af, 0x5883);
+
+/**
+ * Lays out, unseen, Latin and Chinese text in the page's fonts at those sizes and weights, in a flex row
+ * beside an icon: the first screen's layout would otherwise load the fonts and build what text and flex
+ * layout first need itself, after the application's first frame has arrived.
+ */
+function warmUpLayout(): void {
+  const probe = document.createElement("div");
+  probe.setAttribute("aria-hidden", "true");
+  probe.style.cssText = "position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none; display: flex; flex-wrap: wrap; width: 200px";
+  for (const weight of WARM_UP_WEIGHTS) {
+    for (const size of WARM_UP_SIZES) {
+      const line = document.createElement("span");
+      line.style.fontWeight = weight;
+      line.style.fontSize = `${size}px`;
+      // Chinese at one size: its font is large, and the first size is what loads it.
+      line.textContent = size === 14 ? `Vellumar 0123 ${HAN_SAMPLE} · ● ⋯ +` : "Vellumar 0123 · ● ⋯ +";
+      probe.append(line);
+    }
+  }
+  probe.insertAdjacentHTML("beforeend", '<svg width="16" height="16" viewBox="0 0 24 24"><path d="M4 12h16"/></svg>');
+  document.body.append(probe);
+  void probe.offsetWidth;
+  probe.remove();
 }
 
 function applyDocument(m: Extract<AppMessage, { t: "document" }>): void {
