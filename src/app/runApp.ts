@@ -13,7 +13,7 @@ import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
 import { holdBackgroundWorkUntil, setAppQuitHandler } from "../core/index.ts";
 import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
-import { appLanguage, setHostLanguageSink } from "../ui/index.ts";
+import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
@@ -205,6 +205,10 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
       if (!server.pageRequested) return;
       // Taken from the application's own bundle, where it loads from the code cache.
       server.prepareSockets(await import("ws"));
+      // A socket already waiting goes first. The hello that follows brings the display's languages: its page
+      // request gave them already, so their texts are read while the display answers.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      void readCatalogueAheadFor(server.pageLanguages);
       await greeting.within(DISPLAY_GREETING_WAIT_MS);
     },
   );

@@ -6,6 +6,7 @@ export {
   currentCatalogue,
   isChineseUi,
   languageRevision,
+  readCatalogueAheadFor,
   refreshSystemLanguage,
   replaceUiCatalogues,
   resolveAppLocale,

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import type { DisplayChannel } from "../wire/index.ts";
-import { DisplayServer } from "./DisplayServer.ts";
+import { acceptedLanguages, DisplayServer } from "./DisplayServer.ts";
 
 const SECRET = "s3cr3t-for-tests_0123456789abcdefghijklmnop";
 let dir: string;
@@ -101,6 +101,32 @@ describe("display server requests", () => {
     } finally {
       await own.close();
     }
+  });
+
+  test("keeps the languages of the page request, most preferred first", async () => {
+    const own = await DisplayServer.start({ pageDir: join(dir, "page"), secret: SECRET });
+    const at = (path: string, headers: Record<string, string>) =>
+      new Promise<void>((resolve) => request({ host: "127.0.0.1", port: own.listeningPort, path, headers }, (r) => r.resume().on("end", resolve)).end());
+    try {
+      expect(own.pageLanguages).toEqual([]);
+      await at(`/${SECRET}/`, { "Accept-Language": "de-CH, fr;q=0.8, en;q=0.9, *;q=0.5" });
+      // An asset's request leaves what the page's gave.
+      await at(`/${SECRET}/assets/app.js`, { "Accept-Language": "ja" });
+      expect(own.pageLanguages).toEqual(["de-CH", "en", "fr"]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test.each([
+    [undefined, []],
+    ["", []],
+    ["en-US,en;q=0.9", ["en-US", "en"]],
+    ["zh-TW;q=0.5, ja", ["ja", "zh-TW"]],
+    ["ko;q=0, pt-BR", ["pt-BR"]],
+    ["fr, not a tag, <x>, es;q=0.7", ["fr", "es"]],
+  ])("reads the Accept-Language %j as %j", (header, languages) => {
+    expect(acceptedLanguages(header)).toEqual(languages);
   });
 
   test("the page answer keeps its URL to itself and is never framed", async () => {

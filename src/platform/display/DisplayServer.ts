@@ -70,6 +70,7 @@ export class DisplayServer {
   private readonly onDocument: DisplayServerOptions["onDocument"];
   private port = 0;
   private pageRequests = 0;
+  private pageLanguageList: string[] = [];
 
   private constructor(options: DisplayServerOptions) {
     this.onDocument = options.onDocument;
@@ -109,6 +110,14 @@ export class DisplayServer {
   }
 
   /**
+   * The languages the last page request accepts, most preferred first: those of the browser showing the
+   * display, known before its socket says so.
+   */
+  get pageLanguages(): readonly string[] {
+    return this.pageLanguageList;
+  }
+
+  /**
    * Loads what the display's socket needs now, while the app waits for the display anyway, instead of at its
    * first socket. `library` is the socket package as the caller has it loaded (the application's bundle
    * keeps its compiled code); without it the server loads the package itself.
@@ -143,7 +152,10 @@ export class DisplayServer {
       return;
     }
     // Counted as it arrives: the answer waits for the file, and the app may ask meanwhile.
-    if (req.method === "GET" && (verdict.path === "/" || verdict.path === "/index.html")) this.pageRequests += 1;
+    if (req.method === "GET" && (verdict.path === "/" || verdict.path === "/index.html")) {
+      this.pageRequests += 1;
+      this.pageLanguageList = acceptedLanguages(req.headers["accept-language"]);
+    }
     const file = await this.files.lookup(verdict.path);
     if (file === null) return refuse(res, 404, "Not Found");
     res.writeHead(200, { ...pageHeaders, "Content-Type": file.contentType, "Content-Length": file.body.length });
@@ -195,6 +207,18 @@ export class DisplayServer {
       for (const listener of [...this.channelListeners]) listener(channel);
     });
   }
+}
+
+/** The language tags of an Accept-Language header, by preference (ties keep their order); "*" is left out. */
+export function acceptedLanguages(header: string | undefined): string[] {
+  if (!header) return [];
+  const ranked = header.split(",").flatMap((part, index) => {
+    const [tag, ...params] = part.trim().split(";");
+    const quality = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)).find((m) => m !== null);
+    const q = quality ? Number(quality[1]) : 1;
+    return /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(tag.trim()) && q > 0 ? [{ tag: tag.trim(), q, index }] : [];
+  });
+  return ranked.sort((a, b) => b.q - a.q || a.index - b.index).map((entry) => entry.tag);
 }
 
 /** The request body, or null once it grows past `limit` bytes (the rest is not read). */

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguageState } from "./AppLanguageState.ts";
 import { UiCatalogues } from "./UiCatalogues.ts";
 import { UiTranslator } from "./UiTranslator.ts";
+import { appLanguage, applyAppLanguage, readCatalogueAheadFor, replaceUiCatalogues, translateTemplate, translateUiText } from "./uiText.ts";
 
 let directory: string | undefined;
 
@@ -88,6 +89,27 @@ describe("UiCatalogues.onDemand", () => {
     // A language no area has is empty, not a problem.
     expect(lazy.catalogue("fr").size).toBe(0);
     expect(reported).toHaveLength(2);
+  });
+});
+
+describe("reading a language ahead", () => {
+  it("reads the catalogue the device locales lead to, and English behind it, so that the switch to it needs no file", async () => {
+    const dir = fixture({
+      "ui/de.json": JSON.stringify({ 设置: "Einstellungen" }),
+      "ui/en.json": JSON.stringify({ 设置: "Settings", 账号: "Account" }),
+    });
+    const selection = appLanguage.selection;
+    replaceUiCatalogues(UiCatalogues.onDemand(dir));
+    try {
+      await readCatalogueAheadFor(["de-CH", "en"]);
+      rmSync(dir, { recursive: true, force: true });
+      applyAppLanguage("de");
+      expect(translateUiText("设置")).toBe("Einstellungen");
+      expect(translateTemplate("账号")).toBe("Account");
+    } finally {
+      applyAppLanguage(selection);
+      replaceUiCatalogues(UiCatalogues.onDemand());
+    }
   });
 });
 

@@ -88,6 +88,8 @@ export class UiCatalogues {
     readonly areas: readonly string[],
     /** Reads a language not in `byLanguage` yet; none when every language was given at the start. */
     private readonly readLanguage?: (code: AppLanguageCode, problems: string[]) => LanguageCatalogue,
+    /** The same, one area's file per turn of the event loop; `keep` takes it unless the language was read meanwhile. */
+    private readonly readLanguageAhead?: (code: AppLanguageCode, keep: (language: LanguageCatalogue, problems: string[]) => boolean) => Promise<void>,
   ) {
     this.problemList = problems;
   }
@@ -137,15 +139,46 @@ export class UiCatalogues {
     const problems: string[] = [];
     const areas = sortedAreas(directory, problems);
     if (problems.length > 0) report(problems);
-    return new UiCatalogues(new Map(), problems, areas, (code, all) => {
-      const language = emptyLanguage();
-      const found: string[] = [];
-      for (const area of areas) readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
+    const finish = (language: LanguageCatalogue, found: string[], all: string[]) => {
       if (found.length > 0) {
         all.push(...found);
         report(found);
       }
       return language;
+    };
+    return new UiCatalogues(
+      new Map(),
+      problems,
+      areas,
+      (code, all) => {
+        const language = emptyLanguage();
+        const found: string[] = [];
+        for (const area of areas) readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
+        return finish(language, found, all);
+      },
+      async (code, keep) => {
+        const language = emptyLanguage();
+        const found: string[] = [];
+        for (const area of areas) {
+          readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+        if (keep(language, found) && found.length > 0) report(found);
+      },
+    );
+  }
+
+  /**
+   * Reads a language before it is first asked for, one file at a time with the event loop's other work in
+   * between. Asked for meanwhile, the language is read at once as ever, and what was read ahead is dropped.
+   */
+  async readAhead(code: AppLanguageCode): Promise<void> {
+    if (this.byLanguage.has(code) || !this.readLanguageAhead || !isAppLanguageCode(code)) return;
+    await this.readLanguageAhead(code, (language, found) => {
+      if (this.byLanguage.has(code)) return false;
+      this.byLanguage.set(code, language);
+      this.problemList.push(...found);
+      return true;
     });
   }
 

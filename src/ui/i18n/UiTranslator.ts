@@ -64,6 +64,13 @@ export class UiTranslator {
     return this.catalogues.catalogue("en");
   }
 
+  /** Reads a language's catalogue, and English behind it, ahead of its first use and between other work. */
+  async readAhead(code: AppLanguageCode): Promise<void> {
+    if (code === "zh-Hans") return;
+    await this.catalogues.readAhead(code);
+    await this.catalogues.readAhead("en");
+  }
+
   appDisplayName(): string {
     return appDisplayNames[this.currentLanguage];
   }

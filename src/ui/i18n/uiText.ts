@@ -68,6 +68,16 @@ export function applyAppLanguage(code: string): void {
   appLanguage.apply(code);
 }
 
+/**
+ * Reads, between other work, the catalogue the app would take under these device locales (most preferred
+ * first) and English behind it, so that the language change they bring later finds it read. Nothing else
+ * changes; it never fails.
+ */
+export function readCatalogueAheadFor(deviceLocales: readonly string[]): Promise<void> {
+  const code = appLanguage.selection !== "system" ? appLanguage.selection : appLanguageForLocale(parseScreenLocale(deviceLocales[0]));
+  return uiTranslator().readAhead(code).catch(() => {});
+}
+
 /** Under "system", applies it again so a changed device language takes effect, and tells the host. */
 export function refreshSystemLanguage(_ignored?: unknown): void {
   if (appLanguage.selection !== "system") return;
