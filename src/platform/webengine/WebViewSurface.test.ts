@@ -65,6 +65,16 @@ describe("web view surface", () => {
     expect(last.width).toBeLessThanOrEqual(640);
   });
 
+  it("streams frames of the new size after the surface grows", async () => {
+    show(true);
+    await waitFor(() => frames.length > 0, 10_000, "a frame");
+    registry.reportLayout({ surfaceId: "tab-1", rect: { x: 0, y: 0, width: 1000, height: 750 }, devicePixelRatio: 1, visible: true });
+    await page.evaluate(`document.body.style.background = "rgb(0, 200, 0)"; 0`);
+    await waitFor(() => frames.at(-1)!.width > 640, 10_000, "a frame wider than the old bounds");
+    show(true);
+    await waitFor(() => frames.at(-1)!.width <= 640, 10_000, "a frame of the small size again");
+  });
+
   it("forwards pointer, keyboard, composition and wheel input as trusted input", async () => {
     show(true);
     await surface.handleInput("pointerdown", { offsetX: 30, offsetY: 20, button: 0, buttons: 1, pointerType: "mouse" });

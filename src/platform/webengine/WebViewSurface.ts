@@ -93,6 +93,8 @@ export class WebViewSurface {
         await this.controller.setViewport(width, height, dpr);
       }
       if (!this.streaming || resized) {
+        // A running cast keeps its old frame bounds, and the engine refuses a second start over it.
+        if (this.streaming) await this.controller.stopScreencast();
         this.streaming = true;
         await this.startStream(layout);
       }
