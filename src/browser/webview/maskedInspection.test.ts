@@ -8,12 +8,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyDevicePreset, buildFingerprintProfile, clientHintsOf, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
+import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { Environment } from "../../core/index.ts";
 import { WebEngine, type EngineProfile, type WebViewController } from "../../platform/webengine/index.ts";
 import { hasXvfb, nativeShapes as shapes, startVirtualDisplay, TestSite, waitFor, workerScopes, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { fingerprintUserScripts, maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { buildWebViewSettings } from "./WebViewSettings.ts";
+import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 
 const engineVersion = "156.0.8078.159";
 
@@ -27,6 +28,9 @@ const agreement = String.raw`async function agreement() {
   if (!media("(resolution: " + devicePixelRatio + "dppx)")) say("devicePixelRatio " + devicePixelRatio + " is not the resolution of media queries");
   if (outerWidth < innerWidth || outerHeight < innerHeight) say("outer " + outerWidth + "x" + outerHeight + " smaller than inner " + innerWidth + "x" + innerHeight);
   if (screen.availWidth > screen.width || screen.availHeight > screen.height) say("available screen larger than the screen");
+  const touch = navigator.maxTouchPoints > 0;
+  if (touch !== "ontouchstart" in window) say(navigator.maxTouchPoints + " touch points, touch events " + ("ontouchstart" in window));
+  if (touch !== media("(pointer: coarse)") || touch === media("(hover: hover)")) say(navigator.maxTouchPoints + " touch points with a " + (media("(pointer: coarse)") ? "coarse" : "fine or no") + " pointer that " + (media("(hover: hover)") ? "hovers" : "does not hover"));
 
   // Layout works in fractions of a pixel that add up exactly: edges minus position is the size, to the bit.
   for (let i = 0; i < 40; i++) {
@@ -39,7 +43,8 @@ const agreement = String.raw`async function agreement() {
     const range = document.createRange();
     range.selectNode(box);
     const ranged = range.getBoundingClientRect();
-    if (JSON.stringify(ranged) !== JSON.stringify(rect)) say("Range rect " + JSON.stringify(ranged) + " differs from Element rect " + JSON.stringify(rect));
+    // At a fractional pixel ratio the engine's own range and element boxes differ in their last bits.
+    if (devicePixelRatio % 1 === 0 && JSON.stringify(ranged) !== JSON.stringify(rect)) say("Range rect " + JSON.stringify(ranged) + " differs from Element rect " + JSON.stringify(rect));
     if (JSON.stringify(box.getClientRects()[0]) !== JSON.stringify(rect)) say("client rects differ from the bounding rect");
     box.remove();
   }
@@ -122,6 +127,7 @@ const scopes: Array<[string, string]> = [
 
 const windows = applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop");
 const macOS = applyDevicePreset(new Environment({ id: "inspect_mac", seed: 9_001 }), "mac_desktop");
+const phone = applyDevicePreset(new Environment({ id: "inspect_phone", seed: 77 }), "android_phone");
 // Where Xvfb is installed the checks also run in a window. There, frames of
 // other sites run in processes of their own and see the display server's
 // screen, which no engine switch changes: only the page's own screen is checked.
@@ -129,6 +135,7 @@ const windowed = hasXvfb();
 const cases: Record<string, { environment: Environment; headful: boolean }> = {
   windows: { environment: windows, headful: false },
   macOS: { environment: macOS, headful: false },
+  phone: { environment: phone, headful: false },
   ...(windowed ? { "windows in a window": { environment: windows, headful: true } } : {}),
 };
 let display: VirtualDisplay | undefined;
@@ -174,16 +181,8 @@ beforeAll(async () => {
     engine.openProfile({ environmentId: "inspect-plain", route: { kind: "direct" } }),
     ...Object.values(cases).map(({ environment, headful }, i) => {
       const profile = buildFingerprintProfile(environment, { engineChromeVersion: engineVersion, forPages: true });
-      const hints = clientHintsOf(profile, engineVersion);
-      return engine.openProfile({
-        environmentId: `inspect-${i}`,
-        route: { kind: "direct" },
-        headful,
-        timeZone: profile.timezone,
-        language: profile.language,
-        screen: buildWebViewSettings(environment, engineVersion).screen,
-        identity: { userAgent: hints.userAgent, platform: hints.platform, acceptLanguage: hints.acceptLanguage, userAgentMetadata: hints.userAgentMetadata },
-      });
+      const options = engineProfileOptionsOf(profile, environment.fingerprintMode, buildWebViewSettings(environment, engineVersion), engineVersion);
+      return engine.openProfile({ environmentId: `inspect-${i}`, route: { kind: "direct" }, headful, ...options });
     }),
   ]);
   plain = opened[0];
@@ -242,7 +241,7 @@ describe.each(Object.keys(cases))("a masked %s environment", (name) => {
     const own = ((await page.evaluate(scopes[0][1])) as Answer).identity;
     const high = own.high as Record<string, unknown>;
     expect(high.uaFullVersion).toBe(engineVersion);
-    expect(high.formFactors).toEqual(["Desktop"]);
+    expect(high.formFactors).toEqual([own.mobile ? "Mobile" : "Desktop"]);
     expect((high.fullVersionList as Array<{ brand: string; version: string }>).find((b) => b.brand === "Chromium")?.version).toBe(engineVersion);
     for (const [scope, start] of scopes.slice(1)) {
       expect({ scope, identity: ((await page.evaluate(start)) as Answer).identity }).toEqual({ scope, identity: own });

@@ -384,7 +384,9 @@ export function screenInfo(screen: EngineScreen | undefined): string | null {
   const fine = (v: unknown, max: number): v is number => typeof v === "number" && Number.isFinite(v) && v > 0 && v <= max;
   if (!fine(width, 100_000) || !fine(height, 100_000) || !fine(pixelRatio, 16)) return null;
   const available = fine(screen.availHeight, height) ? screen.availHeight : height;
-  const device = (css: number) => Math.round(css * pixelRatio);
+  // The engine takes the smallest whole CSS size that holds the device pixels: rounded up, 412 CSS
+  // pixels at 2.625 would become 1082 device pixels and then 413 CSS pixels in every frame of another site.
+  const device = (css: number) => Math.floor(css * pixelRatio);
   const inset = device(height) - device(available);
   return `{0,0 ${device(width)}x${device(height)} devicePixelRatio=${pixelRatio}${inset > 0 ? ` workAreaBottom=${inset}` : ""}}`;
 }
