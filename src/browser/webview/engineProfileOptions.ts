@@ -4,7 +4,7 @@
 // worker the profile attaches. The route is the runtime's and is added by
 // `openActiveEnvironmentProfile`.
 import { FingerprintMode } from "../../core/enums/index.ts";
-import { clientHintsOf, type FingerprintProfile } from "../../fingerprint/index.ts";
+import { clientHintsOf, touchPointsOf, type FingerprintProfile } from "../../fingerprint/index.ts";
 import type { EngineProfileOptions } from "../../platform/webengine/index.ts";
 import type { WebViewSettings } from "./WebViewSettings.ts";
 
@@ -30,6 +30,9 @@ export function engineProfileOptionsOf(
       platform: hints.platform,
       ...(hints.acceptLanguage ? { acceptLanguage: hints.acceptLanguage } : {}),
       userAgentMetadata: hints.userAgentMetadata,
+      // The touch input behind the touch points the page scripts report: a tablet's agent is not
+      // "Mobile", and without it the engine would give the tablet no touch at all.
+      ...(touchPointsOf(profile) > 0 ? { maxTouchPoints: touchPointsOf(profile) } : {}),
     };
   }
   if (settings.screen) options.screen = settings.screen;

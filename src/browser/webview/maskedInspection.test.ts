@@ -128,6 +128,7 @@ const scopes: Array<[string, string]> = [
 const windows = applyDevicePreset(new Environment({ id: "inspect_win", seed: 4242 }), "windows_desktop");
 const macOS = applyDevicePreset(new Environment({ id: "inspect_mac", seed: 9_001 }), "mac_desktop");
 const phone = applyDevicePreset(new Environment({ id: "inspect_phone", seed: 77 }), "android_phone");
+const tablet = applyDevicePreset(new Environment({ id: "inspect_tablet", seed: 78 }), "android_tablet");
 // Where Xvfb is installed the checks also run in a window. There, frames of
 // other sites run in processes of their own and see the display server's
 // screen, which no engine switch changes: only the page's own screen is checked.
@@ -136,6 +137,7 @@ const cases: Record<string, { environment: Environment; headful: boolean }> = {
   windows: { environment: windows, headful: false },
   macOS: { environment: macOS, headful: false },
   phone: { environment: phone, headful: false },
+  tablet: { environment: tablet, headful: false },
   ...(windowed ? { "windows in a window": { environment: windows, headful: true } } : {}),
 };
 let display: VirtualDisplay | undefined;

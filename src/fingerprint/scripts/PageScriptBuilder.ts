@@ -24,9 +24,14 @@ export function fontSystemOf(profile: Pick<FingerprintProfile, "userAgent" | "re
   return family === "Windows" ? "windows" : family === "macOS" ? "macos" : family === "iOS" ? "ios" : family === "Android" ? "android" : "linux";
 }
 
-function maxTouchPointsOf(profile: FingerprintProfile): string {
+/** Touch points pages of the profile report: none on a desktop system, five on a phone or tablet. */
+export function touchPointsOf(profile: Pick<FingerprintProfile, "userAgent">): number {
   const family = osFamilyOf(profile.userAgent);
-  return family === "Windows" || family === "macOS" ? "0" : "5";
+  return family === "Windows" || family === "macOS" ? 0 : 5;
+}
+
+function maxTouchPointsOf(profile: FingerprintProfile): string {
+  return String(touchPointsOf(profile));
 }
 
 function fontScript(profile: FingerprintProfile): string {

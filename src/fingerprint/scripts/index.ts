@@ -19,6 +19,7 @@ export {
   injectUserScriptEventBinding,
   regionDocumentGlobal,
   regionDocumentScript,
+  touchPointsOf,
   type PageScriptHost,
 } from "./PageScriptBuilder.ts";
 export { jsonForScript } from "./ScriptValues.ts";

@@ -297,10 +297,12 @@ export class EngineProfile {
       environmentId: this.environmentId,
       bridgeNames: this.bridgeNames,
       identity: () => this.resolved,
-      identityFor: (userAgent) =>
-        userAgent === this.resolved.userAgent
-          ? this.resolved
-          : resolveIdentity({ userAgent, acceptLanguage: this.resolved.acceptLanguage, maxTouchPoints: this.identityOverride?.maxTouchPoints }, this.defaults),
+      identityFor: (userAgent) => {
+        if (userAgent === this.resolved.userAgent) return this.resolved;
+        const other = resolveIdentity({ userAgent, acceptLanguage: this.resolved.acceptLanguage, maxTouchPoints: this.identityOverride?.maxTouchPoints }, this.defaults);
+        // The profile's touch points go only to another mobile agent: a desktop agent has no touch input.
+        return other.userAgentMetadata.mobile ? other : { ...other, maxTouchPoints: 0 };
+      },
       holdWorker: (targetId, session) => this.sharedWorkers.hold(targetId, session),
       forget: (c) => {
         if (this.controllers.get(c.id) === c) this.controllers.delete(c.id);

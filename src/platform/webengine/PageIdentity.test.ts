@@ -10,6 +10,8 @@ import { waitFor } from "./testing/waitFor.ts";
 
 const WINDOWS_UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const PHONE_UA = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36";
+// A tablet's agent is not "Mobile".
+const TABLET_UA = "Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 
 const touchLog = `window.got = [];
   for (const t of ["pointermove", "pointerdown", "touchstart", "touchend", "mousedown", "mouseup", "click"]) {
@@ -44,13 +46,15 @@ const engine = new WebEngine({ profilesRoot: root });
 let desktop: EngineProfile;
 let phone: EngineProfile;
 let phoneOfThree: EngineProfile;
+let tablet: EngineProfile;
 
 beforeAll(async () => {
   await site.start();
-  [desktop, phone, phoneOfThree] = await Promise.all([
+  [desktop, phone, phoneOfThree, tablet] = await Promise.all([
     engine.openProfile({ environmentId: "id-desktop", route: { kind: "direct" }, timeZone: "Asia/Tokyo", language: "de-DE", identity: { userAgent: WINDOWS_UA, acceptLanguage: "de-DE,de" } }),
     engine.openProfile({ environmentId: "id-phone", route: { kind: "direct" }, identity: { userAgent: PHONE_UA } }),
     engine.openProfile({ environmentId: "id-phone3", route: { kind: "direct" }, identity: { userAgent: PHONE_UA, maxTouchPoints: 3 } }),
+    engine.openProfile({ environmentId: "id-tablet", route: { kind: "direct" }, identity: { userAgent: TABLET_UA, maxTouchPoints: 5 } }),
   ]);
 });
 
@@ -132,6 +136,7 @@ describe("a phone page drawn zoomed out", () => {
 describe.each([
   ["a phone", () => phone, [5, true, "coarse", "none"]],
   ["a phone naming its touch points", () => phoneOfThree, [3, true, "coarse", "none"]],
+  ["a tablet", () => tablet, [5, true, "coarse", "none"]],
   ["a desktop", () => desktop, [0, false, "fine", "hover"]],
 ])("%s identity", (_name, profileOf, touch) => {
   const isPhone = touch[0] !== 0;

@@ -8,7 +8,7 @@ export interface ResolvedIdentity {
   platform: string;
   acceptLanguage: string;
   userAgentMetadata: UserAgentMetadata;
-  /** Touch points pages see; 0 (no touch input) for every identity that is not mobile. */
+  /** Touch points pages see; 0 (no touch input) for an identity that is not mobile and names none. */
   maxTouchPoints: number;
 }
 
@@ -96,12 +96,14 @@ export function resolveIdentity(identity: PageIdentity | undefined, defaults: En
       : { ...given, formFactors: [given.mobile ? "Mobile" : "Desktop"] }
     : metadataForUserAgent(userAgent, defaults.fullVersion);
   const wanted = identity?.maxTouchPoints;
-  const touchPoints = typeof wanted === "number" && Number.isFinite(wanted) ? Math.min(MAX_TOUCH_POINTS, Math.max(0, Math.round(wanted))) : DEFAULT_TOUCH_POINTS;
+  const named = typeof wanted === "number" && Number.isFinite(wanted);
+  const touchPoints = named ? Math.min(MAX_TOUCH_POINTS, Math.max(0, Math.round(wanted))) : DEFAULT_TOUCH_POINTS;
   return {
     userAgent,
     platform: identity?.platform ?? navigatorPlatformFor(userAgent),
     acceptLanguage: identity?.acceptLanguage || defaults.acceptLanguage,
     userAgentMetadata,
-    maxTouchPoints: userAgentMetadata.mobile ? touchPoints : 0,
+    // A tablet is not mobile and has touch input all the same.
+    maxTouchPoints: userAgentMetadata.mobile || named ? touchPoints : 0,
   };
 }

@@ -39,9 +39,10 @@ export interface PageIdentity {
   /** Client hints; derived from the user agent when absent, so they are never wiped. */
   userAgentMetadata?: UserAgentMetadata;
   /**
-   * Touch points of a mobile identity (default 5, at most 16); pages of a
-   * mobile identity get touch input, `navigator.maxTouchPoints` and touch
-   * events. Identities that are not mobile have no touch input whatever this says.
+   * Touch points of the identity (at most 16); pages of an identity with
+   * touch points get touch input, `navigator.maxTouchPoints` and touch
+   * events. A mobile identity has 5 unless it names others; one that is not
+   * mobile (a desktop, a tablet) has touch input only when it names them.
    */
   maxTouchPoints?: number;
 }
