@@ -3,7 +3,8 @@ import { existsSync, lstatSync, mkdtempSync, rmSync, symlinkSync, utimesSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { DataDirectoryInUseError, dataDirectoryLockAddress, lockDataDirectory, type DataDirectoryLock } from "./DataDirectoryLock.ts";
+import { connect } from "node:net";
+import { DataDirectoryInUseError, dataDirectoryLockAddress, handOpenRequest, lockDataDirectory, type DataDirectoryLock } from "./DataDirectoryLock.ts";
 
 const made: string[] = [];
 const held: DataDirectoryLock[] = [];
@@ -84,5 +85,33 @@ describe("lockDataDirectory", () => {
     await lock(dir);
     expect(lstatSync(dir).mode & 0o777).toBe(0o700);
     await expect(lockDataDirectory(dir)).rejects.toBeInstanceOf(DataDirectoryInUseError);
+  });
+
+  test("a refused start's link reaches the holder's receiver, and is reported as opened only when it was", async () => {
+    const dir = directory();
+    expect(await handOpenRequest(dir, "https://example.org/")).toBe(false);
+    const holder = await lock(dir);
+    // Taken before a receiver is there: refused, not lost silently.
+    expect(await handOpenRequest(dir, "https://example.org/")).toBe(false);
+    const opened: string[] = [];
+    holder.onOpenRequest(async (open) => {
+      opened.push(open);
+      return !open.includes("refuse");
+    });
+    expect(await handOpenRequest(dir, "https://example.org/a b")).toBe(true);
+    expect(await handOpenRequest(dir, "please refuse")).toBe(false);
+    expect(opened).toEqual(["https://example.org/a b", "please refuse"]);
+    // What is no request, or too long to be a link or a text, ends the connection unanswered.
+    for (const line of ["not json\n", `${JSON.stringify({ open: 5 })}\n`, "x".repeat(70 * 1024)]) {
+      const answer = await new Promise<string>((resolve) => {
+        let text = "";
+        const socket = connect({ path: dataDirectoryLockAddress(dir) }, () => socket.write(line));
+        socket.on("data", (d: Buffer) => (text += d.toString()));
+        socket.on("close", () => resolve(text));
+        socket.on("error", () => {});
+      });
+      expect(answer).toBe("");
+    }
+    expect(opened).toHaveLength(2);
   });
 });

@@ -8,7 +8,7 @@
 // one start at a time, so two starts never both take a stale lock.
 import { createHash } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, realpathSync, rmSync, statSync } from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 
 const SOCKET_NAME = "instance.sock";
@@ -34,8 +34,12 @@ export class DataDirectoryInUseError extends Error {
 }
 
 export interface DataDirectoryLock {
+  /** Takes the links and texts that refused starts hand over (their `--open`); true when one was opened. */
+  onOpenRequest(receive: OpenRequestReceiver): void;
   release(): Promise<void>;
 }
+
+export type OpenRequestReceiver = (open: string) => Promise<boolean>;
 
 /**
  * Where the lock of a data directory listens: its socket file, or, for a directory whose path is too long for
@@ -47,10 +51,62 @@ export function dataDirectoryLockAddress(dataDir: string): string {
   return `\0vellumar-data-${createHash("sha256").update(realpathSync(dataDir)).digest("hex").slice(0, 40)}`;
 }
 
+/** One request line: a link or a text of the command line, never a file's content. */
+const MAX_OPEN_REQUEST_BYTES = 64 * 1024;
+/** How long a refused start waits for the running process to take what it hands over. */
+const HAND_OVER_ANSWER_MS = 10_000;
+const TAKEN = "taken\n";
+
+/** Reads one open request from a refused start and answers whether it was opened; anything else ends the connection. */
+function answerOpenRequest(socket: Socket, receive: () => OpenRequestReceiver | undefined): void {
+  let received = Buffer.alloc(0);
+  socket.on("error", () => socket.destroy());
+  socket.setTimeout(HAND_OVER_ANSWER_MS, () => socket.destroy());
+  socket.on("data", (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    const end = received.indexOf(0x0a);
+    if (end < 0) {
+      if (received.length > MAX_OPEN_REQUEST_BYTES) socket.destroy();
+      return;
+    }
+    socket.removeAllListeners("data");
+    let open: unknown;
+    try {
+      open = (JSON.parse(received.subarray(0, end).toString("utf8")) as { open?: unknown }).open;
+    } catch {}
+    const receiver = receive();
+    if (typeof open !== "string" || open.trim() === "" || !receiver) return void socket.destroy();
+    receiver(open).then(
+      (taken) => socket.end(taken ? TAKEN : "refused\n"),
+      () => socket.destroy(),
+    );
+  });
+}
+
+/**
+ * Hands a start's `--open` to the process that holds the data directory; true once that process opened it,
+ * false when nothing listens, it refused or it did not answer in time.
+ */
+export function handOpenRequest(dataDir: string, open: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ path: dataDirectoryLockAddress(dataDir) });
+    let answer = "";
+    const done = (taken: boolean) => {
+      socket.destroy();
+      resolve(taken);
+    };
+    socket.setTimeout(HAND_OVER_ANSWER_MS, () => done(false));
+    socket.once("connect", () => socket.write(`${JSON.stringify({ open })}\n`));
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString("utf8")));
+    socket.once("end", () => done(answer === TAKEN));
+    socket.once("error", () => done(false));
+  });
+}
+
 /** Listens on the address; null when it is taken. */
-function listen(address: string): Promise<Server | null> {
+function listen(address: string, receive: () => OpenRequestReceiver | undefined): Promise<Server | null> {
   return new Promise((resolve, reject) => {
-    const server = createServer((socket) => socket.destroy());
+    const server = createServer((socket) => answerOpenRequest(socket, receive));
     server.once("error", (err: NodeJS.ErrnoException) => (err.code === "EADDRINUSE" ? resolve(null) : reject(err)));
     server.listen({ path: address }, () => {
       // Holding the lock must not keep the process alive on its own.
@@ -74,7 +130,7 @@ function holderAnswers(address: string): Promise<boolean> {
 }
 
 /** Replaces a socket file nobody listens on, under the takeover file so that one start at a time does it. */
-async function takeOver(dataDir: string, address: string): Promise<Server | null> {
+async function takeOver(dataDir: string, address: string, receive: () => OpenRequestReceiver | undefined): Promise<Server | null> {
   const takeover = join(dataDir, TAKEOVER_NAME);
   let fd: number;
   try {
@@ -90,7 +146,7 @@ async function takeOver(dataDir: string, address: string): Promise<Server | null
     // Looked at again under the takeover: another start may have taken the lock meanwhile.
     if (await holderAnswers(address)) return null;
     rmSync(address, { force: true });
-    return await listen(address);
+    return await listen(address, receive);
   } finally {
     closeSync(fd);
     rmSync(takeover, { force: true });
@@ -98,10 +154,11 @@ async function takeOver(dataDir: string, address: string): Promise<Server | null
 }
 
 /** The lock as taken; a process that ends without releasing it still removes its socket file on the way out. */
-function held(server: Server, address: string): DataDirectoryLock {
+function held(server: Server, address: string, receivers: { current?: OpenRequestReceiver }): DataDirectoryLock {
   const removeSocket = () => rmSync(address, { force: true });
   if (!address.startsWith("\0")) process.once("exit", removeSocket);
   return {
+    onOpenRequest: (receive) => (receivers.current = receive),
     release: () =>
       new Promise<void>((resolve) => {
         process.off("exit", removeSocket);
@@ -118,9 +175,11 @@ export async function lockDataDirectory(dataDir: string, waitMs = 0): Promise<Da
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const address = dataDirectoryLockAddress(dataDir);
   const started = Date.now();
+  const receivers: { current?: OpenRequestReceiver } = {};
+  const receive = () => receivers.current;
   for (;;) {
-    const server = (await listen(address)) ?? (address.startsWith("\0") ? null : await takeOver(dataDir, address));
-    if (server) return held(server, address);
+    const server = (await listen(address, receive)) ?? (address.startsWith("\0") ? null : await takeOver(dataDir, address, receive));
+    if (server) return held(server, address, receivers);
     const waited = Date.now() - started;
     if (waited >= waitMs && (waited >= TAKEOVER_WAIT_MS || (await holderAnswers(address)))) throw new DataDirectoryInUseError(dataDir);
     await new Promise((r) => setTimeout(r, RETRY_MS));

@@ -234,6 +234,28 @@ describe("application through its display", () => {
       expect(await postStatus(running.port, "/documents", body)).toBe(403);
       expect(await postStatus(running.port, `/${running.secret}/documents`, body, { Origin: "http://attacker.example" })).toBe(403);
       expect(await postStatus(running.port, `/${running.secret}/documents`, body, { Origin: own })).toBe(204);
+
+      // A second start with a link on the same data directory hands the link to this one, which opens it, and ends.
+      const asked: string[] = [];
+      const site = createServer((req, res) => {
+        asked.push(req.url ?? "");
+        res.end("<title>handed</title>");
+      });
+      await new Promise<void>((r) => site.listen(0, "127.0.0.1", r));
+      try {
+        const link = `http://127.0.0.1:${(site.address() as AddressInfo).port}/handed-over`;
+        const handed = await startApp(running.dataDir, ["--open", link]).then(
+          async (second) => {
+            await stopApp(second);
+            return "started";
+          },
+          (err: Error) => err.message,
+        );
+        expect(handed).toMatch(/app exited early \(0\)[\s\S]*already running on [\s\S]*opened what --open gave/);
+        await expect.poll(() => asked, { timeout: 20_000 }).toContain("/handed-over");
+      } finally {
+        site.close();
+      }
     } finally {
       await other.close();
       await stopApp(running);

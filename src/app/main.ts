@@ -4,7 +4,7 @@
 // connect meanwhile wait for the app with what they sent.
 import { DISPLAY_PAGE_DIR, DisplayServer, WaitingDisplays } from "../platform/display/index.ts";
 import { DISPLAY_LINE_PREFIX, LAUNCH_USAGE, parseLaunchOptions, type LaunchOptions } from "./LaunchOptions.ts";
-import { HANDOVER_VARIABLE, HANDOVER_WAIT_MS, lockDataDirectory } from "./DataDirectoryLock.ts";
+import { DataDirectoryInUseError, HANDOVER_VARIABLE, HANDOVER_WAIT_MS, handOpenRequest, lockDataDirectory, type DataDirectoryLock } from "./DataDirectoryLock.ts";
 
 // A failed piece of work nobody waited for (a channel call, a message handler's
 // promise) is logged; it must not take every other environment down with it.
@@ -22,24 +22,38 @@ try {
 process.umask(0o077);
 
 // A replacement started by a hand-over waits for the process it replaces to end; any other start on a data
-// directory another process runs on is refused, before it writes anything there.
+// directory another process runs on is refused before it writes anything there, and hands its --open to that
+// process, which opens it as it opens a link another program hands over.
 const replacing = process.env[HANDOVER_VARIABLE] !== undefined;
 delete process.env[HANDOVER_VARIABLE];
+let lock: DataDirectoryLock;
 try {
-  await lockDataDirectory(options.dataDir, replacing ? HANDOVER_WAIT_MS : 0);
+  lock = await lockDataDirectory(options.dataDir, replacing ? HANDOVER_WAIT_MS : 0);
 } catch (err) {
+  if (err instanceof DataDirectoryInUseError && options.open !== null && (await handOpenRequest(options.dataDir, options.open))) {
+    console.log(`vellumar: the Vellumar process already running on ${options.dataDir} opened what --open gave`);
+    process.exit(0);
+  }
   console.error(`vellumar: ${(err as Error).message}`);
   process.exit(1);
 }
 
 type DocumentReceiver = (document: Record<string, unknown>) => Promise<boolean>;
+type OpenReceiver = (open: string) => Promise<boolean>;
 let receiveDocument: DocumentReceiver | undefined;
+let receiveOpen: OpenReceiver | undefined;
 let documentsAccepted!: () => void;
 const accepting = new Promise<void>((resolve) => (documentsAccepted = resolve));
-const acceptDocuments = (receive: DocumentReceiver) => {
+const acceptDocuments = (receive: DocumentReceiver, receiveOpenRequest: OpenReceiver) => {
   receiveDocument = receive;
+  receiveOpen = receiveOpenRequest;
   documentsAccepted();
 };
+// What a refused start hands over waits for the app as a document does.
+lock.onOpenRequest(async (open) => {
+  await accepting;
+  return receiveOpen!(open);
+});
 
 // A document handed over before the app can take it waits for it.
 const server = await DisplayServer.start({

@@ -95,8 +95,8 @@ export interface DisplayStart {
   server: DisplayServer;
   /** The displays that connected meanwhile, and those to come. */
   displays: WaitingDisplays;
-  /** Gives the display server's documents endpoint its receiver. */
-  acceptDocuments: (receive: (document: Record<string, unknown>) => Promise<boolean>) => void;
+  /** Gives the display server's documents endpoint its receiver, and the data directory lock the one of refused starts' --open. */
+  acceptDocuments: (receive: (document: Record<string, unknown>) => Promise<boolean>, receiveOpen: (open: string) => Promise<boolean>) => void;
 }
 
 export async function runApp(options: LaunchOptions, { server, displays, acceptDocuments }: DisplayStart): Promise<void> {
@@ -143,10 +143,12 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   });
 
   // A link or text another program hands over while the app runs arrives as the documents channel's "openDocument".
-  acceptDocuments(async (document) => {
+  // The --open of a start refused on this data directory arrives the same way.
+  const openDocument = async (document: Record<string, unknown>) => {
     await callAppHandler(DOCUMENTS_CHANNEL, "openDocument", document);
     return true;
-  });
+  };
+  acceptDocuments(openDocument, (open) => openDocument(documentOfOpenOption(open)!));
   const greeting = new DisplayGreeting(host);
   let rendered!: () => void;
   holdBackgroundWorkUntil(firstScreenDrawn(host, greeting, new Promise<void>((r) => (rendered = r))));
