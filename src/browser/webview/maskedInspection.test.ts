@@ -238,6 +238,18 @@ describe.each(Object.keys(cases))("a masked %s environment", (name) => {
     await page.release();
   });
 
+  it("gives a window the page opens the page's screen and identity from its first document on", async () => {
+    const page = await openHosted(name, "/probe");
+    const opened = new Promise<WebViewController>((resolve) => page.on("newWindow", ({ controller }) => resolve(controller)));
+    await page.devtools("Runtime.evaluate", { expression: `window.open(${JSON.stringify(site.url("/probe"))}); 0`, userGesture: true });
+    const popup = await opened;
+    await waitFor(async () => (await popup.evaluate("location.pathname + document.readyState")) === "/probecomplete");
+    const shown = `identity().then((id) => JSON.stringify({ id, screen: [screen.width, screen.height, screen.availWidth, screen.availHeight, screen.colorDepth, devicePixelRatio] }))`;
+    expect(await popup.evaluate(shown)).toEqual(await page.evaluate(shown));
+    await popup.release();
+    await page.release();
+  });
+
   it("reports one identity in the page, its frames and every worker, on the engine's full version", async () => {
     const page = await openHosted(name, "/probe");
     const own = ((await page.evaluate(scopes[0][1])) as Answer).identity;

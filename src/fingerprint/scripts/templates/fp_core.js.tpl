@@ -73,7 +73,10 @@ if (typeof Window !== "function" || !(globalThis instanceof Window)) return;
     for (const key of Object.keys(values)) {
       let current;
       try { current = screen[key]; } catch (e) { continue; }
-      if (current === values[key]) continue;
+      // The page's screen override, which sets the available height to the full height, may land
+      // after this runs (in the first document of a window a page opened): with a task bar it is
+      // always replaced.
+      if (current === values[key] && !(key === "availHeight" && taskbar > 0)) continue;
       __patchGetter(proto, key, function () { return values[key]; });
     }
   }
