@@ -166,6 +166,29 @@ describe("layout", () => {
   });
 });
 
+describe("start", () => {
+  test("the first loads (layout, groups, group filter) change the list once, with all of them in force", async () => {
+    const work = environment("工作");
+    await temporary.repository.setSetting(environmentListLayoutSetting, "list");
+    await temporary.repository.setSetting(
+      desktopEnvironmentGroupsSetting,
+      JSON.stringify({ version: 1, groups: [{ id: "g1", name: "项目", color: 1, pinned: false }], membership: { [work.id]: "g1" } }),
+    );
+    await temporary.repository.setSetting(environmentListGroupSetting, "g1");
+    const list = new EnvironmentListState({ repository: temporary.repository, host, notify: () => {}, bus: testBus() });
+    lists.push(list);
+    list.setLocalEnvironments([work, environment("日常")]);
+    const seen: Array<[boolean | null, string, string[]]> = [];
+    list.subscribe(() => seen.push([list.listLayout, list.groupFilter, names(list)]));
+    list.start();
+    await settle();
+    expect(seen).toEqual([[true, "g1", ["工作"]]]);
+    // Later changes are told as they come.
+    await list.clearGroupFilter();
+    expect(seen).toHaveLength(2);
+  });
+});
+
 describe("a failed preference write keeps the previous choice", () => {
   test.each([
     ["source", environmentListSourceSetting, (l: EnvironmentListState) => l.chooseEnvironmentFilter("recent"), (l: EnvironmentListState) => l.source, "all", "环境筛选保存失败，请重试"],

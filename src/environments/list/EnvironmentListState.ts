@@ -90,6 +90,9 @@ export interface EnvironmentListView {
   readonly tabCounts: ReadonlyMap<string, number>;
 }
 
+/** The longest the first loads' changes are held back, should one of them hang. */
+const FIRST_LOADS_LIMIT_MS = 250;
+
 export class EnvironmentListState implements ScreenState {
   readonly groups: EnvironmentGroupStore;
   private readonly lifetime = new ScreenLifetime();
@@ -110,6 +113,8 @@ export class EnvironmentListState implements ScreenState {
   private sourceLoaded = false;
   private correctionPending = true;
   private readonly revisions = new ValueNotifier(0);
+  /** While the first loads run, the changes they make are told once, when the last has ended. */
+  private firstLoads: { changed: boolean; limit: ToolkitTimer } | null = null;
 
   constructor(options: EnvironmentListStateOptions) {
     this.options = options;
@@ -207,14 +212,18 @@ export class EnvironmentListState implements ScreenState {
     own(this.shared.subscribeChanges(() => this.afterSharedOrGroupChange()));
     if (this.options.sourceHolder) own(this.options.sourceHolder.source.subscribe(() => this.changed()));
     own(this.bus.environmentLayoutChanged.subscribe((list) => this.applyLayout(list)));
-    void this.loadEnvironmentLayout();
-    void this.restoreEnvironmentFilter();
-    void this.groups.start().then(() => {
-      if (!this.lifetime.shown) return;
-      this.groupsLoaded = true;
-      this.changed();
-      return this.loadGroupFilter();
-    });
+    // Each would redraw the list on its own, one after another before its first frame goes out.
+    this.firstLoads = { changed: false, limit: this.options.host.setTimer(() => this.endFirstLoads(), FIRST_LOADS_LIMIT_MS) };
+    void Promise.allSettled([
+      this.loadEnvironmentLayout(),
+      this.restoreEnvironmentFilter(),
+      this.groups.start().then(() => {
+        if (!this.lifetime.shown) return;
+        this.groupsLoaded = true;
+        this.changed();
+        return this.loadGroupFilter();
+      }),
+    ]).then(() => this.endFirstLoads());
     if (!this.isEmbedded) this.scheduleSharedRefresh();
   }
 
@@ -222,6 +231,8 @@ export class EnvironmentListState implements ScreenState {
   dispose(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
+    this.firstLoads?.limit.cancel();
+    this.firstLoads = null;
     this.lifetime.dispose();
     this.groups.dispose();
   }
@@ -406,7 +417,16 @@ export class EnvironmentListState implements ScreenState {
 
   private changed(): void {
     if (!this.lifetime.shown) return;
-    this.revisions.value += 1;
+    if (this.firstLoads) this.firstLoads.changed = true;
+    else this.revisions.value += 1;
+  }
+
+  private endFirstLoads(): void {
+    const loads = this.firstLoads;
+    if (!loads) return;
+    this.firstLoads = null;
+    loads.limit.cancel();
+    if (loads.changed) this.changed();
   }
 }
 
