@@ -21,6 +21,7 @@ let world: ScreenWorld;
 
 const linksPage = `<!doctype html><title>Files</title>
 <a id="report" href="/report">report</a>
+<a id="popup" href="/report" target="_blank">in a window</a>
 <a id="script" href="/tidy.user.js">script</a>`;
 
 beforeAll(async () => {
@@ -50,7 +51,12 @@ async function openFiles(id: string, downloads: RuntimeDownloadService) {
   await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === site.url("/files"), "the page of links");
   await eventually(() => opened.screen.tab(opened.tab.id)?.title === "Files", "the page's title");
   const page = opened.screen.pageHost.controllers.get(opened.tab.id)!;
-  const click = (id: string) => page.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`);
+  // A real press, so the page may open a window for it.
+  const click = async (id: string) => {
+    const [x, y] = (await page.evaluate(`(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`)) as [number, number];
+    await page.dispatchPointer({ type: "down", x, y, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
+    await page.dispatchPointer({ type: "up", x, y, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
+  };
   return { ...opened, notices, click };
 }
 
@@ -81,6 +87,15 @@ describe("a download a page starts", () => {
     await click("report");
     await eventually(() => notices.length > 0, "the notice");
     expect(notices).toEqual([DOWNLOADS_UNAVAILABLE]);
+  });
+
+  it("in a window the page opened for it is heard, and leaves no blank tab behind", async () => {
+    const downloads = recordingDownloads();
+    const { screen, tab, click } = await openFiles("profile_popup", downloads);
+    await click("popup");
+    await eventually(() => downloads.requests.length === 1, "the download");
+    expect(downloads.requests[0]).toMatchObject({ url: site.url("/report"), fileName: "报告 v2.pdf" });
+    await eventually(() => screen.tabs.length === 1 && screen.tabs[0]!.id === tab.id, "only the first tab");
   });
 
   it("of a userscript file offers the script instead of saving it", async () => {
