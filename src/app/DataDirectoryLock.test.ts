@@ -80,11 +80,14 @@ describe("lockDataDirectory", () => {
     await lock(dir);
   });
 
-  test("a directory too deep for a socket path is guarded all the same, and a missing one is made owner-only", async () => {
+  test("a directory too deep for a socket path is guarded all the same, but takes no links, and a missing one is made owner-only", async () => {
     const dir = join(directory(), "d".repeat(60), "e".repeat(60));
-    await lock(dir);
+    const holder = await lock(dir);
     expect(lstatSync(dir).mode & 0o777).toBe(0o700);
     await expect(lockDataDirectory(dir)).rejects.toBeInstanceOf(DataDirectoryInUseError);
+    // Its name is one every local user can reach: nobody else may have the app open a link through it.
+    holder.onOpenRequest(async () => true);
+    expect(await handOpenRequest(dir, "https://example.org/")).toBe(false);
   });
 
   test("a refused start's link reaches the holder's receiver, and is reported as opened only when it was", async () => {

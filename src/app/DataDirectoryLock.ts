@@ -43,12 +43,17 @@ export type OpenRequestReceiver = (open: string) => Promise<boolean>;
 
 /**
  * Where the lock of a data directory listens: its socket file, or, for a directory whose path is too long for
- * one, a name in Linux's abstract namespace made from the directory's real path.
+ * one, a name in Linux's abstract namespace made from the directory's real path. Every local user can reach
+ * such a name, so it only guards the directory and takes no open requests.
  */
 export function dataDirectoryLockAddress(dataDir: string): string {
   const path = join(dataDir, SOCKET_NAME);
   if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
   return `\0vellumar-data-${createHash("sha256").update(realpathSync(dataDir)).digest("hex").slice(0, 40)}`;
+}
+
+function isAbstract(address: string): boolean {
+  return address.startsWith("\0");
 }
 
 /** One request line: a link or a text of the command line, never a file's content. */
@@ -88,8 +93,10 @@ function answerOpenRequest(socket: Socket, receive: () => OpenRequestReceiver | 
  * false when nothing listens, it refused or it did not answer in time.
  */
 export function handOpenRequest(dataDir: string, open: string): Promise<boolean> {
+  const address = dataDirectoryLockAddress(dataDir);
+  if (isAbstract(address)) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const socket = connect({ path: dataDirectoryLockAddress(dataDir) });
+    const socket = connect({ path: address });
     let answer = "";
     const done = (taken: boolean) => {
       socket.destroy();
@@ -106,12 +113,12 @@ export function handOpenRequest(dataDir: string, open: string): Promise<boolean>
 /** Listens on the address; null when it is taken. */
 function listen(address: string, receive: () => OpenRequestReceiver | undefined): Promise<Server | null> {
   return new Promise((resolve, reject) => {
-    const server = createServer((socket) => answerOpenRequest(socket, receive));
+    const server = createServer((socket) => (isAbstract(address) ? socket.destroy() : answerOpenRequest(socket, receive)));
     server.once("error", (err: NodeJS.ErrnoException) => (err.code === "EADDRINUSE" ? resolve(null) : reject(err)));
     server.listen({ path: address }, () => {
       // Holding the lock must not keep the process alive on its own.
       server.unref();
-      if (!address.startsWith("\0")) chmodSync(address, 0o600);
+      if (!isAbstract(address)) chmodSync(address, 0o600);
       resolve(server);
     });
   });
@@ -156,7 +163,7 @@ async function takeOver(dataDir: string, address: string, receive: () => OpenReq
 /** The lock as taken; a process that ends without releasing it still removes its socket file on the way out. */
 function held(server: Server, address: string, receivers: { current?: OpenRequestReceiver }): DataDirectoryLock {
   const removeSocket = () => rmSync(address, { force: true });
-  if (!address.startsWith("\0")) process.once("exit", removeSocket);
+  if (!isAbstract(address)) process.once("exit", removeSocket);
   return {
     onOpenRequest: (receive) => (receivers.current = receive),
     release: () =>
@@ -178,7 +185,7 @@ export async function lockDataDirectory(dataDir: string, waitMs = 0): Promise<Da
   const receivers: { current?: OpenRequestReceiver } = {};
   const receive = () => receivers.current;
   for (;;) {
-    const server = (await listen(address, receive)) ?? (address.startsWith("\0") ? null : await takeOver(dataDir, address, receive));
+    const server = (await listen(address, receive)) ?? (isAbstract(address) ? null : await takeOver(dataDir, address, receive));
     if (server) return held(server, address, receivers);
     const waited = Date.now() - started;
     if (waited >= waitMs && (waited >= TAKEOVER_WAIT_MS || (await holderAnswers(address)))) throw new DataDirectoryInUseError(dataDir);
