@@ -104,9 +104,43 @@ const identity = String.raw`async function identity() {
   return { userAgent: navigator.userAgent, platform: navigator.platform, languages: Array.from(navigator.languages), brands: d.brands, mobile: d.mobile, uadPlatform: d.platform, high };
 }`;
 
+// What each realm's toString says of another realm's functions: a page and a
+// frame of its own origin call each other's natives freely.
+const crossRealm = String.raw`function crossRealm() {
+  const frame = document.createElement("iframe");
+  document.body.appendChild(frame);
+  const other = frame.contentWindow;
+  const getter = (name, key) => (win) => Object.getOwnPropertyDescriptor(win[name].prototype, key).get;
+  const method = (owner, key) => (win) => owner(win)[key];
+  const picks = {
+    ...Object.fromEntries(["userAgent", "platform", "language", "languages", "maxTouchPoints", "hardwareConcurrency"].map((k) => ["navigator." + k, getter("Navigator", k)])),
+    ...Object.fromEntries(["width", "height", "availWidth", "availHeight", "colorDepth"].map((k) => ["screen." + k, getter("Screen", k)])),
+    ...Object.fromEntries(["brands", "platform", "mobile"].map((k) => ["userAgentData." + k, getter("NavigatorUAData", k)])),
+    devicePixelRatio: (win) => Object.getOwnPropertyDescriptor(win, "devicePixelRatio").get,
+    getHighEntropyValues: method((win) => win.NavigatorUAData.prototype, "getHighEntropyValues"),
+    toString: method((win) => win.Function.prototype, "toString"),
+    getTimezoneOffset: method((win) => win.Date.prototype, "getTimezoneOffset"),
+    DateTimeFormat: (win) => win.Intl.DateTimeFormat,
+    resolvedOptions: method((win) => win.Intl.DateTimeFormat.prototype, "resolvedOptions"),
+    getImageData: method((win) => win.CanvasRenderingContext2D.prototype, "getImageData"),
+    toDataURL: method((win) => win.HTMLCanvasElement.prototype, "toDataURL"),
+    getParameter: method((win) => win.WebGLRenderingContext.prototype, "getParameter"),
+    getChannelData: method((win) => win.AudioBuffer.prototype, "getChannelData"),
+    getBoundingClientRect: method((win) => win.Element.prototype, "getBoundingClientRect"),
+  };
+  const text = (toString, fn) => { try { return toString.call(fn); } catch (e) { return "threw " + e; } };
+  const out = {};
+  for (const [label, pick] of Object.entries(picks)) {
+    const mine = pick(window), theirs = pick(other);
+    out[label] = [text(Function.prototype.toString, theirs), text(other.Function.prototype.toString, mine)];
+  }
+  frame.remove();
+  return out;
+}`;
+
 const scopeScript = `${shapes}\n${identity}\nconst answer = async () => ({ shapes: shapes(), identity: await identity() });`;
 const site = new TestSite({
-  "/probe": `<!doctype html><title>probe</title><body><script>${scopeScript}\n${agreement}
+  "/probe": `<!doctype html><title>probe</title><body><script>${scopeScript}\n${agreement}\n${crossRealm}
     window.frameAnswers = {};
     addEventListener("message", (e) => { if (e.data && e.data.frame) window.frameAnswers[e.data.frame] = e.data.answer; });
   </script></body>`,
@@ -148,6 +182,7 @@ let plain: EngineProfile;
 const masked: Record<string, EngineProfile> = {};
 const reference: Record<string, Answer> = {};
 let referenceFrames: Record<string, Answer>;
+let referenceCrossRealm: unknown;
 
 /** Opens the environment's page as the page host does: its settings and its masking scripts. */
 async function openHosted(name: string, path: string): Promise<WebViewController> {
@@ -193,6 +228,7 @@ beforeAll(async () => {
   await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
   for (const [scope, start] of scopes) reference[scope] = (await page.evaluate(start)) as Answer;
   referenceFrames = await frameAnswers(page);
+  referenceCrossRealm = await page.evaluate("JSON.stringify(crossRealm())");
   await page.release();
 }, 60_000);
 
@@ -226,6 +262,12 @@ describe.each(Object.keys(cases))("a masked %s environment", (name) => {
     for (const origin of [site.origin, site.otherOrigin]) {
       expect({ origin, shapes: frames[origin].shapes }).toEqual({ origin, shapes: referenceFrames[origin].shapes });
     }
+    await page.release();
+  });
+
+  it("the page's toString and a same-origin frame's answer for each other's functions as the engine's own", async () => {
+    const page = await openHosted(name, "/probe");
+    expect(await page.evaluate("JSON.stringify(crossRealm())")).toEqual(referenceCrossRealm);
     await page.release();
   });
 

@@ -1,8 +1,14 @@
+import { randomBytes } from "node:crypto";
+
+/** Asks a realm's text record of its `Function.prototype.toString`; no page knows it (one per launch). */
+const textsKey = randomBytes(12).toString("hex");
+
 /**
  * The text every built page script starts with. It defines, as locals of the
  * enclosing function, the helpers the templates use to make patched functions
  * and getters indistinguishable from the engine's own:
- * - `__nativeStrings`: function to the source text `Function.prototype.toString` shows for it;
+ * - `__nativeStrings`: function to the source text `Function.prototype.toString` shows for it,
+ *   one record for every frame and window of an origin;
  * - `__maskNative(fn, name, length)`: names one of our functions and registers its native text;
  * - `__wrapNative(target, handler, fallbackName)`: a proxy of a native function that keeps its
  *   name, length, prototype and descriptors, shows the native text, and leaves no frame of ours
@@ -15,11 +21,50 @@
  * - `__hash(a, b)`: a 32-bit mix for deterministic per-seed noise.
  * No global is created and nothing refers to a source URL.
  */
-export const nativeToStringPrelude = String.raw`const __nativeStrings = new WeakMap();
-const __reflectApply = Reflect.apply;
+export const nativeToStringPrelude = String.raw`const __reflectApply = Reflect.apply;
 const __weakGet = WeakMap.prototype.get;
 const __weakHas = WeakMap.prototype.has;
 const __weakSet = WeakMap.prototype.set;
+const __textsKey = "${textsKey}";
+// Frames and windows of one origin call each other's functions, and each one's toString is asked
+// about the others': they share one record of texts (the first realm's, taken from its toString
+// by a key no page knows), so every realm answers for all of them as the engine does. Only a
+// toString that shows no source of its own is asked.
+const __sharedTexts = function () {
+  const check = Function.prototype.toString;
+  const ask = function (fn) {
+    try {
+      if (typeof fn !== "function") return null;
+      const text = __reflectApply(check, fn, []);
+      if (text !== "function toString() { [native code] }" && text !== "function () { [native code] }") return null;
+      const texts = __reflectApply(fn, fn, [__textsKey]);
+      __reflectApply(__weakHas, texts, [fn]);
+      return texts;
+    } catch (e) {
+      return null;
+    }
+  };
+  const toStringOf = function (scope) {
+    try {
+      const type = Object.getOwnPropertyDescriptor(scope, "Function");
+      const proto = type && typeof type.value === "function" ? Object.getOwnPropertyDescriptor(type.value, "prototype") : undefined;
+      const desc = proto && proto.value ? Object.getOwnPropertyDescriptor(proto.value, "toString") : undefined;
+      return desc && "value" in desc ? desc.value : undefined;
+    } catch (e) {
+      return undefined;
+    }
+  };
+  const own = ask(check);
+  if (own) return own;
+  if (typeof Window !== "function" || !(globalThis instanceof Window)) return null;
+  for (const other of [window.parent, window.opener]) {
+    if (!other || other === window) continue;
+    const texts = ask(toStringOf(other));
+    if (texts) return texts;
+  }
+  return null;
+};
+const __nativeStrings = __sharedTexts() || new WeakMap();
 // Read through captured natives: a page that replaces WeakMap methods later sees no call of ours.
 const __nativeTextOf = function (fn) {
   return __reflectApply(__weakHas, __nativeStrings, [fn]) ? __reflectApply(__weakGet, __nativeStrings, [fn]) : undefined;
@@ -177,6 +222,7 @@ const __installNativeToString = function (scope) {
     const holder = {};
     const proxy = new Proxy(original, __guardTraps({
       apply(target, self, args) {
+        if (args.length === 1 && args[0] === __textsKey) return __nativeStrings;
         if (typeof self === "function") {
           const text = __nativeTextOf(self);
           if (text !== undefined) return text;
