@@ -378,6 +378,11 @@ export class ChromiumPageController implements WebViewController {
     const id = this.pageIdentity();
     const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
     const steps = [s.send("Emulation.setUserAgentOverride", override).catch(() => {})];
+    // Headless Chromium formats for en-US whatever its language: Intl's default locale and the zone
+    // names of dates follow the page's first language in the page, its workers and its worklets
+    // (which no script of ours reaches). An unusable tag leaves the engine's own.
+    const locale = id.acceptLanguage.split(",")[0]?.split(";")[0]?.trim();
+    if (locale) steps.push(s.send("Emulation.setLocaleOverride", { locale }).catch(() => {}));
     // Switching touch off where it never was on would still take the live document's pointer to
     // none: only a session that had touch is told.
     if (id.maxTouchPoints > 0) {

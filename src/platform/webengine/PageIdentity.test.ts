@@ -24,7 +24,7 @@ const touchInput = `function touchInput() {
 }`;
 const site = new TestSite({
   "/id": `<!doctype html><title>id</title><script>window.early = [navigator.maxTouchPoints, "ontouchstart" in window];</script>`,
-  "/worker.js": `onmessage = () => postMessage([navigator.userAgent, navigator.platform, navigator.userAgentData.platform]);`,
+  "/worker.js": `onmessage = () => postMessage([navigator.userAgent, navigator.platform, navigator.userAgentData.platform, new Intl.NumberFormat().resolvedOptions().locale]);`,
   "/headers": (req, res) => {
     res.setHeader("content-type", "application/json");
     res.end(JSON.stringify({ ua: req.headers["user-agent"], platform: req.headers["sec-ch-ua-platform"], mobile: req.headers["sec-ch-ua-mobile"], lang: req.headers["accept-language"] }));
@@ -76,10 +76,17 @@ function shown(page: WebViewController): Promise<unknown> {
     const high = await d.getHighEntropyValues(["platformVersion", "model"]);
     const headers = await fetch("/headers").then((r) => r.json());
     const worker = await new Promise((resolve) => { const w = new Worker("/worker.js"); w.onmessage = (e) => resolve(e.data); w.postMessage(1); });
+    // A worklet runs no script of ours: what it formats with is the engine's own.
+    const audio = new AudioContext();
+    const processor = "registerProcessor('p', class extends AudioWorkletProcessor { constructor() { super(); this.port.postMessage([new Intl.NumberFormat().resolvedOptions().locale, new Date(0).toString().replace(/^[^(]*/, '')]); } process() { return false; } });";
+    await audio.audioWorklet.addModule(URL.createObjectURL(new Blob([processor], { type: "text/javascript" })));
+    const worklet = await new Promise((resolve) => { new AudioWorkletNode(audio, "p").port.onmessage = (e) => resolve(e.data); });
+    await audio.close();
     return JSON.stringify({
       ua: navigator.userAgent, platform: navigator.platform, uadPlatform: d.platform, mobile: d.mobile, model: high.model,
       languages: navigator.languages, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      touch: window.early, headers, worker,
+      locale: [new Intl.NumberFormat().resolvedOptions().locale, new Date(0).toString().replace(/^[^(]*/, "")],
+      touch: window.early, headers, worker, worklet,
     });
   })()`);
 }
@@ -91,14 +98,16 @@ describe("settings applied to a live page", () => {
     const identity = (await shown(page)) as any;
     expect(identity).toMatchObject({
       ua: WINDOWS_UA, platform: "Win32", uadPlatform: "Windows", mobile: false, languages: ["de-DE", "de"], timeZone: "Asia/Tokyo", touch: [0, false],
+      locale: ["de-DE", "(Japanische Normalzeit)"],
       headers: { ua: WINDOWS_UA, platform: '"Windows"', mobile: "?0" },
-      worker: [WINDOWS_UA, "Win32", "Windows"],
+      worker: [WINDOWS_UA, "Win32", "Windows", "de-DE"],
+      worklet: ["de-DE", "(Japanische Normalzeit)"],
     });
     expect(identity.headers.lang).toMatch(/^de-DE,de/);
     const asPhone = {
       ...identity, ua: PHONE_UA, platform: "Linux armv8l", uadPlatform: "Android", mobile: true, model: "Pixel 8", touch: [5, true],
       headers: { ...identity.headers, ua: PHONE_UA, platform: '"Android"', mobile: "?1" },
-      worker: [PHONE_UA, "Linux armv8l", "Android"],
+      worker: [PHONE_UA, "Linux armv8l", "Android", "de-DE"],
     };
     const steps: Array<[string, Record<string, unknown>, unknown]> = [
       ["other settings only", { javaScriptEnabled: true, blockNetworkImage: true, textZoom: 120 }, identity],
