@@ -118,4 +118,25 @@ describe("EncryptedFileStore", () => {
     expect(index).toBeGreaterThanOrEqual(written);
     expect(counter).toBe(`run-${index}-${"p".repeat(index % 4000)}`);
   }, 60_000);
+
+  it("removes what a killed writer left half-written, and leaves a running writer's work alone", async () => {
+    const s = store("CrashStorage");
+    await s.write("first", "1");
+    const ended = spawn(process.execPath, ["-e", ""]);
+    await new Promise((r) => ended.once("exit", r));
+    const running = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"]);
+    try {
+      const left = [`CrashStorage.store.${ended.pid}.0123456789ab.tmp`, `store.key.${ended.pid}.0123456789ab.tmp`];
+      const kept = [`CrashStorage.store.${running.pid}.0123456789ab.tmp`, `OtherStorage.store.${ended.pid}.0123456789ab.tmp`, "notes.tmp"];
+      for (const name of [...left, ...kept]) writeFileSync(join(dir, name), "deleted secrets", { mode: 0o600 });
+      const fresh = store("CrashStorage");
+      await fresh.write("second", "2");
+      const files = readdirSync(dir);
+      for (const name of left) expect(files).not.toContain(name);
+      for (const name of kept) expect(files).toContain(name);
+      expect(await fresh.read("first")).toBe("1");
+    } finally {
+      running.kill("SIGKILL");
+    }
+  });
 });

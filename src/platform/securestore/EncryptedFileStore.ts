@@ -1,7 +1,7 @@
 // The secure store on this machine: one AES-256-GCM encrypted file per named
 // store, under a private directory that also holds the random key.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmod, link, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { chmod, link, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { SecureStoreError, type SecureKeyValueStore } from "./SecureKeyValueStore.ts";
 
@@ -64,6 +64,35 @@ async function createFileAtomically(path: string, directory: string, content: Bu
   }
   await fsyncDirectory(directory);
   return true;
+}
+
+const TEMPORARY_NAME = /^(.+)\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the temporaries of `names` that a writer killed mid-write left behind: they may hold secrets
+ * deleted since. A running process's temporaries are its own business.
+ */
+async function removeLeftTemporaries(directory: string, names: readonly string[]): Promise<void> {
+  const files = await readdir(directory);
+  await Promise.all(
+    files.map(async (file) => {
+      const parts = TEMPORARY_NAME.exec(file);
+      if (!parts || !names.includes(parts[1])) return;
+      const pid = Number(parts[2]);
+      if (pid === process.pid || isRunning(pid)) return;
+      // One that cannot go stays; the write it precedes matters more.
+      await rm(join(directory, file), { force: true }).catch(() => {});
+    }),
+  );
 }
 
 function isMissing(err: unknown): boolean {
@@ -155,6 +184,7 @@ export class EncryptedFileStore implements SecureKeyValueStore {
       await mkdir(this.directory, { recursive: true, mode: 0o700 });
       // mkdir leaves an existing directory's mode as it was.
       await chmod(this.directory, 0o700);
+      await removeLeftTemporaries(this.directory, [`${this.storeName}.store`, KEY_FILE]);
     })().catch((err: unknown) => {
       this.directoryReady = undefined;
       throw new SecureStoreError("write", "secure store directory could not be prepared", { cause: err });
