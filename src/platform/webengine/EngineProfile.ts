@@ -89,7 +89,7 @@ export class EngineProfile {
 
   static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
     mkdirSync(config.profileDir, { recursive: true });
-    writeWebRtcPolicy(config.profileDir, options.route.kind !== "direct");
+    writeProfilePreferences(config.profileDir, { proxied: options.route.kind !== "direct", pdfViewer: !isAndroidIdentity(options.identity) });
     const proc = ChromiumProcess.launch({
       executable: config.executable,
       profileDir: config.profileDir,
@@ -473,8 +473,17 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   return args;
 }
 
-/** WebRTC must not reveal the machine's own addresses behind a proxy. */
-function writeWebRtcPolicy(profileDir: string, proxied: boolean): void {
+function isAndroidIdentity(identity: PageIdentity | undefined): boolean {
+  const platform = identity?.userAgentMetadata?.platform;
+  return platform ? platform === "Android" : /\bAndroid\b/.test(identity?.userAgent ?? "");
+}
+
+/**
+ * WebRTC must not reveal the machine's own addresses behind a proxy. Chromium
+ * on Android has no PDF viewer: its pages see no plugins, and PDF documents
+ * are downloaded instead of shown.
+ */
+function writeProfilePreferences(profileDir: string, { proxied, pdfViewer }: { proxied: boolean; pdfViewer: boolean }): void {
   const dir = join(profileDir, "Default");
   mkdirSync(dir, { recursive: true });
   const file = join(dir, "Preferences");
@@ -484,6 +493,7 @@ function writeWebRtcPolicy(profileDir: string, proxied: boolean): void {
     if (parsed && typeof parsed === "object") prefs = parsed;
   } catch {}
   prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: proxied ? "disable_non_proxied_udp" : "default" };
+  prefs.plugins = { ...(prefs.plugins ?? {}), always_open_pdf_externally: !pdfViewer };
   writeProfileFile(file, JSON.stringify(prefs));
 }
 

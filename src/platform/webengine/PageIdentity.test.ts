@@ -159,6 +159,13 @@ describe.each([
     await page.release();
   });
 
+  it(`shows ${isPhone ? "no PDF viewer, as Chromium on Android has none" : "the PDF viewer"}`, async () => {
+    const page = await profileOf().openPage();
+    await load(page, "/touch");
+    expect(await page.evaluate(`JSON.stringify([navigator.plugins.length, navigator.mimeTypes.length, navigator.pdfViewerEnabled])`)).toEqual(isPhone ? [0, 0, false] : [5, 2, true]);
+    await page.release();
+  });
+
   it.each([
     ["on a fresh page", false],
     // Covering the page with a sheet freezes it; its input must come back with it.
