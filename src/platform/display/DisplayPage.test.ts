@@ -566,6 +566,28 @@ describe("surfaces, media and connection", () => {
     await app.next("media", (m) => m.media.brightness === "dark");
   });
 
+  test("the page opens its socket before its script has loaded, and the script takes that socket over, under the page's own policy", async () => {
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => void (m.type() === "error" && problems.push(m.text())));
+    const channel = nextChannel();
+    let connectedBeforeScript = false;
+    // The page's script is held back until the application has the page's socket (or a while has passed).
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      connectedBeforeScript = await Promise.race([channel.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const app = await channel;
+    // What the application says before the page's script runs is kept for it.
+    app.send({ t: "hello", version: 1 }, { t: "reset" });
+    app.batch(0, el(1, "p"), text(2, "early"), put(1, 2), put(0, 1));
+    await app.next("hello");
+    await expect.poll(() => root(page)).toBe("<p>early</p>");
+    expect(connectedBeforeScript).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
   test("after the socket drops the page reconnects and shows the new tree", async () => {
     const { page, app } = await openDisplay(el(1, "p"), text(2, "before"), put(1, 2), put(0, 1));
     await expect.poll(() => root(page)).toBe("<p>before</p>");

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
@@ -158,7 +159,8 @@ export class DisplayServer {
     }
     const file = await this.files.lookup(verdict.path);
     if (file === null) return refuse(res, 404, "Not Found");
-    res.writeHead(200, { ...pageHeaders, "Content-Type": file.contentType, "Content-Length": file.body.length });
+    const headers = file.contentType.startsWith("text/html") ? withInlineScripts(pageHeaders, file.body) : pageHeaders;
+    res.writeHead(200, { ...headers, "Content-Type": file.contentType, "Content-Length": file.body.length });
     res.end(req.method === "HEAD" ? undefined : file.body);
   }
 
@@ -207,6 +209,18 @@ export class DisplayServer {
       for (const listener of [...this.channelListeners]) listener(channel);
     });
   }
+}
+
+/**
+ * The page's headers with its own inline scripts allowed by their hashes, and no other inline script: the
+ * page opens its socket from one, before its script file has loaded.
+ */
+function withInlineScripts(headers: typeof pageHeaders, html: Buffer): typeof pageHeaders {
+  const hashes = [...html.toString("utf8").matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+  );
+  if (hashes.length === 0) return headers;
+  return { ...headers, "Content-Security-Policy": `${headers["Content-Security-Policy"]}; script-src 'self' ${hashes.join(" ")}` };
 }
 
 /** The language tags of an Accept-Language header, by preference (ties keep their order); "*" is left out. */

@@ -7,6 +7,25 @@ export interface ConnectionHandlers {
   lost(): void;
 }
 
+/** The socket the page's first inline script opened, and what it heard before the page's script took it over. */
+interface EarlySocket {
+  socket: WebSocket;
+  open: boolean;
+  closed: boolean;
+  messages: MessageEvent[];
+}
+
+/** The early socket to `url`, once; an early socket to another address is closed. */
+function takeEarlySocket(url: string): EarlySocket | null {
+  const holder = window as unknown as { vmEarlySocket?: EarlySocket };
+  const early = holder.vmEarlySocket;
+  delete holder.vmEarlySocket;
+  if (!early) return null;
+  if (early.socket.url === url) return early;
+  early.socket.close();
+  return null;
+}
+
 const FIRST_RETRY_MS = 200;
 const LAST_RETRY_MS = 5000;
 
@@ -32,7 +51,8 @@ export class DisplayConnection {
 
   connect(): void {
     if (this.stopped) return;
-    const socket = new WebSocket(this.url);
+    const early = takeEarlySocket(this.url);
+    const socket = early?.socket ?? new WebSocket(this.url);
     socket.binaryType = "arraybuffer";
     this.socket = socket;
     socket.onopen = () => {
@@ -58,6 +78,10 @@ export class DisplayConnection {
       this.handlers.lost();
       this.scheduleRetry();
     };
+    // What the early socket heard before now, in the order it came.
+    if (early?.open) socket.onopen(new Event("open"));
+    for (const message of early?.messages ?? []) socket.onmessage(message);
+    if (early?.closed) socket.onclose(new CloseEvent("close"));
   }
 
   send(message: DisplayMessage): boolean {
