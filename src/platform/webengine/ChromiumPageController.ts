@@ -15,6 +15,7 @@ import type {
   EngineScreen,
   AuthChallenge,
   ContentWorld,
+  DownloadStart,
   HandlerCaller,
   HistoryList,
   JavaScriptHandler,
@@ -140,8 +141,27 @@ export class ChromiumPageController implements WebViewController {
   }
 
   on<K extends keyof PageEvents>(event: K, listener: (value: PageEvents[K]) => void): () => void {
-    return this.events.on(event, listener);
+    const off = this.events.on(event, listener);
+    if (event === "downloadStarted" && this.unheardDownloads.length > 0 && !this.downloadReplay) {
+      // Told once the listeners of this turn are all in place.
+      this.downloadReplay = true;
+      queueMicrotask(() => {
+        this.downloadReplay = false;
+        for (const download of this.unheardDownloads.splice(0)) this.events.emit("downloadStarted", download);
+      });
+    }
+    return off;
   }
+
+  /**
+   * Downloads the page started before anyone listened: a window that a page
+   * opens for a download link may start it while its opener is still taking
+   * the window in.
+   */
+  private readonly unheardDownloads: DownloadStart[] = [];
+  private downloadReplay = false;
+  /** A page nobody listens to cannot pile them up. */
+  private static readonly UNHEARD_DOWNLOADS_KEPT = 8;
 
   /** Internal: lets the profile report events it hears on the browser session. */
   emit<K extends keyof PageEvents>(event: K, value: PageEvents[K]): void {
@@ -150,6 +170,10 @@ export class ChromiumPageController implements WebViewController {
     if (event === "renderProcessGone") {
       if (this.crashReported) return;
       this.crashReported = true;
+    }
+    if (event === "downloadStarted" && !this.events.has(event)) {
+      if (this.unheardDownloads.length < ChromiumPageController.UNHEARD_DOWNLOADS_KEPT) this.unheardDownloads.push(value as DownloadStart);
+      return;
     }
     this.events.emit(event, value);
   }

@@ -9,6 +9,11 @@ export class Emitter<Events extends object> {
     return () => set.delete(listener);
   }
 
+  /** Whether anyone listens to `event`. */
+  has(event: keyof Events): boolean {
+    return (this.listeners.get(event)?.size ?? 0) > 0;
+  }
+
   emit<K extends keyof Events>(event: K, value: Events[K]): void {
     const set = this.listeners.get(event);
     if (!set) return;

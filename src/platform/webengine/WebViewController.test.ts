@@ -34,6 +34,7 @@ const site = new TestSite({
   "/second": `<!doctype html><title>second</title>`,
   "/form": `<!doctype html><title>form</title><form action="/second"><input id="q" name="q"></form>`,
   "/opener": `<!doctype html><title>opener</title><a id="a" href="/second" target="_blank">open</a>`,
+  "/file-opener": `<!doctype html><title>file opener</title><a id="a" href="/file.bin" target="_blank">file</a>`,
   "/file.bin": { type: "application/octet-stream", body: "xyz", headers: { "content-disposition": "attachment; filename=file.bin" } },
   "/auth": (req, res) => {
     if (req.headers.authorization === "Basic " + Buffer.from("ann:secret").toString("base64")) {
@@ -336,6 +337,25 @@ describe("navigation, history and events", () => {
     await c.loadUrl(site.url("/file.bin"));
     await waitFor(() => downloads.length > 0);
     expect(downloads).toEqual(["file.bin"]);
+  });
+
+  it("reports a download of a window the page opened for it, also to a host that listens only later", async () => {
+    const c = await page();
+    const windows: WebViewController[] = [];
+    c.on("newWindow", (e) => windows.push(e.controller));
+    await loaded(c, site.url("/file-opener"));
+    const at = (await c.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
+    await c.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
+    await c.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    const w = await waitFor(() => windows[0]);
+    opened.push(w);
+    // The host takes a window in with awaited steps of its own; the download has begun meanwhile.
+    await new Promise((r) => setTimeout(r, 1000));
+    const downloads: string[] = [];
+    w.on("downloadStarted", (d) => downloads.push(d.suggestedFilename));
+    w.on("downloadStarted", (d) => downloads.push(`again ${d.suggestedFilename}`));
+    await waitFor(() => downloads.length === 2);
+    expect(downloads).toEqual(["file.bin", "again file.bin"]);
   });
 
   it("answers an HTTP authentication challenge through the host", async () => {
