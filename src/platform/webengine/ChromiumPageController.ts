@@ -45,6 +45,8 @@ import type { WebViewController } from "./WebViewController.ts";
 export interface PageHost {
   readonly environmentId: string;
   readonly bridgeNames: BridgeNames;
+  /** The languages the engine announces by itself, if any: an identity with these leaves them out of its override. */
+  readonly processAcceptLanguage: string | null;
   identity(): ResolvedIdentity;
   /** The profile's identity with another user agent (and the client hints and platform of that agent). */
   identityFor(userAgent: string): ResolvedIdentity;
@@ -400,7 +402,8 @@ export class ChromiumPageController implements WebViewController {
   /** User agent, client hints, languages and touch input of one frame session, all in one go. */
   private applyIdentityToSession(s: CdpSession): Promise<unknown> {
     const id = this.pageIdentity();
-    const override = { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata };
+    const acceptLanguage = id.acceptLanguage === this.host.processAcceptLanguage ? {} : { acceptLanguage: id.acceptLanguage };
+    const override = { userAgent: id.userAgent, platform: id.platform, ...acceptLanguage, userAgentMetadata: id.userAgentMetadata };
     const steps = [s.send("Emulation.setUserAgentOverride", override).catch(() => {})];
     // Headless Chromium formats for en-US whatever its language: Intl's default locale and the zone
     // names of dates follow the page's first language in the page, its workers and its worklets

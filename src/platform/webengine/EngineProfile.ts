@@ -296,6 +296,7 @@ export class EngineProfile {
     return {
       environmentId: this.environmentId,
       bridgeNames: this.bridgeNames,
+      processAcceptLanguage: processAcceptLanguage(this.options),
       identity: () => this.resolved,
       identityFor: (userAgent) => {
         if (userAgent === this.resolved.userAgent) return this.resolved;
@@ -366,6 +367,17 @@ export class EngineProfile {
 
 function randomName(): string {
   return "_" + randomBytes(9).toString("base64url").replace(/[^A-Za-z0-9_]/g, "_");
+}
+
+/**
+ * The languages headless Chromium itself announces (its switch), when the
+ * profile names any. Pages then need no languages in their override: with
+ * one there, `navigator.languages` is a new array at every read, where the
+ * engine's own is one array until the languages change.
+ */
+export function processAcceptLanguage(options: EngineProfileOptions): string | null {
+  if (isHeadful(options)) return null;
+  return options.identity?.acceptLanguage || (options.language ? acceptLanguageFor(options.language) : null);
 }
 
 function acceptLanguageFor(language: string | undefined): string {
@@ -456,7 +468,9 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   const screen = headful ? null : screenInfo(options.screen);
   if (screen) args.push(`--screen-info=${screen}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  if (options.language) args.push(`--lang=${options.language}`, `--accept-lang=${acceptLanguageFor(options.language)}`);
+  if (options.language) args.push(`--lang=${options.language}`);
+  const accept = processAcceptLanguage(options);
+  if (accept) args.push(`--accept-lang=${accept}`);
   // Requests the browser makes for a page outside its targets (the page's icon) carry the process's
   // agent, not the targets' override: without this they would name the engine and its machine.
   if (options.identity?.userAgent) args.push(`--user-agent=${options.identity.userAgent}`);

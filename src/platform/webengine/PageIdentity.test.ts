@@ -84,7 +84,7 @@ function shown(page: WebViewController): Promise<unknown> {
     await audio.close();
     return JSON.stringify({
       ua: navigator.userAgent, platform: navigator.platform, uadPlatform: d.platform, mobile: d.mobile, model: high.model,
-      languages: navigator.languages, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      languages: navigator.languages, sameLanguages: navigator.languages === navigator.languages, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       locale: [new Intl.NumberFormat().resolvedOptions().locale, new Date(0).toString().replace(/^[^(]*/, "")],
       touch: window.early, headers, worker, worklet,
     });
@@ -97,7 +97,7 @@ describe("settings applied to a live page", () => {
     await load(page, "/id");
     const identity = (await shown(page)) as any;
     expect(identity).toMatchObject({
-      ua: WINDOWS_UA, platform: "Win32", uadPlatform: "Windows", mobile: false, languages: ["de-DE", "de"], timeZone: "Asia/Tokyo", touch: [0, false],
+      ua: WINDOWS_UA, platform: "Win32", uadPlatform: "Windows", mobile: false, languages: ["de-DE", "de"], sameLanguages: true, timeZone: "Asia/Tokyo", touch: [0, false],
       locale: ["de-DE", "(Japanische Normalzeit)"],
       headers: { ua: WINDOWS_UA, platform: '"Windows"', mobile: "?0" },
       worker: [WINDOWS_UA, "Win32", "Windows", "de-DE"],
