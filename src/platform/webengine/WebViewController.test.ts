@@ -306,17 +306,23 @@ describe("navigation, history and events", () => {
     await waitFor(() => c.currentUrl() === site.url("/second?q=ac"));
   });
 
-  it("hands a window opened by the page over as a running controller", async () => {
+  /** The window the page at `path` opens for its link "a". */
+  async function windowOpenedFrom(path: string): Promise<WebViewController> {
     const c = await page();
     const windows: WebViewController[] = [];
     c.on("newWindow", (e) => windows.push(e.controller));
-    await loaded(c, site.url("/opener"));
+    await loaded(c, site.url(path));
     // A window opens from a real click (the engine blocks popups without a gesture).
     const at = (await c.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
     await c.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
     await c.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
     const w = await waitFor(() => windows[0]);
     opened.push(w);
+    return w;
+  }
+
+  it("hands a window opened by the page over as a running controller", async () => {
+    const w = await windowOpenedFrom("/opener");
     await waitFor(() => w.currentUrl() === site.url("/second"));
     // The commit comes before the document is parsed.
     await waitFor(async () => (await w.evaluate("document.title")) === "second");
@@ -340,15 +346,7 @@ describe("navigation, history and events", () => {
   });
 
   it("reports a download of a window the page opened for it, also to a host that listens only later", async () => {
-    const c = await page();
-    const windows: WebViewController[] = [];
-    c.on("newWindow", (e) => windows.push(e.controller));
-    await loaded(c, site.url("/file-opener"));
-    const at = (await c.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
-    await c.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
-    await c.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
-    const w = await waitFor(() => windows[0]);
-    opened.push(w);
+    const w = await windowOpenedFrom("/file-opener");
     // The host takes a window in with awaited steps of its own; the download has begun meanwhile.
     await new Promise((r) => setTimeout(r, 1000));
     const downloads: string[] = [];
