@@ -108,6 +108,19 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     process.exit(2);
   }
   preparePrivateDataDirectory(options.dataDir);
+  // A display's socket may come while the app starts: the socket package comes from the application's own
+  // bundle, where it loads from the code cache.
+  void import("ws").then((sockets) => server.prepareSockets(sockets));
+  // The display's page request gives its languages: the texts its hello will ask for are read while the app
+  // starts, between the start's other work.
+  let readingAhead = false;
+  const readTextsAhead = () => {
+    if (readingAhead) return;
+    readingAhead = true;
+    void readCatalogueAheadFor(server.pageLanguages);
+  };
+  if (server.pageRequested) readTextsAhead();
+  else server.onPageRequest(readTextsAhead);
 
   const host = new ToolkitHost();
   const localHost = new LocalChannelHost({
@@ -205,12 +218,6 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     // Only a display already loading the page is waited for: none may ever come.
     async () => {
       if (!server.pageRequested) return;
-      // Taken from the application's own bundle, where it loads from the code cache.
-      server.prepareSockets(await import("ws"));
-      // A socket already waiting goes first. The hello that follows brings the display's languages: its page
-      // request gave them already, so their texts are read while the display answers.
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      void readCatalogueAheadFor(server.pageLanguages);
       await greeting.within(DISPLAY_GREETING_WAIT_MS);
     },
   );

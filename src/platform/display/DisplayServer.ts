@@ -60,6 +60,7 @@ const pageHeaders = {
  */
 export class DisplayServer {
   private readonly channelListeners: Array<(channel: DisplayChannel) => void> = [];
+  private readonly pageRequestListeners: Array<() => void> = [];
   private readonly channels = new Set<WebSocketDisplayChannel>();
   private readonly files: StaticFiles;
   private readonly guard: DisplayRequestGuard;
@@ -119,12 +120,17 @@ export class DisplayServer {
   }
 
   /**
-   * Loads what the display's socket needs now, while the app waits for the display anyway, instead of at its
-   * first socket. `library` is the socket package as the caller has it loaded (the application's bundle
-   * keeps its compiled code); without it the server loads the package itself.
+   * Makes what the display's socket needs now instead of at its first socket. `library` is the socket package
+   * as the caller has it loaded (the application's bundle keeps its compiled code); without it the server
+   * loads the package itself.
    */
   prepareSockets(library?: SocketLibrary): void {
     if (!this.closed) this.sockets(library);
+  }
+
+  /** Calls `listener` whenever a display asks for the page itself. */
+  onPageRequest(listener: () => void): void {
+    this.pageRequestListeners.push(listener);
   }
 
   onChannel(listener: (channel: DisplayChannel) => void): void {
@@ -156,6 +162,7 @@ export class DisplayServer {
     if (req.method === "GET" && (verdict.path === "/" || verdict.path === "/index.html")) {
       this.pageRequests += 1;
       this.pageLanguageList = acceptedLanguages(req.headers["accept-language"]);
+      for (const listener of [...this.pageRequestListeners]) listener();
     }
     const file = await this.files.lookup(verdict.path);
     if (file === null) return refuse(res, 404, "Not Found");

@@ -70,6 +70,9 @@ function readAreaFile(file: string, area: string, into: LanguageCatalogue, probl
   }
 }
 
+/** How long reading ahead keeps the event loop at most, before it lets other work in. */
+const READ_AHEAD_SLICE_MS = 2;
+
 const emptyLanguage = (): LanguageCatalogue => ({ texts: new Map(), sources: new Map() });
 
 /**
@@ -80,16 +83,19 @@ const emptyLanguage = (): LanguageCatalogue => ({ texts: new Map(), sources: new
  */
 export class UiCatalogues {
   private readonly problemList: string[];
+  /** Languages read in part so far, each with the index of the next area to read. */
+  private readonly partlyRead = new Map<AppLanguageCode, { language: LanguageCatalogue; next: number; found: string[] }>();
 
   private constructor(
     private readonly byLanguage: Map<AppLanguageCode, LanguageCatalogue>,
     problems: string[],
     /** Every area folder, in load order. */
     readonly areas: readonly string[],
-    /** Reads a language not in `byLanguage` yet; none when every language was given at the start. */
-    private readonly readLanguage?: (code: AppLanguageCode, problems: string[]) => LanguageCatalogue,
-    /** The same, one area's file per turn of the event loop; `keep` takes it unless the language was read meanwhile. */
-    private readonly readLanguageAhead?: (code: AppLanguageCode, keep: (language: LanguageCatalogue, problems: string[]) => boolean) => Promise<void>,
+    /** Reads one area's file of a language not in `byLanguage` yet; none when every language was given at the start. */
+    private readonly reader?: {
+      readArea(code: AppLanguageCode, area: string, into: LanguageCatalogue, problems: string[]): void;
+      report(problems: readonly string[]): void;
+    },
   ) {
     this.problemList = problems;
   }
@@ -139,56 +145,45 @@ export class UiCatalogues {
     const problems: string[] = [];
     const areas = sortedAreas(directory, problems);
     if (problems.length > 0) report(problems);
-    const finish = (language: LanguageCatalogue, found: string[], all: string[]) => {
-      if (found.length > 0) {
-        all.push(...found);
-        report(found);
-      }
-      return language;
-    };
-    return new UiCatalogues(
-      new Map(),
-      problems,
-      areas,
-      (code, all) => {
-        const language = emptyLanguage();
-        const found: string[] = [];
-        for (const area of areas) readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
-        return finish(language, found, all);
-      },
-      async (code, keep) => {
-        const language = emptyLanguage();
-        const found: string[] = [];
-        for (const area of areas) {
-          readAreaFile(join(directory, area, `${code}.json`), area, language, found, false);
-          await new Promise<void>((resolve) => setImmediate(resolve));
-        }
-        if (keep(language, found) && found.length > 0) report(found);
-      },
-    );
-  }
-
-  /**
-   * Reads a language before it is first asked for, one file at a time with the event loop's other work in
-   * between. Asked for meanwhile, the language is read at once as ever, and what was read ahead is dropped.
-   */
-  async readAhead(code: AppLanguageCode): Promise<void> {
-    if (this.byLanguage.has(code) || !this.readLanguageAhead || !isAppLanguageCode(code)) return;
-    await this.readLanguageAhead(code, (language, found) => {
-      if (this.byLanguage.has(code)) return false;
-      this.byLanguage.set(code, language);
-      this.problemList.push(...found);
-      return true;
+    return new UiCatalogues(new Map(), problems, areas, {
+      readArea: (code, area, into, found) => readAreaFile(join(directory, area, `${code}.json`), area, into, found, false),
+      report,
     });
   }
 
-  private language(code: AppLanguageCode): LanguageCatalogue | undefined {
-    let language = this.byLanguage.get(code);
-    if (!language && this.readLanguage && isAppLanguageCode(code)) {
-      language = this.readLanguage(code, this.problemList);
-      this.byLanguage.set(code, language);
+  /**
+   * Reads a language before it is first asked for, a slice of its files at a time with the event loop's other
+   * work in between. Asked for meanwhile, the rest is read at once.
+   */
+  async readAhead(code: AppLanguageCode): Promise<void> {
+    if (!this.reader || !isAppLanguageCode(code)) return;
+    while (!this.byLanguage.has(code)) {
+      this.readOn(code, performance.now() + READ_AHEAD_SLICE_MS);
+      if (!this.byLanguage.has(code)) await new Promise<void>((resolve) => setImmediate(resolve));
     }
-    return language;
+  }
+
+  /** Reads the language's next area files until `until` (a performance.now() time) or its last; then it is in use. */
+  private readOn(code: AppLanguageCode, until: number): void {
+    const reader = this.reader!;
+    let reading = this.partlyRead.get(code);
+    if (!reading) this.partlyRead.set(code, (reading = { language: emptyLanguage(), next: 0, found: [] }));
+    while (reading.next < this.areas.length) {
+      reader.readArea(code, this.areas[reading.next++], reading.language, reading.found);
+      if (performance.now() >= until) break;
+    }
+    if (reading.next < this.areas.length) return;
+    this.partlyRead.delete(code);
+    this.byLanguage.set(code, reading.language);
+    if (reading.found.length > 0) {
+      this.problemList.push(...reading.found);
+      reader.report(reading.found);
+    }
+  }
+
+  private language(code: AppLanguageCode): LanguageCatalogue | undefined {
+    if (!this.byLanguage.has(code) && this.reader && isAppLanguageCode(code)) this.readOn(code, Infinity);
+    return this.byLanguage.get(code);
   }
 
   /** The catalogue of one language; an empty one when nothing was loaded for it. */
