@@ -5,7 +5,7 @@ import { EnvironmentType, type Bookmark, type DownloadTaskRow, type Environment,
 import { dayGroupOf } from "../../../downloads/index.ts";
 import { parseEnvironmentColor } from "../../../environments/index.ts";
 import { on, useMedia } from "../../../platform/toolkit/index.ts";
-import { AppIcon, EmptyState, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { AppIcon, EmptyState, PressScale, TranslatingText, textDirectionForAppLanguage, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { hostOfUrl } from "../../index.ts";
 import { DOWNLOAD_DONE, libraryListBottomInset, matchesLibraryQuery, shortDateTime, type LibraryScreenState } from "./LibraryScreenState.ts";
 import { SiteBadgeIcon } from "./SiteBadgeIcon.tsx";
@@ -247,7 +247,7 @@ export function DownloadTabBar({ state }: { state: LibraryScreenState }) {
     <div data-key="download-tab-bar" style={{ position: "relative", height: 42, margin: "0 18px 10px", borderRadius: 21, background: palette.controlFill.toCss(), display: "flex", overflow: "hidden" }}>
       <div
         data-key="download-tab-indicator"
-        style={{ position: "absolute", top: 3, bottom: 3, left: state.downloadTabIndex === 1 ? "50%" : 3, width: "calc(50% - 3px)", borderRadius: 18, background: palette.surface.toCss(), transition: `left 180ms ${EASE}` }}
+        style={{ position: "absolute", top: 3, bottom: 3, insetInlineStart: state.downloadTabIndex === 1 ? "50%" : 3, width: "calc(50% - 3px)", borderRadius: 18, background: palette.surface.toCss(), transition: `left 180ms ${EASE}` }}
       />
       {segment(0, translateTemplate(LibraryPageTexts.downloading, [state.activeDownloadCount]))}
       {segment(1, translateTemplate(LibraryPageTexts.completed, [state.completedDownloadCount]))}
@@ -262,7 +262,8 @@ export function DownloadsPage({ state }: { state: LibraryScreenState }) {
       <div
         data-key="download-pager-track"
         data-page={state.downloadTabIndex}
-        style={{ position: "absolute", inset: 0, width: "200%", display: "flex", transition: `transform 220ms ${EASE}`, transform: state.downloadTabIndex === 1 ? "translateX(-50%)" : "none" }}
+        // The second page lies on the inline end: to the left under a right-to-left language.
+        style={{ position: "absolute", inset: 0, width: "200%", display: "flex", transition: `transform 220ms ${EASE}`, transform: state.downloadTabIndex === 1 ? `translateX(${textDirectionForAppLanguage() === "rtl" ? 50 : -50}%)` : "none" }}
       >
         <div style={{ width: "50%", height: "100%" }}>
           <DownloadList state={state} completed={false} />
@@ -311,7 +312,11 @@ function DownloadRow({ task, color }: { task: DownloadTaskRow; color: string }) 
           {task.title}
         </span>
         <span data-key="download-row-status" style={oneLine({ fontSize: 11, color })}>
-          {`${translateUiText(task.status)} · ${progress}`}
+          {`${translateUiText(task.status)} · `}
+          {/* Kept in its own direction, so "1.0 MB / 2.0 MB" is not reordered under a right-to-left language. */}
+          <span dir="ltr" style={{ unicodeBidi: "isolate" }}>
+            {progress}
+          </span>
         </span>
       </div>
     </div>

@@ -115,6 +115,43 @@ describe("the data hub in the display", () => {
     await expect.poll(async () => (await page.getByText("f.zip").boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
   });
 
+  test("under a right-to-left language the indicator, the pages and the sizes follow the reading direction", async () => {
+    applyAppLanguage("ar");
+    host.setDocument({ lang: "ar", dir: "rtl" });
+    try {
+      await show(LibraryType.downloads);
+      const middle = (await locate("download-tab-bar").boundingBox())!;
+      const centre = (box: { x: number; width: number }) => box.x + box.width / 2;
+      const under = async (segment: string) => Math.sign(centre((await locate("download-tab-indicator").boundingBox())!) - centre(middle)) === Math.sign(centre((await locate(segment).boundingBox())!) - centre(middle));
+      expect(await under("download-tab-active")).toBe(true);
+      await locate("download-tab-completed").click();
+      await expect.poll(() => under("download-tab-completed")).toBe(true);
+      const row = page.getByText("f.zip");
+      await expect.poll(async () => (await row.boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0);
+      expect((await row.boundingBox())!.x).toBeLessThan(420);
+      // "10 B / 10 B": the first number stands left of the slash, as it is read.
+      const order = await locate("download-row-status").first().evaluate((status) => {
+        const at = (character: string) => {
+          const walker = document.createTreeWalker(status, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const index = node.textContent!.indexOf(character);
+            if (index < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, index);
+            range.setEnd(node, index + 1);
+            return range.getBoundingClientRect().x;
+          }
+          return NaN;
+        };
+        return at("1") < at("/");
+      });
+      expect(order).toBe(true);
+    } finally {
+      applyAppLanguage("zh-Hans");
+      host.setDocument({ lang: "zh-Hans", dir: "ltr" });
+    }
+  });
+
   test("the sign-in card floats at the bottom of the bookmarks, no wider than 264", async () => {
     await show(LibraryType.bookmarks);
     const card = (await locate("bookmark-sign-in-card").boundingBox())!;
