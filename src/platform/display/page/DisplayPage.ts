@@ -24,7 +24,8 @@ export class DisplayPage {
   /** A pointer that went down on a draggable element and has not moved past the tap slop yet. */
   private pendingCapture: { pointerId: number; x: number; y: number; mover: Element } | null = null;
   private flushScheduled = false;
-  private warmedUp = false;
+  /** Ends the layout warm-up's remaining steps; null until it has started. */
+  private warmUp: (() => void) | null = null;
 
   constructor(root: HTMLElement, socketUrl: string) {
     this.surfaces = new SurfaceLayer((m) => this.send(m));
@@ -52,11 +53,8 @@ export class DisplayPage {
     this.send({ t: "hello", version: PROTOCOL_VERSION, media: this.media.current() });
     this.send({ t: "lifecycle", state: document.visibilityState === "visible" ? "visible" : "hidden" });
     // The application takes a while to answer the first hello with its screen: time the page would otherwise
-    // wait through.
-    if (!this.warmedUp) {
-      this.warmedUp = true;
-      warmUpLayout();
-    }
+    // wait through. A step at a time, so that the screen, once it comes, waits for one step at most.
+    if (this.warmUp === null) this.warmUp = warmUpLayoutInSteps();
   }
 
   private send(message: DisplayMessage): void {
@@ -76,6 +74,7 @@ export class DisplayPage {
         clearStyleClasses();
         return;
       case "batch":
+        if (m.ops.length > 0) this.warmUp?.();
         this.mirror.applyBatch(Array.isArray(m.ops) ? m.ops : [], typeof m.ack === "number" ? m.ack : 0);
         this.surfaces.scheduleLayoutCheck();
         return;
@@ -250,27 +249,37 @@ const HAN_SAMPLE = String.fromCharCode(0x73af, 0x5883);
 
 /**
  * Lays out, unseen, Latin and Chinese text in the page's fonts at those sizes and weights, in a flex row
- * beside an icon: the first screen's layout would otherwise load the fonts and build what text and flex
- * layout first need itself, after the application's first frame has arrived.
+ * beside an icon, one weight per task: the first screen's layout would otherwise load the fonts and build what
+ * text and flex layout first need itself. Gives the function that skips the steps still to come.
  */
-function warmUpLayout(): void {
-  const probe = document.createElement("div");
-  probe.setAttribute("aria-hidden", "true");
-  probe.style.cssText = "position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none; display: flex; flex-wrap: wrap; width: 200px";
-  for (const weight of WARM_UP_WEIGHTS) {
+function warmUpLayoutInSteps(): () => void {
+  const weights = [...WARM_UP_WEIGHTS];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const weight = weights.shift();
+    if (weight === undefined) return;
+    const probe = document.createElement("div");
+    probe.setAttribute("aria-hidden", "true");
+    probe.style.cssText = "position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none; display: flex; flex-wrap: wrap; width: 200px";
+    probe.style.fontWeight = weight;
     for (const size of WARM_UP_SIZES) {
       const line = document.createElement("span");
-      line.style.fontWeight = weight;
       line.style.fontSize = `${size}px`;
       // Chinese at one size: its font is large, and the first size is what loads it.
       line.textContent = size === 14 ? `Vellumar 0123 ${HAN_SAMPLE} · ● ⋯ +` : "Vellumar 0123 · ● ⋯ +";
       probe.append(line);
     }
-  }
-  probe.insertAdjacentHTML("beforeend", '<svg width="16" height="16" viewBox="0 0 24 24"><path d="M4 12h16"/></svg>');
-  document.body.append(probe);
-  void probe.offsetWidth;
-  probe.remove();
+    probe.insertAdjacentHTML("beforeend", '<svg width="16" height="16" viewBox="0 0 24 24"><path d="M4 12h16"/></svg>');
+    document.body.append(probe);
+    void probe.offsetWidth;
+    probe.remove();
+    timer = setTimeout(step, 0);
+  };
+  timer = setTimeout(step, 0);
+  return () => {
+    clearTimeout(timer);
+    weights.length = 0;
+  };
 }
 
 function applyDocument(m: Extract<AppMessage, { t: "document" }>): void {
