@@ -13,4 +13,20 @@ describe("CdpConnection", () => {
     await expect(answer).resolves.toEqual({ product: "x" });
     expect(connection.closed).toBe(false);
   });
+
+  it("fails what waits on a session that detaches, and only that", async () => {
+    const fromBrowser = new PassThrough();
+    const connection = new CdpConnection(new PassThrough(), fromBrowser);
+    const page = connection.adoptSession("page");
+    const other = connection.adoptSession("other");
+    const waiting = page.send("Page.enable");
+    const elsewhere = other.send("Page.enable");
+    const browser = connection.send("Browser.getVersion", {}, undefined);
+    fromBrowser.write(`${JSON.stringify({ method: "Target.detachedFromTarget", params: { sessionId: "page" } })}\0`);
+    await expect(waiting).rejects.toThrow("session detached");
+    await expect(page.send("Runtime.enable")).rejects.toThrow("session detached");
+    fromBrowser.write(`${JSON.stringify({ id: 2, result: {} })}\0${JSON.stringify({ id: 3, result: { product: "x" } })}\0`);
+    await expect(elsewhere).resolves.toEqual({});
+    await expect(browser).resolves.toEqual({ product: "x" });
+  });
 });

@@ -26,6 +26,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -77,7 +78,7 @@ export class CdpConnection {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       this.out.write(JSON.stringify(message) + "\0");
     });
   }
@@ -137,6 +138,15 @@ export class CdpConnection {
   private routeEvent(message: Incoming): void {
     const session = message.sessionId ? this.sessions.get(message.sessionId) : this.root;
     session?.emit(message.method as string, message.params ?? {});
+  }
+
+  /** Fails the commands still waiting on a session that is gone: the browser answers none of them then. */
+  abandonSession(sessionId: string, reason: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new CdpError(p.method, reason));
+    }
   }
 
   dispose(reason = "connection closed"): void {

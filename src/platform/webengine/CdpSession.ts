@@ -60,6 +60,7 @@ export class CdpSession {
   markDetached(): void {
     if (this.detached) return;
     this.detached = true;
+    if (this.id !== undefined) this.connection.abandonSession(this.id, "session detached");
     this.listeners.clear();
     for (const l of this.detachListeners) l();
     this.detachListeners.clear();

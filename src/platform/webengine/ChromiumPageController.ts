@@ -165,6 +165,11 @@ export class ChromiumPageController implements WebViewController {
   /** A page nobody listens to cannot pile them up. */
   private static readonly UNHEARD_DOWNLOADS_KEPT = 8;
 
+  /** Internal: the downloads nobody heard, given up to whoever takes them. */
+  takeUnheardDownloads(): DownloadStart[] {
+    return this.unheardDownloads.splice(0);
+  }
+
   /** Internal: lets the profile report events it hears on the browser session. */
   emit<K extends keyof PageEvents>(event: K, value: PageEvents[K]): void {
     if (!this.alive) return;
@@ -1195,6 +1200,8 @@ export class ChromiumPageController implements WebViewController {
     if (this.goneReported) return;
     this.goneReported = true;
     this.settleDocument();
+    // A destroyed target may never answer what was sent to it, nor say that its session ended.
+    this.session.markDetached();
     const wasReleased = this.released;
     this.released = true;
     if (!wasReleased) this.events.emit("closed", {});

@@ -287,6 +287,9 @@ export class EngineProfile {
     try {
       await controller.start({});
     } catch {
+      // A window opened for a download link is closed by the engine once the download begins, which may
+      // be before it was taken in: its opener hears of the download, as of one it began itself.
+      for (const download of controller.takeUnheardDownloads()) opener.emit("downloadStarted", download);
       return;
     }
     opener.emit("newWindow", { controller, url: info.url });

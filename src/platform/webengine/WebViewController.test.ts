@@ -306,23 +306,27 @@ describe("navigation, history and events", () => {
     await waitFor(() => c.currentUrl() === site.url("/second?q=ac"));
   });
 
-  /** The window the page at `path` opens for its link "a". */
-  async function windowOpenedFrom(path: string): Promise<WebViewController> {
+  /** Presses the link "a" of the page at `path`; the window it opens, and the downloads the page itself reports. */
+  async function pressLinkOf(path: string): Promise<{ windows: WebViewController[]; openerDownloads: string[] }> {
     const c = await page();
     const windows: WebViewController[] = [];
-    c.on("newWindow", (e) => windows.push(e.controller));
+    const openerDownloads: string[] = [];
+    c.on("newWindow", (e) => {
+      windows.push(e.controller);
+      opened.push(e.controller);
+    });
+    c.on("downloadStarted", (d) => openerDownloads.push(d.suggestedFilename));
     await loaded(c, site.url(path));
     // A window opens from a real click (the engine blocks popups without a gesture).
     const at = (await c.evaluate(`(() => { const r = document.getElementById("a").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
     await c.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
     await c.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
-    const w = await waitFor(() => windows[0]);
-    opened.push(w);
-    return w;
+    return { windows, openerDownloads };
   }
 
   it("hands a window opened by the page over as a running controller", async () => {
-    const w = await windowOpenedFrom("/opener");
+    const { windows } = await pressLinkOf("/opener");
+    const w = await waitFor(() => windows[0]);
     await waitFor(() => w.currentUrl() === site.url("/second"));
     // The commit comes before the document is parsed.
     await waitFor(async () => (await w.evaluate("document.title")) === "second");
@@ -346,14 +350,24 @@ describe("navigation, history and events", () => {
   });
 
   it("reports a download of a window the page opened for it, also to a host that listens only later", async () => {
-    const w = await windowOpenedFrom("/file-opener");
+    const { windows, openerDownloads } = await pressLinkOf("/file-opener");
+    // The engine closes a window whose document became a download: when it did so before the window was
+    // taken in, the opener reports the download instead.
+    await waitFor(() => windows.length > 0 || openerDownloads.length > 0);
+    if (windows.length === 0) {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(openerDownloads).toEqual(["file.bin"]);
+      expect(windows).toEqual([]);
+      return;
+    }
     // The host takes a window in with awaited steps of its own; the download has begun meanwhile.
     await new Promise((r) => setTimeout(r, 1000));
     const downloads: string[] = [];
-    w.on("downloadStarted", (d) => downloads.push(d.suggestedFilename));
-    w.on("downloadStarted", (d) => downloads.push(`again ${d.suggestedFilename}`));
+    windows[0].on("downloadStarted", (d) => downloads.push(d.suggestedFilename));
+    windows[0].on("downloadStarted", (d) => downloads.push(`again ${d.suggestedFilename}`));
     await waitFor(() => downloads.length === 2);
     expect(downloads).toEqual(["file.bin", "again file.bin"]);
+    expect(openerDownloads).toEqual([]);
   });
 
   it("answers an HTTP authentication challenge through the host", async () => {

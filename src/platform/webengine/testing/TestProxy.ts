@@ -39,15 +39,18 @@ export class TestProxy {
     });
     server.on("connect", (req, client: net.Socket) => {
       this.seen.push(`CONNECT ${req.url}`);
+      // The engine may reset any tunnel it asked for, a refused one too, when its profile closes.
+      const opened: net.Socket[] = [];
+      client.on("error", () => opened.forEach((s) => s.destroy()));
       const [host, port] = (req.url ?? "").split(":");
       if (!isLoopback(host)) return void client.end("HTTP/1.1 403 Forbidden\r\n\r\n");
-      const up = net.connect(Number(port), "127.0.0.1", () => {
+      const tunnel = net.connect(Number(port), "127.0.0.1", () => {
         client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-        up.pipe(client);
-        client.pipe(up);
+        tunnel.pipe(client);
+        client.pipe(tunnel);
       });
-      up.on("error", () => client.destroy());
-      client.on("error", () => up.destroy());
+      tunnel.on("error", () => client.destroy());
+      opened.push(tunnel);
     });
     server.on("connection", (s) => {
       this.sockets.add(s);
