@@ -67,18 +67,23 @@ const sourceLocations = {
  * Pure JavaScript packages bundled in: loaded from node_modules, Node would scan each CommonJS file for its
  * export names first, which costs more at start than the bundle's own code.
  */
-const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler", "ws"]);
+const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler"]);
+/** Bundled into CommonJS output only: their code requires Node's own modules, which an ES module bundle cannot. */
+const COMMONJS_BUNDLED_PACKAGES = new Set(["ws"]);
 
-const packagesExternal = {
-  name: "packages-external",
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith("node:")) return { path: args.path, external: true };
-      const name = args.path.startsWith("@") ? args.path.split("/").slice(0, 2).join("/") : args.path.split("/")[0];
-      return BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
-    });
-  },
-};
+function packagesExternal(format) {
+  return {
+    name: "packages-external",
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith("node:")) return { path: args.path, external: true };
+        const name = args.path.startsWith("@") ? args.path.split("/").slice(0, 2).join("/") : args.path.split("/")[0];
+        const bundled = BUNDLED_PACKAGES.has(name) || (format === "cjs" && COMMONJS_BUNDLED_PACKAGES.has(name));
+        return bundled ? undefined : { path: args.path, external: true };
+      });
+    },
+  };
+}
 
 /** One Node entry bundled the way the application process is: most packages external, each module's own location kept. */
 export async function bundleForNode(entry, outfile, { format = "esm", plugins = [] } = {}) {
@@ -94,7 +99,7 @@ export async function bundleForNode(entry, outfile, { format = "esm", plugins = 
     // script, where import() is not available.
     ...(format === "cjs" ? { supported: { "dynamic-import": false } } : {}),
     // Other installed packages load from node_modules as they are (native ones cannot be bundled).
-    plugins: [...plugins, packagesExternal, sourceLocations],
+    plugins: [...plugins, packagesExternal(format), sourceLocations],
     // Our own code never reads NODE_ENV; this picks the bundled React packages' production builds and leaves
     // their development builds out of the bundle.
     define: { "process.env.NODE_ENV": '"production"' },
