@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from "react";
+import { useOptionalTheme } from "./Theme.tsx";
 import { EASE_OUT_CUBIC } from "./transitions.ts";
 import { useDrag } from "./useDrag.ts";
 
@@ -69,6 +70,8 @@ export function Pager({ pageCount, page, onPageChanged, width, height, renderPag
     },
   });
 
+  // The track lies left to right whatever the language; what each page holds reads in the document's direction.
+  const direction = useOptionalTheme()?.direction ?? "ltr";
   const offset = -shown * width + (drag ?? 0);
   return (
     <div
@@ -88,7 +91,7 @@ export function Pager({ pageCount, page, onPageChanged, width, height, renderPag
         }}
       >
         {Array.from({ length: pageCount }, (_, index) => (
-          <div key={index} data-key="pager-page" aria-hidden={index === shown ? undefined : "true"} style={{ flex: "none", width, height, overflow: "hidden" }}>
+          <div key={index} data-key="pager-page" aria-hidden={index === shown ? undefined : "true"} style={{ flex: "none", width, height, overflow: "hidden", direction }}>
             {renderPage(index)}
           </div>
         ))}

@@ -13,6 +13,8 @@ export interface ThemeValue<P extends PaletteRecord = PaletteRecord> {
   brightness: Brightness;
   /** `var(--prefix-name)` for a palette entry, so styles follow a theme change without re-rendering. */
   cssVar(name: keyof P & string): string;
+  /** The document's text direction, from its language ("ltr" when none is given). */
+  direction: "ltr" | "rtl";
 }
 
 const ThemeContext = createContext<ThemeValue | null>(null);
@@ -69,8 +71,8 @@ export function ThemeProvider<P extends PaletteRecord>({ palette, brightness, pr
     if (title !== undefined) host.setDocument({ title });
   }, [host, title]);
   const value = useMemo<ThemeValue<P>>(
-    () => ({ palette, brightness, cssVar: (name) => `var(${prefix}${kebab(name)})` }),
-    [palette, brightness, prefix],
+    () => ({ palette, brightness, cssVar: (name) => `var(${prefix}${kebab(name)})`, direction: lang === undefined ? "ltr" : directionOf(lang) }),
+    [palette, brightness, prefix, lang],
   );
   return <ThemeContext.Provider value={value as unknown as ThemeValue}>{children}</ThemeContext.Provider>;
 }

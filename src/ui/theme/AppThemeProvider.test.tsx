@@ -46,7 +46,7 @@ describe("app theme", () => {
 
   it("treats a theme without a palette as a programming error for screens", () => {
     expect(() => appPaletteOf(null)).toThrow(/AppPalette/);
-    expect(() => appPaletteOf({ palette: { a: "b" }, brightness: "light", cssVar: () => "" })).toThrow(/AppPalette/);
+    expect(() => appPaletteOf({ palette: { a: "b" }, brightness: "light", cssVar: () => "", direction: "ltr" })).toThrow(/AppPalette/);
   });
 
   it("gives one theme record per palette", () => {

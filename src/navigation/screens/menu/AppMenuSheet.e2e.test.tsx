@@ -35,9 +35,9 @@ const items: AppMenuItem[] = labels.map((label, index) => ({
 }));
 const model: AppMenuModel = { items, shareLabel: "分享应用", openFeature: () => {}, openAllTools: () => {}, share: () => {}, close: () => {} };
 
-function render(brightness: Brightness) {
+function render(brightness: Brightness, lang?: string) {
   host.render(
-    <AppThemeProvider palette={brightness === "dark" ? darkPalette : lightPalette} brightness={brightness}>
+    <AppThemeProvider palette={brightness === "dark" ? darkPalette : lightPalette} brightness={brightness} lang={lang}>
       <Navigator navigatorKey={navigatorKey} routes={{ "/": () => <div data-key="home" style={{ height: "100vh" }} /> }} />
     </AppThemeProvider>,
   );
@@ -98,6 +98,16 @@ describe("app menu sheet in the display", () => {
     expect(panel).toBe((brightness === "dark" ? darkPalette : lightPalette).surface.toCss().replace(", 1)", ")").replace("rgba", "rgb"));
     if (screenshotPath) await page.screenshot({ path: screenshotPath.replace(/\.png$/, `-app-menu-${brightness}.png`) });
     await closeSheet(handle);
+  });
+
+  test("under a right-to-left language a page's entries start from the right, as the pinned row does", async () => {
+    render("light", "ar");
+    const handle = await openSheet();
+    const x = async (k: string) => (await key(k).boundingBox())!.x;
+    expect(await x("app-menu-item-entry_0")).toBeGreaterThan(await x("app-menu-item-entry_3"));
+    expect(await x("app-menu-item-incognito")).toBeGreaterThan(await x("app-menu-item-scripts"));
+    await closeSheet(handle);
+    render("light");
   });
 
   test("a swipe turns to the second page and its dot widens", async () => {
