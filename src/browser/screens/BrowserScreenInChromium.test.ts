@@ -1,49 +1,29 @@
 // The browser screen with live pages of a real headless Chromium: tabs changed
 // elsewhere, addresses that are no web pages, and the end of an incognito
 // environment's last screen.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EnvironmentType, FingerprintMode, RegionSettings, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
-import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { eventually } from "../testing/LocalSite.ts";
 import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-browser-screen-"));
-const incognitoRoot = join(root, "incognito");
+const live = useLiveEngine("vmq-browser-screen-", {
+  "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+  "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+  "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a><a id="w" href="/b" target="_blank">window</a>` },
+});
 const temporary = useTemporaryMainRepository("vellumar-browser-screen-live-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
 
-beforeAll(async () => {
-  site = new LocalSite({
-    "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
-    "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
-    "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a><a id="w" href="/b" target="_blank">window</a>` },
-  });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
-});
-
 async function openLive(id: string, url: string, type: EnvironmentType = EnvironmentType.standard) {
-  world = screenWorld();
-  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url, { environmentType: type });
+  world = live.newWorld();
+  const opened = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, url, { environmentType: type });
   await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === url, `the page at ${url}`);
   return opened;
 }
@@ -56,17 +36,17 @@ async function changeElsewhere(screen: BrowserScreenState, tab: TabRecord, url: 
 
 describe("a tab changed on another device", () => {
   it("navigates the same web view to a web address, and loads nothing for a local file or an engine page", async () => {
-    const { screen, tab } = await openLive("profile_live", site.url("/a"));
+    const { screen, tab } = await openLive("profile_live", live.site.url("/a"));
     const page = screen.pageHost.controllers.get(tab.id)!;
-    await changeElsewhere(screen, tab, site.url("/b"));
-    await eventually(() => page.currentUrl() === site.url("/b"), "the remote navigation");
+    await changeElsewhere(screen, tab, live.site.url("/b"));
+    await eventually(() => page.currentUrl() === live.site.url("/b"), "the remote navigation");
     expect(screen.pageHost.controllers.get(tab.id)).toBe(page);
     // Its commit takes the URL up: the page can be touched again.
     await eventually(() => !screen.hasUnconsumedPendingNavigation, "the committed navigation");
 
     for (const refused of ["file:///etc/hostname", "chrome://version/"]) {
-      await changeElsewhere(screen, tab, site.url("/a"));
-      await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "a page again");
+      await changeElsewhere(screen, tab, live.site.url("/a"));
+      await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/a"), "a page again");
       const before = screen.pageHost.controllers.get(tab.id)!;
       await changeElsewhere(screen, tab, refused);
       await eventually(() => !before.alive, "the old page's release");
@@ -77,20 +57,20 @@ describe("a tab changed on another device", () => {
   });
 
   it("a page's link to a local file does not load, and neither does a local file asked for by the host", async () => {
-    const { screen, tab } = await openLive("profile_links", site.url("/links"));
+    const { screen, tab } = await openLive("profile_links", live.site.url("/links"));
     const page = screen.pageHost.controllers.get(tab.id)!;
     await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
     await page.evaluate("document.getElementById('f').click()");
     await page.loadUrl("file:///etc/hostname").catch(() => {});
     await new Promise((r) => setTimeout(r, 500));
-    expect(page.currentUrl()).toBe(site.url("/links"));
+    expect(page.currentUrl()).toBe(live.site.url("/links"));
     expect(await page.evaluate("document.title")).toBe("links");
   });
 });
 
 describe("a window a page opens", () => {
   it("becomes the active tab with the page the engine started for it", async () => {
-    const { screen, tab } = await openLive("profile_windows", site.url("/links"));
+    const { screen, tab } = await openLive("profile_windows", live.site.url("/links"));
     const page = screen.pageHost.controllers.get(tab.id)!;
     await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
     // A real click: the engine blocks windows opened without a gesture.
@@ -99,7 +79,7 @@ describe("a window a page opens", () => {
     await page.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
     await eventually(() => screen.tabs.length === 2 && screen.activeTabId !== tab.id, "the window's tab");
     const opened = screen.activeTab!;
-    await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === site.url("/b"), "the window's page");
+    await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === live.site.url("/b"), "the window's page");
     expect(screen.pageHost.pageOpenedTabs.has(opened.id)).toBe(true);
     expect((await temporary.repository.listTabs("profile_windows")).map((t) => t.id)).toEqual([tab.id, opened.id]);
   });
@@ -107,20 +87,20 @@ describe("a window a page opens", () => {
 
 describe("closing the only screen of an incognito environment", () => {
   it("deactivates the environment and leaves none of its data on disk", async () => {
-    const { screen, runtime } = await openLive("profile_incognito", site.url("/a"), EnvironmentType.incognito);
-    const directory = host.profileDirectory("profile_incognito");
+    const { screen, runtime } = await openLive("profile_incognito", live.site.url("/a"), EnvironmentType.incognito);
+    const directory = live.host.profileDirectory("profile_incognito");
     expect(directory !== undefined && existsSync(directory)).toBe(true);
     await screen.dispose();
     expect(runtime.activeEnvironmentId).toBe("");
     expect(existsSync(directory!)).toBe(false);
-    expect(readdirSync(incognitoRoot).filter((name) => name.startsWith("vmq-incognito-"))).toEqual([]);
+    expect(readdirSync(join(live.root, "incognito")).filter((name) => name.startsWith("vmq-incognito-"))).toEqual([]);
     expect((await temporary.repository.listTabs("profile_incognito")).map((t) => t.url)).toEqual([NEW_TAB_URL]);
   });
 });
 
 describe("a region from the network exit that arrives while the first page is being built", () => {
   it("starts the Chromium again in the new zone; the overtaken build ends quietly and the tab gets one page", async () => {
-    world = screenWorld();
+    world = live.newWorld();
     const tokyo = new RegionSettings({ mode: "system", presetId: "system", networkMatched: true, language: "ja-JP", timezone: "Asia/Tokyo", latitude: 35.68, longitude: 139.69, accuracy: 10000 });
     // The lookup answers at once, long before the environment's first Chromium is up.
     world.services = { ...world.services, regionOfNetwork: async (_holder, _environment, isCurrent) => (isCurrent() ? tokyo : null) };
@@ -128,14 +108,14 @@ describe("a region from the network exit that arrives while the first page is be
     const { screen, tab } = await openLiveScreen(
       world,
       temporary.repository,
-      host,
-      join(root, "favicons"),
+      live.host,
+      join(live.root, "favicons"),
       "profile_region_race",
-      site.url("/a"),
+      live.site.url("/a"),
       { fingerprintMode: FingerprintMode.randomized, region: new RegionSettings({ mode: "system", presetId: "system" }) },
       { log: (line) => void logs.push(line), recoveryLog: (line) => void logs.push(line) },
     );
-    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "the page in the new zone");
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/a"), "the page in the new zone");
     const page = screen.pageHost.controllers.get(tab.id)!;
     expect(await page.evaluate("Intl.DateTimeFormat().resolvedOptions().timeZone")).toBe("Asia/Tokyo");
     await new Promise((r) => setTimeout(r, 1_500));

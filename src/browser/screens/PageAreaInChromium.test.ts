@@ -2,51 +2,31 @@
 // with live pages of a real headless Chromium.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createElement, useSyncExternalStore } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { eventually } from "../testing/LocalSite.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { browserScreenSlots } from "./BrowserScreen.tsx";
 import { PageBuildTexts } from "./TabPageBuild.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 import { FingerprintMode, type EnvironmentFields } from "../../core/index.ts";
 import { navigateActivePage } from "../../navigation/index.ts";
 import { WebViewSurface, type SurfaceBox } from "../../platform/webengine/index.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-page-area-"));
+const live = useLiveEngine("vmq-page-area-", {
+  "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+  "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+  "/fit": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>fit</title><p>fit</p>" },
+});
 const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
 
-beforeAll(async () => {
-  site = new LocalSite({
-    "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
-    "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
-    "/fit": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>fit</title><p>fit</p>" },
-  });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
-});
-
 async function openLiveAt(id: string, url: string, fields: Partial<EnvironmentFields> = {}) {
-  world = screenWorld();
-  return openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url, fields);
+  world = live.newWorld();
+  return openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, url, fields);
 }
 
 async function openLive(id: string, url: string, fields: Partial<EnvironmentFields> = {}) {
@@ -68,7 +48,7 @@ async function closedPort(): Promise<number> {
 
 describe("a page's load error", () => {
   it("of a closed port shows the engine's text, and reloading loads the failed address", async () => {
-    const { screen, tab, page } = await openLive("profile_refused", site.url("/a"));
+    const { screen, tab, page } = await openLive("profile_refused", live.site.url("/a"));
     const port = await closedPort();
     const failed = `http://127.0.0.1:${port}/up`;
     // The page itself goes there: only the tab build's handler sees this error.
@@ -92,7 +72,7 @@ describe("a page's load error", () => {
 
 describe("a tab opened at a closed port", () => {
   it("shows the error of its first load", async () => {
-    world = screenWorld();
+    world = live.newWorld();
     const port = await closedPort();
     const { screen, tab } = await openLiveAt("profile_first", `http://127.0.0.1:${port}/`);
     await eventually(() => screen.screenErrorText !== "", "the first load's error");
@@ -102,28 +82,28 @@ describe("a tab opened at a closed port", () => {
 
 describe("the isolation stop", () => {
   it("halts a load while the environment is not live, and reloading afterwards reloads the page", async () => {
-    const { screen, runtime, page } = await openLive("profile_isolated", site.url("/a"));
-    const before = site.requests.filter((r) => r === "/a").length;
+    const { screen, runtime, page } = await openLive("profile_isolated", live.site.url("/a"));
+    const before = live.site.requests.filter((r) => r === "/a").length;
     await runtime.acquireEnvironmentRuntime();
     try {
       await page.evaluate(`location.href = "/b"; 0`);
       await eventually(() => screen.screenErrorText === PageBuildTexts.isolationStopped, "the isolation stop");
       expect(screen.blockingError).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
-      expect(page.currentUrl()).toBe(site.url("/a"));
+      expect(page.currentUrl()).toBe(live.site.url("/a"));
     } finally {
       runtime.releaseEnvironmentRuntime();
     }
     await screen.reloadActivePage();
-    await eventually(() => site.requests.filter((r) => r === "/a").length > before, "the reload of the page");
-    expect(page.currentUrl()).toBe(site.url("/a"));
+    await eventually(() => live.site.requests.filter((r) => r === "/a").length > before, "the reload of the page");
+    expect(page.currentUrl()).toBe(live.site.url("/a"));
   });
 });
 
 describe("the risk warning", () => {
   it("browsing on reveals the page without a request to the site", async () => {
-    const { screen, tab } = await openLive("profile_risk", site.url("/a"));
-    const pageLoads = () => site.requests.filter((r) => r === "/a").length;
+    const { screen, tab } = await openLive("profile_risk", live.site.url("/a"));
+    const pageLoads = () => live.site.requests.filter((r) => r === "/a").length;
     screen.update(() => screen.riskWarnings.set(tab.id, "rule"));
     const tester = renderWithTheme(createElement(() => {
       useSyncExternalStore((cb) => screen.subscribe(cb), () => screen.revision);
@@ -148,8 +128,8 @@ describe("a page opened from the start page", () => {
   it("takes up its first document: the load ends and the tab is no longer waiting for its URL", async () => {
     const { screen, tab } = await openLiveAt("profile_from_start", "about:newtab");
     await eventually(() => screen.pagesReady && screen.activeTabId === tab.id, "the start page");
-    await navigateActivePage(screen, site.url("/a"));
-    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/a"), "the page");
+    await navigateActivePage(screen, live.site.url("/a"));
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/a"), "the page");
     await eventually(() => !screen.pageHost.progress.has(tab.id), "the end of the load");
     expect([screen.hasUnconsumedPendingNavigation, screen.pageBuilds.get(tab.id)?.pageStarted]).toEqual([false, true]);
   });
@@ -157,7 +137,7 @@ describe("a page opened from the start page", () => {
 
 describe("a page drawn into its surface", () => {
   it("fills the surface box, also where the environment reports another pixel ratio than the display", async () => {
-    const { screen, tab, page } = await openLive("profile_surface", site.url("/fit"), { fingerprintMode: FingerprintMode.randomized });
+    const { screen, tab, page } = await openLive("profile_surface", live.site.url("/fit"), { fingerprintMode: FingerprintMode.randomized });
     expect(page.settings().screen?.pixelRatio ?? 1).not.toBe(1);
     const frames: Array<{ width: number; height: number }> = [];
     let report: ((box: SurfaceBox) => void) | null = null;

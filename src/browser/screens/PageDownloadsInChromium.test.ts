@@ -1,22 +1,17 @@
 // Downloads that live pages of a real headless Chromium start: each reaches
 // the download service with its name and route, and the user hears what
 // became of it, also when the service refuses.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DOWNLOADS_UNAVAILABLE, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { eventually } from "../testing/LocalSite.ts";
 import { translateTemplate } from "../../ui/index.ts";
 import { PageDownloadTexts } from "./pageDownloadRequest.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-page-downloads-"));
 const temporary = useTemporaryMainRepository("vellumar-page-downloads-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
 
 const linksPage = `<!doctype html><title>Files</title>
@@ -24,31 +19,17 @@ const linksPage = `<!doctype html><title>Files</title>
 <a id="popup" href="/report" target="_blank">in a window</a>
 <a id="script" href="/tidy.user.js">script</a>`;
 
-beforeAll(async () => {
-  site = new LocalSite({
-    "/files": { body: linksPage },
-    "/report": { body: "%PDF-1.4\n", type: "application/pdf", headers: { "content-disposition": "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A%20v2.pdf" } },
-    "/tidy.user.js": { body: "// ==UserScript==\n// @name Tidy\n// ==/UserScript==\n", type: "application/octet-stream", headers: { "content-disposition": "attachment" } },
-  });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
+const live = useLiveEngine("vmq-page-downloads-", {
+  "/files": { body: linksPage },
+  "/report": { body: "%PDF-1.4\n", type: "application/pdf", headers: { "content-disposition": "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A%20v2.pdf" } },
+  "/tidy.user.js": { body: "// ==UserScript==\n// @name Tidy\n// ==/UserScript==\n", type: "application/octet-stream", headers: { "content-disposition": "attachment" } },
 });
 
 async function openFiles(id: string, downloads: RuntimeDownloadService) {
-  world = screenWorld();
+  world = live.newWorld();
   const notices: string[] = [];
-  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, site.url("/files"), {}, { downloads, showNotice: (text) => notices.push(text) });
-  await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === site.url("/files"), "the page of links");
+  const opened = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, live.site.url("/files"), {}, { downloads, showNotice: (text) => notices.push(text) });
+  await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === live.site.url("/files"), "the page of links");
   await eventually(() => opened.screen.tab(opened.tab.id)?.title === "Files", "the page's title");
   const page = opened.screen.pageHost.controllers.get(opened.tab.id)!;
   // A real press, so the page may open a window for it.
@@ -72,13 +53,13 @@ describe("a download a page starts", () => {
     await click("report");
     await eventually(() => notices.length > 0, "the notice");
     expect(downloads.requests).toHaveLength(1);
-    expect(downloads.requests[0]).toMatchObject({ title: "Files", environmentId: "profile_download", url: site.url("/report"), referer: site.url("/files"), fileName: "报告 v2.pdf" });
+    expect(downloads.requests[0]).toMatchObject({ title: "Files", environmentId: "profile_download", url: live.site.url("/report"), referer: live.site.url("/files"), fileName: "报告 v2.pdf" });
     expect(downloads.requests[0]!.userAgent).not.toBe("");
     expect(notices).toEqual([translateTemplate(PageDownloadTexts.started, ["Files_1.pdf"])]);
     // The page shown stays the tab's: its row would otherwise reopen at the file and start it again.
     expect(screen.tabs).toHaveLength(1);
     const stored = (await temporary.repository.listTabs("profile_download")).find((t) => t.id === tab.id)!;
-    expect([stored.url, stored.title]).toEqual([site.url("/files"), "Files"]);
+    expect([stored.url, stored.title]).toEqual([live.site.url("/files"), "Files"]);
     expect(screen.pageHost.progress.has(tab.id)).toBe(false);
   });
 
@@ -94,7 +75,7 @@ describe("a download a page starts", () => {
     const { screen, tab, click } = await openFiles("profile_popup", downloads);
     await click("popup");
     await eventually(() => downloads.requests.length === 1, "the download");
-    expect(downloads.requests[0]).toMatchObject({ url: site.url("/report"), fileName: "报告 v2.pdf" });
+    expect(downloads.requests[0]).toMatchObject({ url: live.site.url("/report"), fileName: "报告 v2.pdf" });
     await eventually(() => screen.tabs.length === 1 && screen.tabs[0]!.id === tab.id, "only the first tab");
   });
 

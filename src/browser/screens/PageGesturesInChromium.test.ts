@@ -1,45 +1,25 @@
 // Pull-to-refresh over live pages of a real headless Chromium: the pointer
 // events the page surface hands to the gestures, and the reloads they cause.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../testing/LocalSite.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { eventually } from "../testing/LocalSite.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-gestures-"));
 const temporary = useTemporaryMainRepository("vellumar-gestures-live-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
-
-beforeAll(async () => {
-  site = new LocalSite({
-    "/page": { body: "<!doctype html><title>page</title><p>page</p>" },
-    // A page with its own pull: overscroll never reaches the browser.
-    "/own": { body: `<!doctype html><title>own</title><style>html, body { overscroll-behavior-y: contain; height: 100%; }</style><p>own</p>` },
-  });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
+const live = useLiveEngine("vmq-gestures-", {
+  "/page": { body: "<!doctype html><title>page</title><p>page</p>" },
+  // A page with its own pull: overscroll never reaches the browser.
+  "/own": { body: `<!doctype html><title>own</title><style>html, body { overscroll-behavior-y: contain; height: 100%; }</style><p>own</p>` },
 });
 
 async function openLive(id: string, path: string) {
-  world = screenWorld();
-  const url = site.url(path);
-  const opened = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url);
+  world = live.newWorld();
+  const url = live.site.url(path);
+  const opened = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, url);
   await eventually(() => opened.screen.pageHost.controllers.get(opened.tab.id)?.currentUrl() === url, `the page at ${url}`);
   const page = opened.screen.pageHost.controllers.get(opened.tab.id)!;
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the loaded page");
@@ -53,7 +33,7 @@ function pull(screen: BrowserScreenState, tabId: string, travel: number): void {
   g.pointerUp(tabId, { pointerId: 1 });
 }
 
-const loads = (path: string) => site.requests.filter((r) => r === path).length;
+const loads = (path: string) => live.site.requests.filter((r) => r === path).length;
 
 describe("pulling a live page", () => {
   it("169 px of travel does not reload the page, 171 px does, once, and the refresh ends at the load stop", async () => {

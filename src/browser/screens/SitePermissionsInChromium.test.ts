@@ -1,46 +1,26 @@
 // Location and camera requests of live pages in headless Chromium: held by the
 // page wrapper, asked, recorded and answered, with scripted dialogs and a
 // scripted device location.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EnvironmentType, FingerprintMode, PrivacySwitches, type EnvironmentFields } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { eventually } from "../testing/LocalSite.ts";
 import { defaultPageLoadServices } from "./pageLoadPipeline.ts";
 import { noPagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { SitePermissionTexts } from "./sitePermissionRequests.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-site-permissions-"));
+const live = useLiveEngine("vmq-site-permissions-", { "/": { body: "<!doctype html><title>p</title>" }, "/next": { body: "<!doctype html><title>n</title>" } });
 const temporary = useTemporaryMainRepository("vellumar-site-permissions-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
 
 const locate = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
   (p) => resolve(JSON.stringify([p.coords.latitude, p.coords.longitude])),
   (e) => resolve(JSON.stringify(["error", e.code, e.message]))))`;
 const camera = `navigator.mediaDevices.getUserMedia({ video: true }).then(() => "stream", (e) => e.name)`;
-
-beforeAll(async () => {
-  site = new LocalSite({ "/": { body: "<!doctype html><title>p</title>" }, "/next": { body: "<!doctype html><title>n</title>" } });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
-});
 
 interface Script {
   answers: Array<boolean | ((screen: BrowserScreenState) => boolean)>;
@@ -49,7 +29,7 @@ interface Script {
 }
 
 async function open(id: string, fields: Partial<EnvironmentFields>, script: Script, now: () => number = Date.now) {
-  world = screenWorld();
+  world = live.newWorld();
   const original = world.options;
   const ref: { screen?: BrowserScreenState } = {};
   const prompts = {
@@ -61,24 +41,24 @@ async function open(id: string, fields: Partial<EnvironmentFields>, script: Scri
     },
   };
   const pageLoad = {
-    ...defaultPageLoadServices(join(root, "favicons")),
-    previewDirectory: () => join(root, "previews"),
+    ...defaultPageLoadServices(join(live.root, "favicons")),
+    previewDirectory: () => join(live.root, "previews"),
     prompts,
     now,
     deviceLocation: { requestPosition: async () => ({ latitude: 52.5, longitude: 13.4, accuracy: 30 }) },
   };
   world.options = (request, extra) => ({ ...original(request, extra), pageLoad, showNotice: (text: string) => void script.notices.push(text) });
-  const { screen, tab } = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, site.url("/"), fields);
+  const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, live.site.url("/"), fields);
   ref.screen = screen;
-  await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/"), "the page");
+  await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/"), "the page");
   const page = screen.pageHost.controllers.get(tab.id)!;
-  await page.loadUrl(site.url("/next"));
+  await page.loadUrl(live.site.url("/next"));
   await eventually(async () => (await page.evaluate("document.title")) === "n", "the next document");
   return { screen, tab, page };
 }
 
 const rows = (id: string) => temporary.repository.listPermissions(id);
-const origin = () => site.url("").replace(/\/$/, "");
+const origin = () => live.site.url("").replace(/\/$/, "");
 
 describe("a location request", () => {
   it("in the real mode is asked, gets the device's position once allowed and keeps one row per origin", async () => {

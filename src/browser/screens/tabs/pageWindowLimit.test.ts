@@ -1,41 +1,21 @@
 // Windows a live page opens in a real headless Chromium: the environment
 // takes them as tabs up to its limit, beyond it the window is closed at once,
 // and a window that closes itself takes its tab with it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { NEW_TAB_URL } from "../../../store/index.ts";
-import { EngineWebViewProfileHost } from "../../safety/EngineWebViewProfileHost.ts";
-import { eventually, LocalSite } from "../../testing/LocalSite.ts";
-import { openLiveScreen, screenWorld, type ScreenWorld } from "../testing/screenFixtures.ts";
+import { eventually } from "../../testing/LocalSite.ts";
+import { useLiveEngine } from "../testing/liveEngine.ts";
+import { openLiveScreen, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { PAGE_WINDOW_LIMIT, TabOrderTexts } from "./tabOrder.ts";
 
-const root = mkdtempSync(join(tmpdir(), "vmq-page-windows-"));
+const live = useLiveEngine("vmq-page-windows-", {
+  "/opener": { body: `<!doctype html><title>opener</title><button id="w" style="width:200px;height:60px" onclick="window.opened = window.open('/opener')">window</button>` },
+});
 const temporary = useTemporaryMainRepository("vellumar-page-windows-");
-let host: EngineWebViewProfileHost;
-let site: LocalSite;
 let world: ScreenWorld;
-
-beforeAll(async () => {
-  site = new LocalSite({
-    "/opener": { body: `<!doctype html><title>opener</title><button id="w" style="width:200px;height:60px" onclick="window.opened = window.open('/opener')">window</button>` },
-  });
-  await site.start();
-  host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-});
-
-afterEach(async () => {
-  for (const screen of world?.made ?? []) await screen.dispose();
-});
-
-afterAll(async () => {
-  await host.closeAll();
-  await site.stop();
-  rmSync(root, { recursive: true, force: true });
-});
 
 /** A real click on the page's button: the engine opens windows only on a user's gesture. */
 async function clickWindowButton(page: WebViewController): Promise<void> {
@@ -46,19 +26,19 @@ async function clickWindowButton(page: WebViewController): Promise<void> {
 
 describe("windows a page opens", () => {
   it("become tabs up to the limit, the next one is refused with a notice and closed, and one closing itself takes its tab", { timeout: 60_000 }, async () => {
-    world = screenWorld();
+    world = live.newWorld();
     const notices: string[] = [];
-    const { screen, tab } = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), "env_windows", site.url("/opener"), {}, {
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "env_windows", live.site.url("/opener"), {}, {
       showNotice: (text) => void notices.push(text),
     });
-    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === site.url("/opener"), "the opener page");
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/opener"), "the opener page");
     for (let i = 0; i < PAGE_WINDOW_LIMIT - 2; i++) await temporary.repository.createTab("env_windows", "", NEW_TAB_URL);
     await screen.refreshTabOrder();
     expect(screen.tabs).toHaveLength(PAGE_WINDOW_LIMIT - 1);
     await clickWindowButton(screen.pageHost.controllers.get(tab.id)!);
     await eventually(() => screen.tabs.length === PAGE_WINDOW_LIMIT && screen.activeTabId !== tab.id, "the last window the environment takes");
     const last = screen.activeTabId;
-    await eventually(() => screen.pageHost.controllers.get(last)?.currentUrl() === site.url("/opener"), "the window's page");
+    await eventually(() => screen.pageHost.controllers.get(last)?.currentUrl() === live.site.url("/opener"), "the window's page");
     const page = screen.pageHost.controllers.get(last)!;
 
     await clickWindowButton(page);
