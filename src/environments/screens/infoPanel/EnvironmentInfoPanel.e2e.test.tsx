@@ -2,34 +2,26 @@
 // a language with long labels the values still show, the label giving way.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Environment } from "../../../core/index.ts";
-import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
+import { useShownInDisplay } from "../../../ui/components/testing/showInDisplay.tsx";
 import { applyAppLanguage } from "../../../ui/index.ts";
 import { EnvironmentInfoPanelBody, EnvironmentInfoPanelState, EnvironmentInfoTexts } from "./EnvironmentInfoPanel.tsx";
 
 describe.each(["en", "ru", "zh-Hans"])("folded at 390 wide under %s", (language) => {
-  let shown: DisplayedPage | undefined;
-
-  beforeAll(async () => {
-    applyAppLanguage(language);
-    const environment = new Environment({ id: "e", name: "环境 2", reportedOs: "Android 14" });
-    shown = await showInDisplay(
-      () => (
-        <div style={{ padding: "0 12px" }}>
-          <EnvironmentInfoPanelBody environment={environment} reply={null} pending={EnvironmentInfoTexts.unavailable} state={new EnvironmentInfoPanelState()} onToggle={() => {}} onEdit={() => {}} />
-        </div>
-      ),
-      "start-environment-summary",
-      { viewport: { width: 390, height: 844 } },
-    );
-  }, 60_000);
-
-  afterAll(async () => {
-    await shown?.close();
-    applyAppLanguage("system");
-  });
+  beforeAll(() => applyAppLanguage(language));
+  afterAll(() => applyAppLanguage("system"));
+  const environment = new Environment({ id: "e", name: "环境 2", reportedOs: "Android 14" });
+  const page = useShownInDisplay(
+    () => (
+      <div style={{ padding: "0 12px" }}>
+        <EnvironmentInfoPanelBody environment={environment} reply={null} pending={EnvironmentInfoTexts.unavailable} state={new EnvironmentInfoPanelState()} onToggle={() => {}} onEdit={() => {}} />
+      </div>
+    ),
+    "start-environment-summary",
+    { viewport: { width: 390, height: 844 } },
+  );
 
   test("the environment's name shows whole and the place at least in part", async () => {
-    const widths = await shown!.page.evaluate(() =>
+    const widths = await page().evaluate(() =>
       ["name", "location"].map((id) => {
         const value = document.querySelector<HTMLElement>(`[data-key="environment-info-${id}-value"]`)!;
         return { shown: value.clientWidth, whole: value.scrollWidth };

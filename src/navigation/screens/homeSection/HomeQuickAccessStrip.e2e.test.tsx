@@ -1,35 +1,28 @@
 // The home's site tiles in the real display: a label that takes two lines breaks between its words.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
+import { expect, test } from "vitest";
+import { useShownInDisplay } from "../../../ui/components/testing/showInDisplay.tsx";
 import { HomeQuickAccessStrip } from "./HomeQuickAccessStrip.tsx";
 
-let shown: DisplayedPage | undefined;
 const labels = ["Example Domain", "Weather Forecast", "维基百科自由的百科全书"];
 
-beforeAll(async () => {
-  shown = await showInDisplay(
-    () => (
-      <div style={{ padding: "0 16px" }}>
-        <HomeQuickAccessStrip
-          items={labels.map((label, i) => ({ label, address: `https://site${i}.test/` }))}
-          addTile={{ label: "添加", onTap: () => {} }}
-          emptyText=""
-          screenWidth={420}
-          onOpen={() => {}}
-        />
-      </div>
-    ),
-    "home-quick-access-label",
-    { viewport: { width: 420, height: 800 } },
-  );
-}, 60_000);
-
-afterAll(async () => {
-  await shown?.close();
-});
+const page = useShownInDisplay(
+  () => (
+    <div style={{ padding: "0 16px" }}>
+      <HomeQuickAccessStrip
+        items={labels.map((label, i) => ({ label, address: `https://site${i}.test/` }))}
+        addTile={{ label: "添加", onTap: () => {} }}
+        emptyText=""
+        screenWidth={420}
+        onOpen={() => {}}
+      />
+    </div>
+  ),
+  "home-quick-access-label",
+  { viewport: { width: 420, height: 800 } },
+);
 
 test("two-line labels break at a space, not inside a word", async () => {
-  const lines = await shown!.page.evaluate(() =>
+  const lines = await page().evaluate(() =>
     [...document.querySelectorAll('[data-key="home-quick-access-label"]')].map((label) => {
       const text = label.firstChild as Text;
       const range = document.createRange();

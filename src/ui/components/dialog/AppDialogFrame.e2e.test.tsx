@@ -1,13 +1,9 @@
 // The dialog frame in the real display: its size holds when an error line appears.
 import { useState } from "react";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { showInDisplay, type DisplayedPage } from "../testing/showInDisplay.tsx";
+import { expect, test } from "vitest";
+import { useShownInDisplay } from "../testing/showInDisplay.tsx";
 import { AppButton } from "../AppButton.tsx";
 import { AppDialogFrame } from "./AppDialogFrame.tsx";
-
-let shown: DisplayedPage | undefined;
-let page: Page;
 
 function Dialog() {
   const [error, setError] = useState<string | null>(null);
@@ -24,17 +20,10 @@ function Dialog() {
   );
 }
 
-beforeAll(async () => {
-  shown = await showInDisplay(() => <Dialog />, "dialog", { viewport: { width: 420, height: 800 } });
-  page = shown.page;
-}, 60_000);
-
-afterAll(async () => {
-  await shown?.close();
-});
+const page = useShownInDisplay(() => <Dialog />, "dialog", { viewport: { width: 420, height: 800 } });
 
 test("an error line wraps within the content's width instead of widening the dialog", async () => {
-  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  const key = (k: string) => page().locator(`[data-key="${k}"]`);
   const before = (await key("dialog").boundingBox())!.width;
   await key("save").click();
   await key("form-note").waitFor();

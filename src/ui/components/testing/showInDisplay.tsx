@@ -2,6 +2,7 @@
 // headless Chromium shows it through the display server and sends the input back.
 import type { ReactNode } from "react";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
 import { Navigator, ToolkitHost } from "../../../platform/toolkit/index.ts";
 import { AppThemeProvider } from "../../theme/AppThemeProvider.tsx";
@@ -41,4 +42,19 @@ export async function showInDisplay(screen: () => ReactNode, readyKey: string, o
     await close();
     throw failure;
   }
+}
+
+/** Shows `screen` in the display for the tests of one file (or block); the page once it is drawn. */
+export function useShownInDisplay(screen: () => ReactNode, readyKey: string, options: BrowserContextOptions): () => Page {
+  let shown: DisplayedPage | undefined;
+  beforeAll(async () => {
+    shown = await showInDisplay(screen, readyKey, options);
+  }, 60_000);
+  afterAll(async () => {
+    await shown?.close();
+  });
+  return () => {
+    if (!shown) throw new Error("the display shows its screen before the tests");
+    return shown.page;
+  };
 }
