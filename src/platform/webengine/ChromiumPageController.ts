@@ -58,6 +58,8 @@ export interface PageHost {
   holdWorker(targetId: string, session: CdpSession): void;
   /** Called once the page is gone, so the profile forgets it. */
   forget(controller: ChromiumPageController): void;
+  /** The browser ended without being asked to (killed, crashed): its pages lost their renderers, none closed itself. */
+  endedUnasked(): boolean;
   closeTarget(targetId: string): Promise<void>;
   /** The browser window that shows the target, and its bounds. */
   windowOf(targetId: string): Promise<{ windowId: number; bounds: Protocol.Browser.Bounds }>;
@@ -1204,7 +1206,13 @@ export class ChromiumPageController implements WebViewController {
     this.session.markDetached();
     const wasReleased = this.released;
     this.released = true;
-    if (!wasReleased) this.events.emit("closed", {});
+    if (!wasReleased) {
+      if (!this.host.endedUnasked()) this.events.emit("closed", {});
+      else if (!this.crashReported) {
+        this.crashReported = true;
+        this.events.emit("renderProcessGone", { reason: "browser process ended" });
+      }
+    }
     this.events.clear();
     this.host.forget(this);
   }

@@ -311,6 +311,7 @@ export class EngineProfile {
       forget: (c) => {
         if (this.controllers.get(c.id) === c) this.controllers.delete(c.id);
       },
+      endedUnasked: () => this.process.connection.closed && this.closing === null,
       closeTarget: (id) => this.closeTarget(id),
       windowOf: (targetId) => this.process.connection.root.send("Browser.getWindowForTarget", { targetId }),
       setPermission: async (origin, name, setting) => {

@@ -180,6 +180,22 @@ describe("profiles", () => {
     await waitFor(() => !processGroupAlive(pid), 5000, "process group to end");
   });
 
+  it("tells the pages of a browser that was killed that they lost their renderer, and those of a closed one that they closed", async () => {
+    const heard = async (end: (p: Awaited<ReturnType<typeof engine.openProfile>>) => void | Promise<void>) => {
+      const profile = await engine.openProfile({ environmentId: "env-ended", route: { kind: "direct" } });
+      const page = await profile.openPage({ url: site.url("/") });
+      const events: string[] = [];
+      page.on("renderProcessGone", () => events.push("renderProcessGone"));
+      page.on("closed", () => events.push("closed"));
+      await end(profile);
+      await waitFor(() => !page.alive && events.length > 0, 5000, "the page to end");
+      await engine.closeProfile("env-ended");
+      return events;
+    };
+    expect(await heard((p) => void process.kill(p.pid, "SIGKILL"))).toEqual(["renderProcessGone"]);
+    expect(await heard((p) => p.close())).toEqual(["closed"]);
+  });
+
   it("ends a browser that a crashed run left on a profile directory", async () => {
     // Another application process starts a profile and then dies without
     // any chance to clean up; its browser keeps running.
