@@ -478,6 +478,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       watchLoad: (tabId, controller) => {
         this.loadPipeline.installAuthHandler(tabId, controller);
         this.loadPipeline.installPermissionHandler(tabId, controller);
+        this.loadPipeline.installDialogHandler(tabId, controller);
         return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
       },
     });

@@ -85,6 +85,7 @@ function scripted(stored: Array<[LoginEntryKey, string]>, typed: TypedLogin | nu
       chooseAccount: async (subtitle, names) => (asked.push(`choose ${subtitle} ${names.join(",")}`), choice),
       askToSave: async (existing, username) => (asked.push(`save ${existing} ${username}`), saveAnswer),
       askSitePermission: async () => null,
+      askPageDialog: async () => null,
     },
   };
 }

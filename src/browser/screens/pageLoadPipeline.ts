@@ -26,6 +26,7 @@ import {
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
+import { answerPageDialog, unaskedDialogAnswer } from "./pageScriptDialogs.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
 import { answerPermissionRequest, noDeviceLocation, type DeviceLocation, type PermissionScreen } from "./sitePermissionRequests.ts";
 import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
@@ -219,6 +220,11 @@ export class PageLoadPipeline {
     void controller
       .setAuthHandler((challenge) => (this.disposed ? "cancel" : answerAuthChallenge(this.requestView, tabId, controller, challenge, this.services)))
       .catch(() => {});
+  }
+
+  /** Answers the dialogs the page's scripts open. */
+  installDialogHandler(tabId: string, controller: WebViewController): void {
+    controller.setDialogHandler((dialog) => (this.disposed ? unaskedDialogAnswer(dialog.kind) : answerPageDialog(this.requestView, tabId, controller, dialog, this.services.prompts)));
   }
 
   /** Answers the page's location and media requests. */

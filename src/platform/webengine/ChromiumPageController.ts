@@ -13,6 +13,8 @@ import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, t
 import type {
   AuthAnswer,
   EngineScreen,
+  PageDialog,
+  PageDialogAnswer,
   AuthChallenge,
   ContentWorld,
   DownloadStart,
@@ -82,6 +84,12 @@ interface HandlerEntry {
 
 type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
+type DialogHandler = (dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>;
+
+/** What a dialog nobody can show answers: it never keeps the page waiting, and grants nothing. */
+function unshownDialogAnswer(kind: PageDialog["kind"]): PageDialogAnswer {
+  return { accept: kind === "alert" || kind === "beforeunload" };
+}
 
 /** Protection spaces remembered per page; the oldest go first. */
 const AUTH_ATTEMPTS_KEPT = 256;
@@ -113,6 +121,7 @@ export class ChromiumPageController implements WebViewController {
   private currentSettings: WebViewSettings = {};
   private navigationHandler: NavigationHandler | null = null;
   private authHandler: AuthHandler | null = null;
+  private dialogHandler: DialogHandler | null = null;
   /** Challenges seen per request and protection space, so a refused answer is told from a first challenge. */
   private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
@@ -200,6 +209,7 @@ export class ChromiumPageController implements WebViewController {
     for (const [name, h] of opener.handlers) this.handlers.set(name, h);
     this.navigationHandler = opener.navigationHandler;
     this.authHandler = opener.authHandler;
+    this.dialogHandler = opener.dialogHandler;
   }
 
   /**
@@ -328,6 +338,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Runtime.bindingCalled", (e) => void this.onBindingCalled(s, e));
     s.on("Fetch.requestPaused", (e) => void this.onRequestPaused(s, e));
     s.on("Fetch.authRequired", (e) => void this.onAuthRequired(s, e));
+    s.on("Page.javascriptDialogOpening", (e) => void this.onDialogOpening(s, e));
   }
 
   private lastDocumentRequest = "";
@@ -349,6 +360,7 @@ export class ChromiumPageController implements WebViewController {
         child.on("Runtime.bindingCalled", (be) => void this.onBindingCalled(child, be));
         child.on("Fetch.requestPaused", (fe) => void this.onRequestPaused(child, fe));
         child.on("Fetch.authRequired", (fe) => void this.onAuthRequired(child, fe));
+        child.on("Page.javascriptDialogOpening", (de) => void this.onDialogOpening(child, de));
         await Promise.all([
           child.send("Page.enable"),
           child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -942,6 +954,24 @@ export class ChromiumPageController implements WebViewController {
           ? { response: "CancelAuth" }
           : { response: "ProvideCredentials", username: answer.username, password: answer.password };
     await s.send("Fetch.continueWithAuth", { requestId: e.requestId, authChallengeResponse }).catch(() => {});
+  }
+
+  setDialogHandler(handler: DialogHandler | null): void {
+    this.dialogHandler = handler;
+  }
+
+  /** The page's script stands still until its dialog is answered: every dialog gets an answer, a failed handler's too. */
+  private async onDialogOpening(s: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const dialog: PageDialog = { kind: e.type, message: e.message, defaultPrompt: e.type === "prompt" ? (e.defaultPrompt ?? "") : "", url: e.url };
+    let answer = unshownDialogAnswer(dialog.kind);
+    if (this.dialogHandler) {
+      try {
+        answer = await this.dialogHandler(dialog);
+      } catch {}
+    }
+    const params: Protocol.Page.HandleJavaScriptDialogRequest = { accept: answer.accept };
+    if (dialog.kind === "prompt" && answer.accept) params.promptText = answer.text ?? "";
+    await s.send("Page.handleJavaScriptDialog", params).catch(() => {});
   }
 
   // ---- capture, lifecycle, input -----------------------------------------

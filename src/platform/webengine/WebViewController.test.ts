@@ -381,6 +381,27 @@ describe("navigation, history and events", () => {
     expect(await c.evaluate("document.title")).toBe("welcome");
     expect(realms).toEqual(["test realm"]);
   });
+
+  it("never leaves a page waiting on its script's dialog: unasked ones are closed or cancelled, asked ones take the host's answer", async () => {
+    const c = await page(site.url("/plain"));
+    const run = "[alert('a'), confirm('c'), prompt('p', 'start')]";
+    expect(await c.evaluate(run)).toEqual([null, false, null]);
+
+    const seen: unknown[] = [];
+    c.setDialogHandler((d) => {
+      seen.push([d.kind, d.message, d.defaultPrompt]);
+      return { accept: true, text: "typed" };
+    });
+    expect(await c.evaluate(run)).toEqual([null, true, "typed"]);
+    expect(seen).toEqual([
+      ["alert", "a", ""],
+      ["confirm", "c", ""],
+      ["prompt", "p", "start"],
+    ]);
+
+    c.setDialogHandler(() => Promise.reject(new Error("no screen")));
+    expect(await c.evaluate(run)).toEqual([null, false, null]);
+  });
 });
 
 describe("settings and page life", () => {

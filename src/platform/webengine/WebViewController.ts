@@ -4,6 +4,8 @@
 import type { PermissionHandler } from "./permissionRequests.ts";
 import type {
   AuthAnswer,
+  PageDialog,
+  PageDialogAnswer,
   AuthChallenge,
   ContentWorld,
   HistoryList,
@@ -69,6 +71,11 @@ export interface WebViewController {
   setPermissionHandler(handler: PermissionHandler | null): Promise<void>;
   /** Asked on HTTP authentication challenges; without a handler they are cancelled. */
   setAuthHandler(handler: ((challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>) | null): Promise<void>;
+  /**
+   * Asked when a script of the page opens a dialog; the page waits for the answer. Without a handler
+   * it is answered at once: an alert is closed, a confirm or a prompt cancelled, and the page may be left.
+   */
+  setDialogHandler(handler: ((dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>) | null): void;
 
   /** A shot of the visible page; with `width`, scaled by the engine to that many pixels wide. */
   screenshot(options?: { format?: "png" | "jpeg"; quality?: number; width?: number }): Promise<Uint8Array | undefined>;

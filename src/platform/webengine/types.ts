@@ -173,6 +173,22 @@ export interface AuthChallenge {
 
 export type AuthAnswer = { username: string; password: string } | "cancel" | "default";
 
+/** A dialog a page's script opened (alert, confirm, prompt, or the leave question of a beforeunload handler). */
+export interface PageDialog {
+  kind: "alert" | "confirm" | "prompt" | "beforeunload";
+  message: string;
+  /** The prompt's starting text; "" for the other kinds. */
+  defaultPrompt: string;
+  /** The address of the frame that opened it. */
+  url: string;
+}
+
+/** `accept`: OK (or leave the page); `text`: what a prompt returns. */
+export interface PageDialogAnswer {
+  accept: boolean;
+  text?: string;
+}
+
 export interface HistoryList {
   entries: Array<{ url: string; title: string }>;
   currentIndex: number;

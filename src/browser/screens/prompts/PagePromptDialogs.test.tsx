@@ -65,3 +65,41 @@ describe("the account chooser and the save prompt", () => {
     }
   });
 });
+
+describe("a page script's dialog", () => {
+  const question = (kind: "alert" | "confirm" | "prompt" | "beforeunload", defaultText = "") => ({ kind, host: "site.test", message: "line one\nline two", defaultText });
+
+  it("shows the page's host and words; an alert only closes, a prompt gives the typed text, and a tap beside it answers nothing", async () => {
+    const { t, prompts } = await shown();
+    const alerted = prompts.askPageDialog(question("alert"));
+    await settled(t);
+    expect(t.find("app-dialog-title").text).toBe("Page message · site.test");
+    expect(t.find("page-script-dialog-message").text).toBe("line one\nline two");
+    expect(t.findAll("page-script-dialog-cancel")).toHaveLength(0);
+    await t.tap("modal-barrier");
+    expect(t.dialogs()).toHaveLength(1);
+    await t.tap("page-script-dialog-ok");
+    expect(await alerted).toEqual({ text: "" });
+
+    const prompted = prompts.askPageDialog(question("prompt", "start"));
+    await settled(t);
+    expect(t.find("page-script-dialog-field").attr("value")).toBe("start");
+    await t.enterText("page-script-dialog-field", "typed");
+    await t.pressKey("page-script-dialog-field", "Enter");
+    expect(await prompted).toEqual({ text: "typed" });
+
+    const confirmed = prompts.askPageDialog(question("confirm"));
+    await settled(t);
+    await t.tap("page-script-dialog-cancel");
+    expect(await confirmed).toBeNull();
+  });
+
+  it("asks to leave in its own words, not the page's", async () => {
+    const { t, prompts } = await shown();
+    const leaving = prompts.askPageDialog(question("beforeunload"));
+    await settled(t);
+    expect([t.find("app-dialog-title").text, t.find("page-script-dialog-message").text, t.find("page-script-dialog-ok").text]).toEqual(["Leave this page?", "Changes you made may not be saved.", "Leave"]);
+    await t.tap("page-script-dialog-ok");
+    expect(await leaving).toEqual({ text: "" });
+  });
+});

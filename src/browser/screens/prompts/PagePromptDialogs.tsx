@@ -19,7 +19,20 @@ export const PagePromptTexts = {
   save: "保存",
   notNow: "暂不",
   never: "此网站不再询问",
+  pageDialog: "网页提示",
+  ok: "确定",
+  leaveTitle: "离开此网页？",
+  leaveText: "您所做的更改可能不会保存。",
+  leave: "离开",
 } as const;
+
+/** A script dialog of a page as the user is asked it; `host` names the page's site. */
+export interface PageDialogQuestion {
+  readonly kind: "alert" | "confirm" | "prompt" | "beforeunload";
+  readonly host: string;
+  readonly message: string;
+  readonly defaultText: string;
+}
 
 export interface TypedLogin {
   readonly username: string;
@@ -36,6 +49,8 @@ export interface PagePrompts {
   askToSave(existing: boolean, username: string): Promise<number | null>;
   /** A site's permission request: the location when `labels` is null, else the labelled devices; true allows. */
   askSitePermission(origin: string, labels: readonly string[] | null): Promise<boolean | null>;
+  /** A page script's dialog: OK (or leave) with the prompt's text, or null for cancel. */
+  askPageDialog(question: PageDialogQuestion): Promise<{ text: string } | null>;
 }
 
 /** Nothing here yet: no dialog can be shown, so every question is cancelled. */
@@ -44,6 +59,7 @@ export const noPagePrompts: PagePrompts = {
   chooseAccount: async () => null,
   askToSave: async () => null,
   askSitePermission: async () => null,
+  askPageDialog: async () => null,
 };
 
 export function LoginDialog({ message, onAnswer }: { message: string; onAnswer(answer: TypedLogin | null): void }) {
@@ -152,6 +168,43 @@ export function SitePermissionDialog({ origin, labels, onAnswer }: { origin: str
   );
 }
 
+export function PageScriptDialog({ question, onAnswer }: { question: PageDialogQuestion; onAnswer(answer: { text: string } | null): void }) {
+  const [text, setText] = useState(question.defaultText);
+  const leaving = question.kind === "beforeunload";
+  const title = leaving ? PagePromptTexts.leaveTitle : question.host === "" ? PagePromptTexts.pageDialog : `${translateUiText(PagePromptTexts.pageDialog)} · ${question.host}`;
+  const confirm = () => onAnswer({ text: question.kind === "prompt" ? text : question.defaultText });
+  return (
+    <AppDialogFrame
+      data-key="page-script-dialog"
+      data-dialog-kind={question.kind}
+      title={title}
+      contentWidth={300}
+      scrollable
+      actions={
+        <>
+          {question.kind === "alert" ? null : <AppButton data-key="page-script-dialog-cancel" variant="text" label={PagePromptTexts.cancel} onTap={() => onAnswer(null)} />}
+          <AppButton data-key="page-script-dialog-ok" variant="filled" label={leaving ? PagePromptTexts.leave : PagePromptTexts.ok} onTap={confirm} />
+        </>
+      }
+    >
+      {leaving ? (
+        <TranslatingText data-key="page-script-dialog-message" text={PagePromptTexts.leaveText} style={{ fontSize: 14, lineHeight: 1.5 }} />
+      ) : (
+        // The page's own words, shown as it wrote them.
+        <div data-key="page-script-dialog-message" dir="auto" style={{ fontSize: 14, lineHeight: 1.5, whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+          {question.message}
+        </div>
+      )}
+      {question.kind === "prompt" ? (
+        <>
+          <div style={{ height: 16 }} />
+          <LabeledTextField fieldKey="page-script-dialog-field" label={PagePromptTexts.pageDialog} value={text} onChange={setText} inputAction="done" onSubmit={confirm} autofocus />
+        </>
+      ) : null}
+    </AppDialogFrame>
+  );
+}
+
 /** The prompts shown as dialogs over the navigator's current route. */
 export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
   return {
@@ -161,6 +214,9 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
       (await navigator.showDialog<number | null>((close) => <AccountChooserDialog subtitle={subtitle} usernames={usernames} onAnswer={(i) => close(i)} />)) ?? null,
     askSitePermission: async (origin, labels) =>
       (await navigator.showDialog<boolean>((close) => <SitePermissionDialog origin={origin} labels={labels} onAnswer={(a) => close(a)} />)) ?? null,
+    // Not closed by a tap beside it: the page waits for a real answer.
+    askPageDialog: async (question) =>
+      (await navigator.showDialog<{ text: string } | null>((close) => <PageScriptDialog question={question} onAnswer={(a) => close(a)} />, { barrierDismissible: false })) ?? null,
     askToSave: async (existing, username) =>
       (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
   };
