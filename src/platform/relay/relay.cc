@@ -456,6 +456,17 @@ void Worker::checkAnswer(Tunnel* tunnel, bool farSideHungUp) {
   }
   tunnel->awaiting = false;
   std::vector<AnswerForm>().swap(tunnel->forms);
+  // The near side's answer goes out before the report, whose wake-up of the JavaScript thread costs more
+  // than the send. Whatever this one send leaves (a full buffer, an error) is the relay's to meet after it.
+  Direction& back = tunnel->directions[1];
+  if (!back.early.empty()) {
+    ssize_t sent = send(back.to, back.early.data(), back.early.size(), MSG_NOSIGNAL | MSG_DONTWAIT);
+    if (sent > 0) back.earlySent = static_cast<size_t>(sent);
+    if (back.earlySent == back.early.size()) {
+      std::string().swap(back.early);
+      back.earlySent = 0;
+    }
+  }
   relay_->report(tunnel->id, 0, kConfirmed);
   serve(tunnel);
 }
