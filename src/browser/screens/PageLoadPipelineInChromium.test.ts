@@ -98,6 +98,17 @@ describe("a finished load of the active tab", () => {
     expect(await historyOf("profile_rows")).toHaveLength(rows.length);
   });
 
+  it("back to a page the engine kept gives the tab that page's title again, stored and shown", async () => {
+    const { screen, tab, page } = await openLive("profile_back_title", site.url("/a"));
+    await eventually(() => screen.tab(tab.id)?.title === "A", "the title A");
+    await page.evaluate("location.href = '/b'");
+    await eventually(() => screen.tab(tab.id)?.title === "B", "the title B");
+    screen.goBack();
+    await eventually(() => screen.tab(tab.id)?.url === site.url("/a"), "the tab back at /a");
+    await eventually(async () => (await temporary.repository.listTabs("profile_back_title")).find((t) => t.id === tab.id)?.title === "A", "the stored title A");
+    expect([screen.tab(tab.id)?.title, screen.currentTitle]).toEqual(["A", "A"]);
+  });
+
   it("of a page that could not be loaded keeps the address that failed as the tab's, with no history row", async () => {
     const { tab, page } = await openLive("profile_failed", site.url("/a"));
     const closed = new LocalSite({});

@@ -306,6 +306,10 @@ export class ChromiumPageController implements WebViewController {
       this.mainOrigin = e.frame.securityOrigin;
       this.emit("committed", { url: this.url });
       this.emit("urlChanged", { url: this.url });
+      // A page restored from the engine's back-forward cache has its title before it commits and sends no
+      // later change, so the new document's title is told again after its commit.
+      this.pageTitle = "";
+      void this.refreshTitle();
     });
     s.on("Page.frameAttached", (e) => {
       this.frameIds.add(e.frameId);
