@@ -154,6 +154,9 @@ export class EngineProfile {
 
   /** Applies a new identity to every page, frame and worker created from now on and to the open pages. */
   async setIdentity(identity: PageIdentity | undefined): Promise<void> {
+    // Every page opened asks again with the same identity: only a change goes to the pages, each of
+    // which must answer it (a page whose script runs in an endless loop never does).
+    if (JSON.stringify(identity) === JSON.stringify(this.identityOverride)) return;
     this.identityOverride = identity;
     this.resolved = resolveIdentity(identity, this.defaults);
     await Promise.all([...this.controllers.values()].map((c) => c.applyIdentity()));

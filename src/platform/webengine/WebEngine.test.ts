@@ -172,6 +172,20 @@ describe("profiles", () => {
     await engine.closeProfile("env-tz");
   });
 
+  it("opens a new page beside one whose script never returns", async () => {
+    const options = { environmentId: "env-busy", route: { kind: "direct" as const }, identity: { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Busy/1" } };
+    const profile = await engine.openProfile(options);
+    const busy = await profile.openPage({ url: site.url("/") });
+    await busy.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
+    await new Promise((r) => setTimeout(r, 100));
+    // As the page host opens every page: the profile again, with the same identity, then the page.
+    const opened = (async () => (await engine.openProfile(options)).openPage({ url: site.url("/") }))();
+    const next = await Promise.race([opened, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
+    expect(next).not.toBeNull();
+    expect(await next!.evaluate("navigator.userAgent")).toBe(options.identity.userAgent);
+    await engine.closeProfile("env-busy");
+  });
+
   it("ends the process tree when a profile closes", async () => {
     const p = await engine.openProfile({ environmentId: "env-close", route: { kind: "direct" } });
     await p.openPage({ url: site.url("/") });
