@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { quickSitesSetting, type BrowserRepository } from "../../../store/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
-import { noticeService, translateTemplate } from "../../../ui/index.ts";
+import { applyAppLanguage, noticeService, translateTemplate, translateUiText } from "../../../ui/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
 import { QuickSitesStore } from "../../index.ts";
 import { QuickSitesPage, REORDER_HOLD_MS } from "./QuickSitesPage.tsx";
@@ -122,6 +122,19 @@ describe("the quick-site editor", () => {
     await settle();
     expect(notices).toEqual(["保存失败，请重试"]);
     expect(rowIds()).toEqual(["s1", "s2"]);
+  });
+
+  it("asks about a built-in site by the name its row shows in the app's language", async () => {
+    applyAppLanguage("en");
+    try {
+      await open("");
+      await tester!.tap("quick-site-delete-2");
+      await settle();
+      expect(tester!.text()).toContain(translateTemplate("确定从网址导航移除“{0}”吗？", [translateUiText("抖音")]));
+      expect(tester!.text()).not.toContain("抖音");
+    } finally {
+      applyAppLanguage("system");
+    }
   });
 
   it("restores the built-ins after its confirmation", async () => {

@@ -2,7 +2,7 @@
 // that change it. A change shows at once and its notice follows only when the
 // list was saved; a failed save shows the last saved list again.
 import type { QuickSite } from "../../../core/index.ts";
-import { ScreenLifetime, translateTemplate, type ScreenState } from "../../../ui/index.ts";
+import { ScreenLifetime, translateTemplate, translateUiText, type ScreenState } from "../../../ui/index.ts";
 import { defaultQuickSites, MAX_QUICK_SITES, type QuickSitesStore } from "../../index.ts";
 import { QuickSitesTexts as T } from "./QuickSitesTexts.ts";
 
@@ -119,7 +119,7 @@ export class QuickSitesPageState implements ScreenState {
   }
 
   async remove(site: QuickSite): Promise<void> {
-    const confirmed = await this.host.confirm({ title: T.deleteTitle, message: translateTemplate(T.deleteMessage, [site.name]), confirmLabel: T.delete, danger: true });
+    const confirmed = await this.host.confirm({ title: T.deleteTitle, message: translateTemplate(T.deleteMessage, [translateUiText(site.name)]), confirmLabel: T.delete, danger: true });
     if (!confirmed || !this.lifetime.shown) return;
     await this.apply(
       this.sites.filter((s) => s.id !== site.id),
