@@ -254,7 +254,7 @@ const HAN_SAMPLE = String.fromCharCode(0x73af, 0x5883);
  */
 function warmUpLayoutInSteps(): () => void {
   const weights = [...WARM_UP_WEIGHTS];
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   const step = () => {
     const weight = weights.shift();
     if (weight === undefined) return;
@@ -273,13 +273,31 @@ function warmUpLayoutInSteps(): () => void {
     document.body.append(probe);
     void probe.offsetWidth;
     probe.remove();
-    timer = setTimeout(step, 0);
+    cancel = inBackground(step);
   };
-  timer = setTimeout(step, 0);
+  cancel = inBackground(step);
   return () => {
-    clearTimeout(timer);
+    cancel();
     weights.length = 0;
   };
+}
+
+/** The browser's task scheduler, where it has one. */
+declare const scheduler: { postTask?: (task: () => void, options: { priority: "background"; signal: AbortSignal }) => Promise<unknown> } | undefined;
+
+/**
+ * Runs `task` as a background task: the application's messages that have arrived meanwhile run first. A zero
+ * timer ran before them, so the first screen, sent while the warm-up went on, waited for two or three steps.
+ * Gives the function that cancels it.
+ */
+function inBackground(task: () => void): () => void {
+  if (typeof scheduler === "undefined" || typeof scheduler.postTask !== "function") {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const controller = new AbortController();
+  scheduler.postTask(task, { priority: "background", signal: controller.signal }).catch(() => {});
+  return () => controller.abort();
 }
 
 function applyDocument(m: Extract<AppMessage, { t: "document" }>): void {
