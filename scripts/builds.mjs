@@ -67,7 +67,7 @@ const sourceLocations = {
  * Pure JavaScript packages bundled in: loaded from node_modules, Node would scan each CommonJS file for its
  * export names first, which costs more at start than the bundle's own code.
  */
-const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler"]);
+const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler", "bezier-easing", "pure-rand"]);
 /** Bundled into CommonJS output only: their code requires Node's own modules, which an ES module bundle cannot. */
 const COMMONJS_BUNDLED_PACKAGES = new Set(["ws"]);
 
