@@ -9,6 +9,18 @@ import { dirname } from "node:path";
 import vm from "node:vm";
 
 /**
+ * Lets in what arrived while the loop was busy. One turn is not enough: a turn started by a file read's answer
+ * goes on to the immediates without looking for input, and a connection that came meanwhile is taken in one
+ * turn and its request read in the next.
+ */
+function letInputIn(turns = 3) {
+  return new Promise((resolve) => {
+    const turn = () => (--turns <= 0 ? resolve() : setImmediate(turn));
+    setImmediate(turn);
+  });
+}
+
+/**
  * The bundle's exports, and whether its cache should be written (by `saveCache`, once the start has settled;
  * once only). The files are read off the event loop, and requests that came in meanwhile (the display
  * loading its page) are let in between compiling the bundle and running it.
@@ -27,7 +39,7 @@ export async function loadCachedScript(file) {
     filename: file,
     cachedData,
   });
-  await new Promise((resolve) => setImmediate(resolve));
+  await letInputIn();
   const module = { exports: {} };
   let saved = false;
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));

@@ -71,9 +71,16 @@ export async function isPrivacyAgreed(repository: BrowserRepository = BrowserRep
 
 /**
  * Start-up steps run on the event loop that also serves the display page: between the longer ones, requests
- * that came in meanwhile are served, so the display loads its page while start-up goes on.
+ * that came in meanwhile are served, so the display loads its page while start-up goes on. A few turns of the
+ * loop: a turn entered from a file read's or a socket's answer runs its immediates before it looks for input
+ * again, and a connection that came meanwhile is taken in one turn and its request read in the next.
  */
-export const letRequestsIn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export function letRequestsIn(turns = 3): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const turn = () => (--turns <= 0 ? resolve() : setImmediate(turn));
+    setImmediate(turn);
+  });
+}
 
 /** Runs every step up to the root application; it never throws. */
 export async function runStartupSequence(options: StartupOptions): Promise<StartupOutcome> {

@@ -4,6 +4,7 @@
 // process signals.
 import { installBrowserScreenEnvironment, noBrowserSharedSessions } from "../browser/screens/index.ts";
 import { readFileSync } from "node:fs";
+import { WebSocketServer } from "ws";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
 import { DOCUMENTS_CHANNEL, LocalChannelHost, callAppHandler, installChannelHost } from "../platform/channels/index.ts";
@@ -20,6 +21,7 @@ import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";
 import { pushAppLanguageToNative } from "../ui/index.ts";
 import { startApplication } from "./startApplication.tsx";
+import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
@@ -100,6 +102,11 @@ export interface DisplayStart {
 }
 
 export async function runApp(options: LaunchOptions, { server, displays, acceptDocuments }: DisplayStart): Promise<void> {
+  // A display's socket may come while the app starts: the socket package comes from the application's own
+  // bundle, where it loads from the code cache. Then the display's requests that came while the application's
+  // code loaded (its script, its style, its socket) are answered before the start goes on.
+  server.prepareSockets({ WebSocketServer });
+  await letRequestsIn();
   try {
     const exitServices = exitServiceOptionsOf(process.env);
     if (exitServices) NetworkRegionService.install(new NetworkRegionService(exitServices));
@@ -108,9 +115,6 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     process.exit(2);
   }
   preparePrivateDataDirectory(options.dataDir);
-  // A display's socket may come while the app starts: the socket package comes from the application's own
-  // bundle, where it loads from the code cache.
-  void import("ws").then((sockets) => server.prepareSockets(sockets));
   // The display's page request gives its languages: the texts its hello will ask for are read while the app
   // starts, between the start's other work.
   let readingAhead = false;
