@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserOpenRequest, EnvironmentType, type TabRecord } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
+import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { activeTabSettings, NEW_TAB_URL, type BrowserRepository } from "../../../store/index.ts";
 import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
@@ -49,6 +50,16 @@ describe("closeTab", () => {
     expect(deleteTab).toHaveBeenCalledTimes(1);
     expect(notices).toEqual([TabClosingTexts.closed]);
     expect(screen.closingTabIds.size).toBe(0);
+  });
+
+  it("closes a tab whose page never answers (a script in an endless loop)", async () => {
+    const { screen, tabs } = await open([NEW_TAB_URL, NEW_TAB_URL]);
+    let released = false;
+    const stuck = { evaluate: () => new Promise(() => {}), pause: () => new Promise(() => {}), release: async () => void (released = true) };
+    screen.pageHost.controllers.set(tabs[1].id, stuck as unknown as WebViewController);
+    await closeTab(screen, tabs[1]);
+    expect([screen.tabs.map((t) => t.id), await storedIds()]).toEqual([[tabs[0].id], [tabs[0].id]]);
+    await vi.waitFor(() => expect(released).toBe(true));
   });
 
   it("closing a background tab keeps the active one and says the window closed", async () => {

@@ -112,16 +112,22 @@ function releasePages(pages: ReadonlyArray<{ release(): Promise<void> }>): void 
   for (const page of pages) void page.release().catch(() => {});
 }
 
+/** How long a closing page may take to stop its media: a page whose script never returns never answers. */
+const PAUSE_BEFORE_CLOSE_LIMIT_MS = 500;
+
 /** Stops what plays in the closing tab's page; a page that does not answer never holds up the close. */
 async function pauseClosingPage(screen: BrowserScreenState, tabId: string): Promise<void> {
   const controller = screen.pageHost.controllers.get(tabId);
   if (!controller) return;
-  try {
+  const pausing = (async () => {
     await controller.evaluate(PAUSE_PAGE_MEDIA_SCRIPT);
     if (screen.pageHost.controllers.get(tabId) === controller) await controller.pause();
-  } catch {
+  })().catch(() => {
     // The page may be gone already.
-  }
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([pausing, new Promise<void>((resolve) => (timer = setTimeout(resolve, PAUSE_BEFORE_CLOSE_LIMIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /**
