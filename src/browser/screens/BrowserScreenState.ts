@@ -1441,8 +1441,28 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       else this.reopenEnvironment(this.currentUrl);
       return;
     }
+    if (await this.releaseUnresponsivePage(tabId, controller)) {
+      await this.ensurePage(tabId);
+      return;
+    }
     if (!hardStop && isHttpUrl(this.currentUrl)) return navigateActivePage(this, this.currentUrl);
     await controller.reload().catch((err: unknown) => this.log(`page_reload_failed tab=${tabId} error=${messageOf(err)}`));
+  }
+
+  /**
+   * A page whose script never returns takes no navigation of its own document (not even a reload):
+   * when it does not answer a probe it is released, so that the tab gets a new page. True when it was.
+   */
+  private async releaseUnresponsivePage(tabId: string, controller: WebViewController): Promise<boolean> {
+    if (this.environment?.webPreferences.javaScriptEnabled === false || (await this.resume.probePageAlive(tabId))) return false;
+    const host = this.pageHost;
+    if (!this.mountedFlag || host.controllers.get(tabId) !== controller) return false;
+    const token = host.keepAliveTokens.get(tabId);
+    for (const map of [host.controllers, host.keepAliveTokens, host.pageStates, host.loadGenerations, host.editingFrames, host.appliedRegionRevisions]) map.delete(tabId);
+    for (const set of [host.fixedViewportTabs, host.innerScrollerTabs, host.workerWarnedTabs]) set.delete(tabId);
+    this.pageBuilds.delete(tabId);
+    void (token ? token.release() : controller.release().catch(() => {}));
+    return true;
   }
 
   /** The browser's back action. */

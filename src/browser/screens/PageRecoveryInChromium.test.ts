@@ -137,6 +137,19 @@ describe("a lost render process", () => {
   }, 90_000);
 });
 
+describe("a page whose script never returns", () => {
+  it("is replaced by a new page when the user reloads it, without spending a recovery", async () => {
+    const { screen, tab } = await openLive("profile_reload_stuck", "/a");
+    const stuck = screen.pageHost.controllers.get(tab.id)!;
+    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
+    await new Promise((r) => setTimeout(r, 100));
+    await screen.reloadActivePage();
+    await pageBack(screen, tab.id);
+    expect(screen.pageHost.controllers.get(tab.id)).not.toBe(stuck);
+    expect(screen.pageHost.rebuildCount).toBe(0);
+  });
+});
+
 describe("back in the foreground", () => {
   it("rebuilds a page that fails two probes, but not once two recoveries were spent", async () => {
     const { screen, tab } = await openLive("profile_busy", "/a");
