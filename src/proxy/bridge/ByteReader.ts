@@ -7,6 +7,17 @@ const HEAD_END = Buffer.from("\r\n\r\n", "latin1");
 export const HEAD_LIMIT = 65_536;
 
 /**
+ * Where the head in `bytes` ends (just past its blank line, looking from `from`); -1 when it has not ended
+ * yet. Throws for a head longer than `HEAD_LIMIT`, ended or not.
+ */
+export function headEnd(bytes: Buffer, from = 0): number {
+  const at = bytes.indexOf(HEAD_END, from);
+  if (at >= 0 && at + 4 <= HEAD_LIMIT) return at + 4;
+  if (at >= 0 || bytes.length >= HEAD_LIMIT) throw new BridgeFailure("代理请求头过长");
+  return -1;
+}
+
+/**
  * Pulls one socket's incoming chunks on demand. Bytes read past a protocol head stay here (`takeBuffered`)
  * so they are relayed first and never lost.
  */
@@ -82,10 +93,8 @@ export class ByteReader {
       const chunk = this.chunks.shift()!;
       this.buffered -= chunk.length;
       const collected = parts.length === 0 ? chunk : Buffer.concat([...parts, chunk]);
-      const from = Math.max(0, total - 3);
-      const at = collected.indexOf(HEAD_END, from);
-      if (at >= 0 && at + 4 <= HEAD_LIMIT) {
-        const end = at + 4;
+      const end = headEnd(collected, Math.max(0, total - 3));
+      if (end >= 0) {
         const rest = collected.subarray(end);
         if (rest.length > 0) {
           this.chunks.unshift(rest);
@@ -93,7 +102,6 @@ export class ByteReader {
         }
         return collected.subarray(0, end);
       }
-      if (at >= 0 || collected.length >= HEAD_LIMIT) throw new BridgeFailure("代理请求头过长");
       parts.length = 0;
       parts.push(collected);
       total = collected.length;

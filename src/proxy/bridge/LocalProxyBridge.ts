@@ -4,7 +4,7 @@ import { connect as connectTls, type TLSSocket } from "node:tls";
 import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
 import { takeWaitingBytes } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
-import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT } from "./ByteReader.ts";
+import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { readSocks5Reply, SOCKS5_SUCCESS_REPLIES, socks5Greeting, socks5RequestBytes } from "./socks5Handshake.ts";
@@ -74,6 +74,9 @@ interface ReadyUpstream {
   socket: Socket | TLSSocket;
   reader: ByteReader;
 }
+
+/** The upstream connection a tunnel asks on, and whether it was the one made ready ahead. */
+type Taken = ReadyUpstream & { spare: boolean };
 
 interface SpareUpstream {
   /** The connection as far as it got, so closing the bridge can end it. */
@@ -318,24 +321,34 @@ export class LocalProxyBridge {
     spare.current.socket?.destroy();
   }
 
-  /** The spare when it is still good; otherwise a fresh connection, which reports its own failures. */
-  private async takeUpstream(client: BridgeClient): Promise<ReadyUpstream & { spare: boolean }> {
+  /**
+   * The spare when it is still good; otherwise a fresh connection, which reports its own failures. A spare
+   * that is ready comes back at once, not as a promise, so that the request goes out in the same turn.
+   */
+  private takeUpstream(client: BridgeClient): Taken | Promise<Taken> {
     const spare = this.spare;
-    if (spare) {
-      this.spare = undefined;
-      clearTimeout(spare.expiry);
-      client.upstream = spare.current.socket;
-      const ready = spare.settled !== undefined ? (spare.settled ?? undefined) : await spare.ready;
-      if (this.gone(client)) {
-        ready?.socket.destroy();
-        throw new BridgeFailure("代理会话已关闭");
-      }
-      if (ready && ready.reader.idle && !ready.socket.destroyed) {
-        client.upstream = ready.socket;
-        return { ...ready, spare: true };
-      }
+    if (!spare) return this.freshTaken(client);
+    this.spare = undefined;
+    clearTimeout(spare.expiry);
+    client.upstream = spare.current.socket;
+    if (spare.settled !== undefined) return this.takeSpare(client, spare.settled ?? undefined);
+    return spare.ready.then((ready) => this.takeSpare(client, ready));
+  }
+
+  private takeSpare(client: BridgeClient, ready: ReadyUpstream | undefined): Taken | Promise<Taken> {
+    if (this.gone(client)) {
       ready?.socket.destroy();
+      throw new BridgeFailure("代理会话已关闭");
     }
+    if (ready && ready.reader.idle && !ready.socket.destroyed) {
+      client.upstream = ready.socket;
+      return { socket: ready.socket, reader: ready.reader, spare: true };
+    }
+    ready?.socket.destroy();
+    return this.freshTaken(client);
+  }
+
+  private async freshTaken(client: BridgeClient): Promise<Taken> {
     return { ...(await this.freshUpstream(client)), spare: false };
   }
 
@@ -356,15 +369,26 @@ export class LocalProxyBridge {
     }, this.connectTimeoutMs);
     let relaying = false;
     try {
-      // The request usually came with the connection: take it now rather than on the loop's next turn.
-      const clientReader = new ByteReader(client.socket, takeWaitingBytes(client.socket, HEAD_LIMIT));
-      const head = (await clientReader.readHead()).toString("latin1");
-      const request = parseBridgeRequestHead(head);
+      // The request usually came whole with the connection: taken now rather than on the loop's next turn,
+      // and split here without a reader, so that it goes upstream in this same turn.
+      const waiting = takeWaitingBytes(client.socket, HEAD_LIMIT);
+      const end = waiting ? headEnd(waiting) : -1;
+      let head: string;
       // What the client sent after its head waits here (and in Node's buffer, paused) until the tunnel opens.
-      const fromClient = clientReader.detach();
+      let fromClient: Buffer[];
+      if (waiting && end >= 0) {
+        head = waiting.toString("latin1", 0, end);
+        fromClient = end < waiting.length ? [waiting.subarray(end)] : [];
+      } else {
+        const clientReader = new ByteReader(client.socket, waiting);
+        head = (await clientReader.readHead()).toString("latin1");
+        fromClient = clientReader.detach();
+      }
+      const request = parseBridgeRequestHead(head);
       client.socket.pause();
 
-      const taken = await this.takeUpstream(client);
+      const found = this.takeUpstream(client);
+      const taken = found instanceof Promise ? await found : found;
       let { socket: upstream, reader: upstreamReader } = taken;
       client.upstream = upstream;
       if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
