@@ -21,6 +21,7 @@
 #include <errno.h>
 #include <fcntl.h>
 #include <pthread.h>
+#include <sched.h>
 #include <signal.h>
 #include <stdint.h>
 #include <string.h>
@@ -327,12 +328,16 @@ void Worker::loop() {
 void Worker::turn(bool& stop) {
   epoll_event events[kMaxEvents];
   {
-    int n = epoll_wait(epoll_, events, kMaxEvents, queued_.empty() && !anyWarming() ? -1 : 0);
+    bool warming = queued_.empty() && anyWarming();
+    int n = epoll_wait(epoll_, events, kMaxEvents, queued_.empty() && !warming ? -1 : 0);
     if (n < 0) {
       // Only an interruption can fail a wait on a set this thread made; anything else would repeat.
       if (errno != EINTR) stop = true;
       return;
     }
+    // A poll that found nothing gives way to any thread waiting for this core: often the very process
+    // whose answer it waits for, woken here by its own data.
+    if (n == 0 && warming) sched_yield();
     for (int i = 0; i < n; i++) {
       uint64_t key = events[i].data.u64;
       if (key == kWakeKey) {
