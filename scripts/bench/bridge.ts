@@ -25,7 +25,9 @@ import { ask, listen, startHelper, tcpConnect } from "./support/loopback.ts";
 
 const WARM_OPENS = 2000;
 const OPENS_PER_ROUND = 50;
-const OPEN_ROUNDS = 6;
+// The machine is shared and its load changes within seconds: many short rounds in turn, each path in a
+// different place each round, so that a busy spell falls on every path alike.
+const OPEN_ROUNDS = 30;
 const TRANSFER_BYTES = 64 * 1024 * 1024;
 const TRANSFER_ROUNDS = 5;
 const PARALLEL_TUNNELS = 8;
@@ -123,13 +125,22 @@ export async function run(): Promise<BenchFigure[]> {
       const usage = await ask<NodeJS.CpuUsage>(single.bridgeProcesses[path], { op: "cpu" });
       return usage.user + usage.system;
     };
+    // Each round's ratio of ours to the upstream, to show how far one round strays from the whole.
+    const roundRatios: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      for (const path of paths) {
+      const roundMedians = { upstream: 0, plain: 0, ours: 0 };
+      for (let turn = 0; turn < paths.length; turn++) {
+        const path = paths[(round + turn) % paths.length];
         const before = await openCpu(path);
-        openTimes[path].push(...(await ask<number[]>(client, { op: "opens", target: single.targets[path], count: OPENS_PER_ROUND })));
+        const times = await ask<number[]>(client, { op: "opens", target: single.targets[path], count: OPENS_PER_ROUND });
         if (path !== "upstream") openCpuUs[path] += (await openCpu(path)) - before;
+        openTimes[path].push(...times);
+        roundMedians[path] = median(times);
       }
+      roundRatios.push(roundMedians.ours / roundMedians.upstream);
     }
+    roundRatios.sort((a, b) => a - b);
+    const quartile = (q: number) => roundRatios[Math.floor((roundRatios.length - 1) * q)].toFixed(2);
     const cpuPerOpen = (path: "ours" | "plain") => (openCpuUs[path] / (OPEN_ROUNDS * OPENS_PER_ROUND)).toFixed(0);
     const openMs = { upstream: median(openTimes.upstream), plain: median(openTimes.plain), ours: median(openTimes.ours) };
 
@@ -183,7 +194,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: "open tunnel and first byte (median, warmed)",
         value: openMs.ours / openMs.upstream,
         unit: "x",
-        note: `ratio to the SOCKS5 upstream itself; ${openMs.ours.toFixed(3)} ms, upstream ${openMs.upstream.toFixed(3)} ms, plain Node bridge ${openMs.plain.toFixed(3)} ms (${(openMs.plain / openMs.upstream).toFixed(2)}x); bridge CPU per open: ours ${cpuPerOpen("ours")} µs, plain ${cpuPerOpen("plain")} µs`,
+        note: `ratio to the SOCKS5 upstream itself over ${OPEN_ROUNDS * OPENS_PER_ROUND} opens each; one round's ratio ${quartile(0.25)}–${quartile(0.75)} (middle half of ${OPEN_ROUNDS}); ${openMs.ours.toFixed(3)} ms, upstream ${openMs.upstream.toFixed(3)} ms, plain Node bridge ${openMs.plain.toFixed(3)} ms (${(openMs.plain / openMs.upstream).toFixed(2)}x); bridge CPU per open: ours ${cpuPerOpen("ours")} µs, plain ${cpuPerOpen("plain")} µs`,
       },
       {
         name: `${PARALLEL_TUNNELS}-tunnel throughput (median of ${TRANSFER_ROUNDS})`,
