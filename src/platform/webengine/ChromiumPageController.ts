@@ -404,7 +404,11 @@ export class ChromiumPageController implements WebViewController {
 
   /** What a worker of this page starts with: the page's identity and its worker scripts, as they are now. */
   workerSetup(): WorkerSetup {
-    return { identity: this.pageIdentity(), scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.source) };
+    return {
+      identity: this.pageIdentity(),
+      scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.source),
+      blockPrivateNetwork: this.currentSettings.blockPrivateNetwork === true,
+    };
   }
 
   /** Origin of the main frame's document ("null" before the first commit). */
@@ -1267,6 +1271,8 @@ export interface WorkerSetup {
   identity: ResolvedIdentity;
   /** Worker scripts, run after the identity and before the worker's own code. */
   scripts: string[];
+  /** Whether the page that starts it keeps its requests off this device and the local network. */
+  blockPrivateNetwork?: boolean;
 }
 
 /**

@@ -10,6 +10,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { prepareWorker, sendWorkerSetUp, type WorkerSetup } from "./ChromiumPageController.ts";
+import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
 
 /** How long a page session holds a worker whose browser-level attachment has not been heard of. */
 const UNHEARD_WORKER_WAIT_MS = 1000;
@@ -37,6 +38,7 @@ export class SharedWorkerTargets {
     target.attachedToBrowser = true;
     // Reports the restarts below; the domain lives in the browser, the worker never sees it.
     session.send("Inspector.enable").catch(() => {});
+    if (this.setupFor(info.url).blockPrivateNetwork) blockPrivateRequests(session, info.url);
     // At the first start the commands wait for the page sessions to let go,
     // and are still delivered ahead of the script.
     const ready = prepareWorker(session, () => this.setupFor(info.url));
@@ -82,4 +84,20 @@ export class SharedWorkerTargets {
     target.timer = null;
     for (const s of target.held) letRun(s);
   }
+}
+
+/**
+ * A shared or service worker's requests pass through its own session, not its page's: a worker of a
+ * public site is kept off this device and the local network as its pages are. A worker of a local
+ * site keeps its own network.
+ */
+function blockPrivateRequests(session: CdpSession, workerUrl: string): void {
+  if (isPrivateNetworkUrl(workerUrl)) return;
+  session.on("Fetch.requestPaused", (e) => {
+    const answer = isPrivateNetworkUrl(e.request.url)
+      ? session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "AddressUnreachable" })
+      : session.send("Fetch.continueRequest", { requestId: e.requestId });
+    answer.catch(() => {});
+  });
+  session.send("Fetch.enable", { patterns: [...privateNetworkRequestPatterns] }).catch(() => {});
 }

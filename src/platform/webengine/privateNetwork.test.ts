@@ -47,7 +47,8 @@ describe("isPrivateNetworkUrl", () => {
 // site on the internet whose requests reach for this device.
 const site = new TestSite({});
 const root = mkdtempSync(join(tmpdir(), "vmq-engine-private-"));
-const engine = new WebEngine({ profilesRoot: root, extraArgs: ["--host-resolver-rules=MAP public.test 127.0.0.1"] });
+const engineArgs = ["--host-resolver-rules=MAP public.test 127.0.0.1"];
+const engine = new WebEngine({ profilesRoot: root, extraArgs: engineArgs });
 let profile: EngineProfile;
 const opened: WebViewController[] = [];
 
@@ -96,6 +97,16 @@ beforeAll(async () => {
   routes["/bounced"] = "<!doctype html><title>bounced</title>";
   routes["/first-bounced"] = "<!doctype html><title>bounced</title>";
   routes["/local-bounced"] = "<!doctype html><title>local bounced</title>";
+  // Shared and service workers: each asks for this device and for the public site, and says when both ended.
+  for (const kind of ["shared", "service"]) {
+    routes[`/${kind}.js`] = `Promise.allSettled([fetch("${site.url(`/${kind}-loopback`)}"), fetch("/${kind}-public")]).then(() => fetch("/${kind}-done"));`;
+  }
+  routes["/workers"] = `<!doctype html><title>workers</title><script>
+    new SharedWorker("/shared.js");
+    navigator.serviceWorker.register("/service.js");
+  </script>`;
+  // A service worker needs a secure origin; the public test site stands for an https one.
+  engineArgs.push(`--unsafely-treat-insecure-origin-as-secure=${publicUrl("")}`);
   profile = await engine.openProfile({ environmentId: "private-network", route: { kind: "direct" } });
 }, 60_000);
 
@@ -174,6 +185,12 @@ describe("private network block", () => {
       .map((path) => path.slice(prefix.length + 2))
       .filter((name) => name !== "public.png" && name !== "redirect");
     expect(local).toEqual(reached);
+  }, 30_000);
+
+  it("keeps a public page's shared and service workers off this device too", async () => {
+    await openAt(publicUrl("/workers"), true);
+    await waitFor(() => requested("shared").includes("/shared-done") && requested("service").includes("/service-done"), 10_000, "both workers");
+    expect([...requested("shared"), ...requested("service")]).toEqual(["/shared-done", "/shared-public", "/service-done", "/service-public"]);
   }, 30_000);
 
   it("leaves a page the user opened on a local address its own network", async () => {
