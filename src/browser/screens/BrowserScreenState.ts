@@ -79,7 +79,7 @@ import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
-import { PageResumeRecovery, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
+import { PageResumeRecovery, PROBE_LIMIT_MS, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
@@ -1454,7 +1454,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
    * when it does not answer a probe it is released, so that the tab gets a new page. True when it was.
    */
   private async releaseUnresponsivePage(tabId: string, controller: WebViewController): Promise<boolean> {
-    if (this.environment?.webPreferences.javaScriptEnabled === false || (await this.resume.probePageAlive(tabId))) return false;
+    if (this.environment?.webPreferences.javaScriptEnabled === false) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answered = await Promise.race([
+      controller.evaluate("0").then(() => true, () => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_LIMIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (answered) return false;
     const host = this.pageHost;
     if (!this.mountedFlag || host.controllers.get(tabId) !== controller) return false;
     const token = host.keepAliveTokens.get(tabId);

@@ -52,6 +52,7 @@ function eventPage(environmentId: string) {
     resume: async () => void calls.push("resume"),
     loadUrl: async (url: string) => void calls.push(`load ${url}`),
     reload: async () => void calls.push("reload"),
+    evaluate: async () => null,
     stop: async () => void calls.push("stop"),
     release: async () => void calls.push("release"),
     history: async () => ({ entries: [], currentIndex: 0 }),
