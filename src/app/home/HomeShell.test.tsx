@@ -56,6 +56,8 @@ interface RenderOptions {
   onReady?: () => void;
   width?: number;
   lifecycle?: HomeShellOptions["lifecycle"];
+  /** Sees the shell as soon as it is made, before its first load. */
+  onState?: (shell: HomeShellState) => void;
 }
 
 async function renderHome(options: RenderOptions = {}): Promise<ToolkitTester> {
@@ -69,6 +71,7 @@ async function renderHome(options: RenderOptions = {}): Promise<ToolkitTester> {
       ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     });
     shells.push(shell);
+    options.onState?.(shell);
     return shell;
   };
   tester = renderInNavigator(
@@ -126,6 +129,24 @@ describe("first load", () => {
     await renderHome();
     expect((await temporary.repository.listProfiles()).length).toBe(1);
     expect(notices).toEqual([]);
+  });
+
+  it("draws the loaded home once, at the end of the load; a tap while it loads is drawn at once", async () => {
+    const held = heldRepository(temporary.repository, { lists: true });
+    const draws: boolean[] = [];
+    const t = await renderHome({ repository: held.repository, onState: (shell) => void shell.subscribe(() => draws.push(shell.state.loading)) });
+    // The settings are read and the list waits: what the load has read so far is not drawn over the spinner.
+    expect(t.find("home-shell").attr("data-loading")).toBe("true");
+    expect(draws).toEqual([]);
+
+    shells[0].navigationTap(0);
+    expect(draws).toEqual([true]);
+
+    held.release();
+    await settle();
+    expect(draws.filter((loading) => loading)).toEqual([true]);
+    expect(draws.at(-1)).toBe(false);
+    expect(names(t)).toEqual(["环境 1"]);
   });
 
   it("reads its settings with their defaults and the stored values", async () => {

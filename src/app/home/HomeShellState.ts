@@ -161,6 +161,8 @@ export class HomeShellState implements ScreenState {
   private readonly lifetime = new ScreenLifetime();
   private readonly listeners = new Set<() => void>();
   private revisionCount = 0;
+  /** True while the first load runs its steps: their changes wait for its end to be drawn. */
+  private firstLoadRunning = false;
   private readonly refreshes = new GenerationCounter();
   private readonly shortcutLoads = new GenerationCounter();
   private firstRefresh = true;
@@ -229,8 +231,12 @@ export class HomeShellState implements ScreenState {
 
   // ---- changes ----
 
-  /** Applies a change, redraws, and, once loading has ended, replaces the snapshot with the current values. */
-  updateHomeStateAndSnapshot(change: Partial<HomeShellValues>): void {
+  /**
+   * Applies a change, redraws, and, once loading has ended, replaces the snapshot with the current values. A
+   * change of the first load (`held`) made while the screen still shows its spinner is drawn with the end of
+   * that load instead: each such step redrew the whole home before its first frame.
+   */
+  updateHomeStateAndSnapshot(change: Partial<HomeShellValues>, { held = false }: { held?: boolean } = {}): void {
     if (!this.lifetime.shown) return;
     const next = { ...this.values, ...change };
     // Before the start the shell is still being built (during a render): the process-wide id follows at the start.
@@ -238,6 +244,7 @@ export class HomeShellState implements ScreenState {
     this.values = next;
     if (!next.loading) saveHomeShellSnapshot(this.snapshotOfValues());
     this.revisionCount += 1;
+    if (held && next.loading) return;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -368,14 +375,19 @@ export class HomeShellState implements ScreenState {
       // Nothing is started without consent.
       if (consentGiven) await services.analytics.ensureAnalyticsStarted().catch(() => {});
       if (!this.lifetime.shown) return;
-      this.updateHomeStateAndSnapshot({
-        consentGiven,
-        ...(this.engineGeneration.isCurrent(generation) ? { searchEngineId: engine } : {}),
-        homeSection: HomeSection.fromWireIdOr(section, HomeSection.quickSites),
-        homeSectionEnabled: isTrueText(sectionEnabled),
-        environmentFilter: EnvironmentFilter.fromWireIdOr(filter, EnvironmentFilter.timeDescending),
-        quickSites,
-      });
+      const held = this.values.loading;
+      this.firstLoadRunning = held;
+      this.updateHomeStateAndSnapshot(
+        {
+          consentGiven,
+          ...(this.engineGeneration.isCurrent(generation) ? { searchEngineId: engine } : {}),
+          homeSection: HomeSection.fromWireIdOr(section, HomeSection.quickSites),
+          homeSectionEnabled: isTrueText(sectionEnabled),
+          environmentFilter: EnvironmentFilter.fromWireIdOr(filter, EnvironmentFilter.timeDescending),
+          quickSites,
+        },
+        { held },
+      );
       await ensureDefaultEnvironment(this.repository);
       await this.refreshHomeEnvironments();
       await this.loadNewTabShortcuts();
@@ -384,6 +396,7 @@ export class HomeShellState implements ScreenState {
       console.error(`[VMQ_HOME] first load failed: ${err instanceof Error ? err.message : String(err)}`);
       if (this.lifetime.shown) this.options.notify(HomeShellTexts.initFailed);
     }
+    this.firstLoadRunning = false;
     if (!this.lifetime.shown) return;
     this.updateHomeStateAndSnapshot({ loading: false });
     this.options.onHomeLoaded?.();
@@ -464,7 +477,7 @@ export class HomeShellState implements ScreenState {
       else this.preferredEnvironmentId = "";
     }
     this.firstRefresh = false;
-    this.updateHomeStateAndSnapshot({ environments, tabCounts, selectedEnvironmentId: selected });
+    this.updateHomeStateAndSnapshot({ environments, tabCounts, selectedEnvironmentId: selected }, { held: this.firstLoadRunning });
     if (services.sharedEnvironments.hasStaleTabCounts()) await services.sharedEnvironments.refreshSharedTabCounts().catch(() => {});
   }
 
@@ -479,10 +492,10 @@ export class HomeShellState implements ScreenState {
     try {
       if (section === HomeSection.frequent) {
         const frequentSites = environmentId === "" ? [] : await shortcuts.loadFrequentSites(environmentId);
-        if (stillWanted()) this.updateHomeStateAndSnapshot({ frequentSites });
+        if (stillWanted()) this.updateHomeStateAndSnapshot({ frequentSites }, { held: this.firstLoadRunning });
       } else if (section === HomeSection.bookmarks) {
         const bookmarks = environmentId === "" ? [] : await shortcuts.loadBookmarks(environmentId);
-        if (stillWanted()) this.updateHomeStateAndSnapshot({ bookmarks });
+        if (stillWanted()) this.updateHomeStateAndSnapshot({ bookmarks }, { held: this.firstLoadRunning });
       }
     } catch (err) {
       // The strip keeps what it showed; the next load tries again.
