@@ -154,7 +154,8 @@ export async function navigateActivePage(screen: PageNavigationScreen, input: st
     if (!controller) screen.replaceTab({ ...tab, url: request.url });
   });
   updateAddressBarHint(screen);
-  screen.update(() => host.progress.set(tab.id, STARTED_PROGRESS));
+  // A tab without a page may have refused the URL already, as its page was to be built.
+  if (screen.pendingNavigations.get(tab.id) === pending) screen.update(() => host.progress.set(tab.id, STARTED_PROGRESS));
 
   const stillCurrent = () => screen.mounted && screen.pendingNavigations.get(tab.id) === pending;
   if (!remote && screen.repository.tabSyncAttachment(tab.environmentId)?.isActive() === true) {

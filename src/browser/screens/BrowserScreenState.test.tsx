@@ -306,6 +306,16 @@ describe("reconciliation", () => {
     expect((await temporary.repository.listTabs("profile_d")).find((t) => t.id === added.id)?.title).toBe("remote");
   });
 
+  it("typed text that is no web page, sent to a start page, shows the refusal and ends the load", async () => {
+    const w = fresh();
+    const tabs = await environmentWithTabs("profile_typed", [NEW_TAB_URL]);
+    const screen = await w.open(browserOpenRequest("profile_typed"));
+    w.bus.openInCurrentTab.emit("about:version");
+    await settleScreens();
+    expect([screen.screenErrorText, screen.tabLoadErrors.get(tabs[0].id)]).toEqual([OutsideUrlTexts.refused, OutsideUrlTexts.refused]);
+    expect([screen.pageHost.progress.has(tabs[0].id), screen.hasUnconsumedPendingNavigation]).toEqual([false, false]);
+  });
+
   it("rebuilds the active page from a row URL that is no web page and loads nothing for it", async () => {
     const w = fresh();
     const tabs = await environmentWithTabs("profile_n", [NEW_TAB_URL]);

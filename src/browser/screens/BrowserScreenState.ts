@@ -1535,6 +1535,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   }
 
   private setTabLoadError(tabId: string, text: string): void {
+    // No page will load: a navigation put into the tab ends here, or its progress line would run on for good.
+    this.pendingNavigations.delete(tabId);
+    this.pageHost.progress.delete(tabId);
     this.tabLoadErrors.set(tabId, text);
     if (tabId === this.activeTabId) {
       this.screenErrorText = text;
