@@ -27,6 +27,8 @@ describe("resolveAddressInput", () => {
     ["the google home with a scheme", "HTTP://Google.com", "baidu", false, "https://www.google.com/ncr"],
     ["a google page that is not the home", "google.com/maps", "google", false, "https://google.com/maps"],
     ["a typed scheme, kept as typed", "HTTPS://Example.com/A", "google", false, "HTTPS://Example.com/A"],
+    ["a scheme alone: searched", "http://", "google", false, "https://www.google.com/search?q=http%3A%2F%2F"],
+    ["two links with a blank between: searched", "https://a.test https://b.test", "google", false, "https://www.google.com/search?q=https%3A%2F%2Fa.test%20https%3A%2F%2Fb.test"],
     ["about:", "about:blank", "google", false, "about:blank"],
     ["data:", "data:text/plain,hi", "google", false, "data:text/plain,hi"],
     ["a host", "example.com/path", "google", false, "https://example.com/path"],

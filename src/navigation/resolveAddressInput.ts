@@ -4,6 +4,7 @@ import { currentPageBlockRules, type PageBlockRules } from "./ModerationRules.ts
 import { baiduMobileQueryPrefix, isBuiltInBaidu, searchEngineById } from "./SearchEngine.ts";
 import { searchEngineHosts } from "./searchEngineHosts.ts";
 import { extractShareLinkFromText } from "./shareLink.ts";
+import { isHttpUrl, parseUrlWithHost } from "./urlText.ts";
 
 const escapedDomain = searchEngineHosts.googleSearchDomain.replace(/[.]/g, "\\.");
 const GOOGLE_HOME = new RegExp(`^(?:https?://)?(?:www\\.)?${escapedDomain}/?$`);
@@ -28,7 +29,9 @@ export function resolveAddressInput(
   if (text === "") return engine.homeUrl;
   const lower = text.toLowerCase();
   if (GOOGLE_HOME.test(lower)) return googleNoRedirectHome;
-  if (AS_TYPED.some((prefix) => lower.startsWith(prefix))) return text;
+  // A scheme before text that is no address ("http://" alone, two links with a blank between) is searched
+  // for: as typed it could only fail to load, under the row that offered to search it.
+  if (AS_TYPED.some((prefix) => lower.startsWith(prefix)) && (!isHttpUrl(text) || parseUrlWithHost(text))) return text;
   if (looksLikeUrl(text)) return `https://${text}`;
   const query = encodeURIComponent(text);
   const prefix = desktopMode !== true && isBuiltInBaidu(engine) ? baiduMobileQueryPrefix : engine.queryPrefix;
