@@ -69,9 +69,11 @@ export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: 
   const navigatorPart = filled("fp_nav_worker", navigatorValues(profile, maxTouchPoints));
   // Workers draw offscreen too, so they report the same graphics identity as the page.
   const graphics = profile.privacy.webglNoise ? webGlScript(profile) + "\n" : "";
+  // A worker's sockets, and a shared or service worker's requests, are its own: the page's guard never sees them.
+  const portScan = profile.privacy.blockPortScan ? filled("fp_port_scan") + "\n" : "";
   const workerPrelude =
     "(function(){'use strict';const __fpSeed=" + integerForScript("seed", profile.seed) + ";\n" + nativeToStringPrelude +
-    navigatorPart + "\n" + clientHints + "\n" + timeZoneScript(profile, profile.followSystemRegion) + "\n" + fontPart + "\n" + graphics + "})();";
+    navigatorPart + "\n" + clientHints + "\n" + timeZoneScript(profile, profile.followSystemRegion) + "\n" + fontPart + "\n" + graphics + portScan + "})();";
   const workerPart = filled("fp_worker_wrap", { PRELUDE: "\n" + workerPrelude });
   // The page's own scope takes the same time-zone part as its workers.
   return "\n" + clientHints + "\n" + timeZoneScript(profile, profile.followSystemRegion) + "\n" + workerPart;

@@ -1,7 +1,10 @@
 // A public page may not probe this device or its local network: requests from a
 // public origin to loopback or private addresses fail as unreachable hosts do.
 (function () {
-  if (typeof location === "undefined") return;
+  // A worker waiting to start is set up before its location exists: touching it then ends the
+  // renderer. A worker reads where it runs at its first request instead.
+  const inWorker = typeof WorkerGlobalScope === "function" && globalThis instanceof WorkerGlobalScope;
+  if (!inWorker && typeof location === "undefined") return;
   const local = function (host) {
     const h = String(host).toLowerCase().replace(/^\[|\]$/g, "");
     if (h === "localhost" || h.endsWith(".localhost") || h === "::1" || h === "0.0.0.0" || h === "::") return true;
@@ -12,10 +15,17 @@
     const b = +m[2];
     return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
   };
-  let pageIsLocal = true;
-  try { pageIsLocal = location.protocol === "file:" || local(location.hostname); } catch (e) {}
-  if (pageIsLocal) return;
+  let pageIsLocal;
+  const runsLocally = function () {
+    if (pageIsLocal === undefined) {
+      pageIsLocal = true;
+      try { pageIsLocal = location.protocol === "file:" || local(location.hostname); } catch (e) {}
+    }
+    return pageIsLocal;
+  };
+  if (!inWorker && runsLocally()) return;
   const blocked = function (url) {
+    if (runsLocally()) return false;
     try {
       const target = new URL(String(url), location.href);
       return /^(?:https?|wss?):$/.test(target.protocol) && local(target.hostname);
@@ -25,7 +35,10 @@
   };
   if (typeof fetch === "function") {
     const NativeRequest = typeof Request === "function" ? Request : null;
-    __patchMethod(globalThis, "fetch", function (target, self, args) {
+    // A window holds its own fetch; a worker's comes from its scope's prototype.
+    let fetchOwner = globalThis;
+    while (fetchOwner && !__getOwnDescriptor(fetchOwner, "fetch")) fetchOwner = __getPrototypeOf(fetchOwner);
+    __patchMethod(fetchOwner, "fetch", function (target, self, args) {
       const input = args[0];
       const url = NativeRequest && input instanceof NativeRequest ? input.url : input;
       if (blocked(url)) return Promise.reject(new TypeError("Failed to fetch"));
