@@ -4,14 +4,16 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { EnvironmentType, FingerprintMode, RegionSettings, type TabRecord } from "../../core/index.ts";
+import { browserOpenRequest, EnvironmentType, FingerprintMode, RegionSettings, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
-import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import { WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
+import { environmentWithTabs, openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const live = useLiveEngine("vmq-browser-screen-", {
   "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
@@ -65,6 +67,32 @@ describe("a tab changed on another device", () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(page.currentUrl()).toBe(live.site.url("/links"));
     expect(await page.evaluate("document.title")).toBe("links");
+  });
+});
+
+describe("a data document the user typed", () => {
+  const typed = "data:text/html,<title>typed</title><p>typed</p>";
+
+  it("loads on a start page as it does over a page, and from a window opened with it as the target", async () => {
+    world = live.newWorld();
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_typed_doc", NEW_TAB_URL);
+    world.bus.openInCurrentTab.emit(typed);
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === typed, "the typed document");
+    expect(screen.tabLoadErrors.has(tab.id)).toBe(false);
+
+    await environmentWithTabs(temporary.repository, "profile_target_doc", [NEW_TAB_URL]);
+    const profiles = new WebViewProfileRuntime(() => live.host);
+    const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
+    const request = browserOpenRequest("profile_target_doc", { targetUrl: typed, newWindow: true });
+    const opened = await world.open(request, { runtime, profiles, services: { ...world.services, engine: live.host, faviconDir: join(live.root, "favicons") } });
+    await eventually(() => opened.activeTab !== undefined && opened.pageHost.controllers.get(opened.activeTab.id)?.currentUrl() === typed, "the target document");
+  });
+
+  it("is refused when a stored tab row holds it", async () => {
+    world = live.newWorld();
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_stored_doc", typed);
+    await eventually(() => screen.tabLoadErrors.get(tab.id) === OutsideUrlTexts.refused, "the refusal");
+    expect(screen.pageHost.controllers.has(tab.id)).toBe(false);
   });
 });
 

@@ -52,6 +52,7 @@ import {
   chooseTabToActivate,
   isHttpUrl,
   isOpenableLink,
+  isPageLoadAllowed,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
@@ -296,6 +297,8 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /** Per tab, the URL tab sync last saw for it (set for a watched environment as it opens). */
   readonly lastSyncedUrls = new Map<string, string>();
   readonly tabLoadErrors = new Map<string, string>();
+  /** A document address (data:) the user typed for a tab in this session, which its page may load. */
+  private readonly typedDocuments = new Map<string, string>();
   readonly thumbnails = new Map<string, ValueNotifier<Uint8Array | null>>();
   readonly mediaPlaying = new Map<string, boolean>();
   readonly riskWarnings = new Map<string, string>();
@@ -932,6 +935,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       this.forgetTab(chosenId);
       tabs = await repository.listTabs(opening.id);
     }
+    if (target !== "" && !isLoadableOutsideUrl(target)) this.typedDocuments.set(chosenId, target);
     if (!current()) return;
     if (shared) {
       if (!sessions.isSessionOpen(opening.id)) return refuseEntryForResolveFailure(this, EnvironmentSwitchTexts.accessChanged);
@@ -1325,7 +1329,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   private async buildPage(tabId: string): Promise<WebViewController | null> {
     const tab = this.tab(tabId);
     if (!tab || !this.pagesReady || this.sharedSessionClosed || this.processLostTabs.has(tabId) || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
-    if (!isLoadableOutsideUrl(tab.url)) {
+    if (!isLoadableOutsideUrl(tab.url) && !this.isTypedDocument(tabId, tab.url)) {
       this.setTabLoadError(tabId, OutsideUrlTexts.refused);
       return null;
     }
@@ -1534,6 +1538,16 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.activateTab(tab);
   }
 
+  /**
+   * A stored or synced tab row opens web pages only; a document the user typed loads as it would in a tab
+   * that already has a page (the address rules' blocked page is one).
+   */
+  private isTypedDocument(tabId: string, url: string): boolean {
+    if (!isPageLoadAllowed(url, false)) return false;
+    if (this.typedDocuments.get(tabId) === url) return true;
+    return this.pendingNavigations.get(tabId)?.requestedUrl === url && !this.pageHost.pendingUrls.has(tabId);
+  }
+
   private setTabLoadError(tabId: string, text: string): void {
     // No page will load: a navigation put into the tab ends here, or its progress line would run on for good.
     this.pendingNavigations.delete(tabId);
@@ -1695,7 +1709,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       picker.dead = true;
       host.loginPickerTimers.delete(tabId);
     }
-    for (const map of [this.pendingNavigations, this.lastSyncedUrls, this.tabLoadErrors, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
+    for (const map of [this.pendingNavigations, this.lastSyncedUrls, this.tabLoadErrors, this.typedDocuments, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
       map.delete(tabId);
     }
     this.deferredWork.get(tabId)?.cancel();
