@@ -127,6 +127,10 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   else server.onPageRequest(readTextsAhead);
 
   const host = new ToolkitHost();
+  // Held from here on: the services made below leave their background work for after the first screen.
+  const greeting = new DisplayGreeting(host);
+  let rendered!: () => void;
+  holdBackgroundWorkUntil(firstScreenDrawn(host, greeting, new Promise<void>((r) => (rendered = r))));
   const localHost = new LocalChannelHost({
     installChannel: process.env[INSTALL_CHANNEL_VARIABLE],
     appVersion: packageVersion(),
@@ -166,9 +170,6 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     return true;
   };
   acceptDocuments(openDocument, (open) => openDocument(documentOfOpenOption(open)!));
-  const greeting = new DisplayGreeting(host);
-  let rendered!: () => void;
-  holdBackgroundWorkUntil(firstScreenDrawn(host, greeting, new Promise<void>((r) => (rendered = r))));
   displays.handTo((channel) => host.attach(channel));
 
   const lifecycle = appLifecycleHandler();

@@ -9,7 +9,7 @@
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { isSafeEnvironmentId } from "../../core/index.ts";
+import { isSafeEnvironmentId, whenFirstScreenDrawn } from "../../core/index.ts";
 import { endStaleProcess, isSafeProfileId, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
 import { channelCookieOf, cookieParamOf, isExpiredParam, isPartitionedCookie, type ChannelCookie } from "./cookieText.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
@@ -150,7 +150,10 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     this.switchLock = options.switchLock ?? new RuntimeSwitchLock();
     this.persistent = this.newEngine(options.profilesRoot);
     this.persistent.endStaleProcesses();
-    removeAbandonedIncognitoRoots(this.incognitoBase);
+    // After the first screen: it reads the whole temporary directory (thousands of entries on a busy machine),
+    // and what it removes belongs to processes that are gone.
+    const incognitoBase = this.incognitoBase;
+    void whenFirstScreenDrawn().then(() => removeAbandonedIncognitoRoots(incognitoBase));
   }
 
   private get incognitoBase(): string {
