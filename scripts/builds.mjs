@@ -68,8 +68,11 @@ const sourceLocations = {
  * export names first, which costs more at start than the bundle's own code.
  */
 const BUNDLED_PACKAGES = new Set(["react", "react-reconciler", "scheduler", "bezier-easing", "pure-rand"]);
-/** Bundled into CommonJS output only: their code requires Node's own modules, which an ES module bundle cannot. */
-const COMMONJS_BUNDLED_PACKAGES = new Set(["ws"]);
+/**
+ * Bundled into CommonJS output only: their code requires Node's own modules, which an ES module bundle cannot.
+ * The database package's native part is not bundled: the store names its file where it opens a database.
+ */
+const COMMONJS_BUNDLED_PACKAGES = new Set(["ws", "better-sqlite3"]);
 
 function packagesExternal(format) {
   return {

@@ -2,6 +2,7 @@
 // upgrade / schema steps in one transaction, and the checks a migrated file
 // must pass before the main repository may open it.
 import { realpathSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { isAbsolute, resolve } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { createSchema, ensureSchema, SCHEMA_VERSION, upgradeSchema, type Database } from "./databaseSchema.ts";
@@ -14,6 +15,24 @@ interface SharedConnection {
 }
 
 const connections = new Map<string, SharedConnection>();
+
+let nativeBinding: string | null | undefined;
+
+/**
+ * The database package's native part, named for it. Left to the package, it is looked for from the file that
+ * loads the package, which in the application's bundle is the bundle, where it is not. Null when it is not in
+ * its usual place: the package then looks for it itself.
+ */
+function nativeBindingFile(): string | null {
+  if (nativeBinding === undefined) {
+    try {
+      nativeBinding = createRequire(import.meta.url).resolve("better-sqlite3/build/Release/better_sqlite3.node");
+    } catch {
+      nativeBinding = null;
+    }
+  }
+  return nativeBinding;
+}
 
 /** A path in the form used to compare and share database files. */
 export function normaliseDatabasePath(path: string): string {
@@ -42,7 +61,8 @@ export function openRepositoryDatabase(path: string): Database {
     return shared.db;
   }
   preparePrivateDatabaseFiles(key);
-  const db = new BetterSqlite3(key);
+  const binding = nativeBindingFile();
+  const db = new BetterSqlite3(key, binding === null ? {} : { nativeBinding: binding });
   try {
     db.pragma("foreign_keys = OFF");
     db.transaction(() => {
