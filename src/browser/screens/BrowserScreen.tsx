@@ -103,7 +103,7 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
   // Panels open and close through the notifier alone.
   useValueNotifier(screen.overlay);
   useEffect(() => {
-    attachScreenDisplay(screen, (method, args) => host.call(method, args));
+    attachScreenDisplay(screen, (method, args, callOptions) => host.call(method, args, callOptions));
     return () => attachScreenDisplay(screen, null);
   }, [screen, host]);
   const media = useMedia();

@@ -482,6 +482,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.loadPipeline.installAuthHandler(tabId, controller);
         this.loadPipeline.installPermissionHandler(tabId, controller);
         this.loadPipeline.installDialogHandler(tabId, controller);
+        this.loadPipeline.installFileChooserHandler(tabId, controller);
         return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
       },
     });

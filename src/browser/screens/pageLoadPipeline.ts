@@ -26,6 +26,8 @@ import {
 } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
+import { choosePageFiles } from "./pageFileChooser.ts";
+import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
 import { answerPageDialog, unaskedDialogAnswer } from "./pageScriptDialogs.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
 import { answerPermissionRequest, noDeviceLocation, type DeviceLocation, type PermissionScreen } from "./sitePermissionRequests.ts";
@@ -225,6 +227,13 @@ export class PageLoadPipeline {
   /** Answers the dialogs the page's scripts open. */
   installDialogHandler(tabId: string, controller: WebViewController): void {
     controller.setDialogHandler((dialog) => (this.disposed ? unaskedDialogAnswer(dialog.kind) : answerPageDialog(this.requestView, tabId, controller, dialog, this.services.prompts)));
+  }
+
+  /** Lets the page's file inputs take files the user picks on the display. */
+  installFileChooserHandler(tabId: string, controller: WebViewController): void {
+    void controller
+      .setFileChooserHandler((request) => (this.disposed ? Promise.resolve(null) : choosePageFiles(this.requestView, tabId, controller, request, screenDisplayCall(this.screen))))
+      .catch(() => {});
   }
 
   /** Answers the page's location and media requests. */

@@ -13,6 +13,7 @@ import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, t
 import type {
   AuthAnswer,
   EngineScreen,
+  FileChooserRequest,
   PageDialog,
   PageDialogAnswer,
   AuthChallenge,
@@ -85,6 +86,7 @@ interface HandlerEntry {
 type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
 type DialogHandler = (dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>;
+type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[] | null>;
 
 /** What a dialog nobody can show answers: it never keeps the page waiting, and grants nothing. */
 function unshownDialogAnswer(kind: PageDialog["kind"]): PageDialogAnswer {
@@ -122,6 +124,7 @@ export class ChromiumPageController implements WebViewController {
   private navigationHandler: NavigationHandler | null = null;
   private authHandler: AuthHandler | null = null;
   private dialogHandler: DialogHandler | null = null;
+  private fileChooserHandler: FileChooserHandler | null = null;
   /** Challenges seen per request and protection space, so a refused answer is told from a first challenge. */
   private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
@@ -210,6 +213,7 @@ export class ChromiumPageController implements WebViewController {
     this.navigationHandler = opener.navigationHandler;
     this.authHandler = opener.authHandler;
     this.dialogHandler = opener.dialogHandler;
+    this.fileChooserHandler = opener.fileChooserHandler;
   }
 
   /**
@@ -343,6 +347,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Fetch.requestPaused", (e) => void this.onRequestPaused(s, e));
     s.on("Fetch.authRequired", (e) => void this.onAuthRequired(s, e));
     s.on("Page.javascriptDialogOpening", (e) => void this.onDialogOpening(s, e));
+    s.on("Page.fileChooserOpened", (e) => void this.onFileChooserOpened(s, e));
   }
 
   private lastDocumentRequest = "";
@@ -365,6 +370,7 @@ export class ChromiumPageController implements WebViewController {
         child.on("Fetch.requestPaused", (fe) => void this.onRequestPaused(child, fe));
         child.on("Fetch.authRequired", (fe) => void this.onAuthRequired(child, fe));
         child.on("Page.javascriptDialogOpening", (de) => void this.onDialogOpening(child, de));
+        child.on("Page.fileChooserOpened", (fe) => void this.onFileChooserOpened(child, fe));
         await Promise.all([
           child.send("Page.enable"),
           child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -392,6 +398,7 @@ export class ChromiumPageController implements WebViewController {
     ];
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
+    if (this.fileChooserHandler) steps.push(s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
     return Promise.all(steps);
   }
 
@@ -966,6 +973,29 @@ export class ChromiumPageController implements WebViewController {
 
   setDialogHandler(handler: DialogHandler | null): void {
     this.dialogHandler = handler;
+  }
+
+  async setFileChooserHandler(handler: FileChooserHandler | null): Promise<void> {
+    const was = this.fileChooserHandler !== null;
+    this.fileChooserHandler = handler;
+    if (!this.alive || was === (handler !== null)) return;
+    await Promise.all([...this.frameSessions].map((s) => s.send("Page.setInterceptFileChooserDialog", { enabled: handler !== null }).catch(() => {})));
+  }
+
+  /** The chosen files go into the input that asked; nothing chosen leaves it as it was. */
+  private async onFileChooserOpened(s: CdpSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+    const handler = this.fileChooserHandler;
+    if (!handler || e.backendNodeId === undefined) return;
+    const node = await s.send("DOM.describeNode", { backendNodeId: e.backendNodeId }).catch(() => null);
+    const attributes = node?.node.attributes ?? [];
+    const acceptAt = attributes.findIndex((a, i) => i % 2 === 0 && a.toLowerCase() === "accept");
+    const accept = acceptAt >= 0 ? (attributes[acceptAt + 1] ?? "") : "";
+    let files: readonly string[] | null = null;
+    try {
+      files = await handler({ multiple: e.mode === "selectMultiple", accept });
+    } catch {}
+    if (!files || files.length === 0 || !this.alive) return;
+    await s.send("DOM.setFileInputFiles", { files: [...files], backendNodeId: e.backendNodeId }).catch(() => {});
   }
 
   /** The page's script stands still until its dialog is answered: every dialog gets an answer, a failed handler's too. */

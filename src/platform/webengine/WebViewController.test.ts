@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -25,6 +25,7 @@ const site = new TestSite({
       (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
   </script>`,
   "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
+  "/upload": `<!doctype html><title>upload</title><input id="f" type="file" multiple accept=".txt" style="position:fixed;left:0;top:0;width:200px;height:40px">`,
   // Each worker reports what the worker script had set when its own first line ran.
   "/marked.js": `postMessage(String(self.__workerMark));`,
   "/marked-outer.js": `const outerSaw = String(self.__workerMark); new Worker("/marked.js").onmessage = (e) => postMessage(outerSaw + "," + e.data);`,
@@ -401,6 +402,24 @@ describe("navigation, history and events", () => {
 
     c.setDialogHandler(() => Promise.reject(new Error("no screen")));
     expect(await c.evaluate(run)).toEqual([null, false, null]);
+  });
+
+  it("puts the files the host chose into the file input that opened its chooser", async () => {
+    const c = await page(site.url("/upload"));
+    const dir = mkdtempSync(join(tmpdir(), "vmq-upload-"));
+    const file = join(dir, "note.txt");
+    writeFileSync(file, "from disk");
+    const asked: unknown[] = [];
+    await c.setFileChooserHandler(async (request) => (asked.push(request), [file]));
+    const tap = async () => {
+      await c.dispatchPointer({ type: "down", x: 20, y: 20, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
+      await c.dispatchPointer({ type: "up", x: 20, y: 20, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
+    };
+    await tap();
+    await waitFor(async () => (await c.evaluate("document.getElementById('f').files.length")) === 1);
+    expect(await c.evaluate("document.getElementById('f').files[0].text()")).toBe("from disk");
+    expect(asked).toEqual([{ multiple: true, accept: ".txt" }]);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

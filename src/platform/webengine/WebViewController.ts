@@ -4,6 +4,7 @@
 import type { PermissionHandler } from "./permissionRequests.ts";
 import type {
   AuthAnswer,
+  FileChooserRequest,
   PageDialog,
   PageDialogAnswer,
   AuthChallenge,
@@ -76,6 +77,8 @@ export interface WebViewController {
    * it is answered at once: an alert is closed, a confirm or a prompt cancelled, and the page may be left.
    */
   setDialogHandler(handler: ((dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>) | null): void;
+  /** Asked when a file input of the page opens its chooser: the paths of the chosen files, none to cancel. Without a handler the chooser is cancelled. */
+  setFileChooserHandler(handler: ((request: FileChooserRequest) => Promise<readonly string[] | null>) | null): Promise<void>;
 
   /** A shot of the visible page; with `width`, scaled by the engine to that many pixels wide. */
   screenshot(options?: { format?: "png" | "jpeg"; quality?: number; width?: number }): Promise<Uint8Array | undefined>;

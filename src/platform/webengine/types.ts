@@ -183,6 +183,13 @@ export interface PageDialog {
   url: string;
 }
 
+/** A file input of the page asks for files. */
+export interface FileChooserRequest {
+  multiple: boolean;
+  /** The input's `accept` attribute ("" when none). */
+  accept: string;
+}
+
 /** `accept`: OK (or leave the page); `text`: what a prompt returns. */
 export interface PageDialogAnswer {
   accept: boolean;

@@ -34,7 +34,7 @@ function captureState(screen: BrowserScreenState): CaptureState {
   return state;
 }
 
-type DisplayCall = (method: string, args: Record<string, unknown>) => Promise<unknown>;
+type DisplayCall = (method: string, args: Record<string, unknown>, options?: { timeoutMs?: number }) => Promise<unknown>;
 
 /** The display each shown screen is drawn on. */
 const displays = new WeakMap<BrowserScreenState, DisplayCall>();
@@ -42,6 +42,11 @@ const displays = new WeakMap<BrowserScreenState, DisplayCall>();
 export function attachScreenDisplay(screen: BrowserScreenState, call: DisplayCall | null): void {
   if (call) displays.set(screen, call);
   else displays.delete(screen);
+}
+
+/** The display the screen is drawn on, while it is attached. */
+export function screenDisplayCall(screen: BrowserScreenState): DisplayCall | undefined {
+  return displays.get(screen);
 }
 
 /** The key of the element the start page is drawn in. */
