@@ -31,7 +31,7 @@ process.on("exit", () => {
 /** The name a chosen file keeps: its last path part, without characters no file name may hold. */
 function safeFileName(name: unknown): string {
   const last = String(name ?? "").split(/[/\\]/).pop() ?? "";
-  const cleaned = last.replace(/[\u0000-\u001f]/g, "").trim();
+  const cleaned = [...last].filter((c) => c.charCodeAt(0) >= 0x20).join("").trim();
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "file" : cleaned.slice(0, 200);
 }
 
