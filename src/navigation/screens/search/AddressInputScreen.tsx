@@ -143,7 +143,7 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
           >
             <AppIcon name={rowIcons[row.kind]} size={18} color={palette.textSecondary.toCss()} />
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-              <div data-key={`address-row-${index}-title`} style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
+              <div data-key={`address-row-${index}-title`} style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
                 {row.prefix !== "" ? translateUiText(row.prefix) : ""}
                 {row.title}
               </div>
