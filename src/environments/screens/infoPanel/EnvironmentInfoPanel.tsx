@@ -66,7 +66,10 @@ function Item({ icon, label, value, expanded, strong, id }: { icon: AppIconName;
       ) : (
         // Folded, the label gives way first: a long label (as in English) would otherwise cut off the whole value.
         <span style={{ ...font, display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
-          <span style={{ ...cut, flex: "0 1000 auto" }}>{keyValueLabel(label)}</span>
+          {/* Kept as written: the blank after an English colon would go at the end of its box. */}
+          <span data-key={`environment-info-${id}-label`} style={{ ...cut, flex: "0 1000 auto", whiteSpace: "pre" }}>
+            {keyValueLabel(label)}
+          </span>
           <span data-key={`environment-info-${id}-value`} style={{ ...cut, flex: "0 1 auto" }}>
             {shown}
           </span>
