@@ -122,10 +122,15 @@ export function ensureSchema(db: Database): void {
     "CREATE TABLE IF NOT EXISTS desktop_sync_mutation_owners (record_key TEXT PRIMARY KEY, actor TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0)",
   );
   addMissingColumns(db, "desktop_sync_mutation_owners", [["deleted", "INTEGER NOT NULL DEFAULT 0"]]);
+  const storedTrigger = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
   for (const operation of ["INSERT", "UPDATE"] as const) {
-    // Always replaced, so an older body never survives.
-    db.exec(`DROP TRIGGER IF EXISTS desktop_sync_actor_${operation.toLowerCase()}`);
-    db.exec(actorTrigger(operation));
+    const name = `desktop_sync_actor_${operation.toLowerCase()}`;
+    const body = actorTrigger(operation);
+    // Replaced whenever its body differs, so an older body never survives; an unchanged one is left (replacing
+    // it changed the schema, and every statement prepared on the file was prepared again).
+    if (storedTrigger.get(name) === body) continue;
+    db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec(body);
   }
   for (const table of ["bookmarks", "user_scripts", "settings", "profiles"]) {
     for (const operation of ["INSERT", "UPDATE", "DELETE"] as const) {
