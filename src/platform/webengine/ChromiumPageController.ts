@@ -9,7 +9,7 @@ import { imageSize } from "./imageSize.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, hostBridgeScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -313,6 +313,7 @@ export class ChromiumPageController implements WebViewController {
       // A page restored from the engine's back-forward cache has its title before it commits and sends no
       // later change, so the new document's title is told again after its commit.
       this.pageTitle = "";
+      this.titleWatched = false;
       void this.refreshTitle();
     });
     s.on("Page.frameAttached", (e) => {
@@ -396,6 +397,7 @@ export class ChromiumPageController implements WebViewController {
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
     ];
+    if (isPage) steps.push(s.send("Page.addScriptToEvaluateOnNewDocument", { source: titleWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }));
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
     if (this.fileChooserHandler) steps.push(s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
@@ -544,8 +546,15 @@ export class ChromiumPageController implements WebViewController {
     if (entry) this.setTitle(entry.title, entry.url);
   }
 
-  /** Internal: the profile hears title changes on the browser session. */
+  /** The title watch of the current document has reported a title. */
+  private titleWatched = false;
+
+  /** Internal: the profile hears title changes on the browser session. Once the document's own title watch speaks, the browser's record (which lags behind it) is not taken. */
   setTitle(title: string, url: string): void {
+    if (!this.titleWatched) this.takeTitle(title, url);
+  }
+
+  private takeTitle(title: string, url: string): void {
     if (title === this.pageTitle) return;
     // Chromium shows the address as the title of a page without one.
     const bare = url.replace(/^[a-z]+:\/\//i, "");
@@ -720,7 +729,14 @@ export class ChromiumPageController implements WebViewController {
     const entry = this.handlers.get(call.name);
     let ok = false;
     let value: unknown = "handler not available";
-    if (entry && this.callerAllowed(caller, entry)) {
+    if (world === "host" && call.name === TITLE_WATCH_HANDLER) {
+      if (caller.isMainFrame && typeof call.args[0] === "string") {
+        if (call.args[0] !== "") this.titleWatched = true;
+        this.takeTitle(call.args[0], this.url);
+      }
+      ok = true;
+      value = null;
+    } else if (entry && this.callerAllowed(caller, entry)) {
       try {
         value = await entry.handler(call.args, caller);
         ok = true;

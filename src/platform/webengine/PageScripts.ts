@@ -119,6 +119,48 @@ export function hostBridgeScript(names: BridgeNames): string {
 })();`;
 }
 
+/** The host-world handler the title watch calls; the host names its own handlers without blanks. */
+export const TITLE_WATCH_HANDLER = "engine title";
+
+/**
+ * Tells the engine each new title of the top document: the browser reports
+ * only the title a document loads with, not the ones its scripts set later.
+ * It runs in the host's world, so the page sees no observer of its own.
+ */
+export function titleWatchScript(names: BridgeNames): string {
+  const g = JSON.stringify(names.bridge);
+  return `(() => {
+  if (window !== window.top) return;
+  const bridge = window[${g}];
+  if (!bridge) return;
+  let sent = null;
+  let waiting = false;
+  const observer = new MutationObserver(() => { watch(); tell(); });
+  // Until the bridge can send, changes only mark that one is due: what goes out is the title of that moment.
+  const tell = () => {
+    if (waiting) return;
+    waiting = true;
+    bridge.whenReady(() => {
+      waiting = false;
+      const title = document.title;
+      if (title === sent) return;
+      sent = title;
+      bridge.callHandler(${JSON.stringify(TITLE_WATCH_HANDLER)}, title).catch(() => {});
+    });
+  };
+  // Only where a title can appear or change: the document's top, its head, and the title element.
+  const watch = () => {
+    observer.disconnect();
+    observer.observe(document, { childList: true });
+    if (document.documentElement) observer.observe(document.documentElement, { childList: true });
+    if (document.head) observer.observe(document.head, { childList: true });
+    const title = document.querySelector("title");
+    if (title) observer.observe(title, { childList: true, characterData: true, subtree: true });
+  };
+  watch();
+})();`;
+}
+
 /** Wraps a user script for the frames and the moment it asks for. */
 export function wrapUserScript(script: PageUserScript): string {
   let source = script.source;

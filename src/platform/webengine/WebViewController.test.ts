@@ -258,6 +258,21 @@ describe("navigation, history and events", () => {
     expect(h?.currentIndex).toBe(h!.entries.length - 1);
   });
 
+  it("reports the titles the page's scripts set after it loaded, and none a frame sets", async () => {
+    const c = await page(site.url("/plain"));
+    await waitFor(() => c.title() === "plain page");
+    const titles: string[] = [];
+    c.on("titleChanged", (e) => titles.push(e.title));
+    await c.evaluate("document.title = 'set later'; 0");
+    await waitFor(() => titles.includes("set later"));
+    await c.evaluate("document.querySelector('title').remove(); document.head.append(Object.assign(document.createElement('title'), { textContent: 'new element' })); 0");
+    await waitFor(() => titles.includes("new element"));
+    await c.evaluate("const f = document.createElement('iframe'); f.srcdoc = '<title>frame</title><script>document.title = \"frame later\"</script>'; document.body.append(f); 0");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(titles).toEqual(["set later", "new element"]);
+    expect(c.title()).toBe("new element");
+  });
+
   it("asks before main-frame navigations and stops the ones refused", async () => {
     const c = await page();
     const asked: string[] = [];
