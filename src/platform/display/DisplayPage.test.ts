@@ -169,13 +169,18 @@ describe("drawing the tree", () => {
     await expect.poll(() => root(page)).toBe('<ul data-key="list" hidden=""><li style="--gap: 4px;">two</li></ul>');
   });
 
-  test("children made before their svg parent end up in the SVG namespace; inline handlers never apply", async () => {
+  test("children made before their svg parent end up in the SVG namespace, named as made; inline handlers never apply", async () => {
     const { page } = await openDisplay(
       el(2, "path", { attrs: { d: "M0 0L10 10", "stroke-width": 2 } }),
       el(3, "g"),
       put(3, 2),
+      // A name HTML has too is made as HTML first and remade once it meets its svg parent.
+      el(5, "title"),
+      put(3, 5),
+      el(6, "linearGradient", { attrs: { id: "fade" } }),
       el(1, "svg", { attrs: { viewBox: "0 0 10 10" } }),
       put(1, 3),
+      put(1, 6),
       el(4, "div", { attrs: { onclick: "document.title='hit'" } }),
       put(0, 1),
       put(0, 4),
@@ -183,10 +188,21 @@ describe("drawing the tree", () => {
     await expect.poll(() => root(page)).toContain("<svg");
     const found = await page.evaluate(() => {
       const svg = document.querySelector("svg")!;
-      return [svg.namespaceURI, svg.querySelector("g")?.namespaceURI, svg.querySelector("path")?.namespaceURI, svg.getAttribute("viewBox"), document.querySelector("#vm-root > div")!.hasAttribute("onclick")];
+      const g = svg.firstElementChild!;
+      const [path, title] = [...g.children];
+      const gradient = svg.lastElementChild!;
+      return [
+        svg.namespaceURI,
+        g.namespaceURI,
+        path.namespaceURI,
+        title.namespaceURI,
+        `${gradient.namespaceURI} ${gradient.localName}`,
+        svg.getAttribute("viewBox"),
+        document.querySelector("#vm-root > div")!.hasAttribute("onclick"),
+      ];
     });
     const ns = "http://www.w3.org/2000/svg";
-    expect(found).toEqual([ns, ns, ns, "0 0 10 10", false]);
+    expect(found).toEqual([ns, ns, ns, ns, `${ns} linearGradient`, "0 0 10 10", false]);
   });
 
   test.each([

@@ -9,6 +9,14 @@ export interface MirrorSurfaceSink {
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
+/**
+ * Elements that exist in SVG only: made in its namespace at once. The application makes children before their
+ * parent, so each icon's shapes were made as HTML elements first and made again when they met their svg.
+ */
+const SVG_ONLY_TAGS = new Set([
+  "circle", "clipPath", "defs", "ellipse", "foreignObject", "g", "line", "linearGradient", "marker", "mask", "path",
+  "pattern", "polygon", "polyline", "radialGradient", "rect", "stop", "symbol", "textPath", "tspan", "use",
+]);
 
 /** Shared classes whose declarations include a transition; the page notes each class as it defines it. */
 const transitionClasses = new Set<string>();
@@ -120,7 +128,7 @@ export class DomMirror {
   private apply(op: Mutation): void {
     switch (op.op) {
       case "create": {
-        const el = op.tag === "svg" ? document.createElementNS(SVG_NS, op.tag) : document.createElement(op.tag);
+        const el = op.tag === "svg" || SVG_ONLY_TAGS.has(op.tag) ? document.createElementNS(SVG_NS, op.tag) : document.createElement(op.tag);
         this.register(op.id, el);
         this.createdInBatch.add(el);
         this.setProps(el, op.props);
