@@ -1402,6 +1402,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     const opened = controller.currentUrl();
     if (opened === "") return;
     committed(opened);
+    // So may its first load fail (a refused TLS handshake answers at once): the panel says so, not the engine's page.
+    const failed = controller.failedLoad();
+    if (failed) build.handleLoadError(controller, failed.url, failed.errorText);
     void controller
       .evaluate("document.readyState")
       .then((state) => {

@@ -123,6 +123,14 @@ describe("a finished load of the active tab", () => {
     expect((await historyOf("profile_failed")).map((h) => h.url)).not.toContain(failed);
   });
 
+  it("of a page's first load that fails while the page is opened (a refused TLS handshake) shows the failure in the panel", async () => {
+    const failed = site.url("/a").replace("http://", "https://");
+    const { screen, tab } = await openLive("profile_first_failed", failed);
+    await eventually(() => screen.tabLoadErrors.has(tab.id), "the tab's load error");
+    expect(screen.screenErrorText).toBe("net::ERR_SSL_PROTOCOL_ERROR");
+    expect(screen.tab(tab.id)!.url).toBe(failed);
+  });
+
   it("stores the site's icon as a capped PNG that icon lookups know of", async () => {
     await openLive("profile_icon", site.url("/iconic"));
     const name = faviconFileName(site.url("/"));

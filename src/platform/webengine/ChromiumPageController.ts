@@ -129,6 +129,8 @@ export class ChromiumPageController implements WebViewController {
   private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
   private errorPage = false;
+  /** The main frame's last failed load, kept for a listener that came after it (a page's first load). */
+  private lastFailedLoad: PageEvents["loadError"] | undefined = undefined;
   private pageTitle = "";
   private mainOrigin = "null";
   private released = false;
@@ -277,6 +279,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Target.attachedToTarget", (e) => void this.onChildAttached(s, e));
     s.on("Network.requestWillBeSent", (e) => {
       if (e.type === "Document" && e.frameId === this.id && e.requestId === e.loaderId) {
+        this.lastFailedLoad = undefined;
         this.emit("loadStarted", { url: e.request.url });
         this.emit("progress", { progress: 10 });
       }
@@ -289,7 +292,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Network.loadingFailed", (e) => {
       if (e.type === "Document" && e.requestId === this.lastDocumentRequest) this.settleDocument();
       if (e.type === "Document" && e.requestId === this.lastDocumentRequest && !e.canceled) {
-        this.emit("loadError", { url: this.lastDocumentUrl, errorText: e.errorText });
+        this.noteLoadError({ url: this.lastDocumentUrl, errorText: e.errorText });
       }
     });
     s.on("Network.requestWillBeSent", (e) => {
@@ -305,6 +308,7 @@ export class ChromiumPageController implements WebViewController {
       this.crashReported = false;
       // A failed load commits the engine's own error document; the page's address stays the one that failed.
       this.errorPage = Boolean(e.frame.unreachableUrl);
+      if (!this.errorPage) this.lastFailedLoad = undefined;
       this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
       this.settleDocument();
       this.mainOrigin = e.frame.securityOrigin;
@@ -487,7 +491,7 @@ export class ChromiumPageController implements WebViewController {
       }
       const result = await this.session.send("Page.navigate", { url });
       if (result.errorText && !result.isDownload && result.errorText !== "net::ERR_ABORTED") {
-        this.emit("loadError", { url, errorText: result.errorText });
+        this.noteLoadError({ url, errorText: result.errorText });
       }
     } catch (err) {
       if (this.alive) throw err;
@@ -533,6 +537,15 @@ export class ChromiumPageController implements WebViewController {
 
   currentUrl(): string {
     return this.url;
+  }
+
+  failedLoad(): PageEvents["loadError"] | undefined {
+    return this.lastFailedLoad;
+  }
+
+  private noteLoadError(failure: PageEvents["loadError"]): void {
+    this.lastFailedLoad = failure;
+    this.emit("loadError", failure);
   }
 
   title(): string {

@@ -41,6 +41,8 @@ export interface WebViewController {
   history(): Promise<HistoryList | undefined>;
   currentUrl(): string;
   title(): string;
+  /** The main frame's last load while it failed (the engine's error document stands for it); a new load forgets it. */
+  failedLoad(): PageEvents["loadError"] | undefined;
 
   /** Security origin of the main frame's document as the engine knows it ("null" before the first commit). */
   readonly origin: string;
