@@ -27,11 +27,13 @@ const workerBody = (kind: string) => `(async () => {
   try { new WebSocket(self.__device.replace("http", "ws") + "/${kind}"); } catch (e) {}
   await fetch(self.__device + "/${kind}").catch(() => {});
   await new Promise((r) => setTimeout(r, 300));
-  fetch("/done-${kind}");
+  fetch(location.origin + "/done-${kind}");
 })();`;
 const site = new TestSite({
   "/workers": `<!doctype html><title>workers</title><script>
     new Worker("/dedicated.js");
+    // A worker made from the page's own text runs at a blob: address of the page's origin.
+    fetch("/blob.js").then((r) => r.text()).then((text) => new Worker(URL.createObjectURL(new Blob([text], { type: "text/javascript" }))));
     new SharedWorker("/shared.js");
     navigator.serviceWorker.register("/service.js");
   </script>`,
@@ -45,7 +47,7 @@ beforeAll(async () => {
   await Promise.all([site.start(), preloadFingerprintTemplates(), new Promise<void>((r) => device.listen(0, "127.0.0.1", r))]);
   const deviceUrl = `http://127.0.0.1:${(device.address() as AddressInfo).port}`;
   const routes = (site as unknown as { routes: Record<string, string> }).routes;
-  for (const kind of ["dedicated", "shared", "service"]) routes[`/${kind}.js`] = `self.__device = ${JSON.stringify(deviceUrl)};\n${workerBody(kind)}`;
+  for (const kind of ["dedicated", "blob", "shared", "service"]) routes[`/${kind}.js`] = `self.__device = ${JSON.stringify(deviceUrl)};\n${workerBody(kind)}`;
   // "public.test" stands for a site on the internet; a service worker needs it to count as secure.
   engine = new WebEngine({
     profilesRoot: root,
@@ -69,18 +71,18 @@ async function runWorkers(origin: string): Promise<string[]> {
   });
   reached.length = 0;
   await loaded(page, `${origin}/workers`);
-  await waitFor(() => ["dedicated", "shared", "service"].every((kind) => site.requests.includes(`/done-${kind}`)), 15_000, "every worker");
+  await waitFor(() => ["dedicated", "blob", "shared", "service"].every((kind) => site.requests.includes(`/done-${kind}`)), 15_000, "every worker");
   await page.release();
   site.requests.length = 0;
   return [...reached].sort();
 }
 
 describe("the port-scan guard", () => {
-  it("keeps a public page's dedicated, shared and service workers off this device's servers, sockets included", async () => {
+  it("keeps a public page's dedicated (from its address or a blob), shared and service workers off this device's servers, sockets included", async () => {
     expect(await runWorkers(`http://public.test:${site.port}`)).toEqual([]);
   }, 40_000);
 
   it("leaves the workers of a page on this device their own network", async () => {
-    expect(await runWorkers(site.origin)).toEqual(["/dedicated", "/service", "/shared", "ws /dedicated", "ws /service", "ws /shared"]);
+    expect(await runWorkers(site.origin)).toEqual(["/blob", "/dedicated", "/service", "/shared", "ws /blob", "ws /dedicated", "ws /service", "ws /shared"]);
   }, 40_000);
 });

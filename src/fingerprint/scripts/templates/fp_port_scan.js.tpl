@@ -19,7 +19,11 @@
   const runsLocally = function () {
     if (pageIsLocal === undefined) {
       pageIsLocal = true;
-      try { pageIsLocal = location.protocol === "file:" || local(location.hostname); } catch (e) {}
+      try {
+        // A blob: address has no host of its own; it belongs to the origin that made it (none when opaque).
+        const host = location.protocol !== "blob:" ? location.hostname : location.origin === "null" ? "" : new URL(location.origin).hostname;
+        pageIsLocal = location.protocol === "file:" || local(host);
+      } catch (e) {}
     }
     return pageIsLocal;
   };
