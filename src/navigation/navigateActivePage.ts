@@ -60,6 +60,8 @@ export interface PageNavigationScreen extends AddressBarHost {
   reopenEnvironment(targetUrl: string): void;
   openNewTab(url: string): void | Promise<void>;
   activateTab(tabId: string): void;
+  /** Releases the tab's page when it does not answer (its script never returns), so a new page takes the address. */
+  releaseUnresponsivePage?(tabId: string): Promise<boolean>;
 }
 
 /** Progress shown as soon as a navigation starts, before the engine reports any. */
@@ -118,6 +120,8 @@ export async function navigateActivePage(screen: PageNavigationScreen, input: st
   const tab = findActiveTab(screen.tabs, screen.activeTabId);
   if (!tab) return;
   const host = screen.pageHost;
+  // A page stuck in its own script takes no navigation at all: a new page loads the address instead.
+  if (host.controllers.has(tab.id) && (await screen.releaseUnresponsivePage?.(tab.id)) && (!screen.mounted || screen.activeTabId !== tab.id)) return;
   if (remote) host.pendingUrls.set(tab.id, url);
   else host.pendingUrls.delete(tab.id);
 

@@ -1449,7 +1449,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       else this.reopenEnvironment(this.currentUrl);
       return;
     }
-    if (await this.releaseUnresponsivePage(tabId, controller)) {
+    if (await this.releaseUnresponsivePage(tabId)) {
       await this.ensurePage(tabId);
       return;
     }
@@ -1461,11 +1461,14 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
    * A page whose script never returns takes no navigation of its own document (not even a reload):
    * when it does not answer a probe it is released, so that the tab gets a new page. True when it was.
    */
-  private async releaseUnresponsivePage(tabId: string, controller: WebViewController): Promise<boolean> {
-    if (this.environment?.webPreferences.javaScriptEnabled === false) return false;
+  async releaseUnresponsivePage(tabId: string): Promise<boolean> {
+    const controller = this.pageHost.controllers.get(tabId);
+    if (!controller?.alive || this.environment?.webPreferences.javaScriptEnabled === false) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const answered = await Promise.race([
-      controller.evaluate("0").then(() => true, () => true),
+      Promise.resolve()
+        .then(() => controller.evaluate("0"))
+        .then(() => true, () => true),
       new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_LIMIT_MS))),
     ]);
     clearTimeout(timer);

@@ -12,6 +12,7 @@ import { useTemporaryMainRepository } from "../../environments/testing/temporary
 import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts";
 import { parseRecoveryLog, RecoveryTexts } from "../safety/renderRecovery.ts";
 import { eventually, LocalSite } from "../testing/LocalSite.ts";
+import { navigateActivePage } from "../../navigation/index.ts";
 import { appLifecycleTracker } from "../webview/AppLifecycleTracker.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
@@ -26,6 +27,7 @@ let lines: string[] = [];
 beforeAll(async () => {
   site = new LocalSite({
     "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
+    "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
     "/hidden": { body: "<!doctype html><title>H</title><script>Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });</script>" },
   });
   await site.start();
@@ -147,6 +149,19 @@ describe("a page whose script never returns", () => {
     await pageBack(screen, tab.id);
     expect(screen.pageHost.controllers.get(tab.id)).not.toBe(stuck);
     expect(screen.pageHost.rebuildCount).toBe(0);
+  });
+
+  it("is replaced by a new page that loads the address the user goes to", async () => {
+    const { screen, tab } = await openLive("profile_leave_stuck", "/a");
+    const stuck = screen.pageHost.controllers.get(tab.id)!;
+    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
+    await new Promise((r) => setTimeout(r, 100));
+    await navigateActivePage(screen, site.url("/b"));
+    await eventually(async () => {
+      const page = screen.pageHost.controllers.get(tab.id);
+      return page !== undefined && page !== stuck && (await page.evaluate("document.title").catch(() => "")) === "B";
+    }, "the address in a new page");
+    expect(screen.activeTab?.url).toBe(site.url("/b"));
   });
 });
 
