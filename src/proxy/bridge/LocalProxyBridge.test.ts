@@ -142,6 +142,32 @@ describe("bridge through a SOCKS5 upstream", () => {
     expect(received).toBe(payload);
   });
 
+  it.each([
+    ["after the request line", ["CONNECT t.example:80 HTTP/1.1\r\n", "Host: t.example:80\r\n\r\nafter-head"]],
+    ["inside the blank line", ["CONNECT t.example:80 HTTP/1.1\r\n\r", "\nafter-head"]],
+    ["before its first byte after the head", ["CONNECT t.example:80 HTTP/1.1\r\n\r\n", "after-head"]],
+  ])("opens a tunnel whose request comes in pieces, split %s, and relays what followed it", async (_split, pieces) => {
+    let received = "";
+    const target = createServer((s) => s.on("data", (d: Buffer) => (received += d.toString("latin1"))));
+    await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => closeServer(target));
+    const socks = track(await Socks5TestServer.start({ targetPort: (target.address() as { port: number }).port }));
+    const bridge = await socksBridge(socks);
+    const socket = connect({ host: "127.0.0.1", port: bridge.port });
+    cleanups.push(async () => void socket.destroy());
+    let answer = "";
+    socket.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+    for (const piece of pieces) {
+      socket.write(piece);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    for (let waited = 0; waited < 2000 && received.length < "after-head".length && answer !== BAD_GATEWAY; waited += 5) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(answer).toBe(ESTABLISHED);
+    expect(received).toBe("after-head");
+  });
+
   it("opens the next tunnel on a connection readied ahead, and connects afresh when the upstream closed that one", async () => {
     const socks = track(await Socks5TestServer.start({ targetPort: origin.port, username: "alice", password: "s3cret" }));
     const upstreamSockets: Socket[] = [];
