@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { defaultPageLoadServices } from "./pageLoadPipeline.ts";
-import { noPagePrompts, type PageDialogQuestion } from "./prompts/PagePromptDialogs.tsx";
+import { noPagePrompts, type PageDialogAnswerChoice, type PageDialogQuestion } from "./prompts/PagePromptDialogs.tsx";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen } from "./testing/screenFixtures.ts";
 
@@ -17,7 +17,7 @@ const live = useLiveEngine("vmq-page-dialogs-", {
 });
 const temporary = useTemporaryMainRepository("vellumar-page-dialogs-");
 
-async function open(id: string, answers: Array<{ text: string } | null>) {
+async function open(id: string, answers: PageDialogAnswerChoice[]) {
   const world = live.newWorld();
   const original = world.options;
   const asked: PageDialogQuestion[] = [];
@@ -43,6 +43,21 @@ describe("a page script's dialog", () => {
       ["prompt", host, "name?", "x"],
       ["prompt", host, "no?", ""],
     ]);
+  });
+
+  it("can be stopped by the user from the second in a row, for the rest of that document", async () => {
+    const { page, asked } = await open("profile_dialog_loop", [{ text: "" }, "stop"]);
+    expect(await page.evaluate("for (let i = 0; i < 50; i++) alert(i); 'done'")).toBe("done");
+    expect(asked.map((q) => [q.message, q.offerStop])).toEqual([
+      ["0", false],
+      ["1", true],
+    ]);
+    expect(await page.evaluate("confirm('still stopped')")).toBe(false);
+    expect(asked).toHaveLength(2);
+    await page.loadUrl(live.site.url("/next"));
+    await eventually(async () => (await page.evaluate("document.title")) === "n", "the next document");
+    await page.evaluate("alert('asked again')");
+    expect(asked.at(-1)?.message).toBe("asked again");
   });
 
   it("asking to leave keeps the page when cancelled and lets the navigation go on when confirmed", async () => {

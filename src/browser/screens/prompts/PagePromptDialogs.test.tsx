@@ -90,8 +90,14 @@ describe("a page script's dialog", () => {
 
     const confirmed = prompts.askPageDialog(question("confirm"));
     await settled(t);
+    expect(t.findAll("page-script-dialog-stop")).toHaveLength(0);
     await t.tap("page-script-dialog-cancel");
     expect(await confirmed).toBeNull();
+
+    const following = prompts.askPageDialog({ ...question("alert"), offerStop: true });
+    await settled(t);
+    await t.tap("page-script-dialog-stop");
+    expect(await following).toBe("stop");
   });
 
   it("asks to leave in its own words, not the page's", async () => {

@@ -4,7 +4,7 @@
 // answers once; dismissing it is the same as cancelling.
 import { useState } from "react";
 import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
-import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText } from "../../../ui/index.ts";
+import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { SitePermissionTexts } from "../sitePermissionRequests.ts";
 
 export const PagePromptTexts = {
@@ -24,6 +24,7 @@ export const PagePromptTexts = {
   leaveTitle: "离开此网页？",
   leaveText: "您所做的更改可能不会保存。",
   leave: "离开",
+  stopDialogs: "屏蔽此网页的对话框",
 } as const;
 
 /** A script dialog of a page as the user is asked it; `host` names the page's site. */
@@ -32,7 +33,12 @@ export interface PageDialogQuestion {
   readonly host: string;
   readonly message: string;
   readonly defaultText: string;
+  /** The dialog follows the page's previous one directly: the user may stop the page's dialogs. */
+  readonly offerStop?: boolean;
 }
+
+/** OK (or leave) with the prompt's text, "stop" to stop the page's dialogs, or null for cancel. */
+export type PageDialogAnswerChoice = { text: string } | "stop" | null;
 
 export interface TypedLogin {
   readonly username: string;
@@ -49,8 +55,8 @@ export interface PagePrompts {
   askToSave(existing: boolean, username: string): Promise<number | null>;
   /** A site's permission request: the location when `labels` is null, else the labelled devices; true allows. */
   askSitePermission(origin: string, labels: readonly string[] | null): Promise<boolean | null>;
-  /** A page script's dialog: OK (or leave) with the prompt's text, or null for cancel. */
-  askPageDialog(question: PageDialogQuestion): Promise<{ text: string } | null>;
+  /** A page script's dialog. */
+  askPageDialog(question: PageDialogQuestion): Promise<PageDialogAnswerChoice>;
 }
 
 /** Nothing here yet: no dialog can be shown, so every question is cancelled. */
@@ -168,8 +174,9 @@ export function SitePermissionDialog({ origin, labels, onAnswer }: { origin: str
   );
 }
 
-export function PageScriptDialog({ question, onAnswer }: { question: PageDialogQuestion; onAnswer(answer: { text: string } | null): void }) {
+export function PageScriptDialog({ question, onAnswer }: { question: PageDialogQuestion; onAnswer(answer: PageDialogAnswerChoice): void }) {
   const [text, setText] = useState(question.defaultText);
+  const palette = useAppPalette();
   const leaving = question.kind === "beforeunload";
   const title = leaving ? PagePromptTexts.leaveTitle : question.host === "" ? PagePromptTexts.pageDialog : `${translateUiText(PagePromptTexts.pageDialog)} · ${question.host}`;
   const confirm = () => onAnswer({ text: question.kind === "prompt" ? text : question.defaultText });
@@ -201,6 +208,18 @@ export function PageScriptDialog({ question, onAnswer }: { question: PageDialogQ
           <LabeledTextField fieldKey="page-script-dialog-field" label={PagePromptTexts.pageDialog} value={text} onChange={setText} inputAction="done" onSubmit={confirm} autofocus />
         </>
       ) : null}
+      {question.offerStop ? (
+        // A line of its own that may wrap: the longer translations would not fit a button.
+        <div
+          data-key="page-script-dialog-stop"
+          role="button"
+          tabIndex={0}
+          onClick={on(() => onAnswer("stop"))}
+          style={{ marginTop: 12, padding: "8px 0", fontSize: 14, fontWeight: 600, color: palette.accent.toCss(), cursor: "pointer" }}
+        >
+          <TranslatingText text={PagePromptTexts.stopDialogs} />
+        </div>
+      ) : null}
     </AppDialogFrame>
   );
 }
@@ -216,7 +235,7 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
       (await navigator.showDialog<boolean>((close) => <SitePermissionDialog origin={origin} labels={labels} onAnswer={(a) => close(a)} />)) ?? null,
     // Not closed by a tap beside it: the page waits for a real answer.
     askPageDialog: async (question) =>
-      (await navigator.showDialog<{ text: string } | null>((close) => <PageScriptDialog question={question} onAnswer={(a) => close(a)} />, { barrierDismissible: false })) ?? null,
+      (await navigator.showDialog<PageDialogAnswerChoice>((close) => <PageScriptDialog question={question} onAnswer={(a) => close(a)} />, { barrierDismissible: false })) ?? null,
     askToSave: async (existing, username) =>
       (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
   };
