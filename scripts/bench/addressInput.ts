@@ -6,12 +6,12 @@ import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
 import { median } from "./support/bareChromium.ts";
 import { PAGE_WAIT_HELPERS } from "./support/pageWaits.ts";
-import { ChangeStream } from "../../src/core/ChangeStream.ts";
 import type { HistoryEntry } from "../../src/core/index.ts";
 import { environmentProfileFromJson } from "../../src/core/index.ts";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../src/platform/display/index.ts";
 import { Navigator, ToolkitHost } from "../../src/platform/toolkit/index.ts";
-import { AddressInputScreen, type AddressInputServices } from "../../src/navigation/screens/search/index.ts";
+import { AddressInputScreen } from "../../src/navigation/screens/search/index.ts";
+import { quietAddressInputServices } from "../../src/navigation/screens/search/testing/quietServices.ts";
 import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
 
 const HISTORY = 1_000;
@@ -21,34 +21,13 @@ function historyOf(count: number): HistoryEntry[] {
   return Array.from({ length: count }, (_, i) => ({ id: `h${i}`, environmentId: "env_bench", title: `Page ${i}`, url: `https://site${i}.test/path/${i}`, visitedAt: count - i }));
 }
 
-function services(history: HistoryEntry[]): AddressInputServices {
-  const environment = environmentProfileFromJson({ id: "env_bench", name: "bench" });
-  return {
-    repository: {
-      getSetting: async (_key: unknown, fallback?: string) => fallback ?? "",
-      setSetting: async () => {},
-      getProfile: async () => environment,
-      listProfiles: async () => [environment],
-      listHistory: async () => history,
-      searchEngineChanges: new ChangeStream<string>(),
-    } as unknown as AddressInputServices["repository"],
-    fetchSuggestions: async () => [],
-    showNotice: () => {},
-    trackFeatureUse: () => {},
-    openBrowser: () => {},
-    close: () => {},
-    postOpenUrl: () => {},
-    chooseEngine: async () => {},
-  };
-}
-
 async function timeKeystrokes(historyCount: number): Promise<number[]> {
   const host = new ToolkitHost();
   let server: DisplayServer | undefined;
   const browser = await launchHeadlessChromium();
   try {
     const page0 = () =>
-      createElement(AddressInputScreen, { request: { origin: "home", environmentId: "env_bench", initialText: "", engineId: "baidu" }, services: services(historyOf(historyCount)) });
+      createElement(AddressInputScreen, { request: { origin: "home", environmentId: "env_bench", initialText: "", engineId: "baidu" }, services: quietAddressInputServices(environmentProfileFromJson({ id: "env_bench", name: "bench" }), historyOf(historyCount)) });
     host.render(createElement(AppThemeProvider, { palette: lightPalette, brightness: "light" }, createElement(Navigator, { routes: { "/": page0 } })));
     server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
     server.onChannel((c) => host.attach(c));

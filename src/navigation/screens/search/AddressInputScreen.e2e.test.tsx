@@ -1,9 +1,8 @@
 // The address input's rows drawn by headless Chromium: long pasted text stays inside its row.
 import { afterEach, describe, expect, test } from "vitest";
-import { ChangeStream } from "../../../core/ChangeStream.ts";
 import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
 import { AddressInputScreen } from "./AddressInputScreen.tsx";
-import type { AddressInputServices } from "./AddressInputState.ts";
+import { quietAddressInputServices } from "./testing/quietServices.ts";
 
 let shown: DisplayedPage | undefined;
 
@@ -12,29 +11,11 @@ afterEach(async () => {
   shown = undefined;
 });
 
-const services: AddressInputServices = {
-  repository: {
-    getSetting: async (key: { defaultValue: string }, fallback?: string) => fallback ?? key.defaultValue,
-    setSetting: async () => {},
-    getProfile: async () => null,
-    listProfiles: async () => [],
-    listHistory: async () => [],
-    searchEngineChanges: new ChangeStream<string>(),
-  } as unknown as AddressInputServices["repository"],
-  fetchSuggestions: async () => [],
-  showNotice: () => {},
-  trackFeatureUse: () => {},
-  openBrowser: () => {},
-  close: () => {},
-  postOpenUrl: () => {},
-  chooseEngine: async () => {},
-};
-
 describe("the rows under long pasted text", () => {
   test("wrap a link and a search that have no blank onto two lines, cut with an ellipsis, never past the row", { timeout: 60_000 }, async () => {
     const text = `https://example.com/${"a".repeat(300)} ${"x".repeat(300)}`;
     shown = await showInDisplay(
-      () => <AddressInputScreen request={{ origin: "home", environmentId: "", initialText: text, engineId: "google" }} services={services} />,
+      () => <AddressInputScreen request={{ origin: "home", environmentId: "", initialText: text, engineId: "google" }} services={quietAddressInputServices()} />,
       "address-row-1-title",
       { viewport: { width: 420, height: 800 } },
     );
