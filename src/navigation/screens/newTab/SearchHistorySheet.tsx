@@ -10,6 +10,9 @@ export const SearchHistorySheetTexts = {
   remove: "删除这条搜索记录",
 } as const;
 
+/** On a wide screen the list stays a phone's width, its delete buttons beside the terms. */
+const SEARCH_HISTORY_SHEET_MAX_WIDTH = 420;
+
 function SearchHistorySheet({ state, close, onSelect }: { state: NewTabPageState; close(): void; onSelect(text: string): void }) {
   const palette = useAppPalette();
   const texts = useSyncExternalStore(
@@ -17,7 +20,10 @@ function SearchHistorySheet({ state, close, onSelect }: { state: NewTabPageState
     () => state.searchHistory.value,
   );
   return (
-    <div data-key="search-history-sheet" style={{ background: palette.surface.toCss(), borderRadius: "16px 16px 0 0", padding: "12px 0 16px", maxHeight: "70vh", overflowY: "auto" }}>
+    <div
+      data-key="search-history-sheet"
+      style={{ width: "100%", maxWidth: SEARCH_HISTORY_SHEET_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", background: palette.surface.toCss(), borderRadius: "16px 16px 0 0", padding: "12px 0 16px", maxHeight: "70vh", overflowY: "auto" }}
+    >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 18px 8px" }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>
           <TranslatingText text={SearchHistorySheetTexts.title} />

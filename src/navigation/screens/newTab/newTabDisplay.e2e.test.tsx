@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { Environment } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
-import { PendingHistoryCache } from "../../../store/index.ts";
+import { PendingHistoryCache, searchHistorySetting } from "../../../store/index.ts";
 import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
 import { applyAppLanguage, AppThemeProvider, darkPalette, lightPalette } from "../../../ui/index.ts";
 import { HiddenFrequentSitesStore } from "../../FrequentSites.ts";
@@ -75,5 +75,26 @@ describe.each([
     expect(await key("landing-box").locator('[data-key="incognito-drawer-hint"]').evaluate((el) => getComputedStyle(el).opacity)).toBe("0.5");
     expect((await key("incognito-preview-bottom-bar").boundingBox())?.height).toBe(56);
     expect((await key("incognito-preview-address-bar").boundingBox())?.height).toBe(54);
+  });
+});
+
+describe("the search history sheet on a wide screen", () => {
+  test("stays 420 wide at most, in the middle", { timeout: 60_000 }, async () => {
+    applyAppLanguage("en");
+    await temporary.repository.saveProfile(new Environment({ id: "profile_wide", name: "wide", createdAt: 1 }));
+    await temporary.repository.setSetting(searchHistorySetting, JSON.stringify(["one", "two"]));
+    shown = await showInDisplay(
+      () => (
+        <div style={{ position: "relative", height: 700 }}>
+          <NewTabPage environmentId="profile_wide" services={services()} onOpen={() => {}} onSearch={() => {}} />
+        </div>
+      ),
+      "search-history-all",
+      { viewport: { width: 1024, height: 768 } },
+    );
+    await shown.page.locator('[data-key="search-history-all"]').click();
+    const box = (await shown.page.locator('[data-key="search-history-sheet"]').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(420);
+    expect(box.x + box.width / 2).toBeCloseTo(512, 0);
   });
 });
