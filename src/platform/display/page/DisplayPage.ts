@@ -24,6 +24,8 @@ export class DisplayPage {
   /** A pointer that went down on a draggable element and has not moved past the tap slop yet. */
   private pendingCapture: { pointerId: number; x: number; y: number; mover: Element } | null = null;
   private flushScheduled = false;
+  /** False until the first screen of the current connection has come. */
+  private screenShown = false;
   /** Ends the layout warm-up's remaining steps; null until it has started. */
   private warmUp: (() => void) | null = null;
 
@@ -49,6 +51,7 @@ export class DisplayPage {
     // Every connection is a fresh conversation: its events count from 1.
     this.seq = 0;
     this.coalesced.clear();
+    this.screenShown = false;
     document.body.classList.remove("vm-disconnected");
     this.send({ t: "hello", version: PROTOCOL_VERSION, media: this.media.current() });
     this.send({ t: "lifecycle", state: document.visibilityState === "visible" ? "visible" : "hidden" });
@@ -73,11 +76,19 @@ export class DisplayPage {
         // Class names are the application process's own: a new process may give a name another style.
         clearStyleClasses();
         return;
-      case "batch":
+      case "batch": {
+        const firstScreen = m.ops.length > 0 && !this.screenShown;
         if (m.ops.length > 0) this.warmUp?.();
         this.mirror.applyBatch(Array.isArray(m.ops) ? m.ops : [], typeof m.ack === "number" ? m.ack : 0);
+        if (firstScreen) {
+          this.screenShown = true;
+          // Laid out now, in the time until the browser's next frame: that frame then only paints, instead of
+          // laying out the whole screen first.
+          void document.documentElement.offsetHeight;
+        }
         this.surfaces.scheduleLayoutCheck();
         return;
+      }
       case "document":
         applyDocument(m);
         return;
