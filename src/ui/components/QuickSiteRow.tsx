@@ -47,7 +47,7 @@ export function QuickSiteRow({ site, index, onEdit, onDelete, onReorderStart, ic
             {hostOf(site.url)}
           </span>
         </div>
-        <PressScale data-key={`quick-site-delete-${index}`} pressedScale={0.9} onTap={onDelete} semanticLabel={`${translateUiText("删除")} ${site.name}`}>
+        <PressScale data-key={`quick-site-delete-${index}`} pressedScale={0.9} onTap={onDelete} semanticLabel={`${translateUiText("删除")} ${translateUiText(site.name)}`}>
           <div style={{ width: 36, height: 36, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <AppIcon name="delete" size={20} color={palette.danger.toCss()} />
           </div>

@@ -124,10 +124,11 @@ describe("the quick-site editor", () => {
     expect(rowIds()).toEqual(["s1", "s2"]);
   });
 
-  it("asks about a built-in site by the name its row shows in the app's language", async () => {
+  it("names a built-in site in its delete button and its delete question as its row does, in the app's language", async () => {
     applyAppLanguage("en");
     try {
       await open("");
+      expect(tester!.find("quick-site-delete-2").attr("aria-label")).toBe(`${translateUiText("删除")} ${translateUiText("抖音")}`);
       await tester!.tap("quick-site-delete-2");
       await settle();
       expect(tester!.text()).toContain(translateTemplate("确定从网址导航移除“{0}”吗？", [translateUiText("抖音")]));
