@@ -140,11 +140,17 @@ describe("a lost render process", () => {
 });
 
 describe("a page whose script never returns", () => {
-  it("is replaced by a new page when the user reloads it, without spending a recovery", async () => {
-    const { screen, tab } = await openLive("profile_reload_stuck", "/a");
+  /** A live page at "/a" whose script then runs for good. */
+  async function openStuck(id: string) {
+    const { screen, tab } = await openLive(id, "/a");
     const stuck = screen.pageHost.controllers.get(tab.id)!;
     await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
     await new Promise((r) => setTimeout(r, 100));
+    return { screen, tab, stuck };
+  }
+
+  it("is replaced by a new page when the user reloads it, without spending a recovery", async () => {
+    const { screen, tab, stuck } = await openStuck("profile_reload_stuck");
     await screen.reloadActivePage();
     await pageBack(screen, tab.id);
     expect(screen.pageHost.controllers.get(tab.id)).not.toBe(stuck);
@@ -152,10 +158,7 @@ describe("a page whose script never returns", () => {
   });
 
   it("is replaced by a new page that loads the address the user goes to", async () => {
-    const { screen, tab } = await openLive("profile_leave_stuck", "/a");
-    const stuck = screen.pageHost.controllers.get(tab.id)!;
-    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
-    await new Promise((r) => setTimeout(r, 100));
+    const { screen, tab, stuck } = await openStuck("profile_leave_stuck");
     await navigateActivePage(screen, site.url("/b"));
     await eventually(async () => {
       const page = screen.pageHost.controllers.get(tab.id);
