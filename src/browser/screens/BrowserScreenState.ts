@@ -1460,8 +1460,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
   /**
    * A page whose script never returns takes no navigation of its own document (not even a reload):
    * when it does not answer a probe it is released, so that the tab gets a new page. True when it was.
+   * `beforeRelease` reads what the caller needs of the stuck page (what the browser keeps of it answers).
    */
-  async releaseUnresponsivePage(tabId: string): Promise<boolean> {
+  async releaseUnresponsivePage(tabId: string, beforeRelease?: (stuck: WebViewController) => Promise<void>): Promise<boolean> {
     const controller = this.pageHost.controllers.get(tabId);
     if (!controller?.alive || this.environment?.webPreferences.javaScriptEnabled === false) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -1473,6 +1474,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     ]);
     clearTimeout(timer);
     if (answered) return false;
+    await beforeRelease?.(controller);
     const host = this.pageHost;
     if (!this.mountedFlag || host.controllers.get(tabId) !== controller) return false;
     const token = host.keepAliveTokens.get(tabId);

@@ -166,6 +166,19 @@ describe("a page whose script never returns", () => {
     }, "the address in a new page");
     expect(screen.activeTab?.url).toBe(site.url("/b"));
   });
+
+  it("goes back to the page before it in a new page", async () => {
+    const { screen, tab } = await openLive("profile_back_stuck", "/a");
+    await navigateActivePage(screen, site.url("/b"));
+    await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title")) === "B", "the second page");
+    const stuck = screen.pageHost.controllers.get(tab.id)!;
+    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
+    await new Promise((r) => setTimeout(r, 100));
+    screen.goBack();
+    await pageBack(screen, tab.id);
+    expect(screen.pageHost.controllers.get(tab.id)).not.toBe(stuck);
+    expect(screen.activeTab?.url).toBe(site.url("/a"));
+  });
 });
 
 describe("back in the foreground", () => {

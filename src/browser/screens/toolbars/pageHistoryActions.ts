@@ -2,7 +2,7 @@
 // engine's redirect pages in one press and closes the tab when nothing but
 // redirect pages (or nothing at all) is behind it; every step after a wait
 // checks that the same page of the same tab is still the one shown.
-import { isSearchRedirectLink, RecentUrlList } from "../../../navigation/index.ts";
+import { isSearchRedirectLink, navigateActivePage, RecentUrlList } from "../../../navigation/index.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import type { TabRecord } from "../../../core/index.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
@@ -152,6 +152,16 @@ export async function goBack(screen: BrowserScreenState): Promise<void> {
   }
   if (!controller) return closeAsBack(screen, tab);
   if (screen.hasUnconsumedPendingNavigation) return stopPageLoad(screen);
+  // A page stuck in its own script takes no history step: the page before it opens in a new page instead.
+  let previous: string | undefined;
+  const readPrevious = async (stuck: WebViewController) => {
+    const { urls, index } = await historyOf(stuck);
+    previous = index > 0 ? urls[index - 1] : undefined;
+  };
+  if (await screen.releaseUnresponsivePage(tab.id, readPrevious)) {
+    if (previous === undefined) return closeAsBack(screen, tab);
+    return navigateActivePage(screen, previous);
+  }
 
   const tabId = tab.id;
   const url = tab.url;
