@@ -141,6 +141,11 @@ export class HostNode {
   /** The element's current React props: its handlers are read from here. */
   props: Record<string, unknown> = {};
   hidden = false;
+  /**
+   * What the user last typed or ticked into a field the application does not hold a value for: the display
+   * keeps it in its own element only, so a display that attaches later (a reload) gets it from here.
+   */
+  typed: { value?: string; checked?: boolean } | null = null;
   private convertedHidden: boolean | undefined;
 
   constructor(
@@ -186,7 +191,12 @@ export class HostNode {
 
   wireProps(): WireProps {
     const out: WireProps = {};
-    if (Object.keys(this.attrs).length) out.attrs = { ...this.attrs };
+    if (this.typed) {
+      const attrs: Record<string, WireValue> = { ...this.attrs };
+      if (this.typed.value !== undefined && this.props.value === undefined) attrs.value = this.typed.value;
+      if (this.typed.checked !== undefined && this.props.checked === undefined) attrs.checked = this.typed.checked;
+      out.attrs = attrs;
+    } else if (Object.keys(this.attrs).length) out.attrs = { ...this.attrs };
     if (Object.keys(this.style).length) out.style = { ...this.style };
     if (this.events.length) out.events = [...this.events];
     if (this.prevent.length) out.prevent = [...this.prevent];

@@ -245,6 +245,31 @@ describe("displays", () => {
     expect(shape(late.root)).toEqual(shape(t.display.root));
   });
 
+  it("gives a display attached later what the user typed or ticked into fields the application holds no value for", async () => {
+    function Loose() {
+      const [query, setQuery] = useState("");
+      return (
+        <div>
+          <input data-key="search" onInput={on((e) => setQuery(e.value ?? ""))} />
+          <input data-key="kept" value="fixed" onChange={on(() => {})} />
+          <input data-key="agree" type="checkbox" onChange={on(() => {})} />
+          <span data-key="query">{query}</span>
+        </div>
+      );
+    }
+    const t = mount(<Loose />);
+    await t.enterText("search", "page 6");
+    await t.enterText("kept", "x");
+    const agree = t.find("agree").node;
+    agree.domChecked = true;
+    t.display.dispatch(agree, "change", { checked: true });
+    await t.flush();
+    const late = t.connectDisplay();
+    const find = (key: string, n: MirrorNode = late.root): MirrorNode | undefined =>
+      n.attrs["data-key"] === key ? n : n.children.map((c) => find(key, c)).find(Boolean);
+    expect([find("search")?.domValue, find("kept")?.domValue, find("agree")?.domChecked, new ToolkitTesterView(late).text()]).toEqual(["page 6", "fixed", true, "page 6"]);
+  });
+
   it("does not send a display attached mid-turn the ops its snapshot already holds", async () => {
     let bump: () => void = () => {};
     function C() {

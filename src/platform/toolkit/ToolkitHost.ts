@@ -391,7 +391,15 @@ export class ToolkitHost {
     if (!start || start.kind !== "element") return;
     const target = targetInfo(start);
     const event = createToolkitEvent(msg.type, msg.seq, target, msg.data);
-    if (VALUE_EVENTS.has(msg.type) && ("value" in start.attrs || "checked" in start.attrs)) this.echo.add(start);
+    if (VALUE_EVENTS.has(msg.type)) {
+      if ("value" in start.attrs || "checked" in start.attrs) this.echo.add(start);
+      const { value, checked } = msg.data;
+      if (value !== undefined || checked !== undefined) {
+        start.typed = { ...start.typed };
+        if (value !== undefined) start.typed.value = value;
+        if (checked !== undefined) start.typed.checked = checked;
+      }
+    }
     this.runInput(() => {
       for (let node: HostNode | null = start; node && node !== this.tree.root; node = node.parent) {
         const handlers = handlersFor(node, msg.type);
