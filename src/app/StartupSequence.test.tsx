@@ -1,6 +1,9 @@
 // Start-up against a real repository in a temporary data directory, with the
 // services of later features replaced by recorders.
-import { readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -19,7 +22,7 @@ import { appLanguage, appNavigatorKey, applyAppLanguage, darkPalette, lightPalet
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
 import { BrowserEnter, EnvironmentType } from "../core/enums/index.ts";
 import { startApplication, type StartedApp } from "./startApplication.tsx";
-import { StartupTexts } from "./StartupSequence.ts";
+import { StartupTexts, letRequestsIn } from "./StartupSequence.ts";
 import { resetWarmUp } from "./WarmUp.ts";
 
 let dir: { path: string; remove(): void };
@@ -277,5 +280,38 @@ describe("start-up into the fallback app", () => {
     const started = await start();
     expect(started).toMatchObject({ kind: "fallback", title: StartupTexts.startTitle });
     expect(calls).not.toContain("signOut");
+  });
+});
+
+describe("the start's pauses", () => {
+  test("answer a request whose connection came while the loop was busy, also when the pause begins after a file read", async () => {
+    let served = false;
+    const server = createServer((_req, res) => {
+      served = true;
+      res.end("ok");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    const sent = join(dir.path, "sent");
+    // Another process connects and sends its request, then says so in a file.
+    const client = spawn(process.execPath, [
+      "-e",
+      `const s = require("node:net").connect(${port}, "127.0.0.1", () => s.write("GET / HTTP/1.1\\r\\nHost: x\\r\\n\\r\\n", () => require("node:fs").writeFileSync(${JSON.stringify(sent)}, ""))); s.on("data", () => process.exit(0));`,
+    ]);
+    try {
+      // Resumed from a file read's answer, as the bundle's compile is, the loop stays busy until the request is there.
+      await readFile(join(dir.path, MAIN_DATABASE_NAME)).catch(() => undefined);
+      const giveUp = Date.now() + 10_000;
+      while (!existsSync(sent) && Date.now() < giveUp) {
+        // busy, as compiling or running the bundle is
+      }
+      expect(existsSync(sent)).toBe(true);
+      expect(served).toBe(false);
+      await letRequestsIn();
+      expect(served).toBe(true);
+    } finally {
+      client.kill();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
