@@ -90,6 +90,7 @@ export class EngineProfile {
   static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
     mkdirSync(config.profileDir, { recursive: true });
     writeProfilePreferences(config.profileDir, { proxied: options.route.kind !== "direct", pdfViewer: !isAndroidIdentity(options.identity) });
+    writeProfileFile(join(config.profileDir, NO_ON_DEVICE_MODELS), "{}");
     const proc = ChromiumProcess.launch({
       executable: config.executable,
       profileDir: config.profileDir,
@@ -450,6 +451,15 @@ export const QUIET_BROWSER_FEATURES = [
  * fine pointer that hovers is what a desktop reports; touch emulation still
  * turns a touch identity's pages to a coarse pointer without hover.
  */
+/**
+ * The on-device model manifest Chromium reads instead of asking the vendor's update service for
+ * one: an empty one, so no model is ever listed. Without it every start sends an update check
+ * (the machine's real system, kernel, processor features and memory in its body) through the
+ * environment's route, whatever `--disable-component-update` says. Pages see the same model
+ * APIs either way: each answers "unavailable" (the translator "downloadable") with or without it.
+ */
+const NO_ON_DEVICE_MODELS = "on-device-models.json";
+
 const HEADLESS_POINTER = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
@@ -462,6 +472,7 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     // Browser-side services that otherwise call their vendor's servers at every start, through the
     // environment's route: the network clock and the page-hint service; and the form-field service at each form.
     `--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`,
+    `--optimization-guide-manifest-override=${join(config.profileDir, NO_ON_DEVICE_MODELS)}`,
     "--no-first-run",
     "--disable-sync",
     "--no-default-browser-check",
