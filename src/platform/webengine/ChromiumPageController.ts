@@ -332,6 +332,7 @@ export class ChromiumPageController implements WebViewController {
     s.on("Page.domContentEventFired", () => {
       this.emit("progress", { progress: 70 });
       void this.refreshTitle();
+      void this.evaluate(titleWatchScript(this.host.bridgeNames), { world: "host" }).catch(() => {});
     });
     s.on("Page.loadEventFired", () => {
       void this.refreshTitle();

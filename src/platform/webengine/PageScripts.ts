@@ -125,20 +125,26 @@ export const TITLE_WATCH_HANDLER = "engine title";
 /**
  * Tells the engine each new title of the top document: the browser reports
  * only the title a document loads with, not the ones its scripts set later.
- * It runs in the host's world, so the page sees no observer of its own.
+ * It runs in the host's world, so the page sees no observer of its own. A
+ * window that a page opened keeps its first, blank window object for the
+ * document it loads, and scripts for new documents do not run again there,
+ * so the engine also runs this once the document has loaded.
  */
 export function titleWatchScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
+  // Once per document: the engine runs it again when a document has loaded (see the window note below).
+  const mark = JSON.stringify(`${names.hostWorld}:title`);
   return `(() => {
-  if (window !== window.top) return;
-  const bridge = window[${g}];
-  if (!bridge) return;
+  if (window !== window.top || document[${mark}]) return;
+  Object.defineProperty(document, ${mark}, { value: true });
   let sent = null;
   let waiting = false;
   const observer = new MutationObserver(() => { watch(); tell(); });
   // Until the bridge can send, changes only mark that one is due: what goes out is the title of that moment.
   const tell = () => {
-    if (waiting) return;
+    // Looked up at each change: in a window a page opened, the bridge may come after this script.
+    const bridge = window[${g}];
+    if (waiting || !bridge) return;
     waiting = true;
     bridge.whenReady(() => {
       waiting = false;
@@ -158,6 +164,7 @@ export function titleWatchScript(names: BridgeNames): string {
     if (title) observer.observe(title, { childList: true, characterData: true, subtree: true });
   };
   watch();
+  tell();
 })();`;
 }
 

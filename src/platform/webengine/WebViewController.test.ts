@@ -271,6 +271,20 @@ describe("navigation, history and events", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(titles).toEqual(["set later", "new element"]);
     expect(c.title()).toBe("new element");
+
+    // A window the page opens keeps its first blank window object for the page it loads.
+    const windows: WebViewController[] = [];
+    c.on("newWindow", (w) => void windows.push(w.controller));
+    await c.dispatchPointer({ type: "down", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
+    await c.dispatchPointer({ type: "up", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
+    await c.evaluate("window.open('/second'); 0");
+    const opened = await waitFor(() => windows[0]);
+    await waitFor(() => opened.title() === "second");
+    const openedTitles: string[] = [];
+    opened.on("titleChanged", (e) => openedTitles.push(e.title));
+    await opened.evaluate("document.title = 'second, later'; 0");
+    await waitFor(() => openedTitles.includes("second, later"));
+    await opened.release();
   });
 
   it("asks before main-frame navigations and stops the ones refused", async () => {
