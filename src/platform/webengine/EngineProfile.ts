@@ -460,6 +460,15 @@ export const QUIET_BROWSER_FEATURES = [
  */
 const NO_ON_DEVICE_MODELS = "on-device-models.json";
 
+/**
+ * The sign-in service lists the vendor accounts in the environment's cookies at every start and
+ * after each change of them, signed out and with sign-in switched off as it is here: a request of
+ * its own, carrying those cookies and the engine's name, through the route. Its address moves to a
+ * port the network stack refuses before it connects (ERR_UNSAFE_PORT), so the listing fails here
+ * and nothing goes out; no page uses that address.
+ */
+const NO_ACCOUNT_LISTING = JSON.stringify({ urls: { list_accounts_url: { url: "http://127.0.0.1:1/" } } });
+
 const HEADLESS_POINTER = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
@@ -473,6 +482,7 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     // environment's route: the network clock and the page-hint service; and the form-field service at each form.
     `--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`,
     `--optimization-guide-manifest-override=${join(config.profileDir, NO_ON_DEVICE_MODELS)}`,
+    `--gaia-config-contents=${NO_ACCOUNT_LISTING}`,
     "--no-first-run",
     "--disable-sync",
     "--no-default-browser-check",

@@ -8,13 +8,16 @@ import { TestProxy } from "./testing/TestProxy.ts";
 import { TestSite } from "./testing/TestSite.ts";
 
 // What this engine asked for by itself through the route, with no page asking, measured over
-// 60 s of browsing (headless, fresh profile):
+// 60 s of browsing (headless, fresh profile, pages with a form, foreign text and a spell-checked field):
 // - update.googleapis.com: the on-device model manifest's update check, at every start, with the
 //   machine's real system, kernel, processor features and memory in its body. Sent whatever
 //   --disable-component-update says; the empty manifest override stops it.
+// - accounts.google.com/ListAccounts: the sign-in service listing the accounts in the profile's
+//   cookies at start, then again with backoff (five times in 60 s while it failed), sign-in being
+//   off. Its address moved to a refused port stops it.
 // Nothing else came: safe browsing, the field-trial seed, translation, spelling dictionaries,
 // revocation lists, the network clock and icon services stay quiet with the switches we pass.
-const ENGINE_OWN_HOSTS = ["update.googleapis.com"];
+const ENGINE_OWN_HOSTS = ["update.googleapis.com", "accounts.google.com"];
 
 const site = new TestSite({
   "/": `<!doctype html><title>one</title><form><input name="q"><input type="password" name="p"></form><a href="/two">two</a>`,
@@ -54,5 +57,6 @@ describe("the engine's own requests", () => {
     await engine.closeProfile("quiet");
     expect(proxy.seen).toContain(site.url("/two"));
     expect(proxy.seen.map(hostOf).filter((host) => ENGINE_OWN_HOSTS.includes(host))).toEqual([]);
+    expect(proxy.seen.filter((url) => !url.startsWith(`${site.origin}/`))).toEqual([]);
   }, 60_000);
 });
