@@ -80,7 +80,7 @@ import { TabPageHost } from "../webview/TabPageHost.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
-import { PageResumeRecovery, PROBE_LIMIT_MS, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
+import { PageResumeRecovery, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
@@ -172,6 +172,12 @@ export interface BrowserScreenHooks {
 }
 
 /** How often the notice waits for the screen's route to come on top before it shows anyway. */
+/**
+ * How long a page may leave a probe unanswered before a reload, a typed address or Back gives up on it and
+ * builds the tab a new page (its history in the tab goes with it). Longer than the keep-alive probe's limit:
+ * a page busy with a long task of its own on a loaded machine must not lose its history for it.
+ */
+export const STUCK_PAGE_LIMIT_MS = 3000;
 const NOTICE_ROUTE_TRIES = 12;
 const NOTICE_ROUTE_WAIT_MS = 40;
 
@@ -1470,7 +1476,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       Promise.resolve()
         .then(() => controller.evaluate("0"))
         .then(() => true, () => true),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_LIMIT_MS))),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), STUCK_PAGE_LIMIT_MS))),
     ]);
     clearTimeout(timer);
     if (answered) return false;

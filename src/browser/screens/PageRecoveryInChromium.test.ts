@@ -167,6 +167,18 @@ describe("a page whose script never returns", () => {
     expect(screen.activeTab?.url).toBe(site.url("/b"));
   });
 
+  it("is kept, with its history, when its own long task ends before the user gives up on it", async () => {
+    const { screen, tab } = await openLive("profile_busy_page", "/a");
+    await navigateActivePage(screen, site.url("/b"));
+    await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title")) === "B", "the second page");
+    const busy = screen.pageHost.controllers.get(tab.id)!;
+    await busy.evaluate("setTimeout(() => { const end = Date.now() + 2000; while (Date.now() < end) {} }, 10); 0");
+    await new Promise((r) => setTimeout(r, 100));
+    await screen.reloadActivePage();
+    expect(screen.pageHost.controllers.get(tab.id)).toBe(busy);
+    expect((await busy.history())?.entries.map((e) => e.url)).toEqual([site.url("/a"), site.url("/b")]);
+  });
+
   it("goes back to the page before it in a new page", async () => {
     const { screen, tab } = await openLive("profile_back_stuck", "/a");
     await navigateActivePage(screen, site.url("/b"));
