@@ -446,12 +446,6 @@ export const QUIET_BROWSER_FEATURES = [
 ];
 
 /**
- * Headless Chromium has no pointing device: its media queries answer
- * "pointer: none" and "hover: none", which no desktop with a mouse does. A
- * fine pointer that hovers is what a desktop reports; touch emulation still
- * turns a touch identity's pages to a coarse pointer without hover.
- */
-/**
  * The on-device model manifest Chromium reads instead of asking the vendor's update service for
  * one: an empty one, so no model is ever listed. Without it every start sends an update check
  * (the machine's real system, kernel, processor features and memory in its body) through the
@@ -469,6 +463,12 @@ const NO_ON_DEVICE_MODELS = "on-device-models.json";
  */
 const NO_ACCOUNT_LISTING = JSON.stringify({ urls: { list_accounts_url: { url: "http://127.0.0.1:1/" } } });
 
+/**
+ * Headless Chromium has no pointing device: its media queries answer
+ * "pointer: none" and "hover: none", which no desktop with a mouse does. A
+ * fine pointer that hovers is what a desktop reports; touch emulation still
+ * turns a touch identity's pages to a coarse pointer without hover.
+ */
 const HEADLESS_POINTER = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
 
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
