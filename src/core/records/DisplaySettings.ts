@@ -9,11 +9,11 @@ export interface DisplaySettingsFields {
 }
 
 export class DisplaySettings implements Readonly<DisplaySettingsFields> {
-  readonly width: number;
-  readonly height: number;
-  readonly colorDepth: number;
-  readonly pixelRatio: number;
-  readonly fontFamily: string;
+  declare readonly width: number;
+  declare readonly height: number;
+  declare readonly colorDepth: number;
+  declare readonly pixelRatio: number;
+  declare readonly fontFamily: string;
 
   constructor(fields: Partial<DisplaySettingsFields> = {}) {
     this.width = fields.width ?? 360;

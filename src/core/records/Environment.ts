@@ -46,30 +46,32 @@ export const DEFAULT_TEMPLATE_ID = "harmony_phone";
 
 /** One isolated browser profile: identity, device, region, display, privacy, web view switches and network route. */
 export class Environment implements Readonly<EnvironmentFields> {
-  readonly id: string;
-  readonly name: string;
-  readonly color: string;
-  readonly iconText: string;
-  readonly seed: number;
-  readonly templateId: string;
-  readonly userAgent: string;
-  readonly platform: string;
-  readonly reportedOs: string;
-  readonly reportedBrowser: string;
-  readonly region: RegionSettings;
-  readonly display: DisplaySettings;
-  readonly privacy: PrivacySwitches;
-  readonly webPreferences: WebPreferences;
-  readonly proxy: EnvironmentProxySetting;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly lastOpenedAt: number;
-  readonly environmentType: EnvironmentType;
-  readonly unlockMethod: EnvironmentUnlockMethod;
-  readonly fingerprintMode: FingerprintMode;
-  readonly thumbnailPath: string | null;
-  readonly lastPageTitle: string | null;
-  readonly lastPageUrl: string | null;
+  // The fields here and in the parts' classes are `declare`d: the constructor sets every one, and a class field
+  // would first define each as undefined, for every record of every listing.
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly color: string;
+  declare readonly iconText: string;
+  declare readonly seed: number;
+  declare readonly templateId: string;
+  declare readonly userAgent: string;
+  declare readonly platform: string;
+  declare readonly reportedOs: string;
+  declare readonly reportedBrowser: string;
+  declare readonly region: RegionSettings;
+  declare readonly display: DisplaySettings;
+  declare readonly privacy: PrivacySwitches;
+  declare readonly webPreferences: WebPreferences;
+  declare readonly proxy: EnvironmentProxySetting;
+  declare readonly createdAt: number;
+  declare readonly updatedAt: number;
+  declare readonly lastOpenedAt: number;
+  declare readonly environmentType: EnvironmentType;
+  declare readonly unlockMethod: EnvironmentUnlockMethod;
+  declare readonly fingerprintMode: FingerprintMode;
+  declare readonly thumbnailPath: string | null;
+  declare readonly lastPageTitle: string | null;
+  declare readonly lastPageUrl: string | null;
 
   constructor(fields: Partial<EnvironmentFields> = {}) {
     this.id = fields.id ?? "";

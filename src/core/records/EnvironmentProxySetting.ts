@@ -10,10 +10,10 @@ export interface EnvironmentProxySettingFields {
 }
 
 export class EnvironmentProxySetting implements Readonly<EnvironmentProxySettingFields> {
-  readonly mode: string;
-  readonly host: string;
-  readonly port: number;
-  readonly username: string;
+  declare readonly mode: string;
+  declare readonly host: string;
+  declare readonly port: number;
+  declare readonly username: string;
 
   constructor(fields: Partial<EnvironmentProxySettingFields> = {}) {
     this.mode = fields.mode ?? "direct";

@@ -26,19 +26,28 @@ export const privacySwitchKeys = Object.freeze([
 ] as const satisfies ReadonlyArray<keyof PrivacySwitchesFields>);
 
 export class PrivacySwitches implements Readonly<PrivacySwitchesFields> {
-  readonly canvasNoise!: boolean;
-  readonly webglNoise!: boolean;
-  readonly audioNoise!: boolean;
-  readonly clientRectsNoise!: boolean;
-  readonly blockWebRtc!: boolean;
-  readonly hideMediaDevices!: boolean;
-  readonly normalizeVoices!: boolean;
-  readonly doNotTrack!: boolean;
-  readonly blockPortScan!: boolean;
+  declare readonly canvasNoise: boolean;
+  declare readonly webglNoise: boolean;
+  declare readonly audioNoise: boolean;
+  declare readonly clientRectsNoise: boolean;
+  declare readonly blockWebRtc: boolean;
+  declare readonly hideMediaDevices: boolean;
+  declare readonly normalizeVoices: boolean;
+  declare readonly doNotTrack: boolean;
+  declare readonly blockPortScan: boolean;
 
+  // Each switch by name rather than a loop over `privacySwitchKeys`: one is built per stored environment at
+  // every listing, mostly before the code is optimised, where stores under a computed key cost several times more.
   constructor(fields: Partial<PrivacySwitchesFields> = {}) {
-    const self = this as Record<keyof PrivacySwitchesFields, boolean>;
-    for (const key of privacySwitchKeys) self[key] = fields[key] ?? true;
+    this.canvasNoise = fields.canvasNoise ?? true;
+    this.webglNoise = fields.webglNoise ?? true;
+    this.audioNoise = fields.audioNoise ?? true;
+    this.clientRectsNoise = fields.clientRectsNoise ?? true;
+    this.blockWebRtc = fields.blockWebRtc ?? true;
+    this.hideMediaDevices = fields.hideMediaDevices ?? true;
+    this.normalizeVoices = fields.normalizeVoices ?? true;
+    this.doNotTrack = fields.doNotTrack ?? true;
+    this.blockPortScan = fields.blockPortScan ?? true;
     Object.freeze(this);
   }
 
@@ -48,9 +57,17 @@ export class PrivacySwitches implements Readonly<PrivacySwitchesFields> {
 }
 
 export function privacyFromJson(map: JsonMap): PrivacySwitches {
-  const fields: Partial<PrivacySwitchesFields> = {};
-  for (const key of privacySwitchKeys) fields[key] = readBoolOr(map[key], true);
-  return new PrivacySwitches(fields);
+  return new PrivacySwitches({
+    canvasNoise: readBoolOr(map.canvasNoise, true),
+    webglNoise: readBoolOr(map.webglNoise, true),
+    audioNoise: readBoolOr(map.audioNoise, true),
+    clientRectsNoise: readBoolOr(map.clientRectsNoise, true),
+    blockWebRtc: readBoolOr(map.blockWebRtc, true),
+    hideMediaDevices: readBoolOr(map.hideMediaDevices, true),
+    normalizeVoices: readBoolOr(map.normalizeVoices, true),
+    doNotTrack: readBoolOr(map.doNotTrack, true),
+    blockPortScan: readBoolOr(map.blockPortScan, true),
+  });
 }
 
 export function privacyToJson(privacy: PrivacySwitches): JsonMap {

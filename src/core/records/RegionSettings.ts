@@ -17,14 +17,14 @@ export interface RegionSettingsFields {
 }
 
 export class RegionSettings implements Readonly<RegionSettingsFields> {
-  readonly networkMatched: boolean;
-  readonly mode: string;
-  readonly presetId: string;
-  readonly language: string;
-  readonly timezone: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
+  declare readonly networkMatched: boolean;
+  declare readonly mode: string;
+  declare readonly presetId: string;
+  declare readonly language: string;
+  declare readonly timezone: string;
+  declare readonly latitude: number;
+  declare readonly longitude: number;
+  declare readonly accuracy: number;
 
   constructor(fields: Partial<RegionSettingsFields> = {}) {
     this.networkMatched = fields.networkMatched ?? false;

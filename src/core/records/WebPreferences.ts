@@ -9,11 +9,11 @@ export interface WebPreferencesFields {
 }
 
 export class WebPreferences implements Readonly<WebPreferencesFields> {
-  readonly javaScriptEnabled: boolean;
-  readonly imageEnabled: boolean;
-  readonly desktopMode: boolean;
-  readonly allowMediaAutoPlay: boolean;
-  readonly zoomEnabled: boolean;
+  declare readonly javaScriptEnabled: boolean;
+  declare readonly imageEnabled: boolean;
+  declare readonly desktopMode: boolean;
+  declare readonly allowMediaAutoPlay: boolean;
+  declare readonly zoomEnabled: boolean;
 
   constructor(fields: Partial<WebPreferencesFields> = {}) {
     this.javaScriptEnabled = fields.javaScriptEnabled ?? true;
