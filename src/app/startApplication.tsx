@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { LaunchOverlay } from "./launch/LaunchOverlay.tsx";
 import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
+import { prepareEnvironmentListLayout } from "../environments/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
 
@@ -43,7 +44,10 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
   const outcome = await runStartupSequence(options);
   // The home lists the environments first thing: read while the display connects, the list is kept for it
   // (as long as nothing is written meanwhile) instead of read after the display has said hello.
-  if (outcome.kind === "root") await BrowserRepository.main().prepareProfileListing().catch(() => {});
+  if (outcome.kind === "root") {
+    await BrowserRepository.main().prepareProfileListing().catch(() => {});
+    await prepareEnvironmentListLayout(BrowserRepository.main());
+  }
   await beforeFirstRender?.();
   if (outcome.kind === "fallback") {
     host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);

@@ -292,6 +292,36 @@ describe("failures and disposal", () => {
     expect([store.groups, await repo.getSetting(desktopEnvironmentGroupsSetting, "none")]).toEqual([[], "none"]);
   });
 
+  test("a load tells listeners only when the groups, the membership or the error changed", async () => {
+    const store = storeOn();
+    let heard = 0;
+    store.subscribe(() => heard++);
+    await store.start();
+    expect(heard).toBe(0);
+    // Each write reloads the store through its announcement, then once more here: together they tell at most once.
+    const heardAfter = async (document: unknown) => {
+      const before = heard;
+      await storeSetting(document);
+      await store.reloadEnvironmentGroups();
+      return heard - before;
+    };
+    const steps: Array<[string, unknown, number]> = [
+      ["a first group", { version: 1, groups: [group("g1", "工作")], membership: { p1: "g1" } }, 1],
+      ["the same document", { version: 1, groups: [group("g1", "工作")], membership: { p1: "g1" } }, 0],
+      ["a renamed group", { version: 1, groups: [group("g1", "日常")], membership: { p1: "g1" } }, 1],
+      ["a recoloured group", { version: 1, groups: [group("g1", "日常", false, 1)], membership: { p1: "g1" } }, 1],
+      ["a moved member", { version: 1, groups: [group("g1", "日常", false, 1)], membership: { p2: "g1" } }, 1],
+      ["a broken document", "[]", 1],
+      ["the same broken document", "[]", 0],
+      ["the held groups, readable again", { version: 1, groups: [group("g1", "日常", false, 1)], membership: { p2: "g1" } }, 1],
+    ];
+    for (const [label, document, told] of steps) expect([label, await heardAfter(document)]).toEqual([label, told]);
+    const held = store.groups;
+    await store.reloadEnvironmentGroups();
+    expect([store.groups, store.errorText]).toEqual([held, null]);
+    expect(store.groups).toBe(held);
+  });
+
   test("a closed repository shows the cause as the error text", async () => {
     const store = storeOn();
     await store.start();

@@ -135,6 +135,16 @@ function freezeState(groups: readonly EnvironmentGroup[], membership: ReadonlyMa
   return { groups: Object.freeze([...groups]), membership: new Map(membership) };
 }
 
+function sameGroupsState(a: EnvironmentGroupsState, b: EnvironmentGroupsState): boolean {
+  if (a.groups.length !== b.groups.length || a.membership.size !== b.membership.size) return false;
+  for (let i = 0; i < a.groups.length; i++) {
+    const [x, y] = [a.groups[i], b.groups[i]];
+    if (x.id !== y.id || x.name !== y.name || x.color !== y.color || x.pinned !== y.pinned) return false;
+  }
+  for (const [environmentId, groupId] of a.membership) if (b.membership.get(environmentId) !== groupId) return false;
+  return true;
+}
+
 /** The environment groups of one repository as one screen sees them. */
 export class EnvironmentGroupStore {
   private state: EnvironmentGroupsState = { groups: Object.freeze([]), membership: new Map() };
@@ -162,7 +172,7 @@ export class EnvironmentGroupStore {
     return this.disposed;
   }
 
-  /** Listeners run after every load and every successful write. */
+  /** Listeners run after every successful write and every load that changes the groups, the membership or the load error. */
   subscribe(listener: () => void): Disposable {
     const entry = (): void => listener();
     this.listeners.add(entry);
@@ -290,12 +300,20 @@ export class EnvironmentGroupStore {
       const text = await this.repository.getSetting(desktopEnvironmentGroupsSetting, "{}");
       const next = decodeEnvironmentGroups(text);
       if (this.disposed) return;
+      // A load that finds what is held already (the first load of an empty store, a reload after one's own
+      // write) keeps the held state and tells no one: each listener would redraw a screen that changes nothing.
+      if (this.error === null && sameGroupsState(this.state, next)) {
+        this.publish(this.state);
+        return;
+      }
       this.state = freezeState(next.groups, next.membership);
       this.error = null;
       this.publish(this.state);
     } catch (err) {
       if (this.disposed) return;
-      this.error = GROUP_LOAD_ERROR_PREFIX + (err instanceof Error ? err.message : String(err));
+      const error = GROUP_LOAD_ERROR_PREFIX + (err instanceof Error ? err.message : String(err));
+      if (error === this.error) return;
+      this.error = error;
     }
     this.notify();
   }

@@ -11,7 +11,13 @@ import {
 import { buildEnvironmentFromTemplate } from "../DefaultEnvironment.ts";
 import { FakeSharedCatalog, sharedEntry } from "../testing/fakeSharedCatalog.ts";
 import { useTemporaryMainRepository } from "../testing/temporaryMainRepository.ts";
-import { EnvironmentListState, EnvironmentSourceHolder, resetEnvironmentListCache, type EnvironmentListStateOptions } from "./EnvironmentListState.ts";
+import {
+  EnvironmentListState,
+  EnvironmentSourceHolder,
+  prepareEnvironmentListLayout,
+  resetEnvironmentListCache,
+  type EnvironmentListStateOptions,
+} from "./EnvironmentListState.ts";
 import { readSharedRecent } from "./sharedRecent.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-env-list-");
@@ -186,6 +192,24 @@ describe("start", () => {
     // Later changes are told as they come.
     await list.clearGroupFilter();
     expect(seen).toHaveLength(2);
+  });
+
+  test.each([
+    ["the layout read beforehand and nothing else stored", false, 0],
+    ["the layout not read beforehand (null, then cards)", true, 1],
+    ["a stored group (the list's groups change)", false, 1],
+  ])("the first loads redraw only what they change: %s", async (label, skipPrepare, redraws) => {
+    if (label.startsWith("a stored group")) {
+      await temporary.repository.setSetting(desktopEnvironmentGroupsSetting, JSON.stringify({ version: 1, groups: [{ id: "g1", name: "项目", color: 1, pinned: false }], membership: {} }));
+    }
+    if (!skipPrepare) await prepareEnvironmentListLayout(temporary.repository);
+    const list = new EnvironmentListState({ repository: temporary.repository, host, notify: () => {}, bus: testBus() });
+    lists.push(list);
+    list.setLocalEnvironments([environment("工作")]);
+    expect(list.listLayout).toBe(skipPrepare ? null : false);
+    list.start();
+    await settle();
+    expect([list.revision, list.listLayout]).toEqual([redraws, false]);
   });
 });
 

@@ -78,6 +78,19 @@ export function resetEnvironmentListCache(): void {
   cache.sharedRecent = new Map();
 }
 
+/**
+ * Reads the stored layout into the process-wide copy, for the start: the first list is then drawn in its
+ * layout at once instead of drawn without one and drawn again when its own read comes back.
+ */
+export async function prepareEnvironmentListLayout(repository: Pick<BrowserRepository, "getSetting">): Promise<void> {
+  if (cache.layout !== null) return;
+  try {
+    cache.layout = (await repository.getSetting(environmentListLayoutSetting)) === "list";
+  } catch {
+    // The list reads it again itself and keeps its default meanwhile.
+  }
+}
+
 /** What the list shows once its inputs are applied. */
 export interface EnvironmentListView {
   readonly source: EnvironmentSource;
@@ -217,10 +230,10 @@ export class EnvironmentListState implements ScreenState {
     void Promise.allSettled([
       this.loadEnvironmentLayout(),
       this.restoreEnvironmentFilter(),
+      // The groups' own change (if any) was told through the subscription above.
       this.groups.start().then(() => {
         if (!this.lifetime.shown) return;
         this.groupsLoaded = true;
-        this.changed();
         return this.loadGroupFilter();
       }),
     ]).then(() => this.endFirstLoads());

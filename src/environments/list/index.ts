@@ -1,5 +1,6 @@
 export {
   EnvironmentListState,
+  prepareEnvironmentListLayout,
   EnvironmentListTexts,
   EnvironmentSourceHolder,
   SHARED_REFRESH_INTERVAL_MS,
