@@ -16,7 +16,11 @@ import {
   appearanceModeSetting,
   closeAllRepositories,
   privacyAgreedSetting,
+  proxyPasswordKey,
+  SecretStore,
+  SecretStores,
 } from "../store/index.ts";
+import { lockVerifierKey } from "../environments/index.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { appLanguage, appNavigatorKey, applyAppLanguage, darkPalette, lightPalette } from "../ui/index.ts";
 import { appServices, installAppServices, resetAppServices } from "./AppServices.ts";
@@ -113,6 +117,21 @@ describe("start-up into the root application", () => {
     expect(calls).toEqual(["signOut", "incognito", "searchEngines", "refreshAccount", "splash"]);
     expect(tester!.routeNames()).toEqual(["/"]);
     expect(tester!.exists("home-shell")).toBe(true);
+  });
+
+  test("removes the secrets a deletion killed midway left, and keeps those of stored environments", async () => {
+    const kept = environment("保留");
+    const secrets = SecretStore.inDirectory(join(dir.path, "secure"));
+    await seed(async (r) => {
+      await r.saveProfile(kept);
+      for (const id of [kept.id, "profile_deleted"]) {
+        await secrets.writeSecret(SecretStores.proxyCredentials, proxyPasswordKey(id), `pw-${id}`);
+        await secrets.writeSecret(SecretStores.environmentLock, lockVerifierKey(id), `lock-${id}`);
+      }
+    });
+    expect(await start()).toMatchObject({ kind: "root" });
+    expect(await secrets.listSecretKeys(SecretStores.proxyCredentials)).toEqual([proxyPasswordKey(kept.id)]);
+    expect(await secrets.listSecretKeys(SecretStores.environmentLock)).toEqual([lockVerifierKey(kept.id)]);
   });
 
   test("with consent resumes downloads and warms up once, in order, after the first frames", async () => {

@@ -5,7 +5,9 @@
 import { join } from "node:path";
 import {
   BrowserRepository,
+  ProxyCredentialStore,
   SecretStore,
+  secretStore,
   appLanguageSetting,
   appearanceModeSetting,
   installSecretStore,
@@ -19,6 +21,7 @@ import { browserOpenRequestFromHandoff, type BrowserOpenRequest } from "../core/
 import { resolveInstallChannel } from "./InstallChannel.ts";
 import { consumeProcessHandoff } from "../core/nativeChannels.ts";
 import { pushAppLanguageToNative } from "../ui/index.ts";
+import { removeOrphanedLockEntries } from "../environments/index.ts";
 
 export const StartupTexts = {
   signOutTitle: "数据操作尚未完成",
@@ -82,6 +85,12 @@ export function letRequestsIn(turns = 3): Promise<void> {
   });
 }
 
+/** Removes proxy passwords and lock entries whose environment or library entry is gone. */
+export async function removeOrphanedSecrets(repository: BrowserRepository): Promise<void> {
+  await new ProxyCredentialStore(secretStore, () => repository).removeOrphanedPasswords();
+  await removeOrphanedLockEntries(secretStore(), await repository.listStoredProfileIds());
+}
+
 /** Runs every step up to the root application; it never throws. */
 export async function runStartupSequence(options: StartupOptions): Promise<StartupOutcome> {
   const services = appServices();
@@ -115,6 +124,12 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
     await services.accountGuard.completePendingSignOut();
   } catch (err) {
     return fallback(StartupTexts.signOutTitle, err, StartupTexts.signOutAdvice);
+  }
+  try {
+    // Before anything writes a secret: what a deletion, import or edit killed midway left is settled.
+    await removeOrphanedSecrets(repository);
+  } catch (err) {
+    console.warn(`[VMQ_START] secrets without their records stay for now: ${err instanceof Error ? err.message : String(err)}`);
   }
   try {
     if (!handoffRequest) await services.environments.cleanUpIncognitoEnvironments();

@@ -113,7 +113,8 @@ async function remains(id: string) {
     history: (await repository.listHistory(id)).length,
     activeTab: (await repository.getSetting(activeTabSettings.key(id), "")) !== "",
     lock: (await gate.readLockVerifier(id)) !== null,
-    password: await credentials.readEnvironmentProxyPassword(id),
+    // null, not "": an emptied key would outlive the deleted environment.
+    password: await credentials.readStoredEnvironmentProxyPassword(id),
     downloads: (await repository.listDownloads(id)).length,
   };
 }
@@ -154,7 +155,7 @@ describe("deleteEnvironmentWindow", () => {
     const alive = existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
     expect(alive).toBe(false);
     expect(existsSync(join(root, "profiles", environment.id))).toBe(false);
-    expect(await remains(environment.id)).toEqual({ row: false, tabs: 0, history: 0, activeTab: false, lock: false, password: "", downloads: 1 });
+    expect(await remains(environment.id)).toEqual({ row: false, tabs: 0, history: 0, activeTab: false, lock: false, password: null, downloads: 1 });
     expect(hooked).toEqual(["profile_doomed"]);
     expect(screen.reloads).toBe(1);
     expect(tracked).toEqual([[AppFeature.envDelete, "切换环境"]]);
@@ -204,6 +205,6 @@ describe("deleteEnvironmentWindow", () => {
     const failure = new Error("hook broke");
     hooks.register("failing", () => Promise.reject(failure));
     await expect(deleteEnvironmentWindow({ id: "profile_hooked" }, screenOf(), servicesOf([]))).rejects.toBe(failure);
-    expect(await remains("profile_hooked")).toMatchObject({ row: false, lock: false, password: "" });
+    expect(await remains("profile_hooked")).toMatchObject({ row: false, lock: false, password: null });
   });
 });

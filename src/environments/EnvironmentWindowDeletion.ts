@@ -30,7 +30,7 @@ export interface EnvironmentDeletionServices {
   deleteWebViewProfile: (environmentId: string) => Promise<void>;
   removalHooks: { run(environmentIds: Iterable<string>): Promise<void> };
   unlockGate: () => Pick<EnvironmentUnlockGate, "removeEnvironmentLock">;
-  credentials: () => Pick<ProxyCredentialStore, "clearEnvironmentProxyPassword">;
+  credentials: () => Pick<ProxyCredentialStore, "deleteEnvironmentProxyPassword">;
   trackFeatureUse: (feature: AppFeature, source: string) => void;
 }
 
@@ -90,7 +90,7 @@ export async function deleteEnvironmentWindow(
     hookFailure = failure ?? new Error("removal hook failed");
   });
   await services.unlockGate().removeEnvironmentLock(id);
-  await services.credentials().clearEnvironmentProxyPassword(id);
+  await services.credentials().deleteEnvironmentProxyPassword(id);
   if (hookFailure !== null) throw hookFailure;
   await screen.reloadEnvironmentWindows();
   services.trackFeatureUse(AppFeature.envDelete, screen.source);

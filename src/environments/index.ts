@@ -20,7 +20,7 @@ export {
 } from "./TeamSharePickerData.ts";
 export {
   EnvironmentUnlockGate, UnlockedEnvironmentSet, LockTexts, LockFormatError, LockArgumentError, LockStateError,
-  isValidLockVerifier, lockVerifierKey, lockAttemptsKey, lockSyncedKey, useLockScreenContext,
+  isValidLockVerifier, lockVerifierKey, lockAttemptsKey, lockSyncedKey, removeOrphanedLockEntries, useLockScreenContext,
   askNewPassword, openPatternSetup, chooseUnlockMethod, showPasswordUnlockPage, showPatternUnlockPage, PatternPad,
   type CloudUnlockInfo, type CredentialVerdict, type CredentialChecker, type LockScreenContext, type BiometricAvailability,
 } from "./lock/index.ts";

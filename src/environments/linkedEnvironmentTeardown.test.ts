@@ -15,7 +15,7 @@ function recordingServices(failingHook: boolean) {
       },
     },
     unlockGate: () => ({ removeEnvironmentLock: async (id: string) => void calls.push(`lock ${id}`) }),
-    credentials: () => ({ clearEnvironmentProxyPassword: async (id: string) => void calls.push(`password ${id}`) }),
+    credentials: () => ({ deleteEnvironmentProxyPassword: async (id: string) => void calls.push(`password ${id}`) }),
     trackFeatureUse: () => undefined,
   };
   return { calls, services };
@@ -26,7 +26,7 @@ async function tearDown(teardown: ReturnType<typeof linkedEnvironmentTeardown>, 
   await teardown.deleteWebViewProfile(id);
   await teardown.deleteProfile(id);
   await teardown.removeEnvironmentLock(id);
-  await teardown.clearEnvironmentProxyPassword(id);
+  await teardown.deleteEnvironmentProxyPassword(id);
 }
 
 describe("linkedEnvironmentTeardown", () => {

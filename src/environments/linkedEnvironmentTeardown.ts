@@ -22,8 +22,8 @@ export function linkedEnvironmentTeardown(
       });
     },
     removeEnvironmentLock: (id) => services.unlockGate().removeEnvironmentLock(id),
-    clearEnvironmentProxyPassword: async (id) => {
-      await services.credentials().clearEnvironmentProxyPassword(id);
+    deleteEnvironmentProxyPassword: async (id) => {
+      await services.credentials().deleteEnvironmentProxyPassword(id);
       const failure = hookFailures.get(id);
       hookFailures.delete(id);
       if (failure !== undefined) throw failure;

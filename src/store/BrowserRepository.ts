@@ -312,6 +312,11 @@ export class BrowserRepository extends RepositoryCore {
     return this.readEnvironment(this.db, id);
   }
 
+  /** The id of every stored environment row, of every type, also one whose text no longer reads. */
+  async listStoredProfileIds(): Promise<Set<string>> {
+    return new Set((this.db.prepare("SELECT id FROM profiles").all() as { id: string }[]).map((row) => row.id));
+  }
+
   async listProfiles(options: { includeHidden?: boolean } = {}): Promise<Environment[]> {
     return this.listProfilesNow(this.db, options.includeHidden === true);
   }

@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserRepository, closeAllRepositories } from "./BrowserRepository.ts";
 import { ProxyCredentialStore, ProxyCredentialTexts } from "./ProxyCredentialStore.ts";
 import { SecretStore, SecretStores, type SecretAssetChannel } from "./SecretStore.ts";
-import { shareDirtySettings, shareSettings } from "./settingsKeys.ts";
+import { proxyLibrarySetting, shareDirtySettings, shareSettings } from "./settingsKeys.ts";
+import { Environment } from "../core/index.ts";
 import { collect, inspect, makeTempDirectory, settle } from "./testSupport.ts";
 
 let dir: ReturnType<typeof makeTempDirectory>;
@@ -130,5 +131,87 @@ describe("ProxyCredentialStore", () => {
       }
       expect(bytes.includes(Buffer.from("clear-text-needle")), f).toBe(false);
     }
+  });
+});
+
+describe("passwords whose records are gone", () => {
+  const libraryText = (...items: unknown[]) => JSON.stringify(items);
+  const proxyKeys = async () => (await secrets.listSecretKeys(SecretStores.proxyCredentials))?.sort();
+
+  it.each([
+    { name: "a library that reads", library: libraryText({ id: "kept", host: "h", port: 1, mode: "socks" }, { id: " refused " }, 7), gone: ["entry_gone"] },
+    { name: "an empty library", library: "", gone: ["entry_gone", "kept", "refused"] },
+    // Nothing can be told from text that is no list: every library password stays.
+    { name: "a library text that is no list", library: "{oops", gone: [] },
+  ])("removes environment and library passwords without a record, with $name", async ({ library, gone }) => {
+    await repo.saveProfile(new Environment({ id: "profile_kept", name: "k", createdAt: 1 }));
+    await repo.setSetting(proxyLibrarySetting, library);
+    for (const id of ["profile_kept", "profile_gone"]) await store.saveEnvironmentProxyPassword(id, `pw-${id}`, { notifySync: false });
+    for (const id of ["kept", "refused", "entry_gone"]) await store.saveProxyLibraryPassword(id, `pw-${id}`, false);
+    await secrets.writeSecret(SecretStores.proxyCredentials, "unrelated", "x");
+    const before = await proxyKeys();
+
+    // As at the next start: a fresh store over the same files.
+    const restarted = new ProxyCredentialStore(() => SecretStore.inDirectory(join(dir.path, "secure")), () => repo);
+    expect(await restarted.removeOrphanedPasswords()).toBe(gone.length + 1);
+    const expected = before?.filter((key) => key !== "proxy_password_profile_gone" && !gone.some((id) => key === `proxy_library_password_${id}`));
+    expect(await proxyKeys()).toEqual(expected);
+    expect(await restarted.readStoredEnvironmentProxyPassword("profile_kept")).toBe("pw-profile_kept");
+  });
+
+  it("a damaged secure store removes nothing and reports the failure", async () => {
+    await store.saveEnvironmentProxyPassword("profile_gone", "pw", { notifySync: false });
+    const file = join(dir.path, "secure", "ProxyCredentialStorage.store");
+    writeFileSync(file, readFileSync(file, "utf8").slice(0, 20));
+    await expect(store.removeOrphanedPasswords()).rejects.toMatchObject({ kind: "read" });
+  });
+
+  it("deleting an environment's password removes the key instead of emptying it", async () => {
+    await store.saveEnvironmentProxyPassword("profile_d", "pw", { notifySync: false });
+    await store.deleteEnvironmentProxyPassword("profile_d");
+    expect(await proxyKeys()).toEqual([]);
+    expect(store.revisionOf("profile_d")).toBe(2);
+    await expect(store.deleteEnvironmentProxyPassword("shared-acct-env")).rejects.toThrow(ProxyCredentialTexts.sessionManaged);
+  });
+});
+
+describe("library password changes paired with their library write", () => {
+  const record = (host: string) => JSON.stringify({ id: "p", host });
+  const writeLibrary = (host: string) => repo.setSetting(proxyLibrarySetting, `[${record(host)}]`);
+  const restarted = () => new ProxyCredentialStore(() => SecretStore.inDirectory(join(dir.path, "secure")), () => repo);
+
+  beforeEach(async () => {
+    await writeLibrary("old.example");
+    await store.saveProxyLibraryPassword("p", "old-pw", false);
+  });
+
+  it.each([
+    { name: "killed before the library write", write: async () => new Promise<void>(() => {}), host: "old.example", password: "old-pw" },
+    { name: "killed after the library write", write: async () => (await writeLibrary("new.example"), new Promise<void>(() => {})), host: "new.example", password: "new-pw" },
+  ])("a change $name is settled at the next start to one pair", async ({ write, host, password }) => {
+    let reached!: () => void;
+    const atWrite = new Promise<void>((resolve) => (reached = resolve));
+    const changes = [
+      { entryId: "p", password: "new-pw", record: record("new.example") },
+      { entryId: "fresh", password: "fresh-pw", record: JSON.stringify({ id: "fresh" }) },
+    ];
+    void store.changeProxyLibraryPasswords(changes, () => (reached(), write()));
+    await atWrite;
+    const again = restarted();
+    await again.removeOrphanedPasswords();
+    expect(JSON.parse(await repo.getSetting(proxyLibrarySetting))[0].host).toBe(host);
+    expect(await again.readStoredProxyLibraryPassword("p")).toBe(password);
+    // The new entry's record never landed: its password went too, and so did the journal.
+    expect(await secrets.listSecretKeys(SecretStores.proxyCredentials)).toEqual(["proxy_library_password_p"]);
+  });
+
+  it("a failing library write puts the old passwords back at once and passes the failure on", async () => {
+    const changes = [
+      { entryId: "p", password: "new-pw", record: record("new.example") },
+      { entryId: "fresh", password: "fresh-pw", record: "{}" },
+    ];
+    await expect(store.changeProxyLibraryPasswords(changes, async () => Promise.reject(new Error("disk full")))).rejects.toThrow("disk full");
+    expect(await secrets.listSecretKeys(SecretStores.proxyCredentials)).toEqual(["proxy_library_password_p"]);
+    expect(await store.readStoredProxyLibraryPassword("p")).toBe("old-pw");
   });
 });

@@ -1,5 +1,7 @@
 // Proxy passwords, kept apart from the records that use them: an environment's
 // password and each proxy library entry's password live in the secret store.
+import { isJsonMap } from "../core/index.ts";
+import { jsonTextForm } from "../core/records/ProxyEntry.ts";
 import { BrowserRepository } from "./BrowserRepository.ts";
 import { ChangeStream } from "./ChangeStream.ts";
 import { nowEpochMillis } from "./localId.ts";
@@ -14,15 +16,74 @@ export const ProxyCredentialTexts = {
   sessionManaged: "共享代理凭据由授权会话管理",
 } as const;
 
+const ENVIRONMENT_PASSWORD = "proxy_password_";
+const LIBRARY_PASSWORD = "proxy_library_password_";
+
 export function proxyPasswordKey(environmentId: string): string {
-  return `proxy_password_${environmentId}`;
+  return `${ENVIRONMENT_PASSWORD}${environmentId}`;
 }
 
 export function proxyLibraryPasswordKey(entryId: string): string {
-  return `proxy_library_password_${entryId}`;
+  return `${LIBRARY_PASSWORD}${entryId}`;
 }
 
 const isShared = (id: string) => id.startsWith("shared-");
+
+/** The sealed journal of a library password change in progress: the old passwords until the library write is done. */
+const LIBRARY_EDITS_KEY = "proxy_library_edits";
+
+interface LibraryEdit {
+  /** The password before the change; null when none was stored. */
+  readonly previous: string | null;
+  readonly record: string;
+}
+
+/** One library entry's password as a change sets it. */
+export interface ProxyLibraryPasswordChange {
+  readonly entryId: string;
+  readonly password: string;
+  /** The entry's JSON text as the library write stores it: how a later start tells whether that write landed. */
+  readonly record: string;
+}
+
+/**
+ * The stored library's entries as JSON texts by id, also entries the library reader refuses (their passwords are
+ * not orphans); null when the text is no list, so nothing can be told from it.
+ */
+function storedLibraryRecords(text: string): Map<string, string> | null {
+  if (text.trim() === "") return new Map();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  const records = new Map<string, string>();
+  for (const item of value) {
+    if (!isJsonMap(item)) continue;
+    const id = jsonTextForm(item.id).trim();
+    if (id !== "" && !records.has(id)) records.set(id, JSON.stringify(item));
+  }
+  return records;
+}
+
+function readLibraryEdits(text: string): Map<string, LibraryEdit> {
+  const edits = new Map<string, LibraryEdit>();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return edits;
+  }
+  if (!isJsonMap(value)) return edits;
+  for (const [id, edit] of Object.entries(value)) {
+    if (!isJsonMap(edit) || typeof edit.record !== "string") continue;
+    if (edit.previous !== null && typeof edit.previous !== "string") continue;
+    edits.set(id, { previous: edit.previous, record: edit.record });
+  }
+  return edits;
+}
 
 let instance: ProxyCredentialStore | undefined;
 
@@ -93,6 +154,20 @@ export class ProxyCredentialStore {
     this.bump(environmentId);
   }
 
+  /**
+   * Deletion of the environment: its password goes with it. An emptied key would outlive the record, and no
+   * revision or sync mark is needed beyond the deletion's own when nothing was stored.
+   */
+  async deleteEnvironmentProxyPassword(environmentId: string): Promise<void> {
+    if (environmentId === "") return;
+    if (isShared(environmentId)) throw new StoreStateError(ProxyCredentialTexts.sessionManaged);
+    const old = await this.readStored(proxyPasswordKey(environmentId));
+    if (old === null) return;
+    await this.secrets().deleteSecret(SecretStores.proxyCredentials, proxyPasswordKey(environmentId));
+    if (old !== "") await this.environmentChanged(environmentId, true);
+    else this.bump(environmentId);
+  }
+
   async readProxyLibraryPassword(entryId: string): Promise<string> {
     if (entryId === "") return "";
     return (await this.readStored(proxyLibraryPasswordKey(entryId))) ?? "";
@@ -122,6 +197,75 @@ export class ProxyCredentialStore {
     if (entryId === "") return;
     if ((await this.readStored(proxyLibraryPasswordKey(entryId))) === null) return;
     await this.secrets().deleteSecret(SecretStores.proxyCredentials, proxyLibraryPasswordKey(entryId));
+  }
+
+  /**
+   * Sets library passwords together with the library write that pairs them with their entries. The old
+   * passwords stay in a sealed journal until that write is done: a failed write puts them back, and a write
+   * killed midway is settled at the next start, so an entry never keeps its old record with a new password.
+   */
+  async changeProxyLibraryPasswords<T>(changes: readonly ProxyLibraryPasswordChange[], writeRecords: () => Promise<T>): Promise<T> {
+    const chosen = changes.filter((change) => change.entryId !== "");
+    if (chosen.length === 0) return writeRecords();
+    // A journal a killed run left is settled first: writing over it would lose the passwords it keeps.
+    await this.settleProxyLibraryPasswordChanges();
+    const journal: Record<string, LibraryEdit> = Object.create(null) as Record<string, LibraryEdit>;
+    for (const { entryId, record } of chosen) {
+      const previous = Object.hasOwn(journal, entryId) ? journal[entryId].previous : await this.readStored(proxyLibraryPasswordKey(entryId));
+      journal[entryId] = { previous, record };
+    }
+    await this.write(LIBRARY_EDITS_KEY, JSON.stringify(journal));
+    let result: T;
+    try {
+      for (const { entryId, password } of chosen) await this.write(proxyLibraryPasswordKey(entryId), password);
+      result = await writeRecords();
+    } catch (error) {
+      await this.restoreLibraryPasswords(Object.entries(journal)).catch(() => undefined);
+      throw error;
+    }
+    // The write landed: a journal that cannot go now is settled as landed at the next start.
+    await this.secrets().deleteSecret(SecretStores.proxyCredentials, LIBRARY_EDITS_KEY).catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Start-up (and before a new change): settles a library password change a killed run left. An entry whose
+   * stored record is the one the change wrote keeps its new password; every other gets its old one back.
+   */
+  async settleProxyLibraryPasswordChanges(): Promise<void> {
+    const text = await this.readStored(LIBRARY_EDITS_KEY);
+    if (text === null) return;
+    const records = storedLibraryRecords(await this.repository().getSetting(proxyLibrarySetting));
+    // A library that cannot be read tells nothing: the journal waits for a start that can.
+    if (records === null) return;
+    const undone = [...readLibraryEdits(text)].filter(([id, edit]) => records.get(id) !== edit.record);
+    await this.restoreLibraryPasswords(undone);
+  }
+
+  /**
+   * Start-up, before anything writes a secret: removes passwords whose environment or library entry is gone, as
+   * a deletion or import killed between its steps leaves them. A record that cannot be told gone keeps its password.
+   */
+  async removeOrphanedPasswords(): Promise<number> {
+    await this.settleProxyLibraryPasswordChanges();
+    const repository = this.repository();
+    const environments = await repository.listStoredProfileIds();
+    const entries = storedLibraryRecords(await repository.getSetting(proxyLibrarySetting));
+    return this.secrets().removeSecretsWithoutRecord(SecretStores.proxyCredentials, (key) => {
+      if (key.startsWith(LIBRARY_PASSWORD)) return entries !== null && !entries.has(key.slice(LIBRARY_PASSWORD.length));
+      if (!key.startsWith(ENVIRONMENT_PASSWORD)) return false;
+      const id = key.slice(ENVIRONMENT_PASSWORD.length);
+      return id !== "" && !isShared(id) && !environments.has(id);
+    });
+  }
+
+  /** Puts the journal's old passwords back, then drops the journal; on a failure the journal stays for the next start. */
+  private async restoreLibraryPasswords(edits: readonly (readonly [string, LibraryEdit])[]): Promise<void> {
+    for (const [id, { previous }] of edits) {
+      if (previous === null) await this.secrets().deleteSecret(SecretStores.proxyCredentials, proxyLibraryPasswordKey(id));
+      else await this.write(proxyLibraryPasswordKey(id), previous);
+    }
+    await this.secrets().deleteSecret(SecretStores.proxyCredentials, LIBRARY_EDITS_KEY);
   }
 
   private readStored(key: string): Promise<string | null> {

@@ -85,6 +85,25 @@ export class SecretStore {
     if (isProxyPasswordKey(key)) await channel.delete(presentMarker(alias));
   }
 
+  /** The keys of one store; null over the asset channel, which cannot list them. */
+  async listSecretKeys(store: SecretStoreKind): Promise<string[] | null> {
+    if (this.channelFor(store)) return null;
+    return this.platform(store).keys();
+  }
+
+  /**
+   * Removes the keys of one store that `isOrphan` finds without their owning record. Run only while nothing
+   * else writes the records or the store (at start), so a secret written just before its record is not taken
+   * for an orphan. Gives the number removed; a store that cannot list its keys removes nothing.
+   */
+  async removeSecretsWithoutRecord(store: SecretStoreKind, isOrphan: (key: string) => boolean): Promise<number> {
+    const keys = await this.listSecretKeys(store);
+    if (keys === null) return 0;
+    const orphans = keys.filter(isOrphan);
+    for (const key of orphans) await this.deleteSecret(store, key);
+    return orphans.length;
+  }
+
   private channelFor(store: SecretStoreKind): SecretAssetChannel | undefined {
     return store.assetChannel ? this.options.assetChannel : undefined;
   }

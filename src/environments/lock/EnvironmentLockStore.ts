@@ -1,5 +1,6 @@
 // Lock data of environments in the secret store: the verifier (with the older
 // store still read and cleaned), the failure counter and the synced marker.
+import { isSharedEnvironmentId } from "../../core/records/SharedEnvironmentRef.ts";
 import { SecretStores, type SecretStore } from "../../store/index.ts";
 import { LockStateError } from "./LockError.ts";
 import { LockTexts } from "./lockTexts.ts";
@@ -16,6 +17,25 @@ export interface LockAttempts {
 
 const lockStore = SecretStores.environmentLock;
 const legacyStore = SecretStores.legacy;
+
+const LOCK_KEY_PREFIXES = [lockVerifierKey(""), lockAttemptsKey(""), lockSyncedKey("")];
+
+/**
+ * Start-up, before anything writes a lock: removes the lock entries of environments whose record is gone, as a
+ * deletion killed between its record and its lock leaves them (in the older store too).
+ */
+export async function removeOrphanedLockEntries(secrets: SecretStore, environmentIds: ReadonlySet<string>): Promise<number> {
+  const isOrphan = (key: string) => {
+    const prefix = LOCK_KEY_PREFIXES.find((p) => key.startsWith(p));
+    if (prefix === undefined || key.length === prefix.length) return false;
+    const id = key.slice(prefix.length);
+    // A shared environment's record is the team's, not a local row.
+    return !isSharedEnvironmentId(id) && !environmentIds.has(id);
+  };
+  let removed = 0;
+  for (const store of [lockStore, legacyStore]) removed += await secrets.removeSecretsWithoutRecord(store, isOrphan);
+  return removed;
+}
 
 function readAttemptsJson(text: string): LockAttempts | null {
   let value: unknown;

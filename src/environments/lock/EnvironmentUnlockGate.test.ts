@@ -8,7 +8,7 @@ import type { NavigatorState } from "../../platform/toolkit/index.ts";
 import { SecretStore, SecretStores } from "../../store/index.ts";
 import { applyAppLanguage, noticeService } from "../../ui/index.ts";
 import { Environment } from "../../core/records/Environment.ts";
-import { lockAttemptsKey, lockSyncedKey, lockVerifierKey } from "./EnvironmentLockStore.ts";
+import { lockAttemptsKey, lockSyncedKey, lockVerifierKey, removeOrphanedLockEntries } from "./EnvironmentLockStore.ts";
 import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
 import { LockKeyDeriver } from "./LockKeyDeriver.ts";
 import type { LockPrompts } from "./lockPromptTypes.ts";
@@ -219,6 +219,7 @@ describe("stored lock and failed attempts", () => {
         },
         write: async () => {},
         delete: async () => {},
+        keys: async () => [],
       }),
     });
     const failing = new EnvironmentUnlockGate({ secrets: () => broken, repository: () => repository, deriveKey: deriver.derive, iterations: FAST });
@@ -239,6 +240,19 @@ describe("stored lock and failed attempts", () => {
       expect(await secrets.readSecret(SecretStores.environmentLock, key("profile_1"))).toBeNull();
     }
     expect(g.isEnvironmentUnlocked(env)).toBe(false);
+  });
+
+  it("at start, removes the lock entries of environments whose record is gone, in both stores", async () => {
+    for (const id of ["profile_kept", "profile_gone", "shared-acct-env"]) {
+      for (const key of [lockVerifierKey, lockAttemptsKey, lockSyncedKey]) await secrets.writeSecret(SecretStores.environmentLock, key(id), "x");
+    }
+    await secrets.writeSecret(SecretStores.legacy, lockVerifierKey("profile_gone"), "older");
+    await secrets.writeSecret(SecretStores.environmentLock, "unrelated", "x");
+    expect(await removeOrphanedLockEntries(secrets, new Set(["profile_kept"]))).toBe(4);
+    const left = (await secrets.listSecretKeys(SecretStores.environmentLock)) ?? [];
+    expect(left.filter((key) => key.includes("profile_gone"))).toEqual([]);
+    expect(left).toHaveLength(7);
+    expect(await secrets.listSecretKeys(SecretStores.legacy)).toEqual([]);
   });
 });
 

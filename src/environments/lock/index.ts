@@ -10,7 +10,14 @@ export {
   type LockRepository,
 } from "./EnvironmentUnlockGate.ts";
 export { UnlockedEnvironmentSet } from "./UnlockedEnvironmentSet.ts";
-export { EnvironmentLockStore, lockAttemptsKey, lockSyncedKey, lockVerifierKey, type LockAttempts } from "./EnvironmentLockStore.ts";
+export {
+  EnvironmentLockStore,
+  lockAttemptsKey,
+  lockSyncedKey,
+  lockVerifierKey,
+  removeOrphanedLockEntries,
+  type LockAttempts,
+} from "./EnvironmentLockStore.ts";
 export {
   CURRENT_VERIFIER_PREFIX,
   LOCK_KEY_ITERATIONS,

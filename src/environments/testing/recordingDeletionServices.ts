@@ -10,7 +10,7 @@ export function recordingDeletionServices(repository: () => BrowserRepository, s
     deleteWebViewProfile: async (id) => void steps.push(`web data ${id}`),
     removalHooks: { run: async () => {} },
     unlockGate: () => ({ removeEnvironmentLock: async (id) => void steps.push(`lock ${id}`) }),
-    credentials: () => ({ clearEnvironmentProxyPassword: async (id) => void steps.push(`password ${id}`) }),
+    credentials: () => ({ deleteEnvironmentProxyPassword: async (id) => void steps.push(`password ${id}`) }),
     trackFeatureUse: (feature, source) => void steps.push(`${feature.wireId} from ${source}`),
   };
 }

@@ -32,6 +32,8 @@ describe("EncryptedFileStore", () => {
     await s.delete("proxy_password_b");
     await s.delete("never-there");
     expect(await store().read("proxy_password_b")).toBeNull();
+    expect(await store().keys()).toEqual(["proxy_password_a"]);
+    expect(await store("NeverWritten").keys()).toEqual([]);
     expect(await s.read("__proto__")).toBeNull();
   });
 
@@ -61,6 +63,8 @@ describe("EncryptedFileStore", () => {
     const failure = await store().read("k").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SecureStoreError);
     expect((failure as SecureStoreError).kind).toBe("read");
+    // Listing fails too: a damaged store taken as empty would make every secret in it look orphaned.
+    await expect(store().keys()).rejects.toMatchObject({ kind: "read" });
     await expect(store().write("k2", "x")).rejects.toBeInstanceOf(SecureStoreError);
     expect(readFileSync(path).equals(damaged)).toBe(true);
   });

@@ -173,6 +173,11 @@ export class EncryptedFileStore implements SecureKeyValueStore {
     });
   }
 
+  keys(): Promise<string[]> {
+    // The names live inside the sealed file, so they are listed only once it is opened.
+    return this.serial(async () => Object.keys(await this.load()));
+  }
+
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const result = this.chain.then(step, step);
     this.chain = result.catch(() => {});

@@ -8,6 +8,8 @@ export interface SecureKeyValueStore {
   write(key: string, value: string): Promise<void>;
   /** Removes the key; a missing key is no failure. */
   delete(key: string): Promise<void>;
+  /** The keys held, so records that went without their secrets can be found; a store that cannot be read fails. */
+  keys(): Promise<string[]>;
 }
 
 /**

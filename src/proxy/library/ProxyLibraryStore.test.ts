@@ -8,7 +8,9 @@ import {
   ProxyCredentialStore,
   proxyLibrarySetting,
   SecretStore,
+  SecretStores,
 } from "../../store/index.ts";
+import { readProxyLibraryList } from "../index.ts";
 import { inspect, makeTempDirectory } from "../../store/testSupport.ts";
 import { ProxyCheckResult, ProxyEntry, proxyEndpointKey, proxyEntryToJson, type ProxyMode } from "../../core/index.ts";
 import { importProxies, type ProxyImportFields } from "./importProxies.ts";
@@ -471,5 +473,71 @@ describe("the editor's proxy password and library record", () => {
     expect(store.entries[0]).toMatchObject({ mode: "https", host: "secure.example", sourceProfileId: "profile_e" });
     expect(await credentials.readProxyLibraryPassword(store.entries[0].id)).toBe("pw");
     expect(await storedIds()).toEqual([store.entries[0].id]);
+  });
+});
+
+describe("a library write that fails or is killed", () => {
+  type Write = "fail" | "killed";
+  let reachedWrite: Promise<void>;
+
+  /** A library over the same files whose write of the entries fails, or never ends as when the process is killed there. */
+  function storeWhoseLibraryWrite(write: Write): ProxyLibraryStore {
+    let reached!: () => void;
+    reachedWrite = new Promise<void>((resolve) => (reached = resolve));
+    return new ProxyLibraryStore({
+      repository: () =>
+        ({
+          listProfiles: () => repo.listProfiles(),
+          getProfile: (id: string) => repo.getProfile(id),
+          saveProfile: (e: Environment) => repo.saveProfile(e),
+          getSetting: (key: never) => repo.getSetting(key),
+          setSetting: async (key: { name: string }, value: string, options?: never) => {
+            if (key.name !== proxyLibrarySetting.name) return repo.setSetting(key as never, value, options);
+            reached();
+            if (write === "fail") throw new Error("disk full");
+            return new Promise<void>(() => {});
+          },
+        }) as never,
+      credentials: () => credentials,
+    });
+  }
+
+  /** What the next start finds, once it has settled the secrets. */
+  async function afterRestart() {
+    const secrets = SecretStore.inDirectory(join(dir.path, "secure"));
+    await new ProxyCredentialStore(() => secrets, () => repo).removeOrphanedPasswords();
+    const keys = (await secrets.listSecretKeys(SecretStores.proxyCredentials)) ?? [];
+    return { hosts: readProxyLibraryList(await repo.getSetting(proxyLibrarySetting)).map((e) => e.host), keys: keys.sort() };
+  }
+
+  async function run(write: Write, action: (library: ProxyLibraryStore) => Promise<unknown>): Promise<ProxyLibraryStore> {
+    await storeLibrary([entry("p", { host: "old.example", username: "u", sourceProfileId: "" })]);
+    await credentials.saveProxyLibraryPassword("p", "old-pw", false);
+    const library = storeWhoseLibraryWrite(write);
+    await library.ensureProxyLibraryLoaded();
+    const done = action(library);
+    if (write === "fail") await expect(done).rejects.toThrow("disk full");
+    else await reachedWrite;
+    return library;
+  }
+
+  it.each<Write>(["fail", "killed"])("an edit whose write %s keeps the old entry with its old password", async (write) => {
+    const library = await run(write, (l) => saveProxyLibraryEntry(l, l.entries[0].copyWith({ host: "new.example" }), "new-pw", undefined, false));
+    if (write === "fail") {
+      expect(library.entries.map((e) => e.host)).toEqual(["old.example"]);
+      expect(await credentials.readProxyLibraryPassword("p")).toBe("old-pw");
+    }
+    expect(await afterRestart()).toEqual({ hosts: ["old.example"], keys: ["proxy_library_password_p"] });
+    expect(await credentials.readProxyLibraryPassword("p")).toBe("old-pw");
+  });
+
+  it.each<Write>(["fail", "killed"])("an import whose write %s leaves no password of a proxy it did not add", async (write) => {
+    const rows = [row("10.7.0.1", { username: "a", password: "pa" }), row("10.7.0.2", { username: "b", password: "pb" })];
+    await run(write, (l) => importProxies(l, rows, ""));
+    if (write === "fail") {
+      // Removed at once, not emptied: an emptied key outlives the entry that never came.
+      expect(await SecretStore.inDirectory(join(dir.path, "secure")).listSecretKeys(SecretStores.proxyCredentials)).toEqual(["proxy_library_password_p"]);
+    }
+    expect(await afterRestart()).toEqual({ hosts: ["old.example"], keys: ["proxy_library_password_p"] });
   });
 });

@@ -35,6 +35,7 @@ export type ProxyLibraryCredentials = Pick<
   | "readProxyLibraryPassword"
   | "saveProxyLibraryPassword"
   | "deleteProxyLibraryPassword"
+  | "changeProxyLibraryPasswords"
 >;
 
 export interface ProxyLibraryStoreOptions {

@@ -1,5 +1,5 @@
 import type { ProxyImportCandidate } from "../import/index.ts";
-import { newProxyId, proxyEndpointKey, ProxyEntry } from "../../core/index.ts";
+import { newProxyId, proxyEndpointKey, proxyEntryToJson, ProxyEntry } from "../../core/index.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
 /** One proxy to import, as the batch reader gives it. */
@@ -16,7 +16,7 @@ export interface ProxyImportOutcome {
  * Writes confirmed rows into the library: new proxies are added first (in row order), a proxy the library holds
  * but hides is taken over into the visible library, a visible one is left alone. All or nothing: an import that
  * would take the library past its limit is refused before anything changes, and a failed write puts the
- * passwords it changed back.
+ * passwords it changed back (removes those of new entries).
  */
 export function importProxies(
   store: ProxyLibraryStore,
@@ -44,7 +44,7 @@ export function importProxies(
 
     const added: ProxyEntry[] = [];
     const takenOver = new Map<string, ProxyEntry>();
-    const passwords: { id: string; password: string }[] = [];
+    const passwords: { entry: ProxyEntry; password: string }[] = [];
     let skipped = 0;
     for (const row of rows) {
       const key = proxyEndpointKey(row);
@@ -68,7 +68,7 @@ export function importProxies(
         });
         added.push(entry);
         byKey.set(key, entry);
-        if (entry.username !== "" && row.password !== "") passwords.push({ id: entry.id, password: row.password });
+        if (entry.username !== "" && row.password !== "") passwords.push({ entry, password: row.password });
       } else if (added.includes(existing) || takenOver.get(existing.id) === existing || store.isProxyEntryVisible(existing)) {
         skipped += 1;
       } else {
@@ -82,24 +82,21 @@ export function importProxies(
         });
         takenOver.set(entry.id, entry);
         byKey.set(key, entry);
-        passwords.push({ id: entry.id, password: row.username.trim() !== "" ? row.password : "" });
+        passwords.push({ entry, password: row.username.trim() !== "" ? row.password : "" });
       }
     }
     if (added.length === 0 && takenOver.size === 0) return { added: 0, updated: 0, skipped };
 
     const previous = store.entries;
-    const before = new Map<string, string>();
+    const changes = passwords.map(({ entry, password }) => ({ entryId: entry.id, password, record: JSON.stringify(proxyEntryToJson(entry)) }));
     try {
-      for (const { id, password } of passwords) {
-        if (takenOver.has(id) && !before.has(id)) before.set(id, await credentials.readProxyLibraryPassword(id));
-        await credentials.saveProxyLibraryPassword(id, password, false);
-      }
-      store.replaceEntries([...added, ...previous.map((entry) => takenOver.get(entry.id) ?? entry)]);
-      await store.saveNow();
+      // A failed or killed library write leaves no password behind that its entry did not get.
+      await credentials.changeProxyLibraryPasswords(changes, async () => {
+        store.replaceEntries([...added, ...previous.map((entry) => takenOver.get(entry.id) ?? entry)]);
+        await store.saveNow();
+      });
     } catch (error) {
       store.replaceEntries(previous);
-      for (const entry of added) await credentials.saveProxyLibraryPassword(entry.id, "", false).catch(() => undefined);
-      for (const [id, password] of before) await credentials.saveProxyLibraryPassword(id, password, false).catch(() => undefined);
       store.notify();
       throw error;
     }

@@ -30,7 +30,7 @@ export interface LinkedEnvironmentTeardown {
   /** Deletes the record and what hangs off it in one transaction. */
   deleteProfile(environmentId: string): Promise<void>;
   removeEnvironmentLock(environmentId: string): Promise<void>;
-  clearEnvironmentProxyPassword(environmentId: string): Promise<void>;
+  deleteEnvironmentProxyPassword(environmentId: string): Promise<void>;
 }
 
 /** How the host (wide layout) stops and deletes environments; only its answers matter here. */
@@ -195,7 +195,7 @@ async function deleteLinkedInCompactLayout(
     // The record first: a failing delete must not leave an environment that is locked for good or lost its password.
     await teardown.deleteProfile(current.id);
     await teardown.removeEnvironmentLock(current.id);
-    await teardown.clearEnvironmentProxyPassword(current.id);
+    await teardown.deleteEnvironmentProxyPassword(current.id);
   }
 }
 

@@ -66,9 +66,9 @@ function recordingTeardown(active = "") {
       calls.push(`lock ${id}`);
       locks.delete(id);
     },
-    clearEnvironmentProxyPassword: async (id) => {
+    deleteEnvironmentProxyPassword: async (id) => {
       calls.push(`password ${id}`);
-      await files.credentials.clearEnvironmentProxyPassword(id);
+      await files.credentials.deleteEnvironmentProxyPassword(id);
     },
   };
   return { teardown, calls, locks };

@@ -1,5 +1,5 @@
 import { cloneEnvironment, type Environment } from "../../core/index.ts";
-import { isProxyMode, newProxyId, proxyEndpointKey, proxySchemeOf, ProxyEntry } from "../../core/index.ts";
+import { isProxyMode, newProxyId, proxyEndpointKey, proxyEntryToJson, proxySchemeOf, ProxyEntry } from "../../core/index.ts";
 import { ProxyLibraryTexts } from "./ProxyLibraryError.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
@@ -40,15 +40,21 @@ export function saveProxyLibraryEntry(
       sourceProfileId: "",
     });
     const endpointChanged = stored !== undefined && proxyEndpointKey(stored) !== proxyEndpointKey(entry);
-    if (stored === undefined) {
-      store.replaceEntries([entry, ...store.entries]);
-    } else {
-      store.replaceEntries(store.entries.map((old) => (old.id === stored.id ? entry : old)));
-      if (endpointChanged) store.checkResults.delete(entry.id);
-    }
+    const previous = store.entries;
     const entryPassword = entry.username !== "" ? password : "";
-    await credentials.saveProxyLibraryPassword(entry.id, entryPassword, false);
-    await store.saveNow();
+    const change = { entryId: entry.id, password: entryPassword, record: JSON.stringify(proxyEntryToJson(entry)) };
+    try {
+      // The password and the record change together: a failed or killed write leaves the old pair.
+      await credentials.changeProxyLibraryPasswords([change], async () => {
+        store.replaceEntries(stored === undefined ? [entry, ...previous] : previous.map((old) => (old.id === stored.id ? entry : old)));
+        await store.saveNow();
+      });
+    } catch (error) {
+      store.replaceEntries(previous);
+      store.notify();
+      throw error;
+    }
+    if (endpointChanged) store.checkResults.delete(entry.id);
     if (endpointChanged) await store.saveProbeCacheNow();
     if (!applyToEnvironments || stored === undefined) return 0;
     const candidates = environments ?? (await repository.listProfiles());

@@ -13,7 +13,7 @@ export const inertLinkedEnvironmentTeardown: LinkedEnvironmentTeardown = {
   deleteWebViewProfile: async () => undefined,
   deleteProfile: async () => undefined,
   removeEnvironmentLock: async () => undefined,
-  clearEnvironmentProxyPassword: async () => undefined,
+  deleteEnvironmentProxyPassword: async () => undefined,
 };
 
 export interface TestLibraryFiles {

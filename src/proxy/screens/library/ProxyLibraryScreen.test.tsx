@@ -83,7 +83,7 @@ const teardown: LinkedEnvironmentTeardown = {
     await fixture.files.repo.deleteProfile(id);
   },
   removeEnvironmentLock: async () => undefined,
-  clearEnvironmentProxyPassword: (id) => fixture.files.credentials.clearEnvironmentProxyPassword(id),
+  deleteEnvironmentProxyPassword: (id) => fixture.files.credentials.deleteEnvironmentProxyPassword(id),
 };
 
 function EditorPage({ args }: { args: unknown }) {

@@ -25,6 +25,7 @@ export async function openProxyScreenFixture(prefix: string): Promise<ProxyScree
     clearEnvironmentProxyPassword: (...args) => real().clearEnvironmentProxyPassword(...args),
     saveProxyLibraryPassword: (...args) => real().saveProxyLibraryPassword(...args),
     deleteProxyLibraryPassword: (id) => real().deleteProxyLibraryPassword(id),
+    changeProxyLibraryPasswords: (...args) => real().changeProxyLibraryPasswords(...args),
     readProxyLibraryPassword: async (id) => {
       fixture.passwordReads.push(id);
       if (fixture.gate) await fixture.gate;
