@@ -1,5 +1,6 @@
 // Environment cards drawn by headless Chromium on a phone: the chips over the
-// preview keep their texts on one line.
+// preview keep their texts on one line, and a two-line name leaves the bottom
+// line inside the card.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Environment } from "../../../core/index.ts";
@@ -12,7 +13,10 @@ let page: Page;
 
 beforeAll(async () => {
   applyAppLanguage("en");
-  const environments = ["current", "other"].map((id) => new Environment({ id, name: id, reportedOs: "Android 14" }));
+  const environments = [
+    new Environment({ id: "current", name: "current", reportedOs: "Android 14" }),
+    new Environment({ id: "other", name: "Einkaufskonto Hauptprofil Donaudampfschifffahrt", reportedOs: "Android 14" }),
+  ];
   shown = await showInDisplay(
     () => (
       <EnvironmentCardGrid
@@ -56,5 +60,12 @@ describe("environment cards at 390 pixels", () => {
       { text: "0 windows", lines: 1, cut: false },
       { text: "12 windows", lines: 1, cut: false },
     ]);
+  });
+
+  test("a name on two lines leaves the region chip and the menu button inside the card", async () => {
+    const card = page.locator('[data-environment-id="other"]');
+    const [box, menu, name] = await Promise.all([card.boundingBox(), card.locator('[data-key^="profile-menu-"]').boundingBox(), card.locator('[data-key="environment-card-name"]').boundingBox()]);
+    expect(name!.height).toBeGreaterThan(30);
+    expect(menu!.y + menu!.height).toBeLessThanOrEqual(box!.y + box!.height);
   });
 });

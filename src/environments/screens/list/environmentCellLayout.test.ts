@@ -26,8 +26,8 @@ describe("card grid layout", () => {
     const large = cardGridLayout(300, 2, 2, null, { title: "Create a new environment", detail: "Create an isolated environment for another identity" });
     expect(large.columns).toBe(1);
     // One column at width 300: 16:9 thumbnail of 168.75 plus the scaled name and chip lines.
-    expect(large.cellHeight).toBeGreaterThanOrEqual(Math.ceil(300 / (16 / 9) + 28 * 1.4 + 36 + 20 * 1.4));
-    expect(normal.cellHeight).toBe(Math.ceil(Math.max(92 + 14 * 1.4 + 36 + 10 * 1.4, 92 + 74, 94 + 14 * 1.4 + 11 * 1.4)));
+    expect(large.cellHeight).toBeGreaterThanOrEqual(Math.ceil(300 / (16 / 9) + 2 * 28 * 1.4 + 36 + 20 * 1.4));
+    expect(normal.cellHeight).toBe(Math.ceil(Math.max(92 + 14 * 1.4 + 36 + 10 * 1.4, 92 + 74) + 14 * 1.4));
   });
 });
 

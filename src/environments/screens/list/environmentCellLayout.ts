@@ -52,7 +52,9 @@ export function cardGridLayout(
   const thumbnailHeight = thumbnailAspect === null && columns === maxColumns ? COMPACT_THUMBNAIL_HEIGHT : cardWidth / (thumbnailAspect ?? WIDE_ASPECT);
   const textWidth = Math.max(1, cardWidth - 28);
   const addTile = 94 + wrappedTextHeight(addTexts.title, s(14), 1.4, textWidth) + wrappedTextHeight(addTexts.detail, s(11), 1.4, textWidth);
-  const card = Math.max(thumbnailHeight + s(14) * 1.4 + 36 + s(10) * 1.4, thumbnailHeight + 74);
+  // The name may take two lines: room for the second one, or a long name pushes the chip and menu button out of the card.
+  const secondNameLine = s(14) * 1.4;
+  const card = Math.max(thumbnailHeight + s(14) * 1.4 + 36 + s(10) * 1.4, thumbnailHeight + 74) + secondNameLine;
   return { columns, cardWidth, thumbnailHeight, cellHeight: Math.ceil(Math.max(addTile, card)) };
 }
 
