@@ -168,7 +168,7 @@ function KindCard({ editor, kind }: { editor: EnvironmentEditorState; kind: Mode
         {featureChips.map((chip) => (
           <div key={chip.label} data-key="mode-feature-chip" style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
             <AdaptiveIcon icon={chip.icon} size={20} color={accent.toCss()} />
-            <TranslatingText text={chip.label} style={{ fontSize: 11, color: palette.textSecondary.toCss(), textAlign: "center" }} />
+            <TranslatingText text={chip.label} style={{ maxWidth: "100%", fontSize: 11, color: palette.textSecondary.toCss(), textAlign: "center", overflowWrap: "anywhere" }} />
           </div>
         ))}
       </div>

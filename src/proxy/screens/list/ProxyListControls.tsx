@@ -6,7 +6,6 @@ import {
   AppIcon,
   formFieldBoxStyle,
   formFieldInputStyle,
-  textDirectionForAppLanguage,
   translateUiText,
   useAppPalette,
   useDialogStyle,
@@ -138,7 +137,6 @@ export function CountedFilterChip({ label, count, selected, onTap, ...rest }: { 
 export function ProxyActionTile(props: { icon: AppIconName; label: string; onTap(): void; enabled?: boolean; danger?: boolean; "data-key"?: string }) {
   const { icon, label, onTap, enabled = true, danger = false } = props;
   const palette = useAppPalette();
-  const rtl = textDirectionForAppLanguage() === "rtl";
   const tone = danger ? palette.danger : palette.accent;
   return (
     <div
@@ -155,7 +153,7 @@ export function ProxyActionTile(props: { icon: AppIconName; label: string; onTap
         <AppIcon name={icon} size={20} color={tone.toCss()} />
       </div>
       <span style={{ flex: "1 1 auto", fontWeight: 700, fontSize: 15 }}>{translateUiText(label)}</span>
-      <AppIcon name="chevronRight" size={18} color={palette.textTertiary.toCss()} style={rtl ? { transform: "scaleX(-1)" } : undefined} />
+      <AppIcon name="chevronRight" size={18} color={palette.textTertiary.toCss()} />
     </div>
   );
 }

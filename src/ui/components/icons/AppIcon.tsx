@@ -1,5 +1,9 @@
 import type { CSSProperties } from "react";
+import { textDirectionForAppLanguage } from "../../i18n/uiText.ts";
 import { glyphs, type AppIconName, type GlyphPart } from "./glyphs.ts";
+
+/** Glyphs that point along the reading direction: under a right-to-left language they point the other way. */
+const DIRECTIONAL_GLYPHS: ReadonlySet<AppIconName> = new Set<AppIconName>(["chevronRight", "arrowBack", "arrowForward"]);
 
 export interface AppIconProps {
   name: AppIconName;
@@ -25,6 +29,7 @@ function part(p: GlyphPart, i: number) {
 
 /** One glyph at a size and colour; decorative, so hidden from accessibility. */
 export function AppIcon({ name, size = 24, color, desktop = false, style, ...rest }: AppIconProps) {
+  const mirrored = DIRECTIONAL_GLYPHS.has(name) && textDirectionForAppLanguage() === "rtl";
   return (
     <svg
       data-key={rest["data-key"]}
@@ -38,7 +43,7 @@ export function AppIcon({ name, size = 24, color, desktop = false, style, ...res
       strokeWidth={desktop ? 1.6 : 2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ display: "block", flex: "none", color, ...style }}
+      style={{ display: "block", flex: "none", color, ...(mirrored ? { transform: "scaleX(-1)" } : null), ...style }}
     >
       {glyphs[name].map(part)}
     </svg>
