@@ -80,7 +80,7 @@ export function SettingsSwitch({ title, subtitle, value, disabled = false, onCha
         {subtitle ? <TranslatingText text={subtitle} style={{ fontSize: 12, color: palette.textSecondary.toCss() }} /> : null}
       </div>
       <div style={{ width: 44, height: 26, borderRadius: 13, background: track.toCss(), position: "relative", flex: "none", transition: "background-color 150ms linear" }}>
-        <div style={{ position: "absolute", top: 3, left: value ? 21 : 3, width: 20, height: 20, borderRadius: 10, background: "#FFFFFF", transition: "left 150ms ease-out" }} />
+        <div style={{ position: "absolute", top: 3, insetInlineStart: value ? 21 : 3, width: 20, height: 20, borderRadius: 10, background: "#FFFFFF", transition: "inset-inline-start 150ms ease-out" }} />
       </div>
     </div>
   );

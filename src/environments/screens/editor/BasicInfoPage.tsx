@@ -140,7 +140,7 @@ function EncryptSwitch({ editor }: { editor: EnvironmentEditorState }) {
           background: (checked ? palette.accent : palette.controlFill).toCss(), opacity: disabled ? 0.5 : 1, cursor: disabled ? "default" : "pointer",
         }}
       >
-        <span style={{ position: "absolute", top: 3, left: checked ? 23 : 3, width: 22, height: 22, borderRadius: 11, background: "#FFFFFF", transition: "left 150ms ease-out" }} />
+        <span style={{ position: "absolute", top: 3, insetInlineStart: checked ? 23 : 3, width: 22, height: 22, borderRadius: 11, background: "#FFFFFF", transition: "inset-inline-start 150ms ease-out" }} />
       </button>
     </div>
   );

@@ -68,7 +68,7 @@ export function PrivacyPage({ editor }: { editor: EnvironmentEditorState }) {
               <span style={{ fontSize: 12, color: palette.textSecondary.toCss() }}>{t(row.description)}</span>
             </div>
             <div style={{ width: 44, height: 26, borderRadius: 13, position: "relative", flex: "none", background: (privacy[row.key] ? palette.accent : palette.border).toCss() }}>
-              <div style={{ position: "absolute", top: 3, left: privacy[row.key] ? 21 : 3, width: 20, height: 20, borderRadius: 10, background: "#FFFFFF" }} />
+              <div style={{ position: "absolute", top: 3, insetInlineStart: privacy[row.key] ? 21 : 3, width: 20, height: 20, borderRadius: 10, background: "#FFFFFF" }} />
             </div>
           </div>
         ))}
