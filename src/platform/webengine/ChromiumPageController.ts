@@ -9,7 +9,7 @@ import { imageSize } from "./imageSize.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, documentMissedStartScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -209,6 +209,7 @@ export class ChromiumPageController implements WebViewController {
 
   /** Internal: copies what an opener had, for a window it opened. */
   inheritFrom(opener: ChromiumPageController): void {
+    this.openedByPage = true;
     this.currentSettings = { ...opener.currentSettings };
     for (const s of opener.scripts) this.scripts.push({ script: s.script, ids: new Map() });
     for (const [name, h] of opener.handlers) this.handlers.set(name, h);
@@ -312,6 +313,10 @@ export class ChromiumPageController implements WebViewController {
       this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
       this.settleDocument();
       this.mainOrigin = e.frame.securityOrigin;
+      if (this.openedByPage && !this.firstDocumentChecked && this.url !== "about:blank") {
+        this.firstDocumentChecked = true;
+        void this.runMissedStartScripts();
+      }
       this.emit("committed", { url: this.url });
       this.emit("urlChanged", { url: this.url });
       // A page restored from the engine's back-forward cache has its title before it commits and sends no
@@ -358,6 +363,30 @@ export class ChromiumPageController implements WebViewController {
 
   private lastDocumentRequest = "";
   private lastDocumentUrl = "";
+
+  /**
+   * A window that a page opened starts on a blank document made before its
+   * set-up, and keeps that document's window object for the first document it
+   * loads from the opener's origin: the engine runs the scripts for new
+   * documents in the blank one only. What lives on the window (the identity
+   * scripts, which also go to workers) stays in place from there; the other
+   * scripts leave the blank document out and run once in the one that follows.
+   */
+  private openedByPage = false;
+  private firstDocumentChecked = false;
+
+  private skipsBlankTop(script: PageUserScript, isPage: boolean): boolean {
+    return this.openedByPage && isPage && !script.inWorkers;
+  }
+
+  private async runMissedStartScripts(): Promise<void> {
+    const missed = await this.evaluate(documentMissedStartScript(this.host.bridgeNames), { world: "host" }).catch(() => false);
+    if (missed !== true) return;
+    for (const entry of this.scripts) {
+      if (!this.skipsBlankTop(entry.script, true)) continue;
+      await this.evaluate(`${wrapUserScript(entry.script)}\n;0`, { world: entry.script.world ?? "page" }).catch(() => {});
+    }
+  }
 
   private async onChildAttached(parent: CdpSession, e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const child = parent.child(e.sessionId);
@@ -700,7 +729,7 @@ export class ChromiumPageController implements WebViewController {
     if (!isPage && entry.script.mainFrameOnly !== false) return;
     try {
       const worldName = entry.script.world === "host" ? this.host.bridgeNames.hostWorld : undefined;
-      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapUserScript(entry.script), worldName });
+      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapUserScript(entry.script, this.skipsBlankTop(entry.script, isPage)), worldName });
       if (this.scripts.includes(entry)) entry.ids.set(s, identifier);
       else await s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
     } catch {}

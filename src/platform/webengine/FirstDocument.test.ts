@@ -26,6 +26,7 @@ const site = new TestSite({
   "/moved": { status: 302, body: "", headers: { location: "/plain?moved" } },
   "/missing": { status: 404, body: `<!doctype html>${reports}` },
   "/second": `<!doctype html><title>second</title>`,
+  "/opener": `<!doctype html><title>opener</title>`,
   "/sw-home": `<!doctype html><title>home</title>`,
   // Answers every navigation of its scope itself, with a page that reports like the others.
   "/sw.js": `self.addEventListener("install", () => self.skipWaiting());
@@ -102,5 +103,40 @@ describe("the first document of a page opened with its URL", () => {
     await page.loadUrl(site.url("/second"));
     await waitFor(async () => (await page.evaluate("document.title")) === "second");
     expect(asked).toEqual([site.url("/second")]);
+  });
+});
+
+describe("the first document of a window a page opened", () => {
+  // Each script counts its runs on the window and on the document, in its own world.
+  const counting = (name: string) => `window.${name} = (window.${name} || 0) + 1; document.${name} = (document.${name} || 0) + 1;`;
+  const scripts: PageUserScript[] = [
+    { source: counting("__page"), injectionTime: "documentStart", mainFrameOnly: false },
+    { source: counting("__host"), injectionTime: "documentStart", world: "host" },
+    // An identity script: what it changes lives on the window, and it must be there before the page's own code.
+    { source: counting("__identity"), injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true },
+  ];
+  const counts = `JSON.stringify([window.__page, document.__page, window.__identity])`;
+
+  it.each([
+    // The engine keeps the window's first blank window object for a document of the opener's origin.
+    ["of the opener's origin", (s: TestSite) => s.url("/second")],
+    ["of another site", (s: TestSite) => s.otherOrigin + "/second"],
+  ])("runs each of the page's scripts once in it: %s", async (_kind, target) => {
+    const page = await profile.openPage({ url: site.url("/opener"), userScripts: scripts });
+    opened.push(page);
+    await titleOf(page);
+    const window = new Promise<WebViewController>((resolve) => page.on("newWindow", (e) => resolve(e.controller)));
+    await page.devtools("Runtime.evaluate", { expression: `window.open(${JSON.stringify(target(site))}); 0`, userGesture: true });
+    const popup = await window;
+    opened.push(popup);
+    expect(await titleOf(popup)).toBe("second");
+    await waitFor(async () => (await popup.evaluate("document.__page")) === 1);
+    expect(await popup.evaluate(counts)).toEqual([1, 1, 1]);
+    expect(await popup.evaluate("JSON.stringify([window.__host, document.__host])", { world: "host" })).toEqual([1, 1]);
+    // The window's later documents take them as a tab's do.
+    await popup.loadUrl(site.url("/second?later"));
+    await waitFor(() => popup.currentUrl() === site.url("/second?later"));
+    await titleOf(popup);
+    expect(await popup.evaluate(counts)).toEqual([1, 1, 1]);
   });
 });

@@ -79,6 +79,7 @@ export function hostBridgeScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
   const s = JSON.stringify(names.settle);
   return `(() => {
+  ${markDocumentStarted(names)}
   if (window[${g}]) return;
   const queue = [];
   const pending = new Map();
@@ -169,12 +170,37 @@ export function titleWatchScript(names: BridgeNames): string {
 }
 
 /** Wraps a user script for the frames and the moment it asks for. */
-export function wrapUserScript(script: PageUserScript): string {
+/**
+ * Marks, in the host's world, the document whose scripts for new documents
+ * ran. A window that a page opened keeps its first, blank window object for
+ * the first document it loads from the opener's origin, and the engine does
+ * not run those scripts again there: an unmarked document is such a one.
+ */
+function markDocumentStarted(names: BridgeNames): string {
+  return `if (!document[${documentMark(names)}]) Object.defineProperty(document, ${documentMark(names)}, { value: true });`;
+}
+
+function documentMark(names: BridgeNames): string {
+  return JSON.stringify(`${names.hostWorld}:started`);
+}
+
+/** Host-world check that marks the current document: true when no script for new documents had run in it. */
+export function documentMissedStartScript(names: BridgeNames): string {
+  return `(() => { if (document[${documentMark(names)}]) return false; Object.defineProperty(document, ${documentMark(names)}, { value: true }); return true; })()`;
+}
+
+/**
+ * `skipBlankTop`: the script leaves out the blank top document, where a
+ * window that a page opened starts; the engine runs it in the document that
+ * window loads instead (see `documentMissedStartScript`).
+ */
+export function wrapUserScript(script: PageUserScript, skipBlankTop = false): string {
   let source = script.source;
   if (script.injectionTime === "documentEnd") {
     source = `(() => { const run = function () {\n${source}\n}; if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true }); else run(); })();`;
   }
   if (script.mainFrameOnly !== false) source = `if (window === window.top) {\n${source}\n}`;
+  if (skipBlankTop) source = `if (window !== window.top || location.href !== "about:blank") {\n${source}\n}`;
   return source;
 }
 
