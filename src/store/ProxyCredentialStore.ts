@@ -1,6 +1,6 @@
 // Proxy passwords, kept apart from the records that use them: an environment's
 // password and each proxy library entry's password live in the secret store.
-import { isJsonMap } from "../core/index.ts";
+import { isJsonMap, type Environment } from "../core/index.ts";
 import { jsonTextForm } from "../core/records/ProxyEntry.ts";
 import { BrowserRepository } from "./BrowserRepository.ts";
 import { ChangeStream } from "./ChangeStream.ts";
@@ -29,13 +29,36 @@ export function proxyLibraryPasswordKey(entryId: string): string {
 
 const isShared = (id: string) => id.startsWith("shared-");
 
-/** The sealed journal of a library password change in progress: the old passwords until the library write is done. */
+/** Sealed journals of password changes in progress: the old passwords until the record write is done. */
 const LIBRARY_EDITS_KEY = "proxy_library_edits";
+const ENVIRONMENT_EDITS_KEY = "proxy_environment_edits";
 
-interface LibraryEdit {
+interface PasswordEdit {
   /** The password before the change; null when none was stored. */
   readonly previous: string | null;
   readonly record: string;
+}
+
+interface PasswordChange {
+  readonly id: string;
+  readonly password: string;
+  readonly record: string;
+}
+
+/** Where one kind of password lives and how its records are read back. */
+interface PasswordJournal {
+  readonly key: string;
+  read(id: string): Promise<string | null>;
+  set(id: string, password: string): Promise<void>;
+  restore(id: string, previous: string | null): Promise<void>;
+  /** The stored records of these ids, by id (a missing one is absent); null when they cannot be told. */
+  storedRecords(ids: readonly string[]): Promise<Map<string, string> | null>;
+}
+
+/** The part of an environment's record that its proxy password belongs to. */
+export function environmentProxyRecord(environment: Pick<Environment, "proxy">): string {
+  const { mode, host, port, username } = environment.proxy;
+  return JSON.stringify([mode, host, port, username]);
 }
 
 /** One library entry's password as a change sets it. */
@@ -68,8 +91,8 @@ function storedLibraryRecords(text: string): Map<string, string> | null {
   return records;
 }
 
-function readLibraryEdits(text: string): Map<string, LibraryEdit> {
-  const edits = new Map<string, LibraryEdit>();
+function readPasswordEdits(text: string): Map<string, PasswordEdit> {
+  const edits = new Map<string, PasswordEdit>();
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -204,42 +227,26 @@ export class ProxyCredentialStore {
    * passwords stay in a sealed journal until that write is done: a failed write puts them back, and a write
    * killed midway is settled at the next start, so an entry never keeps its old record with a new password.
    */
-  async changeProxyLibraryPasswords<T>(changes: readonly ProxyLibraryPasswordChange[], writeRecords: () => Promise<T>): Promise<T> {
-    const chosen = changes.filter((change) => change.entryId !== "");
-    if (chosen.length === 0) return writeRecords();
-    // A journal a killed run left is settled first: writing over it would lose the passwords it keeps.
-    await this.settleProxyLibraryPasswordChanges();
-    const journal: Record<string, LibraryEdit> = Object.create(null) as Record<string, LibraryEdit>;
-    for (const { entryId, record } of chosen) {
-      const previous = Object.hasOwn(journal, entryId) ? journal[entryId].previous : await this.readStored(proxyLibraryPasswordKey(entryId));
-      journal[entryId] = { previous, record };
-    }
-    await this.write(LIBRARY_EDITS_KEY, JSON.stringify(journal));
-    let result: T;
-    try {
-      for (const { entryId, password } of chosen) await this.write(proxyLibraryPasswordKey(entryId), password);
-      result = await writeRecords();
-    } catch (error) {
-      await this.restoreLibraryPasswords(Object.entries(journal)).catch(() => undefined);
-      throw error;
-    }
-    // The write landed: a journal that cannot go now is settled as landed at the next start.
-    await this.secrets().deleteSecret(SecretStores.proxyCredentials, LIBRARY_EDITS_KEY).catch(() => undefined);
-    return result;
+  changeProxyLibraryPasswords<T>(changes: readonly ProxyLibraryPasswordChange[], writeRecords: () => Promise<T>): Promise<T> {
+    const chosen = changes.map((change) => ({ id: change.entryId, password: change.password, record: change.record }));
+    return this.journaled(this.libraryJournal, chosen, writeRecords);
   }
 
   /**
-   * Start-up (and before a new change): settles a library password change a killed run left. An entry whose
-   * stored record is the one the change wrote keeps its new password; every other gets its old one back.
+   * Sets an environment's password together with the write of its record, as `changeProxyLibraryPasswords` does;
+   * `record` is `environmentProxyRecord` of the environment as that write stores it.
    */
-  async settleProxyLibraryPasswordChanges(): Promise<void> {
-    const text = await this.readStored(LIBRARY_EDITS_KEY);
-    if (text === null) return;
-    const records = storedLibraryRecords(await this.repository().getSetting(proxyLibrarySetting));
-    // A library that cannot be read tells nothing: the journal waits for a start that can.
-    if (records === null) return;
-    const undone = [...readLibraryEdits(text)].filter(([id, edit]) => records.get(id) !== edit.record);
-    await this.restoreLibraryPasswords(undone);
+  changeEnvironmentProxyPassword<T>(environmentId: string, password: string, record: string, writeRecord: () => Promise<T>): Promise<T> {
+    if (isShared(environmentId)) return Promise.reject(new StoreStateError(ProxyCredentialTexts.sessionOnly));
+    return this.journaled(this.environmentJournal, [{ id: environmentId, password, record }], writeRecord);
+  }
+
+  /**
+   * Start-up (and before a new change): settles a password change a killed run left. A record that is the one
+   * the change wrote keeps its new password; every other gets its old one back.
+   */
+  async settleProxyPasswordChanges(): Promise<void> {
+    for (const journal of [this.libraryJournal, this.environmentJournal]) await this.settle(journal);
   }
 
   /**
@@ -247,7 +254,7 @@ export class ProxyCredentialStore {
    * a deletion or import killed between its steps leaves them. A record that cannot be told gone keeps its password.
    */
   async removeOrphanedPasswords(): Promise<number> {
-    await this.settleProxyLibraryPasswordChanges();
+    await this.settleProxyPasswordChanges();
     const repository = this.repository();
     const environments = await repository.listStoredProfileIds();
     const entries = storedLibraryRecords(await repository.getSetting(proxyLibrarySetting));
@@ -259,13 +266,73 @@ export class ProxyCredentialStore {
     });
   }
 
-  /** Puts the journal's old passwords back, then drops the journal; on a failure the journal stays for the next start. */
-  private async restoreLibraryPasswords(edits: readonly (readonly [string, LibraryEdit])[]): Promise<void> {
-    for (const [id, { previous }] of edits) {
+  private readonly libraryJournal: PasswordJournal = {
+    key: LIBRARY_EDITS_KEY,
+    read: (id) => this.readStored(proxyLibraryPasswordKey(id)),
+    set: (id, password) => this.write(proxyLibraryPasswordKey(id), password),
+    restore: async (id, previous) => {
       if (previous === null) await this.secrets().deleteSecret(SecretStores.proxyCredentials, proxyLibraryPasswordKey(id));
       else await this.write(proxyLibraryPasswordKey(id), previous);
+    },
+    storedRecords: async () => storedLibraryRecords(await this.repository().getSetting(proxyLibrarySetting)),
+  };
+
+  private readonly environmentJournal: PasswordJournal = {
+    key: ENVIRONMENT_EDITS_KEY,
+    read: (id) => this.readStored(proxyPasswordKey(id)),
+    set: (id, password) => this.saveEnvironmentProxyPassword(id, password),
+    restore: async (id, previous) => {
+      if (previous === null) await this.removeEnvironmentProxyPassword(id);
+      else await this.saveEnvironmentProxyPassword(id, previous, { notifySync: false });
+    },
+    storedRecords: async (ids) => {
+      const records = new Map<string, string>();
+      for (const id of ids) {
+        const environment = await this.repository().getProfile(id);
+        if (environment) records.set(id, environmentProxyRecord(environment));
+      }
+      return records;
+    },
+  };
+
+  private async journaled<T>(journal: PasswordJournal, changes: readonly PasswordChange[], writeRecords: () => Promise<T>): Promise<T> {
+    const chosen = changes.filter((change) => change.id !== "");
+    if (chosen.length === 0) return writeRecords();
+    // A journal a killed run left is settled first: writing over it would lose the passwords it keeps.
+    await this.settle(journal);
+    const edits: Record<string, PasswordEdit> = Object.create(null) as Record<string, PasswordEdit>;
+    for (const { id, record } of chosen) {
+      const previous = Object.hasOwn(edits, id) ? edits[id].previous : await journal.read(id);
+      edits[id] = { previous, record };
     }
-    await this.secrets().deleteSecret(SecretStores.proxyCredentials, LIBRARY_EDITS_KEY);
+    await this.write(journal.key, JSON.stringify(edits));
+    let result: T;
+    try {
+      for (const { id, password } of chosen) await journal.set(id, password);
+      result = await writeRecords();
+    } catch (error) {
+      await this.restore(journal, Object.entries(edits)).catch(() => undefined);
+      throw error;
+    }
+    // The write landed: a journal that cannot go now is settled as landed at the next start.
+    await this.secrets().deleteSecret(SecretStores.proxyCredentials, journal.key).catch(() => undefined);
+    return result;
+  }
+
+  private async settle(journal: PasswordJournal): Promise<void> {
+    const text = await this.readStored(journal.key);
+    if (text === null) return;
+    const edits = readPasswordEdits(text);
+    const records = await journal.storedRecords([...edits.keys()]);
+    // Records that cannot be read tell nothing: the journal waits for a start that can.
+    if (records === null) return;
+    await this.restore(journal, [...edits].filter(([id, edit]) => records.get(id) !== edit.record));
+  }
+
+  /** Puts the journal's old passwords back, then drops the journal; on a failure the journal stays for the next start. */
+  private async restore(journal: PasswordJournal, edits: readonly (readonly [string, PasswordEdit])[]): Promise<void> {
+    for (const [id, { previous }] of edits) await journal.restore(id, previous);
+    await this.secrets().deleteSecret(SecretStores.proxyCredentials, journal.key);
   }
 
   private readStored(key: string): Promise<string | null> {

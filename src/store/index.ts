@@ -54,7 +54,14 @@ export {
   type SecretStoreKind,
   type SecretStoreOptions,
 } from "./SecretStore.ts";
-export { ProxyCredentialStore, ProxyCredentialTexts, proxyLibraryPasswordKey, proxyPasswordKey } from "./ProxyCredentialStore.ts";
+export {
+  ProxyCredentialStore,
+  ProxyCredentialTexts,
+  environmentProxyRecord,
+  proxyLibraryPasswordKey,
+  proxyPasswordKey,
+  type ProxyLibraryPasswordChange,
+} from "./ProxyCredentialStore.ts";
 export {
   LEGACY_UPGRADE_DIRECTORY,
   LegacyUpgradeFormatError,

@@ -477,25 +477,30 @@ describe("the editor's proxy password and library record", () => {
 });
 
 describe("a library write that fails or is killed", () => {
-  type Write = "fail" | "killed";
+  /** "landed": killed right after the write landed. */
+  type Write = "fail" | "killed" | "landed";
   let reachedWrite: Promise<void>;
 
-  /** A library over the same files whose write of the entries fails, or never ends as when the process is killed there. */
-  function storeWhoseLibraryWrite(write: Write): ProxyLibraryStore {
+  /** A library over the same files whose write of the entries (or of an environment) fails, or never ends as when the process is killed there. */
+  function storeWhoseLibraryWrite(write: Write, target: "library" | "environment" = "library"): ProxyLibraryStore {
     let reached!: () => void;
     reachedWrite = new Promise<void>((resolve) => (reached = resolve));
+    const stop = async (real: () => Promise<unknown>) => {
+      if (write === "landed") await real();
+      reached();
+      if (write === "fail") throw new Error("disk full");
+      return new Promise<never>(() => {});
+    };
     return new ProxyLibraryStore({
       repository: () =>
         ({
           listProfiles: () => repo.listProfiles(),
           getProfile: (id: string) => repo.getProfile(id),
-          saveProfile: (e: Environment) => repo.saveProfile(e),
+          saveProfile: async (e: Environment) => (target === "environment" ? stop(() => repo.saveProfile(e)) : repo.saveProfile(e)),
           getSetting: (key: never) => repo.getSetting(key),
           setSetting: async (key: { name: string }, value: string, options?: never) => {
-            if (key.name !== proxyLibrarySetting.name) return repo.setSetting(key as never, value, options);
-            reached();
-            if (write === "fail") throw new Error("disk full");
-            return new Promise<void>(() => {});
+            if (target === "library" && key.name === proxyLibrarySetting.name) return stop(() => repo.setSetting(key as never, value, options));
+            return repo.setSetting(key as never, value, options);
           },
         }) as never,
       credentials: () => credentials,
@@ -510,10 +515,10 @@ describe("a library write that fails or is killed", () => {
     return { hosts: readProxyLibraryList(await repo.getSetting(proxyLibrarySetting)).map((e) => e.host), keys: keys.sort() };
   }
 
-  async function run(write: Write, action: (library: ProxyLibraryStore) => Promise<unknown>): Promise<ProxyLibraryStore> {
+  async function run(write: Write, action: (library: ProxyLibraryStore) => Promise<unknown>, target: "library" | "environment" = "library"): Promise<ProxyLibraryStore> {
     await storeLibrary([entry("p", { host: "old.example", username: "u", sourceProfileId: "" })]);
     await credentials.saveProxyLibraryPassword("p", "old-pw", false);
-    const library = storeWhoseLibraryWrite(write);
+    const library = storeWhoseLibraryWrite(write, target);
     await library.ensureProxyLibraryLoaded();
     const done = action(library);
     if (write === "fail") await expect(done).rejects.toThrow("disk full");
@@ -529,6 +534,22 @@ describe("a library write that fails or is killed", () => {
     }
     expect(await afterRestart()).toEqual({ hosts: ["old.example"], keys: ["proxy_library_password_p"] });
     expect(await credentials.readProxyLibraryPassword("p")).toBe("old-pw");
+  });
+
+  it.each([
+    { write: "fail" as const, host: "old.example", password: "env-old" },
+    { write: "killed" as const, host: "old.example", password: "env-old" },
+    { write: "landed" as const, host: "new.example", password: "new-pw" },
+  ])("an edit carried over to an environment whose save is $write leaves the environment one pair", async ({ write, host, password }) => {
+    await repo.saveProfile(environment("profile_a", { host: "old.example", username: "u" }));
+    await credentials.saveEnvironmentProxyPassword("profile_a", "env-old");
+    await run(write, (l) => saveProxyLibraryEntry(l, l.entries[0].copyWith({ host: "new.example" }), "new-pw", undefined, true), "environment");
+    if (write === "fail") expect(await credentials.readEnvironmentProxyPassword("profile_a")).toBe("env-old");
+    // The library entry itself was saved before the carry-over: it keeps its new pair.
+    expect(await afterRestart()).toMatchObject({ hosts: ["new.example"] });
+    expect(await credentials.readProxyLibraryPassword("p")).toBe("new-pw");
+    expect((await repo.getProfile("profile_a"))?.proxy.host).toBe(host);
+    expect(await credentials.readEnvironmentProxyPassword("profile_a")).toBe(password);
   });
 
   it.each<Write>(["fail", "killed"])("an import whose write %s leaves no password of a proxy it did not add", async (write) => {

@@ -36,6 +36,7 @@ export type ProxyLibraryCredentials = Pick<
   | "saveProxyLibraryPassword"
   | "deleteProxyLibraryPassword"
   | "changeProxyLibraryPasswords"
+  | "changeEnvironmentProxyPassword"
 >;
 
 export interface ProxyLibraryStoreOptions {

@@ -1,5 +1,6 @@
 import { cloneEnvironment, type Environment } from "../../core/index.ts";
 import { isProxyMode, newProxyId, proxyEndpointKey, proxyEntryToJson, proxySchemeOf, ProxyEntry } from "../../core/index.ts";
+import { environmentProxyRecord } from "../../store/index.ts";
 import { ProxyLibraryTexts } from "./ProxyLibraryError.ts";
 import type { ProxyLibraryStore } from "./ProxyLibraryStore.ts";
 
@@ -69,8 +70,8 @@ export function saveProxyLibraryEntry(
         proxy: copy.proxy.copyWith({ mode: entry.mode, host: entry.host, port: entry.port, username: entry.username }),
         updatedAt: now,
       });
-      await repository.saveProfile(moved);
-      await credentials.saveEnvironmentProxyPassword(moved.id, entryPassword);
+      // Record and password move together: a failed or killed save keeps the environment's old pair.
+      await credentials.changeEnvironmentProxyPassword(moved.id, entryPassword, environmentProxyRecord(moved), () => repository.saveProfile(moved));
       updated += 1;
     }
     return updated;

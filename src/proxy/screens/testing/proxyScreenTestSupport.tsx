@@ -26,6 +26,7 @@ export async function openProxyScreenFixture(prefix: string): Promise<ProxyScree
     saveProxyLibraryPassword: (...args) => real().saveProxyLibraryPassword(...args),
     deleteProxyLibraryPassword: (id) => real().deleteProxyLibraryPassword(id),
     changeProxyLibraryPasswords: (...args) => real().changeProxyLibraryPasswords(...args),
+    changeEnvironmentProxyPassword: (...args) => real().changeEnvironmentProxyPassword(...args),
     readProxyLibraryPassword: async (id) => {
       fixture.passwordReads.push(id);
       if (fixture.gate) await fixture.gate;
