@@ -160,7 +160,9 @@ export class EngineProfile {
     if (JSON.stringify(identity) === JSON.stringify(this.identityOverride)) return;
     this.identityOverride = identity;
     this.resolved = resolveIdentity(identity, this.defaults);
-    await Promise.all([...this.controllers.values()].map((c) => c.applyIdentity()));
+    // Sent to every open page without waiting for its answer: each page's session takes it ahead of
+    // anything sent there later, and a page stuck in its own script would hold up the next page opened.
+    for (const c of this.controllers.values()) void c.applyIdentity().catch(() => {});
   }
 
   pages(): WebViewController[] {

@@ -172,17 +172,22 @@ describe("profiles", () => {
     await engine.closeProfile("env-tz");
   });
 
-  it("opens a new page beside one whose script never returns", async () => {
-    const options = { environmentId: "env-busy", route: { kind: "direct" as const }, identity: { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Busy/1" } };
+  const busyAgent = "Mozilla/5.0 (X11; Linux x86_64) Busy/1";
+  it.each([
+    ["the same identity", { userAgent: busyAgent }, "en-US"],
+    // A change the open pages take without a restart: the busy page never answers it.
+    ["a changed identity", { userAgent: busyAgent, acceptLanguage: "de-DE,de" }, "de-DE"],
+  ])("opens a new page beside one whose script never returns, asked with %s", async (_kind, identity, language) => {
+    const options = { environmentId: "env-busy", route: { kind: "direct" as const }, identity: { userAgent: busyAgent } };
     const profile = await engine.openProfile(options);
     const busy = await profile.openPage({ url: site.url("/") });
     await busy.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
     await new Promise((r) => setTimeout(r, 100));
-    // As the page host opens every page: the profile again, with the same identity, then the page.
-    const opened = (async () => (await engine.openProfile(options)).openPage({ url: site.url("/") }))();
+    // As the page host opens every page: the profile again, with the environment's identity, then the page.
+    const opened = (async () => (await engine.openProfile({ ...options, identity })).openPage({ url: site.url("/") }))();
     const next = await Promise.race([opened, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
     expect(next).not.toBeNull();
-    expect(await next!.evaluate("navigator.userAgent")).toBe(options.identity.userAgent);
+    expect(await next!.evaluate("JSON.stringify([navigator.userAgent, navigator.language])")).toEqual([busyAgent, language]);
     await engine.closeProfile("env-busy");
   });
 
