@@ -222,7 +222,8 @@ function SignInCard({ state, color }: { state: LibraryScreenState; color: string
           <span style={{ width: 28, height: 28, borderRadius: 14, background: color, display: "flex", alignItems: "center", justifyContent: "center", flex: "none" }}>
             <AppIcon name="person" size={16} color="#FFFFFF" />
           </span>
-          <TranslatingText text={LibraryPageTexts.signInToSync} maxLines={2} style={{ flex: "1 1 auto", fontSize: 13, fontWeight: 600, color: palette.textPrimary.toCss() }} />
+          {/* Three lines: in the card's 264 pixels a long language (German) needs them, and two cut off the word that says what signing in is for. */}
+          <TranslatingText text={LibraryPageTexts.signInToSync} maxLines={3} style={{ flex: "1 1 auto", minWidth: 0, fontSize: 13, fontWeight: 600, color: palette.textPrimary.toCss() }} />
           <AppIcon name="chevronRight" size={16} color={palette.textTertiary.toCss()} />
         </div>
       </PressScale>

@@ -161,6 +161,18 @@ describe("the data hub in the display", () => {
     expect(card.y + card.height).toBeGreaterThan(700);
   });
 
+  test("in German the sign-in card shows its whole text", async () => {
+    applyAppLanguage("de");
+    try {
+      await show(LibraryType.bookmarks);
+      const text = locate("bookmark-sign-in-card").locator("span").filter({ hasText: "synchronisieren" });
+      const { scroll, client } = await text.evaluate((span) => ({ scroll: span.scrollHeight, client: span.clientHeight }));
+      expect(scroll).toBeLessThanOrEqual(client);
+    } finally {
+      applyAppLanguage("zh-Hans");
+    }
+  });
+
   test("a long title gives way to the delete button, which stays on one line", async () => {
     await show(LibraryType.bookmarks);
     const heights = await locate("bookmark-row-delete").evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
