@@ -6,6 +6,7 @@ export {
   currentCatalogue,
   isChineseUi,
   languageRevision,
+  ownTextDirectionStyle,
   readCatalogueAheadFor,
   refreshSystemLanguage,
   replaceUiCatalogues,

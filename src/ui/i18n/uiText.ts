@@ -106,6 +106,15 @@ export function textDirectionForAppLanguage(): "rtl" | undefined {
   return appLanguage.current === "ar" ? "rtl" : undefined;
 }
 
+/**
+ * For a text of the user's or a site's own (a title, a name, an address) on one cut line: under a right-to-left
+ * language it takes its direction from its own first letters, so a Latin title keeps its beginning and loses its
+ * end, as in its own script, instead of showing only its last words; it still stands at the right.
+ */
+export function ownTextDirectionStyle(): { unicodeBidi?: "plaintext"; textAlign?: "right" } {
+  return textDirectionForAppLanguage() === "rtl" ? { unicodeBidi: "plaintext", textAlign: "right" } : {};
+}
+
 /** Translates the text runs of a span tree and tags them with the current locale. */
 export function translateInlineSpan(span: InlineSpan): InlineSpan {
   if (span.kind !== "text" || appLanguage.current === "zh-Hans") return span;

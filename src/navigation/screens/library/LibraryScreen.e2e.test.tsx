@@ -161,6 +161,28 @@ describe("the data hub in the display", () => {
     expect(card.y + card.height).toBeGreaterThan(700);
   });
 
+  test("under a right-to-left language a long Latin title shows its beginning, cut at its end", async () => {
+    applyAppLanguage("ar");
+    host.setDocument({ lang: "ar", dir: "rtl" });
+    try {
+      await show(LibraryType.bookmarks);
+      const title = locate("bookmark-row-title").filter({ hasText: "A bookmark whose" });
+      const { first, box } = await title.evaluate((span) => {
+        const range = document.createRange();
+        range.setStart(span.firstChild!, 0);
+        range.setEnd(span.firstChild!, 1);
+        const r = range.getBoundingClientRect();
+        const b = span.getBoundingClientRect();
+        return { first: { left: r.left, right: r.right }, box: { left: b.left, right: b.right } };
+      });
+      expect(first.left).toBeGreaterThanOrEqual(box.left);
+      expect(first.right).toBeLessThanOrEqual(box.right);
+    } finally {
+      applyAppLanguage("zh-Hans");
+      host.setDocument({ lang: "zh-Hans", dir: "ltr" });
+    }
+  });
+
   test("in German the sign-in card shows its whole text", async () => {
     applyAppLanguage("de");
     try {
