@@ -1,6 +1,5 @@
 import { EnvironmentType } from "../../core/index.ts";
 import type { BrowserRepository } from "../../store/index.ts";
-import { translateTemplate } from "../../ui/index.ts";
 
 /** The label a nameless environment of each type is numbered after. */
 export const DefaultNameLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -9,23 +8,16 @@ export const DefaultNameLabels: Readonly<Record<string, string>> = Object.freeze
   [EnvironmentType.incognito.wireId]: "无痕环境",
 });
 
-/** A label and its number, in the app's language: a German user is offered "Umgebung 3", not the Chinese label. */
-function numberedName(label: string, n: number): string {
-  return translateTemplate(`${label} {0}`, [n]);
-}
-
 /**
  * The type's label and the first number from (count + 1) up that no environment uses with any of the labels, so
- * that "环境 3" and "加密环境 3" never stand side by side. A number counts as used in the Chinese form too, which
- * names made in another language (or the first-run "环境 1") keep.
+ * that "环境 3" and "加密环境 3" never stand side by side.
  */
 export function defaultEnvironmentName(type: EnvironmentType, existingNames: readonly string[]): string {
   const taken = new Set(existingNames.map((name) => name.trim()));
   const labels = Object.values(DefaultNameLabels);
-  const used = (n: number) => labels.some((label) => taken.has(`${label} ${n}`) || taken.has(numberedName(label, n)));
   let n = existingNames.length + 1;
-  while (used(n)) n += 1;
-  return numberedName(DefaultNameLabels[type.wireId]!, n);
+  while (labels.some((label) => taken.has(`${label} ${n}`))) n += 1;
+  return `${DefaultNameLabels[type.wireId]} ${n}`;
 }
 
 /** The next default name among the listed environments. */

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { DisplaySettings, Environment, EnvironmentProxySetting, EnvironmentType, RegionSettings } from "../../core/index.ts";
-import { applyAppLanguage } from "../../ui/index.ts";
 import { defaultEnvironmentName } from "./defaultEnvironmentName.ts";
 import { environmentDraftProblem } from "./validateEnvironmentDraft.ts";
 
@@ -52,28 +51,12 @@ describe("draft checks, first failure wins", () => {
 });
 
 describe("default names", () => {
-  beforeAll(() => applyAppLanguage("zh-Hans"));
-  afterAll(() => applyAppLanguage("system"));
-
   test.each([
     ["two numbered default environments", ["环境 1", "环境 2"], EnvironmentType.standard, "环境 3"],
     ["a third one named with another label and the next number", ["环境 1", "环境 2", "加密环境 3"], EnvironmentType.standard, "环境 4"],
     ["names compared trimmed", [" 环境 2 "], EnvironmentType.encrypted, "加密环境 3"],
     ["unnumbered names do not count", ["工作", "环境"], EnvironmentType.incognito, "无痕环境 3"],
     ["no environments", [], EnvironmentType.standard, "环境 1"],
-  ])("%s", (_label, names, type, expected) => {
-    expect(defaultEnvironmentName(type, names)).toBe(expected);
-  });
-});
-
-describe("default names in the app's language", () => {
-  beforeAll(() => applyAppLanguage("de"));
-  afterAll(() => applyAppLanguage("system"));
-
-  test.each([
-    ["numbered in German", ["Arbeit"], EnvironmentType.standard, "Umgebung 2"],
-    ["a number taken in the Chinese form of the first-run environment", ["环境 1"], EnvironmentType.encrypted, "Verschlüsselte Umgebung 2"],
-    ["a number taken in German by another label", ["环境 1", "Inkognito-Umgebung 2"], EnvironmentType.standard, "Umgebung 3"],
   ])("%s", (_label, names, type, expected) => {
     expect(defaultEnvironmentName(type, names)).toBe(expected);
   });
