@@ -218,13 +218,14 @@ export function isInsideDirectory(file: string, directory: string): boolean {
 /** Environments parsed between two pauses of a listing read in pieces (a few milliseconds' worth). */
 const LISTING_PIECE = 200;
 
-function listingRows(db: Database): Row[] {
-  return db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").all() as Row[];
+/** Each row as [id, json]: arrays, not an object per row. */
+function listingRows(db: Database): unknown[][] {
+  return db.prepare("SELECT id, json FROM profiles ORDER BY created_at DESC").raw().all() as unknown[][];
 }
 
-function addListed(out: Environment[], row: Row, includeHidden: boolean): void {
-  if (!includeHidden && row.id === QUICK_INCOGNITO_PROFILE_ID) return;
-  const environment = environmentFromJsonText(row.json);
+function addListed(out: Environment[], row: unknown[], includeHidden: boolean): void {
+  if (!includeHidden && row[0] === QUICK_INCOGNITO_PROFILE_ID) return;
+  const environment = environmentFromJsonText(row[1]);
   if (environment) out.push(environment);
 }
 
