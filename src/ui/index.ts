@@ -6,6 +6,7 @@ export {
   currentCatalogue,
   isChineseUi,
   languageRevision,
+  ownTextDirection,
   ownTextDirectionStyle,
   readCatalogueAheadFor,
   refreshSystemLanguage,

@@ -107,12 +107,18 @@ export function textDirectionForAppLanguage(): "rtl" | undefined {
 }
 
 /**
- * For a text of the user's or a site's own (a title, a name, an address) on one cut line: under a right-to-left
- * language it takes its direction from its own first letters, so a Latin title keeps its beginning and loses its
- * end, as in its own script, instead of showing only its last words; it still stands at the right.
+ * The `dir` of a text of the user's or a site's own (a title, a name, an address) on a cut line: under a
+ * right-to-left language it takes its direction from its own first letters, so a Latin title keeps its beginning
+ * and loses its end, as in its own script, instead of showing only its last words. Used with
+ * `ownTextDirectionStyle`, which keeps it standing at the right.
  */
-export function ownTextDirectionStyle(): { unicodeBidi?: "plaintext"; textAlign?: "right" } {
-  return textDirectionForAppLanguage() === "rtl" ? { unicodeBidi: "plaintext", textAlign: "right" } : {};
+export function ownTextDirection(): "auto" | undefined {
+  return textDirectionForAppLanguage() === "rtl" ? "auto" : undefined;
+}
+
+/** The alignment that goes with `ownTextDirection`: at the right under a right-to-left language. */
+export function ownTextDirectionStyle(): { textAlign?: "right" } {
+  return textDirectionForAppLanguage() === "rtl" ? { textAlign: "right" } : {};
 }
 
 /** Translates the text runs of a span tree and tags them with the current locale. */

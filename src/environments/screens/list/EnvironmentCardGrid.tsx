@@ -8,7 +8,7 @@ import { EnvironmentType, isSharedEnvironmentId, type Environment } from "../../
 import { on, styleClass } from "../../../platform/toolkit/index.ts";
 import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { AppIcon, ownTextDirectionStyle, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList } from "../../../ui/index.ts";
+import { AppIcon, ownTextDirection, ownTextDirectionStyle, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList } from "../../../ui/index.ts";
 import { thumbnailReader, type ThumbnailReader } from "../../list/EnvironmentThumbnails.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
@@ -227,7 +227,7 @@ export function EnvironmentCard({ environment, current, windowCount, teamLabel, 
             ) : (
               <span className={colorDotClass} style={{ background: color.toCss() }} />
             )}
-            <span data-key="environment-card-name" className={classes.name} style={ownTextDirectionStyle()}>
+            <span data-key="environment-card-name" dir={ownTextDirection()} className={classes.name} style={ownTextDirectionStyle()}>
               {environment.name}
             </span>
           </div>

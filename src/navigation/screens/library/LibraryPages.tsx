@@ -5,7 +5,7 @@ import { EnvironmentType, type Bookmark, type DownloadTaskRow, type Environment,
 import { dayGroupOf } from "../../../downloads/index.ts";
 import { parseEnvironmentColor } from "../../../environments/index.ts";
 import { on, useMedia } from "../../../platform/toolkit/index.ts";
-import { AppIcon, EmptyState, ownTextDirectionStyle, PressScale, TranslatingText, textDirectionForAppLanguage, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { AppIcon, EmptyState, ownTextDirection, ownTextDirectionStyle, PressScale, TranslatingText, textDirectionForAppLanguage, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { hostOfUrl } from "../../index.ts";
 import { DOWNLOAD_DONE, libraryListBottomInset, matchesLibraryQuery, shortDateTime, type LibraryScreenState } from "./LibraryScreenState.ts";
 import { SiteBadgeIcon } from "./SiteBadgeIcon.tsx";
@@ -100,10 +100,10 @@ function HistoryRow({ state, entry }: { state: LibraryScreenState; entry: Histor
       <div onClick={on(() => void state.openUrl(entry.url))} style={{ flex: "1 1 auto", minWidth: 0, display: "flex", alignItems: "center", gap: 12, cursor: "pointer" }}>
         <SiteBadgeIcon url={entry.url} title={entry.title} history />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span data-key="history-row-title" style={oneLine({...ownTextDirectionStyle(),  fontSize: 14, fontWeight: 500, color: palette.textPrimary.toCss() })}>
+          <span data-key="history-row-title" dir={ownTextDirection()} style={oneLine({...ownTextDirectionStyle(), fontSize: 14, fontWeight: 500, color: palette.textPrimary.toCss() })}>
             {entry.title === "" ? host : entry.title}
           </span>
-          <span data-key="history-row-host" style={oneLine({...ownTextDirectionStyle(),  fontSize: 11, color: palette.textSecondary.toCss() })}>
+          <span data-key="history-row-host" dir={ownTextDirection()} style={oneLine({...ownTextDirectionStyle(), fontSize: 11, color: palette.textSecondary.toCss() })}>
             {host}
           </span>
           <span data-key="history-row-time" style={oneLine({ fontSize: 10, color: palette.textTertiary.toCss() })}>
@@ -177,10 +177,10 @@ function BookmarkRow({ state, bookmark }: { state: LibraryScreenState; bookmark:
       <div onClick={on(() => void state.openUrl(bookmark.url))} style={{ flex: "1 1 auto", minWidth: 0, display: "flex", alignItems: "center", gap: 12, cursor: "pointer" }}>
         <SiteBadgeIcon url={bookmark.url} title={bookmark.title} />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span data-key="bookmark-row-title" style={oneLine({...ownTextDirectionStyle(),  fontSize: 14, fontWeight: 500, color: palette.textPrimary.toCss() })}>
+          <span data-key="bookmark-row-title" dir={ownTextDirection()} style={oneLine({...ownTextDirectionStyle(), fontSize: 14, fontWeight: 500, color: palette.textPrimary.toCss() })}>
             {bookmark.title === "" ? hostOfUrl(bookmark.url) : bookmark.title}
           </span>
-          <span data-key="bookmark-row-url" style={oneLine({...ownTextDirectionStyle(),  fontSize: 10, color: palette.textSecondary.toCss() })}>
+          <span data-key="bookmark-row-url" dir={ownTextDirection()} style={oneLine({...ownTextDirectionStyle(), fontSize: 10, color: palette.textSecondary.toCss() })}>
             {bookmark.url}
           </span>
           <span data-key="bookmark-row-folder" style={{ fontSize: 10, color: palette.textTertiary.toCss() }}>
