@@ -18,6 +18,7 @@ import { environmentWithTabs, openLiveScreen, type ScreenWorld } from "./testing
 const live = useLiveEngine("vmq-browser-screen-", {
   "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
   "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
+  "/field": { body: `<!doctype html><title>field</title><input id="q">` },
   "/links": { body: `<!doctype html><title>links</title><a id="f" href="file:///etc/hostname">file</a><a id="w" href="/b" target="_blank">window</a>` },
 });
 const temporary = useTemporaryMainRepository("vellumar-browser-screen-live-");
@@ -110,6 +111,23 @@ describe("a window a page opens", () => {
     await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === live.site.url("/b"), "the window's page");
     expect(screen.pageHost.pageOpenedTabs.has(opened.id)).toBe(true);
     expect((await temporary.repository.listTabs("profile_windows")).map((t) => t.id)).toEqual([tab.id, opened.id]);
+  });
+
+  it("runs the host's scripts in the first document of a window the page opened from its own origin", async () => {
+    const { screen, tab } = await openLive("profile_window_scripts", live.site.url("/a"));
+    const page = screen.pageHost.controllers.get(tab.id)!;
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
+    await page.devtools("Runtime.evaluate", { expression: `window.open("/field"); 0`, userGesture: true });
+    await eventually(() => screen.tabs.length === 2 && screen.activeTabId !== tab.id, "the window's tab");
+    const openedTab = screen.activeTab!;
+    await eventually(() => screen.pageHost.controllers.get(openedTab.id)?.currentUrl() === live.site.url("/field"), "the window's page");
+    const popup = screen.pageHost.controllers.get(openedTab.id)!;
+    await eventually(async () => (await popup.evaluate("document.readyState")) === "complete", "the window's parsed page");
+    // The editing-focus script tells the host about a focused field of this document.
+    await popup.evaluate("document.getElementById('q').focus(); 0");
+    await eventually(() => (screen.pageHost.editingFrames.get(openedTab.id)?.size ?? 0) > 0, "the field's focus reported");
+    // The end of its load is taken up as for any page of a tab: the visit is in the history.
+    await eventually(async () => (await temporary.repository.listHistory("profile_window_scripts")).some((h) => h.url === live.site.url("/field")), "the visit");
   });
 });
 
