@@ -37,9 +37,10 @@ export function PageHeader({ title, subtitle = "", subtitleAsIs = false, trailin
         </div>
       </PressScale>
       <div style={{ width: 12, flex: "none" }} />
-      {/* Wrapping, the title keeps its whole width (up to the line beside the back button, then two lines) and grows into what is left. */}
+      {/* Wrapping, the title keeps its whole width (up to the line beside the back button, then two lines) and grows into what is left.
+          Either way a title may take two lines: a long one (German) would otherwise lose its end. */}
       <div style={{ flex: wrapTrailing ? "1 0 auto" : "1 1 auto", minWidth: 0, maxWidth: wrapTrailing ? "calc(100% - 52px)" : undefined, display: "flex", flexDirection: "column" }}>
-        <TranslatingText data-key="page-header-title" text={title} maxLines={wrapTrailing ? 2 : 1} style={{ fontSize: 23, fontWeight: 700, color: palette.textPrimary.toCss() }} />
+        <TranslatingText data-key="page-header-title" text={title} maxLines={2} style={{ fontSize: 23, fontWeight: 700, color: palette.textPrimary.toCss() }} />
         {subtitle !== "" &&
           (subtitleAsIs ? (
             <span data-key="page-header-subtitle" style={{ fontSize: 11, color: palette.textSecondary.toCss() }}>
