@@ -57,6 +57,16 @@ describe("engine probe", () => {
     expect(found.defaultUserAgent).not.toContain("Headless");
     expect(found).toMatchObject({ documentStartScripts: true, proxyOverride: true, processIsolation: true });
   });
+
+  it("leaves no probe profile behind when the host is ended while the probe runs (the app quitting at start-up)", async () => {
+    const temporary = join(work, "probe-quit");
+    const probing = new EngineWebViewProfileHost({ profilesRoot: join(work, "probe-quit-profiles"), incognitoRoot: temporary });
+    const agent = probing.defaultUserAgent().catch(() => "");
+    await eventually(() => existsSync(temporary) && readdirSync(temporary).length > 0, "the probe to start");
+    await probing.closeAll();
+    expect(readdirSync(temporary)).toEqual([]);
+    await agent;
+  }, 30_000);
 });
 
 describe("profiles", () => {
@@ -136,7 +146,7 @@ describe("what a crashed run left", () => {
     }
   }
 
-  it("a new host ends its browsers and removes its incognito directories, keeping saved profiles and live owners' directories", async () => {
+  it("a new host ends its browsers and removes its incognito and probe directories, keeping saved profiles and live owners' directories", async () => {
     const crashedProfiles = join(work, "crashed-profiles");
     const crashedIncognito = join(work, "crashed-incognito");
     // Another application process opens a saved and an incognito environment, then dies without cleaning up.
@@ -158,6 +168,8 @@ describe("what a crashed run left", () => {
     expect(pids.every(alive)).toBe(true);
     const liveOwners = join(crashedIncognito, `vmq-incognito-${process.ppid}-kept`);
     mkdirSync(liveOwners, { recursive: true });
+    // The engine probe's profile of a run that ended while it ran.
+    mkdirSync(join(crashedIncognito, `vmq-probe-${app.pid}-left`, "engine-probe"), { recursive: true });
 
     const next = new EngineWebViewProfileHost({ profilesRoot: crashedProfiles, incognitoRoot: crashedIncognito });
     await eventually(async () => !pids.some(alive), "the left browsers to end", 5000);

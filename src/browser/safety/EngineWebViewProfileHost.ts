@@ -42,16 +42,18 @@ interface KnownProfile {
 
 const SUPPORTED_FEATURES = new Set(["DOCUMENT_START_SCRIPT", "PROXY_OVERRIDE"]);
 
-/** Incognito directories carry the pid of the application process that made them. */
+/** Incognito and engine-probe directories carry the pid of the application process that made them. */
 const INCOGNITO_PREFIX = "vmq-incognito-";
-const incognitoOwner = new RegExp(`^${INCOGNITO_PREFIX}(\\d+)-`);
+const PROBE_PREFIX = "vmq-probe-";
+const temporaryOwner = new RegExp(`^(?:${INCOGNITO_PREFIX}|${PROBE_PREFIX})(\\d+)-`);
 
 /**
- * Removes the incognito directories of application processes that are gone
- * (a crash or a kill leaves them behind): their browsers are ended first, as
- * they may still run. Directories of live processes and of other users stay.
+ * Removes the incognito and probe directories of application processes that
+ * are gone (a crash or a kill leaves them behind): their browsers are ended
+ * first, as they may still run. Directories of live processes and of other
+ * users stay.
  */
-function removeAbandonedIncognitoRoots(base: string): void {
+function removeAbandonedTemporaryRoots(base: string): void {
   let names: string[];
   try {
     names = readdirSync(base);
@@ -59,7 +61,7 @@ function removeAbandonedIncognitoRoots(base: string): void {
     return;
   }
   for (const name of names) {
-    const owner = Number(incognitoOwner.exec(name)?.[1] ?? NaN);
+    const owner = Number(temporaryOwner.exec(name)?.[1] ?? NaN);
     if (!Number.isInteger(owner) || owner === process.pid || existsSync(`/proc/${owner}`)) continue;
     const dir = join(base, name);
     try {
@@ -141,10 +143,12 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   /** Profiles whose next page applies the queued cookies first. */
   private readonly queueScheduled = new WeakSet<EngineProfile>();
   private userAgent: Promise<string> | undefined;
+  /** Engine probes under way: ending the host ends them too, or their profiles stay in the temporary directory. */
+  private readonly probes = new Set<{ engine: WebEngine; root: string }>();
 
   /**
    * Made once at start-up: it ends the browsers a crashed earlier run left on
-   * the profile directories and removes that run's incognito directories.
+   * the profile directories and removes that run's incognito and probe directories.
    */
   constructor(private readonly options: EngineWebViewProfileHostOptions) {
     this.switchLock = options.switchLock ?? new RuntimeSwitchLock();
@@ -153,7 +157,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     // After the first screen: it reads the whole temporary directory (thousands of entries on a busy machine),
     // and what it removes belongs to processes that are gone.
     const incognitoBase = this.incognitoBase;
-    void whenFirstScreenDrawn().then(() => removeAbandonedIncognitoRoots(incognitoBase));
+    void whenFirstScreenDrawn().then(() => removeAbandonedTemporaryRoots(incognitoBase));
   }
 
   private get incognitoBase(): string {
@@ -343,14 +347,16 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   private async readEngineUserAgent(): Promise<string> {
     const base = this.incognitoBase;
     mkdirSync(base, { recursive: true });
-    const root = mkdtempSync(join(base, "vmq-probe-"));
-    const engine = this.newEngine(root);
+    const root = mkdtempSync(join(base, `${PROBE_PREFIX}${process.pid}-`));
+    const probe = { engine: this.newEngine(root), root };
+    this.probes.add(probe);
     try {
-      const profile = await engine.openProfile({ environmentId: "engine-probe", route: { kind: "direct" } });
+      const profile = await probe.engine.openProfile({ environmentId: "engine-probe", route: { kind: "direct" } });
       return profile.engineUserAgent;
     } finally {
-      await engine.closeAll();
+      await probe.engine.closeAll();
       rmSync(root, { recursive: true, force: true });
+      this.probes.delete(probe);
     }
   }
 
@@ -363,10 +369,12 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     return SUPPORTED_FEATURES.has(feature);
   }
 
-  /** Ends every Chromium and removes every incognito directory. */
+  /** Ends every Chromium and removes every incognito and probe directory. */
   async closeAll(): Promise<void> {
-    const engines = new Set<WebEngine>([this.persistent, ...[...this.known.values()].map((k) => k.engine)]);
+    const probes = [...this.probes];
+    const engines = new Set<WebEngine>([this.persistent, ...[...this.known.values()].map((k) => k.engine), ...probes.map((p) => p.engine)]);
     await Promise.all([...engines].map((e) => e.closeAll()));
+    for (const probe of probes) rmSync(probe.root, { recursive: true, force: true });
     for (const [id, known] of this.known) {
       if (known.temporaryRoot) {
         rmSync(known.temporaryRoot, { recursive: true, force: true });
