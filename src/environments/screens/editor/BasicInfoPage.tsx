@@ -287,7 +287,8 @@ export function DeviceTypeTile({ tileKey, icon, label, selected, onTap }: Device
       }}
     >
       <span style={{ fontSize: 16, fontWeight: 700, color: (selected ? palette.accent : palette.textSecondary).toCss() }}>{t(icon)}</span>
-      <span style={{ fontSize: 12, textAlign: "center", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: "100%" }}>{t(label)}</span>
+      {/* Two lines: in German one line cut "HarmonyOS-Handy" and "macOS-Computer" short of what tells them apart. */}
+      <span style={{ fontSize: 12, textAlign: "center", overflow: "hidden", display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: 2, overflowWrap: "anywhere", maxWidth: "100%" }}>{t(label)}</span>
     </div>
   );
 }
