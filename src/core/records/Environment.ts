@@ -115,8 +115,8 @@ export interface EnvironmentReadOptions {
 }
 
 /** Reads an environment; never fails: a missing or mistyped value takes its default. */
-export function environmentProfileFromJson(map: JsonMap, options: EnvironmentReadOptions = {}): Environment {
-  const local = options.fromOutside !== true;
+export function environmentProfileFromJson(map: JsonMap, options?: EnvironmentReadOptions): Environment {
+  const local = options?.fromOutside !== true;
   return new Environment({
     id: readTextOr(map.id, ""),
     name: readTextOr(map.name, ""),
