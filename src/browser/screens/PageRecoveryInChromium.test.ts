@@ -140,11 +140,17 @@ describe("a lost render process", () => {
 });
 
 describe("a page whose script never returns", () => {
-  /** A live page at "/a" whose script then runs for good. */
-  async function openStuck(id: string) {
+  const FOR_GOOD = "for (;;) {}";
+
+  /** A live page at "/a" (with "/b" after it when `second`) whose script then runs `task`. */
+  async function openStuck(id: string, { second = false, task = FOR_GOOD } = {}) {
     const { screen, tab } = await openLive(id, "/a");
+    if (second) {
+      await navigateActivePage(screen, site.url("/b"));
+      await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title")) === "B", "the second page");
+    }
     const stuck = screen.pageHost.controllers.get(tab.id)!;
-    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
+    await stuck.evaluate(`setTimeout(() => { ${task} }, 10); 0`);
     await new Promise((r) => setTimeout(r, 100));
     return { screen, tab, stuck };
   }
@@ -168,24 +174,15 @@ describe("a page whose script never returns", () => {
   });
 
   it("is kept, with its history, when its own long task ends before the user gives up on it", async () => {
-    const { screen, tab } = await openLive("profile_busy_page", "/a");
-    await navigateActivePage(screen, site.url("/b"));
-    await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title")) === "B", "the second page");
-    const busy = screen.pageHost.controllers.get(tab.id)!;
-    await busy.evaluate("setTimeout(() => { const end = Date.now() + 2000; while (Date.now() < end) {} }, 10); 0");
-    await new Promise((r) => setTimeout(r, 100));
+    const task = "const end = Date.now() + 2000; while (Date.now() < end) {}";
+    const { screen, tab, stuck: busy } = await openStuck("profile_busy_page", { second: true, task });
     await screen.reloadActivePage();
     expect(screen.pageHost.controllers.get(tab.id)).toBe(busy);
     expect((await busy.history())?.entries.map((e) => e.url)).toEqual([site.url("/a"), site.url("/b")]);
   });
 
   it("goes back to the page before it in a new page", async () => {
-    const { screen, tab } = await openLive("profile_back_stuck", "/a");
-    await navigateActivePage(screen, site.url("/b"));
-    await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title")) === "B", "the second page");
-    const stuck = screen.pageHost.controllers.get(tab.id)!;
-    await stuck.evaluate("setTimeout(() => { for (;;) {} }, 10); 0");
-    await new Promise((r) => setTimeout(r, 100));
+    const { screen, tab, stuck } = await openStuck("profile_back_stuck", { second: true });
     screen.goBack();
     await pageBack(screen, tab.id);
     expect(screen.pageHost.controllers.get(tab.id)).not.toBe(stuck);
