@@ -51,7 +51,7 @@ const cellClass = styleClass({ flex: "none" });
 const lineClass = styleClass({ display: "flex", gap: CARD_GAP });
 const fillClass = styleClass({ height: "100%" });
 const thumbnailBoxClass = styleClass({ position: "relative", flex: "none" });
-const chipRowClass = styleClass({ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-start", gap: 6, rowGap: 4 });
+const chipRowClass = styleClass({ position: "absolute", top: 8, insetInlineStart: 8, insetInlineEnd: 8, display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "flex-start", gap: 6, rowGap: 4 });
 const nameRowClass = styleClass({ display: "flex", alignItems: "center", gap: 6, padding: "8px 10px 0" });
 const colorDotClass = styleClass({ width: 8, height: 8, borderRadius: 4, flex: "none" });
 const bottomRowClass = styleClass({ display: "flex", alignItems: "center", gap: 6, padding: "6px 6px 8px 10px", marginTop: "auto" });
@@ -81,10 +81,14 @@ const cardClasses = paletteStyleClasses((palette) => {
     regionText: { display: "block", fontSize: 10, color: palette.textTertiary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
     menuButton: { width: 40, height: 24, borderRadius: 12, background: palette.surfaceMuted.toCss(), color: palette.textSecondary.toCss(), fontSize: 16, fontWeight: 700, display: "flex", alignItems: "center", justifyContent: "center" },
     currentChip: { marginInlineStart: "auto", padding: "2px 7px", borderRadius: 8, background: palette.accent.toCss(), color: "#FFFFFF", fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" },
-    preview: { position: "relative", width: "100%", height: "100%", overflow: "hidden", background: palette.surfaceMuted.toCss(), display: "flex", alignItems: "center", justifyContent: "center" },
+    // The top padding keeps the miniature window's dots below the chips drawn over the preview's top line.
+    preview: {
+      position: "relative", width: "100%", height: "100%", boxSizing: "border-box", paddingTop: 24, overflow: "hidden",
+      background: palette.surfaceMuted.toCss(), display: "flex", alignItems: "center", justifyContent: "center",
+    },
     previewWindow: { position: "relative", width: "76%", height: 62, borderRadius: 8, background: palette.surface.toCss(), boxShadow: `0 2px 6px ${palette.shadow.toCss()}`, padding: "5px 7px", boxSizing: "border-box" },
     previewDot: { width: 4, height: 4, borderRadius: 2, background: palette.textTertiary.toCss() },
-    previewAddress: { flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginLeft: 4 },
+    previewAddress: { flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginInlineStart: 4 },
     previewBar: { height: 5, borderRadius: 3, background: palette.border.toCss(), marginTop: 5 },
     addTile: {
       height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
