@@ -19,7 +19,7 @@ export interface DiagnosticServices {
   /** The consent-gated warm-up every environment page waits for. */
   warmUp(): Promise<void>;
   regionService(): NetworkRegionService;
-  readonly credentials: Pick<ProxyCredentialStore, "readEnvironmentProxyPassword" | "saveEnvironmentProxyPassword" | "revisionOf">;
+  readonly credentials: Pick<ProxyCredentialStore, "readEnvironmentProxyPassword" | "changeEnvironmentProxyPassword" | "revisionOf">;
   ensureEnvironmentUnlocked(context: LockScreenContext, environment: Environment): Promise<boolean>;
   hosts(): SelfCheckSiteHosts;
   /** The install channel's store address when an app store is known for it. */

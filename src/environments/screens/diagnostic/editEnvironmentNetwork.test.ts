@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpExitQueryChannel } from "../../../platform/networkregion/index.ts";
 import { FakeExitServices, MemoryCredentials, testCertificateAuthority } from "../../../proxy/exit/exitTestSupport.ts";
 import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
@@ -7,6 +8,8 @@ import { Environment, EnvironmentProxySetting, RegionSettings } from "../../../c
 import { goodReplies } from "../../../proxy/exit/exitTestSupport.ts";
 import type { ProxyFormResult } from "../../../proxy/screens/form/ProxyEditFormState.ts";
 import type { LockScreenContext } from "../../lock/index.ts";
+import { ProxyCredentialStore, SecretStore } from "../../../store/index.ts";
+import { useTemporaryMainRepository } from "../../testing/temporaryMainRepository.ts";
 import { editEnvironmentNetwork, NetworkEditTexts, type NetworkEditDialogs, type NetworkEditView } from "./editEnvironmentNetwork.ts";
 import { fakeDiagnosticServices } from "./testing/diagnosticFakes.ts";
 
@@ -130,6 +133,44 @@ describe("changing the proxy from the information views", () => {
     const view = viewOf(stored);
     await editEnvironmentNetwork(view, fake.services, dialogsAnswering([undefined]).dialogs);
     expect([view.proxyChangeRunning, fake.passwords.writes]).toEqual([false, []]);
+  });
+});
+
+describe("a network change whose record write fails or is killed", () => {
+  const files = useTemporaryMainRepository("vellumar-network-edit-");
+  const secretsOnDisk = () => SecretStore.inDirectory(join(files.directory, "secure"));
+
+  it.each([
+    { write: "fail", host: "old.test", password: "old-secret" },
+    { write: "killed", host: "old.test", password: "old-secret" },
+    { write: "landed", host: "new.test", password: "new-secret" },
+  ])("a write that is $write leaves one route with its password at the next start", async ({ write, host, password }) => {
+    const repository = files.repository;
+    await repository.saveProfile(stored);
+    const secrets = secretsOnDisk();
+    await new ProxyCredentialStore(() => secrets, () => repository).saveEnvironmentProxyPassword(stored.id, "old-secret");
+    let reached = false;
+    // "killed": the write never ends, as when the process stops there; "landed": it stops right after the write.
+    const records = {
+      getProfile: (id: string) => repository.getProfile(id),
+      saveProfile: async (environment: Environment) => {
+        if (write === "landed") await repository.saveProfile(environment);
+        reached = true;
+        if (write === "fail") throw new Error("disk full");
+        return new Promise<never>(() => {});
+      },
+    };
+    const fake = fakeDiagnosticServices({ repositoryFor: () => records, credentials: new ProxyCredentialStore(() => secrets, () => repository) });
+    fake.channel.answer(0, goodReplies[0]);
+    const done = editEnvironmentNetwork(viewOf(stored), fake.services, dialogsAnswering([{ proxy: newProxy, password: "new-secret" }]).dialogs);
+    if (write === "fail") {
+      await done;
+      expect(fake.notices).toEqual([NetworkEditTexts.failed]);
+    } else await vi.waitUntil(() => reached);
+    const restarted = secretsOnDisk();
+    await new ProxyCredentialStore(() => restarted, () => repository).removeOrphanedPasswords();
+    expect((await repository.getProfile(stored.id))?.proxy.host).toBe(host);
+    expect(await new ProxyCredentialStore(() => restarted, () => repository).readEnvironmentProxyPassword(stored.id)).toBe(password);
   });
 });
 

@@ -5,6 +5,7 @@
 import { cloneEnvironment, type Environment, type RegionSettings } from "../../../core/index.ts";
 import { copyProxySettings } from "../../../fingerprint/index.ts";
 import { LookupCancelSignal, resolveEnvironmentRegion } from "../../../proxy/exit/index.ts";
+import { environmentProxyRecord } from "../../../store/index.ts";
 import type { ProxyFormResult } from "../../../proxy/screens/form/ProxyEditFormState.ts";
 import type { LockScreenContext } from "../../lock/index.ts";
 import type { DiagnosticServices } from "./diagnosticServices.ts";
@@ -61,20 +62,16 @@ async function resolveWithin(services: DiagnosticServices, routed: Environment, 
   }
 }
 
-/** Stores the new route and its region; the old password goes back when the record cannot be saved. */
+/**
+ * Stores the new route and its region with the new password: a save that fails or is killed before the record
+ * lands keeps the old password with the old record.
+ */
 async function saveNetworkChange(services: DiagnosticServices, environmentId: string, result: ProxyFormResult, region: RegionSettings): Promise<boolean> {
   const repository = services.repositoryFor(environmentId);
   const fresh = await repository.getProfile(environmentId);
   if (!fresh) return false;
-  const oldPassword = await services.credentials.readEnvironmentProxyPassword(environmentId);
   const updated = fresh.copyWith({ proxy: copyProxySettings(result.proxy), region });
-  await services.credentials.saveEnvironmentProxyPassword(environmentId, result.password);
-  try {
-    await repository.saveProfile(updated);
-  } catch (err) {
-    await services.credentials.saveEnvironmentProxyPassword(environmentId, oldPassword, { notifySync: false }).catch(() => {});
-    throw err;
-  }
+  await services.credentials.changeEnvironmentProxyPassword(environmentId, result.password, environmentProxyRecord(updated), () => repository.saveProfile(updated));
   return true;
 }
 

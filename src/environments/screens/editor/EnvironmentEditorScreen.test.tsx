@@ -579,6 +579,40 @@ describe("saving an edit", () => {
     expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("old");
   });
 
+  test.each([
+    { form: "edit", write: "killed", host: "10.0.0.1", password: "old" },
+    { form: "edit", write: "landed", host: "10.0.0.9", password: "new" },
+    { form: "network", write: "fail", host: "10.0.0.1", password: "old" },
+    { form: "network", write: "killed", host: "10.0.0.1", password: "old" },
+    { form: "network", write: "landed", host: "10.0.0.9", password: "new" },
+  ])("a $form save whose record write is $write leaves one route with its password at the next start", async ({ form, write, host, password }) => {
+    await proxied();
+    await credentials.saveEnvironmentProxyPassword("profile_1_1", "old");
+    const network = form === "network";
+    const opened = await openEditor(environmentEditorRequest({ mode: "edit", environmentId: "profile_1_1", networkOnly: network }));
+    await until(() => !opened.top().loading);
+    await opened.top().proxyPasswordLoad;
+    typeProxy(opened.top(), "http", "10.0.0.9", "8080", "user", "new");
+    // "killed": the write never ends, as when the process stops there; "landed": it stops right after the write.
+    const real = files.repository.saveProfile.bind(files.repository);
+    let reached = false;
+    vi.spyOn(files.repository, "saveProfile").mockImplementationOnce(async (environment) => {
+      if (write === "landed") await real(environment);
+      reached = true;
+      if (write === "fail") throw new Error("database is locked");
+      return new Promise<never>(() => {});
+    });
+    if (network) await opened.t.tap("profile-editor-save-network");
+    else await tapNext(opened.t, 5);
+    await until(() => reached);
+    // A failed save is over once it says so; the others never end.
+    if (write === "fail") await until(() => notices.includes("保存失败，请稍后重试"));
+    const secrets = SecretStore.inDirectory(join(files.directory, "secure"));
+    await new ProxyCredentialStore(() => secrets, () => files.repository).removeOrphanedPasswords();
+    expect((await files.repository.getProfile("profile_1_1"))?.proxy.host).toBe(host);
+    expect(await new ProxyCredentialStore(() => secrets, () => files.repository).readEnvironmentProxyPassword("profile_1_1")).toBe(password);
+  });
+
   test("a default environment becomes encrypted with the lock prepared while editing", async () => {
     await storeEnvironment();
     const { t, top } = await openEdit();

@@ -4,6 +4,7 @@
 // saved, so a retry starts clean; once the record is saved, it stays saved.
 import { AppFeature, EnvironmentType, UserFacingError, type Environment } from "../../../core/index.ts";
 import { saveEditorProxyPassword } from "../../../proxy/library/index.ts";
+import { environmentProxyRecord } from "../../../store/index.ts";
 import { translateUiText } from "../../../ui/index.ts";
 import { groupFailureText } from "../../groupFailureText.ts";
 import {
@@ -83,8 +84,9 @@ export async function submitEnvironmentEditor(editor: EnvironmentEditorState): P
   }
 }
 
-function proxyPasswordSave(editor: EnvironmentEditorState, environment: Environment, creating: boolean) {
+function proxyPasswordSave(editor: EnvironmentEditorState, environment: Environment, creating: boolean, writeRecord?: () => Promise<unknown>) {
   return saveEditorProxyPassword({
+    writeRecord,
     store: editor.proxyLibrary,
     environment,
     passwordText: editor.fields.proxyPassword.value,
@@ -94,42 +96,41 @@ function proxyPasswordSave(editor: EnvironmentEditorState, environment: Environm
   });
 }
 
+/** The stored record changed meanwhile: the edit is not saved. */
+class EditStopped extends Error {}
+
 async function saveEditedEnvironment(editor: EnvironmentEditorState): Promise<void> {
   const environment = editor.environment;
   const id = environment.id;
   const { repository, unlockGate } = editor;
-  const credentials = editor.proxyLibrary.services.credentials;
   const converting = editor.mayEncryptExisting && environment.environmentType === EnvironmentType.encrypted;
-  // The password is stored before the checks and saves that can still stop the edit; a stop puts the old one back
-  // so the stored record and its password keep matching.
-  const oldPassword = await credentials.readEnvironmentProxyPassword(id).catch(() => null);
-  const restorePassword = async () => {
-    if (oldPassword !== null) await credentials.saveEnvironmentProxyPassword(id, oldPassword, { notifySync: false }).catch(() => {});
-  };
-  await proxyPasswordSave(editor, environment, false);
   let lockStored = false;
-  let saved: Environment;
-  try {
+  const written: { saved?: Environment } = {};
+  // The password is stored with the checks and the save that can still stop the edit: a stop, failure or kill
+  // before the record lands keeps the old password with the old record.
+  const writeRecord = async () => {
     let record = environment;
     if (converting) {
       const stored = await repository.getProfile(id);
-      if (stored === null || stored.environmentType !== EnvironmentType.standard) {
-        await restorePassword();
-        editor.notify(SaveTexts.saveFailed);
-        return;
-      }
+      if (stored === null || stored.environmentType !== EnvironmentType.standard) throw new EditStopped();
       record = await unlockGate.setLockCredential(environment, environment.unlockMethod, {
         verifier: editor.preparedLockVerifier ?? undefined,
       });
       lockStored = true;
     }
-    saved = await repository.saveProfile(record);
+    written.saved = await repository.saveProfile(record);
+  };
+  try {
+    await proxyPasswordSave(editor, environment, false, writeRecord);
   } catch (failure) {
-    await restorePassword();
     // The stored record is still a default environment: a lock beside it would be stale.
     if (lockStored) await unlockGate.removeEnvironmentLock(id).catch(() => {});
-    throw failure;
+    if (!(failure instanceof EditStopped)) throw failure;
+    editor.notify(SaveTexts.saveFailed);
+    return;
   }
+  const saved = written.saved;
+  if (!saved) return;
   if (converting) {
     editor.preparedLockVerifier = null;
     unlockGate.markEnvironmentUnlocked(id);
@@ -326,16 +327,13 @@ export async function saveNetworkOnly(editor: EnvironmentEditorState): Promise<v
       editor.closeEditor();
       return;
     }
-    const oldPassword = await credentials.readEnvironmentProxyPassword(id);
-    const passwordChanged = oldPassword !== password;
-    if (passwordChanged) await credentials.saveEnvironmentProxyPassword(id, password);
-    let saved: Environment;
-    try {
-      saved = await repository.saveProfile(stored.copyWith({ proxy, region }));
-    } catch (failure) {
-      if (passwordChanged) await credentials.saveEnvironmentProxyPassword(id, oldPassword, { notifySync: false }).catch(() => {});
-      throw failure;
-    }
+    const updated = stored.copyWith({ proxy, region });
+    const writeRecord = () => repository.saveProfile(updated);
+    // Password and record change together: a failed or killed save keeps the old pair.
+    const saved =
+      (await credentials.readEnvironmentProxyPassword(id)) === password
+        ? await writeRecord()
+        : await credentials.changeEnvironmentProxyPassword(id, password, environmentProxyRecord(updated), writeRecord);
     await editor.proxyLibrary.mergeEnvironmentProxies([saved]).catch(() => 0);
     if (!editor.shown) return;
     editor.notify(SaveTexts.saved);

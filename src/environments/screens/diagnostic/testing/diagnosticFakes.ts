@@ -35,6 +35,18 @@ export class MemoryPasswords {
     this.revisions.set(id, this.revisionOf(id) + 1);
   }
 
+  /** The old password goes back when the record write fails, as the real store does. */
+  async changeEnvironmentProxyPassword<T>(id: string, password: string, _record: string, writeRecord: () => Promise<T>): Promise<T> {
+    const previous = await this.readEnvironmentProxyPassword(id);
+    await this.saveEnvironmentProxyPassword(id, password);
+    try {
+      return await writeRecord();
+    } catch (error) {
+      await this.saveEnvironmentProxyPassword(id, previous, { notifySync: false });
+      throw error;
+    }
+  }
+
   revisionOf(id: string): number {
     return this.revisions.get(id) ?? 0;
   }
