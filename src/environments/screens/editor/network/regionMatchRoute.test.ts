@@ -73,12 +73,14 @@ test("a region that follows the network takes the exit's zone and language throu
     expect(editor.fields.language.value).toMatch(/^ja/);
     expect(socks.sessions.some((s) => s.username === "bob" && s.password === "hunter2")).toBe(true);
 
-    // A wrong password through the same upstream is the match's failure, never a lookup on the direct route.
+    // A wrong password through the same upstream is the match's failure, never a lookup on the direct route:
+    // what reaches the exits from here on came out of the upstream (a lookup of the first match still under way).
     const seen = exits.seen.length;
     const through = socks.sessions.length;
     proxyPassword.value = "wrong";
     await vi.waitFor(() => expect(editor.regionMatchError).not.toBe(""), { timeout: 10_000 });
-    expect(exits.seen.length).toBe(seen);
+    const upstreamPorts = new Set(socks.sessions.filter((s) => s.password === "hunter2").map((s) => s.outgoingPort));
+    expect(exits.seen.slice(seen).filter((request) => !upstreamPorts.has(request.remotePort))).toEqual([]);
     expect(socks.sessions.length).toBeGreaterThanOrEqual(through);
   } finally {
     editor.dispose();
