@@ -178,7 +178,9 @@ describe("a page whose script never returns", () => {
     const { screen, tab, stuck: busy } = await openStuck("profile_busy_page", { second: true, task });
     await screen.reloadActivePage();
     expect(screen.pageHost.controllers.get(tab.id)).toBe(busy);
-    expect((await busy.history())?.entries.map((e) => e.url)).toEqual([site.url("/a"), site.url("/b")]);
+    // The engine may keep the blank document the page started on as a first entry; back skips it.
+    const urls = (await busy.history())?.entries.map((e) => e.url) ?? [];
+    expect(urls.filter((url, i) => !(i === 0 && url === "about:blank"))).toEqual([site.url("/a"), site.url("/b")]);
   });
 
   it("goes back to the page before it in a new page", async () => {
