@@ -110,6 +110,37 @@ describe("app menu sheet in the display", () => {
     render("light");
   });
 
+  test("long German compounds shrink to fit a phone's tile instead of breaking inside the word", async () => {
+    applyAppLanguage("de");
+    await page.setViewportSize({ width: 390, height: 844 });
+    render("light", "de");
+    const handle = await openSheet();
+    try {
+      const cut = await page.locator('[data-key^="app-menu-label-"]').evaluateAll((els) =>
+        els.flatMap((el) => {
+          const node = el.firstChild;
+          if (!node?.textContent) return [];
+          const text = node.textContent;
+          const pieces: string[] = [];
+          for (const match of text.matchAll(/[^\s-]+-?/gu)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (lines.size > 1) pieces.push(match[0]);
+          }
+          return pieces;
+        }),
+      );
+      expect(cut).toEqual([]);
+    } finally {
+      await closeSheet(handle);
+      applyAppLanguage("zh-Hans");
+      await page.setViewportSize({ width: 412, height: 915 });
+      render("light");
+    }
+  });
+
   test("a swipe turns to the second page and its dot widens", async () => {
     render("light");
     const handle = await openSheet();

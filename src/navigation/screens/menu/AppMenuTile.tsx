@@ -1,7 +1,7 @@
 import { useTheme } from "../../../platform/toolkit/index.ts";
 import { AppIcon, PressScale, translateUiText, useAppPalette, useScreenTraits } from "../../../ui/index.ts";
 import type { AppMenuItem } from "./AppMenuItem.ts";
-import { APP_MENU_LABEL_LINE_HEIGHT, APP_MENU_LABEL_SIZE, appMenuBadgeText } from "./appMenuMetrics.ts";
+import { APP_MENU_LABEL_LINE_HEIGHT, appMenuBadgeText, appMenuLabelSize } from "./appMenuMetrics.ts";
 
 const ICON_AREA = 40;
 const ICON_SIZE = 23;
@@ -26,6 +26,7 @@ export function AppMenuTile({ item, tinted, width, height }: AppMenuTileProps) {
   const built = item.iconBuilder?.(ICON_SIZE, iconColor);
   const icon = built === undefined || built === null || built === false || built === "" ? <AppIcon name={item.icon} size={ICON_SIZE} color={iconColor} /> : built;
   const badge = appMenuBadgeText(item.badge ?? 0);
+  const label = translateUiText(item.label);
   return (
     <PressScale
       data-key={`app-menu-item-${item.id}`}
@@ -100,7 +101,7 @@ export function AppMenuTile({ item, tinted, width, height }: AppMenuTileProps) {
         style={{
           marginTop: 6,
           width: Math.max(1, width - 8),
-          fontSize: APP_MENU_LABEL_SIZE,
+          fontSize: appMenuLabelSize(label, width),
           lineHeight: APP_MENU_LABEL_LINE_HEIGHT,
           textAlign: "center",
           overflowWrap: "anywhere",
@@ -108,7 +109,7 @@ export function AppMenuTile({ item, tinted, width, height }: AppMenuTileProps) {
           color: (active ? palette.accent : palette.textPrimary).toCss(),
         }}
       >
-        {translateUiText(item.label)}
+        {label}
       </span>
     </PressScale>
   );
