@@ -275,6 +275,8 @@ function RegionField(props: {
         style={{
           padding: "10px 12px",
           borderRadius: 12,
+          // Two fields share a row: a hint longer than its field ends in an ellipsis rather than a hard cut.
+          textOverflow: "ellipsis",
           border: `1px solid ${palette.border.toCss()}`,
           color: readOnly ? palette.textTertiary.toCss() : palette.textPrimary.toCss(),
           background: readOnly ? palette.surfaceMuted.toCss() : palette.surface.toCss(),
