@@ -14,6 +14,8 @@ const site = new TestSite({
   "/input": `<!doctype html><title>input</title><style>body{margin:0;height:3000px}button{position:absolute;left:10px;top:10px;width:100px;height:40px}input{position:absolute;left:10px;top:80px;width:200px;height:30px}</style>
     <button id="b">press</button><input id="t">
     <script>window.clicks = []; document.getElementById("b").addEventListener("click", (e) => clicks.push(e.isTrusted));</script>`,
+  "/text": `<!doctype html><title>text</title><style>body{margin:0;font:20px monospace}p{position:absolute;left:10px;top:10px;margin:0;width:300px}</style>
+    <p id="p">alpha beta gamma</p><script>window.clicks = []; document.addEventListener("click", (e) => clicks.push(e.detail));</script>`,
 });
 const frames: SurfaceFrameHeader[] = [];
 // Stands where the toolkit host's surface registry stands in the app.
@@ -95,6 +97,32 @@ describe("web view surface", () => {
 
     await surface.handleInput("wheel", { offsetX: 100, offsetY: 150, deltaY: 3, deltaMode: 1 });
     await waitFor(async () => ((await page.evaluate("scrollY")) as number) > 0);
+  });
+
+  it("counts quick presses at one spot as a double and a triple click, and a drag selects what it passes", async () => {
+    show(true);
+    await page.loadUrl(site.url("/text"));
+    await waitFor(async () => (await page.evaluate("document.readyState")) === "complete" && (await page.evaluate("location.pathname")) === "/text");
+    const press = async (x: number) => {
+      await surface.handleInput("pointerdown", { offsetX: x, offsetY: 20, button: 0, buttons: 1, pointerType: "mouse" });
+      await surface.handleInput("pointerup", { offsetX: x, offsetY: 20, button: 0, buttons: 0, pointerType: "mouse" });
+    };
+    const selected = async () => String(await page.evaluate("String(getSelection())")).trim();
+    // "beta" spans x 82..130 at 12 px a character in 20 px monospace.
+    await press(100);
+    await press(100);
+    await waitFor(async () => (await selected()) === "beta", 5000, "the word under a double click");
+    await press(100);
+    await waitFor(async () => (await selected()) === "alpha beta gamma", 5000, "the line under a triple click");
+    await new Promise((r) => setTimeout(r, 600));
+    await press(30);
+    expect(await page.evaluate("JSON.stringify(clicks)")).toEqual([1, 2, 3, 1]);
+
+    await surface.handleInput("pointerdown", { offsetX: 12, offsetY: 20, button: 0, buttons: 1, pointerType: "mouse" });
+    for (const x of [40, 60, 80]) await surface.handleInput("pointermove", { offsetX: x, offsetY: 20, button: -1, buttons: 1, pointerType: "mouse" });
+    await surface.handleInput("pointerup", { offsetX: 80, offsetY: 20, button: 0, buttons: 0, pointerType: "mouse" });
+    await waitFor(async () => (await selected()) === "alpha", 5000, "the dragged-over text");
+    await page.loadUrl(site.url("/input"));
   });
 
   it("stops streaming while the surface is hidden and resumes when it shows again", async () => {

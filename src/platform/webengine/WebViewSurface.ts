@@ -59,6 +59,9 @@ export const SURFACE_EVENT_PROPS = {
 } as const;
 
 const LINE_PIXELS = 40;
+/** Presses closer than this in time and space count as one double or triple click, as a desktop's do. */
+const MULTI_CLICK_MS = 500;
+const MULTI_CLICK_SLOP_PX = 4;
 
 export class WebViewSurface {
   private box: SurfaceBox | null = null;
@@ -68,6 +71,9 @@ export class WebViewSurface {
   private composing = false;
   private lastKeyTextAt = 0;
   private applied = "";
+  /** The last mouse press, to count the presses of a double or triple click. */
+  private lastPress: { at: number; x: number; y: number; button: number; count: number } | null = null;
+  private clickCount = 1;
   /** Frames pushed since the surface started (for diagnostics and benchmarks). */
   framesPushed = 0;
 
@@ -143,7 +149,9 @@ export class WebViewSurface {
       case "pointercancel": {
         const pointerType = e.pointerType === "touch" ? "touch" : e.pointerType === "pen" ? "pen" : "mouse";
         const kind = type.slice("pointer".length) as "down" | "move" | "up" | "cancel";
-        return this.controller.dispatchPointer({ type: kind, x, y, pointerType, button: e.button, buttons: e.buttons, modifiers });
+        // The release carries the count of its press: a page selects a word on the second click only when told so.
+        if (kind === "down") this.clickCount = pointerType === "mouse" ? this.countPress(x, y, e.button ?? 0) : 1;
+        return this.controller.dispatchPointer({ type: kind, x, y, pointerType, button: e.button, buttons: e.buttons, clickCount: this.clickCount, modifiers });
       }
       case "wheel": {
         const scale = e.deltaMode === 1 ? LINE_PIXELS : e.deltaMode === 2 ? (this.box?.rect.height ?? 600) : 1;
@@ -168,6 +176,15 @@ export class WebViewSurface {
       default:
         return;
     }
+  }
+
+  private countPress(x: number, y: number, button: number): number {
+    const now = Date.now();
+    const last = this.lastPress;
+    const follows = last !== null && last.button === button && now - last.at <= MULTI_CLICK_MS && Math.hypot(x - last.x, y - last.y) <= MULTI_CLICK_SLOP_PX;
+    const count = follows ? last.count + 1 : 1;
+    this.lastPress = { at: now, x, y, button, count };
+    return count;
   }
 
   dispose(): void {
