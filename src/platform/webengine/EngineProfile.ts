@@ -2,7 +2,7 @@
 // pages it runs. Every page target attaches waiting for the debugger, so the
 // profile configures it (identity, scripts, bridge) before it runs anything.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
@@ -525,8 +525,12 @@ function isAndroidIdentity(identity: PageIdentity | undefined): boolean {
 /**
  * WebRTC must not reveal the machine's own addresses behind a proxy. Chromium
  * on Android has no PDF viewer: its pages see no plugins, and PDF documents
- * are downloaded instead of shown.
+ * are downloaded instead of shown. The app keeps each environment's history
+ * itself, where the user can delete it: the engine keeps none of its own, and
+ * what an older run left in the engine's history files goes before the start.
  */
+const ENGINE_HISTORY_FILES = ["History", "History-journal", "Visited Links"];
+
 function writeProfilePreferences(profileDir: string, { proxied, pdfViewer }: { proxied: boolean; pdfViewer: boolean }): void {
   const dir = join(profileDir, "Default");
   mkdirSync(dir, { recursive: true });
@@ -538,7 +542,9 @@ function writeProfilePreferences(profileDir: string, { proxied, pdfViewer }: { p
   } catch {}
   prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: proxied ? "disable_non_proxied_udp" : "default" };
   prefs.plugins = { ...(prefs.plugins ?? {}), always_open_pdf_externally: !pdfViewer };
+  prefs.history = { ...(prefs.history ?? {}), saving_disabled: true };
   writeProfileFile(file, JSON.stringify(prefs));
+  for (const name of ENGINE_HISTORY_FILES) rmSync(join(dir, name), { force: true });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import BetterSqlite3 from "better-sqlite3";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -189,6 +190,28 @@ describe("profiles", () => {
     expect(next).not.toBeNull();
     expect(await next!.evaluate("JSON.stringify([navigator.userAgent, navigator.language])")).toEqual([busyAgent, language]);
     await engine.closeProfile("env-busy");
+  });
+
+  it("keep no history of the engine's own, and drop what an older run left there", async () => {
+    const dir = join(root, "env-history", "Default");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "History"), "left by an older run");
+    writeFileSync(join(dir, "Visited Links"), "left by an older run");
+    const profile = await engine.openProfile({ environmentId: "env-history", route: { kind: "direct" } });
+    const page = await profile.openPage({ url: site.url("/") });
+    await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+    await page.loadUrl(site.url("/set"));
+    await waitFor(async () => (await page.evaluate("document.title")) === "set");
+    await engine.closeProfile("env-history");
+    expect(existsSync(join(dir, "Visited Links"))).toBe(false);
+    if (existsSync(join(dir, "History"))) {
+      const history = new BetterSqlite3(join(dir, "History"), { readonly: true });
+      try {
+        expect(history.prepare("SELECT url FROM urls").all()).toEqual([]);
+      } finally {
+        history.close();
+      }
+    }
   });
 
   it("ends the process tree when a profile closes", async () => {
