@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createElement, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { ToolkitHost, on } from "../toolkit/index.ts";
+import { Navigator, ToolkitHost, on, useNavigator } from "../toolkit/index.ts";
 import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayMessage, type Mutation } from "../wire/index.ts";
 import { DisplayServer } from "./DisplayServer.ts";
 import { DISPLAY_PAGE_DIR } from "./index.ts";
@@ -86,6 +86,18 @@ function Field() {
     null,
     createElement("input", { "data-key": "field", value: text, onChange: on((e) => setText(e.value ?? "")) }),
     createElement("span", { "data-key": "echo" }, text),
+  );
+}
+
+/** A screen with two buttons; the first opens a sheet with one button of its own. */
+function ScreenWithSheet() {
+  const nav = useNavigator();
+  const [taps, setTaps] = useState(0);
+  return createElement(
+    "div",
+    null,
+    createElement("button", { "data-key": "opener", onClick: on(() => void nav.showBottomSheet(() => createElement("button", { "data-key": "in-sheet" }, "ok"))) }, "open"),
+    createElement("button", { "data-key": "under", onClick: on(() => setTaps((n) => n + 1)) }, `tapped ${taps}`),
   );
 }
 
@@ -386,6 +398,40 @@ describe("input from the display", () => {
       }
       expect(await field.inputValue()).toBe(typed);
       expect(await field.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([typed.length, typed.length]);
+    } finally {
+      host.dispose();
+    }
+  });
+
+  test("keys stay off the screen under an open sheet, and focus goes back to the control that opened it", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.goto(server.url);
+    const app = await channel;
+    await app.next("hello");
+    const host = new ToolkitHost();
+    try {
+      host.render(createElement(Navigator, { routes: { "/": ScreenWithSheet } }));
+      host.attach(app.channel);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null);
+      await page.locator('[data-key="opener"]').focus();
+      await page.keyboard.press("Enter");
+      await page.locator('[data-key="in-sheet"]').waitFor();
+      await expect.poll(focused).not.toBe("opener");
+      const reached = new Set<string | null>();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press("Tab");
+        reached.add(await focused());
+        await page.keyboard.press("Enter");
+      }
+      expect(reached).toContain("in-sheet");
+      expect([...reached].filter((key) => key === "opener" || key === "under")).toEqual([]);
+      expect(await page.locator('[data-key="under"]').textContent()).toBe("tapped 0");
+      await page.keyboard.press("Escape");
+      await page.locator('[data-key="in-sheet"]').waitFor({ state: "detached" });
+      expect(await focused()).toBe("opener");
+      await page.keyboard.press("Tab");
+      expect(await focused()).toBe("under");
     } finally {
       host.dispose();
     }

@@ -300,6 +300,15 @@ export class NavigatorState {
     return this.entries.slice(i + 1).some((e) => e.kind === "page" && e.opaque && e.settled);
   }
 
+  /**
+   * @internal a dialog or sheet stands above it: the layer takes no focus or keys, so Tab and Enter cannot
+   * reach the screen under the modal (its barrier already keeps the pointer off).
+   */
+  isBeneathModal(entry: Entry): boolean {
+    const i = this.entries.indexOf(entry);
+    return i >= 0 && this.entries.slice(i + 1).some((e) => e.kind !== "page");
+  }
+
   /** @internal */
   dispose(): void {
     this.disposed = true;
@@ -492,6 +501,7 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
     if (phase === "start") state.startEnter(entry);
   }, [phase, entry, state]);
   const covered = state.isCovered(entry);
+  const inert = state.isBeneathModal(entry);
   const leaving = entry.leaving;
   const layer: CSSProperties = {
     position: "absolute", inset: 0, overflow: "hidden",
@@ -503,6 +513,7 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
     "data-route-kind": entry.kind,
     "data-route-phase": leaving ? "out" : phase,
     "data-key": entry.dataKey,
+    ...(inert ? { inert: true } : {}),
   };
   const body = <RouteContext.Provider value={entry}>{entry.render()}</RouteContext.Provider>;
   if (entry.kind === "page") {

@@ -54,6 +54,8 @@ export class DomMirror {
   private readonly info = new WeakMap<Element, ElementInfo>();
   private readonly removed = new Set<Node>();
   private readonly createdInBatch = new Set<Element>();
+  /** The focused element inside each element the application made inert (the screen under a dialog). */
+  private readonly focusBeforeInert = new WeakMap<Element, HTMLElement | SVGElement>();
   readonly inputs = new InputValueKeeper();
 
   constructor(
@@ -228,8 +230,33 @@ export class DomMirror {
       el.selected = value === true;
       return;
     }
+    if (name === "inert") {
+      this.setInert(el, value !== null && value !== false);
+      return;
+    }
     if (value === null || value === false) el.removeAttribute(name);
     else el.setAttribute(name, value === true ? "" : String(value));
+  }
+
+  /**
+   * Focus leaves an element that turns inert (a dialog opened above it) and goes back where it was when the
+   * element comes back, unless focus is inside it already: keyboard users go on from the control that opened
+   * the dialog instead of from the top of the page. A field the application focuses next (a page pushed as the
+   * dialog closes) still takes it, its command coming after the batch.
+   */
+  private setInert(el: Element, inert: boolean): void {
+    if (inert === el.hasAttribute("inert")) return;
+    const active = document.activeElement;
+    if (inert) {
+      if ((active instanceof HTMLElement || active instanceof SVGElement) && active !== document.body && el.contains(active)) this.focusBeforeInert.set(el, active);
+      el.setAttribute("inert", "");
+      return;
+    }
+    el.removeAttribute("inert");
+    const target = this.focusBeforeInert.get(el);
+    this.focusBeforeInert.delete(el);
+    const inside = active !== null && active !== document.body && el.contains(active);
+    if (target?.isConnected && target.closest("[inert]") === null && !inside) target.focus({ preventScroll: true });
   }
 
   /**
