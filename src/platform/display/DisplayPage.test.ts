@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createElement, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { Navigator, ToolkitHost, on, useNavigator } from "../toolkit/index.ts";
+import { Navigator, Pager, ToolkitHost, on, useNavigator } from "../toolkit/index.ts";
 import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayMessage, type Mutation } from "../wire/index.ts";
 import { DisplayServer } from "./DisplayServer.ts";
 import { DISPLAY_PAGE_DIR } from "./index.ts";
@@ -432,6 +432,28 @@ describe("input from the display", () => {
       expect(await focused()).toBe("opener");
       await page.keyboard.press("Tab");
       expect(await focused()).toBe("under");
+    } finally {
+      host.dispose();
+    }
+  });
+
+  test("Tab passes over the pages of a pager that are out of view, which stays on its page", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.goto(server.url);
+    const app = await channel;
+    await app.next("hello");
+    const host = new ToolkitHost();
+    try {
+      const renderPage = (index: number) => createElement("button", { "data-key": `page-${index}` }, `page ${index}`);
+      host.render(
+        createElement("div", null, createElement(Pager, { pageCount: 2, page: 0, width: 300, height: 100, onPageChanged: () => {}, renderPage }), createElement("button", { "data-key": "after" })),
+      );
+      host.attach(app.channel);
+      await page.locator('[data-key="page-0"]').focus();
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("after");
+      expect(await page.locator('[data-key="pager"]').evaluate((e) => e.scrollLeft)).toBe(0);
     } finally {
       host.dispose();
     }

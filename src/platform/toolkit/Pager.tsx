@@ -91,7 +91,15 @@ export function Pager({ pageCount, page, onPageChanged, width, height, renderPag
         }}
       >
         {Array.from({ length: pageCount }, (_, index) => (
-          <div key={index} data-key="pager-page" aria-hidden={index === shown ? undefined : "true"} style={{ flex: "none", width, height, overflow: "hidden", direction }}>
+          // Pages out of view take no focus: Tab into one scrolled the clipped pager to it, under the owner's
+          // tabs that still named the page before.
+          <div
+            key={index}
+            data-key="pager-page"
+            aria-hidden={index === shown ? undefined : "true"}
+            inert={index !== shown}
+            style={{ flex: "none", width, height, overflow: "hidden", direction }}
+          >
             {renderPage(index)}
           </div>
         ))}
