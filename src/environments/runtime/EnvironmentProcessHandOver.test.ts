@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Environment } from "../../core/index.ts";
 import { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { EnvironmentProcessHandOver, handOverPayload, waitForRouteTransitions, type HandOverRequest, type RouteTransition } from "./EnvironmentProcessHandOver.ts";
@@ -82,17 +82,27 @@ describe("waiting for route transitions", () => {
   const never = () => new Promise<void>(() => {});
   const transition = (status: RouteTransition["status"], changes: Promise<void>): RouteTransition => ({ status, statusChanged: () => changes });
 
+  // On the engine's own clock, so a loaded machine cannot stretch what is checked: the wait ends
+  // exactly when the last running transition ends or its 200 ms run out, and not a moment before.
   it.each([
-    ["no transitions", () => ({}), 0, 100],
-    ["a completed and a dismissed one", () => ({ transition: transition("completed", never()), coveringTransition: transition("dismissed", never()) }), 0, 100],
-    ["one that ends soon", () => ({ transition: transition("running", new Promise((r) => setTimeout(r, 30))) }), 25, 150],
-    ["one that never ends", () => ({ transition: transition("running", never()) }), 180, 400],
-    ["both never end", () => ({ transition: transition("running", never()), coveringTransition: transition("running", never()) }), 380, 700],
-  ])("%s", async (_case, route, atLeast, below) => {
-    const start = performance.now();
-    await waitForRouteTransitions(route(), async () => {}, 200);
-    const took = performance.now() - start;
-    expect(took).toBeGreaterThanOrEqual(atLeast);
-    expect(took).toBeLessThan(below);
+    ["no transitions", () => ({}), 0],
+    ["a completed and a dismissed one", () => ({ transition: transition("completed", never()), coveringTransition: transition("dismissed", never()) }), 0],
+    ["one that ends soon", () => ({ transition: transition("running", new Promise((r) => setTimeout(r, 30))) }), 30],
+    ["one that never ends", () => ({ transition: transition("running", never()) }), 200],
+    ["both never end", () => ({ transition: transition("running", never()), coveringTransition: transition("running", never()) }), 400],
+  ])("%s", async (_case, route, endsAt) => {
+    vi.useFakeTimers();
+    try {
+      let ended = false;
+      void waitForRouteTransitions(route(), async () => {}, 200).then(() => (ended = true));
+      if (endsAt > 0) {
+        await vi.advanceTimersByTimeAsync(endsAt - 1);
+        expect(ended).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
