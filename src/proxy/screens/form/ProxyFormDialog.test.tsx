@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { NavigatorKey, ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../../../ui/index.ts";
-import { openProxyScreenFixture, proxyEntry, renderProxyNavigator, settle, storeLibrary, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
+import { openProxyScreenFixture, proxyEntry, renderProxyNavigator, settle, settleUntil, storeLibrary, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
 import { ProxyEditFormState, type ProxyFormInput, type ProxyFormResult } from "./ProxyEditFormState.ts";
 import { showProxyFormDialog } from "./ProxyFormDialog.tsx";
 
@@ -168,8 +168,8 @@ describe("library pick", () => {
     await settle(tester);
     expect(tester.find("proxy-picker").text).toContain("选择代理");
     await tester.tap(tester.find("p1").findAll("proxy-row-body")[0]);
-    await settle(tester);
-    expect(openDialogs()).toBe(1);
+    // The pick reads the entry's password from the secret store before the picker closes.
+    await settleUntil(tester, () => expect(openDialogs()).toBe(1));
     expect(tester.find("network-proxy-source").attr("data-source")).toBe("library");
     expect(tester.find("proxy-type-https").attr("aria-checked")).toBe("true");
     expect([value("host"), value("port"), value("username"), value("password")]).toEqual(["secure.example", "8443", "dave", "library-pw"]);

@@ -11,7 +11,7 @@ import { FakeExitServices, goodReplies, MemoryCredentials, testCertificateAuthor
 import { NetworkRegionService } from "../../exit/NetworkRegionService.ts";
 import { addProxyGroup, ProxyLibraryStore, type LinkedEnvironmentTeardown, type ProxyExitLookup } from "../../library/index.ts";
 import { removeLibraryEntries, replaceLibraryEntries } from "../../library/testing/libraryTestSupport.ts";
-import { openProxyScreenFixture, proxyEntry, settle, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
+import { openProxyScreenFixture, proxyEntry, settle, settleUntil, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
 import { PROXY_DETAIL_ROUTE, ProxyDetailRoute, ProxyLibraryScreen } from "./ProxyLibraryScreen.tsx";
 
 // The library screen over a real library, repository and secret store. Lookups answer from memory, each held
@@ -406,16 +406,14 @@ describe("adding", () => {
     await tester.enterText("proxy-editor-host", "198.51.100.20");
     await tester.enterText("proxy-editor-port", "3128");
     await tester.tap("proxy-editor-save");
-    await settle(tester, 12);
-    expect(notice()).toBe("已新增代理");
+    await settleUntil(tester, () => expect(notice()).toBe("已新增代理"));
     expect(store.entries.map((stored) => `${stored.host}:${stored.port}`)).toEqual(["198.51.100.20:3128", "203.0.113.10:1001"]);
 
     await tester.tap(tester.find("p1").findAll("proxy-row-actions")[0]);
     await choose("proxy-action-edit");
     await tester.enterText("proxy-editor-port", "1444");
     await tester.tap("proxy-editor-save");
-    await settle(tester, 16);
-    expect(notice()).toBe("代理已保存，并同步更新了 1 个关联环境");
+    await settleUntil(tester, () => expect(notice()).toBe("代理已保存，并同步更新了 1 个关联环境"));
     expect((await fixture.files.repo.getProfile("e1"))?.proxy.port).toBe(1444);
     expect(tester.find("p1").findAll("proxy-row-linked")).toHaveLength(1);
   });
@@ -429,8 +427,7 @@ describe("adding", () => {
     await tester.enterText("proxy-editor-batch-text", "198.51.100.5:8080\n198.51.100.6:8080\n203.0.113.10:1001");
     await settle(tester);
     await tester.tap("proxy-editor-confirm");
-    await settle(tester, 12);
-    expect(notice()).toBe("导入完成：新增 2 条，更新 0 条，跳过 1 条");
+    await settleUntil(tester, () => expect(notice()).toBe("导入完成：新增 2 条，更新 0 条，跳过 1 条"));
     expect(rowIds()).toHaveLength(3);
   });
 });

@@ -4,7 +4,7 @@ import type { NavigatorKey, ToolkitTester } from "../../../platform/toolkit/inde
 import { proxyLibrarySetting } from "../../../store/index.ts";
 import { applyAppLanguage } from "../../../ui/index.ts";
 import { replaceLibraryEntries } from "../../library/testing/libraryTestSupport.ts";
-import { openProxyScreenFixture, proxyEntry, renderProxyNavigator, settle, storeLibrary, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
+import { openProxyScreenFixture, proxyEntry, renderProxyNavigator, settle, settleUntil, storeLibrary, type ProxyScreenFixture } from "../testing/proxyScreenTestSupport.tsx";
 import { showProxyPickerSheet, type ProxyPickerOptions } from "./ProxyPickerSheet.tsx";
 import type { PickedProxy } from "./ProxyPickerState.ts";
 
@@ -139,9 +139,8 @@ describe("taking an entry", () => {
     await tester.tap(rowBody("alpha"));
     await replaceLibraryEntries(fixture.store, (current) => current.flatMap((entry) => (entry.id === "alpha" ? (edit(entry) ?? []) : [entry])));
     release();
-    await settle(tester);
+    await settleUntil(tester, () => expect(tester.findAll("form-note")[0]?.text).toBe("代理读取失败，请重试"));
     expect(pickerOpen()).toBe(true);
-    expect(tester.find("form-note").text).toBe("代理读取失败，请重试");
   });
 
   test("two quick taps in quick mode take only the first", async () => {
@@ -166,7 +165,6 @@ describe("taking an entry", () => {
     fixture.gate = Promise.reject(new Error("secret store locked"));
     fixture.gate.catch(() => {});
     await tester.tap(rowBody("alpha"));
-    await settle(tester);
-    expect(tester.find("form-note").text).toBe("代理读取失败，请重试");
+    await settleUntil(tester, () => expect(tester.findAll("form-note")[0]?.text).toBe("代理读取失败，请重试"));
   });
 });

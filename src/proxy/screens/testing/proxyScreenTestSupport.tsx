@@ -1,4 +1,5 @@
 // A library on temporary files with a real secret store, and a navigator to open the proxy dialogs in.
+import { vi } from "vitest";
 import { createNavigatorKey, Navigator, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { ProxyEntry } from "../../../core/index.ts";
 import type { ProxyLibraryCredentials } from "../../library/index.ts";
@@ -62,4 +63,12 @@ export async function settle(tester: ToolkitTester, rounds = 6): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 4));
     await tester.flush();
   }
+}
+
+/** Settles until `expectation` holds: a save runs through the database and the secret store, which a loaded machine holds up for more rounds than any fixed count. */
+export async function settleUntil(tester: ToolkitTester, expectation: () => void, timeoutMs = 10_000): Promise<void> {
+  await vi.waitFor(async () => {
+    await settle(tester, 1);
+    expectation();
+  }, { timeout: timeoutMs, interval: 1 });
 }
