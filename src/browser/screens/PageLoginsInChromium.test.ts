@@ -76,7 +76,9 @@ async function open(id: string, vault: MemoryVault, saveAnswers: number[] = []) 
   return { screen, tab, page, asked };
 }
 
-const fields = async (page: WebViewController) => (await page.evaluate("JSON.stringify([document.getElementById('u').value, document.getElementById('p').value])")) as string[];
+// Null for a field the document does not have (yet): while a load is under way the page may be a new, still empty document.
+const fields = async (page: WebViewController) =>
+  (await page.evaluate("JSON.stringify([document.getElementById('u')?.value ?? null, document.getElementById('p')?.value ?? null])")) as Array<string | null>;
 
 function send(screen: BrowserScreenState, tabId: string, page: WebViewController, kind: string, ...values: unknown[]) {
   const token = screen.pageHost.loginHelpers.get(page)!.token;
@@ -99,8 +101,7 @@ describe("saved logins on a login page", () => {
     expect(holders).toEqual([]);
   });
 
-  // The page's own navigation races the reads on a loaded machine; a rerun starts with a fresh page.
-  it("open the picker for two, fill the chosen one, and fill nothing for an answer after the page moved on", { retry: 2 }, async () => {
+  it("open the picker for two, fill the chosen one, and fill nothing for an answer after the page moved on", async () => {
     const vault = new MemoryVault();
     vault.put({ blocked: false, origin: origin(), username: "ann" }, "one");
     vault.put({ blocked: false, origin: origin(), username: "bob" }, "two");
