@@ -489,6 +489,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.loadPipeline.installPermissionHandler(tabId, controller);
         this.loadPipeline.installDialogHandler(tabId, controller);
         this.loadPipeline.installFileChooserHandler(tabId, controller);
+        this.loadPipeline.installFormPickerHandler(tabId, controller);
         return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
       },
     });

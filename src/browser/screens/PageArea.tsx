@@ -11,6 +11,7 @@ import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";
+import { pageSurfaceId } from "./pageFormPickers.ts";
 import { dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 
 export const PageAreaTexts = {
@@ -169,7 +170,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={`${tab.id}|${screen.pageRebuildGeneration}`} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} /> : null}
+      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

@@ -27,6 +27,7 @@ import {
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
 import { choosePageFiles } from "./pageFileChooser.ts";
+import { choosePageFormValue } from "./pageFormPickers.ts";
 import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
 import { answerPageDialog, unaskedDialogAnswer } from "./pageScriptDialogs.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
@@ -233,6 +234,30 @@ export class PageLoadPipeline {
   installFileChooserHandler(tabId: string, controller: WebViewController): void {
     void controller
       .setFileChooserHandler((request) => (this.disposed ? Promise.resolve(null) : choosePageFiles(this.requestView, tabId, controller, request, screenDisplayCall(this.screen))))
+      .catch(() => {});
+  }
+
+  /** Lets the page's selects and date, time and colour inputs open the display's choosers. */
+  installFormPickerHandler(tabId: string, controller: WebViewController): void {
+    const screen = this.screen;
+    const view = this.requestView;
+    const pickerScreen = {
+      get pageHost() {
+        return view.pageHost;
+      },
+      get mounted() {
+        return view.mounted;
+      },
+      get activeTabId() {
+        return view.activeTabId;
+      },
+      get pageRebuildGeneration() {
+        return screen.pageRebuildGeneration;
+      },
+      isRouteCurrent: () => view.isRouteCurrent(),
+    };
+    void controller
+      .setFormPickerHandler((request) => (this.disposed ? Promise.resolve(null) : choosePageFormValue(pickerScreen, tabId, controller, request, screenDisplayCall(screen))))
       .catch(() => {});
   }
 

@@ -607,6 +607,50 @@ describe("calls the browser answers", () => {
   });
 });
 
+describe("a page's form chooser shown by the display", () => {
+  const options = [
+    { index: 0, label: "one", disabled: false, group: "" },
+    { index: 2, label: "two", disabled: true, group: "g" },
+    { index: 3, label: "three", disabled: false, group: "g" },
+  ];
+  // The chooser needs a user gesture, as the press on the page's control gives it.
+  const opened = async (callId: number, args: object) => {
+    const { page, app } = await openDisplay(
+      el(1, "vm-surface", { attrs: { "data-surface-id": "tab-1" }, style: { position: "absolute", left: "20px", top: "30px", width: "300px", height: "200px" } }),
+      el(2, "button", { attrs: { "data-key": "press" }, events: ["click"] }),
+      put(0, 1),
+      put(0, 2),
+    );
+    await page.locator('[data-key="press"]').click();
+    app.send({ t: "call", callId, method: "picker.show", args });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toMatch(/SELECT|INPUT/);
+    return { page, app };
+  };
+
+  test("gives the option chosen in its list by the option's own index, skipping a disabled one, at the control's place", async () => {
+    const { page, app } = await opened(1, { kind: "select", surfaceId: "tab-1", rect: { x: 10, y: 5, width: 100, height: 20 }, options, selectedIndex: 0 });
+    expect(await page.evaluate(() => { const r = document.activeElement!.getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })).toEqual([30, 35, 100, 20]);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await app.next("result", (r) => r.callId === 1)).toEqual({ t: "result", callId: 1, ok: true, value: { index: 3 } });
+    expect(await page.evaluate(() => document.querySelectorAll("select").length)).toBe(0);
+  });
+
+  test("gives nothing when the list closes without a choice", async () => {
+    const { page, app } = await opened(2, { kind: "select", surfaceId: "tab-1", rect: { x: 0, y: 0, width: 100, height: 20 }, options, selectedIndex: 0 });
+    await page.keyboard.press("Escape");
+    expect(await app.next("result", (r) => r.callId === 2)).toEqual({ t: "result", callId: 2, ok: true, value: null });
+  });
+
+  test("gives an input's new value", async () => {
+    const { page, app } = await opened(3, { kind: "date", surfaceId: "tab-1", rect: { x: 0, y: 0, width: 150, height: 24 }, value: "2026-05-01", min: "2026-01-01", max: "", step: "" });
+    // The calendar opens on the day the page's field holds; the next day is a key away.
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    expect(await app.next("result", (r) => r.callId === 3)).toEqual({ t: "result", callId: 3, ok: true, value: { value: "2026-05-02" } });
+  });
+});
+
 describe("surfaces, media and connection", () => {
   test("a surface reports its box and draws the latest frame at device pixels", async () => {
     const { page, app } = await openDisplay(

@@ -6,6 +6,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { imageSize } from "./imageSize.ts";
+import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFormPickerRequest, type FormPickerAnswer, type FormPickerRequest } from "./formPickers.ts";
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
@@ -87,6 +88,7 @@ type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Pr
 type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
 type DialogHandler = (dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>;
 type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[] | null>;
+type FormPickerHandler = (request: FormPickerRequest) => Promise<FormPickerAnswer>;
 
 /** What a dialog nobody can show answers: it never keeps the page waiting, and grants nothing. */
 function unshownDialogAnswer(kind: PageDialog["kind"]): PageDialogAnswer {
@@ -125,6 +127,9 @@ export class ChromiumPageController implements WebViewController {
   private authHandler: AuthHandler | null = null;
   private dialogHandler: DialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
+  private formPickerHandler: FormPickerHandler | null = null;
+  /** The picker script's identifier on each frame session that holds it. */
+  private readonly pickerScripts = new Map<CdpSession, string>();
   /** Challenges seen per request and protection space, so a refused answer is told from a first challenge. */
   private readonly authAttempts = new Map<string, number>();
   private url = "about:blank";
@@ -217,6 +222,7 @@ export class ChromiumPageController implements WebViewController {
     this.authHandler = opener.authHandler;
     this.dialogHandler = opener.dialogHandler;
     this.fileChooserHandler = opener.fileChooserHandler;
+    this.formPickerHandler = opener.formPickerHandler;
   }
 
   /**
@@ -435,6 +441,7 @@ export class ChromiumPageController implements WebViewController {
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
     if (this.fileChooserHandler) steps.push(s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
+    if (this.formPickerHandler) steps.push(this.addPickerScript(s, false));
     return Promise.all(steps);
   }
 
@@ -779,6 +786,9 @@ export class ChromiumPageController implements WebViewController {
       }
       ok = true;
       value = null;
+    } else if (world === "host" && call.name === FORM_PICKER_HANDLER) {
+      value = await this.answerFormPicker(call.args[0]);
+      ok = true;
     } else if (entry && this.callerAllowed(caller, entry)) {
       try {
         value = await entry.handler(call.args, caller);
@@ -1039,6 +1049,42 @@ export class ChromiumPageController implements WebViewController {
     this.fileChooserHandler = handler;
     if (!this.alive || was === (handler !== null)) return;
     await Promise.all([...this.frameSessions].map((s) => s.send("Page.setInterceptFileChooserDialog", { enabled: handler !== null }).catch(() => {})));
+  }
+
+  async setFormPickerHandler(handler: FormPickerHandler | null): Promise<void> {
+    const was = this.formPickerHandler !== null;
+    this.formPickerHandler = handler;
+    if (!this.alive || was === (handler !== null)) return;
+    if (handler) {
+      await Promise.all([...this.frameSessions].map((s) => this.addPickerScript(s, true)));
+      return;
+    }
+    // Documents that run the script already get no answer from here on: their controls stay as they are.
+    const held = [...this.pickerScripts];
+    this.pickerScripts.clear();
+    await Promise.all(held.map(([s, identifier]) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => {})));
+  }
+
+  /** Puts the picker script in the session's documents to come and, when asked, in the ones it has. */
+  private async addPickerScript(s: CdpSession, runImmediately: boolean): Promise<void> {
+    if (this.pickerScripts.has(s)) return;
+    s.onDetach(() => this.pickerScripts.delete(s));
+    try {
+      const { identifier } = await s.send("Page.addScriptToEvaluateOnNewDocument", { source: formPickerScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld, runImmediately });
+      if (this.formPickerHandler) this.pickerScripts.set(s, identifier);
+      else await s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier });
+    } catch {}
+  }
+
+  private async answerFormPicker(raw: unknown): Promise<FormPickerAnswer> {
+    const handler = this.formPickerHandler;
+    const request = parseFormPickerRequest(raw);
+    if (!handler || !request) return null;
+    try {
+      return checkedFormPickerAnswer(request, await handler(request));
+    } catch {
+      return null;
+    }
   }
 
   /** The chosen files go into the input that asked; nothing chosen leaves it as it was. */

@@ -1,6 +1,7 @@
 // What a page host asks of one tab's web view. Every operation on a
 // controller whose page is gone completes without effect (and with no
 // result), so hosts never have to guard against a page that just died.
+import type { FormPickerAnswer, FormPickerRequest } from "./formPickers.ts";
 import type { PermissionHandler } from "./permissionRequests.ts";
 import type {
   AuthAnswer,
@@ -81,6 +82,13 @@ export interface WebViewController {
   setDialogHandler(handler: ((dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>) | null): void;
   /** Asked when a file input of the page opens its chooser: the paths of the chosen files, none to cancel. Without a handler the chooser is cancelled. */
   setFileChooserHandler(handler: ((request: FileChooserRequest) => Promise<readonly string[] | null>) | null): Promise<void>;
+  /**
+   * Asked when a drop-down select or a date, time or colour input of the page
+   * opens its chooser, which the engine would draw where no frame shows it:
+   * the option or value chosen, null to leave the control as it is. Without a
+   * handler the engine opens its own.
+   */
+  setFormPickerHandler(handler: ((request: FormPickerRequest) => Promise<FormPickerAnswer>) | null): Promise<void>;
 
   /** A shot of the visible page; with `width`, scaled by the engine to that many pixels wide. */
   screenshot(options?: { format?: "png" | "jpeg"; quality?: number; width?: number }): Promise<Uint8Array | undefined>;

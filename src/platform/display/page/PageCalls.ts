@@ -1,3 +1,4 @@
+import { SURFACE_ID_ATTR } from "../../wire/protocol.ts";
 import { drawElementToJpeg } from "./viewSnapshot.ts";
 
 /** Largest file the page reads for "file.pick"; its base64 must fit the server's message limit. */
@@ -88,7 +89,99 @@ async function snapshotView(args: Record<string, unknown>): Promise<{ base64: st
   return { base64: url.slice(url.indexOf(",") + 1) };
 }
 
+const PICKER_INPUTS = new Set(["date", "time", "datetime-local", "month", "week", "color"]);
+const numberOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/**
+ * This browser's own chooser for a form control of a page drawn in a
+ * surface: a select's list or an input's picker, opened over the control's
+ * place in the surface. Gives the chosen option's index or the new value, or
+ * null when the chooser closes without a choice.
+ */
+function showFormPicker(args: Record<string, unknown>): Promise<unknown> {
+  const kind = text(args, "kind");
+  if (kind !== "select" && !PICKER_INPUTS.has(kind)) throw new Error(`no picker for '${kind}'`);
+  const surfaceId = typeof args.surfaceId === "string" ? args.surfaceId : "";
+  const surface = [...document.querySelectorAll(`[${SURFACE_ID_ATTR}]`)].find((s) => s.getAttribute(SURFACE_ID_ATTR) === surfaceId);
+  const base = surface?.getBoundingClientRect() ?? { x: 0, y: 0 };
+  const rect = (args.rect ?? {}) as Record<string, unknown>;
+  let control: HTMLSelectElement | HTMLInputElement;
+  if (kind === "select") {
+    const select = document.createElement("select");
+    const groups = new Map<string, HTMLOptGroupElement>();
+    for (const o of Array.isArray(args.options) ? (args.options as Array<Record<string, unknown>>) : []) {
+      const option = new Option(String(o.label ?? ""), String(o.index ?? ""));
+      option.disabled = o.disabled === true;
+      const group = String(o.group ?? "");
+      let parent: HTMLElement = select;
+      if (group !== "") {
+        let g = groups.get(group);
+        if (!g) {
+          g = document.createElement("optgroup");
+          g.label = group;
+          groups.set(group, g);
+          select.append(g);
+        }
+        parent = g;
+      }
+      parent.append(option);
+    }
+    select.selectedIndex = [...select.options].findIndex((o) => o.value === String(args.selectedIndex));
+    control = select;
+  } else {
+    const input = document.createElement("input");
+    input.type = kind;
+    for (const name of ["min", "max", "step"] as const) if (typeof args[name] === "string" && args[name] !== "") input[name] = args[name] as string;
+    if (typeof args.value === "string") input.value = args.value;
+    control = input;
+  }
+  // Unseen but laid out where the page's control is, so the chooser opens beside it.
+  const left = base.x + numberOf(rect.x);
+  const top = base.y + numberOf(rect.y);
+  control.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:${Math.max(1, numberOf(rect.width))}px;height:${Math.max(1, numberOf(rect.height))}px;opacity:0;pointer-events:none;margin:0;z-index:2147483647`;
+  document.body.append(control);
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let opened = false;
+    const finish = (answer: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(watch);
+      control.remove();
+      resolve(answer);
+    };
+    control.addEventListener("change", () => {
+      if (control instanceof HTMLSelectElement) finish(control.selectedIndex >= 0 ? { index: Number(control.value) } : null);
+      else finish({ value: control.value });
+    });
+    control.addEventListener("blur", () => finish(null));
+    // A chooser closed without a choice tells nothing but that it is no longer open.
+    const isOpen = () => {
+      try {
+        return control.matches(":open");
+      } catch {
+        return document.activeElement === control;
+      }
+    };
+    const watch = setInterval(() => {
+      if (isOpen()) opened = true;
+      else if (opened) finish(null);
+    }, 100);
+    control.focus({ preventScroll: true });
+    try {
+      control.showPicker();
+      opened = opened || isOpen();
+    } catch (err) {
+      settled = true;
+      clearInterval(watch);
+      control.remove();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}
+
 const handlers: Record<string, CallHandler> = {
+  "picker.show": showFormPicker,
   "view.snapshot": snapshotView,
   "clipboard.readText": async () => navigator.clipboard.readText(),
   "clipboard.writeText": async (args) => {
