@@ -101,6 +101,17 @@ function ScreenWithSheet() {
   );
 }
 
+/** Tap targets drawn as a div and a span with a button's and a link's role, counting their presses. */
+function RoleTargets({ presses }: { presses: string[] }) {
+  return createElement(
+    "div",
+    null,
+    createElement("div", { "data-key": "tile", role: "button", onClick: on(() => presses.push("tile")) }, "tile"),
+    createElement("span", { "data-key": "link", role: "link", onClick: on(() => presses.push("link")) }, "link"),
+    createElement("button", { "data-key": "native", onClick: on(() => presses.push("native")) }, "native"),
+  );
+}
+
 const closedChannels = new WeakSet<DisplayChannel>();
 
 // A page closed by an earlier test may have connected after its test ended;
@@ -454,6 +465,34 @@ describe("input from the display", () => {
       await page.keyboard.press("Tab");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("after");
       expect(await page.locator('[data-key="pager"]').evaluate((e) => e.scrollLeft)).toBe(0);
+    } finally {
+      host.dispose();
+    }
+  });
+
+  test("Tab reaches tap targets with a button's or a link's role, and Enter and Space press them once", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.goto(server.url);
+    const app = await channel;
+    await app.next("hello");
+    const host = new ToolkitHost();
+    const presses: string[] = [];
+    try {
+      host.render(createElement(RoleTargets, { presses }));
+      host.attach(app.channel);
+      await page.locator('[data-key="native"]').waitFor();
+      const order: Array<string | null> = [];
+      for (const key of ["Enter", " ", "Enter", " ", "Enter", " "]) {
+        if (key === "Enter") {
+          await page.keyboard.press("Tab");
+          order.push(await page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null));
+        }
+        await page.keyboard.press(key);
+      }
+      expect(order).toEqual(["tile", "link", "native"]);
+      // Space follows no link; the native button is pressed by the browser itself, once per key.
+      await expect.poll(() => presses).toEqual(["tile", "tile", "link", "native", "native"]);
     } finally {
       host.dispose();
     }

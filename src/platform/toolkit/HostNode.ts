@@ -32,6 +32,14 @@ const UNITLESS = new Set([
   "fillOpacity", "strokeOpacity", "strokeWidth", "stopOpacity", "WebkitLineClamp", "lineClamp",
 ]);
 
+/** Roles of elements pressed like a button; the display presses a focused one with Enter and Space. */
+const PRESSED_ROLES = new Set(["button", "link", "tab", "menuitem", "option", "radio", "checkbox", "switch"]);
+
+/** Elements that take focus of their own. */
+function focusableOfItself(tag: string, attrs: Record<string, WireValue>): boolean {
+  return ["button", "input", "select", "textarea", "summary"].includes(tag) || (tag === "a" && attrs.href !== undefined);
+}
+
 /** Text fields whose React `onChange` fires on every keystroke, as on the web. */
 export function isTextField(tag: string, attrs: Record<string, WireValue>): boolean {
   if (tag === "textarea") return true;
@@ -107,6 +115,10 @@ export function toWireProps(tag: string, props: Record<string, unknown>): Requir
   if (typeof props.onChange === "function") {
     events.delete("change");
     events.add(textField ? "input" : "change");
+  }
+  // A tap target drawn as a div with a button's role is reached by Tab like a button, unless it says otherwise.
+  if (events.has("click") && PRESSED_ROLES.has(String(attrs.role)) && attrs.tabIndex === undefined && attrs.tabindex === undefined && !focusableOfItself(tag, attrs)) {
+    attrs.tabIndex = 0;
   }
   const prevent = Array.isArray(props.preventDefault)
     ? [...new Set((props.preventDefault as unknown[]).filter((t): t is string => typeof t === "string"))].sort()

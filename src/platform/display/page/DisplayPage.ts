@@ -123,6 +123,7 @@ export class DisplayPage {
     }
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing) this.back();
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Enter" && !ev.isComposing) focusNextField(ev.target);
+    if (ev instanceof KeyboardEvent && !ev.isComposing) pressWithKey(ev);
   }
 
   /**
@@ -347,6 +348,35 @@ function defineStyleClass(name: string, style: WireStyle): void {
   }
   definedClasses.add(name);
   noteStyleClass(name, style);
+}
+
+/** Roles of elements pressed like a button; Space does not follow a link. */
+const PRESSED_ROLES = new Set(["button", "link", "tab", "menuitem", "option", "radio", "checkbox", "switch"]);
+
+/**
+ * Enter (and Space, on its release) press a focused element that has a button's role without being one, as
+ * they press a button: the app's tap targets are mostly divs, which a key alone never clicks.
+ */
+function pressWithKey(ev: KeyboardEvent): void {
+  const target = ev.target;
+  if (!(target instanceof HTMLElement) || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  const role = target.getAttribute("role");
+  if (role === null || !PRESSED_ROLES.has(role) || isNativelyPressed(target) || target.getAttribute("aria-disabled") === "true") return;
+  if (ev.key === "Enter" && ev.type === "keydown") {
+    ev.preventDefault();
+    target.click();
+  } else if (ev.key === " " && role !== "link") {
+    // Space would scroll the page: the press comes on its release, as a button's does.
+    ev.preventDefault();
+    if (ev.type === "keyup") target.click();
+  }
+}
+
+function isNativelyPressed(el: HTMLElement): boolean {
+  return (
+    el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLAnchorElement && el.hasAttribute("href") || el.localName === "summary"
+  );
 }
 
 /**
