@@ -78,6 +78,14 @@ describe("application through its display", () => {
     await names.first().waitFor();
     // A fresh data directory starts with the first-run environment, under the agreement.
     expect(await names.allTextContents()).toEqual(["环境 1"]);
+    // Until it is answered, Tab goes round the agreement's links and buttons and never to the home beneath.
+    const reached: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      reached.push(await page.evaluate(() => (document.activeElement?.closest('[data-key="agreement-card"]') ? (document.activeElement.getAttribute("data-key") ?? "") : document.activeElement === document.body ? "" : "beneath")));
+    }
+    expect(reached).not.toContain("beneath");
+    expect(reached).toEqual(expect.arrayContaining(["policy-link-agreement", "policy-link-privacy", "agreement-agree", "agreement-decline"]));
     await page.locator('[data-key="agreement-agree"]').click();
     await expect.poll(() => page.locator('[data-key="agreement-card"]').count()).toBe(0);
 

@@ -99,6 +99,7 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
     />
   ) : null;
   const horizontal = homeSidePadding(wide);
+  const agreementShown = !state.loading && !state.consentGiven && !shell.isOverlay;
 
   return (
     <div
@@ -108,41 +109,44 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
       data-selected-environment-id={state.selectedEnvironmentId}
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: wide ? "row" : "column", background: "var(--vm-background)" }}
     >
-      {wide ? <TabletNavigationRail currentPage={state.currentPage} onTap={navigationTap} /> : null}
-      <div style={{ flex: "1 1 auto", minHeight: 0, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <div data-key="home-page-area" {...(state.currentPage === 0 ? swipe : {})} style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
-          <HomeTopActions onIncognito={() => void actions.openIncognitoEnvironment(shell)} onScanQr={() => void actions.scanQrFromHome(shell)} />
-          {state.loading ? (
-            <div data-key="home-shell-loading" style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}>
-              <Spinner size={28} stroke={3} color="var(--vm-accent)" />
-            </div>
-          ) : state.currentPage === MINE_PAGE ? (
-            slots.minePage(shell)
-          ) : (
-            <div
-              data-key="home-environments"
-              style={{ maxWidth: HOME_CONTENT_MAX_WIDTH, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
-            >
-              <BrandHeader availableWidth={Math.min(media.width, HOME_CONTENT_MAX_WIDTH) - horizontal * 2} />
-              {slots.searchBar(shell)}
-              {section}
-              {slots.environmentList(shell)}
-            </div>
-          )}
-          {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
+      {/* Until the user has answered the agreement, Tab and Enter stay on its card instead of the home beneath it. */}
+      <div data-key="home-shell-under-agreement" inert={agreementShown} style={{ display: "contents" }}>
+        {wide ? <TabletNavigationRail currentPage={state.currentPage} onTap={navigationTap} /> : null}
+        <div style={{ flex: "1 1 auto", minHeight: 0, minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <div data-key="home-page-area" {...(state.currentPage === 0 ? swipe : {})} style={{ position: "relative", flex: "1 1 auto", minHeight: 0, minWidth: 0, overflowY: "auto" }}>
+            <HomeTopActions onIncognito={() => void actions.openIncognitoEnvironment(shell)} onScanQr={() => void actions.scanQrFromHome(shell)} />
+            {state.loading ? (
+              <div data-key="home-shell-loading" style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}>
+                <Spinner size={28} stroke={3} color="var(--vm-accent)" />
+              </div>
+            ) : state.currentPage === MINE_PAGE ? (
+              slots.minePage(shell)
+            ) : (
+              <div
+                data-key="home-environments"
+                style={{ maxWidth: HOME_CONTENT_MAX_WIDTH, margin: "0 auto", padding: `0 ${horizontal}px ${media.insets.bottom + (wide ? 28 : 24)}px` }}
+              >
+                <BrandHeader availableWidth={Math.min(media.width, HOME_CONTENT_MAX_WIDTH) - horizontal * 2} />
+                {slots.searchBar(shell)}
+                {section}
+                {slots.environmentList(shell)}
+              </div>
+            )}
+            {shell.swipeProgress ? <SwipeLayer progress={shell.swipeProgress} screenWidth={media.width} shell={shell} /> : null}
+          </div>
+          {state.currentPage === 0 && state.consentGiven && !state.loading ? <HomeNetworkBanner consentGiven={state.consentGiven} /> : null}
         </div>
-        {state.currentPage === 0 && state.consentGiven && !state.loading ? <HomeNetworkBanner consentGiven={state.consentGiven} /> : null}
+        {wide ? null : (
+          <CompactBottomNavigation currentPage={state.currentPage} bottomInset={media.insets.bottom} onTap={navigationTap} />
+        )}
       </div>
-      {!state.loading && !state.consentGiven && !shell.isOverlay ? (
+      {agreementShown ? (
         <AgreementCard
           onAgree={() => void actions.acceptAgreement(shell)}
           onDecline={() => void requestAppQuit()}
           onOpenPolicy={(type) => void navigator.push(POLICY_ROUTE, type)}
         />
       ) : null}
-      {wide ? null : (
-        <CompactBottomNavigation currentPage={state.currentPage} bottomInset={media.insets.bottom} onTap={navigationTap} />
-      )}
     </div>
   );
 }
