@@ -535,6 +535,19 @@ describe("input from the display", () => {
     expect(app.received.filter((m) => m.t === "back")).toEqual([]);
   });
 
+  test("Escape in a page surface is the page's key and no back request", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "vm-surface", { attrs: { "data-surface-id": "tab-1", tabIndex: 0 }, style: { display: "block", width: "100px", height: "80px" }, events: ["keydown"] }),
+      put(0, 1),
+    );
+    await page.locator('[data-surface-id="tab-1"]').click();
+    await page.keyboard.press("Escape");
+    const key = await app.next("event", (e) => e.type === "keydown");
+    expect(key.data).toMatchObject({ key: "Escape" });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(app.received.filter((m) => m.t === "back")).toEqual([]);
+  });
+
   test("Enter in a field whose action is next moves to the following field of its dialog, and nowhere from the last", async () => {
     const { page } = await openDisplay(
       el(1, "div", { attrs: { role: "dialog" } }),

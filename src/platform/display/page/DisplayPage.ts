@@ -1,4 +1,4 @@
-import { PROTOCOL_VERSION, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData, type WireStyle } from "../../wire/protocol.ts";
+import { PROTOCOL_VERSION, SURFACE_ID_ATTR, WIRE_EVENT_TYPES, type AppMessage, type DisplayMessage, type WireEventData, type WireStyle } from "../../wire/protocol.ts";
 import { DisplayConnection } from "./DisplayConnection.ts";
 import { DomMirror, forgetStyleClasses, noteStyleClass } from "./DomMirror.ts";
 import { eventData, isFormControl } from "./eventData.ts";
@@ -121,7 +121,8 @@ export class DisplayPage {
         if (control && seq > 0) this.mirror.inputs.noteSent(control, ev.type, seq);
       }
     }
-    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing) this.back();
+    // Escape in a surface is the drawn page's own key (a page's dialog, its full screen), not the app's back.
+    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing && !inSurface(ev.target)) this.back();
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Enter" && !ev.isComposing) focusNextField(ev.target);
     if (ev instanceof KeyboardEvent && !ev.isComposing) pressWithKey(ev);
   }
@@ -251,6 +252,10 @@ export class DisplayPage {
     sessionStorage.setItem(RELOAD_KEY, "1");
     location.reload();
   }
+}
+
+function inSurface(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`[${SURFACE_ID_ATTR}]`) !== null;
 }
 
 /** Sizes and weights most of the screens' text comes in; each pair costs the warm-up time of its own. */
