@@ -131,7 +131,9 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
     );
   }
 
-  const reveal = screen.pageHost.toolbarAnimation;
+  // A page in full screen has the whole screen: the bars step aside until it leaves.
+  const pageFullscreen = screen.pageHost.controllers.get(screen.activeTabId)?.fullscreen === true;
+  const reveal = pageFullscreen ? 0 : screen.pageHost.toolbarAnimation;
   const shift = reveal * TOP_BAR_HEIGHT;
   const revealMs = screen.gestures.toolbarRevealMs;
   const barMove = (prop: string) => (revealMs > 0 ? `${prop} ${revealMs}ms ${EASE_OUT_CUBIC}` : "none");
@@ -167,7 +169,7 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         <MediaControlPanel screen={screen} />
         <FindBar screen={screen} />
       </div>
-      {wide ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}
+      {wide || pageFullscreen ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}
       {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}
     </div>
   );

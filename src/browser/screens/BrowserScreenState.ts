@@ -490,7 +490,9 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.loadPipeline.installDialogHandler(tabId, controller);
         this.loadPipeline.installFileChooserHandler(tabId, controller);
         this.loadPipeline.installFormPickerHandler(tabId, controller);
-        return this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
+        const watched = this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
+        // The bars step aside while the active page is in full screen.
+        return [...watched, controller.on("fullscreenChanged", () => this.notify())];
       },
     });
     this.loadPipeline = new PageLoadPipeline(

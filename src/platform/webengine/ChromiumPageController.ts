@@ -10,7 +10,7 @@ import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFo
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, documentMissedStartScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -313,6 +313,8 @@ export class ChromiumPageController implements WebViewController {
       void this.installBinding(s);
       if (e.frame.parentId) return;
       this.crashReported = false;
+      // A new document starts out of full screen; the old one's last word may never have come.
+      this.noteFullscreen(false);
       // A failed load commits the engine's own error document; the page's address stays the one that failed.
       this.errorPage = Boolean(e.frame.unreachableUrl);
       if (!this.errorPage) this.lastFailedLoad = undefined;
@@ -437,7 +439,11 @@ export class ChromiumPageController implements WebViewController {
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
     ];
-    if (isPage) steps.push(s.send("Page.addScriptToEvaluateOnNewDocument", { source: titleWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }));
+    if (isPage) {
+      for (const source of [titleWatchScript(this.host.bridgeNames), fullscreenWatchScript(this.host.bridgeNames)]) {
+        steps.push(s.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: this.host.bridgeNames.hostWorld }));
+      }
+    }
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
     if (this.fileChooserHandler) steps.push(s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
@@ -784,6 +790,10 @@ export class ChromiumPageController implements WebViewController {
         if (call.args[0] !== "") this.titleWatched = true;
         this.takeTitle(call.args[0], this.url);
       }
+      ok = true;
+      value = null;
+    } else if (world === "host" && call.name === FULLSCREEN_WATCH_HANDLER) {
+      if (caller.isMainFrame && typeof call.args[0] === "boolean") this.noteFullscreen(call.args[0]);
       ok = true;
       value = null;
     } else if (world === "host" && call.name === FORM_PICKER_HANDLER) {
@@ -1324,7 +1334,27 @@ export class ChromiumPageController implements WebViewController {
     );
   }
 
+  /** Whether the page's document is in full screen. */
+  get fullscreen(): boolean {
+    return this.pageFullscreen;
+  }
+
+  private pageFullscreen = false;
+
+  private noteFullscreen(fullscreen: boolean): void {
+    if (fullscreen === this.pageFullscreen) return;
+    this.pageFullscreen = fullscreen;
+    this.emit("fullscreenChanged", { fullscreen });
+  }
+
+  async exitFullscreen(): Promise<void> {
+    if (!this.pageFullscreen) return;
+    await this.evaluate("document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false", { world: "host" }).catch(() => {});
+  }
+
   dispatchKey(input: KeyInput): Promise<void> {
+    // Escape leaves full screen, as a browser window's own key does; the page does not see that press.
+    if (input.key === "Escape" && input.type === "down" && this.pageFullscreen) return this.exitFullscreen();
     // Enter carries its text as a real keyboard does: without it the page gets no key press, and a
     // field's form is never sent.
     const keyText = input.key === "Enter" ? "\r" : input.key;

@@ -120,6 +120,27 @@ export function hostBridgeScript(names: BridgeNames): string {
 })();`;
 }
 
+/** The host-world handler the full-screen watch calls. */
+export const FULLSCREEN_WATCH_HANDLER = "engine fullscreen";
+
+/**
+ * Tells the engine when the top document enters or leaves full screen. A
+ * frame's element in full screen makes the frame the top document's element,
+ * so the top document hears of it too.
+ */
+export function fullscreenWatchScript(names: BridgeNames): string {
+  const g = JSON.stringify(names.bridge);
+  const mark = JSON.stringify(`${names.hostWorld}:fullscreen`);
+  return `(() => {
+  if (window !== window.top || document[${mark}]) return;
+  Object.defineProperty(document, ${mark}, { value: true });
+  document.addEventListener("fullscreenchange", () => {
+    const bridge = window[${g}];
+    if (bridge) bridge.callHandler(${JSON.stringify(FULLSCREEN_WATCH_HANDLER)}, document.fullscreenElement !== null).catch(() => {});
+  }, true);
+})();`;
+}
+
 /** The host-world handler the title watch calls; the host names its own handlers without blanks. */
 export const TITLE_WATCH_HANDLER = "engine title";
 

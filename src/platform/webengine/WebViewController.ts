@@ -106,6 +106,10 @@ export interface WebViewController {
   insertText(text: string): Promise<void>;
   setComposition(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
   focus(focused: boolean): Promise<void>;
+  /** Whether the page's document is in full screen (`fullscreenChanged` tells each change). */
+  readonly fullscreen: boolean;
+  /** Takes the page's document out of full screen; the page hears its fullscreenchange. */
+  exitFullscreen(): Promise<void>;
 
   /** A raw DevTools call on the page's own session (the desktop engine channel passes these through). */
   devtools(method: string, params?: Record<string, unknown>): Promise<unknown>;

@@ -283,4 +283,6 @@ export interface PageEvents {
   /** The page closed itself (window.close) or its target went away. */
   closed: Record<string, never>;
   downloadStarted: DownloadStart;
+  /** The page's document entered or left full screen (an element of its own, or a frame's). */
+  fullscreenChanged: { fullscreen: boolean };
 }

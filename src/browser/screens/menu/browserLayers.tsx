@@ -36,7 +36,13 @@ export function BottomBarSlide({ visible, children }: { visible: boolean; childr
   );
 }
 
-/** The browser's route never pops by itself: a back that did not pop it runs the screen's back action. */
+/**
+ * The browser's route never pops by itself: a back that did not pop it runs
+ * the screen's back action, or first takes a page out of its full screen.
+ */
 export function onBrowserPopInvoked(screen: BrowserScreenState, popped: boolean): void {
-  if (!popped) screen.goBack();
+  if (popped) return;
+  const page = screen.pageHost.controllers.get(screen.activeTabId);
+  if (page?.fullscreen) void page.exitFullscreen().catch(() => {});
+  else screen.goBack();
 }

@@ -6,7 +6,9 @@ import { NEW_TAB_URL } from "../../../store/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
 import { translateUiText } from "../../../ui/index.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
+import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { BrowserScreen } from "../BrowserScreen.tsx";
+import { onBrowserPopInvoked } from "../menu/browserLayers.tsx";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { PageHistoryTexts } from "./pageHistoryActions.ts";
@@ -38,6 +40,28 @@ async function renderScreen(id: string, tabCount: number, media: { width: number
 }
 
 describe("the browser bars", () => {
+  it("step aside while the active page is in full screen, and the back action takes the page out of it instead of going back", async () => {
+    const { screen, tester } = await renderScreen("profile_fullscreen", 1, { width: 393 });
+    let exits = 0;
+    let backs = 0;
+    const page = { fullscreen: true, exitFullscreen: async () => void (exits += 1) } as unknown as WebViewController;
+    screen.hooks.goBack = () => void (backs += 1);
+    screen.pageHost.controllers.set(screen.activeTabId, page);
+    screen.notify();
+    await tester.flush();
+    expect([tester.find("browser-top-bar").attr("data-reveal"), tester.exists("compact-browser-bottom-bar")]).toEqual([0, false]);
+    onBrowserPopInvoked(screen, false);
+    expect([exits, backs]).toEqual([1, 0]);
+
+    (page as { fullscreen: boolean }).fullscreen = false;
+    screen.notify();
+    await tester.flush();
+    expect([tester.find("browser-top-bar").attr("data-reveal"), tester.exists("compact-browser-bottom-bar")]).toEqual([1, true]);
+    onBrowserPopInvoked(screen, false);
+    expect([exits, backs]).toEqual([1, 1]);
+    screen.pageHost.controllers.delete(screen.activeTabId);
+  });
+
   it("are the compact bottom bar below 600 and the tablet toolbar from 600", async () => {
     const { tester } = await renderScreen("profile_bars", 1, { width: 599 });
     expect([tester.exists("compact-browser-bottom-bar"), tester.exists("tablet-browser-toolbar")]).toEqual([true, false]);
