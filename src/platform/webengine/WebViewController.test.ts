@@ -435,6 +435,8 @@ describe("navigation, history and events", () => {
 
   it("puts the files the host chose into the file input that opened its chooser", async () => {
     const c = await page(site.url("/upload"));
+    // The page is open once its document commits; a press before the input is laid out and drawn hits nothing.
+    await waitFor(() => c.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(document.getElementById('f')?.getBoundingClientRect().width === 200))))"));
     const dir = mkdtempSync(join(tmpdir(), "vmq-upload-"));
     const file = join(dir, "note.txt");
     writeFileSync(file, "from disk");
