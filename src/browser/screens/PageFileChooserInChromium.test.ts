@@ -1,10 +1,11 @@
 // File inputs of a live page in headless Chromium take the files the display's
 // picker gives (here a scripted display), and a refused pick is told.
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { PageFetchTexts } from "../webview/pageFetch.ts";
+import { removePickedFileCopies } from "./pageFileChooser.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen } from "./testing/screenFixtures.ts";
 import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
@@ -13,6 +14,8 @@ const input = (multiple: boolean) =>
   `<!doctype html><title>u</title><input id="f" type="file" ${multiple ? "multiple" : ""} style="position:fixed;left:0;top:0;width:200px;height:40px">`;
 const live = useLiveEngine("vmq-page-files-", { "/one": { body: input(false) }, "/many": { body: input(true) } });
 const temporary = useTemporaryMainRepository("vellumar-page-files-");
+// A test worker is ended without the process's exit, which would remove them.
+afterAll(removePickedFileCopies);
 
 const file = (name: string, text: string) => ({ name, type: "text/plain", size: text.length, lastModified: 0, base64: Buffer.from(text).toString("base64") });
 
@@ -27,6 +30,8 @@ async function open(id: string, path: string, display: (args: Record<string, unk
   attachScreenDisplay(screen, (method, args) => (asked.push([method, args]), display(args)));
   const page = screen.pageHost.controllers.get(tab.id)!;
   const tap = async () => {
+    // The page counts as open once its document commits; a press before the input is laid out and drawn hits nothing.
+    await eventually(() => page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(document.getElementById('f')?.getBoundingClientRect().width === 200))))") as Promise<boolean>, "the drawn input");
     await page.dispatchPointer({ type: "down", x: 20, y: 20, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
     await page.dispatchPointer({ type: "up", x: 20, y: 20, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
   };

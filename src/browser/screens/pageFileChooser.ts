@@ -24,9 +24,12 @@ export interface PageFileScreen {
 export type DisplayFileCall = (method: string, args: Record<string, unknown>, options?: { timeoutMs?: number }) => Promise<unknown>;
 
 const folders: string[] = [];
-process.on("exit", () => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+
+/** Removes the copies of every file picked so far; runs as the process exits. */
+export function removePickedFileCopies(): void {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+process.on("exit", removePickedFileCopies);
 
 /** The name a chosen file keeps: its last path part, without characters no file name may hold. */
 function safeFileName(name: unknown): string {
