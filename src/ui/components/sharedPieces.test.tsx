@@ -1,4 +1,4 @@
-import { writeFileSync, mkdtempSync, readFileSync } from "node:fs";
+import { writeFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -87,8 +87,12 @@ describe("picked image ratio", () => {
   });
   it("reads a file's bytes as picked", () => {
     const dir = mkdtempSync(join(tmpdir(), "vm-img-"));
-    writeFileSync(join(dir, "a.png"), png);
-    expect(pickedImageRatio(readFileSync(join(dir, "a.png")))).toBe(2);
+    try {
+      writeFileSync(join(dir, "a.png"), png);
+      expect(pickedImageRatio(readFileSync(join(dir, "a.png")))).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
