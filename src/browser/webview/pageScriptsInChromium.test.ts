@@ -248,8 +248,7 @@ describe("the login script", () => {
     return { page, messages, logs, screen, tokens };
   }
 
-  // Pointer presses into a page that is laid out anew can miss on a loaded machine; a rerun starts with a fresh page.
-  it("offers the login form, fills a chosen login and reports a submitted one to the vault only", { retry: 2, timeout: 60_000 }, async () => {
+  it("offers the login form, fills a chosen login and reports a submitted one to the vault only", { timeout: 60_000 }, async () => {
     const { page, messages, logs } = await loginPage("/login");
     await eventually(() => messages.some((m) => m[0] === "auto"), "the form to be announced");
     await page.evaluate(`window.__vmqFillLogin("tok-1", "ann", "s3cret-Pass", null, false)`, { world: "host" });

@@ -112,6 +112,13 @@ function hostOfOrigin(origin: string): string {
 
 const MAX_BRIDGE_PAYLOAD = 8 * 1024 * 1024;
 
+/** The origin, URL and top-frame flag a host-world call carries, or null when they are not those three. */
+function callerPlace(at: unknown): [string, string, boolean] | null {
+  if (!Array.isArray(at) || at.length !== 3) return null;
+  const [origin, url, top] = at as unknown[];
+  return typeof origin === "string" && typeof url === "string" && typeof top === "boolean" ? [origin, url, top] : null;
+}
+
 export class ChromiumPageController implements WebViewController {
   private readonly events = new Emitter<PageEvents>();
   private readonly frameSessions = new Set<CdpSession>();
@@ -760,7 +767,7 @@ export class ChromiumPageController implements WebViewController {
     const names = this.host.bridgeNames;
     if ((e.name !== names.binding && e.name !== names.hostBinding) || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
     const world: ContentWorld = e.name === names.hostBinding ? "host" : "page";
-    let call: { id: number; name: string; args: unknown[] };
+    let call: { id: number; name: string; args: unknown[]; at?: unknown };
     try {
       call = JSON.parse(e.payload);
     } catch {
@@ -769,15 +776,22 @@ export class ChromiumPageController implements WebViewController {
     if (typeof call?.id !== "number" || typeof call.name !== "string" || !Array.isArray(call.args)) return;
     const contextId = e.executionContextId;
     // The caller's origin comes from the frame's own location object, which
-    // pages cannot redefine, read in the context that made the call.
+    // pages cannot redefine. The host's world, which no page script reaches,
+    // sends it with the call, read as the call was made: a submitted form's
+    // document may be replaced before a read from here would arrive. A call
+    // from the page's world is read back in the context that made it.
     let caller: HandlerCaller;
+    const at = world === "host" ? callerPlace(call.at) : null;
     try {
-      const r = await s.send("Runtime.evaluate", {
-        contextId,
-        expression: "[window.location.origin, window.location.href, window.top === window]",
-        returnByValue: true,
-      });
-      const [origin, url, top] = r.result.value as [string, string, boolean];
+      const [origin, url, top] =
+        at ??
+        ((
+          await s.send("Runtime.evaluate", {
+            contextId,
+            expression: "[window.location.origin, window.location.href, window.top === window]",
+            returnByValue: true,
+          })
+        ).result.value as [string, string, boolean]);
       caller = { origin, url, isMainFrame: top === true && s === this.session, world };
     } catch {
       return;

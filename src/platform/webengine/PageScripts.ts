@@ -95,7 +95,9 @@ export function hostBridgeScript(names: BridgeNames): string {
       return new Promise((resolve, reject) => {
         const id = ++next;
         let text;
-        try { text = JSON.stringify({ id, name: String(name), args }); } catch (e) { reject(e); return; }
+        // Where the call was made, read as it is made: the document may be gone before the host reads the call.
+        const at = [location.origin, location.href, window.top === window];
+        try { text = JSON.stringify({ id, name: String(name), args, at }); } catch (e) { reject(e); return; }
         pending.set(id, { resolve, reject });
         post(text);
       });

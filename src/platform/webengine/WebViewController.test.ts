@@ -25,6 +25,7 @@ const site = new TestSite({
       (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
   </script>`,
   "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
+  "/plain-framed": `<!doctype html><title>plain framed</title><iframe src="/plain"></iframe>`,
   "/upload": `<!doctype html><title>upload</title><input id="f" type="file" multiple accept=".txt" style="position:fixed;left:0;top:0;width:200px;height:40px">`,
   // Each worker reports what the worker script had set when its own first line ran.
   "/marked.js": `postMessage(String(self.__workerMark));`,
@@ -225,6 +226,17 @@ describe("page bridge handlers", () => {
     c.addJavaScriptHandler("vmqEcho", (args) => args[0], { allowedOrigins: [site.otherOrigin] });
     await c.evaluate(`document.getElementById("cross").src = ${JSON.stringify(site.otherOrigin + "/bridge-inner?2")}; 0`);
     expect(await frameAnswer()).toEqual({ ok: true, v: 1 });
+  });
+
+  it("takes a call of the host's world whose document is gone before the call is read", async () => {
+    const c = await page();
+    const heard: unknown[] = [];
+    c.addJavaScriptHandler("vmqLast", (args, caller) => void heard.push([args, caller]), { world: "host" });
+    await loaded(c, site.url("/plain-framed"));
+    // The frame is removed in the same task as its call, as a submitted form's page is replaced by the next one.
+    await c.evaluate(`const f = document.querySelector("iframe"); f.contentWindow.__vmqBridge.callHandler("vmqLast", "bye"); f.remove(); 0`, { world: "host" });
+    await waitFor(() => heard.length > 0, 10_000, "the call");
+    expect(heard).toEqual([[["bye"], { origin: site.origin, url: site.url("/plain"), isMainFrame: false, world: "host" }]]);
   });
 
   it("leaves no global of its own except the bridge object", async () => {
