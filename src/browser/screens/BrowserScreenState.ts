@@ -105,6 +105,8 @@ import { followMediaOfTab } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
 import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
+import { watchPageCopies } from "./pageClipboard.ts";
+import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -492,7 +494,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.loadPipeline.installFormPickerHandler(tabId, controller);
         const watched = this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
         // The bars step aside while the active page is in full screen.
-        return [...watched, controller.on("fullscreenChanged", () => this.notify())];
+        return [...watched, controller.on("fullscreenChanged", () => this.notify()), watchPageCopies(this, tabId, controller, () => screenDisplayCall(this))];
       },
     });
     this.loadPipeline = new PageLoadPipeline(

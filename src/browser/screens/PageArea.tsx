@@ -124,7 +124,8 @@ function PageSurface({ controller, surfaceId, tabId, gestures, surfaces }: { con
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
-    const drawn = new WebViewSurface(controller, host.surfaces, surfaceId);
+    // The page's pastes take what the display's clipboard holds.
+    const drawn = new WebViewSurface(controller, host.surfaces, surfaceId, { readText: async () => String(await host.call("clipboard.readText")) });
     surface.current = drawn;
     surfaces.set(tabId, drawn);
     return () => {

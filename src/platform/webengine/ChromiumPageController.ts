@@ -10,7 +10,7 @@ import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFo
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -445,6 +445,7 @@ export class ChromiumPageController implements WebViewController {
       this.applyIdentityToSession(s),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: clipboardWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
     ];
     if (isPage) {
       for (const source of [titleWatchScript(this.host.bridgeNames), fullscreenWatchScript(this.host.bridgeNames)]) {
@@ -808,6 +809,10 @@ export class ChromiumPageController implements WebViewController {
       value = null;
     } else if (world === "host" && call.name === FULLSCREEN_WATCH_HANDLER) {
       if (caller.isMainFrame && typeof call.args[0] === "boolean") this.noteFullscreen(call.args[0]);
+      ok = true;
+      value = null;
+    } else if (world === "host" && call.name === CLIPBOARD_WATCH_HANDLER) {
+      if (typeof call.args[0] === "string" && call.args[0] !== "") this.emit("clipboardWritten", { text: call.args[0] });
       ok = true;
       value = null;
     } else if (world === "host" && call.name === FORM_PICKER_HANDLER) {
@@ -1387,6 +1392,27 @@ export class ChromiumPageController implements WebViewController {
         autoRepeat: input.repeat ?? false,
       }),
     );
+  }
+
+  /**
+   * Puts text on the engine's clipboard, for the page's next paste. The write
+   * is the host world's, as a user's gesture; the engine takes it only from a
+   * focused document.
+   */
+  setClipboardText(text: string): Promise<void> {
+    return this.quiet(async () => {
+      await this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+      const world = await this.session.send("Page.createIsolatedWorld", { frameId: this.id, worldName: this.host.bridgeNames.hostWorld });
+      const written = await this.session.send("Runtime.callFunctionOn", {
+        functionDeclaration: "function (text) { return navigator.clipboard.writeText(text).then(() => true); }",
+        executionContextId: world.executionContextId,
+        arguments: [{ value: text }],
+        awaitPromise: true,
+        userGesture: true,
+        returnByValue: true,
+      });
+      if (written.exceptionDetails) throw new Error(written.exceptionDetails.exception?.description ?? "clipboard write refused");
+    });
   }
 
   insertText(text: string): Promise<void> {

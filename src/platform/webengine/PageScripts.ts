@@ -143,6 +143,60 @@ export function fullscreenWatchScript(names: BridgeNames): string {
 })();`;
 }
 
+/** The host-world handler the copy watch calls. */
+export const CLIPBOARD_WATCH_HANDLER = "engine clipboard";
+
+/**
+ * Tells the engine the text each copy or cut of the user puts on the
+ * engine's clipboard, in every frame: what the page's own handler set when it
+ * took over the copy, else the selection (the selected part of a field; none
+ * of a password field, which the engine never copies). Events a page script
+ * makes up copy nothing and are not told.
+ */
+export function clipboardWatchScript(names: BridgeNames): string {
+  const g = JSON.stringify(names.bridge);
+  const mark = JSON.stringify(`${names.hostWorld}:clipboard`);
+  return `(() => {
+  if (document[${mark}]) return;
+  Object.defineProperty(document, ${mark}, { value: true });
+  const selected = () => {
+    let el = document.activeElement;
+    while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    if (el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA")) {
+      if (el.type === "password") return "";
+      try {
+        const from = el.selectionStart, to = el.selectionEnd;
+        return from !== null && to !== null && to > from ? el.value.slice(from, to) : "";
+      } catch (e) { return ""; }
+    }
+    return String(getSelection() || "");
+  };
+  const tell = (text) => {
+    const bridge = window[${g}];
+    if (bridge && text) bridge.callHandler(${JSON.stringify(CLIPBOARD_WATCH_HANDLER)}, text).catch(() => {});
+  };
+  let pending = null;
+  const started = (e) => {
+    if (!e.isTrusted) return;
+    const copy = { text: selected(), done: false };
+    pending = copy;
+    // A page that stops the event before it bubbles up here: its default copy (if it kept it) is the selection.
+    setTimeout(() => { if (!copy.done) { copy.done = true; if (!e.defaultPrevented) tell(copy.text); } }, 0);
+  };
+  const bubbled = (e) => {
+    const copy = pending;
+    if (!e.isTrusted || !copy || copy.done) return;
+    copy.done = true;
+    if (!e.defaultPrevented) tell(copy.text);
+    else if (e.clipboardData) tell(e.clipboardData.getData("text/plain"));
+  };
+  for (const type of ["copy", "cut"]) {
+    window.addEventListener(type, started, true);
+    window.addEventListener(type, bubbled, false);
+  }
+})();`;
+}
+
 /** The host-world handler the title watch calls; the host names its own handlers without blanks. */
 export const TITLE_WATCH_HANDLER = "engine title";
 

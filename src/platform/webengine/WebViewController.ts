@@ -106,6 +106,8 @@ export interface WebViewController {
   insertText(text: string): Promise<void>;
   setComposition(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
   focus(focused: boolean): Promise<void>;
+  /** Puts text on the engine's clipboard, so the page's next paste takes it (`clipboardWritten` tells the page's copies). */
+  setClipboardText(text: string): Promise<void>;
   /** Whether the page's document is in full screen (`fullscreenChanged` tells each change). */
   readonly fullscreen: boolean;
   /** Takes the page's document out of full screen; the page hears its fullscreenchange. */

@@ -39,6 +39,11 @@ export interface SurfaceInput {
   inputType?: string;
 }
 
+/** The clipboard of the display the surface is shown on. */
+export interface SurfaceClipboard {
+  readText(): Promise<string>;
+}
+
 /** Input event types a surface element should listen to on the display. */
 export const SURFACE_INPUT_EVENTS = [
   "pointerdown", "pointermove", "pointerup", "pointercancel", "wheel", "keydown", "keyup",
@@ -77,10 +82,14 @@ export class WebViewSurface {
   /** Frames pushed since the surface started (for diagnostics and benchmarks). */
   framesPushed = 0;
 
+  /** Keys go to the page one after another: a paste waits for the display's clipboard before its key goes on. */
+  private keys: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly controller: WebViewController,
     private readonly sink: SurfaceSink,
     readonly surfaceId: string,
+    private readonly clipboard?: SurfaceClipboard,
   ) {
     this.unsubscribe = sink.onLayout(surfaceId, (layout) => void this.onLayout(layout));
   }
@@ -158,11 +167,24 @@ export class WebViewSurface {
         return this.controller.dispatchWheel({ x, y, deltaX: (e.deltaX ?? 0) * scale, deltaY: (e.deltaY ?? 0) * scale, modifiers });
       }
       case "keydown":
-      case "keyup":
+      case "keyup": {
         // Keys that belong to an IME composition are the composition's business.
         if (e.isComposing || this.composing || e.key === "Process" || !e.key) return;
         if (type === "keydown" && e.key.length === 1) this.lastKeyTextAt = Date.now();
-        return this.controller.dispatchKey({ type: type === "keydown" ? "down" : "up", key: e.key, code: e.code ?? "", modifiers, repeat: e.repeat });
+        const key = e.key;
+        const paste = type === "keydown" && isPasteKey(e);
+        const sent = this.keys.then(async () => {
+          // The page pastes from the engine's clipboard: it is given the display's first.
+          if (paste && this.clipboard) {
+            const text = await this.clipboard.readText().catch(() => null);
+            if (typeof text === "string" && !this.disposed) await this.controller.setClipboardText(text).catch(() => {});
+          }
+          if (this.disposed) return;
+          await this.controller.dispatchKey({ type: type === "keydown" ? "down" : "up", key, code: e.code ?? "", modifiers, repeat: e.repeat });
+        });
+        this.keys = sent.catch(() => {});
+        return sent;
+      }
       case "compositionupdate":
         this.composing = true;
         return this.controller.setComposition(e.data ?? "", (e.data ?? "").length, (e.data ?? "").length);
@@ -196,4 +218,10 @@ export class WebViewSurface {
       void this.controller.stopScreencast().catch(() => {});
     }
   }
+}
+
+/** Ctrl+V, or Cmd+V on a Mac keyboard (by key or, on other layouts, by the key's place). */
+function isPasteKey(e: SurfaceInput): boolean {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return false;
+  return e.key === "v" || e.key === "V" || e.code === "KeyV";
 }

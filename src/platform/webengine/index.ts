@@ -37,4 +37,4 @@ export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type
 export type * from "./types.ts";
 export { PERMISSION_HANDLER_NAME, type GeoPosition, type PermissionAnswer, type PermissionHandler, type PermissionRequest } from "./permissionRequests.ts";
 export type { FormPickerAnswer, FormPickerKind, FormPickerOption, FormPickerRequest } from "./formPickers.ts";
-export { WebViewSurface, SURFACE_EVENT_PROPS, SURFACE_INPUT_EVENTS, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";
+export { WebViewSurface, SURFACE_EVENT_PROPS, SURFACE_INPUT_EVENTS, type SurfaceClipboard, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";

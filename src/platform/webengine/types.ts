@@ -285,4 +285,6 @@ export interface PageEvents {
   downloadStarted: DownloadStart;
   /** The page's document entered or left full screen (an element of its own, or a frame's). */
   fullscreenChanged: { fullscreen: boolean };
+  /** The user copied or cut text in the page (its own copy handler may have chosen the text). */
+  clipboardWritten: { text: string };
 }
