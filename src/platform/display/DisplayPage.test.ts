@@ -112,6 +112,16 @@ function RoleTargets({ presses }: { presses: string[] }) {
   );
 }
 
+/** A scrolling box that draws for the offset it was told, as a windowed list does. */
+function ScrolledBox() {
+  const [top, setTop] = useState(0);
+  return createElement(
+    "div",
+    { "data-key": "box", style: { height: 100, overflowY: "auto" }, onScroll: on((e) => setTop(e.scrollTop ?? 0)) },
+    createElement("div", { "data-key": "drawn-for", style: { height: 2000, paddingTop: top } }, `drawn for ${top}`),
+  );
+}
+
 const closedChannels = new WeakSet<DisplayChannel>();
 
 // A page closed by an earlier test may have connected after its test ended;
@@ -493,6 +503,26 @@ describe("input from the display", () => {
       expect(order).toEqual(["tile", "link", "native"]);
       // Space follows no link; the native button is pressed by the browser itself, once per key.
       await expect.poll(() => presses).toEqual(["tile", "tile", "link", "native", "native"]);
+    } finally {
+      host.dispose();
+    }
+  });
+
+  test("a reloaded display is scrolled to where the application draws, in every box that reports its scrolling", async () => {
+    const page = await context.newPage();
+    const host = new ToolkitHost();
+    try {
+      host.render(createElement(ScrolledBox));
+      const first = nextChannel();
+      await page.goto(server.url);
+      host.attach((await first).channel);
+      const box = page.locator('[data-key="box"]');
+      await box.evaluate((e) => e.scrollTo({ top: 600 }));
+      await expect.poll(() => page.locator('[data-key="drawn-for"]').textContent()).toBe("drawn for 600");
+      const second = nextChannel();
+      await page.reload();
+      host.attach((await second).channel);
+      await expect.poll(() => box.evaluate((e) => e.scrollTop)).toBe(600);
     } finally {
       host.dispose();
     }

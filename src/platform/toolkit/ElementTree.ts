@@ -114,6 +114,11 @@ export class ElementTree {
     return out;
   }
 
+  /** Elements the user has scrolled away from their start. */
+  scrolledElements(): HostNode[] {
+    return [...this.nodes.values()].filter((n) => n.scrolled !== null && (n.scrolled.top !== 0 || n.scrolled.left !== 0));
+  }
+
   private register(node: HostNode): void {
     node.live = true;
     this.nodes.set(node.id, node);

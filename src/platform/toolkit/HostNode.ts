@@ -158,6 +158,11 @@ export class HostNode {
    * keeps it in its own element only, so a display that attaches later (a reload) gets it from here.
    */
   typed: { value?: string; checked?: boolean } | null = null;
+  /**
+   * Where the user last scrolled an element that reports its scrolling: the application draws for that
+   * offset (a windowed list its rows), so a display that attaches later is scrolled there too.
+   */
+  scrolled: { top: number; left: number } | null = null;
   private convertedHidden: boolean | undefined;
 
   constructor(

@@ -134,6 +134,8 @@ export class ToolkitHost {
     const styleClasses = definedStyleClasses();
     this.sendTo(state, { t: "document", ...this.documentValues, ...(Object.keys(styleClasses).length ? { styleClasses } : {}) });
     this.sendTo(state, { t: "batch", ops: this.tree.snapshot(), ack: 0 });
+    // A new display starts at the top of every box; the application still draws for where the user had scrolled.
+    for (const node of this.tree.scrolledElements()) this.sendTo(state, { t: "command", id: node.id, command: "scrollTo", args: { ...node.scrolled } });
     for (const frame of this.surfaces.latestFrames()) this.sendBinaryTo(state, frame);
   }
 
@@ -391,6 +393,7 @@ export class ToolkitHost {
     if (!start || start.kind !== "element") return;
     const target = targetInfo(start);
     const event = createToolkitEvent(msg.type, msg.seq, target, msg.data);
+    if (msg.type === "scroll") start.scrolled = { top: msg.data.scrollTop ?? 0, left: msg.data.scrollLeft ?? 0 };
     if (VALUE_EVENTS.has(msg.type)) {
       if ("value" in start.attrs || "checked" in start.attrs) this.echo.add(start);
       const { value, checked } = msg.data;
