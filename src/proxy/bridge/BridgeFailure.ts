@@ -15,10 +15,14 @@ export class BridgeFailure extends Error {
 }
 
 /**
- * What a bridge learned about its upstream from failed connections: it refused the credentials, or it did not
- * answer within the connect time. Kinds only, so nothing of the upstream's answer travels further.
+ * What a bridge learned about its upstream from failed connections: it refused the credentials, it did not
+ * answer within the connect time, it could not reach the target, or its rules refuse the target. Kinds
+ * only, so nothing of the upstream's answer travels further.
  */
-export type BridgeFailureKind = "upstreamAuth" | "timeout";
+export type BridgeFailureKind = "upstreamAuth" | "timeout" | "targetUnreachable" | "targetNotAllowed";
+
+/** The last failure of a bridge's tunnels to one target: a kind, or "failed" for any other reason. */
+export type BridgeTargetFailure = BridgeFailureKind | "failed";
 
 /** A wrong upstream setting, raised to whoever builds the upstream before any socket opens. */
 export class UpstreamConfigError extends Error {

@@ -501,7 +501,7 @@ describe("bridge limits and failures", () => {
         initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: "Basic right" })).port, useTls: false, username: "u", password: "wrong" }),
         { peerCheck: allowAll },
       )],
-    ["an upstream refusing the tunnel for another reason", undefined, async () =>
+    ["an upstream refusing the tunnel for another reason", "failed", async () =>
       startHttpUpstreamBridge(
         initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, connectStatus: 403 })).port, useTls: false, username: "", password: "" }),
         { peerCheck: allowAll },
@@ -511,11 +511,39 @@ describe("bridge limits and failures", () => {
         peerCheck: allowAll,
         connectTimeoutMs: 200,
       })],
+    ...([
+      [2, "targetNotAllowed"],
+      [4, "targetUnreachable"],
+      [5, "targetUnreachable"],
+    ] as const).map(([code, kind]) => [`a SOCKS5 upstream answering reply code ${code}`, kind, async () =>
+      startLocalProxyBridge(
+        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, replyCode: code })).port, username: "", password: "" }),
+        { peerCheck: allowAll },
+      )] as const),
   ] as const)("learns the kind of failure from %s while its client sees only the 502 or the close", async (_case, kind, start) => {
     const bridge = track(await start());
-    const reply = await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n");
+    const reply = await exchange(bridge.port, "CONNECT A.example:443 HTTP/1.1\r\n\r\n");
     expect(reply).toBe(kind === "timeout" ? "" : BAD_GATEWAY);
     expect([bridge.sawFailure("upstreamAuth"), bridge.sawFailure("timeout")]).toEqual([kind === "upstreamAuth", kind === "timeout"]);
+    // The page that failed asks by its own URL's host and port.
+    expect([bridge.failureFor("a.example", 443), bridge.failureFor("a.example", 80), bridge.failureFor("b.example", 443)]).toEqual([kind, undefined, undefined]);
+  });
+
+  it("forgets a target's failure once a tunnel to it opens, and keeps the other targets'", async () => {
+    let accepting = false;
+    const upstream = createServer((socket) => {
+      socket.on("error", () => {});
+      socket.once("data", () => socket.end(accepting ? "HTTP/1.1 200 OK\r\n\r\n" : "HTTP/1.1 503 No\r\n\r\n"));
+    });
+    await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
+    cleanups.push(() => closeServer(upstream));
+    const port = (upstream.address() as { port: number }).port;
+    const bridge = track(await startHttpUpstreamBridge(initHttpUpstream({ host: "127.0.0.1", port, useTls: false, username: "", password: "" }), { peerCheck: allowAll }));
+    for (const target of ["a.example:443", "[::1]:8443"]) expect(await exchange(bridge.port, `CONNECT ${target} HTTP/1.1\r\n\r\n`)).toBe(BAD_GATEWAY);
+    expect([bridge.failureFor("a.example", 443), bridge.failureFor("[::1]", 8443)]).toEqual(["failed", "failed"]);
+    accepting = true;
+    expect(await exchange(bridge.port, "CONNECT a.example:443 HTTP/1.1\r\n\r\n")).toBe(ESTABLISHED);
+    expect([bridge.failureFor("a.example", 443), bridge.failureFor("[::1]", 8443)]).toEqual([undefined, "failed"]);
   });
 
   it("closing the bridge cancels a pending upstream attempt and closes clients without a 502", async () => {

@@ -3,7 +3,7 @@ import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
 import { takeWaitingBytes } from "../../platform/sockets/index.ts";
-import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
+import { BridgeFailure, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
@@ -21,6 +21,8 @@ const PENDING_CHECK_LIMIT = 4 * BRIDGE_CLIENT_LIMIT;
  * the next, since pages open tunnels in bursts; one nobody takes within this time is closed.
  */
 const SPARE_IDLE_MS = 5_000;
+/** Targets whose last tunnel failed that the bridge remembers; the oldest goes first. */
+const TARGET_FAILURES_KEPT = 64;
 
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
@@ -138,6 +140,8 @@ function forward(from: Socket | TLSSocket, to: Socket | TLSSocket): void {
 export class LocalProxyBridge {
   private readonly clients = new Set<BridgeClient>();
   private readonly failureKinds = new Set<BridgeFailureKind>();
+  /** Why the last tunnel to each target ("host:port") failed; a tunnel that opens forgets its target's. */
+  private readonly targetFailures = new Map<string, BridgeTargetFailure>();
   private closedFlag = false;
   /** Connections whose owner check has not answered yet; they hold no client slot. */
   private checking = 0;
@@ -189,6 +193,22 @@ export class LocalProxyBridge {
   /** Whether some connection failed that way since the bridge started; its clients only ever see a 502. */
   sawFailure(kind: BridgeFailureKind): boolean {
     return this.failureKinds.has(kind);
+  }
+
+  /**
+   * Why the last tunnel to host:port failed, unless one opened since: the engine sees only a 502 or a closed
+   * connection, and the page it could not load can say what the upstream did.
+   */
+  failureFor(host: string, port: number): BridgeTargetFailure | undefined {
+    return this.targetFailures.get(targetKey(host, port));
+  }
+
+  private noteTarget(target: string | undefined, failure: BridgeTargetFailure | undefined): void {
+    if (target === undefined) return;
+    this.targetFailures.delete(target);
+    if (failure === undefined) return;
+    this.targetFailures.set(target, failure);
+    if (this.targetFailures.size > TARGET_FAILURES_KEPT) this.targetFailures.delete(this.targetFailures.keys().next().value!);
   }
 
   private accept(socket: Socket): void {
@@ -363,8 +383,12 @@ export class LocalProxyBridge {
   }
 
   private async tunnel(client: BridgeClient): Promise<void> {
+    let target: string | undefined;
     const timer = setTimeout(() => {
-      if (!client.closed) this.failureKinds.add("timeout");
+      if (!client.closed) {
+        this.failureKinds.add("timeout");
+        this.noteTarget(target, "timeout");
+      }
       client.close();
     }, this.connectTimeoutMs);
     let relaying = false;
@@ -385,6 +409,7 @@ export class LocalProxyBridge {
         fromClient = clientReader.detach();
       }
       const request = parseBridgeRequestHead(head);
+      target = targetKey(request.host, request.port);
       client.socket.pause();
 
       const found = this.takeUpstream(client);
@@ -409,6 +434,7 @@ export class LocalProxyBridge {
         // The kernel relay answered the client and carries the tunnel; this thread saw none of its bytes.
         relaying = true;
         clearTimeout(timer);
+        this.noteTarget(target, undefined);
         this.prepareSpare();
         return;
       }
@@ -429,6 +455,7 @@ export class LocalProxyBridge {
 
       relaying = true;
       clearTimeout(timer);
+      this.noteTarget(target, undefined);
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
       const fromUpstream = upstreamReader.detach();
       this.relay(client, fromClient, upstream, fromUpstream);
@@ -440,6 +467,7 @@ export class LocalProxyBridge {
     } catch (error) {
       if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
+        this.noteTarget(target, error instanceof BridgeFailure && error.kind !== undefined ? error.kind : "failed");
         try {
           await writeAndFlush(client.socket, BAD_GATEWAY);
         } catch {}
@@ -554,6 +582,11 @@ export class LocalProxyBridge {
     });
     return this.closing;
   }
+}
+
+/** One form of a target for both the bridge's requests and a page's URL: no brackets, lower case. */
+function targetKey(host: string, port: number): string {
+  return `${host.replace(/^\[|\]$/g, "").toLowerCase()}:${port}`;
 }
 
 /** A bridge to a SOCKS5 upstream; the connect timeout defaults to 12 seconds. */

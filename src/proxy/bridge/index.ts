@@ -9,7 +9,7 @@ export {
   type BridgeOptions,
 } from "./LocalProxyBridge.ts";
 export { HttpUpstream, Socks5Upstream, initHttpUpstream, initSocks5Upstream, proxyAuthorizationLine } from "./upstreams.ts";
-export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind } from "./BridgeFailure.ts";
+export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 export { parseBridgeRequestHead, type BridgeRequest } from "./parseBridgeRequestHead.ts";
 export { addressBytes } from "./socks5Handshake.ts";
 export { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";

@@ -1,6 +1,6 @@
 import { isIP } from "node:net";
 import type { Duplex } from "node:stream";
-import { BridgeFailure } from "./BridgeFailure.ts";
+import { BridgeFailure, type BridgeFailureKind } from "./BridgeFailure.ts";
 import type { ByteReader } from "./ByteReader.ts";
 import type { Socks5Upstream } from "./upstreams.ts";
 
@@ -77,10 +77,17 @@ export const SOCKS5_SUCCESS_REPLIES = [
   { prefix: Buffer.from([0x05, 0x00, 0x00, 0x04]), length: 4 + 16 + 2 },
 ];
 
+/** What a refusing reply says: the server's rules refuse the target (02), or it could not reach it (03-06). */
+function socks5ReplyKind(reply: Buffer): BridgeFailureKind | undefined {
+  if (reply[0] !== 0x05) return undefined;
+  if (reply[1] === 0x02) return "targetNotAllowed";
+  return reply[1] >= 0x03 && reply[1] <= 0x06 ? "targetUnreachable" : undefined;
+}
+
 /** The server's reply to a connect request, read whole; fails unless it is a success. */
 export async function readSocks5Reply(reader: ByteReader): Promise<void> {
   const reply = await reader.readExactly(4);
-  if (reply[0] !== 0x05 || reply[1] !== 0x00 || reply[2] !== 0x00) throw new BridgeFailure("SOCKS5 连接失败");
+  if (reply[0] !== 0x05 || reply[1] !== 0x00 || reply[2] !== 0x00) throw new BridgeFailure("SOCKS5 连接失败", socks5ReplyKind(reply));
   let boundLength: number;
   if (reply[3] === 0x01) boundLength = 4;
   else if (reply[3] === 0x04) boundLength = 16;
