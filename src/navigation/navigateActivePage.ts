@@ -50,6 +50,8 @@ export interface PageNavigationScreen extends AddressBarHost {
 
   /** Runs `change` as one state update, then redraws once. */
   update(change: () => void): void;
+  /** The text kept for a failed page; the engine's own without it. */
+  loadFailureText?(url: string, errorText: string): string;
   /** Puts a changed record in place of the tab of the same id (inside an update). */
   replaceTab(tab: TabRecord): void;
   dropBackNavigationPlan(): void;
@@ -181,7 +183,7 @@ export async function navigateActivePage(screen: PageNavigationScreen, input: st
   else {
     // The engine reports a document that could not load as an event, not as a failed call.
     const stop = controller.on("loadError", (event) => {
-      if (event.url === "" || isSameDocumentUrl(event.url, request.url)) failure ??= event.errorText;
+      if (event.url === "" || isSameDocumentUrl(event.url, request.url)) failure ??= screen.loadFailureText?.(event.url || request.url, event.errorText) ?? event.errorText;
     });
     try {
       await controller.loadUrl(request.url, request.headers ? { headers: { ...request.headers } } : undefined);

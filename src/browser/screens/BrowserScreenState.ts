@@ -107,6 +107,7 @@ import { analyticsEvents } from "./analyticsEvents.ts";
 import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
 import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
+import { describeLoadFailure } from "./loadFailureTexts.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
@@ -1566,6 +1567,11 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (!isPageLoadAllowed(url, false)) return false;
     if (this.typedDocuments.get(tabId) === url) return true;
     return this.pendingNavigations.get(tabId)?.requestedUrl === url && !this.pageHost.pendingUrls.has(tabId);
+  }
+
+  /** The text kept for a page that failed: what the route did when it caused the failure, else the engine's. */
+  loadFailureText(url: string, errorText: string): string {
+    return describeLoadFailure(this.environmentRuntime.proxyBridge, url, errorText);
   }
 
   private setTabLoadError(tabId: string, text: string): void {

@@ -31,6 +31,8 @@ export interface PageBuildScreen {
   /** Runs `change` as one state update, then redraws once. */
   update(change: () => void): void;
   refreshAddressHint(): void;
+  /** The text kept for a failed page; the engine's own without it. */
+  loadFailureText?(url: string, errorText: string): string;
 }
 
 /** The page-state holder of a build knows whether its page has started. */
@@ -136,6 +138,7 @@ export class TabPageBuild {
     if (!screen.pendingNavigations.has(this.tabId) && tab !== undefined && isNewTabUrl(tab.url)) return;
     this.forgetLoginPicker();
     if (isCancelledError(errorText)) return;
+    const text = screen.loadFailureText?.(url, errorText) ?? errorText;
     const active = this.tabId === screen.activeTabId;
     screen.update(() => {
       this.finishPendingNavigation();
@@ -148,10 +151,10 @@ export class TabPageBuild {
         if (active) screen.currentUrl = url;
       }
       this.markPageStarted();
-      screen.tabLoadErrors.set(this.tabId, errorText);
+      screen.tabLoadErrors.set(this.tabId, text);
       if (active) {
         screen.pageHost.resetToolbarAndPull(0);
-        screen.screenErrorText = errorText;
+        screen.screenErrorText = text;
         screen.screenErrorTabId = this.tabId;
       }
     });

@@ -251,7 +251,7 @@ export class HttpProxyTestServer {
     this.heads.push(head);
     const auth = /\r\nproxy-authorization: *([^\r]*)/i.exec(head)?.[1];
     if (options.authorization !== undefined && auth !== options.authorization) {
-      socket.end("HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n");
+      socket.end("HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm=\"test\"\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     const out = connect({ host: "127.0.0.1", port: options.targetPort });
