@@ -6,7 +6,7 @@ import { AppFeature } from "../../core/enums/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { noDownloadService, type DownloadRequest } from "../../environments/runtime/index.ts";
 import { mediaSniffPromptSetting, NEW_TAB_URL } from "../../store/index.ts";
-import { translateTemplate, translateUiText } from "../../ui/index.ts";
+import { applyAppLanguage, translateTemplate, translateUiText } from "../../ui/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import type { ToolkitTester } from "../../platform/toolkit/index.ts";
 import type { PageEvents, WebViewController } from "../../platform/webengine/index.ts";
@@ -17,6 +17,7 @@ import type { BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenSt
 import { PageAreaTexts, QUICK_INCOGNITO_ENVIRONMENT_ID } from "./PageArea.tsx";
 import { downloadSniffedVideo, MEDIA_SNIFFER_ROUTE, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 import { PageBuildTexts, TabPageBuild } from "./TabPageBuild.ts";
+import { LoadFailureTexts } from "./loadFailureTexts.ts";
 import { environmentWithTabs as storeEnvironmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-page-area-");
@@ -131,6 +132,27 @@ describe("load errors of a tab build", () => {
 });
 
 describe("the page that could not be shown", () => {
+  it.each([
+    ["an engine code it knows", "net::ERR_NAME_NOT_RESOLVED", LoadFailureTexts.nameNotResolved, "net::ERR_NAME_NOT_RESOLVED"],
+    ["a certificate the engine refused", "net::ERR_CERT_DATE_INVALID", LoadFailureTexts.certificate, "net::ERR_CERT_DATE_INVALID"],
+    ["an engine code it does not know", "net::ERR_SOMETHING_NEW", "net::ERR_SOMETHING_NEW", null],
+    ["a sentence of the route", LoadFailureTexts.proxyAuth, LoadFailureTexts.proxyAuth, null],
+  ])("says %s in the app language, with the engine's code under it", async (_case, errorText, sentence, code) => {
+    applyAppLanguage("de");
+    try {
+      const { screen, tabs } = await open(`profile_w${errorText.length}`, ["https://a.test/"]);
+      const page = livePage(screen, tabs[0].id);
+      page.build.handleLoadError(page.controller, "https://down.test/", errorText);
+      tester = renderWithTheme(<PageAreaOf screen={screen} />, { displayMedia: { width: 400, height: 800 } });
+      await tester.flush();
+      expect(tester.find("browser-unavailable-message").text).toBe(translateUiText(sentence));
+      expect(tester.exists("browser-unavailable-code") ? tester.find("browser-unavailable-code").text : null).toBe(code);
+      if (sentence !== errorText) expect(translateUiText(sentence)).not.toBe(sentence);
+    } finally {
+      applyAppLanguage("system");
+    }
+  });
+
   it("reloads the failed address; after an isolation stop it has no way back and reloads the page itself", async () => {
     const { screen, tabs } = await open("profile_r", ["https://a.test/"]);
     const tab = tabs[0];

@@ -13,6 +13,7 @@ import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";
 import { pageSurfaceId } from "./pageFormPickers.ts";
 import { dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
+import { engineErrorSentence } from "./loadFailureTexts.ts";
 
 export const PageAreaTexts = {
   riskTitle: "当前网页可能存在违规信息",
@@ -231,6 +232,8 @@ function PullIndicatorLayer({ screen }: { screen: BrowserScreenState }) {
 function UnavailablePage({ screen }: { screen: BrowserScreenState }) {
   const palette = useAppPalette();
   const hardStop = screen.blockingError;
+  // The engine's code stays under its sentence, for whoever has to look it up.
+  const sentence = engineErrorSentence(screen.screenErrorText);
   return (
     <div data-key="browser-unavailable-page" data-hard-stop={hardStop} style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", background: palette.background.toCss(), padding: 24 }}>
       <div style={{ maxWidth: 360, width: "100%", display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
@@ -243,8 +246,13 @@ function UnavailablePage({ screen }: { screen: BrowserScreenState }) {
         </div>
         <div style={{ height: 8 }} />
         <div data-key="browser-unavailable-message" style={{ fontSize: 13, color: palette.textSecondary.toCss() }}>
-          <TranslatingText text={screen.screenErrorText} maxLines={4} />
+          <TranslatingText text={sentence ?? screen.screenErrorText} maxLines={4} />
         </div>
+        {sentence !== undefined ? (
+          <div data-key="browser-unavailable-code" style={{ fontSize: 11, marginTop: 4, color: palette.textTertiary.toCss() }}>
+            {screen.screenErrorText}
+          </div>
+        ) : null}
         {hardStop ? (
           <div data-key="browser-unavailable-advice" style={{ fontSize: 12, marginTop: 8, color: palette.textTertiary.toCss() }}>
             <TranslatingText text={PageAreaTexts.blockedAdvice} />
