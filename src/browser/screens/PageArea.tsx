@@ -121,7 +121,7 @@ function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeo
 }
 
 /** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ controller, surfaceId, tabId, gestures, surfaces }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }> }) {
+function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
@@ -144,7 +144,7 @@ function PageSurface({ controller, surfaceId, tabId, gestures, surfaces }: { con
       void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {});
     });
   }
-  return <Surface data-key="browser-page-surface" surfaceId={surfaceId} tabIndex={0} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
+  return <Surface data-key="browser-page-surface" surfaceId={surfaceId} tabIndex={0} editing={editing} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
 }
 
 /** Fades from the page colour once the incognito page has started. */
@@ -172,7 +172,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} /> : null}
+      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

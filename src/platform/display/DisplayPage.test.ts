@@ -578,6 +578,33 @@ describe("input from the display", () => {
     expect(app.received.filter((m) => m.t === "back")).toEqual([]);
   });
 
+  test("a page surface takes an IME's composition and keys, and lets go of nothing it composed", async () => {
+    const { page, app } = await openDisplay(
+      el(1, "vm-surface", {
+        attrs: { "data-surface-id": "tab-1", tabIndex: 0 },
+        style: { display: "block", width: "100px", height: "80px" },
+        events: ["keydown", "compositionupdate", "compositionend"],
+        prevent: ["keydown"],
+      }),
+      put(0, 1),
+    );
+    await page.locator('[data-surface-id="tab-1"]').click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    expect((await app.next("event", (e) => e.type === "compositionupdate")).data).toMatchObject({ data: "ni" });
+    await cdp.send("Input.insertText", { text: "你" });
+    expect((await app.next("event", (e) => e.type === "compositionend")).data).toMatchObject({ data: "你" });
+    await page.keyboard.press("a");
+    expect((await app.next("event", (e) => e.type === "keydown")).data).toMatchObject({ key: "a" });
+    // Nothing typed or composed stays in the surface: the page holds the text.
+    expect(await page.evaluate(() => document.querySelector("vm-surface")!.textContent)).toBe("");
+    // A touch display's keyboard comes up only while the page has a field focused.
+    const keyboard = () => page.evaluate(() => document.querySelector<HTMLTextAreaElement>("vm-surface textarea")!.inputMode);
+    expect(await keyboard()).toBe("none");
+    app.batch(0, { op: "props", id: 1, set: { attrs: { "data-page-editing": "true" } } });
+    await expect.poll(keyboard).toBe("text");
+  });
+
   test("Enter in a field whose action is next moves to the following field of its dialog, and nowhere from the last", async () => {
     const { page } = await openDisplay(
       el(1, "div", { attrs: { role: "dialog" } }),

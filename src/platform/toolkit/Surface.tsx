@@ -1,5 +1,5 @@
 import { createElement, useEffect, type CSSProperties } from "react";
-import { SURFACE_ID_ATTR, SURFACE_TAG } from "../wire/index.ts";
+import { SURFACE_EDITING_ATTR, SURFACE_ID_ATTR, SURFACE_TAG } from "../wire/index.ts";
 import { useHost } from "./HostContext.ts";
 import type { SurfaceLayout } from "./SurfaceRegistry.ts";
 import type { ToolkitEventHandlers } from "./elements.ts";
@@ -12,6 +12,8 @@ export interface SurfaceProps extends ToolkitEventHandlers {
   onLayout?: (layout: SurfaceLayout) => void;
   preventDefault?: string[];
   tabIndex?: number;
+  /** What is drawn has a text field focused: a touch display brings up its keyboard for the surface. */
+  editing?: boolean;
 }
 
 /**
@@ -19,9 +21,9 @@ export interface SurfaceProps extends ToolkitEventHandlers {
  * `host.surfaces.pushFrame(surfaceId, …)` into this box. Input on it
  * arrives through the usual event handlers (offsetX/Y are box-relative).
  */
-export function Surface({ surfaceId, onLayout, ...rest }: SurfaceProps) {
+export function Surface({ surfaceId, onLayout, editing = false, ...rest }: SurfaceProps) {
   const host = useHost();
   useEffect(() => (onLayout ? host.surfaces.onLayout(surfaceId, onLayout) : undefined), [host, surfaceId, onLayout]);
   useEffect(() => () => host.surfaces.release(surfaceId), [host, surfaceId]);
-  return createElement(SURFACE_TAG, { ...rest, [SURFACE_ID_ATTR]: surfaceId });
+  return createElement(SURFACE_TAG, { ...rest, [SURFACE_ID_ATTR]: surfaceId, [SURFACE_EDITING_ATTR]: String(editing) });
 }

@@ -131,6 +131,8 @@ export type DisplayMessage =
 export const SURFACE_TAG = "vm-surface";
 /** Attribute naming the stream a surface element shows. */
 export const SURFACE_ID_ATTR = "data-surface-id";
+/** Set to "true" on a surface while the page drawn in it has a text field focused. */
+export const SURFACE_EDITING_ATTR = "data-page-editing";
 
 /** Header of a binary surface frame; the image bytes follow it. */
 export interface SurfaceFrameHeader {

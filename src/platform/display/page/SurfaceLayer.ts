@@ -1,4 +1,4 @@
-import { decodeSurfaceFrame, SURFACE_ID_ATTR, type DisplayMessage } from "../../wire/protocol.ts";
+import { decodeSurfaceFrame, SURFACE_EDITING_ATTR, SURFACE_ID_ATTR, type DisplayMessage } from "../../wire/protocol.ts";
 
 interface SurfaceView {
   canvas: HTMLCanvasElement;
@@ -39,7 +39,7 @@ export class SurfaceLayer {
   surfaceCreated(el: HTMLElement): void {
     if (this.views.has(el)) return;
     const canvas = document.createElement("canvas");
-    el.append(canvas);
+    el.append(canvas, textSink(el));
     this.views.set(el, { canvas, visible: false, lastReport: "" });
     this.resizeObserver.observe(el);
     this.visibilityObserver.observe(el);
@@ -145,4 +145,32 @@ function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
   const ctx = canvas.getContext("2d");
   if (!ctx || canvas.width === 0 || canvas.height === 0) return;
   ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * An input method composes only in an editable element, and a surface is
+ * none: the focus a surface gets passes to an unseen text area inside it, so
+ * that its keys and compositions reach the surface's listeners. What lands
+ * in it goes at once; the page drawn in the surface holds the text. Its
+ * on-screen keyboard comes up only while the page has a field focused
+ * (`SURFACE_EDITING_ATTR`), not at every touch of the page.
+ */
+function textSink(surface: HTMLElement): HTMLTextAreaElement {
+  const sink = document.createElement("textarea");
+  sink.tabIndex = -1;
+  sink.setAttribute("aria-hidden", "true");
+  sink.setAttribute("autocomplete", "off");
+  sink.setAttribute("autocapitalize", "off");
+  sink.spellcheck = false;
+  sink.style.cssText = "position:absolute;left:0;top:0;width:1px;height:1px;margin:0;padding:0;border:0;opacity:0;resize:none;overflow:hidden;pointer-events:none";
+  const keyboard = () => (sink.inputMode = surface.getAttribute(SURFACE_EDITING_ATTR) === "true" ? "text" : "none");
+  keyboard();
+  new MutationObserver(keyboard).observe(surface, { attributes: true, attributeFilter: [SURFACE_EDITING_ATTR] });
+  surface.addEventListener("focus", () => sink.focus({ preventScroll: true }));
+  const empty = (ev: Event) => {
+    if (!(ev instanceof InputEvent && ev.isComposing)) sink.value = "";
+  };
+  sink.addEventListener("input", empty);
+  sink.addEventListener("compositionend", () => setTimeout(() => (sink.value = ""), 0));
+  return sink;
 }
