@@ -624,6 +624,30 @@ describe("input from the display", () => {
     expect(await focused()).toBe("address");
   });
 
+  test("Tab goes round a dialog drawn inside the screen and never to the controls before or after it", async () => {
+    const button = (id: number, key: string) => el(id, "button", { attrs: { "data-key": key } });
+    const { page } = await openDisplay(
+      button(1, "before"),
+      el(2, "div", { attrs: { role: "alertdialog", "aria-modal": "true" } }),
+      button(3, "cancel"),
+      button(4, "confirm"),
+      button(5, "after"),
+      put(0, 1),
+      put(2, 3),
+      put(2, 4),
+      put(0, 2),
+      put(0, 5),
+    );
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-key"));
+    await page.locator('[data-key="cancel"]').focus();
+    const reached: Array<string | null | undefined> = [];
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      reached.push(await focused());
+    }
+    expect(reached).toEqual(["confirm", "cancel", "confirm", "cancel"]);
+  });
+
   test("commands focus, select a range and scroll elements", async () => {
     const { page, app } = await openDisplay(
       el(1, "input", { attrs: { "data-key": "field", value: "hello world" } }),

@@ -501,8 +501,9 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
     if (phase === "start") state.startEnter(entry);
   }, [phase, entry, state]);
   const covered = state.isCovered(entry);
-  const inert = state.isBeneathModal(entry);
   const leaving = entry.leaving;
+  // A layer on its way out takes no focus either: the dialog drawn inside it would hold on to the keyboard.
+  const inert = leaving || state.isBeneathModal(entry);
   const layer: CSSProperties = {
     position: "absolute", inset: 0, overflow: "hidden",
     ...(covered ? { visibility: "hidden" } : {}),

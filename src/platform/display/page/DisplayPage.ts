@@ -208,6 +208,7 @@ export class DisplayPage {
       // not passive, so a listed "prevent" can cancel wheel scrolling.
       document.addEventListener(type, (ev) => this.domEvent(ev), { capture: true, passive: false });
     }
+    document.addEventListener("focusin", (ev) => keepFocusInModal(ev), true);
     // A link inside the tree would navigate the display away from the application.
     document.addEventListener(
       "click",
@@ -353,6 +354,25 @@ function defineStyleClass(name: string, style: WireStyle): void {
   }
   definedClasses.add(name);
   noteStyleClass(name, style);
+}
+
+const FOCUSABLE = 'button, input, select, textarea, a[href], summary, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A dialog drawn inside a screen (a confirmation over a list, a progress card) keeps the keyboard: focus that
+ * Tab moves past its last control (or before its first) comes round to its other end instead of reaching the
+ * screen beneath. The topmost such dialog is the last in the page; dialogs of their own route make the
+ * screen under them inert instead.
+ */
+function keepFocusInModal(ev: FocusEvent): void {
+  const target = ev.target;
+  if (!(target instanceof Element)) return;
+  const modal = [...document.querySelectorAll('[aria-modal="true"]')].filter((m) => m.closest("[inert]") === null && m.checkVisibility()).at(-1);
+  if (!modal || modal.contains(target)) return;
+  const inside = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !(el as HTMLButtonElement).disabled && el.checkVisibility());
+  if (inside.length === 0) return;
+  const after = (modal.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  (after ? inside[0] : inside[inside.length - 1]).focus({ preventScroll: true });
 }
 
 /** Roles of elements pressed like a button; Space does not follow a link. */
