@@ -4,7 +4,7 @@
 // so that a later run can end what a crashed run left behind.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./CdpConnection.ts";
 
@@ -33,6 +33,7 @@ export class ChromiumProcess {
       try {
         rmSync(join(profileDir, PID_FILE), { force: true });
       } catch {}
+      if (child.pid) removeSingletonSocketFolder(profileDir, child.pid);
       connection.dispose("browser process exited");
       for (const w of this.exitWaiters.splice(0)) w();
     });
@@ -158,12 +159,27 @@ export function endStaleProcess(profileDir: string): boolean {
     ended = true;
   }
   if (ended) waitUntilGone([...candidates], 3000);
+  for (const pid of candidates) if (!existsSync(`/proc/${pid}`) || isZombie(pid)) removeSingletonSocketFolder(profileDir, pid);
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) {
     try {
       rmSync(join(profileDir, name), { force: true });
     } catch {}
   }
   return ended;
+}
+
+/**
+ * A browser that was killed or crashed leaves the folder of its singleton
+ * socket in the temporary directory (one per start). It is removed while the
+ * profile's lock still names that browser, so a newer one's is never touched.
+ */
+function removeSingletonSocketFolder(profileDir: string, pid: number): void {
+  try {
+    const lock = readlinkSync(join(profileDir, "SingletonLock"));
+    if (lock.slice(lock.lastIndexOf("-") + 1) !== String(pid)) return;
+    const folder = dirname(readlinkSync(join(profileDir, "SingletonSocket")));
+    if (/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) rmSync(folder, { recursive: true, force: true });
+  } catch {}
 }
 
 function waitUntilGone(pids: number[], timeoutMs: number): void {

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import BetterSqlite3 from "better-sqlite3";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { chromiumArgs, chromiumEnv } from "./EngineProfile.ts";
@@ -234,7 +234,15 @@ describe("profiles", () => {
       await engine.closeProfile("env-ended");
       return events;
     };
-    expect(await heard((p) => void process.kill(p.pid, "SIGKILL"))).toEqual(["renderProcessGone"]);
+    // A killed browser cannot remove the folder of its singleton socket in the temporary directory; the engine does.
+    let socketFolder = "";
+    expect(
+      await heard((p) => {
+        socketFolder = dirname(readlinkSync(join(root, "env-ended", "SingletonSocket")));
+        process.kill(p.pid, "SIGKILL");
+      }),
+    ).toEqual(["renderProcessGone"]);
+    await waitFor(() => !existsSync(socketFolder), 5000, "the socket folder to be removed");
     expect(await heard((p) => p.close())).toEqual(["closed"]);
   });
 
@@ -253,9 +261,11 @@ describe("profiles", () => {
     app.kill("SIGKILL");
     await new Promise((r) => app.once("exit", r));
     expect(processGroupAlive(pid)).toBe(true);
+    const socketFolder = dirname(readlinkSync(join(root, "env-stale", "SingletonSocket")));
     const fresh = new WebEngine({ profilesRoot: root });
     expect(fresh.endStaleProcesses()).toBe(1);
     await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
+    expect(existsSync(socketFolder)).toBe(false);
     expect(fresh.endStaleProcesses()).toBe(0);
     // A profile on that directory starts normally afterwards.
     const p = await fresh.openProfile({ environmentId: "env-stale", route: { kind: "direct" } });
