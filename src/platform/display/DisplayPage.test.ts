@@ -583,7 +583,7 @@ describe("input from the display", () => {
       el(1, "vm-surface", {
         attrs: { "data-surface-id": "tab-1", tabIndex: 0 },
         style: { display: "block", width: "100px", height: "80px" },
-        events: ["keydown", "compositionupdate", "compositionend"],
+        events: ["keydown", "compositionupdate", "compositionend", "input"],
         prevent: ["keydown"],
       }),
       put(0, 1),
@@ -596,6 +596,9 @@ describe("input from the display", () => {
     expect((await app.next("event", (e) => e.type === "compositionend")).data).toMatchObject({ data: "你" });
     await page.keyboard.press("a");
     expect((await app.next("event", (e) => e.type === "keydown")).data).toMatchObject({ key: "a" });
+    // Text without a key press: dictation, an on-screen keyboard.
+    await cdp.send("Input.insertText", { text: "ok" });
+    expect((await app.next("event", (e) => e.type === "input" && e.data.isComposing === false)).data).toMatchObject({ data: "ok", inputType: "insertText" });
     // Nothing typed or composed stays in the surface: the page holds the text.
     expect(await page.evaluate(() => document.querySelector("vm-surface")!.textContent)).toBe("");
     // A touch display's keyboard comes up only while the page has a field focused.

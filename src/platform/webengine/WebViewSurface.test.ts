@@ -93,7 +93,9 @@ describe("web view surface", () => {
     await surface.handleInput("compositionend", { data: "日本" });
     await surface.handleInput("keydown", { key: "Backspace", code: "Backspace" });
     await surface.handleInput("keyup", { key: "Backspace", code: "Backspace" });
-    expect(await page.evaluate(`document.getElementById("t").value`)).toBe("a日");
+    await new Promise((r) => setTimeout(r, 60));
+    await surface.handleInput("input", { inputType: "insertText", data: "语", isComposing: false });
+    expect(await page.evaluate(`document.getElementById("t").value`)).toBe("a日语");
 
     await surface.handleInput("wheel", { offsetX: 100, offsetY: 150, deltaY: 3, deltaMode: 1 });
     await waitFor(async () => ((await page.evaluate("scrollY")) as number) > 0);

@@ -47,7 +47,7 @@ export interface SurfaceClipboard {
 /** Input event types a surface element should listen to on the display. */
 export const SURFACE_INPUT_EVENTS = [
   "pointerdown", "pointermove", "pointerup", "pointercancel", "wheel", "keydown", "keyup",
-  "compositionupdate", "compositionend", "beforeinput",
+  "compositionupdate", "compositionend", "input",
 ] as const;
 
 /** The element props a surface listens to its input by, with the event type each one reports. */
@@ -61,6 +61,7 @@ export const SURFACE_EVENT_PROPS = {
   onKeyUp: "keyup",
   onCompositionUpdate: "compositionupdate",
   onCompositionEnd: "compositionend",
+  onInput: "input",
 } as const;
 
 const LINE_PIXELS = 40;
@@ -191,9 +192,9 @@ export class WebViewSurface {
       case "compositionend":
         this.composing = false;
         return this.controller.insertText(e.data ?? "");
-      case "beforeinput":
-        // Text from sources without a key press (dictation, an on-screen keyboard).
-        if (e.inputType === "insertText" && e.data && Date.now() - this.lastKeyTextAt > 50) return this.controller.insertText(e.data);
+      case "input":
+        // Text from sources without a key press (dictation, an on-screen keyboard), typed into the surface's text area.
+        if (e.inputType === "insertText" && e.data && !e.isComposing && Date.now() - this.lastKeyTextAt > 50) return this.controller.insertText(e.data);
         return;
       default:
         return;
