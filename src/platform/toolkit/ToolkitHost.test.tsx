@@ -318,6 +318,35 @@ describe("displays", () => {
     t.assertNoLeaks();
   });
 
+  it("with two displays open, one closing leaves the other's window size and keeps the application visible", async () => {
+    function Info() {
+      const m = useMedia();
+      return <span data-key="info">{`${m.width} ${useLifecycle()}`}</span>;
+    }
+    const t = mount(<Info />, { displayMedia: { width: 420, height: 800 } });
+    await t.setLifecycle("visible");
+    const wide = new FakeDisplay();
+    t.host.attach(wide);
+    wide.sendHello({ ...t.host.media, width: 1280 });
+    wide.sendMessage({ t: "lifecycle", state: "visible" });
+    await t.flush();
+    expect(t.find("info").text).toBe("1280 visible");
+    // The wide tab goes to the background: the narrow one, shown, is laid out for its window again.
+    wide.sendMessage({ t: "lifecycle", state: "hidden" });
+    await t.flush();
+    expect(t.find("info").text).toBe("1280 visible");
+    await t.setLifecycle("visible");
+    expect(t.find("info").text).toBe("420 visible");
+    wide.sendMessage({ t: "lifecycle", state: "visible" });
+    wide.sendHello({ ...t.host.media, width: 1280 });
+    wide.sendMessage({ t: "lifecycle", state: "closed" });
+    wide.close();
+    await t.flush();
+    expect(t.find("info").text).toBe("420 visible");
+    await t.setLifecycle("closed");
+    expect(t.find("info").text).toBe("420 closed");
+  });
+
   it("sends commands for an element after the batch that creates it", async () => {
     function Focuser() {
       const ref = useRef<ElementHandle>(null);

@@ -50,6 +50,9 @@ interface ChannelState {
   skip: number;
   calls: Map<number, PendingCall>;
   open: boolean;
+  /** What this display last reported of its window and of its own state. */
+  media?: MediaValues;
+  lifecycle?: LifecycleState;
 }
 
 /** A timer owned by the toolkit; counted so tests can check nothing is left running. */
@@ -58,6 +61,10 @@ export interface ToolkitTimer {
 }
 
 type Listener<T> = (value: T) => void;
+
+function sameMedia(a: MediaValues, b: MediaValues): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 // Types whose handling can change a text field's value or a checkbox.
 const VALUE_EVENTS = new Set(["input", "change", "compositionend"]);
@@ -359,11 +366,14 @@ export class ToolkitHost {
     switch (msg.t) {
       case "hello":
       case "media":
-        this.mediaValues = msg.media;
-        this.runInput(() => this.mediaListeners.forEach((l) => l(msg.media)));
+        state.media = msg.media;
+        this.setMedia(msg.media);
         break;
       case "lifecycle":
-        this.setLifecycle(msg.state);
+        state.lifecycle = msg.state;
+        // The display the user comes back to is laid out for its own window again.
+        if (msg.state === "visible" && state.media && !sameMedia(state.media, this.mediaValues)) this.setMedia(state.media);
+        this.setLifecycle(this.displaysLifecycle(msg.state));
         break;
       case "event":
         if (msg.seq > state.ack) state.ack = msg.seq;
@@ -432,6 +442,23 @@ export class ToolkitHost {
     this.scheduleFlush();
   }
 
+  private setMedia(media: MediaValues): void {
+    this.mediaValues = media;
+    this.runInput(() => this.mediaListeners.forEach((l) => l(media)));
+  }
+
+  /**
+   * With several displays open (two tabs on the display's address) the application is visible while any of
+   * them is, and hidden while any is only hidden: one tab closing or going to the background must not send
+   * the whole application there.
+   */
+  private displaysLifecycle(reported: LifecycleState): LifecycleState {
+    const states = this.channels.map((c) => c.lifecycle);
+    if (states.includes("visible")) return "visible";
+    if (states.includes("hidden")) return "hidden";
+    return reported;
+  }
+
   private setLifecycle(state: LifecycleState): void {
     if (state === this.lifecycleState) return;
     this.lifecycleState = state;
@@ -443,6 +470,12 @@ export class ToolkitHost {
     state.open = false;
     const i = this.channels.indexOf(state);
     if (i >= 0) this.channels.splice(i, 1);
+    // The displays left go on with their own window's layout and state, not the closed one's.
+    if (!this.disposed && this.channels.length > 0) {
+      const next = this.channels.findLast((c) => c.lifecycle === "visible" && c.media) ?? this.channels.findLast((c) => c.media);
+      if (next?.media && !sameMedia(next.media, this.mediaValues)) this.setMedia(next.media);
+      this.setLifecycle(this.displaysLifecycle(this.lifecycleState));
+    }
     for (const call of state.calls.values()) {
       clearTimeout(call.timer);
       call.reject(new Error(reason));
