@@ -1307,12 +1307,33 @@ export class ChromiumPageController implements WebViewController {
   /** The page scale of the last frame shown: a page laid out wider than the screen is drawn zoomed out. */
   private shownPageScale = 1;
 
+  /** The fingers on the page by the display's pointer id, in the page's CSS pixels: each event names all that stay down. */
+  private readonly touches = new Map<number, { x: number; y: number }>();
+
   private dispatchTouch(input: PointerInput): Promise<void> {
-    const type = input.type === "down" ? "touchStart" : input.type === "move" ? "touchMove" : input.type === "up" ? "touchEnd" : "touchCancel";
+    const id = input.pointerId ?? 1;
     // Touch points are in the page's CSS pixels, the display's in the frame's: a tap on a zoomed-out
     // page would land up and to the left of the finger.
     const scale = this.shownPageScale;
-    const touchPoints = type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x / scale, y: input.y / scale, id: 1 }];
+    const point = { x: input.x / scale, y: input.y / scale };
+    let type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+    if (input.type === "down") {
+      type = this.touches.has(id) ? "touchMove" : "touchStart";
+      this.touches.set(id, point);
+    } else if (input.type === "move") {
+      // A finger the page never had down (a move after a cancel) moves nothing.
+      if (!this.touches.has(id)) return Promise.resolve();
+      type = "touchMove";
+      this.touches.set(id, point);
+    } else if (input.type === "up") {
+      if (!this.touches.delete(id)) return Promise.resolve();
+      type = "touchEnd";
+    } else {
+      type = "touchCancel";
+      this.touches.clear();
+    }
+    // The engine tells the page which fingers changed against the previous event: a second finger is a pinch.
+    const touchPoints = [...this.touches].map(([touchId, p]) => ({ x: p.x, y: p.y, id: touchId }));
     return this.quiet(() => this.session.send("Input.dispatchTouchEvent", { type, touchPoints, modifiers: modifierBits(input.modifiers) }));
   }
 

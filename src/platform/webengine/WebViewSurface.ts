@@ -21,6 +21,7 @@ export interface SurfaceSink {
 export interface SurfaceInput {
   offsetX?: number;
   offsetY?: number;
+  pointerId?: number;
   button?: number;
   buttons?: number;
   pointerType?: string;
@@ -161,7 +162,7 @@ export class WebViewSurface {
         const kind = type.slice("pointer".length) as "down" | "move" | "up" | "cancel";
         // The release carries the count of its press: a page selects a word on the second click only when told so.
         if (kind === "down") this.clickCount = pointerType === "mouse" ? this.countPress(x, y, e.button ?? 0) : 1;
-        return this.controller.dispatchPointer({ type: kind, x, y, pointerType, button: e.button, buttons: e.buttons, clickCount: this.clickCount, modifiers });
+        return this.controller.dispatchPointer({ type: kind, x, y, pointerType, pointerId: e.pointerId, button: e.button, buttons: e.buttons, clickCount: this.clickCount, modifiers });
       }
       case "wheel": {
         const scale = e.deltaMode === 1 ? LINE_PIXELS : e.deltaMode === 2 ? (this.box?.rect.height ?? 600) : 1;

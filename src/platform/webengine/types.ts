@@ -234,6 +234,8 @@ export interface PointerInput {
   x: number;
   y: number;
   pointerType: "mouse" | "touch" | "pen";
+  /** Tells the fingers of a touch apart (one finger when not given). */
+  pointerId?: number;
   button?: number;
   buttons?: number;
   clickCount?: number;
