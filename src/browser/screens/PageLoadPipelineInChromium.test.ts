@@ -110,16 +110,20 @@ describe("a finished load of the active tab", () => {
   });
 
   it("of a page that could not be loaded keeps the address that failed as the tab's, with no history row", async () => {
-    const { tab, page } = await openLive("profile_failed", site.url("/a"));
+    const { screen, tab, page } = await openLive("profile_failed", site.url("/a"));
     const closed = new LocalSite({});
     await closed.start();
     const failed = closed.url("/gone");
     await closed.stop();
+    // The page before is shown with its title first.
+    await eventually(() => screen.tab(tab.id)?.title === "A", "the first page's title");
     await page.loadUrl(failed);
     await eventually(async () => (await temporary.repository.listTabs("profile_failed")).find((t) => t.id === tab.id)?.url === failed, "the failed address stored");
     // Whatever the load stop does with the engine's error document, the stored address stays the failed one.
     await new Promise((r) => setTimeout(r, 300));
-    expect((await temporary.repository.listTabs("profile_failed")).find((t) => t.id === tab.id)!.url).toBe(failed);
+    const stored = (await temporary.repository.listTabs("profile_failed")).find((t) => t.id === tab.id)!;
+    // Nor does the tab take the title of the engine's error document (the host, in the engine's language).
+    expect([stored.url, stored.title, screen.currentTitle]).toEqual([failed, "", ""]);
     expect((await historyOf("profile_failed")).map((h) => h.url)).not.toContain(failed);
   });
 

@@ -145,10 +145,15 @@ export class TabPageBuild {
       const current = screen.tab(this.tabId);
       // The failed address stays the tab's, so that reloading loads it again.
       if (current && isHttpUrl(url)) {
-        const failed = { ...current, url };
+        // The title of the page before is no title of the address that failed.
+        const title = isSameDocumentUrl(current.url, url) ? current.title : "";
+        const failed = { ...current, url, title };
         screen.replaceTab(failed);
         void screen.saveTab(failed).catch(() => {});
-        if (active) screen.currentUrl = url;
+        if (active) {
+          screen.currentUrl = url;
+          screen.currentTitle = title;
+        }
       }
       this.markPageStarted();
       screen.tabLoadErrors.set(this.tabId, text);

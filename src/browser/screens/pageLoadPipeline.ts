@@ -381,8 +381,9 @@ export class PageLoadPipeline {
     const tab = screen.tab(tabId);
     if (!tab) return;
     const active = tabId === screen.activeTabId;
-    // Read every time: a title taken at the URL change may still be the previous document's.
-    await this.refreshTabTitle(tabId, controller);
+    // Read every time: a title taken at the URL change may still be the previous document's. The engine's
+    // error document has a title of its own ("Privacy error", the host), in the engine's language: no page's.
+    if (!errorPage) await this.refreshTabTitle(tabId, controller);
     if (!this.isCurrent(tabId, controller) || this.counter(tabId) !== counter) return;
     this.scanners.get(tabId)?.finish();
     void this.probes.get(tabId)?.run();
@@ -401,7 +402,8 @@ export class PageLoadPipeline {
         await screen.saveTab(stored).catch(() => {});
         if (!errorPage && this.isCurrent(tabId, controller) && this.counter(tabId) === counter) this.addHistoryForTab(environment, screen.tab(tabId) ?? stored);
       }
-      this.later(() => void this.captureActivePageThumbnail().catch(() => {}), PREVIEW_DELAY_MS);
+      // The picture would be the engine's error document, which the panel covers.
+      if (!errorPage) this.later(() => void this.captureActivePageThumbnail().catch(() => {}), PREVIEW_DELAY_MS);
       return;
     }
     if (!active) screen.staleThumbnails.add(tabId);

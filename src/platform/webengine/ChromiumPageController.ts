@@ -619,7 +619,8 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private takeTitle(title: string, url: string): void {
-    if (title === this.pageTitle) return;
+    // The engine's error document titles itself ("Privacy error", the host) in the engine's language.
+    if (this.errorPage || title === this.pageTitle) return;
     // Chromium shows the address as the title of a page without one.
     const bare = url.replace(/^[a-z]+:\/\//i, "");
     if (title === url || title === bare) return;
