@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   EnvironmentType,
   EnvironmentUnlockMethod,
@@ -75,6 +75,14 @@ async function settle(rounds = 6): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await tester!.flush();
   }
+}
+
+/** Settles until `expectation` holds: an unlock derives the key on a worker and reads the secret store, which a loaded machine holds up for more rounds than any fixed count. */
+async function settleUntil(expectation: () => void): Promise<void> {
+  await vi.waitFor(async () => {
+    await settle(1);
+    expectation();
+  }, { timeout: 10_000, interval: 1 });
 }
 
 async function saveEnvironment(name: string, type: EnvironmentType = EnvironmentType.standard, fields: Partial<Environment> = {}): Promise<Environment> {
@@ -233,12 +241,13 @@ describe("history", () => {
     };
     typedPasswords = [null];
     await choose(locked.id);
-    expect(passwordAsks).toBe(1);
+    await settleUntil(() => expect(passwordAsks).toBe(1));
+    await settle();
     expect(t.find("library-environment-filter-label").text).toBe("全部默认环境");
     expect(texts("history-row-title")).toEqual(["公开"]);
     typedPasswords = ["2468"];
     await choose(locked.id);
-    expect(t.find("library-environment-filter-label").text).toBe("保密");
+    await settleUntil(() => expect(t.find("library-environment-filter-label").text).toBe("保密"));
     expect(texts("history-row-title")).toEqual(["秘密"]);
     expect(t.find("page-header-subtitle").text).toBe("保密");
   });
@@ -269,10 +278,12 @@ describe("bookmarks", () => {
     // The hub opens in the home's environment, which asks its lock; a refusal pushes nothing.
     typedPasswords = [null];
     await tap("bookmark-row-title");
+    await settleUntil(() => expect(passwordAsks).toBe(1));
+    await settle();
     expect(topRoute().name).toBe("/library");
     typedPasswords = ["2468"];
     await tap("bookmark-row-title");
-    expect(topRoute().args).toMatchObject({ environmentId: locked.id, targetUrl: "https://open.test/" });
+    await settleUntil(() => expect(topRoute().args).toMatchObject({ environmentId: locked.id, targetUrl: "https://open.test/" }));
     tester!.dispose();
     key = createNavigatorKey();
     t = await open(libraryRequest(LibraryType.bookmarks));
