@@ -171,6 +171,14 @@ export class ChromiumPageController implements WebViewController {
   }
 
   on<K extends keyof PageEvents>(event: K, listener: (value: PageEvents[K]) => void): () => void {
+    if (event === "closed" && this.closedTold) {
+      // A page that closed itself before anyone listened (a window that became a download) is told to those who come later.
+      let listening = true;
+      queueMicrotask(() => {
+        if (listening) (listener as (value: PageEvents["closed"]) => void)({});
+      });
+      return () => void (listening = false);
+    }
     const off = this.events.on(event, listener);
     if (event === "downloadStarted" && this.unheardDownloads.length > 0 && !this.downloadReplay) {
       // Told once the listeners of this turn are all in place.
@@ -1472,7 +1480,10 @@ export class ChromiumPageController implements WebViewController {
     const wasReleased = this.released;
     this.released = true;
     if (!wasReleased) {
-      if (!this.host.endedUnasked()) this.events.emit("closed", {});
+      if (!this.host.endedUnasked()) {
+        this.closedTold = true;
+        this.events.emit("closed", {});
+      }
       else if (!this.crashReported) {
         this.crashReported = true;
         this.events.emit("renderProcessGone", { reason: "browser process ended" });
@@ -1483,6 +1494,8 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private goneReported = false;
+  /** The page closed itself (not released by us, nor ended with its browser). */
+  private closedTold = false;
 
   private async quiet(call: () => Promise<unknown>): Promise<void> {
     if (!this.alive) return;

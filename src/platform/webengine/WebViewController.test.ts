@@ -299,6 +299,28 @@ describe("navigation, history and events", () => {
     await opened.release();
   });
 
+  it("tells a listener that comes after a window closed itself that it closed, and never of a page released here", async () => {
+    const c = await page();
+    await loaded(c, site.url("/plain"));
+    const windows: WebViewController[] = [];
+    c.on("newWindow", (w) => void windows.push(w.controller));
+    await c.dispatchPointer({ type: "down", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
+    await c.dispatchPointer({ type: "up", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
+    await c.evaluate("window.open('/second'); 0");
+    const opened = await waitFor(() => windows[0]);
+    // As a window that became a download closes while its opener is still taking it in.
+    await opened.evaluate("window.close(); 0").catch(() => {});
+    await waitFor(() => !opened.alive, 10_000, "the window to close");
+    const heard: string[] = [];
+    opened.on("closed", () => heard.push("opened"));
+    const released = await page();
+    await released.release();
+    released.on("closed", () => heard.push("released"));
+    await waitFor(() => heard.length > 0, 10_000, "the close");
+    await new Promise((r) => setImmediate(r));
+    expect(heard).toEqual(["opened"]);
+  });
+
   it("asks before main-frame navigations and stops the ones refused", async () => {
     const c = await page();
     const asked: string[] = [];
