@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { Navigator, OverlayController, OverlayLayer, renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSetting } from "../../store/index.ts";
 import { makeTempDirectory } from "../../store/testSupport.ts";
 import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../ui/index.ts";
@@ -203,6 +203,27 @@ describe("group dialog", () => {
     await openEditor(t, 1);
     expect(t.exists("group-menu")).toBe(false);
     expect(t.find("group-name").value).toBe("Home");
+  });
+
+  test("the back action closes the edit dialog, the delete confirmation and a row menu before it leaves the screen", async () => {
+    await stored({ version: 1, groups: [group("a", "Work")], membership: {} });
+    const routes = { "/": () => <div />, "/groups": () => <EnvironmentGroupsScreen repository={repo} /> };
+    const t = (tester = renderForTest(themed(<Navigator routes={routes} initialRoutes={[{ name: "/" }, { name: "/groups" }]} />)));
+    await settle(t);
+    const menu = async () => t.tap(t.findAll("group-row")[0].findAll("group-menu-button")[0]);
+    for (const [openIt, shown] of [
+      [() => openEditor(t), "group-dialog"],
+      [menu, "group-menu"],
+      [async () => { await menu(); await t.tap("group-menu-delete"); }, "group-delete-dialog"],
+    ] as const) {
+      await openIt();
+      expect(t.exists(shown)).toBe(true);
+      await t.back();
+      expect(t.exists(shown)).toBe(false);
+      expect(t.routeNames()).toEqual(["/", "/groups"]);
+    }
+    await t.back();
+    expect(t.routeNames()).toEqual(["/"]);
   });
 
   test("Enter in the name field saves", async () => {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { BrowserRepository } from "../../store/index.ts";
-import { on } from "../../platform/toolkit/index.ts";
+import { on, useWillPop } from "../../platform/toolkit/index.ts";
 import { showNotice, translateTemplate, translateUiText as t, useNoticeContext } from "../../ui/index.ts";
 import { groupColorCss, type EnvironmentGroup } from "../../core/records/EnvironmentGroup.ts";
 import { EnvironmentGroupDialog } from "./EnvironmentGroupDialog.tsx";
@@ -24,6 +24,14 @@ export function EnvironmentGroupsScreen({ repository = BrowserRepository.main() 
   const noticeContext = useNoticeContext();
   // Without an overlay above the screen the app notice would not show; the screen keeps the text itself then.
   const [ownNotice, setOwnNotice] = useState<string | null>(null);
+  // The back action (Escape) first closes what is open over the list: the edit or delete dialog, a row's menu.
+  useWillPop(() => {
+    if (editing === null && confirmingDelete === null && menuFor === null) return true;
+    setEditing(null);
+    setConfirmingDelete(null);
+    setMenuFor(null);
+    return false;
+  });
 
   const run = (change: Promise<void>): void => {
     change.catch((err: unknown) => {

@@ -89,7 +89,9 @@ export function GroupPickerSheet({ store, selected, options, close }: GroupPicke
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   // Both open as their own layers: drawn inside the sliding sheet, a full-screen layer would be cut to the sheet.
-  const openLayer = (build: (close: () => void) => ReactNode, key: string) => void navigator.showDialog((close) => build(() => close()), { key, barrierColor: "transparent", barrierDismissible: false, animate: false });
+  // Each draws its own scrim over the whole screen, so only the back action (Escape) reaches the barrier's rule:
+  // it closes the layer as "取消" does.
+  const openLayer = (build: (close: () => void) => ReactNode, key: string) => void navigator.showDialog((close) => build(() => close()), { key, barrierColor: "transparent", animate: false });
   useEffect(() => {
     const subscription = store.subscribe(rebuild);
     return () => subscription.dispose();

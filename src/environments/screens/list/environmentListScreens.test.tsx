@@ -258,6 +258,24 @@ describe("group picker", () => {
     expect(await plain).toBeNull();
     store.dispose();
   });
+
+  test("the back action closes the new-group dialog and the group manager opened from the picker, and nothing under them", async () => {
+    const store = await storeWithGroups();
+    const key = createNavigatorKey();
+    tester = renderInNavigator(() => <div />, key);
+    const context = { navigator: key.current!, mounted: () => true };
+    void pickEnvironmentGroup(context, store, "", { manage: true });
+    await settle(tester);
+    for (const [opener, layer] of [["group-picker-add", "group-dialog"], ["group-picker-manage", "group-picker-manager-route"]]) {
+      await tester.tap(opener);
+      await settle(tester);
+      expect(tester.exists(layer)).toBe(true);
+      await tester.back();
+      await eventually(tester, () => expect(tester!.exists(layer)).toBe(false));
+      expect(tester.exists("group-picker-sheet")).toBe(true);
+    }
+    store.dispose();
+  });
 });
 
 describe("environment list", () => {
