@@ -760,6 +760,8 @@ describe("a page's form chooser shown by the display", () => {
     await page.locator('[data-key="press"]').click();
     app.send({ t: "call", callId, method: "picker.show", args });
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toMatch(/SELECT|INPUT/);
+    // The chooser opens a moment after its control takes the focus; keys pressed before that go to the bare control.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches(":open") ?? false)).toBe(true);
     return { page, app };
   };
 
