@@ -56,7 +56,7 @@ export function EnvironmentGroupDialog({ store, group = null, onClose }: Environ
   };
 
   const onNameKey = (event: ToolkitEvent): void => {
-    if (event.key === "Enter") void submit();
+    if (event.key === "Enter" && !event.isComposing) void submit();
   };
 
   return (

@@ -97,7 +97,7 @@ function OpenFindBar({ screen }: { screen: BrowserScreenState }) {
           void state.textChanged(next);
         })}
         onKeyDown={on((e) => {
-          if (e.key === "Enter") void state.next();
+          if (e.key === "Enter" && !e.isComposing) void state.next();
         })}
         style={{ flex: "1 1 auto", minWidth: 0, height: 38, border: "none", outline: "none", borderRadius: 10, padding: "0 12px", background: palette.controlFill.toCss(), color: palette.textPrimary.toCss(), fontSize: 14, fontFamily: "inherit" }}
       />

@@ -28,3 +28,32 @@ describe("the rows under long pasted text", () => {
     }
   });
 });
+
+describe("typing in the field", () => {
+  test("Enter that ends a composition does not search; the clear button leaves the keyboard in the field", { timeout: 60_000 }, async () => {
+    const notices: string[] = [];
+    const services = { ...quietAddressInputServices(), showNotice: (text: string) => void notices.push(text) };
+    shown = await showInDisplay(
+      () => <AddressInputScreen request={{ origin: "home", environmentId: "", initialText: "", engineId: "google" }} services={services} />,
+      "address-input-field",
+      { viewport: { width: 420, height: 800 } },
+    );
+    const { page } = shown;
+    const field = page.locator('[data-key="address-input-field"]');
+    await field.click();
+    const ime = await page.context().newCDPSession(page);
+    await ime.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    await page.keyboard.press("Enter");
+    await ime.send("Input.insertText", { text: "你" });
+    await expect.poll(() => field.inputValue()).toBe("你");
+    // No environment to open it in: the search is refused with a notice, the sign that it ran.
+    await expect.poll(() => notices.length, { timeout: 1000 }).toBe(0);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => notices.length).toBe(1);
+
+    await page.locator('[data-key="address-input-clear"]').click();
+    await expect.poll(() => field.inputValue()).toBe("");
+    await page.keyboard.type("abc");
+    await expect.poll(() => field.inputValue()).toBe("abc");
+  });
+});

@@ -105,12 +105,17 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
           {...ownContextMenu}
           onContextMenu={on((e) => void showSelectionMenu(navigator, host, state, e))}
           onKeyDown={on((e) => {
-            if (e.key === "Enter") void state.submitAddressInput(state.text);
+            // Enter that ends an input method's composition picks its text; it does not search yet.
+            if (e.key === "Enter" && !e.isComposing) void state.submitAddressInput(state.text);
           })}
           style={{ flex: "1 1 auto", minWidth: 0, height: 38, border: "none", outline: "none", borderRadius: 19, padding: "0 12px", background: palette.controlFill.toCss(), color: palette.textPrimary.toCss(), fontSize: 14, fontFamily: "inherit" }}
         />
         {state.text !== "" ? (
-          <button data-key="address-input-clear" type="button" aria-label={translateUiText(T.clear)} onClick={on(() => state.clearInput())} style={{ border: "none", background: "transparent", padding: 4, display: "flex" }}>
+          <button data-key="address-input-clear" type="button" aria-label={translateUiText(T.clear)} onClick={on(() => {
+              state.clearInput();
+              // The button goes with the text: the field keeps the keyboard for what is typed next.
+              field.current?.focus();
+            })} style={{ border: "none", background: "transparent", padding: 4, display: "flex" }}>
             <AppIcon name="close" size={16} color={palette.textTertiary.toCss()} />
           </button>
         ) : null}

@@ -257,7 +257,7 @@ function RegionField(props: {
         {...keyboard}
         enterKeyHint={onDone ? "done" : "next"}
         onKeyDown={on((e) => {
-          if (e.key === "Enter") onDone?.();
+          if (e.key === "Enter" && !e.isComposing) onDone?.();
         })}
         value={field.value}
         readOnly={readOnly}
