@@ -111,6 +111,9 @@ import { describeLoadFailure } from "./loadFailureTexts.ts";
 
 export type BrowserOverlay = "none" | "menu" | "tabList";
 
+/** Where the progress line of a tab's first load stands while its first document is on its way. */
+const FIRST_LOAD_PROGRESS = 0.05;
+
 export const BrowserScreenTexts = {
   environmentMissing: "环境不存在或已被删除",
   regionApplyFailed: "地区配置应用失败，网页仍可继续浏览。可重新检测后重试。",
@@ -1412,6 +1415,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     // A new page commits its first document while it is being opened, before anything listens to it:
     // without taking that up here, the tab would wait for its URL (and show a load) for good.
     const opened = controller.currentUrl();
+    this.showFirstLoadUnderWay(tabId, opened);
     if (opened === "") return;
     committed(opened);
     // So may its first load fail (a refused TLS handshake answers at once): the panel says so, not the engine's page.
@@ -1426,6 +1430,19 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.notify();
       })
       .catch(() => {});
+  }
+
+  /**
+   * The engine started the tab's first load before anything listened: while its document is still on its way
+   * (a slow site, one that never ends its page) the progress line and the stop button say so, and the load's
+   * end, its error or the stop ends them.
+   */
+  private showFirstLoadUnderWay(tabId: string, opened: string): void {
+    const tab = this.tab(tabId);
+    if (!tab || !isHttpUrl(tab.url) || tabId !== this.activeTabId || this.pageHost.progress.has(tabId)) return;
+    if (opened !== "" && opened !== "about:blank") return;
+    this.pageHost.progress.set(tabId, FIRST_LOAD_PROGRESS);
+    this.notify();
   }
 
   /**

@@ -10,6 +10,7 @@ import { eventually } from "../testing/LocalSite.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { browserScreenSlots } from "./BrowserScreen.tsx";
 import { PageBuildTexts } from "./TabPageBuild.ts";
+import { stopPageLoad } from "./toolbars/index.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 import { FingerprintMode, type EnvironmentFields } from "../../core/index.ts";
@@ -120,6 +121,32 @@ describe("the risk warning", () => {
       expect(pageLoads()).toBe(before);
     } finally {
       tester.dispose();
+    }
+  });
+});
+
+describe("a tab whose first page never finishes", () => {
+  it("shows the progress line and the stop button until the user stops it; a page that finished shows neither", async () => {
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.write("<!doctype html><title>slow</title><p>the start of the page");
+    });
+    await new Promise<void>((resolve) => endless.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/`;
+      const { screen, tab } = await openLiveAt("profile_endless", url);
+      // The page the tab settles on (the environment's start may build it once more) shows what came so far.
+      await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title").catch(() => "")) === "slow", "the start of the page");
+      await eventually(() => screen.pageHost.progress.has(tab.id), "the progress line of the first load");
+      await stopPageLoad(screen);
+      await new Promise((r) => setTimeout(r, 300));
+      expect([screen.pageHost.progress.has(tab.id), screen.screenErrorText]).toEqual([false, ""]);
+
+      const done = await openLive("profile_finished", live.site.url("/a"));
+      await eventually(() => !done.screen.pageHost.progress.has(done.tab.id), "no progress line of a finished page");
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
     }
   });
 });
