@@ -2,10 +2,10 @@
 // frame of layers over the page. The toolbars, the page area and the sheets
 // are slots that their own parts of the browser fill; the page area is
 // `PageArea`, the others show the plain form of what they stand for until then.
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { EASE_OUT_CUBIC, useHost, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
-import { AppButton, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
+import { AppButton, showAnchoredPopupMenu, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { navigatorPagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import { displayDeviceLocation } from "./sitePermissionRequests.ts";
@@ -16,6 +16,7 @@ import { BottomBarSlide, browserPanelLayer, onBrowserPopInvoked } from "./menu/b
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
 import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
+import { attachLinkMenuPresenter, linkMenuPlacement } from "./pageLinkMenu.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
@@ -107,6 +108,19 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
     return () => attachScreenDisplay(screen, null);
   }, [screen, host]);
   const media = useMedia();
+  const mediaNow = useRef(media);
+  mediaNow.current = media;
+  useEffect(() => {
+    if (!navigator) return;
+    // The menu opens at the press point: the page is drawn under the status inset and the top bar's shown part.
+    attachLinkMenuPresenter(screen, (point, items) => {
+      const m = mediaNow.current;
+      const top = m.insets.top + screen.pageHost.toolbarAnimation * TOP_BAR_HEIGHT;
+      const placed = linkMenuPlacement({ x: point.x, y: point.y + top }, items.length, { width: m.width, height: m.height, bottomInset: m.insets.bottom });
+      return showAnchoredPopupMenu(navigator, { items, ...placed });
+    });
+    return () => attachLinkMenuPresenter(screen, null);
+  }, [screen, navigator]);
   useWillPop(() => {
     onBrowserPopInvoked(screen, false);
     return false;

@@ -106,6 +106,7 @@ import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
 import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
+import { onPageLongPress } from "./pageLinkMenu.ts";
 import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
 
@@ -498,7 +499,12 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         this.loadPipeline.installFormPickerHandler(tabId, controller);
         const watched = this.loadPipeline.watch(tabId, controller, () => this.pageBuilds.get(tabId)?.isLiveController(controller) ?? true);
         // The bars step aside while the active page is in full screen.
-        return [...watched, controller.on("fullscreenChanged", () => this.notify()), watchPageCopies(this, tabId, controller, () => screenDisplayCall(this))];
+        return [
+          ...watched,
+          controller.on("fullscreenChanged", () => this.notify()),
+          watchPageCopies(this, tabId, controller, () => screenDisplayCall(this)),
+          controller.on("contextMenu", (hit) => void onPageLongPress(this, tabId, hit).catch(() => {})),
+        ];
       },
     });
     this.loadPipeline = new PageLoadPipeline(

@@ -12,6 +12,7 @@ import { isNewTabUrl } from "../webview/pageChecks.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";
 import { pageSurfaceId } from "./pageFormPickers.ts";
+import { watchLongPress } from "./pageLinkMenu.ts";
 import { dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 import { engineErrorSentence } from "./loadFailureTexts.ts";
 
@@ -121,7 +122,7 @@ function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeo
 }
 
 /** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean }) {
+function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing, longPress }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean; longPress: (type: string, e: SurfaceInput) => void }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
@@ -141,6 +142,7 @@ function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing
     const gesture = watch[prop as keyof typeof SURFACE_EVENT_PROPS];
     handlers[prop] = on((e) => {
       gesture?.(tabId, e as GesturePointerEvent);
+      if (type.startsWith("pointer")) longPress(type, e as SurfaceInput);
       void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {});
     });
   }
@@ -172,7 +174,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} /> : null}
+      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} longPress={(type, e) => watchLongPress(screen, tab.id, type, e)} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

@@ -10,7 +10,7 @@ import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFo
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { bridgeScript, CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, CONTEXT_MENU_HANDLER, contextMenuWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -454,6 +454,7 @@ export class ChromiumPageController implements WebViewController {
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: clipboardWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: contextMenuWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
     ];
     if (isPage) {
       for (const source of [titleWatchScript(this.host.bridgeNames), fullscreenWatchScript(this.host.bridgeNames)]) {
@@ -822,6 +823,13 @@ export class ChromiumPageController implements WebViewController {
       value = null;
     } else if (world === "host" && call.name === CLIPBOARD_WATCH_HANDLER) {
       if (typeof call.args[0] === "string" && call.args[0] !== "") this.emit("clipboardWritten", { text: call.args[0] });
+      ok = true;
+      value = null;
+    } else if (world === "host" && call.name === CONTEXT_MENU_HANDLER) {
+      const [x, y, link, image] = call.args;
+      if (typeof x === "number" && typeof y === "number" && Number.isFinite(x) && Number.isFinite(y) && typeof link === "string" && typeof image === "string") {
+        this.emit("contextMenu", { x, y, link: link.slice(0, 8192), image: image.slice(0, 8192) });
+      }
       ok = true;
       value = null;
     } else if (world === "host" && call.name === FORM_PICKER_HANDLER) {

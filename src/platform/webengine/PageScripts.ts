@@ -143,6 +143,45 @@ export function fullscreenWatchScript(names: BridgeNames): string {
 })();`;
 }
 
+/** The host-world handler the context-menu watch calls. */
+export const CONTEXT_MENU_HANDLER = "engine context menu";
+
+/**
+ * Tells the engine of each context menu the user asks for, in every frame:
+ * where (in the top page's visible area, as far as the frame may know its
+ * place) and the link and image there. No engine menu is drawn where pages
+ * are cast, so the host draws its own.
+ */
+export function contextMenuWatchScript(names: BridgeNames): string {
+  const g = JSON.stringify(names.bridge);
+  const mark = JSON.stringify(`${names.hostWorld}:contextmenu`);
+  return `(() => {
+  if (document[${mark}]) return;
+  Object.defineProperty(document, ${mark}, { value: true });
+  window.addEventListener("contextmenu", (e) => {
+    const bridge = window[${g}];
+    if (!e.isTrusted || !bridge) return;
+    const start = e.composedPath ? e.composedPath()[0] : e.target;
+    const el = start && start.nodeType === 1 ? start : start && start.parentElement;
+    const link = el && el.closest ? el.closest("a[href], area[href]") : null;
+    const img = el && el.closest ? el.closest("img") || (link && link.querySelector("img")) : null;
+    let x = e.clientX, y = e.clientY, w = window;
+    try {
+      while (w !== w.top && w.frameElement) {
+        const f = w.frameElement.getBoundingClientRect();
+        x += f.left + w.frameElement.clientLeft;
+        y += f.top + w.frameElement.clientTop;
+        w = w.parent;
+      }
+    } catch (err) {}
+    const vv = w.visualViewport;
+    const scale = vv && vv.scale > 0 ? vv.scale : 1;
+    bridge.callHandler(${JSON.stringify(CONTEXT_MENU_HANDLER)}, (x - (vv ? vv.offsetLeft : 0)) * scale, (y - (vv ? vv.offsetTop : 0)) * scale,
+      link ? String(link.href) : "", img ? String(img.currentSrc || img.src || "") : "").catch(() => {});
+  }, true);
+})();`;
+}
+
 /** The host-world handler the copy watch calls. */
 export const CLIPBOARD_WATCH_HANDLER = "engine clipboard";
 

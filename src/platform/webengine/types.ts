@@ -289,4 +289,10 @@ export interface PageEvents {
   fullscreenChanged: { fullscreen: boolean };
   /** The user copied or cut text in the page (its own copy handler may have chosen the text). */
   clipboardWritten: { text: string };
+  /**
+   * The user asked for the context menu (a right click, a long press) at
+   * `x`, `y` in CSS pixels of the page's visible area; `link` and `image`
+   * are the addresses of the link and image there ("" for none).
+   */
+  contextMenu: { x: number; y: number; link: string; image: string };
 }
