@@ -1428,6 +1428,7 @@ export class ChromiumPageController implements WebViewController {
         windowsVirtualKeyCode: virtualKeyCode(input),
         modifiers: mods,
         autoRepeat: input.repeat ?? false,
+        commands: input.type === "down" ? macEditingCommands(input) : undefined,
       }),
     );
   }
@@ -1574,6 +1575,23 @@ const NAMED_KEYS: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Escape: 27, " ": 32, PageUp: 33, PageDown: 34,
   End: 35, Home: 36, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Meta: 91,
 };
+
+/** The editing shortcuts of a Mac keyboard, by the letter held with Command. */
+const MAC_EDITING: Record<string, string> = { a: "selectAll", c: "copy", x: "cut", v: "paste", z: "undo" };
+
+/**
+ * The engine runs on Linux, where only Ctrl+letter edits: a Mac display's
+ * Command+C would reach the page as a key and copy nothing. The key goes on
+ * as it was pressed (the page sees Command), carrying the editing command.
+ */
+function macEditingCommands(input: KeyInput): string[] | undefined {
+  const m = input.modifiers;
+  if (!m?.meta || m.ctrl || m.alt) return undefined;
+  const letter = /^Key[A-Z]$/.test(input.code) ? input.code.slice(3).toLowerCase() : input.key.toLowerCase();
+  const command = MAC_EDITING[letter];
+  if (!command) return undefined;
+  return [letter === "z" && m.shift ? "redo" : command];
+}
 
 function virtualKeyCode(input: KeyInput): number | undefined {
   if (NAMED_KEYS[input.key] !== undefined) return NAMED_KEYS[input.key];

@@ -41,9 +41,9 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function press(key: string, code: string, ctrlKey = false): Promise<void> {
-  await surface.handleInput("keydown", { key, code, ctrlKey });
-  await surface.handleInput("keyup", { key, code, ctrlKey });
+async function press(key: string, code: string, ctrlKey = false, more: { metaKey?: boolean; shiftKey?: boolean } = {}): Promise<void> {
+  await surface.handleInput("keydown", { key, code, ctrlKey, ...more });
+  await surface.handleInput("keyup", { key, code, ctrlKey, ...more });
 }
 
 describe("copying in a page", () => {
@@ -75,5 +75,27 @@ describe("pasting into a page through its surface", () => {
     await press("v", "KeyV", true);
     await waitFor(async () => (await page.evaluate("document.getElementById('to').value")) === displayText, 5000, "the pasted text");
     expect(await page.evaluate("JSON.stringify(pastes)")).toEqual([displayText]);
+  });
+});
+
+describe("a Mac keyboard's Command shortcuts in a page field", () => {
+  it("select, copy, cut, undo, redo and paste as Ctrl does elsewhere", async () => {
+    const mac = (key: string, shiftKey = false) => press(key, `Key${key.toUpperCase()}`, false, { metaKey: true, shiftKey });
+    const field = async () => (await page.evaluate("document.getElementById('to').value")) as string;
+    await page.evaluate("const f = document.getElementById('to'); f.value = 'mac text'; f.focus(); f.setSelectionRange(0, 0); 0");
+    copied.length = 0;
+    await mac("a");
+    await mac("c");
+    await waitFor(() => copied.length === 1, 5000, "the copy");
+    await mac("x");
+    await waitFor(async () => (await field()) === "", 5000, "the cut");
+    await mac("z");
+    await waitFor(async () => (await field()) === "mac text", 5000, "the undo");
+    await mac("z", true);
+    await waitFor(async () => (await field()) === "", 5000, "the redo");
+    displayText = "pasted";
+    await mac("v");
+    await waitFor(async () => (await field()) === "pasted", 5000, "the paste");
+    expect(copied).toEqual(["mac text", "mac text"]);
   });
 });
