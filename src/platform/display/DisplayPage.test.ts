@@ -89,14 +89,15 @@ function Field() {
   );
 }
 
-/** A screen with two buttons; the first opens a sheet with one button of its own. */
+/** A screen with two buttons; the first opens a sheet, a modal dialog with one button of its own. */
 function ScreenWithSheet() {
   const nav = useNavigator();
   const [taps, setTaps] = useState(0);
+  const sheet = () => createElement("div", { role: "dialog", "aria-modal": "true" }, createElement("button", { "data-key": "in-sheet" }, "ok"));
   return createElement(
     "div",
     null,
-    createElement("button", { "data-key": "opener", onClick: on(() => void nav.showBottomSheet(() => createElement("button", { "data-key": "in-sheet" }, "ok"))) }, "open"),
+    createElement("button", { "data-key": "opener", onClick: on(() => void nav.showBottomSheet(sheet)) }, "open"),
     createElement("button", { "data-key": "under", onClick: on(() => setTaps((n) => n + 1)) }, `tapped ${taps}`),
   );
 }

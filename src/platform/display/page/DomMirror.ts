@@ -56,6 +56,7 @@ export class DomMirror {
   private readonly createdInBatch = new Set<Element>();
   /** The focused element inside each element the application made inert (the screen under a dialog). */
   private readonly focusBeforeInert = new WeakMap<Element, HTMLElement | SVGElement>();
+  private readonly focusReturns: Array<{ scope: Element; target: HTMLElement | SVGElement }> = [];
   readonly inputs = new InputValueKeeper();
 
   constructor(
@@ -125,6 +126,7 @@ export class DomMirror {
     this.inputs.endBatch();
     this.createdInBatch.clear();
     this.collectRemoved();
+    this.returnFocus();
   }
 
   private apply(op: Mutation): void {
@@ -255,8 +257,16 @@ export class DomMirror {
     el.removeAttribute("inert");
     const target = this.focusBeforeInert.get(el);
     this.focusBeforeInert.delete(el);
-    const inside = active !== null && active !== document.body && el.contains(active);
-    if (target?.isConnected && target.closest("[inert]") === null && !inside) target.focus({ preventScroll: true });
+    if (target) this.focusReturns.push({ scope: el, target });
+  }
+
+  /** At the end of a batch, once the closing dialog is inert too and no longer holds on to the keyboard. */
+  private returnFocus(): void {
+    for (const { scope, target } of this.focusReturns.splice(0)) {
+      const active = document.activeElement;
+      const inside = active !== null && active !== document.body && scope.contains(active);
+      if (target.isConnected && target.closest("[inert]") === null && !inside) target.focus({ preventScroll: true });
+    }
   }
 
   /**
