@@ -42,15 +42,24 @@ async function frozenAt(ms: number): Promise<{ clipLeft: number; clipRight: numb
 
 describe("the home overlay in the display", () => {
   test("from the left: the band ends at the right edge and the browser moves left by the band's width", async () => {
-    void navigator.current!.push("/home-overlay", { enter: BrowserEnter.fromLeft });
-    await page.locator('[data-key="fake-home"]').waitFor();
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThanOrEqual(2);
-    const mid = await frozenAt(60);
-    expect(mid.clipRight).toBeCloseTo(400, 0);
-    expect(mid.clipLeft).toBeGreaterThan(0);
-    expect(mid.clipLeft).toBeLessThan(400);
-    // Both follow one curve: the visible band is exactly as wide as the browser has moved.
-    expect(400 - mid.clipLeft).toBeCloseTo(-mid.shift, 0);
+    // The page's animations stand still from their start, so a loaded machine cannot let them end before they are read.
+    const engine = await page.context().newCDPSession(page);
+    await engine.send("Animation.enable");
+    await engine.send("Animation.setPlaybackRate", { playbackRate: 0 });
+    try {
+      void navigator.current!.push("/home-overlay", { enter: BrowserEnter.fromLeft });
+      await page.locator('[data-key="fake-home"]').waitFor();
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThanOrEqual(2);
+      const mid = await frozenAt(60);
+      expect(mid.clipRight).toBeCloseTo(400, 0);
+      expect(mid.clipLeft).toBeGreaterThan(0);
+      expect(mid.clipLeft).toBeLessThan(400);
+      // Both follow one curve: the visible band is exactly as wide as the browser has moved.
+      expect(400 - mid.clipLeft).toBeCloseTo(-mid.shift, 0);
+    } finally {
+      await engine.send("Animation.setPlaybackRate", { playbackRate: 1 });
+      await engine.detach();
+    }
     await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
     navigator.current!.pop();
   });
