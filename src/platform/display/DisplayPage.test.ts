@@ -652,6 +652,20 @@ describe("input from the display", () => {
     expect(reached).toEqual(["confirm", "cancel", "confirm", "cancel"]);
   });
 
+  test("a dialog drawn inside the screen with nothing to press keeps Tab off the controls beneath it", async () => {
+    const { page } = await openDisplay(
+      el(1, "button", { attrs: { "data-key": "beneath" } }),
+      el(2, "div", { attrs: { role: "alertdialog", "aria-modal": "true" } }),
+      text(3, "Creating…"),
+      put(2, 3),
+      put(0, 1),
+      put(0, 2),
+    );
+    await page.locator('[role="alertdialog"]').waitFor();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null)).toBeNull();
+  });
+
   test("commands focus, select a range and scroll elements", async () => {
     const { page, app } = await openDisplay(
       el(1, "input", { attrs: { "data-key": "field", value: "hello world" } }),

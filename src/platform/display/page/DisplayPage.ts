@@ -370,7 +370,11 @@ function keepFocusInModal(ev: FocusEvent): void {
   const modal = [...document.querySelectorAll('[aria-modal="true"]')].filter((m) => m.closest("[inert]") === null && m.checkVisibility()).at(-1);
   if (!modal || modal.contains(target)) return;
   const inside = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !(el as HTMLButtonElement).disabled && el.checkVisibility());
-  if (inside.length === 0) return;
+  // A card with nothing to press (a progress card) keeps the keyboard off the screen all the same.
+  if (inside.length === 0) {
+    if (target instanceof HTMLElement || target instanceof SVGElement) target.blur();
+    return;
+  }
   const after = (modal.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
   (after ? inside[0] : inside[inside.length - 1]).focus({ preventScroll: true });
 }
