@@ -126,28 +126,37 @@ describe("the risk warning", () => {
 });
 
 describe("a tab whose first page never finishes", () => {
-  it("shows the progress line and the stop button until the user stops it; a page that finished shows neither", async () => {
-    const endless = http.createServer((_req, res) => {
+  it.each([
+    ["sends the start of its page and never ends it", "slow", (res: http.ServerResponse) => {
       res.writeHead(200, { "content-type": "text/html" });
       res.write("<!doctype html><title>slow</title><p>the start of the page");
-    });
+    }],
+    // The engine would wait for the answer for good: the page is shown loading meanwhile.
+    ["never answers", "", () => {}],
+  ])("from a site that %s shows the progress line and the stop button until the user stops it", async (_case, title, answer) => {
+    const endless = http.createServer((_req, res) => answer(res));
     await new Promise<void>((resolve) => endless.listen(0, "127.0.0.1", resolve));
     try {
       const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/`;
-      const { screen, tab } = await openLiveAt("profile_endless", url);
+      const { screen, tab } = await openLiveAt(`profile_endless_${title || "silent"}`, url);
       // The page the tab settles on (the environment's start may build it once more) shows what came so far.
-      await eventually(async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title").catch(() => "")) === "slow", "the start of the page");
+      const shown = async () => (await screen.pageHost.controllers.get(tab.id)?.evaluate("document.title").catch(() => null)) === title;
+      if (title !== "") await eventually(shown, "the page as far as it came");
       await eventually(() => screen.pageHost.progress.has(tab.id), "the progress line of the first load");
       await stopPageLoad(screen);
       await new Promise((r) => setTimeout(r, 300));
       expect([screen.pageHost.progress.has(tab.id), screen.screenErrorText]).toEqual([false, ""]);
-
-      const done = await openLive("profile_finished", live.site.url("/a"));
-      await eventually(() => !done.screen.pageHost.progress.has(done.tab.id), "no progress line of a finished page");
+      // Stopped, the page answers again.
+      await eventually(shown, "the stopped page");
     } finally {
       endless.closeAllConnections();
       await new Promise<void>((resolve) => endless.close(() => resolve()));
     }
+  }, 20_000);
+
+  it("of a page that finished shows neither", async () => {
+    const done = await openLive("profile_finished", live.site.url("/a"));
+    await eventually(() => !done.screen.pageHost.progress.has(done.tab.id), "no progress line of a finished page");
   });
 });
 

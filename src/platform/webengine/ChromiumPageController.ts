@@ -101,6 +101,23 @@ const AUTH_ATTEMPTS_KEPT = 256;
 const DOCUMENT_REQUESTS_KEPT = 32;
 /** How long a request to this device waits for the top document it may come from to commit. */
 const DOCUMENT_COMMIT_WAIT_MS = 2_000;
+/**
+ * How long opening a page waits for its first document's answer. A site or upstream that takes longer goes on
+ * loading in the page, which its opener then shows as loading, with its stop.
+ */
+export const FIRST_ANSWER_WAIT_MS = 3_000;
+
+/** Waits for a page's navigation, at most `FIRST_ANSWER_WAIT_MS`; its failure within that time is the caller's. */
+export async function untilFirstAnswer(navigation: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const later = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_ANSWER_WAIT_MS)));
+  navigation.catch(() => {});
+  try {
+    await Promise.race([navigation, later]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function hostOfOrigin(origin: string): string {
   try {
@@ -286,13 +303,10 @@ export class ChromiumPageController implements WebViewController {
     }
     this.navigationHold = null;
     open();
-    try {
-      await loading;
-    } finally {
-      // The held response has gone on: the interception returns to what the settings ask for
-      // (commands sent later on the session come after this one).
-      void this.applyInterception(this.session, true);
-    }
+    // The held response has gone on: the interception returns to what the settings ask for
+    // (commands sent later on the session come after this one).
+    const loaded = loading.finally(() => void this.applyInterception(this.session, true));
+    await untilFirstAnswer(loaded);
   }
 
   // ---- sessions -------------------------------------------------------

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
-import { ChromiumPageController, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
+import { ChromiumPageController, untilFirstAnswer, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { writeProfileFile } from "./profileFiles.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
@@ -196,7 +196,7 @@ export class EngineProfile {
     await controller.start(initial);
     const tasks = this.beforeNextPage.splice(0);
     for (const task of tasks) await task();
-    if (url) await controller.loadUrl(url);
+    if (url) await untilFirstAnswer(controller.loadUrl(url));
     return controller;
   }
 
