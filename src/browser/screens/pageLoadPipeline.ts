@@ -27,7 +27,7 @@ import {
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
 import { choosePageFiles } from "./pageFileChooser.ts";
-import { choosePageFormValue } from "./pageFormPickers.ts";
+import { choosePageFormValue, type PageFormPickerScreen } from "./pageFormPickers.ts";
 import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
 import { answerPageDialog, unaskedDialogAnswer } from "./pageScriptDialogs.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
@@ -188,9 +188,9 @@ export class PageLoadPipeline {
   }
 
   /** What the page requests' answers read of the screen, read live at each step. */
-  private requestViewMade: (HttpAuthScreen & PermissionScreen) | undefined;
+  private requestViewMade: (HttpAuthScreen & PermissionScreen & PageFormPickerScreen) | undefined;
 
-  private get requestView(): HttpAuthScreen & PermissionScreen {
+  private get requestView(): HttpAuthScreen & PermissionScreen & PageFormPickerScreen {
     const screen = this.screen;
     return (this.requestViewMade ??= {
       get pageHost() {
@@ -210,6 +210,9 @@ export class PageLoadPipeline {
       },
       get searchSiteDomain() {
         return screen.searchRedirectDomain;
+      },
+      get pageRebuildGeneration() {
+        return screen.pageRebuildGeneration;
       },
       engineRoute: (environmentId: string) => screen.environmentRuntime.engineRouteOf(environmentId),
       isRouteCurrent: () => screen.pageActive && screen.routeCurrent,
@@ -239,25 +242,8 @@ export class PageLoadPipeline {
 
   /** Lets the page's selects and date, time and colour inputs open the display's choosers. */
   installFormPickerHandler(tabId: string, controller: WebViewController): void {
-    const screen = this.screen;
-    const view = this.requestView;
-    const pickerScreen = {
-      get pageHost() {
-        return view.pageHost;
-      },
-      get mounted() {
-        return view.mounted;
-      },
-      get activeTabId() {
-        return view.activeTabId;
-      },
-      get pageRebuildGeneration() {
-        return screen.pageRebuildGeneration;
-      },
-      isRouteCurrent: () => view.isRouteCurrent(),
-    };
     void controller
-      .setFormPickerHandler((request) => (this.disposed ? Promise.resolve(null) : choosePageFormValue(pickerScreen, tabId, controller, request, screenDisplayCall(screen))))
+      .setFormPickerHandler((request) => (this.disposed ? Promise.resolve(null) : choosePageFormValue(this.requestView, tabId, controller, request, screenDisplayCall(this.screen))))
       .catch(() => {});
   }
 

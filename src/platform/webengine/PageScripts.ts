@@ -143,6 +143,27 @@ export function fullscreenWatchScript(names: BridgeNames): string {
 })();`;
 }
 
+/**
+ * Script text of a function that takes a point (or a box's corner) of the
+ * frame it runs in to the top page's visible area: frames of the same site
+ * add their place in the page (another site's frame keeps its own), and the
+ * page's zoom scales it. Gives [x, y, scale].
+ */
+export const TOP_VIEW_POINT = `(x, y) => {
+    let w = window;
+    try {
+      while (w !== w.top && w.frameElement) {
+        const f = w.frameElement.getBoundingClientRect();
+        x += f.left + w.frameElement.clientLeft;
+        y += f.top + w.frameElement.clientTop;
+        w = w.parent;
+      }
+    } catch (err) {}
+    const vv = w.visualViewport;
+    const scale = vv && vv.scale > 0 ? vv.scale : 1;
+    return [(x - (vv ? vv.offsetLeft : 0)) * scale, (y - (vv ? vv.offsetTop : 0)) * scale, scale];
+  }`;
+
 /** The host-world handler the context-menu watch calls. */
 export const CONTEXT_MENU_HANDLER = "engine context menu";
 
@@ -158,6 +179,7 @@ export function contextMenuWatchScript(names: BridgeNames): string {
   return `(() => {
   if (document[${mark}]) return;
   Object.defineProperty(document, ${mark}, { value: true });
+  const topViewPoint = ${TOP_VIEW_POINT};
   window.addEventListener("contextmenu", (e) => {
     const bridge = window[${g}];
     if (!e.isTrusted || !bridge) return;
@@ -165,19 +187,8 @@ export function contextMenuWatchScript(names: BridgeNames): string {
     const el = start && start.nodeType === 1 ? start : start && start.parentElement;
     const link = el && el.closest ? el.closest("a[href], area[href]") : null;
     const img = el && el.closest ? el.closest("img") || (link && link.querySelector("img")) : null;
-    let x = e.clientX, y = e.clientY, w = window;
-    try {
-      while (w !== w.top && w.frameElement) {
-        const f = w.frameElement.getBoundingClientRect();
-        x += f.left + w.frameElement.clientLeft;
-        y += f.top + w.frameElement.clientTop;
-        w = w.parent;
-      }
-    } catch (err) {}
-    const vv = w.visualViewport;
-    const scale = vv && vv.scale > 0 ? vv.scale : 1;
-    bridge.callHandler(${JSON.stringify(CONTEXT_MENU_HANDLER)}, (x - (vv ? vv.offsetLeft : 0)) * scale, (y - (vv ? vv.offsetTop : 0)) * scale,
-      link ? String(link.href) : "", img ? String(img.currentSrc || img.src || "") : "").catch(() => {});
+    const [x, y] = topViewPoint(e.clientX, e.clientY);
+    bridge.callHandler(${JSON.stringify(CONTEXT_MENU_HANDLER)}, x, y, link ? String(link.href) : "", img ? String(img.currentSrc || img.src || "") : "").catch(() => {});
   }, true);
 })();`;
 }

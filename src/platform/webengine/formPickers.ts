@@ -5,7 +5,7 @@
 // script in the host's world stops the engine's popup and asks the host
 // instead; the host's choice goes back into the control with the input and
 // change events a page listens for.
-import type { BridgeNames } from "./PageScripts.ts";
+import { TOP_VIEW_POINT, type BridgeNames } from "./PageScripts.ts";
 
 /** The host-world handler the picker script calls; the host names its own handlers without blanks. */
 export const FORM_PICKER_HANDLER = "engine form picker";
@@ -107,21 +107,11 @@ export function formPickerScript(names: BridgeNames): string {
     const start = e.composedPath ? e.composedPath()[0] : e.target;
     return start && start.nodeType === 1 ? start : null;
   };
+  const topViewPoint = ${TOP_VIEW_POINT};
   const rectOf = (el) => {
     const r = el.getBoundingClientRect();
-    let x = r.left, y = r.top, w = window;
-    // Frames of the same site add their place in the page; another site's frame keeps its own.
-    try {
-      while (w !== w.top && w.frameElement) {
-        const f = w.frameElement.getBoundingClientRect();
-        x += f.left + w.frameElement.clientLeft;
-        y += f.top + w.frameElement.clientTop;
-        w = w.parent;
-      }
-    } catch (e) {}
-    const vv = w.visualViewport;
-    const scale = vv && vv.scale > 0 ? vv.scale : 1;
-    return [(x - (vv ? vv.offsetLeft : 0)) * scale, (y - (vv ? vv.offsetTop : 0)) * scale, r.width * scale, r.height * scale];
+    const [x, y, scale] = topViewPoint(r.left, r.top);
+    return [x, y, r.width * scale, r.height * scale];
   };
   const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
   const apply = (el, kind, answer) => {
