@@ -276,6 +276,16 @@ describe("the frame", () => {
     expect(t.find("profile-editor-next").text).toBe("下一步");
   });
 
+  test("each step opens at its top: the body the steps share is scrolled back when the step changes", async () => {
+    const { t } = await openStepByStep();
+    const body = t.findAll("profile-editor-body").at(-1)!;
+    const scrolledToTop = () => t.display.commands.filter((c) => c.id === body.id && c.command === "scrollTo" && (c.args as { top?: number }).top === 0).length;
+    const before = scrolledToTop();
+    await tapNext(t);
+    expect(stepLine(t)).toBe("步骤 2 / 5 · 设备信息");
+    expect(scrolledToTop()).toBe(before + 1);
+  });
+
   test("the indicator goes back to earlier steps only; the last step names the draft and offers creation", async () => {
     await files.repository.saveProfile(new Environment({ id: "profile_a", name: "环境 1", createdAt: 1 }));
     const { t, top } = await openStepByStep();

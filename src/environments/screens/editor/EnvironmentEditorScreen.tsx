@@ -1,8 +1,8 @@
 // The environment editor's frame at "/profile-editor" (and, pushed by the mode page, its step-by-step instance
 // at "/profile-editor/custom"): the loading view, the header with the step line, the step indicator, the page
 // of the current step, the bottom bar, the network-only form and the creation overlay.
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { on, useHost, useMedia, useNavigator, useRoute, useWillPop } from "../../../platform/toolkit/index.ts";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { on, useHost, useMedia, useNavigator, useRoute, useWillPop, type ElementHandle } from "../../../platform/toolkit/index.ts";
 import { Spinner, showNotice, translateTemplate, translateUiText as t, useNoticeContext, useScreenState } from "../../../ui/index.ts";
 import { useLockScreenContext } from "../../lock/LockScreenContext.ts";
 import type { EnvironmentEditorRequest } from "../../editor/EnvironmentEditorRequest.ts";
@@ -86,6 +86,9 @@ export function EnvironmentEditorScreen(props: EnvironmentEditorScreenProps) {
       }
     });
   }, [host, editor]);
+  // One body holds every step: a step opened below where the user had scrolled the step before.
+  const body = useRef<ElementHandle>(null);
+  useEffect(() => body.current?.scrollTo({ top: 0 }), [editor.step]);
   useWillPop(() => {
     if (editor.creating || (editor.request.networkOnly && editor.saving)) return false;
     editor.beforeClose();
@@ -107,7 +110,7 @@ export function EnvironmentEditorScreen(props: EnvironmentEditorScreenProps) {
       <div style={styles.column}>
         <EditorHeader editor={editor} />
         {editor.stepsShown ? <StepIndicator editor={editor} /> : null}
-        <div data-key="profile-editor-body" style={styles.body}>
+        <div ref={body as never} data-key="profile-editor-body" style={styles.body}>
           <EditorBody editor={editor} pages={pages} />
         </div>
         {editor.stepsShown ? <BottomBar editor={editor} /> : null}
