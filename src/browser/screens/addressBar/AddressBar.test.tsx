@@ -4,7 +4,8 @@ import { browserOpenRequest, EnvironmentType, FingerprintMode } from "../../../c
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
-import { translateUiText } from "../../../ui/index.ts";
+import { applyAppLanguage, translateUiText } from "../../../ui/index.ts";
+import { LoadFailureTexts } from "../loadFailureTexts.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { AddressBar } from "./AddressBar.tsx";
@@ -60,6 +61,24 @@ describe("the environment badge", () => {
     await tester!.tap("environment-warnings-network");
     await settleScreens();
     expect(routes).toEqual([["/diagnostic-detail", { environmentId: "env_a", editNetworkOnOpen: true }]]);
+  });
+
+  it("shows its warnings in the app language, a load error's engine code worded with the code under it", async () => {
+    applyAppLanguage("de");
+    try {
+      const { screen } = await open(EnvironmentType.standard);
+      withCheck(screen, { noticeText: AddressBarLabels.workersDegraded });
+      await redraw(screen);
+      // In place of the faked engine's own failure to build the page.
+      screen.screenErrorText = "net::ERR_NAME_NOT_RESOLVED";
+      screen.screenErrorTabId = "";
+      await tester!.tap("browser-environment-badge");
+      const shown = tester!.find("environment-warnings-text").text;
+      expect(shown).toBe([translateUiText(AddressBarLabels.workersDegraded), `${translateUiText(LoadFailureTexts.nameNotResolved)}\nnet::ERR_NAME_NOT_RESOLVED`].join("\n\n"));
+      expect(shown).not.toMatch(/[\u4e00-\u9fff]/);
+    } finally {
+      applyAppLanguage("system");
+    }
   });
 
   it("opens the diagnostic page at once when there is nothing to warn about", async () => {

@@ -5,6 +5,7 @@ import { on, useNavigator, type NavigatorState } from "../../../platform/toolkit
 import { EnvironmentType, ValueNotifier } from "../../../core/index.ts";
 import { AppButton, AppDialogFrame, AppIcon, PageLoadProgressBar, translateUiText, useAppPalette, type AppIconName, type LoadProgress } from "../../../ui/index.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import { engineErrorSentence } from "../loadFailureTexts.ts";
 import {
   AddressBarLabels as L,
   environmentCheckOf,
@@ -21,6 +22,17 @@ const typeIcons = new Map<EnvironmentType, AppIconName>([
   [EnvironmentType.incognito, "incognito"],
   [EnvironmentType.encrypted, "lock"],
 ]);
+
+/** The warnings, one paragraph each, in the app language; an engine error code is worded, with the code under it. */
+function shownWarnings(text: string): string {
+  return text
+    .split("\n\n")
+    .map((paragraph) => {
+      const sentence = engineErrorSentence(paragraph);
+      return sentence === undefined ? translateUiText(paragraph) : `${translateUiText(sentence)}\n${paragraph}`;
+    })
+    .join("\n\n");
+}
 
 export function EnvironmentWarningsDialog({ text, close }: { text: string; close: (answer: WarningsAnswer) => void }) {
   return (
@@ -40,7 +52,7 @@ export function EnvironmentWarningsDialog({ text, close }: { text: string; close
       }
     >
       <div data-key="environment-warnings-text" style={{ maxHeight: 320, overflowY: "auto", whiteSpace: "pre-wrap", fontSize: 14, lineHeight: 1.5 }}>
-        {text}
+        {shownWarnings(text)}
       </div>
     </AppDialogFrame>
   );
