@@ -787,6 +787,8 @@ describe("a page's form chooser shown by the display", () => {
     await page.keyboard.press("Enter");
     expect(await app.next("result", (r) => r.callId === 1)).toEqual({ t: "result", callId: 1, ok: true, value: { index: 3 } });
     expect(await page.evaluate(() => document.querySelectorAll("select").length)).toBe(0);
+    // The keys go where they went before the list opened.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("press");
   });
 
   test("gives nothing when the list closes without a choice", async () => {

@@ -139,6 +139,11 @@ function showFormPicker(args: Record<string, unknown>): Promise<unknown> {
   const left = base.x + numberOf(rect.x);
   const top = base.y + numberOf(rect.y);
   control.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:${Math.max(1, numberOf(rect.width))}px;height:${Math.max(1, numberOf(rect.height))}px;opacity:0;pointer-events:none;margin:0;z-index:2147483647`;
+  // The keys go back where they went before (the page's surface) once the chooser is gone.
+  const before = document.activeElement;
+  const giveFocusBack = () => {
+    if (before instanceof HTMLElement && before.isConnected && document.activeElement !== before) before.focus({ preventScroll: true });
+  };
   document.body.append(control);
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -148,6 +153,7 @@ function showFormPicker(args: Record<string, unknown>): Promise<unknown> {
       settled = true;
       clearInterval(watch);
       control.remove();
+      giveFocusBack();
       resolve(answer);
     };
     control.addEventListener("change", () => {
@@ -175,6 +181,7 @@ function showFormPicker(args: Record<string, unknown>): Promise<unknown> {
       settled = true;
       clearInterval(watch);
       control.remove();
+      giveFocusBack();
       reject(err instanceof Error ? err : new Error(String(err)));
     }
   });
