@@ -96,6 +96,7 @@ function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefine
 import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
+import { editNeedsReentry, noteEnteredEnvironment } from "./editedEnvironmentReentry.ts";
 import { closeTab, type CloseTabOptions, type HomeOverlayRequest } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { acceptsPageWindow } from "./tabs/tabOrder.ts";
@@ -973,6 +974,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     this.fingerprintProfile = profile ?? null;
     this.pageHost.environment = opening;
     this.environment = opening;
+    noteEnteredEnvironment(this, opening.id);
     await this.preparePages(opening);
     if (!current()) return;
     this.tabs = tabs;
@@ -1911,12 +1913,24 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
 
   /** The stored environment changed: its open pages take its settings again. */
   private async reapplyEnvironment(environmentId: string): Promise<void> {
+    // An entry under way read the record before the edit: it starts again with the stored one.
+    const entering = this.loadingEnvironmentId === environmentId && (this.switchingEnvironment || this.environment?.id !== environmentId || !this.pagesReady);
+    if (entering) return this.reenterEditedEnvironment(environmentId);
     if (environmentId !== this.environment?.id || !this.acceptsEnvironmentEvent(environmentId)) return;
+    const shown = this.environment;
     const fresh = await this.repository.getProfile(environmentId).catch(() => null);
-    if (!fresh || !this.mountedFlag || this.environment?.id !== environmentId) return;
+    if (!fresh || !this.mountedFlag || this.environment !== shown) return;
+    if (editNeedsReentry(this, shown, fresh)) return this.reenterEditedEnvironment(environmentId);
     this.environment = fresh;
     this.pageHost.environment = fresh;
     await this.pageHost.reapplySettingsToOpenPages();
+  }
+
+  private reenterEditedEnvironment(environmentId: string): void {
+    if (!this.mountedFlag) return;
+    void this.enterEnvironment(environmentId, "").catch((err: unknown) => {
+      if (this.mountedFlag) this.showScreenError(messageOf(err));
+    });
   }
 
   // ---- dispose ----

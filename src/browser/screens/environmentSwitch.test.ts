@@ -1,7 +1,7 @@
 // Switching the open browser screen to another environment from the home
 // overlay: the latest request wins, and the shown environment's pages go.
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, BrowserEnter, Environment, EnvironmentType } from "../../core/index.ts";
+import { browserOpenRequest, BrowserEnter, Environment, EnvironmentProxySetting, EnvironmentType } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
 
@@ -182,5 +182,49 @@ describe("an address asked for while the environment is still opening", () => {
     release();
     await settleScreens(12);
     expect([screen.pagesReady, screen.activeTab?.url, screen.currentUrl]).toEqual([true, "https://typed.test/", "https://typed.test/"]);
+  });
+});
+
+describe("the shown environment edited and saved elsewhere", () => {
+  it.each([
+    { change: "its proxy", fields: { proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: 1080 }) }, reopened: true },
+    { change: "its user agent", fields: { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Edited" }, reopened: true },
+    { change: "its name", fields: { name: "renamed" }, reopened: false },
+  ])("with $change: opened again $reopened, and the screen holds the stored record", async ({ fields, reopened }) => {
+    world = screenWorld();
+    await environments("profile_a", "profile_b");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const stored = (await temporary.repository.getProfile("profile_a"))!.copyWith(fields);
+    await temporary.repository.saveProfile(stored);
+    // Another environment's edit changes nothing here.
+    world.bus.environmentDataChanged.emit("profile_b");
+    world.bus.environmentDataChanged.emit("profile_a");
+    await settleScreens(12);
+    expect(world.runtimeCalls.filter((c) => c === "activate profile_a").length).toBe(reopened ? 2 : 1);
+    expect([screen.environment?.name, screen.environment?.userAgent, screen.environment?.proxy.mode, screen.pagesReady]).toEqual([stored.name, stored.userAgent, stored.proxy.mode, true]);
+  });
+
+  it("while it is still opening: the opening starts again with the stored record", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const calls = world.runtimeCalls;
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      runtime: Object.assign(recordingRuntime(calls), {
+        activateEnvironment: async () => {
+          calls.push("activate profile_a");
+          await held;
+        },
+      }),
+    });
+    expect(screen.pagesReady).toBe(false);
+    const proxy = new EnvironmentProxySetting({ mode: "http", host: "127.0.0.1", port: 8080 });
+    await temporary.repository.saveProfile((await temporary.repository.getProfile("profile_a"))!.copyWith({ proxy }));
+    world.bus.environmentDataChanged.emit("profile_a");
+    await settleScreens(4);
+    release();
+    await settleScreens(12);
+    expect([screen.pagesReady, screen.environment?.proxy.mode]).toEqual([true, "http"]);
   });
 });

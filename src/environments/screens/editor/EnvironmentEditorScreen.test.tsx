@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vit
 import { noRegionMatcher } from "../../../fingerprint/index.ts";
 import {
   AppFeature,
+  appEventBus,
   Environment,
   EnvironmentProxySetting,
   EnvironmentType,
@@ -569,8 +570,13 @@ describe("saving an edit", () => {
     expect(top().fields.proxyPassword.value).toBe("old");
     top().fields.name.value = "改名";
     top().fields.proxyPassword.value = "new";
+    // An open browser screen hears of the saved edit, so that its pages take the new route.
+    const told: string[] = [];
+    const listening = appEventBus().environmentDataChanged.subscribe((id) => void told.push(id));
     await tapNext(t, 5);
     expect(await result).toBeUndefined();
+    listening.dispose();
+    expect(told).toEqual(["profile_1_1"]);
     expect(notices.at(-1)).toBe("窗口配置已更新");
     expect((await files.repository.getProfile("profile_1_1"))?.name).toBe("改名");
     expect(await credentials.readEnvironmentProxyPassword("profile_1_1")).toBe("new");
@@ -669,7 +675,11 @@ describe("the network-only form", () => {
     editor.fields.name.value = "";
     // Another screen renames the environment while the form is open.
     await files.repository.saveProfile((await files.repository.getProfile("profile_1_1"))!.copyWith({ name: "别处改名" }));
+    const told: string[] = [];
+    const listening = appEventBus().environmentDataChanged.subscribe((id) => void told.push(id));
     expect(await tapAndAwaitNotice(t, "profile-editor-save-network")).toBe("窗口配置已更新");
+    listening.dispose();
+    expect(told).toEqual(["profile_1_1"]);
     expect(await result).toBeUndefined();
     const saved = (await files.repository.getProfile("profile_1_1"))!;
     expect(saved.name).toBe("别处改名");

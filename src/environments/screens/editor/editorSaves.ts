@@ -2,7 +2,7 @@
 // run behind the progress overlay, the save of an edit (a default environment may become an encrypted one) and
 // the save of the network-only form. A step that fails undoes what the run stored before the record itself was
 // saved, so a retry starts clean; once the record is saved, it stays saved.
-import { AppFeature, EnvironmentType, UserFacingError, type Environment } from "../../../core/index.ts";
+import { AppFeature, appEventBus, EnvironmentType, UserFacingError, type Environment } from "../../../core/index.ts";
 import { saveEditorProxyPassword } from "../../../proxy/library/index.ts";
 import { environmentProxyRecord } from "../../../store/index.ts";
 import { translateUiText } from "../../../ui/index.ts";
@@ -131,6 +131,8 @@ async function saveEditedEnvironment(editor: EnvironmentEditorState): Promise<vo
   }
   const saved = written.saved;
   if (!saved) return;
+  // A browser screen showing the environment takes the edit in.
+  appEventBus().environmentDataChanged.emit(id);
   if (converting) {
     editor.preparedLockVerifier = null;
     unlockGate.markEnvironmentUnlocked(id);
@@ -335,6 +337,7 @@ export async function saveNetworkOnly(editor: EnvironmentEditorState): Promise<v
         ? await writeRecord()
         : await credentials.changeEnvironmentProxyPassword(id, password, environmentProxyRecord(updated), writeRecord);
     await editor.proxyLibrary.mergeEnvironmentProxies([saved]).catch(() => 0);
+    appEventBus().environmentDataChanged.emit(id);
     if (!editor.shown) return;
     editor.notify(SaveTexts.saved);
     editor.closeEditor();
