@@ -1607,9 +1607,18 @@ function macEditingCommands(input: KeyInput): string[] | undefined {
   return [letter === "z" && m.shift ? "redo" : command];
 }
 
+/** Keys a page tells by their place (`keyCode`), whatever the layout prints on them. */
+const CODE_KEYS: Record<string, number> = {
+  Insert: 45, CapsLock: 20, ContextMenu: 93, NumpadMultiply: 106, NumpadAdd: 107, NumpadSubtract: 109, NumpadDecimal: 110, NumpadDivide: 111,
+  Semicolon: 186, Equal: 187, Comma: 188, Minus: 189, Period: 190, Slash: 191, Backquote: 192, BracketLeft: 219, Backslash: 220, BracketRight: 221, Quote: 222,
+};
+
 function virtualKeyCode(input: KeyInput): number | undefined {
   if (NAMED_KEYS[input.key] !== undefined) return NAMED_KEYS[input.key];
   if (/^Key[A-Z]$/.test(input.code)) return input.code.charCodeAt(3);
   if (/^Digit[0-9]$/.test(input.code)) return input.code.charCodeAt(5);
-  return undefined;
+  if (/^Numpad[0-9]$/.test(input.code)) return 96 + Number(input.code.slice(6));
+  const f = /^F([1-9]|1[0-9]|2[0-4])$/.exec(input.code);
+  if (f) return 111 + Number(f[1]);
+  return CODE_KEYS[input.code];
 }

@@ -127,6 +127,19 @@ describe("web view surface", () => {
     await page.loadUrl(site.url("/input"));
   });
 
+  it.each([
+    ["a function key", "F5", "F5", 116],
+    ["a punctuation key", "-", "Minus", 189],
+    ["a key of the number pad", "1", "Numpad1", 97],
+    ["a key another layout prints a letter on", "ö", "Semicolon", 186],
+  ])("gives the page %s with the key code a keyboard gives it", async (_case, key, code, keyCode) => {
+    await page.evaluate(`window.codes = []; document.onkeydown = (e) => codes.push([e.key, e.code, e.keyCode]); 0`);
+    await surface.handleInput("keydown", { key, code });
+    await surface.handleInput("keyup", { key, code });
+    await waitFor(async () => ((await page.evaluate("codes.length")) as number) > 0);
+    expect(await page.evaluate("JSON.stringify(codes)")).toEqual([[key, code, keyCode]]);
+  });
+
   it("stops streaming while the surface is hidden and resumes when it shows again", async () => {
     show(false);
     await new Promise((r) => setTimeout(r, 300));
