@@ -112,6 +112,14 @@ describe("AddressInputState", () => {
     expect(none.calls.at(-1)).toBe("notice 请输入网址或搜索关键词");
   });
 
+  it("the field menu's paste puts copied lines on the one line the field shows, between the text around the caret", async () => {
+    const { state } = harness();
+    state.onInputChanged("ab");
+    const clipboard = { readText: async () => "one\r\ntwo\nthree", writeText: async () => {} };
+    await state.applyFieldAction("paste", { start: 1, end: 1 }, clipboard);
+    expect(state.text).toBe("aone two threeb");
+  });
+
   it("over a browser loads the address in that screen and never writes history for an incognito environment", async () => {
     const opened: string[] = [];
     const { state, calls, settings } = harness(

@@ -334,7 +334,8 @@ export class AddressInputState implements ScreenState {
         replace("");
         return false;
       case "paste": {
-        const pasted = await clipboard.readText();
+        // One line, as a paste into the field itself gives: the field drops line breaks the text kept.
+        const pasted = (await clipboard.readText()).replace(/\r\n|[\r\n]/g, " ");
         // The field may have changed while the clipboard answered.
         if (this.shown && this.text === text) replace(pasted);
         return false;
