@@ -237,8 +237,8 @@ describe("profiles", () => {
     // A killed browser cannot remove the folder of its singleton socket in the temporary directory; the engine does.
     let socketFolder = "";
     expect(
-      await heard((p) => {
-        socketFolder = dirname(readlinkSync(join(root, "env-ended", "SingletonSocket")));
+      await heard(async (p) => {
+        socketFolder = await singletonSocketFolder("env-ended");
         process.kill(p.pid, "SIGKILL");
       }),
     ).toEqual(["renderProcessGone"]);
@@ -261,7 +261,7 @@ describe("profiles", () => {
     app.kill("SIGKILL");
     await new Promise((r) => app.once("exit", r));
     expect(processGroupAlive(pid)).toBe(true);
-    const socketFolder = dirname(readlinkSync(join(root, "env-stale", "SingletonSocket")));
+    const socketFolder = await singletonSocketFolder("env-stale");
     const fresh = new WebEngine({ profilesRoot: root });
     expect(fresh.endStaleProcesses()).toBe(1);
     await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
@@ -334,4 +334,9 @@ function safeLink(path: string): string {
   } catch {
     return "";
   }
+}
+
+/** The folder of a profile's singleton socket, once its browser has made it (a moment after it answers). */
+async function singletonSocketFolder(environmentId: string): Promise<string> {
+  return dirname(await waitFor(() => safeLink(join(root, environmentId, "SingletonSocket")) || undefined, 10_000, "the browser's singleton socket"));
 }
