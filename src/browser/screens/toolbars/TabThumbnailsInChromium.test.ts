@@ -7,13 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { browserOpenRequest } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { NEW_TAB_URL } from "../../../store/index.ts";
 import { EngineWebViewProfileHost } from "../../safety/EngineWebViewProfileHost.ts";
 import { WebViewProfileRuntime } from "../../safety/WebViewProfileRuntime.ts";
 import { eventually, LocalSite } from "../../testing/LocalSite.ts";
 import { thumbnailCacheWidth } from "../../webview/TabThumbnailCache.ts";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { PREVIEW_DELAY_MS } from "../pageLoadPipeline.ts";
 import { environmentWithTabs, screenWorld, type ScreenWorld } from "../testing/screenFixtures.ts";
 import { captureThumbnails, installNewTabSnapshotSource, openTabGrid, resetNewTabSnapshotSource } from "./tabThumbnails.ts";
 
@@ -54,11 +54,12 @@ async function openWith(id: string, urls: string[]): Promise<BrowserScreenState>
 }
 
 /** Builds every tab's page, as visiting each tab does. */
-async function buildAll(screen: BrowserScreenState): Promise<void> {
+async function buildAll(screen: BrowserScreenState, onPage: (page: WebViewController) => void = () => {}): Promise<void> {
   for (const tab of screen.tabs) {
     screen.activateTab(tab.id);
     if (tab.url === NEW_TAB_URL) continue;
     await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === tab.url, `the page of ${tab.url}`);
+    onPage(screen.pageHost.controllers.get(tab.id)!);
     await eventually(async () => (await screen.pageHost.controllers.get(tab.id)!.evaluate("document.readyState")) === "complete", "the parsed page");
   }
 }
@@ -66,9 +67,12 @@ async function buildAll(screen: BrowserScreenState): Promise<void> {
 describe("the tab grid's thumbnails", () => {
   it("are JPEGs at the cache width, the shown page's always", { timeout: 60_000 }, async () => {
     const screen = await openWith("profile_thumbs", [site.url("/red"), site.url("/green"), site.url("/blue")]);
-    await buildAll(screen);
-    // The load's own picture of the active page (full size) comes first; the grid takes a new one.
-    await new Promise((resolve) => setTimeout(resolve, screen.tabs.length * PREVIEW_DELAY_MS + 300));
+    // A load's own full-size picture (a shot with no width) goes to the tab active when it is taken, a moment after
+    // the load: which tab that is depends on how long each load took. Only the grid's pictures are checked here.
+    await buildAll(screen, (page) => {
+      const shoot = page.screenshot.bind(page);
+      page.screenshot = async (options) => (options?.width === undefined ? undefined : shoot(options));
+    });
     openTabGrid(screen);
     await captureThumbnails(screen);
     const widths = await Promise.all(
