@@ -28,6 +28,7 @@ export const PageLinkMenuTexts = {
   shareMessage: "我分享了一个网页给你，快用Vellumar打开查看吧~ ",
   downloadAdded: "已加入下载：",
   source: "长按菜单",
+  menuSource: "菜单",
 } as const;
 
 export type LinkMenuChoice = "foreground" | "background" | "copy" | "share" | "download_image";
@@ -219,17 +220,23 @@ async function showLinkMenu(screen: BrowserScreenState, tabId: string, controlle
       }
       return;
     case "share":
-      return sharePageLink(screen, url);
+      return sharePage(screen, url);
     case "download_image":
       if (current()) await downloadImage(screen, tabId, target.image);
       return;
   }
 }
 
-/** Shares a link of the page through the system's share sheet. */
-export async function sharePageLink(screen: BrowserScreenState, url: string): Promise<void> {
-  screen.trackFeatureUse(AppFeature.sharePage, PageLinkMenuTexts.source);
-  if (!(await shareText(PageLinkMenuTexts.shareMessage + url)) && screen.mounted) screen.showNotice(PageLinkMenuTexts.shareUnavailable);
+/**
+ * Shares a link of the page, or without one the page itself (from the
+ * browser menu; only a web page can be shared), through the system's share
+ * sheet.
+ */
+export async function sharePage(screen: BrowserScreenState, url?: string): Promise<void> {
+  const shared = url ?? screen.currentUrl;
+  if (url === undefined && !isHttpUrl(shared)) return;
+  screen.trackFeatureUse(AppFeature.sharePage, url === undefined ? PageLinkMenuTexts.menuSource : PageLinkMenuTexts.source);
+  if (!(await shareText(PageLinkMenuTexts.shareMessage + shared)) && screen.mounted) screen.showNotice(PageLinkMenuTexts.shareUnavailable);
 }
 
 async function downloadImage(screen: BrowserScreenState, tabId: string, image: string): Promise<void> {

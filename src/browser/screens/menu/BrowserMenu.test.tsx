@@ -14,6 +14,7 @@ import { environmentWithTabs, fakePage, screenWorld, settleScreens, type ScreenW
 import { installPageMediaRegistry, noPageMediaRegistry } from "../toolbars/tabMedia.ts";
 import { closeTab } from "../tabs/closeTab.ts";
 import { CHROME_FEATURE_PENDING } from "../toolbars/chromeHooks.ts";
+import { PageLinkMenuTexts } from "../pageLinkMenu.ts";
 import { BrowserMenuTexts, findInPage, openQuickIncognito, openSettingsFromMenu, reportPage, toggleDesktopMode } from "./menuActions.ts";
 import { buildBrowserMenu } from "./browserMenu.ts";
 import { browserMenuEntries } from "../../../navigation/browserMenuEntries.ts";
@@ -171,14 +172,24 @@ describe("the menu's actions", () => {
     expect(notices).toEqual([BrowserMenuTexts.incognitoNoPasswords]);
   });
 
-  it("says that the password manager and the page's sharing are not there yet instead of doing nothing", async () => {
+  it("says that the password manager is not there yet instead of doing nothing", async () => {
     const { screen, notices } = await openScreen("profile_pending", [NEW_TAB_URL]);
     const menu = buildBrowserMenu(screen, 0, lightPalette);
     menu.items.find((item) => item.id === "passwords")!.action();
     await settle();
-    menu.share();
+    expect(notices).toEqual([CHROME_FEATURE_PENDING]);
+  });
+
+  it("shares a web page through the system's share sheet, saying so when there is none, and shares no start page", async () => {
+    const { screen, notices } = await openScreen("profile_share", [NEW_TAB_URL]);
+    buildBrowserMenu(screen, 0, lightPalette).share();
     await settle();
-    expect(notices).toEqual([CHROME_FEATURE_PENDING, CHROME_FEATURE_PENDING]);
+    expect(notices).toEqual([]);
+    screen.currentUrl = "https://example.com/a";
+    buildBrowserMenu(screen, 0, lightPalette).share();
+    await settle();
+    // No native host answers here.
+    expect(notices).toEqual([PageLinkMenuTexts.shareUnavailable]);
   });
 });
 

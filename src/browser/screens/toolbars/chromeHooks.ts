@@ -2,6 +2,7 @@
 // does what the screen does until that part is there: nothing, or, for a
 // button the user pressed, saying that the feature is not there yet.
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import { sharePage } from "../pageLinkMenu.ts";
 import { switcherIsScrolling } from "../tabs/switcherScroll.ts";
 
 /** What a pressed button whose feature is not there yet says. */
@@ -14,7 +15,7 @@ export interface BrowserChromeHooks {
   dismissLoginPicker(screen: BrowserScreenState): boolean;
   /** Whether the tab grid is being scrolled. */
   tabGridScrolling(screen: BrowserScreenState): boolean;
-  /** The page's sharing for the menu's share action (default: says it is not there yet). */
+  /** The page's sharing for the menu's share action (default: the system's share sheet for a web page). */
   sharePage(screen: BrowserScreenState): void;
   /** The environment's password manager (default: says it is not there yet, there is no password vault). */
   showPasswordManager(screen: BrowserScreenState, environmentId: string): Promise<void>;
@@ -24,7 +25,7 @@ const defaults: BrowserChromeHooks = {
   backFollowUp: () => {},
   dismissLoginPicker: (screen) => screen.pageLogins.dismissOpenPicker(),
   tabGridScrolling: switcherIsScrolling,
-  sharePage: (screen) => screen.showNotice(CHROME_FEATURE_PENDING),
+  sharePage: (screen) => void sharePage(screen).catch(() => {}),
   showPasswordManager: async (screen) => screen.showNotice(CHROME_FEATURE_PENDING),
 };
 
