@@ -43,12 +43,17 @@ async function redraw(screen: BrowserScreenState) {
 
 describe("the environment badge", () => {
   it.each([
-    [EnvironmentType.incognito, "无痕环境，查看环境信息"],
-    [EnvironmentType.standard, "默认环境，查看环境信息"],
-    [EnvironmentType.encrypted, "加密环境，查看环境信息"],
-  ])("names the %s type", async (type, label) => {
-    await open(type);
-    expect(tester!.find("browser-environment-badge").attr("aria-label")).toBe(translateUiText(label));
+    [EnvironmentType.incognito, "Incognito environment, view environment info"],
+    [EnvironmentType.standard, "Default environment, view environment info"],
+    [EnvironmentType.encrypted, "Encrypted environment, view environment info"],
+  ])("names the %s type in the app language", async (type, label) => {
+    applyAppLanguage("en");
+    try {
+      await open(type);
+      expect(tester!.find("browser-environment-badge").attr("aria-label")).toBe(label);
+    } finally {
+      applyAppLanguage("system");
+    }
   });
 
   it("turns into the warning and shows only the network failure in the dialog", async () => {

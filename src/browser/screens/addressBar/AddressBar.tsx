@@ -87,7 +87,8 @@ export function AddressBar({ screen }: { screen: BrowserScreenState }) {
   const type = shownEnvironmentType(screen);
   const warning = environmentCheckOf(screen).networkFailureText !== "" && !screen.switchingEnvironment;
   const busy = screen.screenErrorText === "" && (screen.preparingEnvironment || screen.switchingEnvironment || !screen.environment);
-  const badgeLabel = warning ? L.networkFailed : type ? environmentTypeLabel(type) + L.viewEnvironment : "";
+  // The type and the action are texts of their own: joined before translation, the pair has no entry.
+  const badgeLabel = warning ? translateUiText(L.networkFailed) : type ? translateUiText(environmentTypeLabel(type)) + translateUiText(L.viewEnvironment) : "";
   return (
     <div data-key="browser-address-bar" style={{ height: 54, boxSizing: "border-box", padding: "0 10px", display: "flex", alignItems: "center", background: palette.surface.toCss() }}>
       {type ? (
@@ -96,7 +97,7 @@ export function AddressBar({ screen }: { screen: BrowserScreenState }) {
             data-key={warning ? "browser-environment-warning" : "browser-environment-badge"}
             data-type={type.wireId}
             type="button"
-            aria-label={translateUiText(badgeLabel)}
+            aria-label={badgeLabel}
             onClick={on(() => void openEnvironmentStatus(screen, (text) => showEnvironmentWarnings(navigator, text)))}
             style={{
               width: 34,
