@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { browserOpenRequest, EnvironmentType, FingerprintMode, RegionSettings, type TabRecord } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { navigateActivePage } from "../../navigation/index.ts";
 import { NEW_TAB_URL } from "../../store/index.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { OutsideUrlTexts } from "../webview/outsideUrls.ts";
@@ -168,5 +169,19 @@ describe("a region from the network exit that arrives while the first page is be
     expect(logs.filter((l) => l.includes("page_build_failed"))).toEqual([]);
     expect(logs.filter((l) => l.includes("webview_created")).length).toBe(1);
     expect([screen.tabLoadErrors.has(tab.id), screen.screenErrorText, screen.pageHost.controllers.get(tab.id)]).toEqual([false, "", page]);
+  });
+});
+
+describe("an address typed while the tab's first page is being opened", () => {
+  it("is where the page goes: the page opened on the tab's earlier URL is sent on to it", async () => {
+    world = live.newWorld();
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_typed_early", live.site.url("/a"));
+    // The environment is open and its first page is on its way (its Chromium is still starting).
+    await eventually(() => screen.pagesReady, "the environment open");
+    expect(screen.pageHost.controllers.has(tab.id)).toBe(false);
+    await navigateActivePage(screen, live.site.url("/b"));
+    await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === live.site.url("/b"), "the typed page");
+    await new Promise((r) => setTimeout(r, 500));
+    expect([screen.pageHost.controllers.get(tab.id)?.currentUrl(), screen.activeTab?.url, screen.currentUrl]).toEqual([live.site.url("/b"), live.site.url("/b"), live.site.url("/b")]);
   });
 });

@@ -53,6 +53,7 @@ import {
   isHttpUrl,
   isOpenableLink,
   isPageLoadAllowed,
+  isSameDocumentUrl,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
@@ -1363,7 +1364,12 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       if (!controller) return null;
       await refuseLocalFileNavigation(controller);
       if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
+      // An address asked for while the page was being opened went to no page: the new page, opened on
+      // the tab's earlier URL, is sent on to it once it is watched.
+      const asked = this.pendingNavigations.get(tabId);
+      const retarget = asked !== undefined && !asked.committed && tabId === this.activeTabId && !isSameDocumentUrl(asked.requestedUrl, tab.url) ? asked.requestedUrl : "";
       this.watchPage(tabId, controller);
+      if (retarget !== "") void navigateActivePage(this, retarget, { remote: this.pageHost.pendingUrls.get(tabId) === retarget });
       if (tabId === this.activeTabId) this.applyPausedState();
       else void controller.pause().catch(() => {});
       this.notify();
