@@ -8,7 +8,7 @@ import { shareText } from "../../core/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { isHttpUrl } from "../../navigation/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
-import type { AnchoredMenuItem } from "../../ui/index.ts";
+import { translateUiText, type AnchoredMenuItem } from "../../ui/index.ts";
 import { pageTitleForDownload } from "../downloads/pageDownloadNames.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import type { HostTimer } from "../webview/PageHostState.ts";
@@ -236,7 +236,7 @@ export async function sharePage(screen: BrowserScreenState, url?: string): Promi
   const shared = url ?? screen.currentUrl;
   if (url === undefined && !isHttpUrl(shared)) return;
   screen.trackFeatureUse(AppFeature.sharePage, url === undefined ? PageLinkMenuTexts.menuSource : PageLinkMenuTexts.source);
-  if (!(await shareText(PageLinkMenuTexts.shareMessage + shared)) && screen.mounted) screen.showNotice(PageLinkMenuTexts.shareUnavailable);
+  if (!(await shareText(translateUiText(PageLinkMenuTexts.shareMessage) + shared)) && screen.mounted) screen.showNotice(PageLinkMenuTexts.shareUnavailable);
 }
 
 async function downloadImage(screen: BrowserScreenState, tabId: string, image: string): Promise<void> {
