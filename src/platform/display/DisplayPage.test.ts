@@ -125,6 +125,23 @@ function ScrolledBox() {
 
 const closedChannels = new WeakSet<DisplayChannel>();
 
+/** Draws `element` through a real toolkit host on a new display page, for as long as `run` takes. */
+async function withToolkitPage(element: ReturnType<typeof createElement>, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await context.newPage();
+  const channel = nextChannel();
+  await page.goto(server.url);
+  const app = await channel;
+  await app.next("hello");
+  const host = new ToolkitHost();
+  try {
+    host.render(element);
+    host.attach(app.channel);
+    await run(page);
+  } finally {
+    host.dispose();
+  }
+}
+
 // A page closed by an earlier test may have connected after its test ended;
 // its channel must not be handed to the next test's page. Each channel gets its
 // stand-in as soon as it is accepted, so the page's first messages are kept.
@@ -426,15 +443,7 @@ describe("input from the display", () => {
   });
 
   test("keys stay off the screen under an open sheet, and focus goes back to the control that opened it", async () => {
-    const page = await context.newPage();
-    const channel = nextChannel();
-    await page.goto(server.url);
-    const app = await channel;
-    await app.next("hello");
-    const host = new ToolkitHost();
-    try {
-      host.render(createElement(Navigator, { routes: { "/": ScreenWithSheet } }));
-      host.attach(app.channel);
+    await withToolkitPage(createElement(Navigator, { routes: { "/": ScreenWithSheet } }), async (page) => {
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null);
       await page.locator('[data-key="opener"]').focus();
       await page.keyboard.press("Enter");
@@ -454,44 +463,23 @@ describe("input from the display", () => {
       expect(await focused()).toBe("opener");
       await page.keyboard.press("Tab");
       expect(await focused()).toBe("under");
-    } finally {
-      host.dispose();
-    }
+    });
   });
 
   test("Tab passes over the pages of a pager that are out of view, which stays on its page", async () => {
-    const page = await context.newPage();
-    const channel = nextChannel();
-    await page.goto(server.url);
-    const app = await channel;
-    await app.next("hello");
-    const host = new ToolkitHost();
-    try {
-      const renderPage = (index: number) => createElement("button", { "data-key": `page-${index}` }, `page ${index}`);
-      host.render(
-        createElement("div", null, createElement(Pager, { pageCount: 2, page: 0, width: 300, height: 100, onPageChanged: () => {}, renderPage }), createElement("button", { "data-key": "after" })),
-      );
-      host.attach(app.channel);
+    const renderPage = (index: number) => createElement("button", { "data-key": `page-${index}` }, `page ${index}`);
+    const pager = createElement(Pager, { pageCount: 2, page: 0, width: 300, height: 100, onPageChanged: () => {}, renderPage });
+    await withToolkitPage(createElement("div", null, pager, createElement("button", { "data-key": "after" })), async (page) => {
       await page.locator('[data-key="page-0"]').focus();
       await page.keyboard.press("Tab");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("after");
       expect(await page.locator('[data-key="pager"]').evaluate((e) => e.scrollLeft)).toBe(0);
-    } finally {
-      host.dispose();
-    }
+    });
   });
 
   test("Tab reaches tap targets with a button's or a link's role, and Enter and Space press them once", async () => {
-    const page = await context.newPage();
-    const channel = nextChannel();
-    await page.goto(server.url);
-    const app = await channel;
-    await app.next("hello");
-    const host = new ToolkitHost();
     const presses: string[] = [];
-    try {
-      host.render(createElement(RoleTargets, { presses }));
-      host.attach(app.channel);
+    await withToolkitPage(createElement(RoleTargets, { presses }), async (page) => {
       await page.locator('[data-key="native"]').waitFor();
       const order: Array<string | null> = [];
       for (const key of ["Enter", " ", "Enter", " ", "Enter", " "]) {
@@ -504,9 +492,7 @@ describe("input from the display", () => {
       expect(order).toEqual(["tile", "link", "native"]);
       // Space follows no link; the native button is pressed by the browser itself, once per key.
       await expect.poll(() => presses).toEqual(["tile", "tile", "link", "native", "native"]);
-    } finally {
-      host.dispose();
-    }
+    });
   });
 
   test("a reloaded display is scrolled to where the application draws, in every box that reports its scrolling", async () => {
