@@ -1439,7 +1439,10 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       .evaluate("document.readyState")
       .then((state) => {
         const page = this.pageHost.pageStates.get(tabId);
-        if (state !== "complete" || !live() || page?.loadUrl !== "" || !this.pageHost.progress.has(tabId)) return;
+        if (!live() || page?.loadUrl !== "") return;
+        // A document that came before anything listened may still be on its way (a site that never ends its page).
+        if (state === "loading" || state === "interactive") return this.showFirstLoadUnderWay(tabId, "");
+        if (state !== "complete" || !this.pageHost.progress.has(tabId)) return;
         this.pageHost.progress.delete(tabId);
         this.notify();
       })
