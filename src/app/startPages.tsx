@@ -19,10 +19,14 @@ function openFromStartPage(screen: BrowserScreenState, url: string): void {
   void navigateActivePage(screen, url);
 }
 
-function StartPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }) {
-  if (screen.environment?.environmentType === EnvironmentType.incognito) return <IncognitoLandingPage />;
+export function StartPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }) {
+  const environment = screen.environment;
+  if (environment?.environmentType === EnvironmentType.incognito) return <IncognitoLandingPage />;
+  // The page reads the environment's record itself: an edit of what it shows (from the overlay's editor) reads it again.
+  const look = environment ? [environment.name, environment.color, environment.reportedOs].join("\n") : "";
   return (
     <NewTabPage
+      key={look}
       environmentId={screen.environmentId}
       reloadKey={screen.gestures.startPagePreparations.get(tab.id) ?? 0}
       onOpen={(url) => openFromStartPage(screen, url)}

@@ -1932,6 +1932,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     if (editNeedsReentry(this, shown, fresh)) return this.reenterEditedEnvironment(environmentId);
     this.environment = fresh;
     this.pageHost.environment = fresh;
+    this.notify();
     await this.pageHost.reapplySettingsToOpenPages();
   }
 
