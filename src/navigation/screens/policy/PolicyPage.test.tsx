@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PolicyType } from "../../../core/index.ts";
 import { createNavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
@@ -31,8 +31,11 @@ describe("policy page", () => {
     appLanguage.setDeviceLocalesSource(() => ["zh-CN"]);
     applyAppLanguage(language);
     tester = renderInNavigator(() => <PolicyPage type={type} />, createNavigatorKey());
-    await settle();
-    expect(tester.findAll("policy-section")).toHaveLength(count);
+    // The text is read from its file, which a loaded machine can hold up for more rounds than any fixed count.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(tester!.findAll("policy-section")).toHaveLength(count);
+    }, { timeout: 10_000, interval: 1 });
     const headings = tester.findAll("policy-section-heading").map((heading) => heading.text);
     expect(firstHeading === "" ? headings.length : headings[0]).toBe(firstHeading === "" ? count - 1 : firstHeading);
   });
