@@ -30,17 +30,61 @@ function builtAfter(stamp, sourceTime) {
   return existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime;
 }
 
+/** A build lock whose holder has not written its pid for this long is taken over. */
+const LOCK_STALE_MS = 10 * 60_000;
+
+function lockHeld(lock) {
+  try {
+    const pid = Number(readFileSync(lock, "utf8"));
+    if (Number.isInteger(pid) && pid > 0) {
+      process.kill(pid, 0);
+      return true;
+    }
+    return Date.now() - statSync(lock).mtimeMs < LOCK_STALE_MS;
+  } catch (err) {
+    return err?.code === "EPERM";
+  }
+}
+
+/**
+ * Runs a build that `isCurrent` does not find done while holding its lock file: builds that start at
+ * once (each test worker that starts the app, two test runs in one checkout) then run one after the
+ * other, and the later ones find the build done, instead of writing over each other's files and
+ * loading half a bundle. The lock of a process that is gone is taken over.
+ */
+async function buildUnderLock(name, isCurrent, build) {
+  if (isCurrent()) return;
+  const lock = join(root, "dist", `.${name}.lock`);
+  mkdirSync(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: "wx" });
+      break;
+    } catch (err) {
+      if (err?.code !== "EEXIST") throw err;
+      if (!lockHeld(lock)) rmSync(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  try {
+    if (!isCurrent()) await build();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
 export async function ensureDisplayBuilt() {
   if (!existsSync(join(displaySourceDir, "index.html"))) return;
-  const srcTime = Math.max(newestMtime(displaySourceDir), newestMtime(join(root, "src/platform/wire")));
-  if (builtAfter(join(displayOutDir, "index.html"), srcTime)) return;
-  const { build } = await import("vite");
-  await build({
-    root: displaySourceDir,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    build: { outDir: displayOutDir, emptyOutDir: true },
+  const isCurrent = () => builtAfter(join(displayOutDir, "index.html"), Math.max(newestMtime(displaySourceDir), newestMtime(join(root, "src/platform/wire"))));
+  await buildUnderLock("display", isCurrent, async () => {
+    const { build } = await import("vite");
+    await build({
+      root: displaySourceDir,
+      base: "./",
+      logLevel: "warn",
+      configFile: false,
+      build: { outDir: displayOutDir, emptyOutDir: true },
+    });
   });
 }
 
@@ -182,21 +226,23 @@ function asciiOnly(file) {
 }
 
 export async function ensureAppBuilt() {
-  const srcTime = Math.max(
-    newestMtime(join(root, "src")),
-    statSync(join(root, "package-lock.json")).mtimeMs,
-    statSync(import.meta.filename).mtimeMs,
-    statSync(join(root, "scripts/cachedScript.mjs")).mtimeMs,
-  );
-  if (builtAfter(appStartFile, srcTime)) return;
-  // The cache goes with the bundle it was made from.
-  rmSync(appOutDir, { recursive: true, force: true });
-  await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
-  shareNamespaces(join(appOutDir, appScriptName));
-  asciiOnly(join(appOutDir, appScriptName));
-  await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
-  // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
-  writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
+  const srcTime = () =>
+    Math.max(
+      newestMtime(join(root, "src")),
+      statSync(join(root, "package-lock.json")).mtimeMs,
+      statSync(import.meta.filename).mtimeMs,
+      statSync(join(root, "scripts/cachedScript.mjs")).mtimeMs,
+    );
+  await buildUnderLock("app", () => builtAfter(appStartFile, srcTime()), async () => {
+    // The cache goes with the bundle it was made from.
+    rmSync(appOutDir, { recursive: true, force: true });
+    await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
+    shareNamespaces(join(appOutDir, appScriptName));
+    asciiOnly(join(appOutDir, appScriptName));
+    await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
+    // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
+    writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
+  });
 }
 
 const relaySource = join(root, "src/platform/relay/relay.cc");
