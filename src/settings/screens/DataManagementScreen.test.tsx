@@ -144,6 +144,17 @@ describe("clearing from the data page", () => {
     expect(tracked).toEqual([[feature, "设置"]]);
   });
 
+  it("pressed twice before its question is drawn asks once and clears once", async () => {
+    const t = await open();
+    const entry = t.findAll("clear-browsing-data")[0];
+    await t.tap(entry);
+    await t.tap(entry);
+    await settle();
+    expect(t.findAll("clear-data-confirm")).toHaveLength(1);
+    await answerDialog("clear-data-confirm-button");
+    expect([clearCalls, t.exists("clear-data-confirm")]).toEqual([[DataClearScope.browsing], false]);
+  });
+
   it("clears nothing when the dialog is cancelled, and records no use when the clearing reports a problem", async () => {
     const t = await open();
     await tap("clear-browsing-data");

@@ -162,6 +162,8 @@ export class DataManagementScreenState {
     this.changed();
   }
 
+  private askingToClear = false;
+
   /** While true the page is covered and takes no tap. */
   get anyBusy(): boolean {
     return this.cookieBusy || this.clearingBusy || this.transferBusy;
@@ -193,8 +195,15 @@ export class DataManagementScreenState {
 
   /** "清除浏览数据" and "清除所有数据": asks first, then clears every environment's data. */
   async clearDataAfterConfirm(scope: DataClearScope): Promise<void> {
-    if (this.anyBusy || this.disposed) return;
-    const confirmed = await this.services.confirmClearing(scope);
+    // A second press before the question is drawn asks nothing again.
+    if (this.anyBusy || this.disposed || this.askingToClear) return;
+    this.askingToClear = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.services.confirmClearing(scope);
+    } finally {
+      this.askingToClear = false;
+    }
     // A cookie or environment action may have started while the dialog was open.
     if (!confirmed || this.disposed || this.anyBusy) return;
     this.clearingBusy = true;
