@@ -97,6 +97,15 @@ describe("the address bar of an open environment", () => {
     await display.locator('[data-key="address-input-submit"]').click();
     await expect.poll(() => site.requests.some((r) => r.host === PAGE_HOST && r.url === "/hello"), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => display.locator('[data-key="browser-address-hint"]').textContent(), { timeout: 15_000 }).toContain(PAGE_HOST);
+    // The entered address leaves the keyboard on the page, so keys typed next reach it without a click.
+    const keysOnPage = () => display.evaluate(() => document.activeElement?.closest('[data-key="browser-page-surface"]') != null);
+    await expect.poll(keysOnPage, { timeout: 15_000 }).toBe(true);
+
+    // A cancelled input leaves it where it was.
+    await display.locator('[data-key="browser-address-field"]').click();
+    await display.locator('[data-key="address-input-back"]').click();
+    await display.locator('[data-key="address-input-field"]').waitFor({ state: "detached" });
+    expect(await keysOnPage()).toBe(false);
 
     await display.locator('[data-key="browser-address-field"]').click();
     // The input opens with the page's address selected, so typing replaces it.

@@ -19,7 +19,7 @@ import { BrowsingDataClearing, defaultClearingServices } from "../settings/clear
 import { DataManagementScreen, showSearchEnginePicker, type CloudSyncEntry } from "../settings/screens/index.ts";
 import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
 import { AddressBar } from "../browser/screens/addressBar/index.ts";
-import { confirmCloseSharedTabs, showRecoverableTabsDialog } from "../browser/screens/index.ts";
+import { confirmCloseSharedTabs, focusActivePage, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
@@ -211,6 +211,8 @@ function SearchRoute({ args }: { args: unknown }) {
           openUrl: async (url: string) => {
             navigator.pop();
             browser.closeAddressOverlay();
+            // Keys typed once an address is entered go to its page; a cancelled input leaves the keyboard alone.
+            focusActivePage(browser);
             await navigateActivePage(browser, url);
           },
           closeOverlay: () => {

@@ -4,7 +4,7 @@
 // not be shown, the risk warning and the media sniff prompt.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { EnvironmentType, type TabRecord } from "../../core/index.ts";
-import { on, Surface, useHost } from "../../platform/toolkit/index.ts";
+import { on, Surface, useHost, type ElementHandle } from "../../platform/toolkit/index.ts";
 import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
 import { AppButton, AppIcon, PressScale, PullRefreshIndicator, TranslatingText, useAppPalette } from "../../ui/index.ts";
 import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
@@ -109,6 +109,39 @@ export function livePageTabs(screen: BrowserScreenState): TabRecord[] {
   return live;
 }
 
+/** Each screen's drawn page surfaces by tab, and the tab whose surface takes the keyboard once it is drawn. */
+const pageSurfaceFocus = new WeakMap<BrowserScreenState, { surfaces: Map<string, ElementHandle>; waiting: string }>();
+
+function surfaceFocusOf(screen: BrowserScreenState): { surfaces: Map<string, ElementHandle>; waiting: string } {
+  let entry = pageSurfaceFocus.get(screen);
+  if (!entry) pageSurfaceFocus.set(screen, (entry = { surfaces: new Map(), waiting: "" }));
+  return entry;
+}
+
+/**
+ * Gives the keyboard to the active tab's page, as after an address is entered: keys typed next go to the page
+ * without a click on it first. A tab whose page is not drawn yet (a start page that now loads an address) takes
+ * it when its surface appears.
+ */
+export function focusActivePage(screen: BrowserScreenState): void {
+  const entry = surfaceFocusOf(screen);
+  const surface = entry.surfaces.get(screen.activeTabId);
+  entry.waiting = surface ? "" : screen.activeTabId;
+  surface?.focus();
+}
+
+function trackPageSurface(screen: BrowserScreenState, tabId: string, handle: ElementHandle): () => void {
+  const entry = surfaceFocusOf(screen);
+  entry.surfaces.set(tabId, handle);
+  if (entry.waiting === tabId) {
+    entry.waiting = "";
+    if (screen.activeTabId === tabId) handle.focus();
+  }
+  return () => {
+    if (entry.surfaces.get(tabId) === handle) entry.surfaces.delete(tabId);
+  };
+}
+
 type GestureHandler = (tabId: string, event: GesturePointerEvent) => void;
 
 /** The gestures watching each pointer event before it goes on to the page. */
@@ -122,7 +155,7 @@ function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeo
 }
 
 /** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing, longPress }: { controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean; longPress: (type: string, e: SurfaceInput) => void }) {
+function PageSurface({ screen, controller, surfaceId, tabId, gestures, surfaces, editing, longPress }: { screen: BrowserScreenState; controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean; longPress: (type: string, e: SurfaceInput) => void }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
@@ -146,7 +179,7 @@ function PageSurface({ controller, surfaceId, tabId, gestures, surfaces, editing
       void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {});
     });
   }
-  return <Surface data-key="browser-page-surface" surfaceId={surfaceId} tabIndex={0} editing={editing} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
+  return <Surface ref={(handle: ElementHandle | null) => (handle ? trackPageSurface(screen, tabId, handle) : undefined)} data-key="browser-page-surface" surfaceId={surfaceId} tabIndex={0} editing={editing} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
 }
 
 /** Fades from the page colour once the incognito page has started. */
@@ -174,7 +207,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} longPress={(type, e) => watchLongPress(screen, tab.id, type, e)} /> : null}
+      {controller ? <PageSurface screen={screen} controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} longPress={(type, e) => watchLongPress(screen, tab.id, type, e)} /> : null}
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

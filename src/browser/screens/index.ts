@@ -35,6 +35,7 @@ export {
   INCOGNITO_COVER_FADE_MS,
   PageArea,
   PageAreaTexts,
+  focusActivePage,
   QUICK_INCOGNITO_ENVIRONMENT_ID,
   SniffPrompt,
   installPageAreaParts,

@@ -1,6 +1,7 @@
-import { createElement, useEffect, type CSSProperties } from "react";
+import { createElement, useEffect, type CSSProperties, type Ref } from "react";
 import { SURFACE_EDITING_ATTR, SURFACE_ID_ATTR, SURFACE_TAG } from "../wire/index.ts";
 import { useHost } from "./HostContext.ts";
+import type { ElementHandle } from "./ElementHandle.ts";
 import type { SurfaceLayout } from "./SurfaceRegistry.ts";
 import type { ToolkitEventHandlers } from "./elements.ts";
 
@@ -12,6 +13,8 @@ export interface SurfaceProps extends ToolkitEventHandlers {
   onLayout?: (layout: SurfaceLayout) => void;
   preventDefault?: string[];
   tabIndex?: number;
+  /** The surface element's handle, for giving it the keyboard. */
+  ref?: Ref<ElementHandle>;
   /** What is drawn has a text field focused: a touch display brings up its keyboard for the surface. */
   editing?: boolean;
 }
