@@ -552,6 +552,18 @@ describe("input from the display", () => {
     expect(app.received.filter((m) => m.t === "back")).toEqual([]);
   });
 
+  test("Escape in a search field with text clears it without a back request; an empty one goes back", async () => {
+    const { page, app } = await openDisplay(el(1, "input", { attrs: { "data-key": "find", type: "search" } }), put(0, 1));
+    const find = page.locator('[data-key="find"]');
+    await find.fill("proxy");
+    await page.keyboard.press("Escape");
+    expect(await find.inputValue()).toBe("");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(app.received.filter((m) => m.t === "back")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await app.next("back");
+  });
+
   test("Escape in a page surface is the page's key and no back request", async () => {
     const { page, app } = await openDisplay(
       el(1, "vm-surface", { attrs: { "data-surface-id": "tab-1", tabIndex: 0 }, style: { display: "block", width: "100px", height: "80px" }, events: ["keydown"] }),

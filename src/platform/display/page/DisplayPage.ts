@@ -121,8 +121,9 @@ export class DisplayPage {
         if (control && seq > 0) this.mirror.inputs.noteSent(control, ev.type, seq);
       }
     }
-    // Escape in a surface is the drawn page's own key (a page's dialog, its full screen), not the app's back.
-    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing && !inSurface(ev.target)) this.back();
+    // Escape in a surface is the drawn page's own key (a page's dialog, its full screen), not the app's back;
+    // in a search field with text it only clears the field, as the browser does.
+    if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Escape" && !ev.isComposing && !inSurface(ev.target) && !clearsOnEscape(ev.target)) this.back();
     if (ev instanceof KeyboardEvent && ev.type === "keydown" && ev.key === "Enter" && !ev.isComposing) focusNextField(ev.target);
     if (ev instanceof KeyboardEvent && !ev.isComposing) pressWithKey(ev);
   }
@@ -253,6 +254,10 @@ export class DisplayPage {
     sessionStorage.setItem(RELOAD_KEY, "1");
     location.reload();
   }
+}
+
+function clearsOnEscape(target: EventTarget | null): boolean {
+  return target instanceof HTMLInputElement && target.type === "search" && target.value !== "" && !target.readOnly && !target.disabled;
 }
 
 function inSurface(target: EventTarget | null): boolean {
