@@ -131,6 +131,7 @@ export const resetHomeActionServices = (): void => services.reset();
 interface ShellFlags {
   quickOpenRunning: boolean;
   qrScanRunning: boolean;
+  editorOpen: boolean;
   quickOpenEditorOpen: boolean;
   sheet: HomeSheetHandle | null;
 }
@@ -143,7 +144,7 @@ const flagsByShell = new WeakMap<HomeShellState, ShellFlags>();
 function flagsOf(shell: HomeShellState): ShellFlags {
   let flags = flagsByShell.get(shell);
   if (!flags) {
-    flags = { quickOpenRunning: false, qrScanRunning: false, quickOpenEditorOpen: false, sheet: null };
+    flags = { quickOpenRunning: false, qrScanRunning: false, editorOpen: false, quickOpenEditorOpen: false, sheet: null };
     flagsByShell.set(shell, flags);
   }
   return flags;
@@ -594,7 +595,16 @@ export interface HomeEditorRequest {
 }
 
 export async function openEnvironmentEditor(shell: HomeShellState, request: HomeEditorRequest): Promise<void> {
-  const answer = await pushAndWait(shell, "/profile-editor", request);
+  // A second press before the editor is drawn opens no second editor (and no second environment).
+  const flags = flagsOf(shell);
+  if (flags.editorOpen) return;
+  flags.editorOpen = true;
+  let answer: unknown;
+  try {
+    answer = await pushAndWait(shell, "/profile-editor", request);
+  } finally {
+    flags.editorOpen = false;
+  }
   if (!shell.shown) return;
   await shell.refreshHomeEnvironments(typeof answer === "string" ? answer : "");
 }

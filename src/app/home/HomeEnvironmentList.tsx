@@ -4,14 +4,14 @@
 // opens the environment's menu.
 import type { Environment } from "../../core/index.ts";
 import { EnvironmentList } from "../../environments/screens/index.ts";
-import { useMedia, useNavigator } from "../../platform/toolkit/index.ts";
+import { useMedia } from "../../platform/toolkit/index.ts";
 import { appServices } from "../AppServices.ts";
+import { openEnvironmentEditor } from "./HomeActions.ts";
 import { homeContentWidth } from "./homeContentWidth.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
 
 export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
-  const navigator = useNavigator();
   const media = useMedia();
   // The list stands in the home's content column, beside the rail on a tablet.
   const width = homeContentWidth(media.width);
@@ -38,7 +38,7 @@ export function HomeEnvironmentList({ shell }: { shell: HomeShellState }) {
       onOpen={(environment) => void openEnvironment(environment)}
       onOpenShared={(id) => void openShared(id)}
       onMenu={(environment) => void homeShellActions().showEnvironmentMenu(shell, environment)}
-      onAdd={() => void navigator.push("/profile-editor", { mode: "create", environmentId: "" })}
+      onAdd={() => void openEnvironmentEditor(shell, { mode: "create", environmentId: "" })}
     />
   );
 }

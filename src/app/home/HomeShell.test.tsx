@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeStream, EnvironmentFilter, networkAccess, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { installChannelHost } from "../../platform/channels/index.ts";
 import { BrowserRepository, environmentRemovalHooks, homeSectionEnabledSetting, homeSectionSetting, privacyAgreedSetting, searchEngineSetting, type SettingKey } from "../../store/index.ts";
-import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
+import { renderInNavigator, renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { noticeService, translateUiText } from "../../ui/index.ts";
 import { listenerCounts, resourcesLeftBehind } from "../../ui/hooks/testing/disposalCheck.ts";
 import { appServices, installAppServices, resetAppServices, type AppServices } from "../AppServices.ts";
@@ -418,5 +418,23 @@ describe("launch requests", () => {
     await settle();
     expect(opened).toEqual(handed);
     expect(shells[0].pendingLaunchRequest === null).toBe(consent === "true");
+  });
+});
+
+describe("the new-environment tile", () => {
+  it("pressed twice before the editor is drawn opens one editor", async () => {
+    const create = (defaults: HomeShellOptions) => {
+      const shell = new HomeShellState({ ...defaults, repository: temporary.repository, runtime, notify: (message) => void notices.push(message) });
+      shells.push(shell);
+      return shell;
+    };
+    const routes = { "/": () => <HomeShell createState={create} />, "/profile-editor": () => <div data-key="editor-stand-in" /> };
+    tester = renderWithTheme(<Navigator navigatorKey={createNavigatorKey()} routes={routes} />, { displayMedia: { width: 400, height: 800 } });
+    await settle();
+    const tile = tester.find("add-environment-tile");
+    await tester.tap(tile);
+    await tester.tap(tile);
+    await settle();
+    expect(tester.findAll("editor-stand-in")).toHaveLength(1);
   });
 });
