@@ -50,6 +50,16 @@ const site = new TestSite({
   },
 });
 
+/** The window the page opens for /second after a press (a window needs one). */
+async function openedWindow(c: WebViewController): Promise<WebViewController> {
+  const windows: WebViewController[] = [];
+  c.on("newWindow", (w) => void windows.push(w.controller));
+  await c.dispatchPointer({ type: "down", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
+  await c.dispatchPointer({ type: "up", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
+  await c.evaluate("window.open('/second'); 0");
+  return waitFor(() => windows[0]);
+}
+
 async function page(url?: string): Promise<WebViewController> {
   const c = await profile.openPage({ url });
   opened.push(c);
@@ -285,12 +295,7 @@ describe("navigation, history and events", () => {
     expect(c.title()).toBe("new element");
 
     // A window the page opens keeps its first blank window object for the page it loads.
-    const windows: WebViewController[] = [];
-    c.on("newWindow", (w) => void windows.push(w.controller));
-    await c.dispatchPointer({ type: "down", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
-    await c.dispatchPointer({ type: "up", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
-    await c.evaluate("window.open('/second'); 0");
-    const opened = await waitFor(() => windows[0]);
+    const opened = await openedWindow(c);
     await waitFor(() => opened.title() === "second");
     const openedTitles: string[] = [];
     opened.on("titleChanged", (e) => openedTitles.push(e.title));
@@ -302,12 +307,7 @@ describe("navigation, history and events", () => {
   it("tells a listener that comes after a window closed itself that it closed, and never of a page released here", async () => {
     const c = await page();
     await loaded(c, site.url("/plain"));
-    const windows: WebViewController[] = [];
-    c.on("newWindow", (w) => void windows.push(w.controller));
-    await c.dispatchPointer({ type: "down", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
-    await c.dispatchPointer({ type: "up", x: 5, y: 5, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
-    await c.evaluate("window.open('/second'); 0");
-    const opened = await waitFor(() => windows[0]);
+    const opened = await openedWindow(c);
     // As a window that became a download closes while its opener is still taking it in.
     await opened.evaluate("window.close(); 0").catch(() => {});
     await waitFor(() => !opened.alive, 10_000, "the window to close");
