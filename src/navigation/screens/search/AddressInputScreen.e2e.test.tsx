@@ -56,4 +56,19 @@ describe("typing in the field", () => {
     await page.keyboard.type("abc");
     await expect.poll(() => field.inputValue()).toBe("abc");
   });
+
+  test("Undo takes back the whole run typed into an empty field, as in a plain field", { timeout: 60_000 }, async () => {
+    shown = await showInDisplay(
+      () => <AddressInputScreen request={{ origin: "home", environmentId: "", initialText: "", engineId: "google" }} services={quietAddressInputServices()} />,
+      "address-input-field",
+      { viewport: { width: 420, height: 800 } },
+    );
+    const { page } = shown;
+    const field = page.locator('[data-key="address-input-field"]');
+    await field.click();
+    await page.keyboard.type("undo me");
+    await expect.poll(() => page.locator('[data-key="address-row-0"]').count()).toBe(1);
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => field.inputValue()).toBe("");
+  });
 });

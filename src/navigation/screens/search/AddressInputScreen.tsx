@@ -129,7 +129,9 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
         </button>
       </div>
       <div data-key="address-input-rows" onScroll={on(() => state.dismissKeyboard())} style={{ flex: "1 1 auto", overflowY: "auto", maxWidth: 1080, width: "100%", margin: "0 auto" }}>
-        {state.text.trim() === "" ? (
+        {/* Hidden, not removed, while text is typed: the browser ends the field's undo step when text leaves the
+            document, so the first key typed would be undone on its own. */}
+        <div data-key="address-input-start" style={state.text.trim() === "" ? undefined : { display: "none" }}>
           <NewTabPage
             environmentId={request.environmentId}
             searchPanel={state}
@@ -137,7 +139,7 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
             onOpen={(url) => void state.submitAddressInput(url)}
             onSearch={(text) => void state.submitAddressInput(text)}
           />
-        ) : null}
+        </div>
         {rows.map((row, index) => (
           <div
             key={`${row.kind}-${index}`}
