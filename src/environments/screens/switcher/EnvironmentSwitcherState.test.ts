@@ -99,4 +99,19 @@ describe("switch screen", () => {
     await gone.state.createEnvironmentFromSwitchScreen();
     expect(gone.state.selectedId).toBe(plain.id);
   });
+
+  test("the add and edit entries pressed again while their editor is on its way open no second editor", async () => {
+    let close: () => void = () => {};
+    const push = vi.fn(() => new Promise<unknown>((resolve) => (close = () => resolve(undefined))));
+    const { state } = switcher(true, { push });
+    for (const open of [() => state.createEnvironmentFromSwitchScreen(), () => state.editEnvironment(plain)]) {
+      push.mockClear();
+      const first = open();
+      await state.createEnvironmentFromSwitchScreen();
+      await state.editEnvironment(plain);
+      expect(push).toHaveBeenCalledTimes(1);
+      close();
+      await first;
+    }
+  });
 });

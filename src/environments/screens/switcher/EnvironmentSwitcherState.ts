@@ -53,6 +53,8 @@ export class EnvironmentSwitcherState implements ScreenState {
   tabCounts: ReadonlyMap<string, number> = new Map();
   selectedId: string;
   private opening = false;
+  /** An editor pushed from this screen is open (or on its way). */
+  private editorOpen = false;
   private readonly lifetime = new ScreenLifetime();
   private readonly revisions = new ValueNotifier(0);
 
@@ -103,7 +105,15 @@ export class EnvironmentSwitcherState implements ScreenState {
   }
 
   async createEnvironmentFromSwitchScreen(): Promise<void> {
-    const result = await this.services.push(PROFILE_EDITOR_ROUTE, { mode: "create", environmentId: "" });
+    // A second press before the editor is drawn opens no second editor.
+    if (this.editorOpen) return;
+    this.editorOpen = true;
+    let result: unknown;
+    try {
+      result = await this.services.push(PROFILE_EDITOR_ROUTE, { mode: "create", environmentId: "" });
+    } finally {
+      this.editorOpen = false;
+    }
     if (!this.lifetime.shown) return;
     await this.reloadEnvironmentWindows();
     if (!this.lifetime.shown) return;
@@ -119,7 +129,13 @@ export class EnvironmentSwitcherState implements ScreenState {
       this.services.notify(EnvironmentSwitcherTexts.sharedReadOnly);
       return;
     }
-    await this.services.push(PROFILE_EDITOR_ROUTE, { mode: "edit", environmentId: environment.id });
+    if (this.editorOpen) return;
+    this.editorOpen = true;
+    try {
+      await this.services.push(PROFILE_EDITOR_ROUTE, { mode: "edit", environmentId: environment.id });
+    } finally {
+      this.editorOpen = false;
+    }
     if (this.lifetime.shown) await this.reloadEnvironmentWindows();
   }
 
