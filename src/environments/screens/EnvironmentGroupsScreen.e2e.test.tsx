@@ -5,7 +5,10 @@ import { BrowserRepository, closeAllRepositories, desktopEnvironmentGroupsSettin
 import { makeTempDirectory } from "../../store/testSupport.ts";
 import { applyAppLanguage } from "../../ui/index.ts";
 import { showInDisplay, type DisplayedPage } from "../../ui/components/testing/showInDisplay.tsx";
+import { on, useNavigator } from "../../platform/toolkit/index.ts";
+import { EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
 import { EnvironmentGroupsScreen } from "./EnvironmentGroupsScreen.tsx";
+import { pickEnvironmentGroup } from "./GroupPickerSheet.tsx";
 
 let dir: ReturnType<typeof makeTempDirectory>;
 let shown: DisplayedPage | undefined;
@@ -43,5 +46,27 @@ describe("group management at 390 pixels", () => {
     }
     await page.locator('[data-key="group-menu-delete"]').click();
     await expect.poll(() => page.locator('[data-key="group-delete-dialog"]').count()).toBe(1);
+  });
+});
+
+function GroupPickerOpener() {
+  const navigator = useNavigator();
+  const open = () => void pickEnvironmentGroup({ navigator, mounted: () => true }, new EnvironmentGroupStore(BrowserRepository.main()), "");
+  return <button data-key="open-group-picker" type="button" onClick={on(open)} />;
+}
+
+describe("the group picker's width", () => {
+  test.each([
+    [1280, 640],
+    [390, 390],
+  ])("at %i pixels the sheet is %i wide, centred", async (windowWidth, sheetWidth) => {
+    const opened = await showInDisplay(() => <GroupPickerOpener />, "open-group-picker", { viewport: { width: windowWidth, height: 800 } });
+    try {
+      await opened.page.locator('[data-key="open-group-picker"]').click();
+      const box = await opened.page.locator('[data-key="group-picker-sheet"]').boundingBox();
+      expect([box?.width, box?.x]).toEqual([sheetWidth, (windowWidth - sheetWidth) / 2]);
+    } finally {
+      await opened.close();
+    }
   });
 });

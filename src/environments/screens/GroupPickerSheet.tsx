@@ -5,8 +5,8 @@
 // screen opens it.
 import { useEffect, useReducer, type ReactNode } from "react";
 import { groupColorCss } from "../../core/records/EnvironmentGroup.ts";
-import { on, useNavigator } from "../../platform/toolkit/index.ts";
-import { TranslatingText, translateUiText as t, useAppPalette } from "../../ui/index.ts";
+import { on, useMedia, useNavigator } from "../../platform/toolkit/index.ts";
+import { sheetPanelWidth, TranslatingText, translateUiText as t, useAppPalette } from "../../ui/index.ts";
 import type { EnvironmentGroupStore } from "../EnvironmentGroupStore.ts";
 import { ALL_GROUPS, UNGROUPED } from "../list/EnvironmentSource.ts";
 import { presentGroupOf } from "../list/environmentEntries.ts";
@@ -96,9 +96,10 @@ export function GroupPickerSheet({ store, selected, options, close }: GroupPicke
     const subscription = store.subscribe(rebuild);
     return () => subscription.dispose();
   }, [store]);
+  const media = useMedia();
   const rows = groupPickerRows(store, options);
   return (
-    <div data-key="group-picker-sheet" style={{ display: "flex", flexDirection: "column", gap: 4, padding: "20px 16px 16px", borderRadius: "18px 18px 0 0", background: palette.surface.toCss(), color: palette.textPrimary.toCss(), maxHeight: "80vh", overflowY: "auto" }}>
+    <div data-key="group-picker-sheet" style={{ boxSizing: "border-box", width: sheetPanelWidth(media.width), margin: "0 auto", display: "flex", flexDirection: "column", gap: 4, padding: "20px 16px 16px", borderRadius: "18px 18px 0 0", background: palette.surface.toCss(), color: palette.textPrimary.toCss(), maxHeight: "80vh", overflowY: "auto" }}>
       <div style={{ display: "flex", alignItems: "center", marginBottom: 8 }}>
         <TranslatingText text={options.title ?? GroupPickerTexts.title} style={{ flex: "1 1 auto", fontSize: 18, fontWeight: 600 }} />
         {options.manage ? (
