@@ -938,8 +938,16 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     }
     this.needsReentry = false;
     if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
-    const [route, listed, scripts] = await Promise.all([downloadRoute, repository.listTabs(opening.id), userScripts]);
+    const [route, listed, scripts, stillStored] = await Promise.all([downloadRoute, repository.listTabs(opening.id), userScripts, shared ? opening : repository.getProfile(opening.id)]);
     if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
+    // Deleted while it opened (from the switcher or with its proxy): no tab is made for it and its Chromium ends.
+    // A shared environment's record is its session's, which says so itself when it ends.
+    if (!stillStored) {
+      tabSync.forgetEnvironmentTabSync(opening.id);
+      await this.environmentRuntime.deactivateEnvironment(opening.id).catch((err: unknown) => this.log(`deactivate_failed error=${messageOf(err)}`));
+      if (current()) refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
+      return;
+    }
     let tabs = listed;
     // A watched environment's tabs stand as tab sync last saw them.
     if (tabSync.isEnvironmentWatched(opening.id)) for (const tab of tabs) this.lastSyncedUrls.set(tab.id, tab.url);

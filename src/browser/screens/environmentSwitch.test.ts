@@ -228,3 +228,27 @@ describe("the shown environment edited and saved elsewhere", () => {
     expect([screen.pagesReady, screen.environment?.proxy.mode]).toEqual([true, "http"]);
   });
 });
+
+describe("an environment deleted while it is still opening", () => {
+  it("opens no page, leaves no tab behind and ends its Chromium", async () => {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_a", name: "a", createdAt: 1 }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const calls = world.runtimeCalls;
+    const screen = await world.open(browserOpenRequest("profile_a"), {
+      runtime: Object.assign(recordingRuntime(calls), {
+        activateEnvironment: async () => {
+          calls.push("activate profile_a");
+          await held;
+        },
+      }),
+    });
+    await temporary.repository.deleteProfile("profile_a");
+    release();
+    await settleScreens(12);
+    expect(await temporary.repository.listTabs("profile_a")).toEqual([]);
+    expect([screen.pagesReady, screen.tabs.length, screen.screenErrorText !== ""]).toEqual([false, 0, true]);
+    expect(calls.at(-1)).toBe("deactivate profile_a");
+  });
+});
