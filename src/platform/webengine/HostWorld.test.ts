@@ -51,14 +51,16 @@ describe("the host's world", () => {
     });
     page.addJavaScriptHandler("vmqHostOnly", (args, caller) => void calls.push([args, caller]), { world: "host" });
     await page.loadUrl(site.url("/page"));
-    await waitFor(async () => (await page.evaluate("window.pageCall")) !== "pending" && calls.length >= 1, 10_000, "the calls");
+    // The host script runs in the blank document the page starts on too, whose call may come in once the handler is there.
+    const fromPage = () => calls.filter(([, caller]) => caller.url !== "about:blank");
+    await waitFor(async () => (await page.evaluate("window.pageCall")) !== "pending" && fromPage().length >= 1, 10_000, "the calls");
     // Give the cross-site frame's call time to arrive: it must not.
     await new Promise((r) => setTimeout(r, 500));
     // The page sees neither the host's global nor a bridge answer; the DOM is shared.
     expect(await page.evaluate("JSON.stringify([window.pageSaw, window.pageCall, document.body.dataset.host])")).toEqual([["undefined", ""], "refused", "seen"]);
     expect(await page.evaluate("typeof window.hostMark", { world: "host" })).toBe("number");
-    expect(calls).toHaveLength(1);
-    expect(calls[0]).toEqual([[site.origin, true], { origin: site.origin, url: site.url("/page"), isMainFrame: true, world: "host" }]);
+    expect(fromPage()).toEqual([[[site.origin, true], { origin: site.origin, url: site.url("/page"), isMainFrame: true, world: "host" }]]);
+    expect(calls.filter(([, caller]) => caller.url === "about:blank").every(([args, caller]) => caller.isMainFrame && args[0] === "null")).toBe(true);
     expect(page.origin).toBe(site.origin);
     await page.release();
   });
