@@ -38,12 +38,14 @@ export class SharedWorkerTargets {
     target.attachedToBrowser = true;
     // Reports the restarts below; the domain lives in the browser, the worker never sees it.
     session.send("Inspector.enable").catch(() => {});
-    if (this.setupFor(info.url).blockPrivateNetwork) blockPrivateRequests(session, info.url);
+    const blocking = this.setupFor(info.url).blockPrivateNetwork ? blockPrivateRequests(session, info.url) : Promise.resolve();
     // At the first start the commands wait for the page sessions to let go,
     // and are still delivered ahead of the script.
     const ready = prepareWorker(session, () => this.setupFor(info.url));
     this.setUpSent(target);
-    void ready.finally(() => letRun(session));
+    // The request block is the browser's to put in place, apart from the worker's own set-up: the worker
+    // starts from here once it is answered too, or its first requests could go out before it.
+    void Promise.allSettled([ready, blocking]).finally(() => letRun(session));
     // At a restart the worker takes commands while it waits: every session
     // lets go only once they were carried out.
     session.on("Inspector.targetReloadedAfterCrash", () => {
@@ -91,13 +93,13 @@ export class SharedWorkerTargets {
  * public site is kept off this device and the local network as its pages are. A worker of a local
  * site keeps its own network.
  */
-function blockPrivateRequests(session: CdpSession, workerUrl: string): void {
-  if (isPrivateNetworkUrl(workerUrl)) return;
+function blockPrivateRequests(session: CdpSession, workerUrl: string): Promise<unknown> {
+  if (isPrivateNetworkUrl(workerUrl)) return Promise.resolve();
   session.on("Fetch.requestPaused", (e) => {
     const answer = isPrivateNetworkUrl(e.request.url)
       ? session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "AddressUnreachable" })
       : session.send("Fetch.continueRequest", { requestId: e.requestId });
     answer.catch(() => {});
   });
-  session.send("Fetch.enable", { patterns: [...privateNetworkRequestPatterns] }).catch(() => {});
+  return session.send("Fetch.enable", { patterns: [...privateNetworkRequestPatterns] }).catch(() => {});
 }
