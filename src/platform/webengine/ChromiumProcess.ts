@@ -151,15 +151,17 @@ export function endStaleProcess(profileDir: string): boolean {
     const pid = Number(target.slice(target.lastIndexOf("-") + 1));
     if (Number.isInteger(pid) && pid > 1) candidates.add(pid);
   } catch {}
-  let ended = false;
+  const killed = new Set<number>();
   for (const pid of candidates) {
     // A browser this very process runs is not stale, whoever asks.
     if (pid === process.pid || [...live].some((p) => p.pid === pid) || !processUsesProfile(pid, profileDir)) continue;
     killGroup(pid);
-    ended = true;
+    killed.add(pid);
   }
+  const ended = killed.size > 0;
   if (ended) waitUntilGone([...candidates], 3000);
-  for (const pid of candidates) if (!existsSync(`/proc/${pid}`) || isZombie(pid)) removeSingletonSocketFolder(profileDir, pid);
+  // One killed here is as good as gone, even when a loaded machine has not reaped it yet.
+  for (const pid of candidates) if (killed.has(pid) || !existsSync(`/proc/${pid}`) || isZombie(pid)) removeSingletonSocketFolder(profileDir, pid);
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) {
     try {
       rmSync(join(profileDir, name), { force: true });
