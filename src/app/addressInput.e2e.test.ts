@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFailed, test } from "vitest";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../core/index.ts";
 import { defaultSuggestionEndpoints } from "../navigation/index.ts";
@@ -81,6 +81,10 @@ afterAll(async () => {
   await site.stop();
 }, 30_000);
 
+function keyboardOnPage(display: Page): Promise<boolean> {
+  return display.evaluate(() => document.activeElement?.closest('[data-key="browser-page-surface"]') != null);
+}
+
 describe("the address bar of an open environment", () => {
   test("opens a typed address and searches typed words, through the environment's route", async () => {
     // What the app said is the only trace of a failure that happens inside it.
@@ -98,7 +102,7 @@ describe("the address bar of an open environment", () => {
     await expect.poll(() => site.requests.some((r) => r.host === PAGE_HOST && r.url === "/hello"), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => display.locator('[data-key="browser-address-hint"]').textContent(), { timeout: 15_000 }).toContain(PAGE_HOST);
     // The entered address leaves the keyboard on the page, so keys typed next reach it without a click.
-    const keysOnPage = () => display.evaluate(() => document.activeElement?.closest('[data-key="browser-page-surface"]') != null);
+    const keysOnPage = () => keyboardOnPage(display);
     await expect.poll(keysOnPage, { timeout: 15_000 }).toBe(true);
 
     // A cancelled input leaves it where it was.
@@ -121,6 +125,28 @@ describe("the address bar of an open environment", () => {
     await field.fill("weather");
     const suggestionHost = new URL(defaultSuggestionEndpoints.first).hostname;
     await expect.poll(() => socks.sessions.some((s) => s.bytes.includes(Buffer.from(suggestionHost))), { timeout: 15_000 }).toBe(true);
+    await display.close();
+  }, 90_000);
+});
+
+describe("the home's search", () => {
+  // An app of its own: the one above is left on the browser screen.
+  let homeApp: RunningApp;
+  beforeAll(async () => {
+    homeApp = await startApp(await seededDataDirectory());
+  }, 120_000);
+  afterAll(() => stopAndRemove(homeApp), 30_000);
+
+  test("an address entered there opens the environment with the keyboard on its page", async () => {
+    onTestFailed(() => console.error(`app output:\n${homeApp.output()}`));
+    const display = await browser.newPage({ viewport: { width: 393, height: 852 } });
+    await display.goto(homeApp.url);
+    await display.locator('[data-key="home-search-bar"]').click();
+    const field = display.locator('[data-key="address-input-field"]');
+    await field.fill(`http://${PAGE_HOST}/from-home`);
+    await field.press("Enter");
+    await expect.poll(() => site.requests.some((r) => r.host === PAGE_HOST && r.url === "/from-home"), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => keyboardOnPage(display), { timeout: 15_000 }).toBe(true);
     await display.close();
   }, 90_000);
 });

@@ -137,6 +137,9 @@ const guardedPending = (): RouteDefinition => ({
   ),
 });
 
+/** Browser screens opened for an address just entered in the address input: their page takes the keyboard. */
+const enteredAddressOpens = new WeakSet<BrowserOpenRequest>();
+
 /** "/browser" for its open request: the screen with the navigator's side of its hooks. */
 function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const navigator = useNavigator();
@@ -162,6 +165,7 @@ function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
     screen.ownUntilDisposed(off);
     // Its pages pause while the app is away and are checked when it comes back.
     screen.ownUntilDisposed(appLifecycleHandler().subscribe((state) => screen.pageHost.handleAppLifecycle(state)));
+    if (enteredAddressOpens.has(request)) focusActivePage(screen);
   };
   return <BrowserScreen request={request} options={{ hooks, sessionTokens }} onState={follow} />;
 }
@@ -231,7 +235,11 @@ function SearchRoute({ args }: { args: unknown }) {
         : Promise.resolve([]),
     showNotice: (message) => showAppNotice(message),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
-    openBrowser: (environmentId, url) => void navigator.replace(BROWSER_ROUTE, browserOpenRequest(environmentId, { targetUrl: url, enter: BrowserEnter.instant })),
+    openBrowser: (environmentId, url) => {
+      const opened = browserOpenRequest(environmentId, { targetUrl: url, enter: BrowserEnter.instant });
+      enteredAddressOpens.add(opened);
+      void navigator.replace(BROWSER_ROUTE, opened);
+    },
     close: () => void navigator.pop(),
     postOpenUrl: (url) => appEventBus().openInCurrentTab.emit(url),
     chooseEngine: (currentId) => showSearchEnginePicker(navigator, currentId, () => {}),

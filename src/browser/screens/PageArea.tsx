@@ -109,12 +109,15 @@ export function livePageTabs(screen: BrowserScreenState): TabRecord[] {
   return live;
 }
 
-/** Each screen's drawn page surfaces by tab, and the tab whose surface takes the keyboard once it is drawn. */
-const pageSurfaceFocus = new WeakMap<BrowserScreenState, { surfaces: Map<string, ElementHandle>; waiting: string }>();
+/**
+ * Each screen's drawn page surfaces by tab, and the tab whose surface takes the keyboard once it is drawn: null
+ * for none, "" for whichever tab is active then (a screen still opening its environment has none yet).
+ */
+const pageSurfaceFocus = new WeakMap<BrowserScreenState, { surfaces: Map<string, ElementHandle>; waiting: string | null }>();
 
-function surfaceFocusOf(screen: BrowserScreenState): { surfaces: Map<string, ElementHandle>; waiting: string } {
+function surfaceFocusOf(screen: BrowserScreenState): { surfaces: Map<string, ElementHandle>; waiting: string | null } {
   let entry = pageSurfaceFocus.get(screen);
-  if (!entry) pageSurfaceFocus.set(screen, (entry = { surfaces: new Map(), waiting: "" }));
+  if (!entry) pageSurfaceFocus.set(screen, (entry = { surfaces: new Map(), waiting: null }));
   return entry;
 }
 
@@ -126,16 +129,16 @@ function surfaceFocusOf(screen: BrowserScreenState): { surfaces: Map<string, Ele
 export function focusActivePage(screen: BrowserScreenState): void {
   const entry = surfaceFocusOf(screen);
   const surface = entry.surfaces.get(screen.activeTabId);
-  entry.waiting = surface ? "" : screen.activeTabId;
+  entry.waiting = surface ? null : screen.activeTabId;
   surface?.focus();
 }
 
 function trackPageSurface(screen: BrowserScreenState, tabId: string, handle: ElementHandle): () => void {
   const entry = surfaceFocusOf(screen);
   entry.surfaces.set(tabId, handle);
-  if (entry.waiting === tabId) {
-    entry.waiting = "";
-    if (screen.activeTabId === tabId) handle.focus();
+  if (entry.waiting !== null && (entry.waiting === "" || entry.waiting === tabId) && screen.activeTabId === tabId) {
+    entry.waiting = null;
+    handle.focus();
   }
   return () => {
     if (entry.surfaces.get(tabId) === handle) entry.surfaces.delete(tabId);
