@@ -117,6 +117,7 @@ describe("the menu's actions", () => {
     const { screen, notices } = await openScreen("profile_bm", [NEW_TAB_URL]);
     screen.currentUrl = "https://a.test/";
     screen.currentTitle = "";
+    screen.overlay.value = "menu";
     const menu = buildBrowserMenu(screen, 0, lightPalette);
     menu.items.find((item) => item.id === "bookmark")!.action();
     await settle();
@@ -126,10 +127,22 @@ describe("the menu's actions", () => {
 
   it("opens a library page for the environment", async () => {
     const { screen, pushed } = await openScreen("profile_lib", [NEW_TAB_URL]);
+    screen.overlay.value = "menu";
     buildBrowserMenu(screen, 0, lightPalette).items.find((item) => item.id === "history")!.action();
     await settle();
     expect(pushed[0][0]).toBe("/library");
     expect(pushed[0][1]).toMatchObject({ type: LibraryType.history, environmentId: "profile_lib" });
+  });
+
+  it("pressed twice as its sheet closes opens one screen", async () => {
+    const { screen, pushed } = await openScreen("profile_twice", [NEW_TAB_URL]);
+    screen.overlay.value = "menu";
+    const menu = buildBrowserMenu(screen, 0, lightPalette);
+    const switchEntry = menu.items.find((item) => item.id === "switch_env")!;
+    switchEntry.action();
+    switchEntry.action();
+    await settle();
+    expect(pushed.map(([route]) => route)).toEqual(["/env-switcher"]);
   });
 
   it("turns a real environment into a randomized desktop one, and refuses a shared one", async () => {

@@ -49,6 +49,8 @@ export interface BrowserMenuModel {
 /** The menu of the screen as it is now; `mediaCount` is what the page's media sniffing found so far. */
 export function buildBrowserMenu(screen: BrowserScreenState, mediaCount: number, palette: AppPalette): BrowserMenuModel {
   const closing = (run: () => unknown) => () => {
+    // A second press on the closing sheet (a double tap) runs nothing again: one switcher, one settings page.
+    if (screen.overlay.value !== "menu") return;
     closeBrowserPanel(screen);
     void Promise.resolve(run()).catch((err: unknown) => screen.log(`menu_action_failed error=${err instanceof Error ? err.message : String(err)}`));
   };
