@@ -97,6 +97,17 @@ describe("the app menu on the home screen", () => {
     expect(notices).toEqual(["请先打开网页"]);
   });
 
+  it("an entry pressed twice as the sheet closes runs once", async () => {
+    const t = await renderHome();
+    await t.tap("compact-navigation-1");
+    await settle();
+    const reload = t.find("app-menu-item-reload");
+    await t.tap(reload);
+    await t.tap(reload);
+    await settle();
+    expect(notices).toEqual(["请先打开网页"]);
+  });
+
   it("tints its tiles from the palette the screen is drawn in", async () => {
     const t = await renderHome("", undefined, darkPalette);
     await t.tap("compact-navigation-1");

@@ -55,6 +55,8 @@ export function homeAppMenuItems(shell: HomeShellState, palette: AppPalette): Ap
       color: browserMenuTintColor(palette, entry.tint),
       ...(entry.id === "desktop" ? { switch: true, active: desktopMode } : {}),
       onTap: () => {
+        // A second press as the sheet closes (a double tap) runs nothing again.
+        if (home.mayOpenHomeSheet(shell)) return;
         home.closeOpenSheet(shell);
         run();
       },
