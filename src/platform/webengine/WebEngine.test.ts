@@ -258,10 +258,11 @@ describe("profiles", () => {
     let out = "";
     app.stdout!.on("data", (d) => (out += d));
     const pid = Number((await waitFor(() => out.match(/pid (\d+)/), 20_000, "the other run's browser"))[1]);
+    // Read while its run lives: a browser whose pipe closes begins to shut down and may remove it itself.
+    const socketFolder = await singletonSocketFolder("env-stale");
     app.kill("SIGKILL");
     await new Promise((r) => app.once("exit", r));
     expect(processGroupAlive(pid)).toBe(true);
-    const socketFolder = await singletonSocketFolder("env-stale");
     const fresh = new WebEngine({ profilesRoot: root });
     expect(fresh.endStaleProcesses()).toBe(1);
     await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
