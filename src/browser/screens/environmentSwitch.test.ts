@@ -21,6 +21,22 @@ async function environments(...ids: string[]): Promise<void> {
 
 const switchTo = (environmentId: string, targetUrl = "") => world.bus.environmentSwitch.emit({ environmentId, tabs: null, targetUrl, newWindow: false, enter: BrowserEnter.standard });
 
+/** Opens a screen of the environment whose activation waits for `release`. */
+async function openWithActivationHeld(environmentId: string) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const calls = world.runtimeCalls;
+  const screen = await world.open(browserOpenRequest(environmentId), {
+    runtime: Object.assign(recordingRuntime(calls), {
+      activateEnvironment: async () => {
+        calls.push(`activate ${environmentId}`);
+        await held;
+      },
+    }),
+  });
+  return { screen, release, calls };
+}
+
 describe("a switch request", () => {
   it("two quick ones publish only the second; the first environment's pages are given up", async () => {
     world = screenWorld();
@@ -165,17 +181,7 @@ describe("an address asked for while the environment is still opening", () => {
   it("is kept: the opening starts again with it as the target", async () => {
     world = screenWorld();
     await environments("profile_a");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const calls = world.runtimeCalls;
-    const screen = await world.open(browserOpenRequest("profile_a"), {
-      runtime: Object.assign(recordingRuntime(calls), {
-        activateEnvironment: async () => {
-          calls.push("activate profile_a");
-          await held;
-        },
-      }),
-    });
+    const { screen, release } = await openWithActivationHeld("profile_a");
     expect(screen.pagesReady).toBe(false);
     world.bus.openInCurrentTab.emit("https://typed.test/");
     await settleScreens(4);
@@ -207,17 +213,7 @@ describe("the shown environment edited and saved elsewhere", () => {
   it("while it is still opening: the opening starts again with the stored record", async () => {
     world = screenWorld();
     await environments("profile_a");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const calls = world.runtimeCalls;
-    const screen = await world.open(browserOpenRequest("profile_a"), {
-      runtime: Object.assign(recordingRuntime(calls), {
-        activateEnvironment: async () => {
-          calls.push("activate profile_a");
-          await held;
-        },
-      }),
-    });
+    const { screen, release } = await openWithActivationHeld("profile_a");
     expect(screen.pagesReady).toBe(false);
     const proxy = new EnvironmentProxySetting({ mode: "http", host: "127.0.0.1", port: 8080 });
     await temporary.repository.saveProfile((await temporary.repository.getProfile("profile_a"))!.copyWith({ proxy }));
@@ -233,17 +229,7 @@ describe("an environment deleted while it is still opening", () => {
   it("opens no page, leaves no tab behind and ends its Chromium", async () => {
     world = screenWorld();
     await temporary.repository.saveProfile(new Environment({ id: "profile_a", name: "a", createdAt: 1 }));
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const calls = world.runtimeCalls;
-    const screen = await world.open(browserOpenRequest("profile_a"), {
-      runtime: Object.assign(recordingRuntime(calls), {
-        activateEnvironment: async () => {
-          calls.push("activate profile_a");
-          await held;
-        },
-      }),
-    });
+    const { screen, release, calls } = await openWithActivationHeld("profile_a");
     await temporary.repository.deleteProfile("profile_a");
     release();
     await settleScreens(12);
