@@ -797,9 +797,15 @@ describe("a page's form chooser shown by the display", () => {
 
   test("gives an input's new value", async () => {
     const { page, app } = await opened(3, { kind: "date", surfaceId: "tab-1", rect: { x: 0, y: 0, width: 150, height: 24 }, value: "2026-05-01", min: "2026-01-01", max: "", step: "" });
-    // The calendar opens on the day the page's field holds; the next day is a key away.
-    await page.keyboard.press("ArrowRight");
-    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("2026-05-01");
+    // A day picked in the engine's calendar, as the calendar hands it to its field: keys sent to the calendar
+    // reach it only once it has drawn, which nothing on the page tells.
+    await page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement;
+      field.value = "2026-05-02";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      field.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     expect(await app.next("result", (r) => r.callId === 3)).toEqual({ t: "result", callId: 3, ok: true, value: { value: "2026-05-02" } });
   });
 });
