@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebEngine, type WebViewController } from "./index.ts";
 import { TestSite } from "./testing/TestSite.ts";
+import { mouseClick } from "./testing/mouseClick.ts";
 import { waitFor } from "./testing/waitFor.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-engine-fullscreen-"));
@@ -38,10 +39,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function click(x: number, y: number): Promise<void> {
-  await page.dispatchPointer({ type: "down", x, y, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
-  await page.dispatchPointer({ type: "up", x, y, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
-}
+const click = (x: number, y: number) => mouseClick(page, x, y);
 
 async function enter(x = 20, y = 20): Promise<void> {
   await click(x, y);

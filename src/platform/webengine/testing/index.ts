@@ -12,3 +12,4 @@ export { hasXvfb, startVirtualDisplay, type VirtualDisplay } from "./VirtualDisp
 export { workerScopes, type WorkerScripts } from "./workerScopes.ts";
 export { nativeShapes } from "./nativeShapes.ts";
 export { BareChromiumPage } from "./BareChromiumPage.ts";
+export { mouseClick } from "./mouseClick.ts";
