@@ -122,6 +122,17 @@ export function hostBridgeScript(names: BridgeNames): string {
 })();`;
 }
 
+/**
+ * The opening lines of a host-world watch that runs once per document: the
+ * engine may run it again in a document that has it (a window a page opened
+ * keeps its first document's window object). `topOnly` leaves frames out.
+ */
+export function oncePerDocument(names: BridgeNames, watch: string, { topOnly = false } = {}): string {
+  const mark = JSON.stringify(`${names.hostWorld}:${watch}`);
+  return `if (${topOnly ? "window !== window.top || " : ""}document[${mark}]) return;
+  Object.defineProperty(document, ${mark}, { value: true });`;
+}
+
 /** The host-world handler the full-screen watch calls. */
 export const FULLSCREEN_WATCH_HANDLER = "engine fullscreen";
 
@@ -132,10 +143,8 @@ export const FULLSCREEN_WATCH_HANDLER = "engine fullscreen";
  */
 export function fullscreenWatchScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
-  const mark = JSON.stringify(`${names.hostWorld}:fullscreen`);
   return `(() => {
-  if (window !== window.top || document[${mark}]) return;
-  Object.defineProperty(document, ${mark}, { value: true });
+  ${oncePerDocument(names, "fullscreen", { topOnly: true })}
   document.addEventListener("fullscreenchange", () => {
     const bridge = window[${g}];
     if (bridge) bridge.callHandler(${JSON.stringify(FULLSCREEN_WATCH_HANDLER)}, document.fullscreenElement !== null).catch(() => {});
@@ -175,10 +184,8 @@ export const CONTEXT_MENU_HANDLER = "engine context menu";
  */
 export function contextMenuWatchScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
-  const mark = JSON.stringify(`${names.hostWorld}:contextmenu`);
   return `(() => {
-  if (document[${mark}]) return;
-  Object.defineProperty(document, ${mark}, { value: true });
+  ${oncePerDocument(names, "contextmenu")}
   const topViewPoint = ${TOP_VIEW_POINT};
   window.addEventListener("contextmenu", (e) => {
     const bridge = window[${g}];
@@ -205,10 +212,8 @@ export const CLIPBOARD_WATCH_HANDLER = "engine clipboard";
  */
 export function clipboardWatchScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
-  const mark = JSON.stringify(`${names.hostWorld}:clipboard`);
   return `(() => {
-  if (document[${mark}]) return;
-  Object.defineProperty(document, ${mark}, { value: true });
+  ${oncePerDocument(names, "clipboard")}
   const selected = () => {
     let el = document.activeElement;
     while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
@@ -260,11 +265,8 @@ export const TITLE_WATCH_HANDLER = "engine title";
  */
 export function titleWatchScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
-  // Once per document: the engine runs it again when a document has loaded (see the window note below).
-  const mark = JSON.stringify(`${names.hostWorld}:title`);
   return `(() => {
-  if (window !== window.top || document[${mark}]) return;
-  Object.defineProperty(document, ${mark}, { value: true });
+  ${oncePerDocument(names, "title", { topOnly: true })}
   let sent = null;
   let waiting = false;
   const observer = new MutationObserver(() => { watch(); tell(); });

@@ -5,7 +5,7 @@
 // script in the host's world stops the engine's popup and asks the host
 // instead; the host's choice goes back into the control with the input and
 // change events a page listens for.
-import { TOP_VIEW_POINT, type BridgeNames } from "./PageScripts.ts";
+import { oncePerDocument, TOP_VIEW_POINT, type BridgeNames } from "./PageScripts.ts";
 
 /** The host-world handler the picker script calls; the host names its own handlers without blanks. */
 export const FORM_PICKER_HANDLER = "engine form picker";
@@ -92,10 +92,8 @@ export function checkedFormPickerAnswer(request: FormPickerRequest, answer: Form
  */
 export function formPickerScript(names: BridgeNames): string {
   const g = JSON.stringify(names.bridge);
-  const mark = JSON.stringify(`${names.hostWorld}:pickers`);
   return `(() => {
-  if (document[${mark}]) return;
-  Object.defineProperty(document, ${mark}, { value: true });
+  ${oncePerDocument(names, "pickers")}
   const inputs = new Set(["date", "time", "datetime-local", "month", "week", "color"]);
   const kindOf = (el) => {
     if (!el || el.nodeType !== 1 || el.disabled) return null;
