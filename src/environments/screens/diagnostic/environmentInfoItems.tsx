@@ -214,5 +214,5 @@ function RegionMatchFailedDialog({ onAnswer }: { onAnswer(keepEditing: boolean):
 
 /** The framed proxy form, opened with the environment's route and its stored password. */
 export function proxyEditSheet(navigator: NavigatorState, proxy: EnvironmentProxySetting, password: string): Promise<ProxyFormResult | undefined> {
-  return showProxyFormDialog(navigator, { initialProxy: proxy, initialPassword: password, creating: false, socksWhenEmpty: true });
+  return showProxyFormDialog(navigator, { initialProxy: proxy, initialPassword: password, creating: false, socksWhenEmpty: false });
 }

@@ -646,6 +646,26 @@ describe("saving an edit", () => {
     expect(gate.isEnvironmentUnlocked(saved)).toBe(true);
   });
 
+  test.each([
+    { form: "a new environment", mode: "http", type: "socks" },
+    { form: "an edit", mode: "http", type: "http" },
+    { form: "an edit", mode: "https", type: "https" },
+  ])("in $form, a $mode route with no host yet opens the proxy form as $type", async ({ form, mode, type }) => {
+    const route = new EnvironmentProxySetting({ mode, host: "", port: 0, username: "" });
+    let editor;
+    let t;
+    if (form === "an edit") {
+      await storeEnvironment({ proxy: route });
+      ({ t, top: editor } = await openEdit());
+    } else {
+      ({ t, top: editor } = await openStepByStep(EnvironmentType.standard));
+      editor().environment = editor().environment.copyWith({ proxy: route });
+    }
+    void chooseEditorProxy(editor());
+    await settle();
+    expect(t.find(`proxy-type-${type}`).attr("aria-checked")).toBe("true");
+  });
+
   test("converting an environment another writer changed meanwhile stores no lock", async () => {
     await storeEnvironment();
     const { t, top } = await openEdit();

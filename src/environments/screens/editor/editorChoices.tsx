@@ -141,7 +141,7 @@ export async function chooseEditorProxy(editor: EnvironmentEditorState): Promise
         initialProxy: editor.environment.proxy,
         initialPassword: editor.fields.proxyPassword.value,
         creating: editor.isCreating,
-        socksWhenEmpty: true,
+        socksWhenEmpty: editor.isCreating,
       },
       { store: editor.proxyLibrary },
     );
