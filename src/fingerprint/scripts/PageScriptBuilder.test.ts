@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Environment, RegionSettings } from "../../core/index.ts";
 import { buildFingerprintProfile, FingerprintProfile } from "../FingerprintProfile.ts";
 import { fingerprintTemplate, preloadFingerprintTemplates, resetFingerprintTemplatesForTests } from "./FingerprintTemplates.ts";
-import { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
+import { nativeToStringPrelude } from "../../platform/webengine/index.ts";
 import {
   buildFingerprintScript,
   buildLanguagesOverrideScript,

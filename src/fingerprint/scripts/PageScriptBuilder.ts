@@ -7,7 +7,7 @@ import { osFamilyOf } from "../OsFamily.ts";
 import { FingerprintValueError } from "../PageSafeValues.ts";
 import { fingerprintTemplate, TemplateNotLoadedError, type FingerprintTemplateName } from "./FingerprintTemplates.ts";
 import { fillTemplateStrictly } from "./fillTemplatePlaceholders.ts";
-import { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
+import { nativeToStringPrelude } from "../../platform/webengine/index.ts";
 import { PageScriptBuildError } from "./PageScriptBuildError.ts";
 import { flagForScript, integerForScript, jsonForScript, numberForScript } from "./ScriptValues.ts";
 

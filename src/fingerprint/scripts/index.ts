@@ -7,7 +7,7 @@ export {
   type FingerprintTemplateName,
 } from "./FingerprintTemplates.ts";
 export { fillTemplatePlaceholders } from "./fillTemplatePlaceholders.ts";
-export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
+export { nativeToStringPrelude } from "../../platform/webengine/index.ts";
 export { PageScriptBuildError } from "./PageScriptBuildError.ts";
 export {
   buildConsistencyLayer,

@@ -1,6 +1,7 @@
 // Script texts the engine itself puts into pages and workers. They leave no
 // global of their own behind except the page bridge object the host's page
 // scripts call, and carry no source URL.
+import { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
 import type { PageUserScript } from "./types.ts";
 
 export interface BridgeNames {
@@ -342,14 +343,9 @@ export interface WorkerIdentity {
 /**
  * Worker globals take their user agent and platform from the process, not
  * from the page's override, so they are set before the worker's code runs.
- * The getters are proxies of the native ones: the native getter still runs
- * first (a wrong receiver throws exactly as before), `toString` shows the
- * native text with the getter's name, a cyclic prototype is refused as for a
- * native, and errors thrown through a proxy keep the engine's own frames and
- * their callers' but none of ours, in stack texts and in the call sites a
- * worker that formats stacks itself receives. A receiver that inherits from
- * one of ours (where the engine's search for its constructor and method name
- * stops) stands in by one that holds the natives instead.
+ * The getters are the shared prelude's proxies of the native ones, and the
+ * prelude's toString, installed here first, is the one every later script of
+ * ours in the worker registers with.
  */
 export function workerIdentityScript(identity: WorkerIdentity): string {
   const values = {
@@ -361,145 +357,11 @@ export function workerIdentityScript(identity: WorkerIdentity): string {
   };
   return `(() => {
   "use strict";
+${nativeToStringPrelude}
   const values = ${JSON.stringify(values)};
   const proto = typeof WorkerNavigator !== "undefined" ? WorkerNavigator.prototype : null;
   if (!proto) return;
   Object.freeze(values.languages);
-  // Taken before any worker code can replace them.
-  const { apply, setPrototypeOf: setProto } = Reflect;
-  const { create, defineProperty: define, getOwnPropertyDescriptor: describe, getPrototypeOf: protoOf } = Object;
-  const { get: weakGet, has: weakHas, set: weakSet } = WeakMap.prototype;
-  const ErrorType = Error;
-  const capture = Error.captureStackTrace;
-  const isArray = Array.isArray;
-  const texts = new WeakMap();
-  const targets = new WeakMap();
-  const lookUp = (map, key) => (apply(weakHas, map, [key]) ? apply(weakGet, map, [key]) : undefined);
-  const ownFrame = /^\\s+at (?:.* \\()?<anonymous>:\\d+:\\d+\\)?$/;
-  const ownSite = (site) => !site.getFileName() && site.getLineNumber() !== null && !site.isEval();
-  const pageFormat = () => {
-    const d = describe(ErrorType, "prepareStackTrace");
-    return d && typeof d.value === "function" ? d.value : null;
-  };
-  const stackLimit = () => {
-    const d = describe(ErrorType, "stackTraceLimit");
-    return d && "value" in d && typeof d.value === "number" ? d.value : null;
-  };
-  // Our callers with room to spare: ours are taken out of them.
-  const callersOf = (trap) => {
-    const probe = {};
-    const limit = stackLimit();
-    const raise = limit !== null && describe(ErrorType, "stackTraceLimit").writable && limit < 1e6;
-    if (raise) ErrorType.stackTraceLimit = limit + 64;
-    try {
-      capture(probe, trap);
-    } finally {
-      if (raise) ErrorType.stackTraceLimit = limit;
-    }
-    return probe.stack;
-  };
-  const setFormat = (value) => define(ErrorType, "prepareStackTrace", { value, writable: true, enumerable: true, configurable: true });
-  // The error's frames up to its first caller of the trap, ours taken out, then the callers.
-  const clean = (error, trap) => {
-    try {
-      if (error === null || typeof error !== "object" || typeof capture !== "function") return error;
-      const format = pageFormat();
-      if (format) {
-        let sites = null;
-        let callers = null;
-        setFormat((e, list) => list);
-        try {
-          callers = callersOf(trap);
-          sites = error.stack;
-        } finally {
-          setFormat(format);
-        }
-        if (!isArray(sites) || !isArray(callers)) return error;
-        const first = callers.length > 0 ? String(callers[0]) : null;
-        let at = sites.findIndex((site) => String(site) === first);
-        if (at < 0) at = sites.length;
-        // Scripts of ours that wrap these again run right above our trap: their frames go too.
-        let from = 0;
-        while (from < callers.length && ownSite(callers[from])) from++;
-        const kept = sites.slice(0, at).filter((site) => !ownSite(site)).concat(callers.slice(from));
-        const limit = stackLimit();
-        error.stack = apply(format, ErrorType, [error, kept.slice(0, limit === null ? sites.length : Math.max(0, limit))]);
-        return error;
-      }
-      const stack = error.stack;
-      if (typeof stack !== "string") return error;
-      const callers = String(callersOf(trap)).split("\\n").slice(1);
-      while (callers.length > 0 && ownFrame.test(callers[0])) callers.shift();
-      const lines = stack.split("\\n");
-      const at = callers.length > 0 ? lines.indexOf(callers[0], 1) : lines.length;
-      if (at < 1) return error;
-      let header = 0;
-      while (header < lines.length && !/^\\s+at /.test(lines[header])) header++;
-      const kept = lines.slice(0, at).filter((line, i) => i < header || !ownFrame.test(line));
-      const limit = stackLimit();
-      const cleaned = kept.concat(callers).slice(0, limit === null ? lines.length : header + Math.max(0, limit)).join("\\n");
-      if (cleaned !== stack) error.stack = cleaned;
-    } catch {}
-    return error;
-  };
-  const receiverFor = (self, native) => {
-    try {
-      let crossed = false;
-      for (let holder = self, depth = 0; holder !== null && depth < 64; depth++) {
-        const real = lookUp(targets, holder) ?? holder;
-        // A script that wraps ours again stands in by an object that holds ours where the native was.
-        const held = describe(real, "toString");
-        if (real !== holder || real === Function.prototype || (held && "value" in held && lookUp(targets, held.value) !== undefined)) crossed = true;
-        const d = describe(real, "constructor");
-        if (d) {
-          if (!crossed || !("value" in d) || typeof d.value !== "function") return self;
-          return create(create(null, { constructor: { value: d.value }, toString: { value: native } }));
-        }
-        holder = protoOf(real);
-      }
-    } catch {}
-    return self;
-  };
-  const masked = (target, text, call) => {
-    let proxy = null;
-    const guarded = (trap) => {
-      const run = function (...args) {
-        try {
-          return apply(trap, this, args);
-        } catch (e) {
-          throw clean(e, run);
-        }
-      };
-      return run;
-    };
-    const cycle = guarded((t, p) => {
-      for (let q = p; q !== null && q !== undefined; q = protoOf(q)) {
-        if (q === proxy || q === t) throw clean(new TypeError("Cyclic __proto__ value"), cycle);
-      }
-      return setProto(t, p);
-    });
-    proxy = new Proxy(target, { apply: guarded(call), setPrototypeOf: cycle });
-    apply(weakSet, texts, [proxy, text]);
-    apply(weakSet, targets, [proxy, target]);
-    return proxy;
-  };
-  const toString = Function.prototype.toString;
-  if (typeof toString === "function") {
-    const own = masked(toString, "function toString() { [native code] }", (target, self, args) => {
-      const text = typeof self === "function" ? lookUp(texts, self) : undefined;
-      if (text !== undefined) return text;
-      return apply(target, self === null || typeof self !== "object" ? self : receiverFor(self, target), args);
-    });
-    define(Function.prototype, "toString", { value: own, writable: true, enumerable: false, configurable: true });
-  }
-  for (const key of Object.keys(values)) {
-    const desc = describe(proto, key);
-    if (!desc || typeof desc.get !== "function") continue;
-    const get = masked(desc.get, "function get " + key + "() { [native code] }", (target, self, args) => {
-      apply(target, self, args);
-      return values[key];
-    });
-    define(proto, key, { get, set: desc.set, enumerable: desc.enumerable, configurable: true });
-  }
+  for (const key of Object.keys(values)) __patchGetter(proto, key, () => values[key]);
 })();`;
 }

@@ -35,6 +35,7 @@ export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./E
 export type { WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
+export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
 export { PERMISSION_HANDLER_NAME, type GeoPosition, type PermissionAnswer, type PermissionHandler, type PermissionRequest } from "./permissionRequests.ts";
 export type { FormPickerAnswer, FormPickerKind, FormPickerOption, FormPickerRequest } from "./formPickers.ts";
 export { WebViewSurface, SURFACE_EVENT_PROPS, SURFACE_INPUT_EVENTS, type SurfaceClipboard, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";

@@ -3,7 +3,8 @@
 // recording proxy, a poll that waits for a page to reach a state, a load
 // that waits for the page to finish, and a
 // virtual display for windowed Chromium, starters of every worker kind, the
-// probes of an inspecting site, and a page of a Chromium nobody set up.
+// probes of an inspecting site (function shapes and the traces a masking
+// may leave), and a page of a Chromium nobody set up.
 export { TestSite, type Route } from "./TestSite.ts";
 export { TestProxy } from "./TestProxy.ts";
 export { waitFor } from "./waitFor.ts";
@@ -11,5 +12,6 @@ export { loaded } from "./loaded.ts";
 export { hasXvfb, startVirtualDisplay, type VirtualDisplay } from "./VirtualDisplay.ts";
 export { workerScopes, type WorkerScripts } from "./workerScopes.ts";
 export { nativeShapes } from "./nativeShapes.ts";
+export { receiverFrames } from "./fidelityProbes.ts";
 export { BareChromiumPage } from "./BareChromiumPage.ts";
 export { mouseClick } from "./mouseClick.ts";

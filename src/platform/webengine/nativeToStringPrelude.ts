@@ -8,7 +8,8 @@ const textsKey = randomBytes(12).toString("hex");
  * enclosing function, the helpers the templates use to make patched functions
  * and getters indistinguishable from the engine's own:
  * - `__nativeStrings`: function to the source text `Function.prototype.toString` shows for it,
- *   one record for every frame and window of an origin;
+ *   and `__proxyTargets`: each proxy of ours to the native it stands for; one record of both
+ *   for every script of ours in a realm, and for every frame and window of an origin;
  * - `__maskNative(fn, name, length)`: names one of our functions and registers its native text;
  * - `__wrapNative(target, handler, fallbackName)`: a proxy of a native function that keeps its
  *   name, length, prototype and descriptors, shows the native text, and leaves no frame of ours
@@ -26,20 +27,23 @@ const __weakGet = WeakMap.prototype.get;
 const __weakHas = WeakMap.prototype.has;
 const __weakSet = WeakMap.prototype.set;
 const __textsKey = "${textsKey}";
-// Frames and windows of one origin call each other's functions, and each one's toString is asked
-// about the others': they share one record of texts (the first realm's, taken from its toString
-// by a key no page knows), so every realm answers for all of them as the engine does. Only a
+// Every script of ours in a realm registers with the first one's record (taken from the toString
+// it installed by a key no page knows), so that one toString answers for all their functions and
+// knows all their proxies. Frames and windows of one origin call each other's functions, and each
+// one's toString is asked about the others': they share the first realm's record too. Only a
 // toString that shows no source of its own is asked.
-const __sharedTexts = function () {
+const __sharedRecord = function () {
   const check = Function.prototype.toString;
   const ask = function (fn) {
     try {
       if (typeof fn !== "function") return null;
       const text = __reflectApply(check, fn, []);
       if (text !== "function toString() { [native code] }" && text !== "function () { [native code] }") return null;
-      const texts = __reflectApply(fn, fn, [__textsKey]);
-      __reflectApply(__weakHas, texts, [fn]);
-      return texts;
+      const record = __reflectApply(fn, fn, [__textsKey]);
+      if (record === null || typeof record !== "object") return null;
+      __reflectApply(__weakHas, record.texts, [fn]);
+      __reflectApply(__weakHas, record.targets, [fn]);
+      return record;
     } catch (e) {
       return null;
     }
@@ -59,12 +63,15 @@ const __sharedTexts = function () {
   if (typeof Window !== "function" || !(globalThis instanceof Window)) return null;
   for (const other of [window.parent, window.opener]) {
     if (!other || other === window) continue;
-    const texts = ask(toStringOf(other));
-    if (texts) return texts;
+    const record = ask(toStringOf(other));
+    if (record) return record;
   }
   return null;
 };
-const __nativeStrings = __sharedTexts() || new WeakMap();
+const __shared = __sharedRecord() || { texts: new WeakMap(), targets: new WeakMap() };
+const __nativeStrings = __shared.texts;
+/** Each proxy of ours to the native it stands for. */
+const __proxyTargets = __shared.targets;
 // Read through captured natives: a page that replaces WeakMap methods later sees no call of ours.
 const __nativeTextOf = function (fn) {
   return __reflectApply(__weakHas, __nativeStrings, [fn]) ? __reflectApply(__weakGet, __nativeStrings, [fn]) : undefined;
@@ -77,8 +84,6 @@ const __defineProperty = Object.defineProperty;
 const __getOwnDescriptor = Object.getOwnPropertyDescriptor;
 const __getPrototypeOf = Object.getPrototypeOf;
 const __create = Object.create;
-/** Each proxy of ours to the native it stands for. */
-const __proxyTargets = new WeakMap();
 const __captureStackTrace = Error.captureStackTrace;
 const __Error = Error;
 const __isArray = Array.isArray;
@@ -190,26 +195,72 @@ const __guardTraps = function (handler, proxyOf) {
   return guarded;
 };
 // The engine names a frame after its receiver's constructor, found along the
-// prototype chain; a proxy on the way stops its search ("Object"). Ours are
-// proxies of natives, so a receiver that inherits from one (Object.create of
-// a masked function) stands in by an object named as if the native were there.
+// prototype chain (any proxy on the way stops its search: "Object"), and the
+// method after the property that holds the native there. Ours are proxies
+// of natives and stand where natives were, so a receiver whose chain holds
+// one of ours stands in by an object that holds the native instead:
+// - one of our proxies before the constructor (Object.create of a masked
+//   function): the engine would stop there, the native would not;
+// - else an object of the chain that holds one of ours (Function.prototype
+//   holds our toString), unless the engine's own search stopped before the
+//   constructor, at a proxy of the page, where it finds no method either.
+const __engineTypeName = function (native, self) {
+  const own = __getOwnDescriptor(__Error, "prepareStackTrace");
+  const limit = __getOwnDescriptor(__Error, "stackTraceLimit");
+  let name = null;
+  try {
+    __defineProperty(__Error, "prepareStackTrace", { value: function (e, list) { return list; }, writable: true, enumerable: true, configurable: true });
+    if (limit && "value" in limit && limit.writable) __Error.stackTraceLimit = 1;
+    try {
+      __reflectApply(native, self, []);
+    } catch (e) {
+      const sites = e !== null && typeof e === "object" ? e.stack : null;
+      if (__isArray(sites) && sites.length > 0) name = sites[0].getTypeName();
+    }
+  } catch (e) {
+  } finally {
+    try {
+      if (limit && "value" in limit && limit.writable) __Error.stackTraceLimit = limit.value;
+      if (own) __defineProperty(__Error, "prepareStackTrace", own);
+      else delete __Error.prepareStackTrace;
+    } catch (e) {}
+  }
+  return name;
+};
 const __frameReceiver = function (self, native) {
   try {
     let crossed = false;
+    let constructor = null;
+    let holdsOurs = false;
     let holder = self;
     for (let depth = 0; holder !== null && depth < 64; depth++) {
       const real = __reflectApply(__weakHas, __proxyTargets, [holder]) ? __reflectApply(__weakGet, __proxyTargets, [holder]) : holder;
-      // A script that wraps ours again stands in by an object that holds ours where the native was.
-      const held = __getOwnDescriptor(real, "toString");
-      if (real !== holder || real === Function.prototype || (held && "value" in held && __reflectApply(__weakHas, __proxyTargets, [held.value]))) crossed = true;
-      const desc = __getOwnDescriptor(real, "constructor");
-      if (desc) {
-        if (!crossed || !("value" in desc) || typeof desc.value !== "function") return self;
-        // The engine also names the method by the property that holds the native.
-        return __create(__create(null, { constructor: { value: desc.value }, toString: { value: native } }));
+      if (real !== holder && constructor === null) crossed = true;
+      if (constructor === null) {
+        const desc = __getOwnDescriptor(real, "constructor");
+        if (desc) {
+          if (!("value" in desc) || typeof desc.value !== "function") return self;
+          constructor = desc.value;
+          if (!crossed) {
+            // A constructor made by a class names the receiver from its own record: nothing to stand in for.
+            const named = __getOwnDescriptor(constructor, "name");
+            if (!named || __engineTypeName(native, self) !== named.value) return self;
+          }
+        }
       }
+      if (constructor !== null && !crossed) {
+        const held = __getOwnDescriptor(real, "toString");
+        if (held) {
+          holdsOurs = "value" in held && __reflectApply(__weakHas, __proxyTargets, [held.value]);
+          break;
+        }
+      }
+      if (constructor !== null && crossed) break;
       holder = __getPrototypeOf(real);
     }
+    if (constructor === null || (!crossed && !holdsOurs)) return self;
+    // The engine also names the method by the property that holds the native.
+    return __create(__create(null, { constructor: { value: constructor }, toString: { value: native } }));
   } catch (e) {}
   return self;
 };
@@ -222,7 +273,7 @@ const __installNativeToString = function (scope) {
     const holder = {};
     const proxy = new Proxy(original, __guardTraps({
       apply(target, self, args) {
-        if (args.length === 1 && args[0] === __textsKey) return __nativeStrings;
+        if (args.length === 1 && args[0] === __textsKey) return __shared;
         if (typeof self === "function") {
           const text = __nativeTextOf(self);
           if (text !== undefined) return text;

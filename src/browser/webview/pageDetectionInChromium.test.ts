@@ -1,0 +1,99 @@
+// Our own detection page on environments opened as the browser screen opens
+// them: the engine started with the environment's options and every
+// document-start script of the page host. Each probe is asked of a plain
+// Chromium on this machine too; the answers must be the same.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FingerprintMode } from "../../core/enums/index.ts";
+import { Environment, RegionSettings } from "../../core/index.ts";
+import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
+import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
+import { BareChromiumPage, receiverFrames, TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
+import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
+import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
+import { initialPageScripts } from "./preparePageConfiguration.ts";
+
+const probes = `${receiverFrames}
+async function workerProbes() {
+  return { frames: receiverFrames() };
+}`;
+
+const site = new TestSite({
+  "/probe": `<!doctype html><title>probe</title><script>${probes}</script><iframe src="/probe-frame"></iframe>`,
+  "/probe-frame": `<!doctype html><script>${probes}</script>`,
+  "/probe-worker.js": `${probes}\nonmessage = async () => postMessage(await workerProbes());`,
+});
+
+const version = "156.0.8078.159";
+const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.4, accuracy: 30 });
+const masked = (preset: string, seed: number) => applyDevicePreset(new Environment({ id: `detect_${preset}`, seed }), preset).copyWith({ region });
+const environments: Array<[string, Environment]> = [
+  ["a masked Windows identity", masked("windows_desktop", 7101)],
+  ["a masked macOS identity", masked("mac_desktop", 7102)],
+  ["a masked Android identity", masked("android_phone", 7103)],
+  ["real mode", masked("windows_desktop", 7104).copyWith({ id: "detect_real", fingerprintMode: FingerprintMode.real })],
+];
+
+const root = mkdtempSync(join(tmpdir(), "vmq-page-detect-"));
+const engine = new WebEngine({ profilesRoot: root });
+const profiles = new Map<string, EngineProfile>();
+/** What plain Chromium answers, by scope. */
+const plain = new Map<string, unknown>();
+const workerAnswer = `new Promise((resolve) => { const w = new Worker("/probe-worker.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`;
+
+beforeAll(async () => {
+  await Promise.all([site.start(), preloadFingerprintTemplates()]);
+  const bare = await BareChromiumPage.open(site.url("/probe"));
+  plain.set("window", await bare.evaluate("JSON.stringify(receiverFrames())"));
+  plain.set("frame", await bare.evaluate("JSON.stringify(frames[0].receiverFrames())"));
+  plain.set("worker", await bare.evaluate(workerAnswer));
+  await bare.close();
+  await Promise.all(
+    environments.map(async ([label, environment]) => {
+      const profile = buildFingerprintProfile(environment, { engineChromeVersion: version, forPages: true });
+      const options = engineProfileOptionsOf(profile, environment.fingerprintMode, {}, version);
+      profiles.set(label, await engine.openProfile({ environmentId: environment.id, route: { kind: "direct" }, ...options }));
+    }),
+  );
+});
+
+afterAll(async () => {
+  await engine.closeAll();
+  await site.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function opened(label: string, environment: Environment, extra: PageUserScript[] = []): Promise<WebViewController> {
+  const userScripts = await initialPageScripts(environment, {
+    maskingScripts: maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: 1, regionRevision: 0 })),
+    runtime: { lastAppliedPage: null },
+    reapplyRegion: async () => {},
+  });
+  const page = await profiles.get(label)!.openPage({ userScripts: [...userScripts, ...extra], url: site.url("/probe") });
+  await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
+  return page;
+}
+
+async function expectPlainFrames(page: WebViewController): Promise<void> {
+  expect(await page.evaluate("JSON.stringify(receiverFrames())")).toEqual(plain.get("window"));
+  expect(await page.evaluate("JSON.stringify(frames[0].receiverFrames())")).toEqual(plain.get("frame"));
+  expect(((await page.evaluate(workerAnswer)) as { frames: unknown }).frames).toEqual((plain.get("worker") as { frames: unknown }).frames);
+}
+
+describe.each(environments)("%s", (label, environment) => {
+  it("names toString's frame after the receiver as the engine does, in the window, a frame and a worker", async () => {
+    const page = await opened(label, environment);
+    await expectPlainFrames(page);
+    await page.release();
+  });
+});
+
+it("keeps those names when another script of ours wraps toString again", async () => {
+  const again = `(() => {\n${nativeToStringPrelude}\n__patchMethod(Function.prototype, "toString", (native, self, args) => __reflectApply(native, self, args));\n})();`;
+  const [label, environment] = environments[0]!;
+  const page = await opened(label, environment, [{ source: again, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true }]);
+  await expectPlainFrames(page);
+  await page.release();
+});
