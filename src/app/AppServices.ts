@@ -2,6 +2,7 @@
 // that other parts of the system provide. Each has a default that does what a
 // system without that feature does, so the app runs before they exist; the
 // feature replaces its entry with `installAppServices`.
+import type { FeatureUseEvent } from "../toolbox/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
@@ -208,6 +209,8 @@ export interface AppServices {
   ensureSignedInForTeams(navigator: NavigatorState): Promise<boolean>;
   /** Records that a feature was used, and from where (a Chinese source name). */
   trackFeatureUse(feature: AppFeature, source: string): void;
+  /** Reports the opening of a catalogue feature's page. */
+  sendFeatureUseEvent(event: FeatureUseEvent): void;
 }
 
 const nothing = async () => {};
@@ -340,6 +343,8 @@ export function defaultAppServices(): AppServices {
     ensureSignedInForTeams: async () => false,
     // Nothing here yet: no feature-use tracking.
     trackFeatureUse: () => {},
+    // Nothing here yet: no feature-use reporting, so the opening of a tool page is sent nowhere.
+    sendFeatureUseEvent: () => {},
   };
 }
 

@@ -15,10 +15,9 @@ afterEach(() => {
 it.each([
   ["/scripts", undefined, "脚本"],
   ["/feature-center", undefined, "功能中心"],
-  ["/feature-tool", { toolId: "dewatermark" }, "视频去水印"],
   ["/report", "https://a.test/", "举报"],
   ["/qr-scan", undefined, "扫描二维码"],
-  ["/feature-tool", { toolId: "no-such-tool" }, "/feature-tool"],
+  ["/download-detail", undefined, "/download-detail"],
 ])("%s with %j heads with %s", async (route, args, heading) => {
   applyAppLanguage("en");
   const key = createNavigatorKey();

@@ -1,15 +1,15 @@
 // What a route shows until the screen behind it is built.
 import { useRoute, useTheme } from "../platform/toolkit/index.ts";
-import { TranslatingText } from "../ui/index.ts";
+import { PendingFeatureTexts, TranslatingText } from "../ui/index.ts";
 import { AppPage } from "./AppPage.tsx";
 import { pendingRouteTitle } from "./pendingRouteTitles.ts";
 
-export const PendingFeatureTexts = { notReady: "此功能尚未完成" } as const;
+export { PendingFeatureTexts };
 
 export function PendingFeaturePage({ title }: { title?: string }) {
   const route = useRoute();
   const theme = useTheme();
-  const heading = title ?? pendingRouteTitle(route.name, route.args);
+  const heading = title ?? pendingRouteTitle(route.name);
   return (
     <AppPage data-key="pending-feature-page" title={heading ?? route.name} titleTranslated={heading === undefined}>
       <p data-key="pending-feature-text" style={{ margin: 0, fontSize: "16px" }}>

@@ -147,12 +147,16 @@ describe("route table", () => {
     expect(appNavigatorKey.current!.routes.at(-1)!.args).toEqual({ page });
   });
 
-  test.each([["/no-such-page"], [""]])("an unknown name (%j) opens the fallback page, not an error", async (name) => {
+  test.each([["/no-such-page"], [""]])("an unknown name (%j) opens the unconnected page, not an error, and \"返回\" closes it", async (name) => {
     const t = await renderRoot();
+    const before = appNavigatorKey.current!.routes.length;
     void appNavigatorKey.current!.push(name);
     await settle();
-    expect(t.exists("unknown-route-page")).toBe(true);
-    expect(t.find("unknown-route-name").text).toBe(name);
+    expect(t.exists("unconnected-page")).toBe(true);
+    expect(t.find("unconnected-route-name").text).toBe(name);
+    await t.tap("unconnected-back");
+    await settle();
+    expect(appNavigatorKey.current!.routes.length).toBe(before);
   });
 
   function layerStyles(t: ToolkitTester, name: string): Record<string, string | number>[] {

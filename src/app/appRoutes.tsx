@@ -39,7 +39,9 @@ import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { LibraryRoute } from "./LibraryRoute.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
-import { UnknownRoutePage } from "./UnknownRoutePage.tsx";
+import { FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
+import { FeatureToolPage, type FeatureToolServices } from "../toolbox/screens/index.ts";
+import { UnconnectedPage } from "../ui/index.ts";
 import { editorRequestOf, environmentEditorRequest } from "../environments/editor/index.ts";
 import { diagnosticDetailArgsOf, diagnosticServicesWith, FingerprintCheckPage, type DiagnosticServices } from "../environments/screens/diagnostic/index.ts";
 import { PROFILE_EDITOR_ROUTE } from "../environments/screens/switcher/EnvironmentSwitcherState.ts";
@@ -78,7 +80,6 @@ export const PENDING_ROUTES = [
   "/scripts",
   "/script-editor",
   "/feature-center",
-  "/feature-tool",
   "/report",
   "/contact-us",
   "/image-extract-gallery",
@@ -304,6 +305,15 @@ function EditorRoute({ request }: { request: EnvironmentEditorRequest }) {
   return <EnvironmentEditorScreen request={request} services={services.current} />;
 }
 
+/** "/feature-tool" over the shared pins and the app's use reporting. */
+function FeatureToolRoute({ args }: { args: unknown }) {
+  const services = useRef<FeatureToolServices>({
+    store: PinnedFeatureStore.shared(),
+    sendFeatureUseEvent: (event) => appServices().sendFeatureUseEvent(event),
+  }).current;
+  return <FeatureToolPage args={featureToolArgsOf(args)} services={services} />;
+}
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
@@ -355,6 +365,7 @@ function buildRouteTable(): RouteTable {
   table["/general-settings"] = { component: GeneralSettingsPage };
   table["/privacy-settings"] = { component: PrivacySettingsPage };
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
+  table[FEATURE_TOOL_ROUTE] = { component: FeatureToolRoute };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
   table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };
   table[PROXY_DETAIL_ROUTE] = { component: ProxyDetailRoute };
@@ -371,9 +382,9 @@ function buildRouteTable(): RouteTable {
 /** The route table: every named route of the app. */
 export const appRouteTable: RouteTable = buildRouteTable();
 
-/** Any other name: the page that says it does not exist. */
+/** Any other name: the page that says it is not connected, with its name and a way back. */
 export function generateUnknownRoute(name: string): RouteDefinition {
-  return { component: () => <UnknownRoutePage routeName={name ?? ""} /> };
+  return { component: () => <UnconnectedPage routeName={name ?? ""} /> };
 }
 
 /** "/" alone, or with a hand-off the browser on top of it, shown without animation. */

@@ -2,7 +2,6 @@
 // entry that leads there, so the page never heads with its bare route name.
 import { AppFeature } from "../core/enums/index.ts";
 import { browserMenuEntries } from "../navigation/browserMenuEntries.ts";
-import { findFeature } from "../toolbox/index.ts";
 import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
 
 const titles: Readonly<Record<string, string>> = {
@@ -14,10 +13,6 @@ const titles: Readonly<Record<string, string>> = {
 };
 
 /** The app text that heads the pending page of `route`, or undefined when none is known. */
-export function pendingRouteTitle(route: string, args: unknown): string | undefined {
-  if (route === "/feature-tool") {
-    const toolId = (args as { toolId?: unknown } | null)?.toolId;
-    return typeof toolId === "string" ? findFeature(toolId)?.name : undefined;
-  }
+export function pendingRouteTitle(route: string): string | undefined {
   return Object.hasOwn(titles, route) ? titles[route] : undefined;
 }

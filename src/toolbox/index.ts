@@ -9,3 +9,5 @@ export {
 } from "./featureCatalogue.ts";
 export { categoryAccentColor, categoryContainerColor, categoryGlyph, featureIconEntry, glyphForCodePoint } from "./featureLook.ts";
 export { PinnedFeatureStore, type PinnedFeatureRepository } from "./PinnedFeatureStore.ts";
+export { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, featureUseEventOf, type FeatureToolArgs, type FeatureUseEvent } from "./FeatureToolArgs.ts";
+export { FeatureSummaryCard } from "./FeatureSummaryCard.tsx";

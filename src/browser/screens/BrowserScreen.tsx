@@ -5,7 +5,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { EASE_OUT_CUBIC, useHost, useMedia, useNavigator, useWillPop, type NavigatorState } from "../../platform/toolkit/index.ts";
 import type { BrowserOpenRequest } from "../../core/index.ts";
-import { AppButton, showAnchoredPopupMenu, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
+import { AppButton, isWideLayout, MEDIUM_WIDTH_MIN, showAnchoredPopupMenu, TranslatingText, useScreenState, useValueNotifier } from "../../ui/index.ts";
 import { PageArea } from "./PageArea.tsx";
 import { navigatorPagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import { displayDeviceLocation } from "./sitePermissionRequests.ts";
@@ -20,11 +20,9 @@ import { attachLinkMenuPresenter, linkMenuPlacement } from "./pageLinkMenu.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 
 /** Width from which the screen takes the wide layout. */
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
+export const WIDE_LAYOUT_MIN_WIDTH = MEDIUM_WIDTH_MIN;
 
-export function isWideLayout(width: number): boolean {
-  return width >= WIDE_LAYOUT_MIN_WIDTH;
-}
+export { isWideLayout };
 
 /** The layers other parts of the browser draw. */
 export interface BrowserScreenSlots {

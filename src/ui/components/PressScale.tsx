@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { on } from "../../platform/toolkit/index.ts";
 import { translateUiText } from "../i18n/uiText.ts";
-import { easeOutCubicCurve } from "./animation/Curve.ts";
+import { easeOutCubicCurve, type Curve } from "./animation/Curve.ts";
 import { useScreenTraits } from "./ScreenTraits.tsx";
 
 export interface PressScaleProps {
@@ -10,6 +10,7 @@ export interface PressScaleProps {
   /** Scale while a pointer is down, e.g. 0.92, 0.9 or 0.99. */
   pressedScale?: number;
   durationMs?: number;
+  curve?: Curve;
   /** Spoken label (Chinese, translated here). */
   semanticLabel?: string;
   style?: CSSProperties;
@@ -19,7 +20,7 @@ export interface PressScaleProps {
 }
 
 /** Shrinks its child a little while pressed, as tactile feedback for a tap target. */
-export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 100, semanticLabel, style, className, ...rest }: PressScaleProps) {
+export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 100, curve = easeOutCubicCurve, semanticLabel, style, className, ...rest }: PressScaleProps) {
   const [pressed, setPressed] = useState(false);
   const ms = useScreenTraits().animationsDisabled ? 0 : durationMs;
   const label = semanticLabel === undefined ? undefined : translateUiText(semanticLabel);
@@ -51,7 +52,7 @@ export function PressScale({ children, onTap, pressedScale = 0.92, durationMs = 
         cursor: "pointer",
         ...style,
         transform: `scale(${pressed ? pressedScale : 1})`,
-        transition: ms > 0 ? `transform ${ms}ms ${easeOutCubicCurve.css}` : "none",
+        transition: ms > 0 ? `transform ${ms}ms ${curve.css}` : "none",
       }}
     >
       {children}

@@ -1,12 +1,10 @@
 // Small display pieces several screens share: the glyph square, the
 // press-scale card and the default-or-incognito switch.
 import { memo, type ReactNode } from "react";
-import { TranslatingText } from "../i18n/TranslatingText.tsx";
-import { useAppPalette } from "../theme/AppThemeProvider.tsx";
 import { AppIcon } from "./icons/AppIcon.tsx";
 import type { AppIconName } from "./icons/glyphs.ts";
 import { PressScale } from "./PressScale.tsx";
-import { useScreenTraits } from "./ScreenTraits.tsx";
+import { SegmentedChoice } from "./tools/SegmentedChoice.tsx";
 
 export interface GlyphSquareProps {
   glyph: AppIconName;
@@ -56,32 +54,14 @@ export interface DefaultIncognitoSwitchProps {
 
 /** Two equal segments, "默认" and "无痕"; the current one filled with the accent colour. */
 export function DefaultIncognitoSwitch({ value, onChange }: DefaultIncognitoSwitchProps) {
-  const palette = useAppPalette();
-  const ms = useScreenTraits().animationsDisabled ? 0 : 180;
   return (
-    <div data-key="default-incognito-switch" role="radiogroup" style={{ display: "flex", padding: 4, borderRadius: 14, background: palette.controlFill.toCss() }}>
-      {DefaultIncognitoOptions.map((option) => {
-        const selected = option.value === value;
-        return (
-          <PressScale key={option.value} data-key={`default-incognito-${option.value}`} pressedScale={0.98} onTap={() => onChange(option.value)} style={{ flex: "1 1 0", minWidth: 0 }}>
-            <div
-              role="radio"
-              aria-checked={selected}
-              style={{
-                minHeight: 34, borderRadius: 11, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 8px",
-                background: selected ? palette.accent.toCss() : "transparent", transition: `background ${ms}ms`,
-              }}
-            >
-              <TranslatingText
-                text={option.label}
-                maxLines={1}
-                style={{ fontSize: 13, fontWeight: 500, color: selected ? "#FFFFFF" : palette.textSecondary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-              />
-            </div>
-          </PressScale>
-        );
-      })}
-    </div>
+    <SegmentedChoice
+      data-key="default-incognito-switch"
+      segmentKeyPrefix="default-incognito-"
+      entries={DefaultIncognitoOptions.map((option) => [option.value, option.label] as const)}
+      value={value}
+      onChange={onChange}
+    />
   );
 }
 

@@ -72,3 +72,7 @@ export {
   DefaultIncognitoOptions, DefaultIncognitoSwitch, GlyphSquare, PressScaleCard, initialMaskingCanvasSize,
   type DefaultIncognitoSwitchProps, type DefaultOrIncognito, type GlyphSquareProps, type PressScaleCardProps,
 } from "./SmallShared.tsx";
+export { appWidthClassOf, isWideLayout, EXPANDED_WIDTH_MIN, MEDIUM_WIDTH_MIN } from "./appWidthClass.ts";
+export * from "./tools/index.ts";
+export { PressableTile, type PressableTileProps } from "./PressableTile.tsx";
+export { PendingFeatureNotice, PendingFeatureTexts } from "./PendingFeatureNotice.tsx";

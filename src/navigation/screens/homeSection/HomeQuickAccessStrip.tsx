@@ -1,9 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import { on, useTimer, useTheme } from "../../../platform/toolkit/index.ts";
-import { TranslatingText, hapticFeedback } from "../../../ui/index.ts";
-
-/** From this width the home uses its wide layout, with the side rail. */
-const WIDE_LAYOUT_MIN_WIDTH = 600;
+import { TranslatingText, hapticFeedback, isWideLayout } from "../../../ui/index.ts";
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -13,7 +10,7 @@ export const LONG_PRESS_MS = 500;
  * screens the row (without the rail and margins, at most 1080) holds 5, 6 or 8.
  */
 export function homeQuickAccessTileWidth(screenWidth: number): number {
-  if (screenWidth < WIDE_LAYOUT_MIN_WIDTH) return (screenWidth - 32) * 0.2;
+  if (!isWideLayout(screenWidth)) return (screenWidth - 32) * 0.2;
   const row = Math.min(Math.max(screenWidth - 138, 0), 1080);
   return row / (row >= 1000 ? 8 : row >= 700 ? 6 : 5);
 }

@@ -92,6 +92,13 @@ export const glyphs = {
   fuel: [path("M5 21V5a2 2 0 0 1 2-2h5a2 2 0 0 1 2 2v16M3 21h13M7 8h5M14 10h2a2 2 0 0 1 2 2v4a1.5 1.5 0 0 0 3 0V8l-3-3")],
   coin: [circle(12, 12, 9), path("M15 9.5c-.5-1-1.7-1.5-3-1.5-1.7 0-3 .9-3 2s1.3 1.7 3 2 3 .9 3 2-1.3 2-3 2c-1.4 0-2.6-.6-3-1.5M12 6.5v11")],
   coffee: [path("M4 9h13v5a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5z"), path("M17 11h1.5a2.5 2.5 0 0 1 0 5H17M8 3v3M12 3v3")],
+  pin: [path("M9 3h6l-1 6 3.5 3.5V14h-11v-1.5L10 9z"), path("M12 14v7")],
+  play: [path("M8 5v14l11-7z")],
+  pause: [path("M8 5v14M16 5v14")],
+  fullscreen: [path("M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5")],
+  callEnd: [path("M3 15.5c5.4-5 12.6-5 18 0l-2.5 2.5-3.5-2v-2.5a10 10 0 0 0-6 0V16l-3.5 2z")],
+  copy: [rect(8, 8, 12, 12, 2), path("M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3")],
+  download: [path("M12 4v11M7 10l5 5 5-5M5 20h14")],
 } satisfies Record<string, GlyphPart[]>;
 
 export type AppIconName = keyof typeof glyphs;
