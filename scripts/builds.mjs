@@ -133,7 +133,7 @@ function packagesExternal(format) {
 }
 
 /** One Node entry bundled the way the application process is: most packages external, each module's own location kept. */
-export async function bundleForNode(entry, outfile, { format = "esm", plugins = [] } = {}) {
+export async function bundleForNode(entry, outfile, { format = "esm", plugins = [], define = {} } = {}) {
   const { build } = await import("esbuild");
   await build({
     entryPoints: [entry],
@@ -149,7 +149,7 @@ export async function bundleForNode(entry, outfile, { format = "esm", plugins = 
     plugins: [...plugins, packagesExternal(format), sourceLocations],
     // Our own code never reads NODE_ENV; this picks the bundled React packages' production builds and leaves
     // their development builds out of the bundle.
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: { "process.env.NODE_ENV": '"production"', ...define },
     logLevel: "warning",
   });
 }
@@ -158,6 +158,9 @@ const appEntry = join(root, "src/app/main.ts");
 /** What the entry loads once its display server is up: the rest of the app, as one CommonJS bundle. */
 const appRest = join(root, "src/app/runApp.ts");
 const appScriptName = "app.cjs";
+/** The document tools' worker thread: its own bundle, which the app's bundle starts by this path. */
+const documentWorkerEntry = join(root, "src/documents/worker/documentToolWorker.ts");
+const documentWorkerFile = join(appOutDir, "documentToolWorker.mjs");
 /** How long after the start the first one writes the code cache, so that it holds what the start ran. */
 const CACHE_DELAY_MS = 2_000;
 
@@ -236,7 +239,11 @@ export async function ensureAppBuilt() {
   await buildUnderLock("app", () => builtAfter(appStartFile, srcTime()), async () => {
     // The cache goes with the bundle it was made from.
     rmSync(appOutDir, { recursive: true, force: true });
-    await bundleForNode(appRest, join(appOutDir, appScriptName), { format: "cjs" });
+    await bundleForNode(documentWorkerEntry, documentWorkerFile);
+    await bundleForNode(appRest, join(appOutDir, appScriptName), {
+      format: "cjs",
+      define: { __DOCUMENT_WORKER_BUNDLE__: JSON.stringify(documentWorkerFile) },
+    });
     shareNamespaces(join(appOutDir, appScriptName));
     asciiOnly(join(appOutDir, appScriptName));
     await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });

@@ -17,6 +17,7 @@ import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appServices, installAppServices } from "./AppServices.ts";
+import { displayToolFiles, installToolFilePlatform, removeLeftoverToolInputs } from "../documents/index.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";
 import { pushAppLanguageToNative } from "../ui/index.ts";
@@ -131,7 +132,13 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   const greeting = new DisplayGreeting(host);
   let rendered!: () => void;
   holdBackgroundWorkUntil(firstScreenDrawn(host, greeting, new Promise<void>((r) => (rendered = r))));
+  const documentsDirectory = join(options.dataDir, "Documents");
+  // Picked files of tool screens the last run left open.
+  await removeLeftoverToolInputs(documentsDirectory);
+  const toolFiles = displayToolFiles({ transfers: server.transfers, origin: () => server.origin, display: host });
+  installToolFilePlatform(toolFiles);
   const localHost = new LocalChannelHost({
+    openFile: (path, mimeType) => toolFiles.openFile(path, mimeType),
     installChannel: process.env[INSTALL_CHANNEL_VARIABLE],
     appVersion: packageVersion(),
     buildNumber: "",
@@ -219,7 +226,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
 
   const started = await startApplication(
     host,
-    { dataDirectory: options.dataDir, documentsDirectory: () => join(options.dataDir, "Documents") },
+    { dataDirectory: options.dataDir, documentsDirectory: () => documentsDirectory },
     // Only a display already loading the page is waited for: none may ever come.
     async () => {
       if (!server.pageRequested) return;

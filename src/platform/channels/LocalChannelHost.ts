@@ -28,6 +28,8 @@ export interface LocalChannelHostOptions {
   display?: () => DisplayCalls | undefined;
   /** The machine's network interfaces (tests give their own). */
   networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** Shows a file the app made in another app; false when none takes its type. Without it no file opens. */
+  openFile?: (path: string, mimeType: string) => Promise<boolean>;
   /** What the app was started to open (the command line's link or text), as the documents channel carries it. */
   initialDocument?: Record<string, unknown>;
 }
@@ -85,7 +87,11 @@ export class LocalChannelHost implements ChannelHost {
           return true;
         },
         openChannelStore: () => false,
-        openFile: () => false,
+        openFile: async (args) => {
+          const open = options.openFile;
+          if (!open) return false;
+          return open(textArgument(args, "path"), typeof args.mimeType === "string" ? args.mimeType : "");
+        },
       },
       [SPLASH_CHANNEL]: { dismiss: nothing },
       // The start-up document is handed over once: a home shell built again later must not open it twice.

@@ -6,6 +6,7 @@ import type { Duplex } from "node:stream";
 import type { WebSocketServer } from "ws";
 import type { DisplayChannel } from "../wire/index.ts";
 import { DisplayRequestGuard } from "./DisplayRequestGuard.ts";
+import { DISPLAY_DOWNLOAD_PATH, DISPLAY_UPLOAD_PATH, DisplayTransfers } from "./DisplayTransfers.ts";
 import { StaticFiles } from "./StaticFiles.ts";
 import { WebSocketDisplayChannel } from "./WebSocketDisplayChannel.ts";
 
@@ -64,6 +65,8 @@ export class DisplayServer {
   private readonly channels = new Set<WebSocketDisplayChannel>();
   private readonly files: StaticFiles;
   private readonly guard: DisplayRequestGuard;
+  /** Picked files coming up and results going down, by one-time tokens. */
+  readonly transfers = new DisplayTransfers();
   /** Made at the first socket: the page's own files come first, its socket only after they ran. */
   private socketServer: WebSocketServer | null = null;
   private readonly maxPayload: number;
@@ -137,8 +140,14 @@ export class DisplayServer {
     this.channelListeners.push(listener);
   }
 
+  /** The server's own address without the secret: where download paths of `transfers` are fetched. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.transfers.close();
     for (const channel of [...this.channels]) channel.close();
     if (this.socketServer) {
       for (const client of this.socketServer.clients) client.terminate();
@@ -149,8 +158,16 @@ export class DisplayServer {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawPath = (req.url ?? "").split("?")[0];
+    // Download addresses carry no secret (browsers keep them in their history): the token is the key, and
+    // the Host and Origin checks still hold.
+    if (rawPath.startsWith(DISPLAY_DOWNLOAD_PATH)) {
+      if (!this.guard.hostAllowed(req.headers.host) || !this.guard.originAllowed(req.headers.origin)) return refuse(res, 403, "Forbidden");
+      return this.transfers.sendDownload(rawPath.slice(DISPLAY_DOWNLOAD_PATH.length), req, res);
+    }
     const verdict = this.guard.check(req);
     if (!verdict.ok) return refuse(res, 403, "Forbidden");
+    if (verdict.path.startsWith(DISPLAY_UPLOAD_PATH)) return this.transfers.receiveUpload(verdict.path.slice(DISPLAY_UPLOAD_PATH.length), req, res);
     if (verdict.path === DISPLAY_DOCUMENTS_PATH && this.onDocument) return this.receiveDocument(req, res, this.onDocument);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "Method Not Allowed");
     if (verdict.path === "/" && !(req.url ?? "").split("?")[0].endsWith("/")) {

@@ -101,6 +101,7 @@ async function fill(): Promise<void> {
   write(`${file}.part.json`);
   await repo.addDownload(downloadRow("download_1", file));
   write(join(documents, "feature_outputs", "out.pdf"));
+  write(join(documents, "feature_inputs", "screen", "in.pdf"));
 }
 
 async function settingsLeft(): Promise<string[]> {
@@ -131,9 +132,10 @@ describe("clearing the data of every environment", () => {
       downloadsLeft: ["file.bin"],
       savedLeft: ["file.bin", "file.bin.http.json", "file.bin.part.json"],
       outputsLeft: ["out.pdf"],
+      inputsLeft: ["screen"],
       rowsLeft: 1,
     },
-    { scope: DataClearScope.all, message: "所有数据已清除，环境与窗口保留", settingsLeft: [], downloadsLeft: [], savedLeft: [], outputsLeft: [], rowsLeft: 0 },
+    { scope: DataClearScope.all, message: "所有数据已清除，环境与窗口保留", settingsLeft: [], downloadsLeft: [], savedLeft: [], outputsLeft: [], inputsLeft: [], rowsLeft: 0 },
   ])("$message: the scope removes what it promises and keeps environments, tabs and bookmarks", async ({ scope, message, ...left }) => {
     await fill();
     const tabsBefore = await store.repo.listTabs(one.id);
@@ -146,6 +148,7 @@ describe("clearing the data of every environment", () => {
     expect(readdirSync(join(documents, "downloads")).sort()).toEqual(left.downloadsLeft);
     expect(readdirSync(join(documents, "saved")).sort()).toEqual(left.savedLeft);
     expect(readdirSync(join(documents, "feature_outputs"))).toEqual(left.outputsLeft);
+    expect(readdirSync(join(documents, "feature_inputs"))).toEqual(left.inputsLeft);
     expect(await store.repo.listDownloads("")).toHaveLength(left.rowsLeft);
     expect((await store.repo.listProfiles({ includeHidden: true })).map((e) => e.id).sort()).toEqual([one.id, hidden.id].sort());
     expect(await store.repo.listTabs(one.id)).toEqual(tabsBefore);

@@ -7,6 +7,7 @@ import { lstatSync, readdirSync, rmSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { pageReleaseRegistry, TabThumbnailCache, webViewProfileRuntime } from "../../browser/index.ts";
 import { appEventBus, UserFacingError } from "../../core/index.ts";
+import { FEATURE_INPUTS_DIRECTORY, FEATURE_OUTPUTS_DIRECTORY } from "../../documents/index.ts";
 import { DataClearScope } from "../../core/enums/index.ts";
 import { environmentRuntime, EnvironmentStorageError } from "../../environments/runtime/index.ts";
 import { FaviconCache, HiddenFrequentSitesStore } from "../../navigation/index.ts";
@@ -34,7 +35,6 @@ export const ClearingTexts = {
 
 /** Directories under the documents directory that "清除所有数据" empties. */
 export const DOWNLOADS_DIRECTORY = "downloads";
-export const FEATURE_OUTPUTS_DIRECTORY = "feature_outputs";
 /** The site icons' directory under the data directory. */
 const FAVICON_DIRECTORY = "favicons";
 
@@ -193,7 +193,10 @@ export class BrowsingDataClearing {
       s.clearPendingHistoryCache();
       await s.siteCaches.clearFaviconCache().catch(() => {});
       s.clearImageCache();
-      if (scope === DataClearScope.all) emptyDocumentsSubdirectory(FEATURE_OUTPUTS_DIRECTORY, s.documentsDirectory());
+      if (scope === DataClearScope.all) {
+        emptyDocumentsSubdirectory(FEATURE_OUTPUTS_DIRECTORY, s.documentsDirectory());
+        emptyDocumentsSubdirectory(FEATURE_INPUTS_DIRECTORY, s.documentsDirectory());
+      }
     } catch (failure) {
       if (hadEnvironments) s.postBrowsingDataCleared();
       if (isOneMessageError(failure)) return { ok: false, message: failure.message };

@@ -3,7 +3,6 @@ export {
   BrowsingDataClearing,
   ClearingTexts,
   DOWNLOADS_DIRECTORY,
-  FEATURE_OUTPUTS_DIRECTORY,
   defaultClearingServices,
   emptyDirectory,
   emptyDocumentsSubdirectory,

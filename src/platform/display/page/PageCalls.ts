@@ -45,34 +45,99 @@ function copyWithSelection(value: string): void {
   if (!ok) throw new Error("clipboard write refused");
 }
 
-function pickFiles(args: Record<string, unknown>): Promise<{ files: PickedFile[] }> {
-  const limit = Math.min(typeof args.maxBytes === "number" && args.maxBytes > 0 ? args.maxBytes : PICK_LIMIT_BYTES, PICK_LIMIT_BYTES);
+/** The files the user chooses in the browser's file chooser; none when cancelled. */
+function chooseFiles(args: Record<string, unknown>): Promise<File[]> {
   const input = document.createElement("input");
   input.type = "file";
   if (typeof args.accept === "string") input.accept = args.accept;
   input.multiple = args.multiple === true;
-  return new Promise((resolve, reject) => {
-    input.addEventListener("cancel", () => resolve({ files: [] }));
-    input.addEventListener("change", () => {
-      const files = [...(input.files ?? [])];
-      const tooBig = files.find((f) => f.size > limit);
-      if (tooBig) {
-        reject(new Error(`file '${tooBig.name}' is larger than ${limit} bytes`));
-        return;
-      }
-      Promise.all(
-        files.map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          lastModified: f.lastModified,
-          base64: toBase64(new Uint8Array(await f.arrayBuffer())),
-        })),
-      ).then((picked) => resolve({ files: picked }), reject);
-    });
+  return new Promise((resolve) => {
+    input.addEventListener("cancel", () => resolve([]));
+    input.addEventListener("change", () => resolve([...(input.files ?? [])]));
     // Works while the click that asked for the file still counts as a user gesture.
     input.click();
   });
+}
+
+async function pickFiles(args: Record<string, unknown>): Promise<{ files: PickedFile[] }> {
+  const limit = Math.min(typeof args.maxBytes === "number" && args.maxBytes > 0 ? args.maxBytes : PICK_LIMIT_BYTES, PICK_LIMIT_BYTES);
+  const files = await chooseFiles(args);
+  const tooBig = files.find((f) => f.size > limit);
+  if (tooBig) throw new Error(`file '${tooBig.name}' is larger than ${limit} bytes`);
+  const picked = await Promise.all(
+    files.map(async (f) => ({
+      name: f.name,
+      type: f.type,
+      size: f.size,
+      lastModified: f.lastModified,
+      base64: toBase64(new Uint8Array(await f.arrayBuffer())),
+    })),
+  );
+  return { files: picked };
+}
+
+/**
+ * Picks files and streams each to the app's upload slot (an address relative to this page) instead of
+ * through the socket, so a file of any size the slot allows arrives whole. Gives each file's name and the id
+ * the app gave it; a cancelled pick gives none.
+ */
+async function uploadFiles(args: Record<string, unknown>): Promise<{ files: Array<{ name: string; id: string }> }> {
+  const url = text(args, "url");
+  const uploaded: Array<{ name: string; id: string }> = [];
+  for (const file of await chooseFiles(args)) {
+    const answer = await fetch(url, { method: "POST", headers: { "X-File-Name": encodeURIComponent(file.name) }, body: file });
+    if (!answer.ok) throw new Error(`upload of '${file.name}' failed: ${answer.status} ${await answer.text()}`);
+    const { id } = (await answer.json()) as { id: string };
+    uploaded.push({ name: file.name, id });
+  }
+  return { files: uploaded };
+}
+
+interface SaveFilePickerWindow {
+  showSaveFilePicker?(options: {
+    suggestedName: string;
+    types: Array<{ description: string; accept: Record<string, string[]> }>;
+  }): Promise<{ createWritable(): Promise<WritableStream<Uint8Array>> }>;
+}
+
+/** The file behind a one-time download address handed to the browser's own download. */
+function downloadByLink(url: string, name: string): void {
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/**
+ * Saves a file the app offers at a one-time address: through the browser's save dialog where it has one (a
+ * cancel answers saved false), else as a download, which tells no cancel and so counts as saved. A dialog
+ * refused for want of a user gesture (the files after the first of a series) falls back to the download.
+ */
+async function saveFileAs(args: Record<string, unknown>): Promise<{ saved: boolean }> {
+  const url = text(args, "url");
+  const name = text(args, "name");
+  const extension = text(args, "extension");
+  const type = typeof args.type === "string" && args.type !== "" ? args.type : "application/octet-stream";
+  const picker = (window as SaveFilePickerWindow).showSaveFilePicker;
+  if (typeof picker === "function") {
+    let handle;
+    try {
+      handle = await picker.call(window, { suggestedName: name, types: [{ description: extension.toUpperCase(), accept: { [type]: [`.${extension}`] } }] });
+    } catch (err) {
+      if (err instanceof DOMException && err.name === "AbortError") return { saved: false };
+      if (!(err instanceof DOMException && (err.name === "SecurityError" || err.name === "NotAllowedError"))) throw err;
+      downloadByLink(url, name);
+      return { saved: true };
+    }
+    const answer = await fetch(url);
+    if (!answer.ok || !answer.body) throw new Error(`the file to save is gone (${answer.status})`);
+    await answer.body.pipeTo(await handle.createWritable());
+    return { saved: true };
+  }
+  downloadByLink(url, name);
+  return { saved: true };
 }
 
 /**
@@ -201,6 +266,8 @@ const handlers: Record<string, CallHandler> = {
     return null;
   },
   "file.pick": pickFiles,
+  "file.upload": uploadFiles,
+  "file.saveAs": saveFileAs,
   "file.save": async (args) => {
     const name = text(args, "name");
     const bytes = fromBase64(text(args, "base64"));

@@ -1,0 +1,49 @@
+// The document worker's entry: one run of one tool, its progress and its
+// outcome sent back as messages. Heavy conversions run here so that the app's
+// event loop keeps serving the display, the engines and the proxy bridges.
+import { parentPort, workerData } from "node:worker_threads";
+import { DocumentFormatError, UnsupportedOperationError } from "../DocumentToolErrors.ts";
+import { runFeatureTool, ToolOperationRegistry } from "../runFeatureTool.ts";
+import { registerToolOperations } from "../toolOperations.ts";
+import type { FailureKind, RunRequest, WorkerReply, WorkerStart } from "./workerMessages.ts";
+
+const port = parentPort;
+if (!port) throw new Error("the document worker runs only as a worker thread");
+
+function kindOf(error: unknown): FailureKind {
+  if (error instanceof UnsupportedOperationError) return "unsupported";
+  if (error instanceof DocumentFormatError) return "format";
+  return "other";
+}
+
+function send(reply: WorkerReply): void {
+  port!.postMessage(reply);
+}
+
+async function registry(): Promise<ToolOperationRegistry> {
+  const operations = new ToolOperationRegistry();
+  registerToolOperations(operations);
+  for (const module of (workerData as WorkerStart | undefined)?.operationModules ?? []) {
+    const loaded = (await import(module)) as { registerToolOperations(registry: ToolOperationRegistry): void };
+    loaded.registerToolOperations(operations);
+  }
+  return operations;
+}
+
+const ready = registry();
+
+port.on("message", (request: RunRequest) => {
+  if (request?.type !== "run") return;
+  void (async () => {
+    try {
+      const result = await runFeatureTool(await ready, {
+        ...request,
+        onProgress: (done, total) => send({ type: "progress", done, total }),
+      });
+      send({ type: "done", result: { message: result.message, outputs: [...result.outputs] } });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      send({ type: "failed", kind: kindOf(error), name: failure.name, message: failure.message, stack: failure.stack });
+    }
+  })();
+});
