@@ -14,7 +14,6 @@ afterEach(() => {
 
 it.each([
   ["/scripts", undefined, "脚本"],
-  ["/feature-center", undefined, "功能中心"],
   ["/report", "https://a.test/", "举报"],
   ["/qr-scan", undefined, "扫描二维码"],
   ["/download-detail", undefined, "/download-detail"],

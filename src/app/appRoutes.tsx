@@ -39,9 +39,10 @@ import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { LibraryRoute } from "./LibraryRoute.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
-import { FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
-import { FeatureToolPage, type FeatureToolServices } from "../toolbox/screens/index.ts";
-import { UnconnectedPage } from "../ui/index.ts";
+import { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
+import { FeatureCentreScreen, FeatureToolPage, type FeatureCentreServices, type FeatureToolServices } from "../toolbox/screens/index.ts";
+import { showNotice, UnconnectedPage } from "../ui/index.ts";
+import { buildQuickIncognitoEnvironment } from "../environments/index.ts";
 import { editorRequestOf, environmentEditorRequest } from "../environments/editor/index.ts";
 import { diagnosticDetailArgsOf, diagnosticServicesWith, FingerprintCheckPage, type DiagnosticServices } from "../environments/screens/diagnostic/index.ts";
 import { PROFILE_EDITOR_ROUTE } from "../environments/screens/switcher/EnvironmentSwitcherState.ts";
@@ -79,7 +80,6 @@ export const PENDING_ROUTES = [
   "/download-detail",
   "/scripts",
   "/script-editor",
-  "/feature-center",
   "/report",
   "/contact-us",
   "/image-extract-gallery",
@@ -314,6 +314,26 @@ function FeatureToolRoute({ args }: { args: unknown }) {
   return <FeatureToolPage args={featureToolArgsOf(args)} services={services} />;
 }
 
+/** "/feature-center" over the shared pins, this navigator and the main repository. */
+function FeatureCentreRoute() {
+  const navigator = useNavigator();
+  const services = useRef<FeatureCentreServices>({
+    store: PinnedFeatureStore.shared(),
+    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+    openScripts: async () => void (await navigator.push("/scripts", {})),
+    openFeatureTool: async (args) => void (await navigator.push(FEATURE_TOOL_ROUTE, args)),
+    openQuickIncognito: async () => {
+      const environment = await BrowserRepository.main().ensureQuickIncognitoProfile(() => buildQuickIncognitoEnvironment());
+      void navigator.push(
+        BROWSER_ROUTE,
+        browserOpenRequest(environment.id, { enter: BrowserEnter.fromLeft, environmentType: EnvironmentType.incognito, quickIncognito: true }),
+      );
+    },
+    notify: (message) => showNotice({ overlay: navigator.overlay }, message),
+  }).current;
+  return <FeatureCentreScreen services={services} />;
+}
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
@@ -365,6 +385,7 @@ function buildRouteTable(): RouteTable {
   table["/general-settings"] = { component: GeneralSettingsPage };
   table["/privacy-settings"] = { component: PrivacySettingsPage };
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
+  table[FEATURE_CENTER_ROUTE] = { component: FeatureCentreRoute };
   table[FEATURE_TOOL_ROUTE] = { component: FeatureToolRoute };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
   table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };

@@ -6,7 +6,6 @@ import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
 
 const titles: Readonly<Record<string, string>> = {
   "/scripts": AppFeature.scripts.label,
-  "/feature-center": AppFeature.featureCenter.label,
   "/media-sniffer": AppFeature.mediaSniff.label,
   "/report": browserMenuEntries.find((entry) => entry.id === "report")!.label,
   "/qr-scan": HomeTopActionTexts.scanQr,
