@@ -25,6 +25,8 @@ import { startApplication } from "./startApplication.tsx";
 import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
+import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf } from "./BackendSettings.ts";
+import { installBackendConfiguration } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 
 /** The distribution channel is configuration of the installation, not of a run. */
@@ -111,6 +113,9 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   try {
     const exitServices = exitServiceOptionsOf(process.env);
     if (exitServices) NetworkRegionService.install(new NetworkRegionService(exitServices));
+    const backend = backendSettingsOf(process.env);
+    installBackendConfiguration(backend);
+    if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}`);
     process.exit(2);

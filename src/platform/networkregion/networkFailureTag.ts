@@ -4,7 +4,7 @@
 export type NetworkFailureTag = "TLS-TIME" | "NET-TIMEOUT" | "TLS-CERT" | "TLS" | "DNS" | "CONN-REFUSED" | "CONN-RESET" | "NET" | "ERR";
 
 const TIMEOUT_CODES = new Set(["ETIMEDOUT", "UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT"]);
-const CERT_CODES = new Set([
+export const CERT_CODES: ReadonlySet<string> = new Set([
   "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
   "UNABLE_TO_GET_ISSUER_CERT",
   "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
@@ -20,15 +20,16 @@ const CERT_WORDS = ["certificate", "verify_failed", "expired", "self signed", "s
 const DNS_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_NONAME", "EAI_FAIL"]);
 const RESET_CODES = new Set(["ECONNRESET", "ECONNABORTED", "EPIPE", "UND_ERR_SOCKET", "UND_ERR_CLOSED"]);
 
-interface ErrorLike {
+export interface ErrorLike {
   name?: unknown;
   code?: unknown;
+  errno?: unknown;
   message?: unknown;
   cause?: unknown;
 }
 
 /** The error and the causes it wraps (the HTTP client wraps socket errors), outermost first. */
-function chainOf(error: unknown): ErrorLike[] {
+export function chainOf(error: unknown): ErrorLike[] {
   const chain: ErrorLike[] = [];
   let current: unknown = error;
   while (typeof current === "object" && current !== null && chain.length < 8 && !chain.includes(current as ErrorLike)) {

@@ -120,15 +120,25 @@ export function environmentWith(id: string, proxy: Partial<ConstructorParameters
 
 /** A certificate authority and a loopback server certificate it signed, made with the openssl tool. */
 export function testCertificateAuthority(): { ca: string; key: string; cert: string } {
+  const { ca, leaves } = testCertificateAuthorityWith([["DNS:localhost", "IP:127.0.0.1"]]);
+  return { ca, ...leaves[0] };
+}
+
+/** A certificate authority and one server certificate per list of subject names ("DNS:…", "IP:…"), all signed by it. */
+export function testCertificateAuthorityWith(leafNames: readonly (readonly string[])[]): { ca: string; leaves: { key: string; cert: string }[] } {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-exit-ca-"));
   const at = (name: string) => join(dir, name);
   const run = (...args: string[]) => execFileSync("openssl", args, { stdio: "ignore" });
   try {
     run("req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "2", "-subj", "/CN=Exit Test CA", "-keyout", at("ca.key"), "-out", at("ca.pem"));
-    run("req", "-newkey", "rsa:2048", "-nodes", "-subj", "/CN=localhost", "-keyout", at("server.key"), "-out", at("server.csr"));
-    writeFileSync(at("ext.cnf"), "subjectAltName=DNS:localhost,IP:127.0.0.1\n");
-    run("x509", "-req", "-in", at("server.csr"), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial", "-days", "2", "-extfile", at("ext.cnf"), "-out", at("server.pem"));
-    return { ca: readFileSync(at("ca.pem"), "utf8"), key: readFileSync(at("server.key"), "utf8"), cert: readFileSync(at("server.pem"), "utf8") };
+    const leaves = leafNames.map((names, i) => {
+      const common = names[0].replace(/^(DNS|IP):/, "");
+      run("req", "-newkey", "rsa:2048", "-nodes", "-subj", `/CN=${common}`, "-keyout", at(`server${i}.key`), "-out", at(`server${i}.csr`));
+      writeFileSync(at(`ext${i}.cnf`), `subjectAltName=${names.join(",")}\n`);
+      run("x509", "-req", "-in", at(`server${i}.csr`), "-CA", at("ca.pem"), "-CAkey", at("ca.key"), "-CAcreateserial", "-days", "2", "-extfile", at(`ext${i}.cnf`), "-out", at(`server${i}.pem`));
+      return { key: readFileSync(at(`server${i}.key`), "utf8"), cert: readFileSync(at(`server${i}.pem`), "utf8") };
+    });
+    return { ca: readFileSync(at("ca.pem"), "utf8"), leaves };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

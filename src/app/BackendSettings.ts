@@ -1,0 +1,54 @@
+// Which backend this installation's accounts, sync and teams talk to: one
+// https origin, up to two IPv4 fallback addresses of it and an extra
+// certificate authority (a company's own, a test rig's). None is built in:
+// without a host everything that needs the backend stays signed out.
+import { readFileSync } from "node:fs";
+import { isIPv4 } from "node:net";
+import type { BackendConfiguration } from "../account/index.ts";
+
+/** One https origin, "https://host[:port]". */
+export const BACKEND_HOST_VARIABLE = "VELLUMAR_BACKEND_HOST";
+/** At most two IPv4 literals of the backend host, comma separated. */
+export const BACKEND_FALLBACK_VARIABLE = "VELLUMAR_BACKEND_FALLBACK_ADDRESSES";
+/** A PEM file of a certificate authority trusted for the backend beside the system's. */
+export const BACKEND_CA_VARIABLE = "VELLUMAR_BACKEND_CA";
+
+const MAX_FALLBACK_ADDRESSES = 2;
+
+export const BACKEND_UNCONFIGURED_NOTICE = `vellumar: no account service configured (${BACKEND_HOST_VARIABLE}): accounts, sync and teams stay signed out`;
+
+/** The backend the installation settings name; `host` null when none is set. A bad value fails naming its variable. */
+export function backendSettingsOf(env: NodeJS.ProcessEnv, readFile: (path: string) => string = (path) => readFileSync(path, "utf8")): BackendConfiguration {
+  const hostText = env[BACKEND_HOST_VARIABLE]?.trim() ?? "";
+  const fallbackText = env[BACKEND_FALLBACK_VARIABLE]?.trim() ?? "";
+  const caPath = env[BACKEND_CA_VARIABLE]?.trim() ?? "";
+  let host: string | null = null;
+  if (hostText !== "") {
+    let url: URL;
+    try {
+      url = new URL(hostText);
+    } catch {
+      throw new Error(`${BACKEND_HOST_VARIABLE}: '${hostText}' is no address`);
+    }
+    // Session tokens and passwords travel to it: verified TLS only, and an origin alone.
+    if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || (url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "" || hostText.endsWith("?") || hostText.endsWith("#")) {
+      throw new Error(`${BACKEND_HOST_VARIABLE}: '${hostText}' is not an https origin`);
+    }
+    host = url.host;
+  }
+  const fallbackAddresses = fallbackText === "" ? [] : fallbackText.split(",").map((address) => address.trim());
+  if (fallbackAddresses.length > MAX_FALLBACK_ADDRESSES) throw new Error(`${BACKEND_FALLBACK_VARIABLE}: at most ${MAX_FALLBACK_ADDRESSES} addresses, got ${fallbackAddresses.length}`);
+  for (const address of fallbackAddresses) {
+    if (!isIPv4(address)) throw new Error(`${BACKEND_FALLBACK_VARIABLE}: '${address}' is no IPv4 address`);
+  }
+  let trustedCa: string | undefined;
+  if (caPath !== "") {
+    try {
+      trustedCa = readFile(caPath);
+    } catch (err) {
+      throw new Error(`${BACKEND_CA_VARIABLE}: cannot read '${caPath}': ${(err as Error).message}`);
+    }
+    if (!trustedCa.includes("-----BEGIN CERTIFICATE-----")) throw new Error(`${BACKEND_CA_VARIABLE}: '${caPath}' holds no PEM certificate`);
+  }
+  return { host, fallbackAddresses, ...(trustedCa !== undefined ? { trustedCa } : {}) };
+}
