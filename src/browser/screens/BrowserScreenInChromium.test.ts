@@ -103,10 +103,10 @@ describe("a window a page opens", () => {
     const { screen, tab } = await openLive("profile_windows", live.site.url("/links"));
     const page = screen.pageHost.controllers.get(tab.id)!;
     await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the parsed page");
-    // A real click: the engine blocks windows opened without a gesture.
-    const at = (await page.evaluate(`(() => { const r = document.getElementById("w").getBoundingClientRect(); return JSON.stringify([r.x + 5, r.y + 5]); })()`)) as number[];
-    await page.dispatchPointer({ type: "down", x: at[0], y: at[1], pointerType: "mouse" });
-    await page.dispatchPointer({ type: "up", x: at[0], y: at[1], pointerType: "mouse" });
+    // The link is followed as the user's gesture (the engine blocks windows opened without one), not by a
+    // press at a point of it: a text link's box is as large as the machine's fonts make it, and where the
+    // engine finds none it has no box at all and the press lands beside it.
+    await page.devtools("Runtime.evaluate", { expression: `document.getElementById("w").click(); 0`, userGesture: true });
     await eventually(() => screen.tabs.length === 2 && screen.activeTabId !== tab.id, "the window's tab");
     const opened = screen.activeTab!;
     await eventually(() => screen.pageHost.controllers.get(opened.id)?.currentUrl() === live.site.url("/b"), "the window's page");
