@@ -10,12 +10,13 @@ import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, receiverFrames, TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
 
 const probes = `${receiverFrames}
+${windowTraces}
 async function workerProbes() {
   return { frames: receiverFrames() };
 }`;
@@ -49,6 +50,7 @@ beforeAll(async () => {
   plain.set("window", await bare.evaluate("JSON.stringify(receiverFrames())"));
   plain.set("frame", await bare.evaluate("JSON.stringify(frames[0].receiverFrames())"));
   plain.set("worker", await bare.evaluate(workerAnswer));
+  plain.set("traces", await bare.evaluate("windowTraces().then(JSON.stringify)"));
   await bare.close();
   await Promise.all(
     environments.map(async ([label, environment]) => {
@@ -86,6 +88,12 @@ describe.each(environments)("%s", (label, environment) => {
   it("names toString's frame after the receiver as the engine does, in the window, a frame and a worker", async () => {
     const page = await opened(label, environment);
     await expectPlainFrames(page);
+    await page.release();
+  });
+
+  it("keeps empty boxes empty, silence silent and a page's own samples as written", async () => {
+    const page = await opened(label, environment);
+    expect(await page.evaluate("windowTraces().then(JSON.stringify)")).toEqual(plain.get("traces"));
     await page.release();
   });
 });

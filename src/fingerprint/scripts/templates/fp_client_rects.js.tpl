@@ -2,6 +2,7 @@
 // Layout positions are multiples of 1/64 px, so their sums are exact; the
 // shift is a multiple of 2^-20 px (below a thousandth of a pixel) for the same
 // reason: a box's edges minus its position still give its size to the bit.
+// An empty side stays empty: an element without size has none here either.
 (function () {
   const shift = ((__fpSeed % 997) + 997) % 997 / 1048576;
   if (shift === 0 || typeof DOMRect !== "function") return;
@@ -9,8 +10,8 @@
     try {
       rect.x += shift;
       rect.y += shift;
-      rect.width += shift;
-      rect.height += shift;
+      if (rect.width !== 0) rect.width += shift;
+      if (rect.height !== 0) rect.height += shift;
     } catch (e) {}
     return rect;
   };

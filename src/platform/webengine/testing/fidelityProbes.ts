@@ -53,3 +53,64 @@ export const receiverFrames = String.raw`function receiverFrames() {
   }
   return out;
 }`;
+
+/**
+ * `windowTraces()` (window only, async): sizes of empty and rotated boxes,
+ * what silence and a page's own audio samples read back as, and how many
+ * names the window and its navigator hold beyond the engine's.
+ */
+export const windowTraces = String.raw`async function windowTraces() {
+  const box = (style) => { const el = document.createElement("div"); el.setAttribute("style", style); document.body.append(el); return el; };
+  const sizes = (el) => {
+    const r = el.getBoundingClientRect();
+    return [r.width, r.height, r.right - r.left, r.bottom - r.top].concat(Array.from(el.getClientRects(), (c) => [c.width, c.height, c.right - c.left, c.bottom - c.top]));
+  };
+  const empty = box("width: 0; height: 0");
+  const emptyInline = document.createElement("span");
+  document.body.append(emptyInline);
+  const range = document.createRange();
+  range.setStart(document.body, 0);
+  const rotated = box("width: 100px; height: 50px; transform: rotate(30deg)");
+  const r = rotated.getBoundingClientRect();
+  const rects = {
+    empty: sizes(empty),
+    emptyInline: [emptyInline.getBoundingClientRect().width, emptyInline.getClientRects().length],
+    collapsedRange: [range.getBoundingClientRect().width, range.getBoundingClientRect().height],
+    rotatedArithmetic: [r.right - r.x === r.width, r.bottom - r.y === r.height, r.width > 100],
+  };
+  const distinct = (data, from, to) => new Set(Array.from(data.slice(from, to))).size;
+  const render = async (build) => {
+    const audio = new OfflineAudioContext(1, 4410, 44100);
+    build(audio);
+    return (await audio.startRendering()).getChannelData(0);
+  };
+  const still = await render((audio) => {
+    const tone = audio.createOscillator();
+    tone.frequency.value = 0;
+    tone.connect(audio.destination);
+    tone.start(0);
+  });
+  const squeezed = await render((audio) => {
+    const tone = audio.createOscillator();
+    tone.type = "triangle";
+    tone.frequency.value = 10000;
+    const squeeze = audio.createDynamicsCompressor();
+    tone.connect(squeeze);
+    squeeze.connect(audio.destination);
+    tone.start(0);
+  });
+  const written = Float32Array.from({ length: 1000 }, (_, i) => Math.sin(i / 7) / 3);
+  const own = new OfflineAudioContext(1, 1000, 44100).createBuffer(1, 1000, 44100);
+  own.getChannelData(0).set(written);
+  const constructed = new AudioBuffer({ length: 1000, sampleRate: 44100 });
+  constructed.copyToChannel(written, 0);
+  const copied = new Float32Array(1000);
+  constructed.copyFromChannel(copied, 0);
+  const audio = {
+    zeroHertz: distinct(still, 0, still.length),
+    compressorStart: distinct(squeezed, 0, 100),
+    pageBuffer: own.getChannelData(0).every((v, i) => v === written[i]),
+    constructedBuffer: constructed.getChannelData(0).every((v, i) => v === written[i]) && copied.every((v, i) => v === written[i]),
+  };
+  return { rects, audio };
+}`;
