@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
+import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { clientHintsOf, pageClientHints } from "../ClientHints.ts";
 import { FingerprintProfile } from "../FingerprintProfile.ts";
-import { preloadFingerprintTemplates } from "./FingerprintTemplates.ts";
+import { fingerprintTemplate, preloadFingerprintTemplates } from "./FingerprintTemplates.ts";
 import { buildFingerprintScript, buildPageInjectionScript, regionDocumentScript } from "./PageScriptBuilder.ts";
 import { TestSite as LocalSite, waitFor as eventually } from "../../platform/webengine/testing/index.ts";
 import { engineVersionForTests, identities, profileOf, type IdentityName } from "./testing/profiles.ts";
@@ -351,6 +351,62 @@ describe("drawing, audio, fonts and WebRTC", () => {
     }
     expect(new Set(seen.map((s) => s.canvas)).size).toBe(seen.length);
     expect(new Set(seen.map((s) => s.audio)).size).toBe(seen.length);
+  });
+});
+
+// Each seed's canvas masking in a frame of its own; the page around them reads with the engine's own canvas.
+const canvasReads = String.raw`async function canvasReads(source) {
+  const frame = document.createElement("iframe");
+  document.body.append(frame);
+  const w = frame.contentWindow;
+  w.eval(source);
+  const canvas = w.document.createElement("canvas");
+  canvas.width = 120; canvas.height = 40;
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "rgba(200, 30, 90, 0.55)"; ctx.font = "22px sans-serif"; ctx.fillText("Vellumar 15", 3, 28);
+  ctx.fillStyle = "rgba(0, 102, 153, 0.3)"; ctx.fillRect(60, 4, 50, 30);
+  const decoded = async (blob) => {
+    const bitmap = await createImageBitmap(blob, { colorSpaceConversion: "none" });
+    const c = document.createElement("canvas");
+    c.width = bitmap.width; c.height = bitmap.height;
+    const x = c.getContext("2d");
+    x.drawImage(bitmap, 0, 0);
+    return Array.from(x.getImageData(0, 0, c.width, c.height).data).join();
+  };
+  const pixels = Array.from(ctx.getImageData(0, 0, 120, 40).data).join();
+  const part = Array.from(ctx.getImageData(10, 5, 50, 20).data).join();
+  const whole = pixels.split(",").map(Number);
+  const partOfWhole = [];
+  for (let y = 5; y < 25; y++) partOfWhole.push(...whole.slice((y * 120 + 10) * 4, (y * 120 + 60) * 4));
+  const url = await decoded(await (await fetch(canvas.toDataURL())).blob());
+  const blob = await decoded(await new Promise((resolve) => canvas.toBlob(resolve)));
+  const offscreen = new w.OffscreenCanvas(120, 40);
+  const octx = offscreen.getContext("2d");
+  octx.drawImage(canvas, 0, 0);
+  const offscreenPixels = Array.from(octx.getImageData(0, 0, 120, 40).data).join();
+  const converted = await decoded(await offscreen.convertToBlob());
+  frame.remove();
+  return { agree: [url === pixels, blob === pixels, part === partOfWhole.join(), converted === offscreenPixels], pixels };
+}`;
+
+describe("canvas reads", () => {
+  it("give the same noised pixels through every read path, for any seed, where plain Chromium gives the same drawn ones", async () => {
+    const page = await bare.openPage({ url: site.url("/plain") });
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete");
+    await page.evaluate(`${canvasReads}; window.canvasReads = canvasReads; 0`);
+    const read = async (source: string) => (await page.evaluate(`canvasReads(${JSON.stringify(source)}).then(JSON.stringify)`)) as { agree: boolean[]; pixels: string };
+    const plain = await read("");
+    expect(plain.agree).toEqual([true, true, true, true]);
+    const noised = new Set<string>();
+    for (let seed = 1; seed <= 50; seed++) {
+      const masking = `(function(){'use strict';\n${nativeToStringPrelude}\nconst __fpSeed = ${seed * 7919};\n${fingerprintTemplate("fp_canvas")}\n})();`;
+      const { agree, pixels } = await read(masking);
+      expect({ seed, agree }).toEqual({ seed, agree: [true, true, true, true] });
+      noised.add(pixels);
+    }
+    expect(noised.has(plain.pixels)).toBe(false);
+    expect(noised.size).toBe(50);
+    await page.release();
   });
 });
 
