@@ -10,13 +10,14 @@ import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
 
 const probes = `${receiverFrames}
 ${windowTraces}
+${nativeShapes}
 async function workerProbes() {
   return { frames: receiverFrames() };
 }`;
@@ -51,6 +52,7 @@ beforeAll(async () => {
   plain.set("frame", await bare.evaluate("JSON.stringify(frames[0].receiverFrames())"));
   plain.set("worker", await bare.evaluate(workerAnswer));
   plain.set("traces", await bare.evaluate("windowTraces().then(JSON.stringify)"));
+  plain.set("shapes", await bare.evaluate("JSON.stringify(shapes())"));
   await bare.close();
   await Promise.all(
     environments.map(async ([label, environment]) => {
@@ -88,6 +90,12 @@ describe.each(environments)("%s", (label, environment) => {
   it("names toString's frame after the receiver as the engine does, in the window, a frame and a worker", async () => {
     const page = await opened(label, environment);
     await expectPlainFrames(page);
+    await page.release();
+  });
+
+  it("gives the window's functions every shape they have in plain Chromium", async () => {
+    const page = await opened(label, environment);
+    expect(await page.evaluate("JSON.stringify(shapes())")).toEqual(plain.get("shapes"));
     await page.release();
   });
 

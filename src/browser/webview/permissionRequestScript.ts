@@ -23,9 +23,13 @@ ${nativeToStringPrelude}
   const done = (kind, resources) => { try { PromiseType.resolve(__reflectApply(callHandler, bridge, [${handler}, "done", kind, resources])).catch(() => {}); } catch (e) {} };
   // The page's callbacks, called as the engine would, after the host is told the request is over.
   const ending = (fn) => function () { done("geolocation", []); if (typeof fn === "function") return __reflectApply(fn, this, arguments); };
+  // A call the engine refuses at once (another receiver, no callback) goes to it as it is.
+  const asked = (self, own, args) => self === own && (own === navigator.mediaDevices || typeof args[0] === "function");
   const geo = window.Geolocation && window.Geolocation.prototype;
+  const geolocation = navigator.geolocation;
   if (geo) {
     __patchMethod(geo, "getCurrentPosition", (native, self, args) => {
+      if (!asked(self, geolocation, args)) return __reflectApply(native, self, args);
       ask("geolocation", []).then((granted) => {
         const a = [...args];
         if (granted) { a[0] = ending(args[0]); a[1] = ending(args[1]); }
@@ -36,6 +40,7 @@ ${nativeToStringPrelude}
     let nextWatch = 0;
     const watches = new Map();
     __patchMethod(geo, "watchPosition", (native, self, args) => {
+      if (!asked(self, geolocation, args)) return __reflectApply(native, self, args);
       const id = ++nextWatch;
       watches.set(id, 0);
       ask("geolocation", []).then((granted) => {
@@ -46,14 +51,17 @@ ${nativeToStringPrelude}
       return id;
     });
     __patchMethod(geo, "clearWatch", (native, self, args) => {
+      if (self !== geolocation) return __reflectApply(native, self, args);
       const real = watches.get(args[0]);
       watches.delete(args[0]);
       return real ? __reflectApply(native, self, [real]) : undefined;
     });
   }
   const media = window.MediaDevices && window.MediaDevices.prototype;
+  const devices = navigator.mediaDevices;
   if (media) {
     __patchMethod(media, "getUserMedia", (native, self, args) => {
+      if (!devices || !asked(self, devices, args)) return __reflectApply(native, self, args);
       const c = args[0] || {};
       const resources = [];
       if (c.video) resources.push("camera");

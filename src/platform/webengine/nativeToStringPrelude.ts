@@ -80,6 +80,7 @@ const __registerNative = function (fn, text) {
   __reflectApply(__weakSet, __nativeStrings, [fn, text]);
 };
 const __reflectConstruct = Reflect.construct;
+const __reflectGet = Reflect.get;
 const __defineProperty = Object.defineProperty;
 const __getOwnDescriptor = Object.getOwnPropertyDescriptor;
 const __getPrototypeOf = Object.getPrototypeOf;
@@ -191,6 +192,19 @@ const __guardTraps = function (handler, proxyOf) {
       return Reflect.setPrototypeOf(target, proto);
     };
     guarded.setPrototypeOf = run;
+  }
+  // Function.prototype's "caller" and "arguments" accessors answer for the native, not for a proxy of it.
+  if (!guarded.get) {
+    const run = function (target, key, receiver) {
+      try {
+        // Read as a plain access: the engine's error shows no frame of a reading function.
+        if (receiver === proxyOf.proxy && (key === "caller" || key === "arguments")) return target[key];
+        return __reflectGet(target, key, receiver);
+      } catch (e) {
+        throw __withoutOwnFrames(e, run);
+      }
+    };
+    guarded.get = run;
   }
   return guarded;
 };

@@ -71,7 +71,9 @@ export const nativeShapes = String.raw`function shapes() {
     getters(window, "window", ["devicePixelRatio", "outerWidth", "outerHeight", "innerWidth", "innerHeight", "screenX", "screenY"]);
     methods(HTMLCanvasElement.prototype, "canvas", ["toDataURL", "toBlob", "getContext"]);
     methods(CanvasRenderingContext2D.prototype, "context2d", ["getImageData", "measureText"]);
-    methods(AudioBuffer.prototype, "AudioBuffer", ["getChannelData", "copyFromChannel"]);
+    methods(AudioBuffer.prototype, "AudioBuffer", ["getChannelData", "copyFromChannel", "copyToChannel"]);
+    methods(BaseAudioContext.prototype, "BaseAudioContext", ["createBuffer"]);
+    methods(window, "window", ["AudioBuffer", "RTCPeerConnection"]);
     methods(AnalyserNode.prototype, "AnalyserNode", ["getFloatFrequencyData"]);
     methods(Element.prototype, "Element", ["getBoundingClientRect", "getClientRects"]);
     methods(Range.prototype, "Range", ["getBoundingClientRect", "getClientRects"]);
