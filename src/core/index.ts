@@ -21,6 +21,7 @@ export * from "./records/countryTables.ts";
 export * from "./records/BrowserOpenRequest.ts";
 export { libraryRequest, libraryRequestOf, type LibraryRequest } from "./records/LibraryRequest.ts";
 export * from "./records/QuickSite.ts";
+export { hashTextHex } from "./hashText.ts";
 export {
   type Bookmark,
   type DownloadTaskRow,

@@ -34,12 +34,14 @@ import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter 
 import {
   activeTabSettings,
   defaultEnvCreatedSetting,
+  desktopGuestOutsideAccountSetting,
   desktopSyncActorSetting,
   guestProfileSetting,
   localInitialEnvironmentIdSetting,
   shareDirtySettings,
   shareSettings,
   shareTypeDirtySettings,
+  syncedSettingKeys,
   syncWorkspaceOwnerSetting,
   tabCursorSettings,
   tabGuestSessionSetting,
@@ -273,6 +275,7 @@ export class BrowserRepository extends RepositoryCore {
     }
     const db = openRepositoryDatabase(path);
     try {
+      // Every open starts with this device's own, empty, actor on the mutation rows.
       this.writeSettingRow(db, desktopSyncActorSetting.name, "");
     } catch (err) {
       releaseRepositoryDatabase(db);
@@ -1187,6 +1190,94 @@ export class BrowserRepository extends RepositoryCore {
   notifyPasswordChange(): void {
     this.syncKeyChanges.emit("passwords");
   }
+
+  // ---- rows that cloud sync reads and writes ----
+
+  /** Rows of a synced table as column → value maps in the table's column order: every row, or the one with `id`. */
+  async readSyncedRows(table: SyncedRowTable, id?: string): Promise<Row[]> {
+    const db = this.db;
+    return (id === undefined
+      ? db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()
+      : db.prepare(`SELECT * FROM ${table} WHERE id = ?`).all(id)) as Row[];
+  }
+
+  /** Writes a row that arrived from the account, cut to the table's kept columns (replacing one with its id). */
+  async writeSyncedRow(table: SyncedRowTable, row: Readonly<Row>): Promise<void> {
+    const columns = SYNCED_ROW_COLUMNS[table].filter((column) => row[column] !== undefined);
+    const values = columns.map((column) => sqlValueOf(row[column]));
+    this.db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(", ")}) VALUES (${placeholders(columns.length)})`).run(...values);
+  }
+
+  async deleteSyncedRow(table: SyncedRowTable, id: string): Promise<void> {
+    this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+  }
+
+  /** The mutation log, after the open batch is committed: record key → its last local change in ms. */
+  async readSyncMutationTimes(recordKey?: string): Promise<Map<string, number>> {
+    this.commitBatch();
+    const rows = (recordKey === undefined
+      ? this.db.prepare("SELECT record_key, modified_at FROM sync_mutations").all()
+      : this.db.prepare("SELECT record_key, modified_at FROM sync_mutations WHERE record_key = ?").all(recordKey)) as Row[];
+    const times = new Map<string, number>();
+    for (const row of rows) if (typeof row.record_key === "string") times.set(row.record_key, integerOf(row.modified_at));
+    return times;
+  }
+
+  /** The stored values of the synced settings, by key name, in the declared order of the keys. */
+  async readSyncedSettingValues(): Promise<Map<string, string>> {
+    const db = this.db;
+    const values = new Map<string, string>();
+    for (const key of syncedSettingKeys()) {
+      const value = this.readSettingRow(db, key.name);
+      if (value !== undefined) values.set(key.name, value);
+    }
+    return values;
+  }
+
+  /** Every environment (hidden ones included) but the guest one a signed-out desktop kept outside the account. */
+  async listOwnerWorkspaceProfiles(): Promise<Environment[]> {
+    const outside = this.readSettingRow(this.db, desktopGuestOutsideAccountSetting.name) ?? "";
+    return (await this.listProfiles({ includeHidden: true })).filter((environment) => outside === "" || environment.id !== outside);
+  }
+
+  /** Names the writer the owner triggers put on each mutation row. */
+  async setDesktopSyncActor(actor: string): Promise<void> {
+    this.writeSettingRow(this.db, desktopSyncActorSetting.name, actor);
+  }
+
+  /**
+   * Forgets the guest pages of a signed-out tab session once an account is signed in: the account's own guest rows,
+   * and the session's unowned ones with its setting. Only while the repository answers that account.
+   */
+  async dropGuestTabSession(accountId: string): Promise<void> {
+    const db = this.db;
+    if ((this.syncAccountId?.() ?? "") !== accountId) return;
+    this.transaction(() => {
+      db.prepare("DELETE FROM tab_guest_pages WHERE actor = ?").run(accountId);
+      const session = this.readSettingRow(db, tabGuestSessionSetting.name);
+      if (session === undefined) return;
+      db.prepare("DELETE FROM tab_guest_pages WHERE session = ? AND actor = ''").run(session);
+      this.deleteSettingRow(db, tabGuestSessionSetting.name);
+    });
+  }
+}
+
+/** The tables whose rows sync whole. */
+export type SyncedRowTable = "bookmarks" | "user_scripts";
+
+/** The columns a row from the account keeps; anything else it carries is dropped. */
+const SYNCED_ROW_COLUMNS: Readonly<Record<SyncedRowTable, readonly string[]>> = {
+  bookmarks: ["id", "profile_id", "title", "url", "folder", "created_at"],
+  user_scripts: [
+    "id", "name", "description", "code", "enabled", "source_type", "source_url", "matches", "exclude_matches", "run_at", "created_at", "updated_at",
+  ],
+};
+
+/** A value SQLite can bind: objects and lists go in as their JSON text, booleans as 0 or 1. */
+function sqlValueOf(value: unknown): string | number | bigint | null {
+  if (value === null || typeof value === "string" || typeof value === "number" || typeof value === "bigint") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  return JSON.stringify(value);
 }
 
 function decodeRecoveredTab(value: unknown): TabRecord {

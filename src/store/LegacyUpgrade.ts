@@ -1,7 +1,7 @@
 // The system's side of the older edition's data handover: the host's resume
 // descriptor is checked strictly, document against document, and only read.
 // Every failure is reported, never repaired; nothing is written.
-import { createHash } from "node:crypto";
+import { hashTextHex } from "../core/hashText.ts";
 import { NoLegacyDataChannel, type LegacyMigrationChannel } from "../platform/legacymigration/index.ts";
 
 /** Fixed names the native host uses for its upgrade folders. */
@@ -39,10 +39,6 @@ function isMap(value: unknown): value is JsonMap {
 function hasExactKeys(map: JsonMap, keys: readonly string[], optional: readonly string[] = []): boolean {
   const present = Object.keys(map);
   return keys.every((k) => Object.hasOwn(map, k)) && present.every((k) => keys.includes(k) || optional.includes(k));
-}
-
-function sha256(text: string): string {
-  return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
 function parseMap(text: unknown, message: string): JsonMap {
@@ -272,7 +268,7 @@ export async function resumeLegacyUpgrade(
   if (typeof descriptor.sourceSnapshotRoot !== "string") fail(invalid);
   const sourceDigest = descriptor.sourceSha256;
   if (typeof sourceDigest !== "string" || !HEX64.test(sourceDigest)) fail(invalid);
-  if (sha256(descriptor.sourceDocument as string) !== sourceDigest) fail("Unverified native source image");
+  if (hashTextHex(descriptor.sourceDocument as string) !== sourceDigest) fail("Unverified native source image");
   const { id, inventory } = checkSource(descriptor);
 
   const envelope = parseMap(descriptor.planEnvelope, "Missing resumed browser plan");
@@ -294,7 +290,7 @@ export async function resumeLegacyUpgrade(
     fail("Native cold web plan identity differs");
   }
   const planDigest = envelope.planSha256;
-  if (typeof planDigest !== "string" || !HEX64.test(planDigest) || sha256(planDocument as string) !== planDigest) {
+  if (typeof planDigest !== "string" || !HEX64.test(planDigest) || hashTextHex(planDocument as string) !== planDigest) {
     fail("Native cold web plan digest differs");
   }
   if (!hasExactKeys(plan, ["version", "id", "jobs"]) || plan.version !== 1 || plan.id !== id) fail("Native cold web work list differs");

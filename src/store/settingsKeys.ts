@@ -87,6 +87,8 @@ export const localInitialEnvironmentIdSetting = declareSetting("local_initial_en
 export const guestProfileSetting = declareSetting("device_local_guest_profile", "");
 export const tabGuestSessionSetting = declareSetting("tabGuestSession", "");
 export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", "");
+/** The guest environment a signed-out desktop keeps outside the account's workspace. */
+export const desktopGuestOutsideAccountSetting = declareSetting("device_local_desktop_guest_outside_account", "");
 /** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */
 export const frequentHiddenSetting = declareSetting("frequent_hidden", "");
 /** The environment list's source: "all", "recent", "team" or "encrypted". */
@@ -114,6 +116,10 @@ export const shareTypeDirtySettings = declareSettingFamily("desktop.shareTypeDir
 export const shareSettings = declareSettingFamily("desktop.share.");
 /** Last use of a shared environment on any device: + account id + "." + source environment id. */
 export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent.");
+/** Record keys (no settings) that were an account's when it last left the workspace, a JSON list: + account id. */
+export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
+/** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
+export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
 /** Values a userscript stored: + script id. */
 export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
 

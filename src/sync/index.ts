@@ -1,0 +1,29 @@
+// Cloud sync on this device: the synced records, the account's sync state, the
+// workspace's owner, snapshots and hashes, conflict rules and names.
+export { decideRemoteRecord, type RemoteDecision, type RemoteRecordInput, type SentChange } from "./ConflictRules.ts";
+export { normalizeEnvironmentNames } from "./EnvironmentNameAliases.ts";
+export { noSyncCredentials, type SyncContext, type SyncCredentialReader } from "./SyncContext.ts";
+export { SyncRecordFormatError, SyncRecordTexts } from "./SyncRecordTexts.ts";
+export {
+  RecordNames,
+  ledgerEntryFromRecord,
+  observeLocalChanges,
+  readRecordsOfTables,
+  readSyncSnapshot,
+  readSyncedRecord,
+  recordHash,
+} from "./SyncSnapshot.ts";
+export { SyncState, type LedgerEntry, type NameAlias, type ObservedEntry, type RemoteSyncRecord } from "./SyncState.ts";
+export { readLocalSyncRecords, writeSyncedRecord } from "./SyncedRecords.ts";
+export {
+  readWorkspacePreferences,
+  settleGuestEnvironmentSetting,
+  switchWorkspace,
+  switchWorkspacePreferences,
+  writeWorkspacePreferences,
+  type StoredExclusions,
+  type WorkspaceStores,
+} from "./WorkspaceOwnership.ts";
+export { mergeListItemNames, mergeListSetting, uniqueCopyName } from "./listMerges.ts";
+export { LIST_SETTING_KEYS, isLocalOnlyRecordKey, splitRecordKey } from "./syncRecordKeys.ts";
+export { processWorkspaceStores } from "./workspaceStores.ts";
