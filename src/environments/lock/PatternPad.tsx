@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
 import { on, type ToolkitEvent } from "../../platform/toolkit/index.ts";
-import { translateTemplate, translateUiText as t } from "../../ui/index.ts";
+import { PaintedCanvas, PatternLockPainter, translateTemplate, translateUiText as t } from "../../ui/index.ts";
 import { lockPadStyles as styles } from "./lockPadStyles.ts";
 import type { CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
-import { addPatternDot, dotCentre, hitDot, MIN_PATTERN_DOTS, PATTERN_GRID_SIZE, patternText } from "./patternGeometry.ts";
+import { addPatternDot, hitDot, MIN_PATTERN_DOTS, PATTERN_GRID_SIZE, patternText } from "./patternGeometry.ts";
 import { useStillShown } from "../../ui/hooks/index.ts";
 
 export interface PatternPadProps {
@@ -134,9 +134,6 @@ export function PatternPad({ setupMode, environmentName, checker, close }: Patte
         ? translateTemplate(LockTexts.dotsConnected, [selected.length])
         : t(confirming ? LockTexts.patternRepeat : LockTexts.patternHint);
 
-  const trail = selected.map(dotCentre);
-  if (dragPoint && trail.length > 0) trail.push(dragPoint);
-
   return (
     <div data-key="pattern-pad" data-mode={setupMode ? "setup" : "unlock"} role="dialog" aria-modal="true" style={styles.panel}>
       <div style={styles.header}>
@@ -154,35 +151,11 @@ export function PatternPad({ setupMode, environmentName, checker, close }: Patte
         onPointerCancel={on(up)}
         style={padStyles.grid}
       >
-        <svg width={PATTERN_GRID_SIZE} height={PATTERN_GRID_SIZE} viewBox={`0 0 ${PATTERN_GRID_SIZE} ${PATTERN_GRID_SIZE}`} aria-hidden="true">
-          {trail.length > 1 && (
-            <polyline
-              points={trail.map((p) => `${p.x},${p.y}`).join(" ")}
-              fill="none"
-              stroke="var(--vm-accent, #4F7CFF)"
-              strokeWidth={6}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              opacity={0.6}
-            />
-          )}
-          {[1, 2, 3, 4, 5, 6, 7, 8, 9].map((dot) => {
-            const c = dotCentre(dot);
-            const chosen = selected.includes(dot);
-            return (
-              <circle
-                key={dot}
-                data-key="pattern-dot"
-                data-dot={dot}
-                data-selected={chosen}
-                cx={c.x}
-                cy={c.y}
-                r={chosen ? 14 : 10}
-                fill={chosen ? "var(--vm-accent, #4F7CFF)" : "var(--vm-text-tertiary, #C0C4CC)"}
-              />
-            );
-          })}
-        </svg>
+        <PaintedCanvas
+          painter={new PatternLockPainter(selected, dragPoint, "var(--vm-accent, #4F7CFF)", "var(--vm-surface, #FFFFFF)", "var(--vm-text-tertiary, #C0C4CC)")}
+          width={PATTERN_GRID_SIZE}
+          height={PATTERN_GRID_SIZE}
+        />
       </div>
       <div style={styles.buttons}>
         <button data-key="pattern-redraw" type="button" disabled={blocked} onClick={on(redraw)} style={styles.secondary}>

@@ -1,16 +1,16 @@
 // The 3 x 3 dot grid of the pattern pad: dots numbered 1 to 9 row by row.
+import { patternDotCenters } from "../../ui/index.ts";
 
 export const PATTERN_GRID_SIZE = 244;
 /** A touch within this distance of a dot's centre hits it. */
 export const PATTERN_HIT_RADIUS = PATTERN_GRID_SIZE / 8;
 export const MIN_PATTERN_DOTS = 4;
 
-const cell = PATTERN_GRID_SIZE / 3;
+const centres = patternDotCenters(PATTERN_GRID_SIZE);
 
-/** Centre of dot 1..9 in grid pixels. */
+/** Centre of dot 1..9 in grid pixels, where the pad draws it. */
 export function dotCentre(dot: number): { x: number; y: number } {
-  const index = dot - 1;
-  return { x: ((index % 3) + 0.5) * cell, y: (Math.floor(index / 3) + 0.5) * cell };
+  return centres.get(dot)!;
 }
 
 /** The first dot (in order 1 to 9) within the hit radius of the point that is not yet selected. */

@@ -76,3 +76,4 @@ export { appWidthClassOf, isWideLayout, EXPANDED_WIDTH_MIN, MEDIUM_WIDTH_MIN } f
 export * from "./tools/index.ts";
 export { PressableTile, type PressableTileProps } from "./PressableTile.tsx";
 export { PendingFeatureNotice, PendingFeatureTexts } from "./PendingFeatureNotice.tsx";
+export * from "./painters/index.ts";

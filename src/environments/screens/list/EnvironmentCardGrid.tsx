@@ -8,7 +8,7 @@ import { EnvironmentType, isSharedEnvironmentId, type Environment } from "../../
 import { on, styleClass } from "../../../platform/toolkit/index.ts";
 import { NetworkRegionService } from "../../../proxy/exit/NetworkRegionService.ts";
 import { RegionStatusView } from "../../../proxy/exit/index.ts";
-import { AppIcon, ownTextDirection, ownTextDirectionStyle, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList } from "../../../ui/index.ts";
+import { AppIcon, DashedBorderPainter, ownTextDirection, PaintedCanvas, ownTextDirectionStyle, paletteStyleClasses, PressScale, TranslatingText, translateTemplate, translateUiText, useAppPalette, WindowedList } from "../../../ui/index.ts";
 import { thumbnailReader, type ThumbnailReader } from "../../list/EnvironmentThumbnails.ts";
 import { osDisplayName } from "../../osDisplayName.ts";
 import { parseEnvironmentColor } from "../../parseEnvironmentColor.ts";
@@ -91,8 +91,8 @@ const cardClasses = paletteStyleClasses((palette) => {
     previewAddress: { flex: "1 1 auto", height: 5, borderRadius: 3, background: palette.surfaceMuted.toCss(), marginInlineStart: 4 },
     previewBar: { height: 5, borderRadius: 3, background: palette.border.toCss(), marginTop: 5 },
     addTile: {
-      height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
-      border: `1px dashed ${palette.border.toCss()}`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 14px",
+      position: "relative", height: "100%", boxSizing: "border-box", borderRadius: 20, background: palette.surfaceMuted.toCss(),
+      display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 14px",
     },
     addTileMark: { width: 52, height: 52, borderRadius: 26, background: palette.accentSoft.toCss(), display: "flex", alignItems: "center", justifyContent: "center" },
     addTilePlus: { fontSize: 28, color: palette.accent.toCss(), lineHeight: 1 },
@@ -166,10 +166,12 @@ export function EnvironmentCardGrid(props: EnvironmentCardGridProps) {
 }
 
 export function AddEnvironmentTile({ onAdd }: { onAdd(): void }) {
-  const classes = cardClasses(useAppPalette());
+  const palette = useAppPalette();
+  const classes = cardClasses(palette);
   return (
     <PressScale data-key="add-environment-tile" pressedScale={0.97} onTap={onAdd} className={fillClass}>
       <div className={classes.addTile}>
+        <PaintedCanvas painter={new DashedBorderPainter(palette.border.toCss(), 20)} />
         <div className={classes.addTileMark}>
           <span className={classes.addTilePlus}>+</span>
         </div>

@@ -1,6 +1,8 @@
 import type { CSSProperties } from "react";
 import { textDirectionForAppLanguage } from "../../i18n/uiText.ts";
 import { glyphs, type AppIconName, type GlyphPart } from "./glyphs.ts";
+import { IncognitoGlyphPainter } from "../painters/GlyphPainters.tsx";
+import { PaintedCanvas } from "../painters/Painter.tsx";
 
 /** Glyphs that point along the reading direction: under a right-to-left language they point the other way. */
 const DIRECTIONAL_GLYPHS: ReadonlySet<AppIconName> = new Set<AppIconName>(["chevronRight", "arrowBack", "arrowForward"]);
@@ -30,6 +32,13 @@ function part(p: GlyphPart, i: number) {
 /** One glyph at a size and colour; decorative, so hidden from accessibility. */
 export function AppIcon({ name, size = 24, color, desktop = false, style, ...rest }: AppIconProps) {
   const mirrored = DIRECTIONAL_GLYPHS.has(name) && textDirectionForAppLanguage() === "rtl";
+  if (name === "incognito") {
+    return (
+      <span data-key={rest["data-key"]} data-icon={name} aria-hidden="true" style={{ display: "block", flex: "none", width: size, height: size, color, ...style }}>
+        <PaintedCanvas painter={new IncognitoGlyphPainter("currentColor")} width={size} height={size} />
+      </span>
+    );
+  }
   return (
     <svg
       data-key={rest["data-key"]}

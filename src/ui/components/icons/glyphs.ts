@@ -31,7 +31,8 @@ export const glyphs = {
   info: [circle(12, 12, 9), path("M12 11v5M12 8v.5")],
   refresh: [path("M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5")],
   globe: [circle(12, 12, 9), path("M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z")],
-  incognito: [path("M3 11h18M6 11l2-6h8l2 6"), circle(8, 16, 2.5), circle(16, 16, 2.5), path("M10.5 16h3")],
+  // Drawn by its own painter (a filled mark, unlike the line glyphs), so nothing here.
+  incognito: [],
   image: [rect(3, 5, 18, 14, 2), path("M3 16l5-5 4 4 3-3 6 6"), circle(16, 9, 1.5)],
   more: [circle(12, 5, 1.5, true), circle(12, 12, 1.5, true), circle(12, 19, 1.5, true)],
   add: [path("M12 5v14M5 12h14")],

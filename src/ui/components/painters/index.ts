@@ -1,0 +1,10 @@
+export { PaintedCanvas, samePoint, type Painter, type PaintedCanvasProps, type PaintSize } from "./Painter.tsx";
+export { CompassDialPainter, compassRadius, compassTicks, type CompassTick } from "./CompassDialPainter.tsx";
+export { RulerScalePainter, rulerLabels, rulerTicks, type RulerLabel, type RulerTick } from "./RulerScalePainter.tsx";
+export { TargetMarkerPainter } from "./TargetMarkerPainter.tsx";
+export { LineChartPainter, lineChartPoints } from "./LineChartPainter.tsx";
+export { ScanWindowPainter, scanWindowRect, type ScanWindow } from "./ScanWindowPainter.tsx";
+export { PatternLockPainter, patternDotCenters, patternSegments } from "./PatternLockPainter.tsx";
+export { MosaicRegionPainter, mosaicBadgeCentre, type FractionRect } from "./MosaicRegionPainter.tsx";
+export { DashedBorderPainter } from "./DashedBorderPainter.tsx";
+export { IncognitoGlyphPainter, ScanGlyphPainter } from "./GlyphPainters.tsx";
