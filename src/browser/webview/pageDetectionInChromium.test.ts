@@ -7,16 +7,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FingerprintMode } from "../../core/enums/index.ts";
-import { Environment, RegionSettings } from "../../core/index.ts";
+import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, candidates, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
 
 const probes = `${receiverFrames}
 ${windowTraces}
+${candidates}
 ${nativeShapes}
 async function workerProbes() {
   return { frames: receiverFrames() };
@@ -36,6 +37,11 @@ const environments: Array<[string, Environment]> = [
   ["a masked macOS identity", masked("mac_desktop", 7102)],
   ["a masked Android identity", masked("android_phone", 7103)],
   ["real mode", masked("windows_desktop", 7104).copyWith({ id: "detect_real", fingerprintMode: FingerprintMode.real })],
+  // The route's proxy guard comes with the proxy setting; the engine itself goes direct to the local site.
+  [
+    "real mode behind a proxy",
+    masked("windows_desktop", 7105).copyWith({ id: "detect_proxied", fingerprintMode: FingerprintMode.real, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: 1080 }) }),
+  ],
 ];
 
 const root = mkdtempSync(join(tmpdir(), "vmq-page-detect-"));
@@ -99,11 +105,18 @@ describe.each(environments)("%s", (label, environment) => {
     await page.release();
   });
 
-  it("keeps empty boxes empty, silence silent and a page's own samples as written", async () => {
+  it("keeps empty boxes empty, silence silent, a page's own samples as written and WebRTC's configuration as the page set it", async () => {
     const page = await opened(label, environment);
     expect(await page.evaluate("windowTraces().then(JSON.stringify)")).toEqual(plain.get("traces"));
     await page.release();
   });
+});
+
+it.each([environments[0]!, environments[4]!])("lets %s gather no candidate, whatever servers the page sets", async (label, environment) => {
+  const page = await opened(label, environment);
+  expect(await page.evaluate(`candidates({ iceServers: [{ urls: "stun:127.0.0.1:9" }] })`)).toBe(0);
+  expect(await page.evaluate("candidates()")).toBe(0);
+  await page.release();
 });
 
 it("keeps those names when another script of ours wraps toString again", async () => {

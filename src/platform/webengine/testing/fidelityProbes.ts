@@ -56,8 +56,8 @@ export const receiverFrames = String.raw`function receiverFrames() {
 
 /**
  * `windowTraces()` (window only, async): sizes of empty and rotated boxes,
- * what silence and a page's own audio samples read back as, and how many
- * names the window and its navigator hold beyond the engine's.
+ * what silence and a page's own audio samples read back as, and what
+ * WebRTC's configuration reads back.
  */
 export const windowTraces = String.raw`async function windowTraces() {
   const box = (style) => { const el = document.createElement("div"); el.setAttribute("style", style); document.body.append(el); return el; };
@@ -112,5 +112,31 @@ export const windowTraces = String.raw`async function windowTraces() {
     pageBuffer: own.getChannelData(0).every((v, i) => v === written[i]),
     constructedBuffer: constructed.getChannelData(0).every((v, i) => v === written[i]) && copied.every((v, i) => v === written[i]),
   };
-  return { rects, audio };
+  const servers = [{ urls: "stun:stun.example.org:3478" }, { urls: ["turn:turn.example.org"], username: "u", credential: "c" }];
+  const connection = new RTCPeerConnection({ iceServers: servers, bundlePolicy: "max-bundle" });
+  const set = connection.getConfiguration();
+  connection.setConfiguration({ iceServers: [{ urls: "stun:other.example.org" }], iceTransportPolicy: "all", bundlePolicy: "max-bundle" });
+  const reset = connection.getConfiguration();
+  connection.close();
+  const refused = (config) => { try { new RTCPeerConnection(config).close(); return "taken"; } catch (e) { return e.name; } };
+  const webrtc = {
+    set: JSON.stringify(set),
+    reset: JSON.stringify(reset),
+    plain: JSON.stringify(new RTCPeerConnection().getConfiguration()),
+    refused: [refused({ iceServers: [{ urls: "nope:x" }] }), refused({ iceServers: [{ urls: "turn:t.example.org" }] }), refused(7)],
+  };
+  return { rects, audio, webrtc };
+}`;
+
+/** `candidates(config)`: how many candidates a connection gathers within three seconds. */
+export const candidates = String.raw`function candidates(config) {
+  return new Promise((resolve) => {
+    const found = [];
+    const pc = new RTCPeerConnection(config);
+    const done = () => { pc.close(); resolve(found.length); };
+    pc.onicecandidate = (e) => (e.candidate && e.candidate.candidate ? found.push(e.candidate.candidate) : done());
+    pc.createDataChannel("probe");
+    pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+    setTimeout(done, 3000);
+  });
 }`;
