@@ -14,6 +14,8 @@ import { LaunchOverlay } from "./launch/LaunchOverlay.tsx";
 import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
+import { DocumentToolScreen } from "../documents/screens/index.ts";
+import { installToolScreens } from "../toolbox/screens/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
 
@@ -54,6 +56,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     afterFrame(host, () => afterFrame(host, () => void dismissNativeSplash()));
     return outcome;
   }
+  installToolScreens({ documentTool: DocumentToolScreen });
   const themeModeNotifier = new ThemeModeNotifier(outcome.appearanceMode);
   const dark = themeModeNotifier.isDark(host.media.brightness);
   applySystemUiStyle(dark);

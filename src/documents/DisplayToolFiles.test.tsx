@@ -8,7 +8,11 @@ import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../platform/display/index.ts";
-import { ToolkitHost } from "../platform/toolkit/index.ts";
+import { Navigator, ToolkitHost } from "../platform/toolkit/index.ts";
+import { findFeature } from "../toolbox/index.ts";
+import { AppThemeProvider } from "../ui/theme/AppThemeProvider.tsx";
+import { lightPalette } from "../ui/theme/AppPalette.ts";
+import { DocumentToolScreen } from "./screens/index.ts";
 import { displayToolFiles } from "./DisplayToolFiles.ts";
 import type { ToolFilePlatform } from "./ToolFilePlatform.ts";
 import { ToolInputFolder } from "./ToolInputFolder.ts";
@@ -156,5 +160,21 @@ describe("saving through the display", () => {
       written: "docx bytes",
       offered: { suggestedName: "c.docx", types: [{ description: "DOCX", accept: { "application/vnd.openxmlformats-officedocument.wordprocessingml.document": [".docx"] } }] },
     });
+  });
+});
+
+describe("the document tool screen in the display", () => {
+  it("draws the images-to-PDF screen with its list, picker buttons and run button", async () => {
+    const record = findFeature("images_to_pdf")!;
+    host.render(
+      <AppThemeProvider palette={lightPalette} brightness="light">
+        <Navigator routes={{ "/": () => <DocumentToolScreen record={record} /> }} />
+      </AppThemeProvider>,
+    );
+    for (const key of ["feature-summary-card", "file-order-title", "file-order-pick", "file-order-from-files", "file-order-hint", "document-tool-run"]) {
+      await page.locator(`[data-key="${key}"]`).first().waitFor({ state: "visible" });
+    }
+    const run = await page.locator('[data-key="document-tool-run"]').boundingBox();
+    expect(run!.height).toBeGreaterThanOrEqual(44);
   });
 });
