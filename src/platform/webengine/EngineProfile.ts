@@ -473,8 +473,18 @@ const NO_ACCOUNT_LISTING = JSON.stringify({ urls: { list_accounts_url: { url: "h
  */
 const HEADLESS_POINTER = "--blink-settings=primaryPointerType=4,availablePointerTypes=4,primaryHoverType=2,availableHoverTypes=2";
 
+/**
+ * What Chromium on Android has and a desktop build has not, and the reverse:
+ * no shared workers and no choice of audio output on media elements, but the
+ * connection's type and its change event. A site that finds the desktop's
+ * set under an Android identity takes the page for a desktop in disguise.
+ */
+const ANDROID_ABSENT_FEATURES = ["SharedWorker", "AudioOutputDevices"];
+const ANDROID_ONLY_FEATURES = ["NetInfoDownlinkMax"];
+
 export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunchConfig): string[] {
   const headful = isHeadful(options);
+  const android = isAndroidIdentity(options.identity);
   const args = [
     `--user-data-dir=${config.profileDir}`,
     "--remote-debugging-pipe",
@@ -488,10 +498,11 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
     "--no-first-run",
     "--disable-sync",
     "--no-default-browser-check",
-    "--disable-blink-features=AutomationControlled",
+    `--disable-blink-features=${["AutomationControlled", ...(android ? ANDROID_ABSENT_FEATURES : [])].join(",")}`,
     "--password-store=basic",
     `--autoplay-policy=${options.mediaPlaybackRequiresUserGesture === false ? "no-user-gesture-required" : "user-gesture-required"}`,
   ];
+  if (android) args.push(`--enable-blink-features=${ANDROID_ONLY_FEATURES.join(",")}`);
   // Without a GPU a window has no WebGL unless the software renderer is allowed; headless has it anyway.
   if (!headful) args.push("--headless", HEADLESS_POINTER);
   else args.push("--enable-unsafe-swiftshader");

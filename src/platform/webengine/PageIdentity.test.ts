@@ -166,6 +166,14 @@ describe.each([
     await page.release();
   });
 
+  it(`shows ${isPhone ? "Android's" : "the desktop's"} shared workers, audio output choice and connection type`, async () => {
+    const page = await profileOf().openPage();
+    await load(page, "/touch");
+    const traits = `JSON.stringify([typeof SharedWorker, "sinkId" in HTMLMediaElement.prototype, "setSinkId" in HTMLMediaElement.prototype, "ontypechange" in navigator.connection, "type" in navigator.connection])`;
+    expect(await page.evaluate(traits)).toEqual(isPhone ? ["undefined", false, false, true, true] : ["function", true, true, false, false]);
+    await page.release();
+  });
+
   it.each([
     ["on a fresh page", false],
     // Covering the page with a sheet freezes it; its input must come back with it.
