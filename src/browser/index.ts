@@ -124,23 +124,4 @@ export {
 } from "./webview/TabPageHost.ts";
 export { faviconFileName, storeFavicon } from "./webview/faviconStore.ts";
 export type { PageLoadState } from "./webview/PageHostState.ts";
-export {
-  BASE_NAME_LIMIT,
-  DERIVED_NAME_LIMIT,
-  chooseDownloadExtension,
-  contentDispositionFileName,
-  downloadFileNameFrom,
-  downloadTimestamp,
-  mediaFileNameFor,
-  pageDownloadFileName,
-  pageTitleForDownload,
-  rememberTaskRequestContext,
-  sanitizeFileBaseName,
-  urlFileName,
-  validExtensionOf,
-  type DownloadTitleSource,
-  type PageDownloadNameInput,
-  type TaskRequestContext,
-  type TaskRequestContextStore,
-} from "./downloads/pageDownloadNames.ts";
 export { noTabDownloadRequests, type SniffedMedia, type SniffPromptEntry, type TabDownloadRequest, type TabDownloadRequests } from "./downloads/sniffedMedia.ts";

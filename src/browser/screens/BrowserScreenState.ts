@@ -41,12 +41,11 @@ import {
   VIEWS_STILL_ACTIVE_CODE,
   EnvironmentSwitchState,
   EnvironmentProcessHandOver,
-  noDownloadService,
   openActiveEnvironmentProfile,
   type EnvironmentRuntime,
   type HandOverRequest,
-  type RuntimeDownloadService,
 } from "../../environments/runtime/index.ts";
+import { noDownloadService, type RuntimeDownloadService } from "../../downloads/index.ts";
 import {
   AddressBarTexts,
   chooseTabToActivate,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest, EnvironmentProxySetting, EnvironmentType, type EnvironmentFields, type TabRecord } from "../../core/index.ts";
 import { AppFeature } from "../../core/enums/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
-import { noDownloadService, type DownloadRequest } from "../../environments/runtime/index.ts";
+import { noDownloadService, type DownloadRequest } from "../../downloads/index.ts";
 import { mediaSniffPromptSetting, NEW_TAB_URL } from "../../store/index.ts";
 import { applyAppLanguage, translateTemplate, translateUiText } from "../../ui/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";

@@ -3,7 +3,7 @@
 // became of it, also when the service refuses.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DOWNLOADS_UNAVAILABLE, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../environments/runtime/index.ts";
+import { DOWNLOADS_UNAVAILABLE, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../downloads/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { translateTemplate } from "../../ui/index.ts";

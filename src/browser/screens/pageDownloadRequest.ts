@@ -8,7 +8,7 @@ import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { isHttpUrl } from "../../navigation/index.ts";
 import type { DownloadStart } from "../../platform/webengine/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
-import { pageTitleForDownload } from "../downloads/pageDownloadNames.ts";
+import { pageTitleForDownload } from "../../downloads/index.ts";
 import { isUserScriptUrl } from "../webview/userScriptOffer.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 

@@ -9,7 +9,7 @@ import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { isHttpUrl } from "../../navigation/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { translateUiText, type AnchoredMenuItem } from "../../ui/index.ts";
-import { pageTitleForDownload } from "../downloads/pageDownloadNames.ts";
+import { pageTitleForDownload } from "../../downloads/index.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import type { HostTimer } from "../webview/PageHostState.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";

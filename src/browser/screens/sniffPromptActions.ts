@@ -5,7 +5,7 @@ import { AppFeature } from "../../core/enums/index.ts";
 import type { EnvironmentProxySetting } from "../../core/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
-import { mediaFileNameFor, pageTitleForDownload } from "../downloads/pageDownloadNames.ts";
+import { mediaFileNameFor, pageTitleForDownload } from "../../downloads/index.ts";
 import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 

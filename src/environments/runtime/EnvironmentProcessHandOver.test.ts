@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Environment } from "../../core/index.ts";
 import { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { EnvironmentProcessHandOver, handOverPayload, waitForRouteTransitions, type HandOverRequest, type RouteTransition } from "./EnvironmentProcessHandOver.ts";
-import { noDownloadService } from "./RuntimeDownloads.ts";
+import { noDownloadService } from "../../downloads/index.ts";
 import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";
 
 const request = (fields: Partial<HandOverRequest> = {}): HandOverRequest => ({

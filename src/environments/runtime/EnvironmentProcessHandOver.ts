@@ -10,7 +10,7 @@ import type { Environment } from "../../core/records/Environment.ts";
 import type { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
 import { environmentRuntime } from "./EnvironmentRuntime.ts";
 import { withStepTimeout } from "./EnvironmentRuntimeErrors.ts";
-import { noDownloadService, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+import { noDownloadService, type RuntimeDownloadService } from "../../downloads/index.ts";
 import { cleanUpIncognitoEnvironments } from "./IncognitoCleanUp.ts";
 
 export const HandOverTexts = {

@@ -16,7 +16,8 @@ import { BrowserRepository, ProxyCredentialStore } from "../../store/index.ts";
 import type { Environment } from "../../core/records/Environment.ts";
 import { ChangeStream } from "../../core/ChangeStream.ts";
 import { EnvironmentProxyError, EnvironmentStorageError, RuntimeStepTimeout, withStepTimeout } from "./EnvironmentRuntimeErrors.ts";
-import { noDownloadService, purgeDownloadTask, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+import { noDownloadService, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { purgeDownloadTask } from "./RuntimeDownloads.ts";
 import { RuntimeQueue } from "./RuntimeQueue.ts";
 
 export const EnvironmentRuntimeTexts = {

@@ -2,7 +2,8 @@
 // changes under the walk, and the close of a shared session around it.
 import { describe, expect, it } from "vitest";
 import { closeSharedEnvironmentSession } from "./closeSharedEnvironmentSession.ts";
-import { noDownloadService, stopEnvironmentDownloads, type RunningDownload, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+import { noDownloadService, type RunningDownload, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { stopEnvironmentDownloads } from "./RuntimeDownloads.ts";
 
 /** A running task that records its steps; `onStop` runs while its transfer stops. */
 function task(downloads: RuntimeDownloadService, calls: string[], taskId: string, environmentId: string, onStop = () => {}): RunningDownload {

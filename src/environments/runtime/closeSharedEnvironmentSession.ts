@@ -2,7 +2,8 @@
 // given up and it is taken out of the engine. Whatever happens, the id leaves
 // the set of sessions being closed, so that a later close or open is not
 // blocked by one that failed.
-import { stopEnvironmentDownloads, type RuntimeDownloadService } from "./RuntimeDownloads.ts";
+import type { RuntimeDownloadService } from "../../downloads/index.ts";
+import { stopEnvironmentDownloads } from "./RuntimeDownloads.ts";
 
 export interface SharedSessionClosing {
   downloads: RuntimeDownloadService;

@@ -22,7 +22,7 @@ export {
   type SharedWebDataStore,
 } from "./EnvironmentRuntime.ts";
 export { EnvironmentProxyError, EnvironmentStorageError, RuntimeStepTimeout } from "./EnvironmentRuntimeErrors.ts";
-export { DOWNLOADS_UNAVAILABLE, noDownloadService, purgeDownloadTask, stopEnvironmentDownloads, type DownloadRequest, type RunningDownload, type RuntimeDownloadService, type StartedDownload } from "./RuntimeDownloads.ts";
+export { purgeDownloadTask, stopEnvironmentDownloads } from "./RuntimeDownloads.ts";
 export { closeSharedEnvironmentSession, type SharedSessionClosing } from "./closeSharedEnvironmentSession.ts";
 export { EnvironmentNotLiveError, openActiveEnvironmentProfile, type EngineProfileOpener } from "./openActiveEnvironmentProfile.ts";
 export {

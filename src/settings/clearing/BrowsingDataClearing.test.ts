@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PageReleaseRegistry } from "../../browser/index.ts";
 import { DataClearScope, EnvironmentType } from "../../core/enums/index.ts";
 import { Environment, UserFacingError, type DownloadTaskRow } from "../../core/index.ts";
-import { noDownloadService, purgeDownloadTask } from "../../environments/runtime/index.ts";
+import { noDownloadService } from "../../downloads/index.ts";
+import { purgeDownloadTask } from "../../environments/runtime/index.ts";
 import { FaviconCache, HiddenFrequentSitesStore } from "../../navigation/index.ts";
 import {
   BrowserRepository,
@@ -95,7 +96,7 @@ async function fill(): Promise<void> {
   await repo.addBookmark(one.id, "书签", "https://example.com/b");
   for (const key of fourSettings) await repo.setSetting(key, "[\"x\"]");
   write(join(documents, "downloads", "file.bin"));
-  // A task whose file lies outside the downloads folder: only its own removal takes the file and its sidecars.
+  // A row naming a file outside the downloads folder: removing the row never takes that file or its sidecars.
   const file = write(join(documents, "saved", "file.bin"));
   write(`${file}.http.json`);
   write(`${file}.part.json`);
@@ -135,7 +136,16 @@ describe("clearing the data of every environment", () => {
       inputsLeft: ["screen"],
       rowsLeft: 1,
     },
-    { scope: DataClearScope.all, message: "所有数据已清除，环境与窗口保留", settingsLeft: [], downloadsLeft: [], savedLeft: [], outputsLeft: [], inputsLeft: [], rowsLeft: 0 },
+    {
+      scope: DataClearScope.all,
+      message: "所有数据已清除，环境与窗口保留",
+      settingsLeft: [],
+      downloadsLeft: [],
+      savedLeft: ["file.bin", "file.bin.http.json", "file.bin.part.json"],
+      outputsLeft: [],
+      inputsLeft: [],
+      rowsLeft: 0,
+    },
   ])("$message: the scope removes what it promises and keeps environments, tabs and bookmarks", async ({ scope, message, ...left }) => {
     await fill();
     const tabsBefore = await store.repo.listTabs(one.id);

@@ -9,6 +9,7 @@ import { pageReleaseRegistry, TabThumbnailCache, webViewProfileRuntime } from ".
 import { appEventBus, UserFacingError } from "../../core/index.ts";
 import { FEATURE_INPUTS_DIRECTORY, FEATURE_OUTPUTS_DIRECTORY } from "../../documents/index.ts";
 import { DataClearScope } from "../../core/enums/index.ts";
+import { DOWNLOADS_DIRECTORY } from "../../downloads/index.ts";
 import { environmentRuntime, EnvironmentStorageError } from "../../environments/runtime/index.ts";
 import { FaviconCache, HiddenFrequentSitesStore } from "../../navigation/index.ts";
 import {
@@ -33,8 +34,6 @@ export const ClearingTexts = {
   allCleared: "所有数据已清除，环境与窗口保留",
 } as const;
 
-/** Directories under the documents directory that "清除所有数据" empties. */
-export const DOWNLOADS_DIRECTORY = "downloads";
 /** The site icons' directory under the data directory. */
 const FAVICON_DIRECTORY = "favicons";
 

@@ -2,7 +2,6 @@
 export {
   BrowsingDataClearing,
   ClearingTexts,
-  DOWNLOADS_DIRECTORY,
   defaultClearingServices,
   emptyDirectory,
   emptyDocumentsSubdirectory,

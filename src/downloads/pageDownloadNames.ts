@@ -4,8 +4,8 @@
 // kept only when it is a short run of letters and digits, and the name is
 // built from a cleaned base. Whether the final path stays in the downloads
 // directory is still the download service's check.
-import type { EnvironmentProxySetting } from "../../core/index.ts";
-import { isNewTabUrl } from "../webview/pageChecks.ts";
+import type { EnvironmentProxySetting } from "../core/index.ts";
+import { NEW_TAB_URL } from "../store/index.ts";
 
 /** Longest base name, in code points. */
 export const BASE_NAME_LIMIT = 40;
@@ -215,7 +215,7 @@ export interface DownloadTitleSource {
 
 /** A download's title from its tab: the tab's title, else its address without scheme and path; "" for no tab or the start page. */
 export function pageTitleForDownload(tab: DownloadTitleSource | undefined): string {
-  if (!tab || isNewTabUrl(tab.url)) return "";
+  if (!tab || tab.url.trim().toLowerCase() === NEW_TAB_URL) return "";
   const title = tab.title.trim();
   if (title !== "") return title;
   const bare = tab.url.split("https://").join("").split("http://").join("");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EnvironmentProxySetting } from "../../core/index.ts";
+import { EnvironmentProxySetting } from "../core/index.ts";
 import {
   downloadTimestamp,
   mediaFileNameFor,
