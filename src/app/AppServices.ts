@@ -3,6 +3,8 @@
 // system without that feature does, so the app runs before they exist; the
 // feature replaces its entry with `installAppServices`.
 import type { FeatureUseEvent } from "../toolbox/index.ts";
+import type { DownloadService } from "../downloads/index.ts";
+import { createAppDownloadService } from "./AppDownloads.tsx";
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
@@ -245,6 +247,17 @@ function homeShortcuts(): NewTabShortcuts {
   };
 }
 
+let downloadService: DownloadService | undefined;
+
+/** The process's download service, built on first use; shared sessions are asked through the installed services. */
+export function appDownloadService(): DownloadService {
+  downloadService ??= createAppDownloadService({
+    accountId: () => appServices().sharedSessions.signedInAccountId(),
+    hasOpenSharedSession: (environmentId) => appServices().sharedSessions.isSessionOpen(environmentId),
+  });
+  return downloadService;
+}
+
 export function defaultAppServices(): AppServices {
   return {
     // Nothing here yet: no account, so no sign-out can be pending and no session can be invalidated.
@@ -267,8 +280,11 @@ export function defaultAppServices(): AppServices {
       subscribeChangedSettings: () => () => {},
       syncNow: nothing,
     },
-    // Nothing here yet: no download engine, so nothing runs or resumes.
-    downloads: { resumeRunningDownloads: nothing, markDownloadsInterrupted: () => {}, resumeInterruptedDownloads: nothing },
+    downloads: {
+      resumeRunningDownloads: () => appDownloadService().resumeRunningDownloads(),
+      markDownloadsInterrupted: () => appDownloadService().markDownloadsInterrupted(),
+      resumeInterruptedDownloads: () => appDownloadService().resumeInterruptedDownloads(),
+    },
     environments: defaultEnvironmentCleanUp(),
     // The rule service's source is a stand-in until the backend client exists: no rules, nothing withheld.
     moderationRules: {

@@ -9,7 +9,7 @@ import { WebViewProfileRuntime } from "../browser/index.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/index.ts";
 import { LibraryScreen, LibraryTexts, openBookmarkEditor, type LibraryServices } from "../navigation/screens/library/index.ts";
 import { pendingHistoryCache, repositoryForEnvironment } from "../store/index.ts";
-import { appServices } from "./AppServices.ts";
+import { appDownloadService, appServices } from "./AppServices.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { runConsentGatedWarmUp } from "./WarmUp.ts";
 
@@ -35,8 +35,10 @@ function useLibraryServices(): LibraryServices {
       subscribe: () => () => {},
       openSignIn: async () => void (await appServices().accountGuard.pushSignInPage(navigator)),
     },
-    // No download service yet: nothing reports changes to the list.
-    subscribeDownloads: () => () => {},
+    subscribeDownloads: (listener) => {
+      const subscription = appDownloadService().changes.subscribe(() => listener());
+      return () => subscription.dispose();
+    },
     subscribeDownloadFinished: (listener) => {
       const subscription = appEventBus().downloadCompleted.subscribe(() => listener());
       return () => subscription.dispose();

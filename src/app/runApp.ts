@@ -16,7 +16,7 @@ import { holdBackgroundWorkUntil, setAppQuitHandler } from "../core/index.ts";
 import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
-import { appServices, installAppServices } from "./AppServices.ts";
+import { appDownloadService, appServices, installAppServices } from "./AppServices.ts";
 import { displayToolFiles, installToolFilePlatform, removeLeftoverToolInputs } from "../documents/index.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";
@@ -159,8 +159,11 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
+  // Downloads run on environment routes from the start: the runtime and the hand-over stop and resume them.
+  const downloads = appDownloadService();
   installBrowserScreenEnvironment({
     engine: engineHost,
+    downloadProxyForEnvironment: (environment) => downloads.downloadProxyForEnvironment(environment),
     faviconDir: join(options.dataDir, "favicons"),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     sharedSessions: {

@@ -28,3 +28,30 @@ export {
   type StartedDownload,
 } from "./RuntimeDownloadService.ts";
 export { DOWNLOADS_DIRECTORY, downloadsDirectoryPath, ensureDownloadsDirectory, isInsideDirectory, isInsideDownloadsDirectory } from "./downloadsDirectory.ts";
+export { ApkWarningTexts, isApkFile, looksLikeApk } from "./apkGuard.ts";
+export { downloadKindIcon, downloadKindOf } from "./downloadKind.ts";
+export { buildDownloadHeaders, httpUrlOf, tryParseUri } from "./downloadHttp.ts";
+export {
+  DIRECT_DOWNLOAD_PROXY,
+  downloadProxyConfigOf,
+  noSocksRouteOpener,
+  openDownloadRoute,
+  refuseLocalAddresses,
+  type AddressPolicy,
+  type DownloadProxyConfig,
+  type DownloadRoute,
+  type LocalRoute,
+  type SocksRouteOpener,
+} from "./downloadRoute.ts";
+export {
+  DownloadService,
+  DownloadServiceTexts,
+  DownloadToken,
+  HLS_MIME_TYPE,
+  cancelDownloadToken,
+  type DownloadHooks,
+  type DownloadServiceOptions,
+  type DownloadSessionLookups,
+} from "./DownloadService.ts";
+export { createHlsHttpClient, parseHlsPlaylist, type HlsHttpClient, type HlsPlaylist, type HlsSegment } from "./hlsPlaylist.ts";
+export { DownloadFailureTexts } from "./transfers.ts";

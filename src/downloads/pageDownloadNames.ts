@@ -146,6 +146,11 @@ export function downloadFileNameFrom(url: string, contentDisposition: string, no
   return safeDerivedName(name);
 }
 
+/** False for extensions that say nothing about the content (bin, dat, tmp, server script names). */
+export function isInformativeExtension(extension: string): boolean {
+  return !UNINFORMATIVE_EXTENSIONS.has(extension.toLowerCase());
+}
+
 /** The first informative extension of the names, else the one of the MIME type, else "". */
 export function chooseDownloadExtension(names: readonly string[], mimeType: string): string {
   for (const name of names) {

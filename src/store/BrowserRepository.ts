@@ -1318,6 +1318,11 @@ export async function findDownloadTask(id: string): Promise<{ task: DownloadTask
   return null;
 }
 
+/** Remembers the repository that holds a download task, so later lookups ask it first. */
+export function rememberDownloadOwner(id: string, repository: BrowserRepository): void {
+  downloadOwners.set(id, repository);
+}
+
 /** The repository of a shared environment, opening its file when needed. */
 export function openSharedRepository(environmentId: string): Promise<BrowserRepository> {
   if (!SHARED_ENVIRONMENT_ID.test(environmentId)) {

@@ -14,6 +14,7 @@ export {
   thumbnailDirectory,
   mainDataDirectoryPath,
   findDownloadTask,
+  rememberDownloadOwner,
   openRepositoryForEnvironment,
   openSharedRepositories,
   openSharedRepository,

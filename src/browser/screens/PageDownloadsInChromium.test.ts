@@ -3,7 +3,9 @@
 // became of it, also when the service refuses.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DOWNLOADS_UNAVAILABLE, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { readFileSync } from "node:fs";
+import { DOWNLOADS_UNAVAILABLE, DownloadService, DownloadStatus, noDownloadService, type DownloadRequest, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { setDocumentsDirectory } from "../../store/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { translateTemplate } from "../../ui/index.ts";
@@ -61,6 +63,20 @@ describe("a download a page starts", () => {
     const stored = (await temporary.repository.listTabs("profile_download")).find((t) => t.id === tab.id)!;
     expect([stored.url, stored.title]).toEqual([live.site.url("/files"), "Files"]);
     expect(screen.pageHost.progress.has(tab.id)).toBe(false);
+  });
+
+  it("runs through the download service to a finished file and reports its completion", async () => {
+    setDocumentsDirectory(join(live.root, "Documents-finished"));
+    const completed: string[] = [];
+    // The test site is on this device, which the direct route otherwise refuses.
+    const downloads = new DownloadService({ refusedAddress: () => false, hooks: { downloadCompleted: (id) => void completed.push(id) } });
+    const { click } = await openFiles("profile_finished", downloads);
+    await click("report");
+    await eventually(() => completed.length === 1, "the completion");
+    const task = (await temporary.repository.getDownload(completed[0]!))!;
+    expect(task).toMatchObject({ status: DownloadStatus.done, environmentId: "profile_finished", url: live.site.url("/report"), receivedBytes: 9 });
+    expect(task.title).toMatch(/^Files_\d{8}_\d{6}\.pdf$/);
+    expect(readFileSync(task.filePath, "utf8")).toBe("%PDF-1.4\n");
   });
 
   it("that the service refuses says why instead of doing nothing", async () => {

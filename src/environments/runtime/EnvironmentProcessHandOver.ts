@@ -103,6 +103,11 @@ export class EnvironmentProcessHandOver {
     return shared;
   }
 
+  /** Puts the app's download service in place of the default that runs nothing. */
+  installDownloadService(service: RuntimeDownloadService): void {
+    this.options.downloads = service;
+  }
+
   handOffToEnvironmentProcess(request: HandOverRequest): Promise<void> {
     return this.switchEnvironmentProcess("restart", handOverPayload(request));
   }

@@ -5,6 +5,7 @@ import { EnvironmentType, FingerprintMode } from "../../core/enums/index.ts";
 import { EngineVersion } from "../../fingerprint/index.ts";
 import type { DownloadTaskRow } from "../../core/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
+import { setDocumentsDirectory } from "../../store/index.ts";
 import { EnvironmentRuntime, networkLanguageOf, type EnvironmentRuntimeOptions } from "./EnvironmentRuntime.ts";
 import { EnvironmentProxyError, EnvironmentStorageError } from "./EnvironmentRuntimeErrors.ts";
 import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";
@@ -264,8 +265,13 @@ describe("incognito downloads", () => {
     totalBytes: 0, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "", ...fields,
   });
 
+  // Removals reach only into the downloads directory, where the service writes.
+  const downloadsDirectory = () => join(main.directory, "Documents", "downloads");
+
   function file(name: string): string {
-    const path = join(main.directory, name);
+    setDocumentsDirectory(join(main.directory, "Documents"));
+    mkdirSync(downloadsDirectory(), { recursive: true });
+    const path = join(downloadsDirectory(), name);
     writeFileSync(path, "x");
     return path;
   }
@@ -276,7 +282,7 @@ describe("incognito downloads", () => {
     await main.repository.saveProfile(env("profile_d"));
     const single = file("clip.mp4");
     const sidecars = [file("clip.mp4.http.json"), file("clip.mp4.part.json")];
-    const folder = join(main.directory, "batch");
+    const folder = join(downloadsDirectory(), "batch");
     mkdirSync(folder);
     writeFileSync(join(folder, "1.png"), "x");
     const kept = file("kept.bin");

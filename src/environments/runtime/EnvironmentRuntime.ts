@@ -111,7 +111,7 @@ export class EnvironmentRuntime {
   private readonly route: EnvironmentProxyRoute;
   private readonly networkLanguage: NetworkLanguageChannel;
   private readonly credentialRevision: (environmentId: string) => number;
-  private readonly downloads: RuntimeDownloadService;
+  private downloads: RuntimeDownloadService;
   private readonly repository: () => BrowserRepository;
   private readonly sharedWebData: SharedWebDataStore;
   private readonly log: (line: string) => void;
@@ -178,6 +178,11 @@ export class EnvironmentRuntime {
   /** Operations waiting for the runtime. */
   get queuedOperations(): number {
     return this.queue.queued;
+  }
+
+  /** Puts the app's download service in place of the default that runs nothing. */
+  installDownloadService(service: RuntimeDownloadService): void {
+    this.downloads = service;
   }
 
   /** The download service the runtime stops and forgets tasks through. */

@@ -13,3 +13,4 @@ export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind, type Bridge
 export { parseBridgeRequestHead, type BridgeRequest } from "./parseBridgeRequestHead.ts";
 export { addressBytes } from "./socks5Handshake.ts";
 export { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
+export { openSocksDownloadRoute } from "./downloadRouteOpener.ts";
