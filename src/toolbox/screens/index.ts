@@ -3,3 +3,4 @@ export { installToolScreens, resetToolScreens, toolScreens, type CodeScannerMode
 export { documentToolIds, lifeToolIds, lookupToolIds } from "./toolScreenOrder.ts";
 export { FeatureCentreScreen } from "./centre/FeatureCentreScreen.tsx";
 export { FeatureCentreState, FeatureCentreTexts, type FeatureCentreServices } from "./centre/FeatureCentreState.ts";
+export { ImageColorPickerScreen, ColorPickerTexts } from "./tools/ImageColorPickerScreen.tsx";
