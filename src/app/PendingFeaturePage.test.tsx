@@ -13,7 +13,6 @@ afterEach(() => {
 });
 
 it.each([
-  ["/scripts", undefined, "脚本"],
   ["/report", "https://a.test/", "举报"],
   ["/qr-scan", undefined, "扫描二维码"],
   ["/download-detail", undefined, "/download-detail"],

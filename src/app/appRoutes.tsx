@@ -38,6 +38,8 @@ import { ModerationRulesGate } from "./ModerationRulesGate.tsx";
 import { PendingFeaturePage } from "./PendingFeaturePage.tsx";
 import { LibraryRoute } from "./LibraryRoute.tsx";
 import { QuickSitesPage } from "../navigation/screens/quickSites/index.ts";
+import { SCRIPT_EDITOR_ROUTE, UserScriptEditorScreen, UserScriptListScreen, type UserScriptEditorArgs } from "../scripts/screens/index.ts";
+import { appUserScripts } from "./userScriptServices.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
 import { FeatureCentreScreen, FeatureToolPage, type FeatureCentreServices, type FeatureToolServices } from "../toolbox/screens/index.ts";
@@ -78,8 +80,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/download-detail",
-  "/scripts",
-  "/script-editor",
   "/report",
   "/contact-us",
   "/image-extract-gallery",
@@ -388,6 +388,8 @@ function buildRouteTable(): RouteTable {
   table[FEATURE_CENTER_ROUTE] = { component: FeatureCentreRoute };
   table[FEATURE_TOOL_ROUTE] = { component: FeatureToolRoute };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
+  table["/scripts"] = { component: () => <UserScriptListScreen service={appUserScripts()} /> };
+  table[SCRIPT_EDITOR_ROUTE] = { component: ({ args }: { args: unknown }) => <UserScriptEditorScreen service={appUserScripts()} args={args as UserScriptEditorArgs | null} /> };
   table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };
   table[PROXY_DETAIL_ROUTE] = { component: ProxyDetailRoute };
   table["/data-settings"] = { component: () => <DataSettingsPage /> };

@@ -5,7 +5,6 @@ import { browserMenuEntries } from "../navigation/browserMenuEntries.ts";
 import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
 
 const titles: Readonly<Record<string, string>> = {
-  "/scripts": AppFeature.scripts.label,
   "/media-sniffer": AppFeature.mediaSniff.label,
   "/report": browserMenuEntries.find((entry) => entry.id === "report")!.label,
   "/qr-scan": HomeTopActionTexts.scanQr,

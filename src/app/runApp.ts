@@ -28,6 +28,7 @@ import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf } from "./BackendSettings.ts";
 import { installBackendConfiguration } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
+import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
 
 /** The distribution channel is configuration of the installation, not of a run. */
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
@@ -174,6 +175,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
       refreshSharedEnvironments: () => appServices().sharedSessions.refreshSharedEnvironments(),
     },
   });
+  installUserScriptsForBrowsers();
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: () => prepareFaviconCache(options.dataDir) },
   });

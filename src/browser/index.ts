@@ -99,6 +99,7 @@ export {
   type PageMediaSniffer,
   type PageMediaSniffers,
   type PageScriptSources,
+  type ScriptValueCaller,
   type UserScriptValueBridge,
 } from "./webview/pageHostServices.ts";
 export { buildLoginScript, fillLoginCall } from "./webview/loginScript.ts";

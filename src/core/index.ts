@@ -28,7 +28,10 @@ export {
   type HistoryEntry,
   type SitePermission,
   type TabRecord,
-  type UserScriptRow,
+  type UserScript,
+  decodeMatchList,
+  encodeMatchList,
+  isSameScriptCode,
   bookmarkFromJson,
   bookmarkFromJsonMap,
   bookmarkFromRow,
@@ -79,3 +82,4 @@ export { homeSelectedEnvironmentId } from "./selectedEnvironment.ts";
 export { ReplaceableEntries } from "./ReplaceableEntries.ts";
 export { appConsentCounter, requestAppQuit, setAppQuitHandler } from "./appConsent.ts";
 export { holdBackgroundWorkUntil, whenFirstScreenDrawn } from "./firstScreen.ts";
+export { productSiteHost } from "./productSite.ts";

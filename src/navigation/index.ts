@@ -50,7 +50,6 @@ export {
   type ClosedTabHost,
   type MediaSnifferHandle,
 } from "./screenTabHelpers.ts";
-export { UserScriptValueStore, type UserScriptValues } from "./UserScriptValueStore.ts";
 export {
   DISALLOWED_URL_ERROR,
   isPageLoadAllowed,

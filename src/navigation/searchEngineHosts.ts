@@ -1,4 +1,4 @@
-// The host names of the built-in search engines and of the product's own site.
+// The host names of the built-in search engines (and, from core, of the product's own site).
 // They are configuration: changing one here changes every address built from it.
 
 export const searchEngineHosts = Object.freeze({
@@ -13,5 +13,4 @@ export const searchEngineHosts = Object.freeze({
   googleSearchDomain: "google.com",
 });
 
-/** The host of the product's site, where environment share links live. */
-export const productSiteHost = "vellumar.app";
+export { productSiteHost } from "../core/index.ts";

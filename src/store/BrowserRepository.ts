@@ -27,7 +27,7 @@ import {
   type Row,
   type SitePermission,
   type TabRecord,
-  type UserScriptRow,
+  type UserScript,
 } from "../core/records/repositoryRecords.ts";
 import { normaliseDatabasePath, openRepositoryDatabase, releaseRepositoryDatabase, verifyMigratedDatabase } from "./RepositoryDatabase.ts";
 import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter } from "./RepositoryCore.ts";
@@ -482,6 +482,9 @@ export class BrowserRepository extends RepositoryCore {
       const account = notifySync ? this.shareAccountId?.() : null;
       if (account) this.markShareDirtyNow(db, account, id);
       this.deleteSettingRow(db, activeTabSettings.key(id).name);
+      // The values userscripts kept for this environment (the key ends in "." + its id; substr, since "_" is a LIKE wildcard).
+      const prefix = userscriptValuesSettings.prefix;
+      db.prepare("DELETE FROM settings WHERE substr(key, 1, ?) = ? AND substr(key, -?) = ?").run(prefix.length, prefix, id.length + 1, `.${id}`);
     });
     this.notifyRepositoryChanged();
     // The picture of a deleted environment's last page must not outlive it.
@@ -1111,19 +1114,19 @@ export class BrowserRepository extends RepositoryCore {
 
   // ---- userscripts ----
 
-  async listScripts(options: { enabledOnly?: boolean } = {}): Promise<UserScriptRow[]> {
+  async listScripts(options: { enabledOnly?: boolean } = {}): Promise<UserScript[]> {
     const sql = options.enabledOnly
       ? "SELECT * FROM user_scripts WHERE enabled = 1 ORDER BY updated_at DESC"
       : "SELECT * FROM user_scripts ORDER BY updated_at DESC";
     return (this.db.prepare(sql).all() as Row[]).map(userScriptFromRow);
   }
 
-  async getScript(id: string): Promise<UserScriptRow | null> {
+  async getScript(id: string): Promise<UserScript | null> {
     const row = this.db.prepare("SELECT * FROM user_scripts WHERE id = ?").get(id) as Row | undefined;
     return row ? userScriptFromRow(row) : null;
   }
 
-  async saveScript(script: UserScriptRow): Promise<UserScriptRow> {
+  async saveScript(script: UserScript): Promise<UserScript> {
     const saved = { ...script, updatedAt: nowEpochMillis() };
     const row = userScriptToRow(saved);
     this.db.prepare(`INSERT OR REPLACE INTO user_scripts ${insertColumns(row)}`).run(row);
@@ -1133,7 +1136,9 @@ export class BrowserRepository extends RepositoryCore {
 
   async deleteScript(id: string): Promise<void> {
     this.db.prepare("DELETE FROM user_scripts WHERE id = ?").run(id);
-    await this.removeSettings([userscriptValuesSettings.key(id)], { notifySync: false });
+    // Its values in every environment go with it (and the one device-wide set older versions kept).
+    const own = userscriptValuesSettings.key(id).name;
+    this.db.prepare("DELETE FROM settings WHERE key = ? OR substr(key, 1, ?) = ?").run(own, own.length + 1, `${own}.`);
     this.syncKeyChanges.emit(`user_scripts:${id}`);
   }
 

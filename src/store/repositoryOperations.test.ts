@@ -6,7 +6,7 @@ import { EnvironmentType } from "../core/enums/index.ts";
 import type { EnvironmentFields } from "../core/index.ts";
 import { Environment } from "../core/index.ts";
 import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setTabPayloadBuilder, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
-import type { DownloadTaskRow, TabRecord } from "../core/records/repositoryRecords.ts";
+import { userScriptFromRow, userScriptToRow, type DownloadTaskRow, type TabRecord } from "../core/records/repositoryRecords.ts";
 import type { TabSyncAttachment } from "./RepositoryCore.ts";
 import { activeTabSettings, guestProfileSetting, shareDirtySettings, shareSettings, shareTypeDirtySettings, userscriptValuesSettings } from "./settingsKeys.ts";
 import { StoreStateError, StoreTexts } from "./StoreError.ts";
@@ -467,17 +467,38 @@ describe("history, bookmarks, permissions, scripts, downloads", () => {
   it("userscripts round-trip, toggle, and take their stored values along when deleted", async () => {
     const script = {
       id: "script_1", name: "S", description: "", code: "console.log(1)", enabled: true, sourceType: "editor", sourceUrl: "",
-      matches: "https://*/*", excludeMatches: "", runAt: "document-end", createdAt: 1, updatedAt: 1,
+      matches: [" https://a.test/* ", "", "https://b.test/%20x"], excludeMatches: [], runAt: "document-end", createdAt: 1, updatedAt: 1,
     };
     await repo.saveScript(script);
     await repo.setScriptEnabled("script_1", false);
     expect(await repo.listScripts({ enabledOnly: true })).toEqual([]);
-    expect((await repo.getScript("script_1"))).toMatchObject({ ...script, enabled: false, updatedAt: expect.any(Number) });
-    await repo.setSetting(userscriptValuesSettings.key("script_1"), "{}");
+    expect(await repo.getScript("script_1")).toMatchObject({ ...script, matches: ["https://a.test/*", "https://b.test/%20x"], enabled: false, updatedAt: expect.any(Number) });
+    const values = (name: string) => repo.getSetting(userscriptValuesSettings.key(name), "none");
+    for (const name of ["script_1", "script_1.profile_a", "script_1.profile_b", "script_12.profile_a"]) await repo.setSetting(userscriptValuesSettings.key(name), "{}");
     await repo.deleteScript("script_1");
     expect(await repo.getScript("script_1")).toBeNull();
-    expect(await repo.getSetting(userscriptValuesSettings.key("script_1"), "none")).toBe("none");
+    expect(await Promise.all(["script_1", "script_1.profile_a", "script_1.profile_b", "script_12.profile_a"].map(values))).toEqual(["none", "none", "none", "{}"]);
     expect(mutations()).toContain("user_scripts:script_1");
+  });
+
+  it("userscript rows: match lists are stored encoded, and text stored before encoding or not decodable reads as it is", async () => {
+    const row = { id: "s", name: "", description: "", code: "", enabled: 0, source_type: "", source_url: "", run_at: "", created_at: 0, updated_at: 0 };
+    const cases: Array<[string, string[]]> = [
+      ["https://a.test/*", ["https://a.test/*"]],
+      ["https%3A%2F%2Fa.test%2F*%0Ahttps%3A%2F%2Fb.test%2F", ["https://a.test/*", "https://b.test/"]],
+      ["https://a.test/%E0%A4%A", ["https://a.test/%E0%A4%A"]],
+      ["", []],
+    ];
+    for (const [stored, read] of cases) expect(userScriptFromRow({ ...row, matches: stored, exclude_matches: stored }).excludeMatches).toEqual(read);
+    expect(userScriptToRow({ ...userScriptFromRow(row), matches: [" a ", ""], enabled: false })).toMatchObject({ matches: "a", enabled: 0 });
+  });
+
+  it("deleting an environment removes the values userscripts kept for it, and only those", async () => {
+    await repo.saveProfile(env("profile_x"));
+    const names = ["script_1.profile_x", "script_2.profile_x", "script_1.profile_xy", "script_1.aprofile_x"];
+    for (const name of names) await repo.setSetting(userscriptValuesSettings.key(name), "{}");
+    await repo.deleteProfile("profile_x");
+    expect(await Promise.all(names.map((n) => repo.getSetting(userscriptValuesSettings.key(n), "none")))).toEqual(["none", "none", "{}", "{}"]);
   });
 
   it("downloads round-trip, update without insert, hide other incognito tasks, and re-root moved paths", async () => {

@@ -120,7 +120,7 @@ export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent."
 export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
 /** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
 export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
-/** Values a userscript stored: + script id. */
+/** Values a userscript stored in one environment: + script id + "." + environment id. */
 export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
 
 /** The synced keys in declaration order. */

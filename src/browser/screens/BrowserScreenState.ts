@@ -77,6 +77,8 @@ import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/Pa
 import { createPageGestures, type PageGestures } from "./PageGestures.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
+import { replaceUserScriptGroup } from "../webview/userScriptRefresh.ts";
+import { USER_SCRIPT_GROUP } from "../../scripts/index.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
@@ -488,6 +490,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       onActiveScroll: () => false,
       applyInnerScrollStep: () => false,
       login: this.pageLogins,
+      scriptValues: {
+        handle: (caller, message) => {
+          const environmentId = this.environment?.id ?? "";
+          const route = runtime.engineRouteOf(environmentId);
+          return this.services.userScripts.handleMessage({ environmentId, route, isLive: caller.isLive, showNotice: (text) => this.showNotice(text) }, message);
+        },
+      },
       isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
@@ -741,6 +750,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
         }),
       ),
       bus.settingsChanged.subscribe(every(() => void this.rebuildAllPages())),
+      bus.userScriptsChanged.subscribe(every(() => void this.rebuildAllPages())),
       bus.environmentDataChanged.subscribe(every((environmentId) => void this.reapplyEnvironment(environmentId))),
       bus.reactivateEnvironment.subscribe(every(() => this.reactivateShownEnvironment(false))),
       bus.reactivateIncognitoEnvironment.subscribe(every(() => this.reactivateShownEnvironment(true))),
@@ -753,6 +763,13 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
     ];
     for (const sub of subs) this.subscriptions.push(() => sub.dispose());
     this.subscriptions.push(this.services.tabSync.subscribeEnvironmentChanges((environmentId) => this.tabSyncChanged(environmentId)));
+    this.subscriptions.push(
+      this.services.userScripts.onValuesChanged(async (environmentId) => {
+        if (!this.mountedFlag || this.environment?.id !== environmentId) return;
+        const scripts = await this.services.userScripts.injectionsFor(environmentId);
+        if (this.mountedFlag && this.environment?.id === environmentId) await replaceUserScriptGroup(this.pageHost, USER_SCRIPT_GROUP, scripts);
+      }),
+    );
   }
 
   private async readSetting(repository: BrowserRepository, key: SettingKey, fallback: string): Promise<string> {
@@ -1168,6 +1185,7 @@ export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScre
       reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
       engineOptions: () => this.engineOptions(),
+      sources: this.services.pageScripts,
     });
   }
 

@@ -9,7 +9,8 @@ import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
 import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
 import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
-import type { PageLoginService } from "../webview/pageHostServices.ts";
+import { noPageScriptSources, type PageLoginService, type PageScriptSources } from "../webview/pageHostServices.ts";
+import type { EngineRoute, PageUserScript } from "../../platform/webengine/index.ts";
 
 /** What the screen tells tab sync about the environment whose tabs it reconciles while it opens. */
 export interface TabReconciliationFlags {
@@ -100,15 +101,33 @@ export const noBrowserSharedSessions: BrowserSharedSessions = {
   showInBrowser: () => {},
 };
 
-/** Enabled userscripts as the page bridge needs them before a rebuild. */
+/** A userscript page message, with what the screen knows of the page that sent it. */
+export interface BrowserScriptMessageCall {
+  environmentId: string;
+  /** The route of the environment; null when it is not the active one. */
+  route: EngineRoute | null;
+  isLive(): boolean;
+  showNotice(text: string): void;
+}
+
+/** The userscripts as the browser screen uses them. */
 export interface BrowserUserScripts {
   /** Reads the enabled userscripts and loads their stored values into the page bridge. */
   reloadEnabledScripts(): Promise<readonly unknown[]>;
+  /** The page scripts of the enabled userscripts, with the environment's values. */
+  injectionsFor(environmentId: string): Promise<readonly PageUserScript[]>;
+  /** A page message of a script's wrapper; the answer goes back to the page. */
+  handleMessage(call: BrowserScriptMessageCall, message: readonly unknown[]): Promise<unknown>;
+  /** Called after a page stored a value in the environment; a write waits for its listeners. */
+  onValuesChanged(listener: (environmentId: string) => Promise<void>): () => void;
 }
 
 /** Nothing here yet: there are no userscripts. */
 export const noBrowserUserScripts: BrowserUserScripts = {
   reloadEnabledScripts: async () => [],
+  injectionsFor: async () => [],
+  handleMessage: async () => null,
+  onValuesChanged: () => () => {},
 };
 
 /** What the app installs for every browser screen it creates. */
@@ -120,6 +139,8 @@ export interface BrowserScreenEnvironment {
   tabSync: BrowserTabSync;
   sharedSessions: BrowserSharedSessions;
   userScripts: BrowserUserScripts;
+  /** The scripts other subsystems give every page (the store link, userscripts). */
+  pageScripts: PageScriptSources;
   /** Records that a feature was used, and from where (a Chinese source name). */
   trackFeatureUse(feature: AppFeature, source: string): void;
   /** The request each tab's downloads are made with (the live download state of a tab). */
@@ -144,6 +165,7 @@ const defaults: BrowserScreenEnvironment = {
   tabSync: noBrowserTabSync,
   sharedSessions: noBrowserSharedSessions,
   userScripts: noBrowserUserScripts,
+  pageScripts: noPageScriptSources,
   // Nothing here yet: no feature-use tracking.
   trackFeatureUse: () => {},
   tabDownloads: noTabDownloadRequests,

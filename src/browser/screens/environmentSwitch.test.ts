@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { browserOpenRequest, BrowserEnter, Environment, EnvironmentProxySetting, EnvironmentType } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { fakePage, recordingRuntime, screenWorld, settleScreens, type ScreenWorld } from "./testing/screenFixtures.ts";
+import { noBrowserUserScripts } from "./browserScreenServices.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-browser-switch-");
 let world: ScreenWorld;
@@ -150,7 +151,7 @@ describe("a switch request", () => {
   it("takes the enabled userscripts read beside the activation for its pages", async () => {
     world = screenWorld();
     await environments("profile_a");
-    world.services = { ...world.services, userScripts: { reloadEnabledScripts: async () => ["script one"] } };
+    world.services = { ...world.services, userScripts: { ...noBrowserUserScripts, reloadEnabledScripts: async () => ["script one"] } };
     const screen = await world.open(browserOpenRequest("profile_a"));
     expect(screen.userScripts).toEqual(["script one"]);
   });

@@ -48,9 +48,18 @@ export const noPageLoginService: PageLoginService = {
   handleLoginMessage: async () => {},
 };
 
+/** Where a userscript's page message came from, as the page host knows it. */
+export interface ScriptValueCaller {
+  tabId: string;
+  controller: WebViewController;
+  /** Whether the page that sent it is still the tab's. */
+  isLive(): boolean;
+}
+
 /** The userscripts' value bridge: answers "request", shows "notify", stores the rest. */
 export interface UserScriptValueBridge {
-  handle(tabId: string, request: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** `message`: [token, script id, action, key, value], its first four items texts. */
+  handle(caller: ScriptValueCaller, message: readonly unknown[]): Promise<unknown>;
 }
 
 /** Nothing here yet: there are no userscripts whose values could be asked for. */

@@ -54,15 +54,15 @@ export interface PageConfiguration {
 }
 
 /** Nothing to inject: scripts of assets or subsystems not loaded yet arrive as empty text. */
-function optional(source: string, mainFrameOnly: boolean): PageUserScript[] {
-  return source === "" ? [] : [{ source, injectionTime: "documentStart", mainFrameOnly }];
+function optional(source: string, mainFrameOnly: boolean, world?: PageUserScript["world"]): PageUserScript[] {
+  return source === "" ? [] : [{ source, injectionTime: "documentStart", mainFrameOnly, ...(world ? { world } : {}) }];
 }
 
 /** The document-start scripts of an environment's pages, in injection order. */
 export async function initialPageScripts(environment: Environment, options: PageConfigurationOptions): Promise<PageUserScript[]> {
   const sources = options.sources ?? noPageScriptSources;
   const scripts: PageUserScript[] = [];
-  if (sources.storeLink() !== null) scripts.push(...optional(sources.ownSiteStoreLinkScript(), true));
+  if (sources.storeLink() !== null) scripts.push(...optional(sources.ownSiteStoreLinkScript(), true, "host"));
   scripts.push(pageBlobCaptureScript(), pageBlobStoreScript(options.blobRevokeExpiryMs ?? PAGE_BLOB_REVOKE_EXPIRY_MS), permissionRequestScript());
   if (environment.fingerprintMode !== FingerprintMode.real && environment.webPreferences.desktopMode) scripts.push(desktopViewportScript());
   // The region document fails the whole build when it cannot be made: the page must not load without it.

@@ -133,8 +133,8 @@ export function registerPageBridges(state: PageHostState, tabId: string, control
 
   add(
     "vmqScriptValue",
-    (a) => a.length === 1 && a[0] !== null && typeof a[0] === "object" && !Array.isArray(a[0]),
-    (a) => (deps.scriptValues ?? noUserScriptValueBridge).handle(tabId, a[0] as Record<string, unknown>),
+    (a) => a.length === 5 && isText(a[0]) && isText(a[1]) && isText(a[2]) && isText(a[3]),
+    (a) => (deps.scriptValues ?? noUserScriptValueBridge).handle({ tabId, controller, isLive: live }, a),
   );
 
   add(

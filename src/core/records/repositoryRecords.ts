@@ -166,22 +166,53 @@ export function sitePermissionFromRow(row: Row): SitePermission {
   };
 }
 
-export interface UserScriptRow {
+/** One installed userscript; its match lists are kept as lists, the row holds them as encoded text. */
+export interface UserScript {
   readonly id: string;
   readonly name: string;
   readonly description: string;
   readonly code: string;
   readonly enabled: boolean;
+  /** "editor" for a script written here, "url" for one installed from a page. */
   readonly sourceType: string;
   readonly sourceUrl: string;
-  readonly matches: string;
-  readonly excludeMatches: string;
+  readonly matches: readonly string[];
+  readonly excludeMatches: readonly string[];
   readonly runAt: string;
   readonly createdAt: number;
   readonly updatedAt: number;
 }
 
-export function userScriptFromRow(row: Row): UserScriptRow {
+/** Patterns as the row holds them: trimmed, empty ones dropped, one per line, percent-encoded. */
+export function encodeMatchList(patterns: readonly string[]): string {
+  return encodeURIComponent(
+    patterns
+      .map((p) => p.trim())
+      .filter((p) => p !== "")
+      .join("\n"),
+  );
+}
+
+/** The patterns of a row's text; a text that does not decode (written before encoding, or damaged) is read as it is. */
+export function decodeMatchList(text: string): string[] {
+  let plain = text;
+  try {
+    plain = decodeURIComponent(text);
+  } catch {
+    // kept as stored
+  }
+  return plain
+    .split("\n")
+    .map((p) => p.trim())
+    .filter((p) => p !== "");
+}
+
+/** Whether the installed script already has this code, surrounding white space aside. */
+export function isSameScriptCode(script: Pick<UserScript, "code">, code: string): boolean {
+  return script.code.trim() === code.trim();
+}
+
+export function userScriptFromRow(row: Row): UserScript {
   return {
     id: textOf(row.id),
     name: textOf(row.name),
@@ -190,15 +221,15 @@ export function userScriptFromRow(row: Row): UserScriptRow {
     enabled: integerOf(row.enabled) === 1,
     sourceType: textOf(row.source_type),
     sourceUrl: textOf(row.source_url),
-    matches: textOf(row.matches),
-    excludeMatches: textOf(row.exclude_matches),
+    matches: decodeMatchList(textOf(row.matches)),
+    excludeMatches: decodeMatchList(textOf(row.exclude_matches)),
     runAt: textOf(row.run_at),
     createdAt: integerOf(row.created_at),
     updatedAt: integerOf(row.updated_at),
   };
 }
 
-export function userScriptToRow(script: UserScriptRow): Row {
+export function userScriptToRow(script: UserScript): Row {
   return {
     id: script.id,
     name: script.name,
@@ -207,8 +238,8 @@ export function userScriptToRow(script: UserScriptRow): Row {
     enabled: script.enabled ? 1 : 0,
     source_type: script.sourceType,
     source_url: script.sourceUrl,
-    matches: script.matches,
-    exclude_matches: script.excludeMatches,
+    matches: encodeMatchList(script.matches),
+    exclude_matches: encodeMatchList(script.excludeMatches),
     run_at: script.runAt,
     created_at: script.createdAt,
     updated_at: script.updatedAt,

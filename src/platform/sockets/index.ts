@@ -3,3 +3,4 @@ export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
 export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";
 export { holdReading } from "./readingHold.ts";
+export { isBenchmarkIpv4Address, isPublicIpv4Address } from "./publicAddresses.ts";
