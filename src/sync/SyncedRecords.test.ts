@@ -29,7 +29,7 @@ describe("the local set", () => {
     const kept = await storedEnvironment(repo, "profile_a", { thumbnailPath: "/t.jpg", lastPageUrl: "https://a.test/" });
     await storedEnvironment(repo, "profile_i", { environmentType: EnvironmentType.incognito });
     const bookmark = await repo.addBookmark("profile_a", "A", "https://a.test/");
-    await repo.saveScript({ id: "s1", name: "S", description: "", code: "1", enabled: true, sourceType: "editor", sourceUrl: "", matches: "", excludeMatches: "", runAt: "document-end", createdAt: 1, updatedAt: 1 });
+    await repo.saveScript({ id: "s1", name: "S", description: "", code: "1", enabled: true, sourceType: "editor", sourceUrl: "", matches: [], excludeMatches: [], runAt: "document-end", createdAt: 1, updatedAt: 1 });
     await repo.setSetting(quickSitesSetting, "[]");
     await repo.setSetting(appLanguageSetting, "en");
     const records = await readLocalSyncRecords(repo);
