@@ -5,6 +5,7 @@ import { useRef } from "react";
 import { ConfirmActionDialog, showNotice, translateUiText, useNoticeContext } from "../ui/index.ts";
 import { appEventBus, type LibraryRequest } from "../core/index.ts";
 import { EnvironmentUnlockGate, useLockScreenContext } from "../environments/lock/index.ts";
+import { environmentRuntime } from "../environments/runtime/index.ts";
 import { WebViewProfileRuntime } from "../browser/index.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/index.ts";
 import { LibraryScreen, LibraryTexts, openBookmarkEditor, type LibraryServices } from "../navigation/screens/library/index.ts";
@@ -42,6 +43,12 @@ function useLibraryServices(): LibraryServices {
     subscribeDownloadFinished: (listener) => {
       const subscription = appEventBus().downloadCompleted.subscribe(() => listener());
       return () => subscription.dispose();
+    },
+    downloadActions: {
+      pause: (taskId) => appDownloadService().pauseDownload(taskId),
+      resume: (taskId) => appDownloadService().resumeDownload(taskId),
+      cancel: (taskId) => environmentRuntime().purgeDownloadTask(taskId),
+      openDetail: (taskId) => void navigator.push("/download-detail", { taskId }),
     },
     isTopRoute: () => navigator.current?.id === route.id,
     showNotice: (text) => showNotice(notices, text),

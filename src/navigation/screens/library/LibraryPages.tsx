@@ -2,7 +2,7 @@
 // bookmarks with the sign-in card, and the downloads tab bar with its lists.
 import type { ReactNode } from "react";
 import { EnvironmentType, type Bookmark, type DownloadTaskRow, type Environment, type HistoryEntry } from "../../../core/index.ts";
-import { dayGroupOf } from "../../../downloads/index.ts";
+import { dayGroupOf, downloadKindIcon, downloadKindOf, DownloadStatus } from "../../../downloads/index.ts";
 import { parseEnvironmentColor } from "../../../environments/index.ts";
 import { on, useMedia } from "../../../platform/toolkit/index.ts";
 import { AppIcon, EmptyState, ownTextDirection, ownTextDirectionStyle, PressScale, TranslatingText, textDirectionForAppLanguage, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
@@ -25,6 +25,9 @@ export const LibraryPageTexts = {
   completed: "已完成 {0}",
   noActiveDownloads: "暂无下载任务",
   noCompletedDownloads: "暂无已完成的下载",
+  pause: "暂停",
+  resume: "继续",
+  cancel: "取消",
 } as const;
 
 const EASE = "cubic-bezier(0.215, 0.61, 0.355, 1.0)";
@@ -277,6 +280,19 @@ export function DownloadsPage({ state }: { state: LibraryScreenState }) {
   );
 }
 
+/** The finished downloads in groups of one day, newest first as listed. */
+export function downloadDayGroups(tasks: readonly DownloadTaskRow[], now = new Date()): Array<{ label: string; tasks: DownloadTaskRow[] }> {
+  const groups: Array<{ label: string; tasks: DownloadTaskRow[] }> = [];
+  for (const task of tasks) {
+    const group = dayGroupOf(task.createdAt, now);
+    const label = translateTemplate(group.template, group.values);
+    const last = groups.at(-1);
+    if (last?.label === label) last.tasks.push(task);
+    else groups.push({ label, tasks: [task] });
+  }
+  return groups;
+}
+
 function DownloadList({ state, completed }: { state: LibraryScreenState; completed: boolean }) {
   const palette = useAppPalette();
   const rows = state.downloads.filter((d) => (d.status === DOWNLOAD_DONE) === completed);
@@ -289,9 +305,18 @@ function DownloadList({ state, completed }: { state: LibraryScreenState; complet
   }
   return (
     <div data-key={completed ? "downloads-completed" : "downloads-active"} style={{ height: "100%", overflowY: "auto", padding: "0 18px 20px", boxSizing: "border-box" }}>
-      {rows.map((task) => (
-        <DownloadRow key={task.id} task={task} color={palette.textSecondary.toCss()} />
-      ))}
+      {completed
+        ? downloadDayGroups(rows).map((group) => (
+            <div key={group.label} data-key="download-day-group">
+              <div data-key="download-day-label" style={{ padding: "14px 0 4px", fontSize: 12, fontWeight: 600, color: palette.textTertiary.toCss() }}>
+                {group.label}
+              </div>
+              {group.tasks.map((task) => (
+                <DownloadRow key={task.id} state={state} task={task} color={palette.textSecondary.toCss()} />
+              ))}
+            </div>
+          ))
+        : rows.map((task) => <DownloadRow key={task.id} state={state} task={task} color={palette.textSecondary.toCss()} />)}
     </div>
   );
 }
@@ -302,24 +327,70 @@ function sizeText(bytes: number): string {
   return `${bytes} B`;
 }
 
-function DownloadRow({ task, color }: { task: DownloadTaskRow; color: string }) {
+function RowAction({ dataKey, label, onTap }: { dataKey: string; label: string; onTap: () => void }) {
   const palette = useAppPalette();
-  const progress = task.totalBytes > 0 ? `${sizeText(task.receivedBytes)} / ${sizeText(task.totalBytes)}` : sizeText(task.receivedBytes);
   return (
-    <div data-key="download-row" style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0", borderBottom: `0.5px solid ${palette.border.toCss()}` }}>
-      <SiteBadgeIcon url={task.url} title={task.title} />
+    <span
+      data-key={dataKey}
+      onClick={on((event) => {
+        event.stopPropagation();
+        onTap();
+      })}
+      style={{ flex: "0 0 auto", padding: "6px 10px", borderRadius: 14, fontSize: 12, fontWeight: 600, color: palette.accent.toCss(), background: palette.controlFill.toCss(), cursor: "pointer" }}
+    >
+      {translateUiText(label)}
+    </span>
+  );
+}
+
+function DownloadRow({ state, task, color }: { state: LibraryScreenState; task: DownloadTaskRow; color: string }) {
+  const palette = useAppPalette();
+  const done = task.status === DOWNLOAD_DONE;
+  const kind = downloadKindOf(task.title, task.mimeType);
+  // A finished file shows its size; a running one how far it got.
+  const progress = done ? sizeText(Math.max(task.receivedBytes, task.totalBytes)) : task.totalBytes > 0 ? `${sizeText(task.receivedBytes)} / ${sizeText(task.totalBytes)}` : sizeText(task.receivedBytes);
+  const fraction = task.totalBytes > 0 ? Math.min(1, task.receivedBytes / task.totalBytes) : 0;
+  return (
+    <div
+      data-key="download-row"
+      data-task={task.id}
+      onClick={on(() => state.openDownloadDetail(task.id))}
+      style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0", borderBottom: `0.5px solid ${palette.border.toCss()}`, cursor: "pointer" }}
+    >
+      {done ? (
+        <div data-key="download-row-kind-icon" data-kind={kind.label} style={{ width: 32, height: 32, borderRadius: 8, display: "flex", alignItems: "center", justifyContent: "center", background: palette.controlFill.toCss(), flex: "0 0 auto" }}>
+          <AppIcon name={downloadKindIcon(kind)} size={18} color={palette.textSecondary.toCss()} />
+        </div>
+      ) : (
+        <SiteBadgeIcon url={task.url} title={task.title} />
+      )}
       <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span data-key="download-row-title" style={oneLine({ fontSize: 14, fontWeight: 500, color: palette.textPrimary.toCss() })}>
           {task.title}
         </span>
         <span data-key="download-row-status" style={oneLine({ fontSize: 11, color })}>
-          {`${translateUiText(task.status)} · `}
+          {`${translateUiText(done ? kind.label : task.status)} · `}
           {/* Kept in its own direction, so "1.0 MB / 2.0 MB" is not reordered under a right-to-left language. */}
           <span dir="ltr" style={{ unicodeBidi: "isolate" }}>
             {progress}
           </span>
         </span>
+        {done ? null : (
+          <div data-key="download-row-progress" data-fraction={fraction.toFixed(3)} style={{ height: 3, borderRadius: 2, background: palette.controlFill.toCss(), overflow: "hidden", marginTop: 3 }}>
+            <div style={{ width: `${(fraction * 100).toFixed(1)}%`, height: "100%", background: palette.accent.toCss() }} />
+          </div>
+        )}
       </div>
+      {done ? null : (
+        <>
+          {task.status === DownloadStatus.running ? (
+            <RowAction dataKey="download-row-pause" label={LibraryPageTexts.pause} onTap={() => void state.pauseDownload(task.id)} />
+          ) : (
+            <RowAction dataKey="download-row-resume" label={LibraryPageTexts.resume} onTap={() => void state.resumeDownload(task.id)} />
+          )}
+          <RowAction dataKey="download-row-cancel" label={LibraryPageTexts.cancel} onTap={() => void state.cancelDownload(task.id)} />
+        </>
+      )}
     </div>
   );
 }

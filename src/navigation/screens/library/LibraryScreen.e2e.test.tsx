@@ -30,6 +30,7 @@ function services(repository: BrowserRepository): LibraryServices {
     account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
     subscribeDownloads: () => () => {},
     subscribeDownloadFinished: () => () => {},
+    downloadActions: { pause: async () => {}, resume: async () => {}, cancel: async () => {}, openDetail: () => {} },
     isTopRoute: () => true,
     showNotice: () => {},
     confirmClearing: async () => false,

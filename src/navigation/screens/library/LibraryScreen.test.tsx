@@ -19,10 +19,11 @@ import type { LockPrompts } from "../../../environments/lock/lockPromptTypes.ts"
 import type { LockScreenContext } from "../../../environments/lock/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, DIALOG_TRANSITION, Navigator, type NavigatorKey, type ToolkitTester } from "../../../platform/toolkit/index.ts";
-import { PendingHistoryCache, SecretStore } from "../../../store/index.ts";
+import { PendingHistoryCache, SecretStore, setDocumentsDirectory } from "../../../store/index.ts";
 import { renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
 import { ConfirmActionDialog, appLanguage, applyAppLanguage, translateUiText } from "../../../ui/index.ts";
-import { DownloadStatus } from "../../../downloads/index.ts";
+import { DownloadService, DownloadStatus } from "../../../downloads/index.ts";
+import { DownloadTestServer, patternBytes } from "../../../downloads/testing/downloadTestServer.ts";
 import { LibraryScreen } from "./LibraryScreen.tsx";
 import { LibraryTexts, type LibraryEngineFacts, type LibraryServices } from "./LibraryScreenState.ts";
 import { openBookmarkEditor } from "./BookmarkEditorDialog.tsx";
@@ -41,6 +42,7 @@ let passwordAsks: number;
 let warmUp: Promise<void>;
 let facts: LibraryEngineFacts;
 let secretsDirectory: string;
+let downloads: DownloadService | undefined;
 
 beforeEach(() => {
   appLanguage.setDeviceLocalesSource(() => ["zh-CN"]);
@@ -103,8 +105,17 @@ function services(): LibraryServices {
     runWarmUp: () => warmUp,
     engineFacts: () => facts,
     account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
-    subscribeDownloads: () => () => {},
+    subscribeDownloads: (listener) => {
+      const subscription = downloads?.changes.subscribe(() => listener());
+      return () => subscription?.dispose();
+    },
     subscribeDownloadFinished: () => () => {},
+    downloadActions: {
+      pause: async (id) => downloads?.pauseDownload(id),
+      resume: async (id) => downloads?.resumeDownload(id),
+      cancel: async (id) => void (await downloads?.stopTask(id), await temporary.repository.deleteDownload(id)),
+      openDetail: (id) => void navigator().push("/download-detail", { taskId: id }),
+    },
     isTopRoute: () => navigator().current?.name === "/library",
     showNotice: (text) => void notices.push(text),
     confirmClearing: async (title) =>
@@ -123,6 +134,7 @@ async function open(request: LibraryRequest): Promise<ToolkitTester> {
         "/": () => <div data-key="first-page" />,
         "/library": ({ args }: { args: LibraryRequest }) => <LibraryScreen request={args} services={pageServices} />,
         "/browser": ({ args }: { args: BrowserOpenRequest }) => <div data-key="browser-stub" data-environment-id={args.environmentId} />,
+        "/download-detail": () => <div data-key="download-detail-stub" />,
       }}
     />,
     { displayMedia: { width: 400, height: 800 } },
@@ -331,6 +343,50 @@ describe("bookmarks", () => {
 });
 
 describe("downloads", () => {
+  afterEach(async () => {
+    if (!downloads) return;
+    downloads.markDownloadsInterrupted();
+    await Promise.all(await downloads.cancelRunningWork());
+    downloads = undefined;
+  });
+
+  it("follows a running task live: its progress moves, pause and resume keep its bytes, and it ends under today with its kind", async () => {
+    const server = await DownloadTestServer.start();
+    try {
+      setDocumentsDirectory(join(temporary.directory, "Documents"));
+      const body = patternBytes(200_000);
+      server.files.set("/report.pdf", { body, etag: '"v1"', stallAfter: 80_000 });
+      downloads = new DownloadService({ refusedAddress: () => false, progressSaveIntervalMs: 0 });
+      const environment = await saveEnvironment("环境 D");
+      const t = await open(libraryRequest(LibraryType.downloads));
+      const started = await downloads.startDownload({ title: "报告", environmentId: environment.id, url: server.url("/report.pdf"), userAgent: "" });
+      await settleUntil(() => expect(t.find("download-row-progress").attr("data-fraction")).toBe("0.400"));
+      await tap("download-row-pause");
+      await settleUntil(() => expect(texts("download-row-status")[0]).toBe("已暂停 · 78.1 KB / 195.3 KB"));
+      server.files.get("/report.pdf")!.stallAfter = undefined;
+      await tap("download-row-resume");
+      await settleUntil(() => expect(t.exists("downloads-active")).toBe(false));
+      expect(server.requests.at(-1)!.headers.range).toBe("bytes=80000-");
+      await tap("download-tab-completed");
+      expect(texts("download-day-label")).toEqual(["今天"]);
+      expect(texts("download-row-status")).toEqual(["文档 · 195.3 KB"]);
+      expect(t.find("download-row-kind-icon").attr("data-kind")).toBe("文档");
+      await tap("download-row");
+      expect(topRoute()).toMatchObject({ name: "/download-detail", args: { taskId: started.taskId } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("cancelling a task removes it from the list", async () => {
+    const environment = await saveEnvironment("环境 C");
+    await temporary.repository.addDownload({ id: "download_c", environmentId: environment.id, title: "c.zip", url: "https://d.test/c.zip", status: DownloadStatus.paused, filePath: "", createdAt: Date.now(), receivedBytes: 5, totalBytes: 10, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "" });
+    const t = await open(libraryRequest(LibraryType.downloads));
+    await tap("download-row-cancel");
+    await settleUntil(() => expect(t.exists("download-row")).toBe(false));
+    expect(await temporary.repository.listDownloads("")).toEqual([]);
+  });
+
   it("writes every status of a task in the app language", async () => {
     applyAppLanguage("en");
     try {

@@ -99,6 +99,8 @@ export interface LibraryServices {
   subscribeDownloads(listener: () => void): () => void;
   /** Calls `listener` when a download finishes; the returned function stops it. */
   subscribeDownloadFinished(listener: () => void): () => void;
+  /** What the downloads page does to a task. */
+  downloadActions: LibraryDownloadActions;
   /** True while the hub is the top route. */
   isTopRoute(): boolean;
   /** A notice over the hub; the text is already in the app language. */
@@ -109,6 +111,17 @@ export interface LibraryServices {
   openBrowser(request: BrowserOpenRequest): void;
   /** The "添加书签" dialog over the hub's repository; true when a bookmark was added. */
   openBookmarkEditor(repository: LibraryRepository, environmentId: string): Promise<boolean>;
+}
+
+/** The download service's side of the downloads page. */
+export interface LibraryDownloadActions {
+  pause(taskId: string): Promise<void>;
+  /** Continues a paused or failed task; rejects with a sentence for the user when it cannot. */
+  resume(taskId: string): Promise<void>;
+  /** Stops the task and removes it with its file. */
+  cancel(taskId: string): Promise<void>;
+  /** Opens the task's detail page. */
+  openDetail(taskId: string): void;
 }
 
 const SHARED_PREFIX = "shared-";
@@ -172,6 +185,7 @@ export class LibraryScreenState {
   private promptTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: Array<() => void> = [];
   private disposed = false;
+  private downloadLoads = 0;
 
   constructor(
     readonly request: LibraryRequest,
@@ -242,9 +256,14 @@ export class LibraryScreenState {
       case LibraryType.bookmarks:
         this.bookmarks = await repository.listBookmarks();
         break;
-      case LibraryType.downloads:
-        this.downloads = await repository.listVisibleDownloads(this.scopeEnvironmentId);
+      case LibraryType.downloads: {
+        // Progress reloads the list often: a read that an earlier one overtakes is dropped.
+        const load = ++this.downloadLoads;
+        const downloads = await repository.listVisibleDownloads(this.scopeEnvironmentId);
+        if (load !== this.downloadLoads) return;
+        this.downloads = downloads;
         break;
+      }
       case LibraryType.permissions:
         this.permissions = await repository.listPermissions(this.scopeEnvironmentId);
         break;
@@ -468,6 +487,32 @@ export class LibraryScreenState {
     if (index === this.downloadTabIndex) return;
     this.downloadTabIndex = index;
     this.changed();
+  }
+
+  /** Runs a task action; what fails is told as a notice, and the list is read again. */
+  private async actOnDownload(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (failure) {
+      if (this.mounted) this.services.showNotice(translateUiText(failure instanceof Error ? failure.message : String(failure)));
+    }
+    await this.reloadDataHubSection();
+  }
+
+  pauseDownload(taskId: string): Promise<void> {
+    return this.actOnDownload(() => this.services.downloadActions.pause(taskId));
+  }
+
+  resumeDownload(taskId: string): Promise<void> {
+    return this.actOnDownload(() => this.services.downloadActions.resume(taskId));
+  }
+
+  cancelDownload(taskId: string): Promise<void> {
+    return this.actOnDownload(() => this.services.downloadActions.cancel(taskId));
+  }
+
+  openDownloadDetail(taskId: string): void {
+    this.services.downloadActions.openDetail(taskId);
   }
 }
 
