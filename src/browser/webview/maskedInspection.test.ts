@@ -167,6 +167,8 @@ const tablet = applyDevicePreset(new Environment({ id: "inspect_tablet", seed: 7
 // other sites run in processes of their own and see the display server's
 // screen, which no engine switch changes: only the page's own screen is checked.
 const windowed = hasXvfb();
+/** The scopes an environment's pages have: Chromium on Android has no shared workers, and neither has an Android identity. */
+const scopesOf = (name: string) => (cases[name].environment === phone || cases[name].environment === tablet ? scopes.filter(([scope]) => scope !== "a shared worker") : scopes);
 const cases: Record<string, { environment: Environment; headful: boolean }> = {
   windows: { environment: windows, headful: false },
   macOS: { environment: macOS, headful: false },
@@ -249,7 +251,7 @@ it("an unmasked page agrees with itself: the value checks find only what the mas
 describe.each(Object.keys(cases))("a masked %s environment", (name) => {
   it("every replaced function and getter answers every probe as the engine's own, in the page and in every worker", async () => {
     const page = await openHosted(name, "/probe");
-    for (const [scope, start] of scopes) {
+    for (const [scope, start] of scopesOf(name)) {
       const answer = (await page.evaluate(start)) as Answer;
       expect({ scope, shapes: answer.shapes }).toEqual({ scope, shapes: reference[scope].shapes });
     }
@@ -299,7 +301,7 @@ describe.each(Object.keys(cases))("a masked %s environment", (name) => {
     expect(high.uaFullVersion).toBe(engineVersion);
     expect(high.formFactors).toEqual([own.mobile ? "Mobile" : "Desktop"]);
     expect((high.fullVersionList as Array<{ brand: string; version: string }>).find((b) => b.brand === "Chromium")?.version).toBe(engineVersion);
-    for (const [scope, start] of scopes.slice(1)) {
+    for (const [scope, start] of scopesOf(name).slice(1)) {
       expect({ scope, identity: ((await page.evaluate(start)) as Answer).identity }).toEqual({ scope, identity: own });
     }
     const frames = await frameAnswers(page);
