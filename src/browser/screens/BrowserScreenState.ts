@@ -74,7 +74,7 @@ import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { recycleEnvironmentSession } from "../webview/EnvironmentSessionRegistry.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
-import { createPageGestures, type PageGestures } from "./PageGestures.ts";
+import { createPageGestures, type GestureScreen, type PageGestures } from "./PageGestures.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
 import { replaceUserScriptGroup } from "../webview/userScriptRefresh.ts";
@@ -87,7 +87,7 @@ import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import { TabPageBuild } from "./TabPageBuild.ts";
-import { defaultPageLoadServices, PageLoadPipeline, type PageLoadServices } from "./pageLoadPipeline.ts";
+import { defaultPageLoadServices, PageLoadPipeline, type PageLoadScreen, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import type { DeviceLocation } from "./sitePermissionRequests.ts";
 import { PageLoginMessages } from "./pageLoginMessages.ts";
@@ -95,99 +95,36 @@ import { PageLoginMessages } from "./pageLoginMessages.ts";
 function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefined, deviceLocation: DeviceLocation | undefined): PageLoadServices {
   return { ...services, ...(prompts ? { prompts } : {}), ...(deviceLocation ? { deviceLocation } : {}) };
 }
-import { handleSharedEnvironmentClosed } from "./sharedEnvironmentClosed.ts";
-import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock } from "./entryGuards.ts";
+import { handleSharedEnvironmentClosed, type SharedClosedScreen } from "./sharedEnvironmentClosed.ts";
+import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock, type EntryGuardScreen } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
 import { editNeedsReentry, noteEnteredEnvironment } from "./editedEnvironmentReentry.ts";
-import { closeTab, type CloseTabOptions, type HomeOverlayRequest } from "./tabs/closeTab.ts";
+import { closeTab, type CloseTabOptions } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { acceptsPageWindow } from "./tabs/tabOrder.ts";
-import { clearBackPlan, followBackWalk, goBack } from "./toolbars/pageHistoryActions.ts";
+import { clearBackPlan, followBackWalk, goBack, type PageHistoryScreen } from "./toolbars/pageHistoryActions.ts";
 import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
-import { followMediaOfTab } from "./toolbars/tabMedia.ts";
-import { openAppRouteFromBrowser } from "./appRouteFromBrowser.ts";
+import { followMediaOfTab, type TabMediaScreen } from "./toolbars/tabMedia.ts";
+import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
 import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
-import { onPageLongPress } from "./pageLinkMenu.ts";
-import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
+import { onPageLongPress, type LinkMenuScreen } from "./pageLinkMenu.ts";
+import { screenDisplayCall } from "./screenDisplay.ts";
+import type { AddressBarScreen } from "./addressBar/addressBarActions.ts";
+import type { WindowSwitcherScreen } from "./tabs/WindowSwitcher.tsx";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
+import { BrowserScreenTexts, STUCK_PAGE_LIMIT_MS, type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
 
-export type BrowserOverlay = "none" | "menu" | "tabList";
+export { BrowserScreenTexts, STUCK_PAGE_LIMIT_MS, TOP_BAR_HEIGHT, type BrowserOverlay } from "./screenContext.ts";
+
+/** The steps other parts of the browser build, as the app hands them to this screen. */
+export type BrowserScreenHooks = ScreenHooks<BrowserScreenState>;
 
 /** Where the progress line of a tab's first load stands while its first document is on its way. */
 const FIRST_LOAD_PROGRESS = 0.05;
 
-export const BrowserScreenTexts = {
-  environmentMissing: "环境不存在或已被删除",
-  regionApplyFailed: "地区配置应用失败，网页仍可继续浏览。可重新检测后重试。",
-  sharedClosedTitle: "共享环境已关闭",
-  sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
-  backHome: "返回首页",
-} as const;
-
-/** Height of the top bar; the page and the layers over it move by it as the bar is revealed. */
-export const TOP_BAR_HEIGHT = 54;
-
-/** Steps other parts of the browser build; each has a default that does the least a sound screen needs. */
-export interface BrowserScreenHooks {
-  /** The start-up load: settings, the environment, its tabs, its activation and the first page. */
-  startUpLoad?(screen: BrowserScreenState): Promise<void>;
-  /** The app's warm-up after consent (page scripts, engine probe), shared with every other caller; default: none. */
-  warmUp?(): Promise<void>;
-  /** The home overlay asked to show another environment (default: nothing). */
-  switchEnvironment?(screen: BrowserScreenState, event: EnvironmentSwitchEvent): void;
-  /** An incoming link (default: a web link opens in a new tab). */
-  openIncomingLink?(screen: BrowserScreenState, text: string): void;
-  /** A download finished (default: nothing). */
-  downloadCompleted?(screen: BrowserScreenState, taskId: string): void;
-  /** Opens the environment again with a target URL (a navigation asked for before pages were ready). */
-  reopenEnvironment?(screen: BrowserScreenState, targetUrl: string): void;
-  /** The per-page check of the current environment, for the active page. */
-  runActivePageCheck?(screen: BrowserScreenState): void;
-  /** Whether the environment may be opened (the unlock gate; default: yes). */
-  passUnlockGate?(environment: Environment): Promise<boolean>;
-  /** Opens the environment's diagnostic page once after the start-up load asked to show it. */
-  showEnvironmentInfo?(screen: BrowserScreenState): void;
-  /** Opens the home overlay over the browser. */
-  openHomeOverlay?(screen: BrowserScreenState): void;
-  /** Whether the screen's route is the one on top. */
-  isRouteCurrent?(): boolean;
-  /** Completes once the screen's route has finished moving in (or was dismissed); default: at once. */
-  waitForRouteTransition?(): Promise<void>;
-  /** Cancels a multi-step back navigation in progress. */
-  cancelBackNavigation?(): void;
-  /** A tab's page closed itself. */
-  closeTab?(screen: BrowserScreenState, tabId: string): void;
-  /** The browser's back action (default: one step back in the active page's history). */
-  goBack?(screen: BrowserScreenState): void;
-  /** A load of the tab started or stopped at `url`: a back or forward step waiting for it may have arrived. */
-  trackBackForwardTarget?(screen: BrowserScreenState, tabId: string, url: string, stopped: boolean): void;
-  /** Pushes an app route over the browser; settles with its answer once it has gone again. */
-  pushAppRoute?(screen: BrowserScreenState, route: string, args: unknown): Promise<unknown>;
-  /** Opens an app route from the browser with its argument record. */
-  openAppRoute?(screen: BrowserScreenState, route: string, args: Record<string, unknown>): void;
-  /** Shows the encrypted-environment notice and answers whether the user confirmed it (default: nothing shown). */
-  showEncryptedNotice?(environment: Environment): Promise<boolean>;
-  /** Asks whether shared tabs with these titles may be deleted for every member (default: no). */
-  confirmCloseTabs?(titles: readonly string[]): Promise<boolean>;
-  /** Lets the user pick one of the recoverable tabs; its recovery id, or undefined (default: none picked). */
-  chooseRecoverableTab?(tabs: readonly { recoveryId: string; tab: TabRecord }[]): Promise<string | undefined>;
-  /** Pops the browser route when the navigator can; false when it cannot. */
-  popBrowserRoute?(): boolean;
-  /** Captures the previews of the tabs the window switcher shows, one after another, unless that runs already. */
-  captureSwitcherPreviews?(screen: BrowserScreenState): void;
-  /** Pushes "/home-overlay" over the browser; settles when it has gone again. */
-  pushHomeOverlay?(request: HomeOverlayRequest): Promise<unknown>;
-}
-
 /** How often the notice waits for the screen's route to come on top before it shows anyway. */
-/**
- * How long a page may leave a probe unanswered before a reload, a typed address or Back gives up on it and
- * builds the tab a new page (its history in the tab goes with it). Longer than the keep-alive probe's limit:
- * a page busy with a long task of its own on a loaded machine must not lose its history for it.
- */
-export const STUCK_PAGE_LIMIT_MS = 3000;
 const NOTICE_ROUTE_TRIES = 12;
 const NOTICE_ROUTE_WAIT_MS = 40;
 
@@ -257,7 +194,26 @@ function isOn(value: string): boolean {
   return value !== "false";
 }
 
-export class BrowserScreenState implements PageNavigationScreen, ProcessGoneScreen, ResumeRecoveryScreen {
+/**
+ * The screen's parts know it through the narrow views below (each declared
+ * beside the part, or in screenContext.ts), never through this class.
+ */
+export class BrowserScreenState
+  implements
+    PageNavigationScreen,
+    ProcessGoneScreen,
+    ResumeRecoveryScreen,
+    AddressBarScreen,
+    AppRouteScreen,
+    EntryGuardScreen,
+    GestureScreen,
+    LinkMenuScreen,
+    PageLoadScreen,
+    PageHistoryScreen,
+    SharedClosedScreen,
+    TabMediaScreen,
+    WindowSwitcherScreen
+{
   readonly openRequest: BrowserOpenRequest;
   repository: BrowserRepository;
   readonly environmentRuntime: EnvironmentRuntime;

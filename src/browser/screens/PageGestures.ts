@@ -4,7 +4,7 @@
 // the page as well; these only watch them.
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import type { HostTimer } from "../webview/PageHostState.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { ScreenCore } from "./screenContext.ts";
 import { settleToolbarAfterGesture, type ToolbarSettleTarget } from "./settleToolbarAfterGesture.ts";
 
 /** Height of the top bar a drag moves. */
@@ -482,8 +482,15 @@ const defaultTimer = (fn: () => void, ms: number): HostTimer => {
   return { cancel: () => clearTimeout(t) };
 };
 
+/** What the gestures read of the screen they run over. */
+export interface GestureScreen extends Pick<ScreenCore, "activeTabId" | "mounted" | "pageActive" | "overlay" | "environment" | "pageHost" | "notify"> {
+  readonly inlineSearchOpen: { readonly value: boolean };
+  readonly screenErrorText: string;
+  dropBackNavigationPlan(): void;
+}
+
 /** The gestures of one browser screen, reading its pages and drawing through it. */
-export function createPageGestures(screen: BrowserScreenState, setTimer: ((fn: () => void, ms: number) => HostTimer) | undefined): PageGestures {
+export function createPageGestures(screen: GestureScreen, setTimer: ((fn: () => void, ms: number) => HostTimer) | undefined): PageGestures {
   const host = () => screen.pageHost;
   return new PageGestures({
     activeTabId: () => screen.activeTabId,

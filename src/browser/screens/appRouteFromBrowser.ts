@@ -7,7 +7,20 @@ import { proxyToJson, type Environment } from "../../core/index.ts";
 import { regionDocumentJson } from "../../fingerprint/index.ts";
 import { ProxyCredentialStore } from "../../store/index.ts";
 import { DIAGNOSTIC_ROUTE } from "./addressBar/addressBarActions.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { BrowserRepository } from "../../store/index.ts";
+import type { ScreenCore, ScreenHooks } from "./screenContext.ts";
+
+/** What an app route over the browser holds and reopens of the screen. */
+export interface AppRouteScreen extends Pick<ScreenCore, "mounted" | "environment"> {
+  readonly hooks: ScreenHooks<AppRouteScreen>;
+  readonly switchingEnvironment: boolean;
+  readonly repositoryFor: (environmentId: string) => BrowserRepository;
+  /** Keeps the active page paused while an app route over the browser is handled, also just after it went. */
+  holdPageForRoute(held: boolean): void;
+  enterEnvironment(environmentId: string, targetUrl: string): Promise<void>;
+  showScreenError(text: string): void;
+  runActivePageCheck(): void;
+}
 
 /** How long the native views stay hidden after the last information route went. */
 export const DIAGNOSTIC_RETURN_SETTLE_MS = 600;
@@ -46,7 +59,7 @@ function networkOf(environment: Environment, revision: number): string {
  * Pushes the route over the browser and settles once it is gone. Without a
  * navigator that waits for the route, the route is only opened.
  */
-export async function openAppRouteFromBrowser(screen: BrowserScreenState, route: string, args: Record<string, unknown>, options: AppRouteFromBrowserOptions = {}): Promise<void> {
+export async function openAppRouteFromBrowser(screen: AppRouteScreen, route: string, args: Record<string, unknown>, options: AppRouteFromBrowserOptions = {}): Promise<void> {
   const push = screen.hooks.pushAppRoute;
   if (!push) return void screen.hooks.openAppRoute?.(screen, route, args);
   const diagnostic = route === DIAGNOSTIC_ROUTE;

@@ -10,7 +10,7 @@ import type { AuthAnswer, AuthChallenge, EngineRoute, WebViewController } from "
 import type { PasswordVault } from "../../vault/index.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import type { PageHostState } from "../webview/PageHostState.ts";
-import type { DeferredPasswordSaves } from "./pageLoadPipeline.ts";
+import type { DeferredPasswordSaves } from "./passwordSaves.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 
 /** After this many refused answers saved logins are no longer tried: the user types. */

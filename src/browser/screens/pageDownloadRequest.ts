@@ -10,7 +10,21 @@ import type { DownloadStart } from "../../platform/webengine/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
 import { pageTitleForDownload } from "../../downloads/index.ts";
 import { isUserScriptUrl } from "../webview/userScriptOffer.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { EnvironmentProxySetting } from "../../core/index.ts";
+import type { RuntimeDownloadService } from "../../downloads/index.ts";
+import type { EnvironmentRuntime } from "../../environments/runtime/index.ts";
+import type { ScreenCore } from "./screenContext.ts";
+
+/** What a page's download reads of the screen, and the service it goes to. */
+export interface PageDownloadScreen extends Pick<ScreenCore, "mounted" | "environment" | "tab" | "showNotice"> {
+  readonly environmentRuntime: EnvironmentRuntime;
+  /** The download service pages start downloads through. */
+  readonly downloads: RuntimeDownloadService;
+  /** The download route of the pages, once the environment's opening has read it. */
+  readonly proxyRoute: EnvironmentProxySetting | null;
+  /** The tracking of feature use (nothing until analytics exist). */
+  trackFeatureUse(feature: AppFeature, source: string): void;
+}
 
 export const PageDownloadTexts = {
   source: "浏览器",
@@ -26,7 +40,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export async function onPageDownloadRequest(screen: BrowserScreenState, tabId: string, request: DownloadStart, steps: PageDownloadSteps): Promise<void> {
+export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: string, request: DownloadStart, steps: PageDownloadSteps): Promise<void> {
   const tab = screen.tab(tabId);
   if (!tab) return;
   // A script file is offered for installing instead of saved.

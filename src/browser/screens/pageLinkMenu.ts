@@ -12,8 +12,25 @@ import { translateUiText, type AnchoredMenuItem } from "../../ui/index.ts";
 import { pageTitleForDownload } from "../../downloads/index.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import type { HostTimer } from "../webview/PageHostState.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
+import type { PageDownloadScreen } from "./pageDownloadRequest.ts";
+import type { PageGestures } from "./PageGestures.ts";
+import type { ScreenCore } from "./screenContext.ts";
+import { screenDisplayCall } from "./screenDisplay.ts";
+
+/** What sharing a page needs of the screen. */
+export interface LinkShareScreen extends Pick<ScreenCore, "mounted" | "showNotice"> {
+  readonly currentUrl: string;
+  /** The tracking of feature use (nothing until analytics exist). */
+  trackFeatureUse(feature: AppFeature, source: string): void;
+}
+
+/** What the link menu reads of the screen, and what it opens through it. */
+export interface LinkMenuScreen extends ScreenCore, LinkShareScreen, PageDownloadScreen {
+  /** Pull-to-refresh and the top bar drag over the pages. */
+  readonly gestures: PageGestures;
+  /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
+  openNewTab(url?: string, options?: { activate?: boolean }): Promise<void>;
+}
 
 export const PageLinkMenuTexts = {
   foreground: "新窗口打开",
@@ -92,16 +109,16 @@ interface MenuRow {
   press: { tabId: string; pointerId: number; x: number; y: number; mouse: boolean; timer: HostTimer } | null;
 }
 
-const rows = new WeakMap<BrowserScreenState, MenuRow>();
+const rows = new WeakMap<LinkMenuScreen, MenuRow>();
 
-function rowOf(screen: BrowserScreenState): MenuRow {
+function rowOf(screen: LinkMenuScreen): MenuRow {
   let row = rows.get(screen);
   if (!row) rows.set(screen, (row = { lastPressAt: -Infinity, open: false, presenter: null, press: null }));
   return row;
 }
 
 /** The screen's drawing of the menu (from its navigator); none until the screen is shown. */
-export function attachLinkMenuPresenter(screen: BrowserScreenState, presenter: LinkMenuPresenter | null): void {
+export function attachLinkMenuPresenter(screen: LinkMenuScreen, presenter: LinkMenuPresenter | null): void {
   rowOf(screen).presenter = presenter;
 }
 
@@ -135,7 +152,7 @@ export function readLongPressTarget(raw: unknown, hit: { link: string; image: st
  * takes the mouse as a finger, the primary button) held still opens the menu
  * of what is under it.
  */
-export function watchLongPress(screen: BrowserScreenState, tabId: string, type: string, e: { pointerId?: number; pointerType?: string; button?: number; offsetX?: number; offsetY?: number }): void {
+export function watchLongPress(screen: LinkMenuScreen, tabId: string, type: string, e: { pointerId?: number; pointerType?: string; button?: number; offsetX?: number; offsetY?: number }): void {
   const row = rowOf(screen);
   const id = e.pointerId ?? 1;
   const x = e.offsetX ?? 0;
@@ -168,7 +185,7 @@ export function watchLongPress(screen: BrowserScreenState, tabId: string, type: 
  * `mouse`: the press came from a mouse held down, which only a page that takes
  * the mouse as a finger treats as a long press.
  */
-export async function onPageLongPress(screen: BrowserScreenState, tabId: string, hit: LongPressTarget | null, mouse = false, now: () => number = Date.now): Promise<void> {
+export async function onPageLongPress(screen: LinkMenuScreen, tabId: string, hit: LongPressTarget | null, mouse = false, now: () => number = Date.now): Promise<void> {
   const row = rowOf(screen);
   const controller = screen.pageHost.controllers.get(tabId);
   if (!controller || row.open || now() - row.lastPressAt < REPEAT_PRESS_MS) return;
@@ -187,7 +204,7 @@ export async function onPageLongPress(screen: BrowserScreenState, tabId: string,
   await showLinkMenu(screen, tabId, controller, target);
 }
 
-async function showLinkMenu(screen: BrowserScreenState, tabId: string, controller: WebViewController, target: LongPressTarget): Promise<void> {
+async function showLinkMenu(screen: LinkMenuScreen, tabId: string, controller: WebViewController, target: LongPressTarget): Promise<void> {
   const row = rowOf(screen);
   const url = target.link !== "" ? target.link : target.image;
   const presenter = row.presenter;
@@ -232,14 +249,14 @@ async function showLinkMenu(screen: BrowserScreenState, tabId: string, controlle
  * browser menu; only a web page can be shared), through the system's share
  * sheet.
  */
-export async function sharePage(screen: BrowserScreenState, url?: string): Promise<void> {
+export async function sharePage(screen: LinkShareScreen, url?: string): Promise<void> {
   const shared = url ?? screen.currentUrl;
   if (url === undefined && !isHttpUrl(shared)) return;
   screen.trackFeatureUse(AppFeature.sharePage, url === undefined ? PageLinkMenuTexts.menuSource : PageLinkMenuTexts.source);
   if (!(await shareText(translateUiText(PageLinkMenuTexts.shareMessage) + shared)) && screen.mounted) screen.showNotice(PageLinkMenuTexts.shareUnavailable);
 }
 
-async function downloadImage(screen: BrowserScreenState, tabId: string, image: string): Promise<void> {
+async function downloadImage(screen: LinkMenuScreen, tabId: string, image: string): Promise<void> {
   const environment = screen.environment;
   if (!environment || !isHttpUrl(image)) return;
   screen.trackFeatureUse(AppFeature.webDownload, PageLinkMenuTexts.source);

@@ -7,11 +7,11 @@
 import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync, chmodSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { EnvironmentType, ValueNotifier, type Environment, type TabRecord } from "../../core/index.ts";
-import { FaviconCache, hostOfUrl, isHttpUrl, isSameDocumentUrl, ModerationRulesService, currentPageBlockRules } from "../../navigation/index.ts";
+import { FaviconCache, hostOfUrl, isHttpUrl, isSameDocumentUrl, ModerationRulesService, currentPageBlockRules, type PendingNavigation } from "../../navigation/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { pendingHistoryCache, thumbnailDirectory, type BrowserRepository } from "../../store/index.ts";
-import { neverAskEntry, noPasswordVault, type LoginEntryKey, type PasswordVault } from "../../vault/index.ts";
-import { installLoginHelper } from "../safety/loginHelper.ts";
+import { neverAskEntry, noPasswordVault, type PasswordVault } from "../../vault/index.ts";
+import { installLoginHelper, type LoginHelperScreen } from "../safety/loginHelper.ts";
 import { SiteIconStore } from "../webview/faviconStore.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
 import { buildModerationScanScript, EMPTY_SCAN_SCRIPT, PageScanner, PAGE_SCAN_TIMEOUT_MS } from "../webview/pageScan.ts";
@@ -24,15 +24,19 @@ import {
   userScriptOfferName,
   type DetectedScript,
 } from "../webview/userScriptOffer.ts";
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
-import { onPageDownloadRequest, type PageDownloadSteps } from "./pageDownloadRequest.ts";
+import { onPageDownloadRequest, type PageDownloadScreen, type PageDownloadSteps } from "./pageDownloadRequest.ts";
+import type { ScreenAddress, ScreenCore } from "./screenContext.ts";
+import type { TabPageBuild } from "./TabPageBuild.ts";
 import { choosePageFiles } from "./pageFileChooser.ts";
 import { choosePageFormValue, type PageFormPickerScreen } from "./pageFormPickers.ts";
-import { screenDisplayCall } from "./toolbars/tabThumbnails.ts";
+import { screenDisplayCall } from "./screenDisplay.ts";
+import { DeferredPasswordSaves, SavePromptAnswer } from "./passwordSaves.ts";
 import { answerPageDialog, unaskedDialogAnswer } from "./pageScriptDialogs.ts";
 import { answerAuthChallenge, type HttpAuthScreen } from "./httpAuthChallenges.ts";
 import { answerPermissionRequest, noDeviceLocation, type DeviceLocation, type PermissionScreen } from "./sitePermissionRequests.ts";
 import { noPagePrompts, type PagePrompts } from "./prompts/PagePromptDialogs.tsx";
+
+export { DeferredPasswordSaves, SavePromptAnswer, type PendingPasswordSave } from "./passwordSaves.ts";
 
 export const PageLoadTexts = {
   regionMismatch: "当前网页的地区信息与网络匹配结果不一致。刷新或打开新网页后生效。",
@@ -45,32 +49,6 @@ export const PREVIEW_JPEG_QUALITY = 72;
 export const TAB_THUMBNAIL_JPEG_QUALITY = 70;
 /** A second scroll attempt follows the first after this, for pages that grow late. */
 export const SCROLL_RETRY_MS = 300;
-
-/** A login the page's form sent, offered for saving once the page it led to has loaded. */
-export interface PendingPasswordSave {
-  readonly environmentId: string;
-  readonly entry: LoginEntryKey;
-  readonly password: string;
-  readonly expectedUrl: string;
-}
-
-/** Pending saves per page, left by the login bridge and taken at the next load stop. */
-export class DeferredPasswordSaves {
-  private readonly saves = new WeakMap<WebViewController, PendingPasswordSave>();
-
-  leave(controller: WebViewController, save: PendingPasswordSave): void {
-    this.saves.set(controller, save);
-  }
-
-  take(controller: WebViewController): PendingPasswordSave | undefined {
-    const save = this.saves.get(controller);
-    this.saves.delete(controller);
-    return save;
-  }
-}
-
-/** Answers of the save prompt. */
-export const SavePromptAnswer = { save: 0, notNow: 1, never: 2 } as const;
 
 export interface PageLoadServices {
   vault: PasswordVault;
@@ -123,6 +101,29 @@ export function isOwnPreviewFile(path: string, directory: string, environmentId:
   }
 }
 
+/** What the page load steps read and change of the screen. */
+export interface PageLoadScreen extends ScreenCore, Omit<ScreenAddress, "inlineSearchOpen">, PageDownloadScreen, LoginHelperScreen {
+  readonly routeCurrent: boolean;
+  /** The domain whose redirect pages back steps over. */
+  readonly searchRedirectDomain: string;
+  readonly pendingNavigations: Map<string, PendingNavigation>;
+  /** The active tab has a URL its page has not taken up yet. */
+  readonly hasUnconsumedPendingNavigation: boolean;
+  /** The current build of each tab's page. */
+  readonly pageBuilds: Map<string, TabPageBuild>;
+  pageRebuildGeneration: number;
+  readonly thumbnails: Map<string, ValueNotifier<Uint8Array | null>>;
+  readonly staleThumbnails: Set<string>;
+  readonly riskWarnings: Map<string, string>;
+  readonly detectedScripts: Map<string, unknown>;
+  readonly detectedScriptPrompt: ValueNotifier<unknown>;
+  /** Puts a changed record in place of the tab of the same id. */
+  replaceTab(tab: TabRecord): void;
+  /** Writes the tab through the repository that owns its environment. */
+  saveTab(tab: TabRecord): Promise<void>;
+  writeRecoveryLog(event: string): void;
+}
+
 export class PageLoadPipeline {
   /** Grows at every URL change of a tab: a result awaited across one is stale. */
   private readonly counters = new Map<string, number>();
@@ -134,7 +135,7 @@ export class PageLoadPipeline {
   private disposed = false;
 
   constructor(
-    private readonly screen: BrowserScreenState,
+    private readonly screen: PageLoadScreen,
     private readonly services: PageLoadServices,
     private readonly repositoryOf: (environmentId: string) => BrowserRepository,
     private readonly setTimer: (fn: () => void, ms: number) => HostTimer,

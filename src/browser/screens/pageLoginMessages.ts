@@ -14,7 +14,7 @@ import type { PageHostState } from "../webview/PageHostState.ts";
 import { SECURE_STORE_UNAVAILABLE } from "../webview/registerPageBridges.ts";
 import { readLoginAnchor, type LoginAnchor } from "../webview/userScriptOffer.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
-import { SavePromptAnswer } from "./pageLoadPipeline.ts";
+import { SavePromptAnswer } from "./passwordSaves.ts";
 
 /** The picker the vault's screen draws: the saved logins to choose from, at the page's field. */
 export interface LoginPickerRequest {

@@ -2,7 +2,20 @@
 // it or was entering it: the screen gives up its pages and tabs, an entry
 // under way is cancelled, and nothing of that environment loads again on any
 // route until it is opened anew from the team list.
-import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { EnvironmentProxySetting } from "../../core/index.ts";
+import type { BrowserTabSync } from "./browserScreenServices.ts";
+import type { ScreenAddress, ScreenCore, ScreenSwitchStatus } from "./screenContext.ts";
+
+/** What a closed shared session gives up of the screen. */
+export interface SharedClosedScreen extends ScreenCore, ScreenSwitchStatus, Pick<ScreenAddress, "currentUrl" | "currentTitle" | "refreshAddressHint"> {
+  builtTabIds: string[];
+  proxyRoute: EnvironmentProxySetting | null;
+  readonly tabSync: BrowserTabSync;
+  /** Cancels the environment load or switch under way: its later steps find themselves stale. */
+  cancelSwitch(): void;
+  /** The page release registry is about to release the pages of these tabs. */
+  forgetClosedTabs(environmentId: string, tabIds: ReadonlySet<string>): Promise<void>;
+}
 
 export const SharedClosedTexts = {
   closed: "共享环境已关闭，请返回团队列表重新验证使用权限",
@@ -13,7 +26,7 @@ export const SharedClosedTexts = {
  * withdrawn) keeps tab sync's memory and the screen's own closed marker for
  * the louder close that follows.
  */
-export function handleSharedEnvironmentClosed(screen: BrowserScreenState, environmentId: string, quiet: boolean): void {
+export function handleSharedEnvironmentClosed(screen: SharedClosedScreen, environmentId: string, quiet: boolean): void {
   if (!screen.mounted) return;
   const entering = screen.pendingSwitchEnvironmentId === environmentId;
   const current = (screen.environment?.id ?? screen.openRequest.environmentId) === environmentId;

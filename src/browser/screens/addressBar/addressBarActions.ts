@@ -1,8 +1,9 @@
 // What the address bar does: the environment type its badge shows, the
 // warnings of the open environment as one text, the badge's action and the
 // opening and closing of the address input over the page.
-import { EnvironmentType, FingerprintMode, type Environment } from "../../../core/index.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import { EnvironmentType, FingerprintMode, type Environment, type ValueNotifier } from "../../../core/index.ts";
+import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import type { ScreenCore, ScreenSwitchStatus } from "../screenContext.ts";
 
 export const AddressBarLabels = {
   field: "地址栏，点击搜索或输入网址",
@@ -25,10 +26,22 @@ export interface AddressBarEnvironmentCheck {
   readonly tabNotices: ReadonlyMap<string, string>;
 }
 
+/** What the address bar reads of the screen, and the routes it opens through it. */
+export interface AddressBarScreen extends Pick<ScreenCore, "mounted" | "environment" | "activeTabId">, Pick<ScreenSwitchStatus, "openRequest" | "switchingEnvironment" | "switchTarget" | "screenErrorText" | "screenErrorTabId"> {
+  /** The environment the screen was opened for (the live browser screens' registry reads it). */
+  readonly environmentId: string;
+  readonly environmentRuntime: EnvironmentRuntime;
+  readonly currentUrl: string;
+  readonly inlineSearchOpen: ValueNotifier<boolean>;
+  readonly searchEngineId: string;
+  readonly workerProtectionDegraded: Set<string>;
+  openAppRoute(route: string, args: Record<string, unknown>): void;
+}
+
 const noEnvironmentCheck: AddressBarEnvironmentCheck = { networkFailureText: "", noticeText: "", tabNotices: new Map() };
 
 /** The screen's environment check, or one without notices while the screen has none. */
-export function environmentCheckOf(screen: BrowserScreenState): AddressBarEnvironmentCheck {
+export function environmentCheckOf(screen: AddressBarScreen): AddressBarEnvironmentCheck {
   return (screen as { environmentCheck?: AddressBarEnvironmentCheck }).environmentCheck ?? noEnvironmentCheck;
 }
 
@@ -39,7 +52,7 @@ export function environmentTypeLabel(type: EnvironmentType): string {
 }
 
 /** The type the badge shows: the requested one while a switch runs, else the loaded or the target environment's. */
-export function shownEnvironmentType(screen: BrowserScreenState): EnvironmentType | null {
+export function shownEnvironmentType(screen: AddressBarScreen): EnvironmentType | null {
   if (screen.switchingEnvironment) return screen.openRequest.environmentType ?? screen.switchTarget?.environmentType ?? null;
   return (screen.environment ?? screen.switchTarget)?.environmentType ?? null;
 }
@@ -49,7 +62,7 @@ export function environmentCheckNotices(check: AddressBarEnvironmentCheck, tabId
 }
 
 /** The warnings of the open environment, one paragraph each; empty when there are none. */
-export function environmentWarningText(screen: BrowserScreenState): string {
+export function environmentWarningText(screen: AddressBarScreen): string {
   const tabId = screen.activeTabId;
   const paragraphs = [environmentCheckNotices(environmentCheckOf(screen), tabId)];
   if (screen.screenErrorText !== "" && (screen.screenErrorTabId === "" || screen.screenErrorTabId === tabId)) paragraphs.push(screen.screenErrorText);
@@ -65,7 +78,7 @@ export function environmentWarningText(screen: BrowserScreenState): string {
 export type WarningsAnswer = "network" | "details" | undefined;
 
 /** The badge's action; `showWarnings` shows the dialog with the text and resolves with how it closed. */
-export async function openEnvironmentStatus(screen: BrowserScreenState, showWarnings: (text: string) => Promise<WarningsAnswer>): Promise<void> {
+export async function openEnvironmentStatus(screen: AddressBarScreen, showWarnings: (text: string) => Promise<WarningsAnswer>): Promise<void> {
   if (screen.switchingEnvironment) return;
   const environment: Environment | null | undefined = screen.switchTarget ?? screen.environment;
   if (!environment) return;
@@ -83,7 +96,7 @@ export async function openEnvironmentStatus(screen: BrowserScreenState, showWarn
 }
 
 /** Covers the page with the address input; the page is paused while it shows. */
-export function openAddressInput(screen: BrowserScreenState): void {
+export function openAddressInput(screen: AddressBarScreen): void {
   if (screen.inlineSearchOpen.value) return;
   screen.inlineSearchOpen.value = true;
   const url = screen.currentUrl;

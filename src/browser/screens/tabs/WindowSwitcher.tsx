@@ -11,8 +11,9 @@ import { builtInSiteIcon, FaviconCache, faviconPathFor, searchEngineBadgeColor }
 import { assetImageSource, fileImageSource } from "../../../navigation/screens/siteIcons/index.ts";
 import { NEW_TAB_URL } from "../../../store/index.ts";
 import { AppIcon, PressScale, showAnchoredPopupMenu, Spinner, TranslatingText, translateUiText, useAppPalette, type AnchoredMenuItem, type AppIconName } from "../../../ui/index.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { closeTab } from "./closeTab.ts";
+import type { ScreenHooks, ScreenSwitchStatus } from "../screenContext.ts";
+import { closeTab, type TabClosingScreen } from "./closeTab.ts";
+import { closeWindowSwitcher } from "./switcherOpening.ts";
 import {
   SWITCHER_GRID_GAP,
   SWITCHER_ROW_GAP,
@@ -27,10 +28,23 @@ import {
 import { closeOtherTabs, recoverClosedTab, reorderTabs } from "./tabOrder.ts";
 import { noteSwitcherScroll } from "./switcherScroll.ts";
 import { pendingWindowTitle, tabBadgeLetter, tabDisplaySubtitle, tabDisplayTitle, tabPageTitle, TabTexts } from "./tabTexts.ts";
-import { captureThumbnails, visibleTabRange } from "../toolbars/tabThumbnails.ts";
+import { captureThumbnails, visibleTabRange, type ThumbnailScreen } from "../toolbars/tabThumbnails.ts";
+
+export { closeWindowSwitcher, openWindowSwitcher } from "./switcherOpening.ts";
+
+/** What the window switcher shows and changes of the screen. */
+export interface WindowSwitcherScreen extends TabClosingScreen, ThumbnailScreen, ScreenSwitchStatus {
+  readonly hooks: ScreenHooks<WindowSwitcherScreen>;
+  /** The window switcher shows previews in a grid (true) or rows (false); lives as long as the screen. */
+  tabListGridMode: boolean;
+  /** Height the switcher panel's drag adds to its list area. */
+  tabListExtraHeight: number;
+  /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
+  openNewTab(url?: string, options?: { activate?: boolean }): Promise<void>;
+}
 
 /** The screen's own capture of previews unless a hook replaces it. */
-function capturePreviews(screen: BrowserScreenState): void {
+function capturePreviews(screen: WindowSwitcherScreen): void {
   if (screen.hooks.captureSwitcherPreviews) return screen.hooks.captureSwitcherPreviews(screen);
   void captureThumbnails(screen).catch(() => {});
 }
@@ -54,41 +68,26 @@ const PREVIEW_CAPTURE_DELAY_MS = 300;
 
 type MoreAction = "recover" | "closeOthers";
 
-/** Opens the window switcher over the page. */
-export function openWindowSwitcher(screen: BrowserScreenState): void {
-  if (!screen.mounted) return;
-  if (screen.activeTabId !== "") screen.staleThumbnails.add(screen.activeTabId);
-  screen.thumbnailBusy.clear();
-  screen.tabListOffset = 0;
-  screen.overlay.value = "tabList";
-  screen.notify();
-}
-
-export function closeWindowSwitcher(screen: BrowserScreenState): void {
-  screen.overlay.value = "none";
-  screen.notify();
-}
-
 /** The screen shows its own environment, settled: the full switcher applies. */
-function inNormalState(screen: BrowserScreenState): boolean {
+function inNormalState(screen: WindowSwitcherScreen): boolean {
   return screen.pendingSwitchEnvironmentId === null && !screen.switchingEnvironment && screen.environment !== undefined && !screen.sharedSessionClosed;
 }
 
-function layoutOf(screen: BrowserScreenState, screenWidth: number): SwitcherLayout {
+function layoutOf(screen: WindowSwitcherScreen, screenWidth: number): SwitcherLayout {
   return switcherLayoutOf(screen.tabs.length, screen.tabListGridMode, screenWidth);
 }
 
 
-function activeOffset(screen: BrowserScreenState, layout: SwitcherLayout): number {
+function activeOffset(screen: WindowSwitcherScreen, layout: SwitcherLayout): number {
   if (!inNormalState(screen) || screen.blockingError) return 0;
   return switcherScrollOffsetOfActiveTab(layout, screen.tabs.findIndex((t) => t.id === screen.activeTabId));
 }
 
-export function WindowSwitcher({ screen }: { screen: BrowserScreenState }) {
+export function WindowSwitcher({ screen }: { screen: WindowSwitcherScreen }) {
   return inNormalState(screen) ? <FullWindowSwitcher screen={screen} /> : <PendingWindowList screen={screen} />;
 }
 
-function SwitcherSheet({ screen, children, "data-key": key }: { screen: BrowserScreenState; children: ReactNode; "data-key": string }) {
+function SwitcherSheet({ screen, children, "data-key": key }: { screen: WindowSwitcherScreen; children: ReactNode; "data-key": string }) {
   const palette = useAppPalette();
   const media = useMedia();
   return (
@@ -135,7 +134,7 @@ function IconButton({ icon, label, size, onTap, disabled, "data-key": key }: { i
   );
 }
 
-function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
+function FullWindowSwitcher({ screen }: { screen: WindowSwitcherScreen }) {
   const palette = useAppPalette();
   const media = useMedia();
   const navigator = useNavigator();
@@ -255,12 +254,12 @@ function FullWindowSwitcher({ screen }: { screen: BrowserScreenState }) {
   );
 }
 
-function showTab(screen: BrowserScreenState, tab: TabRecord): void {
+function showTab(screen: WindowSwitcherScreen, tab: TabRecord): void {
   closeWindowSwitcher(screen);
   screen.activateTab(tab.id);
 }
 
-function closeFromSwitcher(screen: BrowserScreenState, tab: TabRecord): void {
+function closeFromSwitcher(screen: WindowSwitcherScreen, tab: TabRecord): void {
   void closeTab(screen, tab).catch(() => {});
 }
 
@@ -278,7 +277,7 @@ function previewSource(picture: Uint8Array | null | undefined): string | null {
 }
 
 /** One tab of the preview grid: its last picture over its title and address, with a close button. */
-export function WindowGridCard({ screen, tab, height }: { screen: BrowserScreenState; tab: TabRecord; height: number }) {
+export function WindowGridCard({ screen, tab, height }: { screen: WindowSwitcherScreen; tab: TabRecord; height: number }) {
   const palette = useAppPalette();
   const active = tab.id === screen.activeTabId;
   const picture = previewSource(screen.thumbnails.get(tab.id)?.value);
@@ -338,7 +337,7 @@ function TabLine({ text, original, size, weight, lines, color, "data-key": key }
   return own ? <TranslatingText data-key={key} text={text} style={style} /> : <div data-key={key} style={style}>{text}</div>;
 }
 
-function CloseTabButton({ screen, tab, size }: { screen: BrowserScreenState; tab: TabRecord; size: number }) {
+function CloseTabButton({ screen, tab, size }: { screen: WindowSwitcherScreen; tab: TabRecord; size: number }) {
   const palette = useAppPalette();
   return (
     <PressScale data-key="window-close" semanticLabel={WindowSwitcherTexts.closeWindow} pressedScale={0.9} onTap={() => closeFromSwitcher(screen, tab)} style={{ width: size, height: size, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", color: palette.textSecondary.toCss(), cursor: "pointer" }}>
@@ -375,7 +374,7 @@ function rowsMoved(distance: number): number {
 }
 
 /** One tab of the row list; dragging it up or down moves the tab. */
-export function WindowRow({ screen, tab, index }: { screen: BrowserScreenState; tab: TabRecord; index: number }) {
+export function WindowRow({ screen, tab, index }: { screen: WindowSwitcherScreen; tab: TabRecord; index: number }) {
   const palette = useAppPalette();
   const active = tab.id === screen.activeTabId;
   const [offset, setOffset] = useState(0);
@@ -444,7 +443,7 @@ export function WindowRow({ screen, tab, index }: { screen: BrowserScreenState; 
 }
 
 /** The list of the environment being opened, while the screen switches to it. */
-function PendingWindowList({ screen }: { screen: BrowserScreenState }) {
+function PendingWindowList({ screen }: { screen: WindowSwitcherScreen }) {
   const palette = useAppPalette();
   const media = useMedia();
   const unavailable = screen.sharedSessionClosed;

@@ -3,9 +3,48 @@
 // piece the screen keeps for the tab is released, the tab used before it
 // becomes the active one, and after the last tab the screen leaves an
 // incognito window, shows the home overlay or pops the browser route.
-import { BrowserEnter, EnvironmentType, UserFacingError, type TabRecord } from "../../../core/index.ts";
+import { BrowserEnter, EnvironmentType, UserFacingError, type EnvironmentSwitchEvent, type TabRecord, type ValueNotifier } from "../../../core/index.ts";
 import { newLocalId } from "../../../store/index.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import type { BrowserRepository } from "../../../store/index.ts";
+import type { PageResumeRecovery } from "../../safety/resumeRecovery.ts";
+import type { SniffPromptEntry } from "../../downloads/sniffedMedia.ts";
+import type { TabPageBuild } from "../TabPageBuild.ts";
+import type { HomeOverlayRequest, ScreenCore, ScreenHooks, ScreenSwitchStatus } from "../screenContext.ts";
+import type { SharedTabDeletion } from "./sharedTabDeletion.ts";
+
+export type { HomeOverlayRequest } from "../screenContext.ts";
+
+/** What closing a tab reads and changes of the screen. */
+export interface TabClosingScreen extends ScreenCore, Pick<ScreenSwitchStatus, "openRequest" | "switchingEnvironment" | "switchTarget"> {
+  readonly hooks: ScreenHooks<TabClosingScreen>;
+  repository: BrowserRepository;
+  readonly repositoryFor: (environmentId: string) => BrowserRepository;
+  builtTabIds: string[];
+  recentTabIds: string[];
+  /** Tabs whose close is under way: a second close of one waits for nothing and does nothing. */
+  readonly closingTabIds: Set<string>;
+  /** The current build of each tab's page. */
+  readonly pageBuilds: Map<string, TabPageBuild>;
+  /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
+  readonly resume: PageResumeRecovery;
+  /** The shared-environment side of closing tabs. */
+  readonly sharedTabs: SharedTabDeletion;
+  readonly sniffPrompt: ValueNotifier<SniffPromptEntry | null>;
+  readonly externalAppPrompt: ValueNotifier<unknown>;
+  readonly detectedScriptPrompt: ValueNotifier<unknown>;
+  /** Makes the tab the active one; the only way a tab becomes it. */
+  activateTab(which: TabRecord | string): void;
+  /** The last tab closed: no tab is the active one until another is made. */
+  clearActiveTab(): void;
+  /** Forgets everything the screen keeps for a tab. */
+  forgetTab(tabId: string): void;
+  /** Takes the repository's tab order, keeping tabs whose outside URL is still pending. */
+  refreshTabOrder(): Promise<void>;
+  dropBackNavigationPlan(): void;
+  /** The home overlay or an app route covers the browser, or stops covering it. */
+  setPageActive(active: boolean): void;
+  handleEnvironmentSwitchEvent(event: EnvironmentSwitchEvent): Promise<void>;
+}
 
 export const TabClosingTexts = {
   closed: "窗口已关闭",
@@ -13,13 +52,6 @@ export const TabClosingTexts = {
 
 /** Pauses what plays in a page that is about to go. */
 export const PAUSE_PAGE_MEDIA_SCRIPT = "document.querySelectorAll('audio,video').forEach(function(media){try{media.pause();}catch(_){}});";
-
-/** The argument of "/home-overlay" pushed over the browser. */
-export interface HomeOverlayRequest {
-  readonly environmentId: string;
-  /** How an incognito window's overlay enters; none otherwise. */
-  readonly enter?: BrowserEnter;
-}
 
 export interface CloseTabOptions {
   /** The caller already deleted the tab on the server (or must not). */
@@ -37,7 +69,7 @@ export function pickRecentTabAfterClose(recentTabIds: readonly string[], closedI
   return recentTabIds.filter((id) => id !== closedId && remaining.has(id)).at(-1);
 }
 
-export async function closeTab(screen: BrowserScreenState, tab: TabRecord, options: CloseTabOptions = {}): Promise<void> {
+export async function closeTab(screen: TabClosingScreen, tab: TabRecord, options: CloseTabOptions = {}): Promise<void> {
   // A back step of the active page that is still to run would act on a page that is gone.
   if (tab.id === screen.activeTabId) screen.dropBackNavigationPlan();
   if (screen.closingTabIds.has(tab.id)) return;
@@ -49,7 +81,7 @@ export async function closeTab(screen: BrowserScreenState, tab: TabRecord, optio
   }
 }
 
-async function closeTabNow(screen: BrowserScreenState, tab: TabRecord, options: CloseTabOptions): Promise<void> {
+async function closeTabNow(screen: TabClosingScreen, tab: TabRecord, options: CloseTabOptions): Promise<void> {
   const environmentId = tab.environmentId;
   if (!options.skipRemoteDelete && !(await deleteRemoteTabsBeforeClose(screen, environmentId, [tab.id]))) return;
   if (!screen.mounted || screen.environment?.id !== environmentId) return;
@@ -103,7 +135,7 @@ async function closeTabNow(screen: BrowserScreenState, tab: TabRecord, options: 
  * `leaveIncognitoAfterLastTab` says; any other pops the browser route, or
  * shows the home overlay where it cannot be popped.
  */
-export async function leaveBrowserWithoutTabs(screen: BrowserScreenState): Promise<void> {
+export async function leaveBrowserWithoutTabs(screen: TabClosingScreen): Promise<void> {
   if ((await leaveIncognitoAfterLastTab(screen)) || !screen.mounted) return;
   if (!(screen.hooks.popBrowserRoute?.() ?? false)) await openHomeOverlay(screen);
 }
@@ -116,7 +148,7 @@ function releasePages(pages: ReadonlyArray<{ release(): Promise<void> }>): void 
 const PAUSE_BEFORE_CLOSE_LIMIT_MS = 500;
 
 /** Stops what plays in the closing tab's page; a page that does not answer never holds up the close. */
-async function pauseClosingPage(screen: BrowserScreenState, tabId: string): Promise<void> {
+async function pauseClosingPage(screen: TabClosingScreen, tabId: string): Promise<void> {
   const controller = screen.pageHost.controllers.get(tabId);
   if (!controller) return;
   const pausing = (async () => {
@@ -135,7 +167,7 @@ async function pauseClosingPage(screen: BrowserScreenState, tabId: string): Prom
  * wants a confirmation the user is asked once and the same operation is sent
  * again, confirmed. True when the close may go on.
  */
-export async function deleteRemoteTabsBeforeClose(screen: BrowserScreenState, environmentId: string, tabIds: readonly string[]): Promise<boolean> {
+export async function deleteRemoteTabsBeforeClose(screen: TabClosingScreen, environmentId: string, tabIds: readonly string[]): Promise<boolean> {
   const service = screen.sharedTabs;
   const opId = newLocalId("delete");
   const user = service.signedInUserId();
@@ -154,13 +186,13 @@ export async function deleteRemoteTabsBeforeClose(screen: BrowserScreenState, en
 }
 
 // Screens whose return to another environment after an incognito window is under way, or was given up.
-const returning = new WeakSet<BrowserScreenState>();
-const returnGivenUp = new WeakSet<BrowserScreenState>();
+const returning = new WeakSet<TabClosingScreen>();
+const returnGivenUp = new WeakSet<TabClosingScreen>();
 /** The environment a quick incognito window was opened from, which it goes back to. */
-const quickIncognitoReturns = new WeakMap<BrowserScreenState, string>();
+const quickIncognitoReturns = new WeakMap<TabClosingScreen, string>();
 
 /** Remembers where the screen's quick incognito window goes back to when its last tab closes. */
-export function rememberIncognitoReturn(screen: BrowserScreenState, environmentId: string): void {
+export function rememberIncognitoReturn(screen: TabClosingScreen, environmentId: string): void {
   if (environmentId === "") quickIncognitoReturns.delete(screen);
   else quickIncognitoReturns.set(screen, environmentId);
 }
@@ -170,7 +202,7 @@ export function rememberIncognitoReturn(screen: BrowserScreenState, environmentI
  * environment it came from, or shows the home overlay without one. True when
  * the screen handled it (every incognito window), false otherwise.
  */
-export async function leaveIncognitoAfterLastTab(screen: BrowserScreenState): Promise<boolean> {
+export async function leaveIncognitoAfterLastTab(screen: TabClosingScreen): Promise<boolean> {
   const request = screen.openRequest;
   const type = screen.switchTarget?.environmentType ?? screen.environment?.environmentType ?? request.environmentType;
   if (type !== EnvironmentType.incognito) return false;
@@ -205,7 +237,7 @@ export async function leaveIncognitoAfterLastTab(screen: BrowserScreenState): Pr
  * Shows the home overlay over the browser: the page chrome is reset and the
  * pages pause while it covers them; when it closes the active page runs again.
  */
-export async function openHomeOverlay(screen: BrowserScreenState): Promise<void> {
+export async function openHomeOverlay(screen: TabClosingScreen): Promise<void> {
   const request = screen.openRequest;
   const environment = screen.switchingEnvironment ? screen.switchTarget : screen.environment;
   const environmentId = environment?.id ?? request.environmentId;

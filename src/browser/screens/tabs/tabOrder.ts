@@ -1,8 +1,7 @@
 // The switcher's order of tabs, closing all but the active one, the recovery
 // of tabs closed on this device, and the limit on windows a page may open.
 import type { TabRecord } from "../../../core/index.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { closeTab } from "./closeTab.ts";
+import { closeTab, type TabClosingScreen } from "./closeTab.ts";
 
 /** An environment holds at most this many tabs before its pages may open no more windows. */
 export const PAGE_WINDOW_LIMIT = 24;
@@ -16,7 +15,7 @@ export const TabOrderTexts = {
  * active tab of the shown screen, and only below the limit. At the limit the
  * user is told that the window was stopped.
  */
-export function acceptsPageWindow(screen: BrowserScreenState, openerTabId: string): boolean {
+export function acceptsPageWindow(screen: TabClosingScreen, openerTabId: string): boolean {
   if (!screen.mounted || !screen.pageActive || !screen.environment || openerTabId !== screen.activeTabId) return false;
   if (screen.tabs.length >= PAGE_WINDOW_LIMIT) {
     screen.showNotice(TabOrderTexts.windowLimit);
@@ -29,7 +28,7 @@ export function acceptsPageWindow(screen: BrowserScreenState, openerTabId: strin
  * The state step of a reorder: the screen's tab list becomes `tabs`, each at
  * its index.
  */
-export function storeReorderedTabs(screen: BrowserScreenState, tabs: readonly TabRecord[]): void {
+export function storeReorderedTabs(screen: TabClosingScreen, tabs: readonly TabRecord[]): void {
   screen.tabs = tabs.map((tab, position) => (tab.position === position ? tab : { ...tab, position }));
   screen.notify();
 }
@@ -39,7 +38,7 @@ export function storeReorderedTabs(screen: BrowserScreenState, tabs: readonly Ta
  * the list as it was (a move down names the place after the tab it passes);
  * a drop onto its own place writes nothing.
  */
-export async function reorderTabs(screen: BrowserScreenState, oldIndex: number, newIndex: number): Promise<void> {
+export async function reorderTabs(screen: TabClosingScreen, oldIndex: number, newIndex: number): Promise<void> {
   const environment = screen.environment;
   const list = [...screen.tabs];
   if (!environment || oldIndex < 0 || oldIndex >= list.length) return;
@@ -54,7 +53,7 @@ export async function reorderTabs(screen: BrowserScreenState, oldIndex: number, 
 }
 
 /** Closes every tab but the active one, one after another, while the screen still shows the environment. */
-export async function closeOtherTabs(screen: BrowserScreenState): Promise<void> {
+export async function closeOtherTabs(screen: TabClosingScreen): Promise<void> {
   const environmentId = screen.environment?.id;
   const others = screen.tabs.filter((t) => t.id !== screen.activeTabId);
   for (const tab of others) {
@@ -64,7 +63,7 @@ export async function closeOtherTabs(screen: BrowserScreenState): Promise<void> 
 }
 
 /** Lists the tabs closed on this device, lets the user pick one and opens it again. */
-export async function recoverClosedTab(screen: BrowserScreenState): Promise<void> {
+export async function recoverClosedTab(screen: TabClosingScreen): Promise<void> {
   const environment = screen.environment;
   if (!environment) return;
   const repository = screen.repository;

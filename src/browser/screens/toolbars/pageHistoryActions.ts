@@ -2,13 +2,35 @@
 // engine's redirect pages in one press and closes the tab when nothing but
 // redirect pages (or nothing at all) is behind it; every step after a wait
 // checks that the same page of the same tab is still the one shown.
-import { isSearchRedirectLink, navigateActivePage, RecentUrlList } from "../../../navigation/index.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
-import type { TabRecord } from "../../../core/index.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
-import { closeTab, leaveBrowserWithoutTabs } from "../tabs/closeTab.ts";
+import type { Environment, TabRecord } from "../../../core/index.ts";
+import { isSearchRedirectLink, navigateActivePage, RecentUrlList, type PageNavigationScreen } from "../../../navigation/index.ts";
+import type { BrowserRepository } from "../../../store/index.ts";
+import type { PageGestures } from "../PageGestures.ts";
+import type { ScreenAddress, ScreenCore } from "../screenContext.ts";
+import { closeTab, leaveBrowserWithoutTabs, type TabClosingScreen } from "../tabs/closeTab.ts";
 import { advanceBackWalk, redirectSkipOffset, startBackWalk, type BackWalk } from "./backWalk.ts";
-import { browserChromeHooks } from "./chromeHooks.ts";
+import { browserChromeHooks, type ChromeHookScreen } from "./chromeHooks.ts";
+
+/** What back, forward and stop read and change of the screen. */
+export interface PageHistoryScreen extends TabClosingScreen, ScreenAddress, ChromeHookScreen, PageNavigationScreen {
+  repository: BrowserRepository;
+  currentUrl: string;
+  tabs: readonly TabRecord[];
+  activeTabId: string;
+  environment: Environment | undefined;
+  readonly activeTab: TabRecord | undefined;
+  /** The active tab has a URL its page has not taken up yet. */
+  readonly hasUnconsumedPendingNavigation: boolean;
+  /** The domain whose redirect pages back steps over. */
+  readonly searchRedirectDomain: string;
+  /** Pull-to-refresh and the top bar drag over the pages. */
+  readonly gestures: PageGestures;
+  /** Writes the tab through the repository that owns its environment. */
+  saveTab(tab: TabRecord): Promise<void>;
+  releaseUnresponsivePage(tabId: string, beforeRelease?: (stuck: WebViewController) => Promise<void>): Promise<boolean>;
+  activateTab(which: TabRecord | string): void;
+}
 
 export const PageHistoryTexts = {
   noForward: "没有页面可以前进",
@@ -35,26 +57,26 @@ interface HistoryFlags {
   plan: BackPlan | null;
 }
 
-const flagsOf = new WeakMap<BrowserScreenState, HistoryFlags>();
+const flagsOf = new WeakMap<ScreenCore, HistoryFlags>();
 
-function flags(screen: BrowserScreenState): HistoryFlags {
+function flags(screen: ScreenCore): HistoryFlags {
   let f = flagsOf.get(screen);
   if (!f) flagsOf.set(screen, (f = { backRunning: false, followUpRunning: false, historyStepRunning: false, plan: null }));
   return f;
 }
 
 /** Whether a back or forward step is being asked of the page now. */
-export function historyStepRunning(screen: BrowserScreenState): boolean {
+export function historyStepRunning(screen: ScreenCore): boolean {
   return flags(screen).historyStepRunning;
 }
 
 /** The back plan the screen follows, for tests and the load tracking. */
-export function currentBackWalk(screen: BrowserScreenState): BackWalk | null {
+export function currentBackWalk(screen: ScreenCore): BackWalk | null {
   return flags(screen).plan?.walk ?? null;
 }
 
 /** Drops the multi-step back plan, with its timer and the follow-up's flag. */
-export function clearBackPlan(screen: BrowserScreenState): void {
+export function clearBackPlan(screen: ScreenCore): void {
   const f = flags(screen);
   if (f.plan) clearTimeout(f.plan.timer);
   f.plan = null;
@@ -62,7 +84,7 @@ export function clearBackPlan(screen: BrowserScreenState): void {
 }
 
 /** The screen's redirect test: the configured search engine's domain. */
-function redirectTest(screen: BrowserScreenState): (url: string) => boolean {
+function redirectTest(screen: Pick<PageHistoryScreen, "searchRedirectDomain">): (url: string) => boolean {
   const domain = screen.searchRedirectDomain;
   return (url) => isSearchRedirectLink(url, domain);
 }
@@ -83,7 +105,7 @@ export async function checkHistoryStep(stillCurrent: () => boolean, query: () =>
 }
 
 /** A step of a multi-step back continues only while the walk is still the screen's one for the shown page. */
-export function isBackWalkCurrent(screen: BrowserScreenState, walk: BackWalk, tabId: string, controller: WebViewController): boolean {
+export function isBackWalkCurrent(screen: PageHistoryScreen, walk: BackWalk, tabId: string, controller: WebViewController): boolean {
   const plan = flags(screen).plan;
   return (
     screen.mounted &&
@@ -95,7 +117,7 @@ export function isBackWalkCurrent(screen: BrowserScreenState, walk: BackWalk, ta
   );
 }
 
-function runFollowUp(screen: BrowserScreenState): void {
+function runFollowUp(screen: PageHistoryScreen): void {
   const f = flags(screen);
   if (f.followUpRunning) return;
   f.followUpRunning = true;
@@ -106,7 +128,7 @@ function runFollowUp(screen: BrowserScreenState): void {
   }
 }
 
-function closeAsBack(screen: BrowserScreenState, tab: TabRecord): Promise<void> {
+function closeAsBack(screen: PageHistoryScreen, tab: TabRecord): Promise<void> {
   return closeTab(screen, tab, { quietWhenLast: true });
 }
 
@@ -129,7 +151,7 @@ async function historyOf(controller: WebViewController): Promise<{ urls: string[
 }
 
 /** The browser's back: the toolbar's button and the system back. */
-export async function goBack(screen: BrowserScreenState): Promise<void> {
+export async function goBack(screen: PageHistoryScreen): Promise<void> {
   const f = flags(screen);
   if (f.backRunning || f.followUpRunning) return;
   if (screen.hooks.isRouteCurrent?.() === false || !screen.pageActive) return;
@@ -225,7 +247,7 @@ export async function goBack(screen: BrowserScreenState): Promise<void> {
  * A load of the tab ended at `url`: a back walk that landed on its start page
  * again (a redirect page sent the page on) steps on towards its target.
  */
-export async function followBackWalk(screen: BrowserScreenState, tabId: string, _url: string, stopped: boolean): Promise<void> {
+export async function followBackWalk(screen: PageHistoryScreen, tabId: string, _url: string, stopped: boolean): Promise<void> {
   const plan = flags(screen).plan;
   if (!stopped || !plan || plan.tabId !== tabId) return;
   const { walk, controller } = plan;
@@ -243,7 +265,7 @@ export async function followBackWalk(screen: BrowserScreenState, tabId: string, 
   await controller.goToHistoryIndex(next + plan.skipped).catch(() => {});
 }
 
-export async function goForward(screen: BrowserScreenState): Promise<void> {
+export async function goForward(screen: PageHistoryScreen): Promise<void> {
   clearBackPlan(screen);
   const tab = screen.activeTab;
   const controller = tab ? screen.pageHost.controllers.get(tab.id) : undefined;
@@ -268,7 +290,7 @@ export async function goForward(screen: BrowserScreenState): Promise<void> {
 }
 
 /** Stops the active tab's load; a load that had not committed gives the tab its previous page back. */
-export async function stopPageLoad(screen: BrowserScreenState): Promise<void> {
+export async function stopPageLoad(screen: PageHistoryScreen): Promise<void> {
   const tab = screen.activeTab;
   if (!tab) return;
   const host = screen.pageHost;

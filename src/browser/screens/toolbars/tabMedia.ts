@@ -3,7 +3,13 @@
 // media registry and publishes its list on every change.
 import { ValueNotifier } from "../../../core/index.ts";
 import type { SniffedMedia } from "../../downloads/sniffedMedia.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import type { ScreenCore } from "../screenContext.ts";
+
+/** What following a tab's media needs of the screen. */
+export interface TabMediaScreen extends Pick<ScreenCore, "mounted"> {
+  /** Ends `off` with the screen's other subscriptions. */
+  ownUntilDisposed(off: () => void): void;
+}
 
 /** Per tab, the media its page's sniffing found. */
 export interface PageMediaRegistry {
@@ -27,9 +33,9 @@ interface FollowState {
   readonly media: ValueNotifier<readonly SniffedMedia[]>;
 }
 
-const follows = new WeakMap<BrowserScreenState, FollowState>();
+const follows = new WeakMap<TabMediaScreen, FollowState>();
 
-function followState(screen: BrowserScreenState): FollowState {
+function followState(screen: TabMediaScreen): FollowState {
   let state = follows.get(screen);
   if (!state) {
     const made: FollowState = { tabId: "", off: null, media: new ValueNotifier<readonly SniffedMedia[]>([]) };
@@ -41,12 +47,12 @@ function followState(screen: BrowserScreenState): FollowState {
 }
 
 /** The followed tab's media list. */
-export function pageMediaOf(screen: BrowserScreenState): ValueNotifier<readonly SniffedMedia[]> {
+export function pageMediaOf(screen: TabMediaScreen): ValueNotifier<readonly SniffedMedia[]> {
   return followState(screen).media;
 }
 
 /** Follows the tab's media (the active tab's); nothing when it is followed already. */
-export function followMediaOfTab(screen: BrowserScreenState, tabId: string): void {
+export function followMediaOfTab(screen: TabMediaScreen, tabId: string): void {
   const state = followState(screen);
   if (state.tabId === tabId && (tabId === "" || state.off !== null)) return;
   state.off?.();
@@ -58,7 +64,7 @@ export function followMediaOfTab(screen: BrowserScreenState, tabId: string): voi
   publishTabMediaState(screen);
 }
 
-export function publishTabMediaState(screen: BrowserScreenState): void {
+export function publishTabMediaState(screen: TabMediaScreen): void {
   if (!screen.mounted) return;
   const state = followState(screen);
   state.media.value = state.tabId === "" ? [] : registry.mediaOf(state.tabId);

@@ -5,10 +5,22 @@
 import { ValueNotifier } from "../../../core/index.ts";
 import { thumbnailCacheWidth } from "../../webview/TabThumbnailCache.ts";
 import { isNewTabUrl } from "../../webview/pageChecks.ts";
-import type { BrowserScreenState } from "../BrowserScreenState.ts";
+import type { ScreenCore, ScreenSwitchStatus } from "../screenContext.ts";
+import { screenDisplayCall } from "../screenDisplay.ts";
 import { SWITCHER_GRID_GAP, switcherCardHeight, switcherLayoutOf, switcherListHeight } from "../tabs/switcherGeometry.ts";
-import { openWindowSwitcher } from "../tabs/WindowSwitcher.tsx";
-import { browserChromeHooks } from "./chromeHooks.ts";
+import { openWindowSwitcher } from "../tabs/switcherOpening.ts";
+import { browserChromeHooks, type ChromeHookScreen } from "./chromeHooks.ts";
+
+export { attachScreenDisplay, screenDisplayCall } from "../screenDisplay.ts";
+
+/** What the tab grid's thumbnails read and keep of the screen. */
+export interface ThumbnailScreen extends ScreenCore, ChromeHookScreen, Pick<ScreenSwitchStatus, "switchingEnvironment" | "pendingSwitchEnvironmentId" | "blockingError"> {
+  readonly thumbnails: Map<string, ValueNotifier<Uint8Array | null>>;
+  readonly staleThumbnails: Set<string>;
+  readonly thumbnailBusy: Set<string>;
+  /** The switcher list's scroll offset. */
+  tabListOffset: number;
+}
 
 const SCROLL_CHECKS = 200;
 const SCROLL_CHECK_MS = 50;
@@ -18,7 +30,7 @@ const JPEG_QUALITY = 70;
 const SHOT_TIMEOUT_MS = 3000;
 
 /** The new-tab page is drawn by the display: a picture of it as JPEG, or none where the display cannot draw one. */
-export type NewTabSnapshotSource = (screen: BrowserScreenState, tabId: string, width: number) => Promise<Uint8Array | null>;
+export type NewTabSnapshotSource = (screen: ThumbnailScreen, tabId: string, width: number) => Promise<Uint8Array | null>;
 
 interface CaptureState {
   running: boolean;
@@ -26,27 +38,12 @@ interface CaptureState {
   newTabSnapshot: Uint8Array | null;
 }
 
-const states = new WeakMap<BrowserScreenState, CaptureState>();
+const states = new WeakMap<ThumbnailScreen, CaptureState>();
 
-function captureState(screen: BrowserScreenState): CaptureState {
+function captureState(screen: ThumbnailScreen): CaptureState {
   let state = states.get(screen);
   if (!state) states.set(screen, (state = { running: false, failed: new Set(), newTabSnapshot: null }));
   return state;
-}
-
-type DisplayCall = (method: string, args: Record<string, unknown>, options?: { timeoutMs?: number }) => Promise<unknown>;
-
-/** The display each shown screen is drawn on. */
-const displays = new WeakMap<BrowserScreenState, DisplayCall>();
-
-export function attachScreenDisplay(screen: BrowserScreenState, call: DisplayCall | null): void {
-  if (call) displays.set(screen, call);
-  else displays.delete(screen);
-}
-
-/** The display the screen is drawn on, while it is attached. */
-export function screenDisplayCall(screen: BrowserScreenState): DisplayCall | undefined {
-  return displays.get(screen);
 }
 
 /** The key of the element the start page is drawn in. */
@@ -54,7 +51,7 @@ export const START_PAGE_VIEW_KEY = "browser-start-page-wrapper";
 
 /** The display draws the start page it shows; a display that cannot gives none. */
 const displaySnapshot: NewTabSnapshotSource = async (screen, _tabId, width) => {
-  const call = displays.get(screen);
+  const call = screenDisplayCall(screen);
   if (!call || width <= 0) return null;
   const answer = await call("view.snapshot", { key: START_PAGE_VIEW_KEY, width, quality: JPEG_QUALITY / 100 });
   const base64 = (answer as { base64?: unknown } | null)?.base64;
@@ -75,18 +72,18 @@ export function resetNewTabSnapshotSource(): void {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The tab's thumbnail notifier, made on first use. */
-export function thumbnailOf(screen: BrowserScreenState, tabId: string): ValueNotifier<Uint8Array | null> {
+export function thumbnailOf(screen: ThumbnailScreen, tabId: string): ValueNotifier<Uint8Array | null> {
   let notifier = screen.thumbnails.get(tabId);
   if (!notifier) screen.thumbnails.set(tabId, (notifier = new ValueNotifier<Uint8Array | null>(null)));
   return notifier;
 }
 
-function screenWidth(screen: BrowserScreenState): number {
+function screenWidth(screen: ThumbnailScreen): number {
   return screen.pageHost.screen?.width ?? 0;
 }
 
 /** The thumbnail width in device pixels: one grid column at the display's pixel ratio. */
-export function thumbnailPixelWidth(screen: BrowserScreenState): number {
+export function thumbnailPixelWidth(screen: ThumbnailScreen): number {
   const metrics = screen.pageHost.screen;
   return metrics ? thumbnailCacheWidth(metrics) : 0;
 }
@@ -98,7 +95,7 @@ export function visibleTabRange(count: number, offset: number, rowExtent: number
   return [clampIndex(columns * (Math.floor(offset / rowExtent) - 1)), clampIndex(columns * (Math.ceil((offset + viewport) / rowExtent) + 1))];
 }
 
-function gridOpen(screen: BrowserScreenState): boolean {
+function gridOpen(screen: ThumbnailScreen): boolean {
   return (
     screen.mounted &&
     screen.pageActive &&
@@ -111,7 +108,7 @@ function gridOpen(screen: BrowserScreenState): boolean {
 }
 
 /** Whether the tab's thumbnail should be captured now. */
-export function needsThumbnail(screen: BrowserScreenState, tabId: string): boolean {
+export function needsThumbnail(screen: ThumbnailScreen, tabId: string): boolean {
   if (captureState(screen).failed.has(tabId) || screen.thumbnailBusy.has(tabId)) return false;
   const tab = screen.tab(tabId);
   if (!screen.pageHost.controllers.has(tabId) && !(tab && isNewTabUrl(tab.url))) return false;
@@ -119,7 +116,7 @@ export function needsThumbnail(screen: BrowserScreenState, tabId: string): boole
 }
 
 /** The next tab to capture among the rows in view: the active tab when it needs one, else the first that does. */
-export function nextThumbnailTab(screen: BrowserScreenState): string | undefined {
+export function nextThumbnailTab(screen: ThumbnailScreen): string | undefined {
   // The grid as the switcher lays it out: three columns on a centred sheet on wide screens.
   const layout = switcherLayoutOf(screen.tabs.length, true, screenWidth(screen));
   const rowExtent = switcherCardHeight(layout) + SWITCHER_GRID_GAP;
@@ -129,14 +126,14 @@ export function nextThumbnailTab(screen: BrowserScreenState): string | undefined
 }
 
 /** Shows the tab grid (the window switcher) at the active tab; the sheet starts the capture of what is in view. */
-export function openTabGrid(screen: BrowserScreenState): void {
+export function openTabGrid(screen: ThumbnailScreen): void {
   if (!screen.mounted) return;
   captureState(screen).failed.clear();
   openWindowSwitcher(screen);
 }
 
 /** The capture loop; one at a time per screen, ending as soon as the grid closes. */
-export async function captureThumbnails(screen: BrowserScreenState): Promise<void> {
+export async function captureThumbnails(screen: ThumbnailScreen): Promise<void> {
   const state = captureState(screen);
   if (state.running) return;
   state.running = true;
@@ -162,7 +159,7 @@ export async function captureThumbnails(screen: BrowserScreenState): Promise<voi
 }
 
 /** Captures one tab's thumbnail; true when one was stored. */
-export async function captureTabThumbnail(screen: BrowserScreenState, tabId: string): Promise<boolean> {
+export async function captureTabThumbnail(screen: ThumbnailScreen, tabId: string): Promise<boolean> {
   const controller = screen.pageHost.controllers.get(tabId);
   if (!controller) return captureNewTabSnapshot(screen, tabId);
   try {
@@ -177,7 +174,7 @@ export async function captureTabThumbnail(screen: BrowserScreenState, tabId: str
   }
 }
 
-function storeThumbnail(screen: BrowserScreenState, tabId: string, bytes: Uint8Array): void {
+function storeThumbnail(screen: ThumbnailScreen, tabId: string, bytes: Uint8Array): void {
   thumbnailOf(screen, tabId).value = bytes;
   screen.staleThumbnails.delete(tabId);
   captureState(screen).failed.delete(tabId);
@@ -189,7 +186,7 @@ function storeThumbnail(screen: BrowserScreenState, tabId: string, bytes: Uint8A
  * The start page's thumbnail: taken once from the active tab's start page and
  * shared by every tab that shows it; another such tab takes the shared one.
  */
-export async function captureNewTabSnapshot(screen: BrowserScreenState, tabId: string): Promise<boolean> {
+export async function captureNewTabSnapshot(screen: ThumbnailScreen, tabId: string): Promise<boolean> {
   const tab = screen.tab(tabId);
   if (!tab || !isNewTabUrl(tab.url)) return false;
   const state = captureState(screen);
