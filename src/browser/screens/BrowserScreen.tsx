@@ -49,7 +49,7 @@ const defaultSlots: BrowserScreenSlots = {
   pageArea: (screen, showsWebPage) => <PageArea screen={screen} showsWebPage={showsWebPage} />,
   addressBar: (screen) => <PlainAddressBar screen={screen} />,
   overlaySheet: (screen, overlay) => browserPanelLayer(screen, overlay),
-  tabletToolbar: (screen) => <TabletToolbar screen={screen} />,
+  tabletToolbar: (screen) => <TabletToolbar screen={screen} addressBar={slots.addressBar(screen)} />,
   compactBottomBar: (screen) => <CompactBottomBar screen={screen} />,
 };
 

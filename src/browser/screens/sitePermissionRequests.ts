@@ -9,16 +9,9 @@ import type { GeoPosition, PermissionAnswer, PermissionRequest, WebViewControlle
 import { newLocalId, type BrowserRepository } from "../../store/index.ts";
 import type { PageHostState } from "../webview/PageHostState.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
+import { SitePermissionTexts } from "./sitePermissionTexts.ts";
 
-export const SitePermissionTexts = {
-  title: "站点权限请求",
-  allow: "允许",
-  deny: "拒绝",
-  locationRequest: "{0} 请求使用您的真实位置。仅本次窗口会话有效。",
-  resourceRequest: "{0} 请求使用{1}。仅本次窗口会话有效。",
-  mediaHidden: "当前窗口的隐私配置已拒绝媒体权限",
-  and: "和",
-} as const;
+export { SitePermissionTexts } from "./sitePermissionTexts.ts";
 
 const RESOURCE_LABELS: Record<string, string> = {
   camera: "相机",

@@ -1,5 +1,5 @@
 import { SavedProxyCheckStatus } from "../enums/index.ts";
-import { type JsonMap } from "../index.ts";
+import { type JsonMap } from "./JsonValueReaders.ts";
 import { resolveCountryCode } from "./countryNames.ts";
 import { jsonInteger, jsonTextForm } from "./ProxyEntry.ts";
 

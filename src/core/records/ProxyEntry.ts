@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../index.ts";
+import { isJsonMap, type JsonMap } from "./JsonValueReaders.ts";
 
 /** Proxy modes as records store them; "socks5" is accepted on input and read as "socks". */
 export type ProxyMode = "http" | "https" | "socks";

@@ -1,7 +1,5 @@
-import { createContext, useContext } from "react";
-import type { ToolkitHost } from "./ToolkitHost.ts";
-
-export const HostContext = createContext<ToolkitHost | null>(null);
+import { useContext } from "react";
+import { HostContext, type ToolkitHost } from "./ToolkitHost.ts";
 
 /** The host rendering the calling component. */
 export function useHost(): ToolkitHost {

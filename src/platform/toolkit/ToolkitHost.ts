@@ -1,14 +1,16 @@
-import { createElement, type ReactNode } from "react";
+import { createContext, createElement, type ReactNode } from "react";
 import type { AppMessage, DisplayChannel, DisplayMessage, LifecycleState, MediaValues, Mutation, WireStyle } from "../wire/index.ts";
 import { PROTOCOL_VERSION, parseDisplayMessage } from "../wire/index.ts";
 import { ElementTree } from "./ElementTree.ts";
 import { ElementHandle } from "./ElementHandle.ts";
 import { HANDLER_PROP, isTextField, type HostNode } from "./HostNode.ts";
 import { createToolkitEvent, type EventTargetInfo, type ToolkitEvent } from "./ToolkitEvent.ts";
-import { HostContext } from "./HostContext.ts";
 import { reconciler, type RenderContainer } from "./renderer.ts";
 import { SurfaceRegistry } from "./SurfaceRegistry.ts";
 import { definedStyleClasses, onStyleClassDefined } from "./styleClass.ts";
+
+/** The host rendering a component tree; `useHost` reads it. */
+export const HostContext = createContext<ToolkitHost | null>(null);
 
 // Taken at load so that tests faking timers do not stall the display.
 const realSetImmediate = globalThis.setImmediate;

@@ -2,7 +2,12 @@ import { useEffect, useState } from "react";
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC, on, useTimer } from "../../platform/toolkit/index.ts";
 import { TranslatingText } from "../i18n/TranslatingText.tsx";
 import { useAppPaletteOrDefault } from "../theme/AppThemeProvider.tsx";
-import type { NoticeAction } from "./NoticeService.tsx";
+
+/** The one button a notice may carry. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
 
 export const actionNoticeEnterMs = 220;
 export const actionNoticeExitMs = 160;

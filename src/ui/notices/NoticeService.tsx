@@ -1,13 +1,9 @@
 import { createNavigatorKey, useOptionalOverlay, type NavigatorKey, type OverlayController, type OverlayEntry } from "../../platform/toolkit/index.ts";
-import { ActionNotice, ActionNoticeKey } from "./ActionNotice.tsx";
+import { ActionNotice, ActionNoticeKey, type NoticeAction } from "./ActionNotice.tsx";
 import { NoticeBubble } from "./NoticeBubble.tsx";
 import { NoticeLayout } from "./NoticeLayout.tsx";
 
-/** The one button a notice may carry. */
-export interface NoticeAction {
-  readonly label: string;
-  readonly onPressed: () => void;
-}
+export type { NoticeAction } from "./ActionNotice.tsx";
 
 /** What a screen hands to `showNotice`: the overlay it is drawn under. Take it with `useNoticeContext()`. */
 export interface NoticeContext {

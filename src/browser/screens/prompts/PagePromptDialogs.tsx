@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
 import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
-import { SitePermissionTexts } from "../sitePermissionRequests.ts";
+import { SitePermissionTexts } from "../sitePermissionTexts.ts";
 
 export const PagePromptTexts = {
   loginTitle: "登录",

@@ -4,7 +4,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Transition, useMedia } from "../../../platform/toolkit/index.ts";
 import { AppIcon, PressScale, useAppPalette, type AppIconName } from "../../../ui/index.ts";
-import { browserScreenSlots } from "../BrowserScreen.tsx";
 import type { BrowserScreenState } from "../BrowserScreenState.ts";
 import { openTabGrid } from "./tabThumbnails.ts";
 import { goForward, stopPageLoad } from "./pageHistoryActions.ts";
@@ -178,7 +177,8 @@ export function CompactBottomBar({ screen }: { screen: BrowserScreenState }) {
   );
 }
 
-export function TabletToolbar({ screen }: { screen: BrowserScreenState }) {
+/** The tablet's single bar; `addressBar` is what the screen's address bar slot draws. */
+export function TabletToolbar({ screen, addressBar }: { screen: BrowserScreenState; addressBar: ReactNode }) {
   const palette = useAppPalette();
   const slot = (child: ReactNode, key: string) => (
     <div key={key} style={{ flex: "0 0 auto" }}>
@@ -194,7 +194,7 @@ export function TabletToolbar({ screen }: { screen: BrowserScreenState }) {
       {b.back}
       {b.forward}
       <div data-key="tablet-address-bar" style={{ flex: "1 1 auto", minWidth: 0, display: "flex", justifyContent: "center" }}>
-        <div style={{ width: "100%", maxWidth: TABLET_ADDRESS_BAR_MAX_WIDTH }}>{browserScreenSlots().addressBar(screen)}</div>
+        <div style={{ width: "100%", maxWidth: TABLET_ADDRESS_BAR_MAX_WIDTH }}>{addressBar}</div>
       </div>
       {b.menu}
       {b.windows}
