@@ -60,7 +60,7 @@ import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, showNotice, 
 import { appServices, type FrequentSite } from "../AppServices.ts";
 import { runConsentGatedWarmUp } from "../WarmUp.ts";
 import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
-import type { HomeShellState } from "./HomeShellState.ts";
+import type { HomeShell } from "./homeShellContext.ts";
 
 export const HomeActionTexts = {
   stampFailed: "窗口打开状态未能记录",
@@ -139,9 +139,9 @@ interface ShellFlags {
 /** What the home screen keeps of its open sheet. */
 export type HomeSheetHandle = Pick<AppMenuSheetHandle, "close" | "closed">;
 
-const flagsByShell = new WeakMap<HomeShellState, ShellFlags>();
+const flagsByShell = new WeakMap<HomeShell, ShellFlags>();
 
-function flagsOf(shell: HomeShellState): ShellFlags {
+function flagsOf(shell: HomeShell): ShellFlags {
   let flags = flagsByShell.get(shell);
   if (!flags) {
     flags = { quickOpenRunning: false, qrScanRunning: false, editorOpen: false, quickOpenEditorOpen: false, sheet: null };
@@ -150,11 +150,11 @@ function flagsOf(shell: HomeShellState): ShellFlags {
   return flags;
 }
 
-function lockContextOf(shell: HomeShellState, navigator: NavigatorState): LockScreenContext {
+function lockContextOf(shell: HomeShell, navigator: NavigatorState): LockScreenContext {
   return { navigator, mounted: () => shell.shown };
 }
 
-function afterFrames(shell: HomeShellState, frames: number): Promise<void> {
+function afterFrames(shell: HomeShell, frames: number): Promise<void> {
   return new Promise((resolve) => shell.timers.setTimer(() => resolve(), FRAME_MS * frames));
 }
 
@@ -163,19 +163,19 @@ function logFailure(what: string, err: unknown): void {
 }
 
 /** Closes the sheet over the home screen, when one is open. */
-export function closeOpenSheet(shell: HomeShellState): void {
+export function closeOpenSheet(shell: HomeShell): void {
   const flags = flagsOf(shell);
   flags.sheet?.close();
   flags.sheet = null;
 }
 
 /** One sheet at a time over the home screen: false when one is open already. */
-export function mayOpenHomeSheet(shell: HomeShellState): boolean {
+export function mayOpenHomeSheet(shell: HomeShell): boolean {
   return flagsOf(shell).sheet === null;
 }
 
 /** Keeps the sheet as the open one until it has closed. */
-export async function holdHomeSheet(shell: HomeShellState, sheet: HomeSheetHandle): Promise<void> {
+export async function holdHomeSheet(shell: HomeShell, sheet: HomeSheetHandle): Promise<void> {
   const flags = flagsOf(shell);
   flags.sheet = sheet;
   try {
@@ -186,7 +186,7 @@ export async function holdHomeSheet(shell: HomeShellState, sheet: HomeSheetHandl
 }
 
 /** Sets a flag of the shell's state for the length of `work`, also when it fails. */
-async function whileFlagged(shell: HomeShellState, flag: "environmentOpening" | "incognitoOpening", work: () => Promise<void>): Promise<void> {
+async function whileFlagged(shell: HomeShell, flag: "environmentOpening" | "incognitoOpening", work: () => Promise<void>): Promise<void> {
   shell.updateHomeStateAndSnapshot({ [flag]: true });
   try {
     await work();
@@ -208,13 +208,13 @@ export interface OpenEnvironmentOptions {
  * environment list, a link from outside, quick open): only with consent and
  * while no other opening runs; two quick taps open once.
  */
-export async function openEnvironmentGuarded(shell: HomeShellState, environment: Environment, options: OpenEnvironmentOptions = {}): Promise<void> {
+export async function openEnvironmentGuarded(shell: HomeShell, environment: Environment, options: OpenEnvironmentOptions = {}): Promise<void> {
   const state = shell.state;
   if (!state.consentGiven || state.environmentOpening || state.incognitoOpening || !shell.shown) return;
   await whileFlagged(shell, "environmentOpening", () => openEnvironmentFromHome(shell, environment, options.newWindow ?? false, options.target ?? ""));
 }
 
-async function openEnvironmentFromHome(shell: HomeShellState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
+async function openEnvironmentFromHome(shell: HomeShell, environment: Environment, newWindow: boolean, target: string): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator) return;
   if (!(await shell.unlockGate.ensureEnvironmentUnlocked(lockContextOf(shell, navigator), environment)) || !shell.shown) return;
@@ -225,7 +225,7 @@ async function openEnvironmentFromHome(shell: HomeShellState, environment: Envir
   else await openFromRoot(shell, navigator, environment, newWindow, target);
 }
 
-async function switchFromOverlay(shell: HomeShellState, navigator: NavigatorState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
+async function switchFromOverlay(shell: HomeShell, navigator: NavigatorState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
   void stampOpened(environment);
   if (navigator.routes.some((route) => route.id === shell.routeId && route.name === HOME_OVERLAY_ROUTE)) {
     // The overlay leaves with the standard movement, whatever it entered with.
@@ -252,7 +252,7 @@ async function switchFromOverlay(shell: HomeShellState, navigator: NavigatorStat
   if (shell.shown) navigator.removeRoute(shell.routeId);
 }
 
-async function openFromRoot(shell: HomeShellState, navigator: NavigatorState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
+async function openFromRoot(shell: HomeShell, navigator: NavigatorState, environment: Environment, newWindow: boolean, target: string): Promise<void> {
   shell.updateHomeStateAndSnapshot({ openingEnvironmentId: environment.id });
   const stamped = stampOpened(environment);
   await navigator.push(
@@ -285,7 +285,7 @@ function stampOpened(environment: Environment): Promise<boolean> {
 }
 
 /** The environment for an id: an open shared session's, the loaded list's, else the repository's; null when none is known. */
-async function environmentById(shell: HomeShellState, environmentId: string): Promise<Environment | null> {
+async function environmentById(shell: HomeShell, environmentId: string): Promise<Environment | null> {
   const known = appServices().sharedEnvironments.openEnvironment(environmentId) ?? shell.state.environments.find((environment) => environment.id === environmentId);
   if (known) return known;
   try {
@@ -301,7 +301,7 @@ async function environmentById(shell: HomeShellState, environmentId: string): Pr
  * environment's record is at hand; one that is not stored here cannot be
  * encrypted here either.
  */
-export async function openEnvironmentById(shell: HomeShellState, environmentId: string): Promise<void> {
+export async function openEnvironmentById(shell: HomeShell, environmentId: string): Promise<void> {
   const state = shell.state;
   const navigator = shell.navigator;
   if (!state.consentGiven || state.environmentOpening || !navigator || !shell.shown) return;
@@ -319,7 +319,7 @@ export async function openEnvironmentById(shell: HomeShellState, environmentId: 
 }
 
 /** The quick incognito environment, made with its first tab when missing; null (after saying so) when it cannot be made. */
-async function quickIncognitoEnvironment(shell: HomeShellState): Promise<Environment | null> {
+async function quickIncognitoEnvironment(shell: HomeShell): Promise<Environment | null> {
   try {
     return await shell.repository.ensureQuickIncognitoProfile(() => buildQuickIncognitoEnvironment());
   } catch (err) {
@@ -336,7 +336,7 @@ export interface IncognitoOpenOptions {
 }
 
 /** Opens the quick incognito environment (made when missing), sliding in from the left by default. */
-export async function openIncognitoEnvironment(shell: HomeShellState, options: IncognitoOpenOptions = {}): Promise<void> {
+export async function openIncognitoEnvironment(shell: HomeShell, options: IncognitoOpenOptions = {}): Promise<void> {
   const state = shell.state;
   const navigator = shell.navigator;
   if (!state.consentGiven || state.incognitoOpening || state.environmentOpening || !navigator || !shell.shown) return;
@@ -386,7 +386,7 @@ export function isBrowserPageOnTop(navigator: NavigatorState): boolean {
   return navigator.current?.name === BROWSER_ROUTE;
 }
 
-export async function handleIncomingOpenRequest(shell: HomeShellState, request: LaunchRequest): Promise<void> {
+export async function handleIncomingOpenRequest(shell: HomeShell, request: LaunchRequest): Promise<void> {
   if (!shell.shown) return;
   if (request.error !== "") {
     showAppNotice(request.error);
@@ -413,7 +413,7 @@ export async function handleIncomingOpenRequest(shell: HomeShellState, request: 
   await openEnvironmentGuarded(shell, environment, { newWindow: true, target: address });
 }
 
-export async function openUrlInSelectedEnvironment(shell: HomeShellState, url: string, options: { newWindow?: boolean } = {}): Promise<void> {
+export async function openUrlInSelectedEnvironment(shell: HomeShell, url: string, options: { newWindow?: boolean } = {}): Promise<void> {
   const environment = shell.selectedEnvironmentOrFirst();
   if (!environment) {
     shell.notify(HomeActionTexts.noEnvironment);
@@ -425,7 +425,7 @@ export async function openUrlInSelectedEnvironment(shell: HomeShellState, url: s
 // ---- quick open ----
 
 /** The double tap on "首页": opens the quick-open address, or offers to set one. */
-export async function runQuickOpen(shell: HomeShellState): Promise<void> {
+export async function runQuickOpen(shell: HomeShell): Promise<void> {
   const flags = flagsOf(shell);
   if (!shell.repository.isOpen || flags.quickOpenRunning) return;
   flags.quickOpenRunning = true;
@@ -456,7 +456,7 @@ export async function runQuickOpen(shell: HomeShellState): Promise<void> {
   }
 }
 
-export async function openQuickIncognito(shell: HomeShellState, url: string): Promise<void> {
+export async function openQuickIncognito(shell: HomeShell, url: string): Promise<void> {
   const environment = await quickIncognitoEnvironment(shell);
   if (!environment || !shell.shown) return;
   appServices().trackFeatureUse(AppFeature.incognito, HomeActionTexts.sourceQuickOpen);
@@ -464,7 +464,7 @@ export async function openQuickIncognito(shell: HomeShellState, url: string): Pr
 }
 
 /** The quick-open editor from the home screen; unchanged answers write nothing and say nothing. */
-export async function editQuickOpen(shell: HomeShellState, currentUrl: string, currentEnvironment: QuickOpenEnv): Promise<void> {
+export async function editQuickOpen(shell: HomeShell, currentUrl: string, currentEnvironment: QuickOpenEnv): Promise<void> {
   const flags = flagsOf(shell);
   const navigator = shell.navigator;
   if (flags.quickOpenEditorOpen || !navigator) return;
@@ -491,13 +491,13 @@ export async function editQuickOpen(shell: HomeShellState, currentUrl: string, c
 
 // ---- screens pushed from the home ----
 
-async function pushAndWait(shell: HomeShellState, name: string, args?: unknown): Promise<unknown> {
+async function pushAndWait(shell: HomeShell, name: string, args?: unknown): Promise<unknown> {
   const navigator = shell.navigator;
   if (!navigator) return undefined;
   return navigator.push(name, args);
 }
 
-export async function openLibraryFromHome(shell: HomeShellState, type: LibraryType): Promise<void> {
+export async function openLibraryFromHome(shell: HomeShell, type: LibraryType): Promise<void> {
   homeActionServices().recordLibraryPageUse(type, HomeActionTexts.sourceHome);
   // From the home no window is open: the hub is scoped to all environments and falls back to the home's one.
   await pushAndWait(shell, "/library", libraryRequest(type, { homeEnvironmentId: shell.state.selectedEnvironmentId, downloadTab: DownloadTab.active }));
@@ -506,13 +506,13 @@ export async function openLibraryFromHome(shell: HomeShellState, type: LibraryTy
   if (shell.shown) await shell.loadNewTabShortcuts();
 }
 
-export async function openSettingsFromHome(shell: HomeShellState): Promise<void> {
+export async function openSettingsFromHome(shell: HomeShell): Promise<void> {
   closeOpenSheet(shell);
   await pushAndWait(shell, "/settings");
   if (shell.shown) await shell.reloadHomePreferences();
 }
 
-export async function openEnvironmentSwitcher(shell: HomeShellState): Promise<void> {
+export async function openEnvironmentSwitcher(shell: HomeShell): Promise<void> {
   if (!shell.selectedEnvironmentOrFirst()) {
     shell.notify(HomeActionTexts.noEnvironment);
     return;
@@ -537,7 +537,7 @@ export async function openEnvironmentSwitcher(shell: HomeShellState): Promise<vo
   if (environment) await openEnvironmentGuarded(shell, environment);
 }
 
-export async function openPasswordsFromHome(shell: HomeShellState): Promise<void> {
+export async function openPasswordsFromHome(shell: HomeShell): Promise<void> {
   closeOpenSheet(shell);
   const navigator = shell.navigator;
   const environment = shell.selectedEnvironmentOrFirst();
@@ -550,13 +550,13 @@ export async function openPasswordsFromHome(shell: HomeShellState): Promise<void
   await homeActionServices().showPasswordManager(navigator, environment.id);
 }
 
-export async function openFeatureCenter(shell: HomeShellState): Promise<void> {
+export async function openFeatureCenter(shell: HomeShell): Promise<void> {
   appServices().trackFeatureUse(AppFeature.featureCenter, HomeActionTexts.sourceHome);
   closeOpenSheet(shell);
   await pushAndWait(shell, "/feature-center");
 }
 
-export async function openSearchFromHome(shell: HomeShellState): Promise<void> {
+export async function openSearchFromHome(shell: HomeShell): Promise<void> {
   if (!shell.selectedEnvironmentOrFirst()) {
     shell.notify(HomeActionTexts.noEnvironment);
     return;
@@ -568,7 +568,7 @@ export async function openSearchFromHome(shell: HomeShellState): Promise<void> {
   if (shell.shown) await shell.reloadHomePreferences();
 }
 
-export async function scanQrFromHome(shell: HomeShellState): Promise<void> {
+export async function scanQrFromHome(shell: HomeShell): Promise<void> {
   const flags = flagsOf(shell);
   if (flags.qrScanRunning) return;
   flags.qrScanRunning = true;
@@ -580,7 +580,7 @@ export async function scanQrFromHome(shell: HomeShellState): Promise<void> {
   }
 }
 
-export async function openQuickSitesManager(shell: HomeShellState): Promise<void> {
+export async function openQuickSitesManager(shell: HomeShell): Promise<void> {
   appServices().trackFeatureUse(AppFeature.quickSites, HomeActionTexts.sourceHome);
   await pushAndWait(shell, "/quick-sites");
   if (!shell.shown) return;
@@ -594,7 +594,7 @@ export interface HomeEditorRequest {
   readonly environmentId: string;
 }
 
-export async function openEnvironmentEditor(shell: HomeShellState, request: HomeEditorRequest): Promise<void> {
+export async function openEnvironmentEditor(shell: HomeShell, request: HomeEditorRequest): Promise<void> {
   // A second press before the editor is drawn opens no second editor (and no second environment).
   const flags = flagsOf(shell);
   if (flags.editorOpen) return;
@@ -611,7 +611,7 @@ export async function openEnvironmentEditor(shell: HomeShellState, request: Home
 
 // ---- home section and shortcut entries ----
 
-export async function chooseHomeSection(shell: HomeShellState): Promise<void> {
+export async function chooseHomeSection(shell: HomeShell): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator) return;
   const { homeSection, homeSectionEnabled } = shell.state;
@@ -635,7 +635,7 @@ export async function chooseHomeSection(shell: HomeShellState): Promise<void> {
 }
 
 /** Writes one setting; a failure is logged and told with `failureText`, and gives false. */
-async function wroteSetting(shell: HomeShellState, key: SettingKey, value: string, failureText: string): Promise<boolean> {
+async function wroteSetting(shell: HomeShell, key: SettingKey, value: string, failureText: string): Promise<boolean> {
   try {
     await shell.repository.setSetting(key, value);
     return true;
@@ -646,20 +646,20 @@ async function wroteSetting(shell: HomeShellState, key: SettingKey, value: strin
   }
 }
 
-export async function hideHomeSection(shell: HomeShellState): Promise<void> {
+export async function hideHomeSection(shell: HomeShell): Promise<void> {
   if (!(await wroteSetting(shell, homeSectionEnabledSetting, "false", HomeActionTexts.sectionSaveFailed))) return;
   shell.updateHomeStateAndSnapshot({ homeSectionEnabled: false });
   shell.notify(HomeActionTexts.sectionHidden);
 }
 
-async function confirmed(shell: HomeShellState, title: string, message: string, confirmLabel: string): Promise<boolean> {
+async function confirmed(shell: HomeShell, title: string, message: string, confirmLabel: string): Promise<boolean> {
   const navigator = shell.navigator;
   if (!navigator) return false;
   const answer = await showConfirmActionDialog(navigator, { title, message, confirmLabel, danger: true });
   return answer && shell.shown;
 }
 
-async function removeWith(shell: HomeShellState, removal: () => Promise<void>, removedText: string): Promise<void> {
+async function removeWith(shell: HomeShell, removal: () => Promise<void>, removedText: string): Promise<void> {
   try {
     await removal();
   } catch (err) {
@@ -670,7 +670,7 @@ async function removeWith(shell: HomeShellState, removal: () => Promise<void>, r
   shell.notify(removedText);
 }
 
-export async function removeFrequentSite(shell: HomeShellState, site: FrequentSite): Promise<void> {
+export async function removeFrequentSite(shell: HomeShell, site: FrequentSite): Promise<void> {
   if (!(await confirmed(shell, HomeActionTexts.frequentTitle, "", HomeActionTexts.frequentConfirm))) return;
   await removeWith(
     shell,
@@ -682,7 +682,7 @@ export async function removeFrequentSite(shell: HomeShellState, site: FrequentSi
   );
 }
 
-export async function confirmDeleteBookmark(shell: HomeShellState, bookmark: Bookmark): Promise<void> {
+export async function confirmDeleteBookmark(shell: HomeShell, bookmark: Bookmark): Promise<void> {
   const name = bookmark.title.trim() === "" ? hostOfUrl(bookmark.url) : bookmark.title;
   if (!(await confirmed(shell, HomeActionTexts.bookmarkTitle, translateTemplate(HomeActionTexts.bookmarkMessage, [name]), HomeActionTexts.remove))) return;
   await removeWith(
@@ -695,7 +695,7 @@ export async function confirmDeleteBookmark(shell: HomeShellState, bookmark: Boo
   );
 }
 
-export async function removeQuickSite(shell: HomeShellState, site: QuickSite): Promise<void> {
+export async function removeQuickSite(shell: HomeShell, site: QuickSite): Promise<void> {
   if (!(await confirmed(shell, HomeActionTexts.quickSiteTitle, translateTemplate(HomeActionTexts.quickSiteMessage, [site.name]), HomeActionTexts.remove))) return;
   // Every entry of that id goes.
   const kept = shell.state.quickSites.filter((entry) => entry.id !== site.id);
@@ -703,13 +703,13 @@ export async function removeQuickSite(shell: HomeShellState, site: QuickSite): P
 }
 
 /** Stores the quick sites (the first 50) through the one cached list and shows them; gives what was stored. */
-export async function saveQuickSites(shell: HomeShellState, sites: readonly QuickSite[]): Promise<QuickSite[]> {
+export async function saveQuickSites(shell: HomeShell, sites: readonly QuickSite[]): Promise<QuickSite[]> {
   const kept = await QuickSitesStore.shared().saveQuickSites(sites);
   shell.updateHomeStateAndSnapshot({ quickSites: [...kept] });
   return kept;
 }
 
-export async function hideFrequentSite(_shell: HomeShellState, host: string): Promise<void> {
+export async function hideFrequentSite(_shell: HomeShell, host: string): Promise<void> {
   await HiddenFrequentSitesStore.shared().hideFrequentSite(host);
 }
 
@@ -718,7 +718,7 @@ export async function hideFrequentSite(_shell: HomeShellState, host: string): Pr
 /** The product's own site, named in the share text. */
 export const PRODUCT_SITE_ADDRESS = `https://${productSiteHost}`;
 
-export async function shareApp(shell: HomeShellState): Promise<AppShareResult> {
+export async function shareApp(shell: HomeShell): Promise<AppShareResult> {
   const text = `${translateUiText(HomeActionTexts.shareMessage)}\n${PRODUCT_SITE_ADDRESS}`;
   if (await shareText(text, translateUiText(HomeActionTexts.shareTitle))) return AppShareResult.shared;
   shell.notify(HomeActionTexts.shareUnavailable);
@@ -733,7 +733,7 @@ export async function invokeAppChannelQuietly(method: string, args?: Record<stri
 }
 
 /** Back on the home page with nothing to close: the app goes to the background and incognito leftovers go. */
-export async function moveToBackgroundAndTidy(shell: HomeShellState): Promise<void> {
+export async function moveToBackgroundAndTidy(shell: HomeShell): Promise<void> {
   await invokeAppChannelQuietly("moveToBackground");
   await appServices()
     .environments.cleanUpIncognitoEnvironments()
@@ -742,7 +742,7 @@ export async function moveToBackgroundAndTidy(shell: HomeShellState): Promise<vo
 }
 
 /** "同意并继续": consent is stored and counted, a waiting link opens, and what waited for consent starts. */
-export async function acceptAgreement(shell: HomeShellState): Promise<void> {
+export async function acceptAgreement(shell: HomeShell): Promise<void> {
   if (!(await wroteSetting(shell, privacyAgreedSetting, "true", HomeActionTexts.agreementSaveFailed))) return;
   appConsentCounter.value += 1;
   if (!shell.shown) return;

@@ -19,7 +19,7 @@ import { SearchEnginePicker } from "../../settings/screens/index.ts";
 import { appServices } from "../AppServices.ts";
 import * as home from "./HomeActions.ts";
 import { HomeMenuRow } from "./frame/HomeMenuRow.tsx";
-import type { HomeShellState } from "./HomeShellState.ts";
+import type { HomeShell } from "./homeShellContext.ts";
 
 export const HomeWindowTexts = {
   pageOnly: "请先打开网页",
@@ -32,7 +32,7 @@ export const HomeWindowTexts = {
 const pageOnly = new Set(["bookmark", "media_sniff", "desktop", "reload", "find"]);
 
 /** The app menu's entries on the home screen, in the browser menu's order. */
-export function homeAppMenuItems(shell: HomeShellState, palette: AppPalette): AppMenuItem[] {
+export function homeAppMenuItems(shell: HomeShell, palette: AppPalette): AppMenuItem[] {
   const library = (type: LibraryType) => () => void home.openLibraryFromHome(shell, type);
   const actions: Record<string, () => void> = {
     switch_env: () => void home.openEnvironmentSwitcher(shell),
@@ -66,7 +66,7 @@ export function homeAppMenuItems(shell: HomeShellState, palette: AppPalette): Ap
 }
 
 /** A tool chosen in the app menu. */
-export function openFeatureFromHome(shell: HomeShellState, featureId: string): void {
+export function openFeatureFromHome(shell: HomeShell, featureId: string): void {
   home.closeOpenSheet(shell);
   if (featureId === "incognito") {
     void home.openIncognitoEnvironment(shell);
@@ -81,7 +81,7 @@ export function openFeatureFromHome(shell: HomeShellState, featureId: string): v
 }
 
 /** The navigation entry "菜单". */
-export async function openHomeAppMenu(shell: HomeShellState, palette: AppPalette = shell.palette): Promise<void> {
+export async function openHomeAppMenu(shell: HomeShell, palette: AppPalette = shell.palette): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator || !home.mayOpenHomeSheet(shell)) return;
   const sheet = appMenuSheet(navigator, {
@@ -102,7 +102,7 @@ export async function openHomeAppMenu(shell: HomeShellState, palette: AppPalette
 }
 
 /** The search box's engine badge: the settings' engine picker, whose choice becomes the home's engine. */
-export async function openEnginePickerFromHome(shell: HomeShellState): Promise<void> {
+export async function openEnginePickerFromHome(shell: HomeShell): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator || !home.mayOpenHomeSheet(shell)) return;
   let closePicker: (() => void) | null = null;
@@ -125,7 +125,7 @@ export async function openEnginePickerFromHome(shell: HomeShellState): Promise<v
 }
 
 /** The item menu of one environment window, over the home screen. */
-export async function showEnvironmentMenuFromHome(shell: HomeShellState, environment: Environment): Promise<void> {
+export async function showEnvironmentMenuFromHome(shell: HomeShell, environment: Environment): Promise<void> {
   const navigator = shell.navigator;
   if (!navigator || !home.mayOpenHomeSheet(shell)) return;
   let control: SheetControl | null = null;
@@ -180,7 +180,7 @@ function SheetControlReporter({ onControl, children }: { onControl(control: Shee
 
 /** The deletion asked from the home screen: the environment under the home overlay is the one in use. */
 export async function deleteEnvironmentWindowFromHome(
-  shell: HomeShellState,
+  shell: HomeShell,
   environment: Environment,
   services: EnvironmentDeletionServices = homeEnvironmentWindowServices().deletion(),
 ): Promise<void> {
@@ -201,7 +201,7 @@ export async function deleteEnvironmentWindowFromHome(
 }
 
 /** Sharing by link: team-shared environments are not shared on; the link maker is not available yet. */
-export async function shareEnvironmentFromHome(shell: HomeShellState, environment: Environment): Promise<void> {
+export async function shareEnvironmentFromHome(shell: HomeShell, environment: Environment): Promise<void> {
   if (isSharedEnvironmentId(environment.id)) return;
   const navigator = shell.navigator;
   if (!navigator) return;
@@ -210,7 +210,7 @@ export async function shareEnvironmentFromHome(shell: HomeShellState, environmen
 }
 
 /** Sharing to a team: not for team-shared or incognito environments, refused for encrypted ones. */
-export async function shareEnvironmentToTeam(shell: HomeShellState, environment: Environment): Promise<void> {
+export async function shareEnvironmentToTeam(shell: HomeShell, environment: Environment): Promise<void> {
   if (isSharedEnvironmentId(environment.id) || environment.environmentType === EnvironmentType.incognito) return;
   if (environment.environmentType === EnvironmentType.encrypted) {
     shell.notify(HomeWindowTexts.encryptedTeamShare);
@@ -225,9 +225,9 @@ export interface HomeEnvironmentWindowServices {
   /** Where the environment cards look up exit regions; the shared service when absent. */
   regionService?: NetworkRegionService;
   /** Makes the share link and shows it in the share dialog. */
-  shareEnvironmentLink(navigator: NavigatorState, shell: HomeShellState, environment: Environment): Promise<void>;
+  shareEnvironmentLink(navigator: NavigatorState, shell: HomeShell, environment: Environment): Promise<void>;
   /** Signs in for teams when needed, then the team sharing sheet. */
-  shareToTeam(navigator: NavigatorState, shell: HomeShellState, environment: Environment): Promise<void>;
+  shareToTeam(navigator: NavigatorState, shell: HomeShell, environment: Environment): Promise<void>;
   /** The stores and the engine a deletion removes the environment from. */
   deletion(): EnvironmentDeletionServices;
 }

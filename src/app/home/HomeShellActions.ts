@@ -6,7 +6,7 @@ import { ReplaceableEntries, type Bookmark, type BrowserEnter, type Environment,
 import type { FrequentSite } from "../../navigation/index.ts";
 import * as home from "./HomeActions.ts";
 import * as windows from "./HomeEnvironmentWindows.tsx";
-import type { HomeShellState } from "./HomeShellState.ts";
+import type { HomeShell } from "./homeShellContext.ts";
 
 export interface HomeShellActions {
   /**
@@ -14,37 +14,37 @@ export interface HomeShellActions {
    * the home overlay, the open browser is told what to show). The environment
    * list calls this for a tap on an environment.
    */
-  openEnvironmentGuarded(shell: HomeShellState, environment: Environment, options?: home.OpenEnvironmentOptions): Promise<void>;
+  openEnvironmentGuarded(shell: HomeShell, environment: Environment, options?: home.OpenEnvironmentOptions): Promise<void>;
   /** Opens an environment known only by its id (team-shared ones). */
-  openEnvironmentById(shell: HomeShellState, environmentId: string): Promise<void>;
+  openEnvironmentById(shell: HomeShell, environmentId: string): Promise<void>;
   /** A link, text or file to open once the shell is loaded and consent is given. */
-  handleIncomingOpenRequest(shell: HomeShellState, request: LaunchRequest): Promise<void>;
+  handleIncomingOpenRequest(shell: HomeShell, request: LaunchRequest): Promise<void>;
   /** The top action "无痕环境" and the incognito swipe. */
-  openIncognitoEnvironment(shell: HomeShellState, options?: { enter?: BrowserEnter; source?: string }): Promise<void>;
+  openIncognitoEnvironment(shell: HomeShell, options?: { enter?: BrowserEnter; source?: string }): Promise<void>;
   /** The top action "扫描二维码". */
-  scanQrFromHome(shell: HomeShellState): Promise<void>;
+  scanQrFromHome(shell: HomeShell): Promise<void>;
   /** A quick-access tile: its address in the selected environment, in the current window unless asked. */
-  openUrlInSelectedEnvironment(shell: HomeShellState, url: string, options?: { newWindow?: boolean }): Promise<void>;
+  openUrlInSelectedEnvironment(shell: HomeShell, url: string, options?: { newWindow?: boolean }): Promise<void>;
   /** The add tile of the quick-access strip. */
-  openQuickSitesManager(shell: HomeShellState): Promise<void>;
+  openQuickSitesManager(shell: HomeShell): Promise<void>;
   /** The navigation entry "菜单": the app menu sheet. */
-  openAppMenu(shell: HomeShellState): Promise<void>;
+  openAppMenu(shell: HomeShell): Promise<void>;
   /** The search box's engine badge: the engine picker sheet. */
-  openEnginePicker(shell: HomeShellState): Promise<void>;
+  openEnginePicker(shell: HomeShell): Promise<void>;
   /** The menu of one listed environment window. */
-  showEnvironmentMenu(shell: HomeShellState, environment: Environment): Promise<void>;
+  showEnvironmentMenu(shell: HomeShell, environment: Environment): Promise<void>;
   /** A double tap on "首页". */
-  runQuickOpen(shell: HomeShellState): Promise<void>;
+  runQuickOpen(shell: HomeShell): Promise<void>;
   /** The agreement card's "同意并继续". */
-  acceptAgreement(shell: HomeShellState): Promise<void>;
+  acceptAgreement(shell: HomeShell): Promise<void>;
   /** The home section's selector: the section picker. */
-  chooseHomeSection(shell: HomeShellState): Promise<void>;
+  chooseHomeSection(shell: HomeShell): Promise<void>;
   /** A long press on a strip tile: asks, then takes the entry off. */
-  removeQuickSite(shell: HomeShellState, site: QuickSite): Promise<void>;
-  confirmDeleteBookmark(shell: HomeShellState, bookmark: Bookmark): Promise<void>;
-  removeFrequentSite(shell: HomeShellState, site: FrequentSite): Promise<void>;
+  removeQuickSite(shell: HomeShell, site: QuickSite): Promise<void>;
+  confirmDeleteBookmark(shell: HomeShell, bookmark: Bookmark): Promise<void>;
+  removeFrequentSite(shell: HomeShell, site: FrequentSite): Promise<void>;
   /** The strip's "管理" (bookmarks) and "历史" (history). */
-  openLibraryFromHome(shell: HomeShellState, type: LibraryType): Promise<void>;
+  openLibraryFromHome(shell: HomeShell, type: LibraryType): Promise<void>;
 }
 
 function defaultHomeShellActions(): HomeShellActions {

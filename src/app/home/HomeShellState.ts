@@ -8,11 +8,9 @@ import {
   EnvironmentType,
   HomeSection,
   homeSelectedEnvironmentId,
-  type Bookmark,
   type ChangeStream,
   type Environment,
   type LaunchRequest,
-  type QuickSite,
 } from "../../core/index.ts";
 import { ensureDefaultEnvironment } from "../../environments/DefaultEnvironment.ts";
 import { EnvironmentUnlockGate } from "../../environments/index.ts";
@@ -39,8 +37,11 @@ import {
   type TimerSource,
 } from "../../ui/index.ts";
 import { appLifecycleHandler, type AppLifecycleState } from "../AppLifecycleHandler.ts";
-import { appServices, type AppServices, type FrequentSite } from "../AppServices.ts";
+import { appServices, type AppServices } from "../AppServices.ts";
 import { homeShellActions } from "./HomeShellActions.ts";
+import type { HomeShell, HomeShellValues } from "./homeShellContext.ts";
+
+export type { HomeShellValues } from "./homeShellContext.ts";
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
 
 export const HomeShellTexts = {
@@ -96,27 +97,6 @@ export interface HomeShellOptions {
   palette?: () => AppPalette;
 }
 
-/** The values a change may set through `updateHomeStateAndSnapshot`. */
-export interface HomeShellValues {
-  currentPage: number;
-  environments: Environment[];
-  quickSites: QuickSite[];
-  homeSection: HomeSection;
-  homeSectionEnabled: boolean;
-  frequentSites: FrequentSite[];
-  bookmarks: Bookmark[];
-  environmentFilter: EnvironmentFilter;
-  tabCounts: ReadonlyMap<string, number>;
-  selectedEnvironmentId: string;
-  openingEnvironmentId: string;
-  searchEngineId: string;
-  loading: boolean;
-  consentGiven: boolean;
-  dragging: boolean;
-  incognitoOpening: boolean;
-  environmentOpening: boolean;
-}
-
 const liveHomeShells = new Set<HomeShellState>();
 
 /** The home shells now on screen, oldest first (the root one, then overlays). */
@@ -126,7 +106,7 @@ export function homeShells(): HomeShellState[] {
 
 let removalOwners = 0;
 
-export class HomeShellState implements ScreenState {
+export class HomeShellState implements ScreenState, HomeShell {
   readonly overlayEnvironmentId: string;
   readonly repository: BrowserRepository;
   /** The incognito swipe, 0..1; made when the shell starts. */

@@ -17,7 +17,6 @@ import {
   fillEditorFields,
   randomizeDeviceIdentity,
   type EditorRegionMatcher,
-  type EnvironmentEditorForm,
   type EnvironmentEditorFormSurface,
 } from "../../../fingerprint/index.ts";
 import { ProxyLibraryStore } from "../../../proxy/library/index.ts";
@@ -31,9 +30,12 @@ import type { LockScreenContext } from "../../lock/LockScreenContext.ts";
 import { isEditRequest, type EnvironmentEditorRequest } from "../../editor/EnvironmentEditorRequest.ts";
 import { editorSteps, type EditorStep } from "../../editor/editorSteps.ts";
 import { signedOutEditorServices, type EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
-import { ensureDraftName, submitEnvironmentEditor } from "./editorSaves.ts";
-import { EditorRegionMatch, type EditorRegionLookup } from "./network/EditorRegionMatch.ts";
-import { editorCheckStep, ExitIpTexts, type EditorCheckStep } from "./check/editorCheckStep.ts";
+import { EditorWorkingRecord, type EditorFormFields } from "./editorContext.ts";
+import { ensureDraftName, submitEnvironmentEditor, type SavingEditor } from "./editorSaves.ts";
+import { EditorRegionMatch, type EditorRegionLookup, type RegionMatchEditor } from "./network/EditorRegionMatch.ts";
+import { editorCheckStep, ExitIpTexts, type CheckStepEditor, type EditorCheckStep } from "./check/editorCheckStep.ts";
+
+export { EditorWorkingRecord, type EditorFormFields } from "./editorContext.ts";
 import { EditorKeyboard } from "./editorKeyboard.ts";
 
 export const EditorTexts = {
@@ -52,11 +54,6 @@ export const EditorTexts = {
   lockNotStored: "加密凭据保存失败，请重试",
   unnamedEncrypted: "加密环境",
 } as const;
-
-/** The working record, one object shared by the first editor instance and the step-by-step one it pushes. */
-export class EditorWorkingRecord {
-  constructor(public environment: Environment) {}
-}
 
 export interface EnvironmentEditorStateOptions {
   readonly request: EnvironmentEditorRequest;
@@ -88,9 +85,6 @@ export interface EnvironmentEditorStateOptions {
   readonly checkStep?: EditorCheckStep;
 }
 
-/** The editor's form: each field a notifier, so pages redraw and the state hears the route fields change. */
-export type EditorFormFields = { readonly [name in keyof EnvironmentEditorForm]: ValueNotifier<string> };
-
 function fieldSet(): EditorFormFields {
   const field = () => new ValueNotifier("");
   return {
@@ -114,7 +108,7 @@ function askDeviceFormFactor(): Promise<unknown> {
   return appChannel.invokeMethod("getDeviceFormFactor");
 }
 
-export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFormSurface {
+export class EnvironmentEditorState implements ScreenState, EnvironmentEditorFormSurface, CheckStepEditor, RegionMatchEditor, SavingEditor {
   readonly request: EnvironmentEditorRequest;
   readonly repository: BrowserRepository;
   readonly unlockGate: EnvironmentUnlockGate;

@@ -17,7 +17,54 @@ import {
 } from "../../editor/creationProgress.ts";
 import { nextDefaultEnvironmentName } from "../../editor/defaultEnvironmentName.ts";
 import { environmentDraftProblem } from "../../editor/validateEnvironmentDraft.ts";
-import type { EnvironmentEditorState } from "./EnvironmentEditorState.ts";
+import type { ProxyLibraryStore } from "../../../proxy/library/index.ts";
+import type { BrowserRepository } from "../../../store/index.ts";
+import type { EnvironmentGroupStore } from "../../EnvironmentGroupStore.ts";
+import type { EnvironmentUnlockGate } from "../../lock/EnvironmentUnlockGate.ts";
+import type { EnvironmentEditorRequest } from "../../editor/EnvironmentEditorRequest.ts";
+import type { EnvironmentEditorServices } from "../../editor/EnvironmentEditorServices.ts";
+import type { EditorView } from "./editorContext.ts";
+
+/** What saving and creating read and change of the editor. */
+export interface SavingEditor extends EditorView {
+  chosenGroupId: string | null;
+  chosenTeamAccountId: string | null;
+  chosenTeamId: string | null;
+  /** The back control, "上一步" on the first step, the end of a creation: closes this page. */
+  closeEditor(result?: string): void;
+  created: boolean;
+  creating: boolean;
+  readonly groupStore: EnvironmentGroupStore;
+  hideKeyboard(): void;
+  readonly isEditing: boolean;
+  /** Editing a default, non-shared environment, which may be turned into an encrypted one. */
+  mayEncryptExisting: boolean;
+  nameCheckRunning: boolean;
+  /** Next waits while a region that follows the network is being matched, or its match failed. */
+  readonly nextBlocked: boolean;
+  /** Shows a UI text in the app language, with `detail` (already translated) after it. */
+  notify(text: string, detail?: string): void;
+  /** A verifier derived while editing, stored when the conversion is saved. */
+  preparedLockVerifier: string | null;
+  preparingCredential: boolean;
+  progress: number;
+  progressTicker: ReturnType<typeof setInterval> | null;
+  readonly proxyLibrary: ProxyLibraryStore;
+  proxyPasswordLoad: Promise<void> | null;
+  /** This screen stored a password for the environment it creates (so a later empty field removes it). */
+  proxyPasswordStored: boolean;
+  readonly repository: BrowserRepository;
+  readonly unlockGate: EnvironmentUnlockGate;
+  readonly request: EnvironmentEditorRequest;
+  saving: boolean;
+  readonly services: EnvironmentEditorServices;
+  startProgressTicker(tick: () => void, periodMs: number): void;
+  statusText: string;
+  stopProgressTicker(): void;
+  trackFeatureUse(feature: AppFeature): void;
+  /** The credential typed for a new encrypted environment; memory only, cleared once the lock is stored. */
+  typedLockCredential: string;
+}
 
 export const SaveTexts = {
   saved: "窗口配置已更新",
@@ -42,7 +89,7 @@ function failureText(failure: unknown): string {
 }
 
 /** Copies the form in and checks it; the first failure is shown and stops the save. */
-export function validateEnvironmentDraft(editor: EnvironmentEditorState): boolean {
+export function validateEnvironmentDraft(editor: SavingEditor): boolean {
   const environment = editor.applyForm();
   const problem = environmentDraftProblem({
     environment,
@@ -54,7 +101,7 @@ export function validateEnvironmentDraft(editor: EnvironmentEditorState): boolea
 }
 
 /** A new environment without a name gets the next default name, unless the user typed one meanwhile. */
-export async function ensureDraftName(editor: EnvironmentEditorState): Promise<void> {
+export async function ensureDraftName(editor: SavingEditor): Promise<void> {
   const environment = editor.applyForm();
   if (environment.name !== "" || editor.isEditing) return;
   const name = await nextDefaultEnvironmentName(editor.repository, environment.environmentType);
@@ -64,7 +111,7 @@ export async function ensureDraftName(editor: EnvironmentEditorState): Promise<v
 }
 
 /** The main button past the last step. */
-export async function submitEnvironmentEditor(editor: EnvironmentEditorState): Promise<void> {
+export async function submitEnvironmentEditor(editor: SavingEditor): Promise<void> {
   if (editor.saving || editor.preparingCredential) return;
   editor.hideKeyboard();
   if (editor.isEditing) {
@@ -84,7 +131,7 @@ export async function submitEnvironmentEditor(editor: EnvironmentEditorState): P
   }
 }
 
-function proxyPasswordSave(editor: EnvironmentEditorState, environment: Environment, creating: boolean, writeRecord?: () => Promise<unknown>) {
+function proxyPasswordSave(editor: SavingEditor, environment: Environment, creating: boolean, writeRecord?: () => Promise<unknown>) {
   return saveEditorProxyPassword({
     writeRecord,
     store: editor.proxyLibrary,
@@ -99,7 +146,7 @@ function proxyPasswordSave(editor: EnvironmentEditorState, environment: Environm
 /** The stored record changed meanwhile: the edit is not saved. */
 class EditStopped extends Error {}
 
-async function saveEditedEnvironment(editor: EnvironmentEditorState): Promise<void> {
+async function saveEditedEnvironment(editor: SavingEditor): Promise<void> {
   const environment = editor.environment;
   const id = environment.id;
   const { repository, unlockGate } = editor;
@@ -147,7 +194,7 @@ async function saveEditedEnvironment(editor: EnvironmentEditorState): Promise<vo
 }
 
 /** The creation after the same-name check, behind the progress overlay. */
-export async function startEnvironmentCreation(editor: EnvironmentEditorState): Promise<void> {
+export async function startEnvironmentCreation(editor: SavingEditor): Promise<void> {
   if (editor.creating || editor.nameCheckRunning) return;
   editor.nameCheckRunning = true;
   let environments: Environment[];
@@ -180,7 +227,7 @@ export async function startEnvironmentCreation(editor: EnvironmentEditorState): 
 }
 
 /** The storage steps of a creation, then the progress ticker. */
-export async function runEnvironmentCreation(editor: EnvironmentEditorState): Promise<void> {
+export async function runEnvironmentCreation(editor: SavingEditor): Promise<void> {
   const { repository, unlockGate } = editor;
   const credentials = editor.proxyLibrary.services.credentials;
   let environment = editor.environment;
@@ -249,7 +296,7 @@ export async function runEnvironmentCreation(editor: EnvironmentEditorState): Pr
 }
 
 /** Three seconds of progress in 50 ms ticks, then 1.3 s of the success state, however fast the saves were. */
-function startCreationProgress(editor: EnvironmentEditorState, environmentId: string): void {
+function startCreationProgress(editor: SavingEditor, environmentId: string): void {
   let elapsed = 0;
   editor.startProgressTicker(() => {
     elapsed += CREATION_TICK_MS;
@@ -273,7 +320,7 @@ function startCreationProgress(editor: EnvironmentEditorState, environmentId: st
 }
 
 /** Hands the new id to the caller's callback, then closes the editor with it. */
-export async function finishEnvironmentCreation(editor: EnvironmentEditorState, environmentId: string): Promise<void> {
+export async function finishEnvironmentCreation(editor: SavingEditor, environmentId: string): Promise<void> {
   const onCreated = editor.request.onCreated;
   if (onCreated) {
     try {
@@ -290,7 +337,7 @@ export async function finishEnvironmentCreation(editor: EnvironmentEditorState, 
  * Files the saved environment in the chosen group and shares it with the chosen team. A team failure is shown
  * here and the save stands; a group failure is given back for the caller to report (null when none).
  */
-export async function assignGroupAndTeam(editor: EnvironmentEditorState, environment: Environment): Promise<unknown> {
+export async function assignGroupAndTeam(editor: SavingEditor, environment: Environment): Promise<unknown> {
   if (environment.environmentType === EnvironmentType.incognito) return null;
   let groupFailure: unknown = null;
   if (editor.chosenGroupId !== null) {
@@ -313,7 +360,7 @@ export async function assignGroupAndTeam(editor: EnvironmentEditorState, environ
 }
 
 /** The network-only form's "保存修改": only the proxy and region of the stored record change. */
-export async function saveNetworkOnly(editor: EnvironmentEditorState): Promise<void> {
+export async function saveNetworkOnly(editor: SavingEditor): Promise<void> {
   if (editor.saving || editor.nextBlocked || !validateEnvironmentDraft(editor)) return;
   editor.hideKeyboard();
   editor.saving = true;

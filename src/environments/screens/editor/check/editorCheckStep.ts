@@ -5,7 +5,13 @@ import { webViewProfileRuntime, type WebEngineCapabilities } from "../../../../b
 import { engineVersion } from "../../../../fingerprint/index.ts";
 import { LookupCancelSignal, NetworkRegionService } from "../../../../proxy/exit/index.ts";
 import { consistencyWarnings } from "../../../consistencyWarnings.ts";
-import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
+import type { EditorView } from "../editorContext.ts";
+
+/** What the last step's checks read and change of the editor. */
+export interface CheckStepEditor extends Pick<EditorView, "shown" | "environment" | "fields" | "changed" | "own"> {
+  exitIpGeneration: number;
+  exitIpText: string;
+}
 
 export const ExitIpTexts = {
   querying: "正在查询…",
@@ -18,7 +24,7 @@ export type ExitIpLookup = (routed: Environment, password: string, cancel: Looku
 export interface EditorCheckStep {
   consistencyWarnings(environment: Environment): string[];
   /** Looks the exit address up again; the editor's `exitIpText` follows. */
-  refreshExitIp(editor: EnvironmentEditorState): void;
+  refreshExitIp(editor: CheckStepEditor): void;
   /** What the engine's last probe found; read as it stands, never probed here. */
   engineCapabilities(): Readonly<WebEngineCapabilities>;
   /** The Chrome version pages of the environment will be normalised to. */
@@ -41,7 +47,7 @@ export function editorCheckStep(
 ): EditorCheckStep {
   const lookup = options.lookup ?? exitLookupThroughRoute();
   // One query per editor at a time: a newer one, or the editor leaving, calls the older off (closing its route).
-  const running = new WeakMap<EnvironmentEditorState, LookupCancelSignal>();
+  const running = new WeakMap<CheckStepEditor, LookupCancelSignal>();
   return {
     consistencyWarnings,
     engineCapabilities: options.capabilities ?? (() => webViewProfileRuntime().capabilities),

@@ -5,7 +5,17 @@
 import { RegionSettings, type Environment } from "../../../../core/index.ts";
 import { applyExitInfoToRegion, LookupCancelSignal, NetworkRegionService } from "../../../../proxy/exit/index.ts";
 import { formDecimal, formInteger, type EditorRegionMatcher, type RegionMatchRequest } from "../../../../fingerprint/index.ts";
-import type { EnvironmentEditorState } from "../EnvironmentEditorState.ts";
+import type { EditorView, EditorWorkingRecord } from "../editorContext.ts";
+
+/** What the region match reads and changes of the editor. */
+export interface RegionMatchEditor extends EditorView {
+  readonly record: EditorWorkingRecord;
+  loading: boolean;
+  fillingFields: boolean;
+  regionMatchRunning: boolean;
+  /** The last region match's failure text; "" when it succeeded or none ran. */
+  regionMatchError: string;
+}
 
 export const REGION_MATCH_DEBOUNCE_MS = 650;
 export const REGION_MATCH_WATCHDOG_MS = 30_000;
@@ -35,7 +45,7 @@ export function exitRegionLookup(service: () => NetworkRegionService = () => Net
 }
 
 /** The form's route as a comparable text: mode, trimmed host, port, trimmed user name, password as typed. */
-export function currentProxyFormKey(editor: EnvironmentEditorState): string {
+export function currentProxyFormKey(editor: RegionMatchEditor): string {
   const mode = editor.environment.proxy.mode;
   if (mode === "direct") return JSON.stringify(["direct", "", 0, "", ""]);
   const { proxyHost, proxyPort, proxyUsername, proxyPassword } = editor.fields;
@@ -57,7 +67,7 @@ export class EditorRegionMatch implements EditorRegionMatcher {
   matchedRegion: RegionSettings | null = null;
 
   constructor(
-    private readonly editor: EnvironmentEditorState,
+    private readonly editor: RegionMatchEditor,
     private readonly lookup: EditorRegionLookup = exitRegionLookup(),
   ) {}
 
