@@ -14,7 +14,7 @@ import { LaunchOverlay } from "./launch/LaunchOverlay.tsx";
 import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
-import { DocumentToolScreen } from "../documents/screens/index.ts";
+import { CodeGeneratorScreen, DocumentToolScreen } from "../documents/screens/index.ts";
 import { ImageColorPickerScreen, installToolScreens } from "../toolbox/screens/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
@@ -56,7 +56,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     afterFrame(host, () => afterFrame(host, () => void dismissNativeSplash()));
     return outcome;
   }
-  installToolScreens({ documentTool: DocumentToolScreen, imageColorPicker: ImageColorPickerScreen });
+  installToolScreens({ documentTool: DocumentToolScreen, codeGenerator: CodeGeneratorScreen, imageColorPicker: ImageColorPickerScreen });
   const themeModeNotifier = new ThemeModeNotifier(outcome.appearanceMode);
   const dark = themeModeNotifier.isDark(host.media.brightness);
   applySystemUiStyle(dark);
