@@ -89,6 +89,17 @@ describe("a run on the worker", () => {
     expect([screen.result, screen.running, logs]).toEqual([null, false, []]);
   });
 
+  it("built-in operations run in the worker: typed text to Word, then that Word file to text", async () => {
+    const word = await run("text_to_word", inputs({ typedText: "第一行\n第二行" }));
+    expect(word.notices).toEqual(["处理完成"]);
+    const [docx] = word.result!.outputs;
+    expect(docx).toMatch(/文字转Word_\d+\.docx$/);
+    const text = await run("word_to_text", inputs({ inputs: [docx] }));
+    expect(readFileSync(text.result!.outputs[0], "utf8")).toBe("第一行\n第二行");
+    const broken = await run("word_to_text", inputs({ inputs: [text.result!.outputs[0]] }));
+    expect(broken.notices).toEqual(["不是有效的 Word 文档"]);
+  });
+
   it("passes the inputs and options to the operation and reports the one output", async () => {
     const options = { ...DEFAULT_TOOL_OPTIONS, quality: 40, mosaicRegions: [{ left: 0, top: 0, right: 1, bottom: 0.5 }] };
     const screen = await run("test_echo", inputs({ inputs: ["/x/a.md"], typedText: " 字 ", password: "pw", options }));

@@ -1,7 +1,37 @@
 // The operations the document worker knows, by tool id. A tool without one
 // answers "当前设备构建暂不支持此处理能力".
-import type { ToolOperationRegistry } from "./runFeatureTool.ts";
+import { docxTextToMarkdown, docxToText, markdownToPlainText } from "./docx/docxText.ts";
+import { writeMarkdownDocx } from "./docx/writeMarkdownDocx.ts";
+import { writeTextDocx } from "./docx/writeTextDocx.ts";
+import { imagesToPdf, mergePdfs, pdfToImages, pdfToText, protectPdf } from "./pdf/pdfOperations.ts";
+import { baseFolderOf, textOrFile, type ToolJob, type ToolOperationRegistry } from "./runFeatureTool.ts";
+import { tableFileToText } from "./tables/tableFileText.ts";
+import { writeFileAtomically } from "./writeFileAtomically.ts";
 
-export function registerToolOperations(_registry: ToolOperationRegistry): void {
-  // Nothing here yet: the PDF, DOCX, text and image operations register themselves here as they are built.
+function first(job: ToolJob): string {
+  const path = job.inputs[0];
+  if (path === undefined) throw new Error(`${job.toolId} needs an input file`);
+  return path;
+}
+
+/** An operation whose output is one text or byte result written whole to the output path. */
+function writing(produce: (job: ToolJob) => Promise<Uint8Array | string> | Uint8Array | string) {
+  return async (job: ToolJob) => writeFileAtomically(job.outputPath, await produce(job));
+}
+
+export function registerToolOperations(registry: ToolOperationRegistry): void {
+  registry.register("pdf_to_images", (job) => pdfToImages(first(job), job.outputPath, job.onProgress));
+  registry.register("images_to_pdf", (job) => imagesToPdf(job.inputs, job.outputPath));
+  registry.register("pdf_merge", (job) => mergePdfs(job.inputs, job.outputPath));
+  registry.register("pdf_encrypt", (job) => protectPdf(first(job), job.outputPath, job.password, false));
+  registry.register("pdf_decrypt", (job) => protectPdf(first(job), job.outputPath, job.password, true));
+  // The screen shows no password for this tool: the PDF is opened without one.
+  registry.register("pdf_to_word", writing(async (job) => writeTextDocx(await pdfToText(first(job), ""))));
+  registry.register("text_to_word", writing((job) => writeTextDocx(job.typedText)));
+  registry.register("word_to_text", writing((job) => docxToText(first(job))));
+  registry.register("table_to_text", writing((job) => tableFileToText(first(job))));
+  registry.register("word_to_markdown", writing(async (job) => docxTextToMarkdown(await docxToText(first(job)))));
+  registry.register("markdown_to_word", writing(async (job) => writeMarkdownDocx(await textOrFile(job), baseFolderOf(job))));
+  registry.register("markdown_to_text", writing(async (job) => markdownToPlainText(await textOrFile(job))));
+  // Still to come: word_to_pdf and markdown_to_pdf (the DOCX converter) and the image tools.
 }
