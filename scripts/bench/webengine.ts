@@ -13,8 +13,14 @@ import { Environment, RegionSettings } from "../../src/core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
-<script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();
-addEventListener("pointerdown", () => window.__vmqBridge && window.__vmqBridge.callHandler("vmqBenchInput"));</script>`;
+<script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();</script>`;
+
+/** The input round trip is heard in the host's world, the only one with a bridge. */
+const INPUT_WATCH: PageUserScript = {
+  source: `addEventListener("pointerdown", () => window.__vmqBridge && window.__vmqBridge.callHandler("vmqBenchInput"));`,
+  injectionTime: "documentStart",
+  world: "host",
+};
 
 const ROUNDS = 3;
 
@@ -72,7 +78,7 @@ export async function run(): Promise<BenchFigure[]> {
     }
 
     const profile = await engine.openProfile({ environmentId: "bench-live", route: { kind: "direct" } });
-    const page = await profile.openPage({ url });
+    const page = await profile.openPage({ url, userScripts: [INPUT_WATCH] });
     await page.setViewport(800, 600, 1);
     let frames = 0;
     await page.startScreencast(() => frames++);

@@ -203,7 +203,7 @@ describe("a finished load of the active tab", () => {
     const { screen, tab, page } = await openLive("profile_region", site.url("/a"), { region });
     const [language, zone] = (await page.evaluate("JSON.stringify([navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone])")) as string[];
     const token = `${screen.environmentRuntime.runtimeGeneration}:${screen.pageHost.regionRevision}`;
-    await page.evaluate(`Object.defineProperty(globalThis, "__vmqRegionDocument", { value: ${JSON.stringify(token)}, configurable: true }); true`);
+    await page.evaluate(`Object.defineProperty(globalThis, "__vmqRegionDocument", { value: ${JSON.stringify(token)}, configurable: true }); true`, { world: "host" });
     screen.environment = screen.environment!.copyWith({ region: region.copyWith({ networkMatched: true, language, timezone: zone }) });
     await screen.loadPipeline.checkRegionDocument(tab.id, page);
     expect(screen.pageHost.tabRegionMessages.get(tab.id)).toBeUndefined();

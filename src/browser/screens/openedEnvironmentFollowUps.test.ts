@@ -56,7 +56,7 @@ async function openFollowingNetwork(): Promise<RegionWorld> {
   const screen = await world.open(browserOpenRequest("profile_region"), {
     runtime,
     // The script names the revision and zone it was built for.
-    maskingScripts: (environment) => [`r${screen.pageHost.regionRevision} ${environment.region.timezone}`],
+    maskingScripts: (environment) => [{ source: `r${screen.pageHost.regionRevision} ${environment.region.timezone}` }],
     services: {
       ...world.services,
       regionOfNetwork: (_holder, _environment, isCurrent) =>

@@ -7,6 +7,7 @@
 import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync, chmodSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { EnvironmentType, ValueNotifier, type Environment, type TabRecord } from "../../core/index.ts";
+import { regionDocumentGlobal } from "../../fingerprint/index.ts";
 import { FaviconCache, hostOfUrl, isHttpUrl, isSameDocumentUrl, ModerationRulesService, currentPageBlockRules, type PendingNavigation } from "../../navigation/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { pendingHistoryCache, thumbnailDirectory, type BrowserRepository } from "../../store/index.ts";
@@ -464,14 +465,14 @@ export class PageLoadPipeline {
     if (!environment || !environment.region.networkMatched || !usesSystemRegionValues(environment)) return;
     const token = `${screen.environmentRuntime.runtimeGeneration}:${screen.pageHost.regionRevision}`;
     const region = environment.region;
-    const script =
-      `globalThis.__vmqRegionDocument === ${JSON.stringify(token)} ? (navigator.language === ${JSON.stringify(region.language)}` +
-      ` && Intl.DateTimeFormat().resolvedOptions().timeZone === ${JSON.stringify(region.timezone)}) : null`;
+    // The token stands in the host's world; the language and zone are the ones the page's own world reads.
+    const tokenRead = `String(globalThis[${JSON.stringify(regionDocumentGlobal)}] ?? "")`;
+    const script = `navigator.language === ${JSON.stringify(region.language)} && Intl.DateTimeFormat().resolvedOptions().timeZone === ${JSON.stringify(region.timezone)}`;
     const counter = this.counter(tabId);
     const still = () => this.isCurrent(tabId, controller) && this.counter(tabId) === counter && screen.environment?.id === environment.id;
     let result: unknown;
     try {
-      result = await controller.evaluate(script);
+      result = (await controller.evaluate(tokenRead, { world: "host" })) === token ? await controller.evaluate(script) : null;
     } catch {
       if (still()) screen.pageHost.setTabRegionMessage(tabId, PageLoadTexts.regionCheckFailed);
       return;

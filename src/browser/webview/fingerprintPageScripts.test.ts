@@ -34,7 +34,8 @@ afterAll(async () => {
 async function show(page: WebViewController): Promise<[string, string, string]> {
   await page.loadUrl(site.url("/plain"));
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the page to load");
-  return (await page.evaluate("JSON.stringify([navigator.platform, navigator.language, String(globalThis.__vmqRegionDocument)])")) as [string, string, string];
+  const [platform, language] = (await page.evaluate("JSON.stringify([navigator.platform, navigator.language])")) as [string, string];
+  return [platform, language, String(await page.evaluate("String(globalThis.__vmqRegionDocument)", { world: "host" }))];
 }
 
 describe("masking scripts of a page", () => {
@@ -45,7 +46,10 @@ describe("masking scripts of a page", () => {
 
   it("reach the page with the region token of the host's generation and revision", async () => {
     const scripts = await fingerprintUserScripts(windows, provider);
-    expect(scripts).toEqual([expect.objectContaining({ group: FINGERPRINT_SCRIPT_GROUP, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true })]);
+    expect(scripts).toEqual([
+      expect.objectContaining({ group: FINGERPRINT_SCRIPT_GROUP, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true }),
+      expect.objectContaining({ group: FINGERPRINT_SCRIPT_GROUP, injectionTime: "documentStart", mainFrameOnly: false, world: "host" }),
+    ]);
     const page = await profile.openPage({ userScripts: scripts });
     expect(await show(page)).toEqual(["Win32", "de-DE", "4:2"]);
     // A region change swaps the group on the live page: its next document sees the new region only.

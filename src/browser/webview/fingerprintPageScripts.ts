@@ -2,13 +2,19 @@
 // of one group, so that a region change can swap them on a live page.
 import type { Environment } from "../../core/index.ts";
 import { buildPageInjectionScript, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
-import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
+import type { ContentWorld, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { addUserScriptToPage, removeUserScriptGroup } from "./webViewAdapter.ts";
 
 export const FINGERPRINT_SCRIPT_GROUP = "vmqFingerprint";
 
-/** The masking script texts of an environment, in injection order. */
-export type PageScriptProvider = (environment: Environment) => readonly string[] | Promise<readonly string[]>;
+/** One masking script text: for the page's own world (and its workers), or for the host's world. */
+export interface MaskingScript {
+  readonly source: string;
+  readonly world?: ContentWorld;
+}
+
+/** The masking scripts of an environment, in injection order. */
+export type PageScriptProvider = (environment: Environment) => readonly MaskingScript[] | Promise<readonly MaskingScript[]>;
 
 /** What the masking scripts of a page are built from, read at each build. */
 export interface MaskingScriptHost extends PageScriptHost {
@@ -19,7 +25,8 @@ export interface MaskingScriptHost extends PageScriptHost {
 }
 
 /**
- * The environment's masking script followed by its region token, or none when
+ * The environment's masking script followed by its region token (in the
+ * host's world, where the page host's region check reads it), or none when
  * the environment has nothing to mask (real mode, system region, direct route).
  * A script that cannot be built fails with `PageScriptBuildError`: the caller
  * must then not load the page, since it would show the machine's own identity.
@@ -28,20 +35,17 @@ export function maskingScriptProvider(host: () => MaskingScriptHost): PageScript
   return (environment) => {
     const current = host();
     const script = buildPageInjectionScript(current, environment);
-    return script === "" ? [] : [regionDocumentScript(script, current.runtimeGeneration, current.regionRevision)];
+    return script === "" ? [] : [{ source: script }, { source: regionDocumentScript(current.runtimeGeneration, current.regionRevision), world: "host" }];
   };
 }
 
-/** The scripts run before any page script, in every frame and in the page's workers. */
+/** The scripts run before any page script, in every frame and, those of the page's world, in the page's workers. */
 export async function fingerprintUserScripts(environment: Environment, provider: PageScriptProvider): Promise<PageUserScript[]> {
-  const texts = await provider(environment);
-  return texts.map((source) => ({
-    source,
-    injectionTime: "documentStart",
-    group: FINGERPRINT_SCRIPT_GROUP,
-    mainFrameOnly: false,
-    inWorkers: true,
-  }));
+  const scripts = await provider(environment);
+  return scripts.map(({ source, world }): PageUserScript => {
+    const shared = { source, injectionTime: "documentStart", group: FINGERPRINT_SCRIPT_GROUP, mainFrameOnly: false } as const;
+    return world === "host" ? { ...shared, world } : { ...shared, inWorkers: true };
+  });
 }
 
 /**

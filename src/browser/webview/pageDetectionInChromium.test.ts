@@ -10,7 +10,7 @@ import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, candidates, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, candidates, globalNames, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
@@ -18,9 +18,10 @@ import { initialPageScripts } from "./preparePageConfiguration.ts";
 const probes = `${receiverFrames}
 ${windowTraces}
 ${candidates}
+${globalNames}
 ${nativeShapes}
 async function workerProbes() {
-  return { frames: receiverFrames() };
+  return { frames: receiverFrames(), names: globalNames() };
 }`;
 
 const site = new TestSite({
@@ -59,6 +60,8 @@ beforeAll(async () => {
   plain.set("worker", await bare.evaluate(workerAnswer));
   plain.set("traces", await bare.evaluate("windowTraces().then(JSON.stringify)"));
   plain.set("shapes", await bare.evaluate("JSON.stringify(shapes())"));
+  plain.set("names", await bare.evaluate("JSON.stringify(globalNames())"));
+  plain.set("frame names", await bare.evaluate("JSON.stringify(frames[0].globalNames())"));
   await bare.close();
   await Promise.all(
     environments.map(async ([label, environment]) => {
@@ -96,6 +99,20 @@ describe.each(environments)("%s", (label, environment) => {
   it("names toString's frame after the receiver as the engine does, in the window, a frame and a worker", async () => {
     const page = await opened(label, environment);
     await expectPlainFrames(page);
+    await page.release();
+  });
+
+  it("adds no name of its own to the window, a frame, a worker or their navigators", async () => {
+    type Names = { global: string[]; navigator: string[] };
+    // A touch identity's engine has the touch handlers a touch screen gives; plain Chromium here has none.
+    const engineOwn = (n: string) => label.includes("Android") && n.startsWith("ontouch");
+    const added = (ours: Names, theirs: Names) =>
+      [...ours.global.filter((n) => !theirs.global.includes(n)), ...ours.navigator.filter((n) => !theirs.navigator.includes(n))].filter((n) => !engineOwn(n));
+    const page = await opened(label, environment);
+    expect(added((await page.evaluate("JSON.stringify(globalNames())")) as Names, plain.get("names") as Names)).toEqual([]);
+    expect(added((await page.evaluate("JSON.stringify(frames[0].globalNames())")) as Names, plain.get("frame names") as Names)).toEqual([]);
+    const worker = (await page.evaluate(workerAnswer)) as { names: Names };
+    expect(added(worker.names, (plain.get("worker") as { names: Names }).names)).toEqual([]);
     await page.release();
   });
 

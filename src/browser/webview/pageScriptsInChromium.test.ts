@@ -41,8 +41,7 @@ const site = new LocalSite({
   "/blobs": { body: `<!doctype html><title>blobs</title>` },
   "/probe": {
     body: `<!doctype html><title>probe</title><script>
-      window.pageCall = "pending";
-      window.__vmqBridge.callHandler("vmqEditingFocus", "page", true).then(() => (window.pageCall = "answered"), () => (window.pageCall = "refused"));
+      window.pageBridge = typeof window.__vmqBridge;
     </script>`,
   },
 });
@@ -105,13 +104,15 @@ describe("the page configuration", () => {
     expect(built).not.toBeNull();
     expect(runtime.lastAppliedPage).toMatchObject({ environmentId: desktop.id, userScripts: built!.userScripts });
     expect(runtime.lastAppliedPage!.environment).not.toBe(desktop);
-    // Blob capture and store, the permission request wrapper, desktop viewport, region document, then the four probes.
+    // Blob capture and store, the permission request wrapper and relay, desktop viewport, masking and region token, then the four probes.
     expect(built!.userScripts.map((s) => [s.world ?? "page", s.mainFrameOnly !== false, s.group ?? ""])).toEqual([
       ["page", false, ""],
       ["host", false, ""],
       ["page", false, ""],
+      ["host", false, ""],
       ["host", true, ""],
       ["page", false, "vmqFingerprint"],
+      ["host", false, "vmqFingerprint"],
       ["host", false, ""],
       ["host", true, ""],
       ["host", false, ""],
@@ -125,7 +126,7 @@ describe("the page configuration", () => {
     expect(rebuilt!.userScripts.some((s) => s.source.includes(DESKTOP_VIEWPORT_CONTENT))).toBe(false);
   });
 
-  it("gives every frame the region document and adds no global of ours but that one", async () => {
+  it("gives every frame the region document in the host's world and adds no global of ours to the page", async () => {
     const bare = await profile.openPage({});
     opened.push(bare);
     await show(bare, site.url("/framed"));
@@ -134,8 +135,9 @@ describe("the page configuration", () => {
     const page = await open(desktop);
     await show(page, site.url("/framed"));
     const after = (await page.evaluate(own)) as string[];
-    expect(after.filter((n) => !before.includes(n))).toEqual(["__vmqRegionDocument"]);
-    expect(await page.evaluate("String(frames[0].__vmqRegionDocument)")).toBe("3:1");
+    expect(after.filter((n) => !before.includes(n))).toEqual([]);
+    expect(await page.evaluate("String(globalThis.__vmqRegionDocument)", { world: "host" })).toBe("3:1");
+    expect(await page.evaluate("String(frames[0].__vmqRegionDocument)", { world: "host" })).toBe("3:1");
   });
 
   it("keeps the desktop width when the site replaces its viewport tag", async () => {
@@ -206,11 +208,9 @@ describe("page bridges", () => {
     expect(screen.innerScrollerTabs.has("tab_1")).toBe(true);
   });
 
-  it("answer no script of the page itself", async () => {
-    const { screen, page } = await bridged(site.url("/probe"));
-    await eventually(async () => (await page.evaluate("window.pageCall")) !== "pending", "the page's call");
-    expect(await page.evaluate("window.pageCall")).toBe("refused");
-    expect(screen.editingFrames.get("tab_1")?.has("page") ?? false).toBe(false);
+  it("are out of reach of the page's own scripts", async () => {
+    const { page } = await bridged(site.url("/probe"));
+    expect(await page.evaluate("window.pageBridge")).toBe("undefined");
   });
 
   it("drop every message once the tab has another controller", async () => {

@@ -131,12 +131,12 @@ describe("page operations", () => {
     await page.release();
   });
 
-  it("calls a named handler with the page's arguments as one list; a later one replaces it", async () => {
+  it("calls a named handler with the host script's arguments as one list; a later one replaces it", async () => {
     const page = await openLoaded("/plain", environment);
     addJavaScriptHandler(page, "vmqEcho", (args) => ({ count: args.length, args }));
-    expect(await page.evaluate(`window.__vmqBridge.callHandler("vmqEcho", 1, "a", { b: true })`)).toEqual({ count: 3, args: [1, "a", { b: true }] });
+    expect(await page.evaluate(`window.__vmqBridge.callHandler("vmqEcho", 1, "a", { b: true })`, { world: "host" })).toEqual({ count: 3, args: [1, "a", { b: true }] });
     addJavaScriptHandler(page, "vmqEcho", () => "second");
-    expect(await page.evaluate(`window.__vmqBridge.callHandler("vmqEcho")`)).toBe("second");
+    expect(await page.evaluate(`window.__vmqBridge.callHandler("vmqEcho")`, { world: "host" })).toBe("second");
     await page.release();
   });
 

@@ -234,13 +234,16 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function fingerprintGroup(source: string): PageUserScript {
-  return { source: regionDocumentScript(source, 1, 0), injectionTime: "documentStart", group: "vmqFingerprint", mainFrameOnly: false, inWorkers: true };
+function fingerprintGroup(source: string): PageUserScript[] {
+  return [
+    { source, injectionTime: "documentStart", group: "vmqFingerprint", mainFrameOnly: false, inWorkers: true },
+    { source: regionDocumentScript(1, 0), injectionTime: "documentStart", group: "vmqFingerprint", mainFrameOnly: false, world: "host" },
+  ];
 }
 
 async function openMasked(profile: EngineProfile, script: string, path = "/page"): Promise<WebViewController> {
   // The first document of a new page is masked too: its navigation leaves right behind the set-up.
-  const page = await profile.openPage({ userScripts: [fingerprintGroup(script)], url: site.url(path) });
+  const page = await profile.openPage({ userScripts: fingerprintGroup(script), url: site.url(path) });
   await eventually(async () => (await page.evaluate("document.readyState")) === "complete");
   return page;
 }
@@ -492,15 +495,15 @@ describe("our own detection page", () => {
     await page.release();
   });
 
-  it("leaves no global of ours but the non-enumerable region token", async () => {
+  it("leaves no global of ours, with the region token in the host's world", async () => {
     const names = "JSON.stringify(Object.getOwnPropertyNames(window))";
     const plain = await bare.openPage({ url: site.url("/plain") });
     await eventually(async () => (await plain.evaluate("document.readyState")) === "complete");
     const masked = await openMasked(bare, buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, identities.windowsDesktop), "/plain");
     const before = new Set((await plain.evaluate(names)) as string[]);
     const added = ((await masked.evaluate(names)) as string[]).filter((n) => !before.has(n));
-    expect(added).toEqual(["__vmqRegionDocument"]);
-    expect(await masked.evaluate("JSON.stringify([Object.keys(window).includes('__vmqRegionDocument'), globalThis.__vmqRegionDocument])")).toEqual([false, "1:0"]);
+    expect(added).toEqual([]);
+    expect(await masked.evaluate("globalThis.__vmqRegionDocument", { world: "host" })).toBe("1:0");
     await Promise.all([plain.release(), masked.release()]);
   });
 });

@@ -55,7 +55,6 @@ describe("buildPageInjectionScript", () => {
   it.each(Object.keys(identities) as (keyof typeof identities)[])("builds a script that parses for the %s identity", (name) => {
     const script = buildPageInjectionScript(host, identities[name]);
     expect(compiles(script)).toBe(true);
-    expect(compiles(regionDocumentScript(script, 3, 7))).toBe(true);
     expect(script).not.toMatch(/\{\{[A-Z_]+\}\}/);
   });
 
@@ -196,7 +195,7 @@ describe("desktop scripts", () => {
   });
 
   it("the region document token is not enumerable and holds generation and revision", () => {
-    const script = regionDocumentScript("", 4, 9);
+    const script = regionDocumentScript(4, 9);
     const scope: Record<string, unknown> = {};
     new Function("globalThis", script)(scope);
     expect(Object.keys(scope)).toEqual([]);

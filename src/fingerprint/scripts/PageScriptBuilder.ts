@@ -217,20 +217,16 @@ export function buildPageInjectionScript(host: PageScriptHost, environment: Envi
   }
 }
 
-/** Name of the region token pages carry, read by the page host's region check. */
+/** Name of the region token of a page's documents, in the host's world, read by the page host's region check. */
 export const regionDocumentGlobal = "__vmqRegionDocument";
 
 /**
- * The tab script of the fingerprint group: the injection script followed by the region
- * token ("generation:revision"). The token is not enumerable, so it does not show among
- * the page's own globals.
+ * The region token ("generation:revision") of the documents that take the
+ * masking scripts built with it, for the host's world: no page can see it.
  */
-export function regionDocumentScript(pageInjectionScript: string, runtimeGeneration: number, regionRevision: number): string {
+export function regionDocumentScript(runtimeGeneration: number, regionRevision: number): string {
   const token = jsonForScript(`${integerForScript("runtimeGeneration", runtimeGeneration)}:${integerForScript("regionRevision", regionRevision)}`);
-  return (
-    pageInjectionScript +
-    `\nObject.defineProperty(globalThis, ${jsonForScript(regionDocumentGlobal)}, { value: ${token}, writable: true, enumerable: false, configurable: true });`
-  );
+  return `Object.defineProperty(globalThis, ${jsonForScript(regionDocumentGlobal)}, { value: ${token}, writable: true, enumerable: false, configurable: true });`;
 }
 
 /** The desktop build's languages override for its Chromium pages. */

@@ -11,7 +11,7 @@ import { WebSocketServer } from "ws";
 import { WebEngine, type EngineProfile } from "../../platform/webengine/index.ts";
 import { loaded, TestSite, waitFor } from "../../platform/webengine/testing/index.ts";
 import { preloadFingerprintTemplates } from "./FingerprintTemplates.ts";
-import { buildPageInjectionScript, regionDocumentScript } from "./PageScriptBuilder.ts";
+import { buildPageInjectionScript } from "./PageScriptBuilder.ts";
 import { engineVersionForTests, identities } from "./testing/profiles.ts";
 
 /** A server of this device: what reached it, plain requests and WebSocket handshakes alike. */
@@ -67,7 +67,7 @@ afterAll(async () => {
 async function runWorkers(origin: string): Promise<string[]> {
   const script = buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, identities.windowsDesktop);
   const page = await profile.openPage({
-    userScripts: [{ source: regionDocumentScript(script, 1, 0), injectionTime: "documentStart", group: "vmqFingerprint", mainFrameOnly: false, inWorkers: true }],
+    userScripts: [{ source: script, injectionTime: "documentStart", group: "vmqFingerprint", mainFrameOnly: false, inWorkers: true }],
   });
   reached.length = 0;
   await loaded(page, `${origin}/workers`);

@@ -10,7 +10,7 @@ import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFo
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { bridgeScript, CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, CONTEXT_MENU_HANDLER, contextMenuWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, CONTEXT_MENU_HANDLER, contextMenuWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -465,7 +465,6 @@ export class ChromiumPageController implements WebViewController {
     s.onDetach(() => this.frameSessions.delete(s));
     const steps: Promise<unknown>[] = [
       this.applyIdentityToSession(s),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeScript(this.host.bridgeNames) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: clipboardWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: contextMenuWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
@@ -537,11 +536,8 @@ export class ChromiumPageController implements WebViewController {
 
   private installBinding(s: CdpSession): Promise<void> {
     const names = this.host.bridgeNames;
-    return Promise.all([
-      s.send("Runtime.addBinding", { name: names.binding }),
-      // Named contexts only: the page's own world never sees this one.
-      s.send("Runtime.addBinding", { name: names.hostBinding, executionContextName: names.hostWorld }),
-    ]).then(
+    // Named contexts only: the page's own world never sees it.
+    return s.send("Runtime.addBinding", { name: names.hostBinding, executionContextName: names.hostWorld }).then(
       () => {},
       () => {},
     );
@@ -790,8 +786,7 @@ export class ChromiumPageController implements WebViewController {
 
   private async onBindingCalled(s: CdpSession, e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     const names = this.host.bridgeNames;
-    if ((e.name !== names.binding && e.name !== names.hostBinding) || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
-    const world: ContentWorld = e.name === names.hostBinding ? "host" : "page";
+    if (e.name !== names.hostBinding || e.payload.length > MAX_BRIDGE_PAYLOAD) return;
     let call: { id: number; name: string; args: unknown[]; at?: unknown };
     try {
       call = JSON.parse(e.payload);
@@ -800,53 +795,41 @@ export class ChromiumPageController implements WebViewController {
     }
     if (typeof call?.id !== "number" || typeof call.name !== "string" || !Array.isArray(call.args)) return;
     const contextId = e.executionContextId;
+    // Only the host's world holds the binding, and no page script reaches it.
     // The caller's origin comes from the frame's own location object, which
-    // pages cannot redefine. The host's world, which no page script reaches,
-    // sends it with the call, read as the call was made: a submitted form's
-    // document may be replaced before a read from here would arrive. A call
-    // from the page's world is read back in the context that made it.
-    let caller: HandlerCaller;
-    const at = world === "host" ? callerPlace(call.at) : null;
-    try {
-      const [origin, url, top] =
-        at ??
-        ((
-          await s.send("Runtime.evaluate", {
-            contextId,
-            expression: "[window.location.origin, window.location.href, window.top === window]",
-            returnByValue: true,
-          })
-        ).result.value as [string, string, boolean]);
-      caller = { origin, url, isMainFrame: top === true && s === this.session, world };
-    } catch {
-      return;
-    }
+    // pages cannot redefine, read as the call was made and sent with it: a
+    // submitted form's document may be replaced before a read from here would
+    // arrive.
+    const at = callerPlace(call.at);
+    if (!at) return;
+    const [origin, url, top] = at;
+    const caller: HandlerCaller = { origin, url, isMainFrame: top === true && s === this.session, world: "host" };
     const entry = this.handlers.get(call.name);
     let ok = false;
     let value: unknown = "handler not available";
-    if (world === "host" && call.name === TITLE_WATCH_HANDLER) {
+    if (call.name === TITLE_WATCH_HANDLER) {
       if (caller.isMainFrame && typeof call.args[0] === "string") {
         if (call.args[0] !== "") this.titleWatched = true;
         this.takeTitle(call.args[0], this.url);
       }
       ok = true;
       value = null;
-    } else if (world === "host" && call.name === FULLSCREEN_WATCH_HANDLER) {
+    } else if (call.name === FULLSCREEN_WATCH_HANDLER) {
       if (caller.isMainFrame && typeof call.args[0] === "boolean") this.noteFullscreen(call.args[0]);
       ok = true;
       value = null;
-    } else if (world === "host" && call.name === CLIPBOARD_WATCH_HANDLER) {
+    } else if (call.name === CLIPBOARD_WATCH_HANDLER) {
       if (typeof call.args[0] === "string" && call.args[0] !== "") this.emit("clipboardWritten", { text: call.args[0] });
       ok = true;
       value = null;
-    } else if (world === "host" && call.name === CONTEXT_MENU_HANDLER) {
+    } else if (call.name === CONTEXT_MENU_HANDLER) {
       const [x, y, link, image] = call.args;
       if (typeof x === "number" && typeof y === "number" && Number.isFinite(x) && Number.isFinite(y) && typeof link === "string" && typeof image === "string") {
         this.emit("contextMenu", { x, y, link: link.slice(0, 8192), image: image.slice(0, 8192) });
       }
       ok = true;
       value = null;
-    } else if (world === "host" && call.name === FORM_PICKER_HANDLER) {
+    } else if (call.name === FORM_PICKER_HANDLER) {
       value = await this.answerFormPicker(call.args[0]);
       ok = true;
     } else if (entry && this.callerAllowed(caller, entry)) {
@@ -936,7 +919,7 @@ export class ChromiumPageController implements WebViewController {
         await Promise.all(names.map((n) => this.host.setPermission(request.origin, n, "granted")));
         return true;
       },
-      { allowedOrigins: ["*"], world: "page" },
+      { allowedOrigins: ["*"], world: "host" },
     );
   }
 

@@ -67,7 +67,7 @@ export class EngineProfile {
     bridgeObjectName: string,
   ) {
     this.identityOverride = options.identity;
-    this.bridgeNames = { bridge: bridgeObjectName, binding: randomName(), settle: randomName(), hostWorld: randomName(), hostBinding: randomName() };
+    this.bridgeNames = { bridge: bridgeObjectName, settle: randomName(), hostWorld: randomName(), hostBinding: randomName() };
   }
 
   get environmentId(): string {

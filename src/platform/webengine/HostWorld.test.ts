@@ -1,5 +1,6 @@
 // The host's own world in a real headless Chromium: its scripts share the
-// DOM with the page but no globals, and only they reach host-world handlers.
+// DOM with the page but no globals, and only they reach the bridge: the
+// page's own world has none.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,8 +18,7 @@ const site = new TestSite({
     res.setHeader("content-type", "text/html");
     res.end(`<!doctype html><title>page</title><script>
     window.pageSaw = [typeof window.hostMark, Object.getOwnPropertyNames(window).filter((n) => n === "hostMark").join(",")];
-    window.pageCall = "pending";
-    window.__vmqBridge.callHandler("vmqHostOnly", "from page").then((v) => (window.pageCall = "answered " + v), () => (window.pageCall = "refused"));
+    window.pageBridge = typeof window.__vmqBridge + Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__vmq")).join(",");
   </script><iframe src="http://localhost:${site.port}/frame"></iframe>`);
   },
   "/frame": `<!doctype html><title>frame</title>`,
@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe("the host's world", () => {
-  it("runs host scripts apart from the page's globals and lets only them call host handlers", async () => {
+  it("runs host scripts apart from the page's globals and gives only them a bridge", async () => {
     const calls: Array<[unknown[], HandlerCaller]> = [];
     const page = await profile.openPage({
       userScripts: [
@@ -53,11 +53,11 @@ describe("the host's world", () => {
     await page.loadUrl(site.url("/page"));
     // The host script runs in the blank document the page starts on too, whose call may come in once the handler is there.
     const fromPage = () => calls.filter(([, caller]) => caller.url !== "about:blank");
-    await waitFor(async () => (await page.evaluate("window.pageCall")) !== "pending" && fromPage().length >= 1, 10_000, "the calls");
+    await waitFor(async () => fromPage().length >= 1, 10_000, "the calls");
     // Give the cross-site frame's call time to arrive: it must not.
     await new Promise((r) => setTimeout(r, 500));
-    // The page sees neither the host's global nor a bridge answer; the DOM is shared.
-    expect(await page.evaluate("JSON.stringify([window.pageSaw, window.pageCall, document.body.dataset.host])")).toEqual([["undefined", ""], "refused", "seen"]);
+    // The page sees neither the host's global nor any bridge; the DOM is shared.
+    expect(await page.evaluate("JSON.stringify([window.pageSaw, window.pageBridge, document.body.dataset.host])")).toEqual([["undefined", ""], "undefined", "seen"]);
     expect(await page.evaluate("typeof window.hostMark", { world: "host" })).toBe("number");
     expect(fromPage()).toEqual([[[site.origin, true], { origin: site.origin, url: site.url("/page"), isMainFrame: true, world: "host" }]]);
     expect(calls.filter(([, caller]) => caller.url === "about:blank").every(([args, caller]) => caller.isMainFrame && args[0] === "null")).toBe(true);

@@ -1,14 +1,12 @@
-// Script texts the engine itself puts into pages and workers. They leave no
-// global of their own behind except the page bridge object the host's page
-// scripts call, and carry no source URL.
+// Script texts the engine itself puts into pages and workers. In the page's
+// own world they leave no global of their own behind, and they carry no
+// source URL.
 import { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
 import type { PageUserScript } from "./types.ts";
 
 export interface BridgeNames {
-  /** Global the host's page scripts call: `window[bridge].callHandler(name, ...args)`. */
+  /** Global of the host's world that its scripts call: `window[bridge].callHandler(name, ...args)`. */
   bridge: string;
-  /** Per-launch name of the DevTools binding; captured and removed before page code runs. */
-  binding: string;
   /** Per-launch key of the bridge's settle function, used for answers. */
   settle: string;
   /** Per-launch name of the host's world in every frame. */
@@ -18,62 +16,10 @@ export interface BridgeNames {
 }
 
 /**
- * The page bridge. The binding arrives after the document started (the
- * engine installs it on each new document), so the setter catches it,
- * removes the global at once, and sends what was queued in a microtask:
- * calls made from inside the setter itself are not reported by Chromium.
- */
-export function bridgeScript(names: BridgeNames): string {
-  const b = JSON.stringify(names.binding);
-  const g = JSON.stringify(names.bridge);
-  const s = JSON.stringify(names.settle);
-  return `(() => {
-  if (Object.getOwnPropertyDescriptor(window, ${g})) return;
-  const queue = [];
-  const pending = new Map();
-  let send = null;
-  let next = 0;
-  const post = (text) => { if (send) send(text); else queue.push(text); };
-  Object.defineProperty(window, ${b}, {
-    configurable: true,
-    enumerable: false,
-    get() { return undefined; },
-    set(fn) {
-      if (typeof fn !== "function" || send) return;
-      send = fn;
-      try { delete window[${b}]; } catch {}
-      Promise.resolve().then(() => { for (const t of queue.splice(0)) send(t); });
-    },
-  });
-  const bridge = {
-    callHandler(name, ...args) {
-      return new Promise((resolve, reject) => {
-        const id = ++next;
-        let text;
-        try { text = JSON.stringify({ id, name: String(name), args }); } catch (e) { reject(e); return; }
-        pending.set(id, { resolve, reject });
-        post(text);
-      });
-    },
-  };
-  Object.defineProperty(bridge, ${s}, {
-    enumerable: false,
-    value(id, ok, value) {
-      const p = pending.get(id);
-      if (!p) return;
-      pending.delete(id);
-      if (ok) p.resolve(value); else p.reject(new Error(String(value)));
-    },
-  });
-  Object.freeze(bridge);
-  Object.defineProperty(window, ${g}, { value: bridge, enumerable: false, configurable: false, writable: false });
-})();`;
-}
-
-/**
- * The bridge of the host's world. No page script can reach that world, so the
- * binding stays where it is and the bridge carries the same global name as in
- * the page's world; the binding may arrive before or after this script runs.
+ * The bridge of the host's world, the only one: the page's own world has no
+ * bridge and no binding, so no page can find either. No page script can reach
+ * that world, so the binding stays where it is; it may arrive before or after
+ * this script runs.
  */
 export function hostBridgeScript(names: BridgeNames): string {
   const b = JSON.stringify(names.hostBinding);

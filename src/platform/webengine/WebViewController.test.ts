@@ -19,11 +19,7 @@ const site = new TestSite({
     <iframe id="same" src="/inner"></iframe><iframe id="cross" src="PLACEHOLDER"></iframe>`,
   "/inner": `<!doctype html><script>window.sawProbe = window.__probe === 1; parent.postMessage({ where: location.origin, saw: window.sawProbe }, "*");</script>`,
   "/bridge": `<!doctype html><title>bridge</title><iframe id="cross" src="PLACEHOLDER"></iframe>`,
-  "/bridge-inner": `<!doctype html><script>
-    window.__vmqBridge.callHandler("vmqEcho", 1).then(
-      (v) => parent.postMessage({ ok: true, v }, "*"),
-      (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));
-  </script>`,
+  "/bridge-inner": `<!doctype html><title>inner</title>`,
   "/plain": `<!doctype html><title>plain page</title><p>hello</p>`,
   "/plain-framed": `<!doctype html><title>plain framed</title><iframe src="/plain"></iframe>`,
   "/upload": `<!doctype html><title>upload</title><input id="f" type="file" multiple accept=".txt" style="position:fixed;left:0;top:0;width:200px;height:40px">`,
@@ -208,14 +204,24 @@ describe("page bridge handlers", () => {
       throw new Error("nope");
     });
     await loaded(c, site.url("/plain"));
-    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqSum", 2, 3, 4)`)).toBe(9);
-    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqFail").then(() => "resolved", (e) => "rejected: " + e.message)`)).toBe("rejected: nope");
-    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqMissing").then(() => "resolved", () => "rejected")`)).toBe("rejected");
-    expect(callers[0]).toEqual({ origin: site.origin, url: site.url("/plain"), isMainFrame: true, world: "page" });
+    const host = { world: "host" } as const;
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqSum", 2, 3, 4)`, host)).toBe(9);
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqFail").then(() => "resolved", (e) => "rejected: " + e.message)`, host)).toBe("rejected: nope");
+    expect(await c.evaluate(`window.__vmqBridge.callHandler("vmqMissing").then(() => "resolved", () => "rejected")`, host)).toBe("rejected");
+    expect(callers[0]).toEqual({ origin: site.origin, url: site.url("/plain"), isMainFrame: true, world: "host" });
   });
 
   it("refuses a cross-origin frame unless its origin is allowed", async () => {
     const c = await page();
+    // The frame's call, from the host's world of the frame, answered to the page around it.
+    await c.addUserScript({
+      source: `if (location.pathname === "/bridge-inner") window.__vmqBridge.callHandler("vmqEcho", 1).then(
+        (v) => parent.postMessage({ ok: true, v }, "*"),
+        (e) => parent.postMessage({ ok: false, e: String(e) }, "*"));`,
+      injectionTime: "documentEnd",
+      mainFrameOnly: false,
+      world: "host",
+    });
     let calls = 0;
     c.addJavaScriptHandler("vmqEcho", (args) => {
       calls++;
@@ -251,15 +257,11 @@ describe("page bridge handlers", () => {
     expect(heard).toEqual([[["bye"], { origin: site.origin, url: site.url("/plain"), isMainFrame: false, world: "host" }]]);
   });
 
-  it("leaves no global of its own except the bridge object", async () => {
+  it("leaves no global of its own in the page's world, and the bridge in the host's", async () => {
     const c = await page(site.url("/plain"));
-    const fresh = await page("about:blank");
     const names = (await c.evaluate(`JSON.stringify(Object.getOwnPropertyNames(window))`)) as string[];
-    const blank = (await fresh.evaluate(`JSON.stringify(Object.getOwnPropertyNames(window))`)) as string[];
-    void blank;
-    const ours = names.filter((n) => n.startsWith("_"));
-    expect(ours).toEqual(["__vmqBridge"]);
-    expect(await c.evaluate(`Object.keys(window).includes("__vmqBridge")`)).toBe(false);
+    expect(names.filter((n) => n.startsWith("_"))).toEqual([]);
+    expect(await c.evaluate("typeof window.__vmqBridge.callHandler", { world: "host" })).toBe("function");
   });
 });
 
@@ -396,7 +398,7 @@ describe("navigation, history and events", () => {
     await waitFor(() => w.currentUrl() === site.url("/second"));
     // The commit comes before the document is parsed.
     await waitFor(async () => (await w.evaluate("document.title")) === "second");
-    expect(await w.evaluate("typeof window.__vmqBridge.callHandler")).toBe("function");
+    expect(await w.evaluate("typeof window.__vmqBridge.callHandler", { world: "host" })).toBe("function");
     // A window the page opened may close itself; the host hears of it.
     let closed = false;
     w.on("closed", () => (closed = true));

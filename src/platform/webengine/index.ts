@@ -10,9 +10,10 @@
 //   Chromium we start (the display's application window too).
 // - `EngineProfile.openPage` gives a `WebViewController`: navigation and
 //   history, evaluation in the main world, user scripts by group (main frame or
-//   all frames, optionally workers), named handlers called from pages through
-//   `window.__vmqBridge.callHandler(name, ...args)` with the caller's origin
-//   known to the engine, settings, navigation and authentication decisions,
+//   all frames, optionally workers), named handlers called from the host's
+//   world of a page through `window.__vmqBridge.callHandler(name, ...args)`
+//   with the caller's origin known to the engine (the page's own world has
+//   no bridge), settings, navigation and authentication decisions,
 //   page events (`on`), screenshots, pause and resume, screencast and input.
 // - Pages see no automation markers: no `Runtime.enable`, no webdriver flag,
 //   the user agent always sent with its client hints (settings that name

@@ -119,9 +119,10 @@ export interface PageUserScript {
    */
   inWorkers?: boolean;
   /**
-   * "page" (default): the page's own world. "host": a world of ours in each
-   * frame, sharing the DOM but none of the page's globals; its scripts reach
-   * the host's bridge and nothing of theirs is visible to the page.
+   * "page" (default): the page's own world, which has no bridge. "host": a
+   * world of ours in each frame, sharing the DOM but none of the page's
+   * globals; its scripts reach the host's bridge and nothing of theirs is
+   * visible to the page.
    */
   world?: ContentWorld;
 }
@@ -133,7 +134,7 @@ export interface HandlerCaller {
   origin: string;
   url: string;
   isMainFrame: boolean;
-  /** The world of the calling script. */
+  /** The world of the calling script: the host's, the only one with a bridge. */
   world: ContentWorld;
 }
 
@@ -145,7 +146,7 @@ export interface JavaScriptHandlerOptions {
    * frames of the main frame's origin. ["*"]: every frame of the page.
    */
   allowedOrigins?: string[];
-  /** "host": only scripts of the host's world may call it; the page's own scripts get no answer. Default: both worlds. */
+  /** The world its callers must come from. The page's own world has no bridge: only the host's world calls. */
   world?: ContentWorld;
 }
 

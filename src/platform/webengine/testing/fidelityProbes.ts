@@ -140,3 +140,8 @@ export const candidates = String.raw`function candidates(config) {
     setTimeout(done, 3000);
   });
 }`;
+
+/** `globalNames()`: the own names of the scope's global and of its navigator, sorted. */
+export const globalNames = String.raw`function globalNames() {
+  return { global: Object.getOwnPropertyNames(globalThis).sort(), navigator: Object.getOwnPropertyNames(navigator).sort() };
+}`;

@@ -12,6 +12,6 @@ export { loaded } from "./loaded.ts";
 export { hasXvfb, startVirtualDisplay, type VirtualDisplay } from "./VirtualDisplay.ts";
 export { workerScopes, type WorkerScripts } from "./workerScopes.ts";
 export { nativeShapes } from "./nativeShapes.ts";
-export { candidates, receiverFrames, windowTraces } from "./fidelityProbes.ts";
+export { candidates, globalNames, receiverFrames, windowTraces } from "./fidelityProbes.ts";
 export { BareChromiumPage } from "./BareChromiumPage.ts";
 export { mouseClick } from "./mouseClick.ts";
