@@ -10,7 +10,7 @@ import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, candidates, globalNames, nativeShapes, receiverFrames, TestSite, waitFor, windowTraces } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, candidates, globalNames, hasXvfb, nativeShapes, receiverFrames, startVirtualDisplay, TestSite, waitFor, windowTraces, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
@@ -45,6 +45,12 @@ const environments: Array<[string, Environment]> = [
   ],
 ];
 
+// Where Xvfb is installed, a Windows identity is also opened in a window.
+const windowed = hasXvfb();
+if (windowed) environments.push(["a masked Windows identity in a window", masked("windows_desktop", 7106).copyWith({ id: "detect_windowed" })]);
+const headful = (label: string) => label.endsWith("in a window");
+let display: VirtualDisplay | undefined;
+
 const root = mkdtempSync(join(tmpdir(), "vmq-page-detect-"));
 const engine = new WebEngine({ profilesRoot: root });
 const profiles = new Map<string, EngineProfile>();
@@ -54,6 +60,7 @@ const workerAnswer = `new Promise((resolve) => { const w = new Worker("/probe-wo
 
 beforeAll(async () => {
   await Promise.all([site.start(), preloadFingerprintTemplates()]);
+  if (windowed) display = await startVirtualDisplay();
   const bare = await BareChromiumPage.open(site.url("/probe"));
   plain.set("window", await bare.evaluate("JSON.stringify(receiverFrames())"));
   plain.set("frame", await bare.evaluate("JSON.stringify(frames[0].receiverFrames())"));
@@ -67,13 +74,14 @@ beforeAll(async () => {
     environments.map(async ([label, environment]) => {
       const profile = buildFingerprintProfile(environment, { engineChromeVersion: version, forPages: true });
       const options = engineProfileOptionsOf(profile, environment.fingerprintMode, {}, version);
-      profiles.set(label, await engine.openProfile({ environmentId: environment.id, route: { kind: "direct" }, ...options }));
+      profiles.set(label, await engine.openProfile({ environmentId: environment.id, route: { kind: "direct" }, headful: headful(label), ...options }));
     }),
   );
 });
 
 afterAll(async () => {
   await engine.closeAll();
+  display?.stop();
   await site.stop();
   rmSync(root, { recursive: true, force: true });
 });
