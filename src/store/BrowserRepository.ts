@@ -34,8 +34,11 @@ import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter 
 import {
   activeTabSettings,
   defaultEnvCreatedSetting,
+  desktopDownloadsSettings,
   desktopGuestOutsideAccountSetting,
+  desktopSearchHistorySettings,
   desktopSyncActorSetting,
+  desktopTabStateSettings,
   guestProfileSetting,
   localInitialEnvironmentIdSetting,
   shareDirtySettings,
@@ -1265,6 +1268,84 @@ export class BrowserRepository extends RepositoryCore {
       this.deleteSettingRow(db, tabGuestSessionSetting.name);
     });
   }
+
+  /**
+   * The first sync of a signed-in workspace: the guest environment made while signed out is dropped when the
+   * user never touched it and the account brings environments of its own; otherwise it stays and simply stops
+   * being the guest. True when it was dropped.
+   */
+  async settleGuestEnvironment(accountId: string, guestId: string, remoteEnvironmentIds: ReadonlySet<string>, inUse?: (id: string) => boolean): Promise<boolean> {
+    const discarded = this.transaction((db) => {
+      const setting = (name: string) => this.readSettingRow(db, name);
+      if (setting(syncWorkspaceOwnerSetting.name) !== accountId || setting(guestProfileSetting.name) !== guestId) return false;
+      this.deleteSettingRow(db, guestProfileSetting.name);
+      const desktopSettings = [desktopDownloadsSettings, desktopSearchHistorySettings, desktopTabStateSettings].map((family) => family.key(guestId).name);
+      if (!this.isUntouchedGuest(db, guestId, remoteEnvironmentIds, inUse, desktopSettings)) return false;
+      db.prepare("DELETE FROM tabs WHERE profile_id = ?").run(guestId);
+      db.prepare("DELETE FROM profiles WHERE id = ?").run(guestId);
+      db.prepare("DELETE FROM sync_mutations WHERE record_key = ?").run(`profiles:${guestId}`);
+      db.prepare("DELETE FROM desktop_sync_mutation_owners WHERE record_key = ?").run(`profiles:${guestId}`);
+      for (const name of [localInitialEnvironmentIdSetting.name, desktopGuestOutsideAccountSetting.name, activeTabSettings.key(guestId).name, ...desktopSettings]) {
+        this.deleteSettingRow(db, name);
+      }
+      return true;
+    });
+    if (discarded) this.notifyRepositoryChanged();
+    return discarded;
+  }
+
+  private isUntouchedGuest(
+    db: Database,
+    guestId: string,
+    remoteIds: ReadonlySet<string>,
+    inUse: ((id: string) => boolean) | undefined,
+    [downloads, searchHistory, tabState]: readonly string[],
+  ): boolean {
+    if (remoteIds.size === 0 || remoteIds.has(guestId)) return false;
+    if (this.readSettingRow(db, localInitialEnvironmentIdSetting.name) !== guestId) return false;
+    if (this.tabSyncAttachments.has(guestId) || inUse?.(guestId) === true) return false;
+    const emptyList = (name: string) => {
+      const text = this.readSettingRow(db, name);
+      if (text === undefined || text === "") return true;
+      try {
+        const list: unknown = JSON.parse(text);
+        return Array.isArray(list) && list.length === 0;
+      } catch {
+        return false;
+      }
+    };
+    if (!emptyList(downloads) || !emptyList(searchHistory) || !isPlainTabState(this.readSettingRow(db, tabState))) return false;
+    const ids = (db.prepare("SELECT id FROM profiles").all() as Row[]).map((row) => String(row.id));
+    if (!ids.some((id) => remoteIds.has(id))) return false;
+    const guest = this.readEnvironment(db, guestId);
+    if (!guest || guest.name !== "环境 1" || typeOf(guest) !== DEFAULT || guest.updatedAt !== guest.lastOpenedAt) return false;
+    if (guest.thumbnailPath || guest.lastPageTitle || guest.lastPageUrl) return false;
+    const mutated = db.prepare("SELECT 1 FROM sync_mutations WHERE record_key = ? AND modified_at <> ?").get(`profiles:${guestId}`, guest.createdAt);
+    if (mutated !== undefined) return false;
+    const tabs = db.prepare("SELECT url, created_at, updated_at FROM tabs WHERE profile_id = ?").all(guestId) as Row[];
+    if (tabs.length !== 1 || tabs[0].url !== NEW_TAB_URL || tabs[0].created_at !== guest.createdAt || tabs[0].updated_at !== guest.createdAt) return false;
+    for (const table of ["history", "bookmarks", "downloads", "site_permissions", "mobile_passwords"]) {
+      if (db.prepare(`SELECT 1 FROM ${table} WHERE profile_id = ? LIMIT 1`).get(guestId) !== undefined) return false;
+    }
+    return true;
+  }
+}
+
+/** A tab state with nothing the user set: no entry zoomed, pinned or muted. */
+function isPlainTabState(text: string | undefined): boolean {
+  if (text === undefined || text === "") return true;
+  let state: unknown;
+  try {
+    state = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (state === null || typeof state !== "object" || Array.isArray(state)) return false;
+  return Object.values(state).every(
+    (entry) =>
+      entry !== null && typeof entry === "object" && !Array.isArray(entry) &&
+      ((entry as Row).zoom === undefined || (entry as Row).zoom === 0) && (entry as Row).pinned !== true && (entry as Row).muted !== true,
+  );
 }
 
 /** The tables whose rows sync whole. */

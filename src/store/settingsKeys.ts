@@ -120,6 +120,10 @@ export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent."
 export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
 /** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
 export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
+/** A desktop environment's downloads, search history and tab state (JSON): + environment id. */
+export const desktopDownloadsSettings = declareSettingFamily("desktop.downloads.");
+export const desktopSearchHistorySettings = declareSettingFamily("desktop.searchHistory.");
+export const desktopTabStateSettings = declareSettingFamily("desktop.tabState.");
 /** Values a userscript stored in one environment: + script id + "." + environment id. */
 export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
 

@@ -114,7 +114,8 @@ function withOriginalName(value: unknown, alias: NameAlias, itemId: string | und
   return JSON.stringify(copy);
 }
 
-function putOriginalNamesBack(state: SyncState, snapshot: Map<string, unknown>): void {
+/** Puts synced names back into the records that still show their aliases; drops aliases a record no longer shows. */
+export function putOriginalNamesBack(state: SyncState, snapshot: Map<string, unknown>): void {
   for (const [aliasKey, alias] of [...state.nameAliases]) {
     const { recordKey, itemId } = aliasTarget(aliasKey);
     if (!snapshot.has(recordKey)) continue;
@@ -163,16 +164,18 @@ export async function readSyncSnapshot(context: SyncContext, key?: string): Prom
     context.ensureRunCurrent();
     if (isLocalOnlyRecordKey(recordKey, state.excludedLocal)) {
       snapshot.delete(recordKey);
-    } else if (recordKey === PROXY_LIBRARY_KEY && typeof value === "string") {
-      snapshot.set(recordKey, await credentials.libraryWithPasswords(value));
-    } else if (recordKey.startsWith(PROFILES_PREFIX) && isJsonMap(value)) {
-      try {
-        const fields = await credentials.environmentFields(recordKey.slice(PROFILES_PREFIX.length), value);
-        snapshot.set(recordKey, { ...value, ...fields });
-      } catch {
-        snapshot.delete(recordKey);
-        state.heldBackKeys.add(recordKey);
+      continue;
+    }
+    try {
+      if (recordKey === PROXY_LIBRARY_KEY && typeof value === "string") {
+        snapshot.set(recordKey, await credentials.libraryWithPasswords(value));
+      } else if (recordKey.startsWith(PROFILES_PREFIX) && isJsonMap(value)) {
+        snapshot.set(recordKey, { ...value, ...(await credentials.environmentFields(recordKey.slice(PROFILES_PREFIX.length), value)) });
       }
+    } catch {
+      // Without its credentials the record is neither sent nor overwritten.
+      snapshot.delete(recordKey);
+      state.heldBackKeys.add(recordKey);
     }
   }
   return snapshot;

@@ -43,6 +43,10 @@ export interface RemoteSyncRecord {
 
 export class SyncState {
   cursor = 0;
+  /** What the last answer allowed: tab sync's calls, its batch pull, the vault's batch call. */
+  capabilities = { tab: false, tabBatch: false, passwordBatch: false };
+  /** Changes per request, as the server last said. */
+  maxBatchSize = 100;
   /** Server time minus local time, in ms. */
   clockOffset = 0;
   readonly ledger = new Map<string, LedgerEntry>();

@@ -4,6 +4,18 @@ export { decideRemoteRecord, type RemoteDecision, type RemoteRecordInput, type S
 export { normalizeEnvironmentNames } from "./EnvironmentNameAliases.ts";
 export { noSyncCredentials, type SyncContext, type SyncCredentialReader } from "./SyncContext.ts";
 export { SyncRecordFormatError, SyncRecordTexts } from "./SyncRecordTexts.ts";
+export { CredentialTexts, SyncCredentials, type SyncCredentialDeps } from "./SyncCredentials.ts";
+export { SyncSeal, isSealedText, setSyncPassphrase } from "./credentialSeal.ts";
+export {
+  RecordSyncTexts,
+  buildSyncChanges,
+  hasPendingLocalChanges,
+  runRecordSync,
+  settleGuestEnvironment,
+  type SyncChange,
+  type SyncSender,
+} from "./RecordSyncExchange.ts";
+export { RecordSyncRun, RemoteApplyTexts, applyRemoteAnswer, noRecordTabSync, type AnswerInput, type RecordTabSync } from "./RemoteRecordApply.ts";
 export {
   RecordNames,
   ledgerEntryFromRecord,

@@ -41,10 +41,12 @@ export class BackupSealFormatError extends Error {
   override readonly name = "BackupSealFormatError";
 }
 
-function keyFrom(passphrase: string, salt: Buffer, iterations: number): Promise<Buffer> {
-  // The derivation runs on the thread pool, not on the event loop.
-  return derive(Buffer.from(passphrase.normalize("NFC"), "utf8"), salt, iterations, 32, "sha256");
+/** PBKDF2-SHA256 of the passphrase (NFC-normalised), on the thread pool rather than the event loop. */
+export function derivePassphraseKey(passphrase: string, salt: Buffer, iterations: number, length = 32): Promise<Buffer> {
+  return derive(Buffer.from(passphrase.normalize("NFC"), "utf8"), salt, iterations, length, "sha256");
 }
+
+const keyFrom = (passphrase: string, salt: Buffer, iterations: number): Promise<Buffer> => derivePassphraseKey(passphrase, salt, iterations);
 
 export async function sealBackupSecrets(secrets: BackupSecrets, passphrase: string, iterations = SEAL_ITERATIONS): Promise<JsonMap> {
   if (passphrase.length === 0) throw new RangeError("an empty passphrase seals nothing");

@@ -55,6 +55,7 @@ export {
   MIN_BACKUP_PASSPHRASE_LENGTH,
   isOpenableSeal,
   SEAL_ITERATIONS,
+  derivePassphraseKey,
   mergeBackupSecrets,
   noBackupSecrets,
   openBackupSecrets,
