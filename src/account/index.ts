@@ -1,3 +1,5 @@
+export { AccountService, repairNickname, type AccountServiceOptions, type AccountUser } from "./AccountService.ts";
+export { SerialAsyncLock } from "./SerialAsyncLock.ts";
 export { AccountServiceError, accountFailureText, BACKEND_UNCONFIGURED_TEXT, type AccountServiceErrorDetails } from "./AccountServiceError.ts";
 export {
   backendConfiguration,
@@ -44,3 +46,4 @@ export {
   type AccountSessionState,
   type JsonObject,
 } from "./sendAccountRequest.ts";
+export { probeNetworkAccess, type ProbedNetworkAccess } from "./probeNetworkAccess.ts";

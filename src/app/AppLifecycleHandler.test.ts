@@ -7,7 +7,7 @@ afterEach(() => resetAppServices());
 describe("AppLifecycleHandler", () => {
   it("refreshes the content rules each time the app comes back, not on other changes", () => {
     let refreshes = 0;
-    installAppServices({ moderationRules: { loadRules: async () => true, refreshOnResume: () => (refreshes += 1) } });
+    installAppServices({ moderationRules: { loadLocalRules: async () => {}, refreshRules: async () => {}, refreshOnResume: () => (refreshes += 1) } });
     const handler = new AppLifecycleHandler();
     handler.handle("hidden");
     handler.handle("resumed");

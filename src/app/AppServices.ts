@@ -5,6 +5,7 @@
 import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
+import { AccountService } from "../account/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
@@ -13,6 +14,7 @@ import {
   documentsChannelListener,
   prepareFaviconCache,
   ModerationRulesService,
+  moderationClient,
   NewTabShortcutLoader,
   noSharedSessionTokens,
   QuickSitesStore,
@@ -25,8 +27,8 @@ import { ValueNotifier } from "../ui/hooks/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
 
-/** What the account service reports when the backend no longer accepts the session. */
-export type SessionInvalidation = unknown;
+/** What the account service reports when the backend no longer accepts the session: the account's id. */
+export type SessionInvalidation = string;
 
 export interface AccountGuard {
   /** Completes a sign-out that was interrupted; a failure stops start-up. */
@@ -55,8 +57,11 @@ export interface SyncCoordinatorHooks {
   isSyncing(): boolean;
   /** When the last sync pass completed (epoch milliseconds); null before the first. */
   lastSyncTime(): number | null;
-  /** Signs the session out as the event asks; true when the user should sign in again. */
-  handleSessionInvalidation(event: SessionInvalidation): Promise<boolean>;
+  /**
+   * Completes the sign-out of an account whose session the backend ended; `answer` is the user's reply to the
+   * session-expired dialog (true: sign in again), which the sign-out waits for before it finishes.
+   */
+  handleSessionInvalidation(event: SessionInvalidation, answer: Promise<boolean>): Promise<void>;
   /** Calls `listener` after each pass with the "settings:" keys it changed; the listener empties the set. */
   subscribeChangedSettings(listener: (changed: Set<string>) => void): () => void;
   /** Asks for a sync pass now; `resumePaused` also resumes a paused sync, `armNext` (default true) arms the next automatic pass. */
@@ -79,8 +84,10 @@ export interface EnvironmentCleanUp {
 }
 
 export interface ModerationRulesGate {
-  /** Loads the rule set before the home page; false when it failed and a retry is offered. */
-  loadRules(): Promise<boolean>;
+  /** Puts this device's rules (the stored copy, else the shipped set) in force before the home page. */
+  loadLocalRules(): Promise<void>;
+  /** The backend's rules (one load shared while it runs); falls back to the stored or shipped set. */
+  refreshRules(): Promise<void>;
   /** After the app comes back to the foreground: refreshes held rules in the background. */
   refreshOnResume?(): void;
 }
@@ -237,6 +244,20 @@ function defaultEnvironmentCleanUp(): EnvironmentCleanUp {
   };
 }
 
+/** This device's content rules, read once (start-up begins it; the gate waits for it); a failed read is tried again. */
+function onceLoadedLocalRules(): () => Promise<void> {
+  let load: Promise<void> | undefined;
+  return () => {
+    load ??= moderationClient()
+      .loadLocalModerationRules()
+      .catch((error: unknown) => {
+        load = undefined;
+        throw error;
+      });
+    return load;
+  };
+}
+
 function homeShortcuts(): NewTabShortcuts {
   // The shared-session lookup is read at each load, so a later installed service answers.
   const loader = new NewTabShortcutLoader({ isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id) });
@@ -260,15 +281,18 @@ export function appDownloadService(): DownloadService {
 
 export function defaultAppServices(): AppServices {
   return {
-    // Nothing here yet: no account, so no sign-out can be pending and no session can be invalidated.
     accountGuard: {
+      // Nothing here yet: no sign-out completion, so no sign-out is pending.
       completePendingSignOut: nothing,
-      refreshAccountProfileOnce: nothing,
-      onSessionInvalidated: () => () => {},
+      refreshAccountProfileOnce: () => AccountService.instance.refreshAccountProfileOnce(),
+      onSessionInvalidated: (listener) => AccountService.instance.sessionEnded.subscribe(listener).dispose,
+      // Nothing here yet: no sign-in screen, so there is nothing to open.
       pushSignInPage: () => {},
     },
-    // Nothing here yet: no account service, so no stored session and nobody signed in.
-    accountSession: { ensureAccountSessionLoaded: nothing, isSignedIn: () => false },
+    accountSession: {
+      ensureAccountSessionLoaded: () => AccountService.instance.ensureAccountSessionLoaded(),
+      isSignedIn: () => AccountService.instance.isSignedIn(),
+    },
     // Nothing here yet: signed out, so no sync pass ever runs or completes.
     sync: {
       ensureSyncInitialized: () => {},
@@ -276,7 +300,7 @@ export function defaultAppServices(): AppServices {
       subscribe: () => () => {},
       isSyncing: () => false,
       lastSyncTime: () => null,
-      handleSessionInvalidation: async () => false,
+      handleSessionInvalidation: async (_event, answer) => void (await answer),
       subscribeChangedSettings: () => () => {},
       syncNow: nothing,
     },
@@ -286,14 +310,16 @@ export function defaultAppServices(): AppServices {
       resumeInterruptedDownloads: () => appDownloadService().resumeInterruptedDownloads(),
     },
     environments: defaultEnvironmentCleanUp(),
-    // The rule service's source is a stand-in until the backend client exists: no rules, nothing withheld.
     moderationRules: {
-      loadRules: () =>
-        ModerationRulesService.instance.loadModerationRulesOnce().then(
-          () => true,
-          () => false,
-        ),
-      refreshOnResume: () => ModerationRulesService.instance.onAppResumed(),
+      loadLocalRules: onceLoadedLocalRules(),
+      refreshRules: () => {
+        moderationClient();
+        return ModerationRulesService.instance.loadModerationRulesOnce();
+      },
+      refreshOnResume: () => {
+        moderationClient();
+        ModerationRulesService.instance.onAppResumed();
+      },
     },
     // Nothing here yet: signed out, so no shared environment session is open.
     // Nothing here yet: signed out, no shared session opens or closes.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { installChannelHost, LocalChannelHost } from "../platform/channels/index.ts";
-import { loadAssetTextCached } from "./AppAssets.ts";
+import { loadAssetTextCached } from "../core/index.ts";
 import { PRODUCT_DOWNLOAD_PAGE, STORE_LINKS_ASSET, resolveInstallChannel, storeLinkForChannel } from "./InstallChannel.ts";
 
 afterEach(() => installChannelHost(undefined));

@@ -1,5 +1,5 @@
 // The distribution channel of this installation and the app store it came from.
-import { loadAssetTextCached } from "./AppAssets.ts";
+import { loadAssetTextCached } from "../core/index.ts";
 import { getDistributionChannel } from "../core/nativeChannels.ts";
 
 export const STORE_LINKS_ASSET = "assets/data/app_store_links.json";

@@ -55,8 +55,15 @@ function recordingLifecycle(): AppLifecycleHandler {
 async function renderRoot(handoff = null, lifecycle?: AppLifecycleHandler, themeModeNotifier = new ThemeModeNotifier("system")): Promise<ToolkitTester> {
   tester = renderForTest(<RootApp themeModeNotifier={themeModeNotifier} handoffRequest={handoff} lifecycle={lifecycle} />);
   await settle();
+  // The home page opens once the content rules of the device are read.
+  if (gateHeld) return tester;
+  for (let i = 0; i < 50 && tester.exists("moderation-loading-background"); i++) await settle();
+  await settle();
   return tester;
 }
+
+/** Set by a test that holds the content rules' load on purpose. */
+let gateHeld = false;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -291,15 +298,43 @@ describe("guards around the pages", () => {
     expect(t.find("shared-session-closed-text").text).toBe("此环境会话已关闭，请返回团队列表重新打开。");
   });
 
-  test("the home page waits for the content rules and offers a retry when they fail", async () => {
-    const answers = [false, true];
-    installAppServices({ moderationRules: { loadRules: async () => answers.shift() ?? true } });
+  test("the home page waits for this device's content rules, then the backend's load runs behind it", async () => {
+    let release!: () => void;
+    const refreshes: string[] = [];
+    installAppServices({
+      moderationRules: {
+        loadLocalRules: () => new Promise<void>((resolve) => (release = resolve)),
+        refreshRules: async () => void refreshes.push("refresh"),
+      },
+    });
+    gateHeld = true;
     const t = await renderRoot();
+    gateHeld = false;
+    expect(t.exists("moderation-loading-background")).toBe(true);
     expect(t.exists("home-shell")).toBe(false);
-    expect(t.exists("moderation-gate-failed")).toBe(true);
-    await t.tap("moderation-gate-retry");
+    release();
     await settle();
     expect(t.exists("home-shell")).toBe(true);
+    expect(refreshes).toEqual(["refresh"]);
+  });
+
+  test("a failed local load is logged and the home page opens all the same", async () => {
+    const warnings: string[] = [];
+    const original = console.warn;
+    console.warn = (text: string) => void warnings.push(text);
+    try {
+      installAppServices({
+        moderationRules: {
+          loadLocalRules: async () => Promise.reject(new Error("规则数据不完整")),
+          refreshRules: async () => Promise.reject(new Error("offline")),
+        },
+      });
+      const t = await renderRoot();
+      expect(t.exists("home-shell")).toBe(true);
+      expect(warnings).toEqual(["Local moderation initialization failed: 规则数据不完整", "Background moderation refresh failed: offline"]);
+    } finally {
+      console.warn = original;
+    }
   });
 });
 
@@ -418,10 +453,10 @@ describe("theme and account", () => {
     expect(coordinator.listeners.size).toBe(0);
   });
 
-  test("an invalidated session is handled one at a time and asks for the sign-in page when the handling says so", async () => {
-    let emit: (event: unknown) => void = () => {};
-    const handled: unknown[] = [];
-    const finish: Array<(again: boolean) => void> = [];
+  test("an ended session returns to the first route and asks, one at a time, while the sign-out waits for the answer", async () => {
+    let emit: (accountId: string) => void = () => {};
+    const handled: string[] = [];
+    const answers: boolean[] = [];
     const signIns: string[] = [];
     installAppServices({
       accountGuard: {
@@ -434,28 +469,44 @@ describe("theme and account", () => {
       },
       sync: {
         ...appServices().sync,
-        handleSessionInvalidation: (event) => {
-          handled.push(event);
-          return new Promise<boolean>((resolve) => finish.push(resolve));
+        handleSessionInvalidation: async (accountId, answer) => {
+          handled.push(accountId);
+          answers.push(await answer);
         },
       },
     });
-    await renderRoot();
-    emit("first");
-    emit("during the first");
-    finish.shift()!(true);
+    const t = await renderRoot();
+    void appNavigatorKey.current!.push(PENDING_ROUTES[0]);
     await settle();
-    expect(handled).toEqual(["first"]);
+    emit("u1");
+    emit("u2");
+    await settle();
+    expect(t.routeNames()[0]).toBe("/");
+    expect(t.exists("session-expired-dialog")).toBe(true);
+    expect(t.find("session-expired-dialog").text).toContain("您的账号已在其他手机设备上登录，如非本人操作，请尽快修改密码。");
+    expect(handled).toEqual(["u1"]);
+    // No tap beside it closes it.
+    await t.tap("modal-barrier");
+    await settle();
+    expect(t.exists("session-expired-dialog")).toBe(true);
+    expect(answers).toEqual([]);
+    await t.tap("session-expired-sign-in");
+    await settle();
+    expect(answers).toEqual([true]);
     expect(signIns).toEqual(["/"]);
-    emit("second");
-    finish.shift()!(false);
+
+    emit("u3");
     await settle();
-    expect(handled).toEqual(["first", "second"]);
+    // The first dialog may still be drawn while it leaves: the new one is the last.
+    await t.tap(t.findAll("session-expired-dismiss").at(-1)!);
+    await settle();
+    expect(handled).toEqual(["u1", "u3"]);
+    expect(answers).toEqual([true, false]);
     expect(signIns).toEqual(["/"]);
   });
 
   test("a failed invalidation handling is logged and the next event is handled again", async () => {
-    let emit: (event: unknown) => void = () => {};
+    let emit: (accountId: string) => void = () => {};
     const errors: string[] = [];
     const original = console.error;
     console.error = (text: string) => void errors.push(text);
@@ -471,10 +522,14 @@ describe("theme and account", () => {
           },
         },
       });
-      await renderRoot();
+      const t = await renderRoot();
       emit("a");
       await settle();
+      await t.tap("session-expired-dismiss");
+      await settle();
       emit("b");
+      await settle();
+      await t.tap(t.findAll("session-expired-dismiss").at(-1)!);
       await settle();
       expect(attempts).toBe(2);
       expect(errors).toEqual(["Failed to handle session invalidation: offline", "Failed to handle session invalidation: offline"]);

@@ -2,7 +2,8 @@
 // theme chosen from the stored appearance and the platform, the app language,
 // input blocked during an environment switch, and the lifecycle observer.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { Navigator, useHost, useMedia } from "../platform/toolkit/index.ts";
+import { Navigator, useHost, useMedia, type NavigatorState } from "../platform/toolkit/index.ts";
+import { showSessionExpiredDialog } from "../account/screens/index.ts";
 import { BrowserRepository, appearanceModeSetting } from "../store/index.ts";
 import {
   AppThemeProvider,
@@ -30,6 +31,16 @@ export interface RootAppProps {
   themeModeNotifier: ThemeModeNotifier;
   handoffRequest: BrowserOpenRequest | null;
   lifecycle?: AppLifecycleHandler;
+}
+
+/** The session-expired dialog over the first route; false without a navigator (also after a frame's wait). */
+async function askAfterSessionEnd(navigatorOf: () => NavigatorState | null | undefined): Promise<boolean> {
+  let navigator = navigatorOf();
+  if (!navigator) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    navigator = navigatorOf();
+  }
+  return navigator ? showSessionExpiredDialog(navigator) : false;
 }
 
 export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLifecycleHandler() }: RootAppProps) {
@@ -75,20 +86,20 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
     };
   }, [themeModeNotifier]);
 
-  // An invalidated session is handled one at a time; the user is asked to sign in
-  // again when the handling says so and a page is open to put the sign-in page over.
+  // A session the backend ended is handled one at a time: the dialog and the sign-out run together, the
+  // sign-out waiting for the dialog's answer; "重新登录" then opens the sign-in page.
   useEffect(() => {
     const { accountGuard, sync } = appServices();
     let mounted = true;
     let handling = false;
-    const stop = accountGuard.onSessionInvalidated((event) => {
+    const stop = accountGuard.onSessionInvalidated((accountId) => {
       if (handling || !mounted) return;
       handling = true;
-      void sync
-        .handleSessionInvalidation(event)
-        .then((signInAgain) => {
+      const answer = askAfterSessionEnd(() => appNavigatorKey.current);
+      void Promise.all([answer, sync.handleSessionInvalidation(accountId, answer)])
+        .then(([signInAgain]) => {
           const navigator = appNavigatorKey.current;
-          if (mounted && signInAgain && navigator && navigator.routes.length > 0) accountGuard.pushSignInPage(navigator);
+          if (mounted && signInAgain && navigator) return accountGuard.pushSignInPage(navigator);
         })
         .catch((err: unknown) => console.error(`Failed to handle session invalidation: ${err instanceof Error ? err.message : String(err)}`))
         .finally(() => {

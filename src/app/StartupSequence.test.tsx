@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
 import { LocalChannelHost, PROFILE_PROCESS_CHANNEL, SPLASH_CHANNEL, installChannelHost } from "../platform/channels/index.ts";
 import { renderForTest, type ToolkitTester } from "../platform/toolkit/index.ts";
@@ -113,10 +113,16 @@ describe("start-up into the root application", () => {
   test("runs the steps in order on a fresh data directory, without consent: no download resume and no warm-up", async () => {
     const started = await start();
     expect(started).toMatchObject({ kind: "root", appearanceMode: "system", privacyConsent: false, handoffRequest: null });
-    // The first home load ends before the splash goes and refreshes the account profile once.
-    expect(calls).toEqual(["signOut", "incognito", "searchEngines", "refreshAccount", "splash"]);
+    // The home opens once this device's content rules are read, which may end after the splash went;
+    // its first load refreshes the account profile once.
+    await vi.waitFor(async () => {
+      await tester!.flush();
+      expect(tester!.exists("home-shell")).toBe(true);
+      expect(calls).toContain("refreshAccount");
+    });
+    expect(calls.slice(0, 3)).toEqual(["signOut", "incognito", "searchEngines"]);
+    expect([...calls.slice(3)].sort()).toEqual(["refreshAccount", "splash"]);
     expect(tester!.routeNames()).toEqual(["/"]);
-    expect(tester!.exists("home-shell")).toBe(true);
   });
 
   test("removes the secrets a deletion killed midway left, and keeps those of stored environments", async () => {

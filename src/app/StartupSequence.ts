@@ -125,6 +125,8 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
   } catch (err) {
     return fallback(StartupTexts.signOutTitle, err, StartupTexts.signOutAdvice);
   }
+  // The stored session is read in the background; whoever needs it waits for this same read.
+  void services.accountSession.ensureAccountSessionLoaded().catch(() => {});
   try {
     // Before anything writes a secret: what a deletion, import or edit killed midway left is settled.
     await removeOrphanedSecrets(repository);
@@ -141,6 +143,8 @@ export async function runStartupSequence(options: StartupOptions): Promise<Start
     applyAppLanguage(await repository.getSetting(appLanguageSetting));
     await pushAppLanguageToNative();
     await services.loadCustomSearchEngines();
+    // The home page waits for this device's content rules: they are read while the first frames draw.
+    void services.moderationRules.loadLocalRules().catch(() => {});
   } catch (err) {
     console.warn(`[VMQ_START] start-up goes on after: ${err instanceof Error ? err.message : String(err)}`);
   }

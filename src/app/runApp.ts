@@ -12,7 +12,7 @@ import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChann
 import { ChromiumAppWindow, hasWindowSystem, type DisplayServer, type WaitingDisplays } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
-import { holdBackgroundWorkUntil, setAppQuitHandler } from "../core/index.ts";
+import { holdBackgroundWorkUntil, setAppQuitHandler, setNetworkAccessHooks } from "../core/index.ts";
 import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
@@ -26,7 +26,7 @@ import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf } from "./BackendSettings.ts";
-import { installBackendConfiguration } from "../account/index.ts";
+import { installBackendConfiguration, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
 
@@ -116,6 +116,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     if (exitServices) NetworkRegionService.install(new NetworkRegionService(exitServices));
     const backend = backendSettingsOf(process.env);
     installBackendConfiguration(backend);
+    setNetworkAccessHooks({ probe: () => probeNetworkAccess() });
     if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}`);

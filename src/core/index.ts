@@ -83,3 +83,4 @@ export { ReplaceableEntries } from "./ReplaceableEntries.ts";
 export { appConsentCounter, requestAppQuit, setAppQuitHandler } from "./appConsent.ts";
 export { holdBackgroundWorkUntil, whenFirstScreenDrawn } from "./firstScreen.ts";
 export { productSiteHost } from "./productSite.ts";
+export { ASSETS_ROOT, loadAssetTextCached } from "./AppAssets.ts";

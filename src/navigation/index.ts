@@ -26,17 +26,22 @@ export { acceptLanguageHeaders, googleHomeUrlForLanguage, type RequestHeaders } 
 export { resolveAddressInput } from "./resolveAddressInput.ts";
 export {
   ModerationRulesService,
+  applyPageBlockRules,
+  blockedPageHtmlUrl,
   currentPageBlockRules,
   emptyModerationRuleSet,
   findMatchingModerationRule,
   installPageBlockRules,
+  ModerationRule,
+  ModerationRulesFormatError,
   noModerationRuleSource,
   noPageBlockRules,
-  type ModerationRule,
+  parseModerationRules,
   type ModerationRuleSet,
   type ModerationRuleSource,
   type PageBlockRules,
 } from "./ModerationRules.ts";
+export { MODERATION_PATH, MODERATION_RULES_ASSET, ModerationClient, moderationClient, type ModerationClientOptions } from "./moderationClient.ts";
 export { RecentUrlList, isSameDocumentUrl } from "./RecentUrlList.ts";
 export { chooseTabToActivate, pickOrFirst, shouldOpenInNewTab } from "./tabChoice.ts";
 export { readActiveTabId, restoreActiveTabId, saveActiveTabId, type ActiveTabRepository, type ActiveTabRestore } from "./activeTabMemory.ts";

@@ -89,3 +89,4 @@ export {
   popularityHost,
 } from "./WebsitePopularityRecorder.ts";
 export { nothingToMigrate, setSavedPasswordMigration, type SavedPasswordMigration } from "./SavedPasswordMigration.ts";
+export { BLOCKED_PAGE_URL_PREFIX, blockedPageDocument, blockedPageUrl, escapeHtmlText, isBlockedPageUrl, type BlockedPageTexts } from "./blockedPage.ts";

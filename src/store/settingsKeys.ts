@@ -72,6 +72,8 @@ export const quickOpenEnvSetting = declareSetting("quick_open_env", "", { synced
 export const appearanceModeSetting = declareSetting("appearance_mode", "system");
 export const appLanguageSetting = declareSetting("app_language", "system");
 export const privacyAgreedSetting = declareSetting("privacy_agreed", "false");
+/** The last content rule set the backend sent, as its JSON text; read at the next start. */
+export const moderationRulesSetting = declareSetting("moderation_rules_v1", "");
 // App-wide privacy choices: the starting switches of a new environment.
 export const strictPrivacySetting = declareSetting("strict_privacy", "true");
 export const blockPortScanSetting = declareSetting("block_port_scan", "true");

@@ -51,6 +51,7 @@ import {
   chooseTabToActivate,
   isHttpUrl,
   isOpenableLink,
+  currentPageBlockRules,
   isPageLoadAllowed,
   isSameDocumentUrl,
   navigateActivePage,
@@ -1343,7 +1344,7 @@ export class BrowserScreenState
     try {
       const controller = await this.pages.createTabWebView(tabId);
       if (!controller) return null;
-      await refuseLocalFileNavigation(controller);
+      await refuseLocalFileNavigation(controller, (url) => currentPageBlockRules()(url));
       if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
       // An address asked for while the page was being opened went to no page: the new page, opened on
       // the tab's earlier URL, is sent on to it once it is watched.

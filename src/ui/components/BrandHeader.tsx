@@ -10,7 +10,7 @@ const LOGO_FILE = fileURLToPath(new URL("../../../assets/images/splash_logo_roun
 let logo: string | null | undefined;
 
 /** The round logo as a data URL, read once; null when the image is not installed. */
-function logoSource(): string | null {
+export function roundLogoSource(): string | null {
   if (logo === undefined) {
     try {
       logo = `data:image/png;base64,${readFileSync(LOGO_FILE).toString("base64")}`;
@@ -34,7 +34,7 @@ export function BrandHeader({ availableWidth }: { availableWidth?: number }) {
   const palette = useAppPalette();
   const media = useMedia();
   const stacked = brandHeaderStacks(availableWidth ?? media.width - 48);
-  const source = logoSource();
+  const source = roundLogoSource();
   return (
     <div data-key="brand-header" data-layout={stacked ? "stacked" : "row"} style={{ display: "flex", flexDirection: stacked ? "column" : "row", alignItems: stacked ? "flex-start" : "center", gap: 12, padding: "12px 0 24px" }}>
       {source ? (

@@ -1,0 +1,1 @@
+export { SessionExpiredDialog, SessionExpiredTexts, showSessionExpiredDialog } from "./SessionExpiredDialog.tsx";
