@@ -281,7 +281,7 @@ describe("guards around the pages", () => {
     const t = await renderRoot();
     void appNavigatorKey.current!.push("/media-sniffer", { environmentId });
     await settle();
-    expect(t.exists("pending-feature-page")).toBe(shown);
+    expect(t.exists("media-sniffer-page")).toBe(shown);
     expect(t.exists("shared-session-closed")).toBe(!shown);
   });
 

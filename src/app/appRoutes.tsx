@@ -1,6 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
+import { MediaSnifferRoute } from "./MediaSnifferRoute.tsx";
 import { isValidElement, useContext, useEffect, useRef, type ReactElement } from "react";
 import {
   NO_TRANSITION,
@@ -83,7 +84,6 @@ export const PENDING_ROUTES = [
   "/report",
   "/contact-us",
   "/image-extract-gallery",
-  "/media-sniffer",
   "/qr-scan",
 ] as const;
 
@@ -128,15 +128,6 @@ function environmentIdOf(args: unknown): string {
   const id = (args as { environmentId?: unknown } | null | undefined)?.environmentId;
   return typeof id === "string" ? id : "";
 }
-
-/** A screen of one environment: a shared one shows only while its session is open. */
-const guardedPending = (): RouteDefinition => ({
-  component: ({ args }: { args: unknown }) => (
-    <SharedEnvironmentSessionGuard environmentId={environmentIdOf(args)}>
-      <PendingFeaturePage />
-    </SharedEnvironmentSessionGuard>
-  ),
-});
 
 /** Browser screens opened for an address just entered in the address input: their page takes the keyboard. */
 const enteredAddressOpens = new WeakSet<BrowserOpenRequest>();
@@ -344,7 +335,7 @@ function buildRouteTable(): RouteTable {
       </ModerationRulesGate>
     ),
   };
-  table["/media-sniffer"] = guardedPending();
+  table["/media-sniffer"] = { component: ({ args }: { args: unknown }) => <MediaSnifferRoute args={args} /> };
   table["/library"] = {
     component: ({ args }: { args: unknown }) => {
       const request = libraryRequestOf(args);

@@ -2,7 +2,8 @@
 // first): runs the start-up sequence into the toolkit, opens the display in an
 // app window when the session has a window system, and ends cleanly on the
 // process signals.
-import { installBrowserScreenEnvironment, noBrowserSharedSessions } from "../browser/screens/index.ts";
+import { installBrowserScreenEnvironment, installPageMediaRegistry, noBrowserSharedSessions } from "../browser/screens/index.ts";
+import { pageMediaRegistry } from "../downloads/index.ts";
 import { readFileSync } from "node:fs";
 import { WebSocketServer } from "ws";
 import { join, resolve } from "node:path";
@@ -163,9 +164,14 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   installWebViewProfileHost(engineHost);
   // Downloads run on environment routes from the start: the runtime and the hand-over stop and resume them.
   const downloads = appDownloadService();
+  // What pages report of their media is kept per tab for the prompt and the sniffed-media list.
+  const media = pageMediaRegistry();
+  installPageMediaRegistry(media);
   installBrowserScreenEnvironment({
     engine: engineHost,
     downloadProxyForEnvironment: (environment) => downloads.downloadProxyForEnvironment(environment),
+    mediaSniffers: media,
+    tabDownloads: media,
     faviconDir: join(options.dataDir, "favicons"),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     sharedSessions: {

@@ -125,4 +125,4 @@ export {
 } from "./webview/TabPageHost.ts";
 export { faviconFileName, storeFavicon } from "./webview/faviconStore.ts";
 export type { PageLoadState } from "./webview/PageHostState.ts";
-export { noTabDownloadRequests, type SniffedMedia, type SniffPromptEntry, type TabDownloadRequest, type TabDownloadRequests } from "./downloads/sniffedMedia.ts";
+export { noTabDownloadRequests, type SniffedMedia, type SniffPromptEntry, type TabDownloadRequest, type TabDownloadRequests } from "../downloads/index.ts";

@@ -55,3 +55,15 @@ export {
 } from "./DownloadService.ts";
 export { createHlsHttpClient, parseHlsPlaylist, type HlsHttpClient, type HlsPlaylist, type HlsSegment } from "./hlsPlaylist.ts";
 export { DownloadFailureTexts } from "./transfers.ts";
+export {
+  PageMediaRegistry,
+  TAB_MEDIA_LIMIT,
+  noTabDownloadRequests,
+  pageMediaRegistry,
+  pickPreferredVideo,
+  type SniffPromptEntry,
+  type SniffedMedia,
+  type SniffedMediaEntry,
+  type TabDownloadRequest,
+  type TabDownloadRequests,
+} from "./sniffing/pageMediaRegistry.ts";

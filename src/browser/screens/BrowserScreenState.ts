@@ -98,7 +98,7 @@ function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefine
 }
 import { handleSharedEnvironmentClosed, type SharedClosedScreen } from "./sharedEnvironmentClosed.ts";
 import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock, type EntryGuardScreen } from "./entryGuards.ts";
-import type { SniffPromptEntry, TabDownloadRequests } from "../downloads/sniffedMedia.ts";
+import type { SniffPromptEntry, TabDownloadRequests } from "../../downloads/index.ts";
 import { editNeedsReentry, noteEnteredEnvironment } from "./editedEnvironmentReentry.ts";
 import { closeTab, type CloseTabOptions } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
@@ -455,6 +455,7 @@ export class BrowserScreenState
         },
       },
       isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
+      mediaSniffers: this.services.mediaSniffers,
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
       onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),
@@ -1740,6 +1741,7 @@ export class BrowserScreenState
 
   /** Forgets everything the screen keeps for a tab. */
   forgetTab(tabId: string): void {
+    this.services.mediaSniffers?.forget?.(tabId);
     const host = this.pageHost;
     for (const map of [host.controllers, host.keepAliveTokens, host.scrollOffsets, host.loadGenerations, host.pageStates, host.recentUrls, host.pendingUrls, host.progress, host.editingFrames, host.appliedRegionRevisions, host.tabRegionMessages, host.pendingWindows]) {
       map.delete(tabId);

@@ -10,7 +10,7 @@ import { applyAppLanguage, translateTemplate, translateUiText } from "../../ui/i
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import type { ToolkitTester } from "../../platform/toolkit/index.ts";
 import type { PageEvents, WebViewController } from "../../platform/webengine/index.ts";
-import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
+import type { SniffedMedia } from "../../downloads/index.ts";
 import { useSyncExternalStore } from "react";
 import { browserScreenSlots } from "./BrowserScreen.tsx";
 import type { BrowserScreenOptions, BrowserScreenState } from "./BrowserScreenState.ts";

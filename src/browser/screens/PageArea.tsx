@@ -7,7 +7,7 @@ import { EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { on, Surface, useHost, type ElementHandle } from "../../platform/toolkit/index.ts";
 import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
 import { AppButton, AppIcon, PressScale, PullRefreshIndicator, TranslatingText, useAppPalette } from "../../ui/index.ts";
-import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
+import type { SniffedMedia } from "../../downloads/index.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";

@@ -7,9 +7,9 @@ import { UserFacingError, type Environment, type EnvironmentProxySetting, type R
 import type { BrowserRepository } from "../../store/index.ts";
 import type { EngineProfileOpener } from "../../environments/runtime/index.ts";
 import { resolvePageRegion, type PageRegionHolder } from "../../proxy/exit/index.ts";
-import { noTabDownloadRequests, type TabDownloadRequests } from "../downloads/sniffedMedia.ts";
+import { noTabDownloadRequests, type TabDownloadRequests } from "../../downloads/index.ts";
 import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
-import { noPageScriptSources, type PageLoginService, type PageScriptSources } from "../webview/pageHostServices.ts";
+import { noPageScriptSources, type PageLoginService, type PageMediaSniffers, type PageScriptSources } from "../webview/pageHostServices.ts";
 import type { EngineRoute, PageUserScript } from "../../platform/webengine/index.ts";
 
 /** What the screen tells tab sync about the environment whose tabs it reconciles while it opens. */
@@ -157,6 +157,8 @@ export interface BrowserScreenEnvironment {
   sharedTabs?: SharedTabDeletion;
   /** The password vault's side of the pages' logins (default: no saved logins offered). */
   login?: PageLoginService;
+  /** Where pages report the media they load (default: reports are dropped). */
+  mediaSniffers?: PageMediaSniffers;
 }
 
 const defaults: BrowserScreenEnvironment = {

@@ -6,7 +6,7 @@ import type { EnvironmentProxySetting } from "../../core/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
 import { mediaFileNameFor, pageTitleForDownload } from "../../downloads/index.ts";
-import type { SniffedMedia } from "../downloads/sniffedMedia.ts";
+import type { SniffedMedia } from "../../downloads/index.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 
 export const SniffPromptTexts = {

@@ -78,6 +78,8 @@ export interface PageMediaSniffer {
 /** Media sniffers per tab. */
 export interface PageMediaSniffers {
   forTab(tabId: string): PageMediaSniffer;
+  /** The tab closed: what its pages reported goes. */
+  forget?(tabId: string): void;
 }
 
 const noSniffer: PageMediaSniffer = { restart: () => {}, takeTitle: () => {}, handleReport: () => {} };

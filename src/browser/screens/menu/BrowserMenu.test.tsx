@@ -7,7 +7,7 @@ import { createNavigatorKey, Navigator, type ToolkitTester } from "../../../plat
 import { NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, searchEngineSetting } from "../../../store/index.ts";
 import { applyAppLanguage } from "../../../ui/index.ts";
 import { renderInNavigator, renderWithTheme } from "../../../ui/components/testing/renderInApp.tsx";
-import type { SniffedMedia } from "../../downloads/sniffedMedia.ts";
+import type { SniffedMedia } from "../../../downloads/index.ts";
 import { BrowserScreen } from "../BrowserScreen.tsx";
 import type { BrowserScreenHooks, BrowserScreenState } from "../BrowserScreenState.ts";
 import { environmentWithTabs, fakePage, screenWorld, settleScreens, type ScreenWorld } from "../testing/screenFixtures.ts";

@@ -7,7 +7,7 @@ import { BrowserEnter, EnvironmentType, UserFacingError, type EnvironmentSwitchE
 import { newLocalId } from "../../../store/index.ts";
 import type { BrowserRepository } from "../../../store/index.ts";
 import type { PageResumeRecovery } from "../../safety/resumeRecovery.ts";
-import type { SniffPromptEntry } from "../../downloads/sniffedMedia.ts";
+import type { SniffPromptEntry } from "../../../downloads/index.ts";
 import type { TabPageBuild } from "../TabPageBuild.ts";
 import type { HomeOverlayRequest, ScreenCore, ScreenHooks, ScreenSwitchStatus } from "../screenContext.ts";
 import type { SharedTabDeletion } from "./sharedTabDeletion.ts";

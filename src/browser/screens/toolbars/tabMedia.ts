@@ -2,7 +2,7 @@
 // notifier holds it: the screen follows the active tab's entry of the page
 // media registry and publishes its list on every change.
 import { ValueNotifier } from "../../../core/index.ts";
-import type { SniffedMedia } from "../../downloads/sniffedMedia.ts";
+import type { SniffedMedia } from "../../../downloads/index.ts";
 import type { ScreenCore } from "../screenContext.ts";
 
 /** What following a tab's media needs of the screen. */

@@ -1,0 +1,1 @@
+export { MediaSnifferScreen, MediaSnifferTexts, downloadSniffedEntry, mediaSnifferArgsOf, type MediaSnifferArgs, type MediaSnifferServices } from "./MediaSnifferScreen.tsx";
