@@ -84,7 +84,7 @@ describe("the checks before a run", () => {
 
 describe("a run on the worker", () => {
   it("an id without an operation answers that this build cannot do it", async () => {
-    const screen = await run("word_to_pdf", inputs({ inputs: ["/a.docx"] }));
+    const screen = await run("image_convert", inputs({ inputs: ["/a.png"] }));
     expect(screen.notices).toEqual(["当前设备构建暂不支持此处理能力"]);
     expect([screen.result, screen.running, logs]).toEqual([null, false, []]);
   });

@@ -3,6 +3,8 @@
 import { docxTextToMarkdown, docxToText, markdownToPlainText } from "./docx/docxText.ts";
 import { writeMarkdownDocx } from "./docx/writeMarkdownDocx.ts";
 import { writeTextDocx } from "./docx/writeTextDocx.ts";
+import { convertDocxToPdf } from "./docxpdf/DocxPdfConverter.ts";
+import { readFile } from "node:fs/promises";
 import { imagesToPdf, mergePdfs, pdfToImages, pdfToText, protectPdf } from "./pdf/pdfOperations.ts";
 import { baseFolderOf, textOrFile, type ToolJob, type ToolOperationRegistry } from "./runFeatureTool.ts";
 import { tableFileToText } from "./tables/tableFileText.ts";
@@ -33,5 +35,7 @@ export function registerToolOperations(registry: ToolOperationRegistry): void {
   registry.register("word_to_markdown", writing(async (job) => docxTextToMarkdown(await docxToText(first(job)))));
   registry.register("markdown_to_word", writing(async (job) => writeMarkdownDocx(await textOrFile(job), baseFolderOf(job))));
   registry.register("markdown_to_text", writing(async (job) => markdownToPlainText(await textOrFile(job))));
-  // Still to come: word_to_pdf and markdown_to_pdf (the DOCX converter) and the image tools.
+  registry.register("word_to_pdf", async (job) => convertDocxToPdf(await readFile(first(job)), job.outputPath));
+  registry.register("markdown_to_pdf", async (job) => convertDocxToPdf(await writeMarkdownDocx(await textOrFile(job), baseFolderOf(job)), job.outputPath));
+  // Still to come: the image tools.
 }
