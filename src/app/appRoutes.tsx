@@ -1,6 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
+import { DownloadDetailRoute } from "./DownloadDetailRoute.tsx";
 import { MediaSnifferRoute } from "./MediaSnifferRoute.tsx";
 import { isValidElement, useContext, useEffect, useRef, type ReactElement } from "react";
 import {
@@ -80,7 +81,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/download-detail",
   "/report",
   "/contact-us",
   "/image-extract-gallery",
@@ -335,6 +335,7 @@ function buildRouteTable(): RouteTable {
       </ModerationRulesGate>
     ),
   };
+  table["/download-detail"] = { component: ({ args }: { args: unknown }) => <DownloadDetailRoute args={args} /> };
   table["/media-sniffer"] = { component: ({ args }: { args: unknown }) => <MediaSnifferRoute args={args} /> };
   table["/library"] = {
     component: ({ args }: { args: unknown }) => {

@@ -67,3 +67,4 @@ export {
   type TabDownloadRequest,
   type TabDownloadRequests,
 } from "./sniffing/pageMediaRegistry.ts";
+export { downloadProgressText, downloadSizeText } from "./downloadSizeText.ts";

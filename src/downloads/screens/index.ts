@@ -1,1 +1,2 @@
 export { MediaSnifferScreen, MediaSnifferTexts, downloadSniffedEntry, mediaSnifferArgsOf, type MediaSnifferArgs, type MediaSnifferServices } from "./MediaSnifferScreen.tsx";
+export { DownloadDetailScreen, DownloadDetailTexts, downloadDetailArgsOf, type DownloadDetailArgs, type DownloadDetailServices } from "./DownloadDetailScreen.tsx";

@@ -2,7 +2,7 @@
 // bookmarks with the sign-in card, and the downloads tab bar with its lists.
 import type { ReactNode } from "react";
 import { EnvironmentType, type Bookmark, type DownloadTaskRow, type Environment, type HistoryEntry } from "../../../core/index.ts";
-import { dayGroupOf, downloadKindIcon, downloadKindOf, DownloadStatus } from "../../../downloads/index.ts";
+import { dayGroupOf, downloadKindIcon, downloadKindOf, downloadProgressText, DownloadStatus } from "../../../downloads/index.ts";
 import { parseEnvironmentColor } from "../../../environments/index.ts";
 import { on, useMedia } from "../../../platform/toolkit/index.ts";
 import { AppIcon, EmptyState, ownTextDirection, ownTextDirectionStyle, PressScale, TranslatingText, textDirectionForAppLanguage, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
@@ -321,12 +321,6 @@ function DownloadList({ state, completed }: { state: LibraryScreenState; complet
   );
 }
 
-function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${bytes} B`;
-}
-
 function RowAction({ dataKey, label, onTap }: { dataKey: string; label: string; onTap: () => void }) {
   const palette = useAppPalette();
   return (
@@ -347,8 +341,7 @@ function DownloadRow({ state, task, color }: { state: LibraryScreenState; task: 
   const palette = useAppPalette();
   const done = task.status === DOWNLOAD_DONE;
   const kind = downloadKindOf(task.title, task.mimeType);
-  // A finished file shows its size; a running one how far it got.
-  const progress = done ? sizeText(Math.max(task.receivedBytes, task.totalBytes)) : task.totalBytes > 0 ? `${sizeText(task.receivedBytes)} / ${sizeText(task.totalBytes)}` : sizeText(task.receivedBytes);
+  const progress = downloadProgressText(task, done);
   const fraction = task.totalBytes > 0 ? Math.min(1, task.receivedBytes / task.totalBytes) : 0;
   return (
     <div
