@@ -74,6 +74,8 @@ async function settle(): Promise<void> {
 
 describe("route table", () => {
   test("'/' lists the environments of the repository by name, making the first-run one", async () => {
+    // The source button is pressed as a user can: past the first-run agreement.
+    await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
     expect(t.findAll("environment-card-name").map((e) => e.text)).toEqual(["环境 1"]);
     await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));

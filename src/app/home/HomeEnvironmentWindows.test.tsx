@@ -102,8 +102,7 @@ describe("the app menu on the home screen", () => {
     await t.tap("compact-navigation-1");
     await settle();
     const reload = t.find("app-menu-item-reload");
-    await t.tap(reload);
-    await t.tap(reload);
+    await t.doubleTap(reload);
     await settle();
     expect(notices).toEqual(["请先打开网页"]);
   });
@@ -123,7 +122,8 @@ describe("the engine picker on the home screen", () => {
     void homeShellActions().openEnginePicker(shells[0]);
     await settle();
     expect(t.exists("search-engine-picker-page")).toBe(true);
-    await t.tap("compact-navigation-1");
+    // A press the display sent at the bar before it drew the picker reaches nothing beneath the picker.
+    t.display.dispatch(t.find("compact-navigation-1").node, "click");
     await settle();
     expect(t.exists("app-menu-sheet")).toBe(false);
 

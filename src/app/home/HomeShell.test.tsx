@@ -316,6 +316,7 @@ describe("frame", () => {
   });
 
   it("the navigation keeps 0 and 2 as the current page and never 1", async () => {
+    await temporary.repository.setSetting(privacyAgreedSetting, "true");
     const t = await renderHome();
     await t.tap("compact-navigation-2");
     expect([shells[0].state.currentPage, t.exists("home-mine-page")]).toEqual([2, true]);
@@ -325,6 +326,10 @@ describe("frame", () => {
     await t.tap("compact-navigation-1");
     expect(shells[0].state.currentPage).toBe(2);
     expect(t.find("compact-navigation-1").attr("data-selected")).toBe("false");
+    // The menu it opened covers the bar until it is dismissed.
+    await t.tap(t.findAll("sheet-barrier").at(-1)!);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await settle();
     await t.tap("compact-navigation-0");
     expect(shells[0].state.currentPage).toBe(0);
   });
@@ -423,6 +428,7 @@ describe("launch requests", () => {
 
 describe("the new-environment tile", () => {
   it("pressed twice before the editor is drawn opens one editor", async () => {
+    await temporary.repository.setSetting(privacyAgreedSetting, "true");
     const create = (defaults: HomeShellOptions) => {
       const shell = new HomeShellState({ ...defaults, repository: temporary.repository, runtime, notify: (message) => void notices.push(message) });
       shells.push(shell);
@@ -432,8 +438,7 @@ describe("the new-environment tile", () => {
     tester = renderWithTheme(<Navigator navigatorKey={createNavigatorKey()} routes={routes} />, { displayMedia: { width: 400, height: 800 } });
     await settle();
     const tile = tester.find("add-environment-tile");
-    await tester.tap(tile);
-    await tester.tap(tile);
+    await tester.doubleTap(tile);
     await settle();
     expect(tester.findAll("editor-stand-in")).toHaveLength(1);
   });

@@ -21,8 +21,9 @@ const RENAMED_ATTRS: Record<string, string> = {
     ),
   ),
 };
-// Props that are React's or ours, never attributes.
-const NOT_ATTRS = new Set(["children", "key", "ref", "style", "preventDefault"]);
+// Props that are React's or ours, never attributes. `pressable={false}` keeps presses off an element and
+// everything in it in this process only (a screen under another), where the display still draws it.
+const NOT_ATTRS = new Set(["children", "key", "ref", "style", "preventDefault", "pressable"]);
 
 // CSS properties that take plain numbers; every other number means pixels.
 const UNITLESS = new Set([

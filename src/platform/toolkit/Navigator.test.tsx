@@ -283,6 +283,77 @@ describe("dialogs and sheets", () => {
   });
 });
 
+describe("a press aimed at what the display drew before", () => {
+  /** A home whose buttons open a page, a sheet whose entry closes it and opens a page, and one that covers itself on its own press. */
+  function Opener({ opened }: { opened: string[] }) {
+    const nav = useNavigator();
+    const [covered, setCovered] = useState(false);
+    const open = (what: string) => {
+      opened.push(what);
+      void nav.push("/detail", { id: what });
+    };
+    return (
+      <div data-key="home">
+        <button data-key="page" onClick={on(() => open("page"))} />
+        <button
+          data-key="sheet"
+          onClick={on(() => void nav.showBottomSheet((close) => <button data-key="entry" onClick={on(() => (close(), open("entry")))} />))}
+        />
+        <div inert={covered}>
+          <button data-key="self" onPointerDown={on(() => setCovered(true))} onClick={on(() => opened.push("self"))} />
+        </div>
+      </div>
+    );
+  }
+
+  function openerApp(opened: string[]) {
+    tester = renderForTest(<Navigator routes={{ ...routes, "/": () => <Opener opened={opened} /> }} />);
+    return tester;
+  }
+
+  it.each([
+    ["a button that opens a page", [], "page"],
+    ["an entry that closes its sheet and opens a page", ["sheet"], "entry"],
+  ])("%s acts once on a fast double tap", async (_label, before, pressed) => {
+    const opened: string[] = [];
+    const t = openerApp(opened);
+    for (const key of before) await t.tap(key);
+    await t.advance(400);
+    await t.doubleTap(pressed);
+    await t.advance(400);
+    expect([opened, t.routeNames()]).toEqual([[pressed], ["/", "/detail"]]);
+  });
+
+  it("keeps the click of a press that began on a reachable element, and drops a later one", async () => {
+    const opened: string[] = [];
+    const t = openerApp(opened);
+    await t.tap("self");
+    expect(opened).toEqual(["self"]);
+    // A click with no press before it (Enter on the focused button) at what has turned inert since.
+    t.display.dispatch(t.find("self").node, "click");
+    await t.flush();
+    expect(opened).toEqual(["self"]);
+    await expect(t.tap("self")).rejects.toThrow(/cannot be pressed now/);
+  });
+
+  it("lets the rest of a gesture through: moves and the release reach a page beneath a new one", async () => {
+    const moves: string[] = [];
+    const key = createNavigatorKey();
+    function Dragged() {
+      return <div data-key="dragged" onPointerMove={on(() => void moves.push("move"))} onPointerUp={on(() => void moves.push("up"))} />;
+    }
+    tester = renderForTest(<Navigator navigatorKey={key} routes={{ ...routes, "/": Dragged }} />);
+    const node = tester.find("dragged").node;
+    tester.display.dispatch(node, "pointerdown", { pointerId: 1, buttons: 1 });
+    void key.current!.push("/detail", { id: "e1" });
+    await tester.flush();
+    tester.display.dispatch(node, "pointermove", { pointerId: 1, buttons: 1 });
+    tester.display.dispatch(node, "pointerup", { pointerId: 1, buttons: 0 });
+    await tester.flush();
+    expect(moves).toEqual(["move", "up"]);
+  });
+});
+
 describe("overlay", () => {
   function Notices() {
     const overlay = useOverlay();

@@ -300,6 +300,12 @@ export class NavigatorState {
     return this.entries.slice(i + 1).some((e) => e.kind === "page" && e.opaque && e.settled);
   }
 
+  /** @internal another route stands above it, drawn or on its way in. */
+  isBeneath(entry: Entry): boolean {
+    const i = this.entries.indexOf(entry);
+    return i >= 0 && i < this.entries.length - 1;
+  }
+
   /**
    * @internal a dialog or sheet stands above it: the layer takes no focus or keys, so Tab and Enter cannot
    * reach the screen under the modal (its barrier already keeps the pointer off).
@@ -510,6 +516,8 @@ function RouteLayer({ entry, state }: { entry: Entry; state: NavigatorState }) {
     ...(leaving ? { pointerEvents: "none" } : {}),
   };
   const common = {
+    // A layer with another above it is out of reach, even while that one is still moving in.
+    ...(state.isBeneath(entry) ? { pressable: false } : {}),
     "data-route": entry.name,
     "data-route-kind": entry.kind,
     "data-route-phase": leaving ? "out" : phase,

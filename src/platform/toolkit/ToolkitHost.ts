@@ -55,6 +55,8 @@ interface ChannelState {
   /** What this display last reported of its window and of its own state. */
   media?: MediaValues;
   lifecycle?: LifecycleState;
+  /** Whether the pointer press under way from this display was taken or dropped: the click it ends in goes the same way. */
+  press: "none" | "kept" | "dropped";
 }
 
 /** A timer owned by the toolkit; counted so tests can check nothing is left running. */
@@ -72,6 +74,8 @@ function sameMedia(a: MediaValues, b: MediaValues): boolean {
 const VALUE_EVENTS = new Set(["input", "change", "compositionend"]);
 // Types React does not bubble.
 const NON_BUBBLING = new Set(["scroll"]);
+// Types that start a press; the rest of a gesture (moves, the release) always goes through.
+const PRESS_EVENTS = new Set(["pointerdown", "click", "dblclick", "contextmenu"]);
 
 /**
  * Runs a React tree in this process and mirrors it to any number of
@@ -134,7 +138,7 @@ export class ToolkitHost {
   attach(channel: DisplayChannel): void {
     this.assertLive();
     reconciler.flushSyncWork();
-    const state: ChannelState = { channel, ack: 0, sentAck: 0, skip: this.tree.pendingCount(), calls: new Map(), open: true };
+    const state: ChannelState = { channel, ack: 0, sentAck: 0, skip: this.tree.pendingCount(), calls: new Map(), open: true, press: "none" };
     this.channels.push(state);
     channel.onMessage((raw) => this.receive(state, raw));
     channel.onClose(() => this.detach(state));
@@ -379,6 +383,7 @@ export class ToolkitHost {
         break;
       case "event":
         if (msg.seq > state.ack) state.ack = msg.seq;
+        if (!this.pressStillAimed(state, msg)) break;
         this.dispatch(msg);
         this.scheduleFlush();
         break;
@@ -398,6 +403,35 @@ export class ToolkitHost {
         this.back();
         break;
     }
+  }
+
+  /**
+   * A display sends a press at what it has drawn, which may be older than the tree: a second tap of a fast
+   * double tap comes before the display has drawn the sheet or screen the first one opened, and is aimed at
+   * the button beneath, inert or covered by now. Such a press is dropped, with the click it ends in; a
+   * press that started on a reachable element keeps its click, whatever its own handlers opened meanwhile.
+   */
+  private pressStillAimed(state: ChannelState, msg: Extract<DisplayMessage, { t: "event" }>): boolean {
+    if (!PRESS_EVENTS.has(msg.type)) {
+      // A key press (Enter on a focused button) starts afresh.
+      if (msg.type === "keydown") state.press = "none";
+      return true;
+    }
+    const node = this.tree.node(msg.id);
+    if (msg.type === "pointerdown") {
+      state.press = node === undefined || takesPresses(node) ? "kept" : "dropped";
+      return state.press === "kept";
+    }
+    const press = state.press;
+    if (msg.type === "click") state.press = "none";
+    if (press !== "none") return press === "kept";
+    return node === undefined || takesPresses(node);
+  }
+
+  /** @internal whether a press at the element would reach it now (for the test harness, which presses as a display does). */
+  takesPresses(id: number): boolean {
+    const node = this.tree.node(id);
+    return node !== undefined && takesPresses(node);
   }
 
   private dispatch(msg: Extract<DisplayMessage, { t: "event" }>): void {
@@ -521,6 +555,19 @@ function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): () => void 
   return () => {
     set.delete(entry);
   };
+}
+
+/**
+ * Whether a press can reach the element: nothing around it is inert or said to take no presses (a screen
+ * under another), and the nearest pointer-events style on its path lets the pointer through.
+ */
+function takesPresses(node: HostNode): boolean {
+  let pointerEvents: unknown;
+  for (let n: HostNode | null = node; n; n = n.parent) {
+    if (n.attrs.inert !== undefined || n.props.pressable === false) return false;
+    pointerEvents ??= n.style.pointerEvents;
+  }
+  return pointerEvents !== "none";
 }
 
 function targetInfo(node: HostNode): EventTargetInfo {

@@ -147,8 +147,7 @@ describe("clearing from the data page", () => {
   it("pressed twice before its question is drawn asks once and clears once", async () => {
     const t = await open();
     const entry = t.findAll("clear-browsing-data")[0];
-    await t.tap(entry);
-    await t.tap(entry);
+    await t.doubleTap(entry);
     await settle();
     expect(t.findAll("clear-data-confirm")).toHaveLength(1);
     await answerDialog("clear-data-confirm-button");

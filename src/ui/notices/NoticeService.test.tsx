@@ -139,8 +139,7 @@ describe("notices with an action", () => {
     await mount({ label: "查看", onPressed });
     await tester!.tap("with-action");
     await advance(1000);
-    await tester!.tap("action-notice-button");
-    await tester!.tap("action-notice-button");
+    await tester!.doubleTap("action-notice-button");
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(tester!.find("action-notice").attr("data-phase")).toBe("out");
     await advance(actionNoticeExitMs);

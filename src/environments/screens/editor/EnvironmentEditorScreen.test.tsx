@@ -762,6 +762,9 @@ describe("the mode page", () => {
     chosenMethod = method;
     vi.spyOn(prompts, "askNewPassword").mockResolvedValueOnce(null);
     const { t, top } = await openEditor(environmentEditorRequest());
+    // Its cards are pressed as a user can: on the encrypted page once it is shown.
+    await t.tap("mode-tab-encrypted");
+    await settle();
     await t.tap("mode-quick-create-encrypted");
     await settle();
     expect(top().creating).toBe(false);
@@ -773,6 +776,9 @@ describe("the mode page", () => {
   test("one click for an encrypted environment stores the lock chosen in the pad", async () => {
     chosenMethod = EnvironmentUnlockMethod.pattern;
     const { t, top } = await openEditor(environmentEditorRequest());
+    // Its cards are pressed as a user can: on the encrypted page once it is shown.
+    await t.tap("mode-tab-encrypted");
+    await settle();
     await t.tap("mode-quick-create-encrypted");
     await until(() => top().progressTicker !== null);
     const [saved] = await files.repository.listProfiles();
@@ -810,6 +816,9 @@ describe("the mode page", () => {
   test("the custom card opens the step-by-step instance; its back arrow refills the mode page and matches the region again", async () => {
     const { asked, region } = recordingRegion();
     const { t, editors, navigator } = await openEditor(environmentEditorRequest(), { state: { region } });
+    // Its cards are pressed as a user can: on the encrypted page once it is shown.
+    await t.tap("mode-tab-encrypted");
+    await settle();
     await t.tap("mode-custom-card-encrypted");
     await settle();
     expect(editors).toHaveLength(2);
@@ -846,6 +855,8 @@ describe("the mode page", () => {
       await settle();
       return name;
     };
+    await t.tap("mode-tab-encrypted");
+    await settle();
     expect(await roundTrip("encrypted")).toBe("加密环境 1");
     await t.tap("mode-tab-default");
     await settle();

@@ -3,6 +3,8 @@ import type { LifecycleState, MediaValues, WireEventData, WireValue } from "../.
 import { ToolkitHost, type ToolkitHostOptions } from "../ToolkitHost.ts";
 import { FakeDisplay, type MirrorNode } from "./FakeDisplay.ts";
 
+const PRESS_TYPES = new Set(["pointerdown", "click", "dblclick", "contextmenu"]);
+
 /** An element on the fake display, read as a user (or a test) sees it. */
 export class TestElement {
   constructor(readonly node: MirrorNode) {}
@@ -182,6 +184,7 @@ export class ToolkitTester {
   /** Sends an event as the display would; throws when nothing on the element's path listens to it. */
   async fire(target: Target, type: string, data: WireEventData = {}): Promise<void> {
     const el = this.find(target);
+    if (PRESS_TYPES.has(type)) this.assertPressable(el);
     if (!this.display.dispatch(el.node, type, data)) throw new Error(`nothing listens to "${type}" on ${describe(el)}`);
     await this.flush();
   }
@@ -189,12 +192,42 @@ export class ToolkitTester {
   /** A tap: pointer down and up where listened, then the click. */
   async tap(target: Target): Promise<void> {
     const el = this.find(target);
+    this.assertPressable(el);
+    this.press(el);
+    await this.flush();
+  }
+
+  /**
+   * A fast double tap: the second press leaves before the display has drawn what the first one did, so it
+   * is aimed at the element as the display still shows it.
+   */
+  async doubleTap(target: Target): Promise<void> {
+    const el = this.find(target);
+    this.assertPressable(el);
+    this.display.hold();
+    try {
+      this.press(el);
+      await this.flush();
+      this.display.now += 120;
+      this.press(el);
+      await this.flush();
+    } finally {
+      this.display.release();
+    }
+    await this.flush();
+  }
+
+  private press(el: TestElement): void {
     const at = { clientX: 10, clientY: 10, pointerId: 1, pointerType: "touch", button: 0 };
     this.display.dispatch(el.node, "pointerdown", { ...at, buttons: 1 });
     this.display.now += 50;
     this.display.dispatch(el.node, "pointerup", { ...at, buttons: 0 });
     if (!this.display.dispatch(el.node, "click", { ...at })) throw new Error(`nothing listens to "click" on ${describe(el)}`);
-    await this.flush();
+  }
+
+  /** A display cannot press what is inert or covered (a screen under the first-run agreement, a dialog, another screen). */
+  private assertPressable(el: TestElement): void {
+    if (!this.host.takesPresses(el.id)) throw new Error(`${describe(el)} cannot be pressed now: it is inert or covered`);
   }
 
   /**
