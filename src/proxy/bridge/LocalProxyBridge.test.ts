@@ -485,6 +485,19 @@ describe("bridge limits and failures", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 
+  it("gives up on a plain request an HTTP upstream took and never answers, as on a silent SOCKS5 upstream", async () => {
+    const bridge = track(
+      await startHttpUpstreamBridge(initHttpUpstream({ host: "127.0.0.1", port: await silentServer(), useTls: false, username: "", password: "" }), {
+        peerCheck: allowAll,
+        connectTimeoutMs: 300,
+      }),
+    );
+    const started = Date.now();
+    expect(await exchange(bridge.port, "GET http://a.example/ HTTP/1.1\r\nHost: a.example\r\n\r\n")).toBe("");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect([bridge.sawFailure("timeout"), bridge.failureFor("a.example", 80)]).toEqual([true, "timeout"]);
+  });
+
   it.each([
     ["a SOCKS5 upstream refusing the password", "upstreamAuth", async () =>
       startLocalProxyBridge(

@@ -36,7 +36,10 @@ const UPSTREAM_TUNNEL_OK_HEADS: AcceptingAnswer[] = ["HTTP/1.0 200 ", "HTTP/1.1 
 const UPSTREAM_AUTH_REQUIRED = /^HTTP\/1\.[01] 407(?: |\r)/;
 
 export interface BridgeOptions {
-  /** Time from accepting a client to the start of relaying; SOCKS5 bridges only. */
+  /**
+   * Time from accepting a client to the start of relaying (to the upstream's first answer, for a plain
+   * request through an HTTP proxy).
+   */
   connectTimeoutMs?: number;
   /** Who may use the bridge; by default only this process's own user. */
   peerCheck?: BridgePeerCheck;
@@ -454,11 +457,19 @@ export class LocalProxyBridge {
       if (this.gone(client)) return;
 
       relaying = true;
-      clearTimeout(timer);
-      this.noteTarget(target, undefined);
+      // An HTTP proxy answers a plain request only once it is relayed (its body may follow): the time-out runs
+      // on until the proxy's first byte, so a proxy that took the request and stays silent fails the page as
+      // a silent SOCKS5 proxy does, instead of leaving it loading for good.
+      const answered = () => {
+        clearTimeout(timer);
+        this.noteTarget(target, undefined);
+      };
+      const awaitingAnswer = !request.isConnect && this.upstream instanceof HttpUpstream;
+      if (!awaitingAnswer) answered();
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
       const fromUpstream = upstreamReader.detach();
-      this.relay(client, fromClient, upstream, fromUpstream);
+      this.relay(client, fromClient, upstream, fromUpstream, awaitingAnswer && fromUpstream.length === 0 ? answered : undefined);
+      if (awaitingAnswer && fromUpstream.length > 0) answered();
       // A tunnel the kernel relays shows this thread none of its bytes, and its first exchange does not pass
       // through this thread: the next connection is readied at once (a millisecond later, back-to-back opens
       // came out slower).
@@ -535,13 +546,16 @@ export class LocalProxyBridge {
     this.clients.delete(client);
   }
 
-  private relay(client: BridgeClient, fromClient: Buffer[], upstream: Socket | TLSSocket, fromUpstream: Buffer[]): void {
-    // Plain TCP both ways: the kernel moves the bytes, off this thread. Otherwise (an HTTPS proxy, no addon)
-    // they pass through here.
-    const inKernel = kernelRelay(client.socket, upstream, fromClient, fromUpstream, () => {
-      client.abortRelay = undefined;
-      this.release(client);
-    });
+  /** Relays both ways; `onFirstAnswer`, when given, hears of the upstream's first byte (the bytes then pass here). */
+  private relay(client: BridgeClient, fromClient: Buffer[], upstream: Socket | TLSSocket, fromUpstream: Buffer[], onFirstAnswer?: () => void): void {
+    // Plain TCP both ways: the kernel moves the bytes, off this thread. Otherwise (an HTTPS proxy, no addon,
+    // an answer to watch for) they pass through here.
+    const inKernel =
+      onFirstAnswer === undefined &&
+      kernelRelay(client.socket, upstream, fromClient, fromUpstream, () => {
+        client.abortRelay = undefined;
+        this.release(client);
+      });
     if (inKernel) {
       client.abortRelay = () => inKernel.abort();
       return;
@@ -563,6 +577,7 @@ export class LocalProxyBridge {
       done();
       client.socket.destroy();
     });
+    if (onFirstAnswer) upstream.once("data", onFirstAnswer);
     for (const chunk of fromClient) upstream.write(chunk);
     for (const chunk of fromUpstream) client.socket.write(chunk);
     forward(client.socket, upstream);
@@ -594,12 +609,9 @@ export function startLocalProxyBridge(upstream: Socks5Upstream, options: BridgeO
   return LocalProxyBridge.start(upstream, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
 }
 
-/** A bridge to an HTTP or HTTPS upstream; its connect timeout is always 12 seconds. */
-export function startHttpUpstreamBridge(
-  upstream: HttpUpstream,
-  options: Omit<BridgeOptions, "connectTimeoutMs"> = {},
-): Promise<LocalProxyBridge> {
-  return LocalProxyBridge.start(upstream, options, DEFAULT_CONNECT_TIMEOUT_MS);
+/** A bridge to an HTTP or HTTPS upstream; the connect timeout defaults to 12 seconds. */
+export function startHttpUpstreamBridge(upstream: HttpUpstream, options: BridgeOptions = {}): Promise<LocalProxyBridge> {
+  return LocalProxyBridge.start(upstream, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
 }
 
 /** The proxy address handed to the web engine. */
