@@ -10,6 +10,7 @@ import { EnvironmentProxySetting } from "../../core/index.ts";
 import { EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { closeServer, HttpProxyTestServer, Socks5TestServer, type HttpProxyOptions } from "../../proxy/bridge/bridgeTestServers.ts";
+import { NEW_TAB_URL } from "../../store/index.ts";
 import { WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { LoadFailureTexts } from "./loadFailureTexts.ts";
@@ -77,6 +78,32 @@ describe("a page its upstream fails", () => {
       expect(live.site.requests.length).toBe(before);
     } finally {
       await upstream?.close();
+    }
+  }, 30_000);
+
+  it.each<[string, () => Promise<[Upstream, EnvironmentProxySetting]>]>([
+    ["a SOCKS5 upstream", async () => {
+      const upstream = await Socks5TestServer.start({ username: "u", password: "right", targetPort: sitePort() });
+      return [upstream, socks(upstream.port, "u")];
+    }],
+    ["an HTTP upstream", async () => {
+      const upstream = await HttpProxyTestServer.start({ authorization: basic("u:right"), targetPort: sitePort() });
+      return [upstream, http(upstream.port)];
+    }],
+  ])("a plain page typed over a new tab behind %s refusing the password says so, and the tab keeps its address", async (_case, start) => {
+    const [upstream, proxy] = await start();
+    try {
+      const world = live.newWorld();
+      const profiles = new WebViewProfileRuntime(() => live.host);
+      const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "wrong" }, credentialRevision: () => 0 });
+      const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), `profile_typed_${proxy.port}`, NEW_TAB_URL, { proxy }, { runtime, profiles });
+      const url = live.site.url("/a");
+      world.bus.openInCurrentTab.emit(url);
+      await eventually(() => screen.screenErrorText !== "", "the failed page", 20_000);
+      expect([screen.screenErrorText, screen.tab(tab.id)?.url, screen.currentUrl]).toEqual([LoadFailureTexts.proxyAuth, url, url]);
+      expect((await temporary.repository.listTabs(tab.environmentId)).map((t) => t.url)).toEqual([url]);
+    } finally {
+      await upstream.close();
     }
   }, 30_000);
 

@@ -373,8 +373,8 @@ describe("bridge through an HTTP upstream", () => {
     const proxy = track(await HttpProxyTestServer.start({ targetPort: origin.port, tls: cert }));
     const upstream = initHttpUpstream({ host: "localhost", port: proxy.port, useTls: true, username: "", password: "" });
     const bridge = track(await startHttpUpstreamBridge(upstream, { peerCheck: allowAll }));
-    expect(await exchange(bridge.port, "GET http://site.example/ HTTP/1.1\r\n\r\n")).toBe(BAD_GATEWAY);
-    expect(proxy.heads).toEqual([]);
+    expect(await exchange(bridge.port, "GET http://site.example/ HTTP/1.1\r\n\r\n")).toBe("");
+    expect([proxy.heads, bridge.failureFor("site.example", 80)]).toEqual([[], "failed"]);
   });
 
   it.each([
@@ -422,6 +422,44 @@ describe("bridge to an IPv6 upstream", () => {
 async function silentServer(): Promise<number> {
   return track(await SilentTestServer.start()).port;
 }
+
+/** Upstreams that fail every tunnel, with the kind of failure the bridge learns from each. */
+const failingUpstreams = [
+  ["a SOCKS5 upstream refusing the password", "upstreamAuth", async () =>
+    startLocalProxyBridge(
+      initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "right" })).port, username: "u", password: "wrong" }),
+      { peerCheck: allowAll },
+    )],
+  ["a SOCKS5 upstream wanting credentials we lack", "upstreamAuth", async () =>
+    startLocalProxyBridge(
+      initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "p" })).port, username: "", password: "" }),
+      { peerCheck: allowAll },
+    )],
+  ["an HTTP upstream answering 407", "upstreamAuth", async () =>
+    startHttpUpstreamBridge(
+      initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: "Basic right" })).port, useTls: false, username: "u", password: "wrong" }),
+      { peerCheck: allowAll },
+    )],
+  ["an upstream refusing the tunnel for another reason", "failed", async () =>
+    startHttpUpstreamBridge(
+      initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, connectStatus: 403 })).port, useTls: false, username: "", password: "" }),
+      { peerCheck: allowAll },
+    )],
+  ["a silent upstream", "timeout", async () =>
+    startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: await silentServer(), username: "", password: "" }), {
+      peerCheck: allowAll,
+      connectTimeoutMs: 200,
+    })],
+  ...([
+    [2, "targetNotAllowed"],
+    [4, "targetUnreachable"],
+    [5, "targetUnreachable"],
+  ] as const).map(([code, kind]) => [`a SOCKS5 upstream answering reply code ${code}`, kind, async () =>
+    startLocalProxyBridge(
+      initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, replyCode: code })).port, username: "", password: "" }),
+      { peerCheck: allowAll },
+    )] as const),
+] as const;
 
 describe("bridge limits and failures", () => {
   it("drops the 129th simultaneous client without a byte and admits a new one after one ends", async () => {
@@ -498,48 +536,20 @@ describe("bridge limits and failures", () => {
     expect([bridge.sawFailure("timeout"), bridge.failureFor("a.example", 80)]).toEqual([true, "timeout"]);
   });
 
-  it.each([
-    ["a SOCKS5 upstream refusing the password", "upstreamAuth", async () =>
-      startLocalProxyBridge(
-        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "right" })).port, username: "u", password: "wrong" }),
-        { peerCheck: allowAll },
-      )],
-    ["a SOCKS5 upstream wanting credentials we lack", "upstreamAuth", async () =>
-      startLocalProxyBridge(
-        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, username: "u", password: "p" })).port, username: "", password: "" }),
-        { peerCheck: allowAll },
-      )],
-    ["an HTTP upstream answering 407", "upstreamAuth", async () =>
-      startHttpUpstreamBridge(
-        initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, authorization: "Basic right" })).port, useTls: false, username: "u", password: "wrong" }),
-        { peerCheck: allowAll },
-      )],
-    ["an upstream refusing the tunnel for another reason", "failed", async () =>
-      startHttpUpstreamBridge(
-        initHttpUpstream({ host: "127.0.0.1", port: track(await HttpProxyTestServer.start({ targetPort: origin.port, connectStatus: 403 })).port, useTls: false, username: "", password: "" }),
-        { peerCheck: allowAll },
-      )],
-    ["a silent upstream", "timeout", async () =>
-      startLocalProxyBridge(initSocks5Upstream({ host: "127.0.0.1", port: await silentServer(), username: "", password: "" }), {
-        peerCheck: allowAll,
-        connectTimeoutMs: 200,
-      })],
-    ...([
-      [2, "targetNotAllowed"],
-      [4, "targetUnreachable"],
-      [5, "targetUnreachable"],
-    ] as const).map(([code, kind]) => [`a SOCKS5 upstream answering reply code ${code}`, kind, async () =>
-      startLocalProxyBridge(
-        initSocks5Upstream({ host: "127.0.0.1", port: track(await Socks5TestServer.start({ targetPort: origin.port, replyCode: code })).port, username: "", password: "" }),
-        { peerCheck: allowAll },
-      )] as const),
-  ] as const)("learns the kind of failure from %s while its client sees only the 502 or the close", async (_case, kind, start) => {
+  it.each(failingUpstreams)("learns the kind of failure from %s while its client sees only the 502 or the close", async (_case, kind, start) => {
     const bridge = track(await start());
     const reply = await exchange(bridge.port, "CONNECT A.example:443 HTTP/1.1\r\n\r\n");
     expect(reply).toBe(kind === "timeout" ? "" : BAD_GATEWAY);
     expect([bridge.sawFailure("upstreamAuth"), bridge.sawFailure("timeout")]).toEqual([kind === "upstreamAuth", kind === "timeout"]);
     // The page that failed asks by its own URL's host and port.
     expect([bridge.failureFor("a.example", 443), bridge.failureFor("a.example", 80), bridge.failureFor("b.example", 443)]).toEqual([kind, undefined, undefined]);
+  });
+
+  // A 502 to a plain request would be shown as the site's page: that client is closed without an answer.
+  it.each(failingUpstreams.filter(([name]) => !name.includes("another reason")))("fails a plain request through %s with a close and learns why", async (_case, kind, start) => {
+    const bridge = track(await start());
+    expect(await exchange(bridge.port, "GET http://A.example/ HTTP/1.1\r\nHost: a.example\r\n\r\n")).toBe("");
+    expect(bridge.failureFor("a.example", 80)).toBe(kind);
   });
 
   it("forgets a target's failure once a tunnel to it opens, and keeps the other targets'", async () => {

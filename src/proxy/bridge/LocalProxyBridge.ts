@@ -387,6 +387,10 @@ export class LocalProxyBridge {
 
   private async tunnel(client: BridgeClient): Promise<void> {
     let target: string | undefined;
+    // A failed tunnel is answered with a 502, which the engine takes for the tunnel's failure; a 502 to a
+    // plain request would be shown as the site's own page, so that client's connection is closed instead
+    // and the page fails with a load error, which the app words from `failureFor`.
+    let answerFailure = true;
     const timer = setTimeout(() => {
       if (!client.closed) {
         this.failureKinds.add("timeout");
@@ -413,6 +417,7 @@ export class LocalProxyBridge {
       }
       const request = parseBridgeRequestHead(head);
       target = targetKey(request.host, request.port);
+      answerFailure = request.isConnect;
       client.socket.pause();
 
       const found = this.takeUpstream(client);
@@ -460,16 +465,23 @@ export class LocalProxyBridge {
       // An HTTP proxy answers a plain request only once it is relayed (its body may follow): the time-out runs
       // on until the proxy's first byte, so a proxy that took the request and stays silent fails the page as
       // a silent SOCKS5 proxy does, instead of leaving it loading for good.
-      const answered = () => {
+      // Its answer to the stored password comes the same way: a 407 is the upstream refusing it, not the
+      // site, and fails the page as a refused tunnel does.
+      const answered = (statusLine?: string): boolean => {
         clearTimeout(timer);
+        if (statusLine !== undefined && UPSTREAM_AUTH_REQUIRED.test(statusLine)) {
+          this.failureKinds.add("upstreamAuth");
+          this.noteTarget(target, "upstreamAuth");
+          return false;
+        }
         this.noteTarget(target, undefined);
+        return true;
       };
       const awaitingAnswer = !request.isConnect && this.upstream instanceof HttpUpstream;
       if (!awaitingAnswer) answered();
       // The relay holds only the two sockets: this frame, the readers and the heads are let go.
       const fromUpstream = upstreamReader.detach();
-      this.relay(client, fromClient, upstream, fromUpstream, awaitingAnswer && fromUpstream.length === 0 ? answered : undefined);
-      if (awaitingAnswer && fromUpstream.length > 0) answered();
+      this.relay(client, fromClient, upstream, fromUpstream, awaitingAnswer ? answered : undefined);
       // A tunnel the kernel relays shows this thread none of its bytes, and its first exchange does not pass
       // through this thread: the next connection is readied at once (a millisecond later, back-to-back opens
       // came out slower).
@@ -480,7 +492,7 @@ export class LocalProxyBridge {
       if (!relaying && !this.gone(client)) {
         this.noteTarget(target, error instanceof BridgeFailure && error.kind !== undefined ? error.kind : "failed");
         try {
-          await writeAndFlush(client.socket, BAD_GATEWAY);
+          if (answerFailure) await writeAndFlush(client.socket, BAD_GATEWAY);
         } catch {}
       }
     } finally {
@@ -546,8 +558,17 @@ export class LocalProxyBridge {
     this.clients.delete(client);
   }
 
-  /** Relays both ways; `onFirstAnswer`, when given, hears of the upstream's first byte (the bytes then pass here). */
-  private relay(client: BridgeClient, fromClient: Buffer[], upstream: Socket | TLSSocket, fromUpstream: Buffer[], onFirstAnswer?: () => void): void {
+  /**
+   * Relays both ways. `onFirstAnswer`, when given, is shown the upstream's first line before any of its bytes
+   * reach the client (they then pass through here), and ends the exchange when it returns false.
+   */
+  private relay(
+    client: BridgeClient,
+    fromClient: Buffer[],
+    upstream: Socket | TLSSocket,
+    fromUpstream: Buffer[],
+    onFirstAnswer?: (statusLine: string) => boolean,
+  ): void {
     // Plain TCP both ways: the kernel moves the bytes, off this thread. Otherwise (an HTTPS proxy, no addon,
     // an answer to watch for) they pass through here.
     const inKernel =
@@ -577,11 +598,35 @@ export class LocalProxyBridge {
       done();
       client.socket.destroy();
     });
-    if (onFirstAnswer) upstream.once("data", onFirstAnswer);
     for (const chunk of fromClient) upstream.write(chunk);
-    for (const chunk of fromUpstream) client.socket.write(chunk);
     forward(client.socket, upstream);
-    forward(upstream, client.socket);
+    if (!onFirstAnswer) {
+      for (const chunk of fromUpstream) client.socket.write(chunk);
+      forward(upstream, client.socket);
+      return;
+    }
+    // The answer's first line is held back until it is whole (or the head limit is reached).
+    let held = Buffer.concat(fromUpstream);
+    const take = (): boolean => {
+      const lineEnd = held.indexOf("\n");
+      if (lineEnd < 0 && held.length < HEAD_LIMIT) return false;
+      upstream.off("data", onData);
+      if (!onFirstAnswer(held.toString("latin1", 0, lineEnd < 0 ? held.length : lineEnd))) {
+        client.close();
+        return true;
+      }
+      client.socket.write(held);
+      forward(upstream, client.socket);
+      return true;
+    };
+    const onData = (chunk: Buffer): void => {
+      held = Buffer.concat([held, chunk]);
+      take();
+    };
+    if (!take()) {
+      upstream.on("data", onData);
+      upstream.resume();
+    }
   }
 
   /** Closes the bridge and every client once; later calls share the first close. */
