@@ -44,7 +44,10 @@ import { SCRIPT_EDITOR_ROUTE, UserScriptEditorScreen, UserScriptListScreen, type
 import { appUserScripts } from "./userScriptServices.ts";
 import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
-import { FeatureCentreScreen, FeatureToolPage, type FeatureCentreServices, type FeatureToolServices } from "../toolbox/screens/index.ts";
+import {
+  BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, FAKE_CALL_RINGING_ROUTE, FakeCallRingingScreen, FeatureCentreScreen, FeatureToolPage,
+  type FeatureCentreServices, type FeatureToolServices,
+} from "../toolbox/screens/index.ts";
 import { showNotice, UnconnectedPage } from "../ui/index.ts";
 import { buildQuickIncognitoEnvironment } from "../environments/index.ts";
 import { editorRequestOf, environmentEditorRequest } from "../environments/editor/index.ts";
@@ -88,6 +91,7 @@ export const PENDING_ROUTES = [
 ] as const;
 
 const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };
+const FAKE_CALL_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 200, exitMs: 200 };
 
 function enterOf(args: unknown): BrowserEnter {
   if (isBrowserOpenRequest(args)) return args.enter;
@@ -379,6 +383,11 @@ function buildRouteTable(): RouteTable {
   table[ENV_SWITCHER_ROUTE] = { component: ({ args }: { args: unknown }) => <EnvironmentSwitcherScreen args={args} dependencies={environmentSwitcherDependencies()} /> };
   table[FEATURE_CENTER_ROUTE] = { component: FeatureCentreRoute };
   table[FEATURE_TOOL_ROUTE] = { component: FeatureToolRoute };
+  table[BANNER_PLAY_ROUTE] = { component: ({ args }: { args: unknown }) => <BannerPlayPage args={bannerPlayArgsOf(args)} />, transition: NO_TRANSITION };
+  table[FAKE_CALL_RINGING_ROUTE] = {
+    component: ({ args }: { args: unknown }) => <FakeCallRingingScreen name={String((args as { name?: unknown } | null)?.name ?? "")} />,
+    transition: FAKE_CALL_TRANSITION,
+  };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
   table["/scripts"] = { component: () => <UserScriptListScreen service={appUserScripts()} /> };
   table[SCRIPT_EDITOR_ROUTE] = { component: ({ args }: { args: unknown }) => <UserScriptEditorScreen service={appUserScripts()} args={args as UserScriptEditorArgs | null} /> };

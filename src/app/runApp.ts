@@ -2,6 +2,7 @@
 // first): runs the start-up sequence into the toolkit, opens the display in an
 // app window when the session has a window system, and ends cleanly on the
 // process signals.
+import { RINGTONE_FOLDER } from "../toolbox/index.ts";
 import { installBrowserScreenEnvironment, installPageMediaRegistry, noBrowserSharedSessions } from "../browser/screens/index.ts";
 import { pageMediaRegistry } from "../downloads/index.ts";
 import { readFileSync } from "node:fs";
@@ -152,6 +153,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     buildNumber: "",
     display: () => host,
     initialDocument: documentOfOpenOption(options.open),
+    ringtoneFolder: join(options.dataDir, RINGTONE_FOLDER),
   });
   // A hand-over to another environment process restarts this program, which
   // takes the hand-over record from the data directory at start-up.

@@ -11,3 +11,4 @@ export { categoryAccentColor, categoryContainerColor, categoryGlyph, featureIcon
 export { PinnedFeatureStore, type PinnedFeatureRepository } from "./PinnedFeatureStore.ts";
 export { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, featureUseEventOf, type FeatureToolArgs, type FeatureUseEvent } from "./FeatureToolArgs.ts";
 export { FeatureSummaryCard } from "./FeatureSummaryCard.tsx";
+export { RINGTONE_FOLDER } from "./tools/RingtonePlayer.ts";

@@ -134,3 +134,33 @@ describe("method channels", () => {
     await expect(callAppHandler(channel.name, "ping", null)).rejects.toBeInstanceOf(MissingChannelHandlerError);
   });
 });
+
+describe("the ringtone on this machine", () => {
+  test("plays a file of the ringtone folder through the display and stops it; any other path is refused", async () => {
+    const { mkdtemp, mkdir, rm, writeFile } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const root = await mkdtemp(join(tmpdir(), "vellumar-ringtone-host-"));
+    try {
+      const folder = join(root, "ringtones");
+      await mkdir(folder);
+      await writeFile(join(folder, "ring.wav"), "RIFF");
+      await writeFile(join(root, "other.wav"), "secret");
+      const { display, calls } = fakeDisplay();
+      const host = new LocalChannelHost({ display: () => display, ringtoneFolder: folder });
+      await host.invoke(APP_CHANNEL, "startRingtone", { path: join(folder, "ring.wav") });
+      await host.invoke(APP_CHANNEL, "stopRingtone", null);
+      expect(calls).toEqual([
+        { method: "audio.playLoop", args: { base64: Buffer.from("RIFF").toString("base64"), type: "audio/wav" } },
+        { method: "audio.stop", args: {} },
+      ]);
+      for (const path of [join(root, "other.wav"), join(folder, "..", "other.wav"), join(folder, "missing.wav")]) {
+        await expect(host.invoke(APP_CHANNEL, "startRingtone", { path })).rejects.toBeInstanceOf(PlatformCallError);
+      }
+      await expect(new LocalChannelHost({ display: () => display }).invoke(APP_CHANNEL, "startRingtone", { path: join(folder, "ring.wav") })).rejects.toBeInstanceOf(PlatformCallError);
+      expect(calls).toHaveLength(2);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

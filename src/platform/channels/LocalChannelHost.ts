@@ -4,7 +4,9 @@
 // What the machine can do goes through the display page, which runs in the
 // user's browser: opening an address there, and sharing text to the clipboard.
 // Whether the machine is on a network at all it can tell itself.
+import { readFile, realpath, stat } from "node:fs/promises";
 import { networkInterfaces as systemNetworkInterfaces, type NetworkInterfaceInfo } from "node:os";
+import { sep } from "node:path";
 import { MissingChannelHandlerError, PlatformCallError, type ChannelHost } from "./MethodChannel.ts";
 
 export const APP_CHANNEL = "com.quorvel.vmq/app";
@@ -32,7 +34,12 @@ export interface LocalChannelHostOptions {
   openFile?: (path: string, mimeType: string) => Promise<boolean>;
   /** What the app was started to open (the command line's link or text), as the documents channel carries it. */
   initialDocument?: Record<string, unknown>;
+  /** The app's own folder of ringtones: "startRingtone" plays files from it only. Without it nothing rings. */
+  ringtoneFolder?: string;
 }
+
+/** Far above the 3-second ringtone, far below what a display message may carry. */
+const RINGTONE_MAX_BYTES = 4 * 1024 * 1024;
 
 type Handler = (args: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -92,6 +99,14 @@ export class LocalChannelHost implements ChannelHost {
           if (!open) return false;
           return open(textArgument(args, "path"), typeof args.mimeType === "string" ? args.mimeType : "");
         },
+        // The display plays the ringtone in a loop; this host hands it the file's bytes.
+        startRingtone: async (args) => {
+          const bytes = await this.ringtoneBytes(textArgument(args, "path"));
+          await this.displayCall("audio.playLoop", { base64: Buffer.from(bytes).toString("base64"), type: "audio/wav" });
+        },
+        stopRingtone: async () => {
+          await this.displayCall("audio.stop", {});
+        },
       },
       [SPLASH_CHANNEL]: { dismiss: nothing },
       // The start-up document is handed over once: a home shell built again later must not open it twice.
@@ -112,6 +127,23 @@ export class LocalChannelHost implements ChannelHost {
     const handler = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!handler) throw new MissingChannelHandlerError(channel, method);
     return (await handler(argumentsOf(args))) ?? null;
+  }
+
+  /** A ringtone file's bytes, read only from inside the ringtone folder whatever path the caller names. */
+  private async ringtoneBytes(path: string): Promise<Uint8Array> {
+    const folder = this.options.ringtoneFolder;
+    if (!folder) throw new PlatformCallError("UNAVAILABLE", "no ringtone folder");
+    let real: string;
+    let root: string;
+    try {
+      [real, root] = await Promise.all([realpath(path), realpath(folder)]);
+    } catch {
+      throw new PlatformCallError("NOT_FOUND", "no such ringtone");
+    }
+    if (!real.startsWith(root + sep)) throw new PlatformCallError("INVALID_ARGUMENT", "ringtones play from the app's ringtone folder only");
+    const info = await stat(real);
+    if (!info.isFile() || info.size > RINGTONE_MAX_BYTES) throw new PlatformCallError("INVALID_ARGUMENT", "not a ringtone file");
+    return readFile(real);
   }
 
   private takeInitialDocument(): Record<string, unknown> | null {

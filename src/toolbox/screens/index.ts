@@ -4,3 +4,7 @@ export { documentToolIds, lifeToolIds, lookupToolIds } from "./toolScreenOrder.t
 export { FeatureCentreScreen } from "./centre/FeatureCentreScreen.tsx";
 export { FeatureCentreState, FeatureCentreTexts, type FeatureCentreServices } from "./centre/FeatureCentreState.ts";
 export { ImageColorPickerScreen, ColorPickerTexts } from "./tools/ImageColorPickerScreen.tsx";
+export { TeleprompterScreen, TeleprompterTexts } from "./tools/TeleprompterScreen.tsx";
+export { BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, BannerScreen, BannerTexts, type BannerPlayArgs } from "./tools/BannerScreen.tsx";
+export { CalendarScreen, CalendarTexts } from "./tools/CalendarScreen.tsx";
+export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";

@@ -252,7 +252,76 @@ function showFormPicker(args: Record<string, unknown>): Promise<unknown> {
   });
 }
 
+/** The shown element with the data-key; none when it is not on the page. */
+function shownElement(key: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)].find((el) => el.isConnected);
+}
+
+/** The looping player of audio the app hands over (the simulated call's ringtone). */
+let loopingAudio: { element: HTMLAudioElement; url: string } | null = null;
+
+function stopLoopingAudio(): void {
+  if (!loopingAudio) return;
+  loopingAudio.element.pause();
+  loopingAudio.element.removeAttribute("src");
+  URL.revokeObjectURL(loopingAudio.url);
+  loopingAudio = null;
+}
+
+type OrientationLock = "landscape" | "portrait-primary";
+type LockableOrientation = ScreenOrientation & { lock?(orientation: OrientationLock): Promise<void> };
+
 const handlers: Record<string, CallHandler> = {
+  // A scroll that does not move sends no event, so the app asks where a scroll view stands and how far it goes.
+  "view.scrollMetrics": async (args) => {
+    const element = shownElement(text(args, "key"));
+    if (!element) return null;
+    return { top: element.scrollTop, max: Math.max(0, element.scrollHeight - element.clientHeight) };
+  },
+  // Full screen and the orientation lock are best effort: a browser that refuses either still shows the page.
+  "screen.fullscreen": async (args) => {
+    try {
+      if (args.on === true) {
+        if (!document.fullscreenElement) await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+      } else if (document.fullscreenElement) {
+        await document.exitFullscreen();
+      }
+    } catch {
+      // Refused (no user activation, or no full screen here).
+    }
+    return { fullscreen: document.fullscreenElement !== null };
+  },
+  "screen.orientation": async (args) => {
+    const orientation = screen.orientation as LockableOrientation | undefined;
+    try {
+      if (args.lock === "landscape" || args.lock === "portrait-primary") await orientation?.lock?.(args.lock);
+      else orientation?.unlock();
+    } catch {
+      // Desktop browsers refuse locks outside full screen or altogether.
+    }
+    return null;
+  },
+  // Plays the bytes in a loop; a refused play (no user activation, no output) fails the call.
+  "audio.playLoop": async (args) => {
+    stopLoopingAudio();
+    const bytes = fromBase64(text(args, "base64"));
+    const type = typeof args.type === "string" ? args.type : "audio/wav";
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    const element = new Audio(url);
+    element.loop = true;
+    loopingAudio = { element, url };
+    try {
+      await element.play();
+    } catch (error) {
+      if (loopingAudio?.element === element) stopLoopingAudio();
+      throw error;
+    }
+    return null;
+  },
+  "audio.stop": async () => {
+    stopLoopingAudio();
+    return null;
+  },
   "picker.show": showFormPicker,
   "view.snapshot": snapshotView,
   "clipboard.readText": async () => navigator.clipboard.readText(),
