@@ -10,7 +10,7 @@ import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
-import { BareChromiumPage, candidates, globalNames, hasXvfb, nativeShapes, receiverFrames, startVirtualDisplay, TestSite, waitFor, windowTraces, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
+import { BareChromiumPage, candidates, globalNames, hasXvfb, nativeShapes, receiverFrames, startVirtualDisplay, TestSite, waitFor, windowTraces, workerScopes, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
@@ -28,6 +28,9 @@ const site = new TestSite({
   "/probe": `<!doctype html><title>probe</title><script>${probes}</script><iframe src="/probe-frame"></iframe>`,
   "/probe-frame": `<!doctype html><script>${probes}</script>`,
   "/probe-worker.js": `${probes}\nonmessage = async () => postMessage(await workerProbes());`,
+  "/probe-nested.js": `const inner = new Worker("/probe-worker.js"); inner.onmessage = (e) => postMessage(e.data); onmessage = () => inner.postMessage(1);`,
+  "/probe-shared.js": `${probes}\nonconnect = async (e) => e.ports[0].postMessage(await workerProbes());`,
+  "/probe-sw.js": `${probes}\nself.addEventListener("message", async (e) => e.source.postMessage(await workerProbes()));`,
 });
 
 const version = "156.0.8078.159";
@@ -56,7 +59,10 @@ const engine = new WebEngine({ profilesRoot: root });
 const profiles = new Map<string, EngineProfile>();
 /** What plain Chromium answers, by scope. */
 const plain = new Map<string, unknown>();
-const workerAnswer = `new Promise((resolve) => { const w = new Worker("/probe-worker.js"); w.onmessage = (e) => resolve(JSON.stringify(e.data)); w.postMessage(1); })`;
+const workers = workerScopes({ dedicated: "/probe-worker.js", nested: "/probe-nested.js", shared: "/probe-shared.js", service: "/probe-sw.js" });
+/** The worker kinds an environment's pages have: Chromium on Android has no shared workers. */
+const workersOf = (label: string) => (label.includes("Android") ? workers.filter(([kind]) => kind !== "a shared worker") : workers);
+type WorkerAnswer = { frames: unknown; names: { global: string[]; navigator: string[] } };
 
 beforeAll(async () => {
   await Promise.all([site.start(), preloadFingerprintTemplates()]);
@@ -64,7 +70,7 @@ beforeAll(async () => {
   const bare = await BareChromiumPage.open(site.url("/probe"));
   plain.set("window", await bare.evaluate("JSON.stringify(receiverFrames())"));
   plain.set("frame", await bare.evaluate("JSON.stringify(frames[0].receiverFrames())"));
-  plain.set("worker", await bare.evaluate(workerAnswer));
+  for (const [kind, start] of workers) plain.set(kind, await bare.evaluate(start));
   plain.set("traces", await bare.evaluate("windowTraces().then(JSON.stringify)"));
   plain.set("shapes", await bare.evaluate("JSON.stringify(shapes())"));
   plain.set("names", await bare.evaluate("JSON.stringify(globalNames())"));
@@ -97,20 +103,22 @@ async function opened(label: string, environment: Environment, extra: PageUserSc
   return page;
 }
 
-async function expectPlainFrames(page: WebViewController): Promise<void> {
+async function expectPlainFrames(page: WebViewController, label: string): Promise<void> {
   expect(await page.evaluate("JSON.stringify(receiverFrames())")).toEqual(plain.get("window"));
   expect(await page.evaluate("JSON.stringify(frames[0].receiverFrames())")).toEqual(plain.get("frame"));
-  expect(((await page.evaluate(workerAnswer)) as { frames: unknown }).frames).toEqual((plain.get("worker") as { frames: unknown }).frames);
+  for (const [kind, start] of workersOf(label)) {
+    expect({ kind, frames: ((await page.evaluate(start)) as WorkerAnswer).frames }).toEqual({ kind, frames: (plain.get(kind) as WorkerAnswer).frames });
+  }
 }
 
 describe.each(environments)("%s", (label, environment) => {
-  it("names toString's frame after the receiver as the engine does, in the window, a frame and a worker", async () => {
+  it("names toString's frame after the receiver as the engine does, in the window, a frame and every worker kind", async () => {
     const page = await opened(label, environment);
-    await expectPlainFrames(page);
+    await expectPlainFrames(page, label);
     await page.release();
   });
 
-  it("adds no name of its own to the window, a frame, a worker or their navigators", async () => {
+  it("adds no name of its own to the window, a frame, every worker kind or their navigators", async () => {
     type Names = { global: string[]; navigator: string[] };
     // A touch identity's engine has the touch handlers a touch screen gives; plain Chromium here has none.
     const engineOwn = (n: string) => label.includes("Android") && n.startsWith("ontouch");
@@ -119,8 +127,9 @@ describe.each(environments)("%s", (label, environment) => {
     const page = await opened(label, environment);
     expect(added((await page.evaluate("JSON.stringify(globalNames())")) as Names, plain.get("names") as Names)).toEqual([]);
     expect(added((await page.evaluate("JSON.stringify(frames[0].globalNames())")) as Names, plain.get("frame names") as Names)).toEqual([]);
-    const worker = (await page.evaluate(workerAnswer)) as { names: Names };
-    expect(added(worker.names, (plain.get("worker") as { names: Names }).names)).toEqual([]);
+    for (const [kind, start] of workersOf(label)) {
+      expect({ kind, added: added(((await page.evaluate(start)) as WorkerAnswer).names, (plain.get(kind) as WorkerAnswer).names) }).toEqual({ kind, added: [] });
+    }
     await page.release();
   });
 
@@ -148,6 +157,6 @@ it("keeps those names when another script of ours wraps toString again", async (
   const again = `(() => {\n${nativeToStringPrelude}\n__patchMethod(Function.prototype, "toString", (native, self, args) => __reflectApply(native, self, args));\n})();`;
   const [label, environment] = environments[0]!;
   const page = await opened(label, environment, [{ source: again, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true }]);
-  await expectPlainFrames(page);
+  await expectPlainFrames(page, label);
   await page.release();
 });
