@@ -11,6 +11,7 @@ import { WebEngine, type EngineProfile, type PageUserScript } from "../../src/pl
 import { fingerprintUserScripts, initialPageScripts, maskingScriptProvider } from "../../src/browser/index.ts";
 import { Environment, RegionSettings } from "../../src/core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
+import { buildUserScriptInjection, userScriptOfCode, UserScriptValueStore } from "../../src/scripts/index.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0"><div id="d" style="width:100%;height:100vh"></div>
 <script>let n = 0; (function tick() { document.getElementById("d").style.background = "hsl(" + (n++ % 360) + ",70%,50%)"; requestAnimationFrame(tick); })();</script>`;
@@ -65,6 +66,28 @@ async function scriptListCost(profile: EngineProfile, url: string): Promise<Benc
   };
 }
 
+/** A new page with ten matching userscripts against one without any, in milliseconds and as a ratio. */
+async function userScriptCost(profile: EngineProfile, url: string): Promise<BenchFigure> {
+  const values = new UserScriptValueStore({} as never);
+  const scripts = Array.from({ length: 10 }, (_, i) => {
+    const code = `// ==UserScript==\n// @name bench ${i}\n// @match <all_urls>\n// @grant GM_setValue\n// @run-at document-start\n// ==/UserScript==\nGM_setValue("n", ${i});`;
+    values.tokens.set(`bench_${i}`, `token_${i}`);
+    return buildUserScriptInjection(values, { ...userScriptOfCode(code, null), id: `bench_${i}` }, "bench_env");
+  });
+  const without: number[] = [];
+  const withScripts: number[] = [];
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    without.push(await pageFirstFrame(profile, url, []));
+    withScripts.push(await pageFirstFrame(profile, url, scripts));
+  }
+  return {
+    name: "new page to first frame, 10 userscripts",
+    value: median(withScripts) / median(without),
+    unit: "x",
+    note: `ratio to a page without userscripts (${median(withScripts).toFixed(0)} ms vs ${median(without).toFixed(0)} ms)`,
+  };
+}
+
 export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
   const root = mkdtempSync(join(tmpdir(), "vmq-bench-engine-"));
@@ -106,8 +129,10 @@ export async function run(): Promise<BenchFigure[]> {
     }
     await page.stopScreencast();
     const scripts = await scriptListCost(profile, url);
+    const userScripts = await userScriptCost(profile, url);
     return [
       scripts,
+      userScripts,
       { name: "profile start to first frame", value: median(ours) / median(bare), unit: "x", note: `ratio to a bare headless Chromium (${median(ours).toFixed(0)} ms vs ${median(bare).toFixed(0)} ms)` },
       {
         name: "screencast frame rate",
