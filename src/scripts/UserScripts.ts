@@ -61,6 +61,7 @@ export class UserScripts {
   readonly values: UserScriptValueStore;
   private readonly listeners = new Set<ScriptValuesListener>();
   private enabled: UserScript[] = [];
+  private refreshes: Promise<void> = Promise.resolve();
 
   constructor(
     readonly repository: BrowserRepository = BrowserRepository.main(),
@@ -125,7 +126,12 @@ export class UserScripts {
       return null;
     }
     await storeScriptValue(this.values, call.environmentId, message);
-    for (const listener of [...this.listeners]) await listener(call.environmentId).catch(() => {});
+    // Refreshes run one after another, each after the previous one (its failure ignored); the write waits for its own.
+    const refresh = this.refreshes.catch(() => {}).then(async () => {
+      for (const listener of [...this.listeners]) await listener(call.environmentId).catch(() => {});
+    });
+    this.refreshes = refresh;
+    await refresh;
     return true;
   }
 }

@@ -15,7 +15,8 @@ export {
   type UserScriptValues,
 } from "./UserScriptValueStore.ts";
 export { openPublicAddressConnection, publicAddressFor, PublicAddressTexts, type ConnectionAttempt, type PublicAddressOptions } from "./publicAddressConnection.ts";
-export { serveScriptRequest, ScriptRequestTexts, type ScriptRequestAnswer, type ScriptRequestContext, type ScriptRequestOptions } from "./serveScriptRequest.ts";
+export { fetchForScript, serveScriptRequest, ScriptRequestTexts, type FetchLimits, type ScriptRequestAnswer, type ScriptRequestContext, type ScriptRequestOptions } from "./serveScriptRequest.ts";
 export { listUserScripts, userScriptOfCode, UserScripts, UserScriptTexts, type ScriptMessageCall, type ScriptValuesListener } from "./UserScripts.ts";
 export { ownSiteStoreLinkScript } from "./ownSiteStoreLinkScript.ts";
 export { SHARE_CODE_PREFIX, userScriptShareCode } from "./userScriptShareCode.ts";
+export { metadataProblemsText } from "./metadataProblemsText.ts";

@@ -87,12 +87,12 @@ function dispatcherFor({ Agent, ProxyAgent }: Undici, route: EngineRoute, url: U
   return new ProxyAgent({ uri: route.server, requestTls: tls, proxyTls: tls });
 }
 
-async function readCapped(body: AsyncIterable<Buffer | Uint8Array> & { destroy(): unknown }): Promise<Buffer> {
+async function readCapped(body: AsyncIterable<Buffer | Uint8Array> & { destroy(): unknown }, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {
     size += chunk.length;
-    if (size > MAX_SCRIPT_RESPONSE_BYTES) {
+    if (size > maxBytes) {
       body.destroy();
       throw new Error(ScriptRequestTexts.responseTooLarge);
     }
@@ -101,8 +101,14 @@ async function readCapped(body: AsyncIterable<Buffer | Uint8Array> & { destroy()
   return Buffer.concat(chunks);
 }
 
-/** Makes the request along the route; fails with the reason. */
-export async function fetchForScript(start: URL, context: ScriptRequestContext, signal: AbortSignal, options: ScriptRequestOptions = {}) {
+/** What one fetch may take in, and the headers it sends. */
+export interface FetchLimits {
+  maxBytes: number;
+  headers?: Record<string, string>;
+}
+
+/** Makes the GET request along the route, every hop checked; fails with the reason. */
+export async function fetchForScript(start: URL, context: ScriptRequestContext, signal: AbortSignal, options: PublicAddressOptions = {}, limits: FetchLimits = { maxBytes: MAX_SCRIPT_RESPONSE_BYTES }) {
   const route = context.route;
   if (!route) throw new Error(ScriptRequestTexts.noRoute);
   const undici = await import("undici");
@@ -112,7 +118,7 @@ export async function fetchForScript(start: URL, context: ScriptRequestContext, 
     checkHop(url, context.connects);
     const dispatcher = dispatcherFor(undici, route, url, signal, options);
     try {
-      const response = await undici.request(url.href, { method: "GET", dispatcher, signal });
+      const response = await undici.request(url.href, { method: "GET", dispatcher, signal, ...(limits.headers ? { headers: limits.headers } : {}) });
       response.body.on("error", () => {});
       const location = response.headers.location;
       const next = typeof location === "string" ? location : Array.isArray(location) ? location[0] : undefined;
@@ -121,7 +127,7 @@ export async function fetchForScript(start: URL, context: ScriptRequestContext, 
         url = new URL(next, url);
         continue;
       }
-      const body = await readCapped(response.body);
+      const body = await readCapped(response.body, limits.maxBytes);
       return { status: response.statusCode, statusText: STATUS_CODES[response.statusCode] ?? "", finalUrl: url.href, body: new TextDecoder("utf-8").decode(body) };
     } finally {
       void dispatcher.destroy().catch(() => {});

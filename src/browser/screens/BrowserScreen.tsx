@@ -18,6 +18,7 @@ import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx"
 import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
 import { attachLinkMenuPresenter, linkMenuPlacement } from "./pageLinkMenu.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
+import { ExternalAppPromptSlot, UserScriptPromptSlot } from "./prompts/PagePromptCards.tsx";
 
 /** Width from which the screen takes the wide layout. */
 export const WIDE_LAYOUT_MIN_WIDTH = MEDIUM_WIDTH_MIN;
@@ -180,7 +181,9 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         </div>
         <MediaControlPanel screen={screen} />
         <FindBar screen={screen} />
+        {overlay === "none" ? <UserScriptPromptSlot screen={screen} /> : null}
       </div>
+      {overlay === "none" ? <ExternalAppPromptSlot screen={screen} wide={wide} bottomInset={media.insets.bottom} /> : null}
       {wide || pageFullscreen ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}
       {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}
     </div>

@@ -79,6 +79,10 @@ import { createPageGestures, type GestureScreen, type PageGestures } from "./Pag
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
 import { replaceUserScriptGroup } from "../webview/userScriptRefresh.ts";
+import type { DetectedScript } from "../webview/userScriptOffer.ts";
+import { installUserScriptFromPage } from "./userScriptInstall.ts";
+import { externalAppPromptAnswerer, type ExternalAppAnswer, type ExternalAppPrompt } from "./prompts/PagePromptCards.tsx";
+import type { PublicAddressOptions } from "../../scripts/index.ts";
 import { USER_SCRIPT_GROUP } from "../../scripts/index.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
@@ -298,6 +302,8 @@ export class BrowserScreenState
   sniffTabId = "";
   readonly detectedScriptPrompt = new ValueNotifier<unknown>(null);
   readonly externalAppPrompt = new ValueNotifier<unknown>(null);
+  /** The address test of the app's own fetch of a script to install (tests). */
+  userScriptFetchOptions: PublicAddressOptions | undefined;
   readonly findBarOpen = new ValueNotifier(false);
   userScripts: readonly unknown[] = [];
 
@@ -459,6 +465,8 @@ export class BrowserScreenState
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
       onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),
+      loadedWhenReattached: (tabId, controller) =>
+        void this.loadPipeline.onTabLoadStop(tabId, controller, controller.currentUrl()).catch((err: unknown) => this.log(`reattached_load_failed tab=${tabId} error=${messageOf(err)}`)),
       watchLoad: (tabId, controller) => {
         this.loadPipeline.installAuthHandler(tabId, controller);
         this.loadPipeline.installPermissionHandler(tabId, controller);
@@ -1778,6 +1786,32 @@ export class BrowserScreenState
       this.forgetTab(tabId);
     }
     await Promise.all(pages.map((page) => page.release().catch(() => {})));
+  }
+
+  /** The answer to the userscript offer's card. */
+  answerUserScriptOffer(offer: DetectedScript, install: boolean): void {
+    const repository = BrowserRepository.main();
+    void installUserScriptFromPage(
+      {
+        environment: this.environment ?? null,
+        dismissed: this.loadPipeline.dismissedScripts,
+        clearOffer: (tabId) => this.loadPipeline.clearUserScriptOffer(tabId),
+        controllerOf: (tabId) => this.pageHost.controllers.get(tabId),
+        installedScripts: () => repository.listScripts(),
+        saveScript: (script) => repository.saveScript(script),
+        announce: () => this.bus.userScriptsChanged.emit(),
+        showNotice: (text) => this.showNotice(text),
+        fetchOptions: this.userScriptFetchOptions,
+      },
+      offer,
+      install,
+    ).catch((err: unknown) => this.log(`userscript_install_failed error=${messageOf(err)}`));
+  }
+
+  /** The answer to the external-app card: the prompt goes; what follows belongs to whoever published it. */
+  answerExternalAppPrompt(prompt: ExternalAppPrompt, answer: ExternalAppAnswer): void {
+    if (this.externalAppPrompt.value === prompt) this.externalAppPrompt.value = null;
+    externalAppPromptAnswerer(this, prompt, answer);
   }
 
   /** Local data pages depend on changed: every page is built again. */

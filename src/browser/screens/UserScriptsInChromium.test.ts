@@ -10,9 +10,17 @@ import type { BrowserUserScripts } from "./browserScreenServices.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen } from "./testing/screenFixtures.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
+import type { DetectedScript } from "../webview/userScriptOffer.ts";
 
 const page = (title: string) => ({ body: `<!doctype html><title>${title}</title><p>${title}</p>` });
-const live = useLiveEngine("vmq-userscripts-", { "/a/x": page("a"), "/a/y": page("a2"), "/b/x": page("b") });
+// The offered script takes every port of the site's address.
+const offered = ["// ==UserScript==", "// @name Offered", "// @match http://127.0.0.1/a/*", "// ==/UserScript==", "document.documentElement.dataset.ran = 'offered';"].join("\n");
+const live = useLiveEngine("vmq-userscripts-", {
+  "/a/x": page("a"),
+  "/a/y": page("a2"),
+  "/b/x": page("b"),
+  "/a/offer": { body: `<!doctype html><title>offer</title><pre>${offered.replace(/</g, "&lt;")}</pre>` },
+});
 const temporary = useTemporaryMainRepository("vellumar-userscripts-");
 
 function scriptCode(origin: string): string {
@@ -95,5 +103,21 @@ describe("userscripts in pages", () => {
     await other.screen.dispose();
     await temporary.repository.deleteProfile("profile_a");
     expect([await stored("profile_a"), await stored("profile_b")]).toEqual(["none", '{"count":1}']);
+  });
+
+  it("offers a script a page shows, installs it enabled and runs it from the next document on", async () => {
+    const service = new UserScripts(temporary.repository);
+    const { screen, tab } = await openWithScripts(service, "profile_offer", live.site.url("/a/offer"));
+    await eventually(() => screen.detectedScriptPrompt.value !== null, "the offer");
+    const offer = screen.detectedScriptPrompt.value as DetectedScript;
+    expect(offer).toMatchObject({ tabId: tab.id, name: "Offered", url: live.site.url("/a/offer") });
+    screen.answerUserScriptOffer(offer, true);
+    await eventually(async () => (await temporary.repository.listScripts()).length === 1, "the installed script");
+    const [installed] = await temporary.repository.listScripts();
+    expect([installed.enabled, installed.sourceType, installed.matches]).toEqual([true, "url", ["http://127.0.0.1/a/*"]]);
+    expect(screen.detectedScriptPrompt.value).toBeNull();
+    // The changed list builds the pages again: the tab's next document runs the script.
+    const ran = async () => String((await screen.pageHost.controllers.get(tab.id)?.evaluate("document.documentElement.dataset.ran || ''").catch(() => "")) ?? "");
+    await eventually(async () => (await ran()) === "offered", "the script on the next document");
   });
 });

@@ -48,6 +48,8 @@ export interface TabPageHostDeps extends PageBridgeDeps {
   finishLoad?: (tabId: string) => void;
   /** Listens to what a finished load changes; from the page's creation on, so its first load is seen too. */
   watchLoad?: (tabId: string, controller: WebViewController) => Array<() => void>;
+  /** A page already loaded when its web view was made again finished loading: the screen's load-finished step. */
+  loadedWhenReattached?: (tabId: string, controller: WebViewController) => void;
   /** The active tab's address bar shows the title. */
   showTitle?: (tabId: string, title: string) => void;
   /** The scroll offset of the active tab moved (CSS pixels); true when the toolbar changed. */
@@ -167,6 +169,21 @@ export class TabPageHost {
       controller.on("closed", () => this.windowClosed(tabId, controller)),
       ...(this.deps.watchLoad?.(tabId, controller) ?? []),
     ]);
+    if (reattached) void this.checkLoadedAfterReattach(tabId, controller);
+  }
+
+  /** The engine gives no progress on demand: a complete document, read in our world, counts as 100. */
+  private async checkLoadedAfterReattach(tabId: string, controller: WebViewController): Promise<void> {
+    const state = this.state;
+    const generation = state.loadGenerations.get(tabId);
+    try {
+      const ready = await controller.evaluate("document.readyState", { world: "host" });
+      if (ready !== "complete" || state.disposed || state.controllers.get(tabId) !== controller || state.loadGenerations.get(tabId) !== generation) return;
+      this.progressChanged(tabId, controller, 100);
+      this.deps.loadedWhenReattached?.(tabId, controller);
+    } catch {
+      // A page that cannot answer is checked again by its next load.
+    }
   }
 
   private pageState(tabId: string): PageLoadState | undefined {

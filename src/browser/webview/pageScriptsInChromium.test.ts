@@ -208,6 +208,20 @@ describe("page bridges", () => {
     expect(screen.innerScrollerTabs.has("tab_1")).toBe(true);
   });
 
+  it("take only the newest of quick toolbar reports, and show the toolbar at once for a newly pinned active page", async () => {
+    const { screen, page, call } = await bridged(site.url("/plain"));
+    const token = (await page.evaluate("window.__vmqToolbarDocumentToken", { world: "host" })) as string;
+    screen.setToolbarCollapse(1);
+    await page.evaluate(
+      `Promise.all([window.__vmqBridge.callHandler("vmqFixedViewportToolbar", true, ${JSON.stringify(token)}), window.__vmqBridge.callHandler("vmqFixedViewportToolbar", false, ${JSON.stringify(token)})])`,
+      { world: "host" },
+    );
+    expect(screen.fixedViewportTabs.has("tab_1")).toBe(false);
+    expect(screen.toolbarAnimation).toBe(0);
+    await call("vmqInnerScrollContainer", true, token);
+    expect([screen.innerScrollerTabs.has("tab_1"), screen.toolbarAnimation]).toEqual([true, 1]);
+  });
+
   it("are out of reach of the page's own scripts", async () => {
     const { page } = await bridged(site.url("/probe"));
     expect(await page.evaluate("window.pageBridge")).toBe("undefined");

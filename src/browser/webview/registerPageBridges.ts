@@ -155,13 +155,24 @@ export function registerPageBridges(state: PageHostState, tabId: string, control
     },
   );
 
+  // Only the newest message of each set counts, and only for the document and load it came from.
+  const newest = new Map<Set<string>, object>();
   const tokenSet = (set: Set<string>) => async (a: Args) => {
     const [flag, token] = a as [boolean, string];
-    if ((await documentToken(controller)) !== token || !live()) return;
+    const generation = state.loadGenerations.get(tabId);
+    const marker = {};
+    newest.set(set, marker);
+    const pageToken = await documentToken(controller);
+    if (!live() || state.loadGenerations.get(tabId) !== generation || newest.get(set) !== marker || pageToken !== token) return;
+    const pinned = () => state.fixedViewportTabs.has(tabId) || state.innerScrollerTabs.has(tabId);
+    const pinnedBefore = pinned();
     const had = set.has(tabId);
     if (flag) set.add(tabId);
     else set.delete(tabId);
-    if (had !== flag) deps.rebuild?.();
+    if (had === flag) return;
+    // A page that now needs the toolbar kept gets it shown at once, not after the next scroll.
+    if (state.activeTabId === tabId && !pinnedBefore && pinned()) state.resetToolbarAndPull(0);
+    deps.rebuild?.();
   };
   const flagAndToken = (a: Args) => a.length === 2 && isFlag(a[0]) && isText(a[1]) && a[1] !== "";
   add("vmqFixedViewportToolbar", flagAndToken, tokenSet(state.fixedViewportTabs));

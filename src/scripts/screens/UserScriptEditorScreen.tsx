@@ -4,9 +4,10 @@
 import { useEffect, useState } from "react";
 import { on, useNavigator } from "../../platform/toolkit/index.ts";
 import type { UserScript } from "../../core/index.ts";
-import { AppButton, PageHeader, Spinner, TranslatingText, formFieldBoxStyle, formFieldInputStyle, showNotice, translateTemplate, translateUiText, useAppPalette, useNoticeContext } from "../../ui/index.ts";
+import { AppButton, PageHeader, Spinner, TranslatingText, formFieldBoxStyle, formFieldInputStyle, showNotice, translateUiText, useAppPalette, useNoticeContext } from "../../ui/index.ts";
 import { checkUserScriptMetadata } from "../userScriptMetadata.ts";
-import { userScriptOfCode, UserScriptTexts, type UserScripts } from "../UserScripts.ts";
+import { metadataProblemsText } from "../metadataProblemsText.ts";
+import { userScriptOfCode, type UserScripts } from "../UserScripts.ts";
 import { NEW_SCRIPT_TEMPLATE, UserScriptScreenTexts as T } from "./userScriptTexts.ts";
 import type { UserScriptEditorArgs } from "./UserScriptListScreen.tsx";
 
@@ -16,15 +17,6 @@ export interface UserScriptEditorScreenProps {
 }
 
 type Loaded = { kind: "loading" } | { kind: "missing" } | { kind: "ready"; script: UserScript | null };
-
-/** A problem in the app language: the metadata texts carry the key or grant they name. */
-function translatedProblem(problem: string): string {
-  const dependency = /^@([\w-]+) 暂不支持，请将依赖内联到脚本中$/.exec(problem);
-  if (dependency) return translateTemplate("@{0} 暂不支持，请将依赖内联到脚本中", [dependency[1]]);
-  const grant = /^暂不支持授权 (.+)$/.exec(problem);
-  if (grant) return translateTemplate("暂不支持授权 {0}", [grant[1]]);
-  return translateUiText(problem);
-}
 
 /** The problems that keep `code` from being saved, in the order they are shown; empty when it can be saved. */
 export function editorProblems(code: string): string[] {
@@ -89,7 +81,7 @@ export function UserScriptEditorScreen({ service, args }: UserScriptEditorScreen
       <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "0 16px 24px", flex: "1 1 auto", minHeight: 0 }}>
         {problems.length > 0 && (
           <div data-key="script-editor-problems" role="alert" style={{ padding: "10px 12px", borderRadius: 12, background: palette.dangerSoft.toCss(), color: palette.danger.toCss(), fontSize: 13, lineHeight: 1.5 }}>
-            {problems.map(translatedProblem).join(UserScriptTexts.problemSeparator)}
+            {metadataProblemsText(problems)}
           </div>
         )}
         <div style={{ ...formFieldBoxStyle(palette, focused), alignItems: "stretch", flex: "1 1 auto", minHeight: 240 }}>
