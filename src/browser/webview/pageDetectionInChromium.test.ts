@@ -1,6 +1,6 @@
 // Our own detection page on environments opened as the browser screen opens
-// them: the engine started with the environment's options and every
-// document-start script of the page host. Each probe is asked of a plain
+// them: the engine started with the environment's options, the page with its
+// settings and every document-start script of the page host. Each probe is asked of a plain
 // Chromium on this machine too; the answers must be the same.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { applyDevicePreset, buildFingerprintProfile, preloadFingerprintTemplates
 import { nativeToStringPrelude, WebEngine, type EngineProfile, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { BareChromiumPage, candidates, globalNames, hasXvfb, nativeShapes, receiverFrames, startVirtualDisplay, TestSite, waitFor, windowTraces, workerScopes, type VirtualDisplay } from "../../platform/webengine/testing/index.ts";
 import { engineProfileOptionsOf } from "./engineProfileOptions.ts";
+import { buildWebViewSettings } from "./WebViewSettings.ts";
 import { maskingScriptProvider } from "./fingerprintPageScripts.ts";
 import { initialPageScripts } from "./preparePageConfiguration.ts";
 
@@ -79,7 +80,7 @@ beforeAll(async () => {
   await Promise.all(
     environments.map(async ([label, environment]) => {
       const profile = buildFingerprintProfile(environment, { engineChromeVersion: version, forPages: true });
-      const options = engineProfileOptionsOf(profile, environment.fingerprintMode, {}, version);
+      const options = engineProfileOptionsOf(profile, environment.fingerprintMode, buildWebViewSettings(environment, version), version);
       profiles.set(label, await engine.openProfile({ environmentId: environment.id, route: { kind: "direct" }, headful: headful(label), ...options }));
     }),
   );
@@ -98,7 +99,7 @@ async function opened(label: string, environment: Environment, extra: PageUserSc
     runtime: { lastAppliedPage: null },
     reapplyRegion: async () => {},
   });
-  const page = await profiles.get(label)!.openPage({ userScripts: [...userScripts, ...extra], url: site.url("/probe") });
+  const page = await profiles.get(label)!.openPage({ settings: buildWebViewSettings(environment, version), userScripts: [...userScripts, ...extra], url: site.url("/probe") });
   await waitFor(async () => (await page.evaluate("document.readyState")) === "complete");
   return page;
 }
@@ -120,8 +121,8 @@ describe.each(environments)("%s", (label, environment) => {
 
   it("adds no name of its own to the window, a frame, every worker kind or their navigators", async () => {
     type Names = { global: string[]; navigator: string[] };
-    // A touch identity's engine has the touch handlers a touch screen gives; plain Chromium here has none.
-    const engineOwn = (n: string) => label.includes("Android") && n.startsWith("ontouch");
+    // A phone's engine has the touch handlers and the screen orientation a phone gives; plain Chromium here has neither.
+    const engineOwn = (n: string) => label.includes("Android") && (n.startsWith("ontouch") || n === "orientation" || n === "onorientationchange");
     const added = (ours: Names, theirs: Names) =>
       [...ours.global.filter((n) => !theirs.global.includes(n)), ...ours.navigator.filter((n) => !theirs.navigator.includes(n))].filter((n) => !engineOwn(n));
     const page = await opened(label, environment);
