@@ -7,4 +7,4 @@ export { ChromiumAppWindow, hasWindowSystem, QUIET_CHROMIUM_FLAGS } from "./Chro
 
 /** Where the build puts the display page (see scripts/display-build.ts). */
 export const DISPLAY_PAGE_DIR = resolve(import.meta.dirname, "../../../dist/display");
-export { launchHeadlessChromium } from "./testing/headlessChromium.ts";
+export { launchHeadlessChromium, type HeadlessChromiumOptions } from "./testing/headlessChromium.ts";

@@ -264,6 +264,7 @@ function stopLoopingAudio(): void {
   if (!loopingAudio) return;
   loopingAudio.element.pause();
   loopingAudio.element.removeAttribute("src");
+  loopingAudio.element.remove();
   URL.revokeObjectURL(loopingAudio.url);
   loopingAudio = null;
 }
@@ -309,6 +310,9 @@ const handlers: Record<string, CallHandler> = {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
     const element = new Audio(url);
     element.loop = true;
+    // Kept in the page (it draws nothing without controls), so it can be told apart from a page's own media.
+    element.dataset.vmAudio = "loop";
+    document.body.append(element);
     loopingAudio = { element, url };
     try {
       await element.play();

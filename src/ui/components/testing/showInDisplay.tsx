@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium, type HeadlessChromiumOptions } from "../../../platform/display/index.ts";
 import { Navigator, ToolkitHost } from "../../../platform/toolkit/index.ts";
 import { AppThemeProvider } from "../../theme/AppThemeProvider.tsx";
 import { lightPalette } from "../../theme/AppPalette.ts";
@@ -16,7 +16,12 @@ export interface DisplayedPage {
 }
 
 /** Shows `screen` as the first route of a navigator under the app theme and waits until `readyKey` is drawn. */
-export async function showInDisplay(screen: () => ReactNode, readyKey: string, options: BrowserContextOptions): Promise<DisplayedPage> {
+export async function showInDisplay(
+  screen: () => ReactNode,
+  readyKey: string,
+  options: BrowserContextOptions,
+  launch: HeadlessChromiumOptions = {},
+): Promise<DisplayedPage> {
   const host = new ToolkitHost();
   const Screen = () => <>{screen()}</>;
   host.render(
@@ -33,7 +38,7 @@ export async function showInDisplay(screen: () => ReactNode, readyKey: string, o
     await server.close();
   };
   try {
-    browser = await launchHeadlessChromium();
+    browser = await launchHeadlessChromium(launch);
     const page = await browser.newPage(options);
     await page.goto(server.url);
     await page.locator(`[data-key="${readyKey}"]`).first().waitFor();
