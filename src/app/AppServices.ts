@@ -5,6 +5,7 @@
 import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
+import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService } from "../account/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
@@ -338,7 +339,7 @@ export function defaultAppServices(): AppServices {
     loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
-      loadMediaSnifferScript: nothing,
+      loadMediaSnifferScript,
       loadMediaControlScript: nothing,
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
       prepareFaviconDirectory: async () => {

@@ -6,6 +6,7 @@ import { installBrowserScreenEnvironment, noBrowserUserScripts, type BrowserUser
 import { ownSiteStoreLinkScript, UserScripts } from "../scripts/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { installChannelInfo } from "./InstallChannel.ts";
+import { mediaSnifferScriptText } from "./pageAssetScripts.ts";
 
 let service: UserScripts | null = null;
 
@@ -34,6 +35,7 @@ export function installUserScriptsForBrowsers(): void {
         return link ? ownSiteStoreLinkScript(link) : "";
       },
       userScriptInjections: (environment) => appUserScripts().injectionsFor(environment.id),
+      mediaSnifferScript: mediaSnifferScriptText,
     },
   });
 }

@@ -1,0 +1,46 @@
+// The media sniffer asset in real headless Chromium: what the top document
+// and a frame of its origin load reaches the page media registry of the tab.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadMediaSnifferScript, mediaSnifferScriptText } from "../../app/pageAssetScripts.ts";
+import { PageMediaRegistry } from "../../downloads/index.ts";
+import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
+import { eventually } from "../testing/LocalSite.ts";
+import { noPageScriptSources } from "../webview/pageHostServices.ts";
+import { useLiveEngine } from "./testing/liveEngine.ts";
+import { openLiveScreen } from "./testing/screenFixtures.ts";
+
+const temporary = useTemporaryMainRepository("vellumar-media-sniffing-");
+
+const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+const live = useLiveEngine("vmq-media-sniffing-", {
+  "/watch": { body: `<!doctype html><title>Watch</title><video src="/v/clip.mp4" muted></video><img src="/i/photo.png"><iframe src="/frame"></iframe>` },
+  // The segment is a resource the frame loads: the sniffer reads those from the frame's resource timeline.
+  "/frame": { body: `<!doctype html><video><source src="/hls/list.m3u8" type="application/vnd.apple.mpegurl"></video><script src="/hls/seg1.ts"></script>` },
+  "/v/clip.mp4": { body: Buffer.alloc(16), type: "video/mp4" },
+  "/i/photo.png": { body: png, type: "image/png" },
+  "/hls/list.m3u8": { body: "#EXTM3U\n#EXTINF:2,\nseg1.ts\n", type: "application/vnd.apple.mpegurl" },
+  "/hls/seg1.ts": { body: "", type: "text/javascript" },
+});
+
+describe("the media sniffer of pages", () => {
+  it("reports a video, an image, an HLS playlist and its segment from the top document and a same-origin frame", async () => {
+    await loadMediaSnifferScript();
+    expect(mediaSnifferScriptText()).toMatch(/^\/\/ Media sniffer/);
+    const registry = new PageMediaRegistry();
+    const world = live.newWorld();
+    Object.assign(world.services, { pageScripts: { ...noPageScriptSources, mediaSnifferScript: mediaSnifferScriptText }, mediaSniffers: registry });
+    const { tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_sniff", live.site.url("/watch"));
+    const url = (path: string) => live.site.url(path);
+    await eventually(() => registry.mediaOf(tab.id).length === 3 && registry.mediaOf(tab.id).some((e) => e.segmentUrlHint), "the reports");
+    expect(registry.mediaOf(tab.id).map((e) => [e.url, e.mediaType, e.kind]).sort()).toEqual(
+      [
+        [url("/hls/list.m3u8"), "video", "m3u8"],
+        [url("/i/photo.png"), "image", "png"],
+        [url("/v/clip.mp4"), "video", "mp4"],
+      ].sort(),
+    );
+    expect(registry.mediaOf(tab.id).find((e) => e.kind === "m3u8")?.segmentUrlHint).toBe(url("/hls/seg1.ts"));
+    expect(registry.requestOf(tab.id)?.userAgent).not.toBe("");
+  });
+});
