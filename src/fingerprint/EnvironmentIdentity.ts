@@ -1,7 +1,7 @@
 import { FingerprintMode } from "../core/enums/index.ts";
 import { cloneEnvironment, type Environment, type EnvironmentFields } from "../core/index.ts";
 import { findDevicePreset } from "../core/records/DevicePreset.ts";
-import { chromeMajorOf, fallbackChromeVersion } from "./EngineVersion.ts";
+import { chromeMajorOf, engineVersion } from "./EngineVersion.ts";
 import { isDesktopUserAgent } from "./OsFamily.ts";
 import { analyzeUserAgent } from "./UserAgentAnalysis.ts";
 
@@ -13,15 +13,24 @@ function joinTrimmed(...parts: (string | null)[]): string {
 }
 
 /**
- * A copy of the environment whose user agent, platform and reported system and
- * browser agree with each other, with its desktop-mode switch and, when given,
- * with the engine's Chrome version. Real-mode environments come back unchanged.
+ * The agent pages get for a stored one: the engine's Chrome version (by default the running engine's, as the
+ * process knows it) in place of whatever version was stored, since pages see what the engine is.
+ */
+export function withPageChromeVersion(userAgent: string, engineChromeVersion?: string): string {
+  const major = chromeMajorOf(engineChromeVersion || engineVersion().pageChromeVersion());
+  return userAgent.replace(/Chrome\/[\d.]+/g, `Chrome/${major}.0.0.0`);
+}
+
+/**
+ * A copy of the environment as its pages see it: user agent, platform and reported system and browser that
+ * agree with each other, with its desktop-mode switch and with the engine's Chrome version (the given one,
+ * else the running engine's). Every screen, report and page reads an identity from here. Real-mode
+ * environments come back unchanged.
  */
 export function normalizeEnvironmentIdentity(environment: Environment, engineChromeVersion?: string): Environment {
   const copy = cloneEnvironment(environment);
   if (copy.fingerprintMode === FingerprintMode.real) return copy;
-  const version = engineChromeVersion || fallbackChromeVersion;
-  const major = chromeMajorOf(version);
+  const major = chromeMajorOf(engineChromeVersion || engineVersion().pageChromeVersion());
   let userAgent = copy.userAgent.trim() !== "" ? copy.userAgent : findDevicePreset(copy.templateId).userAgent;
   const changes: Partial<EnvironmentFields> = {};
   const desktopAgent = isDesktopUserAgent(userAgent);
@@ -35,7 +44,7 @@ export function normalizeEnvironmentIdentity(environment: Environment, engineChr
     changes.display = copy.display.copyWith({ width: 412, height: 915, pixelRatio: 2.625, fontFamily: "Roboto" });
   }
   for (const mark of webViewMarks) userAgent = userAgent.replace(mark, "");
-  if (engineChromeVersion !== undefined) userAgent = userAgent.replace(/Chrome\/[\d.]+/g, `Chrome/${major}.0.0.0`);
+  userAgent = withPageChromeVersion(userAgent, `${major}`);
   changes.userAgent = userAgent;
   const templateId = changes.templateId ?? copy.templateId;
   const analysis = analyzeUserAgent(userAgent);

@@ -40,7 +40,7 @@ export {
 export { NamedVersion, UserAgentAnalysis, analyzeUserAgent } from "./UserAgentAnalysis.ts";
 export { isDesktopUserAgent, osFamilyOf, type OsFamily } from "./OsFamily.ts";
 export { WebGlIdentity, androidGpuTable, genericWebGlIdentity, selectWebGlIdentity } from "./WebGlIdentity.ts";
-export { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
+export { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity, withPageChromeVersion } from "./EnvironmentIdentity.ts";
 export {
   FingerprintProfile,
   buildFingerprintProfile,

@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { FingerprintMode, LibraryType, type Environment, type SitePermission } from "../../../core/index.ts";
 import { parseEnvironmentColor, shownEnvironmentName } from "../../../environments/index.ts";
+import { normalizeEnvironmentIdentity } from "../../../fingerprint/index.ts";
 import { AppButton, EmptyState, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
 import { shortDateTime, type LibraryEngineFacts, type LibraryScreenState } from "./LibraryScreenState.ts";
 
@@ -133,8 +134,9 @@ export function environmentDiagnosticLines(environment: Environment): [string, s
     ];
   }
   const d = environment.display;
+  const shown = normalizeEnvironmentIdentity(environment);
   return [
-    `${environment.reportedOs} · ${environment.reportedBrowser}`,
+    `${shown.reportedOs} · ${shown.reportedBrowser}`,
     translateTemplate(DiagnosticTexts.region, [environment.region.language, environment.region.timezone]),
     translateTemplate(DiagnosticTexts.screen, [String(d.width), String(d.height), String(d.pixelRatio)]),
     `${translateTemplate(DiagnosticTexts.seed, [String(environment.seed)])} · ${route}`,

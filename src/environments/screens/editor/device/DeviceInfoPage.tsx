@@ -2,7 +2,7 @@
 // screen values pages are told.
 import type { CSSProperties } from "react";
 import { on, useNavigator, type NavigatorState } from "../../../../platform/toolkit/index.ts";
-import { analyzeUserAgent, fillEditorFields, randomizeDeviceIdentity, type NamedVersion } from "../../../../fingerprint/index.ts";
+import { analyzeUserAgent, fillEditorFields, randomizeDeviceIdentity, withPageChromeVersion, type NamedVersion } from "../../../../fingerprint/index.ts";
 import { AppButton, AppIcon, SectionCard, translateUiText as t, useAppPalette, type AppIconName } from "../../../../ui/index.ts";
 import type { EditorFormFields, EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import { showUserAgentEditorDialog } from "./UserAgentEditorDialog.tsx";
@@ -55,8 +55,9 @@ interface Tile {
   readonly showVersion: boolean;
 }
 
+/** The tiles say what pages will be told: the agent as typed, with the engine's own Chrome version. */
 function identityTiles(userAgent: string): Tile[] {
-  const analysis = analyzeUserAgent(userAgent);
+  const analysis = analyzeUserAgent(withPageChromeVersion(userAgent));
   return [
     { key: "browser", label: DevicePageTexts.browser, icon: "globe", value: analysis.browser, showVersion: true },
     { key: "engine", label: DevicePageTexts.engine, icon: "code", value: analysis.engine, showVersion: true },
