@@ -68,3 +68,11 @@ export {
   type TabDownloadRequests,
 } from "./sniffing/pageMediaRegistry.ts";
 export { downloadProgressText, downloadSizeText } from "./downloadSizeText.ts";
+export {
+  SNIFF_PROMPT_DEBOUNCE_MS,
+  SNIFF_PROMPT_LONGEST_WAIT_MS,
+  TabMediaSniffState,
+  resetSniffPrompt,
+  scheduleSniffPrompt,
+  updatePageSniffing,
+} from "./sniffing/sniffPrompt.ts";

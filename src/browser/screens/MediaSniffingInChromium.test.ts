@@ -1,7 +1,7 @@
 // The media sniffer asset in real headless Chromium: what the top document
 // and a frame of its origin load reaches the page media registry of the tab.
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { loadMediaSnifferScript, mediaSnifferScriptText } from "../../app/pageAssetScripts.ts";
 import { PageMediaRegistry } from "../../downloads/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
@@ -9,6 +9,7 @@ import { eventually } from "../testing/LocalSite.ts";
 import { noPageScriptSources } from "../webview/pageHostServices.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen } from "./testing/screenFixtures.ts";
+import { installPageMediaRegistry, noPageMediaRegistry } from "./toolbars/tabMedia.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-media-sniffing-");
 
@@ -23,6 +24,8 @@ const live = useLiveEngine("vmq-media-sniffing-", {
   "/hls/seg1.ts": { body: "", type: "text/javascript" },
 });
 
+afterEach(() => installPageMediaRegistry(noPageMediaRegistry));
+
 describe("the media sniffer of pages", () => {
   it("reports a video, an image, an HLS playlist and its segment from the top document and a same-origin frame", async () => {
     await loadMediaSnifferScript();
@@ -30,7 +33,8 @@ describe("the media sniffer of pages", () => {
     const registry = new PageMediaRegistry();
     const world = live.newWorld();
     Object.assign(world.services, { pageScripts: { ...noPageScriptSources, mediaSnifferScript: mediaSnifferScriptText }, mediaSniffers: registry });
-    const { tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_sniff", live.site.url("/watch"));
+    installPageMediaRegistry(registry);
+    const { tab, screen } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_sniff", live.site.url("/watch"));
     const url = (path: string) => live.site.url(path);
     await eventually(() => registry.mediaOf(tab.id).length === 3 && registry.mediaOf(tab.id).some((e) => e.segmentUrlHint), "the reports");
     expect(registry.mediaOf(tab.id).map((e) => [e.url, e.mediaType, e.kind]).sort()).toEqual(
@@ -42,5 +46,8 @@ describe("the media sniffer of pages", () => {
     );
     expect(registry.mediaOf(tab.id).find((e) => e.kind === "m3u8")?.segmentUrlHint).toBe(url("/hls/seg1.ts"));
     expect(registry.requestOf(tab.id)?.userAgent).not.toBe("");
+    // The page's video is offered, the playlist first.
+    await eventually(() => screen.sniffPrompt.value !== null, "the sniff prompt");
+    expect(screen.sniffPrompt.value?.preferred.url).toBe(url("/hls/list.m3u8"));
   });
 });

@@ -1,6 +1,7 @@
 // The four actions of the media sniff prompt. Each acts only while the prompt
 // still offers the video it was pressed for: a press that arrives after the
 // offer changed does nothing.
+import { dismissTabMediaVideo } from "./toolbars/tabMedia.ts";
 import { AppFeature } from "../../core/enums/index.ts";
 import type { EnvironmentProxySetting } from "../../core/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
@@ -33,7 +34,9 @@ function downloadProxy(recorded: EnvironmentProxySetting | null | undefined, own
 }
 
 export function dismissSniffPrompt(screen: BrowserScreenState, video: SniffedMedia): void {
-  if (stillOffers(screen, video)) screen.sniffPrompt.value = null;
+  if (!stillOffers(screen, video)) return;
+  screen.sniffPrompt.value = null;
+  dismissTabMediaVideo(screen, video.url);
 }
 
 /** Downloads the offered video on the route of its page, never around it. */

@@ -1,14 +1,17 @@
 // The media the active tab's page has shown so far, as the screen's media
 // notifier holds it: the screen follows the active tab's entry of the page
-// media registry and publishes its list on every change.
+// media registry and publishes its list on every change, and offers the
+// page's video through the sniff prompt.
 import { ValueNotifier } from "../../../core/index.ts";
-import type { SniffedMedia } from "../../../downloads/index.ts";
+import { scheduleSniffPrompt, TabMediaSniffState, updatePageSniffing, type SniffedMedia, type SniffPromptEntry } from "../../../downloads/index.ts";
 import type { ScreenCore } from "../screenContext.ts";
 
 /** What following a tab's media needs of the screen. */
 export interface TabMediaScreen extends Pick<ScreenCore, "mounted"> {
   /** Ends `off` with the screen's other subscriptions. */
   ownUntilDisposed(off: () => void): void;
+  readonly sniffPrompt: ValueNotifier<SniffPromptEntry | null>;
+  readonly sniffPromptEnabled: ValueNotifier<boolean>;
 }
 
 /** Per tab, the media its page's sniffing found. */
@@ -31,6 +34,8 @@ interface FollowState {
   tabId: string;
   off: (() => void) | null;
   readonly media: ValueNotifier<readonly SniffedMedia[]>;
+  /** The sniff prompt state of each tab followed so far. */
+  readonly prompts: Map<string, TabMediaSniffState>;
 }
 
 const follows = new WeakMap<TabMediaScreen, FollowState>();
@@ -38,9 +43,12 @@ const follows = new WeakMap<TabMediaScreen, FollowState>();
 function followState(screen: TabMediaScreen): FollowState {
   let state = follows.get(screen);
   if (!state) {
-    const made: FollowState = { tabId: "", off: null, media: new ValueNotifier<readonly SniffedMedia[]>([]) };
+    const made: FollowState = { tabId: "", off: null, media: new ValueNotifier<readonly SniffedMedia[]>([]), prompts: new Map() };
     follows.set(screen, made);
-    screen.ownUntilDisposed(() => made.off?.());
+    screen.ownUntilDisposed(() => {
+      made.off?.();
+      for (const prompt of made.prompts.values()) updatePageSniffing(prompt, "");
+    });
     state = made;
   }
   return state;
@@ -67,5 +75,24 @@ export function followMediaOfTab(screen: TabMediaScreen, tabId: string): void {
 export function publishTabMediaState(screen: TabMediaScreen): void {
   if (!screen.mounted) return;
   const state = followState(screen);
-  state.media.value = state.tabId === "" ? [] : registry.mediaOf(state.tabId);
+  const tabId = state.tabId;
+  state.media.value = tabId === "" ? [] : registry.mediaOf(tabId);
+  if (tabId === "") return;
+  let prompt = state.prompts.get(tabId);
+  if (!prompt) {
+    prompt = new TabMediaSniffState();
+    state.prompts.set(tabId, prompt);
+  }
+  // The list starts over with each page, so its first entry's page names the page the prompt is for.
+  updatePageSniffing(prompt, state.media.value[0]?.pageUrl ?? "");
+  if (!screen.sniffPromptEnabled.value) return;
+  scheduleSniffPrompt(prompt, () => registry.mediaOf(tabId), (entry) => {
+    if (screen.mounted && screen.sniffPromptEnabled.value && followState(screen).tabId === tabId) screen.sniffPrompt.value = entry;
+  });
+}
+
+/** The user waved the offered video away: the tab does not offer it again. */
+export function dismissTabMediaVideo(screen: TabMediaScreen, url: string): void {
+  const state = followState(screen);
+  state.prompts.get(state.tabId)?.dismissedUrls.add(url);
 }
