@@ -47,3 +47,29 @@ export {
   type JsonObject,
 } from "./sendAccountRequest.ts";
 export { probeNetworkAccess, type ProbedNetworkAccess } from "./probeNetworkAccess.ts";
+export { installSignInLifecycleSource, SIGN_IN_RETURN_GRACE_MS, SignInReturnWatcher, signInLifecycleSource, type SignInLifecycleSource } from "./SignInReturnWatcher.ts";
+export {
+  absentQqSdk,
+  absentWeChatSdk,
+  authorizeGoogle,
+  authorizeQq,
+  authorizeWeChat,
+  awaitSdkAuthorization,
+  configureSignIn,
+  GOOGLE_AUTH_CHANNEL,
+  googleClientIdValid,
+  isGoogleChannel,
+  newCodeVerifier,
+  prepareWeChat,
+  runSignInMethod,
+  signInEnvironment,
+  signInWithGoogle,
+  signInWithPassword,
+  type GoogleAuthorization,
+  type GoogleAuthorizer,
+  type QqSdk,
+  type SdkAnswer,
+  type SignInEnvironment,
+  type SignInMethod,
+  type WeChatSdk,
+} from "./signInMethods.ts";

@@ -225,6 +225,9 @@ export interface AppServices {
 
 const nothing = async () => {};
 
+/** The sign-in screen's route. */
+export const SIGN_IN_ROUTE = "/sign-in";
+
 /** Why a share cannot run while nobody is signed in. */
 export const TEAM_SHARING_SIGNED_OUT = "账号已切换";
 
@@ -287,8 +290,7 @@ export function defaultAppServices(): AppServices {
       completePendingSignOut: nothing,
       refreshAccountProfileOnce: () => AccountService.instance.refreshAccountProfileOnce(),
       onSessionInvalidated: (listener) => AccountService.instance.sessionEnded.subscribe(listener).dispose,
-      // Nothing here yet: no sign-in screen, so there is nothing to open.
-      pushSignInPage: () => {},
+      pushSignInPage: (navigator) => navigator.push(SIGN_IN_ROUTE).then(() => {}),
     },
     accountSession: {
       ensureAccountSessionLoaded: () => AccountService.instance.ensureAccountSessionLoaded(),
@@ -382,8 +384,12 @@ export function defaultAppServices(): AppServices {
       statusText: () => "",
       openTeamsScreen: nothing,
     },
-    // Nothing here yet: no sign-in, so nobody is signed in for teams.
-    ensureSignedInForTeams: async () => false,
+    ensureSignedInForTeams: async (navigator) => {
+      const account = AccountService.instance;
+      await account.ensureAccountSessionLoaded();
+      if (!account.isSignedIn()) await navigator.push(SIGN_IN_ROUTE);
+      return account.isSignedIn();
+    },
     // Nothing here yet: no feature-use tracking.
     trackFeatureUse: () => {},
     // Nothing here yet: no feature-use reporting, so the opening of a tool page is sent nowhere.

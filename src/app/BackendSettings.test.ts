@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { backendSettingsOf } from "./BackendSettings.ts";
+import { backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
 
 const PEM = "-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n";
 
@@ -37,5 +37,22 @@ describe("backend installation settings", () => {
 
   test("an authority file without a certificate is refused", () => {
     expect(() => backendSettingsOf({ VELLUMAR_BACKEND_CA: "/x.pem" }, () => "junk")).toThrow("VELLUMAR_BACKEND_CA: '/x.pem' holds no PEM certificate");
+  });
+});
+
+describe("Google's accounts origin", () => {
+  test.each([
+    [{}, "https://accounts.google.com"],
+    [{ VELLUMAR_GOOGLE_ACCOUNTS_ORIGIN: "https://127.0.0.1:8443/" }, "https://127.0.0.1:8443"],
+  ])("%j gives %s", (env, origin) => {
+    expect(googleAccountsOriginOf(env)).toBe(origin);
+  });
+
+  test.each([
+    ["http://accounts.test", "is not an https origin"],
+    ["https://accounts.test/o/oauth2", "is not an https origin"],
+    ["accounts.test", "is no address"],
+  ])("%s is refused", (value, message) => {
+    expect(() => googleAccountsOriginOf({ VELLUMAR_GOOGLE_ACCOUNTS_ORIGIN: value })).toThrow(message);
   });
 });

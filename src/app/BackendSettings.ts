@@ -13,6 +13,10 @@ export const BACKEND_FALLBACK_VARIABLE = "VELLUMAR_BACKEND_FALLBACK_ADDRESSES";
 /** A PEM file of a certificate authority trusted for the backend beside the system's. */
 export const BACKEND_CA_VARIABLE = "VELLUMAR_BACKEND_CA";
 
+/** One https origin serving Google's authorisation page (a test rig points it at its own). */
+export const GOOGLE_ACCOUNTS_ORIGIN_VARIABLE = "VELLUMAR_GOOGLE_ACCOUNTS_ORIGIN";
+const DEFAULT_GOOGLE_ACCOUNTS_ORIGIN = "https://accounts.google.com";
+
 const MAX_FALLBACK_ADDRESSES = 2;
 
 export const BACKEND_UNCONFIGURED_NOTICE = `vellumar: no account service configured (${BACKEND_HOST_VARIABLE}): accounts, sync and teams stay signed out`;
@@ -51,4 +55,20 @@ export function backendSettingsOf(env: NodeJS.ProcessEnv, readFile: (path: strin
     if (!trustedCa.includes("-----BEGIN CERTIFICATE-----")) throw new Error(`${BACKEND_CA_VARIABLE}: '${caPath}' holds no PEM certificate`);
   }
   return { host, fallbackAddresses, ...(trustedCa !== undefined ? { trustedCa } : {}) };
+}
+
+/** The origin of Google's authorisation page: the setting when given (an https origin only), else Google's own. */
+export function googleAccountsOriginOf(env: NodeJS.ProcessEnv): string {
+  const text = env[GOOGLE_ACCOUNTS_ORIGIN_VARIABLE]?.trim() ?? "";
+  if (text === "") return DEFAULT_GOOGLE_ACCOUNTS_ORIGIN;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${GOOGLE_ACCOUNTS_ORIGIN_VARIABLE}: '${text}' is no address`);
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || (url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "") {
+    throw new Error(`${GOOGLE_ACCOUNTS_ORIGIN_VARIABLE}: '${text}' is not an https origin`);
+  }
+  return url.origin;
 }

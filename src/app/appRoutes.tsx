@@ -27,7 +27,7 @@ import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
-import { appServices } from "./AppServices.ts";
+import { appServices, SIGN_IN_ROUTE } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { showEncryptedEnvironmentNotice } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
@@ -59,6 +59,7 @@ import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
+import { PASSWORD_FORM_ROUTE, PasswordAccountForm, SignInScreen } from "../account/screens/index.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "../environments/screens/index.ts";
@@ -377,6 +378,8 @@ function buildRouteTable(): RouteTable {
     component: ({ args }: { args: unknown }) => <EditorRoute request={editorRequestOf(args)} />,
   };
   table["/policy"] = { component: PolicyRoutePage };
+  table[SIGN_IN_ROUTE] = { component: () => <SignInScreen /> };
+  table[PASSWORD_FORM_ROUTE] = { component: () => <PasswordAccountForm /> };
   table["/settings"] = { component: SettingsPage };
   table["/general-settings"] = { component: GeneralSettingsPage };
   table["/privacy-settings"] = { component: PrivacySettingsPage };

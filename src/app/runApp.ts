@@ -27,8 +27,8 @@ import { startApplication } from "./startApplication.tsx";
 import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
-import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf } from "./BackendSettings.ts";
-import { installBackendConfiguration, probeNetworkAccess } from "../account/index.ts";
+import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
+import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
 
@@ -119,6 +119,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     const backend = backendSettingsOf(process.env);
     installBackendConfiguration(backend);
     setNetworkAccessHooks({ probe: () => probeNetworkAccess() });
+    installSignInLifecycleSource(appLifecycleHandler());
+    configureSignIn({ googleAccountsOrigin: googleAccountsOriginOf(process.env) });
     if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppLifecycleHandler } from "./AppLifecycleHandler.ts";
-import { installAppServices, resetAppServices } from "./AppServices.ts";
+import { AppLifecycleHandler } from "../app/AppLifecycleHandler.ts";
+import { installAppServices, resetAppServices } from "../app/AppServices.ts";
 import { SIGN_IN_RETURN_GRACE_MS, SignInReturnWatcher } from "./SignInReturnWatcher.ts";
 
 let lifecycle: AppLifecycleHandler;

@@ -1,6 +1,23 @@
 // Sign-in through another app or page: the user leaves the app and comes back.
 // When they come back without an answer, the sign-in gives up shortly after.
-import { appLifecycleHandler, type AppLifecycleHandler, type AppLifecycleState } from "./AppLifecycleHandler.ts";
+
+/** The app's lifecycle as a sign-in watches it ("resumed", "inactive", "hidden", "paused", "detached"). */
+export interface SignInLifecycleSource {
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+/** Nothing here yet: a source that never reports (the app installs its lifecycle at start). */
+const quietLifecycle: SignInLifecycleSource = { subscribe: () => () => {} };
+let appLifecycle: SignInLifecycleSource = quietLifecycle;
+
+/** The app hands in its lifecycle notifications at start-up. */
+export function installSignInLifecycleSource(source: SignInLifecycleSource): void {
+  appLifecycle = source;
+}
+
+export function signInLifecycleSource(): SignInLifecycleSource {
+  return appLifecycle;
+}
 
 /** How long an answer may take to arrive after the app is back in front. */
 export const SIGN_IN_RETURN_GRACE_MS = 1500;
@@ -18,12 +35,12 @@ export class SignInReturnWatcher {
 
   constructor(
     private readonly onGaveUp: () => void,
-    lifecycle: AppLifecycleHandler = appLifecycleHandler(),
+    lifecycle: SignInLifecycleSource = signInLifecycleSource(),
   ) {
     this.stopObserving = lifecycle.subscribe((state) => this.handle(state));
   }
 
-  handle(state: AppLifecycleState): void {
+  handle(state: string): void {
     if (state === "inactive" || state === "paused" || state === "hidden") {
       this.appLeft = true;
       this.cancelTimer();
