@@ -40,3 +40,4 @@ export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
 export { PERMISSION_HANDLER_NAME, type GeoPosition, type PermissionAnswer, type PermissionHandler, type PermissionRequest } from "./permissionRequests.ts";
 export type { FormPickerAnswer, FormPickerKind, FormPickerOption, FormPickerRequest } from "./formPickers.ts";
 export { WebViewSurface, SURFACE_EVENT_PROPS, SURFACE_INPUT_EVENTS, type SurfaceClipboard, type SurfaceSink, type SurfaceBox, type SurfaceInput } from "./WebViewSurface.ts";
+export { isPrivateNetworkUrl } from "./privateNetwork.ts";
