@@ -37,6 +37,7 @@ import { PasswordVisibilityToggle } from "../dialog/PasswordVisibilityToggle.tsx
 import { ProxyTypeSelector, type ProxyTypeOption } from "../dialog/ProxyTypeSelector.tsx";
 import { ResponsiveFieldPair } from "../dialog/ResponsiveFieldPair.tsx";
 import { KeyValueRow } from "../desktop/KeyValueRow.tsx";
+import { PainterSamples } from "../painters/PainterSamples.tsx";
 
 // A development page that shows the shared components together, so their
 // look can be checked in the display without going through the screens that
@@ -153,6 +154,9 @@ function GalleryScreen() {
             <PullRefreshIndicator distance={60} refreshing={false} />
             <BrandHeader />
           </SectionPanel>
+        </Section>
+        <Section title="Painters">
+          <PainterSamples />
         </Section>
       </div>
     </div>
