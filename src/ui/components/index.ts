@@ -77,3 +77,4 @@ export * from "./tools/index.ts";
 export { PressableTile, type PressableTileProps } from "./PressableTile.tsx";
 export { PendingFeatureNotice, PendingFeatureTexts } from "./PendingFeatureNotice.tsx";
 export * from "./painters/index.ts";
+export { BatchActionsButton, ViewActionTexts, ViewModeToggle, type BatchActionsButtonProps, type ViewModeToggleProps } from "./desktop/ViewActions.tsx";
