@@ -160,7 +160,7 @@ const appRest = join(root, "src/app/runApp.ts");
 const appScriptName = "app.cjs";
 /** The document tools' worker thread: its own bundle, which the app's bundle starts by this path. */
 const documentWorkerEntry = join(root, "src/documents/worker/documentToolWorker.ts");
-const documentWorkerFile = join(appOutDir, "documentToolWorker.mjs");
+export const documentWorkerFile = join(appOutDir, "documentToolWorker.mjs");
 /** How long after the start the first one writes the code cache, so that it holds what the start ran. */
 const CACHE_DELAY_MS = 2_000;
 

@@ -28,11 +28,14 @@ export type ToolRunner = (request: ToolRunRequest, onProgress: ProgressListener)
 export interface DocumentToolWorkerOptions {
   /** Modules that add operations in the worker (tests); each exports `registerToolOperations`. */
   operationModules?: readonly string[];
+  /** The worker's built bundle to start instead of its sources (benches measure what the app runs). */
+  bundle?: string;
 }
 
 function startWorker(options: DocumentToolWorkerOptions): Worker {
   const start: WorkerStart = { operationModules: [...(options.operationModules ?? [])] };
-  if (typeof __DOCUMENT_WORKER_BUNDLE__ === "string") return new Worker(pathToFileURL(__DOCUMENT_WORKER_BUNDLE__), { workerData: start });
+  const bundle = options.bundle ?? (typeof __DOCUMENT_WORKER_BUNDLE__ === "string" ? __DOCUMENT_WORKER_BUNDLE__ : undefined);
+  if (bundle !== undefined) return new Worker(pathToFileURL(bundle), { workerData: start });
   return new Worker(sourceBoot, { workerData: { ...start, entry: sourceEntry.href } });
 }
 
