@@ -28,7 +28,7 @@
       if (pending.length === 0) return;
       const items = pending;
       pending = [];
-      const report = { top: window === window.top, pageTitle: document.title || "", pageUrl: location.href, items };
+      const report = { top: window === window.top, pageTitle: document.title || "", pageUrl: window.location.href, items };
       bridge.callHandler("vmqMediaSniff", JSON.stringify(report)).catch(() => {});
     };
     const add = (value, type) => {
@@ -77,7 +77,7 @@
         readResources();
       } catch (e) {}
     }, 1000);
-    new MutationObserver((records) => {
+    new window.MutationObserver((records) => {
       for (const record of records) {
         if (record.type === "attributes") fromElement(record.target);
         else for (const node of record.addedNodes) scan(node);
