@@ -53,6 +53,8 @@ export const layerOrder = Object.freeze([
   "downloads/screens",
   "media/screens",
   "documents/screens",
+  // Before the account screens: both the profile screen and the data page show the sync panel.
+  "sync/screens",
   "account/screens",
   "teams/screens",
   "toolbox/screens",

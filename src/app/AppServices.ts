@@ -7,6 +7,8 @@ import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService } from "../account/index.ts";
+import { SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
+import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
 import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
@@ -51,6 +53,10 @@ export interface AccountSession {
 
 export interface SyncCoordinatorHooks {
   ensureSyncInitialized(): void;
+  /** The root application's dispose step: timers, subscriptions and the account listener go. */
+  stopSyncCoordinator(): void;
+  /** The coordinator's state, as the sync panel shows it. */
+  status(): SyncStatusSource;
   setAppForeground(foreground: boolean): void;
   /** Calls `listener` on every change of the coordinator's state; the returned function stops it. */
   subscribe(listener: () => void): () => void;
@@ -283,6 +289,34 @@ export function appDownloadService(): DownloadService {
   return downloadService;
 }
 
+let coordinator: SyncCoordinator | undefined;
+
+/** The process-wide sync coordinator, made on first use over the account service. */
+export function appSyncCoordinator(): SyncCoordinator {
+  coordinator ??= new SyncCoordinator({
+    account: AccountService.instance,
+    stores: processWorkspaceStores(() => customSearchEngineStore().loadCustomSearchEngines().then(() => {})),
+  });
+  return coordinator;
+}
+
+function coordinatorHooks(): SyncCoordinatorHooks {
+  const sync = () => appSyncCoordinator();
+  return {
+    ensureSyncInitialized: () => void sync().ensureSyncInitialized().catch((err: unknown) => console.error("[VMQ_SYNC] start failed", err)),
+    stopSyncCoordinator: () => coordinator?.stopSyncCoordinator(),
+    status: () => sync(),
+    setAppForeground: (foreground) => sync().setAppForeground(foreground),
+    subscribe: (listener) => sync().subscribe(listener),
+    isSyncing: () => sync().syncing,
+    lastSyncTime: () => sync().lastSynced,
+    // Nothing here yet: the sign-out completion comes with the sign-out pages; the answer stands as asked.
+    handleSessionInvalidation: async (_event, answer) => void (await answer),
+    subscribeChangedSettings: (listener) => sync().subscribeChangedSettings(listener),
+    syncNow: (options = {}) => sync().syncNow({ force: options.resumePaused === true }),
+  };
+}
+
 export function defaultAppServices(): AppServices {
   return {
     accountGuard: {
@@ -296,17 +330,7 @@ export function defaultAppServices(): AppServices {
       ensureAccountSessionLoaded: () => AccountService.instance.ensureAccountSessionLoaded(),
       isSignedIn: () => AccountService.instance.isSignedIn(),
     },
-    // Nothing here yet: signed out, so no sync pass ever runs or completes.
-    sync: {
-      ensureSyncInitialized: () => {},
-      setAppForeground: () => {},
-      subscribe: () => () => {},
-      isSyncing: () => false,
-      lastSyncTime: () => null,
-      handleSessionInvalidation: async (_event, answer) => void (await answer),
-      subscribeChangedSettings: () => () => {},
-      syncNow: nothing,
-    },
+    sync: coordinatorHooks(),
     downloads: {
       resumeRunningDownloads: () => appDownloadService().resumeRunningDownloads(),
       markDownloadsInterrupted: () => appDownloadService().markDownloadsInterrupted(),

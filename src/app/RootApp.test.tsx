@@ -77,6 +77,8 @@ describe("route table", () => {
     // The source button is pressed as a user can: past the first-run agreement.
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
+    // The list is read once the app's start-up reads (session, sync state) have let it.
+    for (let i = 0; i < 50 && !t.exists("environment-card-name"); i++) await settle();
     expect(t.findAll("environment-card-name").map((e) => e.text)).toEqual(["环境 1"]);
     await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));
     await settle();
@@ -127,7 +129,7 @@ describe("route table", () => {
     void appNavigatorKey.current!.push("/data-settings");
     await settle();
     expect(t.find("page-header-title").text).toBe("数据管理");
-    await t.tap("cloud-sync-card");
+    await t.tap("sync-now");
     await settle();
     expect(loads).toBe(1);
     expect(opened).toEqual(signIns);

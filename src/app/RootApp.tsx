@@ -62,8 +62,13 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
   useEffect(() => listenToSyncedSettings(appServices().sync, () => BrowserRepository.main()), []);
 
   useEffect(() => {
-    appServices().sync.ensureSyncInitialized();
-    return host.onLifecycle((state) => lifecycle.handle(appLifecycleOfDisplay(state)));
+    const { sync } = appServices();
+    sync.ensureSyncInitialized();
+    const stopLifecycle = host.onLifecycle((state) => lifecycle.handle(appLifecycleOfDisplay(state)));
+    return () => {
+      stopLifecycle();
+      sync.stopSyncCoordinator();
+    };
   }, [host, lifecycle]);
 
   // A sync pass may bring another device's appearance: once a pass has completed

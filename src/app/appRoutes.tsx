@@ -173,13 +173,11 @@ function DataSettingsPage() {
   const services = appServices();
   const { accountGuard, accountSession, sync } = services;
   const cloudSync: CloudSyncEntry = {
+    status: sync.status(),
     ensureAccountSessionLoaded: () => accountSession.ensureAccountSessionLoaded(),
     isSignedIn: () => accountSession.isSignedIn(),
     openSignInPage: async () => accountGuard.pushSignInPage(navigator),
     syncNow: (options) => sync.syncNow({ resumePaused: options.resumePaused }),
-    isSyncing: () => sync.isSyncing(),
-    lastSyncTime: () => sync.lastSyncTime(),
-    subscribe: (listener) => sync.subscribe(listener),
   };
   return (
     <DataManagementScreen

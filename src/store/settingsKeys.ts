@@ -89,6 +89,8 @@ export const localInitialEnvironmentIdSetting = declareSetting("local_initial_en
 export const guestProfileSetting = declareSetting("device_local_guest_profile", "");
 export const tabGuestSessionSetting = declareSetting("tabGuestSession", "");
 export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", "");
+/** Raised by one at every wipe of the local workspace; a stored sync state belongs to one generation. */
+export const workspaceGenerationSetting = declareSetting("device_local_workspace_generation", "0");
 /** The guest environment a signed-out desktop keeps outside the account's workspace. */
 export const desktopGuestOutsideAccountSetting = declareSetting("device_local_desktop_guest_outside_account", "");
 /** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */
@@ -122,6 +124,8 @@ export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent."
 export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
 /** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
 export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
+/** The workspace generation an account's stored sync state belongs to: + account id. */
+export const syncGenerationSettings = declareSettingFamily("device_local_sync_generation_", "0");
 /** A desktop environment's downloads, search history and tab state (JSON): + environment id. */
 export const desktopDownloadsSettings = declareSettingFamily("desktop.downloads.");
 export const desktopSearchHistorySettings = declareSettingFamily("desktop.searchHistory.");

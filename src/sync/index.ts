@@ -39,3 +39,14 @@ export {
 export { mergeListItemNames, mergeListSetting, uniqueCopyName } from "./listMerges.ts";
 export { LIST_SETTING_KEYS, isLocalOnlyRecordKey, splitRecordKey } from "./syncRecordKeys.ts";
 export { processWorkspaceStores } from "./workspaceStores.ts";
+export {
+  SyncCoordinator,
+  SyncStatusTexts,
+  noSavedPasswordSync,
+  noTabSyncControl,
+  signedOutSyncAccount,
+  type SavedPasswordSync,
+  type SyncAccountSource,
+  type SyncCoordinatorOptions,
+  type TabSyncControl,
+} from "./SyncCoordinator.ts";

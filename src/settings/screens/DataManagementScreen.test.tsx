@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signedOutSyncStatus } from "../../sync/screens/index.ts";
 import { AppFeature, DataClearScope } from "../../core/enums/index.ts";
 import { Environment } from "../../core/index.ts";
 import { createNavigatorKey, DIALOG_TRANSITION, Navigator, type NavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
@@ -46,6 +47,7 @@ afterEach(() => {
 
 function services(): DataManagementOverrides {
   const cloudSync: CloudSyncEntry = {
+    status: signedOutSyncStatus,
     ensureAccountSessionLoaded: async () => {},
     isSignedIn: () => sync.signedIn,
     openSignInPage: async () => void (sync.signIns += 1),
@@ -53,9 +55,6 @@ function services(): DataManagementOverrides {
       sync.passes.push(options);
       return sync.pass();
     },
-    isSyncing: () => false,
-    lastSyncTime: () => null,
-    subscribe: () => () => {},
   };
   return {
     listProfiles: async () => {
@@ -168,32 +167,30 @@ describe("clearing from the data page", () => {
   });
 });
 
-describe("the cloud sync card", () => {
+describe("the cloud sync panel", () => {
   it.each([
-    { signedIn: false, signIns: 1, passes: [], title: "登录后开启云同步" },
-    { signedIn: true, signIns: 0, passes: [{ resumePaused: true }], title: "立即同步" },
-  ])("signed in: $signedIn — opens the sign-in page or asks for one forced pass", async ({ signedIn, signIns, passes, title }) => {
+    { signedIn: false, signIns: 1, passes: [] },
+    { signedIn: true, signIns: 0, passes: [{ resumePaused: true }] },
+  ])("signed in: $signedIn — its button opens the sign-in page or asks for one forced pass", async ({ signedIn, signIns, passes }) => {
     sync.signedIn = signedIn;
     const t = await open();
-    expect(t.find("cloud-sync-title").text).toBe(title);
-    await tap("cloud-sync-card");
+    expect(t.find("sync-status-text").text).toBe("登录后自动同步");
+    await tap("sync-now");
     expect(sync.signIns).toBe(signIns);
     expect(sync.passes).toEqual(passes);
   });
 
-  it("runs once at a time and shows a failed pass as a notice", async () => {
+  it("runs its action once at a time and shows a failed pass as a notice", async () => {
     sync.signedIn = true;
     const pass = deferred<void>();
     sync.pass = () => pass.promise;
-    const t = await open();
-    await tap("cloud-sync-card");
-    await tap("cloud-sync-card");
+    await open();
+    await tap("sync-now");
+    await tap("sync-now");
     expect(sync.passes).toHaveLength(1);
-    expect(t.find("cloud-sync-detail").text).toBe("正在同步…");
     pass.reject(new Error("offline"));
     await settle();
     expect(notices).toEqual(["操作失败，请重试"]);
-    expect(t.find("cloud-sync-detail").text).toBe("尚未同步");
   });
 });
 

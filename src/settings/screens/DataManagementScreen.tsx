@@ -1,6 +1,6 @@
 import { on, useWillPop } from "../../platform/toolkit/index.ts";
 import { PageHeader, Spinner, translateUiText, useAppPalette, useValueNotifier } from "../../ui/index.ts";
-import { CloudSyncCard, CloudSyncTexts } from "./CloudSyncCard.tsx";
+import { SyncStatusPanel } from "../../sync/screens/index.ts";
 import { CookieManagementSection } from "./CookieManagementSection.tsx";
 import { DataClearingSection } from "./DataClearingSection.tsx";
 import { DataPageTexts } from "./DataManagementScreenState.ts";
@@ -8,7 +8,7 @@ import { DataPageSection } from "./DataPageSection.tsx";
 import { EnvironmentBackupSection } from "./EnvironmentBackupSection.tsx";
 import { useDataManagementScreenState, type DataManagementOverrides } from "./useDataManagementScreenState.tsx";
 
-export const DataManagementTexts = { title: "数据管理" } as const;
+export const DataManagementTexts = { title: "数据管理", cloudSync: "云同步" } as const;
 
 /** The page's content never grows wider than this on a large screen. */
 const CONTENT_MAX_WIDTH = 760;
@@ -24,7 +24,7 @@ export function DataManagementScreen({ services }: DataManagementScreenProps) {
   useValueNotifier(state.revision);
   const palette = useAppPalette();
   useWillPop(() => state.handleBack());
-  const showFailure = () => state.mounted && state.showNotice(translateUiText(DataPageTexts.actionFailed));
+  const showFailure = () => void (state.mounted && state.showNotice(translateUiText(DataPageTexts.actionFailed)));
   return (
     <div data-key="data-management-screen" style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", background: palette.surfaceMuted.toCss() }}>
       <div style={{ width: "100%", maxWidth: CONTENT_MAX_WIDTH, margin: "0 auto" }}>
@@ -32,8 +32,8 @@ export function DataManagementScreen({ services }: DataManagementScreenProps) {
       </div>
       <div style={{ flex: "1 1 auto", overflowY: "auto" }}>
         <div style={{ width: "100%", maxWidth: CONTENT_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", padding: "4px 16px 32px", display: "flex", flexDirection: "column", gap: 20 }}>
-          <DataPageSection data-key="cloud-sync-section" title={CloudSyncTexts.sectionTitle}>
-            <CloudSyncCard state={state} onFailure={showFailure} />
+          <DataPageSection data-key="cloud-sync-section" title={DataManagementTexts.cloudSync}>
+            <SyncStatusPanel coordinator={state.cloudSync.status} onSyncTap={() => state.openSyncOrSignIn().catch(showFailure)} />
           </DataPageSection>
           <EnvironmentBackupSection state={state} />
           <CookieManagementSection state={state} />

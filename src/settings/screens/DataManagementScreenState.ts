@@ -5,6 +5,7 @@
 // changed or shown once the page has gone. The environment backup actions
 // run in `backups` under the page's transfer flag; the clearing of data and
 // the cloud sync entry have flags of their own.
+import { signedOutSyncStatus, type SyncStatusSource } from "../../sync/screens/index.ts";
 import { AppFeature, DataClearScope } from "../../core/enums/index.ts";
 import type { Environment } from "../../core/index.ts";
 import type { ClearDataResult } from "../clearing/index.ts";
@@ -41,8 +42,10 @@ export interface DataManagementServices {
   cloudSync: CloudSyncEntry;
 }
 
-/** What the cloud sync card reads and does. */
+/** What the cloud sync panel reads and does. */
 export interface CloudSyncEntry {
+  /** The coordinator's state the panel shows. */
+  readonly status: SyncStatusSource;
   /** Loads the stored account session once; later calls share that load. */
   ensureAccountSessionLoaded(): Promise<void>;
   /** A user with a session token is signed in. */
@@ -51,23 +54,15 @@ export interface CloudSyncEntry {
   openSignInPage(): Promise<void>;
   /** Asks cloud sync for a pass now; `resumePaused` also resumes a paused sync. */
   syncNow(options: { resumePaused: boolean }): Promise<void>;
-  /** True while a sync pass runs. */
-  isSyncing(): boolean;
-  /** When the last pass completed (epoch milliseconds); null before the first. */
-  lastSyncTime(): number | null;
-  /** Calls `listener` when any of the above may have changed; the returned function stops it. */
-  subscribe(listener: () => void): () => void;
 }
 
 /** Nothing here yet: no account service, so nobody is signed in and no sign-in page opens. */
 export const signedOutCloudSync: CloudSyncEntry = {
+  status: signedOutSyncStatus,
   ensureAccountSessionLoaded: async () => {},
   isSignedIn: () => false,
   openSignInPage: async () => {},
   syncNow: async () => {},
-  isSyncing: () => false,
-  lastSyncTime: () => null,
-  subscribe: () => () => {},
 };
 
 export const DataPageTexts = {

@@ -29,6 +29,5 @@ export { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "./Settin
 export { SearchEnginePicker, showSearchEnginePicker } from "./SearchEnginePicker.tsx";
 export { SettingsServicesContext, quickOpenEnvOf, type QuickOpenChoice, type QuickOpenEnvId, type SettingsServices } from "./SettingsServices.ts";
 export { DataManagementScreen, DataManagementTexts, type DataManagementScreenProps } from "./DataManagementScreen.tsx";
-export { CloudSyncCard, CloudSyncTexts } from "./CloudSyncCard.tsx";
 export { ClearDataConfirmDialog, ClearDataDialogTexts } from "./ClearDataConfirmDialog.tsx";
 export { DataClearingSection, ClearingEntryTexts } from "./DataClearingSection.tsx";

@@ -22,6 +22,8 @@ export class FakeSyncServer {
   /** Keys answered as conflicts whatever their base revision. */
   readonly forcedConflicts = new Set<string>();
   exchanges = 0;
+  /** Every request body, in order. */
+  readonly requests: Record<string, unknown>[] = [];
   private seq = 0;
 
   attach(backend: FakeBackend): this {
@@ -45,8 +47,14 @@ export class FakeSyncServer {
   }
 
   private answer(request: RecordedRequest): FakeReply {
+    return { json: this.exchange(JSON.parse(request.body) as Record<string, unknown>) };
+  }
+
+  /** One exchange: the changes taken (or refused as conflicts), then the records past the cursor. */
+  exchange(request: Record<string, unknown>): Record<string, unknown> {
     this.exchanges += 1;
-    const body = JSON.parse(request.body) as { cursor: number; changes: { key: string; baseRevision: number; deleted: boolean; modifiedAt: number; value?: unknown }[] };
+    this.requests.push(request);
+    const body = request as { cursor: number; changes: { key: string; baseRevision: number; deleted: boolean; modifiedAt: number; value?: unknown }[] };
     const conflicts: string[] = [];
     for (const change of body.changes) {
       const current = this.records.get(change.key);
@@ -60,15 +68,13 @@ export class FakeSyncServer {
     const page = pending.slice(0, this.pageSize);
     const cursor = page.length > 0 ? page[page.length - 1].seq : Math.max(body.cursor, 0);
     return {
-      json: {
-        protocolVersion: 3,
-        serverTime: Date.now() + this.clockOffsetMs,
-        conflicts,
-        records: page.map(({ key, value, deleted, revision, modifiedAt }) => (deleted ? { key, deleted, revision, modifiedAt } : { key, deleted, value, revision, modifiedAt })),
-        cursor,
-        hasMore: pending.length > page.length,
-        ...this.extra,
-      },
+      protocolVersion: 3,
+      serverTime: Date.now() + this.clockOffsetMs,
+      conflicts,
+      records: page.map(({ key, value, deleted, revision, modifiedAt }) => (deleted ? { key, deleted, revision, modifiedAt } : { key, deleted, value, revision, modifiedAt })),
+      cursor,
+      hasMore: pending.length > page.length,
+      ...this.extra,
     };
   }
 }

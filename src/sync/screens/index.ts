@@ -1,0 +1,1 @@
+export { SyncPanelTexts, SyncStatusPanel, automaticSubtitle, signedOutSyncStatus, type SyncStatusPanelProps, type SyncStatusSource } from "./SyncStatusPanel.tsx";
