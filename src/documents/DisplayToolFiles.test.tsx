@@ -14,6 +14,7 @@ import { AppThemeProvider } from "../ui/theme/AppThemeProvider.tsx";
 import { lightPalette } from "../ui/theme/AppPalette.ts";
 import { DocumentToolScreen } from "./screens/index.ts";
 import { displayToolFiles } from "./DisplayToolFiles.ts";
+import { endIdleDocumentWorkers } from "./DocumentToolWorker.ts";
 import type { ToolFilePlatform } from "./ToolFilePlatform.ts";
 import { ToolInputFolder } from "./ToolInputFolder.ts";
 import { toolOutputDirectory } from "./toolOutputFiles.ts";
@@ -43,6 +44,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  await endIdleDocumentWorkers();
   await browser?.close();
   host?.dispose();
   await server?.close();

@@ -1,6 +1,10 @@
-// Runs one document tool on a worker thread of its own: a long conversion on
-// the app's event loop would stall the display socket, every engine pipe and
-// every proxy bridge with it. One worker per run; it ends with the run.
+// Runs document tools on worker threads: a long conversion on the app's event
+// loop would stall the display socket, every engine pipe and every proxy
+// bridge with it. A worker runs one tool at a time. After a run that ended as
+// expected it is kept a while for the next one, so that a run does not pay for
+// starting a thread and loading the PDF, font and image libraries again; one
+// that failed in any other way is ended, so nothing it left behind meets the
+// next run.
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { DocumentFormatError, UnsupportedOperationError } from "./DocumentToolErrors.ts";
@@ -47,25 +51,108 @@ function rebuilt(reply: Extract<WorkerReply, { type: "failed" }>): Error {
   return error;
 }
 
-/** Runs `request` on a new worker thread; the worker ends when the run does. */
+/** How long an idle worker is kept for the next run. */
+const IDLE_WORKER_MS = 2 * 60_000;
+
+interface IdleWorker {
+  worker: Worker;
+  timer: ReturnType<typeof setTimeout>;
+  /** Stops listening for the worker's end while idle. */
+  forget(): void;
+}
+
+/** Idle workers by the options they were started with (at most one each). */
+const idleWorkers = new Map<string, IdleWorker>();
+
+function keyOf(options: DocumentToolWorkerOptions): string {
+  return JSON.stringify([options.bundle ?? null, options.operationModules ?? []]);
+}
+
+function takeWorker(options: DocumentToolWorkerOptions): Worker {
+  const key = keyOf(options);
+  const idle = idleWorkers.get(key);
+  if (!idle) return startWorker(options);
+  idleWorkers.delete(key);
+  clearTimeout(idle.timer);
+  idle.forget();
+  idle.worker.ref();
+  return idle.worker;
+}
+
+/** Keeps a worker for the next run with the same options, unless one is kept already. */
+function keepWorker(options: DocumentToolWorkerOptions, worker: Worker): void {
+  const key = keyOf(options);
+  if (idleWorkers.has(key)) {
+    void worker.terminate();
+    return;
+  }
+  // An idle worker must not keep the process alive.
+  worker.unref();
+  const lost = () => {
+    if (idleWorkers.get(key)?.worker === worker) {
+      clearTimeout(entry.timer);
+      idleWorkers.delete(key);
+    }
+  };
+  worker.once("exit", lost);
+  worker.once("error", lost);
+  const entry: IdleWorker = {
+    worker,
+    timer: setTimeout(() => {
+      idleWorkers.delete(key);
+      void worker.terminate();
+    }, IDLE_WORKER_MS),
+    forget: () => {
+      worker.off("exit", lost);
+      worker.off("error", lost);
+    },
+  };
+  entry.timer.unref();
+  idleWorkers.set(key, entry);
+}
+
+/** Starts a worker ahead of the first run (a tool screen opening), if none is kept. */
+export function prepareDocumentWorker(options: DocumentToolWorkerOptions = {}): void {
+  if (!idleWorkers.has(keyOf(options))) keepWorker(options, startWorker(options));
+}
+
+/** Ends the kept workers (tests, shutdown). */
+export async function endIdleDocumentWorkers(): Promise<void> {
+  const idle = [...idleWorkers.values()];
+  idleWorkers.clear();
+  for (const entry of idle) {
+    clearTimeout(entry.timer);
+    entry.forget();
+  }
+  await Promise.all(idle.map((entry) => entry.worker.terminate()));
+}
+
+/** Runs `request` on a worker thread of its own for the time of the run. */
 export function runToolInWorker(request: ToolRunRequest, onProgress: ProgressListener, options: DocumentToolWorkerOptions = {}): Promise<ToolResult> {
   return new Promise<ToolResult>((resolve, reject) => {
-    const worker = startWorker(options);
+    const worker = takeWorker(options);
     let settled = false;
-    const finish = (outcome: () => void) => {
+    const finish = (outcome: () => void, reusable: boolean) => {
       if (settled) return;
       settled = true;
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      worker.off("exit", onExit);
       outcome();
-      void worker.terminate();
+      if (reusable) keepWorker(options, worker);
+      else void worker.terminate();
     };
-    worker.on("message", (reply: WorkerReply) => {
+    const onMessage = (reply: WorkerReply) => {
       if (reply.type === "progress") {
         if (!settled) onProgress(reply.done, reply.total);
-      } else if (reply.type === "done") finish(() => resolve(reply.result));
-      else if (reply.type === "failed") finish(() => reject(rebuilt(reply)));
-    });
-    worker.on("error", (error) => finish(() => reject(error)));
-    worker.on("exit", (code) => finish(() => reject(new Error(`the document worker stopped with code ${code}`))));
+      } else if (reply.type === "done") finish(() => resolve(reply.result), true);
+      else if (reply.type === "failed") finish(() => reject(rebuilt(reply)), reply.kind !== "other");
+    };
+    const onError = (error: Error) => finish(() => reject(error), false);
+    const onExit = (code: number) => finish(() => reject(new Error(`the document worker stopped with code ${code}`)), false);
+    worker.on("message", onMessage);
+    worker.on("error", onError);
+    worker.on("exit", onExit);
     const message: RunRequest = { type: "run", ...request, inputs: [...request.inputs], options: { ...request.options, mosaicRegions: [...request.options.mosaicRegions] } };
     worker.postMessage(message);
   });

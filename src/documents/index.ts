@@ -23,7 +23,7 @@ export {
   type ToolResult,
 } from "./documentToolTable.ts";
 export { DocumentFormatError, UnsupportedOperationError, UNSUPPORTED_OPERATION_MESSAGE } from "./DocumentToolErrors.ts";
-export { documentToolRunner, runToolInWorker, type DocumentToolWorkerOptions, type ToolRunner, type ToolRunRequest } from "./DocumentToolWorker.ts";
+export { documentToolRunner, endIdleDocumentWorkers, prepareDocumentWorker, runToolInWorker, type DocumentToolWorkerOptions, type ToolRunner, type ToolRunRequest } from "./DocumentToolWorker.ts";
 export { runToolAction, toolInputProblem, ToolRunTexts, type ToolRunInputs, type ToolRunScreen, type ToolRunServices } from "./runToolAction.ts";
 export {
   FEATURE_OUTPUTS_DIRECTORY,

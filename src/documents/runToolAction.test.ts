@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDocumentsDirectory } from "../store/BrowserRepository.ts";
 import { DEFAULT_TOOL_OPTIONS, type ToolResult } from "./documentToolTable.ts";
-import { documentToolRunner, type ToolRunner } from "./DocumentToolWorker.ts";
+import { documentToolRunner, endIdleDocumentWorkers, type ToolRunner } from "./DocumentToolWorker.ts";
 import { runToolAction, toolInputProblem, type ToolRunInputs, type ToolRunScreen } from "./runToolAction.ts";
 import { TEST_OPERATIONS_MODULE } from "./testing/testOperations.ts";
 
@@ -43,6 +43,7 @@ beforeEach(() => {
   setDocumentsDirectory(documents);
   logs = [];
 });
+afterAll(() => endIdleDocumentWorkers());
 afterEach(() => {
   setDocumentsDirectory(undefined);
   rmSync(documents, { recursive: true, force: true });
@@ -124,6 +125,15 @@ describe("a run on the worker", () => {
     expect(crash.notices).toEqual(["处理失败，请检查文件格式、密码和存储权限"]);
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^FeatureProcessor\(test_crash\) failed: TypeError: broken on purpose\n.*testOperations\.ts/s);
+  });
+
+  it("a worker serves the next run after one that ended as expected, and is replaced after any other failure", async () => {
+    const threadOf = async () => readFileSync((await run("test_thread", inputs({ inputs: ["/a"] }))).result!.outputs[0], "utf8");
+    const first = await threadOf();
+    await run("test_format", inputs({ inputs: ["/a"] }));
+    expect(await threadOf()).toBe(first);
+    await run("test_crash", inputs({ inputs: ["/a"] }));
+    expect(await threadOf()).not.toBe(first);
   });
 
   it("a screen left during a run gets no result, notice or state change", async () => {

@@ -19,7 +19,7 @@ import {
   useShowNotice,
 } from "../../ui/index.ts";
 import { acceptsTypedText, isImageInputTool, isMultiInputTool, minimumToolInputs, needsInputFiles, type MosaicRegion, type OutputFormat } from "../documentToolTable.ts";
-import { documentToolRunner } from "../DocumentToolWorker.ts";
+import { documentToolRunner, prepareDocumentWorker } from "../DocumentToolWorker.ts";
 import { ToolInputFolder } from "../ToolInputFolder.ts";
 import { DocumentToolState, type DocumentToolServices } from "./DocumentToolState.ts";
 import { DocumentToolTexts as T } from "./documentToolTexts.ts";
@@ -52,6 +52,7 @@ function defaultServices(): DocumentToolServices {
     files: {},
     log: (line) => console.error(line),
     createInputFolder: () => ToolInputFolder.create(),
+    prepare: () => prepareDocumentWorker(),
   };
 }
 

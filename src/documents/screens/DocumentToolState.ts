@@ -16,6 +16,8 @@ export interface DocumentToolServices {
   log(line: string): void;
   /** The private folder picked files are copied into. */
   createInputFolder(): Promise<ToolInputFolder>;
+  /** Gets the runner ready before the first run (a worker started while the user picks). */
+  prepare?(): void;
 }
 
 export interface DocumentToolView {
@@ -46,7 +48,9 @@ export class DocumentToolState implements ScreenState {
     private readonly view: DocumentToolView,
   ) {}
 
-  start(): void {}
+  start(): void {
+    this.services.prepare?.();
+  }
 
   dispose(): void {
     this.lifetime.dispose();

@@ -1,6 +1,7 @@
 // Operations the worker tests register beside the built-in ones: each shows
 // one way a run can end.
 import { writeFile } from "node:fs/promises";
+import { threadId } from "node:worker_threads";
 import { DocumentFormatError } from "../DocumentToolErrors.ts";
 import type { ToolOperationRegistry } from "../runFeatureTool.ts";
 
@@ -26,6 +27,9 @@ export function registerToolOperations(registry: ToolOperationRegistry): void {
     job.onProgress(0, pages);
     for (let page = 1; page <= pages; page += 1) job.onProgress(page, pages);
     return { message: `已导出 ${pages} 张图片`, outputs: ["a.png", "b.png", "c.png"].map((name) => `${job.outputPath}/${name}`) };
+  });
+  registry.register("test_thread", async (job) => {
+    await writeFile(job.outputPath, String(threadId));
   });
   registry.register("test_echo", async (job) => {
     await writeFile(job.outputPath, JSON.stringify({ inputs: job.inputs, typedText: job.typedText, password: job.password, options: job.options }));
