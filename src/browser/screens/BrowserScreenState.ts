@@ -49,11 +49,7 @@ import { noDownloadService, type RuntimeDownloadService } from "../../downloads/
 import {
   AddressBarTexts,
   chooseTabToActivate,
-  isHttpUrl,
   isOpenableLink,
-  currentPageBlockRules,
-  isPageLoadAllowed,
-  isSameDocumentUrl,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
@@ -67,7 +63,7 @@ import {
   type SharedSessionTokens,
 } from "../../navigation/index.ts";
 import { maskingScriptProvider, type PageScriptProvider } from "../webview/fingerprintPageScripts.ts";
-import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../webview/outsideUrls.ts";
+import { isLoadableOutsideUrl } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
 import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
@@ -91,7 +87,8 @@ import { PageResumeRecovery, type ResumeRecoveryScreen } from "../safety/resumeR
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
-import { TabPageBuild } from "./TabPageBuild.ts";
+import type { TabPageBuild } from "./TabPageBuild.ts";
+import { SupersededPageError, TabPages, type TabPagesScreen } from "./pages/TabPages.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadScreen, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import type { DeviceLocation } from "./sitePermissionRequests.ts";
@@ -106,9 +103,7 @@ import type { SniffPromptEntry, TabDownloadRequests } from "../../downloads/inde
 import { editNeedsReentry, noteEnteredEnvironment } from "./editedEnvironmentReentry.ts";
 import { closeTab, type CloseTabOptions } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
-import { acceptsPageWindow } from "./tabs/tabOrder.ts";
 import { clearBackPlan, followBackWalk, goBack, type PageHistoryScreen } from "./toolbars/pageHistoryActions.ts";
-import { onRenderProcessGone } from "./toolbars/pageChromeActions.ts";
 import { followMediaOfTab, type TabMediaScreen } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
@@ -119,15 +114,12 @@ import { screenDisplayCall } from "./screenDisplay.ts";
 import type { AddressBarScreen } from "./addressBar/addressBarActions.ts";
 import type { WindowSwitcherScreen } from "./tabs/WindowSwitcher.tsx";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
-import { BrowserScreenTexts, STUCK_PAGE_LIMIT_MS, type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
+import { BrowserScreenTexts, type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
 
 export { BrowserScreenTexts, STUCK_PAGE_LIMIT_MS, TOP_BAR_HEIGHT, type BrowserOverlay } from "./screenContext.ts";
 
 /** The steps other parts of the browser build, as the app hands them to this screen. */
 export type BrowserScreenHooks = ScreenHooks<BrowserScreenState>;
-
-/** Where the progress line of a tab's first load stands while its first document is on its way. */
-const FIRST_LOAD_PROGRESS = 0.05;
 
 /** How often the notice waits for the screen's route to come on top before it shows anyway. */
 const NOTICE_ROUTE_TRIES = 12;
@@ -182,14 +174,6 @@ export interface ScreenProcessHandOver {
   handOff(request: HandOverRequest): Promise<void>;
 }
 
-/** A page opened for options the environment's Chromium no longer runs with. */
-class SupersededPageError extends Error {
-  override readonly name = "SupersededPageError";
-  constructor() {
-    super("the page was opened for engine options that changed meanwhile");
-  }
-}
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -217,6 +201,7 @@ export class BrowserScreenState
     PageHistoryScreen,
     SharedClosedScreen,
     TabMediaScreen,
+    TabPagesScreen,
     WindowSwitcherScreen
 {
   readonly openRequest: BrowserOpenRequest;
@@ -275,7 +260,7 @@ export class BrowserScreenState
   readonly lastSyncedUrls = new Map<string, string>();
   readonly tabLoadErrors = new Map<string, string>();
   /** A document address (data:) the user typed for a tab in this session, which its page may load. */
-  private readonly typedDocuments = new Map<string, string>();
+  readonly typedDocuments = new Map<string, string>();
   readonly thumbnails = new Map<string, ValueNotifier<Uint8Array | null>>();
   readonly mediaPlaying = new Map<string, boolean>();
   readonly riskWarnings = new Map<string, string>();
@@ -321,11 +306,10 @@ export class BrowserScreenState
   /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
   readonly resume: PageResumeRecovery;
 
-  private readonly watchedPages = new WeakSet<WebViewController>();
   /** The current build of each tab's page. */
   readonly pageBuilds = new Map<string, TabPageBuild>();
-  /** Page builds in flight, by tab and page generation: a second ask joins the first. */
-  private readonly pagesBuilding = new Map<string, Promise<WebViewController | null>>();
+  /** Building, watching, reloading and releasing the tabs' pages. */
+  readonly tabPages: TabPages;
   private mountedFlag = true;
   private disposing: Promise<void> | null = null;
   private started = false;
@@ -337,7 +321,7 @@ export class BrowserScreenState
   private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
   private readonly processHandOver: ScreenProcessHandOver;
   private readonly recycleSession: (environmentId: string) => void;
-  private readonly services: BrowserScreenEnvironment;
+  readonly services: BrowserScreenEnvironment;
   private readonly screens: BrowserScreenRegistry;
   private readonly bus: AppEventStreams;
   private readonly pageReleases: PageReleaseRegistry;
@@ -346,7 +330,7 @@ export class BrowserScreenState
   /** The app's own repository, where the screen's settings live (the environment's may be a shared one). */
   readonly mainRepository: BrowserRepository;
   readonly showNotice: (text: string) => void;
-  private readonly probeEngine: () => Promise<unknown>;
+  readonly probeEngine: () => Promise<unknown>;
   private readonly maskingScripts: PageScriptProvider;
   private readonly sessionTokens: SharedSessionTokens;
   private readonly afterFrameFn: (fn: () => void) => void;
@@ -400,6 +384,7 @@ export class BrowserScreenState
       pagesReleased: () => this.gestures.reset(),
     };
     this.resume = new PageResumeRecovery(this);
+    this.tabPages = new TabPages(this);
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
     const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts, options.deviceLocation);
@@ -1143,7 +1128,7 @@ export class BrowserScreenState
   }
 
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
-  private preparePages(environment: Environment): Promise<unknown> {
+  preparePages(environment: Environment): Promise<unknown> {
     return preparePageConfiguration(this.pageHost, environment, {
       maskingScripts: this.maskingScripts,
       runtime: this.environmentRuntime,
@@ -1220,7 +1205,7 @@ export class BrowserScreenState
   }
 
   /** The tab's page committed a document: a URL put into it is taken up. */
-  private pageCommitted(tabId: string, url: string): void {
+  pageCommitted(tabId: string, url: string): void {
     const pending = this.pendingNavigations.get(tabId);
     if (!pending || pending.committed) return;
     pending.committed = true;
@@ -1295,7 +1280,7 @@ export class BrowserScreenState
   }
 
   /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
-  private applyPausedState(): void {
+  applyPausedState(): void {
     const tabId = this.activeTabId;
     if (!this.pageHost.controllers.has(tabId)) return;
     const runs = this.pageActive && !this.pageHeldForRoute && this.overlay.value === "none" && !this.inlineSearchOpen.value;
@@ -1327,130 +1312,20 @@ export class BrowserScreenState
     this.notify();
   }
 
+
+
+
+
+
+
+
   /**
    * Builds the page of a built tab once pages may be built. A tab at the
    * new-tab page shows the start page and has none; a URL that is no web page
    * becomes the tab's load error and nothing is loaded.
    */
   ensurePage(tabId: string): Promise<WebViewController | null> {
-    const key = `${tabId} ${this.pageRebuildGeneration}`;
-    let building = this.pagesBuilding.get(key);
-    if (!building) {
-      building = this.buildPage(tabId).finally(() => this.pagesBuilding.delete(key));
-      this.pagesBuilding.set(key, building);
-    }
-    return building;
-  }
-
-  private async buildPage(tabId: string): Promise<WebViewController | null> {
-    const tab = this.tab(tabId);
-    if (!tab || !this.pagesReady || this.sharedSessionClosed || this.processLostTabs.has(tabId) || !this.builtTabIds.includes(tabId) || isNewTabUrl(tab.url)) return null;
-    if (!isLoadableOutsideUrl(tab.url) && !this.isTypedDocument(tabId, tab.url)) {
-      this.setTabLoadError(tabId, OutsideUrlTexts.refused);
-      return null;
-    }
-    const rebuild = this.pageRebuildGeneration;
-    try {
-      const controller = await this.pages.createTabWebView(tabId);
-      if (!controller) return null;
-      await refuseLocalFileNavigation(controller, (url) => currentPageBlockRules()(url));
-      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration || this.pageHost.controllers.get(tabId) !== controller) return null;
-      // An address asked for while the page was being opened went to no page: the new page, opened on
-      // the tab's earlier URL, is sent on to it once it is watched.
-      const asked = this.pendingNavigations.get(tabId);
-      const retarget = asked !== undefined && !asked.committed && tabId === this.activeTabId && !isSameDocumentUrl(asked.requestedUrl, tab.url) ? asked.requestedUrl : "";
-      this.watchPage(tabId, controller);
-      if (retarget !== "") void navigateActivePage(this, retarget, { remote: this.pageHost.pendingUrls.get(tabId) === retarget });
-      if (tabId === this.activeTabId) this.applyPausedState();
-      else void controller.pause().catch(() => {});
-      this.notify();
-      return controller;
-    } catch (err) {
-      // A newer build owns the tab now (the environment's Chromium was started again for it): this one just ends.
-      if (!this.mountedFlag || rebuild !== this.pageRebuildGeneration) return null;
-      // The options changed without a rebuild to follow: the page is opened again with the new ones.
-      if (err instanceof SupersededPageError) return this.buildPage(tabId);
-      this.log(`page_build_failed tab=${tabId} error=${messageOf(err)}`);
-      if (this.mountedFlag) this.setTabLoadError(tabId, messageOf(err));
-      return null;
-    }
-  }
-
-  /**
-   * Follows what the screen itself needs of a tab's page: a commit takes up
-   * the URL put into the tab, and a window the page opens becomes a tab of
-   * its own, shown at once, with the page the engine already started.
-   */
-  private watchPage(tabId: string, controller: WebViewController): void {
-    if (this.watchedPages.has(controller)) return;
-    this.watchedPages.add(controller);
-    const build = new TabPageBuild(this, tabId, controller, () => this.notify());
-    this.pageBuilds.set(tabId, build);
-    const live = () => this.pageBuilds.get(tabId) === build && build.isLiveController(controller);
-    const committed = (url: string) => {
-      if (this.pageHost.controllers.get(tabId) !== controller) return;
-      if (!live()) return this.pageCommitted(tabId, url);
-      build.notePendingUrl(url);
-      build.markPageStarted();
-    };
-    controller.on("committed", ({ url }) => committed(url));
-    controller.on("loadStarted", ({ url }) => {
-      if (!live()) return;
-      if (!this.isolationInForce()) return build.stopForIsolation(controller);
-      this.trackBackForwardTarget(tabId, url ?? "", false);
-    });
-    controller.on("loadStopped", ({ url }) => {
-      if (live()) this.trackBackForwardTarget(tabId, url, true);
-    });
-    controller.on("loadError", ({ url, errorText }) => {
-      if (this.pageBuilds.get(tabId) === build) build.handleLoadError(controller, url, errorText);
-    });
-    controller.on("httpError", ({ url }) => {
-      if (this.pageBuilds.get(tabId) === build) build.handleHttpError(controller, url);
-    });
-    controller.on("renderProcessGone", ({ reason }) => {
-      if (this.pageHost.controllers.get(tabId) === controller) onRenderProcessGone(this, tabId, { didCrash: /crash/i.test(reason), priority: "unknown" });
-      else this.writeRecoveryLog(`render_process_gone tab=${tabId} didCrash=${/crash/i.test(reason)} priority=unknown`);
-    });
-    controller.on("newWindow", ({ controller: opened, url }) => {
-      // A refused window is closed at once: the engine opened it already, and it would run on unseen.
-      if (this.pageHost.controllers.get(tabId) !== controller || !acceptsPageWindow(this, tabId)) return void opened.release().catch(() => {});
-      void this.adoptOpenedWindow(opened, url).catch((err: unknown) => this.log(`page_window_failed error=${messageOf(err)}`));
-    });
-    // A new page commits its first document while it is being opened, before anything listens to it:
-    // without taking that up here, the tab would wait for its URL (and show a load) for good.
-    const opened = controller.currentUrl();
-    this.showFirstLoadUnderWay(tabId, opened);
-    if (opened === "") return;
-    committed(opened);
-    // So may its first load fail (a refused TLS handshake answers at once): the panel says so, not the engine's page.
-    const failed = controller.failedLoad();
-    if (failed) build.handleLoadError(controller, failed.url, failed.errorText);
-    void controller
-      .evaluate("document.readyState")
-      .then((state) => {
-        const page = this.pageHost.pageStates.get(tabId);
-        if (!live() || page?.loadUrl !== "") return;
-        // A document that came before anything listened may still be on its way (a site that never ends its page).
-        if (state === "loading" || state === "interactive") return this.showFirstLoadUnderWay(tabId, "");
-        if (state !== "complete" || !this.pageHost.progress.has(tabId)) return;
-        this.pageHost.progress.delete(tabId);
-        this.notify();
-      })
-      .catch(() => {});
-  }
-
-  /**
-   * The engine started the tab's first load before anything listened: while its document is still on its way
-   * (a slow site, one that never ends its page) the progress line and the stop button say so, and the load's
-   * end, its error or the stop ends them.
-   */
-  private showFirstLoadUnderWay(tabId: string, opened: string): void {
-    const tab = this.tab(tabId);
-    if (!tab || !isHttpUrl(tab.url) || tabId !== this.activeTabId || this.pageHost.progress.has(tabId)) return;
-    if (opened !== "" && opened !== "about:blank") return;
-    this.pageHost.progress.set(tabId, FIRST_LOAD_PROGRESS);
-    this.notify();
+    return this.tabPages.ensurePage(tabId);
   }
 
   /**
@@ -1460,38 +1335,12 @@ export class BrowserScreenState
    * generation. A page must not go on loading otherwise.
    */
   isolationInForce(): boolean {
-    const environment = this.environment;
-    if (!environment || !this.mountedFlag) return false;
-    const route = this.environmentRuntime.engineRouteOf(environment.id);
-    const host = this.pageHost;
-    return route !== null && host.currentSettings !== undefined && host.builtConfigGeneration === host.configGeneration;
+    return this.tabPages.isolationInForce();
   }
 
   /** The reload action of the page that could not be shown. */
-  async reloadActivePage(): Promise<void> {
-    const tabId = this.activeTabId;
-    const hardStop = this.blockingError;
-    this.processLostTabs.delete(tabId);
-    // Not `update`: it would build a missing page at once, before the probe below.
-    this.tabLoadErrors.delete(tabId);
-    this.screenErrorText = "";
-    this.notify();
-    this.allowPageLoading();
-    const controller = this.pageHost.controllers.get(tabId);
-    if (!controller?.alive) {
-      // The engine may have gone away with the page: ask what it can do before building pages again.
-      await this.probeEngine().catch(() => {});
-      if (!this.mountedFlag) return;
-      if (this.environment && this.pagesReady) await this.ensurePage(this.activeTabId);
-      else this.reopenEnvironment(this.currentUrl);
-      return;
-    }
-    if (await this.releaseUnresponsivePage(tabId)) {
-      await this.ensurePage(tabId);
-      return;
-    }
-    if (!hardStop && isHttpUrl(this.currentUrl)) return navigateActivePage(this, this.currentUrl);
-    await controller.reload().catch((err: unknown) => this.log(`page_reload_failed tab=${tabId} error=${messageOf(err)}`));
+  reloadActivePage(): Promise<void> {
+    return this.tabPages.reloadActivePage();
   }
 
   /**
@@ -1499,27 +1348,32 @@ export class BrowserScreenState
    * when it does not answer a probe it is released, so that the tab gets a new page. True when it was.
    * `beforeRelease` reads what the caller needs of the stuck page (what the browser keeps of it answers).
    */
-  async releaseUnresponsivePage(tabId: string, beforeRelease?: (stuck: WebViewController) => Promise<void>): Promise<boolean> {
-    const controller = this.pageHost.controllers.get(tabId);
-    if (!controller?.alive || this.environment?.webPreferences.javaScriptEnabled === false) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const answered = await Promise.race([
-      Promise.resolve()
-        .then(() => controller.evaluate("0"))
-        .then(() => true, () => true),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), STUCK_PAGE_LIMIT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (answered) return false;
-    await beforeRelease?.(controller);
-    const host = this.pageHost;
-    if (!this.mountedFlag || host.controllers.get(tabId) !== controller) return false;
-    const token = host.keepAliveTokens.get(tabId);
-    for (const map of [host.controllers, host.keepAliveTokens, host.pageStates, host.loadGenerations, host.editingFrames, host.appliedRegionRevisions]) map.delete(tabId);
-    for (const set of [host.fixedViewportTabs, host.innerScrollerTabs, host.workerWarnedTabs]) set.delete(tabId);
-    this.pageBuilds.delete(tabId);
-    void (token ? token.release() : controller.release().catch(() => {}));
-    return true;
+  releaseUnresponsivePage(tabId: string, beforeRelease?: (stuck: WebViewController) => Promise<void>): Promise<boolean> {
+    return this.tabPages.releaseUnresponsivePage(tabId, beforeRelease);
+  }
+
+  /** The page release registry is about to release the pages of these tabs. */
+  forgetClosedTabs(environmentId: string, tabIds: ReadonlySet<string>): Promise<void> {
+    return this.tabPages.forgetClosedTabs(environmentId, tabIds);
+  }
+
+  /** Local data pages depend on changed: every page is built again. */
+  rebuildAllPages(): Promise<void> {
+    return this.tabPages.rebuildAllPages();
+  }
+
+  requestPageRebuild(reason: string): void {
+    this.tabPages.requestPageRebuild(reason);
+  }
+
+  /** Releases every page without building new ones and shows `message` for the tab until it is reloaded. */
+  giveUpPages(tabId: string, message: string): void {
+    this.tabPages.giveUpPages(tabId, message);
+  }
+
+  /** Prepares the configuration of the new generation and builds the built tabs' pages again. */
+  rebuildBuiltPages(): Promise<void> {
+    return this.tabPages.rebuildBuiltPages();
   }
 
   /** The browser's back action. */
@@ -1528,7 +1382,7 @@ export class BrowserScreenState
     void goBack(this).catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
   }
 
-  private trackBackForwardTarget(tabId: string, url: string, stopped: boolean): void {
+  trackBackForwardTarget(tabId: string, url: string, stopped: boolean): void {
     if (this.hooks.trackBackForwardTarget) return this.hooks.trackBackForwardTarget(this, tabId, url, stopped);
     void followBackWalk(this, tabId, url, stopped).catch((err: unknown) => this.log(`page_back_failed error=${messageOf(err)}`));
   }
@@ -1569,47 +1423,13 @@ export class BrowserScreenState
     this.bus.mediaSniffPromptChanged.emit(false);
   }
 
-  private async adoptOpenedWindow(opened: WebViewController, url: string): Promise<void> {
-    const environment = this.environment;
-    if (!environment || !this.mountedFlag) return void (await opened.release().catch(() => {}));
-    const created = await this.repository.createTab(environment.id, "", isLoadableOutsideUrl(url) ? url : "about:blank");
-    await this.refreshTabOrder();
-    const tab = this.tab(created.id);
-    if (!this.mountedFlag || this.environment?.id !== environment.id || !tab) {
-      // A window nobody will see leaves no tab behind.
-      if (!this.mountedFlag) await this.repository.deleteTab(created.id).catch(() => {});
-      return void (await opened.release().catch(() => {}));
-    }
-    this.pages.adoptPageWindow(tab.id, opened);
-    this.activateTab(tab);
-  }
 
-  /**
-   * A stored or synced tab row opens web pages only; a document the user typed loads as it would in a tab
-   * that already has a page (the address rules' blocked page is one).
-   */
-  private isTypedDocument(tabId: string, url: string): boolean {
-    if (!isPageLoadAllowed(url, false)) return false;
-    if (this.typedDocuments.get(tabId) === url) return true;
-    return this.pendingNavigations.get(tabId)?.requestedUrl === url && !this.pageHost.pendingUrls.has(tabId);
-  }
 
   /** The text kept for a page that failed: what the route did when it caused the failure, else the engine's. */
   loadFailureText(url: string, errorText: string): string {
     return describeLoadFailure(this.environmentRuntime.proxyBridge, url, errorText);
   }
 
-  private setTabLoadError(tabId: string, text: string): void {
-    // No page will load: a navigation put into the tab ends here, or its progress line would run on for good.
-    this.pendingNavigations.delete(tabId);
-    this.pageHost.progress.delete(tabId);
-    this.tabLoadErrors.set(tabId, text);
-    if (tabId === this.activeTabId) {
-      this.screenErrorText = text;
-      this.screenErrorTabId = tabId;
-    }
-    this.notify();
-  }
 
   /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
   async openNewTab(url: string = NEW_TAB_URL, options: { activate?: boolean } = {}): Promise<void> {
@@ -1770,23 +1590,6 @@ export class BrowserScreenState
     this.loadPipeline.forgetTab(tabId);
   }
 
-  /** The page release registry is about to release the pages of these tabs. */
-  async forgetClosedTabs(environmentId: string, tabIds: ReadonlySet<string>): Promise<void> {
-    if (environmentId === this.environment?.id) {
-      this.pagesReady = false;
-      this.builtTabIds = [];
-      this.notify();
-      await new Promise<void>((resolve) => this.afterFrameFn(resolve));
-      if (!this.mountedFlag) return;
-    }
-    const pages: WebViewController[] = [];
-    for (const tabId of tabIds) {
-      const controller = this.pageHost.controllers.get(tabId) ?? this.pageHost.pendingWindows.get(tabId);
-      if (controller) pages.push(controller);
-      this.forgetTab(tabId);
-    }
-    await Promise.all(pages.map((page) => page.release().catch(() => {})));
-  }
 
   /** The answer to the userscript offer's card. */
   answerUserScriptOffer(offer: DetectedScript, install: boolean): void {
@@ -1814,47 +1617,9 @@ export class BrowserScreenState
     externalAppPromptAnswerer(this, prompt, answer);
   }
 
-  /** Local data pages depend on changed: every page is built again. */
-  async rebuildAllPages(): Promise<void> {
-    const scripts = await this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
-    if (!this.mountedFlag) return;
-    this.userScripts = scripts;
-    await this.rebuildPages("local_data_changed");
-  }
 
-  requestPageRebuild(reason: string): void {
-    void this.rebuildPages(reason).catch((err: unknown) => this.log(`page_rebuild_failed error=${messageOf(err)}`));
-  }
 
-  private async rebuildPages(reason: string): Promise<void> {
-    this.pageHost.rebuildAllWebViews(reason);
-    if (!this.mountedFlag) return;
-    this.pendingNavigations.clear();
-    this.tabLoadErrors.clear();
-    this.pageRebuildGeneration += 1;
-    this.mediaPlaying.clear();
-    this.pageHost.updateMediaControlButton();
-    this.notify();
-    await this.rebuildBuiltPages();
-  }
 
-  /** Releases every page without building new ones and shows `message` for the tab until it is reloaded. */
-  giveUpPages(tabId: string, message: string): void {
-    const host = this.pageHost;
-    for (const id of host.controllers.keys()) host.scrollOffsets.delete(id);
-    host.restoreScrollOffsets.clear();
-    host.releaseAllPages();
-    this.pendingNavigations.clear();
-    this.tabLoadErrors.clear();
-    this.processLostTabs.add(tabId);
-    this.tabLoadErrors.set(tabId, message);
-    this.screenErrorText = message;
-    this.screenErrorTabId = tabId;
-    this.pageRebuildGeneration += 1;
-    this.mediaPlaying.clear();
-    host.updateMediaControlButton();
-    this.notify();
-  }
 
   handleProcessGone(tabId: string): void {
     handleProcessGone(this, tabId);
@@ -1923,20 +1688,6 @@ export class BrowserScreenState
     writeRecoveryLog(this, event, this.recoveryLogLine);
   }
 
-  /** Prepares the configuration of the new generation and builds the built tabs' pages again. */
-  private async rebuildBuiltPages(): Promise<void> {
-    const environment = this.environment;
-    if (!environment || !this.pagesReady) return;
-    try {
-      await this.preparePages(environment);
-    } catch (err) {
-      // Pages must not load without their masking scripts.
-      if (this.mountedFlag) this.showScreenError(messageOf(err));
-      return;
-    }
-    if (!this.mountedFlag) return;
-    await Promise.all(this.builtTabIds.map((id) => this.ensurePage(id)));
-  }
 
   /** The stored environment changed: its open pages take its settings again. */
   private async reapplyEnvironment(environmentId: string): Promise<void> {
