@@ -8,9 +8,6 @@ import {
   appEventBus,
   browserScreenRegistry,
   EnvironmentType,
-  isSharedEnvironmentId,
-  proxyToJson,
-  UserFacingError,
   ValueNotifier,
   type AppEventStreams,
   type BrowserOpenRequest,
@@ -21,40 +18,27 @@ import {
   type TabRecord,
 } from "../../core/index.ts";
 import {
-  activeTabSettings,
   BrowserRepository,
-  mediaControlPanelSetting,
   mediaSniffPromptSetting,
-  encryptedNoticeAcknowledgedSetting,
   NEW_TAB_TITLE,
   NEW_TAB_URL,
   repositoryForEnvironment,
-  searchEngineSetting,
-  type SettingKey,
 } from "../../store/index.ts";
-import { EnvironmentUnlockGate } from "../../environments/lock/index.ts";
 import {
   environmentRuntime,
-  EnvironmentProxyError,
-  EnvironmentStorageError,
-  EnvironmentSwitchTexts,
-  VIEWS_STILL_ACTIVE_CODE,
   EnvironmentSwitchState,
   EnvironmentProcessHandOver,
   openActiveEnvironmentProfile,
   type EnvironmentRuntime,
-  type HandOverRequest,
 } from "../../environments/runtime/index.ts";
 import { noDownloadService, type RuntimeDownloadService } from "../../downloads/index.ts";
 import {
   AddressBarTexts,
-  chooseTabToActivate,
   isOpenableLink,
   navigateActivePage,
   noSharedSessionTokens,
   openUrlRequest,
   pageGuardForEnvironment,
-  pickOrFirst,
   redirectSearchDomain,
   saveActiveTabId,
   updateAddressBarHint,
@@ -66,7 +50,7 @@ import { maskingScriptProvider, type PageScriptProvider } from "../webview/finge
 import { isLoadableOutsideUrl } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
-import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../fingerprint/index.ts";
+import type { FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { recycleEnvironmentSession } from "../webview/EnvironmentSessionRegistry.ts";
@@ -89,6 +73,9 @@ import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import type { TabPageBuild } from "./TabPageBuild.ts";
 import { SupersededPageError, TabPages, type TabPagesScreen } from "./pages/TabPages.ts";
+import { ScreenEnvironmentSwitch, type EnvironmentSwitchScreen, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
+
+export { activationFailureText, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadScreen, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import type { DeviceLocation } from "./sitePermissionRequests.ts";
@@ -98,32 +85,26 @@ function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefine
   return { ...services, ...(prompts ? { prompts } : {}), ...(deviceLocation ? { deviceLocation } : {}) };
 }
 import { handleSharedEnvironmentClosed, type SharedClosedScreen } from "./sharedEnvironmentClosed.ts";
-import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock, type EntryGuardScreen } from "./entryGuards.ts";
+import type { EntryGuardScreen } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../../downloads/index.ts";
-import { editNeedsReentry, noteEnteredEnvironment } from "./editedEnvironmentReentry.ts";
 import { closeTab, type CloseTabOptions } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { clearBackPlan, followBackWalk, goBack, type PageHistoryScreen } from "./toolbars/pageHistoryActions.ts";
 import { followMediaOfTab, type TabMediaScreen } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
-import { BackgroundTabReconciliation } from "./backgroundTabReconciliation.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
 import { onPageLongPress, type LinkMenuScreen } from "./pageLinkMenu.ts";
 import { screenDisplayCall } from "./screenDisplay.ts";
 import type { AddressBarScreen } from "./addressBar/addressBarActions.ts";
 import type { WindowSwitcherScreen } from "./tabs/WindowSwitcher.tsx";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
-import { BrowserScreenTexts, type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
+import { type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
 
 export { BrowserScreenTexts, STUCK_PAGE_LIMIT_MS, TOP_BAR_HEIGHT, type BrowserOverlay } from "./screenContext.ts";
 
 /** The steps other parts of the browser build, as the app hands them to this screen. */
 export type BrowserScreenHooks = ScreenHooks<BrowserScreenState>;
-
-/** How often the notice waits for the screen's route to come on top before it shows anyway. */
-const NOTICE_ROUTE_TRIES = 12;
-const NOTICE_ROUTE_WAIT_MS = 40;
 
 export interface BrowserScreenOptions {
   request: BrowserOpenRequest;
@@ -168,19 +149,8 @@ export interface BrowserScreenOptions {
   recycleSession?(environmentId: string): void;
 }
 
-/** The hand-over of the screen to the engine process an environment needs. */
-export interface ScreenProcessHandOver {
-  requiresProcessSwitch(environmentId: string): Promise<boolean>;
-  handOff(request: HandOverRequest): Promise<void>;
-}
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Anything but "false" is on. */
-function isOn(value: string): boolean {
-  return value !== "false";
 }
 
 /**
@@ -202,6 +172,7 @@ export class BrowserScreenState
     SharedClosedScreen,
     TabMediaScreen,
     TabPagesScreen,
+    EnvironmentSwitchScreen,
     WindowSwitcherScreen
 {
   readonly openRequest: BrowserOpenRequest;
@@ -310,6 +281,8 @@ export class BrowserScreenState
   readonly pageBuilds = new Map<string, TabPageBuild>();
   /** Building, watching, reloading and releasing the tabs' pages. */
   readonly tabPages: TabPages;
+  /** The environment shown: its entry, switches, region re-apply and the hand-over. */
+  readonly environmentSwitch: ScreenEnvironmentSwitch;
   private mountedFlag = true;
   private disposing: Promise<void> | null = null;
   private started = false;
@@ -319,8 +292,8 @@ export class BrowserScreenState
   private leaveScreens: (() => void) | null = null;
   readonly repositoryFor: (environmentId: string) => BrowserRepository;
   private readonly profiles: Pick<WebViewProfileRuntime, "deactivateWebViewProfile" | "deleteWebViewProfile">;
-  private readonly processHandOver: ScreenProcessHandOver;
-  private readonly recycleSession: (environmentId: string) => void;
+  readonly processHandOver: ScreenProcessHandOver;
+  readonly recycleSession: (environmentId: string) => void;
   readonly services: BrowserScreenEnvironment;
   private readonly screens: BrowserScreenRegistry;
   private readonly bus: AppEventStreams;
@@ -331,7 +304,7 @@ export class BrowserScreenState
   readonly mainRepository: BrowserRepository;
   readonly showNotice: (text: string) => void;
   readonly probeEngine: () => Promise<unknown>;
-  private readonly maskingScripts: PageScriptProvider;
+  readonly maskingScripts: PageScriptProvider;
   private readonly sessionTokens: SharedSessionTokens;
   private readonly afterFrameFn: (fn: () => void) => void;
   private readonly logLine: (line: string) => void;
@@ -385,6 +358,7 @@ export class BrowserScreenState
     };
     this.resume = new PageResumeRecovery(this);
     this.tabPages = new TabPages(this);
+    this.environmentSwitch = new ScreenEnvironmentSwitch(this);
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
     const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts, options.deviceLocation);
@@ -607,7 +581,7 @@ export class BrowserScreenState
     this.notify();
   }
 
-  private pageGuard(environmentId: string): () => boolean {
+  pageGuard(environmentId: string): () => boolean {
     return pageGuardForEnvironment(this.sessionTokens, environmentId);
   }
 
@@ -723,9 +697,15 @@ export class BrowserScreenState
     );
   }
 
-  private async readSetting(repository: BrowserRepository, key: SettingKey, fallback: string): Promise<string> {
-    return repository.getSetting(key, fallback).catch(() => fallback);
-  }
+
+
+
+
+
+
+
+
+
 
   /**
    * The plain start-up load: reads the screen's settings, resolves the
@@ -733,24 +713,8 @@ export class BrowserScreenState
    * URL gets its own), activates it in the engine, prepares the pages'
    * configuration and activates the chosen tab.
    */
-  async loadPlainly(): Promise<void> {
-    const request = this.openRequest;
-    const generation = ++this.switchGeneration;
-    const current = () => this.mountedFlag && this.switchGeneration === generation;
-    const main = this.repository;
-    await new Promise<void>((resolve) => this.afterFrameFn(resolve));
-    if (!current()) return;
-    // The first page must not wait for page scripts or the engine probe on its own.
-    await this.hooks.warmUp?.().catch((err: unknown) => this.log(`warm_up_failed error=${messageOf(err)}`));
-    if (!current()) return;
-    this.searchEngineId = await this.readSetting(main, searchEngineSetting, "");
-    const sniff = isOn(await this.readSetting(main, mediaSniffPromptSetting, "true"));
-    const panel = isOn(await this.readSetting(main, mediaControlPanelSetting, "false"));
-    if (!current()) return;
-    this.sniffPromptEnabled.value = sniff;
-    this.mediaPanelEnabled.value = panel;
-    this.pageHost.mediaControlsEnabled = panel;
-    await this.enterEnvironment(request.environmentId, request.targetUrl, true);
+  loadPlainly(): Promise<void> {
+    return this.environmentSwitch.loadPlainly();
   }
 
   /**
@@ -760,217 +724,8 @@ export class BrowserScreenState
    * the last one publishes. The start-up load also takes the open request's
    * tab choices.
    */
-  async enterEnvironment(environmentId: string, targetUrl: string, startUp = false, newWindow = startUp && this.openRequest.newWindow): Promise<void> {
-    const generation = ++this.switchGeneration;
-    const stillCurrent = () => this.mountedFlag && this.switchGeneration === generation;
-    try {
-      await this.switchToEnvironment(generation, environmentId, targetUrl, startUp, newWindow);
-    } catch (err) {
-      if (stillCurrent()) {
-        this.builtTabIds = [];
-        this.showScreenError(EnvironmentSwitchTexts.cannotOpen + messageOf(err));
-      }
-    } finally {
-      // A run that ended without publishing (a failure, a hand-over) leaves no switch pending behind it.
-      if (stillCurrent() && this.pendingSwitchEnvironmentId !== null) {
-        this.pendingSwitchEnvironmentId = null;
-        this.pendingSwitchTabs = null;
-        this.pendingSwitchTabId = null;
-        this.notify();
-      }
-    }
-  }
-
-  private async switchToEnvironment(generation: number, environmentId: string, targetUrl: string, startUp: boolean, newWindow: boolean): Promise<void> {
-    const request = this.openRequest;
-    const sessions = this.services.sharedSessions;
-    const tabSync = this.services.tabSync;
-    const mountedAndSame = () => this.mountedFlag && this.switchGeneration === generation;
-    this.loadingEnvironmentId = environmentId;
-    let repository: BrowserRepository;
-    let environment: Environment | null;
-    if (isSharedEnvironmentId(environmentId) && !sessions.isSessionOpen(environmentId)) {
-      // A shared environment opens through its session, which gives its record (for the owner, the source environment).
-      try {
-        environment = await sessions.openSharedEnvironment(environmentId);
-      } catch (err) {
-        if (mountedAndSame()) refuseEntryForResolveFailure(this, messageOf(err));
-        return;
-      }
-      if (!mountedAndSame()) return;
-      this.loadingEnvironmentId = environment.id;
-      repository = this.repositoryFor(environment.id);
-    } else {
-      repository = this.repositoryFor(environmentId);
-      environment = await repository.getProfile(environmentId);
-      if (!mountedAndSame()) return;
-    }
-    if (!environment) return refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
-    const opening = environment;
-    const shared = isSharedEnvironmentId(opening.id);
-    const guard = this.pageGuard(opening.id);
-    const current = () => mountedAndSame() && guard();
-    // A shared environment without a current session has nothing to open.
-    if (mountedAndSame() && !guard()) return refuseEntryForResolveFailure(this, EnvironmentSwitchTexts.accessChanged);
-    if (!current()) return;
-    // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
-    // encrypted environment nobody unlocked in this run stays shut.
-    const passes = this.hooks.passUnlockGate ?? (async (e: Environment) => EnvironmentUnlockGate.shared().isEnvironmentUnlocked(e));
-    const unlocked = await passes(opening);
-    if (!current()) return;
-    if (!unlocked) {
-      // Refused at the screen's own start it says so; refused during a switch the shown
-      // environment simply stays.
-      if (startUp) return void (this.hooks.popBrowserRoute?.() || refuseEntryForUnlock(this));
-      this.switchingEnvironment = false;
-      return;
-    }
-    this.deferredEnvironmentEventId = null;
-    this.needsReentry = false;
-
-    // The tabs it opens with, kept while the switch runs. A shared environment without tabs whose
-    // team gives it its tabs has none to prepare: they come with the reconciliation.
-    if (this.pendingSwitchEnvironmentId !== opening.id || this.pendingSwitchTabs === null) {
-      // Drawn with the release of the shown pages below: the shown environment stays as it is until then.
-      if (this.pendingSwitchEnvironmentId !== opening.id) this.pendingSwitchTabId = null;
-      this.pendingSwitchEnvironmentId = opening.id;
-      this.pendingSwitchTabs = null;
-      const listed = await repository.listTabs(opening.id);
-      if (!current() || this.pendingSwitchEnvironmentId !== opening.id) return;
-      if (!(shared && listed.length === 0 && sessions.allowsTeamTabSeeding(opening.id))) this.pendingSwitchTabs = listed;
-    }
-    const prepared = this.pendingSwitchTabs ?? [];
-    // The tab it wants: the open request's during the start-up load, else the one last shown.
-    const remembered = this.activeTabByEnvironment.get(opening.id) ?? (await this.readSetting(repository, activeTabSettings.key(opening.id), ""));
-    const wanted = startUp && request.launchTabId ? request.launchTabId : pickOrFirst(prepared.map((t) => t.id), remembered);
-    if (!current() || this.pendingSwitchEnvironmentId !== opening.id) return;
-
-    this.switchingEnvironment = true;
-    this.leaveShownEnvironment();
-    this.releaseShownPages();
-    this.repository = repository;
-    this.switchTarget = opening;
-    this.beginLoad(opening.id, true);
-    const target = isNewTabUrl(targetUrl.trim()) ? "" : targetUrl.trim();
-
-    let profile: FingerprintProfile | undefined;
-    // Read beside the activation; the pages take them when they are built.
-    const userScripts = this.services.userScripts.reloadEnabledScripts().catch(() => [] as readonly unknown[]);
-    const downloadRoute = (this.services.downloadProxyForEnvironment ?? (async (e: Environment) => e.proxy))(opening);
-    downloadRoute.catch(() => {});
-    const reconciliation = new BackgroundTabReconciliation(opening, {
-      tabSync,
-      sessions,
-      repository,
-      isSwitchCurrent: current,
-      showNotice: (text) => this.showNotice(text),
-      log: (line) => this.log(line),
-    });
-    try {
-      const processSwitch = await this.processHandOver.requiresProcessSwitch(opening.id);
-      if (!current()) return;
-      if (!processSwitch && (!shared || sessions.isSessionOpen(opening.id))) reconciliation.start();
-      // The activation starts the environment's work on the loop; the route's animation goes first.
-      await this.hooks.waitForRouteTransition?.();
-      if (!current()) return;
-      if (shared && !sessions.isSessionOpen(opening.id)) throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
-      // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
-      if (processSwitch) {
-        await this.processHandOver.handOff({
-          environmentId: opening.id,
-          targetUrl: target,
-          newWindow,
-          showEnvironmentInfo: startUp && request.showEnvironmentInfo,
-          incognitoReturnProfileId: request.incognitoReturnProfileId,
-          launchTabId: wanted,
-          selectedTabId: startUp ? request.selectedTabId : this.pendingSwitchTabId,
-        });
-        return;
-      }
-      reconciliation.start();
-      const [activated, reconcileFailure] = await Promise.all([this.environmentRuntime.activateEnvironment(opening), reconciliation.done]);
-      if (current()) {
-        if (reconcileFailure !== undefined) throw reconcileFailure;
-        // The grant went while it opened: the session's pages and engine profile go with it.
-        if (shared && !sessions.isSessionOpen(opening.id)) {
-          this.recycleSession(opening.id);
-          throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
-        }
-      }
-      profile = activated;
-    } catch (err) {
-      // No page loads: the panel says why, and nothing of the environment runs.
-      if (current()) this.showScreenError(activationFailureText(err));
-      return;
-    }
-    this.needsReentry = false;
-    if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
-    const [route, listed, scripts, stillStored] = await Promise.all([downloadRoute, repository.listTabs(opening.id), userScripts, shared ? opening : repository.getProfile(opening.id)]);
-    if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
-    // Deleted while it opened (from the switcher or with its proxy): no tab is made for it and its Chromium ends.
-    // A shared environment's record is its session's, which says so itself when it ends.
-    if (!stillStored) {
-      tabSync.forgetEnvironmentTabSync(opening.id);
-      await this.environmentRuntime.deactivateEnvironment(opening.id).catch((err: unknown) => this.log(`deactivate_failed error=${messageOf(err)}`));
-      if (current()) refuseEntryForResolveFailure(this, BrowserScreenTexts.environmentMissing);
-      return;
-    }
-    let tabs = listed;
-    // A watched environment's tabs stand as tab sync last saw them.
-    if (tabSync.isEnvironmentWatched(opening.id)) for (const tab of tabs) this.lastSyncedUrls.set(tab.id, tab.url);
-    this.proxyRoute = route;
-
-    let chosenId = chooseTabToActivate(wanted, newWindow, target, new Map(tabs.map((t) => [t.id, t.url]))) ?? "";
-    if (chosenId === "") {
-      // No title until its page gives one: the address bar shows the site meanwhile.
-      const opened = await repository.createTab(opening.id, target === "" ? NEW_TAB_TITLE : "", target === "" ? NEW_TAB_URL : target);
-      tabs = await repository.listTabs(opening.id);
-      chosenId = opened.id;
-    } else if (target !== "") {
-      // The chosen tab takes the target and loads it afresh.
-      const { pendingUrl: _drop, ...taken } = tabs.find((t) => t.id === chosenId)!;
-      await repository.saveTab({ ...taken, url: target, title: "" });
-      this.pageHost.pendingUrls.delete(chosenId);
-      this.forgetTab(chosenId);
-      tabs = await repository.listTabs(opening.id);
-    }
-    if (target !== "" && !isLoadableOutsideUrl(target)) this.typedDocuments.set(chosenId, target);
-    if (!current()) return;
-    if (shared) {
-      if (!sessions.isSessionOpen(opening.id)) return refuseEntryForResolveFailure(this, EnvironmentSwitchTexts.accessChanged);
-      sessions.showInBrowser(opening.id);
-    }
-    if (tabs.length === 0) return refuseEntryForNoWindow(this);
-    // A tab the request or a pending switch named is shown instead, when it is there.
-    const selected = startUp ? request.selectedTabId : this.pendingSwitchTabId;
-    if (selected && tabs.some((t) => t.id === selected)) chosenId = selected;
-    if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
-
-    this.userScripts = scripts;
-    this.fingerprintProfile = profile ?? null;
-    this.pageHost.environment = opening;
-    this.environment = opening;
-    noteEnteredEnvironment(this, opening.id);
-    await this.preparePages(opening);
-    if (!current()) return;
-    this.tabs = tabs;
-    this.recentTabIds = [chosenId];
-    this.switchingEnvironment = false;
-    this.switchTarget = null;
-    this.pendingSwitchEnvironmentId = null;
-    this.pagesReady = true;
-    this.startupDone = true;
-    this.loadFinished(opening.id);
-    this.activateTab(chosenId);
-    // Tab sync changed the environment's tabs after they were read: they are taken in now.
-    if (this.deferredEnvironmentEventId === opening.id) {
-      this.deferredEnvironmentEventId = null;
-      void this.reconcileTabsFromRepository(opening.id);
-    }
-    if (startUp && request.showEnvironmentInfo && this.screenErrorText === "") this.hooks.showEnvironmentInfo?.(this);
-    // The environment's own diagnostic page explains it already when the request asked for it.
-    else void this.showEncryptedNoticeOnce(opening).catch((err: unknown) => this.log(`encrypted_notice_failed error=${messageOf(err)}`));
-    void this.reapplyEnvironmentRegion(opening).catch((err: unknown) => this.log(`region_reapply_failed error=${messageOf(err)}`));
+  enterEnvironment(environmentId: string, targetUrl: string, startUp = false, newWindow = startUp && this.openRequest.newWindow): Promise<void> {
+    return this.environmentSwitch.enterEnvironment(environmentId, targetUrl, startUp, newWindow);
   }
 
   /**
@@ -981,61 +736,8 @@ export class BrowserScreenState
    * at its start, that Chromium is started again with its pages rebuilt, so
    * that pages, frames and workers all agree. The same values change nothing.
    */
-  async reapplyEnvironmentRegion(environment: Environment): Promise<void> {
-    const runtime = this.environmentRuntime;
-    const generation = runtime.activationGeneration;
-    const current = () => this.mountedFlag && this.environment?.id === environment.id && runtime.activationGeneration === generation;
-    await new Promise<void>((resolve) => this.afterFrameFn(resolve));
-    const shown = this.environment;
-    if (!current() || !shown) return;
-    const region = await this.services.regionOfNetwork(this.regionHolder, shown, current);
-    if (!region || !current()) return;
-    try {
-      const changed = regionDocumentJson(this.environment!.region) !== regionDocumentJson(region);
-      const updated = this.environment!.copyWith({ region });
-      const before = this.engineOptions();
-      this.environment = updated;
-      this.pageHost.environment = updated;
-      if (changed) {
-        this.pageHost.regionRevision += 1;
-        this.fingerprintProfile = buildFingerprintProfile(updated, { engineChromeVersion: runtime.engineChromeVersion, forPages: true });
-        // The next pages start with the new region document.
-        this.pageHost.builtConfigGeneration = -1;
-        await this.preparePages(updated);
-        await runtime.applyNetworkLanguage(updated);
-      }
-      this.pageHost.setRegionStatusMessage("");
-      if (!current()) return;
-      if (changed) void this.storeNetworkRegion(updated).catch((err: unknown) => this.log(`region_store_failed error=${messageOf(err)}`));
-      const after = this.engineOptions();
-      if (changed && engineRegionKey(before) !== engineRegionKey(after)) {
-        this.pageHost.rebuildAllWebViews("region_changed");
-        this.pageRebuildGeneration += 1;
-        this.notify();
-        await this.rebuildBuiltPages();
-        return;
-      }
-      const host = this.pageHost;
-      await Promise.all([...host.controllers].map(([tabId, controller]) => reapplyPageRegion(host, tabId, controller, current, this.maskingScripts)));
-    } catch (err) {
-      this.log(`region_apply_failed error=${messageOf(err)}`);
-      if (current()) this.pageHost.setRegionStatusMessage(BrowserScreenTexts.regionApplyFailed);
-    }
-  }
-
-  /**
-   * The region the exit gave is kept in the stored environment, so that the
-   * next entry starts its Chromium with it and the same answer then changes
-   * nothing. A shared environment is its owner's to change; a record whose
-   * route changed meanwhile keeps its own region.
-   */
-  private async storeNetworkRegion(environment: Environment): Promise<void> {
-    if (isSharedEnvironmentId(environment.id)) return;
-    const repository = this.repositoryFor(environment.id);
-    const fresh = await repository.getProfile(environment.id);
-    if (!fresh || JSON.stringify(proxyToJson(fresh.proxy)) !== JSON.stringify(proxyToJson(environment.proxy))) return;
-    if (regionDocumentJson(fresh.region) === regionDocumentJson(environment.region)) return;
-    await repository.saveProfile(fresh.copyWith({ region: environment.region }));
+  reapplyEnvironmentRegion(environment: Environment): Promise<void> {
+    return this.environmentSwitch.reapplyEnvironmentRegion(environment);
   }
 
   /**
@@ -1043,43 +745,8 @@ export class BrowserScreenState
    * means, once the screen's route is on top; the notice counts as read only
    * when the user confirmed it.
    */
-  async showEncryptedNoticeOnce(environment: Environment): Promise<void> {
-    if (environment.environmentType !== EnvironmentType.encrypted) return;
-    const main = this.mainRepository;
-    if ((await this.readSetting(main, encryptedNoticeAcknowledgedSetting, "false")) === "true") return;
-    const shown = () => this.mountedFlag && this.environment?.id === environment.id;
-    for (let i = 0; i < NOTICE_ROUTE_TRIES; i++) {
-      if (!shown()) return;
-      await new Promise<void>((resolve) => this.afterFrameFn(resolve));
-      if (!shown()) return;
-      if (this.hooks.isRouteCurrent?.() ?? true) break;
-      await new Promise<void>((resolve) => setTimeout(resolve, NOTICE_ROUTE_WAIT_MS));
-    }
-    if (!shown()) return;
-    const confirmed = await (this.hooks.showEncryptedNotice ?? (async () => false))(environment);
-    if (confirmed) await main.setSetting(encryptedNoticeAcknowledgedSetting, "true");
-  }
-
-  /** The environment shown now is left: tab sync stops following it, and its active tab is kept for its next entry. */
-  private leaveShownEnvironment(): void {
-    const leaving = this.environment;
-    if (!leaving) return;
-    this.services.tabSync.forgetEnvironmentTabSync(leaving.id);
-    if (this.activeTabId === "") return;
-    this.activeTabByEnvironment.set(leaving.id, this.activeTabId);
-    saveActiveTabId(this.repository, leaving.id, this.activeTabId).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
-  }
-
-  /** Every page of the environment shown now is given up; the next environment builds its own. */
-  private releaseShownPages(): void {
-    if (this.environment === undefined && this.pageHost.controllers.size === 0) return;
-    // The rebuild releases the pages (after the frame that still shows them); forgetting the tabs drops the rest.
-    this.pageHost.rebuildAllWebViews("environment_switch");
-    for (const tab of this.tabs) this.forgetTab(tab.id);
-    this.pageRebuildGeneration += 1;
-    this.builtTabIds = [];
-    this.pagesReady = false;
-    this.notify();
+  showEncryptedNoticeOnce(environment: Environment): Promise<void> {
+    return this.environmentSwitch.showEncryptedNoticeOnce(environment);
   }
 
   /**
@@ -1088,35 +755,29 @@ export class BrowserScreenState
    * one is opened in the screen once the unlock gate lets it through.
    */
   handleEnvironmentSwitchEvent(event: EnvironmentSwitchEvent): Promise<void> {
-    const request = ++this.switchRequestGeneration;
-    const latest = () => this.mountedFlag && request === this.switchRequestGeneration;
-    return (async () => {
-      // The shown environment only navigates while its page is up; one that stopped with a failure, or a shared one (its session may have changed), is opened again.
-      const same =
-        event.environmentId === this.environment?.id &&
-        !this.switchingEnvironment &&
-        this.pagesReady &&
-        this.activeTabId !== "" &&
-        !this.blockingError &&
-        !isSharedEnvironmentId(event.environmentId);
-      if (same) {
-        if (event.targetUrl !== "") await (event.newWindow ? openUrlRequest(this, event.targetUrl) : navigateActivePage(this, event.targetUrl));
-        return;
-      }
-      if (!latest()) return;
-      if (event.environmentId !== this.environment?.id) {
-        this.overlay.value = "none";
-        // The tabs the overlay read already are the ones the switch starts with.
-        if (event.tabs !== null) {
-          if (this.pendingSwitchEnvironmentId !== event.environmentId) this.pendingSwitchTabId = null;
-          this.pendingSwitchEnvironmentId = event.environmentId;
-          this.pendingSwitchTabs = event.tabs;
-        }
-      }
-      await this.enterEnvironment(event.environmentId, event.targetUrl, false, event.newWindow);
-    })().catch((err: unknown) => {
-      if (latest()) this.showScreenError(messageOf(err));
-    });
+    return this.environmentSwitch.handleEnvironmentSwitchEvent(event);
+  }
+
+  reactivateShownEnvironment(onlyIncognito: boolean): void {
+    this.environmentSwitch.reactivateShownEnvironment(onlyIncognito);
+  }
+
+  /**
+   * Asked to take up the environment anew: with one engine process per
+   * profile its pages are still its own and only the shown page is checked;
+   * otherwise the environment is opened in the screen again.
+   */
+  reactivateEnvironment(environment: Environment): Promise<void> {
+    return this.environmentSwitch.reactivateEnvironment(environment);
+  }
+
+  reenterEnvironment(): void {
+    this.environmentSwitch.reenterEnvironment();
+  }
+
+  /** The stored environment changed: its open pages take its settings again. */
+  private reapplyEnvironment(environmentId: string): Promise<void> {
+    return this.environmentSwitch.reapplyEnvironment(environmentId);
   }
 
   /** The time zone, language, identity and screen the environment's Chromium runs with. */
@@ -1644,35 +1305,8 @@ export class BrowserScreenState
   /** Set once the engine said it runs each profile in its own process: pages then survive a reactivation. */
   processIsolated = false;
 
-  private reactivateShownEnvironment(onlyIncognito: boolean): void {
-    const environment = this.environment;
-    if (!environment || (onlyIncognito && environment.environmentType !== EnvironmentType.incognito)) return;
-    void this.reactivateEnvironment(environment).catch((err: unknown) => this.log(`reactivate_failed error=${messageOf(err)}`));
-  }
 
-  /**
-   * Asked to take up the environment anew: with one engine process per
-   * profile its pages are still its own and only the shown page is checked;
-   * otherwise the environment is opened in the screen again.
-   */
-  async reactivateEnvironment(environment: Environment): Promise<void> {
-    if (await this.environmentRuntime.queryUsesProcessIsolation()) {
-      if (!this.mountedFlag || this.environment?.id !== environment.id) return;
-      this.processIsolated = true;
-      this.runActivePageCheck();
-      return;
-    }
-    if (!this.mountedFlag || this.environment?.id !== environment.id) return;
-    this.reenterEnvironment();
-  }
 
-  reenterEnvironment(): void {
-    const environment = this.environment;
-    if (!environment) return;
-    void this.enterEnvironment(environment.id, "").catch((err: unknown) => {
-      if (this.mountedFlag) this.showScreenError(messageOf(err));
-    });
-  }
 
   async refreshSharedSession(environmentId: string): Promise<boolean> {
     await this.services.sharedSessions.refreshSharedEnvironments();
@@ -1689,28 +1323,7 @@ export class BrowserScreenState
   }
 
 
-  /** The stored environment changed: its open pages take its settings again. */
-  private async reapplyEnvironment(environmentId: string): Promise<void> {
-    // An entry under way read the record before the edit: it starts again with the stored one.
-    const entering = this.loadingEnvironmentId === environmentId && (this.switchingEnvironment || this.environment?.id !== environmentId || !this.pagesReady);
-    if (entering) return this.reenterEditedEnvironment(environmentId);
-    if (environmentId !== this.environment?.id || !this.acceptsEnvironmentEvent(environmentId)) return;
-    const shown = this.environment;
-    const fresh = await this.repository.getProfile(environmentId).catch(() => null);
-    if (!fresh || !this.mountedFlag || this.environment !== shown) return;
-    if (editNeedsReentry(this, shown, fresh)) return this.reenterEditedEnvironment(environmentId);
-    this.environment = fresh;
-    this.pageHost.environment = fresh;
-    this.notify();
-    await this.pageHost.reapplySettingsToOpenPages();
-  }
 
-  private reenterEditedEnvironment(environmentId: string): void {
-    if (!this.mountedFlag) return;
-    void this.enterEnvironment(environmentId, "").catch((err: unknown) => {
-      if (this.mountedFlag) this.showScreenError(messageOf(err));
-    });
-  }
 
   // ---- dispose ----
 
@@ -1760,17 +1373,6 @@ export class BrowserScreenState
       this.log(`dispose_cleanup_failed error=${messageOf(err)}`);
     }
   }
-}
-
-/**
- * What the panel shows for a failed activation: the runtime's and the user's
- * sentences as they are (a route failure says that loading stopped to avoid a
- * direct connection), old pages not yet released, or the general failure.
- */
-export function activationFailureText(err: unknown): string {
-  if (err instanceof UserFacingError || err instanceof EnvironmentProxyError || err instanceof EnvironmentStorageError) return err.message;
-  const code = err !== null && typeof err === "object" ? (err as { code?: unknown }).code : undefined;
-  return code === VIEWS_STILL_ACTIVE_CODE ? EnvironmentSwitchTexts.viewsStillActive : EnvironmentSwitchTexts.activationFailed;
 }
 
 /** An incoming link opens in a new tab when it is one the app opens and a page may load it. */
