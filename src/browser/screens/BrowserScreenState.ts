@@ -20,7 +20,6 @@ import {
 import {
   BrowserRepository,
   mediaSniffPromptSetting,
-  NEW_TAB_TITLE,
   NEW_TAB_URL,
   repositoryForEnvironment,
 } from "../../store/index.ts";
@@ -40,7 +39,6 @@ import {
   openUrlRequest,
   pageGuardForEnvironment,
   redirectSearchDomain,
-  saveActiveTabId,
   updateAddressBarHint,
   type PageNavigationScreen,
   type PendingNavigation,
@@ -73,6 +71,7 @@ import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import type { TabPageBuild } from "./TabPageBuild.ts";
 import { SupersededPageError, TabPages, type TabPagesScreen } from "./pages/TabPages.ts";
+import { ScreenTabs, type ScreenTabsScreen } from "./tabs/ScreenTabs.ts";
 import { ScreenEnvironmentSwitch, type EnvironmentSwitchScreen, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
 
 export { activationFailureText, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
@@ -87,10 +86,10 @@ function withPrompts(services: PageLoadServices, prompts: PagePrompts | undefine
 import { handleSharedEnvironmentClosed, type SharedClosedScreen } from "./sharedEnvironmentClosed.ts";
 import type { EntryGuardScreen } from "./entryGuards.ts";
 import type { SniffPromptEntry, TabDownloadRequests } from "../../downloads/index.ts";
-import { closeTab, type CloseTabOptions } from "./tabs/closeTab.ts";
+import type { CloseTabOptions } from "./tabs/closeTab.ts";
 import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { clearBackPlan, followBackWalk, goBack, type PageHistoryScreen } from "./toolbars/pageHistoryActions.ts";
-import { followMediaOfTab, type TabMediaScreen } from "./toolbars/tabMedia.ts";
+import { type TabMediaScreen } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrowser.ts";
 import { analyticsEvents } from "./analyticsEvents.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
@@ -173,6 +172,7 @@ export class BrowserScreenState
     TabMediaScreen,
     TabPagesScreen,
     EnvironmentSwitchScreen,
+    ScreenTabsScreen,
     WindowSwitcherScreen
 {
   readonly openRequest: BrowserOpenRequest;
@@ -191,7 +191,6 @@ export class BrowserScreenState
   preparingEnvironment = false;
   /** Cleared while page loading is stopped (an isolation stop); navigation allows it again. */
   pageLoadingAllowed = true;
-  private pageHeldForRoute = false;
   pagesReady = false;
   switchTarget: Environment | null = null;
   pendingSwitchEnvironmentId: string | null = null;
@@ -283,6 +282,8 @@ export class BrowserScreenState
   readonly tabPages: TabPages;
   /** The environment shown: its entry, switches, region re-apply and the hand-over. */
   readonly environmentSwitch: ScreenEnvironmentSwitch;
+  /** The active tab, the tab order, tab sync's changes and what is kept per tab. */
+  readonly screenTabs: ScreenTabs;
   private mountedFlag = true;
   private disposing: Promise<void> | null = null;
   private started = false;
@@ -359,6 +360,7 @@ export class BrowserScreenState
     this.resume = new PageResumeRecovery(this);
     this.tabPages = new TabPages(this);
     this.environmentSwitch = new ScreenEnvironmentSwitch(this);
+    this.screenTabs = new ScreenTabs(this);
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
     const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts, options.deviceLocation);
@@ -564,22 +566,7 @@ export class BrowserScreenState
     return this.services.sharedTabs ?? noSharedTabDeletion;
   }
 
-  /** Closes the listed tab (a page that closed its own window, a back step past its first page); a failure is logged. */
-  closeTabById(tabId: string, options: CloseTabOptions = {}): void {
-    const tab = this.tab(tabId);
-    if (tab) void closeTab(this, tab, options).catch((err: unknown) => this.log(`tab_close_failed tab=${tabId} error=${messageOf(err)}`));
-  }
 
-  /** The last tab closed: no tab is the active one until another is made. */
-  clearActiveTab(): void {
-    this.activeTabId = "";
-    this.pageHost.activeTabId = "";
-    this.currentUrl = NEW_TAB_URL;
-    this.currentTitle = "";
-    this.screenErrorText = "";
-    this.refreshAddressHint();
-    this.notify();
-  }
 
   pageGuard(environmentId: string): () => boolean {
     return pageGuardForEnvironment(this.sessionTokens, environmentId);
@@ -841,122 +828,17 @@ export class BrowserScreenState
 
   // ---- tabs ----
 
-  /** The tab as the repository sees it: with its pending URL when its page has not confirmed one. */
-  private withPending(tab: TabRecord): TabRecord {
-    const pending = this.pageHost.pendingUrls.get(tab.id);
-    const { pendingUrl: _drop, ...plain } = tab;
-    return pending === undefined ? plain : { ...plain, pendingUrl: pending };
-  }
 
-  /** Writes the tab through the repository that owns its environment. */
-  async saveTab(tab: TabRecord): Promise<void> {
-    const repository = tab.environmentId === this.environment?.id ? this.repository : this.repositoryFor(tab.environmentId);
-    await repository.saveTab(this.withPending(tab));
-  }
 
-  /** The page host changed a tab (its page started a load or got a title). */
-  private takeTabFromPage(tab: TabRecord): void {
-    const { pendingUrl: _drop, ...plain } = tab;
-    this.tabs = this.tabs.map((t) => (t.id === tab.id ? plain : t));
-    if (tab.id === this.activeTabId && !this.hasUnconsumedPendingNavigation) {
-      this.currentUrl = plain.url;
-      this.currentTitle = plain.title;
-      this.refreshAddressHint();
-    }
-  }
 
-  /** The tab's page committed a document: a URL put into it is taken up. */
-  pageCommitted(tabId: string, url: string): void {
-    const pending = this.pendingNavigations.get(tabId);
-    if (!pending || pending.committed) return;
-    pending.committed = true;
-    pending.committedUrl = url;
-    this.notify();
-  }
 
   refreshAddressHint(): void {
     updateAddressBarHint(this);
   }
 
-  /** Makes the tab the active one; the only way a tab becomes it. */
-  activateTab(which: TabRecord | string): void {
-    const tab = typeof which === "string" ? this.tab(which) : which;
-    if (!this.mountedFlag || !tab) return;
-    this.dropBackNavigationPlan();
-    const previousId = this.activeTabId;
-    const changed = previousId !== tab.id;
-    if (changed && previousId !== "") {
-      this.staleThumbnails.add(previousId);
-      this.externalAppPrompt.value = null;
-    }
-    this.saveTab(tab).catch((err: unknown) => this.log(`tab_save_failed tab=${tab.id} error=${messageOf(err)}`));
-    const environmentId = tab.environmentId;
-    this.activeTabByEnvironment.set(environmentId, tab.id);
-    saveActiveTabId(this.repository, environmentId, tab.id).catch((err: unknown) => this.log(`active_tab_save_failed error=${messageOf(err)}`));
-    if (tab.id !== "") this.recentTabIds = [...this.recentTabIds.filter((id) => id !== tab.id), tab.id];
-    this.afterFrameWhileShown(environmentId, tab.id, () => this.pageActive, () => this.services.tabSync.tabShown(environmentId, tab.id));
 
-    this.activeTabId = tab.id;
-    this.pageHost.activeTabId = tab.id;
-    const pending = this.pendingNavigations.get(tab.id);
-    if (pending && !pending.committed) {
-      this.currentUrl = pending.requestedUrl;
-      this.currentTitle = "";
-    } else {
-      this.currentUrl = tab.url;
-      this.currentTitle = tab.title;
-    }
-    this.screenErrorText = this.tabLoadErrors.get(tab.id) ?? "";
-    this.screenErrorTabId = tab.id;
-    this.blockingError = false;
-    if (!this.sharedSessionClosed && !this.builtTabIds.includes(tab.id)) this.builtTabIds.push(tab.id);
 
-    this.detectedScriptPrompt.value = this.detectedScripts.get(tab.id) ?? null;
-    this.pageHost.updateMediaControlButton();
-    this.sniffPrompt.value = null;
-    this.sniffTabId = tab.id;
-    followMediaOfTab(this, tab.id);
-    if (isNewTabUrl(tab.url) && !(pending && !pending.committed)) this.pageHost.progress.delete(tab.id);
-    this.pageHost.resetToolbarAndPull(this.pageHost.scrollOffsets.get(tab.id) ?? 0);
 
-    if (changed && previousId !== "") void this.pageHost.controllers.get(previousId)?.pause().catch(() => {});
-    this.applyPausedState();
-    this.refreshAddressHint();
-    this.notify();
-    void this.ensurePage(tab.id);
-  }
-
-  /** After the next frame, tells tab sync about the tab only while the screen still shows it on top. */
-  private afterFrameWhileShown(environmentId: string, tabId: string, condition: () => boolean, report: () => void): void {
-    this.afterFrameFn(() => {
-      const shown =
-        this.mountedFlag &&
-        condition() &&
-        !this.switchingEnvironment &&
-        this.environment?.id === environmentId &&
-        this.activeTabId === tabId &&
-        (this.hooks.isRouteCurrent?.() ?? true);
-      if (shown) report();
-    });
-  }
-
-  /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
-  applyPausedState(): void {
-    const tabId = this.activeTabId;
-    if (!this.pageHost.controllers.has(tabId)) return;
-    const runs = this.pageActive && !this.pageHeldForRoute && this.overlay.value === "none" && !this.inlineSearchOpen.value;
-    if (runs) return void this.resume.resumeTab(tabId).catch(() => {});
-    // A keep-alive probe under way stops at its next check: the page is covered on purpose.
-    this.pageHost.resumeToken = null;
-    void this.resume.pauseTab(tabId).catch(() => {});
-  }
-
-  /** Keeps the active page paused while an app route over the browser is handled, also just after it went. */
-  holdPageForRoute(held: boolean): void {
-    if (this.pageHeldForRoute === held) return;
-    this.pageHeldForRoute = held;
-    this.applyPausedState();
-  }
 
   /** Ends `off` with the screen's other subscriptions. */
   ownUntilDisposed(off: () => void): void {
@@ -964,14 +846,6 @@ export class BrowserScreenState
     else off();
   }
 
-  /** The home overlay or an app route covers the browser, or stops covering it. */
-  setPageActive(active: boolean): void {
-    if (this.pageActive === active) return;
-    this.pageActive = active;
-    this.pageHost.visible = active;
-    this.applyPausedState();
-    this.notify();
-  }
 
 
 
@@ -1037,6 +911,76 @@ export class BrowserScreenState
     return this.tabPages.rebuildBuiltPages();
   }
 
+  /** Writes the tab through the repository that owns its environment. */
+  saveTab(tab: TabRecord): Promise<void> {
+    return this.screenTabs.saveTab(tab);
+  }
+
+  /** The page host changed a tab (its page started a load or got a title). */
+  takeTabFromPage(tab: TabRecord): void {
+    this.screenTabs.takeTabFromPage(tab);
+  }
+
+  /** The tab's page committed a document: a URL put into it is taken up. */
+  pageCommitted(tabId: string, url: string): void {
+    this.screenTabs.pageCommitted(tabId, url);
+  }
+
+  /** Makes the tab the active one; the only way a tab becomes it. */
+  activateTab(which: TabRecord | string): void {
+    this.screenTabs.activateTab(which);
+  }
+
+  /** The active page runs while the page is in front and nothing covers it; otherwise it is paused. */
+  applyPausedState(): void {
+    this.screenTabs.applyPausedState();
+  }
+
+  /** Keeps the active page paused while an app route over the browser is handled, also just after it went. */
+  holdPageForRoute(held: boolean): void {
+    this.screenTabs.holdPageForRoute(held);
+  }
+
+  /** The home overlay or an app route covers the browser, or stops covering it. */
+  setPageActive(active: boolean): void {
+    this.screenTabs.setPageActive(active);
+  }
+
+  /** The last tab closed: no tab is the active one until another is made. */
+  clearActiveTab(): void {
+    this.screenTabs.clearActiveTab();
+  }
+
+  /** Closes the listed tab (a page that closed its own window, a back step past its first page); a failure is logged. */
+  closeTabById(tabId: string, options: CloseTabOptions = {}): void {
+    this.screenTabs.closeTabById(tabId, options);
+  }
+
+  /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
+  openNewTab(url: string = NEW_TAB_URL, options: { activate?: boolean } = {}): Promise<void> {
+    return this.screenTabs.openNewTab(url, options);
+  }
+
+  /** Takes the repository's tab order, keeping tabs whose outside URL is still pending. */
+  refreshTabOrder(): Promise<void> {
+    return this.screenTabs.refreshTabOrder();
+  }
+
+  /** Tab sync changed an environment's tabs. */
+  tabSyncChanged(environmentId: string): void {
+    this.screenTabs.tabSyncChanged(environmentId);
+  }
+
+  /** Takes the repository's view of the environment's tabs into the screen; the last one started wins. */
+  reconcileTabsFromRepository(environmentId: string): Promise<void> {
+    return this.screenTabs.reconcileTabsFromRepository(environmentId);
+  }
+
+  /** Forgets everything the screen keeps for a tab. */
+  forgetTab(tabId: string): void {
+    this.screenTabs.forgetTab(tabId);
+  }
+
   /** The browser's back action. */
   goBack(): void {
     if (this.hooks.goBack) return this.hooks.goBack(this);
@@ -1092,164 +1036,10 @@ export class BrowserScreenState
   }
 
 
-  /** Creates a tab "新标签页" at the URL in the current environment; activates it unless told not to. */
-  async openNewTab(url: string = NEW_TAB_URL, options: { activate?: boolean } = {}): Promise<void> {
-    const environment = this.environment;
-    if (!environment) return;
-    const repository = this.repository;
-    const created = await repository.createTab(environment.id, NEW_TAB_TITLE, url);
-    await this.refreshTabOrder();
-    if (!this.mountedFlag || this.environment?.id !== environment.id || !this.acceptsEnvironmentEvent(environment.id)) return;
-    const tab = this.tab(created.id);
-    if (!tab) return;
-    if (options.activate ?? true) this.activateTab(tab);
-    else {
-      if (!this.builtTabIds.includes(tab.id)) this.builtTabIds.push(tab.id);
-      this.notify();
-      void this.ensurePage(tab.id);
-    }
-  }
 
-  /** Takes the repository's tab order, keeping tabs whose outside URL is still pending. */
-  async refreshTabOrder(): Promise<void> {
-    const environment = this.environment;
-    if (!environment || !this.acceptsEnvironmentEvent(environment.id)) return;
-    if (this.pendingSwitchEnvironmentId !== null && this.pendingSwitchEnvironmentId !== environment.id) return;
-    const repository = this.repository;
-    const guard = this.pageGuard(environment.id);
-    const rows = await repository.listTabs(environment.id);
-    const stillShown =
-      this.mountedFlag &&
-      guard() &&
-      this.environment?.id === environment.id &&
-      this.repository === repository &&
-      this.acceptsEnvironmentEvent(environment.id);
-    if (!stillShown) return;
-    this.tabs = rows.map((row) => {
-      const own = this.tab(row.id);
-      const pending = this.pageHost.pendingUrls.get(row.id);
-      return own && pending === row.url ? { ...own, position: row.position } : row;
-    });
-    this.notify();
-  }
 
-  /** Tab sync changed an environment's tabs. */
-  private tabSyncChanged(environmentId: string): void {
-    if (!this.mountedFlag) return;
-    if (this.switchingEnvironment && this.switchTarget?.id === environmentId) {
-      this.deferredEnvironmentEventId = environmentId;
-      return;
-    }
-    if (environmentId === this.environment?.id && !this.switchingEnvironment) void this.reconcileTabsFromRepository(environmentId);
-  }
 
-  /** Takes the repository's view of the environment's tabs into the screen; the last one started wins. */
-  async reconcileTabsFromRepository(environmentId: string): Promise<void> {
-    const generation = ++this.reconciliationGeneration;
-    const guard = this.pageGuard(environmentId);
-    if (!guard()) return;
-    const repository = this.repository;
-    const rows = await repository.listTabs(environmentId);
-    if (
-      !this.mountedFlag ||
-      !guard() ||
-      this.environment?.id !== environmentId ||
-      this.switchingEnvironment ||
-      generation !== this.reconciliationGeneration
-    ) {
-      return;
-    }
-    const host = this.pageHost;
-    const rowById = new Map(rows.map((row) => [row.id, row]));
-    const changed = new Set<string>();
-    for (const tab of this.tabs) {
-      const row = rowById.get(tab.id);
-      const known = host.pendingUrls.get(tab.id) ?? tab.url;
-      if (!row || row.url !== known) changed.add(tab.id);
-    }
 
-    const oldActiveId = this.activeTabId;
-    let navigateTo = "";
-    const activeRow = rowById.get(oldActiveId);
-    const activeController = host.controllers.get(oldActiveId);
-    if (changed.has(oldActiveId) && activeRow && activeController?.alive && this.pagesReady && this.pageLoadingAllowed && /^https?:$/i.test(protocolOf(activeRow.url))) {
-      navigateTo = activeRow.url;
-      changed.delete(oldActiveId);
-      host.pendingUrls.set(oldActiveId, activeRow.url);
-    }
-
-    const byId = new Map(this.tabs.map((t) => [t.id, t]));
-    const list: TabRecord[] = rows.map((row) => {
-      const own = byId.get(row.id);
-      if (row.id === oldActiveId && navigateTo !== "" && own) return { ...own, url: row.url, title: row.title, position: row.position };
-      if (!own || changed.has(row.id)) {
-        host.pendingUrls.set(row.id, row.url);
-        return row;
-      }
-      return { ...own, title: row.title, position: row.position };
-    });
-    const active = list.find((t) => t.id === oldActiveId) ?? list[0];
-
-    this.tabs = list;
-    this.builtTabIds = this.builtTabIds.filter((id) => !changed.has(id));
-    const released: WebViewController[] = [];
-    for (const id of changed) {
-      const controller = host.controllers.get(id);
-      if (controller) released.push(controller);
-      host.controllers.delete(id);
-      host.keepAliveTokens.delete(id);
-      host.pageStates.delete(id);
-      host.loadGenerations.delete(id);
-      host.progress.delete(id);
-      this.pendingNavigations.delete(id);
-      this.tabLoadErrors.delete(id);
-      this.thumbnails.delete(id);
-      if (!rowById.has(id)) this.forgetTab(id);
-    }
-    this.activeTabId = active?.id ?? "";
-    host.activeTabId = this.activeTabId;
-    this.currentUrl = navigateTo !== "" ? navigateTo : (active?.url ?? "");
-    this.currentTitle = navigateTo !== "" ? "" : (active?.title ?? "");
-    if (active && !this.builtTabIds.includes(active.id)) this.builtTabIds.push(active.id);
-    if (changed.has(oldActiveId)) this.pageRebuildGeneration += 1;
-    this.notify();
-
-    await Promise.all(released.map((c) => c.release().catch(() => {})));
-    this.refreshAddressHint();
-    if (!this.mountedFlag || generation !== this.reconciliationGeneration) return;
-
-    if (active && active.id !== oldActiveId) {
-      const activeId = active.id;
-      this.afterFrameWhileShown(environmentId, activeId, () => this.pageLoadingAllowed, () => this.services.tabSync.tabOpened(environmentId, activeId));
-      this.activateTab(active);
-    } else if (active && navigateTo === "") {
-      void this.ensurePage(active.id);
-    }
-    if (navigateTo !== "") await navigateActivePage(this, navigateTo, { remote: true });
-  }
-
-  /** Forgets everything the screen keeps for a tab. */
-  forgetTab(tabId: string): void {
-    this.services.mediaSniffers?.forget?.(tabId);
-    const host = this.pageHost;
-    for (const map of [host.controllers, host.keepAliveTokens, host.scrollOffsets, host.loadGenerations, host.pageStates, host.recentUrls, host.pendingUrls, host.progress, host.editingFrames, host.appliedRegionRevisions, host.tabRegionMessages, host.pendingWindows]) {
-      map.delete(tabId);
-    }
-    for (const set of [host.fixedViewportTabs, host.innerScrollerTabs, host.workerWarnedTabs, host.pageOpenedTabs, host.mediaTabs]) set.delete(tabId);
-    const picker = host.loginPickerTimers.get(tabId);
-    if (picker) {
-      picker.timer.cancel();
-      picker.dead = true;
-      host.loginPickerTimers.delete(tabId);
-    }
-    for (const map of [this.pendingNavigations, this.lastSyncedUrls, this.tabLoadErrors, this.typedDocuments, this.thumbnails, this.mediaPlaying, this.riskWarnings, this.detectedScripts]) {
-      map.delete(tabId);
-    }
-    this.deferredWork.get(tabId)?.cancel();
-    this.deferredWork.delete(tabId);
-    for (const set of [this.staleThumbnails, this.thumbnailBusy, this.workerProtectionDegraded]) set.delete(tabId);
-    this.loadPipeline.forgetTab(tabId);
-  }
 
 
   /** The answer to the userscript offer's card. */
@@ -1380,12 +1170,4 @@ function openIncomingWebLink(screen: BrowserScreenState, text: string): void {
   const link = text.trim();
   if (!isOpenableLink(link) || !isLoadableOutsideUrl(link)) return;
   void openUrlRequest(screen, link);
-}
-
-function protocolOf(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return "";
-  }
 }
