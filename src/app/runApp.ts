@@ -31,6 +31,7 @@ import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf 
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
+import { installPasswordVault } from "./vaultServices.tsx";
 
 /** The distribution channel is configuration of the installation, not of a run. */
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
@@ -187,6 +188,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     },
   });
   installUserScriptsForBrowsers();
+  installPasswordVault();
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: () => prepareFaviconCache(options.dataDir) },
   });

@@ -129,6 +129,11 @@ export function installSecretStore(store: SecretStore | undefined): void {
   installed = store;
 }
 
+/** Whether the process-wide secret store is installed (the app installs it at start-up). */
+export function hasSecretStore(): boolean {
+  return installed !== undefined;
+}
+
 /** The process-wide secret store. */
 export function secretStore(): SecretStore {
   if (!installed) throw new Error("the secret store has not been installed yet");

@@ -49,6 +49,7 @@ export { StoreArgumentError, StoreStateError, StoreTexts } from "./StoreError.ts
 export {
   SecretStore,
   SecretStores,
+  hasSecretStore,
   installSecretStore,
   secretStore,
   type SecretAssetChannel,
@@ -90,3 +91,13 @@ export {
 } from "./WebsitePopularityRecorder.ts";
 export { nothingToMigrate, setSavedPasswordMigration, type SavedPasswordMigration } from "./SavedPasswordMigration.ts";
 export { BLOCKED_PAGE_URL_PREFIX, blockedPageDocument, blockedPageUrl, escapeHtmlText, isBlockedPageUrl, type BlockedPageTexts } from "./blockedPage.ts";
+export {
+  findVaultEntry,
+  isPasswordVaultMigrated,
+  listLegacySavedLogins,
+  listVaultEntries,
+  markPasswordVaultMigrated,
+  takeVaultEntry,
+  upsertVaultEntry,
+  type VaultRow,
+} from "./PasswordVaultRows.ts";

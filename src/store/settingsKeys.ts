@@ -130,6 +130,8 @@ export const syncGenerationSettings = declareSettingFamily("device_local_sync_ge
 export const desktopDownloadsSettings = declareSettingFamily("desktop.downloads.");
 export const desktopSearchHistorySettings = declareSettingFamily("desktop.searchHistory.");
 export const desktopTabStateSettings = declareSettingFamily("desktop.tabState.");
+/** "1" once a database's older per-environment saved logins moved into the password vault. */
+export const passwordVaultMigratedSetting = declareSetting("device_password_vault_migrated", "");
 /** Values a userscript stored in one environment: + script id + "." + environment id. */
 export const userscriptValuesSettings = declareSettingFamily("device_local_userscript_values_");
 

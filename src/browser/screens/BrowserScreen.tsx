@@ -32,6 +32,8 @@ export interface BrowserScreenSlots {
   tabletToolbar(screen: BrowserScreenState): ReactNode;
   compactBottomBar(screen: BrowserScreenState): ReactNode;
   overlaySheet(screen: BrowserScreenState, overlay: BrowserOverlay): ReactNode;
+  /** The saved-login picker over the page, drawn by the password vault (default: none). */
+  loginPicker(screen: BrowserScreenState): ReactNode;
 }
 
 function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
@@ -52,6 +54,7 @@ const defaultSlots: BrowserScreenSlots = {
   overlaySheet: (screen, overlay) => browserPanelLayer(screen, overlay),
   tabletToolbar: (screen) => <TabletToolbar screen={screen} addressBar={slots.addressBar(screen)} />,
   compactBottomBar: (screen) => <CompactBottomBar screen={screen} />,
+  loginPicker: () => null,
 };
 
 let slots: BrowserScreenSlots = defaultSlots;
@@ -182,6 +185,7 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
         <MediaControlPanel screen={screen} />
         <FindBar screen={screen} />
         {overlay === "none" ? <UserScriptPromptSlot screen={screen} /> : null}
+        {overlay === "none" ? filled.loginPicker(screen) : null}
       </div>
       {overlay === "none" ? <ExternalAppPromptSlot screen={screen} wide={wide} bottomInset={media.insets.bottom} /> : null}
       {wide || pageFullscreen ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}

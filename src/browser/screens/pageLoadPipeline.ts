@@ -11,7 +11,7 @@ import { regionDocumentGlobal } from "../../fingerprint/index.ts";
 import { FaviconCache, hostOfUrl, isHttpUrl, isSameDocumentUrl, ModerationRulesService, currentPageBlockRules, type PendingNavigation } from "../../navigation/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 import { pendingHistoryCache, thumbnailDirectory, type BrowserRepository } from "../../store/index.ts";
-import { neverAskEntry, noPasswordVault, type PasswordVault } from "../../vault/index.ts";
+import { neverAskEntry, passwordVault, type PasswordVault } from "../../vault/index.ts";
 import { installLoginHelper, type LoginHelperScreen } from "../safety/loginHelper.ts";
 import { SiteIconStore } from "../webview/faviconStore.ts";
 import { isPageEventCurrent } from "../webview/pageChecks.ts";
@@ -78,7 +78,7 @@ function iconsIn(directory: string): SiteIconStore | null {
 /** The services a screen gets unless it is handed its own. */
 export function defaultPageLoadServices(faviconDir: string): PageLoadServices {
   return {
-    vault: noPasswordVault,
+    vault: passwordVault,
     prompts: noPagePrompts,
     deviceLocation: noDeviceLocation,
     deferredSaves: sharedDeferredSaves,
