@@ -73,3 +73,15 @@ export {
   type SignInMethod,
   type WeChatSdk,
 } from "./signInMethods.ts";
+export {
+  ANALYTICS_QUEUE_LIMIT,
+  AnalyticsEvents,
+  analyticsBuildSettings,
+  analyticsEvents,
+  ensureBaiduAnalyticsStarted,
+  FEATURE_USE_EVENT,
+  installAnalyticsEvents,
+  type AnalyticsBuildSettings,
+  type AnalyticsEventsOptions,
+  type FeatureUseAttributes,
+} from "./analyticsEvents.ts";

@@ -6,7 +6,7 @@ import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
-import { AccountService } from "../account/index.ts";
+import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted } from "../account/index.ts";
 import { SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
@@ -385,8 +385,13 @@ export function defaultAppServices(): AppServices {
       hasStaleTabCounts: () => false,
       refreshSharedTabCounts: nothing,
     },
-    // Nothing here yet: no analytics service, so nothing starts even with consent.
-    analytics: { ensureAnalyticsStarted: nothing, setUsageStatisticsWanted: nothing },
+    analytics: {
+      ensureAnalyticsStarted: async () => {
+        await Promise.all([analyticsEvents().ensureAnalyticsSdkStarted(), ensureBaiduAnalyticsStarted()]);
+      },
+      // The switch's service does not run on this build: the stored value is all there is to change.
+      setUsageStatisticsWanted: nothing,
+    },
     // Nothing here yet: no account service, so no reminder.
     loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
     launchRequests: {
@@ -414,10 +419,8 @@ export function defaultAppServices(): AppServices {
       if (!account.isSignedIn()) await navigator.push(SIGN_IN_ROUTE);
       return account.isSignedIn();
     },
-    // Nothing here yet: no feature-use tracking.
-    trackFeatureUse: () => {},
-    // Nothing here yet: no feature-use reporting, so the opening of a tool page is sent nowhere.
-    sendFeatureUseEvent: () => {},
+    trackFeatureUse: (feature, source) => analyticsEvents().trackFeatureUse(feature, source),
+    sendFeatureUseEvent: (event) => analyticsEvents().sendFeatureUseEvent(event),
   };
 }
 

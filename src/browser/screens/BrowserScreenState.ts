@@ -91,7 +91,7 @@ import { noSharedTabDeletion, type SharedTabDeletion } from "./tabs/sharedTabDel
 import { clearBackPlan, followBackWalk, goBack, type PageHistoryScreen } from "./toolbars/pageHistoryActions.ts";
 import { type TabMediaScreen } from "./toolbars/tabMedia.ts";
 import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrowser.ts";
-import { analyticsEvents } from "./analyticsEvents.ts";
+import { analyticsEvents } from "../../account/index.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
 import { onPageLongPress, type LinkMenuScreen } from "./pageLinkMenu.ts";
 import { screenDisplayCall } from "./screenDisplay.ts";

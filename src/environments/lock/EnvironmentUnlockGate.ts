@@ -2,6 +2,7 @@
 // the stored lock of each (verifier, failure counter, synced marker), its
 // checks with a persistent limit on failed attempts, and the unlock flows
 // that show the method sheet, the pads and the biometric prompt.
+import { analyticsEvents } from "../../account/index.ts";
 import { AppFeature, EnvironmentType, EnvironmentUnlockMethod } from "../../core/enums/index.ts";
 import { NoBiometrics, type BiometricAuthenticator, type BiometricPromptOptions, type BiometricPromptTexts } from "../../platform/biometrics/index.ts";
 import { BrowserRepository, nowEpochMillis, secretStore, type SecretStore } from "../../store/index.ts";
@@ -106,7 +107,7 @@ export class EnvironmentUnlockGate {
     this.iterations = options.iterations ?? LOCK_KEY_ITERATIONS;
     this.now = options.now ?? nowEpochMillis;
     this.prompts = options.prompts ?? lockPadPrompts;
-    this.trackFeatureUse = options.trackFeatureUse ?? (() => {});
+    this.trackFeatureUse = options.trackFeatureUse ?? ((feature) => analyticsEvents().trackFeatureUse(feature));
   }
 
   /** The process-wide gate, created on first use. */

@@ -1,0 +1,1 @@
+export { NoAnalyticsSdk, type AnalyticsSdk } from "./AnalyticsSdk.ts";
