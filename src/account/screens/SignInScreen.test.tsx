@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { installChannelHost, LocalChannelHost } from "../../platform/channels/index.ts";
-import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platform/toolkit/index.ts";
+import { createNavigatorKey, Navigator, useRouteArgs, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { installSecretStore, SecretStore } from "../../store/index.ts";
 import { appLanguage } from "../../ui/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
@@ -13,7 +13,9 @@ import { installBackendConfiguration, unconfiguredBackend } from "../backendTran
 import { forgetInstallationIdForTests, installAccountSessionState, signedOutSessionState } from "../sendAccountRequest.ts";
 import { configureSignIn } from "../signInMethods.ts";
 import { fakeLookup, FakeBackend, testBackendAuthority, TEST_BACKEND_NAME } from "../testing/FakeBackend.ts";
-import { countBadgeText } from "./AccountComponents.tsx";
+import { AuthAppLogo, countBadgeText, LoginPlatformPanel } from "./AccountComponents.tsx";
+import { homeSelectedEnvironmentId } from "../../core/selectedEnvironment.ts";
+import { productSiteHost } from "../../navigation/index.ts";
 import { PasswordAccountForm } from "./PasswordAccountForm.tsx";
 import { moreSignInEntries, PASSWORD_FORM_ROUTE, SignInScreen, signInTiles } from "./SignInScreen.tsx";
 import { signInRowColumns } from "./SignInMethodTile.tsx";
@@ -55,6 +57,47 @@ describe("which methods the screen offers", () => {
     [100, "99+"],
   ])("a count of %i shows the badge %s", (count, badge) => {
     expect(countBadgeText(count)).toBe(badge);
+  });
+});
+
+describe("account components", () => {
+  let tester: ToolkitTester | undefined;
+  afterEach(() => {
+    tester?.dispose();
+    tester = undefined;
+    homeSelectedEnvironmentId.value = "";
+  });
+
+  test.each([
+    ["", []],
+    ["profile_1", [{ environmentId: "profile_1", targetUrl: `https://${productSiteHost}/`, newWindow: true }]],
+  ])("the multi-device panel with the home's environment %j opens the product site there", async (environmentId, opened) => {
+    homeSelectedEnvironmentId.value = environmentId;
+    const key = createNavigatorKey();
+    const asked: unknown[] = [];
+    tester = renderWithTheme(
+      <Navigator
+        navigatorKey={key}
+        routes={{
+          "/": () => <LoginPlatformPanel />,
+          "/browser": function Browser() {
+            asked.push(useRouteArgs());
+            return <div data-key="browser" />;
+          },
+        }}
+      />,
+    );
+    await tester.flush();
+    await tester.tap("login-platform-panel");
+    await tester.flush();
+    expect(asked.slice(0, 1)).toEqual(opened.map((request) => expect.objectContaining(request)));
+  });
+
+  test("the logo header without a subtitle shows the title only", async () => {
+    tester = renderWithTheme(<AuthAppLogo title="欢迎使用" />);
+    await tester.flush();
+    expect(tester.exists("auth-app-logo-title")).toBe(true);
+    expect(tester.exists("auth-app-logo-subtitle")).toBe(false);
   });
 });
 

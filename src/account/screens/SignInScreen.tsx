@@ -11,7 +11,7 @@ import { ASSETS_ROOT } from "../../core/index.ts";
 import { AccountService } from "../AccountService.ts";
 import { accountFailureText } from "../AccountServiceError.ts";
 import { isGoogleChannel, prepareWeChat, runSignInMethod, type SignInMethod } from "../signInMethods.ts";
-import { AuthAppLogo } from "./AccountComponents.tsx";
+import { AuthAppLogo, LoginPlatformPanel } from "./AccountComponents.tsx";
 import { SignInMethodRow, SignInMethodTile } from "./SignInMethodTile.tsx";
 
 export const SignInTexts = {
@@ -261,6 +261,10 @@ export function SignInScreen({ isIOS = false }: { isIOS?: boolean }) {
             <TranslatingText text={SignInTexts.withoutEmail} />
           </button>
         ) : null}
+        <div style={{ flex: "1 1 auto", minHeight: 24 }} />
+        <div style={{ width }}>
+          <LoginPlatformPanel />
+        </div>
       </div>
     </div>
   );

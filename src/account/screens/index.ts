@@ -1,5 +1,16 @@
 export { SessionExpiredDialog, SessionExpiredTexts, showSessionExpiredDialog } from "./SessionExpiredDialog.tsx";
-export { AccountComponentTexts, AuthAppLogo, countBadgeText, CountTile, LoginPlatformPanel, SUPPORTED_SYSTEMS } from "./AccountComponents.tsx";
+export {
+  AccountComponentTexts,
+  AccountMenuRow,
+  AccountSection,
+  AccountTabItem,
+  AuthAppLogo,
+  countBadgeText,
+  CountTile,
+  LoginPlatformPanel,
+  SignInPromotionCard,
+  SUPPORTED_SYSTEMS,
+} from "./AccountComponents.tsx";
 export { PasswordAccountForm, PasswordFormTexts, validatePasswordForm, type PasswordFormErrors } from "./PasswordAccountForm.tsx";
 export { moreSignInEntries, PASSWORD_FORM_ROUTE, SignInScreen, SignInTexts, signInTiles, type SignInTile } from "./SignInScreen.tsx";
 export { SignInMethodRow, SignInMethodTile, signInRowColumns, type SignInMethodTileProps } from "./SignInMethodTile.tsx";
