@@ -24,6 +24,9 @@ import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../s
 import { ToolkitHost } from "../../src/platform/toolkit/index.ts";
 import { createElement } from "react";
 
+/** The tool whose screen the bench opens before timing its runs. */
+const BENCH_TOOL = "pdf_to_images";
+
 const PICK_BYTES = 50 * 1024 * 1024;
 
 async function pickFigures(dir: string): Promise<BenchFigure[]> {
@@ -114,7 +117,7 @@ async function pdfPagesFigures(dir: string): Promise<BenchFigure[]> {
   const input = join(dir, "forty.pdf");
   writeFileSync(input, await document.save());
   const outputs = mkdtempSync(join(dir, "pages-"));
-  prepareDocumentWorker({ bundle: documentWorkerFile });
+  prepareDocumentWorker(BENCH_TOOL, { bundle: documentWorkerFile });
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const baseline = process.memoryUsage().rss;
   let peakTool = baseline;

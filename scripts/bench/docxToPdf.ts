@@ -15,6 +15,9 @@ import { documentWorkerFile } from "../builds.mjs";
 import { DEFAULT_TOOL_OPTIONS, endIdleDocumentWorkers, prepareDocumentWorker, runToolInWorker } from "../../src/documents/index.ts";
 import { writeMarkdownDocx } from "../../src/documents/docx/writeMarkdownDocx.ts";
 
+/** The tool whose screen the bench opens before timing its runs. */
+const BENCH_TOOL = "word_to_pdf";
+
 const LATIN = "The quick brown fox jumps over the lazy dog while the report is written.";
 const CHINESE = "这是用于测试转换速度的中文段落，包含常见的汉字与标点符号。";
 
@@ -76,7 +79,7 @@ export async function run(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     const ours: number[] = [];
     // As the app does: the tool screen starts its worker when it opens, while the user picks the file.
-    prepareDocumentWorker({ bundle: documentWorkerFile });
+    prepareDocumentWorker(BENCH_TOOL, { bundle: documentWorkerFile });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     let peak = process.memoryUsage().rss;
     const baseline = peak;

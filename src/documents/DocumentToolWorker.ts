@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { DocumentFormatError, UnsupportedOperationError } from "./DocumentToolErrors.ts";
 import type { ProgressListener, ToolOptions, ToolResult } from "./documentToolTable.ts";
-import type { RunRequest, WorkerReply, WorkerStart } from "./worker/workerMessages.ts";
+import type { RunRequest, WarmRequest, WorkerReply, WorkerStart } from "./worker/workerMessages.ts";
 
 /** The app bundle names the worker's own bundle here; from the sources the worker starts through tsx. */
 declare const __DOCUMENT_WORKER_BUNDLE__: string | undefined;
@@ -111,9 +111,14 @@ function keepWorker(options: DocumentToolWorkerOptions, worker: Worker): void {
   idleWorkers.set(key, entry);
 }
 
-/** Starts a worker ahead of the first run (a tool screen opening), if none is kept. */
-export function prepareDocumentWorker(options: DocumentToolWorkerOptions = {}): void {
+/**
+ * Starts a worker ahead of the first run (a tool screen opening), if none is kept, and has it prepare what
+ * that tool's run reads first.
+ */
+export function prepareDocumentWorker(toolId: string, options: DocumentToolWorkerOptions = {}): void {
   if (!idleWorkers.has(keyOf(options))) keepWorker(options, startWorker(options));
+  const warm: WarmRequest = { type: "warm", toolId };
+  idleWorkers.get(keyOf(options))?.worker.postMessage(warm);
 }
 
 /** Ends the kept workers (tests, shutdown). */

@@ -8,6 +8,27 @@ import { readFileSync } from "node:fs";
 import fontkit from "@cantoo/fontkit";
 import type { PDFDocument, PDFFont } from "@cantoo/pdf-lib";
 
+type Fontkit = Parameters<PDFDocument["registerFontkit"]>[0];
+
+const parsedFaces = new Map<string, ReturnType<Fontkit["create"]>>();
+
+/**
+ * fontkit with each face parsed once per worker: parsing a 26 MB collection costs more than laying out a
+ * short letter. Documents share the parsed face; each still makes its own subset of it.
+ */
+const sharedFontkit: Fontkit = {
+  ...(fontkit as unknown as Fontkit),
+  create(buffer, postscriptName) {
+    const key = postscriptName ?? "";
+    let face = parsedFaces.get(key);
+    if (face === undefined) {
+      face = (fontkit as unknown as Fontkit).create(buffer, postscriptName);
+      parsedFaces.set(key, face);
+    }
+    return face;
+  },
+};
+
 export interface FaceName {
   family: string;
   postscriptName: string;
@@ -78,7 +99,7 @@ export class CjkFonts {
   private bold: MeasuredFace | null = null;
 
   constructor(private readonly document: PDFDocument) {
-    document.registerFontkit(fontkit);
+    document.registerFontkit(sharedFontkit);
   }
 
   async face(bold: boolean): Promise<MeasuredFace> {
@@ -89,4 +110,9 @@ export class CjkFonts {
   private async embed(face: FaceName): Promise<MeasuredFace> {
     return new MeasuredFace(await this.document.embedFont(fontFile(face), { subset: true, postscriptName: face.postscriptName }));
   }
+}
+
+/** Reads and parses both faces ahead of a conversion (a Word or Markdown to PDF screen has opened). */
+export async function warmCjkFaces(): Promise<void> {
+  for (const face of [REGULAR_FACE, BOLD_FACE]) await sharedFontkit.create(fontFile(face), face.postscriptName);
 }

@@ -52,7 +52,7 @@ function defaultServices(): DocumentToolServices {
     files: {},
     log: (line) => console.error(line),
     createInputFolder: () => ToolInputFolder.create(),
-    prepare: () => prepareDocumentWorker(),
+    prepare: (toolId) => prepareDocumentWorker(toolId),
   };
 }
 

@@ -17,7 +17,7 @@ export interface DocumentToolServices {
   /** The private folder picked files are copied into. */
   createInputFolder(): Promise<ToolInputFolder>;
   /** Gets the runner ready before the first run (a worker started while the user picks). */
-  prepare?(): void;
+  prepare?(toolId: string): void;
 }
 
 export interface DocumentToolView {
@@ -49,7 +49,7 @@ export class DocumentToolState implements ScreenState {
   ) {}
 
   start(): void {
-    this.services.prepare?.();
+    this.services.prepare?.(this.toolId);
   }
 
   dispose(): void {

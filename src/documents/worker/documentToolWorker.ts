@@ -5,7 +5,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import { DocumentFormatError, UnsupportedOperationError } from "../DocumentToolErrors.ts";
 import { runFeatureTool, ToolOperationRegistry } from "../runFeatureTool.ts";
 import { registerToolOperations } from "../toolOperations.ts";
-import type { FailureKind, RunRequest, WorkerReply, WorkerStart } from "./workerMessages.ts";
+import type { FailureKind, RunRequest, WarmRequest, WorkerReply, WorkerStart } from "./workerMessages.ts";
+import { warmCjkFaces } from "../docxpdf/cjkFonts.ts";
 
 const port = parentPort;
 if (!port) throw new Error("the document worker runs only as a worker thread");
@@ -32,7 +33,15 @@ async function registry(): Promise<ToolOperationRegistry> {
 
 const ready = registry();
 
-port.on("message", (request: RunRequest) => {
+/** The tools whose first run reads and parses the two CJK faces. */
+const FONT_TOOLS = new Set(["word_to_pdf", "markdown_to_pdf"]);
+
+port.on("message", (request: RunRequest | WarmRequest) => {
+  if (request?.type === "warm") {
+    // A missing font is reported by the run itself.
+    if (FONT_TOOLS.has(request.toolId)) void warmCjkFaces().catch(() => {});
+    return;
+  }
   if (request?.type !== "run") return;
   void (async () => {
     try {

@@ -11,6 +11,12 @@ export interface RunRequest {
   options: ToolOptions;
 }
 
+/** Work the worker may do ahead of a run, while the user still picks. */
+export interface WarmRequest {
+  type: "warm";
+  toolId: string;
+}
+
 /** The failure kinds the app tells apart; each is rebuilt as its class on the app's side. */
 export type FailureKind = "format" | "unsupported" | "other";
 
