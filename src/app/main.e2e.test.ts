@@ -214,7 +214,9 @@ describe("application through its display", () => {
       await other.locator('[data-key="mode-quick-create-default"]').click();
       await other.locator('[data-key="creation-title"]').waitFor();
       await other.locator('[data-route="/profile-editor"]').waitFor({ state: "detached", timeout: 15_000 });
-      await expect.poll(async () => (await names.allTextContents()).sort(), { timeout: 10_000 }).toEqual(["环境 1", "环境 2"]);
+      // The new one is named in the display's language (this headless display's is English); the first-run
+      // one was made before the display greeted.
+      await expect.poll(async () => (await names.allTextContents()).sort(), { timeout: 10_000 }).toEqual(["Environment 2", "环境 1"]);
     } finally {
       await other.close();
       await stopApp(running);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appLanguage } from "../ui/index.ts";
 import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../core/enums/index.ts";
 import { SeededRandom, maxIdentitySeed } from "../fingerprint/index.ts";
 import { QUICK_INCOGNITO_PROFILE_ID, defaultEnvCreatedSetting } from "../store/index.ts";
@@ -63,7 +64,16 @@ describe("buildEnvironmentFromTemplate", () => {
   });
 });
 
+// The first environment is named in the interface language of the moment: Chinese here unless a test says.
+beforeEach(() => appLanguage.apply("zh-Hans"));
+afterEach(() => appLanguage.apply("system"));
+
 describe("buildDefaultEnvironment", () => {
+  it("is named in the interface language of its making", () => {
+    appLanguage.apply("en");
+    expect(buildDefaultEnvironment().map((environment) => environment.name)).toEqual(["Environment 1"]);
+  });
+
   it("is one unmasked phone environment named 环境 1", () => {
     const built = buildDefaultEnvironment({ now: () => 5000 });
     expect(built).toHaveLength(1);

@@ -3,9 +3,11 @@ import { buildEnvironmentFromTemplate, type BuildEnvironmentOptions } from "../f
 import { BrowserRepository, nowEpochMillis } from "../store/index.ts";
 import { DEFAULT_ENVIRONMENT_COLOR, Environment } from "../core/records/Environment.ts";
 import { PrivacySwitches, privacySwitchKeys } from "../core/records/PrivacySwitches.ts";
+import { defaultEnvironmentName } from "./editor/defaultEnvironmentName.ts";
 
 export { buildEnvironmentFromTemplate, systemRegionPreset, type BuildEnvironmentOptions } from "../fingerprint/index.ts";
 
+/** The first environment's name as stored by a Chinese interface. */
 export const DEFAULT_ENVIRONMENT_NAME = "环境 1";
 
 export function allPrivacySwitchesOff(): PrivacySwitches {
@@ -23,7 +25,7 @@ export function defaultDeviceType(isTablet = false): string {
 export function buildDefaultEnvironment(options: BuildEnvironmentOptions = {}): Environment[] {
   const now = (options.now ?? nowEpochMillis)();
   const built = buildEnvironmentFromTemplate(
-    DEFAULT_ENVIRONMENT_NAME,
+    defaultEnvironmentName(EnvironmentType.standard, []),
     defaultDeviceType(),
     DEFAULT_ENVIRONMENT_COLOR,
     EnvironmentType.standard,

@@ -2,6 +2,7 @@
 // process, one repository per open shared team environment, and the data
 // operations on environments, tabs, history, bookmarks, permissions,
 // userscripts and downloads.
+import { translateTemplate } from "../ui/index.ts";
 import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { join, relative, isAbsolute, sep } from "node:path";
 import { Environment, environmentFromJsonText, environmentProfileToJson } from "../core/records/Environment.ts";
@@ -59,6 +60,8 @@ export const MAIN_DATABASE_NAME = "privacy_browser.db";
 export const SHARED_DATABASE_DIRECTORY = "shared";
 export const QUICK_INCOGNITO_PROFILE_ID = "profile_quick_incognito";
 export const NEW_TAB_TITLE = "新标签页";
+/** How the first-run environment is named ("环境 1"); the name is made in the interface language of its making. */
+const FIRST_RUN_NAME_TEMPLATE = "环境 {0}";
 export const NEW_TAB_URL = "about:newtab";
 const SHARED_ENVIRONMENT_ID = /^shared-[a-f0-9-]{36}-[a-f0-9-]{36}$/;
 
@@ -1318,7 +1321,9 @@ export class BrowserRepository extends RepositoryCore {
     const ids = (db.prepare("SELECT id FROM profiles").all() as Row[]).map((row) => String(row.id));
     if (!ids.some((id) => remoteIds.has(id))) return false;
     const guest = this.readEnvironment(db, guestId);
-    if (!guest || guest.name !== "环境 1" || typeOf(guest) !== DEFAULT || guest.updatedAt !== guest.lastOpenedAt) return false;
+    // The first-run name, as a Chinese interface made it or as the interface in use makes it.
+    const firstRunNames = [FIRST_RUN_NAME_TEMPLATE.replace("{0}", "1"), translateTemplate(FIRST_RUN_NAME_TEMPLATE, [1])];
+    if (!guest || !firstRunNames.includes(guest.name) || typeOf(guest) !== DEFAULT || guest.updatedAt !== guest.lastOpenedAt) return false;
     if (guest.thumbnailPath || guest.lastPageTitle || guest.lastPageUrl) return false;
     const mutated = db.prepare("SELECT 1 FROM sync_mutations WHERE record_key = ? AND modified_at <> ?").get(`profiles:${guestId}`, guest.createdAt);
     if (mutated !== undefined) return false;

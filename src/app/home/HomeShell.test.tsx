@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeStream, EnvironmentFilter, networkAccess, EnvironmentType, HomeSection, homeSelectedEnvironmentId, launchRequest, type Bookmark, type Environment, type LaunchRequest } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
+import { defaultEnvironmentName } from "../../environments/editor/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { installChannelHost } from "../../platform/channels/index.ts";
@@ -41,6 +42,9 @@ afterEach(() => {
   // A shell with consent asks for the network state; the answer must not carry into the next test.
   networkAccess.value = null;
 });
+
+/** The first environment is named in the interface language of its making. */
+const firstEnvironmentName = () => defaultEnvironmentName(EnvironmentType.standard, []);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -117,7 +121,7 @@ describe("first load", () => {
     const loaded: string[] = [];
     const t = await renderHome({ onHomeLoaded: () => loaded.push("loaded"), onReady: () => loaded.push("ready") });
     const [environment] = await temporary.repository.listProfiles();
-    expect(names(t)).toEqual(["环境 1"]);
+    expect(names(t)).toEqual([firstEnvironmentName()]);
     expect(t.find("home-shell").attr("data-loading")).toBe("false");
     expect(shells[0].state.selectedEnvironmentId).toBe(environment.id);
     expect(homeSelectedEnvironmentId.value).toBe(environment.id);
@@ -146,7 +150,7 @@ describe("first load", () => {
     await settle();
     expect(draws.filter((loading) => loading)).toEqual([true]);
     expect(draws.at(-1)).toBe(false);
-    expect(names(t)).toEqual(["环境 1"]);
+    expect(names(t)).toEqual([firstEnvironmentName()]);
   });
 
   it("reads its settings with their defaults and the stored values", async () => {
@@ -262,7 +266,7 @@ describe("home overlay", () => {
     const held = heldRepository(temporary.repository, { settings: true, lists: true });
     tester = undefined;
     const overlay = await renderHome({ overlayEnvironmentId: environment.id, repository: held.repository });
-    expect(names(overlay)).toEqual(["环境 1"]);
+    expect(names(overlay)).toEqual([firstEnvironmentName()]);
     expect(overlay.find("home-shell").attr("data-loading")).toBe("false");
     expect(shells[1].state.selectedEnvironmentId).toBe(environment.id);
     held.release();

@@ -1,5 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { DisplaySettings, Environment, EnvironmentProxySetting, EnvironmentType, RegionSettings } from "../../core/index.ts";
+import { appLanguage } from "../../ui/index.ts";
 import { defaultEnvironmentName } from "./defaultEnvironmentName.ts";
 import { environmentDraftProblem } from "./validateEnvironmentDraft.ts";
 
@@ -51,13 +52,19 @@ describe("draft checks, first failure wins", () => {
 });
 
 describe("default names", () => {
+  afterEach(() => appLanguage.apply("system"));
+
   test.each([
-    ["two numbered default environments", ["环境 1", "环境 2"], EnvironmentType.standard, "环境 3"],
-    ["a third one named with another label and the next number", ["环境 1", "环境 2", "加密环境 3"], EnvironmentType.standard, "环境 4"],
-    ["names compared trimmed", [" 环境 2 "], EnvironmentType.encrypted, "加密环境 3"],
-    ["unnumbered names do not count", ["工作", "环境"], EnvironmentType.incognito, "无痕环境 3"],
-    ["no environments", [], EnvironmentType.standard, "环境 1"],
-  ])("%s", (_label, names, type, expected) => {
+    ["zh-Hans", "two numbered default environments", ["环境 1", "环境 2"], EnvironmentType.standard, "环境 3"],
+    ["zh-Hans", "a third one named with another label and the next number", ["环境 1", "环境 2", "加密环境 3"], EnvironmentType.standard, "环境 4"],
+    ["zh-Hans", "names compared trimmed", [" 环境 2 "], EnvironmentType.encrypted, "加密环境 3"],
+    ["zh-Hans", "unnumbered names do not count", ["工作", "环境"], EnvironmentType.incognito, "无痕环境 3"],
+    ["zh-Hans", "no environments", [], EnvironmentType.standard, "环境 1"],
+    ["en", "no environments, in the interface language", [], EnvironmentType.standard, "Environment 1"],
+    ["en", "a number a name of an earlier language holds is taken", ["环境 1", "Environment 2", "加密环境 3"], EnvironmentType.encrypted, "Encrypted environment 4"],
+    ["zh-Hans", "a number an English name holds is taken", ["Environment 1"], EnvironmentType.standard, "环境 2"],
+  ])("%s: %s", (language, _label, names, type, expected) => {
+    appLanguage.apply(language);
     expect(defaultEnvironmentName(type, names)).toBe(expected);
   });
 });

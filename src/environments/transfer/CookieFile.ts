@@ -5,6 +5,7 @@
 // has travelled), and the readers never trust a count or a text they did
 // not check. The files carry session and HttpOnly cookies that sign in
 // whoever holds them: nothing here logs a cookie or a file's text.
+import { translateUiText } from "../../ui/index.ts";
 import { createRequire } from "node:module";
 
 // The cookie parser is loaded at its first use, not with the app: it is a noticeable part of start-up.
@@ -363,6 +364,7 @@ export function mergeCookieArchive(archive: CookieArchive, now = Date.now()): Co
 
 /** The file name a cookie file is saved under: unsafe characters become "_", the time makes it unique. */
 export function cookieFileName(name: string, now = Date.now()): string {
+  const shown = name === CookieFileTexts.allEnvironments ? translateUiText(name) : name;
   // eslint-disable-next-line no-control-regex
-  return `Cookie_${name.replace(/[\\/:*?"<>|\u0000-\u001F]/g, "_")}_${now}.json`;
+  return `Cookie_${shown.replace(/[\\/:*?"<>|\u0000-\u001F]/g, "_")}_${now}.json`;
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appLanguage } from "../../ui/index.ts";
 import { Environment, EnvironmentProxySetting } from "../../core/index.ts";
 import {
   ENVIRONMENT_BACKUP_LIMIT_BYTES,
@@ -37,7 +38,19 @@ function backupOfSize(size: number): EnvironmentBackup {
   return withName("x".repeat(size - base));
 }
 
+// The names pinned here are those of a Chinese interface; another language names the file in its own words.
+beforeEach(() => appLanguage.apply("zh-Hans"));
+afterEach(() => appLanguage.apply("system"));
+
 describe("backup file name", () => {
+  it.each([
+    ["en", "全部环境", "Environment_All environments_1700000000000.json"],
+    ["en", "工作 1", "Environment_工作 1_1700000000000.json"],
+  ])("in %s, %j gives %s", (language, name, expected) => {
+    appLanguage.apply(language);
+    expect(environmentBackupFileName(name, 1_700_000_000_000)).toBe(expected);
+  });
+
   it.each([
     ["a/b:c", "环境_a_b_c_1700000000000.json"],
     ["全部环境", "环境_全部环境_1700000000000.json"],

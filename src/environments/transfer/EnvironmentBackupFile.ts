@@ -12,6 +12,7 @@ import {
   environmentBackupToJson,
 } from "./EnvironmentBackup.ts";
 import { BackupTexts } from "./backupTexts.ts";
+import { translateTemplate, translateUiText } from "../../ui/index.ts";
 
 /** The display calls the backup files need (a `ToolkitHost` serves). */
 export interface BackupFileDisplay {
@@ -39,10 +40,15 @@ export function environmentBackupBytes(backup: EnvironmentBackup): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(json, null, 2));
 }
 
-/** "环境_<name>_<ms>.json", with the characters file systems refuse, and control characters, made "_". */
+/**
+ * "环境_<name>_<ms>.json" in the interface language (the prefix, and "全部环境" for a backup of all of them;
+ * an environment's own name as the user wrote it), with the characters file systems refuse, and control
+ * characters, made "_".
+ */
 export function environmentBackupFileName(name: string, now = Date.now()): string {
+  const shown = name === BackupTexts.allEnvironments ? translateUiText(name) : name;
   // eslint-disable-next-line no-control-regex
-  return `${BackupTexts.fileNamePrefix}_${name.replace(/[\\/:*?"<>|\u0000-\u001F]/g, "_")}_${now}.json`;
+  return translateTemplate(BackupTexts.fileName, [shown.replace(/[\\/:*?"<>|\u0000-\u001F]/g, "_"), String(now)]);
 }
 
 /**

@@ -3,7 +3,8 @@ export const BackupTexts = {
   exportTitle: "导出环境",
   importTitle: "导入环境",
   allEnvironments: "全部环境",
-  fileNamePrefix: "环境",
+  /** The file name: the environment's name (or "全部环境") and the time in milliseconds. */
+  fileName: "环境_{0}_{1}.json",
   noEnvironmentToExport: "暂无环境可导出，请先创建环境",
   nothingToExport: "暂无环境可导出",
   exported: "环境已导出",

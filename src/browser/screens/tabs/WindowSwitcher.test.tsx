@@ -71,14 +71,14 @@ describe("what the switcher writes", () => {
 });
 
 describe("the full switcher", () => {
-  it("writes the app's own title of a start-page tab in the app's language, and a page's own title as it is", async () => {
-    await show("env_titles", [[NEW_TAB_TITLE, NEW_TAB_URL], [NEW_TAB_TITLE, "https://site.test/"]]);
+  it("writes the app's own title of a new tab in the app's language, on the start page or at an address that gave none yet, and a page's own title as it is", async () => {
+    await show("env_titles", [[NEW_TAB_TITLE, NEW_TAB_URL], [NEW_TAB_TITLE, "https://site.test/"], ["站点", "https://site.test/"]]);
     const shown = translateUiText(NEW_TAB_TITLE);
     expect(shown).not.toBe(NEW_TAB_TITLE);
-    expect(tester!.findAll("window-card-title").map((title) => title.text)).toEqual([shown, NEW_TAB_TITLE]);
+    expect(tester!.findAll("window-card-title").map((title) => title.text)).toEqual([shown, shown, "站点"]);
     await tester!.tap("window-switcher-style");
     await settleScreens();
-    expect(tester!.findAll("window-row-title").map((title) => title.text)).toEqual([shown, NEW_TAB_TITLE]);
+    expect(tester!.findAll("window-row-title").map((title) => title.text)).toEqual([shown, shown, "站点"]);
   });
 
   it("heads with its title and count, and its style button names the other style and keeps the active tab in view", async () => {

@@ -13,10 +13,11 @@ export const TabTexts = {
 
 /**
  * The title the page gave the tab, or "" when it is the app's own title of a
- * start-page tab: that one is the app's text and is shown translated.
+ * new tab (on the start page, or opened at an address that has not told its
+ * title yet): that one is the app's text and is shown translated.
  */
 export function tabPageTitle(tab: Pick<TabRecord, "title" | "url">): string {
-  return tab.title === NEW_TAB_TITLE && isNewTabUrl(tab.url) ? "" : tab.title;
+  return tab.title === NEW_TAB_TITLE ? "" : tab.title;
 }
 
 /** Row and card title: the tab's title, "空白页" when it has none. */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { buildWebViewSettings } from "../../../browser/index.ts";
 import { FingerprintMode } from "../../../core/enums/index.ts";
-import { Environment, PrivacySwitches, RegionSettings } from "../../../core/index.ts";
+import { Environment, PrivacySwitches, RegionSettings, WebPreferences } from "../../../core/index.ts";
 import { buildFingerprintProfile } from "../../../fingerprint/index.ts";
+import { appLanguage } from "../../../ui/index.ts";
 import { SelfCheckError } from "../../selfCheck/index.ts";
 import { checkPageNavigationPolicy, type CheckPageNavigationContext } from "./checkPageNavigationPolicy.ts";
 import { EnvironmentInfoScreenState, InfoScreenTexts } from "./EnvironmentInfoScreenState.ts";
@@ -65,6 +66,18 @@ describe("the rows of the information screen", () => {
     expect([valueOf(after.overview, "IP位置"), valueOf(after.overview, "IP地址"), valueOf(after.rows, "网络服务商"), valueOf(after.rows, "查询时间")]).toEqual([
       "日本 · Osaka", "203.0.113.9", "Exit Net", "2025-02-01 09:05:03",
     ]);
+  });
+
+  it("names a model the agent does not give in the interface language, and a model it gives as it is", () => {
+    const windows = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+    appLanguage.apply("en");
+    try {
+      expect(valueOf(rowsFor(environment.copyWith({ userAgent: windows, webPreferences: new WebPreferences({ desktopMode: true }) })).rows, "设备型号")).toBe("Computer Exact model not provided");
+      // The default phone's agent names its model.
+      expect(valueOf(rowsFor(environment).rows, "设备型号")).toBe("NOH-AN00");
+    } finally {
+      appLanguage.apply("system");
+    }
   });
 
   it("in real mode names the privacy settings unrewritten and still shows the storage switches", () => {

@@ -3,6 +3,7 @@
 import { FingerprintMode } from "../../../core/enums/index.ts";
 import type { Environment, JsonMap } from "../../../core/index.ts";
 import { analyzeUserAgent, type FingerprintProfile } from "../../../fingerprint/index.ts";
+import { translateUiText } from "../../../ui/index.ts";
 import type { EnvironmentRuntime } from "../../runtime/index.ts";
 import { onOffLabel, type EnvironmentInfoScreenState } from "./EnvironmentInfoScreenState.ts";
 import type { InfoPair } from "./environmentInfoItems.tsx";
@@ -50,9 +51,13 @@ function ispText(lookup: JsonMap, state: EnvironmentInfoScreenState): string {
   return state.queryTime === null ? state.exitStatusText : InfoRowTexts.notProvided;
 }
 
+/** The model as read from the agent; the app's own words in it ("电脑", "具体型号未提供") in the interface language. */
 function deviceModelOf(userAgent: string): string {
   const device = analyzeUserAgent(userAgent).device;
-  return [device.name, device.version ?? ""].filter((part) => part !== "").join(" ");
+  return [device.name, device.version ?? ""]
+    .filter((part) => part !== "")
+    .map((part) => translateUiText(part))
+    .join(" ");
 }
 
 /** The rows of the screen for the record, its profile, the exit lookup and the engine. */

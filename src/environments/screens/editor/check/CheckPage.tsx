@@ -166,7 +166,8 @@ export function checkSections(
       title: T.identity,
       icon: "globe",
       rows: [
-        { key: "model", label: T.model, value: masked(literal(analyzeUserAgent(profile.userAgent).device.name)) },
+        // "电脑" for an agent that names no model is the app's word, in the interface language.
+        { key: "model", label: T.model, value: masked(literal(t(analyzeUserAgent(profile.userAgent).device.name))) },
         { key: "os", label: T.os, value: masked(literal(profile.reportedOs)) },
         { key: "browser", label: T.browser, value: masked(literal(profile.reportedBrowser)) },
         { key: "platform", label: T.platform, value: masked(literal(profile.platform)) },
