@@ -22,6 +22,7 @@ export * from "./records/BrowserOpenRequest.ts";
 export { libraryRequest, libraryRequestOf, type LibraryRequest } from "./records/LibraryRequest.ts";
 export * from "./records/QuickSite.ts";
 export { hashTextHex } from "./hashText.ts";
+export { tabSyncPayload, type TabSyncPayload } from "./records/tabSyncPayload.ts";
 export {
   type Bookmark,
   type DownloadTaskRow,

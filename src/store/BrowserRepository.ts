@@ -6,6 +6,7 @@ import { translateTemplate } from "../ui/index.ts";
 import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
 import { join, relative, isAbsolute, sep } from "node:path";
 import { Environment, environmentFromJsonText, environmentProfileToJson } from "../core/records/Environment.ts";
+import { tabSyncPayload } from "../core/records/tabSyncPayload.ts";
 import { EnvironmentType } from "../core/enums/sharedEnumerations.ts";
 import type { Database } from "./databaseSchema.ts";
 import { newLocalId, nowEpochMillis } from "./localId.ts";
@@ -126,9 +127,7 @@ function keptOnlyWhenTrue(db: Database, step: TabSyncStep): boolean {
 }
 
 /** What tab sync puts into an outbox operation for a tab; replaced by tab sync when it starts. */
-export type TabPayloadBuilder = (tab: TabRecord) => Record<string, unknown>;
 
-const plainTabPayload: TabPayloadBuilder = (tab) => ({ id: tab.id, title: tab.title, url: tab.url, position: tab.position });
 
 // Process-wide state.
 let mainInstance: BrowserRepository | undefined;
@@ -138,7 +137,8 @@ let sharedAccountIdProvider: (() => string) | undefined;
 let popularityReporterFactory: WebsitePopularityReporterFactory | undefined;
 let mainDataDirectory: string | undefined;
 const THUMBNAIL_DIRECTORY = "thumbnails";
-let tabPayload: TabPayloadBuilder = plainTabPayload;
+// A tab leaves the device in its sync form only: no sign-in secret in an address reaches the outbox or guest pages.
+const tabPayload = tabSyncPayload;
 let documentsDirectory: string | undefined;
 const downloadOwners = new Map<string, BrowserRepository>();
 
@@ -1479,11 +1479,6 @@ export function setWebsitePopularityReporterFactory(factory: WebsitePopularityRe
   popularityReporterFactory = factory;
 }
 
-/** Set by tab sync: the payload of a tab in outbox operations and guest pages. */
-export function setTabPayloadBuilder(builder: TabPayloadBuilder | undefined): void {
-  tabPayload = builder ?? plainTabPayload;
-}
-
 /** Set by the download service at start: stored paths are re-rooted under this directory. */
 export function setDocumentsDirectory(directory: string | undefined): void {
   documentsDirectory = directory;
@@ -1510,7 +1505,6 @@ export function closeAllRepositories(): void {
   mainDataDirectory = undefined;
   sharedAccountIdProvider = undefined;
   popularityReporterFactory = undefined;
-  tabPayload = plainTabPayload;
   documentsDirectory = undefined;
   setSavedPasswordMigration(undefined);
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentType } from "../core/enums/index.ts";
 import type { EnvironmentFields } from "../core/index.ts";
 import { Environment } from "../core/index.ts";
-import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setTabPayloadBuilder, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
+import { BrowserRepository, closeAllRepositories, NEW_TAB_URL, QUICK_INCOGNITO_PROFILE_ID, setDocumentsDirectory, setWebsitePopularityReporterFactory } from "./BrowserRepository.ts";
 import { userScriptFromRow, userScriptToRow, type DownloadTaskRow, type TabRecord } from "../core/records/repositoryRecords.ts";
 import type { TabSyncAttachment } from "./RepositoryCore.ts";
 import { activeTabSettings, guestProfileSetting, shareDirtySettings, shareSettings, shareTypeDirtySettings, userscriptValuesSettings } from "./settingsKeys.ts";
@@ -309,24 +309,20 @@ describe("tabs", () => {
     const before = outbox().length;
     await repo.saveTab({ ...tab, url: "https://remote.test/", pendingUrl: "https://remote.test/" });
     expect([outbox().length, (await repo.listTabs("profile_p"))[0].url]).toEqual([before, " About:NewTab "]);
-    // A page form that cuts titles: a change past the cut is no change to share.
-    setTabPayloadBuilder((t) => ({ id: t.id, url: t.url, title: t.title.slice(0, 4) }));
-    try {
-      await repo.saveTab({ ...tab, title: "Home page" });
-      expect(outbox().slice(before).map((o) => [o.action, o.title])).toEqual([["navigate", "Home"]]);
-      await repo.saveTab({ ...tab, title: "Home pages" });
-      expect(outbox().length).toBe(before + 1);
-      expect((await repo.listTabs("profile_p"))[0].title).toBe("Home pages");
-    } finally {
-      setTabPayloadBuilder(undefined);
-    }
+    // The sync form cuts titles at 1,024 characters: a change past the cut is no change to share.
+    const long = "T".repeat(1024);
+    await repo.saveTab({ ...tab, url: "https://page.test/", title: `${long}a` });
+    expect(outbox().slice(before).map((o) => [o.action, o.title])).toEqual([["add", long], ["navigate", long]]);
+    await repo.saveTab({ ...tab, url: "https://page.test/", title: `${long}b` });
+    expect(outbox().length).toBe(before + 2);
+    expect((await repo.listTabs("profile_p"))[0].title).toBe(`${long}b`);
     // The context turns stale between the check and the outbox write: the row update goes too.
     let checks = 0;
     a.isActive = () => checks++ === 0;
     const stale = repo.saveTab({ ...tab, url: "https://gone.test/", title: "Gone" });
     await expect(stale).rejects.toThrow(StoreTexts.tabSyncSwitched);
-    expect((await repo.listTabs("profile_p"))[0].url).toBe(" About:NewTab ");
-    expect(outbox().length).toBe(before + 1);
+    expect((await repo.listTabs("profile_p"))[0].url).toBe("https://page.test/");
+    expect(outbox().length).toBe(before + 2);
   });
 
   it("saving a tab signed out records a guest page only when the row exists", async () => {
