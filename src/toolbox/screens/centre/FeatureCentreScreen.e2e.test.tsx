@@ -15,7 +15,7 @@ afterEach(async () => {
 test.each([
   [400, "light", 4],
   [800, "dark", 6],
-] as const)("at %d wide in the %s theme the grids hold %d columns of equal tiles", async (width, brightness, columns) => {
+] as const)("at %d wide in the %s theme the grids hold %d columns of equal tiles and a long press pins", async (width, brightness, columns) => {
   const repository = memoryPins();
   const services = {
     store: new PinnedFeatureStore(() => repository),
@@ -44,4 +44,7 @@ test.each([
   const spilled = await grid.locator('[data-key^="feature-tile-"]').evaluateAll((tiles) => tiles.filter((t) => t.scrollHeight > t.clientHeight + 1).length);
   expect(spilled).toBe(0);
   expect(await shown.page.locator('[data-key^="pinned-tile-"]').count()).toBe(3);
+  // A long press reaches the app as the context menu, which pins the feature.
+  await shown.page.locator('[data-key="feature-tile-compass"]').click({ button: "right" });
+  await expect.poll(() => shown!.page.locator('[data-key="pinned-tile-compass"]').count()).toBe(1);
 }, 60_000);
