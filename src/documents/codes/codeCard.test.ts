@@ -26,9 +26,13 @@ describe("the code card", () => {
     expect(await decodeCard(await composeCodeCard(kind, content, 328))).toBe(content);
   });
 
-  it.each<[CodeKind]>([["qr"], ["barcode"]])("a %s card is 3 pixels per logical pixel", async (kind) => {
-    const meta = await sharp(await composeCodeCard(kind, "12345", 328)).metadata();
-    expect([meta.width, meta.height]).toEqual([328 * 3, CODE_CARD_HEIGHT[kind] * 3]);
+  it.each<[CodeKind, number]>([
+    ["qr", 328],
+    ["barcode", 328],
+    ["qr", 90],
+  ])("a %s card %d wide is 3 pixels per logical pixel", async (kind, width) => {
+    const meta = await sharp(await composeCodeCard(kind, "a".repeat(kind === "qr" && width < 100 ? 2000 : 5), width)).metadata();
+    expect([meta.width, meta.height]).toEqual([width * 3, CODE_CARD_HEIGHT[kind] * 3]);
   });
 
   it.each<[string, CodeKind, string, string | null]>([

@@ -59,7 +59,9 @@ export async function composeCodeCard(kind: CodeKind, content: string, logicalWi
   const margin = CODE_CARD_MARGIN * CODE_CARD_SCALE;
   const innerWidth = Math.max(1, width - 2 * margin);
   const innerHeight = height - 2 * margin;
-  const symbol = kind === "qr" ? await qrSymbol(content, Math.min(innerWidth, innerHeight)) : await barcodeSymbol(content, innerWidth, innerHeight);
+  const drawn = kind === "qr" ? await qrSymbol(content, Math.min(innerWidth, innerHeight)) : await barcodeSymbol(content, innerWidth, innerHeight);
+  // On a card too narrow for one pixel a module the symbol is shrunk to fit rather than refused.
+  const symbol = await sharp(drawn).resize({ width: innerWidth, height: innerHeight, fit: "inside", withoutEnlargement: true, kernel: "nearest" }).png().toBuffer();
   const card = await sharp({ create: { width, height, channels: 4, background: WHITE } })
     .composite([{ input: symbol, gravity: "center" }])
     .png()
