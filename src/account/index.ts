@@ -85,3 +85,24 @@ export {
   type AnalyticsEventsOptions,
   type FeatureUseAttributes,
 } from "./analyticsEvents.ts";
+export {
+  deviceSystemLabel,
+  FEEDBACK_TIMEOUT_MS,
+  FeedbackClient,
+  FeedbackSubmitError,
+  SUBMIT_FAILED_TEXT,
+  SUBMIT_NETWORK_TEXT,
+  SUBMIT_TIMEOUT_TEXT,
+  type ContentReport,
+  type FeedbackClientOptions,
+  type ReportType,
+} from "./FeedbackClient.ts";
+export {
+  POPULARITY_BATCH_LIMIT,
+  POPULARITY_FIRST_FLUSH_MS,
+  POPULARITY_SYSTEM_NAME,
+  POPULARITY_UPLOAD_TIMEOUT_MS,
+  WebsitePopularityReporter,
+  type PopularityTimers,
+  type WebsitePopularityReporterOptions,
+} from "./WebsitePopularityReporter.ts";

@@ -6,7 +6,7 @@ import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
-import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted } from "../account/index.ts";
+import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, WebsitePopularityReporter } from "../account/index.ts";
 import { SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
@@ -25,7 +25,7 @@ import {
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, mainDataDirectoryPath, WebsitePopularityRecorder, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import { BrowserRepository, mainDataDirectoryPath, type WebsitePopularityReporterFactory } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
@@ -359,8 +359,7 @@ export function defaultAppServices(): AppServices {
       refreshSharedEnvironments: async () => {},
     },
     sharedSessionTokens: noSharedSessionTokens,
-    // Visits are counted; the timed batch upload comes with the analytics client.
-    websitePopularityReporter: (db) => new WebsitePopularityRecorder(db),
+    websitePopularityReporter: (db) => new WebsitePopularityReporter(db),
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
     loadCustomSearchEngines: () => customSearchEngineStore().loadCustomSearchEngines().then(() => {}),
     warmUp: {
