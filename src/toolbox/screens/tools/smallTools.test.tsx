@@ -204,6 +204,16 @@ describe("the simulated call", () => {
     expect(notices).toEqual([]);
   });
 
+  it("says once that the ringtone cannot play, however often the app comes back", async () => {
+    const notices = collectNotices();
+    const failing = { startRingtone: async (onFailure: () => void) => onFailure(), stopRingtone: async () => {} } as unknown as RingtonePlayer;
+    tester = renderWithTheme(<FakeCallRingingScreen name="A" player={failing} />);
+    await tester.flush();
+    await tester.setLifecycle("hidden");
+    await tester.setLifecycle("visible");
+    expect(notices).toEqual([FakeCallTexts.noRingtone]);
+  });
+
   it("rings nothing once the set-up page has closed", async () => {
     const { key, player } = await openPage();
     await tester!.tap("fake-call-start");
