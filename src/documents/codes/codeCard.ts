@@ -2,9 +2,11 @@
 // symbol (QR Code at level L in one byte segment of the UTF-8 text, or Code
 // 128 with automatic code sets and its text under the bars), black on white,
 // inside a white card with a 24-pixel margin, at 3 pixels per logical pixel.
-import bwipjs from "bwip-js/node";
-import QRCode from "qrcode";
 import sharp from "sharp";
+
+// The encoders are large and needed only once a code is generated, so the app does not load them at start.
+const qrEncoder = async () => (await import("qrcode")).default;
+const barcodeEncoder = async () => (await import("bwip-js/node")).default;
 
 export type CodeKind = "qr" | "barcode";
 
@@ -20,6 +22,7 @@ export class CodeRefusedError extends Error {}
 const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
 
 async function qrSymbol(content: string, box: number): Promise<Buffer> {
+  const QRCode = await qrEncoder();
   let modules: number;
   try {
     modules = QRCode.create([{ data: Buffer.from(content, "utf8"), mode: "byte" }], { errorCorrectionLevel: "L" }).modules.size;
@@ -37,6 +40,7 @@ async function qrSymbol(content: string, box: number): Promise<Buffer> {
 }
 
 async function barcodeSymbol(content: string, width: number, height: number): Promise<Buffer> {
+  const bwipjs = await barcodeEncoder();
   const render = (scale: number) =>
     bwipjs.toBuffer({ bcid: "code128", text: content, includetext: true, textxalign: "center", scale, height: 12, backgroundcolor: "FFFFFF", barcolor: "000000" });
   let unit: Buffer;
