@@ -339,6 +339,38 @@ describe("routes", () => {
   });
 });
 
+describe("batch downloads", () => {
+  it("puts the chosen images into one folder of one task, leaving out one that fails", async () => {
+    server.files.set("/i/a.png", { body: patternBytes(3000, 1) });
+    server.files.set("/i/b.jpg", { body: patternBytes(4000, 2) });
+    const target = service();
+    const started = await target.startBatchDownload({
+      title: "相册",
+      environmentId: "profile_1",
+      userAgent: "UA",
+      referer: "https://page.test/",
+      items: [{ url: server.url("/i/a.png") }, { url: server.url("/i/missing.png") }, { url: server.url("/i/b.jpg") }, { url: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" }],
+    });
+    const task = await settled(started.taskId);
+    expect(task.filePath).toBe(join(downloads, `${started.taskId}-${started.fileName}`));
+    const files = readdirSync(task.filePath).sort();
+    expect(files.map((f) => f.replace(/_\d{8}_\d{6}/, ""))).toEqual(["1-a.png", "3-b.jpg", "4-image.gif"]);
+    expect(readFileSync(join(task.filePath, files[1])).equals(patternBytes(4000, 2))).toBe(true);
+    expect(task.receivedBytes).toBe(3000 + 4000 + 14);
+    expect((JSON.parse(task.batchItemsJson) as unknown[]).length).toBe(3);
+  });
+
+  it("on the direct route a found image on this device never reaches it", async () => {
+    server.files.set("/i/a.png", { body: patternBytes(10) });
+    const strict = new DownloadService({ retryDelaysMs: [] });
+    services.push(strict);
+    const started = await strict.startBatchDownload({ title: "", environmentId: "profile_1", userAgent: "", items: [{ url: server.url("/i/a.png") }] });
+    expect((await settled(started.taskId, DownloadStatus.failed)).errorMessage).toBe("图片下载失败");
+    expect(server.requests).toEqual([]);
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+});
+
 describe("tasks of shared environments", () => {
   it("are refused while their session is closed", async () => {
     const target = service({ sessions: { accountId: () => "", hasOpenSharedSession: () => false } });

@@ -3,7 +3,7 @@
 // states. A task's partial file and sidecars are kept while it is paused or
 // interrupted, so an app pause, an environment hand-over or a restart
 // continues it; a failure removes them.
-import { mkdirSync, renameSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { ChangeStream, type DownloadTaskRow, type EnvironmentProxySetting } from "../core/index.ts";
 import { BrowserRepository, findDownloadTask, newLocalId, openSharedRepository, repositoryForEnvironment, rememberDownloadOwner } from "../store/index.ts";
@@ -19,10 +19,19 @@ import {
   type RouteTimeouts,
   type SocksRouteOpener,
 } from "./downloadRoute.ts";
-import { removeDownloadFiles } from "./downloadSidecars.ts";
-import { ensureDownloadsDirectory, isInsideDownloadsDirectory } from "./downloadsDirectory.ts";
+import { fileSize, removeDownloadFiles } from "./downloadSidecars.ts";
+import { ensureDownloadsDirectory, isInsideDirectory, isInsideDownloadsDirectory } from "./downloadsDirectory.ts";
 import { DownloadStatus } from "./downloadStatus.ts";
-import { chooseDownloadExtension, contentDispositionFileName, isInformativeExtension, pageDownloadFileName, validExtensionOf, type TaskRequestContext } from "./pageDownloadNames.ts";
+import {
+  chooseDownloadExtension,
+  contentDispositionFileName,
+  downloadTimestamp,
+  isInformativeExtension,
+  pageDownloadFileName,
+  sanitizeFileBaseName,
+  validExtensionOf,
+  type TaskRequestContext,
+} from "./pageDownloadNames.ts";
 import type { DownloadRequest, RunningDownload, RuntimeDownloadService, StartedDownload } from "./RuntimeDownloadService.ts";
 import { DownloadFailure, DownloadFailureTexts, runPlainTransfer, runStreamTransfer } from "./transfers.ts";
 
@@ -36,6 +45,7 @@ export const DownloadServiceTexts = {
   notHttp: "只支持下载 http 或 https 网址",
   oneDone: "一个任务下载完成",
   writeFailed: "无法写入文件",
+  batchFailed: "图片下载失败",
 } as const;
 
 /** What the service shows and tells outside itself; src/app installs the real ones. */
@@ -70,6 +80,42 @@ export interface DownloadServiceOptions {
   /** Tasks that run at once; more wait in the queue. */
   maxConcurrent?: number;
   now?: () => Date;
+}
+
+/** Several files of one page, downloaded as one task into one folder. */
+export interface BatchDownloadRequest {
+  title: string;
+  environmentId: string;
+  userAgent: string;
+  referer?: string;
+  proxy?: EnvironmentProxySetting;
+  items: ReadonlyArray<{ url: string; fileName?: string }>;
+}
+
+/** One file of a batch task as its row keeps it. */
+interface BatchItem {
+  url: string;
+  name: string;
+  path: string;
+  done: boolean;
+}
+
+/** The longest data: address a batch item may be. */
+export const BATCH_DATA_LIMIT = 2 * 1024 * 1024;
+
+function batchItemsOf(task: DownloadTaskRow): BatchItem[] {
+  try {
+    const items = JSON.parse(task.batchItemsJson) as unknown;
+    if (!Array.isArray(items)) return [];
+    return items.flatMap((item: unknown) => {
+      const fields = (item ?? {}) as Record<string, unknown>;
+      return typeof fields.url === "string" && typeof fields.path === "string"
+        ? [{ url: fields.url, name: typeof fields.name === "string" ? fields.name : "", path: fields.path, done: fields.done === true }]
+        : [];
+    });
+  } catch {
+    return [];
+  }
 }
 
 /** Why a run was stopped from outside. */
@@ -313,6 +359,47 @@ export class DownloadService implements RuntimeDownloadService {
     return task;
   }
 
+  /** Creates one task for several files, each named by the page download rules, in a folder of its own. */
+  async startBatchDownload(request: BatchDownloadRequest): Promise<StartedDownload> {
+    const items = request.items.filter((item) => httpUrlOf(item.url) !== null || item.url.startsWith("data:image/"));
+    if (items.length === 0) throw new Error(DownloadServiceTexts.notHttp);
+    const now = this.now;
+    const id = newLocalId("download");
+    const folderName = `${sanitizeFileBaseName(request.title) || "images"}_${downloadTimestamp(now)}`;
+    const folder = join(ensureDownloadsDirectory(), `${id}-${folderName}`);
+    const width = String(items.length).length;
+    const batch: BatchItem[] = items.map((item, index) => {
+      const name = `${String(index + 1).padStart(width, "0")}-${pageDownloadFileName({ url: item.url.startsWith("data:") ? "" : item.url, explicitName: item.fileName ?? (item.url.startsWith("data:") ? "image" : ""), mimeType: /^data:([^;,]+)/.exec(item.url)?.[1] ?? "", now })}`;
+      return { url: item.url, name, path: join(folder, name), done: false };
+    });
+    const task: DownloadTaskRow = {
+      id,
+      environmentId: request.environmentId,
+      title: folderName,
+      url: items[0].url.startsWith("data:") ? "" : items[0].url,
+      status: DownloadStatus.running,
+      filePath: folder,
+      createdAt: now.getTime(),
+      receivedBytes: 0,
+      totalBytes: 0,
+      mimeType: "",
+      errorMessage: "",
+      requestUserAgent: request.userAgent,
+      requestReferer: request.referer ?? "",
+      segmentUrlHint: "",
+      batchItemsJson: JSON.stringify(batch),
+    };
+    this.requireSharedEnvironmentOpen(task);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    this.rememberRequestContext(id, { ...(request.userAgent ? { userAgent: request.userAgent } : {}), ...(request.referer ? { referer: request.referer } : {}), ...(request.proxy ? { proxy: request.proxy } : {}) });
+    const repository = isShared(task.environmentId) ? await openSharedRepository(task.environmentId) : repositoryForEnvironment(task.environmentId);
+    await repository.addDownload(task);
+    rememberDownloadOwner(id, repository);
+    this.bump(id);
+    void this.runDownloadTask(task);
+    return { taskId: id, fileName: folderName };
+  }
+
   // ---- running ----
 
   private get maxConcurrent(): number {
@@ -374,6 +461,16 @@ export class DownloadService implements RuntimeDownloadService {
         },
       };
       let contentDisposition = "";
+      if (task.batchItemsJson !== "") {
+        task = await this.runBatch(task, transfer, (next) => (task = next));
+        task = { ...task, status: DownloadStatus.done };
+        run.markNotRunning();
+        await save();
+        this.forgetTaskRequestContext(task.id);
+        this.showDownloadSnack(task, DownloadServiceTexts.oneDone);
+        this.hooks.downloadCompleted(task.id);
+        return;
+      }
       if (task.mimeType === HLS_MIME_TYPE) {
         await runStreamTransfer(transfer);
       } else {
@@ -412,9 +509,48 @@ export class DownloadService implements RuntimeDownloadService {
     }
   }
 
+  /**
+   * The files of a batch one after another into its folder; a file that fails
+   * is left out and the others still come. Fails only when none arrived.
+   */
+  private async runBatch(task: DownloadTaskRow, transfer: Parameters<typeof runPlainTransfer>[0], update: (task: DownloadTaskRow) => void): Promise<DownloadTaskRow> {
+    const items = batchItemsOf(task);
+    let received = 0;
+    let current = task;
+    for (const [index, item] of items.entries()) {
+      if (transfer.signal.aborted) throw new Error("stopped");
+      if (item.done) {
+        received += fileSize(item.path);
+        continue;
+      }
+      if (!isInsideDirectory(item.path, task.filePath)) continue;
+      try {
+        if (item.url.startsWith("data:")) {
+          if (item.url.length > BATCH_DATA_LIMIT) throw new DownloadFailure(DownloadServiceTexts.batchFailed);
+          const comma = item.url.indexOf(",");
+          writeFileSync(item.path, Buffer.from(decodeURIComponent(item.url.slice(comma + 1)), /;base64$/i.test(item.url.slice(0, comma)) ? "base64" : "utf8"), { mode: 0o600 });
+        } else {
+          const before = received;
+          await runPlainTransfer({ ...transfer, file: item.path, url: item.url, onProgress: (bytes) => transfer.onProgress(before + bytes, 0) });
+        }
+        received += fileSize(item.path);
+        items[index] = { ...item, done: true };
+      } catch (error) {
+        if (transfer.signal.aborted) throw error;
+        removeDownloadFiles(item.path);
+      }
+      current = { ...current, receivedBytes: received, batchItemsJson: JSON.stringify(items) };
+      update(current);
+    }
+    const kept = items.filter((item) => item.done);
+    if (kept.length === 0) throw new DownloadFailure(DownloadServiceTexts.batchFailed);
+    return { ...current, receivedBytes: received, totalBytes: received, batchItemsJson: JSON.stringify(kept) };
+  }
+
   /** The failure step: "失败" with the error text, partial data removed. */
   private async failTask(task: DownloadTaskRow, text: string, repository: BrowserRepository | undefined): Promise<void> {
-    if (isInsideDownloadsDirectory(task.filePath)) removeDownloadFiles(task.filePath);
+    if (task.batchItemsJson !== "" && isInsideDownloadsDirectory(task.filePath)) rmSync(task.filePath, { recursive: true, force: true });
+    else if (isInsideDownloadsDirectory(task.filePath)) removeDownloadFiles(task.filePath);
     const failed = { ...task, status: DownloadStatus.failed, errorMessage: text };
     if (repository?.isOpen) await repository.saveDownload(failed).catch(() => {});
     this.bump(task.id);

@@ -44,11 +44,13 @@ export {
   type SocksRouteOpener,
 } from "./downloadRoute.ts";
 export {
+  BATCH_DATA_LIMIT,
   DownloadService,
   DownloadServiceTexts,
   DownloadToken,
   HLS_MIME_TYPE,
   cancelDownloadToken,
+  type BatchDownloadRequest,
   type DownloadHooks,
   type DownloadServiceOptions,
   type DownloadSessionLookups,
