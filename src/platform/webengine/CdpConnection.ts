@@ -3,26 +3,10 @@
 // could reach. Sessions are flattened: every attached target talks over the
 // same pipe with its sessionId.
 import type { Readable, Writable } from "node:stream";
-import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
-import { CdpSession } from "./CdpSession.ts";
+import { CdpError } from "./cdpProtocol.ts";
+import { CdpSession, type CdpSessionConnection } from "./CdpSession.ts";
 
-export type CdpMethod = keyof ProtocolMapping.Commands;
-export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]["paramsType"][0];
-export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]["returnType"];
-export type CdpEvent = keyof ProtocolMapping.Events;
-export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E][0];
-
-/** A command that the browser answered with an error, or that could not be answered. */
-export class CdpError extends Error {
-  constructor(
-    readonly method: string,
-    message: string,
-    readonly code?: number,
-  ) {
-    super(`${method}: ${message}`);
-    this.name = "CdpError";
-  }
-}
+export { CdpError, type CdpEvent, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from "./cdpProtocol.ts";
 
 interface Pending {
   method: string;
@@ -40,7 +24,7 @@ interface Incoming {
   sessionId?: string;
 }
 
-export class CdpConnection {
+export class CdpConnection implements CdpSessionConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, CdpSession>();

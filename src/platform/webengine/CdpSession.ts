@@ -1,7 +1,15 @@
 // One flattened DevTools session: the browser itself or one attached target.
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
-import type { CdpConnection, CdpEvent, CdpEventParams, CdpMethod, CdpResult } from "./CdpConnection.ts";
-import { CdpError } from "./CdpConnection.ts";
+import { CdpError, type CdpEvent, type CdpEventParams, type CdpMethod, type CdpResult } from "./cdpProtocol.ts";
+
+/** What a session asks of the connection it is flattened over. */
+export interface CdpSessionConnection {
+  readonly closed: boolean;
+  send(method: string, params: unknown, sessionId: string | undefined): Promise<unknown>;
+  /** The session of an attached target, made on first use. */
+  adoptSession(sessionId: string): CdpSession;
+  abandonSession(sessionId: string, reason: string): void;
+}
 
 type Listener = (params: any) => void;
 
@@ -11,7 +19,7 @@ export class CdpSession {
   private readonly detachListeners = new Set<() => void>();
 
   constructor(
-    private readonly connection: CdpConnection,
+    private readonly connection: CdpSessionConnection,
     readonly id: string | undefined,
   ) {}
 

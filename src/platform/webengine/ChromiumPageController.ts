@@ -28,7 +28,6 @@ import type {
   KeyModifiers,
   NavigationDecision,
   NavigationRequest,
-  PageEvents,
   PageUserScript,
   PointerInput,
   ScreencastFrame,
@@ -43,7 +42,7 @@ import {
   type PermissionHandler,
   type PermissionRequest,
 } from "./permissionRequests.ts";
-import type { WebViewController } from "./WebViewController.ts";
+import type { PageEvents, WebViewController } from "./WebViewController.ts";
 
 /** What a page needs of the profile that runs it. */
 export interface PageHost {

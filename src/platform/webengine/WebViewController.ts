@@ -10,13 +10,13 @@ import type {
   PageDialogAnswer,
   AuthChallenge,
   ContentWorld,
+  DownloadStart,
   HistoryList,
   JavaScriptHandler,
   JavaScriptHandlerOptions,
   KeyInput,
   NavigationDecision,
   NavigationRequest,
-  PageEvents,
   PageUserScript,
   PointerInput,
   ScreencastFrame,
@@ -24,6 +24,38 @@ import type {
   WebViewSettings,
   WheelInput,
 } from "./types.ts";
+
+/** Events of one page. */
+export interface PageEvents {
+  loadStarted: { url: string };
+  progress: { progress: number };
+  /** The main frame committed a new document. */
+  committed: { url: string };
+  /** `errorPage`: the engine shows its own error document for `url`, which could not be loaded. */
+  loadStopped: { url: string; errorPage?: boolean };
+  /** Same-document navigation (history API, fragment). */
+  historyUpdated: { url: string };
+  urlChanged: { url: string };
+  titleChanged: { title: string };
+  loadError: { url: string; errorText: string };
+  httpError: { url: string; status: number; statusText: string };
+  renderProcessGone: { reason: string };
+  /** A page opened a window; the new page is already running in `controller`. */
+  newWindow: { controller: WebViewController; url: string };
+  /** The page closed itself (window.close) or its target went away. */
+  closed: Record<string, never>;
+  downloadStarted: DownloadStart;
+  /** The page's document entered or left full screen (an element of its own, or a frame's). */
+  fullscreenChanged: { fullscreen: boolean };
+  /** The user copied or cut text in the page (its own copy handler may have chosen the text). */
+  clipboardWritten: { text: string };
+  /**
+   * The user asked for the context menu (a right click, a long press) at
+   * `x`, `y` in CSS pixels of the page's visible area; `link` and `image`
+   * are the addresses of the link and image there ("" for none).
+   */
+  contextMenu: { x: number; y: number; link: string; image: string };
+}
 
 export interface WebViewController {
   /** The engine's id of the page (stable for the page's life; the window id of opened windows). */
