@@ -50,6 +50,7 @@ import {
   syncWorkspaceOwnerSetting,
   tabCursorSettings,
   tabGuestSessionSetting,
+  tabLegacySettings,
   tabWorkspaceSettings,
   userscriptValuesSettings,
 } from "./settingsKeys.ts";
@@ -672,8 +673,8 @@ export class BrowserRepository extends RepositoryCore {
     );
   }
 
-  /** Keeps the signed-out tab session's copy of a tab (default environments only). */
-  private recordGuestPage(db: Database, tab: TabRecord, isNew: boolean): void {
+  /** Keeps the signed-out tab session's copy of a tab (default environments only); `force` for a tab just created. */
+  recordGuestTabPage(db: Database, tab: TabRecord, force: boolean): void {
     if (!this.signedOut() || tab.environmentId.startsWith("shared-")) return;
     const environment = this.readEnvironment(db, tab.environmentId);
     if (!environment || typeOf(environment) !== DEFAULT) return;
@@ -682,8 +683,8 @@ export class BrowserRepository extends RepositoryCore {
       session = newLocalId("guest");
       this.writeSettingRow(db, tabGuestSessionSetting.name, session);
     }
-    if (!isNew) {
-      const known = db.prepare("SELECT 1 FROM tab_guest_pages WHERE session = ? AND tab_id = ?").get(session, tab.id) !== undefined;
+    if (!force) {
+      const known = db.prepare("SELECT 1 FROM tab_guest_pages WHERE session = ? AND tab_id = ? AND actor = ''").get(session, tab.id) !== undefined;
       if (!known) {
         const owner = this.readSettingRow(db, syncWorkspaceOwnerSetting.name) ?? "";
         const local = [this.readSettingRow(db, localInitialEnvironmentIdSetting.name), this.readSettingRow(db, guestProfileSetting.name)];
@@ -713,7 +714,7 @@ export class BrowserRepository extends RepositoryCore {
     const record: TabRecord = { id: newLocalId("tab"), environmentId, title, url, position, createdAt: now, updatedAt: now };
     const row = tabRecordToRow(record);
     db.prepare(`INSERT OR REPLACE INTO tabs ${insertColumns(row)}`).run(row);
-    this.recordGuestPage(db, record, true);
+    this.recordGuestTabPage(db, record, true);
     if (attachment?.isActive() && !automatic) {
       this.enqueueTabSyncOp(db, attachment, { action: "add", ...tabPayload(record) });
     }
@@ -752,7 +753,7 @@ export class BrowserRepository extends RepositoryCore {
     }
     if (this.signedOut()) {
       this.transaction((db) => {
-        if (update(db) > 0) this.recordGuestPage(db, saved, false);
+        if (update(db) > 0) this.recordGuestTabPage(db, saved, false);
       });
       return;
     }
@@ -1200,6 +1201,138 @@ export class BrowserRepository extends RepositoryCore {
 
   notifyPasswordChange(): void {
     this.syncKeyChanges.emit("passwords");
+  }
+
+  // ---- tab snapshots from the account ----
+
+  /** An environment's aliased tabs: local id → remote id. */
+  async tabAliasMap(environmentId: string): Promise<Map<string, string>> {
+    const rows = this.db.prepare("SELECT remote_id, local_id FROM tab_id_aliases WHERE profile = ?").all(environmentId) as Row[];
+    return new Map(rows.map((row) => [String(row.local_id), String(row.remote_id)]));
+  }
+
+  /**
+   * Writes one tab snapshot of the account into an environment's tabs and moves its cursor, in one transaction
+   * (the given one, else its own). False, with nothing written, while local operations wait to be pushed, for a
+   * stale scope, an uninitialised set or a cursor that moved meanwhile.
+   */
+  async applyTabSnapshot(
+    environmentId: string,
+    scope: TabSyncAttachment,
+    snapshot: unknown,
+    initial: boolean,
+    options: { expectedCursor?: number; db?: Database } = {},
+  ): Promise<boolean> {
+    const apply = (db: Database) => this.applyTabSnapshotNow(db, environmentId, scope, snapshot, initial, options.expectedCursor);
+    if (options.db) return apply(options.db);
+    const applied = this.transaction(apply);
+    if (applied) this.notifyRepositoryChanged();
+    return applied;
+  }
+
+  /** The body of `applyTabSnapshot`; also a tab seed's step inside an environment's save. */
+  applyTabSnapshotNow(db: Database, environmentId: string, scope: TabSyncAttachment, snapshot: unknown, initial: boolean, expectedCursor?: number): boolean {
+    if (!scope.isActive()) return false;
+    const map = snapshot !== null && typeof snapshot === "object" && !Array.isArray(snapshot) ? (snapshot as Row) : null;
+    const revision = map?.revision;
+    if (!map || !Array.isArray(map.tabs) || typeof revision !== "number" || !Number.isInteger(revision)) {
+      throw new StoreArgumentError("snapshot", snapshot, StoreTexts.tabSnapshotInvalid);
+    }
+    if (revision < 0) return false;
+    const env = scope.sourceEnvironmentId;
+    const queued = db
+      .prepare("SELECT 1 FROM tab_sync_outbox WHERE actor = ? AND (env = ? OR env = ?) LIMIT 1")
+      .get(scope.accountId, env, PENDING_TAB_SET_PREFIX + environmentId);
+    if (queued !== undefined || !scope.isActive()) return false;
+    const cursorKey = tabCursorSettings.key(`${scope.accountId}.${env}`).name;
+    if (expectedCursor !== undefined) {
+      const stored = Number.parseInt(this.readSettingRow(db, cursorKey) ?? "", 10);
+      if ((Number.isFinite(stored) ? stored : -1) !== expectedCursor) return false;
+    }
+    const aliases = new Map<string, string>();
+    const taken = new Set<string>();
+    for (const row of db.prepare("SELECT profile, remote_id, local_id FROM tab_id_aliases").all() as Row[]) {
+      taken.add(String(row.local_id));
+      if (row.profile === environmentId) aliases.set(String(row.remote_id), String(row.local_id));
+    }
+    const tabs = (map.tabs as unknown[]).filter((tab): tab is Row => tab !== null && typeof tab === "object" && typeof (tab as Row).id === "string");
+    if (initial) {
+      const keep = new Set<string>();
+      for (const tab of tabs) {
+        if (tab.deleted === true) continue;
+        const remote = String(tab.id);
+        const alias = aliases.get(remote);
+        if (alias !== undefined) keep.add(alias);
+        else if (!taken.has(remote)) keep.add(remote);
+      }
+      this.saveTabsForLocalRecovery(db, environmentId, scope, keep);
+    }
+    const now = nowEpochMillis();
+    for (const tab of tabs) {
+      const remote = String(tab.id);
+      let local = aliases.get(remote) ?? remote;
+      const aliased = aliases.has(remote);
+      if (tab.deleted === true) {
+        if (!aliased && taken.has(remote)) continue;
+        db.prepare("DELETE FROM tabs WHERE profile_id = ? AND id = ?").run(environmentId, local);
+        continue;
+      }
+      let row = db.prepare("SELECT * FROM tabs WHERE id = ?").get(local) as Row | undefined;
+      if (!aliased && (taken.has(local) || (row !== undefined && row.profile_id !== environmentId))) {
+        local = newLocalId("tab");
+        db.prepare("INSERT INTO tab_id_aliases (profile, remote_id, local_id) VALUES (?, ?, ?)").run(environmentId, remote, local);
+        aliases.set(remote, local);
+        taken.add(local);
+        row = undefined;
+      }
+      const remoteUrl = typeof tab.url === "string" ? tab.url : "";
+      const position = typeof tab.position === "number" ? Math.trunc(tab.position) : 0;
+      let title: string;
+      let url: string;
+      if (remoteUrl === "" && row !== undefined && tabPayload(tabRecordFromRow(row)).url === "") {
+        title = textOf(row.title);
+        url = textOf(row.url);
+      } else if (remoteUrl === "") {
+        title = NEW_TAB_TITLE;
+        url = NEW_TAB_URL;
+      } else {
+        title = typeof tab.title === "string" ? tab.title : "";
+        url = remoteUrl;
+      }
+      if (row !== undefined) {
+        db.prepare("UPDATE tabs SET title = ?, url = ?, position = ?, updated_at = ? WHERE profile_id = ? AND id = ?").run(title, url, position, now, environmentId, local);
+      } else {
+        db.prepare("INSERT INTO tabs (id, profile_id, title, url, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(local, environmentId, title, url, position, now, now);
+      }
+    }
+    if (!scope.isActive()) throw new StoreStateError(StoreTexts.tabSyncSwitched);
+    this.writeSettingRow(db, cursorKey, String(revision));
+    return true;
+  }
+
+  /** Moves the environment's tabs outside `keep` to local recovery (new-tab pages are dropped, not kept). */
+  saveTabsForLocalRecovery(db: Database, environmentId: string, scope: TabSyncAttachment, keep: ReadonlySet<string>): void {
+    const save = db.prepare("INSERT OR IGNORE INTO tab_local_recovery (actor, env, id, tab) VALUES (?, ?, ?, ?)");
+    for (const row of db.prepare("SELECT * FROM tabs WHERE profile_id = ?").all(environmentId) as Row[]) {
+      const id = String(row.id);
+      if (keep.has(id)) continue;
+      if (textOf(row.url).trim().toLowerCase() !== NEW_TAB_URL) save.run(scope.accountId, scope.sourceEnvironmentId, id, JSON.stringify(row));
+      db.prepare("DELETE FROM tabs WHERE profile_id = ? AND id = ?").run(environmentId, id);
+    }
+  }
+
+  /** Once per shared environment whose remote tab set is still empty: its tabs go to local recovery. */
+  async moveLegacyTabsToRecovery(environmentId: string, scope: TabSyncAttachment): Promise<boolean> {
+    const moved = this.transaction((db) => {
+      const marker = tabLegacySettings.key(`${scope.accountId}.${scope.sourceEnvironmentId}`).name;
+      if (!scope.isActive() || this.readSettingRow(db, marker) !== undefined) return false;
+      this.saveTabsForLocalRecovery(db, environmentId, scope, new Set());
+      if (!scope.isActive()) throw new StoreStateError(StoreTexts.tabSyncSwitched);
+      this.writeSettingRow(db, marker, "1");
+      return true;
+    });
+    if (moved) this.notifyRepositoryChanged();
+    return moved;
   }
 
   // ---- rows that cloud sync reads and writes ----

@@ -30,4 +30,5 @@ export const StoreTexts = {
   databaseTooNew: "数据库版本高于当前应用支持的版本",
   tabSeedFailed: "环境窗口同步已中断",
   tabSyncSwitched: "账号或环境已切换",
+  tabSnapshotInvalid: "云同步服务返回的数据格式错误",
 } as const;

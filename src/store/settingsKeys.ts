@@ -112,6 +112,8 @@ export const activeTabSettings = declareSettingFamily("active_tab_");
 export const tabWorkspaceSettings = declareSettingFamily("tabWorkspace.");
 /** Revision of a remote tab set last applied: + account id + "." + remote tab-set id. */
 export const tabCursorSettings = declareSettingFamily("tabCursor.");
+/** Present once an environment's tabs moved to local recovery for an empty remote set: + account id + "." + remote tab-set id. */
+export const tabLegacySettings = declareSettingFamily("tabLegacy.");
 /** Marks a team share as changed: + account id + "." + environment id. */
 export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
 /** Marks a team share's environment type as changed: + account id + "." + environment id. */

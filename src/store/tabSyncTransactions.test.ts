@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { Environment } from "../core/records/Environment.ts";
 import { BrowserRepository, closeAllRepositories, openSharedRepository, type TabAdoption } from "./BrowserRepository.ts";
 import type { Database } from "./databaseSchema.ts";
 import type { TabSyncAttachment } from "./RepositoryCore.ts";
@@ -264,5 +265,73 @@ describe("deleteTabsInRepository", () => {
     gone.active = false;
     await expect(repo.deleteTabsInRepository("profile_a", ["tab_1"], gone)).rejects.toThrow(StoreTexts.tabSyncSwitched);
     expect(inspect(file, "SELECT COUNT(*) AS n FROM tabs")).toEqual([{ n: 3 }]);
+  });
+});
+
+describe("tab snapshots from the account", () => {
+  const env = "profile_snap";
+  const tabsOf = async (id = env) =>
+    (await repo.listTabs(id)).map((tab) => [tab.id, tab.url, tab.title]);
+  const put = (id: string, url: string, title = "t", profile = env) =>
+    raw().prepare("INSERT INTO tabs (id, profile_id, title, url, position, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 1, 1)").run(id, profile, title, url);
+
+  beforeEach(async () => {
+    await repo.saveProfile(new Environment({ id: env, name: "S", createdAt: 1 }));
+    await repo.saveProfile(new Environment({ id: "profile_other", name: "O", createdAt: 2 }));
+  });
+
+  it("waits for operations queued under the environment's pending key, and for a cursor that moved", async () => {
+    const scope = attachment("remote-1");
+    queue(raw(), account, `pending:${env}`, { action: "add" });
+    expect(await repo.applyTabSnapshot(env, scope, { revision: 3, tabs: [{ id: "r1", url: "https://r.test/", position: 0 }] }, false)).toBe(false);
+    expect(await tabsOf()).toEqual([]);
+    raw().prepare("DELETE FROM tab_sync_outbox").run();
+    await repo.setSetting(tabCursorSettings.key(`${account}.remote-1`), "9");
+    expect(await repo.applyTabSnapshot(env, scope, { revision: 10, tabs: [] }, false, { expectedCursor: 7 })).toBe(false);
+    expect(await repo.applyTabSnapshot(env, scope, { revision: 10, tabs: [] }, false, { expectedCursor: 9 })).toBe(true);
+    expect(await repo.getSetting(tabCursorSettings.key(`${account}.remote-1`))).toBe("10");
+  });
+
+  it("gives a remote id that another environment's tab holds a fresh id and an alias, which a later snapshot updates", async () => {
+    put("tab_clash", "https://other.test/", "other", "profile_other");
+    const scope = attachment("remote-1");
+    await repo.applyTabSnapshot(env, scope, { revision: 1, tabs: [{ id: "tab_clash", url: "https://mine.test/", title: "mine", position: 0 }] }, false);
+    const aliases = await repo.tabAliasMap(env);
+    const [local] = [...aliases.keys()];
+    expect(aliases.get(local)).toBe("tab_clash");
+    expect(await tabsOf()).toEqual([[local, "https://mine.test/", "mine"]]);
+    await repo.applyTabSnapshot(env, scope, { revision: 2, tabs: [{ id: "tab_clash", url: "https://mine.test/2", title: "mine 2", position: 0 }] }, false);
+    expect(await tabsOf()).toEqual([[local, "https://mine.test/2", "mine 2"]]);
+    expect(await tabsOf("profile_other")).toEqual([["tab_clash", "https://other.test/", "other"]]);
+  });
+
+  it.each([
+    { local: "chrome://settings", kept: ["chrome://settings", "local"] },
+    { local: "https://page.test/", kept: ["about:newtab", "新标签页"] },
+  ])("an empty remote address over a local $local keeps or resets it", async ({ local, kept }) => {
+    put("tab_a", local, "local");
+    await repo.applyTabSnapshot(env, attachment("remote-1"), { revision: 1, tabs: [{ id: "tab_a", url: "", title: "", position: 0 }] }, false);
+    expect(await tabsOf()).toEqual([["tab_a", ...kept]]);
+  });
+
+  it("an initial snapshot keeps the tabs it names, moves the others to recovery and drops a new-tab page", async () => {
+    put("tab_a", "https://a.test/");
+    put("tab_c", "https://c.test/");
+    put("tab_n", "about:newtab");
+    const scope = attachment("remote-1");
+    await repo.applyTabSnapshot(env, scope, { revision: 1, tabs: [{ id: "tab_a", url: "https://a.test/", title: "A", position: 0 }, { id: "tab_b", url: "https://b.test/", title: "B", position: 1 }] }, true);
+    expect((await tabsOf()).map(([id]) => id).sort()).toEqual(["tab_a", "tab_b"]);
+    expect(inspect<{ id: string }>(file, "SELECT id FROM tab_local_recovery").map((row) => row.id)).toEqual(["tab_c"]);
+  });
+
+  it("a scope gone stale inside the apply takes the whole apply back", async () => {
+    const scope = attachment("remote-1");
+    let checks = 0;
+    scope.isActive = () => checks++ < 2;
+    await expect(repo.applyTabSnapshot(env, scope, { revision: 1, tabs: [{ id: "tab_z", url: "https://z.test/", title: "Z", position: 0 }] }, false)).rejects.toThrow(
+      StoreTexts.tabSyncSwitched,
+    );
+    expect(await tabsOf()).toEqual([]);
+    expect(await repo.getSetting(tabCursorSettings.key(`${account}.remote-1`), "none")).toBe("none");
   });
 });
