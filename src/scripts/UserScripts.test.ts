@@ -77,6 +77,28 @@ describe("userscript values", () => {
     expect(await repository.getSetting(scriptValuesKey(script.id, "env_a"), "none")).toBe("none");
   });
 
+  it("refreshes pages after each write, one refresh after another, and the write waits for its own", async () => {
+    const { scripts, script, token } = await installed();
+    const events: string[] = [];
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    scripts.onValuesChanged(async (environmentId) => {
+      const n = ++calls;
+      events.push(`start ${n} ${environmentId}`);
+      if (n === 1) await firstHeld;
+      events.push(`end ${n}`);
+    });
+    let firstDone = false;
+    const first = scripts.handleMessage(call("env_a"), [token, script.id, "set", "a", 1]).then(() => (firstDone = true));
+    const second = scripts.handleMessage(call("env_a"), [token, script.id, "set", "b", 2]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([events, firstDone]).toEqual([["start 1 env_a"], false]);
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(events).toEqual(["start 1 env_a", "end 1", "start 2 env_a", "end 2"]);
+  });
+
   it("answers a request only for an authentic message, with the script's own @connect hosts", async () => {
     const { scripts, script, token } = await installed();
     expect(await scripts.handleMessage(call("env_a"), ["forged", script.id, "request", "", { url: "https://a.test/" }])).toBeNull();
