@@ -489,15 +489,19 @@ export class BrowserRepository extends RepositoryCore {
       const account = notifySync ? this.shareAccountId?.() : null;
       if (account) this.markShareDirtyNow(db, account, id);
       this.deleteSettingRow(db, activeTabSettings.key(id).name);
-      // The values userscripts kept for this environment (the key ends in "." + its id; substr, since "_" is a LIKE wildcard).
-      const prefix = userscriptValuesSettings.prefix;
-      db.prepare("DELETE FROM settings WHERE substr(key, 1, ?) = ? AND substr(key, -?) = ?").run(prefix.length, prefix, id.length + 1, `.${id}`);
+      this.deleteUserScriptValuesOf(db, id);
     });
     this.notifyRepositoryChanged();
     // The picture of a deleted environment's last page must not outlive it.
     const thumbnails = thumbnailDirectory();
     if (environment?.thumbnailPath && thumbnails !== undefined) removeThumbnailFiles([environment.thumbnailPath], thumbnails);
     if (notifySync && environment && typeOf(environment) !== INCOGNITO) this.syncKeyChanges.emit(`profiles:${id}`);
+  }
+
+  /** The values userscripts kept for an environment (the key ends in "." + its id; substr, since "_" is a LIKE wildcard). */
+  private deleteUserScriptValuesOf(db: Database, environmentId: string): void {
+    const prefix = userscriptValuesSettings.prefix;
+    db.prepare("DELETE FROM settings WHERE substr(key, 1, ?) = ? AND substr(key, -?) = ?").run(prefix.length, prefix, environmentId.length + 1, `.${environmentId}`);
   }
 
   /** Records the opening of an environment; gives the record with its new open time, or null when it is gone. */
@@ -601,6 +605,8 @@ export class BrowserRepository extends RepositoryCore {
           db.prepare(`DELETE FROM ${table} WHERE profile_id = ?`).run(id);
         }
         this.deleteSettingRow(db, activeTabSettings.key(id).name);
+        // What userscripts stored in the session goes with it, as the site data does.
+        this.deleteUserScriptValuesOf(db, id);
         this.writeEnvironmentJson(
           db,
           environment.copyWith({ thumbnailPath: null, lastPageTitle: null, lastPageUrl: null, lastOpenedAt: 0 }),

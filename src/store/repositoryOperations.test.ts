@@ -497,6 +497,14 @@ describe("history, bookmarks, permissions, scripts, downloads", () => {
     expect(await Promise.all(names.map((n) => repo.getSetting(userscriptValuesSettings.key(n), "none")))).toEqual(["none", "none", "{}", "{}"]);
   });
 
+  it("emptying an incognito environment removes the values userscripts kept in it", async () => {
+    await repo.saveProfile(env("profile_inc", EnvironmentType.incognito));
+    await repo.setSetting(userscriptValuesSettings.key("script_1.profile_inc"), "{}");
+    await repo.setSetting(userscriptValuesSettings.key("script_1.profile_a"), "{}");
+    await repo.clearIncognitoSessionData();
+    expect([await repo.getSetting(userscriptValuesSettings.key("script_1.profile_inc"), "none"), await repo.getSetting(userscriptValuesSettings.key("script_1.profile_a"), "none")]).toEqual(["none", "{}"]);
+  });
+
   it("downloads round-trip, update without insert, hide other incognito tasks, and re-root moved paths", async () => {
     await repo.saveProfile(env("profile_i", EnvironmentType.incognito));
     await repo.addDownload(download("dl_a", "profile_a", { filePath: "/old/root/Documents/files/a.bin", batchItemsJson: '[{"path":"/old/root/Documents/b/1.png"}]' }));
