@@ -99,6 +99,24 @@ describe("userscript values", () => {
     expect(events).toEqual(["start 1 env_a", "end 1", "start 2 env_a", "end 2"]);
   });
 
+  it("builds a page's scripts only once their values are read", async () => {
+    const { scripts } = await installed();
+    const repository = temp.repository;
+    const getSetting = repository.getSetting.bind(repository);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    repository.getSetting = async (key, fallback) => {
+      await held;
+      return getSetting(key, fallback);
+    };
+    let built = false;
+    const pages = scripts.injectionsFor("env_a").then((list) => ((built = true), list));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(built).toBe(false);
+    release();
+    expect(await pages).toHaveLength(1);
+  });
+
   it("answers a request only for an authentic message, with the script's own @connect hosts", async () => {
     const { scripts, script, token } = await installed();
     expect(await scripts.handleMessage(call("env_a"), ["forged", script.id, "request", "", { url: "https://a.test/" }])).toBeNull();
