@@ -2,6 +2,7 @@
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
 import { DownloadDetailRoute } from "./DownloadDetailRoute.tsx";
+import { ImageExtractGalleryRoute } from "./ImageExtractGalleryRoute.tsx";
 import { MediaSnifferRoute } from "./MediaSnifferRoute.tsx";
 import { isValidElement, useContext, useEffect, useRef, type ReactElement } from "react";
 import {
@@ -87,7 +88,6 @@ export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/report",
   "/contact-us",
-  "/image-extract-gallery",
   "/qr-scan",
 ] as const;
 
@@ -338,6 +338,7 @@ function buildRouteTable(): RouteTable {
       </ModerationRulesGate>
     ),
   };
+  table["/image-extract-gallery"] = { component: ({ args }: { args: unknown }) => <ImageExtractGalleryRoute args={args} /> };
   table["/download-detail"] = { component: ({ args }: { args: unknown }) => <DownloadDetailRoute args={args} /> };
   table["/media-sniffer"] = { component: ({ args }: { args: unknown }) => <MediaSnifferRoute args={args} /> };
   table["/library"] = {

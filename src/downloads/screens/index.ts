@@ -1,2 +1,3 @@
 export { MediaSnifferScreen, MediaSnifferTexts, downloadSniffedEntry, mediaSnifferArgsOf, type MediaSnifferArgs, type MediaSnifferServices } from "./MediaSnifferScreen.tsx";
 export { DownloadDetailScreen, DownloadDetailTexts, downloadDetailArgsOf, type DownloadDetailArgs, type DownloadDetailServices } from "./DownloadDetailScreen.tsx";
+export { ImageExtractGalleryScreen, ImageExtractGalleryTexts, imageExtractGalleryArgsOf, type ImageExtractGalleryArgs, type ImageExtractGalleryServices } from "./ImageExtractGalleryScreen.tsx";
