@@ -151,6 +151,8 @@ export function endStaleProcess(profileDir: string): boolean {
     const pid = Number(target.slice(target.lastIndexOf("-") + 1));
     if (Number.isInteger(pid) && pid > 1) candidates.add(pid);
   } catch {}
+  // Read while the lock still names the browser: one that is dying may take its lock away before its folder.
+  const folders = new Map([...candidates].map((pid) => [pid, singletonSocketFolderOf(profileDir, pid)]));
   const killed = new Set<number>();
   for (const pid of candidates) {
     // A browser this very process runs is not stale, whoever asks.
@@ -161,7 +163,10 @@ export function endStaleProcess(profileDir: string): boolean {
   const ended = killed.size > 0;
   if (ended) waitUntilGone([...candidates], 3000);
   // One killed here is as good as gone, even when a loaded machine has not reaped it yet.
-  for (const pid of candidates) if (killed.has(pid) || !existsSync(`/proc/${pid}`) || isZombie(pid)) removeSingletonSocketFolder(profileDir, pid);
+  for (const pid of candidates) {
+    const folder = folders.get(pid);
+    if (folder && (killed.has(pid) || !existsSync(`/proc/${pid}`) || isZombie(pid))) rmSync(folder, { recursive: true, force: true });
+  }
   for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) {
     try {
       rmSync(join(profileDir, name), { force: true });
@@ -176,12 +181,20 @@ export function endStaleProcess(profileDir: string): boolean {
  * profile's lock still names that browser, so a newer one's is never touched.
  */
 function removeSingletonSocketFolder(profileDir: string, pid: number): void {
+  const folder = singletonSocketFolderOf(profileDir, pid);
+  if (folder) rmSync(folder, { recursive: true, force: true });
+}
+
+/** The folder of the browser's singleton socket, while the profile's lock names that browser; else undefined. */
+function singletonSocketFolderOf(profileDir: string, pid: number): string | undefined {
   try {
     const lock = readlinkSync(join(profileDir, "SingletonLock"));
-    if (lock.slice(lock.lastIndexOf("-") + 1) !== String(pid)) return;
+    if (lock.slice(lock.lastIndexOf("-") + 1) !== String(pid)) return undefined;
     const folder = dirname(readlinkSync(join(profileDir, "SingletonSocket")));
-    if (/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) rmSync(folder, { recursive: true, force: true });
-  } catch {}
+    return /^org\.chromium\.Chromium\.\w+$/.test(basename(folder)) ? folder : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function waitUntilGone(pids: number[], timeoutMs: number): void {
