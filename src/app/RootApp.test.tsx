@@ -77,8 +77,11 @@ describe("route table", () => {
     // The source button is pressed as a user can: past the first-run agreement.
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
-    // The list is read once the app's start-up reads (session, sync state) have let it.
-    for (let i = 0; i < 50 && !t.exists("environment-card-name"); i++) await settle();
+    // The list is read once the app's start-up reads (session, sync state: file reads on the thread pool) are done.
+    for (let i = 0; i < 500 && !t.exists("environment-card-name"); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await t.flush();
+    }
     expect(t.findAll("environment-card-name").map((e) => e.text)).toEqual(["环境 1"]);
     await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));
     await settle();
