@@ -6,7 +6,8 @@ import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
-import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, WebsitePopularityReporter } from "../account/index.ts";
+import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
+import { syncSavedPasswords } from "../vault/index.ts";
 import { SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { webViewProfileRuntime } from "../browser/index.ts";
@@ -296,6 +297,13 @@ export function appSyncCoordinator(): SyncCoordinator {
   coordinator ??= new SyncCoordinator({
     account: AccountService.instance,
     stores: processWorkspaceStores(() => customSearchEngineStore().loadCustomSearchEngines().then(() => {})),
+    passwords: {
+      syncSavedPasswords: (accountId, batch, stillCurrent) =>
+        syncSavedPasswords(BrowserRepository.main(), accountId, stillCurrent, batch, (path, init) => {
+          const { method = "POST", body } = (init ?? {}) as { method?: AccountMethod; body?: JsonObject };
+          return sendAccountRequest(path, method, body);
+        }),
+    },
   });
   return coordinator;
 }
