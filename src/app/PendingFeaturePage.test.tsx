@@ -15,7 +15,8 @@ afterEach(() => {
 it.each([
   ["/report", "https://a.test/", "举报"],
   ["/qr-scan", undefined, "扫描二维码"],
-  ["/download-detail", undefined, "/download-detail"],
+  // A route no entry leads to heads with what the page says, never with its own name.
+  ["/download-detail", undefined, "此功能尚未完成"],
 ])("%s with %j heads with %s", async (route, args, heading) => {
   applyAppLanguage("en");
   const key = createNavigatorKey();
@@ -23,5 +24,5 @@ it.each([
   await tester.flush();
   void key.current!.push(route, args);
   for (let i = 0; i < 4; i++) await tester.flush();
-  expect(tester.find("app-page-title").text).toBe(heading.startsWith("/") ? heading : translateUiText(heading));
+  expect(tester.find("app-page-title").text).toBe(translateUiText(heading));
 });

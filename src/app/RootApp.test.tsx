@@ -111,6 +111,8 @@ describe("route table", () => {
     await settle();
     expect(t.routeNames().at(-1)).toBe(name);
     expect(t.exists("pending-feature-page")).toBe(true);
+    // Its address is the app's, never shown to the user.
+    expect(t.find("pending-feature-page").text).not.toContain(name);
     await t.tap("app-page-back");
     await settle();
     expect(t.routeNames()).toEqual(["/"]);
