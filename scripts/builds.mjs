@@ -73,19 +73,34 @@ async function buildUnderLock(name, isCurrent, build) {
   }
 }
 
+/**
+ * Runs builds, then ends the build tool's service process they started: a start that had something to build
+ * goes on as the application, which must not keep a build tool running beside it.
+ */
+export async function withBuildTools(build) {
+  try {
+    return await build();
+  } finally {
+    const { stop } = await import("esbuild");
+    await stop();
+  }
+}
+
 export async function ensureDisplayBuilt() {
   if (!existsSync(join(displaySourceDir, "index.html"))) return;
   const isCurrent = () => builtAfter(join(displayOutDir, "index.html"), Math.max(newestMtime(displaySourceDir), newestMtime(join(root, "src/platform/wire"))));
-  await buildUnderLock("display", isCurrent, async () => {
-    const { build } = await import("vite");
-    await build({
-      root: displaySourceDir,
-      base: "./",
-      logLevel: "warn",
-      configFile: false,
-      build: { outDir: displayOutDir, emptyOutDir: true },
-    });
-  });
+  await buildUnderLock("display", isCurrent, () =>
+    withBuildTools(async () => {
+      const { build } = await import("vite");
+      await build({
+        root: displaySourceDir,
+        base: "./",
+        logLevel: "warn",
+        configFile: false,
+        build: { outDir: displayOutDir, emptyOutDir: true },
+      });
+    }),
+  );
 }
 
 const LOADERS = { ".ts": "ts", ".tsx": "tsx", ".mts": "ts", ".js": "js", ".mjs": "js" };
@@ -236,7 +251,7 @@ export async function ensureAppBuilt() {
       statSync(import.meta.filename).mtimeMs,
       statSync(join(root, "scripts/cachedScript.mjs")).mtimeMs,
     );
-  await buildUnderLock("app", () => builtAfter(appStartFile, srcTime()), async () => {
+  await buildUnderLock("app", () => builtAfter(appStartFile, srcTime()), () => withBuildTools(async () => {
     // The cache goes with the bundle it was made from.
     rmSync(appOutDir, { recursive: true, force: true });
     await bundleForNode(documentWorkerEntry, documentWorkerFile);
@@ -249,7 +264,7 @@ export async function ensureAppBuilt() {
     await bundleForNode(appEntry, join(appOutDir, "main.mjs"), { plugins: [appScriptImport] });
     // React picks its build when it is first loaded, from NODE_ENV: set it before the bundle's imports run.
     writeFileSync(appStartFile, 'process.env.NODE_ENV ??= "production";\nawait import("./main.mjs");\n');
-  });
+  }));
 }
 
 const relaySource = join(root, "src/platform/relay/relay.cc");
