@@ -10,6 +10,7 @@ import { applyAppLanguage, noticeService } from "../../ui/index.ts";
 import { Environment } from "../../core/records/Environment.ts";
 import { lockAttemptsKey, lockSyncedKey, lockVerifierKey, removeOrphanedLockEntries } from "./EnvironmentLockStore.ts";
 import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
+import { LockArgumentError } from "./LockError.ts";
 import { LockKeyDeriver } from "./LockKeyDeriver.ts";
 import type { LockPrompts } from "./lockPromptTypes.ts";
 import type { LockScreenContext } from "./LockScreenContext.ts";
@@ -253,6 +254,31 @@ describe("stored lock and failed attempts", () => {
     expect(left.filter((key) => key.includes("profile_gone"))).toEqual([]);
     expect(left).toHaveLength(7);
     expect(await secrets.listSecretKeys(SecretStores.legacy)).toEqual([]);
+  });
+});
+
+describe("the credential a lock is set with", () => {
+  it.each([
+    [EnvironmentUnlockMethod.password, "abcdef"],
+    [EnvironmentUnlockMethod.password, "24 68"],
+    [EnvironmentUnlockMethod.password, "12345６"],
+    [EnvironmentUnlockMethod.pattern, "1-2-3"],
+    [EnvironmentUnlockMethod.pattern, "1-2-2-3"],
+    [EnvironmentUnlockMethod.pattern, "0-1-2-3"],
+    [EnvironmentUnlockMethod.pattern, "123456"],
+  ])("refuses a %s its pad could never enter: %j", async (method, credential) => {
+    const g = gate();
+    await expect(g.setLockCredential(encrypted(method), method, { credential })).rejects.toThrow(LockArgumentError);
+    expect(await secrets.readSecret(SecretStores.environmentLock, lockVerifierKey("profile_1"))).toBeNull();
+  });
+
+  it.each([
+    [EnvironmentUnlockMethod.password, "24681012"],
+    [EnvironmentUnlockMethod.pattern, "9-8-7-4-1"],
+  ])("takes a %s its pad enters: %j", async (method, credential) => {
+    const g = gate();
+    await g.setLockCredential(encrypted(method), method, { credential });
+    expect(await g.checkLockCredential("profile_1", credential)).toBe("accepted");
   });
 });
 

@@ -78,6 +78,17 @@ export function biometricPromptMessages(): BiometricPromptTexts {
   return { first: translate(BiometricPromptSource.first), second: translate(BiometricPromptSource.second) };
 }
 
+/**
+ * Whether a typed credential is one its method's pad can enter again: a numeric password of digits only, a
+ * pattern of 4 to 9 distinct dots of the 3 x 3 grid. Any other would lock the environment for good.
+ */
+function enterableCredential(method: EnvironmentUnlockMethod, credential: string): boolean {
+  if (method === EnvironmentUnlockMethod.password) return /^[0-9]+$/.test(credential);
+  if (method !== EnvironmentUnlockMethod.pattern) return true;
+  const dots = credential.split("-");
+  return dots.length >= 4 && dots.every((dot) => /^[1-9]$/.test(dot)) && new Set(dots).size === dots.length;
+}
+
 const isCredentialMethod = (method: EnvironmentUnlockMethod): boolean =>
   method === EnvironmentUnlockMethod.pattern || method === EnvironmentUnlockMethod.password;
 
@@ -225,6 +236,7 @@ export class EnvironmentUnlockGate {
       } else {
         const credential = options.credential ?? "";
         if (credential === "") throw new LockArgumentError(LockTexts.emptyCredential);
+        if (!enterableCredential(method, credential)) throw new LockArgumentError(LockTexts.invalidCredential);
         verifier = await this.deriveLockVerifier(credential);
       }
       await this.store.writeLockVerifier(id, verifier);
