@@ -85,9 +85,21 @@ describe("the checks before a run", () => {
 
 describe("a run on the worker", () => {
   it("an id without an operation answers that this build cannot do it", async () => {
-    const screen = await run("image_convert", inputs({ inputs: ["/a.png"] }));
+    const screen = await run("no_such_tool", inputs({ inputs: ["/a.png"] }));
     expect(screen.notices).toEqual(["当前设备构建暂不支持此处理能力"]);
     expect([screen.result, screen.running, logs]).toEqual([null, false, []]);
+  });
+
+  it("image tools run in the worker: a solid picture, compressed, and a file that is no picture", async () => {
+    const solid = await run("solid_color_image", inputs({ options: { ...DEFAULT_TOOL_OPTIONS, size: 320 } }));
+    expect(solid.notices).toEqual(["处理完成"]);
+    const [png] = solid.result!.outputs;
+    expect(png).toMatch(/纯色图制作_\d+\.png$/);
+    const compressed = await run("image_compress", inputs({ inputs: [png] }));
+    expect(readFileSync(compressed.result!.outputs[0]).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const text = await run("word_to_text", inputs({ inputs: [(await run("text_to_word", inputs({ typedText: "字" }))).result!.outputs[0]] }));
+    const refused = await run("image_round_corners", inputs({ inputs: [text.result!.outputs[0]] }));
+    expect([refused.notices, logs]).toEqual([["无法识别这张图片"], []]);
   });
 
   it("built-in operations run in the worker: typed text to Word, then that Word file to text", async () => {

@@ -5,6 +5,16 @@ import { writeMarkdownDocx } from "./docx/writeMarkdownDocx.ts";
 import { writeTextDocx } from "./docx/writeTextDocx.ts";
 import { convertDocxToPdf } from "./docxpdf/DocxPdfConverter.ts";
 import { readFile } from "node:fs/promises";
+import {
+  compressImage,
+  convertImage,
+  exportGifFrames,
+  imagesToGif,
+  makeSolidColorImage,
+  mosaicImage,
+  roundImageCorners,
+  stitchImages,
+} from "./images/imageOperations.ts";
 import { imagesToPdf, mergePdfs, pdfToImages, pdfToText, protectPdf } from "./pdf/pdfOperations.ts";
 import { baseFolderOf, textOrFile, type ToolJob, type ToolOperationRegistry } from "./runFeatureTool.ts";
 import { tableFileToText } from "./tables/tableFileText.ts";
@@ -37,5 +47,12 @@ export function registerToolOperations(registry: ToolOperationRegistry): void {
   registry.register("markdown_to_text", writing(async (job) => markdownToPlainText(await textOrFile(job))));
   registry.register("word_to_pdf", async (job) => convertDocxToPdf(await readFile(first(job)), job.outputPath));
   registry.register("markdown_to_pdf", async (job) => convertDocxToPdf(await writeMarkdownDocx(await textOrFile(job), baseFolderOf(job)), job.outputPath));
-  // Still to come: the image tools.
+  registry.register("image_mosaic", (job) => mosaicImage(first(job), job.outputPath, job.options.radius, job.options.mosaicRegions));
+  registry.register("image_round_corners", (job) => roundImageCorners(first(job), job.outputPath, job.options.radius));
+  registry.register("solid_color_image", (job) => makeSolidColorImage(job.outputPath, job.options.size, job.options.color));
+  registry.register("image_stitch", (job) => stitchImages(job.inputs, job.outputPath, job.options.stitchHorizontal));
+  registry.register("gif_to_images", (job) => exportGifFrames(first(job), job.outputPath, job.onProgress));
+  registry.register("images_to_gif", (job) => imagesToGif(job.inputs, job.outputPath, job.options.frameDurationMs));
+  registry.register("image_compress", (job) => compressImage(first(job), job.outputPath, job.options.quality, job.options.size));
+  registry.register("image_convert", (job) => convertImage(first(job), job.outputPath, job.options.outputFormat, job.options.quality));
 }
