@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 it.each([
-  ["/report", "https://a.test/", "举报"],
+  ["/media-sniffer", "https://a.test/", "视频嗅探"],
   ["/qr-scan", undefined, "扫描二维码"],
   // A route no entry leads to heads with what the page says, never with its own name.
   ["/download-detail", undefined, "此功能尚未完成"],

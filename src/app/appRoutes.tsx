@@ -60,7 +60,8 @@ import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
-import { PASSWORD_FORM_ROUTE, PasswordAccountForm, SignInScreen } from "../account/screens/index.ts";
+import { defaultFeedbackServices, FeedbackScreen, PASSWORD_FORM_ROUTE, PasswordAccountForm, ReportScreen, SignInScreen, type FeedbackScreenServices } from "../account/screens/index.ts";
+import { installedSupportQqGroup } from "./SupportSettings.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "../environments/screens/index.ts";
@@ -86,8 +87,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/report",
-  "/contact-us",
   "/qr-scan",
 ] as const;
 
@@ -328,6 +327,15 @@ function FeatureCentreRoute() {
   return <FeatureCentreScreen services={services} />;
 }
 
+function ContactUsRoute() {
+  const services = useRef<FeedbackScreenServices>({
+    ...defaultFeedbackServices,
+    trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
+    supportQqGroup: installedSupportQqGroup,
+  }).current;
+  return <FeedbackScreen services={services} />;
+}
+
 function buildRouteTable(): RouteTable {
   const table: RouteTable = {};
   for (const name of PENDING_ROUTES) table[name] = pending();
@@ -372,7 +380,8 @@ function buildRouteTable(): RouteTable {
     transition: DIAGNOSTIC_TRANSITION,
     opaque: false,
   };
-  table["/contact-us"] = pending("联系我们");
+  table["/contact-us"] = { component: ContactUsRoute };
+  table["/report"] = { component: ({ args }: { args: unknown }) => <ReportScreen initialTarget={typeof args === "string" ? args : ""} /> };
   table["/profile-editor"] = {
     component: ({ args }: { args: unknown }) => <EditorRoute request={editorRequestOf(args)} />,
   };

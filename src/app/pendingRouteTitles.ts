@@ -1,12 +1,10 @@
 // The heading of a route whose screen is still to be built: the name of the
 // entry that leads there, so the page never heads with its bare route name.
 import { AppFeature } from "../core/enums/index.ts";
-import { browserMenuEntries } from "../navigation/browserMenuEntries.ts";
 import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
 
 const titles: Readonly<Record<string, string>> = {
   "/media-sniffer": AppFeature.mediaSniff.label,
-  "/report": browserMenuEntries.find((entry) => entry.id === "report")!.label,
   "/qr-scan": HomeTopActionTexts.scanQr,
 };
 

@@ -28,6 +28,7 @@ import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
+import { installSupportQqGroup, supportQqGroupOf } from "./SupportSettings.ts";
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
@@ -122,6 +123,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     setNetworkAccessHooks({ probe: () => probeNetworkAccess() });
     installSignInLifecycleSource(appLifecycleHandler());
     configureSignIn({ googleAccountsOrigin: googleAccountsOriginOf(process.env) });
+    installSupportQqGroup(supportQqGroupOf(process.env));
     if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}`);

@@ -14,3 +14,15 @@ export {
 export { PasswordAccountForm, PasswordFormTexts, validatePasswordForm, type PasswordFormErrors } from "./PasswordAccountForm.tsx";
 export { moreSignInEntries, PASSWORD_FORM_ROUTE, SignInScreen, SignInTexts, signInTiles, type SignInTile } from "./SignInScreen.tsx";
 export { SignInMethodRow, SignInMethodTile, signInRowColumns, type SignInMethodTileProps } from "./SignInMethodTile.tsx";
+export {
+  defaultFeedbackServices,
+  FeedbackScreen,
+  FeedbackTexts,
+  HELP_QUESTIONS,
+  helpQuestionLink,
+  validateFeedback,
+  type FeedbackFieldErrors,
+  type FeedbackScreenProps,
+  type FeedbackScreenServices,
+} from "./FeedbackScreen.tsx";
+export { REPORT_REASONS, REPORT_TYPES, ReportScreen, ReportTexts, reportTargetError, type ReportScreenProps } from "./ReportScreen.tsx";
