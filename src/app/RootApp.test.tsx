@@ -57,9 +57,18 @@ async function renderRoot(handoff = null, lifecycle?: AppLifecycleHandler, theme
   await settle();
   // The home page opens once the content rules of the device are read.
   if (gateHeld) return tester;
-  for (let i = 0; i < 50 && tester.exists("moderation-loading-background"); i++) await settle();
+  await settleUntil(() => !tester!.exists("moderation-loading-background"));
   await settle();
   return tester;
+}
+
+/** Settles until `check` holds, up to 5 s of real time: reads of the store take longer on a loaded machine. */
+async function settleUntil(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!check() && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
+  }
 }
 
 /** Set by a test that holds the content rules' load on purpose. */
@@ -78,10 +87,7 @@ describe("route table", () => {
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
     // The list is read once the app's start-up reads (session, sync state: file reads on the thread pool) are done.
-    for (let i = 0; i < 500 && !t.exists("environment-card-name"); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      await t.flush();
-    }
+    await settleUntil(() => t.exists("environment-card-name"));
     expect(t.findAll("environment-card-name").map((e) => e.text)).toEqual(["环境 1"]);
     await BrowserRepository.main().saveProfile(buildEnvironmentFromTemplate("工作", "android_phone", "#4F7CFF"));
     await settle();
