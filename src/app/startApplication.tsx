@@ -15,7 +15,7 @@ import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
 import { CodeGeneratorScreen, DocumentToolScreen } from "../documents/screens/index.ts";
-import { BannerScreen, CalendarScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, TeleprompterScreen } from "../toolbox/screens/index.ts";
+import { BannerScreen, CalendarScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, RulerScreen, TeleprompterScreen } from "../toolbox/screens/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
 
@@ -60,7 +60,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     documentTool: DocumentToolScreen,
     codeGenerator: CodeGeneratorScreen,
     imageColorPicker: ImageColorPickerScreen,
-    tools: { teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage },
+    tools: { teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage, ruler: () => <RulerScreen /> },
   });
   const themeModeNotifier = new ThemeModeNotifier(outcome.appearanceMode);
   const dark = themeModeNotifier.isDark(host.media.brightness);

@@ -126,6 +126,8 @@ export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent."
 export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
 /** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
 export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
+/** The screen ruler's calibrated physical pixels per centimetre: + screen key. */
+export const rulerScaleSettings = declareSettingFamily("ruler_pixels_per_cm_v1_");
 /** The workspace generation an account's stored sync state belongs to: + account id. */
 export const syncGenerationSettings = declareSettingFamily("device_local_sync_generation_", "0");
 /** A desktop environment's downloads, search history and tab state (JSON): + environment id. */

@@ -87,6 +87,8 @@ export interface MediaValues {
   textScale: number;
   /** The display's own locale list (navigator.languages). */
   locales: string[];
+  /** The whole screen in physical pixels (screen size × pixel ratio); absent from displays that do not send it. */
+  screen?: { width: number; height: number };
 }
 
 export type LifecycleState = "visible" | "hidden" | "closed";

@@ -8,6 +8,7 @@ describe("parseDisplayMessage", () => {
   it.each([
     ["hello", { t: "hello", version: 1, media }],
     ["media", { t: "media", media }],
+    ["media with the screen's size", { t: "media", media: { ...media, screen: { width: 1080, height: 2400 } } }],
     ["lifecycle", { t: "lifecycle", state: "hidden" }],
     ["click with a box", { t: "event", seq: 3, id: 12, type: "click", data: { clientX: 5, clientY: 6, rect, timeStamp: 1234.5 } }],
     ["input", { t: "event", seq: 4, id: 12, type: "input", data: { value: "你好", selectionStart: 2, selectionEnd: 2, inputType: "insertText", isComposing: false } }],
@@ -45,6 +46,10 @@ describe("parseDisplayMessage", () => {
     ["a surface without visibility", { t: "surface", surfaceId: "s", rect, devicePixelRatio: 1 }],
   ])("rejects %s", (_name, msg) => {
     expect(parseDisplayMessage(msg)).toBeNull();
+  });
+
+  it("drops a malformed screen size but keeps the other media values", () => {
+    expect(parseDisplayMessage({ t: "media", media: { ...media, screen: { width: "wide", height: 2400 } } })).toEqual({ t: "media", media });
   });
 
   it.each(["valueOf", "__proto__", "hasOwnProperty", "propertyIsEnumerable", "toLocaleString", "toString", "constructor"])(

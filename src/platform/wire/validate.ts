@@ -40,7 +40,7 @@ function rect(v: unknown): { x: number; y: number; width: number; height: number
 
 function media(v: unknown): MediaValues | null {
   if (!isRecord(v)) return null;
-  const { width, height, devicePixelRatio, insets, brightness, textScale, locales } = v;
+  const { width, height, devicePixelRatio, insets, brightness, textScale, locales, screen } = v;
   if (!num(width, 0, COORD) || !num(height, 0, COORD)) return null;
   if (!num(devicePixelRatio, 0.1, 16) || !num(textScale, 0.1, 10)) return null;
   if (brightness !== "light" && brightness !== "dark") return null;
@@ -52,6 +52,8 @@ function media(v: unknown): MediaValues | null {
     width, height, devicePixelRatio, textScale, brightness,
     insets: { top: top as number, right: right as number, bottom: bottom as number, left: left as number },
     locales: [...locales] as string[],
+    // A malformed screen size is dropped alone: the rest of the values still hold.
+    ...(isRecord(screen) && num(screen.width, 0, COORD) && num(screen.height, 0, COORD) ? { screen: { width: screen.width, height: screen.height } } : {}),
   };
 }
 

@@ -7,4 +7,5 @@ export { ImageColorPickerScreen, ColorPickerTexts } from "./tools/ImageColorPick
 export { TeleprompterScreen, TeleprompterTexts } from "./tools/TeleprompterScreen.tsx";
 export { BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, BannerScreen, BannerTexts, type BannerPlayArgs } from "./tools/BannerScreen.tsx";
 export { CalendarScreen, CalendarTexts } from "./tools/CalendarScreen.tsx";
+export { RulerCalibrationDialog, RulerScreen, RulerTexts } from "./tools/RulerScreen.tsx";
 export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";

@@ -4,10 +4,11 @@ import type { MediaValues } from "../../wire/protocol.ts";
 export function readMedia(probe: HTMLElement): MediaValues {
   const inset = getComputedStyle(probe);
   const rootFont = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const ratio = window.devicePixelRatio || 1;
   return {
     width: window.innerWidth,
     height: window.innerHeight,
-    devicePixelRatio: window.devicePixelRatio || 1,
+    devicePixelRatio: ratio,
     insets: {
       top: parseFloat(inset.paddingTop) || 0,
       right: parseFloat(inset.paddingRight) || 0,
@@ -18,6 +19,7 @@ export function readMedia(probe: HTMLElement): MediaValues {
     // The page never sets the root font size, so it is the user's chosen default (16px unless changed).
     textScale: Number.isFinite(rootFont) && rootFont > 0 ? rootFont / 16 : 1,
     locales: [...(navigator.languages ?? [navigator.language])],
+    screen: { width: Math.round(screen.width * ratio), height: Math.round(screen.height * ratio) },
   };
 }
 
@@ -36,6 +38,8 @@ export class MediaWatcher {
     window.addEventListener("resize", later);
     window.addEventListener("languagechange", later);
     window.matchMedia("(prefers-color-scheme: dark)").addEventListener("change", later);
+    // A turn of the screen need not resize a window that keeps its size.
+    screen.orientation?.addEventListener("change", later);
     this.watchPixelRatio();
   }
 

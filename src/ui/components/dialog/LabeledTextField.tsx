@@ -4,7 +4,7 @@ import { translateUiText } from "../../i18n/uiText.ts";
 import { useAppPalette } from "../../theme/AppThemeProvider.tsx";
 import { formFieldBoxStyle, formFieldInputStyle } from "./formFieldStyle.ts";
 
-export type KeyboardType = "text" | "number" | "url" | "email" | "phone";
+export type KeyboardType = "text" | "number" | "decimal" | "url" | "email" | "phone";
 
 export interface LabeledTextFieldProps {
   /** Chinese label; it names the field for accessibility. */
@@ -27,7 +27,7 @@ export interface LabeledTextFieldProps {
   disabled?: boolean;
 }
 
-const inputModes: Record<KeyboardType, string> = { text: "text", number: "numeric", url: "url", email: "email", phone: "tel" };
+const inputModes: Record<KeyboardType, string> = { text: "text", number: "numeric", decimal: "decimal", url: "url", email: "email", phone: "tel" };
 
 /** A one-line text field of the app's forms. */
 export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, disabled = false }: LabeledTextFieldProps) {
