@@ -38,6 +38,7 @@ export { UiCatalogues, type UiCatalogue } from "./i18n/UiCatalogues.ts";
 export { UiTranslator, translationCacheLimit } from "./i18n/UiTranslator.ts";
 export { type ElementSpan, type InlineSpan, type TextSpan } from "./i18n/InlineSpan.ts";
 export { Color } from "./theme/Color.ts";
+export { colorOfHsv, hsvOf, type Hsv } from "./theme/hsvColor.ts";
 export {
   AppPalette,
   appPaletteFields,

@@ -115,3 +115,10 @@ export function encodeGif(image: ToolImage): Promise<Buffer> {
     .gif({ loop: image.loop ?? 0, ...(image.delays ? { delay: [...image.delays] } : {}) })
     .toBuffer();
 }
+
+/** The first frame as a PNG data URL, `pixelWidth` wide, for showing a picked picture on screen. */
+export async function pictureDataUrl(bytes: Buffer, pixelWidth: number): Promise<string> {
+  const image = firstFrame(await decodeToolImage(bytes));
+  const png = await pipelineOf(image).resize({ width: Math.max(1, Math.round(pixelWidth)) }).png({ compressionLevel: 3 }).toBuffer();
+  return `data:image/png;base64,${png.toString("base64")}`;
+}

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { findFeature } from "../../toolbox/index.ts";
@@ -14,6 +15,8 @@ import { MissingChannelHandlerError } from "../../platform/channels/index.ts";
 import type { ToolFilePlatform } from "../ToolFilePlatform.ts";
 import { DocumentToolScreen, installDocumentToolScreenParts } from "./DocumentToolScreen.tsx";
 import type { DocumentToolServices } from "./DocumentToolState.ts";
+import { showCustomColorSheet } from "./CustomColorSheet.tsx";
+import { MosaicRegionSection } from "./MosaicRegionSection.tsx";
 
 let tester: ToolkitTester | undefined;
 let dir: string;
@@ -37,7 +40,7 @@ afterEach(async () => {
   tester?.dispose();
   tester = undefined;
   vi.restoreAllMocks();
-  installDocumentToolScreenParts({ regionEditor: undefined, pickCustomColor: async () => null });
+  installDocumentToolScreenParts({ regionEditor: MosaicRegionSection, pickCustomColor: (current, navigator) => showCustomColorSheet(navigator, current) });
   setDocumentsDirectory(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -138,6 +141,36 @@ describe("the document tool screen", () => {
     await t.tap("document-tool-color-custom");
     await settle(t);
     expect([selected("document-tool-color-E53935"), selected("document-tool-color-custom")]).toEqual([false, true]);
+  });
+
+  it("the colour sheet's '使用该颜色' sets the tool's colour, which the run gets", async () => {
+    const t = await open("solid_color_image");
+    await t.tap("document-tool-color-custom");
+    await settle(t);
+    await t.enterText("custom-color-hex", "123456");
+    await t.tap("custom-color-use");
+    for (let i = 0; i < 60 && t.exists("custom-color-sheet"); i += 1) await settle(t);
+    expect(selectedOf(t, "document-tool-color-custom")).toBe(true);
+    await t.tap("document-tool-run");
+    await settle(t);
+    expect(runs[0].options.color).toBe(0xff123456);
+  });
+
+  it("the mosaic panel shows the picked picture at the box's size, and its regions go to the run", async () => {
+    const png = join(dir, "tall.png");
+    writeFileSync(png, await sharp({ create: { width: 100, height: 400, channels: 3, background: "#336699" } }).png().toBuffer());
+    const t = await open("image_mosaic");
+    await pick(t, png);
+    for (let i = 0; i < 60 && !t.exists("region-marker-picture"); i += 1) await settle(t);
+    const marker = t.find("region-marker");
+    expect([marker.style("width"), marker.style("height")]).toEqual(["75px", "300px"]);
+    const shown = String(t.find("region-marker-picture").attr("src"));
+    const { width } = await sharp(Buffer.from(shown.slice(shown.indexOf(",") + 1), "base64")).metadata();
+    expect(width).toBe(Math.round(75 * t.host.media.devicePixelRatio));
+    await t.tap("mosaic-panel-whole");
+    await t.tap("document-tool-run");
+    await settle(t);
+    expect(runs[0].options.mosaicRegions).toEqual([{ left: 0, top: 0, right: 1, bottom: 1 }]);
   });
 
   it("the mosaic's region editor comes with a picture; a new pick empties the regions, a move keeps them", async () => {

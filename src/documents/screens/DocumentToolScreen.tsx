@@ -1,7 +1,7 @@
 // The one screen of the 22 document tools: the inputs the tool takes, its
 // options, the run with its progress, and the result with open and save.
 import { useRef, type ComponentType } from "react";
-import { on, type ElementHandle } from "../../platform/toolkit/index.ts";
+import { on, useNavigator, type ElementHandle, type NavigatorState } from "../../platform/toolkit/index.ts";
 import { FeatureSummaryCard, type FeatureRecord } from "../../toolbox/index.ts";
 import {
   AppIcon,
@@ -25,6 +25,8 @@ import { DocumentToolState, type DocumentToolServices } from "./DocumentToolStat
 import { DocumentToolTexts as T } from "./documentToolTexts.ts";
 import { FileOrderList } from "./FileOrderList.tsx";
 import { ToolResultCard } from "./ToolResultCard.tsx";
+import { showCustomColorSheet } from "./CustomColorSheet.tsx";
+import { MosaicRegionSection } from "./MosaicRegionSection.tsx";
 
 /** The region editor of the mosaic tool: the picture with its marked rectangles, each change reported whole. */
 export type MosaicRegionEditor = ComponentType<{ imagePath: string; regions: readonly MosaicRegion[]; onChange(regions: readonly MosaicRegion[]): void }>;
@@ -34,12 +36,12 @@ export interface DocumentToolScreenParts {
   /** Shown for the mosaic tool once a picture is chosen; without it no region can be marked. */
   regionEditor?: MosaicRegionEditor;
   /** The custom colour dialog: the chosen ARGB colour, or null when dismissed. */
-  pickCustomColor(current: number): Promise<number | null>;
+  pickCustomColor(current: number, navigator: NavigatorState): Promise<number | null>;
 }
 
 let parts: DocumentToolScreenParts = {
-  // Nothing here yet: the custom colour dialog comes with the image tools; until then the swatch changes nothing.
-  pickCustomColor: async () => null,
+  regionEditor: MosaicRegionSection,
+  pickCustomColor: (current, navigator) => showCustomColorSheet(navigator, current),
 };
 
 export function installDocumentToolScreenParts(next: Partial<DocumentToolScreenParts>): void {
@@ -81,6 +83,7 @@ export interface DocumentToolScreenProps {
 export function DocumentToolScreen({ record, services }: DocumentToolScreenProps) {
   const palette = useAppPalette();
   const notice = useShowNotice();
+  const navigator = useNavigator();
   const textField = useRef<ElementHandle>(null);
   const passwordField = useRef<ElementHandle>(null);
   const id = record.id;
@@ -222,7 +225,7 @@ export function DocumentToolScreen({ record, services }: DocumentToolScreenProps
               data-key="document-tool-color-custom"
               semanticLabel={T.customColor}
               onTap={() =>
-                void parts.pickCustomColor(options.color).then((color) => {
+                void parts.pickCustomColor(options.color, navigator).then((color) => {
                   if (color !== null && state.shown) state.setOption("color", color >>> 0);
                 })
               }

@@ -4,6 +4,18 @@ export { BrandHeader, brandHeaderStacks, roundLogoSource } from "./BrandHeader.t
 export { EmptyState } from "./EmptyState.tsx";
 export { FeatureIcon, type FeatureIconEntry } from "./FeatureIcon.tsx";
 export { GlassPanel } from "./GlassPanel.tsx";
+export {
+  ImageRegionMarker,
+  markerAvailableWidth,
+  markerDisplaySize,
+  MosaicRegionPanel,
+  RegionMarkerTexts,
+  MARKER_MAX_HEIGHT,
+  MARKER_TAP_SIZE,
+  type DisplaySize,
+  type ImageRegionMarkerProps,
+  type MosaicRegionPanelProps,
+} from "./ImageRegionMarker.tsx";
 export { ImagePreview, openImageViewer, type ImagePreviewProps } from "./ImagePreview.tsx";
 export { LabelChip } from "./LabelChip.tsx";
 export { LockMethodOption, type LockMethodOptionProps } from "./LockMethodOption.tsx";
