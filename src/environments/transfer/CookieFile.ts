@@ -196,6 +196,12 @@ function withoutLeadingDot(value: string): string {
   return value.startsWith(".") ? value.slice(1) : value;
 }
 
+/** A host a cookie can belong to: an address in brackets, or names with no empty label (one final dot allowed). */
+function isSiteHost(hostname: string): boolean {
+  if (hostname.startsWith("[")) return true;
+  return hostname !== "" && hostname.replace(/\.$/, "").split(".").every((label) => label !== "");
+}
+
 function readEntry(item: unknown, exportedAt: Date | undefined): CookieEntry {
   if (!isObject(item) || typeof item.url !== "string" || typeof item.setCookie !== "string") {
     throw new CookieFormatError(CookieFileTexts.invalidEntry);
@@ -207,7 +213,7 @@ function readEntry(item: unknown, exportedAt: Date | undefined): CookieEntry {
   } catch {
     throw new CookieFormatError(CookieFileTexts.invalidUrlOrContent);
   }
-  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || parsed.hostname === "" || parsed.username !== "" || parsed.password !== "") {
+  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || !isSiteHost(parsed.hostname) || parsed.username !== "" || parsed.password !== "") {
     throw new CookieFormatError(CookieFileTexts.invalidUrlOrContent);
   }
   if (CONTROL_CHARACTER.test(url) || CONTROL_CHARACTER.test(setCookie) || setCookie.length > MAX_SET_COOKIE_LENGTH) {
