@@ -103,6 +103,37 @@ describe("display server requests", () => {
     }
   });
 
+  test.each([
+    ["at once", () => false],
+    ["after the kernel's table was read", () => Promise.resolve(false)],
+  ])("refuses the page and the socket to a peer of another user, told %s", async (_when, refuse) => {
+    const seen: Array<{ remoteAddress?: string; localPort?: number }> = [];
+    const own = await DisplayServer.start({
+      pageDir: join(dir, "page"),
+      secret: SECRET,
+      peerCheck: (socket) => (seen.push({ remoteAddress: socket.remoteAddress, localPort: socket.localPort }), refuse()),
+    });
+    const page = () =>
+      new Promise<string>((resolve) => {
+        const req = request({ host: "127.0.0.1", port: own.listeningPort, path: `/${SECRET}/` }, (r) => r.resume().on("end", () => resolve(`status ${r.statusCode}`)));
+        req.on("error", (err: NodeJS.ErrnoException) => resolve(err.code ?? "error"));
+        req.end();
+      });
+    try {
+      expect(await page()).toBe("ECONNRESET");
+      const ws = new WebSocket(`ws://127.0.0.1:${own.listeningPort}/${SECRET}/socket`, { origin: `http://127.0.0.1:${own.listeningPort}` });
+      const outcome = await new Promise<string>((resolve) => {
+        ws.once("open", () => resolve("open"));
+        ws.once("error", () => resolve("refused"));
+      });
+      expect(outcome).toBe("refused");
+      expect(own.pageRequested).toBe(false);
+      expect(seen[0]).toEqual({ remoteAddress: "127.0.0.1", localPort: own.listeningPort });
+    } finally {
+      await own.close();
+    }
+  });
+
   test("keeps the languages of the page request, most preferred first", async () => {
     const own = await DisplayServer.start({ pageDir: join(dir, "page"), secret: SECRET });
     const at = (path: string, headers: Record<string, string>) =>

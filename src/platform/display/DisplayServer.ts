@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import { Socket, type AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebSocketServer } from "ws";
 import type { DisplayChannel } from "../wire/index.ts";
 import { DisplayRequestGuard } from "./DisplayRequestGuard.ts";
 import { DISPLAY_DOWNLOAD_PATH, DISPLAY_UPLOAD_PATH, DisplayTransfers } from "./DisplayTransfers.ts";
+import { isOwnUserPeer, type LoopbackEndpoints } from "../sockets/index.ts";
 import { StaticFiles } from "./StaticFiles.ts";
 import { WebSocketDisplayChannel } from "./WebSocketDisplayChannel.ts";
 
@@ -41,6 +42,11 @@ export interface DisplayServerOptions {
    * false when the app cannot take it now. Without it the endpoint is absent.
    */
   onDocument?: (document: Record<string, unknown>) => Promise<boolean> | boolean;
+  /**
+   * Who may talk to the display; by default only this process's own user. Another local user who saw the
+   * printed address (a process list, a shared terminal) is refused before any request is read.
+   */
+  peerCheck?: (socket: LoopbackEndpoints) => boolean | Promise<boolean>;
 }
 
 const pageHeaders = {
@@ -82,8 +88,42 @@ export class DisplayServer {
     this.files = new StaticFiles(options.pageDir);
     this.guard = new DisplayRequestGuard(options.secret);
     this.maxPayload = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
-    this.http = createServer((req, res) => void this.serve(req, res));
-    this.http.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    this.peerCheck = options.peerCheck ?? isOwnUserPeer;
+    this.http = createServer((req, res) => void this.servePeer(req, res));
+    this.http.on("connection", (socket: Socket) => this.checkPeer(socket));
+    this.http.on("upgrade", (req, socket, head) => void this.upgradePeer(req, socket, head));
+  }
+
+  private readonly peerCheck: NonNullable<DisplayServerOptions["peerCheck"]>;
+  /** Each connection's verdict, asked once when it is accepted. */
+  private readonly peers = new WeakMap<object, boolean | Promise<boolean>>();
+
+  private checkPeer(socket: Socket): boolean | Promise<boolean> {
+    let verdict: boolean | Promise<boolean>;
+    try {
+      verdict = this.peerCheck(socket);
+    } catch {
+      verdict = false;
+    }
+    if (verdict instanceof Promise) verdict = verdict.catch(() => false);
+    this.peers.set(socket, verdict);
+    if (verdict === false) socket.destroy();
+    return verdict;
+  }
+
+  private async peerAdmitted(socket: Socket | Duplex): Promise<boolean> {
+    const verdict = this.peers.get(socket) ?? (socket instanceof Socket ? this.checkPeer(socket) : false);
+    const admitted = await verdict;
+    if (!admitted) socket.destroy();
+    return admitted;
+  }
+
+  private async servePeer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (await this.peerAdmitted(req.socket)) await this.serve(req, res);
+  }
+
+  private async upgradePeer(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    if (await this.peerAdmitted(socket)) this.upgrade(req, socket, head);
   }
 
   static async start(options: DisplayServerOptions): Promise<DisplayServer> {

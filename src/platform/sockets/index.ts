@@ -1,4 +1,4 @@
-export { loopbackPeerUid } from "./loopbackPeerUid.ts";
+export { isOwnUserPeer, loopbackPeerUid, type LoopbackEndpoints } from "./loopbackPeerUid.ts";
 export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
 export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";

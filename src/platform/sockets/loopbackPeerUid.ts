@@ -183,3 +183,28 @@ export function loopbackPeerUid(
     void drainTableLookups();
   });
 }
+
+/** The two ends of an accepted loopback connection, as a socket names them. */
+export interface LoopbackEndpoints {
+  remoteAddress?: string;
+  remotePort?: number;
+  localAddress?: string;
+  localPort?: number;
+}
+
+// Asked once: the process never changes its user, and each ask is a system call.
+let ownUid: number | null | undefined;
+
+/**
+ * Whether the client end of a connection accepted on 127.0.0.1 belongs to this process's own user: any local
+ * user can connect to a loopback port. An owner the kernel does not name is not this user.
+ */
+export function isOwnUserPeer(socket: LoopbackEndpoints): boolean | Promise<boolean> {
+  ownUid ??= process.getuid?.() ?? null;
+  const uid = ownUid;
+  if (uid === null) return false;
+  const { remoteAddress, remotePort, localAddress, localPort } = socket;
+  if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
+  const owner = loopbackPeerUid(remoteAddress, remotePort, localAddress, localPort);
+  return owner instanceof Promise ? owner.then((found) => found === uid) : owner === uid;
+}

@@ -1,4 +1,4 @@
-import { loopbackPeerUid } from "../../platform/sockets/index.ts";
+import { isOwnUserPeer } from "../../platform/sockets/index.ts";
 
 // Any local user can connect to a port on 127.0.0.1. A bridge adds the proxy credentials to whatever it
 // carries, so it serves only sockets of this process's own user: the kernel names the uid that owns the
@@ -12,16 +12,5 @@ export type BridgePeerCheck = (socket: {
   localPort?: number;
 }) => boolean | Promise<boolean>;
 
-// Asked once: the process never changes its user, and each ask is a system call.
-let ownUid: number | null | undefined;
-
 /** Admits only connections whose client end belongs to this process's user; unknown owners are refused. */
-export const sameUserPeerCheck: BridgePeerCheck = (socket) => {
-  ownUid ??= process.getuid?.() ?? null;
-  const uid = ownUid;
-  if (uid === null) return false;
-  const { remoteAddress, remotePort, localAddress, localPort } = socket;
-  if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
-  const owner = loopbackPeerUid(remoteAddress, remotePort, localAddress, localPort);
-  return owner instanceof Promise ? owner.then((found) => found === uid) : owner === uid;
-};
+export const sameUserPeerCheck: BridgePeerCheck = isOwnUserPeer;
