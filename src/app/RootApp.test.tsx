@@ -103,6 +103,7 @@ describe("route table", () => {
   test("tapping an environment opens it in the browser route with its request, once consent is given", async () => {
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     const t = await renderRoot();
+    await settleUntil(() => t.exists("environment-card-name"));
     await t.tap("environment-card-name");
     await settle();
     expect(t.routeNames()).toEqual(["/", "/browser"]);
