@@ -32,6 +32,8 @@ import { installSupportQqGroup, supportQqGroupOf } from "./SupportSettings.ts";
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
+import { installChannelInfo } from "./InstallChannel.ts";
+import { homeActionServices } from "./home/HomeActions.ts";
 import { installPasswordVault } from "./vaultServices.tsx";
 
 /** The distribution channel is configuration of the installation, not of a run. */
@@ -188,6 +190,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
       onGrantWithdrawn: (listener) => appServices().sharedSessions.onGrantWithdrawn(listener),
       refreshSharedEnvironments: () => appServices().sharedSessions.refreshSharedEnvironments(),
     },
+    storeChannel: () => installChannelInfo(),
+    importEnvironmentFromShareLink: (text) => homeActionServices().importEnvironmentFromShareLink(text),
   });
   installUserScriptsForBrowsers();
   installPasswordVault();

@@ -69,6 +69,7 @@ export {
   readUnitLevel,
   shareText,
   launchExternalUrl,
+  openChannelStore,
   invokeDesktopWindowsChannel,
   sendDesktopWindowMessage,
   OPENED_WEB_DOCUMENTS_DIRECTORY,

@@ -216,3 +216,8 @@ export function isOpenedWebDocumentPath(uri: string): boolean {
   }
   return false;
 }
+
+/** Asks the host to open this app's page in the device's app store; true when one opened. A failure is passed on. */
+export async function openChannelStore(): Promise<boolean> {
+  return (await appChannel.invokeMethod("openChannelStore")) === true;
+}

@@ -59,14 +59,15 @@ import { TabPageHost } from "../webview/TabPageHost.ts";
 import { replaceUserScriptGroup } from "../webview/userScriptRefresh.ts";
 import type { DetectedScript } from "../webview/userScriptOffer.ts";
 import { installUserScriptFromPage } from "./userScriptInstall.ts";
-import { externalAppPromptAnswerer, type ExternalAppAnswer, type ExternalAppPrompt } from "./prompts/PagePromptCards.tsx";
+import type { ExternalAppAnswer, ExternalAppPrompt } from "./prompts/PagePromptCards.tsx";
+import { answerExternalAppPrompt, decideTabNavigation } from "./navigationDecisions.ts";
 import type { PublicAddressOptions } from "../../scripts/index.ts";
 import { USER_SCRIPT_GROUP } from "../../scripts/index.ts";
 import { pageReleaseRegistry, type PageReleaseRegistry } from "../safety/PageReleaseRegistry.ts";
 import { webViewProfileRuntime, type WebViewProfileRuntime } from "../safety/WebViewProfileRuntime.ts";
 import { handleProcessGone, writeRecoveryLog, type ProcessGoneScreen } from "../safety/renderRecovery.ts";
 import { PageResumeRecovery, type ResumeRecoveryScreen } from "../safety/resumeRecovery.ts";
-import type { WebViewController } from "../../platform/webengine/index.ts";
+import type { NavigationDecision, NavigationRequest, WebViewController } from "../../platform/webengine/index.ts";
 import { showAppNotice } from "../../ui/index.ts";
 import { browserScreenEnvironment, type BrowserScreenEnvironment } from "./browserScreenServices.ts";
 import type { TabPageBuild } from "./TabPageBuild.ts";
@@ -271,6 +272,7 @@ export class BrowserScreenState
   /** Pull-to-refresh and the top bar drag over the pages. */
   readonly gestures: PageGestures;
   readonly loadPipeline: PageLoadPipeline;
+  private readonly pagePrompts: PagePrompts;
   /** The login bridge of the pages and the picker it opens. */
   readonly pageLogins: PageLoginMessages;
   /** Pauses and resumes of the pages, and their checks after a return to the foreground. */
@@ -364,6 +366,7 @@ export class BrowserScreenState
     this.pageHost = new PageHostState(hostHooks);
     this.gestures = createPageGestures(this, options.setTimer);
     const pageLoad = withPrompts(options.pageLoad ?? defaultPageLoadServices(this.services.faviconDir), options.prompts, options.deviceLocation);
+    this.pagePrompts = pageLoad.prompts;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read the screen's current values
     const screen = this;
     this.pageLogins = new PageLoginMessages(
@@ -1062,10 +1065,27 @@ export class BrowserScreenState
     ).catch((err: unknown) => this.log(`userscript_install_failed error=${messageOf(err)}`));
   }
 
-  /** The answer to the external-app card: the prompt goes; what follows belongs to whoever published it. */
+  /** The answer to the external-app card, for the prompt still shown only. */
   answerExternalAppPrompt(prompt: ExternalAppPrompt, answer: ExternalAppAnswer): void {
-    if (this.externalAppPrompt.value === prompt) this.externalAppPrompt.value = null;
-    externalAppPromptAnswerer(this, prompt, answer);
+    if (this.externalAppPrompt.value !== prompt) return;
+    this.externalAppPrompt.value = null;
+    void answerExternalAppPrompt(this, prompt, answer).catch((err: unknown) => this.log(`external_app_answer_failed error=${messageOf(err)}`));
+  }
+
+  /** Per environment and tab, the page hosts whose app links the user turned off; kept while the screen lives. */
+  readonly blockedLaunches = new Map<string, Set<string>>();
+
+  decideTabNavigation(tabId: string, controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision> {
+    return decideTabNavigation(this, tabId, controller, request);
+  }
+
+  askToDownloadApk(): Promise<boolean> {
+    return this.pagePrompts.askToDownloadApk();
+  }
+
+  offerUserScriptInstall(tabId: string, url: string): void {
+    const tab = this.tab(tabId);
+    if (tab) this.loadPipeline.offerUserScriptInstall(tab, url, "");
   }
 
 

@@ -86,6 +86,7 @@ function scripted(stored: Array<[LoginEntryKey, string]>, typed: TypedLogin | nu
       askToSave: async (existing, username) => (asked.push(`save ${existing} ${username}`), saveAnswer),
       askSitePermission: async () => null,
       askPageDialog: async () => null,
+      askToDownloadApk: async () => false,
     },
   };
 }

@@ -11,6 +11,7 @@ import { noTabDownloadRequests, type TabDownloadRequests } from "../../downloads
 import type { SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import { noPageScriptSources, type PageLoginService, type PageMediaSniffers, type PageScriptSources } from "../webview/pageHostServices.ts";
 import type { EngineRoute, PageUserScript } from "../../platform/webengine/index.ts";
+import { noStoreChannel, type StoreChannel } from "../webview/storePage.ts";
 
 /** What the screen tells tab sync about the environment whose tabs it reconciles while it opens. */
 export interface TabReconciliationFlags {
@@ -159,6 +160,10 @@ export interface BrowserScreenEnvironment {
   login?: PageLoginService;
   /** Where pages report the media they load (default: reports are dropped). */
   mediaSniffers?: PageMediaSniffers;
+  /** The install channel's app store, which the product's download page opens. */
+  storeChannel(): StoreChannel;
+  /** Imports the environment an environment share link names; false when the address is none or nothing was imported. */
+  importEnvironmentFromShareLink(text: string): Promise<boolean>;
 }
 
 const defaults: BrowserScreenEnvironment = {
@@ -172,6 +177,9 @@ const defaults: BrowserScreenEnvironment = {
   trackFeatureUse: () => {},
   tabDownloads: noTabDownloadRequests,
   regionOfNetwork: (holder, environment, isCurrent) => resolvePageRegion(holder, environment, isCurrent),
+  storeChannel: () => noStoreChannel,
+  // Nothing here yet: share links are not imported.
+  importEnvironmentFromShareLink: async () => false,
 };
 
 let installed: BrowserScreenEnvironment = defaults;

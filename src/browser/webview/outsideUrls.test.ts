@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { NavigationDecision, NavigationRequest, WebViewController } from "../../platform/webengine/index.ts";
 import { blockedPageUrl } from "../../store/index.ts";
-import { isLoadableOutsideUrl, refuseLocalFileNavigation } from "./outsideUrls.ts";
+import { isLoadableOutsideUrl } from "./outsideUrls.ts";
 
 const blocked = blockedPageUrl({ lang: "en", title: "Blocked", message: "m", matchLabel: "l", foot: "f" }, "word");
 
@@ -14,28 +13,5 @@ describe("addresses from outside a page", () => {
     ["a file", "file:///etc/passwd", false],
   ])("%s", (_what, url, loadable) => {
     expect(isLoadableOutsideUrl(url)).toBe(loadable);
-  });
-});
-
-describe("a page's main-frame decision", () => {
-  async function decisionFor(request: Partial<NavigationRequest>) {
-    let handler: ((request: NavigationRequest) => NavigationDecision) | undefined;
-    const loads: string[] = [];
-    const controller = {
-      setNavigationHandler: async (h: typeof handler) => void (handler = h),
-      loadUrl: async (url: string) => void loads.push(url),
-    } as unknown as WebViewController;
-    await refuseLocalFileNavigation(controller, (url) => (url.includes("bad") ? "data:text/html,blocked" : url));
-    const decision = handler!({ url: "https://a.test/", method: "GET", isMainFrame: true, isRedirect: false, ...request });
-    return { decision, loads };
-  }
-
-  test.each([
-    [{ url: "https://a.test/" }, "allow", []],
-    [{ url: "https://a.test/?q=bad" }, "cancel", ["data:text/html,blocked"]],
-    [{ url: "https://a.test/?q=bad", isMainFrame: false }, "allow", []],
-    [{ url: "file:///etc/passwd" }, "cancel", []],
-  ])("%j: %s", async (request, decision, loads) => {
-    expect(await decisionFor(request)).toEqual({ decision, loads });
   });
 });

@@ -83,6 +83,14 @@ interface HandlerEntry {
   world: ContentWorld | null;
 }
 
+/** Schemes the engine loads itself or refuses on its own; any other names another app. */
+const ENGINE_SCHEMES = new Set(["http:", "https:", "blob:", "about:", "data:", "file:", "javascript:", "filesystem:", "ws:", "wss:", "chrome:", "chrome-untrusted:", "chrome-extension:", "devtools:", "view-source:"]);
+
+function isAppSchemeUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
+  return scheme !== null && !ENGINE_SCHEMES.has(scheme[1].toLowerCase());
+}
+
 type NavigationHandler = (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 type AuthHandler = (challenge: AuthChallenge) => AuthAnswer | Promise<AuthAnswer>;
 type DialogHandler = (dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>;
@@ -360,6 +368,14 @@ export class ChromiumPageController implements WebViewController {
       this.pageTitle = "";
       this.titleWatched = false;
       void this.refreshTitle();
+    });
+    // A link to another app's scheme never becomes a network request, so the handler hears of it from
+    // the page's own request to navigate; the engine itself opens nothing for it, whatever is answered.
+    s.on("Page.frameRequestedNavigation", (e) => {
+      if (e.frameId !== this.id || !this.navigationHandler || !isAppSchemeUrl(e.url)) return;
+      void Promise.resolve()
+        .then(() => this.navigationHandler?.({ url: e.url, method: "GET", isMainFrame: true, isRedirect: false, hasBody: false }))
+        .catch(() => {});
     });
     s.on("Page.frameAttached", (e) => {
       this.frameIds.add(e.frameId);
@@ -981,6 +997,7 @@ export class ChromiumPageController implements WebViewController {
           method: e.request.method,
           isMainFrame: true,
           isRedirect: e.redirectedRequestId !== undefined,
+          hasBody: e.request.hasPostData === true,
         });
       } catch {
         decision = "cancel";

@@ -155,6 +155,8 @@ export interface NavigationRequest {
   method: string;
   isMainFrame: boolean;
   isRedirect: boolean;
+  /** The request carries a body (a form posted). */
+  hasBody: boolean;
 }
 
 export type NavigationDecision = "allow" | "cancel";

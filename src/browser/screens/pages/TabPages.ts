@@ -6,10 +6,10 @@
 // for every tab at once.
 import type { Environment, TabRecord } from "../../../core/index.ts";
 import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
-import { currentPageBlockRules, isHttpUrl, isPageLoadAllowed, isSameDocumentUrl, navigateActivePage, type PageNavigationScreen } from "../../../navigation/index.ts";
-import type { WebViewController } from "../../../platform/webengine/index.ts";
+import { isHttpUrl, isPageLoadAllowed, isSameDocumentUrl, navigateActivePage, type PageNavigationScreen } from "../../../navigation/index.ts";
+import type { NavigationDecision, NavigationRequest, WebViewController } from "../../../platform/webengine/index.ts";
 import type { ProcessGoneScreen } from "../../safety/renderRecovery.ts";
-import { isLoadableOutsideUrl, OutsideUrlTexts, refuseLocalFileNavigation } from "../../webview/outsideUrls.ts";
+import { isLoadableOutsideUrl, OutsideUrlTexts } from "../../webview/outsideUrls.ts";
 import { isNewTabUrl } from "../../webview/pageChecks.ts";
 import type { BrowserRepository } from "../../../store/index.ts";
 import type { PageHostState } from "../../webview/PageHostState.ts";
@@ -76,6 +76,8 @@ export interface TabPagesScreen extends PageNavigationScreen, PageBuildScreen, T
   isolationInForce(): boolean;
   releaseUnresponsivePage(tabId: string, beforeRelease?: (stuck: WebViewController) => Promise<void>): Promise<boolean>;
   rebuildBuiltPages(): Promise<void>;
+  /** What the tab's page may follow. */
+  decideTabNavigation(tabId: string, controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision>;
 }
 
 /** The pages of one screen's tabs. */
@@ -113,7 +115,7 @@ export class TabPages {
     try {
       const controller = await this.screen.pages.createTabWebView(tabId);
       if (!controller) return null;
-      await refuseLocalFileNavigation(controller, (url) => currentPageBlockRules()(url));
+      await controller.setNavigationHandler((request) => this.screen.decideTabNavigation(tabId, controller, request)).catch(() => {});
       if (!this.screen.mounted || rebuild !== this.screen.pageRebuildGeneration || this.screen.pageHost.controllers.get(tabId) !== controller) return null;
       // An address asked for while the page was being opened went to no page: the new page, opened on
       // the tab's earlier URL, is sent on to it once it is watched.

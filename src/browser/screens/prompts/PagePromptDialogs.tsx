@@ -4,7 +4,8 @@
 // answers once; dismissing it is the same as cancelling.
 import { useState } from "react";
 import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
-import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, showConfirmActionDialog, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { StorePageTexts } from "../../webview/storePage.ts";
 import { SitePermissionTexts } from "../sitePermissionTexts.ts";
 
 export const PagePromptTexts = {
@@ -57,6 +58,8 @@ export interface PagePrompts {
   askSitePermission(origin: string, labels: readonly string[] | null): Promise<boolean | null>;
   /** A page script's dialog. */
   askPageDialog(question: PageDialogQuestion): Promise<PageDialogAnswerChoice>;
+  /** No app store opened for the download page: whether to go on to the download page. */
+  askToDownloadApk(): Promise<boolean>;
 }
 
 /** Nothing here yet: no dialog can be shown, so every question is cancelled. */
@@ -66,6 +69,7 @@ export const noPagePrompts: PagePrompts = {
   askToSave: async () => null,
   askSitePermission: async () => null,
   askPageDialog: async () => null,
+  askToDownloadApk: async () => false,
 };
 
 export function LoginDialog({ message, onAnswer }: { message: string; onAnswer(answer: TypedLogin | null): void }) {
@@ -236,6 +240,7 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
     // Not closed by a tap beside it: the page waits for a real answer.
     askPageDialog: async (question) =>
       (await navigator.showDialog<PageDialogAnswerChoice>((close) => <PageScriptDialog question={question} onAnswer={(a) => close(a)} />, { barrierDismissible: false })) ?? null,
+    askToDownloadApk: () => showConfirmActionDialog(navigator, { title: StorePageTexts.noStore, confirmLabel: StorePageTexts.download }),
     askToSave: async (existing, username) =>
       (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
   };

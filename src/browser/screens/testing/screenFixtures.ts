@@ -9,6 +9,7 @@ import type { EngineWebViewProfileHost } from "../../safety/EngineWebViewProfile
 import { WebViewProfileRuntime } from "../../safety/WebViewProfileRuntime.ts";
 import type { WebViewController } from "../../../platform/webengine/index.ts";
 import { noBrowserSharedSessions, noBrowserTabSync, noBrowserUserScripts, type BrowserScreenEnvironment } from "../browserScreenServices.ts";
+import { noStoreChannel } from "../../webview/storePage.ts";
 import { noPageScriptSources } from "../../webview/pageHostServices.ts";
 import { BrowserScreenState, type BrowserScreenOptions } from "../BrowserScreenState.ts";
 
@@ -70,7 +71,7 @@ export function screenWorld(): ScreenWorld {
     bus: newAppEventStreams(),
     runtimeCalls,
     profileCalls,
-    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, pageScripts: noPageScriptSources, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null }, regionOfNetwork: async () => null },
+    services: { engine: null, faviconDir: "", tabSync: noBrowserTabSync, sharedSessions: noBrowserSharedSessions, userScripts: noBrowserUserScripts, pageScripts: noPageScriptSources, trackFeatureUse: () => {}, tabDownloads: { requestOf: () => null }, regionOfNetwork: async () => null, storeChannel: () => noStoreChannel, importEnvironmentFromShareLink: async () => false },
     made: [],
     options: (request, extra = {}) => ({
       request,

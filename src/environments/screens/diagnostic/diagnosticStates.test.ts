@@ -116,7 +116,7 @@ describe("the check page's navigation", () => {
     ["the store link once the page is stale", false, store, "cancel", []],
   ])("%s", async (_, current, url, decision, calls) => {
     const { context, calls: seen } = contextOf(current);
-    expect(checkPageNavigationPolicy({ url, method: "GET", isMainFrame: true, isRedirect: false }, context)).toBe(decision);
+    expect(checkPageNavigationPolicy({ url, method: "GET", isMainFrame: true, isRedirect: false, hasBody: false }, context)).toBe(decision);
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual(calls);
   });
