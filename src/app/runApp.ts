@@ -29,6 +29,8 @@ import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
 import { installSupportQqGroup, supportQqGroupOf } from "./SupportSettings.ts";
+import { toolServiceHostsOf } from "./ToolServiceSettings.ts";
+import { installToolServiceHosts } from "../toolbox/lookup/index.ts";
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
@@ -126,6 +128,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     installSignInLifecycleSource(appLifecycleHandler());
     configureSignIn({ googleAccountsOrigin: googleAccountsOriginOf(process.env) });
     installSupportQqGroup(supportQqGroupOf(process.env));
+    installToolServiceHosts(toolServiceHostsOf(process.env));
     if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
   } catch (err) {
     console.error(`vellumar: ${(err as Error).message}`);
