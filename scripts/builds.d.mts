@@ -8,3 +8,4 @@ export function bundleForNode(entry: string, outfile: string, options?: { format
 export const documentWorkerFile: string;
 export const relayAddonFile: string;
 export function ensureRelayBuilt(): void;
+export function buildUnderLock(name: string, isCurrent: () => boolean, build: () => unknown): Promise<void>;

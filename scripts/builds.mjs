@@ -52,7 +52,7 @@ function lockHeld(lock) {
  * other, and the later ones find the build done, instead of writing over each other's files and
  * loading half a bundle. The lock of a process that is gone is taken over.
  */
-async function buildUnderLock(name, isCurrent, build) {
+export async function buildUnderLock(name, isCurrent, build) {
   if (isCurrent()) return;
   const lock = join(root, "dist", `.${name}.lock`);
   mkdirSync(dirname(lock), { recursive: true });

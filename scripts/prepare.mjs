@@ -42,10 +42,13 @@ function run(cmd, args) {
   }
 }
 
-if (!installIsCurrent()) {
+// Under the builds' lock: starts at once (the display tests each start the app) after the lock file changed
+// would otherwise run `npm ci` over each other and leave no whole install behind.
+const { buildUnderLock } = await import("./builds.mjs");
+await buildUnderLock("install", installIsCurrent, () => {
   console.log("vellumar: installing npm packages (missing or out of date)…");
   run("npm", existsSync(join(root, "package-lock.json")) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"]);
-}
+});
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
