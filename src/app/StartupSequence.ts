@@ -11,7 +11,7 @@ import {
   appLanguageSetting,
   appearanceModeSetting,
   installSecretStore,
-  privacyAgreedSetting,
+  isPrivacyAgreed,
   setDocumentsDirectory,
   setWebsitePopularityReporterFactory,
 } from "../store/index.ts";
@@ -66,10 +66,6 @@ export function failureText(err: unknown): string {
 function fallback(title: string, err: unknown, advice: string): FallbackStart {
   const reason = err instanceof Error ? err.message : String(err);
   return { kind: "fallback", title, message: `${failureText(err)}${translateUiText(advice)}`, messageTexts: [reason, advice] };
-}
-
-export async function isPrivacyAgreed(repository: BrowserRepository = BrowserRepository.main()): Promise<boolean> {
-  return (await repository.getSetting(privacyAgreedSetting)) === "true";
 }
 
 /**

@@ -5,7 +5,7 @@
 import { ConsentGatedWarmUp } from "../environments/runtime/index.ts";
 import { appServices } from "./AppServices.ts";
 import { pushPrivacyConsent } from "../core/nativeChannels.ts";
-import { isPrivacyAgreed } from "./StartupSequence.ts";
+import { isPrivacyAgreed } from "../store/index.ts";
 
 export { WarmUpTexts } from "../environments/runtime/index.ts";
 

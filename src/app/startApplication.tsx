@@ -15,7 +15,9 @@ import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
 import { CodeGeneratorScreen, DocumentToolScreen } from "../documents/screens/index.ts";
-import { BannerScreen, CalendarScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, RulerScreen, TeleprompterScreen } from "../toolbox/screens/index.ts";
+import {
+  BannerScreen, BarometerScreen, CalendarScreen, CompassScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, LevelScreen, LightMeterScreen, RulerScreen, TeleprompterScreen, VibrationScreen,
+} from "../toolbox/screens/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
 
@@ -60,7 +62,10 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     documentTool: DocumentToolScreen,
     codeGenerator: CodeGeneratorScreen,
     imageColorPicker: ImageColorPickerScreen,
-    tools: { teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage, ruler: () => <RulerScreen /> },
+    tools: {
+      teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage, ruler: () => <RulerScreen />,
+      compass: () => <CompassScreen />, level: () => <LevelScreen />, altimeter: BarometerScreen, light_meter: () => <LightMeterScreen />, vibrator: () => <VibrationScreen />,
+    },
   });
   const themeModeNotifier = new ThemeModeNotifier(outcome.appearanceMode);
   const dark = themeModeNotifier.isDark(host.media.brightness);

@@ -99,3 +99,4 @@ export {
   upsertVaultEntry,
   type VaultRow,
 } from "./PasswordVaultRows.ts";
+export { isPrivacyAgreed } from "./privacyConsent.ts";

@@ -38,6 +38,11 @@ export class ChannelTimeoutError extends Error {
 /** What the native host answers: a value, or a thrown MissingChannelHandlerError / PlatformCallError. */
 export interface ChannelHost {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /**
+   * Starts the host's stream of events on a channel; the returned function
+   * ends it. A host without streams leaves this out.
+   */
+  listen?(channel: string, onEvent: (event: unknown) => void, onError: (error: Error) => void): () => void;
 }
 
 /** The app's side of a channel, as the host reaches it. */
@@ -95,5 +100,40 @@ export class MethodChannel {
 
   get hasMethodCallHandler(): boolean {
     return appHandlers.has(this.name);
+  }
+}
+
+/** A stream of events from the host on a named channel, for as long as a listener holds it. */
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  /**
+   * Listens until the returned function is called. A host that has no stream
+   * on this channel reports a missing handler once, on a later turn, so the
+   * caller's set-up is finished when its error handler runs.
+   */
+  listen(onEvent: (event: unknown) => void, onError: (error: Error) => void): () => void {
+    let open = true;
+    const host = installedHost;
+    if (!host.listen) {
+      queueMicrotask(() => {
+        if (open) onError(new MissingChannelHandlerError(this.name, "listen"));
+      });
+      return () => void (open = false);
+    }
+    const stop = host.listen(
+      this.name,
+      (event) => {
+        if (open) onEvent(event);
+      },
+      (error) => {
+        if (open) onError(error);
+      },
+    );
+    return () => {
+      if (!open) return;
+      open = false;
+      stop();
+    };
   }
 }

@@ -1,6 +1,7 @@
-// Method channels to the native host and this machine's host adapter.
+// Method and event channels to the native host and this machine's host adapter.
 export {
   ChannelTimeoutError,
+  EventChannel,
   MethodChannel,
   MissingChannelHandlerError,
   PlatformCallError,

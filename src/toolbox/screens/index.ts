@@ -8,4 +8,6 @@ export { TeleprompterScreen, TeleprompterTexts } from "./tools/TeleprompterScree
 export { BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, BannerScreen, BannerTexts, type BannerPlayArgs } from "./tools/BannerScreen.tsx";
 export { CalendarScreen, CalendarTexts } from "./tools/CalendarScreen.tsx";
 export { RulerCalibrationDialog, RulerScreen, RulerTexts } from "./tools/RulerScreen.tsx";
+export { BarometerScreen, CompassScreen, LevelScreen, LightMeterScreen, SensorTexts } from "./tools/SensorScreens.tsx";
+export { VibrationScreen, VibrationTexts } from "./tools/VibrationScreen.tsx";
 export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";

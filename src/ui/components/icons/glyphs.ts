@@ -96,6 +96,7 @@ export const glyphs = {
   pin: [path("M9 3h6l-1 6 3.5 3.5V14h-11v-1.5L10 9z"), path("M12 14v7")],
   play: [path("M8 5v14l11-7z")],
   pause: [path("M8 5v14M16 5v14")],
+  stop: [rect(6, 6, 12, 12, 2)],
   fullscreen: [path("M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5")],
   callEnd: [path("M3 15.5c5.4-5 12.6-5 18 0l-2.5 2.5-3.5-2v-2.5a10 10 0 0 0-6 0V16l-3.5 2z")],
   copy: [rect(8, 8, 12, 12, 2), path("M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3")],
