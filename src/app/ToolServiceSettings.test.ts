@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { PARCEL_GUESS_HOST_VARIABLE, PARCEL_PAGE_HOST_VARIABLE, PARCEL_SERVICE_NAME_VARIABLE, TOOL_SERVICE_CA_VARIABLE, toolServiceHostsOf, WEATHER_HOST_VARIABLE } from "./ToolServiceSettings.ts";
+import { FUEL_NOTICE_HOST_VARIABLE, GOLD_EXCHANGE_HOST_VARIABLE, PARCEL_GUESS_HOST_VARIABLE, PARCEL_PAGE_HOST_VARIABLE, PARCEL_SERVICE_NAME_VARIABLE, TOOL_SERVICE_CA_VARIABLE, toolServiceHostsOf, WEATHER_HOST_VARIABLE } from "./ToolServiceSettings.ts";
 
 const PEM = "-----BEGIN CERTIFICATE-----\nAA\n-----END CERTIFICATE-----\n";
 const readFile = (path: string) => {
@@ -9,7 +9,8 @@ const readFile = (path: string) => {
 };
 
 it.each([
-  [{}, { weatherHost: null, parcelPageHost: null, parcelGuessHost: null, parcelServiceName: "" }],
+  [{}, { weatherHost: null, parcelPageHost: null, parcelGuessHost: null, goldExchangeHost: null, fuelNoticeHost: null, parcelServiceName: "" }],
+  [{ [GOLD_EXCHANGE_HOST_VARIABLE]: "https://gold.test:8443", [FUEL_NOTICE_HOST_VARIABLE]: "https://notices.test/" }, { goldExchangeHost: "gold.test:8443", fuelNoticeHost: "notices.test" }],
   [
     { [WEATHER_HOST_VARIABLE]: "http://weather.test:8080", [PARCEL_PAGE_HOST_VARIABLE]: "https://m.parcel.test/", [PARCEL_GUESS_HOST_VARIABLE]: "https://guess.test", [TOOL_SERVICE_CA_VARIABLE]: "/ca.pem" },
     { weatherHost: "weather.test:8080", parcelPageHost: "m.parcel.test", parcelGuessHost: "guess.test", parcelServiceName: "m.parcel.test", trustedCa: PEM },
@@ -26,6 +27,8 @@ it.each([
   [PARCEL_PAGE_HOST_VARIABLE, "https://m.parcel.test/path"],
   [PARCEL_GUESS_HOST_VARIABLE, "https://user:pw@guess.test"],
   [PARCEL_GUESS_HOST_VARIABLE, "https://guess.test/?q"],
+  [GOLD_EXCHANGE_HOST_VARIABLE, "http://gold.test"],
+  [FUEL_NOTICE_HOST_VARIABLE, "https://notices.test/xwdt/xwfb/"],
   [TOOL_SERVICE_CA_VARIABLE, "/missing.pem"],
   [TOOL_SERVICE_CA_VARIABLE, "/notes.txt"],
 ])("%s=%s is refused naming the variable", (variable, value) => {

@@ -11,6 +11,10 @@ export const WEATHER_HOST_VARIABLE = "VELLUMAR_WEATHER_HOST";
 export const PARCEL_PAGE_HOST_VARIABLE = "VELLUMAR_PARCEL_PAGE_HOST";
 /** "https://host[:port]" of the parcel carrier guess. */
 export const PARCEL_GUESS_HOST_VARIABLE = "VELLUMAR_PARCEL_GUESS_HOST";
+/** "https://host[:port]" of the gold exchange whose quotations the gold price tool shows. */
+export const GOLD_EXCHANGE_HOST_VARIABLE = "VELLUMAR_GOLD_EXCHANGE_HOST";
+/** "https://host[:port]" of the Commission's site whose press releases hold the fuel-price notices. */
+export const FUEL_NOTICE_HOST_VARIABLE = "VELLUMAR_FUEL_NOTICE_HOST";
 /** The parcel lookup service's name in the tool's source line. */
 export const PARCEL_SERVICE_NAME_VARIABLE = "VELLUMAR_PARCEL_SERVICE_NAME";
 /** A PEM file of a certificate authority trusted for these services beside the system's. */
@@ -36,6 +40,8 @@ export function toolServiceHostsOf(env: NodeJS.ProcessEnv, readFile: (path: stri
   const weatherHost = originHost(env, WEATHER_HOST_VARIABLE, "http:");
   const parcelPageHost = originHost(env, PARCEL_PAGE_HOST_VARIABLE, "https:");
   const parcelGuessHost = originHost(env, PARCEL_GUESS_HOST_VARIABLE, "https:");
+  const goldExchangeHost = originHost(env, GOLD_EXCHANGE_HOST_VARIABLE, "https:");
+  const fuelNoticeHost = originHost(env, FUEL_NOTICE_HOST_VARIABLE, "https:");
   const parcelServiceName = env[PARCEL_SERVICE_NAME_VARIABLE]?.trim() || (parcelPageHost === null ? "" : new URL(`https://${parcelPageHost}`).hostname);
   const caPath = env[TOOL_SERVICE_CA_VARIABLE]?.trim() ?? "";
   let trustedCa: string | undefined;
@@ -47,5 +53,5 @@ export function toolServiceHostsOf(env: NodeJS.ProcessEnv, readFile: (path: stri
     }
     if (!trustedCa.includes("-----BEGIN CERTIFICATE-----")) throw new Error(`${TOOL_SERVICE_CA_VARIABLE}: '${caPath}' holds no PEM certificate`);
   }
-  return { weatherHost, parcelPageHost, parcelGuessHost, parcelServiceName, ...(trustedCa !== undefined ? { trustedCa } : {}) };
+  return { weatherHost, parcelPageHost, parcelGuessHost, goldExchangeHost, fuelNoticeHost, parcelServiceName, ...(trustedCa !== undefined ? { trustedCa } : {}) };
 }

@@ -16,6 +16,9 @@ export const TOOL_SERVICE_UNCONFIGURED_TEXT = "此安装未配置此数据服务
 export class ToolFetchError extends UserFacingError {}
 
 export interface ToolFetchOptions {
+  /** GET unless given; a form is posted with its body. */
+  readonly method?: "GET" | "POST";
+  readonly body?: string;
   /** Replace the default headers of the same name. */
   readonly headers?: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
@@ -39,7 +42,7 @@ export async function fetchToolText(uri: string, options: ToolFetchOptions = {})
   let status: number;
   let body: ArrayBuffer;
   try {
-    const response = await request(uri, { method: "GET", headers: sameNameReplaced(options.headers ?? {}), dispatcher: agent, signal });
+    const response = await request(uri, { method: options.method ?? "GET", body: options.body, headers: sameNameReplaced(options.headers ?? {}), dispatcher: agent, signal });
     status = response.statusCode;
     body = await response.body.arrayBuffer();
   } catch {

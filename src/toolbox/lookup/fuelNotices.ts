@@ -1,5 +1,6 @@
 // The Commission's refined-oil price adjustment notices among its press releases.
-import { configuredOrigin, requestToolText, ToolFetchError, type ToolService } from "./toolRequest.ts";
+import { fetchToolText, TOOL_SERVICE_UNCONFIGURED_TEXT, ToolFetchError } from "./fetchToolText.ts";
+import { toolServiceHosts, type ToolServiceHosts } from "./toolServiceHosts.ts";
 
 export interface FuelNotice {
   readonly title: string;
@@ -12,8 +13,8 @@ export interface FuelNotice {
 export const FUEL_NONE_FOUND_TEXT = "没有解析到成品油价格公告，可查看原文";
 
 /** The press-release list page; its address ends with "/" so relative links append to it. */
-export function fuelNoticeListUrl(origin: string): string {
-  return `${origin.replace(/\/+$/, "")}/xwdt/xwfb/`;
+export function fuelNoticeListUrl(host: string): string {
+  return `https://${host}/xwdt/xwfb/`;
 }
 
 export function noticeDateFromTitle(title: string): string {
@@ -44,17 +45,18 @@ export function fuelNoticeSentence(page: string): string | null {
   return /自\d+月\d+日\d+时起[^。]{0,160}。/.exec(text)?.[0] ?? null;
 }
 
-export async function fetchFuelNotices(service: ToolService): Promise<FuelNotice[]> {
-  const listUrl = fuelNoticeListUrl(configuredOrigin(service));
-  const notices = parseFuelNotices(await requestToolText(listUrl, { trustedCa: service.trustedCa }), listUrl);
+export async function fetchFuelNotices(hosts: ToolServiceHosts = toolServiceHosts()): Promise<FuelNotice[]> {
+  if (hosts.fuelNoticeHost === null) throw new ToolFetchError(TOOL_SERVICE_UNCONFIGURED_TEXT);
+  const listUrl = fuelNoticeListUrl(hosts.fuelNoticeHost);
+  const notices = parseFuelNotices(await fetchToolText(listUrl, { trustedCa: hosts.trustedCa }), listUrl);
   if (notices.length === 0) throw new ToolFetchError(FUEL_NONE_FOUND_TEXT);
   return notices;
 }
 
 /** Never fails: a notice that cannot be read, or has no such sentence, gives none. */
-export async function fetchFuelNoticeSentence(url: string, service: Pick<ToolService, "trustedCa">): Promise<string | null> {
+export async function fetchFuelNoticeSentence(url: string, hosts: ToolServiceHosts = toolServiceHosts()): Promise<string | null> {
   try {
-    return fuelNoticeSentence(await requestToolText(url, { trustedCa: service.trustedCa }));
+    return fuelNoticeSentence(await fetchToolText(url, { trustedCa: hosts.trustedCa }));
   } catch {
     return null;
   }

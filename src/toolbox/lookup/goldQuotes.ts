@@ -1,5 +1,6 @@
 // The exchange's delayed intraday quotation of one instrument.
-import { configuredOrigin, requestToolText, TOOL_USER_AGENT, ToolFetchError, type ToolService } from "./toolRequest.ts";
+import { fetchToolText, TOOL_SERVICE_UNCONFIGURED_TEXT, TOOL_USER_AGENT, ToolFetchError } from "./fetchToolText.ts";
+import { toolServiceHosts, type ToolServiceHosts } from "./toolServiceHosts.ts";
 
 export interface GoldInstrument {
   readonly id: string;
@@ -31,8 +32,8 @@ export const GOLD_NO_QUOTES_TEXT = "交易所暂未发布今日行情";
 export const goldNotProvidedText = (id: string): string => `交易所暂未提供 ${id} 的行情`;
 
 /** The exchange's own daily quotation page, which the quotation request names as its referrer. */
-export function goldQuotePageUrl(origin: string): string {
-  return `${origin.replace(/\/+$/, "")}/sjzx/mrhq`;
+export function goldQuotePageUrl(host: string): string {
+  return `https://${host}/sjzx/mrhq`;
 }
 
 function optionalNumber(value: unknown): number | null {
@@ -76,18 +77,19 @@ function queryComponent(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-export async function fetchGoldQuotes(instrument: GoldInstrument, service: ToolService): Promise<GoldQuote> {
-  const origin = configuredOrigin(service);
-  const text = await requestToolText(`${origin}/graph/quotations`, {
+export async function fetchGoldQuotes(instrument: GoldInstrument, hosts: ToolServiceHosts = toolServiceHosts()): Promise<GoldQuote> {
+  const host = hosts.goldExchangeHost;
+  if (host === null) throw new ToolFetchError(TOOL_SERVICE_UNCONFIGURED_TEXT);
+  const text = await fetchToolText(`https://${host}/graph/quotations`, {
     method: "POST",
     body: `instid=${queryComponent(instrument.id)}`,
     headers: {
       "User-Agent": TOOL_USER_AGENT,
-      Referer: goldQuotePageUrl(origin),
+      Referer: goldQuotePageUrl(host),
       "Content-Type": "application/x-www-form-urlencoded",
       "X-Requested-With": "XMLHttpRequest",
     },
-    trustedCa: service.trustedCa,
+    trustedCa: hosts.trustedCa,
   });
   return parseGoldQuote(text, instrument);
 }

@@ -2,3 +2,5 @@ export { fetchToolText, TOOL_CONNECTION_TEXT, TOOL_FETCH_TIMEOUT_MS, TOOL_SERVIC
 export { installToolServiceHosts, toolServiceHosts, unconfiguredToolServices, type ToolServiceHosts } from "./toolServiceHosts.ts";
 export * from "./weather.ts";
 export * from "./parcel.ts";
+export * from "./goldQuotes.ts";
+export * from "./fuelNotices.ts";

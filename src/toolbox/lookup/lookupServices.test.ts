@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { portOf, selfSignedCertificate } from "../../proxy/bridge/bridgeTestServers.ts";
 import { fetchFuelNotices, fetchFuelNoticeSentence, fuelNoticeSentence, noticeDateFromTitle, parseFuelNotices } from "./fuelNotices.ts";
 import { fetchGoldQuotes, goldChangeFromOpen, goldChangePercent, goldInstruments, goldTrendIsFalling, parseGoldQuote } from "./goldQuotes.ts";
-import { requestToolText, TOOL_USER_AGENT } from "./toolRequest.ts";
+import { TOOL_USER_AGENT } from "./fetchToolText.ts";
+import { unconfiguredToolServices } from "./toolServiceHosts.ts";
 
 const [au9999, , auTD, , , pt9995] = goldInstruments;
 
@@ -74,9 +75,10 @@ describe("fuel notice pages", () => {
 describe("requests to the services", () => {
   const certificate = selfSignedCertificate();
   const seen: Array<{ method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }> = [];
-  let replies: Record<string, { status: number; body: string | Buffer; delayMs?: number }>;
+  let replies: Record<string, { status: number; body: string }>;
   let server: Server;
   let origin: string;
+  let host: string;
 
   beforeAll(async () => {
     server = createServer(certificate, (req, res) => {
@@ -86,14 +88,13 @@ describe("requests to the services", () => {
         const body = Buffer.concat(chunks).toString();
         seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
         const reply = replies[`${req.url} ${body}`] ?? replies[req.url ?? ""] ?? { status: 404, body: "" };
-        setTimeout(() => {
-          res.writeHead(reply.status, { "content-type": "text/html; charset=gbk" });
-          res.end(reply.body);
-        }, reply.delayMs ?? 0);
+        res.writeHead(reply.status, { "content-type": "text/html; charset=gbk" });
+        res.end(reply.body);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `https://localhost:${portOf(server)}`;
+    host = `localhost:${portOf(server)}`;
+    origin = `https://${host}`;
   });
 
   afterAll(async () => {
@@ -105,7 +106,7 @@ describe("requests to the services", () => {
     replies = {};
   });
 
-  const service = () => ({ origin, trustedCa: certificate.cert });
+  const service = () => ({ ...unconfiguredToolServices, goldExchangeHost: host, fuelNoticeHost: host, trustedCa: certificate.cert });
 
   it("posts the instrument as a form with the exchange's four headers", async () => {
     replies["/graph/quotations"] = { status: 200, body: JSON.stringify({ heyue: "Au(T+D)", data: ["560.1", "561.2"], delaystr: "延时" }) };
@@ -121,24 +122,14 @@ describe("requests to the services", () => {
   });
 
   it("sends nothing when the installation names no service", async () => {
-    await expect(fetchGoldQuotes(pt9995, { origin: null })).rejects.toThrow("此安装未配置此数据服务");
-    await expect(fetchFuelNotices({ origin: null })).rejects.toThrow("此安装未配置此数据服务");
+    await expect(fetchGoldQuotes(pt9995, unconfiguredToolServices)).rejects.toThrow("此安装未配置此数据服务");
+    await expect(fetchFuelNotices(unconfiguredToolServices)).rejects.toThrow("此安装未配置此数据服务");
     expect(seen).toEqual([]);
   });
 
-  it.each([
-    ["a status other than 200", { status: 503, body: "" }, {}, "服务返回 HTTP 503"],
-    ["an answer slower than the time-out", { status: 200, body: "x", delayMs: 500 }, { timeoutMs: 100 }, "网络超时，请稍后重试"],
-  ])("%s fails with its text", async (_name, reply, options, message) => {
-    replies["/slow"] = reply;
-    await expect(requestToolText(`${origin}/slow`, { ...options, trustedCa: certificate.cert })).rejects.toThrow(message);
-  });
-
-  it("fails an untrusted certificate as a failed connection and reads a broken byte as a replacement", async () => {
-    replies["/x"] = { status: 200, body: "" };
-    await expect(requestToolText(`${origin}/x`)).rejects.toThrow("网络连接失败，请检查网络后重试");
-    replies["/bytes"] = { status: 200, body: Buffer.from([0x6f, 0xff, 0x6b]) };
-    expect(await requestToolText(`${origin}/bytes`, { trustedCa: certificate.cert })).toBe("o\uFFFDk");
+  it("fails a quotation answered with another status than 200 with that status", async () => {
+    replies["/graph/quotations"] = { status: 503, body: "" };
+    await expect(fetchGoldQuotes(au9999, service())).rejects.toThrow("服务返回 HTTP 503");
   });
 
   it("lists the notices from the list page and reads the first one's sentence; a failing notice gives none", async () => {

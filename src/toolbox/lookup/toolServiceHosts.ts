@@ -9,13 +9,17 @@ export interface ToolServiceHosts {
   readonly parcelPageHost: string | null;
   /** "host[:port]" of the parcel carrier guess (https). */
   readonly parcelGuessHost: string | null;
+  /** "host[:port]" of the gold exchange's quotations (https). */
+  readonly goldExchangeHost: string | null;
+  /** "host[:port]" of the Commission's press releases with the fuel-price notices (https). */
+  readonly fuelNoticeHost: string | null;
   /** The parcel lookup service's name as its source line shows it. */
   readonly parcelServiceName: string;
   /** A PEM certificate authority trusted beside the system's for these services. */
   readonly trustedCa?: string;
 }
 
-export const unconfiguredToolServices: ToolServiceHosts = Object.freeze({ weatherHost: null, parcelPageHost: null, parcelGuessHost: null, parcelServiceName: "" });
+export const unconfiguredToolServices: ToolServiceHosts = Object.freeze({ weatherHost: null, parcelPageHost: null, parcelGuessHost: null, goldExchangeHost: null, fuelNoticeHost: null, parcelServiceName: "" });
 
 let installed: ToolServiceHosts = unconfiguredToolServices;
 
