@@ -1,5 +1,5 @@
 import { createCipheriv } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentProxySetting, type DownloadTaskRow } from "../core/index.ts";
@@ -205,6 +205,35 @@ describe("plain downloads", () => {
     await until(() => completed.length === 1, "the completion");
     expect(completed).toEqual([started.taskId]);
     expect(snacks).toEqual(["一个任务下载完成"]);
+  });
+});
+
+describe("downloads whose bytes the page read", () => {
+  const request = (url: string, bytes: Uint8Array) => ({ title: "Notes", environmentId: "", url, userAgent: "UA", mimeType: "text/plain", bytes });
+
+  it("are written at once, private to the user, and two in one second get two files", async () => {
+    const snacks: string[] = [];
+    const target = service({ hooks: { showDownloadSnack: (_task, text) => void snacks.push(text) } });
+    const first = await target.startDownload(request("data:text/plain,one", Buffer.from("one")));
+    const second = await target.startDownload(request("blob:https://a.test/1", Buffer.from("two")));
+    expect([first.status, second.status]).toEqual([DownloadStatus.done, DownloadStatus.done]);
+    const [a, b] = [await taskOf(first.taskId), await taskOf(second.taskId)];
+    expect(a.filePath).not.toBe(b.filePath);
+    expect([readFileSync(a.filePath, "utf8"), readFileSync(b.filePath, "utf8")]).toEqual(["one", "two"]);
+    expect(statSync(a.filePath).mode & 0o777).toBe(0o600);
+    // The row keeps a data: address's type, not its content.
+    expect([a.url, a.receivedBytes, a.totalBytes]).toEqual(["data:text/plain", 3, 3]);
+    expect(snacks).toEqual(["一个任务下载完成", "一个任务下载完成"]);
+  });
+
+  it("of an installer package end failed and leave no file", async () => {
+    const target = service();
+    await expect(target.startDownload({ ...request("data:application/octet-stream,x", Buffer.from("x")), fileName: "app.apk" })).rejects.toThrow(DownloadServiceTexts.apkBlocked);
+    expect(await store.repo.listDownloads("")).toEqual([]);
+  });
+
+  it("are refused for other addresses that are no web address", async () => {
+    await expect(service().startDownload(request("ftp://a.test/x", Buffer.from("x")))).rejects.toThrow(DownloadServiceTexts.notHttp);
   });
 });
 

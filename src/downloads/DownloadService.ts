@@ -306,8 +306,36 @@ export class DownloadService implements RuntimeDownloadService {
 
   async startDownload(request: DownloadRequest): Promise<StartedDownload> {
     const task = await this.createTask(request);
+    if (request.bytes !== undefined) return this.writeGivenBytes(task, request.bytes);
     void this.runDownloadTask(task);
     return { taskId: task.id, fileName: task.title };
+  }
+
+  /** Writes bytes the page read into the task's file (inside the downloads directory only) and ends the task. */
+  private async writeGivenBytes(initial: DownloadTaskRow, bytes: Uint8Array): Promise<StartedDownload> {
+    this.forgetTaskRequestContext(initial.id);
+    const repository = await this.repositoryForDownload(initial);
+    let task = initial;
+    try {
+      if (!isInsideDownloadsDirectory(task.filePath)) throw new DownloadFailure(DownloadServiceTexts.writeFailed);
+      mkdirSync(dirname(task.filePath), { recursive: true, mode: 0o700 });
+      try {
+        writeFileSync(task.filePath, bytes, { mode: 0o600, flag: "wx" });
+      } catch {
+        throw new DownloadFailure(DownloadServiceTexts.writeFailed);
+      }
+      if (await this.guardDownloadedApk(task.filePath)) throw new DownloadFailure(DownloadServiceTexts.apkBlocked);
+      task = { ...task, status: DownloadStatus.done, receivedBytes: bytes.byteLength, totalBytes: bytes.byteLength };
+      if (repository.isOpen) await repository.saveDownload(task);
+      this.bump(task.id);
+      this.showDownloadSnack(task, DownloadServiceTexts.oneDone);
+      this.hooks.downloadCompleted(task.id);
+      return { taskId: task.id, fileName: task.title, status: DownloadStatus.done };
+    } catch (error) {
+      const text = failureText(error);
+      await this.failTask(task, text, repository);
+      return { taskId: task.id, fileName: task.title, status: DownloadStatus.failed, errorMessage: text };
+    }
   }
 
   /** Names the file, creates the task and stores it; refuses installer packages and closed shared environments. */
@@ -316,7 +344,8 @@ export class DownloadService implements RuntimeDownloadService {
       this.hooks.showApkWarningDialog();
       throw new Error(DownloadServiceTexts.apkBlocked);
     }
-    if (!httpUrlOf(request.url)) throw new Error(DownloadServiceTexts.notHttp);
+    const given = request.bytes !== undefined && /^(blob|data):/i.test(request.url);
+    if (!httpUrlOf(request.url) && !given) throw new Error(DownloadServiceTexts.notHttp);
     const now = this.now;
     const fileName = pageDownloadFileName({
       url: request.url,
@@ -333,7 +362,8 @@ export class DownloadService implements RuntimeDownloadService {
       id,
       environmentId: request.environmentId,
       title: fileName,
-      url: request.url,
+      // A data: address is its own content: the row keeps only its type.
+      url: /^data:/i.test(request.url) ? request.url.slice(0, Math.max(0, request.url.indexOf(","))) || "data:" : request.url,
       status: DownloadStatus.running,
       filePath: join(directory, `${id}-${fileName}`),
       createdAt: now.getTime(),

@@ -33,12 +33,18 @@ export interface DownloadRequest {
   fileName?: string;
   contentDisposition?: string;
   mimeType?: string;
+  /** The file's bytes, when the page already read them (blob:, data:, a same-origin file): written at once, nothing fetched. */
+  bytes?: Uint8Array;
 }
 
 /** What a started download tells its caller. */
 export interface StartedDownload {
   taskId: string;
   fileName: string;
+  /** For given bytes, how the writing ended ("已完成" or "失败"); none while the download runs. */
+  status?: string;
+  /** Why the writing failed. */
+  errorMessage?: string;
 }
 
 /** The text a download asked for where no download service runs fails with. */

@@ -19,7 +19,10 @@ let world: ScreenWorld;
 const linksPage = `<!doctype html><title>Files</title>
 <a id="report" href="/report">report</a>
 <a id="popup" href="/report" target="_blank">in a window</a>
-<a id="script" href="/tidy.user.js">script</a>`;
+<a id="script" href="/tidy.user.js">script</a>
+<a id="made" download="notes.txt">made in the page</a>
+<a id="inline" download="inline.txt" href="data:text/plain,inline%20bytes">inline</a>
+<script>document.getElementById("made").href = URL.createObjectURL(new Blob(["made in page"], { type: "text/plain" }));</script>`;
 
 const live = useLiveEngine("vmq-page-downloads-", {
   "/files": { body: linksPage },
@@ -77,6 +80,21 @@ describe("a download a page starts", () => {
     expect(task).toMatchObject({ status: DownloadStatus.done, environmentId: "profile_finished", url: live.site.url("/report"), receivedBytes: 9 });
     expect(task.title).toMatch(/^Files_\d{8}_\d{6}\.pdf$/);
     expect(readFileSync(task.filePath, "utf8")).toBe("%PDF-1.4\n");
+  });
+
+  it.each([
+    ["a blob the page made", "made", "made in page"],
+    ["a data: link", "inline", "inline bytes"],
+  ])("of %s is read in the page and written whole at once", async (_what, link, content) => {
+    setDocumentsDirectory(join(live.root, `Documents-${link}`));
+    const downloads = new DownloadService({ refusedAddress: () => false });
+    const { notices, click } = await openFiles(`profile_${link}`, downloads);
+    await click(link);
+    await eventually(() => notices.length > 0, "the notice");
+    const [task] = await temporary.repository.listDownloads(`profile_${link}`);
+    expect(task).toMatchObject({ status: DownloadStatus.done, receivedBytes: content.length });
+    expect(readFileSync(task!.filePath, "utf8")).toBe(content);
+    expect(notices).toEqual([translateTemplate(PageDownloadTexts.done, [task!.title])]);
   });
 
   it("that the service refuses says why instead of doing nothing", async () => {

@@ -3,6 +3,8 @@
 // service fetches it on the environment's own route and names the file.
 // Whatever the service answers is told to the user: a page download that
 // went nowhere without a word would look like a link that does nothing.
+// What only the page can read (its blob: and data: files, a same-origin file
+// behind its sign-in) the page reads itself, and the service writes those bytes.
 import { AppFeature } from "../../core/enums/index.ts";
 import { effectiveUserAgent } from "../../fingerprint/index.ts";
 import { isHttpUrl } from "../../navigation/index.ts";
@@ -10,13 +12,15 @@ import type { DownloadStart } from "../../platform/webengine/index.ts";
 import { translateTemplate } from "../../ui/index.ts";
 import { pageTitleForDownload } from "../../downloads/index.ts";
 import { isUserScriptUrl } from "../webview/userScriptOffer.ts";
+import { canFetchInPage, fetchInPage, PageFetchTexts } from "../webview/pageFetch.ts";
+import { DownloadStatus } from "../../downloads/index.ts";
 import type { EnvironmentProxySetting } from "../../core/index.ts";
 import type { RuntimeDownloadService } from "../../downloads/index.ts";
 import type { EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import type { ScreenCore } from "./screenContext.ts";
 
 /** What a page's download reads of the screen, and the service it goes to. */
-export interface PageDownloadScreen extends Pick<ScreenCore, "mounted" | "environment" | "tab" | "showNotice"> {
+export interface PageDownloadScreen extends Pick<ScreenCore, "mounted" | "environment" | "tab" | "showNotice" | "pageHost"> {
   readonly environmentRuntime: EnvironmentRuntime;
   /** The download service pages start downloads through. */
   readonly downloads: RuntimeDownloadService;
@@ -29,6 +33,8 @@ export interface PageDownloadScreen extends Pick<ScreenCore, "mounted" | "enviro
 export const PageDownloadTexts = {
   source: "浏览器",
   started: "开始下载：{0}",
+  done: "下载完成：{0}",
+  failed: "下载失败：{0}",
 } as const;
 
 /** What the screen's page-event pipeline offers the handler. */
@@ -52,6 +58,15 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
   if (!environment) return;
   screen.trackFeatureUse(AppFeature.webDownload, PageDownloadTexts.source);
   const proxy = screen.proxyRoute ?? environment.proxy;
+  const inPageOnly = /^(blob|data):/i.test(request.url);
+  let bytes: Uint8Array | undefined;
+  // The engine tells no length: the page's read stops at its own limit, and a larger same-origin file is fetched by the service.
+  const controller = screen.pageHost.controllers.get(tabId);
+  if (controller && canFetchInPage(0, request.url, tab.url)) bytes = await fetchInPage(controller, request.url);
+  if (!bytes && inPageOnly) {
+    if (screen.mounted) screen.showNotice(PageFetchTexts.unreadable);
+    return;
+  }
   try {
     const started = await screen.downloads.startDownload({
       title: pageTitleForDownload(tab),
@@ -61,8 +76,10 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
       referer: isHttpUrl(tab.url) ? tab.url : "",
       proxy,
       fileName: request.suggestedFilename,
+      ...(bytes ? { bytes } : {}),
     });
-    if (screen.mounted) screen.showNotice(translateTemplate(PageDownloadTexts.started, [started.fileName]));
+    const notice = started.status === DownloadStatus.done ? PageDownloadTexts.done : started.status === DownloadStatus.failed ? PageDownloadTexts.failed : PageDownloadTexts.started;
+    if (screen.mounted) screen.showNotice(translateTemplate(notice, [started.fileName]));
   } catch (err) {
     if (screen.mounted) screen.showNotice(messageOf(err));
   }
