@@ -667,6 +667,8 @@ export class BrowserScreenState
       bus.settingsChanged.subscribe(every(() => void this.rebuildAllPages())),
       bus.userScriptsChanged.subscribe(every(() => void this.rebuildAllPages())),
       bus.environmentDataChanged.subscribe(every((environmentId) => void this.reapplyEnvironment(environmentId))),
+      // Clearing page data ended the environments' Chromium: the shown one is opened again with its pages.
+      bus.browsingDataCleared.subscribe(every(() => this.reenterEnvironment())),
       bus.reactivateEnvironment.subscribe(every(() => this.reactivateShownEnvironment(false))),
       bus.reactivateIncognitoEnvironment.subscribe(every(() => this.reactivateShownEnvironment(true))),
       bus.incognitoCleaned.subscribe(

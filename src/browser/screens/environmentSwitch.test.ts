@@ -226,6 +226,20 @@ describe("the shown environment edited and saved elsewhere", () => {
   });
 });
 
+describe("browsing data cleared while the screen is open", () => {
+  it("opens the shown environment again and rebuilds its pages", async () => {
+    world = screenWorld();
+    await environments("profile_a");
+    const screen = await world.open(browserOpenRequest("profile_a"));
+    const old = fakePage("profile_a");
+    screen.pageHost.controllers.set(screen.activeTabId, old.controller);
+    world.bus.browsingDataCleared.emit();
+    await settleScreens(12);
+    expect(world.runtimeCalls.filter((c) => c === "activate profile_a").length).toBe(2);
+    expect([screen.environment?.id, screen.pagesReady, screen.activeTab?.url]).toEqual(["profile_a", true, "https://profile-a.test/"]);
+  });
+});
+
 describe("an environment deleted while it is still opening", () => {
   it("opens no page, leaves no tab behind and ends its Chromium", async () => {
     world = screenWorld();
