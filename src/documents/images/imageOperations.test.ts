@@ -224,6 +224,14 @@ describe("compression", () => {
   });
 });
 
+it.each([
+  ["compress", (input: string) => compressImage(input, at("refused.jpg"), 75, 1080)],
+  ["round corners", (input: string) => roundImageCorners(input, at("refused.png"), 10)],
+])("%s refuses a file that is no picture", async (_, run) => {
+  writeFileSync(at("notes.jpg"), "not a picture at all");
+  await expectFormatError(run(at("notes.jpg")), "无法识别这张图片");
+});
+
 describe("conversion", () => {
   it.each([
     ["jpg", "jpeg"],

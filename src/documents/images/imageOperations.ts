@@ -11,6 +11,7 @@ import { writeFileAtomically } from "../writeFileAtomically.ts";
 import {
   decodeToolImage,
   encodeBmpImage,
+  encodeFirstFrame,
   encodeGif,
   encodeJpeg,
   encodePng,
@@ -18,6 +19,7 @@ import {
   ImageTexts,
   pipelineOf,
   type ToolImage,
+  WHITE,
 } from "./toolImageCodec.ts";
 
 async function readImage(path: string): Promise<ToolImage> {
@@ -174,13 +176,11 @@ export async function imagesToGif(inputPaths: readonly string[], outputPath: str
 }
 
 export async function compressImage(inputPath: string, outputPath: string, quality: number, size: number): Promise<void> {
-  const image = await readImage(inputPath);
-  let pipeline = pipelineOf(image);
-  if (Math.max(image.width, image.height) > size) {
-    pipeline = image.width < image.height ? pipeline.resize({ height: size }) : pipeline.resize({ width: size });
-  }
-  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  await writeFileAtomically(outputPath, await encodeJpeg({ width: info.width, height: info.height, frames: 1, rgba: data }, quality));
+  const jpeg = await encodeFirstFrame(await readFile(inputPath), (pipeline, width, height) => {
+    const fitted = Math.max(width, height) <= size ? pipeline : width < height ? pipeline.resize({ height: size }) : pipeline.resize({ width: size });
+    return fitted.flatten({ background: WHITE }).jpeg({ quality });
+  });
+  await writeFileAtomically(outputPath, jpeg);
 }
 
 export async function convertImage(inputPath: string, outputPath: string, target: string, quality: number): Promise<void> {

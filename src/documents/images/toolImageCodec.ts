@@ -69,6 +69,24 @@ export async function decodeToolImage(bytes: Buffer, failure: string = ImageText
   }
 }
 
+/**
+ * Runs `encode` over the first frame of a file, decoded by content, as a sharp pipeline straight from the
+ * file's bytes: sharp may then decode a JPEG already shrunk. Any decoding failure is "无法识别这张图片".
+ */
+export async function encodeFirstFrame(bytes: Buffer, encode: (pipeline: Sharp, width: number, height: number) => Sharp): Promise<Buffer> {
+  try {
+    if (isBmp(bytes)) {
+      const image = decodeBmpImage(bytes);
+      return await encode(pipelineOf(image), image.width, image.height).toBuffer();
+    }
+    const source = sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS });
+    const { width, height } = await source.metadata();
+    return await encode(source.toColourspace("srgb").ensureAlpha(), width, height).toBuffer();
+  } catch {
+    throw new DocumentFormatError(ImageTexts.unrecognised);
+  }
+}
+
 /** The first frame alone. */
 export function firstFrame(image: ToolImage): ToolImage {
   if (image.frames === 1) return image;
@@ -87,7 +105,7 @@ export function encodePng(image: ToolImage, compressionLevel = 6): Promise<Buffe
   return pipelineOf(firstFrame(image)).png({ compressionLevel }).toBuffer();
 }
 
-const WHITE = { r: 255, g: 255, b: 255 } as const;
+export const WHITE = { r: 255, g: 255, b: 255 } as const;
 
 /** JPEG has no transparency: transparent parts show white, as on a page. */
 export function encodeJpeg(image: ToolImage, quality: number): Promise<Buffer> {
