@@ -167,10 +167,14 @@ async function endSessionFor(token: string): Promise<void> {
   }
 }
 
-export async function sendAccountRequest(path: string, method: AccountMethod = "POST", body?: JsonObject): Promise<JsonObject> {
+/**
+ * `options.token` sends with a token that is no longer the session's (a sign-out's later logout); such a call
+ * never ends the current session.
+ */
+export async function sendAccountRequest(path: string, method: AccountMethod = "POST", body?: JsonObject, options: { token?: string } = {}): Promise<JsonObject> {
   const url = new URL(`https://${backendHost()}/api/v1/account/${path}`);
   if (url.protocol !== "https:") throw new AccountServiceError("账号与同步服务需要 HTTPS 安全连接");
-  const token = sessionState.token();
+  const token = options.token ?? sessionState.token();
   const installation = await installationId();
   const scope = currentSyncRunScope();
   if (scope?.cancelled) throw new AccountServiceError(ACCOUNT_CHANGED_TEXT);

@@ -8,17 +8,20 @@ import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
-import { SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
+import { SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
-import { webViewProfileRuntime } from "../browser/index.ts";
-import { signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
-import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver } from "../environments/runtime/index.ts";
+import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts";
+import { EnvironmentUnlockGate, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
+import { freshWorkspaceEnvironment } from "../environments/DefaultEnvironment.ts";
+import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver, environmentRuntime, stopEnvironmentDownloads } from "../environments/runtime/index.ts";
+import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { preloadFingerprintTemplates } from "../fingerprint/index.ts";
 import {
   documentsChannelListener,
   prepareFaviconCache,
   ModerationRulesService,
   moderationClient,
+  HiddenFrequentSitesStore,
   NewTabShortcutLoader,
   noSharedSessionTokens,
   QuickSitesStore,
@@ -26,10 +29,17 @@ import {
   type SharedSessionTokens,
 } from "../navigation/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
-import { BrowserRepository, mainDataDirectoryPath, type WebsitePopularityReporterFactory } from "../store/index.ts";
+import {
+  BrowserRepository,
+  clearPendingHistoryCache,
+  mainDataDirectoryPath,
+  ProxyCredentialStore,
+  removeSharedEnvironmentFiles,
+  type WebsitePopularityReporterFactory,
+} from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
-import { ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
+import { appEventBus, ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
 
 /** What the account service reports when the backend no longer accepts the session: the account's id. */
 export type SessionInvalidation = string;
@@ -308,6 +318,43 @@ export function appSyncCoordinator(): SyncCoordinator {
   return coordinator;
 }
 
+let signOutCompletion: SignOutCompletion | undefined;
+
+/** The app's sign-out completion over the account service, the coordinator and this device's stores. */
+export function appSignOutCompletion(): SignOutCompletion {
+  signOutCompletion ??= new SignOutCompletion({
+    account: {
+      ensureAccountSessionLoaded: () => AccountService.instance.ensureAccountSessionLoaded(),
+      signedInUserId: () => AccountService.instance.signedInUserId(),
+      token: () => AccountService.instance.token(),
+      invalidateSession: () => AccountService.instance.invalidateSession(),
+      sendLogout: (token) => sendAccountRequest("logout", "POST", undefined, { token }),
+    },
+    flags: appSyncCoordinator(),
+    device: {
+      listEnvironmentIds: async () => (await BrowserRepository.main().listProfiles({ includeHidden: true })).map((environment) => environment.id),
+      releaseEnvironmentPages: (id) => pageReleaseRegistry().releaseEnvironmentPages(id),
+      stopEnvironmentDownloads: (id) => stopEnvironmentDownloads(environmentRuntime().downloadService, id),
+      deleteWebViewProfile: (id) => webViewProfileRuntime().deleteWebViewProfile(id),
+      removeEnvironmentProxyPassword: (id) => ProxyCredentialStore.shared().removeEnvironmentProxyPassword(id),
+      removeEnvironmentLock: (id) => EnvironmentUnlockGate.shared().removeEnvironmentLock(id),
+      removeSharedEnvironmentFiles: async () => removeSharedEnvironmentFiles(),
+      reloadWorkspaceStores: async () => {
+        HiddenFrequentSitesStore.shared().dropCache();
+        QuickSitesStore.shared().dropCache();
+        await ProxyLibraryStore.shared().ensureProxyLibraryLoaded(true);
+        const engines = customSearchEngineStore();
+        engines.dropCachedCustomEngines();
+        await engines.loadCustomSearchEngines();
+        clearPendingHistoryCache();
+        appEventBus().userScriptsChanged.emit();
+      },
+      buildFreshEnvironment: () => freshWorkspaceEnvironment(),
+    },
+  });
+  return signOutCompletion;
+}
+
 function coordinatorHooks(): SyncCoordinatorHooks {
   const sync = () => appSyncCoordinator();
   return {
@@ -318,8 +365,10 @@ function coordinatorHooks(): SyncCoordinatorHooks {
     subscribe: (listener) => sync().subscribe(listener),
     isSyncing: () => sync().syncing,
     lastSyncTime: () => sync().lastSynced,
-    // Nothing here yet: the sign-out completion comes with the sign-out pages; the answer stands as asked.
-    handleSessionInvalidation: async (_event, answer) => void (await answer),
+    handleSessionInvalidation: async (accountId, answer) => {
+      await appSignOutCompletion().handleSessionInvalidated(accountId);
+      await answer;
+    },
     subscribeChangedSettings: (listener) => sync().subscribeChangedSettings(listener),
     syncNow: (options = {}) => sync().syncNow({ force: options.resumePaused === true }),
   };
@@ -328,8 +377,7 @@ function coordinatorHooks(): SyncCoordinatorHooks {
 export function defaultAppServices(): AppServices {
   return {
     accountGuard: {
-      // Nothing here yet: no sign-out completion, so no sign-out is pending.
-      completePendingSignOut: nothing,
+      completePendingSignOut: () => appSignOutCompletion().completeSignOut(),
       refreshAccountProfileOnce: () => AccountService.instance.refreshAccountProfileOnce(),
       onSessionInvalidated: (listener) => AccountService.instance.sessionEnded.subscribe(listener).dispose,
       pushSignInPage: (navigator) => navigator.push(SIGN_IN_ROUTE).then(() => {}),

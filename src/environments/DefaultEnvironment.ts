@@ -61,3 +61,8 @@ export function ensureDefaultEnvironment(
 ): Promise<Environment | null> {
   return repository.ensureDefaultEnvironment(() => buildDefaultEnvironment(options)[0]);
 }
+
+/** The one environment a signed-out device starts again with: always stored as "环境 1". */
+export function freshWorkspaceEnvironment(options: BuildEnvironmentOptions = {}): Environment {
+  return buildDefaultEnvironment(options)[0].copyWith({ name: DEFAULT_ENVIRONMENT_NAME });
+}

@@ -36,13 +36,17 @@ import { RepositoryCore, type TabSyncAttachment, type WebsitePopularityReporter 
 import {
   activeTabSettings,
   defaultEnvCreatedSetting,
+  desktopBookmarkOrderSetting,
   desktopDownloadsSettings,
   desktopGuestOutsideAccountSetting,
   desktopSearchHistorySettings,
   desktopSyncActorSetting,
   desktopTabStateSettings,
+  frequentHiddenSetting,
   guestProfileSetting,
   localInitialEnvironmentIdSetting,
+  pendingWebsiteCleanupSetting,
+  searchHistorySetting,
   shareDirtySettings,
   shareSettings,
   shareTypeDirtySettings,
@@ -53,6 +57,7 @@ import {
   tabLegacySettings,
   tabWorkspaceSettings,
   userscriptValuesSettings,
+  workspaceGenerationSetting,
 } from "./settingsKeys.ts";
 import { HISTORY_LIST_LIMIT } from "./PendingHistoryCache.ts";
 import { migrateSavedPasswordsOnce, setSavedPasswordMigration } from "./SavedPasswordMigration.ts";
@@ -74,6 +79,16 @@ export const FORMER_START_PAGES: readonly string[] = [
   "https://vellumar.app/fingerprint",
 ];
 
+/** What a sign-out empties, in this order. */
+const WIPED_WORKSPACE_TABLES = [
+  "tabs", "tab_guest_pages", "tab_sync_outbox", "tab_local_recovery", "tab_id_aliases", "history",
+  "bookmarks", "downloads", "site_permissions", "profiles", "user_scripts",
+];
+const WIPED_SETTING_PATTERNS = [
+  "active_tab_*", "desktop.searchHistory.*", "desktop.tabState.*", "desktop.downloads.*", "sync_workspace_records_*",
+  "tabCursor.*", "tabLegacy.*", "tabWorkspace.*", "desktop.share.*", "desktop.shareDirty.*", "desktop.shareTypeDirty.*",
+  "desktop.shareDeleted.*",
+];
 const INCOGNITO = "incognito";
 const DEFAULT = "default";
 const ENCRYPTED = "encrypted";
@@ -547,25 +562,7 @@ export class BrowserRepository extends RepositoryCore {
       let environment: Environment | null = null;
       if (integerOf(others.n) === 0) {
         environment = build();
-        db.prepare("INSERT INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
-          environment.id,
-          JSON.stringify(environmentProfileToJson(environment)),
-          environment.createdAt,
-          environment.lastOpenedAt,
-        );
-        const tab: TabRecord = {
-          id: newLocalId("tab"),
-          environmentId: environment.id,
-          title: NEW_TAB_TITLE,
-          url: NEW_TAB_URL,
-          position: 0,
-          createdAt: environment.createdAt,
-          updatedAt: environment.updatedAt,
-        };
-        const row = tabRecordToRow(tab);
-        db.prepare(`INSERT INTO tabs ${insertColumns(row)}`).run(row);
-        this.writeSettingRow(db, localInitialEnvironmentIdSetting.name, environment.id);
-        this.writeSettingRow(db, guestProfileSetting.name, environment.id);
+        this.seedFreshWorkspace(db, environment);
         db.prepare("INSERT OR REPLACE INTO sync_mutations (record_key, modified_at) VALUES (?, ?)").run(
           `profiles:${environment.id}`,
           environment.updatedAt,
@@ -579,6 +576,57 @@ export class BrowserRepository extends RepositoryCore {
       this.syncKeyChanges.emit(`profiles:${made.id}`);
     }
     return made;
+  }
+
+  /**
+   * Removes the signed-out account's workspace in one transaction and seeds `fresh` with one new tab as the
+   * initial and guest environment: the environment ids to clean up later are written first, the workspace
+   * generation goes up by one. Share marks go too, or the next sign-in would act on the old account's shares.
+   */
+  async wipeLocalWorkspace(environmentIds: readonly string[], fresh: Environment): Promise<void> {
+    this.transaction((db) => {
+      this.writeSettingRow(db, pendingWebsiteCleanupSetting.name, JSON.stringify(environmentIds));
+      for (const table of WIPED_WORKSPACE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      const names = [
+        ...syncedSettingKeys().map((key) => key.name),
+        ...[searchHistorySetting, frequentHiddenSetting, desktopBookmarkOrderSetting, syncWorkspaceOwnerSetting, tabGuestSessionSetting, desktopGuestOutsideAccountSetting].map((key) => key.name),
+      ];
+      const globs = WIPED_SETTING_PATTERNS;
+      db.prepare(`DELETE FROM settings WHERE key IN (${placeholders(names.length)}) OR ${globs.map(() => "key GLOB ?").join(" OR ")}`).run(...names, ...globs);
+      this.seedFreshWorkspace(db, fresh);
+      db.prepare("DELETE FROM sync_mutations").run();
+      db.prepare("DELETE FROM desktop_sync_mutation_owners").run();
+      const generation = workspaceGenerationSetting.name;
+      db.prepare("INSERT OR REPLACE INTO settings(key,value) VALUES (?, CAST(COALESCE((SELECT value FROM settings WHERE key=?),0)+1 AS TEXT))").run(generation, generation);
+    });
+    this.lastListing = null;
+    this.changes.emit();
+    this.historyChanges.emit();
+    this.environmentGroupChanges.emit();
+    this.searchEngineListChanges.emit();
+    this.accountDataRemoved.emit();
+  }
+
+  private seedFreshWorkspace(db: Database, environment: Environment): void {
+    db.prepare("INSERT INTO profiles (id, json, created_at, last_opened_at) VALUES (?, ?, ?, ?)").run(
+      environment.id,
+      JSON.stringify(environmentProfileToJson(environment)),
+      environment.createdAt,
+      environment.lastOpenedAt,
+    );
+    const tab: TabRecord = {
+      id: newLocalId("tab"),
+      environmentId: environment.id,
+      title: NEW_TAB_TITLE,
+      url: NEW_TAB_URL,
+      position: 0,
+      createdAt: environment.createdAt,
+      updatedAt: environment.updatedAt,
+    };
+    const row = tabRecordToRow(tab);
+    db.prepare(`INSERT INTO tabs ${insertColumns(row)}`).run(row);
+    this.writeSettingRow(db, localInitialEnvironmentIdSetting.name, environment.id);
+    this.writeSettingRow(db, guestProfileSetting.name, environment.id);
   }
 
   /**
@@ -1646,4 +1694,12 @@ export function closeAllRepositories(): void {
   popularityReporterFactory = undefined;
   documentsDirectory = undefined;
   setSavedPasswordMigration(undefined);
+}
+
+/** Closes every shared environment's repository and deletes their files ("shared" in the data directory). */
+export function removeSharedEnvironmentFiles(): void {
+  for (const repository of sharedRepositories.values()) repository.close();
+  sharedRepositories.clear();
+  if (mainDataDirectory === undefined) return;
+  rmSync(join(mainDataDirectory, SHARED_DATABASE_DIRECTORY), { recursive: true, force: true });
 }

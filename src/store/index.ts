@@ -17,6 +17,7 @@ export {
   rememberDownloadOwner,
   openRepositoryForEnvironment,
   openSharedRepositories,
+  removeSharedEnvironmentFiles,
   openSharedRepository,
   rebaseDocumentsPath,
   repositoryForEnvironment,

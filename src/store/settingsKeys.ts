@@ -92,6 +92,12 @@ export const syncWorkspaceOwnerSetting = declareSetting("sync_workspace_owner", 
 /** Raised by one at every wipe of the local workspace; a stored sync state belongs to one generation. */
 export const workspaceGenerationSetting = declareSetting("device_local_workspace_generation", "0");
 /** The guest environment a signed-out desktop keeps outside the account's workspace. */
+// A sign-out written down before it runs, so that the next start completes an interrupted one.
+export const pendingSignOutSetting = declareSetting("device_local_pending_sign_out", "");
+export const revokedSignOutSetting = declareSetting("device_local_revoked_sign_out", "");
+export const pendingWebsiteCleanupSetting = declareSetting("device_local_pending_website_cleanup", "");
+export const preserveWorkspaceSetting = declareSetting("device_local_preserve_workspace", "");
+export const desktopBookmarkOrderSetting = declareSetting("device_local_desktop_bookmark_order", "");
 export const desktopGuestOutsideAccountSetting = declareSetting("device_local_desktop_guest_outside_account", "");
 /** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */
 export const frequentHiddenSetting = declareSetting("frequent_hidden", "");

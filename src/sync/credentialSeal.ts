@@ -74,3 +74,8 @@ export async function setSyncPassphrase(
   await secretStore().writeSecret(SecretStores.cloudSync, sealKeyName(accountId), keys.toString("base64"));
   if (options.state) options.state.cursor = 0;
 }
+
+/** Removes the account's seal from this device: a later account here sets its own passphrase. */
+export async function forgetSyncSeal(accountId: string): Promise<void> {
+  await secretStore().deleteSecret(SecretStores.cloudSync, sealKeyName(accountId));
+}

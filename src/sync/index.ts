@@ -50,3 +50,4 @@ export {
   type SyncCoordinatorOptions,
   type TabSyncControl,
 } from "./SyncCoordinator.ts";
+export { SignOutCompletion, SignOutTexts, type SignOutAccount, type SignOutCompletionOptions, type SignOutDevice, type SignOutFlags } from "./SignOutCompletion.ts";
