@@ -1,6 +1,7 @@
-// The device's motion, pressure and light sensors and its vibrator, as the
-// tools reach them. A host that has none of them answers "unavailable": every
-// stream errors on a later turn and the vibrator cannot vibrate.
+// The device's motion, pressure and light sensors, its vibrator and its
+// microphone, as the tools reach them. A host that has none of them answers
+// "unavailable": every stream errors on a later turn, the vibrator cannot
+// vibrate and the microphone has no input.
 import { EventChannel } from "../channels/index.ts";
 
 export const LIGHT_SENSOR_CHANNEL = "com.quorvel.vmq/light_sensor";
@@ -74,13 +75,45 @@ export const unavailableVibrator: Vibrator = {
   cancel: async () => {},
 };
 
+/** The smallest and largest sample of one microphone buffer, each in [−1, 1]. */
+export interface SampleRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+export interface Microphone {
+  /** The permission's state after asking; only "granted" lets the microphone be used. */
+  requestPermission(): Promise<string>;
+  /** Whether an input device is there to record from. */
+  hasInput(): Promise<boolean>;
+  /** Starts recording; each buffer's sample range arrives until the returned function ends it. */
+  listen(onBuffer: (range: SampleRange) => void, onError: (error: Error) => void): Promise<StopListening>;
+}
+
+/** Nothing here yet: no microphone adapter is installed, so every use fails as unavailable. */
+export const noMicrophone: Microphone = {
+  requestPermission: async () => {
+    throw new SensorUnavailableError("microphone");
+  },
+  hasInput: async () => false,
+  listen: async () => {
+    throw new SensorUnavailableError("microphone");
+  },
+};
+
 let streams: SensorStreams = unavailableSensorStreams;
 let vibrator: Vibrator = unavailableVibrator;
+let microphone: Microphone = noMicrophone;
 
-/** Installs the device's sensors and vibrator (a test's fakes); left out, a part stays unavailable. */
-export function installSensorDevices(devices: { streams?: SensorStreams; vibrator?: Vibrator }): void {
+/** Installs the device's sensors, vibrator and microphone (a test's fakes); left out, a part stays unavailable. */
+export function installSensorDevices(devices: { streams?: SensorStreams; vibrator?: Vibrator; microphone?: Microphone }): void {
   streams = devices.streams ?? unavailableSensorStreams;
   vibrator = devices.vibrator ?? unavailableVibrator;
+  microphone = devices.microphone ?? noMicrophone;
+}
+
+export function deviceMicrophone(): Microphone {
+  return microphone;
 }
 
 export function sensorStreams(): SensorStreams {

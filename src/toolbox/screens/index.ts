@@ -10,4 +10,5 @@ export { CalendarScreen, CalendarTexts } from "./tools/CalendarScreen.tsx";
 export { RulerCalibrationDialog, RulerScreen, RulerTexts } from "./tools/RulerScreen.tsx";
 export { BarometerScreen, CompassScreen, LevelScreen, LightMeterScreen, SensorTexts } from "./tools/SensorScreens.tsx";
 export { VibrationScreen, VibrationTexts } from "./tools/VibrationScreen.tsx";
+export { SoundMeterScreen, SoundMeterTexts } from "./tools/SoundMeterScreen.tsx";
 export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";
