@@ -244,6 +244,8 @@ const nothing = async () => {};
 
 /** The sign-in screen's route. */
 export const SIGN_IN_ROUTE = "/sign-in";
+/** The signed-in account's profile: its information, sync, sign-out and deletion. */
+export const ACCOUNT_PROFILE_ROUTE = "/account-profile";
 
 /** Why a share cannot run while nobody is signed in. */
 export const TEAM_SHARING_SIGNED_OUT = "账号已切换";

@@ -88,6 +88,7 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/qr-scan",
+  "/account-profile",
 ] as const;
 
 const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };

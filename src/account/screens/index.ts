@@ -26,3 +26,4 @@ export {
   type FeedbackScreenServices,
 } from "./FeedbackScreen.tsx";
 export { REPORT_REASONS, REPORT_TYPES, ReportScreen, ReportTexts, reportTargetError, type ReportScreenProps } from "./ReportScreen.tsx";
+export { AvatarImage, MY_PAGE_MAX_WIDTH, MyPage, MyPageTexts, avatarSource, nicknameOrDefault, noMyPageTeams, tutorialUrl, type MyPageAccount, type MyPageProps, type MyPageTeams } from "./MyPage.tsx";

@@ -16,7 +16,7 @@ import { installHomeShellActions, resetHomeShellActions } from "./HomeShellActio
 import { clearHomeShellSnapshot, homeShellSnapshot, saveHomeShellSnapshot, type HomeShellSnapshot } from "./HomeShellSnapshot.ts";
 import { HomeShellState, HomeShellTexts, type HomeShellOptions } from "./HomeShellState.ts";
 import { homeQuickAccessTileWidth } from "../../navigation/screens/homeSection/HomeQuickAccessStrip.tsx";
-import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
+import { MyPageTexts } from "../../account/screens/index.ts";
 
 const temporary = useTemporaryMainRepository("vellumar-home-shell-");
 
@@ -324,8 +324,8 @@ describe("frame", () => {
     const t = await renderHome();
     await t.tap("compact-navigation-2");
     expect([shells[0].state.currentPage, t.exists("home-mine-page")]).toEqual([2, true]);
-    // Until there are accounts the page says so instead of staying blank.
-    expect(t.find("home-mine-page").text).toBe(translateUiText(PendingFeatureTexts.notReady));
+    // The account page, signed out.
+    expect(t.find("my-account-title").text).toBe(translateUiText(MyPageTexts.signInTitle));
     expect(t.find("compact-navigation-2").attr("data-selected")).toBe("true");
     await t.tap("compact-navigation-1");
     expect(shells[0].state.currentPage).toBe(2);

@@ -4,19 +4,32 @@
 import type { ReactNode } from "react";
 import { ReplaceableEntries } from "../../core/index.ts";
 import type { HomeShellState } from "./HomeShellState.ts";
-import { useTheme } from "../../platform/toolkit/index.ts";
-import { TranslatingText } from "../../ui/index.ts";
-import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
+import { MyPage } from "../../account/screens/index.ts";
+import { ACCOUNT_PROFILE_ROUTE, appServices } from "../AppServices.ts";
+import { openFeatureCenter } from "./HomeActions.ts";
 import { HomeEnvironmentList } from "./HomeEnvironmentList.tsx";
 
-function PendingMinePage() {
-  const theme = useTheme();
+/** The "我的" page: sign-in goes through the account guard; the account profile opens as its own route. */
+function HomeMinePage({ shell }: { shell: HomeShellState }) {
+  const services = appServices();
+  const teams = services.teamDirectory;
   return (
-    <div data-key="home-mine-page" style={{ display: "flex", flex: 1, alignItems: "center", justifyContent: "center", padding: "24px", boxSizing: "border-box" }}>
-      <p data-key="home-mine-pending" style={{ margin: 0, fontSize: "16px", textAlign: "center", color: theme.cssVar("textSecondary") }}>
-        <TranslatingText text={PendingFeatureTexts.notReady} />
-      </p>
-    </div>
+    <MyPage
+      environmentId={shell.state.selectedEnvironmentId}
+      openFeatureCenter={() => void openFeatureCenter(shell)}
+      openAccount={async (navigator, signedIn) => {
+        if (signedIn) await navigator.push(ACCOUNT_PROFILE_ROUTE);
+        else await services.accountGuard.pushSignInPage(navigator);
+      }}
+      teams={{
+        teamCount: () => teams.teams().length,
+        // Nothing here yet: the team service reports no pending items.
+        pendingCount: () => 0,
+        openTeams: async (navigator) => {
+          if (await services.ensureSignedInForTeams(navigator)) await teams.openTeamsScreen(navigator);
+        },
+      }}
+    />
   );
 }
 
@@ -36,8 +49,7 @@ function defaultHomeShellSlots(): HomeShellSlots {
     // Nothing here yet: no search bar.
     searchBar: () => null,
     environmentList: (shell) => <HomeEnvironmentList shell={shell} />,
-    // Nothing here yet: no accounts, so the page says it is not there yet rather than stay blank.
-    minePage: () => <PendingMinePage />,
+    minePage: (shell) => <HomeMinePage shell={shell} />,
     // Nothing here yet: an empty panel.
     incognitoPreviewPanel: () => null,
   };
