@@ -12,3 +12,5 @@ export { BarometerScreen, CompassScreen, LevelScreen, LightMeterScreen, SensorTe
 export { VibrationScreen, VibrationTexts } from "./tools/VibrationScreen.tsx";
 export { SoundMeterScreen, SoundMeterTexts } from "./tools/SoundMeterScreen.tsx";
 export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";
+export { ToolCard, ToolPieceTexts, ToolSourceBar, ToolStatTile, ToolStatusCard } from "./lookup/ToolPieces.tsx";
+export { WeatherScreen, WeatherScreenState, WeatherTexts, type WeatherServices } from "./lookup/WeatherScreen.tsx";
