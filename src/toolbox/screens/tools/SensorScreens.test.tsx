@@ -70,7 +70,7 @@ describe("the compass", () => {
     await tester!.flush();
     expect(tester!.find("compass-heading").text).toBe("90°");
     expect(tester!.find("compass-direction").text).toBe(translateUiText("东"));
-    expect(tester!.find("compass-dial").style("transform")).toBe("rotate(-90deg)");
+    expect(tester!.find("compass-rotor").style("transform")).toBe("rotate(-90deg)");
   });
 
   it("keeps its last heading and shows the error when the sensor fails", async () => {

@@ -85,7 +85,7 @@ export function CompassScreen({ consent = appConsent }: SensorScreenProps) {
     <ToolBody hint={SensorTexts.compassHint} data-key="compass-tool">
       <div style={center}>
         <div style={{ position: "relative", width: 280, height: 280 }}>
-          <div data-key="compass-dial" style={{ position: "absolute", inset: 0, transform: `rotate(${-(heading ?? 0)}deg)` }}>
+          <div data-key="compass-rotor" style={{ position: "absolute", inset: 0, transform: `rotate(${-(heading ?? 0)}deg)` }}>
             <PaintedCanvas painter={new CompassDialPainter(palette.textPrimary.toCss(), palette.textTertiary.toCss(), palette.danger.toCss())} width={280} height={280} />
           </div>
           <div style={{ position: "absolute", left: 135, top: 135, width: 10, height: 10, borderRadius: 5, background: palette.accent.toCss() }} />
