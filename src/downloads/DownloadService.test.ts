@@ -78,6 +78,20 @@ describe("plain downloads", () => {
     expect(readdirSync(downloads)).toEqual([`${started.taskId}-${started.fileName}`]);
   });
 
+  it("sends the page's cookies to the linked address only, never past a redirect to another origin, and stores none", async () => {
+    server.files.set("/signed/report.pdf", { body });
+    server.files.set("/away", { body: Buffer.alloc(0), redirectTo: `http://localhost:${server.port}/signed/report.pdf` });
+    const target = service();
+    const linked = await settled((await start(target, "/signed/report.pdf", { cookie: "session=s3cret" })).taskId);
+    const moved = await settled((await start(target, "/away", { cookie: "session=s3cret" })).taskId);
+    expect(server.requests.map((r) => [r.headers.host?.split(":")[0], r.url, r.headers.cookie])).toEqual([
+      ["127.0.0.1", "/signed/report.pdf", "session=s3cret"],
+      ["127.0.0.1", "/away", "session=s3cret"],
+      ["localhost", "/signed/report.pdf", undefined],
+    ]);
+    expect(JSON.stringify([linked, moved])).not.toContain("s3cret");
+  });
+
   it.each([
     { name: "an ETag that holds resumes with a range", file: { etag: '"v1"' }, resumes: true },
     { name: "a Last-Modified that holds resumes with a range", file: { lastModified: "Tue, 01 Dec 2026 10:00:00 GMT" }, resumes: true },

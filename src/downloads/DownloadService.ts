@@ -381,6 +381,7 @@ export class DownloadService implements RuntimeDownloadService {
     if (request.userAgent !== "") context.userAgent = request.userAgent;
     if (request.referer) context.referer = request.referer;
     if (request.proxy) context.proxy = request.proxy;
+    if (request.cookie) context.cookie = request.cookie;
     this.rememberRequestContext(id, context);
     const repository = isShared(task.environmentId) ? await openSharedRepository(task.environmentId) : repositoryForEnvironment(task.environmentId);
     await repository.addDownload(task);
@@ -470,6 +471,7 @@ export class DownloadService implements RuntimeDownloadService {
       route = await this.openRoute(task);
       const context = this.requestContexts.get(task.id) ?? {};
       const headers = buildDownloadHeaders(context.referer ?? task.requestReferer, context.userAgent ?? task.requestUserAgent);
+      if (context.cookie && task.mimeType !== HLS_MIME_TYPE && task.batchItemsJson === "") headers.Cookie = context.cookie;
       const interval = this.options.progressSaveIntervalMs ?? 500;
       const transfer = {
         route,

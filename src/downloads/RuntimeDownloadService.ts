@@ -33,6 +33,8 @@ export interface DownloadRequest {
   fileName?: string;
   contentDisposition?: string;
   mimeType?: string;
+  /** The tab's Cookie header for the address, so a signed-in site's file is not its login page (memory only). */
+  cookie?: string;
   /** The file's bytes, when the page already read them (blob:, data:, a same-origin file): written at once, nothing fetched. */
   bytes?: Uint8Array;
 }

@@ -52,6 +52,12 @@ export function headerText(headers: RoutedResponse["headers"], name: string): st
 }
 
 /** GET over the route, following redirects; the caller consumes or destroys the body. */
+function withoutCookie(headers: Record<string, string>): Record<string, string> {
+  const rest = { ...headers };
+  delete rest.Cookie;
+  return rest;
+}
+
 export async function routedGet(
   route: DownloadRoute,
   address: string,
@@ -60,10 +66,13 @@ export async function routedGet(
 ): Promise<RoutedResponse> {
   const { request } = await import("undici");
   let url = httpUrlOf(address);
+  const origin = url?.origin;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     if (!url) throw new DownloadRequestError("not an http(s) address");
     route.checkUrl(url);
-    const response = await request(url, { method: "GET", dispatcher: route.dispatcher, headers, signal });
+    // The page's cookies belong to the address it linked: a redirect elsewhere does not get them.
+    const sent = url.origin === origin || headers.Cookie === undefined ? headers : withoutCookie(headers);
+    const response = await request(url, { method: "GET", dispatcher: route.dispatcher, headers: sent, signal });
     const location = headerText(response.headers, "location");
     if (!REDIRECT_STATUSES.has(response.statusCode) || location === "") {
       return { statusCode: response.statusCode, headers: response.headers, body: response.body, url: url.href };

@@ -233,6 +233,8 @@ export interface TaskRequestContext {
   userAgent?: string;
   referer?: string;
   proxy?: EnvironmentProxySetting;
+  /** The page's cookies for the download's address: kept in memory only, sent to that origin only. */
+  cookie?: string;
 }
 
 /** The download engine's per-task request contexts. */

@@ -67,6 +67,7 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
     if (screen.mounted) screen.showNotice(PageFetchTexts.unreadable);
     return;
   }
+  const cookie = !bytes && controller && isHttpUrl(request.url) ? await controller.cookieHeaderFor(request.url).catch(() => "") : "";
   try {
     const started = await screen.downloads.startDownload({
       title: pageTitleForDownload(tab),
@@ -77,6 +78,7 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
       proxy,
       fileName: request.suggestedFilename,
       ...(bytes ? { bytes } : {}),
+      ...(cookie !== "" ? { cookie } : {}),
     });
     const notice = started.status === DownloadStatus.done ? PageDownloadTexts.done : started.status === DownloadStatus.failed ? PageDownloadTexts.failed : PageDownloadTexts.started;
     if (screen.mounted) screen.showNotice(translateTemplate(notice, [started.fileName]));

@@ -662,6 +662,12 @@ export class ChromiumPageController implements WebViewController {
     if (title) this.emit("titleChanged", { title });
   }
 
+  async cookieHeaderFor(url: string): Promise<string> {
+    if (!this.alive) return "";
+    const { cookies } = await this.session.send("Network.getCookies", { urls: [url] });
+    return cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+  }
+
   // ---- scripts --------------------------------------------------------
 
   async evaluate(source: string, options?: { world?: ContentWorld; args?: readonly unknown[] }): Promise<unknown> {

@@ -101,6 +101,9 @@ export interface WebViewController {
   applySettings(settings: WebViewSettings): Promise<void>;
   settings(): WebViewSettings;
 
+  /** The Cookie header the page's profile would send to `url` ("" when none). */
+  cookieHeaderFor(url: string): Promise<string>;
+
   /** Asked before every main-frame navigation; answering "cancel" stops it. */
   setNavigationHandler(handler: ((request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>) | null): Promise<void>;
   /** Asked when a page requests the location, a camera or a microphone; without a handler the engine refuses them. */
