@@ -30,7 +30,7 @@ import { environmentRuntime, waitForRouteTransitions } from "../environments/run
 import { showAppNotice } from "../ui/index.ts";
 import { appServices, SIGN_IN_ROUTE } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
-import { showEncryptedEnvironmentNotice } from "../browser/index.ts";
+import { openStoreOrDownloadPage, showEncryptedEnvironmentNotice, StorePageTexts } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
 import { isBrowserOpenRequest, type BrowserOpenRequest } from "../core/records/BrowserOpenRequest.ts";
 import { HomeShell } from "./home/HomeShell.tsx";
@@ -49,7 +49,7 @@ import {
   BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, FAKE_CALL_RINGING_ROUTE, FakeCallRingingScreen, FeatureCentreScreen, FeatureToolPage,
   type FeatureCentreServices, type FeatureToolServices,
 } from "../toolbox/screens/index.ts";
-import { showNotice, UnconnectedPage } from "../ui/index.ts";
+import { showConfirmActionDialog, showNotice, UnconnectedPage } from "../ui/index.ts";
 import { buildQuickIncognitoEnvironment } from "../environments/index.ts";
 import { editorRequestOf, environmentEditorRequest } from "../environments/editor/index.ts";
 import { diagnosticDetailArgsOf, diagnosticServicesWith, FingerprintCheckPage, type DiagnosticServices } from "../environments/screens/diagnostic/index.ts";
@@ -255,6 +255,8 @@ function DiagnosticRoute({ args }: { args: unknown }) {
       const channel = installChannelInfo();
       return channel.storeName === null ? null : channel.storeLink;
     },
+    openStoreOrDownloadPage: (link) =>
+      openStoreOrDownloadPage({ storeLink: link, askToDownload: () => showConfirmActionDialog(navigator, { title: StorePageTexts.noStore, confirmLabel: StorePageTexts.download }) }),
     screenSize: () => ({ width: host.media.width, height: host.media.height, devicePixelRatio: host.media.devicePixelRatio }),
     openEnvironmentEditor: async (environmentId) =>
       void (await navigator.push(PROFILE_EDITOR_ROUTE, environmentEditorRequest({ mode: "edit", environmentId, networkOnly: false, proxyPassword: "" }))),

@@ -3,6 +3,7 @@
 // that service does.
 import type { Environment } from "../../../core/index.ts";
 import { launchExternalUrl } from "../../../core/index.ts";
+import { openStoreOrDownloadPage } from "../../../browser/index.ts";
 import { NetworkRegionService } from "../../../proxy/exit/index.ts";
 import { BrowserRepository, ProxyCredentialStore, repositoryForEnvironment } from "../../../store/index.ts";
 import { showAppNotice } from "../../../ui/index.ts";
@@ -46,8 +47,8 @@ export function defaultDiagnosticServices(): DiagnosticServices {
   ensureEnvironmentUnlocked: (context, environment) => EnvironmentUnlockGate.shared().ensureEnvironmentUnlocked(context, environment),
   hosts: () => selfCheckSiteHosts(),
   storeLink: () => null,
-  // Nothing here yet: no store or download page is chosen for a store address.
-  openStoreOrDownloadPage: async () => null,
+  // Without a screen to ask from, a store that does not open leads nowhere.
+  openStoreOrDownloadPage: (link) => openStoreOrDownloadPage({ storeLink: link, askToDownload: null }),
   launchExternalUrl: (url) => launchExternalUrl(url),
   showNotice: (text) => showAppNotice(text),
   screenSize: () => ({ width: 1280, height: 720, devicePixelRatio: 1 }),
