@@ -136,7 +136,6 @@ export function encodeGif(image: ToolImage): Promise<Buffer> {
 
 /** The first frame as a PNG data URL, `pixelWidth` wide, for showing a picked picture on screen. */
 export async function pictureDataUrl(bytes: Buffer, pixelWidth: number): Promise<string> {
-  const image = firstFrame(await decodeToolImage(bytes));
-  const png = await pipelineOf(image).resize({ width: Math.max(1, Math.round(pixelWidth)) }).png({ compressionLevel: 3 }).toBuffer();
+  const png = await encodeFirstFrame(bytes, (pipeline) => pipeline.resize({ width: Math.max(1, Math.round(pixelWidth)) }).png({ compressionLevel: 3 }));
   return `data:image/png;base64,${png.toString("base64")}`;
 }
