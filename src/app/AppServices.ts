@@ -38,6 +38,8 @@ import {
   type WebsitePopularityReporterFactory,
 } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
+import { appNavigatorKey } from "../ui/index.ts";
+import { LoginReminder as SignInReminder } from "../account/screens/index.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { appEventBus, ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
 
@@ -320,6 +322,19 @@ export function appSyncCoordinator(): SyncCoordinator {
   return coordinator;
 }
 
+let loginReminder: SignInReminder | undefined;
+
+function appLoginReminder(): SignInReminder {
+  loginReminder ??= new SignInReminder({
+    account: AccountService.instance,
+    navigator: () => appNavigatorKey.current,
+    pushSignIn: (navigator) => navigator.push(SIGN_IN_ROUTE).then(() => {}),
+    // A start that hands an environment over to a new process opens no dialog over it.
+    ready: () => !environmentProcessHandOver().environmentSwitchInProgress.value,
+  });
+  return loginReminder;
+}
+
 let signOutCompletion: SignOutCompletion | undefined;
 
 /** The app's sign-out completion over the account service, the coordinator and this device's stores. */
@@ -450,7 +465,7 @@ export function defaultAppServices(): AppServices {
       setUsageStatisticsWanted: nothing,
     },
     // Nothing here yet: no account service, so no reminder.
-    loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: nothing },
+    loginReminder: { publishLoginReminderVisibility: () => {}, maybeShowLoginReminder: () => appLoginReminder().maybeShowLoginReminder() },
     launchRequests: {
       subscribe: (listener) => documentsChannelListener().requests.subscribe(listener).dispose,
       initialDocument: () => documentsChannelListener().readInitialDocument(),

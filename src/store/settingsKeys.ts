@@ -97,6 +97,10 @@ export const pendingSignOutSetting = declareSetting("device_local_pending_sign_o
 export const revokedSignOutSetting = declareSetting("device_local_revoked_sign_out", "");
 export const pendingWebsiteCleanupSetting = declareSetting("device_local_pending_website_cleanup", "");
 export const preserveWorkspaceSetting = declareSetting("device_local_preserve_workspace", "");
+// The one-time sign-in reminder of this installation.
+export const loginReminderEntryCountSetting = declareSetting("local_login_reminder_home_entry_count", "0");
+export const loginReminderShownSetting = declareSetting("local_login_reminder_shown", "false");
+export const loginReminderDisabledSetting = declareSetting("local_login_reminder_disabled", "false");
 export const desktopBookmarkOrderSetting = declareSetting("device_local_desktop_bookmark_order", "");
 export const desktopGuestOutsideAccountSetting = declareSetting("device_local_desktop_guest_outside_account", "");
 /** Hosts the user took off the home's frequent sites: a JSON list, oldest first. */

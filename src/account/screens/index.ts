@@ -27,3 +27,4 @@ export {
 } from "./FeedbackScreen.tsx";
 export { REPORT_REASONS, REPORT_TYPES, ReportScreen, ReportTexts, reportTargetError, type ReportScreenProps } from "./ReportScreen.tsx";
 export { AvatarImage, MY_PAGE_MAX_WIDTH, MyPage, MyPageTexts, avatarSource, nicknameOrDefault, noMyPageTeams, tutorialUrl, type MyPageAccount, type MyPageProps, type MyPageTeams } from "./MyPage.tsx";
+export { LoginReminder, LoginReminderTexts, SignInPromptDialog, type LoginReminderOptions } from "./LoginReminder.tsx";
