@@ -218,6 +218,14 @@ describe("completing a sign-out", () => {
     expect(flags.completingSignOut).toBe(true);
   });
 
+  test("a leftover clean-up that fails again never stops the start", async () => {
+    await files.repo.setSetting(pendingWebsiteCleanupSetting, JSON.stringify(["env_a"]));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken = { ...device, removeEnvironmentProxyPassword: async () => Promise.reject(new Error("store locked")) };
+    await new SignOutCompletion({ account, device: broken, flags, repository: () => files.repo }).completeSignOut();
+    expect(await files.repo.getSetting(pendingWebsiteCleanupSetting)).toBe(JSON.stringify(["env_a"]));
+  });
+
   test("nothing pending does nothing", async () => {
     await oldWorkspace();
     await completion().completeSignOut();

@@ -123,8 +123,13 @@ export class SignOutCompletion {
     const pending = await repository.getSetting(pendingSignOutSetting);
     if (pending === "") {
       // An earlier completion may have left environments whose clean-up failed, and a logout still to send.
-      const left = idsOf(await repository.getSetting(pendingWebsiteCleanupSetting));
-      if (left.length > 0) await this.finishCleanup(left);
+      // Neither is a reason to keep the app from starting: both are tried again at the next start.
+      try {
+        const left = idsOf(await repository.getSetting(pendingWebsiteCleanupSetting));
+        if (left.length > 0) await this.finishCleanup(left);
+      } catch (failure) {
+        console.error("[VMQ_SYNC] environment clean-up after a sign-out failed, retried at the next start", failure);
+      }
       await this.sendPendingLogout();
       return;
     }
@@ -189,18 +194,19 @@ export class SignOutCompletion {
 
   /** Sends the kept token's "logout"; it is forgotten once the server answered (a 401 counts), kept otherwise. */
   private async sendPendingLogout(): Promise<void> {
-    const store = secretStore();
-    const token = await store.readSecret(SecretStores.account, PENDING_LOGOUT_KEY);
-    if (token === null) return;
     try {
-      await this.account.sendLogout(token);
-    } catch (failure) {
-      // A 401: the server had already ended the session.
-      if (!(failure instanceof AccountServiceError) || failure.status !== 401) {
-        console.warn("[VMQ_SYNC] logout not sent, retried at the next start", failure instanceof UserFacingError ? failure.message : failure);
-        return;
+      const store = secretStore();
+      const token = await store.readSecret(SecretStores.account, PENDING_LOGOUT_KEY);
+      if (token === null) return;
+      try {
+        await this.account.sendLogout(token);
+      } catch (failure) {
+        // A 401: the server had already ended the session.
+        if (!(failure instanceof AccountServiceError) || failure.status !== 401) throw failure;
       }
+      await store.deleteSecret(SecretStores.account, PENDING_LOGOUT_KEY);
+    } catch (failure) {
+      console.warn("[VMQ_SYNC] logout not sent, retried at the next start", failure instanceof UserFacingError ? failure.message : failure);
     }
-    await store.deleteSecret(SecretStores.account, PENDING_LOGOUT_KEY);
   }
 }
