@@ -322,7 +322,9 @@ describe("stream downloads", () => {
 });
 
 describe("routes", () => {
-  const socksSetting = (port: number) => new EnvironmentProxySetting({ mode: "socks", host: "proxy.test", port });
+  // A dead upstream on this machine: a name would make the test wait on the resolver, which a machine without
+  // a reachable name server answers late.
+  const socksSetting = (port: number) => new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port });
   const httpSetting = (port: number) => new EnvironmentProxySetting({ mode: "http", host: "127.0.0.1", port, username: "u" });
 
   it.each([
