@@ -249,10 +249,10 @@ describe("page bridge handlers", () => {
     const heard: unknown[] = [];
     c.addJavaScriptHandler("vmqLast", (args, caller) => void heard.push([args, caller]), { world: "host" });
     await loaded(c, site.url("/plain-framed"));
-    // The frame goes in the task after its call, before a read back from here could reach it, as a submitted
-    // form's page is replaced by the next one. (Removed in the calling task itself, the engine at times drops the
-    // call's notice with the frame, before it leaves the renderer.)
-    await c.evaluate(`const f = document.querySelector("iframe"); f.contentWindow.__vmqBridge.callHandler("vmqLast", "bye"); setTimeout(() => f.remove(), 0); 0`, { world: "host" });
+    // The frame's document is replaced in the task after its call, before a read back from here could reach it,
+    // as a submitted form's page is replaced by the next one. (A frame removed outright, even in the next task, at
+    // times takes the call's notice with it before it leaves the renderer; a replaced document keeps its frame.)
+    await c.evaluate(`const f = document.querySelector("iframe"); f.contentWindow.__vmqBridge.callHandler("vmqLast", "bye"); setTimeout(() => { f.src = "about:blank"; }, 0); 0`, { world: "host" });
     await waitFor(() => heard.length > 0, 10_000, "the call");
     expect(heard).toEqual([[["bye"], { origin: site.origin, url: site.url("/plain"), isMainFrame: false, world: "host" }]]);
   });
