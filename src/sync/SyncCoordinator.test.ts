@@ -76,6 +76,25 @@ async function idle(): Promise<void> {
 /** A pass that ended: its end steps have run. */
 const passEnded = (passes: number) => () => coordinator.lastSynced !== null && !coordinator.syncing && server.exchanges >= passes;
 
+/** A sender whose first exchange waits until released: a pass held in the middle. */
+function heldFirstExchange() {
+  let release: (() => void) | undefined;
+  let waiting = true;
+  return {
+    get held() {
+      return release !== undefined;
+    },
+    release: () => release!(),
+    send: (async (body) => {
+      if (waiting) {
+        waiting = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return server.exchange(body);
+    }) as SyncSender,
+  };
+}
+
 const pushes = () => server.requests.filter((request) => (request.changes as unknown[]).length > 0);
 
 beforeEach(async () => {
@@ -114,23 +133,14 @@ describe("when passes run", () => {
   });
 
   test("a change during a pass gives one more pass", async () => {
-    let release: (() => void) | undefined;
-    let held = true;
-    const sync = make({
-      send: async (body) => {
-        if (held) {
-          held = false;
-          await new Promise<void>((resolve) => (release = resolve));
-        }
-        return server.exchange(body);
-      },
-    });
+    const first = heldFirstExchange();
+    const sync = make({ send: first.send });
     account.user = "u1";
     await sync.ensureSyncInitialized();
-    await until(() => release !== undefined);
+    await until(() => first.held);
     expect(sync.syncing).toBe(true);
     const bookmark = await files.repo.addBookmark("profile_a", "B", "https://b.test/");
-    release!();
+    first.release();
     await until(() => server.records.has(`bookmarks:${bookmark!.id}`) && !sync.syncing);
     expect(sync.statusText).toBe(SyncStatusTexts.allSynced);
   });
@@ -211,22 +221,13 @@ describe("failures", () => {
   });
 
   test("an account change during a pass stops it without a back-off, and the new account's state loads", async () => {
-    let release: (() => void) | undefined;
-    let held = true;
-    const sync = make({
-      send: async (body) => {
-        if (held) {
-          held = false;
-          await new Promise<void>((resolve) => (release = resolve));
-        }
-        return server.exchange(body);
-      },
-    });
+    const first = heldFirstExchange();
+    const sync = make({ send: first.send });
     account.user = "u1";
     await sync.ensureSyncInitialized();
-    await until(() => release !== undefined);
+    await until(() => first.held);
     account.signIn("u2");
-    release!();
+    first.release();
     await until(() => sync.loadedAccount === "u2" && !sync.syncing);
     expect(sync.nextAutomaticPassAt).toBeNull();
     expect(sync.loadedAccount).toBe("u2");
