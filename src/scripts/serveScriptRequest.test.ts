@@ -14,6 +14,8 @@ const resolveTo = (...addresses: string[]) => async () => addresses;
 let site: Server;
 let port = 0;
 const held: ServerResponse[] = [];
+// The request that times out is held apart: it may reach the server only after the test moved on.
+const stalled: ServerResponse[] = [];
 const seenHosts: string[] = [];
 
 function serve(req: IncomingMessage, res: ServerResponse): void {
@@ -27,6 +29,7 @@ function serve(req: IncomingMessage, res: ServerResponse): void {
   else if (url.pathname === "/big") res.writeHead(200).end(Buffer.alloc(Number(url.searchParams.get("n")), 97));
   else if (url.pathname === "/to") res.writeHead(301, { location: url.searchParams.get("l") ?? "" }).end();
   else if (url.pathname === "/hold") held.push(res);
+  else if (url.pathname === "/stall") stalled.push(res);
   else res.writeHead(404).end("missing");
 }
 
@@ -37,7 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const res of held.splice(0)) res.destroy();
+  for (const res of [...held.splice(0), ...stalled.splice(0)]) res.destroy();
   await closeServer(site);
 });
 
@@ -141,8 +144,7 @@ describe("userscript requests", () => {
   });
 
   it("times out after the request's own time-out, and serves eight requests at a time", async () => {
-    expect((await served(`http://127.0.0.1:${port}/hold`, {}, { timeout: 1 })).answer).toEqual({ error: "timeout" });
-    for (const res of held.splice(0)) res.destroy();
+    expect((await served(`http://127.0.0.1:${port}/stall`, {}, { timeout: 1 })).answer).toEqual({ error: "timeout" });
     const eight = Array.from({ length: 8 }, () => served(`http://127.0.0.1:${port}/hold`, {}, { timeout: 2000 }));
     await expect.poll(() => held.length, { timeout: 5000 }).toBe(8);
     expect((await served(`http://127.0.0.1:${port}/ok`)).answer).toEqual({ error: "network" });
