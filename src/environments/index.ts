@@ -42,3 +42,4 @@ export { linkedEnvironmentTeardown } from "./linkedEnvironmentTeardown.ts";
 export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";
 export { consistencyWarnings, webGlMismatchWarning, ConsistencyTexts } from "./consistencyWarnings.ts";
 export { refreshPersonalCounts, defaultPersonalCountsServices, type PersonalCounts, type PersonalCountsPage, type PersonalCountsServices } from "./personalCounts.ts";
+export { environmentShareConfig, environmentSharePayload, readEnvironmentStartPage, SHARE_PAYLOAD_KEYS } from "./environmentSharePayload.ts";

@@ -114,6 +114,8 @@ export const environmentListLayoutSetting = declareSetting("mobile.environmentLa
 // Traces kept on this device only; the data page's "清除所有数据" removes them.
 export const expressRecentSetting = declareSetting("express_recent", "");
 export const weatherCitySetting = declareSetting("weather_city", "");
+/** The start page a new desktop page opens instead of a blank one, and the start page shared with an environment that has none of its own. */
+export const desktopInitialPageSetting = declareSetting("desktop_initial_page", "");
 
 // Families: the id follows the prefix.
 /** Active tab of an environment: + environment id. */
@@ -136,6 +138,8 @@ export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent."
 export const syncWorkspaceRecordsSettings = declareSettingFamily("sync_workspace_records_", "[]");
 /** An account's synced settings parked while another account owns the workspace, a JSON map: + account id. */
 export const syncWorkspacePreferencesSettings = declareSettingFamily("sync_workspace_preferences_");
+/** An environment's own start page, shared with its link and written when a shared one is imported: + environment id. */
+export const environmentStartupSettings = declareSettingFamily("environment.startup.");
 /** The screen ruler's calibrated physical pixels per centimetre: + screen key. */
 export const rulerScaleSettings = declareSettingFamily("ruler_pixels_per_cm_v1_");
 /** The workspace generation an account's stored sync state belongs to: + account id. */
