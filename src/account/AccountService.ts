@@ -84,6 +84,7 @@ export class AccountService implements AccountSessionState {
   private signingOut: string | null = null;
   private lastEnded: string | null = null;
   private profileRefreshToken: string | null = null;
+  private readonly accountCodes = new Map<string, string>();
   private loadOnce: Promise<void> | undefined;
   private readonly lock = new SerialAsyncLock();
   private readonly listeners = new Set<() => void>();
@@ -132,6 +133,15 @@ export class AccountService implements AccountSessionState {
   maskedEmail(): string | null {
     const masked = this.currentUser?.emailMasked;
     return typeof masked === "string" ? masked : null;
+  }
+
+  /** The account code fetched for `accountId` while its screen was shown; null when none was. */
+  accountCode(accountId: string): string | null {
+    return this.accountCodes.get(accountId) ?? null;
+  }
+
+  rememberAccountCode(accountId: string, code: string): void {
+    this.accountCodes.set(accountId, code);
   }
 
   publishSessionEnded(accountId: string): void {

@@ -106,3 +106,13 @@ export {
   type PopularityTimers,
   type WebsitePopularityReporterOptions,
 } from "./WebsitePopularityReporter.ts";
+export {
+  AccountCallTexts,
+  deleteAccount,
+  fetchAccountCode,
+  isValidEmail,
+  logOut,
+  requestEmailCode,
+  verifyEmailCode,
+  type AccountCallOptions,
+} from "./accountCalls.ts";

@@ -8,7 +8,7 @@ import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
-import { SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
+import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts";
 import { EnvironmentUnlockGate, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
@@ -370,6 +370,14 @@ export function appSignOutCompletion(): SignOutCompletion {
     },
   });
   return signOutCompletion;
+}
+
+let accountSignOut: AccountSignOut | undefined;
+
+/** The user's own sign-out and the forgetting of an account's sync state, over the coordinator and the completion. */
+export function appAccountSignOut(): AccountSignOut {
+  accountSignOut ??= new AccountSignOut({ coordinator: appSyncCoordinator(), completion: appSignOutCompletion(), account: AccountService.instance });
+  return accountSignOut;
 }
 
 function coordinatorHooks(): SyncCoordinatorHooks {

@@ -602,6 +602,14 @@ export class SyncCoordinator {
     this.notify();
   }
 
+  /** The account's stored state is gone: a state loaded for it starts over (cursor, clock offset, ledger, names). */
+  forgetLoadedState(accountId: string): void {
+    if (accountId === "" || this.account !== accountId) return;
+    this.stateLoaded = false;
+    this.state = new SyncState();
+    this.notify();
+  }
+
   async saveSyncState(): Promise<void> {
     if (this.account === "") return;
     await writeStoredSyncState(this.account, this.state, { automatic: this.automatic, lastSynced: this.lastSynced });

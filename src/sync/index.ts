@@ -51,3 +51,4 @@ export {
   type TabSyncControl,
 } from "./SyncCoordinator.ts";
 export { SignOutCompletion, SignOutTexts, type SignOutAccount, type SignOutCompletionOptions, type SignOutDevice, type SignOutFlags } from "./SignOutCompletion.ts";
+export { AccountSignOut, AccountSignOutTexts, noEnvironmentWindows, type AccountSignOutOptions, type EnvironmentWindows, type SignOutCoordinator } from "./AccountSignOut.ts";

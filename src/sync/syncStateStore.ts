@@ -18,6 +18,10 @@ export async function readStoredSyncState(accountId: string): Promise<string | n
   return secretStore().readSecret(SecretStores.cloudSync, stateKey(accountId));
 }
 
+export async function deleteStoredSyncState(accountId: string): Promise<void> {
+  await secretStore().deleteSecret(SecretStores.cloudSync, stateKey(accountId));
+}
+
 export async function writeStoredSyncState(accountId: string, state: SyncState, extras: Pick<StoredSyncExtras, "automatic" | "lastSynced">): Promise<void> {
   const text = JSON.stringify({
     automatic: extras.automatic,
