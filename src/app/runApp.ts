@@ -176,8 +176,11 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   installWebViewProfileHost(engineHost);
   // Downloads run on environment routes from the start: the runtime and the hand-over stop and resume them.
   const downloads = appDownloadService();
-  // What pages report of their media is kept per tab for the prompt and the sniffed-media list.
-  const media = pageMediaRegistry();
+  // What pages report of their media is kept per tab for the prompt and the sniffed-media list;
+  // its probes open routes the way downloads do, so a proxied page's probe never goes direct.
+  const media = pageMediaRegistry({
+    routes: { configOf: (route) => downloads.proxyConfigFor(route.environmentId, route.proxy ?? undefined), open: (config) => downloads.openProxyRoute(config) },
+  });
   installPageMediaRegistry(media);
   installBrowserScreenEnvironment({
     engine: engineHost,

@@ -3,6 +3,7 @@
 // states. A task's partial file and sidecars are kept while it is paused or
 // interrupted, so an app pause, an environment hand-over or a restart
 // continues it; a failure removes them.
+import type { lookup as dnsLookup } from "node:dns";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { ChangeStream, type DownloadTaskRow, type EnvironmentProxySetting } from "../core/index.ts";
@@ -15,6 +16,7 @@ import {
   openDownloadRoute,
   refuseLocalAddresses,
   type AddressPolicy,
+  type DownloadProxyConfig,
   type DownloadRoute,
   type RouteTimeouts,
   type SocksRouteOpener,
@@ -71,6 +73,8 @@ export interface DownloadServiceOptions {
   openSocksRoute?: SocksRouteOpener;
   /** Addresses the direct route refuses (default: this device and its local networks). */
   refusedAddress?: AddressPolicy;
+  /** The resolver of the direct route (default: the system's). */
+  lookup?: typeof dnsLookup;
   sessions?: DownloadSessionLookups;
   hooks?: Partial<DownloadHooks>;
   retryDelaysMs?: readonly number[];
@@ -600,21 +604,37 @@ export class DownloadService implements RuntimeDownloadService {
   private async openRoute(task: DownloadTaskRow): Promise<DownloadRoute> {
     const remembered = this.requestContexts.get(task.id)?.proxy;
     const setting = remembered ?? (await this.options.environmentProxy?.(task.environmentId));
-    let password = "";
-    if (setting && setting.mode !== "direct" && setting.username.trim() !== "") {
-      try {
-        password = (await this.options.proxyPassword?.(task.environmentId)) ?? "";
-      } catch {
-        throw new DownloadFailure(DownloadServiceTexts.noRoute);
-      }
-    }
-    const config = downloadProxyConfigOf(setting, password);
+    const config = await this.proxyConfigFor(task.environmentId, setting);
     if (!config) throw new DownloadFailure(DownloadServiceTexts.noRoute);
     try {
-      return await openDownloadRoute(config, this.options.openSocksRoute ?? noSocksRouteOpener, this.options.refusedAddress ?? refuseLocalAddresses, this.options.timeouts ?? { connectTimeoutMs: 15_000, responseTimeoutMs: 30_000 });
+      return await this.openProxyRoute(config);
     } catch {
       throw new DownloadFailure(DownloadServiceTexts.noRoute);
     }
+  }
+
+  /** An environment's proxy setting with its stored password; null when the setting names no usable route or the password cannot be read. */
+  async proxyConfigFor(environmentId: string, setting: EnvironmentProxySetting | undefined): Promise<DownloadProxyConfig | null> {
+    let password = "";
+    if (setting && setting.mode !== "direct" && setting.username.trim() !== "") {
+      try {
+        password = (await this.options.proxyPassword?.(environmentId)) ?? "";
+      } catch {
+        return null;
+      }
+    }
+    return downloadProxyConfigOf(setting, password);
+  }
+
+  /** Opens the route of a proxy config the way downloads open theirs: a proxied route never falls back to direct. */
+  openProxyRoute(config: DownloadProxyConfig): Promise<DownloadRoute> {
+    return openDownloadRoute(
+      config,
+      this.options.openSocksRoute ?? noSocksRouteOpener,
+      this.options.refusedAddress ?? refuseLocalAddresses,
+      this.options.timeouts ?? { connectTimeoutMs: 15_000, responseTimeoutMs: 30_000 },
+      this.options.lookup,
+    );
   }
 
   /** True (and the file removed, the warning shown) when a finished file is an installer package. */

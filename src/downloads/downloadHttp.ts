@@ -51,15 +51,21 @@ export function headerText(headers: RoutedResponse["headers"], name: string): st
   return Array.isArray(value) ? (value[0] ?? "") : (value ?? "");
 }
 
-/** GET over the route, following redirects; the caller consumes or destroys the body. */
 function withoutCookie(headers: Record<string, string>): Record<string, string> {
   const rest = { ...headers };
   delete rest.Cookie;
   return rest;
 }
 
-export async function routedGet(
+/** GET over the route, following redirects; the caller consumes or destroys the body. */
+export function routedGet(route: DownloadRoute, address: string, headers: Record<string, string>, signal: AbortSignal): Promise<RoutedResponse> {
+  return routedRequest(route, "GET", address, headers, signal);
+}
+
+/** A GET or HEAD over the route, following redirects; the caller consumes or destroys the body. */
+export async function routedRequest(
   route: DownloadRoute,
+  method: "GET" | "HEAD",
   address: string,
   headers: Record<string, string>,
   signal: AbortSignal,
@@ -72,7 +78,7 @@ export async function routedGet(
     route.checkUrl(url);
     // The page's cookies belong to the address it linked: a redirect elsewhere does not get them.
     const sent = url.origin === origin || headers.Cookie === undefined ? headers : withoutCookie(headers);
-    const response = await request(url, { method: "GET", dispatcher: route.dispatcher, headers: sent, signal });
+    const response = await request(url, { method, dispatcher: route.dispatcher, headers: sent, signal });
     const location = headerText(response.headers, "location");
     if (!REDIRECT_STATUSES.has(response.statusCode) || location === "") {
       return { statusCode: response.statusCode, headers: response.headers, body: response.body, url: url.href };

@@ -86,9 +86,9 @@ function bareHost(url: URL): string {
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
 /** A resolver for the socket layer that refuses a name whose addresses include a refused one. */
-export function guardedLookup(refused: AddressPolicy) {
+export function guardedLookup(refused: AddressPolicy, resolve: typeof dnsLookup = dnsLookup) {
   return (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback): void => {
-    dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, "");
       const list = addresses;
       if (list.length === 0 || list.some((entry) => refused(entry.address))) return callback(new LocalAddressRefused(hostname), "");
@@ -104,12 +104,13 @@ export async function openDownloadRoute(
   openSocks: SocksRouteOpener,
   refused: AddressPolicy,
   timeouts: RouteTimeouts,
+  resolve: typeof dnsLookup = dnsLookup,
 ): Promise<DownloadRoute> {
   const { Agent, ProxyAgent } = await import("undici");
   const tls = { timeout: timeouts.connectTimeoutMs };
   const responseTimeouts = { headersTimeout: timeouts.responseTimeoutMs, bodyTimeout: timeouts.responseTimeoutMs };
   if (config.mode === "direct") {
-    const dispatcher = new Agent({ connect: { ...tls, lookup: guardedLookup(refused) }, ...responseTimeouts });
+    const dispatcher = new Agent({ connect: { ...tls, lookup: guardedLookup(refused, resolve) }, ...responseTimeouts });
     return {
       dispatcher,
       checkUrl: (url) => {

@@ -11,6 +11,7 @@ function tableClient(pages: Record<string, string | Buffer>, requested: string[]
       const body = Buffer.isBuffer(page) ? page : Buffer.from(page);
       return body.length > maxBytes ? null : { statusCode: 200, url, body };
     },
+    peek: async () => null,
   };
 }
 

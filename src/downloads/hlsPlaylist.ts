@@ -3,7 +3,7 @@
 // server sends is bounded (time, size, depth), and anything unreadable is
 // simply no playlist.
 import { Parser, type ParsedKey } from "m3u8-parser";
-import { headerText, httpUrlOf, routedGet } from "./downloadHttp.ts";
+import { headerText, httpUrlOf, routedGet, routedRequest, type RoutedResponse } from "./downloadHttp.ts";
 import type { DownloadRoute } from "./downloadRoute.ts";
 
 export const PLAYLIST_TIMEOUT_MS = 15_000;
@@ -38,10 +38,19 @@ export interface HlsFetchResult {
   readonly body: Buffer;
 }
 
+/** The status, headers and final URL of an answer whose body was not read. */
+export interface HlsPeekResult {
+  readonly statusCode: number;
+  readonly url: string;
+  readonly headers: RoutedResponse["headers"];
+}
+
 /** The HTTP client of stream downloads and probes: bounded GETs over one route. */
 export interface HlsHttpClient {
   /** The body of a GET; null on a network failure, a time-out or a body longer than `maxBytes`. */
   get(url: string, headers: Record<string, string>, options: { timeoutMs: number; maxBytes: number; signal?: AbortSignal }): Promise<HlsFetchResult | null>;
+  /** A HEAD or GET answered without reading its body; null on a network failure or a time-out. */
+  peek(method: "GET" | "HEAD", url: string, headers: Record<string, string>, options: { timeoutMs: number }): Promise<HlsPeekResult | null>;
 }
 
 export function createHlsHttpClient(route: DownloadRoute): HlsHttpClient {
@@ -67,6 +76,17 @@ export function createHlsHttpClient(route: DownloadRoute): HlsHttpClient {
           chunks.push(chunk as Buffer);
         }
         return { statusCode: response.statusCode, url: response.url, body: Buffer.concat(chunks) };
+      } catch {
+        return null;
+      }
+    },
+    async peek(method, url, headers, { timeoutMs }) {
+      try {
+        const response = await routedRequest(route, method, url, headers, AbortSignal.timeout(timeoutMs));
+        // The body is never read: a ranged GET's byte, or a server that ignored the range, goes unread.
+        response.body.on("error", () => {});
+        response.body.destroy();
+        return { statusCode: response.statusCode, url: response.url, headers: response.headers };
       } catch {
         return null;
       }

@@ -58,17 +58,22 @@ export {
 export { createHlsHttpClient, parseHlsPlaylist, type HlsHttpClient, type HlsPlaylist, type HlsSegment } from "./hlsPlaylist.ts";
 export { DownloadFailureTexts } from "./transfers.ts";
 export {
-  PageMediaRegistry,
-  TAB_MEDIA_LIMIT,
+  IMAGE_LIMIT,
+  TabMediaProbeRegistry,
+  VIDEO_LIMIT,
   noTabDownloadRequests,
   pageMediaRegistry,
   pickPreferredVideo,
+  type MediaProbeRoutes,
+  type SniffPageRoute,
   type SniffPromptEntry,
   type SniffedMedia,
   type SniffedMediaEntry,
   type TabDownloadRequest,
   type TabDownloadRequests,
+  type TabMediaProbeContext,
 } from "./sniffing/pageMediaRegistry.ts";
+export { contentRangeTotal, mediaTypeOf, probeMediaUrl, sniffedMediaDetails, type MediaProbeJob } from "./sniffing/mediaProbe.ts";
 export { downloadProgressText, downloadSizeText } from "./downloadSizeText.ts";
 export {
   SNIFF_PROMPT_DEBOUNCE_MS,

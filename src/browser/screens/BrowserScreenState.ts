@@ -426,6 +426,7 @@ export class BrowserScreenState
       },
       isLoginEligible: (tabId, controller) => this.isLoginEligible(tabId, controller),
       mediaSniffers: this.services.mediaSniffers,
+      pageRoute: () => (this.environment ? { environmentId: this.environment.id, proxy: this.proxyRoute ?? this.environment.proxy } : null),
       reapplyPageRegion: (tabId, controller, isCurrent) => reapplyPageRegion(this.pageHost, tabId, controller, isCurrent, this.maskingScripts),
       activationGeneration: () => runtime.activationGeneration,
       onLoadStarted: (tabId, controller, url) => this.loadPipeline.loadStarted(tabId, controller, url),

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadMediaSnifferScript, mediaSnifferScriptText } from "../../app/pageAssetScripts.ts";
-import { PageMediaRegistry } from "../../downloads/index.ts";
+import { DownloadService, TabMediaProbeRegistry } from "../../downloads/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { eventually } from "../testing/LocalSite.ts";
 import { noPageScriptSources } from "../webview/pageHostServices.ts";
@@ -30,18 +30,24 @@ describe("the media sniffer of pages", () => {
   it("reports a video, an image, an HLS playlist and its segment from the top document and a same-origin frame", async () => {
     await loadMediaSnifferScript();
     expect(mediaSnifferScriptText()).toMatch(/^\/\/ Media sniffer/);
-    const registry = new PageMediaRegistry();
+    // The local site is on this device: its address is let through the sniffer's and the direct route's checks.
+    const downloads = new DownloadService({ refusedAddress: () => false, retryDelaysMs: [] });
+    const registry = new TabMediaProbeRegistry({
+      routes: { configOf: (route) => downloads.proxyConfigFor(route.environmentId, route.proxy ?? undefined), open: (config) => downloads.openProxyRoute(config) },
+      refusesUrl: () => false,
+    });
     const world = live.newWorld();
     Object.assign(world.services, { pageScripts: { ...noPageScriptSources, mediaSnifferScript: mediaSnifferScriptText }, mediaSniffers: registry });
     installPageMediaRegistry(registry);
     const { tab, screen } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_sniff", live.site.url("/watch"));
     const url = (path: string) => live.site.url(path);
     await eventually(() => registry.mediaOf(tab.id).length === 3 && registry.mediaOf(tab.id).some((e) => e.segmentUrlHint), "the reports");
-    expect(registry.mediaOf(tab.id).map((e) => [e.url, e.mediaType, e.kind]).sort()).toEqual(
+    // The video and the playlist were asked of the site: the clip's size and the playlist's duration are known.
+    expect(registry.mediaOf(tab.id).map((e) => [e.url, e.mediaType, e.kind, e.duration, e.probed]).sort()).toEqual(
       [
-        [url("/hls/list.m3u8"), "video", "m3u8"],
-        [url("/i/photo.png"), "image", "png"],
-        [url("/v/clip.mp4"), "video", "mp4"],
+        [url("/hls/list.m3u8"), "video", "m3u8", 2, true],
+        [url("/i/photo.png"), "image", "png", 0, false],
+        [url("/v/clip.mp4"), "video", "mp4", 0, true],
       ].sort(),
     );
     expect(registry.mediaOf(tab.id).find((e) => e.kind === "m3u8")?.segmentUrlHint).toBe(url("/hls/seg1.ts"));

@@ -7,7 +7,7 @@ import { EnvironmentType, type TabRecord } from "../../core/index.ts";
 import { on, Surface, useHost, type ElementHandle } from "../../platform/toolkit/index.ts";
 import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../platform/webengine/index.ts";
 import { AppButton, AppIcon, PressScale, PullRefreshIndicator, TranslatingText, useAppPalette } from "../../ui/index.ts";
-import type { SniffedMedia } from "../../downloads/index.ts";
+import { sniffedMediaDetails, type SniffedMedia } from "../../downloads/index.ts";
 import { isNewTabUrl } from "../webview/pageChecks.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import type { GesturePointerEvent, PageGestures } from "./PageGestures.ts";
@@ -361,6 +361,9 @@ export function SniffPrompt({ screen, hidden }: { screen: BrowserScreenState; hi
           </div>
           <div data-key="sniff-prompt-title" style={{ fontSize: 12, color: palette.textSecondary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
             {video.title.trim() !== "" ? video.title : video.url}
+          </div>
+          <div data-key="sniff-prompt-details" dir="ltr" style={{ fontSize: 11, color: palette.textTertiary.toCss() }}>
+            {sniffedMediaDetails(video)}
           </div>
         </div>
         <AppButton data-key="sniff-prompt-download" label={PageAreaTexts.sniffDownload} height={32} onTap={() => void downloadSniffedVideo(screen, video)} />

@@ -2,7 +2,7 @@
 // the store-link, media and userscript scripts, the password vault's login
 // handling, userscript values and media sniffing. Each comes with a default
 // that stands in until its subsystem exists.
-import type { Environment } from "../../core/index.ts";
+import type { Environment, EnvironmentProxySetting } from "../../core/index.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 
 /** Script texts other subsystems contribute to every page. */
@@ -67,12 +67,18 @@ export const noUserScriptValueBridge: UserScriptValueBridge = {
   handle: async () => null,
 };
 
+/** The route a page's requests take: its environment and that environment's proxy setting (null when there is none). */
+export interface PageSniffRoute {
+  readonly environmentId: string;
+  readonly proxy: EnvironmentProxySetting | null;
+}
+
 /** The media sniffer of one tab. */
 export interface PageMediaSniffer {
   restart(url: string): void;
   takeTitle(title: string): void;
-  /** A page's report, with the page's current user agent. */
-  handleReport(report: string, userAgent: string): void;
+  /** A page's report, with the page's current user agent and route: the sniffer asks servers the way the page would. */
+  handleReport(report: string, userAgent: string, route?: PageSniffRoute): void;
 }
 
 /** Media sniffers per tab. */

@@ -11,6 +11,7 @@ import {
   noUserScriptValueBridge,
   type PageLoginService,
   type PageMediaSniffers,
+  type PageSniffRoute,
   type UserScriptValueBridge,
 } from "./pageHostServices.ts";
 import type { PageHostState } from "./PageHostState.ts";
@@ -47,6 +48,8 @@ export interface PageBridgeDeps {
   isLoginEligible?(tabId: string, controller: WebViewController): boolean;
   scriptValues?: UserScriptValueBridge;
   mediaSniffers?: PageMediaSniffers;
+  /** The route the tab's pages take now; none before the environment's opening has read it. */
+  pageRoute?(tabId: string): PageSniffRoute | null;
   /** Re-applies the region document to one page while `isCurrent` holds. */
   reapplyPageRegion?(tabId: string, controller: WebViewController, isCurrent: () => boolean): Promise<void>;
   /** The runtime's activation generation. */
@@ -214,7 +217,7 @@ export function registerPageBridges(state: PageHostState, tabId: string, control
       const report = a[0] as string;
       if (report.trim() === "") return;
       const ua = controller.settings().userAgent;
-      (deps.mediaSniffers ?? noPageMediaSniffers).forTab(tabId).handleReport(report, typeof ua === "string" ? ua : "");
+      (deps.mediaSniffers ?? noPageMediaSniffers).forTab(tabId).handleReport(report, typeof ua === "string" ? ua : "", deps.pageRoute?.(tabId) ?? undefined);
     },
   );
 

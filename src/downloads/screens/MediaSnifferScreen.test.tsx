@@ -10,7 +10,7 @@ import { useMainRepositoryInTempDirectory } from "../../store/testSupport.ts";
 import { renderInNavigator } from "../../ui/components/testing/renderInApp.tsx";
 import { DownloadService } from "../DownloadService.ts";
 import { DownloadStatus } from "../downloadStatus.ts";
-import { PageMediaRegistry } from "../sniffing/pageMediaRegistry.ts";
+import { TabMediaProbeRegistry } from "../sniffing/pageMediaRegistry.ts";
 import { DownloadTestServer, patternBytes, sha256 } from "../testing/downloadTestServer.ts";
 import { MediaSnifferScreen, type MediaSnifferServices } from "./MediaSnifferScreen.tsx";
 
@@ -36,7 +36,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function servicesOver(registry: PageMediaRegistry, notices: string[]): MediaSnifferServices {
+function servicesOver(registry: TabMediaProbeRegistry, notices: string[]): MediaSnifferServices {
   return {
     mediaOf: (tabId) => registry.mediaOf(tabId),
     listen: (tabId, listener) => registry.listen(tabId, listener),
@@ -49,7 +49,7 @@ function servicesOver(registry: PageMediaRegistry, notices: string[]): MediaSnif
 
 describe("the sniffed-media list", () => {
   it("lists only its tab's media as they come, and downloads one on the tab's request through the environment's route", async () => {
-    const registry = new PageMediaRegistry();
+    const registry = new TabMediaProbeRegistry();
     const notices: string[] = [];
     const body = patternBytes(50_000);
     server.files.set("/v/clip.mp4", { body });

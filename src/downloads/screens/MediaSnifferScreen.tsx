@@ -7,6 +7,7 @@ import { on } from "../../platform/toolkit/index.ts";
 import { AppIcon, EmptyState, PageHeader, translateTemplate, translateUiText, useAppPalette } from "../../ui/index.ts";
 import { mediaFileNameFor } from "../pageDownloadNames.ts";
 import type { DownloadRequest, StartedDownload } from "../RuntimeDownloadService.ts";
+import { sniffedMediaDetails } from "../sniffing/mediaProbe.ts";
 import type { SniffedMediaEntry, TabDownloadRequest } from "../sniffing/pageMediaRegistry.ts";
 
 export const MediaSnifferTexts = {
@@ -79,6 +80,9 @@ function MediaRow({ entry, onDownload }: { entry: SniffedMediaEntry; onDownload:
       <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span data-key="media-sniffer-row-name" style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
           {mediaFileNameFor(entry.url, entry.kind, entry.title)}
+        </span>
+        <span data-key="media-sniffer-row-details" dir="ltr" style={{ fontSize: 11, color: palette.textSecondary.toCss(), unicodeBidi: "isolate" }}>
+          {sniffedMediaDetails(entry)}
         </span>
         <span dir="ltr" style={{ fontSize: 11, color: palette.textTertiary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", unicodeBidi: "isolate" }}>
           {entry.url}
