@@ -429,8 +429,7 @@ export function defaultAppServices(): AppServices {
         ModerationRulesService.instance.onAppResumed();
       },
     },
-    // Nothing here yet: signed out, so no shared environment session is open.
-    // Nothing here yet: signed out, no shared session opens or closes.
+    // Until start-up installs the team services (AppTeams.ts): signed out, no shared session opens or closes.
     sharedSessions: {
       signedInAccountId: () => "",
       isSessionOpen: () => false,
@@ -439,6 +438,7 @@ export function defaultAppServices(): AppServices {
       onGrantWithdrawn: () => () => {},
       refreshSharedEnvironments: async () => {},
     },
+    // Until start-up installs the team services: no shared session is open.
     sharedSessionTokens: noSharedSessionTokens,
     websitePopularityReporter: (db) => new WebsitePopularityReporter(db),
     listenDocumentsChannel: () => documentsChannelListener().listenDocumentsChannel(),
@@ -455,7 +455,7 @@ export function defaultAppServices(): AppServices {
     },
     // Nothing here yet: signed out, so no other device changes tabs.
     tabSync: { subscribeRemoteChanges: () => () => {} },
-    // Nothing here yet: signed out, so no shared environment is listed, open or closed, and no team refresh runs.
+    // Until start-up installs the team services: signed out, so no shared environment is listed, open or closed.
     sharedEnvironments: {
       ...signedOutSharedCatalog,
       start: nothing,
@@ -486,7 +486,7 @@ export function defaultAppServices(): AppServices {
       },
       flushPendingShareChanges: nothing,
     },
-    // Nothing here yet: signed out, so no team is listed and there is no team screen to open.
+    // Until start-up installs the team services: signed out, so no team is listed and there is no team screen to open.
     teamDirectory: {
       refreshTeams: nothing,
       teams: () => [],

@@ -19,6 +19,7 @@ import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
 import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appDownloadService, appServices, installAppServices } from "./AppServices.ts";
+import { browserSharedSessions, connectProxyLibraryToTeams, teamAppServices } from "./AppTeams.ts";
 import { displayToolFiles, installToolFilePlatform, removeLeftoverToolInputs } from "../documents/index.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";
@@ -191,6 +192,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     sharedSessions: {
       ...noBrowserSharedSessions,
+      ...browserSharedSessions(),
       isSessionOpen: (id) => appServices().sharedSessions.isSessionOpen(id),
       onSessionClosed: (listener) => appServices().sharedSessions.onSessionClosed(listener),
       onGrantWithdrawn: (listener) => appServices().sharedSessions.onGrantWithdrawn(listener),
@@ -203,7 +205,9 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   installPasswordVault();
   installAppServices({
     warmUp: { ...appServices().warmUp, prepareFaviconDirectory: () => prepareFaviconCache(options.dataDir) },
+    ...teamAppServices(),
   });
+  connectProxyLibraryToTeams();
 
   // A link or text another program hands over while the app runs arrives as the documents channel's "openDocument".
   // The --open of a start refused on this data directory arrives the same way.

@@ -132,6 +132,12 @@ export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
 export const shareTypeDirtySettings = declareSettingFamily("desktop.shareTypeDirty.");
 /** Present while an environment is shared with a team: + account id + "." + environment id. */
 export const shareSettings = declareSettingFamily("desktop.share.");
+/** Left by the deletion of a shared environment, so that the share is withdrawn on the server: + account id + "." + environment id. */
+export const shareDeletedSettings = declareSettingFamily("desktop.shareDeleted.");
+/** The start page sent with a team share: + account id + "." + environment id. */
+export const sharedStartSettings = declareSettingFamily("desktop.sharedStart.");
+/** The last tab counts of the shared environments, a JSON map of server id to count, on this device only: + account id. */
+export const teamTabCountsSettings = declareSettingFamily("local.teamTabCounts.", "{}");
 /** Last use of a shared environment on any device: + account id + "." + source environment id. */
 export const sharedRecentSettings = declareSettingFamily("desktop.sharedRecent.");
 /** Record keys (no settings) that were an account's when it last left the workspace, a JSON list: + account id. */

@@ -80,6 +80,7 @@ export function fakeLookup(names: Readonly<Record<string, Resolution>>): LookupF
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler>();
+  private fallback: FakeHandler | undefined;
   private readonly sockets = new Set<Socket>();
 
   private constructor(
@@ -134,6 +135,12 @@ export class FakeBackend {
     return this;
   }
 
+  /** Answers every request no `on` handler takes (a stateful fake of a whole service); undefined again answers 404. */
+  otherwise(handler: FakeHandler | undefined): this {
+    this.fallback = handler;
+    return this;
+  }
+
   /** The requests to `path` (without query). */
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path.split("?")[0] === path);
@@ -149,7 +156,7 @@ export class FakeBackend {
     const path = req.url ?? "/";
     const request: RecordedRequest = { method: req.method ?? "GET", path, headers: { ...req.headers }, body, address: req.socket.localAddress ?? "" };
     this.requests.push(request);
-    const handler = this.handlers.get(`${request.method} ${path.split("?")[0]}`);
+    const handler = this.handlers.get(`${request.method} ${path.split("?")[0]}`) ?? this.fallback;
     let reply: FakeReply;
     try {
       reply = handler ? await handler(request) : { status: 404, json: { message: "not found" } };

@@ -4,6 +4,7 @@
 // or the local registration's store, queued for tab sync under their actor.
 // An ordinary environment has neither, so its close is a local one.
 import { UserFacingError } from "../../../core/index.ts";
+import { accountPath } from "../../../account/index.ts";
 import { StoreTexts, type BrowserRepository, type TabSyncAttachment } from "../../../store/index.ts";
 
 /** The open session of a shared environment, as deleting its tabs uses it. */
@@ -82,7 +83,7 @@ export function sharedTabDeletion(services: SharedTabDeletionServices): SharedTa
         if (!(await session.refresh())) throw switched();
         const body = await session.signedOperation({ action: "delete", opId, ids: [...tabIds], confirmed });
         if (!session.accountCheck()) throw switched();
-        const reply = await sendAccountRequest(`shared-environments/${session.remoteEnvironmentId}/tabs`, { method: "POST", body });
+        const reply = await sendAccountRequest(accountPath("shared-environments", session.remoteEnvironmentId, "tabs"), { method: "POST", body });
         if (reply !== null && typeof reply === "object" && (reply as { confirmationRequired?: unknown }).confirmationRequired === true) return false;
         if (repository) await repository.deleteTabsInRepository(environmentId, tabIds);
         return true;

@@ -1,0 +1,19 @@
+export { answerList, entryText, realTeamTimers, TEAM_ACCOUNT_SWITCHED_TEXT, TEAM_ACTION_BUSY_TEXT, TEAM_SIGNED_OUT_TEXT, TeamService, type TeamAccountClient, type TeamLifecycleSource, type TeamRequest, type TeamServiceOptions, type TeamTimers } from "./TeamService.ts";
+export {
+  ENCRYPTED_NOT_SHAREABLE_TEXT,
+  isGrantedToTeam,
+  isInvalidRevision,
+  isNotDeleted,
+  SHARE_CANCELLED_TEXT,
+  SHARED_CLEANUP_FAILED_TEXT,
+  SHARED_OPEN_ACCOUNT_TEXT,
+  SHARED_SESSION_CHANGED_TEXT,
+  sharedEnvironmentOf,
+  SharedEnvironmentService,
+  type GrantConfirmation,
+  type MainRepository,
+  type SharedEnvironmentEntry,
+  type SharedEnvironmentServiceOptions,
+} from "./SharedEnvironmentService.ts";
+export { INVALID_SERVER_ID_TEXT, INVALID_TEAM_ID_TEXT, isServerEnvironmentId, isTeamPathId, sharedEnvironmentPath, teamPath } from "./sharedEnvironmentIds.ts";
+export { noSharedDownloads, noSharedTabSync, type SharedDownloadRegistration, type SharedTabSync } from "./sharedSessionHooks.ts";
