@@ -6,7 +6,7 @@ import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
 import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
-import { AccountService, analyticsEvents, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
+import { AccountService, analyticsEvents, deleteAccount, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
 import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
@@ -39,7 +39,8 @@ import {
 } from "../store/index.ts";
 import { ValueNotifier } from "../ui/hooks/index.ts";
 import { appNavigatorKey } from "../ui/index.ts";
-import { LoginReminder as SignInReminder } from "../account/screens/index.ts";
+import { LoginReminder as SignInReminder, type AccountProfileServices } from "../account/screens/index.ts";
+import { getDistributionChannel, readAppInfo } from "../core/nativeChannels.ts";
 import { CustomSearchEngineStore } from "../settings/index.ts";
 import { appEventBus, ReplaceableEntries, UserFacingError, type AppFeature, type Bookmark, type Environment, type LaunchRequest, type QuickSite } from "../core/index.ts";
 
@@ -378,6 +379,18 @@ let accountSignOut: AccountSignOut | undefined;
 export function appAccountSignOut(): AccountSignOut {
   accountSignOut ??= new AccountSignOut({ coordinator: appSyncCoordinator(), completion: appSignOutCompletion(), account: AccountService.instance });
   return accountSignOut;
+}
+
+/** The profile screen over the account service, the coordinator and the user's sign-out. */
+export function accountProfileServices(): AccountProfileServices {
+  return {
+    account: AccountService.instance,
+    sync: appSyncCoordinator(),
+    signOut: (accountId) => appAccountSignOut().signOut(accountId),
+    deleteAccount: (password) => deleteAccount(password),
+    forgetSyncState: (accountId) => appAccountSignOut().forgetSyncState(accountId),
+    readAppInfo: async () => readAppInfo(await getDistributionChannel()),
+  };
 }
 
 function coordinatorHooks(): SyncCoordinatorHooks {

@@ -28,7 +28,7 @@ import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
-import { appServices, SIGN_IN_ROUTE } from "./AppServices.ts";
+import { ACCOUNT_PROFILE_ROUTE, accountProfileServices, appServices, SIGN_IN_ROUTE } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { openStoreOrDownloadPage, showEncryptedEnvironmentNotice, StorePageTexts } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
@@ -60,7 +60,7 @@ import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
-import { defaultFeedbackServices, FeedbackScreen, PASSWORD_FORM_ROUTE, PasswordAccountForm, ReportScreen, SignInScreen, type FeedbackScreenServices } from "../account/screens/index.ts";
+import { AccountProfileScreen, defaultFeedbackServices, FeedbackScreen, PASSWORD_FORM_ROUTE, PasswordAccountForm, ReportScreen, SignInScreen, type FeedbackScreenServices } from "../account/screens/index.ts";
 import { installedSupportQqGroup } from "./SupportSettings.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
@@ -88,7 +88,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
   "/qr-scan",
-  "/account-profile",
 ] as const;
 
 const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };
@@ -390,6 +389,7 @@ function buildRouteTable(): RouteTable {
   };
   table["/policy"] = { component: PolicyRoutePage };
   table[SIGN_IN_ROUTE] = { component: () => <SignInScreen /> };
+  table[ACCOUNT_PROFILE_ROUTE] = { component: () => <AccountProfileScreen services={accountProfileServices()} /> };
   table[PASSWORD_FORM_ROUTE] = { component: () => <PasswordAccountForm /> };
   table["/settings"] = { component: SettingsPage };
   table["/general-settings"] = { component: GeneralSettingsPage };

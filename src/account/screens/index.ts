@@ -28,3 +28,16 @@ export {
 export { REPORT_REASONS, REPORT_TYPES, ReportScreen, ReportTexts, reportTargetError, type ReportScreenProps } from "./ReportScreen.tsx";
 export { AvatarImage, MY_PAGE_MAX_WIDTH, MyPage, MyPageTexts, avatarSource, nicknameOrDefault, noMyPageTeams, tutorialUrl, type MyPageAccount, type MyPageProps, type MyPageTeams } from "./MyPage.tsx";
 export { LoginReminder, LoginReminderTexts, SignInPromptDialog, type LoginReminderOptions } from "./LoginReminder.tsx";
+export {
+  AccountProfileScreen,
+  AccountProfileTexts,
+  loginMethodLabel,
+  profileVersionLine,
+  reauthorisationNote,
+  registrationDate,
+  runAccountAction,
+  type AccountActionSteps,
+  type AccountProfileServices,
+} from "./AccountProfileScreen.tsx";
+export { AccountCodeView, AccountIdRow, AccountRowTexts, EmailRow, useSignedInUser, type AccountCodeFetch, type AccountRowsAccount } from "./AccountRows.tsx";
+export { accountEmailBindingCalls, EMAIL_DIALOG_MAX_WIDTH, EmailBindingDialog, EmailBindingTexts, remainingSeconds, showEmailBindingDialog, type EmailBindingCalls } from "./EmailBindingDialog.tsx";

@@ -11,6 +11,8 @@ export interface AppButtonProps {
   onTap?: () => void;
   /** Shown in front of the label (a spinner while busy). */
   leading?: ReactNode;
+  /** Shown after the label (a count-down). */
+  trailing?: ReactNode;
   danger?: boolean;
   height?: number;
   style?: CSSProperties;
@@ -18,7 +20,7 @@ export interface AppButtonProps {
 }
 
 /** The app's push button in its three weights. */
-export function AppButton({ label, variant = "filled", onTap, leading, danger = false, height = 40, style, ...rest }: AppButtonProps) {
+export function AppButton({ label, variant = "filled", onTap, leading, trailing, danger = false, height = 40, style, ...rest }: AppButtonProps) {
   const palette = useAppPalette();
   const enabled = onTap !== undefined;
   const tone = danger ? palette.danger : palette.accent;
@@ -44,6 +46,7 @@ export function AppButton({ label, variant = "filled", onTap, leading, danger = 
     >
       {leading}
       <TranslatingText text={label} maxLines={1} />
+      {trailing}
     </button>
   );
 }

@@ -23,6 +23,8 @@ export interface LabeledTextFieldProps {
   onSubmit?: () => void;
   autofocus?: boolean;
   maxLength?: number;
+  /** What the browser may fill in ("email", "one-time-code"). */
+  autofill?: string;
   /** Shown but not editable (while the form saves). */
   disabled?: boolean;
 }
@@ -30,7 +32,7 @@ export interface LabeledTextFieldProps {
 const inputModes: Record<KeyboardType, string> = { text: "text", number: "numeric", decimal: "decimal", url: "url", email: "email", phone: "tel" };
 
 /** A one-line text field of the app's forms. */
-export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, disabled = false }: LabeledTextFieldProps) {
+export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, autofill, disabled = false }: LabeledTextFieldProps) {
   const palette = useAppPalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -47,7 +49,7 @@ export function LabeledTextField({ label, value, onChange, fieldKey, hint, keybo
         autoFocus={autofocus}
         maxLength={maxLength}
         disabled={disabled}
-        autoComplete={hidden ? "off" : undefined}
+        autoComplete={hidden ? "off" : autofill}
         autoCorrect={hidden ? "off" : undefined}
         autoCapitalize={hidden ? "off" : undefined}
         // Sent as text: a false attribute would be dropped, leaving the browser default (checking on).
