@@ -81,7 +81,8 @@ export function parseObjectSuggestions(body: string): string[] {
 /** The dispatcher that keeps to the route; none when the route cannot carry the request here. */
 function dispatcherFor({ Agent, ProxyAgent }: Undici, route: EngineRoute, options: SuggestionFetchOptions): Dispatcher | null {
   const connect = { ...(options.trustedCa ? { ca: [...rootCertificates, options.trustedCa] } : {}), timeout: options.timeoutMs ?? TIMEOUT_MS };
-  if (route.kind === "direct") return new Agent({ connect });
+  // A guarded route is direct: its bridge only keeps the pages off this device.
+  if (route.kind === "direct" || route.kind === "guarded") return new Agent({ connect });
   if (route.kind !== "proxy") return null;
   // SOCKS and proxies with credentials reach us as the environment's local bridge, an HTTP proxy.
   if (!/^https?:\/\//i.test(route.server)) return null;

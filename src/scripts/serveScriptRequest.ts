@@ -67,7 +67,8 @@ function timeoutOf(value: unknown): number {
 type Undici = typeof import("undici");
 
 function dispatcherFor({ Agent, ProxyAgent }: Undici, route: EngineRoute, url: URL, signal: AbortSignal, options: PublicAddressOptions): Dispatcher {
-  if (route.kind === "direct") {
+  // A guarded route is direct: the public-address connection below keeps to public addresses by itself.
+  if (route.kind === "direct" || route.kind === "guarded") {
     return new Agent({
       connect: (_connectOptions, callback) => {
         const attempt = openPublicAddressConnection(url.href, options);

@@ -20,6 +20,7 @@ export const LoadFailureTexts = {
   tooManyRedirects: "网页重定向次数过多，无法打开",
   httpFailure: "网站返回了错误，没有可显示的内容",
   offline: "网络不可用，请检查网络连接",
+  localAddress: "该网址指向本机或局域网，已由端口扫描保护拦截",
 } as const;
 
 /** Engine codes by what they mean to the user; the first pattern that matches wins. */
@@ -53,6 +54,12 @@ const ROUTE_FAILURES: Readonly<Record<BridgeTargetFailure, string>> = {
   targetUnreachable: LoadFailureTexts.proxyTargetUnreachable,
   targetNotAllowed: LoadFailureTexts.proxyTargetNotAllowed,
   failed: LoadFailureTexts.proxyFailed,
+  // A direct route's bridge connects to the site itself: its failures are the site's, in the same words.
+  localAddress: LoadFailureTexts.localAddress,
+  siteNotFound: LoadFailureTexts.nameNotResolved,
+  siteRefused: LoadFailureTexts.connectionRefused,
+  siteTimeout: LoadFailureTexts.timedOut,
+  siteFailed: LoadFailureTexts.connectionBroken,
 };
 
 /** The engine codes a bridge's 502 or closed connection turns into; others are the site's own. */

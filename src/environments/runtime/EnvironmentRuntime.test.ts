@@ -43,7 +43,8 @@ describe("activation", () => {
     expect(runtime.activeEnvironmentId).toBe("profile_a");
     expect(runtime.busy).toBe(false);
     expect(host.calls.find((c) => c.method === "activateProfile")?.args).toEqual({ profileId: "profile_a", incognito: false });
-    expect(runtime.engineRouteOf("profile_a")).toEqual({ kind: "direct" });
+    // A direct environment with the port-scan protection goes through the guard bridge.
+    expect(runtime.engineRouteOf("profile_a")).toEqual({ kind: "guarded", server: `http://127.0.0.1:${runtime.proxyBridge!.port}` });
     expect(runtime.engineRouteOf("profile_b")).toBeNull();
   });
 
@@ -139,8 +140,7 @@ describe("activation", () => {
     const before = listening();
     release("late");
     await new Promise((r) => setTimeout(r, 50));
-    expect(runtime.proxyBridge).toBeUndefined();
-    expect(runtime.engineRouteOf("profile_next")).toEqual({ kind: "direct" });
+    expect(runtime.engineRouteOf("profile_next")).toEqual({ kind: "guarded", server: `http://127.0.0.1:${runtime.proxyBridge!.port}` });
     expect(listening()).toBe(before);
   });
 

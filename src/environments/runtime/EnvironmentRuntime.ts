@@ -61,11 +61,13 @@ export interface EnvironmentRuntimeOptions {
   engineVersion?: EngineVersion;
 }
 
-type RoutedProxy = Pick<Environment, "id" | "proxy">;
+type RoutedProxy = Pick<Environment, "id" | "proxy" | "privacy">;
 
 function routeKeyOf(environment: RoutedProxy, revision: number): string {
   const p = environment.proxy;
-  return JSON.stringify([environment.id, p.mode, p.host.trim(), p.port, p.username.trim(), revision]);
+  // A direct route is guarded by a bridge of its own while the port-scan protection is on.
+  const guarded = p.mode === "direct" && environment.privacy.blockPortScan;
+  return JSON.stringify([environment.id, p.mode, p.host.trim(), p.port, p.username.trim(), revision, guarded]);
 }
 
 function messageOf(err: unknown): string {
@@ -191,7 +193,7 @@ export class EnvironmentRuntime {
   }
 
   get proxyBridge(): LocalProxyBridge | undefined {
-    return this.route.bridge;
+    return this.route.failureSource;
   }
 
   get supportsDocumentStartScripts(): boolean {
@@ -316,7 +318,7 @@ export class EnvironmentRuntime {
     const key = routeKeyOf(environment, this.credentialRevision(environment.id));
     const bridge = this.route.bridge;
     // The same environment on the same route keeps its bridge, so its running Chromium keeps its pages.
-    if (key === this.routeKey && this.routeOwnerId === environment.id && (bridge === undefined || !bridge.closed)) return;
+    if (key === this.routeKey && this.routeOwnerId === environment.id && !this.route.routeClosed) return;
     const previousOwner = this.routeOwnerId;
     this.routeKey = "";
     // A Chromium keeps the route it started with. The environment's own, on its old route, and another

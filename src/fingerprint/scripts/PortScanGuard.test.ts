@@ -23,8 +23,10 @@ const device = http.createServer((req, res) => {
 new WebSocketServer({ server: device }).on("connection", (_socket, req) => reached.push(`ws ${req.url}`));
 
 // Each worker reaches for the device, then tells its own site it is done.
+// The device is also asked for as an IPv4 address written as IPv6, which reaches the same server.
 const workerBody = (kind: string) => `(async () => {
   try { new WebSocket(self.__device.replace("http", "ws") + "/${kind}"); } catch (e) {}
+  try { new WebSocket(self.__device.replace("http://127.0.0.1", "ws://[::ffff:7f00:1]") + "/mapped-${kind}"); } catch (e) {}
   await fetch(self.__device + "/${kind}").catch(() => {});
   await new Promise((r) => setTimeout(r, 300));
   fetch(location.origin + "/done-${kind}");
@@ -83,6 +85,9 @@ describe("the port-scan guard", () => {
   }, 40_000);
 
   it("leaves the workers of a page on this device their own network", async () => {
-    expect(await runWorkers(site.origin)).toEqual(["/blob", "/dedicated", "/service", "/shared", "ws /blob", "ws /dedicated", "ws /service", "ws /shared"]);
+    expect(await runWorkers(site.origin)).toEqual([
+      "/blob", "/dedicated", "/service", "/shared",
+      "ws /blob", "ws /dedicated", "ws /mapped-blob", "ws /mapped-dedicated", "ws /mapped-service", "ws /mapped-shared", "ws /service", "ws /shared",
+    ]);
   }, 40_000);
 });

@@ -1,5 +1,5 @@
 export { isOwnUserPeer, loopbackPeerUid, type LoopbackEndpoints } from "./loopbackPeerUid.ts";
-export { isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
+export { isLocalHostText, isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
 export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";
 export { holdReading } from "./readingHold.ts";

@@ -39,3 +39,13 @@ export function isLocalNetworkAddress(address: string): boolean {
   if (mapped !== undefined) return isLocalIpv4(mapped);
   return lower === "::" || lower === "::1" || /^f[cd]/.test(lower) || /^fe[89ab]/.test(lower);
 }
+
+/**
+ * True when a host, as a URL names it, says by its own text that it is this device or its local network:
+ * a local IP address (brackets allowed), "localhost" and its subdomains, or a ".local" name.
+ */
+export function isLocalHostText(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  if (h === "localhost" || h.endsWith(".localhost") || h.endsWith(".local")) return true;
+  return isLocalNetworkAddress(h.startsWith("[") && h.endsWith("]") ? h.slice(1, -1) : h);
+}

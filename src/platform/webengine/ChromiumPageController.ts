@@ -143,6 +143,17 @@ function callerPlace(at: unknown): [string, string, boolean] | null {
   return typeof origin === "string" && typeof url === "string" && typeof top === "boolean" ? [origin, url, top] : null;
 }
 
+/** A URL as a request carries it: no fragment. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 export class ChromiumPageController implements WebViewController {
   private readonly events = new Emitter<PageEvents>();
   private readonly frameSessions = new Set<CdpSession>();
@@ -570,6 +581,7 @@ export class ChromiumPageController implements WebViewController {
 
   async loadUrl(url: string, options?: { headers?: Record<string, string> }): Promise<void> {
     if (!this.alive) return;
+    this.noteAppNavigation(url);
     try {
       if (options?.headers && Object.keys(options.headers).length > 0) {
         await this.session.send("Network.setExtraHTTPHeaders", { headers: options.headers });
@@ -588,6 +600,7 @@ export class ChromiumPageController implements WebViewController {
   }
 
   reload(): Promise<void> {
+    this.noteAppNavigation(this.url);
     return this.quiet(() => this.session.send("Page.reload", {}));
   }
 
@@ -610,6 +623,7 @@ export class ChromiumPageController implements WebViewController {
     const raw = await this.session.send("Page.getNavigationHistory").catch(() => null);
     const entry = raw?.entries[index];
     if (!entry || index === raw.currentIndex) return;
+    this.noteAppNavigation(entry.url);
     await this.quiet(() => this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id }));
   }
 
@@ -1017,6 +1031,13 @@ export class ChromiumPageController implements WebViewController {
     await go();
   }
 
+  /** The address of the top-document navigation the app itself started last, until its request is seen. */
+  private appNavigation: string | undefined;
+
+  private noteAppNavigation(url: string): void {
+    this.appNavigation = withoutFragment(url);
+  }
+
   /** The addresses of the latest top-document requests, by request id, to judge the redirects they answer with. */
   private readonly documentRequestUrls = new Map<string, string>();
 
@@ -1035,7 +1056,13 @@ export class ChromiumPageController implements WebViewController {
       this.documentRequestUrls.set(e.requestId, e.request.url);
       while (this.documentRequestUrls.size > DOCUMENT_REQUESTS_KEPT) this.documentRequestUrls.delete(this.documentRequestUrls.keys().next().value!);
       this.awaitDocument();
-      return from !== undefined && isPrivateNetworkUrl(e.request.url) && !isPrivateNetworkUrl(from);
+      if (from !== undefined) return isPrivateNetworkUrl(e.request.url) && !isPrivateNetworkUrl(from);
+      // A navigation the app started (an address the user opened, a reload, a step in the history) goes
+      // where it was sent; one the page started itself (a script setting its location, a link, a form)
+      // is judged by the public page it leaves.
+      const ownNavigation = this.appNavigation === withoutFragment(e.request.url);
+      this.appNavigation = undefined;
+      return !ownNavigation && isPrivateNetworkUrl(e.request.url) && /^https?:/i.test(this.url) && !isPrivateNetworkUrl(this.url);
     }
     if (!isPrivateNetworkUrl(e.request.url)) return false;
     // The engine's word of a new document's commit comes from its renderer and may arrive after

@@ -89,7 +89,7 @@ export class EngineProfile {
 
   static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
     mkdirSync(config.profileDir, { recursive: true });
-    writeProfilePreferences(config.profileDir, { proxied: options.route.kind !== "direct", pdfViewer: !isAndroidIdentity(options.identity) });
+    writeProfilePreferences(config.profileDir, { proxied: options.route.kind === "proxy" || options.route.kind === "offline", pdfViewer: !isAndroidIdentity(options.identity) });
     writeProfileFile(join(config.profileDir, NO_ON_DEVICE_MODELS), "{}");
     const proc = ChromiumProcess.launch({
       executable: config.executable,
@@ -515,7 +515,7 @@ export function chromiumArgs(options: EngineProfileOptions, config: ProfileLaunc
   // Requests the browser makes for a page outside its targets (the page's icon) carry the process's
   // agent, not the targets' override: without this they would name the engine and its machine.
   if (options.identity?.userAgent) args.push(`--user-agent=${options.identity.userAgent}`);
-  if (options.route.kind === "proxy") {
+  if (options.route.kind === "proxy" || options.route.kind === "guarded") {
     // "<-loopback>" takes loopback out of the implicit bypass list: the route carries it too.
     args.push(`--proxy-server=${options.route.server}`, "--proxy-bypass-list=<-loopback>");
   } else if (options.route.kind === "offline") {

@@ -95,6 +95,9 @@ beforeAll(async () => {
     };
   }
   routes["/bounced"] = "<!doctype html><title>bounced</title>";
+  routes["/moves"] = `<!doctype html><title>moves</title><script>setTimeout(() => { location.href = ${JSON.stringify(site.url("/moved"))}; }, 50);</script>`;
+  routes["/moved"] = "<!doctype html><title>moved</title>";
+  routes["/opened"] = "<!doctype html><title>opened</title>";
   routes["/first-bounced"] = "<!doctype html><title>bounced</title>";
   routes["/local-bounced"] = "<!doctype html><title>local bounced</title>";
   // Shared and service workers: each asks for this device and for the public site, and says when both ended.
@@ -146,6 +149,21 @@ describe("private network block", () => {
 
     const local = await openAt(site.url("/local-bounce"), true);
     expect(await local.evaluate("document.title")).toBe("local bounced");
+  }, 30_000);
+
+  it("stops a public page's script moving the top document to this device, not the user's own move there", async () => {
+    const c = await openAt(publicUrl("/moves"), true);
+    await waitFor(() => site.requests.includes("/moves"), 10_000, "the public page");
+    // Give the page's move the time it would need to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(site.requests).not.toContain("/moved");
+
+    await loaded(c, publicUrl("/bounced"));
+    await loaded(c, site.url("/opened#here"));
+    expect(await c.evaluate("document.title")).toBe("opened");
+    await loaded(c, publicUrl("/bounced"));
+    await c.goBack();
+    await waitFor(async () => (await c.evaluate("document.title")) === "opened", 10_000, "the step back to the local page");
   }, 30_000);
 
   it("stops it as well when the redirect answers the page's first navigation, sent with its set-up", async () => {

@@ -2,7 +2,7 @@
 // of a profile's pages. The same ranges as the page script's port-scan guard,
 // so the network and the script layer agree on what is local.
 import type { Protocol } from "devtools-protocol";
-import { isLocalNetworkAddress } from "../sockets/index.ts";
+import { isLocalHostText } from "../sockets/index.ts";
 
 /** The host of an http(s) or ws(s) URL is this device or a private, link-local or shared network. */
 export function isPrivateNetworkUrl(url: string): boolean {
@@ -13,9 +13,7 @@ export function isPrivateNetworkUrl(url: string): boolean {
     return false;
   }
   if (!/^(?:https?|wss?):$/.test(parsed.protocol)) return false;
-  const host = parsed.hostname.toLowerCase().replace(/\.$/, "");
-  if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local")) return true;
-  return isLocalNetworkAddress(host.startsWith("[") ? host.slice(1, -1) : host);
+  return isLocalHostText(parsed.hostname);
 }
 
 /**

@@ -6,6 +6,11 @@ export type EngineRoute =
   | { kind: "direct" }
   /** `server`: "http://127.0.0.1:PORT" of a local bridge, or a plain proxy URL (http, https or socks5). */
   | { kind: "proxy"; server: string }
+  /**
+   * Direct, through a local bridge ("http://127.0.0.1:PORT") that connects to each site itself and keeps
+   * pages off this device and its local network by the address a connection really goes to.
+   */
+  | { kind: "guarded"; server: string }
   /** No network at all: every request fails (for work on a profile's stored data only). */
   | { kind: "offline" };
 

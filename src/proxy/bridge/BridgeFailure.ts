@@ -19,7 +19,14 @@ export class BridgeFailure extends Error {
  * answer within the connect time, it could not reach the target, or its rules refuse the target. Kinds
  * only, so nothing of the upstream's answer travels further.
  */
-export type BridgeFailureKind = "upstreamAuth" | "timeout" | "targetUnreachable" | "targetNotAllowed";
+export type BridgeFailureKind = "upstreamAuth" | "timeout" | "targetUnreachable" | "targetNotAllowed" | DirectFailureKind;
+
+/**
+ * What a bridge without an upstream learned of a target: its name leads to this device or its local network
+ * and was refused, it has no address or none reachable, it refused the connection, it did not answer within
+ * the connect time, or it failed otherwise.
+ */
+export type DirectFailureKind = "localAddress" | "siteNotFound" | "siteRefused" | "siteTimeout" | "siteFailed";
 
 /** The last failure of a bridge's tunnels to one target: a kind, or "failed" for any other reason. */
 export type BridgeTargetFailure = BridgeFailureKind | "failed";

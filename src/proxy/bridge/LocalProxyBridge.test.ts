@@ -15,6 +15,7 @@ import {
 import {
   BRIDGE_CLIENT_LIMIT,
   localProxyUrl,
+  startDirectBridge,
   startHttpUpstreamBridge,
   startLocalProxyBridge,
   type LocalProxyBridge,
@@ -460,6 +461,73 @@ const failingUpstreams = [
       { peerCheck: allowAll },
     )] as const),
 ] as const;
+
+describe("bridge without an upstream", () => {
+  // 127.0.0.2 stands for a site on the internet; every other address is this device.
+  const names: Record<string, string[]> = {
+    "site.example": ["127.0.0.2"],
+    "rebound.example": ["127.0.0.1"],
+    "mixed.example": ["127.0.0.1", "127.0.0.2"],
+    localhost: ["127.0.0.1"],
+    "printer.local": ["127.0.0.1"],
+    "nothing.example": [],
+  };
+  let site: OriginServer;
+  beforeAll(async () => {
+    site = await OriginServer.start(undefined, "127.0.0.2");
+  });
+  afterAll(() => site.close());
+
+  const directBridge = async () =>
+    track(
+      await startDirectBridge({
+        peerCheck: allowAll,
+        resolve: async (host) => {
+          const found = names[host];
+          if (found === undefined) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
+          return found.map((address) => ({ address, family: 4 }));
+        },
+        isLocalAddress: (address) => address !== "127.0.0.2",
+      }),
+    );
+  const plainGet = (host: string, port: number) => `GET http://${host}:${port}/p HTTP/1.1\r\nHost: ${host}:${port}\r\n\r\n`;
+
+  it.each([
+    ["a public name", "site.example", "site"],
+    ["a name with a public address among local ones, at the public one", "mixed.example", "site"],
+    ["a name that says it is local", "localhost", "device"],
+    ["a .local name", "printer.local", "device"],
+    ["a local address given as such (its page judges it)", "127.0.0.1", "device"],
+  ])("connects %s, plain or tunnelled", async (_case, host, reaches) => {
+    const bridge = await directBridge();
+    const server = reaches === "site" ? site : origin;
+    const port = server.port;
+    const before = server.requests.length;
+    const reply = await exchange(bridge.port, plainGet(host, port));
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4))).toMatchObject({ url: "/p", headers: { host: `${host}:${port}`, connection: "close" } });
+    const { socket, answer } = await openTunnel(bridge.port, `${host}:${port}`);
+    expect(answer).toBe(ESTABLISHED);
+    socket.write(`GET /t HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    await new Promise((resolve) => socket.on("close", resolve));
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(["/p", "/t"]);
+  });
+
+  it.each([
+    ["a public-looking name that leads to this device", "rebound.example", (): number => origin.port, "localAddress"],
+    ["a name with no address", "nothing.example", (): number => site.port, "siteNotFound"],
+    ["a name the resolver does not know", "unknown.example", (): number => site.port, "siteNotFound"],
+    ["a site that refuses the connection", "site.example", (): number => 1, "siteRefused"],
+  ] as const)("fails %s before any byte reaches it, and says why", async (_case, host, port, kind) => {
+    const bridge = await directBridge();
+    const before = origin.requests.length + site.requests.length;
+    // A plain request is closed without an answer (a 502 would pass for the site's own page), a tunnel gets the 502.
+    expect(await exchange(bridge.port, plainGet(host, port()))).toBe("");
+    expect((await openTunnel(bridge.port, `${host}:${port()}`)).answer).toBe(BAD_GATEWAY);
+    expect(origin.requests.length + site.requests.length).toBe(before);
+    expect(bridge.failureFor(host, port())).toBe(kind);
+  });
+});
 
 describe("bridge limits and failures", () => {
   it("drops the 129th simultaneous client without a byte and admits a new one after one ends", async () => {

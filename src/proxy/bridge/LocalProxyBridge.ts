@@ -1,14 +1,15 @@
+import { lookup } from "node:dns/promises";
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
-import { takeWaitingBytes } from "../../platform/sockets/index.ts";
+import { isLocalHostText, isLocalNetworkAddress, takeWaitingBytes } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { readSocks5Reply, SOCKS5_SUCCESS_REPLIES, socks5Greeting, socks5RequestBytes } from "./socks5Handshake.ts";
-import { HttpUpstream, proxyAuthorizationLine, Socks5Upstream } from "./upstreams.ts";
+import { DirectUpstream, HttpUpstream, proxyAuthorizationLine, Socks5Upstream, type ResolvedAddress } from "./upstreams.ts";
 
 /** Open clients per bridge; more are dropped at once so one page cannot exhaust the process. */
 export const BRIDGE_CLIENT_LIMIT = 128;
@@ -47,7 +48,7 @@ export interface BridgeOptions {
   trustedCa?: string | Buffer;
 }
 
-type BridgeUpstream = Socks5Upstream | HttpUpstream;
+type BridgeUpstream = Socks5Upstream | HttpUpstream | DirectUpstream;
 
 class BridgeClient {
   /** The upstream connection, from its first attempt on; closing the client ends it too. */
@@ -269,6 +270,7 @@ export class LocalProxyBridge {
 
   /** Connects to the upstream and readies it for a request; `current` names the socket at each step. */
   private async openUpstream(current: { socket?: Socket | TLSSocket }, isGone: () => boolean): Promise<ReadyUpstream> {
+    if (this.upstream instanceof DirectUpstream) throw new BridgeFailure("代理会话已关闭");
     // An IPv6 proxy may be written in brackets, as in a URL; the socket wants the bare literal.
     const upstreamHost = this.upstream.host.replace(/^\[(.*)\]$/, "$1");
     let upstream: Socket | TLSSocket = connectTcp({ host: upstreamHost, port: this.upstream.port, allowHalfOpen: true });
@@ -295,7 +297,7 @@ export class LocalProxyBridge {
   }
 
   private prepareSpare(): void {
-    if (this.spare || this.closedFlag) return;
+    if (this.spare || this.closedFlag || this.upstream instanceof DirectUpstream) return;
     const current: { socket?: Socket | TLSSocket } = {};
     const spare: SpareUpstream = {
       current,
@@ -371,6 +373,49 @@ export class LocalProxyBridge {
     return this.freshTaken(client);
   }
 
+  /**
+   * A direct bridge's connection to the target itself. A name is resolved here, once for the connection, and
+   * the connection goes to an address it gave: one that is this device or its local network is never used,
+   * unless the name says so itself ("localhost", a ".local" name) or the target is that address, which the
+   * page layer judges by the page's own address.
+   */
+  private async openDirect(client: BridgeClient, direct: DirectUpstream, host: string, port: number): Promise<Taken> {
+    let addresses: ResolvedAddress[];
+    const family = isIP(host);
+    if (family !== 0) {
+      addresses = [{ address: host, family }];
+    } else {
+      try {
+        addresses = await direct.resolve(host);
+      } catch {
+        throw new BridgeFailure("找不到该网站的服务器，请检查网址", "siteNotFound");
+      }
+      if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
+      if (addresses.length === 0) throw new BridgeFailure("找不到该网站的服务器，请检查网址", "siteNotFound");
+      if (!isLocalHostText(host)) {
+        addresses = addresses.filter((a) => !direct.isLocalAddress(a.address));
+        if (addresses.length === 0) throw new BridgeFailure("该网址指向本机或局域网，已由端口扫描保护拦截", "localAddress");
+      }
+    }
+    let lastCode: unknown;
+    for (const { address } of addresses) {
+      const socket = connectTcp({ host: address, port, allowHalfOpen: true });
+      client.upstream = socket;
+      socket.setNoDelay(true);
+      try {
+        await waitForEvent(socket, "connect");
+        return { socket, reader: new ByteReader(socket), spare: false };
+      } catch (error) {
+        socket.destroy();
+        if (this.gone(client)) throw new BridgeFailure("代理会话已关闭");
+        lastCode = (error as { code?: unknown } | null)?.code;
+      }
+    }
+    if (lastCode === "ECONNREFUSED") throw new BridgeFailure("网站拒绝了连接，请稍后重试", "siteRefused");
+    if (lastCode === "ENETUNREACH" || lastCode === "EHOSTUNREACH") throw new BridgeFailure("找不到该网站的服务器，请检查网址", "siteNotFound");
+    throw new BridgeFailure("与网站的连接中断，请重试", "siteFailed");
+  }
+
   private async freshTaken(client: BridgeClient): Promise<Taken> {
     return { ...(await this.freshUpstream(client)), spare: false };
   }
@@ -391,10 +436,12 @@ export class LocalProxyBridge {
     // plain request would be shown as the site's own page, so that client's connection is closed instead
     // and the page fails with a load error, which the app words from `failureFor`.
     let answerFailure = true;
+    const direct = this.upstream instanceof DirectUpstream ? this.upstream : undefined;
     const timer = setTimeout(() => {
       if (!client.closed) {
-        this.failureKinds.add("timeout");
-        this.noteTarget(target, "timeout");
+        const kind = direct ? "siteTimeout" : "timeout";
+        this.failureKinds.add(kind);
+        this.noteTarget(target, kind);
       }
       client.close();
     }, this.connectTimeoutMs);
@@ -420,7 +467,7 @@ export class LocalProxyBridge {
       answerFailure = request.isConnect;
       client.socket.pause();
 
-      const found = this.takeUpstream(client);
+      const found = direct ? this.openDirect(client, direct, request.host, request.port) : this.takeUpstream(client);
       const taken = found instanceof Promise ? await found : found;
       let { socket: upstream, reader: upstreamReader } = taken;
       client.upstream = upstream;
@@ -451,7 +498,7 @@ export class LocalProxyBridge {
       if (request.isConnect) {
         // Writes keep their order: the answer goes out before anything relayed after it.
         client.socket.write(Buffer.from(CONNECT_ESTABLISHED, "latin1"));
-      } else if (this.upstream instanceof Socks5Upstream) {
+      } else if (!(this.upstream instanceof HttpUpstream)) {
         await writeAndFlush(upstream, request.forwardHead);
       } else {
         const method = head.slice(0, head.indexOf(" "));
@@ -490,7 +537,7 @@ export class LocalProxyBridge {
     } catch (error) {
       if (error instanceof BridgeFailure && error.kind !== undefined) this.failureKinds.add(error.kind);
       if (!relaying && !this.gone(client)) {
-        this.noteTarget(target, error instanceof BridgeFailure && error.kind !== undefined ? error.kind : "failed");
+        this.noteTarget(target, error instanceof BridgeFailure && error.kind !== undefined ? error.kind : direct ? "siteFailed" : "failed");
         try {
           if (answerFailure) await writeAndFlush(client.socket, BAD_GATEWAY);
         } catch {}
@@ -516,6 +563,7 @@ export class LocalProxyBridge {
     request: ReturnType<typeof parseBridgeRequestHead>,
     fromClient: Buffer[],
   ): Promise<boolean> {
+    if (this.upstream instanceof DirectUpstream) return false;
     if (this.upstream instanceof Socks5Upstream) {
       upstream.write(socks5RequestBytes(request.host, request.port));
       if (request.isConnect && (await this.relayOnceAccepted(client, upstream, upstreamReader, fromClient, SOCKS5_SUCCESS_REPLIES))) return true;
@@ -657,6 +705,23 @@ export function startLocalProxyBridge(upstream: Socks5Upstream, options: BridgeO
 /** A bridge to an HTTP or HTTPS upstream; the connect timeout defaults to 12 seconds. */
 export function startHttpUpstreamBridge(upstream: HttpUpstream, options: BridgeOptions = {}): Promise<LocalProxyBridge> {
   return LocalProxyBridge.start(upstream, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+}
+
+export interface DirectBridgeOptions extends BridgeOptions {
+  /** How a target's name is resolved; the system's resolver by default. */
+  resolve?: (host: string) => Promise<ResolvedAddress[]>;
+  /** Which addresses are this device or its local network; loopback, private, link-local and shared by default. */
+  isLocalAddress?: (address: string) => boolean;
+}
+
+/**
+ * A bridge without an upstream, for a direct route whose pages must not reach this device or its local
+ * network by a name; the connect timeout defaults to 12 seconds.
+ */
+export function startDirectBridge(options: DirectBridgeOptions = {}): Promise<LocalProxyBridge> {
+  const resolve = options.resolve ?? ((host: string) => lookup(host, { all: true, verbatim: true }));
+  const direct = new DirectUpstream(resolve, options.isLocalAddress ?? isLocalNetworkAddress);
+  return LocalProxyBridge.start(direct, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
 }
 
 /** The proxy address handed to the web engine. */

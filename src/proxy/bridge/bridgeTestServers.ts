@@ -65,7 +65,8 @@ export class OriginServer {
 
   private constructor(readonly server: HttpServer | HttpsServer, private readonly wss: WebSocketServer) {}
 
-  static async start(tls?: { key: string; cert: string }): Promise<OriginServer> {
+  /** `host`: the loopback address it listens on (another than 127.0.0.1 can stand for a remote site). */
+  static async start(tls?: { key: string; cert: string }, host = "127.0.0.1"): Promise<OriginServer> {
     const requests: SeenRequest[] = [];
     const handler = (req: IncomingMessage, res: import("node:http").ServerResponse) => {
       const seen = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, rawHeaders: req.rawHeaders, remotePort: req.socket.remotePort ?? 0 };
@@ -77,7 +78,7 @@ export class OriginServer {
     const server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
     const wss = new WebSocketServer({ server });
     wss.on("connection", (ws) => ws.on("message", (data) => ws.send(`echo:${data.toString()}`)));
-    await listen(server);
+    await listen(server, host);
     const origin = new OriginServer(server, wss);
     (origin as { requests: SeenRequest[] }).requests = requests;
     return origin;

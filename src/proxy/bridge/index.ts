@@ -5,11 +5,13 @@ export {
   closeRouteOnce,
   localProxyUrl,
   startHttpUpstreamBridge,
+  startDirectBridge,
   startLocalProxyBridge,
   type BridgeOptions,
+  type DirectBridgeOptions,
 } from "./LocalProxyBridge.ts";
-export { HttpUpstream, Socks5Upstream, initHttpUpstream, initSocks5Upstream, proxyAuthorizationLine } from "./upstreams.ts";
-export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
+export { DirectUpstream, HttpUpstream, Socks5Upstream, type ResolvedAddress, initHttpUpstream, initSocks5Upstream, proxyAuthorizationLine } from "./upstreams.ts";
+export { BridgeFailure, UpstreamConfigError, type BridgeFailureKind, type BridgeTargetFailure, type DirectFailureKind } from "./BridgeFailure.ts";
 export { parseBridgeRequestHead, type BridgeRequest } from "./parseBridgeRequestHead.ts";
 export { addressBytes } from "./socks5Handshake.ts";
 export { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";

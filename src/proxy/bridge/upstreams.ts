@@ -103,3 +103,25 @@ export function proxyAuthorizationLine(upstream: HttpUpstream): string {
   const token = Buffer.from(`${upstream.username}:${upstream.password}`, "utf8").toString("base64");
   return `Proxy-Authorization: Basic ${token}\r\n`;
 }
+
+/** One address a name resolves to, as `dns.lookup` gives it. */
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/**
+ * No upstream: the bridge connects to each target itself, after resolving its name, and never to an address
+ * of this device or its local network that a name (rather than the address itself) led to. A page can then
+ * not reach this device through a public-looking name, whatever that name resolves to at the moment.
+ */
+export class DirectUpstream {
+  constructor(
+    /** Every address of a name, in the order to try them. */
+    readonly resolve: (host: string) => Promise<ResolvedAddress[]>,
+    /** Which resolved addresses a name may not lead to. */
+    readonly isLocalAddress: (address: string) => boolean,
+  ) {
+    Object.freeze(this);
+  }
+}

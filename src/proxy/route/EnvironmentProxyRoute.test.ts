@@ -34,7 +34,10 @@ const env = (id: string, proxy: Partial<EnvironmentProxySettingFields>) => ({ id
 const socks = env("env_socks", { mode: "socks", host: "10.9.9.9", port: 1080, username: "alice" });
 
 afterEach(async () => {
-  for (const route of routes.splice(0)) await route.clearProxyRoute();
+  for (const route of routes.splice(0)) {
+    await route.clearProxyRoute();
+    await route.closeGuard();
+  }
 });
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -138,5 +141,23 @@ describe("applyEnvironmentProxyRoute", () => {
     engine.failClear = true;
     expect(await failure(route.applyEnvironmentProxyRoute(env("env_d", { mode: "direct" })))).toBe("无法清除旧代理，已停止加载");
     await route.clearProxyRoute(); // without strict the failure is ignored
+  });
+
+  it("a direct environment with the port-scan protection goes through the guard bridge, which every such environment shares", async () => {
+    const { route } = newRoute();
+    const guarded = (id: string) => ({ ...env(id, { mode: "direct" }), privacy: { blockPortScan: true } });
+    await route.applyEnvironmentProxyRoute(guarded("env_a"));
+    const first = route.route;
+    expect(first).toEqual({ kind: "guarded", server: `http://127.0.0.1:${route.failureSource!.port}` });
+    // It is no route bridge: switching away closes nothing another environment's engine still uses.
+    expect(route.bridge).toBeUndefined();
+    await route.applyEnvironmentProxyRoute(socks);
+    const guard = await route.applyEnvironmentProxyRoute(guarded("env_b")).then(() => route.failureSource!);
+    expect(route.route).toEqual(first);
+    expect(guard.closed).toBe(false);
+    await route.applyEnvironmentProxyRoute({ ...env("env_c", { mode: "direct" }), privacy: { blockPortScan: false } });
+    expect(route.route).toEqual({ kind: "direct" });
+    expect(route.failureSource).toBeUndefined();
+    expect(guard.closed).toBe(false);
   });
 });

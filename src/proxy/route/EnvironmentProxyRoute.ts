@@ -4,14 +4,18 @@ import {
   initHttpUpstream,
   initSocks5Upstream,
   localProxyUrl,
+  startDirectBridge,
   startHttpUpstreamBridge,
   startLocalProxyBridge,
-  type BridgeOptions,
+  type DirectBridgeOptions,
   type LocalProxyBridge,
 } from "../bridge/index.ts";
 
-/** The network route an environment's web engine process starts with. */
-export type EngineProxyRoute = { kind: "direct" } | { kind: "proxy"; server: string };
+/**
+ * The network route an environment's web engine process starts with; "guarded" is direct through a bridge
+ * of the environment's own that keeps its pages off this device and its local network.
+ */
+export type EngineProxyRoute = { kind: "direct" } | { kind: "proxy" | "guarded"; server: string };
 
 /**
  * The web engine's proxy switch. On the desktop the route is fixed when an environment's Chromium starts,
@@ -41,7 +45,7 @@ const UNSUPPORTED = "系统 WebView 不支持代理设置，为避免直连泄�
 const APPLY_FAILED = "代理应用失败，为避免直连泄漏已停止加载";
 const CLEAR_FAILED = "无法清除旧代理，已停止加载";
 
-type RoutedEnvironment = Pick<Environment, "id" | "proxy">;
+type RoutedEnvironment = Pick<Environment, "id" | "proxy"> & { privacy?: Pick<Environment["privacy"], "blockPortScan"> };
 
 /**
  * The network route of the one active environment: direct, the proxy's own URL, or a local bridge that adds
@@ -50,6 +54,7 @@ type RoutedEnvironment = Pick<Environment, "id" | "proxy">;
  */
 export class EnvironmentProxyRoute {
   private routeBridge: LocalProxyBridge | undefined;
+  private guard: { started: Promise<LocalProxyBridge>; bridge?: LocalProxyBridge } | undefined;
   private current: EngineProxyRoute = { kind: "direct" };
   /**
    * Moves on with every apply and clear. A step whose caller gave up on it (a time-out) may still finish:
@@ -60,7 +65,7 @@ export class EnvironmentProxyRoute {
   constructor(
     private readonly engine: ProxyOverrideManager,
     private readonly credentials: ProxyCredentialProvider = noStoredProxyCredentials,
-    private readonly bridgeOptions: Omit<BridgeOptions, "connectTimeoutMs"> = {},
+    private readonly bridgeOptions: Omit<DirectBridgeOptions, "connectTimeoutMs"> = {},
   ) {}
 
   /** The route to start the environment's engine with. */
@@ -75,7 +80,8 @@ export class EnvironmentProxyRoute {
   async applyEnvironmentProxyRoute(environment: RoutedEnvironment): Promise<void> {
     const { mode, port } = environment.proxy;
     if (mode === "direct") {
-      await this.clearProxyRoute(true);
+      if (environment.privacy?.blockPortScan === true) await this.applyGuardedRoute();
+      else await this.clearProxyRoute(true);
       return;
     }
     const host = environment.proxy.host.trim();
@@ -115,6 +121,65 @@ export class EnvironmentProxyRoute {
       if (bridge) await closeRouteOnce(bridge);
       throw new ProxyRouteError(APPLY_FAILED);
     }
+  }
+
+  /**
+   * A direct route through a bridge that connects to each site itself: a page's name that resolves to this
+   * device or its local network is refused there, where the connection is made. Without it the engine would
+   * resolve names itself and no request guard could see where a connection goes.
+   */
+  private async applyGuardedRoute(): Promise<void> {
+    if (!this.engine.supportsProxyOverride) {
+      await this.clearProxyRoute(true);
+      return;
+    }
+    const generation = ++this.generation;
+    let guard: LocalProxyBridge;
+    try {
+      guard = await this.startedGuard();
+    } catch {
+      throw new ProxyRouteError(APPLY_FAILED);
+    }
+    if (generation !== this.generation) throw new ProxyRouteError(APPLY_FAILED);
+    const previous = this.routeBridge;
+    this.routeBridge = undefined;
+    this.current = { kind: "guarded", server: localProxyUrl(guard) };
+    if (previous) await closeRouteOnce(previous);
+  }
+
+  /**
+   * The guard bridge holds nothing of any one environment: every guarded environment's engine shares it, so
+   * switching between direct environments leaves the other engines their route.
+   */
+  private startedGuard(): Promise<LocalProxyBridge> {
+    if (this.guard === undefined || (this.guard.bridge !== undefined && this.guard.bridge.closed)) {
+      const entry: { started: Promise<LocalProxyBridge>; bridge?: LocalProxyBridge } = { started: startDirectBridge(this.bridgeOptions) };
+      entry.started.then(
+        (bridge) => (entry.bridge = bridge),
+        () => {
+          if (this.guard === entry) this.guard = undefined;
+        },
+      );
+      this.guard = entry;
+    }
+    return this.guard.started;
+  }
+
+  /** The bridge whose failures explain a page that did not load: the proxy's, or the guard's on a guarded route. */
+  get failureSource(): LocalProxyBridge | undefined {
+    return this.routeBridge ?? (this.current.kind === "guarded" ? this.guard?.bridge : undefined);
+  }
+
+  /** Whether the bridge the current route goes through was closed (a direct route has none). */
+  get routeClosed(): boolean {
+    return this.failureSource?.closed ?? false;
+  }
+
+  /** Closes the guard bridge shared by direct environments (at the end of the process or a test). */
+  async closeGuard(): Promise<void> {
+    const guard = this.guard;
+    this.guard = undefined;
+    if (guard) await guard.started.then(closeRouteOnce, () => {});
   }
 
   /** Clears the engine's proxy and closes the route bridge; with `strict`, a failed clear stops loading. */

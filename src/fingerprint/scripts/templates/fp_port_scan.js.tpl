@@ -6,9 +6,18 @@
   const inWorker = typeof WorkerGlobalScope === "function" && globalThis instanceof WorkerGlobalScope;
   if (!inWorker && typeof location === "undefined") return;
   const local = function (host) {
-    const h = String(host).toLowerCase().replace(/^\[|\]$/g, "");
-    if (h === "localhost" || h.endsWith(".localhost") || h === "::1" || h === "0.0.0.0" || h === "::") return true;
-    if (/^f[cd][0-9a-f]{2}:/.test(h) || /^fe80:/.test(h)) return true;
+    let h = String(host).toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
+    if (h === "localhost" || h.endsWith(".localhost") || h.endsWith(".local") || h === "::1" || h === "0.0.0.0" || h === "::") return true;
+    if (/^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h)) return true;
+    // An IPv4 address written as IPv6 ("[::ffff:7f00:1]", which the URL parser makes of "[::ffff:127.0.0.1]") reaches that IPv4 address.
+    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(h);
+    if (mapped) {
+      const high = parseInt(mapped[1], 16);
+      const low = parseInt(mapped[2], 16);
+      h = (high >> 8) + "." + (high & 255) + "." + (low >> 8) + "." + (low & 255);
+    } else if (/^::ffff:\d+\.\d+\.\d+\.\d+$/.test(h)) {
+      h = h.slice(7);
+    }
     const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
     if (!m) return false;
     const a = +m[1];
