@@ -705,6 +705,9 @@ describe("calls the browser answers", () => {
     expect(await app.next("result", (r) => r.callId === 1)).toEqual({ t: "result", callId: 1, ok: true, value: null });
     app.send({ t: "call", callId: 2, method: "clipboard.readText", args: {} });
     expect(await app.next("result", (r) => r.callId === 2)).toEqual({ t: "result", callId: 2, ok: true, value: "复制 me" });
+    // A text over the asked length stays in the display's browser: only the refusal comes back.
+    app.send({ t: "call", callId: 3, method: "clipboard.readText", args: { maxLength: 4 } });
+    expect(await app.next("result", (r) => r.callId === 3)).toEqual({ t: "result", callId: 3, ok: false, error: "Error: clipboard text longer than 4 characters" });
   });
 
   test("geolocation gives the device's position once its browser allows it, and none when it refuses", async () => {

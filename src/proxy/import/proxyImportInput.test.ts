@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDisplay, ToolkitHost } from "../../platform/toolkit/index.ts";
+import { IMPORT_TEXT_LIMIT } from "./parseProxyImportText.ts";
 import { fillImportFromClipboard, fillImportFromFile, IMPORT_FILE_LIMIT_BYTES, smartPasteProxy } from "./proxyImportInput.ts";
 
 let host: ToolkitHost;
@@ -31,9 +32,12 @@ describe("filling the import text", () => {
     ["blank text", { value: " \n" }, { kind: "notice", text: "剪贴板为空" }],
     ["a refusal", { error: "NotAllowedError: denied" }, { kind: "notice", text: "无法读取剪贴板" }],
     ["no text", { value: { html: "<b>" } }, { kind: "notice", text: "无法读取剪贴板" }],
+    // The display refuses a clipboard over the length the import asks for; an older one sends it whole.
+    ["more than the import takes", { error: "Error: clipboard text longer than 5242880 characters" }, { kind: "notice", text: "导入内容超过 5 MB，请分批导入" }],
+    ["more than the import takes, sent whole", { value: "1".repeat(IMPORT_TEXT_LIMIT + 1) }, { kind: "notice", text: "导入内容超过 5 MB，请分批导入" }],
   ])("from a clipboard holding %s", async (_, answer, expected) => {
     expect(await answered(fillImportFromClipboard(host, () => true), answer)).toEqual(expected);
-    expect(display.calls[0].method).toBe("clipboard.readText");
+    expect(display.calls[0]).toMatchObject({ method: "clipboard.readText", args: { maxLength: IMPORT_TEXT_LIMIT } });
   });
 
   it("drops the clipboard text when the screen closed meanwhile", async () => {

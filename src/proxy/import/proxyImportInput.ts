@@ -1,5 +1,6 @@
 // The proxy editor's inputs from outside the app: the clipboard and a file the user picks, both reached through
 // the display the user works in. Their answers are outside input and are checked before use.
+import { IMPORT_TEXT_LIMIT } from "./parseProxyImportText.ts";
 import { parseSingleProxyText } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
 
@@ -27,17 +28,35 @@ export interface PastedProxy {
 }
 
 const notice = (text: string): ImportInput => ({ kind: "notice", text });
+
+/** Longest clipboard text smart paste reads: one proxy, however it is written, is far shorter. */
+const SMART_PASTE_LIMIT = 65_536;
+
+/**
+ * The clipboard's text, refused by the display itself when it is longer than `maxLength` characters, so a
+ * huge clipboard never travels here whole. "tooLong" for such a refusal (or an older display's long answer).
+ */
+async function readClipboardText(display: DisplayCalls, maxLength: number): Promise<unknown> {
+  try {
+    const text = await display.call("clipboard.readText", { maxLength });
+    return typeof text === "string" && text.length > maxLength ? "tooLong" : text;
+  } catch (error) {
+    if (/longer than \d+ characters/.test(error instanceof Error ? error.message : "")) return "tooLong";
+    throw error;
+  }
+}
 const NONE: ImportInput = { kind: "none" };
 
 /** `canApply` tells whether the screen is still open and not importing. */
 export async function fillImportFromClipboard(display: DisplayCalls, canApply: () => boolean): Promise<ImportInput> {
   let text: unknown;
   try {
-    text = await display.call("clipboard.readText");
+    text = await readClipboardText(display, IMPORT_TEXT_LIMIT);
   } catch {
     return canApply() ? notice(ProxyImportTexts.clipboardUnreadable) : NONE;
   }
   if (!canApply()) return NONE;
+  if (text === "tooLong") return notice(ProxyImportTexts.textTooLarge);
   if (typeof text !== "string") return notice(ProxyImportTexts.clipboardUnreadable);
   if (text.trim() === "") return notice(ProxyImportTexts.clipboardEmpty);
   return { kind: "text", text };
@@ -86,10 +105,11 @@ export async function fillImportFromFile(display: DisplayCalls, canApply: () => 
 export async function smartPasteProxy(display: DisplayCalls, formProtocol: string): Promise<PastedProxy | ImportInput> {
   let text: unknown;
   try {
-    text = await display.call("clipboard.readText");
+    text = await readClipboardText(display, SMART_PASTE_LIMIT);
   } catch {
     return notice(ProxyImportTexts.clipboardUnreadable);
   }
+  if (text === "tooLong") return notice(ProxyImportTexts.smartPasteFailed);
   if (typeof text !== "string") return notice(ProxyImportTexts.clipboardUnreadable);
   if (text.trim() === "") return notice(ProxyImportTexts.clipboardEmpty);
   try {

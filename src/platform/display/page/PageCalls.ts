@@ -155,6 +155,8 @@ async function snapshotView(args: Record<string, unknown>): Promise<{ base64: st
 }
 
 const PICKER_INPUTS = new Set(["date", "time", "datetime-local", "month", "week", "color"]);
+/** Clipboard text read for the app by default: within what one socket message carries (12 MB) in any script. */
+const CLIPBOARD_TEXT_LIMIT = 3_000_000;
 const numberOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /**
@@ -328,7 +330,14 @@ const handlers: Record<string, CallHandler> = {
   },
   "picker.show": showFormPicker,
   "view.snapshot": snapshotView,
-  "clipboard.readText": async () => navigator.clipboard.readText(),
+  // A text over the asked length (by default what one socket message can carry) is refused here, so the
+  // app never receives a huge clipboard whole.
+  "clipboard.readText": async (args) => {
+    const value = await navigator.clipboard.readText();
+    const maxLength = typeof args.maxLength === "number" && args.maxLength >= 0 ? args.maxLength : CLIPBOARD_TEXT_LIMIT;
+    if (value.length > maxLength) throw new Error(`clipboard text longer than ${maxLength} characters`);
+    return value;
+  },
   "clipboard.writeText": async (args) => {
     const value = text(args, "text");
     try {
