@@ -100,10 +100,13 @@ function readQueuedFile(path: string): ChannelCookie[] {
   }
 }
 
+/** A later generation of an environment's profile lives beside the first, its number after ".g". */
+const PROFILE_GENERATION = /\.g[1-9][0-9]{0,9}$/;
+
 function profileIdOf(args: Record<string, unknown> | undefined): string {
   const id = args?.profileId;
   // The id becomes a directory name: anything but a well-formed environment id is refused.
-  if (typeof id !== "string" || !isSafeEnvironmentId(id) || !isSafeProfileId(id)) {
+  if (typeof id !== "string" || !isSafeEnvironmentId(id.replace(PROFILE_GENERATION, "")) || !isSafeProfileId(id)) {
     throw new PlatformChannelError("INVALID_PROFILE_ID");
   }
   return id;

@@ -48,3 +48,4 @@ export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSnif
 export * from "./tabs/index.ts";
 export * from "./toolbars/index.ts";
 export * from "./menu/index.ts";
+export { PageScriptDialog, type PageDialogAnswerChoice, type PageDialogQuestion } from "./prompts/PagePromptDialogs.tsx";

@@ -39,6 +39,13 @@ describe("profile ids", () => {
     ["a b", false],
     ["a\u0000", false],
     ["x".repeat(129), false],
+    ["env_1.g1", true],
+    ["env_1.g25", true],
+    ["env_1.g0", false],
+    ["env_1.g01", false],
+    ["env_1.gx", false],
+    ["env_1.g1.g2", false],
+    [".g1", false],
   ])("%j is safe: %s", (id, safe) => {
     expect(isSafeProfileId(id)).toBe(safe);
   });

@@ -37,7 +37,8 @@ const MAX_PROFILE_ID = 128;
 
 /** True for ids that can name a profile directory: [A-Za-z0-9_-], at most 128 characters. */
 export function isSafeProfileId(id: string): boolean {
-  return typeof id === "string" && id.length > 0 && id.length <= MAX_PROFILE_ID && /^[A-Za-z0-9_-]+$/.test(id);
+  // A later generation of a profile carries ".g" and its number; "." is never part of an id itself.
+  return typeof id === "string" && id.length > 0 && id.length <= MAX_PROFILE_ID && /^[A-Za-z0-9_-]+(?:\.g[1-9][0-9]{0,9})?$/.test(id);
 }
 
 function isExecutable(path: string): boolean {
