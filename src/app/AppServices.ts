@@ -9,6 +9,7 @@ import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService, analyticsEvents, deleteAccount, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
 import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
+import { TabSyncService } from "../sync/tabs/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts";
 import { EnvironmentUnlockGate, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
@@ -305,6 +306,14 @@ export function appDownloadService(): DownloadService {
   return downloadService;
 }
 
+let tabSyncService: TabSyncService | undefined;
+
+/** The process-wide tab sync, made on first use over the account service. */
+export function appTabSyncService(): TabSyncService {
+  tabSyncService ??= new TabSyncService({ account: AccountService.instance });
+  return tabSyncService;
+}
+
 let coordinator: SyncCoordinator | undefined;
 
 /** The process-wide sync coordinator, made on first use over the account service. */
@@ -466,8 +475,7 @@ export function defaultAppServices(): AppServices {
         if (directory !== undefined) await prepareFaviconCache(directory);
       },
     },
-    // Nothing here yet: signed out, so no other device changes tabs.
-    tabSync: { subscribeRemoteChanges: () => () => {} },
+    tabSync: { subscribeRemoteChanges: (listener) => appTabSyncService().tabChanges.subscribe(() => listener()).dispose },
     // Until start-up installs the team services: signed out, so no shared environment is listed, open or closed.
     sharedEnvironments: {
       ...signedOutSharedCatalog,

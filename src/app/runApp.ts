@@ -34,6 +34,7 @@ import { toolServiceHostsOf } from "./ToolServiceSettings.ts";
 import { installToolServiceHosts } from "../toolbox/lookup/index.ts";
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
+import { installAppTabSync } from "./appTabSync.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
 import { installChannelInfo } from "./InstallChannel.ts";
 import { homeActionServices } from "./home/HomeActions.ts";
@@ -201,6 +202,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     storeChannel: () => installChannelInfo(),
     importEnvironmentFromShareLink: (text) => homeActionServices().importEnvironmentFromShareLink(text),
   });
+  installAppTabSync();
   installUserScriptsForBrowsers();
   installPasswordVault();
   installAppServices({

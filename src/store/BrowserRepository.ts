@@ -58,6 +58,7 @@ import {
   tabWorkspaceSettings,
   userscriptValuesSettings,
   workspaceGenerationSetting,
+  type SettingKey,
 } from "./settingsKeys.ts";
 import { HISTORY_LIST_LIMIT } from "./PendingHistoryCache.ts";
 import { migrateSavedPasswordsOnce, setSavedPasswordMigration } from "./SavedPasswordMigration.ts";
@@ -946,6 +947,36 @@ export class BrowserRepository extends RepositoryCore {
     });
     if (deleted.length > 0) this.notifyRepositoryChanged();
     return deleted;
+  }
+
+  /** Tab sync: queues one operation under the given attachment (refused with "账号或环境已切换" when it is no longer active). */
+  async queueTabSyncOperation(attachment: TabSyncAttachment, operation: Record<string, unknown>): Promise<void> {
+    this.transaction((db) => this.enqueueTabSyncOp(db, attachment, operation));
+  }
+
+  /** Tab sync: the oldest queued operations of one remote tab set, at most `limit`, in queue order. */
+  async readTabOutbox(actor: string, env: string, limit: number): Promise<{ seq: number; op: string }[]> {
+    const rows = this.db.prepare("SELECT seq, op FROM tab_sync_outbox WHERE actor = ? AND env = ? ORDER BY seq LIMIT ?").all(actor, env, limit) as Row[];
+    return rows.map((row) => ({ seq: integerOf(row.seq), op: textOf(row.op) }));
+  }
+
+  /** Tab sync: drops one operation once it was sent. */
+  async deleteTabOutboxRow(actor: string, env: string, seq: number): Promise<void> {
+    this.db.prepare("DELETE FROM tab_sync_outbox WHERE actor = ? AND env = ? AND seq = ?").run(actor, env, seq);
+  }
+
+  /** Tab sync: the tab-set keys (remote ids and "pending:" keys) under which the account has operations queued. */
+  async queuedTabSets(actor: string): Promise<Set<string>> {
+    const rows = this.db.prepare("SELECT DISTINCT env FROM tab_sync_outbox WHERE actor = ?").all(actor) as Row[];
+    return new Set(rows.map((row) => textOf(row.env)));
+  }
+
+  /** Writes several settings in one transaction, announcing nothing (tab sync's bindings and cursors). */
+  async writeLocalSettings(values: ReadonlyMap<SettingKey, string>): Promise<void> {
+    if (values.size === 0) return;
+    this.transaction((db) => {
+      for (const [key, value] of values) this.writeSettingRow(db, key.name, value);
+    });
   }
 
   /** Tab sync: queues that a tab was made the active one, when the environment's attachment is active. */

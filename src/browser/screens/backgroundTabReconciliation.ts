@@ -48,7 +48,11 @@ export class BackgroundTabReconciliation {
     const { environment, context } = this;
     const sessionActive = context.sessions.isSessionMarkedActive(environment.id);
     if (isSharedEnvironmentId(environment.id) && !sessionActive) return this.complete();
-    const flags = { sessionActive, teamEnvironment: context.sessions.isTeamEnvironment(environment.id) };
+    const flags = {
+      sessionActive,
+      teamEnvironment: context.sessions.isTeamEnvironment(environment.id),
+      maySeedTeamTabs: context.sessions.allowsTeamTabSeeding(environment.id),
+    };
     let run: Promise<void>;
     try {
       run = context.tabSync.syncSharedEnvironmentTabs(environment, context.repository, flags, () => this.complete());

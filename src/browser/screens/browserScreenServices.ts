@@ -19,6 +19,8 @@ export interface TabReconciliationFlags {
   sessionActive: boolean;
   /** A team environment: its shared session is marked active by the team service, or it carries a team badge. */
   teamEnvironment: boolean;
+  /** Its open session lets an environment without tabs take the team's tabs. */
+  maySeedTeamTabs: boolean;
 }
 
 /** An account failure of tab sync; `status` is the backend's HTTP status when it answered. */

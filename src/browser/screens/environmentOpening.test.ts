@@ -128,7 +128,7 @@ describe("a shared environment", () => {
       open: true,
       seeding: true,
       sync: async (environment, repository, flags, ready) => {
-        expect(flags).toEqual({ sessionActive: true, teamEnvironment: false });
+        expect(flags).toEqual({ sessionActive: true, teamEnvironment: false, maySeedTeamTabs: true });
         await repository.createTab(environment.id, "team tab", "https://seeded.test/");
         ready();
       },

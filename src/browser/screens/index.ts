@@ -26,7 +26,9 @@ export {
   noBrowserTabSync,
   noBrowserUserScripts,
   resetBrowserScreenEnvironment,
+  TabSyncAccountError,
   type BrowserScreenEnvironment,
+  type TabReconciliationFlags,
   type BrowserSharedSessions,
   type BrowserTabSync,
   type BrowserUserScripts,
@@ -46,6 +48,7 @@ export {
 export { PageBuildTexts, TabPageBuild, type PageBuildScreen } from "./TabPageBuild.ts";
 export { MEDIA_SNIFFER_ROUTE, SniffPromptTexts, dismissSniffPrompt, downloadSniffedVideo, openSniffedMediaList, turnSniffPromptOff } from "./sniffPromptActions.ts";
 export * from "./tabs/index.ts";
+export { closeTabsLocally, noSharedEnvironmentTabs, sharedTabDeletion, type CloseTabsWithSync, type SharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 export * from "./toolbars/index.ts";
 export * from "./menu/index.ts";
 export { PageScriptDialog, type PageDialogAnswerChoice, type PageDialogQuestion } from "./prompts/PagePromptDialogs.tsx";

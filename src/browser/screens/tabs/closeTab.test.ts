@@ -200,16 +200,17 @@ describe("closing a shared tab whose tabs live on the server", () => {
   });
 });
 
-describe("deleteTabsThroughSharedService without a server-side session", () => {
-  it.each([
-    { name: "signed out, nothing is queued", user: "", environmentId: "env_a", queued: [] },
-    { name: "signed in, the delete waits for the environment's registration", user: "user_1", environmentId: "env_a", queued: ["pending:env_a"] },
-  ])("deletes in the repository: $name", async ({ user, environmentId, queued }) => {
-    const tabs = await environmentWithTabs(temporary.repository, environmentId, [NEW_TAB_URL, NEW_TAB_URL]);
-    const service = sharedTabDeletion({ sharedEnvironments: noSharedEnvironmentTabs, sendAccountRequest: async () => ({}), signedInUserId: () => user });
-    expect(await service.deleteTabsThroughSharedService(environmentId, [tabs[0].id], false, "delete_1", temporary.repository)).toBe(true);
-    expect(await storedIds()).toEqual([tabs[1].id]);
-    const rows = temporary.repository["db"].prepare("SELECT env FROM tab_sync_outbox").all() as Array<{ env: string }>;
-    expect(rows.map((r) => r.env)).toEqual(queued);
+describe("deleteTabsThroughSharedService without a shared session", () => {
+  it("hands an ordinary environment's close to tab sync, and closes it locally without tab sync", async () => {
+    const tabs = await environmentWithTabs(temporary.repository, "env_a", [NEW_TAB_URL, NEW_TAB_URL, NEW_TAB_URL]);
+    const handed: unknown[] = [];
+    const base = { sharedEnvironments: noSharedEnvironmentTabs, sendAccountRequest: async () => ({}), signedInUserId: () => "user_1" };
+    const synced = sharedTabDeletion({ ...base, closeTabsWithSync: async (...args) => (handed.push(args.slice(0, 4)), false) });
+    expect(await synced.deleteTabsThroughSharedService("env_a", [tabs[0].id], false, "delete_1", temporary.repository)).toBe(false);
+    expect(handed).toEqual([["env_a", [tabs[0].id], false, "delete_1"]]);
+    expect(await sharedTabDeletion(base).deleteTabsThroughSharedService("env_a", [tabs[1].id], false, "delete_2", temporary.repository)).toBe(true);
+    expect(await storedIds()).toEqual([tabs[0].id, tabs[2].id]);
+    expect(temporary.repository["db"].prepare("SELECT env FROM tab_sync_outbox").all()).toEqual([]);
   });
 });
+

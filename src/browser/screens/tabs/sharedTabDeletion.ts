@@ -44,11 +44,25 @@ export interface SharedEnvironmentTabs {
 /** A request to the account service; resolves with its JSON reply. */
 export type SendAccountRequest = (path: string, request: { method: "POST"; body: unknown }) => Promise<unknown>;
 
+/**
+ * Closing tabs of an environment that is no open or registered shared one, through tab sync: false when
+ * its tab set wants a confirmation first.
+ */
+export type CloseTabsWithSync = (environmentId: string, tabIds: readonly string[], confirmed: boolean, opId: string, repository?: BrowserRepository) => Promise<boolean>;
+
+/** Without tab sync a close is a local one. */
+export const closeTabsLocally: CloseTabsWithSync = async (environmentId, tabIds, _confirmed, _opId, repository) => {
+  if (repository) await repository.deleteTabsInRepository(environmentId, tabIds);
+  return true;
+};
+
 export interface SharedTabDeletionServices {
   sharedEnvironments: SharedEnvironmentTabs;
   sendAccountRequest: SendAccountRequest;
   /** The signed-in account's id; "" when signed out. */
   signedInUserId(): string;
+  /** Every other close (default: a local one). */
+  closeTabsWithSync?: CloseTabsWithSync;
 }
 
 export interface SharedTabDeletion {
@@ -61,24 +75,17 @@ export interface SharedTabDeletion {
   deleteTabsThroughSharedService(environmentId: string, tabIds: readonly string[], confirmed: boolean, opId: string, repository?: BrowserRepository): Promise<boolean>;
 }
 
-export const PENDING_ACTOR_PREFIX = "pending:";
-
 export function sharedTabDeletion(services: SharedTabDeletionServices): SharedTabDeletion {
   const { sharedEnvironments, sendAccountRequest, signedInUserId } = services;
+  const closeTabsWithSync = services.closeTabsWithSync ?? closeTabsLocally;
   const switched = () => new UserFacingError(StoreTexts.tabSyncSwitched);
-
-  /** The actor of a shared environment not registered yet: the signed-in user, keyed by the environment. */
-  const pendingActor = (environmentId: string): TabSyncAttachment | undefined => {
-    const user = signedInUserId();
-    if (user === "" || environmentId.startsWith("shared-")) return undefined;
-    return { accountId: user, sourceEnvironmentId: `${PENDING_ACTOR_PREFIX}${environmentId}`, isActive: () => signedInUserId() === user, onLocalChange: () => {} };
-  };
 
   return {
     signedInUserId,
     async deleteTabsThroughSharedService(environmentId, tabIds, confirmed, opId, repository) {
       const session = sharedEnvironments.sessionOf(environmentId);
       const registration = sharedEnvironments.registrationOf(environmentId);
+      if (!session && !registration) return closeTabsWithSync(environmentId, tabIds, confirmed, opId, repository);
       if (session?.tabsOnServer) {
         if (!(await session.refresh())) throw switched();
         const body = await session.signedOperation({ action: "delete", opId, ids: [...tabIds], confirmed });
@@ -93,8 +100,7 @@ export function sharedTabDeletion(services: SharedTabDeletionServices): SharedTa
         else if (registration?.accountCheck()) await registration.deleteTabs(tabIds);
       } else {
         const owner = session ?? registration;
-        const actor = owner?.accountCheck() ? owner.actor : pendingActor(environmentId);
-        await repository.deleteTabsInRepository(environmentId, tabIds, actor);
+        await repository.deleteTabsInRepository(environmentId, tabIds, owner?.accountCheck() ? owner.actor : undefined);
       }
       if (session && sharedEnvironments.isWatching()) sharedEnvironments.scheduleTabSync(environmentId);
       return true;

@@ -1,0 +1,15 @@
+// Open tabs that follow the account: the tab sync service and the sync run's tab steps.
+export {
+  TabSyncService,
+  bindingFromText,
+  cursorFromText,
+  isUsableRemoteTabSetId,
+  tabSetPath,
+  translateTabIds,
+  type TabAccountRequest,
+  type TabSyncAccount,
+  type TabSyncEntry,
+  type TabSyncScope,
+  type TabSyncServiceOptions,
+  type TrackOptions,
+} from "./TabSyncService.ts";
