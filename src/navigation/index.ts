@@ -21,7 +21,8 @@ export {
 export { productSiteHost, searchEngineHosts } from "./searchEngineHosts.ts";
 export { hostOfUrl, isHttpUrl, originOfUrl, parseUrlWithHost } from "./urlText.ts";
 export { findLinksInText, looksLikeUrl } from "./addressText.ts";
-export { extractShareLinkFromText, IMPORT_LINK_PREFIX, parseShareLinkToken } from "./shareLink.ts";
+export { extractShareLinkFromText, IMPORT_LINK_PREFIX, isShareCode, parseShareLinkToken } from "./shareLink.ts";
+export { buildJsonHttpRequest } from "./buildJsonHttpRequest.ts";
 export { acceptLanguageHeaders, googleHomeUrlForLanguage, type RequestHeaders } from "./requestLanguage.ts";
 export { resolveAddressInput } from "./resolveAddressInput.ts";
 export {

@@ -33,6 +33,13 @@ const INCOMING_SHARE_LINK = new RegExp(
   `(?:^|(?<=[\\s（(]))(?:${escapeForPattern(shareLinkPrefix)}|${escapeForPattern(IMPORT_LINK_PREFIX)})([A-Za-z0-9_-]{43}|[A-Za-z0-9_-]{16})(?![A-Za-z0-9_-])`,
 );
 
+const SHARE_CODE = /^(?:[A-Za-z0-9_-]{16}|[A-Za-z0-9_-]{43})$/;
+
+/** Whether the text is a whole share code: 16 or 43 characters of letters, digits, "_" and "-". */
+export function isShareCode(text: string): boolean {
+  return SHARE_CODE.test(text);
+}
+
 /** The share code of the first share link in incoming text, or undefined. */
 export function parseShareLinkToken(text: string): string | undefined {
   return INCOMING_SHARE_LINK.exec(text)?.[1];

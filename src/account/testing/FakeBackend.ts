@@ -4,6 +4,8 @@
 import type { LookupAddress, LookupOptions } from "node:dns";
 import { createServer, type Server } from "node:https";
 import { createServer as createTcpServer, type AddressInfo, type LookupFunction, type Server as TcpServer, type Socket } from "node:net";
+import { randomBytes } from "node:crypto";
+import { productSiteHost } from "../../core/index.ts";
 import { testCertificateAuthorityWith } from "../../proxy/exit/exitTestSupport.ts";
 
 export const TEST_BACKEND_NAME = "backend.test";
@@ -77,10 +79,23 @@ export function fakeLookup(names: Readonly<Record<string, Resolution>>): LookupF
   return Object.assign(lookup as unknown as LookupFunction, { asked });
 }
 
+/** The environment-link service: the documents it keeps by token, as the creating client sent them. */
+export class FakeEnvironmentLinks {
+  static readonly PATH = "/api/v1/environment-links";
+  readonly documents = new Map<string, unknown>();
+
+  /** Keeps a document as the service would, and the link to it. */
+  store(document: unknown, token = randomBytes(32).toString("base64url")): string {
+    this.documents.set(token, document);
+    return `https://${productSiteHost}/s/${token}`;
+  }
+}
+
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler>();
   private fallback: FakeHandler | undefined;
+  private readonly patterns: { method: string; path: RegExp; handler: FakeHandler }[] = [];
   private readonly sockets = new Set<Socket>();
 
   private constructor(
@@ -141,6 +156,25 @@ export class FakeBackend {
     return this;
   }
 
+  /** Answers `method` on every path (without query) that `path` matches whole; exact paths of `on` go first. */
+  onPattern(method: string, path: RegExp, reply: FakeHandler | FakeReply): this {
+    this.patterns.unshift({ method, path: new RegExp(`^(?:${path.source})$`), handler: typeof reply === "function" ? reply : () => reply });
+    return this;
+  }
+
+  /**
+   * Serves the environment-link service: a POSTed document is kept and answered with its link, and a
+   * token's configuration read back; an unknown token is 404.
+   */
+  serveEnvironmentLinks(links = new FakeEnvironmentLinks()): FakeEnvironmentLinks {
+    this.on("POST", FakeEnvironmentLinks.PATH, (request) => ({ json: { url: links.store(JSON.parse(request.body)) } }));
+    this.onPattern("GET", /\/api\/v1\/environment-links\/[^/]+\/configuration/, (request) => {
+      const token = request.path.split("?")[0].split("/")[4];
+      return links.documents.has(token) ? { json: links.documents.get(token) } : { status: 404, json: { message: "not found" } };
+    });
+    return links;
+  }
+
   /** The requests to `path` (without query). */
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path.split("?")[0] === path);
@@ -156,7 +190,10 @@ export class FakeBackend {
     const path = req.url ?? "/";
     const request: RecordedRequest = { method: req.method ?? "GET", path, headers: { ...req.headers }, body, address: req.socket.localAddress ?? "" };
     this.requests.push(request);
-    const handler = this.handlers.get(`${request.method} ${path.split("?")[0]}`) ?? this.fallback;
+    const bare = path.split("?")[0];
+    const handler =
+      this.handlers.get(`${request.method} ${bare}`) ?? this.patterns.find((entry) => entry.method === request.method && entry.path.test(bare))?.handler ??
+      this.fallback;
     let reply: FakeReply;
     try {
       reply = handler ? await handler(request) : { status: 404, json: { message: "not found" } };

@@ -59,6 +59,7 @@ import {
 import { easeOutCubicCurve, showAppNotice, showConfirmActionDialog, showNotice, translateTemplate, translateUiText } from "../../ui/index.ts";
 import { appServices, type FrequentSite } from "../AppServices.ts";
 import { runConsentGatedWarmUp } from "../WarmUp.ts";
+import { importShareLinkOverApp } from "../shareLinkImport.ts";
 import { PendingFeatureTexts } from "../PendingFeaturePage.tsx";
 import type { HomeShell } from "./homeShellContext.ts";
 
@@ -113,8 +114,7 @@ export interface HomeActionServices {
 
 function defaultHomeActionServices(): HomeActionServices {
   return {
-    // Nothing here yet: no environment share links, so no text is one.
-    importEnvironmentFromShareLink: async () => false,
+    importEnvironmentFromShareLink: (text) => importShareLinkOverApp(text),
     // Nothing here yet: no password vault, so no sheet opens; the user is told so.
     showPasswordManager: async (navigator) => showNotice({ overlay: navigator.overlay }, PendingFeatureTexts.notReady),
     // Nothing here yet: no usage counts of library pages.

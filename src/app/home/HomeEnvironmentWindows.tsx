@@ -16,6 +16,7 @@ import { appMenuSheet, type AppMenuItem } from "../../navigation/screens/menu/in
 import type { NavigatorState } from "../../platform/toolkit/index.ts";
 import { showAppSheet, useSheetControl, type AppPalette, type SheetControl } from "../../ui/index.ts";
 import { SearchEnginePicker } from "../../settings/screens/index.ts";
+import { showShareEnvironmentDialog } from "../../teams/screens/index.ts";
 import { appServices } from "../AppServices.ts";
 import * as home from "./HomeActions.ts";
 import { HomeMenuRow } from "./frame/HomeMenuRow.tsx";
@@ -24,7 +25,6 @@ import type { HomeShell } from "./homeShellContext.ts";
 export const HomeWindowTexts = {
   pageOnly: "请先打开网页",
   sourceHome: "首页",
-  shareLinkUnavailable: "暂时无法生成分享链接，请稍后重试",
   encryptedTeamShare: "加密环境无法分享到团队",
 } as const;
 
@@ -200,7 +200,7 @@ export async function deleteEnvironmentWindowFromHome(
   }
 }
 
-/** Sharing by link: team-shared environments are not shared on; the link maker is not available yet. */
+/** Sharing by link: team-shared environments are not shared on; a locked one is unlocked first. */
 export async function shareEnvironmentFromHome(shell: HomeShell, environment: Environment): Promise<void> {
   if (isSharedEnvironmentId(environment.id)) return;
   const navigator = shell.navigator;
@@ -234,8 +234,7 @@ export interface HomeEnvironmentWindowServices {
 
 function defaultHomeEnvironmentWindowServices(): HomeEnvironmentWindowServices {
   return {
-    // Nothing here yet: share links cannot be made, as when the link maker fails.
-    shareEnvironmentLink: async (_navigator, shell) => shell.notify(HomeWindowTexts.shareLinkUnavailable),
+    shareEnvironmentLink: (navigator, shell, environment) => showShareEnvironmentDialog(navigator, environment, (text) => shell.notify(text)),
     // Nothing here yet: team sign-in and sharing.
     shareToTeam: async (_navigator, shell) => shell.notify(EnvironmentWindowTexts.teamShareUnavailable),
     deletion: () => defaultEnvironmentDeletionServices((feature, source) => appServices().trackFeatureUse(feature, source)),

@@ -25,12 +25,9 @@ export type ImportSource = "link" | "file";
 
 /** The import of an environment from a share link or share text. */
 export interface EnvironmentShareLinkImport {
-  /** True when the text held a valid share link and the environment was imported. */
+  /** False when the text holds no share link; true once the link was handled (its outcome already told). */
   importEnvironmentFromShareLink(text: string): Promise<boolean>;
 }
-
-/** Nothing here yet: share links are not built, so no text is recognised as one. */
-export const noShareLinkImport: EnvironmentShareLinkImport = { importEnvironmentFromShareLink: async () => false };
 
 export const BackupFlowTexts = {
   sectionTitle: "环境管理",

@@ -1,9 +1,11 @@
 import type { AppFeature } from "../../core/enums/index.ts";
 import { EnvironmentUnlockGate, type LockScreenContext } from "../../environments/lock/index.ts";
 import { EnvironmentBackupTransfer, type BackupFileDisplay } from "../../environments/transfer/index.ts";
-import { showAppSheet } from "../../ui/index.ts";
+import { importEnvironmentFromShareLink } from "../../teams/links/index.ts";
+import { buildImportEnvironmentConfirmSheet } from "../../teams/screens/index.ts";
+import { showAppSheet, showNotice } from "../../ui/index.ts";
 import { ExportSecretsDialog, ImportPassphraseDialog } from "./BackupPassphraseDialogs.tsx";
-import { noShareLinkImport, type EnvironmentBackupPageServices, type ImportSource } from "./EnvironmentBackupFlows.ts";
+import type { EnvironmentBackupPageServices, ImportSource } from "./EnvironmentBackupFlows.ts";
 import { ImportSourceSheet } from "./ImportSourceSheet.tsx";
 import { ShareLinkImportDialog } from "./ShareLinkImportDialog.tsx";
 
@@ -29,7 +31,17 @@ export function environmentBackupServices(display: () => BackupFileDisplay, lock
       const text = await navigator.showDialog<string>((close) => <ShareLinkImportDialog close={close} />);
       return text === undefined || text === "" ? null : text;
     },
-    shareLinks: noShareLinkImport,
+    shareLinks: {
+      importEnvironmentFromShareLink: (text) =>
+        importEnvironmentFromShareLink(
+          {
+            mounted: () => lockContext.mounted(),
+            confirm: (config) => buildImportEnvironmentConfirmSheet(navigator, config),
+            notify: (message) => showNotice({ overlay: navigator.overlay }, message),
+          },
+          text,
+        ),
+    },
     trackFeatureUse: noFeatureUseTracking,
     // The data page shows no environment list of its own; the lists elsewhere follow the repository's changes.
     reloadEnvironments: async () => {},

@@ -14,7 +14,6 @@ export { EnvironmentBackupSection, type EnvironmentBackupSectionProps } from "./
 export {
   BackupFlowTexts,
   EnvironmentBackupFlows,
-  noShareLinkImport,
   type BackupFlowPage,
   type EnvironmentBackupPageServices,
   type EnvironmentBackupServices,

@@ -28,6 +28,7 @@ export const glyphs = {
   search: [circle(11, 11, 6.5), path("M16 16l4.5 4.5")],
   delete: [path("M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13")],
   dragHandle: [path("M5 9h14M5 15h14")],
+  error: [circle(12, 12, 9), path("M12 7v6"), circle(12, 16.5, 1.1, true)],
   info: [circle(12, 12, 9), path("M12 11v5M12 8v.5")],
   refresh: [path("M20 12a8 8 0 1 1-2.3-5.6M20 4v5h-5")],
   globe: [circle(12, 12, 9), path("M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z")],

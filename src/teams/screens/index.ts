@@ -1,0 +1,4 @@
+export { ShareEnvironmentDialog, SHARE_DIALOG_MAX_WIDTH, type ShareEnvironmentDialogProps } from "./ShareEnvironmentDialog.tsx";
+export { buildImportEnvironmentConfirmSheet, ImportEnvironmentConfirmSheet } from "./ImportEnvironmentConfirmSheet.tsx";
+export { defaultShareEnvironmentLinkServices, showShareEnvironmentDialog, type ShareEnvironmentLinkServices } from "./shareEnvironmentLink.tsx";
+export { ImportConfirmTexts, ShareDialogTexts } from "./shareScreenTexts.ts";
