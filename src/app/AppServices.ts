@@ -5,7 +5,7 @@
 import type { FeatureUseEvent } from "../toolbox/index.ts";
 import type { DownloadService } from "../downloads/index.ts";
 import { createAppDownloadService } from "./AppDownloads.tsx";
-import { loadMediaSnifferScript } from "./pageAssetScripts.ts";
+import { loadMediaControlsScript, loadMediaSnifferScript } from "./pageAssetScripts.ts";
 import { AccountService, analyticsEvents, deleteAccount, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
 import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
@@ -468,7 +468,7 @@ export function defaultAppServices(): AppServices {
     warmUp: {
       loadFingerprintScriptTemplates: preloadFingerprintTemplates,
       loadMediaSnifferScript,
-      loadMediaControlScript: nothing,
+      loadMediaControlScript: loadMediaControlsScript,
       ensureWebEngineCapabilities: () => webViewProfileRuntime().ensureWebEngineCapabilities(),
       prepareFaviconDirectory: async () => {
         const directory = mainDataDirectoryPath();

@@ -3,8 +3,10 @@
 import { loadAssetTextCached } from "../core/index.ts";
 
 export const MEDIA_SNIFFER_ASSET = "assets/js/media_sniffer.js";
+export const MEDIA_CONTROLS_ASSET = "assets/js/media_controls.js";
 
 let mediaSniffer = "";
+let mediaControls = "";
 
 /** Reads the media sniffer once; later calls do nothing while the kept text is not empty. */
 export async function loadMediaSnifferScript(): Promise<void> {
@@ -14,4 +16,14 @@ export async function loadMediaSnifferScript(): Promise<void> {
 
 export function mediaSnifferScriptText(): string {
   return mediaSniffer;
+}
+
+/** Reads the page media controls once; later calls do nothing while the kept text is not empty. */
+export async function loadMediaControlsScript(): Promise<void> {
+  if (mediaControls !== "") return;
+  mediaControls = (await loadAssetTextCached(MEDIA_CONTROLS_ASSET)).trim();
+}
+
+export function mediaControlsScriptText(): string {
+  return mediaControls;
 }

@@ -6,7 +6,7 @@ import { installBrowserScreenEnvironment, noBrowserUserScripts, type BrowserUser
 import { ownSiteStoreLinkScript, UserScripts } from "../scripts/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { installChannelInfo } from "./InstallChannel.ts";
-import { mediaSnifferScriptText } from "./pageAssetScripts.ts";
+import { mediaControlsScriptText, mediaSnifferScriptText } from "./pageAssetScripts.ts";
 
 let service: UserScripts | null = null;
 
@@ -36,6 +36,7 @@ export function installUserScriptsForBrowsers(): void {
       },
       userScriptInjections: (environment) => appUserScripts().injectionsFor(environment.id),
       mediaSnifferScript: mediaSnifferScriptText,
+      mediaControlsScript: mediaControlsScriptText,
     },
   });
 }

@@ -68,8 +68,9 @@ export async function initialPageScripts(environment: Environment, options: Page
   // The region document fails the whole build when it cannot be made: the page must not load without it.
   scripts.push(...(await fingerprintUserScripts(environment, options.maskingScripts)));
   scripts.push(editingFocusScript(), toolbarPolicyScript(), interactionProbeScript(), searchResultLinkScript(options.searchResultHosts ?? SEARCH_RESULT_SITE_HOSTS));
-  // The sniffer reports through the host world's bridge, the only one that answers it.
-  scripts.push(...optional(sources.mediaSnifferScript(), false, "host"), ...optional(sources.mediaControlsScript(), false));
+  // The sniffer and the media controls report through the host world's bridge, the only one that answers them;
+  // there the page's own scripts can neither see nor replace what they give the host.
+  scripts.push(...optional(sources.mediaSnifferScript(), false, "host"), ...optional(sources.mediaControlsScript(), false, "host"));
   scripts.push(...(await sources.userScriptInjections(environment)));
   return scripts;
 }

@@ -28,7 +28,7 @@ async function playingScreen(notices: string[] = []) {
   const tabs: TabRecord[] = await environmentWithTabs(temporary.repository, "profile_m", ["https://video.test/"]);
   const screen = await world.open(browserOpenRequest("profile_m"), { showNotice: (text) => notices.push(text) });
   const evaluated: string[] = [];
-  const controller = { alive: true, evaluate: async (source: string) => void evaluated.push(source) } as unknown as WebViewController;
+  const controller = { alive: true, evaluate: async (source: string, options?: { world?: string }) => void evaluated.push(`${options?.world ?? "page"}: ${source}`) } as unknown as WebViewController;
   screen.pageHost.controllers.set(tabs[0].id, controller);
   screen.mediaPanelEnabled.value = true;
   screen.pageHost.mediaTabs.add(tabs[0].id);
@@ -62,7 +62,7 @@ describe("the panel's buttons", () => {
     expect(tester.find("media-control-panel").attr("data-visible")).toBe("true");
     await tester.tap("media-seek--600");
     await tester.tap("media-seek-60");
-    expect(evaluated).toEqual(["window.__vmqMediaSeek && window.__vmqMediaSeek(-600);", "window.__vmqMediaSeek && window.__vmqMediaSeek(60);"]);
+    expect(evaluated).toEqual(["host: window.__vmqMediaSeek && window.__vmqMediaSeek(-600);", "host: window.__vmqMediaSeek && window.__vmqMediaSeek(60);"]);
     screen.pageHost.controllers.delete(tab.id);
     await seekPageMedia(screen, 10);
     expect(evaluated).toHaveLength(2);
