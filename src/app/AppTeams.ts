@@ -7,7 +7,7 @@ import type { BrowserSharedSessions } from "../browser/screens/index.ts";
 import { environmentRuntime, stopEnvironmentDownloads } from "../environments/runtime/index.ts";
 import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository, openSharedRepository, ProxyCredentialStore } from "../store/index.ts";
-import { SharedEnvironmentService, TeamService } from "../teams/index.ts";
+import { SharedEnvironmentService, ShareUploads, TeamService } from "../teams/index.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import type { AppServices } from "./AppServices.ts";
 
@@ -42,8 +42,22 @@ export function appSharedEnvironmentService(): SharedEnvironmentService {
     releaseEnvironmentPages: (id) => pageReleaseRegistry().releaseEnvironmentPages(id),
     registerSessionCredential: (id, password) => ProxyCredentialStore.shared().registerSharedEnvironmentCredential(id, password),
     rememberTeamProxyProfile: (accountId, environmentId) => ProxyLibraryStore.shared().markEnvironmentSharedToTeam(accountId, environmentId),
+    flushPendingShareChanges: () => appShareUploads().flushPendingShareChanges(),
   });
   return sharedService;
+}
+
+let shareUploads: ShareUploads | undefined;
+
+export function appShareUploads(): ShareUploads {
+  shareUploads ??= new ShareUploads({
+    shared: appSharedEnvironmentService(),
+    teams: appTeamService(),
+    account: AccountService.instance,
+    repository: () => BrowserRepository.main(),
+    readProxyPassword: (id) => ProxyCredentialStore.shared().readEnvironmentProxyPassword(id),
+  });
+  return shareUploads;
 }
 
 const RETRY_TEXT = "重试";
@@ -54,7 +68,7 @@ function servedAccount(service: SharedEnvironmentService): string {
 }
 
 /** The app's entries for teams and shared environments. */
-export function teamAppServices(): Pick<AppServices, "sharedEnvironments" | "sharedSessions" | "sharedSessionTokens" | "teamDirectory"> {
+export function teamAppServices(): Pick<AppServices, "sharedEnvironments" | "sharedSessions" | "sharedSessionTokens" | "teamDirectory" | "teamSharing"> {
   const shared = appSharedEnvironmentService;
   const teams = appTeamService;
   const retry = () => {
@@ -114,6 +128,10 @@ export function teamAppServices(): Pick<AppServices, "sharedEnvironments" | "sha
     sharedSessionTokens: {
       sessionTokenOf: (id) => shared().sessionTokenOf(id),
       sharedTabsEnabled: (id) => shared().sharedTabsEnabled(id),
+    },
+    teamSharing: {
+      shareEnvironmentsToTeam: (environments, teamId) => appShareUploads().shareEnvironmentsToTeam(environments, teamId),
+      flushPendingShareChanges: () => appShareUploads().flushPendingShareChanges(),
     },
     teamDirectory: {
       refreshTeams: () => teams().refreshTeams(),

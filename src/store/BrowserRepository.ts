@@ -47,6 +47,7 @@ import {
   localInitialEnvironmentIdSetting,
   pendingWebsiteCleanupSetting,
   searchHistorySetting,
+  shareDeletedSettings,
   shareDirtySettings,
   shareSettings,
   shareTypeDirtySettings,
@@ -503,7 +504,17 @@ export class BrowserRepository extends RepositoryCore {
       db.prepare("DELETE FROM site_permissions WHERE profile_id = ?").run(id);
       db.prepare("DELETE FROM profiles WHERE id = ?").run(id);
       const account = notifySync ? this.shareAccountId?.() : null;
-      if (account) this.markShareDirtyNow(db, account, id);
+      if (account) {
+        this.markShareDirtyNow(db, account, id);
+        // The deletion itself is recorded: an environment merely missing here (a wiped workspace not yet
+        // brought back by sync) must not withdraw the team's share.
+        const suffix = `${account}.${id}`;
+        db.prepare("INSERT OR REPLACE INTO settings (key, value) SELECT ?, ? FROM settings WHERE key = ?").run(
+          shareDeletedSettings.key(suffix).name,
+          String(nowEpochMillis()),
+          shareSettings.key(suffix).name,
+        );
+      }
       this.deleteSettingRow(db, activeTabSettings.key(id).name);
       this.deleteUserScriptValuesOf(db, id);
     });

@@ -243,6 +243,11 @@ export class RepositoryCore {
     }
   }
 
+  /** Removes the setting only while it still holds `value` (a value written meanwhile stays); true when removed. */
+  async removeSettingWithValue(key: SettingKey, value: string): Promise<boolean> {
+    return this.db.prepare("DELETE FROM settings WHERE key = ? AND value = ?").run(key.name, value).changes > 0;
+  }
+
   /**
    * Every setting whose key begins with exactly `prefix`, as key suffix → value. The prefix is compared
    * with substr (which counts characters, not UTF-16 units), not LIKE: "_" and "%" in an account id would be wildcards there and reach other keys.

@@ -28,6 +28,7 @@ import {
   type BrowserRepository,
 } from "../store/index.ts";
 import { SHARE_PAYLOAD_KEYS, SHARED_ENVIRONMENT_NAME, type SharedCatalogEntry } from "../environments/index.ts";
+import { translateUiText } from "../ui/index.ts";
 import { answerList, entryText, TEAM_ACCOUNT_SWITCHED_TEXT, TEAM_SIGNED_OUT_TEXT, type TeamRequest, type TeamService } from "./TeamService.ts";
 import { isServerEnvironmentId, sharedEnvironmentPath } from "./sharedEnvironmentIds.ts";
 import { noSharedDownloads, noSharedTabSync, type SharedDownloadRegistration, type SharedTabSync } from "./sharedSessionHooks.ts";
@@ -211,8 +212,15 @@ export class SharedEnvironmentService {
     void this.flushPendingShareChanges();
   }
 
+  /** The share uploads' state: none, or why pending changes have not reached the team yet. */
+  setShareSyncError(text: string | null): void {
+    if (this.shareSyncError === text) return;
+    this.shareSyncError = text;
+    this.notify();
+  }
+
   onSharedSessionCleanupFailed(cause: unknown): void {
-    this.catalogError = SHARED_CLEANUP_FAILED_TEXT + accountFailureText(cause);
+    this.catalogError = translateUiText(SHARED_CLEANUP_FAILED_TEXT) + accountFailureText(cause);
     this.notify();
   }
 

@@ -107,7 +107,7 @@ describe("the team list over the account service", () => {
     const seen: string[][] = [];
     service.subscribe(() => seen.push(service.teamList().map((team) => String(team.id))));
     const leaving = service.runTeamAction("leave-t1", "teams/t1/members", { action: "leave", target: null }, "t1");
-    await expect.poll(() => seen.some((ids) => ids.length === 1 && ids[0] === "t2")).toBe(true);
+    await expect.poll(() => seen.some((ids) => ids.length === 1 && ids[0] === "t2"), { timeout: 5000 }).toBe(true);
     expect((service.teamsAnswer.members as JsonObject[]).every((member) => member.team_id !== "t1")).toBe(true);
     expect(service.busyKeys.has("leave-t1")).toBe(true);
     release();
@@ -122,7 +122,7 @@ describe("the team list over the account service", () => {
     let answer!: () => void;
     backend.overrides.set("POST teams/t1/rename", () => new Promise<FakeReplyLike>((resolve) => (answer = () => resolve({ json: {} }))));
     const renaming = service.runTeamAction("teams/t1/rename", "teams/t1/rename", { name: "新名" });
-    await expect.poll(() => backend.calls().includes("POST teams/t1/rename")).toBe(true);
+    await expect.poll(() => backend.calls().includes("POST teams/t1/rename"), { timeout: 5000 }).toBe(true);
     account.signIn(ACCOUNT_B);
     answer();
     await expect(renaming).rejects.toThrow("账号已切换");

@@ -17,3 +17,4 @@ export {
 } from "./SharedEnvironmentService.ts";
 export { INVALID_SERVER_ID_TEXT, INVALID_TEAM_ID_TEXT, isServerEnvironmentId, isTeamPathId, sharedEnvironmentPath, teamPath } from "./sharedEnvironmentIds.ts";
 export { noSharedDownloads, noSharedTabSync, type SharedDownloadRegistration, type SharedTabSync } from "./sharedSessionHooks.ts";
+export { OWN_ENVIRONMENT_REQUIRED_TEXT, SHARE_SYNC_PENDING_TEXT, shareBatchSummary, ShareUploads, SIGN_IN_AGAIN_TEXT, type ShareUploadsOptions } from "./ShareUploads.ts";
