@@ -9,7 +9,7 @@ import { loadMediaControlsScript, loadMediaSnifferScript } from "./pageAssetScri
 import { AccountService, analyticsEvents, deleteAccount, ensureBaiduAnalyticsStarted, sendAccountRequest, WebsitePopularityReporter, type AccountMethod, type JsonObject } from "../account/index.ts";
 import { syncSavedPasswords } from "../vault/index.ts";
 import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceStores } from "../sync/index.ts";
-import { TabSyncService } from "../sync/tabs/index.ts";
+import { TabSyncService, runSavedPasswordSync, tabSyncControlOf } from "../sync/tabs/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts";
 import { EnvironmentUnlockGate, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
@@ -321,12 +321,18 @@ export function appSyncCoordinator(): SyncCoordinator {
   coordinator ??= new SyncCoordinator({
     account: AccountService.instance,
     stores: processWorkspaceStores(() => customSearchEngineStore().loadCustomSearchEngines().then(() => {})),
+    tabSync: tabSyncControlOf(appTabSyncService(), () => BrowserRepository.main(), (failure) =>
+      console.warn(`[VMQ_TABS] retry failed: ${failure instanceof Error ? failure.name : typeof failure}`),
+    ),
     passwords: {
+      // One saved-password run at a time across passes: a new one starts once the previous has ended.
       syncSavedPasswords: (accountId, batch, stillCurrent) =>
-        syncSavedPasswords(BrowserRepository.main(), accountId, stillCurrent, batch, (path, init) => {
-          const { method = "POST", body } = (init ?? {}) as { method?: AccountMethod; body?: JsonObject };
-          return sendAccountRequest(path, method, body);
-        }),
+        runSavedPasswordSync(() =>
+          syncSavedPasswords(BrowserRepository.main(), accountId, stillCurrent, batch, (path, init) => {
+            const { method = "POST", body } = (init ?? {}) as { method?: AccountMethod; body?: JsonObject };
+            return sendAccountRequest(path, method, body);
+          }),
+        ),
     },
   });
   return coordinator;

@@ -2,7 +2,7 @@
 // changes, and every answer's records are applied until the server has no
 // more. A conflict key that never comes back makes one restart from cursor 0.
 import { AccountServiceError, sendAccountRequest, type JsonObject } from "../account/index.ts";
-import { EnvironmentType, environmentFromOutsideJson, isJsonMap } from "../core/index.ts";
+import { EnvironmentType, environmentFromOutsideJson, isJsonMap, type Environment } from "../core/index.ts";
 import { nowEpochMillis } from "../store/index.ts";
 import { normalizeEnvironmentNames } from "./EnvironmentNameAliases.ts";
 import { applyRemoteAnswer, type RecordSyncRun } from "./RemoteRecordApply.ts";
@@ -77,16 +77,16 @@ function remoteRecordOf(value: unknown): RemoteSyncRecord {
 }
 
 /** Environments of the answer that are new on this device: their tabs are pulled in one go. */
-function newRemoteEnvironmentIds(context: SyncContext, records: readonly RemoteSyncRecord[], snapshot: ReadonlyMap<string, unknown>): string[] {
-  const ids: string[] = [];
+function newRemoteEnvironments(context: SyncContext, records: readonly RemoteSyncRecord[], snapshot: ReadonlyMap<string, unknown>): Environment[] {
+  const found: Environment[] = [];
   for (const record of records) {
     if (!record.key.startsWith(PROFILES_PREFIX) || record.deleted || snapshot.has(record.key)) continue;
     if (isLocalOnlyRecordKey(record.key, context.state.excludedLocal)) continue;
     const environment = environmentFromOutsideJson(record.value);
     const id = record.key.slice(PROFILES_PREFIX.length);
-    if (environment && environment.id === id && environment.environmentType === EnvironmentType.standard) ids.push(id);
+    if (environment && environment.id === id && environment.environmentType === EnvironmentType.standard) found.push(environment);
   }
-  return ids;
+  return found;
 }
 
 /** One call of the exchange with one batch of changes; ends when the server reports no more records. */
@@ -133,7 +133,7 @@ export async function runRecordSync(context: SyncContext, run: RecordSyncRun, ch
       await observeLocalChanges(context, snapshot, false);
       run.tabProtocol = state.capabilities.tab;
       let tabSnapshots = new Map();
-      const fresh = run.tabProtocol ? newRemoteEnvironmentIds(context, records, snapshot) : [];
+      const fresh = run.tabProtocol ? newRemoteEnvironments(context, records, snapshot) : [];
       if (fresh.length > 0) {
         tabSnapshots = await run.tabs.pullTabsOfNewEnvironments(run.accountId, fresh, state.capabilities.tabBatch);
         context.ensureRunCurrent();

@@ -1,7 +1,7 @@
 // The records of one answer of the exchange applied to this device: each
 // decided, the remote winners written with their credentials and tabs, and
 // the ledger and observations brought up to date, in one bulk write.
-import { EnvironmentType, environmentFromOutsideJson, isJsonMap, UserFacingError } from "../core/index.ts";
+import { EnvironmentType, environmentFromOutsideJson, isJsonMap, UserFacingError, type Environment } from "../core/index.ts";
 import { pageReleaseRegistry } from "../browser/index.ts";
 import { EnvironmentUnlockGate } from "../environments/lock/EnvironmentUnlockGate.ts";
 import { uniqueSyncedName } from "../environments/uniqueSyncedName.ts";
@@ -26,9 +26,9 @@ const PAGE_SCRIPT_SETTINGS: ReadonlySet<string> = new Set(["settings:media_contr
 
 /** Tabs of environments that arrive new on this device; the tab sync service answers. */
 export interface RecordTabSync {
-  /** One pull for several environments (the batch call when `batch`); environments without tabs are left out. */
-  pullTabsOfNewEnvironments(accountId: string, environmentIds: readonly string[], batch: boolean): Promise<Map<string, TabSeed>>;
-  pullTabsOfEnvironment(accountId: string, environmentId: string): Promise<TabSeed | null>;
+  /** One pull for several environments (the batch call when `batch`), by environment id; environments without tabs are left out. */
+  pullTabsOfNewEnvironments(accountId: string, environments: readonly Environment[], batch: boolean): Promise<Map<string, TabSeed>>;
+  pullTabsOfEnvironment(accountId: string, environment: Environment): Promise<TabSeed | null>;
 }
 
 /** Nothing here yet: tab sync is its own service; without it an arriving environment gets a new-tab page. */
@@ -95,7 +95,7 @@ async function writeRemoteRecord(context: SyncContext, run: RecordSyncRun, recor
         throw new UserFacingError(RemoteApplyTexts.environmentInvalid);
       }
       if (!local && run.tabProtocol) {
-        tabSeed = tabSnapshots.get(id) ?? (await run.tabs.pullTabsOfEnvironment(run.accountId, id)) ?? undefined;
+        tabSeed = tabSnapshots.get(id) ?? (await run.tabs.pullTabsOfEnvironment(run.accountId, environment)) ?? undefined;
         context.ensureRunCurrent();
       }
       await run.credentials.storeArrivingEnvironment(environment, value as Record<string, unknown>);

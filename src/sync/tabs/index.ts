@@ -13,3 +13,15 @@ export {
   type TabSyncServiceOptions,
   type TrackOptions,
 } from "./TabSyncService.ts";
+export {
+  initialTabsForEnvironment,
+  initialTabsForNewEnvironments,
+  loadTabWorkspaceState,
+  pullSyncedEnvironmentsTabs,
+  retryPendingEnvironments,
+  runSavedPasswordSync,
+  storeTabBindings,
+  type TabBinding,
+  type TabWorkspaceState,
+} from "./tabBatchPull.ts";
+export { tabSyncControlOf } from "./tabSyncControl.ts";
