@@ -47,7 +47,7 @@ import { SharedEnvironmentSessionGuard } from "./SharedSessionClosedView.tsx";
 import { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, PinnedFeatureStore } from "../toolbox/index.ts";
 import {
   BANNER_PLAY_ROUTE, BannerPlayPage, bannerPlayArgsOf, FAKE_CALL_RINGING_ROUTE, FakeCallRingingScreen, FeatureCentreScreen, FeatureToolPage,
-  type FeatureCentreServices, type FeatureToolServices,
+  type FeatureCentreServices, type FeatureToolServices, TOOL_PAGE_ROUTE, ToolWebPageRoute,
 } from "../toolbox/screens/index.ts";
 import { showConfirmActionDialog, showNotice, UnconnectedPage } from "../ui/index.ts";
 import { buildQuickIncognitoEnvironment } from "../environments/index.ts";
@@ -388,6 +388,7 @@ function buildRouteTable(): RouteTable {
     component: ({ args }: { args: unknown }) => <EditorRoute request={editorRequestOf(args)} />,
   };
   table["/policy"] = { component: PolicyRoutePage };
+  table[TOOL_PAGE_ROUTE] = { component: ToolWebPageRoute };
   table[SIGN_IN_ROUTE] = { component: () => <SignInScreen /> };
   table[ACCOUNT_PROFILE_ROUTE] = { component: () => <AccountProfileScreen services={accountProfileServices()} /> };
   table[PASSWORD_FORM_ROUTE] = { component: () => <PasswordAccountForm /> };

@@ -31,7 +31,10 @@ import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
 import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
 import { installSupportQqGroup, supportQqGroupOf } from "./SupportSettings.ts";
 import { toolServiceHostsOf } from "./ToolServiceSettings.ts";
-import { installToolServiceHosts } from "../toolbox/lookup/index.ts";
+import { installToolPageEngine, installToolServiceHosts } from "../toolbox/lookup/index.ts";
+import { installToolPageServices } from "../toolbox/screens/index.ts";
+import { ownSiteStoreLinkScript } from "../scripts/index.ts";
+import { engineToolPages } from "./toolPages.ts";
 import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installAppTabSync } from "./appTabSync.ts";
@@ -176,6 +179,14 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
+  installToolPageEngine(engineToolPages(engineHost));
+  installToolPageServices({
+    storeChannel: () => installChannelInfo(),
+    ownSiteStoreLinkScript: () => {
+      const link = installChannelInfo().storeLink;
+      return link ? ownSiteStoreLinkScript(link) : "";
+    },
+  });
   // Downloads run on environment routes from the start: the runtime and the hand-over stop and resume them.
   const downloads = appDownloadService();
   // What pages report of their media is kept per tab for the prompt and the sniffed-media list;

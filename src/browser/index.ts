@@ -124,6 +124,6 @@ export {
   type TabSource,
 } from "./webview/TabPageHost.ts";
 export { faviconFileName, storeFavicon } from "./webview/faviconStore.ts";
-export { openStoreOrDownloadPage, StorePageTexts } from "./webview/storePage.ts";
+export { CHANNEL_STORE_LINK, isChannelStoreDownloadLink, noStoreChannel, openStoreOrDownloadPage, StorePageTexts, type StoreChannel } from "./webview/storePage.ts";
 export type { PageLoadState } from "./webview/PageHostState.ts";
 export { noTabDownloadRequests, type SniffedMedia, type SniffPromptEntry, type TabDownloadRequest, type TabDownloadRequests } from "../downloads/index.ts";

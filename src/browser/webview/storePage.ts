@@ -22,6 +22,11 @@ export interface StoreChannel {
 
 export const noStoreChannel: StoreChannel = { storeName: null, storeLink: null };
 
+/** The channel has a store, and its link is the product's download page that opens that store. */
+export function isChannelStoreDownloadLink(channel: StoreChannel): boolean {
+  return channel.storeName !== null && channel.storeLink === CHANNEL_STORE_LINK;
+}
+
 /** Whether a main-frame URL is the product's Android download page (or the channel's store link standing for it). */
 export function isProductDownloadPage(url: string, channel: StoreChannel, siteHost: string = productSiteHost): boolean {
   if (channel.storeName === null || url === "") return false;

@@ -4,3 +4,4 @@ export * from "./weather.ts";
 export * from "./parcel.ts";
 export * from "./goldQuotes.ts";
 export * from "./fuelNotices.ts";
+export { installToolPageEngine, noToolPageEngine, toolPageEngine, type ToolPageEngine } from "./toolPageEngine.ts";

@@ -12,5 +12,10 @@ export { BarometerScreen, CompassScreen, LevelScreen, LightMeterScreen, SensorTe
 export { VibrationScreen, VibrationTexts } from "./tools/VibrationScreen.tsx";
 export { SoundMeterScreen, SoundMeterTexts } from "./tools/SoundMeterScreen.tsx";
 export { FAKE_CALL_RINGING_ROUTE, FakeCallPage, FakeCallRingingScreen, FakeCallTexts } from "./tools/FakeCallScreens.tsx";
-export { ToolCard, ToolPieceTexts, ToolSourceBar, ToolStatTile, ToolStatusCard } from "./lookup/ToolPieces.tsx";
+export { ToolCard, ToolChip, ToolPieceTexts, ToolSourceBar, ToolStatTile, ToolStatusCard } from "./lookup/ToolPieces.tsx";
+export { ParcelTexts, ParcelTrackingScreen, ParcelTrackingState, type ParcelServices } from "./lookup/ParcelTrackingScreen.tsx";
+export { GoldPriceScreen, GoldTexts } from "./lookup/GoldPriceScreen.tsx";
+export { FuelPriceScreen, FuelTexts } from "./lookup/FuelPriceScreen.tsx";
+export { installToolPageServices, ToolPageTexts, ToolPageViewer, ToolWebPage, ToolWebPageRoute, type ToolPageServices } from "./lookup/ToolWebPage.tsx";
+export { openToolWebPage, TOOL_PAGE_ROUTE, toolWebPageArgsOf, type ToolWebPageArgs } from "./lookup/toolWebPageArgs.ts";
 export { WeatherScreen, WeatherScreenState, WeatherTexts, type WeatherServices } from "./lookup/WeatherScreen.tsx";

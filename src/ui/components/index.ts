@@ -1,6 +1,7 @@
 export { AppButton, type AppButtonProps } from "./AppButton.tsx";
 export { AnchoredPopupMenu, anchoredMenuWidth, showAnchoredPopupMenu, type AnchoredMenuItem, type AnchoredPopupMenuRoute } from "./AnchoredPopupMenu.tsx";
 export { BrandHeader, brandHeaderStacks, roundLogoSource } from "./BrandHeader.tsx";
+export { EmbeddedPageSurface } from "./EmbeddedPageSurface.tsx";
 export { EmptyState } from "./EmptyState.tsx";
 export { FeatureIcon, type FeatureIconEntry } from "./FeatureIcon.tsx";
 export { GlassPanel } from "./GlassPanel.tsx";

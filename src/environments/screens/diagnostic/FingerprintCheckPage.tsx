@@ -1,7 +1,5 @@
 import { useEffect, useRef } from "react";
-import { on, Surface, useHost } from "../../../platform/toolkit/index.ts";
-import { SURFACE_EVENT_PROPS, WebViewSurface, type SurfaceInput, type WebViewController } from "../../../platform/webengine/index.ts";
-import { EmptyState, useAppPalette } from "../../../ui/index.ts";
+import { EmbeddedPageSurface, EmptyState, useAppPalette } from "../../../ui/index.ts";
 import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import type { DiagnosticDetailArgs } from "./DiagnosticDetailArgs.ts";
 import { DiagnosticBar } from "./diagnosticBar.tsx";
@@ -13,25 +11,6 @@ import { CheckPageTexts, FingerprintCheckPageState } from "./FingerprintCheckPag
 export interface FingerprintCheckPageProps {
   readonly args: DiagnosticDetailArgs;
   readonly services: DiagnosticServices;
-}
-
-/** The check page's web view drawn into a surface, with the surface's input sent back to the page. */
-function CheckPageSurface({ controller, surfaceId }: { controller: WebViewController; surfaceId: string }) {
-  const host = useHost();
-  const surface = useRef<WebViewSurface | null>(null);
-  useEffect(() => {
-    const drawn = new WebViewSurface(controller, host.surfaces, surfaceId);
-    surface.current = drawn;
-    return () => {
-      drawn.dispose();
-      if (surface.current === drawn) surface.current = null;
-    };
-  }, [controller, host, surfaceId]);
-  const handlers: Record<string, (event: unknown) => void> = {};
-  for (const [prop, type] of Object.entries(SURFACE_EVENT_PROPS)) {
-    handlers[prop] = on((e) => void surface.current?.handleInput(type, e as SurfaceInput).catch(() => {}));
-  }
-  return <Surface data-key="fingerprint-check-surface" surfaceId={surfaceId} tabIndex={0} preventDefault={["wheel", "keydown"]} style={{ position: "absolute", inset: 0 }} {...handlers} />;
 }
 
 /** "/diagnostic-detail": the product's fingerprint page in the environment's session, or the local report when it cannot load. */
@@ -80,7 +59,7 @@ export function FingerprintCheckPage({ args, services }: FingerprintCheckPagePro
         {body === "missing" ? <EmptyState data-key="diagnostic-missing" title={CheckPageTexts.missing} subtitle={CheckPageTexts.missingDetail} /> : null}
         {body === "regionFailed" ? <EmptyState data-key="diagnostic-region-failed" title={CheckPageTexts.regionFailed} subtitle={CheckPageTexts.regionFailedDetail} /> : null}
         {body === "reopen" ? <EmptyState data-key="diagnostic-reopen" title={CheckPageTexts.reopen} subtitle={CheckPageTexts.reopenDetail} /> : null}
-        {body === "page" && state.page ? <CheckPageSurface key={state.loadCounter} controller={state.page} surfaceId={`fingerprint-check|${state.loadCounter}`} /> : null}
+        {body === "page" && state.page ? <EmbeddedPageSurface key={state.loadCounter} data-key="fingerprint-check-surface" controller={state.page} surfaceId={`fingerprint-check|${state.loadCounter}`} /> : null}
       </div>
     </div>
   );

@@ -61,3 +61,27 @@ export function ToolStatTile({ icon, value, label, "data-key": dataKey }: { icon
     </div>
   );
 }
+
+/** A chip of the lookup tools: a choice when `selected` is given, else an action. */
+export function ToolChip({ label, selected, onTap, icon, translate = true, "data-key": dataKey }: { label: string; selected?: boolean; onTap: () => void; icon?: AppIconName; translate?: boolean; "data-key"?: string }) {
+  const palette = useAppPalette();
+  const on = selected === true;
+  return (
+    <button
+      data-key={dataKey}
+      data-selected={selected === undefined ? undefined : String(on)}
+      type="button"
+      onClick={onTap}
+      style={{
+        display: "inline-flex", alignItems: "center", gap: 4, height: 32, padding: "0 12px", borderRadius: 16, fontSize: 12, cursor: "pointer", fontFamily: "inherit",
+        border: `1px solid ${(on ? palette.accent : palette.border).toCss()}`,
+        background: (on ? palette.accent.withOpacity(0.14) : palette.surface).toCss(),
+        color: (on ? palette.accent : palette.textPrimary).toCss(),
+        fontWeight: on ? 600 : 400,
+      }}
+    >
+      {icon === undefined ? null : <AppIcon name={icon} size={14} color={palette.accent.toCss()} />}
+      {translate ? <TranslatingText text={label} maxLines={1} /> : <span>{label}</span>}
+    </button>
+  );
+}
