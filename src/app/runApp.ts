@@ -16,7 +16,8 @@ import { ToolkitHost } from "../platform/toolkit/index.ts";
 import { closeAllRepositories, preparePrivateDataDirectory } from "../store/index.ts";
 import { holdBackgroundWorkUntil, setAppQuitHandler, setNetworkAccessHooks } from "../core/index.ts";
 import { isOpenableLink, prepareFaviconCache } from "../navigation/index.ts";
-import { appLanguage, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
+import { appLanguage, appNavigatorKey, readCatalogueAheadFor, setHostLanguageSink } from "../ui/index.ts";
+import { GoogleAuthorizationHost, presentOnNavigator, withGoogleAuthChannel } from "../account/screens/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appDownloadService, appServices, installAppServices } from "./AppServices.ts";
 import { browserSharedSessions, connectProxyLibraryToTeams, teamAppServices } from "./AppTeams.ts";
@@ -173,7 +174,12 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   // A hand-over to another environment process restarts this program, which
   // takes the hand-over record from the data directory at start-up.
   const profileProcess = new ProfileProcessHost({ dataDirectory: options.dataDir, relaunch: replacementProcessLauncher({ exit: () => void stop(0), env: { ...process.env, [HANDOVER_VARIABLE]: "1" } }) });
-  installChannelHost(withProfileProcessChannel(localHost, profileProcess));
+  // Google's authorisation page opens in a profile of its own, over the app's pages.
+  const googleAuthorization = new GoogleAuthorizationHost({
+    openPage: () => engineHost.openThrowAwayPage(),
+    present: presentOnNavigator(() => appNavigatorKey.current),
+  });
+  installChannelHost(withGoogleAuthChannel(withProfileProcessChannel(localHost, profileProcess), googleAuthorization));
   appLanguage.setDeviceLocalesSource(() => host.media.locales);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
   followDeviceLanguage(host);

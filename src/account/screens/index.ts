@@ -41,3 +41,13 @@ export {
 } from "./AccountProfileScreen.tsx";
 export { AccountCodeView, AccountIdRow, AccountRowTexts, EmailRow, useSignedInUser, type AccountCodeFetch, type AccountRowsAccount } from "./AccountRows.tsx";
 export { accountEmailBindingCalls, EMAIL_DIALOG_MAX_WIDTH, EmailBindingDialog, EmailBindingTexts, remainingSeconds, showEmailBindingDialog, type EmailBindingCalls } from "./EmailBindingDialog.tsx";
+export {
+  GOOGLE_AUTHORIZATION_ROUTE,
+  GoogleAuthorizationHost,
+  GoogleAuthorizationScreen,
+  GoogleAuthorizationTexts,
+  presentOnNavigator,
+  withGoogleAuthChannel,
+  type GoogleAuthorizationHostOptions,
+  type ThrowAwayPage,
+} from "./GoogleAuthorizationPage.tsx";

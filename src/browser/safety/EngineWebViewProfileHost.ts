@@ -10,7 +10,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { isSafeEnvironmentId, whenFirstScreenDrawn } from "../../core/index.ts";
-import { endStaleProcess, isSafeProfileId, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions } from "../../platform/webengine/index.ts";
+import { endStaleProcess, isSafeProfileId, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions, type WebViewController } from "../../platform/webengine/index.ts";
 import { channelCookieOf, cookieParamOf, isExpiredParam, isPartitionedCookie, type ChannelCookie } from "./cookieText.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import { RuntimeSwitchLock, type WebViewProfileHost } from "./WebViewProfileRuntime.ts";
@@ -360,6 +360,31 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
       await probe.engine.closeAll();
       rmSync(root, { recursive: true, force: true });
       this.probes.delete(probe);
+    }
+  }
+
+  /**
+   * A page in a profile of its own, made for one errand (an authorisation page): a fresh temporary
+   * directory on the direct route, sharing nothing with any environment. `close` ends its Chromium and
+   * removes the directory; the host's `closeAll` and the next start's clean-up do too if it is never called.
+   */
+  async openThrowAwayPage(language?: string): Promise<{ page: WebViewController; close(): Promise<void> }> {
+    const base = this.incognitoBase;
+    mkdirSync(base, { recursive: true });
+    const root = mkdtempSync(join(base, `${PROBE_PREFIX}${process.pid}-`));
+    const probe = { engine: this.newEngine(root), root };
+    this.probes.add(probe);
+    const close = async () => {
+      if (!this.probes.delete(probe)) return;
+      await probe.engine.closeAll().catch(() => {});
+      rmSync(root, { recursive: true, force: true });
+    };
+    try {
+      const profile = await probe.engine.openProfile({ environmentId: "errand", route: { kind: "direct" }, language });
+      return { page: await profile.openPage(), close };
+    } catch (failure) {
+      await close();
+      throw failure;
     }
   }
 
