@@ -9,7 +9,7 @@ import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository, openSharedRepository, ProxyCredentialStore } from "../store/index.ts";
 import { SharedEnvironmentService, ShareUploads, TeamService } from "../teams/index.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
-import type { AppServices } from "./AppServices.ts";
+import { appTabSyncService, type AppServices } from "./AppServices.ts";
 
 let teamService: TeamService | undefined;
 let sharedService: SharedEnvironmentService | undefined;
@@ -43,7 +43,16 @@ export function appSharedEnvironmentService(): SharedEnvironmentService {
     registerSessionCredential: (id, password) => ProxyCredentialStore.shared().registerSharedEnvironmentCredential(id, password),
     rememberTeamProxyProfile: (accountId, environmentId) => ProxyLibraryStore.shared().markEnvironmentSharedToTeam(accountId, environmentId),
     flushPendingShareChanges: () => appShareUploads().flushPendingShareChanges(),
+    tabSync: {
+      clearSharedTabState: async (repository, environmentId, accountId, remoteId) => {
+        await appTabSyncService().clearSharedTabState(repository, environmentId, accountId, remoteId);
+      },
+      isEnvironmentWatched: (environmentId) => appTabSyncService().isEnvironmentWatched(environmentId),
+      trackEnvironmentTabs: (environment, repository) => appTabSyncService().trackEnvironmentTabs(environment, repository),
+    },
   });
+  // A shared environment whose team tab set is gone goes on without team tabs.
+  appTabSyncService().onSharedTabSetLost((environmentId) => sharedService?.renewSharedSessionToken(environmentId));
   return sharedService;
 }
 

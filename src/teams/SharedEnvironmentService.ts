@@ -507,7 +507,7 @@ export class SharedEnvironmentService {
       }
       const shared = await this.options.openSharedRepository(sharedId);
       ensureCurrent();
-      if (!teamTabs) await this.tabSync.clearSharedTabState(shared, account, sharedId);
+      if (!teamTabs) await this.tabSync.clearSharedTabState(shared, sharedId, account, ref.sourceId);
       await shared.saveProfile(environment, { notifySync: false });
       const main = repository;
       const copied: [typeof searchEngineSetting, string][] = [
@@ -526,7 +526,6 @@ export class SharedEnvironmentService {
       ensureCurrent();
       await main.setSetting(sharedRecentSettings.key(`${account}.${ref.sourceId}`), String(this.now()), { notifySync: false });
       ensureCurrent();
-      if (teamTabs) this.tabSync.trackEnvironmentTabs(sharedId, ref.sourceId);
       this.notify();
       return environment;
     } catch (error) {
@@ -581,7 +580,7 @@ export class SharedEnvironmentService {
     await this.send(sharedEnvironmentPath(serverId, "grant"), "POST", body);
     await this.options.rememberTeamProxyProfile(account, environment.id).catch(() => {});
     if (!seeding) await this.addMissingTabs(serverId, tabs, remoteId, active);
-    this.tabSync.trackEnvironmentTabs(environment.id, serverId);
+    if (this.tabSync.isEnvironmentWatched(environment.id)) await this.tabSync.trackEnvironmentTabs(environment, repository).catch(() => {});
   }
 
   /** Adds the local tabs the shared environment's remote set lacks; failures here change nothing. */

@@ -1,19 +1,23 @@
 // What a shared environment's session asks of tab sync and of the download
-// service. Each has a signed-out default until that service plugs itself in:
-// no team tabs are followed and no shared download is taken up again.
+// service. The download side has a signed-out default until that service
+// plugs itself in: no shared download is taken up again on an open.
+import type { Environment } from "../core/index.ts";
 import type { BrowserRepository } from "../store/index.ts";
 
 export interface SharedTabSync {
-  /** Drops the synced tab state the shared file holds for the account and environment. */
-  clearSharedTabState(repository: BrowserRepository, accountId: string, environmentId: string): Promise<void>;
-  /** Follows the team tabs of an environment (a shared id, or an own environment granted as `serverId`). */
-  trackEnvironmentTabs(environmentId: string, serverId: string): void;
+  /** Drops the synced tab state the file holds for the environment's tab set `remoteId` under `accountId`. */
+  clearSharedTabState(repository: BrowserRepository, environmentId: string, accountId: string, remoteId: string): Promise<void>;
+  /** True when tab sync follows the environment's tabs. */
+  isEnvironmentWatched(environmentId: string): boolean;
+  /** Follows the environment's tabs (again). */
+  trackEnvironmentTabs(environment: Environment, repository: BrowserRepository): Promise<void>;
 }
 
-/** Nothing here yet: no tab sync, so there is no synced tab state to drop and nothing to follow. */
+/** Without tab sync: there is no synced tab state to drop and nothing is followed. */
 export const noSharedTabSync: SharedTabSync = {
   clearSharedTabState: async () => {},
-  trackEnvironmentTabs: () => {},
+  isEnvironmentWatched: () => false,
+  trackEnvironmentTabs: async () => {},
 };
 
 export interface SharedDownloadRegistration {

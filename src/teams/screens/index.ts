@@ -2,3 +2,4 @@ export { ShareEnvironmentDialog, SHARE_DIALOG_MAX_WIDTH, type ShareEnvironmentDi
 export { buildImportEnvironmentConfirmSheet, ImportEnvironmentConfirmSheet } from "./ImportEnvironmentConfirmSheet.tsx";
 export { defaultShareEnvironmentLinkServices, showShareEnvironmentDialog, type ShareEnvironmentLinkServices } from "./shareEnvironmentLink.tsx";
 export { ImportConfirmTexts, ShareDialogTexts } from "./shareScreenTexts.ts";
+export { ShareToTeamListState, ShareToTeamScreen, ShareToTeamTexts, type ShareToTeamServices } from "./ShareToTeamScreen.tsx";

@@ -5,3 +5,4 @@ export { registerScannerResume, type ScannerScreen } from "./registerScannerResu
 export { useStillShown } from "./useStillShown.ts";
 export { GenerationCounter, ScreenLifetime, useScreenState, type OwnedResource, type ScreenState } from "./ScreenLifetime.ts";
 export { useRedrawOn } from "./useRedrawOn.ts";
+export { closeOnAccountChange, useCloseOnAccountChange, type AccountWatch } from "./closeOnAccountChange.ts";
