@@ -185,7 +185,7 @@ function WeatherContent({ state }: { state: WeatherScreenState }) {
           {translateTemplate(WeatherTexts.forecast, [report.forecast.length])}
         </div>
         {report.forecast.map((day, index) => (
-          <div key={index} data-key={`weather-day-${index}`} style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 10 }}>
+          <div key={index} data-key={`weather-day-${index}`} style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 10, color: palette.textPrimary.toCss() }}>
             <div style={{ width: 58, flex: "none" }}>
               <div style={{ fontSize: 12, fontWeight: 600 }}>{day.week}</div>
               <div data-key={`weather-day-${index}-date`} style={{ fontSize: 11, color: palette.textTertiary.toCss() }}>
@@ -216,7 +216,7 @@ export function WeatherScreen({ services }: Partial<ToolScreenProps> & { service
       <ToolSourceBar source={translateTemplate(WeatherTexts.source, [sourceName])} onRefresh={() => void state.refreshWeather()} busy={state.loading && state.report !== null} />
       <div data-key="weather-city-card" role="button" onClick={on(() => void state.pickCity(navigator, media.height * 0.78))} style={{ display: "flex", alignItems: "center", gap: 8, padding: 16, borderRadius: 22, background: palette.surface.toCss(), cursor: "pointer" }}>
         <AppIcon name="location" size={20} color={palette.accent.toCss()} />
-        <span data-key="weather-city-label" style={{ flex: "1 1 auto", fontSize: 15, fontWeight: 600 }}>
+        <span data-key="weather-city-label" style={{ flex: "1 1 auto", fontSize: 15, fontWeight: 600, color: palette.textPrimary.toCss() }}>
           {state.city ? weatherCityLabel(state.city) : translateUiText(WeatherTexts.chooseCity)}
         </span>
         <TranslatingText text={WeatherTexts.switchCity} style={{ color: palette.accent.toCss() }} />
