@@ -58,14 +58,19 @@ describe("engine probe", () => {
     expect(found).toMatchObject({ documentStartScripts: true, proxyOverride: true, processIsolation: true });
   });
 
-  it("leaves no probe profile behind when the host is ended while the probe runs (the app quitting at start-up)", async () => {
-    const temporary = join(work, "probe-quit");
-    const probing = new EngineWebViewProfileHost({ profilesRoot: join(work, "probe-quit-profiles"), incognitoRoot: temporary });
-    const agent = probing.defaultUserAgent().catch(() => "");
-    await eventually(() => existsSync(temporary) && readdirSync(temporary).length > 0, "the probe to start");
+  it("knows the engine's agent without starting a browser, and it is the one an environment's own Chromium carries", async () => {
+    const temporary = join(work, "probe-agent");
+    const probing = new EngineWebViewProfileHost({ profilesRoot: join(work, "probe-agent-profiles"), incognitoRoot: temporary });
+    const agent = await probing.defaultUserAgent();
+    expect(existsSync(temporary) ? readdirSync(temporary) : []).toEqual([]);
+    const environment = new Environment({ id: "profile_agent" });
+    await runtime.activateWebViewProfile(environment);
+    const profile = await host.openProfile({ environmentId: environment.id, route: { kind: "direct" } });
+    const page = await profile.openPage();
+    expect(await page.evaluate("navigator.userAgent")).toBe(agent);
+    await page.release();
+    await runtime.deleteWebViewProfile(environment.id);
     await probing.closeAll();
-    expect(readdirSync(temporary)).toEqual([]);
-    await agent;
   }, 30_000);
 });
 

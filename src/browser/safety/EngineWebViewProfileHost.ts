@@ -42,7 +42,7 @@ interface KnownProfile {
 
 const SUPPORTED_FEATURES = new Set(["DOCUMENT_START_SCRIPT", "PROXY_OVERRIDE"]);
 
-/** Incognito and engine-probe directories carry the pid of the application process that made them. */
+/** Incognito and throw-away directories carry the pid of the application process that made them. */
 const INCOGNITO_PREFIX = "vmq-incognito-";
 const PROBE_PREFIX = "vmq-probe-";
 const temporaryOwner = new RegExp(`^(?:${INCOGNITO_PREFIX}|${PROBE_PREFIX})(\\d+)-`);
@@ -139,6 +139,8 @@ function removeProfileDirectory(root: string, id: string): void {
 
 export class EngineWebViewProfileHost implements WebViewProfileHost {
   private readonly persistent: WebEngine;
+  /** Throw-away pages under way: ending the host ends them too, or their profiles stay in the temporary directory. */
+  private readonly probes = new Set<{ engine: WebEngine; root: string }>();
   private readonly known = new Map<string, KnownProfile>();
   /** Queued cookies of incognito environments: they never touch the disk. */
   private readonly queuedInMemory = new Map<string, ChannelCookie[]>();
@@ -146,8 +148,6 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
   /** Profiles whose next page applies the queued cookies first. */
   private readonly queueScheduled = new WeakSet<EngineProfile>();
   private userAgent: Promise<string> | undefined;
-  /** Engine probes under way: ending the host ends them too, or their profiles stay in the temporary directory. */
-  private readonly probes = new Set<{ engine: WebEngine; root: string }>();
 
   /**
    * Made once at start-up: it ends the browsers a crashed earlier run left on
@@ -338,29 +338,14 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     removeProfileDirectory(this.options.profilesRoot, id);
   }
 
+  /**
+   * The agent the engine's pages carry unless told otherwise, made from the binary's own version (no browser
+   * is started for it): Chromium's reduced agent, in which only the major version is real.
+   */
   async defaultUserAgent(): Promise<string> {
-    // A failed start is not remembered: the next probe tries again.
-    this.userAgent ??= this.readEngineUserAgent().catch((err) => {
-      this.userAgent = undefined;
-      throw err;
-    });
-    return this.userAgent;
-  }
-
-  private async readEngineUserAgent(): Promise<string> {
-    const base = this.incognitoBase;
-    mkdirSync(base, { recursive: true });
-    const root = mkdtempSync(join(base, `${PROBE_PREFIX}${process.pid}-`));
-    const probe = { engine: this.newEngine(root), root };
-    this.probes.add(probe);
-    try {
-      const profile = await probe.engine.openProfile({ environmentId: "engine-probe", route: { kind: "direct" } });
-      return profile.engineUserAgent;
-    } finally {
-      await probe.engine.closeAll();
-      rmSync(root, { recursive: true, force: true });
-      this.probes.delete(probe);
-    }
+    const found = await this.persistent.capabilities();
+    if (!found.supported) throw new Error(found.reason);
+    return found.defaultUserAgent;
   }
 
   /**
@@ -397,7 +382,7 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     return SUPPORTED_FEATURES.has(feature);
   }
 
-  /** Ends every Chromium and removes every incognito and probe directory. */
+  /** Ends every Chromium and removes every incognito and throw-away directory. */
   async closeAll(): Promise<void> {
     const probes = [...this.probes];
     const engines = new Set<WebEngine>([this.persistent, ...[...this.known.values()].map((k) => k.engine), ...probes.map((p) => p.engine)]);
