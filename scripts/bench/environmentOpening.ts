@@ -1,9 +1,11 @@
 // Opening an environment as a user does: `npm start` on a data directory with
-// encrypted environments whose tab is a local page; in the display, the tap on
-// an environment's card until its password field shows, and the submit of the
-// password until the page's first frame is drawn in the browser screen (the
-// typing itself is not counted). Against a bare headless Chromium starting and
-// navigating to the same page until its first frame, in the same run.
+// default and encrypted environments whose tab is a local page; in the display,
+// the tap on an environment's card until the page's first frame is drawn in the
+// browser screen (for an encrypted one, until its password field shows, and
+// the submit of the password until that frame: the typing itself is not
+// counted). Against a bare headless Chromium starting and navigating to the
+// same page until its first frame, measured in alternation with ours. The note
+// says where an opening's time goes, from the app's own lines as they come.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +33,12 @@ async function seeded(url: string): Promise<string> {
   try {
     const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dir, "secure")), repository: () => repository });
     const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
+    for (let i = 0; i < ROUNDS; i++) {
+      const id = `profile_bench_default_${i}`;
+      const environment = applyDevicePreset(new Environment({ id, name: `D${i}`, fingerprintMode: FingerprintMode.randomized, seed: i + 11, region, createdAt: i + 11 }), "windows_desktop");
+      await repository.saveProfile(environment);
+      await repository.createTab(id, "bench", url);
+    }
     for (let i = 0; i < ROUNDS; i++) {
       const id = `profile_bench_open_${i}`;
       const plain = applyDevicePreset(new Environment({ id, name: `E${i}`, environmentType: EnvironmentType.encrypted, fingerprintMode: FingerprintMode.randomized, seed: i + 1, region, createdAt: i + 1 }), "windows_desktop");
@@ -60,6 +68,27 @@ function pageFrameDrawn(display: Page): Promise<unknown> {
   );
 }
 
+/** Starts recording the display's frames; the returned call gives the longest gap between two of them over `ms`. */
+async function frameGaps(display: Page, ms: number): Promise<() => Promise<number>> {
+  // As text: the bundler would name the page's functions with a helper the page does not have.
+  await display.evaluate(`(() => {
+    const times = [];
+    const until = performance.now() + ${ms};
+    const step = (t) => { times.push(t); if (t < until) requestAnimationFrame(step); };
+    requestAnimationFrame(step);
+    globalThis.__benchFrames = times;
+  })()`);
+  return async () => {
+    await new Promise((r) => setTimeout(r, ms + 50));
+    return display.evaluate(`(() => {
+      const times = globalThis.__benchFrames || [];
+      let gap = 0;
+      for (let i = 1; i < times.length; i++) gap = Math.max(gap, times[i] - times[i - 1]);
+      return gap;
+    })()`) as Promise<number>;
+  };
+}
+
 async function leaveBrowser(display: Page): Promise<void> {
   for (let i = 0; i < 20 && (await display.locator('[data-route="/browser"]').count()) > 0; i++) {
     await display.keyboard.press("Escape");
@@ -73,6 +102,15 @@ export async function run(): Promise<BenchFigure[]> {
   const child = spawn("npm", ["start", "--silent", "--", "--no-window", "--data-dir", dir], { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true });
   const browser = await launchHeadlessChromium();
   try {
+    // The app's own lines, with when they came: where an opening's time goes.
+    const lines: Array<{ at: number; text: string }> = [];
+    let partial = "";
+    child.stdout.on("data", (d) => {
+      const at = performance.now();
+      const parts = (partial + String(d)).split("\n");
+      partial = parts.pop() ?? "";
+      for (const text of parts) lines.push({ at, text });
+    });
     const appUrl = await new Promise<string>((done, reject) => {
       let out = "";
       child.stdout.on("data", (d) => {
@@ -84,13 +122,37 @@ export async function run(): Promise<BenchFigure[]> {
     });
     const display = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await display.goto(appUrl);
+    // The app's line that says the environment's activation began (after the unlock and the route's first frame).
+    const activationAt = (after: number) => lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_ENV] acquired"))?.at;
     const bare: number[] = [];
-    const opened: number[] = [];
+    const plain: number[] = [];
+    const encrypted: number[] = [];
+    // The browser screen's entrance (260 ms) while its environment opens, against the display's frames at rest.
+    const idleGaps: number[] = [];
+    const enteringGaps: number[] = [];
+    const parts = { toActivation: [] as number[], plainToActivation: [] as number[], toField: [] as number[], unlockToActivation: [] as number[], activationToFrame: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareFirstFrame(url, join(dir, `bare-${i}`)));
-      await display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_open_${i}"]`).waitFor();
+
+      const plainCard = display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_default_${i}"]`);
+      await plainCard.waitFor();
+      idleGaps.push(await (await frameGaps(display, 400))());
+      const entering = await frameGaps(display, 400);
+      const tappedPlain = performance.now();
+      await plainCard.click();
+      await pageFrameDrawn(display);
+      enteringGaps.push(await entering());
+      const plainDrawn = performance.now();
+      plain.push(plainDrawn - tappedPlain);
+      const plainActivation = activationAt(tappedPlain) ?? plainDrawn;
+      parts.plainToActivation.push(plainActivation - tappedPlain);
+      parts.activationToFrame.push(plainDrawn - plainActivation);
+      await leaveBrowser(display);
+
+      const card = display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_open_${i}"]`);
+      await card.waitFor();
       const tapped = performance.now();
-      await display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_open_${i}"]`).click();
+      await card.click();
       const field = display.locator('[data-key="password-unlock-field"]');
       await field.waitFor();
       const toField = performance.now() - tapped;
@@ -98,16 +160,39 @@ export async function run(): Promise<BenchFigure[]> {
       const submitted = performance.now();
       await display.locator('[data-key="password-unlock-submit"]').click();
       await pageFrameDrawn(display);
-      opened.push(toField + (performance.now() - submitted));
+      const drawn = performance.now();
+      encrypted.push(toField + (drawn - submitted));
+      const activation = activationAt(submitted) ?? drawn;
+      parts.toField.push(toField);
+      parts.unlockToActivation.push(activation - submitted);
+      parts.activationToFrame.push(drawn - activation);
       await leaveBrowser(display);
     }
-    const [b, o] = [median(bare), median(opened)];
+    const b = median(bare);
+    const [idle, moving] = [median(idleGaps), median(enteringGaps)];
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
     return [
       {
-        name: "environment card tap to the page's first frame in the display",
-        value: o / b,
+        name: "default environment card tap to the page's first frame in the display",
+        value: median(plain) / b,
         unit: "x",
-        note: `npm start's app, encrypted environment, password typing excluded; ratio to a bare headless Chromium start and navigation to the same page (${o.toFixed(0)} ms vs ${b.toFixed(0)} ms)`,
+        note:
+          `npm start's app; ratio to a bare headless Chromium start and navigation to the same page (${median(plain).toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
+          `tap to the activation (route's first frame, switch) ${ms(parts.plainToActivation)}, activation to the page's first frame (engine start, page, frame to the display) ${ms(parts.activationToFrame)}`,
+      },
+      {
+        name: "environment card tap to the page's first frame in the display",
+        value: median(encrypted) / b,
+        unit: "x",
+        note:
+          `npm start's app, encrypted environment, password typing excluded; ratio to a bare headless Chromium start and navigation to the same page (${median(encrypted).toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
+          `tap to the password field ${ms(parts.toField)}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(parts.unlockToActivation)}`,
+      },
+      {
+        name: "longest frame gap in the display while the browser screen moves in and its environment opens",
+        value: moving / idle,
+        unit: "x",
+        note: `ratio to the longest gap over the same time with the display at rest (${moving.toFixed(1)} ms vs ${idle.toFixed(1)} ms)`,
       },
     ];
   } finally {

@@ -140,10 +140,26 @@ const enteredAddressOpens = new WeakSet<BrowserOpenRequest>();
 /** "/browser" for its open request: the screen with the navigator's side of its hooks. */
 function BrowserRoute({ request }: { request: BrowserOpenRequest }) {
   const navigator = useNavigator();
+  const host = useHost();
   const route = useRoute();
   const hooks = useRef<BrowserScreenHooks>({
     isRouteCurrent: () => navigator.current?.id === route.id,
     waitForRouteTransition: () => waitForRouteTransitions(navigator.routeTransitionState(route.id)),
+    // The route mounts off stage and moves on stage in the render after: once that render's batch is out,
+    // the display runs the movement itself.
+    // The wait is capped, as a host that has gone sends no batch.
+    waitForRouteTransitionStart: () =>
+      new Promise<void>((resolve) =>
+        setImmediate(() => {
+          const done = () => {
+            sent.cancel();
+            clearTimeout(cap);
+            resolve();
+          };
+          const sent = host.afterNextBatch(done);
+          const cap = setTimeout(done, 100);
+        }),
+      ),
     warmUp: () => runConsentGatedWarmUp(),
     openHomeOverlay: (screen) => void navigator.push("/home-overlay", homeOverlayArgs(screen)),
     showEnvironmentInfo: (screen) => screen.openAppRoute("/diagnostic-detail", { environmentId: screen.environmentId }),

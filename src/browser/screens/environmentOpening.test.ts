@@ -182,14 +182,17 @@ describe("what an environment opens with", () => {
     return world.open(browserOpenRequest("profile_plain"), extra);
   }
 
-  it("is activated once the screen's route has moved in, and tab sync hears of the shown tab after the next frame", async () => {
-    let movedIn: () => void = () => {};
+  it("is activated once the screen's route has started moving in, without waiting for the movement to end, and tab sync hears of the shown tab after the next frame", async () => {
+    let started: () => void = () => {};
     const shown: string[] = [];
     const screen = await openPlain((base) => ({ tabSync: { ...base.tabSync, tabShown: (environmentId, tabId) => void shown.push(`${environmentId} ${tabId}`) } }), {
-      hooks: { waitForRouteTransition: () => new Promise<void>((resolve) => (movedIn = resolve)) },
+      hooks: {
+        waitForRouteTransitionStart: () => new Promise<void>((resolve) => (started = resolve)),
+        waitForRouteTransition: () => new Promise<void>(() => {}),
+      },
     });
     expect([world.runtimeCalls, shown]).toEqual([[], []]);
-    movedIn();
+    started();
     await settleScreens(8);
     expect([world.runtimeCalls, shown]).toEqual([["activate profile_plain"], [`profile_plain ${screen.activeTabId}`]]);
   });

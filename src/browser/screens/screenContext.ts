@@ -61,6 +61,11 @@ export interface ScreenHooks<Screen> {
   isRouteCurrent?(): boolean;
   /** Completes once the screen's route has finished moving in (or was dismissed); default: at once. */
   waitForRouteTransition?(): Promise<void>;
+  /**
+   * Completes once the screen's route has started moving in: the display has the frame that starts its
+   * movement, which it then runs by itself; default: at once.
+   */
+  waitForRouteTransitionStart?(): Promise<void>;
   /** Cancels a multi-step back navigation in progress. */
   cancelBackNavigation?(): void;
   /** A tab's page closed itself. */

@@ -315,8 +315,10 @@ export class ScreenEnvironmentSwitch {
       const processSwitch = await this.screen.processHandOver.requiresProcessSwitch(opening.id);
       if (!current()) return;
       if (!processSwitch && (!shared || sessions.isSessionOpen(opening.id))) reconciliation.start();
-      // The activation starts the environment's work on the loop; the route's animation goes first.
-      await this.screen.hooks.waitForRouteTransition?.();
+      // The route's movement is the display's own once its first frame is out: the environment opens (and its
+      // Chromium starts) while it runs. A hand-over replaces the screen, so that waits for the movement to end.
+      if (processSwitch) await this.screen.hooks.waitForRouteTransition?.();
+      else await this.screen.hooks.waitForRouteTransitionStart?.();
       if (!current()) return;
       if (shared && !sessions.isSessionOpen(opening.id)) throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
       // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
