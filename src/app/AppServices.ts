@@ -339,14 +339,24 @@ export function appSyncCoordinator(): SyncCoordinator {
 }
 
 let loginReminder: SignInReminder | undefined;
+let moderationRulesLoaded = false;
+
+/** The start-up gate put this device's content rules in force: the sign-in reminder may now run. */
+export function markModerationRulesLoaded(): void {
+  if (moderationRulesLoaded) return;
+  moderationRulesLoaded = true;
+  void appServices()
+    .loginReminder.maybeShowLoginReminder()
+    .catch((failure: unknown) => console.error("Unable to show login reminder: ", failure));
+}
 
 function appLoginReminder(): SignInReminder {
   loginReminder ??= new SignInReminder({
     account: AccountService.instance,
     navigator: () => appNavigatorKey.current,
     pushSignIn: (navigator) => navigator.push(SIGN_IN_ROUTE).then(() => {}),
-    // A start that hands an environment over to a new process opens no dialog over it.
-    ready: () => !environmentProcessHandOver().environmentSwitchInProgress.value,
+    // Not before the content rules are in force, and no dialog over a start that hands an environment over.
+    ready: () => moderationRulesLoaded && !environmentProcessHandOver().environmentSwitchInProgress.value,
   });
   return loginReminder;
 }

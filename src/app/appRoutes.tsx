@@ -29,7 +29,7 @@ import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } fr
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { showAppNotice } from "../ui/index.ts";
 import type { WebViewController } from "../platform/webengine/index.ts";
-import { ACCOUNT_PROFILE_ROUTE, accountProfileServices, appServices, SIGN_IN_ROUTE } from "./AppServices.ts";
+import { ACCOUNT_PROFILE_ROUTE, accountProfileServices, appServices, markModerationRulesLoaded, SIGN_IN_ROUTE } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
 import { openStoreOrDownloadPage, showEncryptedEnvironmentNotice, StorePageTexts } from "../browser/index.ts";
 import { BrowserEnter } from "../core/enums/index.ts";
@@ -360,7 +360,7 @@ function buildRouteTable(): RouteTable {
   for (const name of PENDING_ROUTES) table[name] = pending();
   table[HOME_ROUTE] = {
     component: () => (
-      <ModerationRulesGate>
+      <ModerationRulesGate onRulesLoaded={markModerationRulesLoaded}>
         <RootHome />
       </ModerationRulesGate>
     ),
