@@ -16,8 +16,10 @@ const incognitoRoot = join(work, "incognito");
 const host = new EngineWebViewProfileHost({ profilesRoot: join(work, "profiles"), incognitoRoot });
 const engine = engineToolPages(host);
 const seenAgents: string[] = [];
+const seenMobileHints: string[] = [];
 const server = http.createServer((req, res) => {
   seenAgents.push(String(req.headers["user-agent"]));
+  seenMobileHints.push(String(req.headers["sec-ch-ua-mobile"]));
   res.setHeader("content-type", "text/html; charset=utf-8");
   if (req.url === "/busy") res.statusCode = 503;
   if (req.url === "/missing") res.statusCode = 404;
@@ -81,12 +83,15 @@ describe("tool page viewer", () => {
     busy.dispose();
   });
 
-  it("pages carry the tools' mobile agent; back is enabled after following a link once loading ends", async () => {
+  it("pages carry the tools' mobile agent and hints; back is enabled after following a link once loading ends", async () => {
     const viewer = viewerOf("/first");
     await pageReady(viewer);
     expect([viewer.canGoBack, viewer.canGoForward]).toEqual([false, false]);
     expect(await viewer.controller!.evaluate("navigator.userAgent")).toBe(TOOL_USER_AGENT);
     expect(seenAgents.at(-1)).toBe(TOOL_USER_AGENT);
+    // The client hints tell the same phone as the agent.
+    expect(seenMobileHints.at(-1)).toBe("?1");
+    expect(await viewer.controller!.evaluate("navigator.userAgentData?.mobile")).toBe(true);
     // Without a store label there is no page script.
     expect(await viewer.controller!.evaluate("document.documentElement.getAttribute('data-store-script') ?? 'none'")).toBe("none");
     await viewer.controller!.evaluate("document.getElementById('next').click()");
