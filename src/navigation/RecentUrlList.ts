@@ -25,8 +25,11 @@ export class RecentUrlList {
   /** Enough for a page's redirect chain and a few quick reloads. */
   static readonly limit = 16;
 
-  /** Works on `entries` in place, so a screen's per-tab map keeps the list. */
-  constructor(readonly entries: string[] = []) {}
+  /** Works on `entries` in place, so a screen's per-tab map keeps the list; it keeps the last `capacity` URLs. */
+  constructor(
+    readonly entries: string[] = [],
+    readonly capacity: number = RecentUrlList.limit,
+  ) {}
 
   /** The tab's list in `lists`, created on first use. */
   static forTab(lists: Map<string, string[]>, tabId: string): RecentUrlList {
@@ -41,7 +44,11 @@ export class RecentUrlList {
   rememberUrl(url: string | null | undefined): void {
     if (!url || this.containsUrl(url)) return;
     this.entries.push(url);
-    if (this.entries.length > RecentUrlList.limit) this.entries.splice(0, this.entries.length - RecentUrlList.limit);
+    if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+  }
+
+  clear(): void {
+    this.entries.length = 0;
   }
 
   containsUrl(url: string): boolean {

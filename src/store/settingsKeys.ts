@@ -132,6 +132,10 @@ export const shareDirtySettings = declareSettingFamily("desktop.shareDirty.");
 export const shareTypeDirtySettings = declareSettingFamily("desktop.shareTypeDirty.");
 /** Present while an environment is shared with a team: + account id + "." + environment id. */
 export const shareSettings = declareSettingFamily("desktop.share.");
+/** An environment's site storage generation in the desktop build (JSON: generation, retired): + environment id. */
+export const storageStateSettings = declareSettingFamily("desktop.storageState.");
+/** Environments whose removed data is still to be deleted from this device (JSON list of ids). */
+export const pendingEnvironmentCleanupSetting = declareSetting("desktop.pendingEnvironmentCleanup", "[]");
 /** Left by the deletion of a shared environment, so that the share is withdrawn on the server: + account id + "." + environment id. */
 export const shareDeletedSettings = declareSettingFamily("desktop.shareDeleted.");
 /** The start page sent with a team share: + account id + "." + environment id. */

@@ -7,7 +7,10 @@
 // and worker from the start, which per-page overrides would not.
 import { type EngineWebViewProfileHost } from "../../browser/index.ts";
 import { callAppHandler, PlatformCallError, type ChannelHost } from "../../platform/channels/index.ts";
-import type { EngineRoute, EngineScreen, PageDialog, PageDialogAnswer, PageIdentity, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
+import { createHash } from "node:crypto";
+import { closeRouteOnce, initHttpUpstream, localProxyUrl, startHttpUpstreamBridge, type LocalProxyBridge } from "../../proxy/bridge/index.ts";
+import { SCRIPT_VALUE_HANDLER } from "../../scripts/index.ts";
+import type { EngineRoute, EngineScreen, HandlerCaller, PageDialog, PageDialogAnswer, PageIdentity, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { DESKTOP_ENGINE_CHANNEL, isRecord } from "../engine/desktopEngineChannel.ts";
 import { profileDirectoryNameOf, profileRefOf, type DesktopProfileRef } from "../engine/profileNames.ts";
 import { ModifierFlag } from "../engine/kineticScroll.ts";
@@ -48,6 +51,13 @@ interface HostBrowser {
   geolocation?: PendingGeolocation;
   /** Scripts for every new document, by the identifier given back for them. */
   readonly scripts: Map<string, string>;
+  /** Userscripts by id, in our own world of each frame, and the token each must present. */
+  readonly userScripts: Map<string, PageUserScript>;
+  scriptPolicy: Map<string, string>;
+  readonly scriptEvents: ScriptEvent[];
+  readonly scriptWaits: Map<string, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+  /** The HTTP proxy bridge that carries the browser's credentials, shared with the environment's other browsers. */
+  httpBridge?: string;
   page?: WebViewController;
   making?: Promise<WebViewController>;
   readonly dialogs: Map<number, (answer: PageDialogAnswer) => void>;
@@ -57,7 +67,36 @@ interface HostBrowser {
   disposed: boolean;
 }
 
+interface ScriptEvent {
+  args: unknown[];
+  active: boolean;
+  contextId: number;
+  contextUnique: string;
+  request: string;
+}
+
 const LOADABLE = /^(?:https?:|view-source:https?:)/i;
+const FAVICON_MAX_BYTES = 256 * 1024;
+const ZOOM_STEP = 1.2;
+const USER_SCRIPT_GROUP_PREFIX = "vmqDesktopScript:";
+/** What a page's userscript hears when its message is refused. */
+const SCRIPT_FAILED_TEXT = "脚本操作失败";
+
+const muteScript = `(muted) => { for (const media of document.querySelectorAll("audio, video")) media.muted = muted; }`;
+
+// Counts the matches in the page's text and selects the next one (window.find moves the selection).
+const findScript = `(text, forward, next) => {
+  const body = document.body ? document.body.innerText : "";
+  const lower = body.toLowerCase();
+  const needle = text.toLowerCase();
+  let count = 0;
+  for (let i = lower.indexOf(needle); i >= 0 && needle !== ""; i = lower.indexOf(needle, i + needle.length)) count++;
+  if (!next) getSelection()?.removeAllRanges();
+  const found = count > 0 && window.find(text, false, !forward, true);
+  const state = (window.__vmqFind ??= { ordinal: 0 });
+  state.ordinal = found ? (next ? (forward ? (state.ordinal % count) + 1 : ((state.ordinal + count - 2) % count) + 1) : 1) : 0;
+  return { count, ordinal: state.ordinal };
+}`;
 const MAX_DIALOG_IDS = 1 << 30;
 
 function text(args: Record<string, unknown>, key: string): string {
@@ -97,6 +136,8 @@ export class DesktopEngineHost {
   private nextDialogId = 1;
   private nextMenuId = 1;
   private nextScriptId = 1;
+  private nextScriptRequest = 1;
+  private readonly httpBridges = new Map<string, { bridge: Promise<LocalProxyBridge>; users: number }>();
   private readonly browsers = new Map<number, HostBrowser>();
   private readonly byTexture = new Map<number, HostBrowser>();
 
@@ -187,6 +228,10 @@ export class DesktopEngineHost {
       url: "about:blank",
       route: { kind: "direct" },
       scripts: new Map(),
+      userScripts: new Map(),
+      scriptPolicy: new Map(),
+      scriptEvents: [],
+      scriptWaits: new Map(),
       dialogs: new Map(),
       menus: new Map(),
       unsubscribe: [],
@@ -208,6 +253,9 @@ export class DesktopEngineHost {
     for (const stop of browser.unsubscribe.splice(0)) stop();
     for (const answer of browser.dialogs.values()) answer({ accept: false });
     browser.dialogs.clear();
+    for (const wait of browser.scriptWaits.values()) wait.reject(new Error("closed"));
+    browser.scriptWaits.clear();
+    this.releaseHttpBridge(browser);
     const page = browser.page ?? (await browser.making?.catch(() => undefined));
     browser.page = undefined;
     for (const watcher of [...browser.textureWatchers]) watcher(undefined);
@@ -267,7 +315,10 @@ export class DesktopEngineHost {
     try {
       await this.profiles.invokeMethod("activateProfile", { profileId: directory, incognito: browser.profile.incognito });
       const profile = await this.profiles.openProfile(this.profileOptions(browser));
-      const userScripts: PageUserScript[] = [...browser.scripts.entries()].map(([group, source]) => ({ source, group, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true }));
+      const userScripts: PageUserScript[] = [
+        ...[...browser.scripts.entries()].map(([group, source]): PageUserScript => ({ source, group, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true })),
+        ...browser.userScripts.values(),
+      ];
       const page = await profile.openPage({
         settings: { javaScriptEnabled: browser.javaScriptEnabled, blockNetworkImage: !browser.imageEnabled, mediaPlaybackRequiresUserGesture: browser.mediaPlaybackRequiresUserGesture },
         userScripts,
@@ -327,6 +378,7 @@ export class DesktopEngineHost {
       }),
     );
     on.push(page.on("contextMenu", ({ x, y, link }) => void this.openMenu(browser, page, x, y, link)));
+    page.addJavaScriptHandler(SCRIPT_VALUE_HANDLER, (args, caller) => this.scriptMessage(browser, args, caller), { allowedOrigins: ["*"], world: "host" });
     page.setDialogHandler((dialog) => this.dialog(browser, dialog));
     on.push(() => page.setDialogHandler(null));
   }
@@ -462,6 +514,49 @@ export class DesktopEngineHost {
         const history = await browser.page.history();
         return { entries: history?.entries ?? [], currentIndex: history?.currentIndex ?? -1 };
       }
+      case "proxy":
+        await this.setProxy(browser, params);
+        return this.profileRow(browser);
+      case "favicon": {
+        const page = browser.page;
+        const icon = page ? await page.pageIcon(FAVICON_MAX_BYTES) : undefined;
+        return icon ? { png: Buffer.from(icon).toString("base64") } : {};
+      }
+      case "stop":
+      case "resourcesReset":
+        await browser.page?.stop();
+        return {};
+      case "exitFullscreen":
+        await browser.page?.exitFullscreen();
+        return {};
+      case "zoom": {
+        const level = Math.max(-8, Math.min(8, numberOf(params.level)));
+        if (browser.page) await browser.page.applySettings({ textZoom: Math.round(100 * ZOOM_STEP ** level) });
+        return {};
+      }
+      case "mute":
+        if (browser.page) await browser.page.evaluate(muteScript, { world: "host", args: [params.muted === true] });
+        return {};
+      case "find":
+        return this.find(browser, params);
+      case "stopFind":
+        if (browser.page) await browser.page.evaluate(`() => { getSelection()?.removeAllRanges(); }`, { world: "host", args: [] });
+        return {};
+      case "scriptPolicy":
+        browser.scriptPolicy = new Map(Object.entries(params).filter((entry): entry is [string, string] => typeof entry[1] === "string" && entry[1] !== ""));
+        return {};
+      case "scriptSource":
+        return this.scriptSource(browser, params);
+      case "scriptEvents":
+        return { items: browser.scriptEvents.splice(0) };
+      case "scriptAck": {
+        const wait = typeof params.request === "string" ? browser.scriptWaits.get(params.request) : undefined;
+        if (!wait) return {};
+        browser.scriptWaits.delete(params.request as string);
+        if (params.ok === true) wait.resolve(params.result ?? null);
+        else wait.reject(new Error(SCRIPT_FAILED_TEXT));
+        return {};
+      }
       default:
         if (command.includes(".")) return (await this.pageOf(browser)).devtools(command, params);
         throw new PlatformCallError("UNKNOWN_COMMAND", `unknown command ${command}`);
@@ -498,10 +593,89 @@ export class DesktopEngineHost {
     return {};
   }
 
-  /** The route the browser's profile runs on: a loopback bridge or a bare proxy, never a password. */
-  setRoute(browserId: number, route: EngineRoute): void {
-    const browser = this.browsers.get(browserId);
-    if (browser) browser.route = route;
+  /**
+   * The browser's route. Credentials stay in this process: a proxy that needs
+   * them is reached through a loopback bridge that adds them, so Chromium's
+   * command line and profile only ever see the bridge or a bare proxy.
+   */
+  private async setProxy(browser: HostBrowser, params: Record<string, unknown>): Promise<void> {
+    this.releaseHttpBridge(browser);
+    if (params.mode !== "fixed_servers") {
+      browser.route = { kind: "direct" };
+      return;
+    }
+    const server = typeof params.server === "string" ? params.server : "";
+    const username = typeof params.username === "string" ? params.username : "";
+    const password = typeof params.password === "string" ? params.password : "";
+    const url = /^(https?|socks5):\/\/(\[[^\]]+\]|[^:/]+):(\d+)$/i.exec(server);
+    if (!url) throw new PlatformCallError("INVALID_PROXY", "the proxy address is not usable");
+    if (username === "") {
+      browser.route = { kind: "proxy", server };
+      return;
+    }
+    if (url[1].toLowerCase() === "socks5") throw new PlatformCallError("INVALID_PROXY", "a SOCKS proxy with credentials goes through the session's bridge");
+    const upstream = initHttpUpstream({ host: url[2].replace(/^\[|\]$/g, ""), port: Number(url[3]), useTls: url[1].toLowerCase() === "https", username, password });
+    const key = `${profileDirectoryNameOf(browser.profile)}|${JSON.stringify(upstream)}|${createHash("sha256").update(password).digest("hex")}`;
+    let shared = this.httpBridges.get(key);
+    if (!shared) {
+      shared = { bridge: startHttpUpstreamBridge(upstream), users: 0 };
+      this.httpBridges.set(key, shared);
+    }
+    shared.users++;
+    browser.httpBridge = key;
+    try {
+      browser.route = { kind: "proxy", server: localProxyUrl(await shared.bridge) };
+    } catch (err) {
+      this.releaseHttpBridge(browser);
+      throw new PlatformCallError("HOST_FAILED", (err as Error).message);
+    }
+  }
+
+  private releaseHttpBridge(browser: HostBrowser): void {
+    const key = browser.httpBridge;
+    if (key === undefined) return;
+    browser.httpBridge = undefined;
+    const shared = this.httpBridges.get(key);
+    if (!shared || --shared.users > 0) return;
+    this.httpBridges.delete(key);
+    void shared.bridge.then((bridge) => closeRouteOnce(bridge)).catch(() => {});
+  }
+
+  private async scriptSource(browser: HostBrowser, params: Record<string, unknown>): Promise<Record<string, never>> {
+    const id = typeof params.id === "string" ? params.id : "";
+    const source = typeof params.source === "string" ? params.source : "";
+    if (id === "" || !browser.scriptPolicy.has(id)) throw new PlatformCallError("INVALID_ARGUMENT", "no policy for the script");
+    const script: PageUserScript = { source, group: `${USER_SCRIPT_GROUP_PREFIX}${id}`, injectionTime: "documentStart", mainFrameOnly: params.allFrames !== true, world: "host" };
+    browser.userScripts.set(id, script);
+    if (browser.page) {
+      await browser.page.removeUserScriptGroup(script.group!);
+      await browser.page.addUserScript(script);
+    }
+    return {};
+  }
+
+  /** A userscript's message from our world of a frame; only the tokens of the last policy count. */
+  private scriptMessage(browser: HostBrowser, args: unknown[], caller: HandlerCaller): Promise<unknown> {
+    const [token, scriptId] = args;
+    if (caller.world !== "host" || typeof scriptId !== "string" || typeof token !== "string" || browser.scriptPolicy.get(scriptId) !== token) {
+      return Promise.reject(new Error(SCRIPT_FAILED_TEXT));
+    }
+    const request = String(this.nextScriptRequest++);
+    return new Promise((resolve, reject) => {
+      browser.scriptWaits.set(request, { resolve, reject });
+      browser.scriptEvents.push({ args: [...args], active: true, contextId: 1, contextUnique: caller.origin, request });
+      void this.emit(browser, "scriptMailboxReady", {});
+    });
+  }
+
+  /** Finds text in the page and selects the match asked for; the count goes back as a find result. */
+  private async find(browser: HostBrowser, params: Record<string, unknown>): Promise<Record<string, never>> {
+    const text = typeof params.text === "string" ? params.text : "";
+    const page = browser.page;
+    if (!page || text === "") return {};
+    const answer = (await page.evaluate(findScript, { world: "host", args: [text, params.forward !== false, params.findNext === true] })) as { count?: number; ordinal?: number } | null;
+    void this.emit(browser, "findResult", { text, count: answer?.count ?? 0, ordinal: answer?.ordinal ?? 0 });
+    return {};
   }
 }
 

@@ -1,0 +1,29 @@
+// The desktop build's services: its page browsers over the engine channel,
+// the host that answers that channel with our engine, and the desktop log.
+export {
+  ChromiumWebViewController,
+  ChromiumWebViewException,
+  disposeHostBrowser,
+  initializeDesktopEngine,
+  setDesktopEventErrorReporter,
+  type ChromiumWebViewSettings,
+  type ContextMenuRequest,
+  type JsDialogAnswer,
+  type JsDialogRequest,
+} from "./engine/ChromiumWebViewController.ts";
+export { DESKTOP_ENGINE_CHANNEL, type DesktopMenuEntry } from "./engine/desktopEngineChannel.ts";
+export { KineticScroll, pointerModifierFlags, VelocityTracker } from "./engine/kineticScroll.ts";
+export { profileDirectoryNameOf, profileNameOf, profileRefOf, type DesktopProfileRef } from "./engine/profileNames.ts";
+export { systemDownloadsFolder } from "./engine/pagePopups.ts";
+export { createDesktopBrowser, DesktopBrowser, DesktopBrowserTexts, COMMAND_TIMEOUT_MS } from "./browser/DesktopBrowser.ts";
+export {
+  DesktopBrowserSession,
+  DesktopSessionTexts,
+  proxyPasswordForEnvironment,
+  readStorageState,
+  parseStorageState,
+  type ProxyPasswordSource,
+  type SiteStorageState,
+} from "./browser/DesktopBrowserSession.ts";
+export { DesktopEngineHost, withDesktopEngineChannel } from "./host/DesktopEngineHost.ts";
+export { desktopLog, installDesktopLog, logErrorWithStack, noDesktopLog, type DesktopLog } from "./desktopLog.ts";
