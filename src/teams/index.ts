@@ -18,3 +18,4 @@ export {
 export { INVALID_SERVER_ID_TEXT, INVALID_TEAM_ID_TEXT, isServerEnvironmentId, isTeamPathId, sharedEnvironmentPath, teamPath } from "./sharedEnvironmentIds.ts";
 export { noSharedDownloads, noSharedTabSync, type SharedDownloadRegistration, type SharedTabSync } from "./sharedSessionHooks.ts";
 export { OWN_ENVIRONMENT_REQUIRED_TEXT, SHARE_SYNC_PENDING_TEXT, shareBatchSummary, ShareUploads, SIGN_IN_AGAIN_TEXT, type ShareUploadsOptions } from "./ShareUploads.ts";
+export { TeamActionTexts, teamActionPrompt, validateAccountId, validateTeamCode, validateTeamName, type MemberRef, type RequestRef, type TeamAction, type TeamActionRunner, type TeamPrompt, type TeamRef } from "./teamActions.ts";

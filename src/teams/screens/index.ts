@@ -3,3 +3,4 @@ export { buildImportEnvironmentConfirmSheet, ImportEnvironmentConfirmSheet } fro
 export { defaultShareEnvironmentLinkServices, showShareEnvironmentDialog, type ShareEnvironmentLinkServices } from "./shareEnvironmentLink.tsx";
 export { ImportConfirmTexts, ShareDialogTexts } from "./shareScreenTexts.ts";
 export { ShareToTeamListState, ShareToTeamScreen, ShareToTeamTexts, type ShareToTeamServices } from "./ShareToTeamScreen.tsx";
+export { showTeamPrompt, TeamPromptTexts, teamPromptSuccessText, type TeamPromptAccount } from "./TeamPromptSheet.tsx";

@@ -27,12 +27,14 @@ export interface LabeledTextFieldProps {
   autofill?: string;
   /** Shown but not editable (while the form saves). */
   disabled?: boolean;
+  /** Asks the keyboard for capital letters (codes and ids). */
+  capitals?: boolean;
 }
 
 const inputModes: Record<KeyboardType, string> = { text: "text", number: "numeric", decimal: "decimal", url: "url", email: "email", phone: "tel" };
 
 /** A one-line text field of the app's forms. */
-export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, autofill, disabled = false }: LabeledTextFieldProps) {
+export function LabeledTextField({ label, value, onChange, fieldKey, hint, keyboardType = "text", inputAction, ltr = false, hidden = false, suffix, onSubmit, autofocus, maxLength, autofill, disabled = false, capitals = false }: LabeledTextFieldProps) {
   const palette = useAppPalette();
   const [focused, setFocused] = useState(false);
   return (
@@ -51,7 +53,7 @@ export function LabeledTextField({ label, value, onChange, fieldKey, hint, keybo
         disabled={disabled}
         autoComplete={hidden ? "off" : autofill}
         autoCorrect={hidden ? "off" : undefined}
-        autoCapitalize={hidden ? "off" : undefined}
+        autoCapitalize={hidden ? "off" : capitals ? "characters" : undefined}
         // Sent as text: a false attribute would be dropped, leaving the browser default (checking on).
         spellCheck={hidden ? ("false" as unknown as boolean) : undefined}
         onInput={on((e) => onChange?.(e.value ?? ""))}
