@@ -1,7 +1,9 @@
 // The environment card grid over 1,000 environments: its first render, diff
 // and send to a display, against 1,000 plain name rows rendered the same way
 // in the same run; and the bytes one card's exit-region answer sends, against
-// the full tree a new display gets.
+// the full tree a new display gets. A group filter's change (half the cards
+// for the other half, and back) against the same change of plain rows,
+// alternating round by round, with the exit lookups such a change starts.
 import { createElement as h } from "react";
 import { Environment, EnvironmentProxySetting, RegionSettings } from "../../src/core/index.ts";
 import { EnvironmentCardGrid } from "../../src/environments/screens/index.ts";
@@ -21,12 +23,14 @@ const ANSWERING_PORT = 20_000;
 
 /** Answers the lookups of one proxy port once released; the others never answer. */
 class OneExitChannel implements NetworkRegionChannel {
+  lookups = 0;
   private release: () => void = () => {};
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
   answer(): void {
     this.release();
   }
   lookup(args: ExitQueryArguments): Promise<string | null> {
+    this.lookups++;
     if (args.port !== ANSWERING_PORT || args.url !== TEST_URLS[0]) return new Promise(() => {});
     return this.released.then(() => JSON.stringify(goodReplies[0]));
   }
@@ -44,12 +48,12 @@ const environments = Array.from(
     }),
 );
 
-function grid(service: NetworkRegionService) {
+function grid(service: NetworkRegionService, shown: readonly Environment[] = environments) {
   return h(
     AppThemeProvider,
     { palette: lightPalette, brightness: "light" },
     h(EnvironmentCardGrid, {
-      environments,
+      environments: [...shown],
       currentEnvironmentId: "",
       windowCounts: new Map(environments.map((e, i) => [e.id, i % 4])),
       teamLabels: new Map(),
@@ -66,13 +70,50 @@ function grid(service: NetworkRegionService) {
   );
 }
 
-function plainNames() {
-  return h("div", null, environments.map((e) => h("div", { key: e.id, style: { height: 48, padding: "0 16px" } }, h("span", null, e.name))));
+function plainNames(shown: readonly Environment[] = environments) {
+  return h("div", null, shown.map((e) => h("div", { key: e.id, style: { height: 48, padding: "0 16px" } }, h("span", null, e.name))));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Two groups: a filter shows one half of the environments. */
+const groups = [environments.filter((_, i) => i % 2 === 0), environments.filter((_, i) => i % 2 === 1)];
+
+/** Each filter change of a round: render, diff and send, in ms; and the exit lookups the changes started. */
+async function filterChanges(view: (shown: readonly Environment[]) => ReturnType<typeof h>, exits?: OneExitChannel): Promise<{ ms: number[]; lookups: number }> {
+  const host = new ToolkitHost();
+  host.attach(new CountingChannel());
+  host.render(view(groups[0]));
+  host.flush();
+  // The lookups of the first cards are under way (they never answer here) before the filter changes.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  host.flush();
+  const before = exits?.lookups ?? 0;
+  const ms: number[] = [];
+  for (const shown of [groups[1], groups[0], groups[1]]) {
+    const t0 = performance.now();
+    host.render(view(shown));
+    host.flush();
+    ms.push(performance.now() - t0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const lookups = (exits?.lookups ?? 0) - before;
+  host.dispose();
+  return { ms, lookups };
+}
+
 export async function run(): Promise<BenchFigure[]> {
+  const filtered: number[] = [];
+  const plainFiltered: number[] = [];
+  let filterLookups = 0;
+  for (let round = 0; round < 5; round++) {
+    plainFiltered.push(...(await filterChanges((shown) => plainNames(shown))).ms);
+    const exits = new OneExitChannel();
+    const service = new NetworkRegionService({ channel: exits, credentials: new MemoryCredentials(), serviceUrls: TEST_URLS });
+    const changed = await filterChanges((shown) => grid(service, shown), exits);
+    filtered.push(...changed.ms);
+    filterLookups = changed.lookups;
+  }
   const firsts: number[] = [];
   const plain: number[] = [];
   let fullTree = 0;
@@ -115,5 +156,11 @@ export async function run(): Promise<BenchFigure[]> {
     { name: "card grid of 1,000 environments / plain rows", value: first / base, unit: "x", note: "ratio to the plain rows" },
     { name: "bytes sent when one card's region answer arrives", value: answerBytes, unit: "bytes", note: `full tree ${fullTree} bytes` },
     { name: "one region answer against the full tree", value: (answerBytes / Math.max(1, fullTree)) * 100, unit: "%" },
+    {
+      name: "group filter change of the card grid (500 cards for 500 others, and back) / the same change of plain rows",
+      value: median(filtered) / median(plainFiltered),
+      unit: "x",
+      note: `${median(filtered).toFixed(1)} ms vs ${median(plainFiltered).toFixed(1)} ms, render, diff and send; exit lookups the three changes started: ${filterLookups}`,
+    },
   ];
 }

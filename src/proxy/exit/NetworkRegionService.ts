@@ -21,6 +21,16 @@ import { hasProxyCredentials, regionLookupKey, type RoutedEnvironment } from "./
 
 /** A reply is reused this long, so lists, panels and checks of one route do not repeat lookups. */
 export const REGION_RESULT_TTL_MS = 120_000;
+/**
+ * A lookup whose last card left goes on this long: a list drawn again (a filter, a scroll) finds it still
+ * running instead of starting another.
+ */
+export const REGION_LOOKUP_GRACE_MS = 3_000;
+/**
+ * A failed lookup is not started again for the same route for this long by a card that is merely drawn
+ * again; a view's own retry, a changed route or a return to the app asks at once.
+ */
+export const REGION_FAILURE_TTL_MS = 60_000;
 /** A failed service rests this long and is asked last meanwhile. */
 export const SERVICE_COOL_DOWN_MS = 300_000;
 /** Time allowed to reach a SOCKS upstream through the lookup's own bridge. */
@@ -41,6 +51,10 @@ interface PendingRegionLookup {
   future: Promise<ExitInfo>;
   holders: number;
   signal: LookupCancelSignal;
+  /** Stops the lookup once the grace after its last holder left is over. */
+  leaving?: ReturnType<typeof setTimeout>;
+  /** Stopped for want of holders: its failure says nothing of the route. */
+  abandoned?: boolean;
 }
 
 /** One caller's share of a lookup; cancelling it gives up that share only. */
@@ -101,6 +115,8 @@ function followNetworkAccess(): void {
 export class NetworkRegionService {
   readonly regionResults = new Map<string, StoredRegionResult>();
   readonly pendingRegionLookups = new Map<string, PendingRegionLookup>();
+  /** The latest failure of each route's lookup, while no reply came after it. */
+  private readonly regionFailures = new Map<string, { error: unknown; at: number }>();
   /** A key each time a reply is stored for it; "" when the cache was cleared. */
   readonly exitLookupChanges = new ChangeStream<string>();
   // Service health lives as long as the process, across cache clearings.
@@ -149,19 +165,44 @@ export class NetworkRegionService {
     return stored && Date.now() - stored.storedAt < REGION_RESULT_TTL_MS ? stored.reply : undefined;
   }
 
-  /** The route's reply from the cache, or a share of the one lookup running for its key. */
-  lookupRegionCached(environment: Environment, force = false): RegionLookupHandle {
+  /**
+   * The route's reply from the cache, or a share of the one lookup running for its key. A recent failure of
+   * the route is given again without asking the network, unless `retryFailed` (a view's own retry) or `force`.
+   */
+  lookupRegionCached(environment: Environment, force = false, retryFailed = false): RegionLookupHandle {
     const key = this.regionLookupKey(environment);
     const cached = force ? undefined : this.cachedRegionResult(environment);
     if (cached) return new RegionLookupHandle(Promise.resolve(cached), () => {});
     let pending = this.pendingRegionLookups.get(key);
+    const failure = this.regionFailures.get(key);
+    if (!pending && !force && !retryFailed && failure && Date.now() - failure.at < REGION_FAILURE_TTL_MS) {
+      const failed = Promise.reject(failure.error);
+      failed.catch(() => {});
+      return new RegionLookupHandle(failed, () => {});
+    }
     if (!pending) {
       const signal = new LookupCancelSignal();
       const entry: PendingRegionLookup = { future: Promise.resolve(undefined as never), holders: 0, signal };
-      // The cards ask as soon as they are drawn; the network is asked once the first screen is up.
+      const generation = this.generation;
+      // The cards ask as soon as they are drawn; the network is asked once the first screen is up, and not
+      // at all when every card left meanwhile.
       entry.future = whenFirstScreenDrawn()
-        .then(() => this.lookupExitInfoCached(environment, { cancel: signal }))
+        .then(() => {
+          if (entry.holders === 0) this.abandon(entry);
+          return this.lookupExitInfoCached(environment, { cancel: signal });
+        })
+        .then(
+          (reply) => {
+            this.regionFailures.delete(key);
+            return reply;
+          },
+          (error: unknown) => {
+            if (!entry.abandoned && generation === this.generation) this.regionFailures.set(key, { error, at: Date.now() });
+            throw error;
+          },
+        )
         .finally(() => {
+          clearTimeout(entry.leaving);
           if (this.pendingRegionLookups.get(key) === entry) this.pendingRegionLookups.delete(key);
         });
       // Holders that gave up no longer await the future; its failure is theirs to see, not the process's.
@@ -171,12 +212,23 @@ export class NetworkRegionService {
     }
     const shared = pending;
     shared.holders++;
+    clearTimeout(shared.leaving);
+    shared.leaving = undefined;
     return new RegionLookupHandle(shared.future, () => {
       shared.holders--;
       if (shared.holders > 0) return;
-      if (this.pendingRegionLookups.get(key) === shared) this.pendingRegionLookups.delete(key);
-      shared.signal.completeIfPending();
+      shared.leaving = setTimeout(() => {
+        if (shared.holders > 0) return;
+        if (this.pendingRegionLookups.get(key) === shared) this.pendingRegionLookups.delete(key);
+        this.abandon(shared);
+      }, REGION_LOOKUP_GRACE_MS);
+      shared.leaving.unref?.();
     });
+  }
+
+  private abandon(entry: PendingRegionLookup): void {
+    entry.abandoned = true;
+    entry.signal.completeIfPending();
   }
 
   cancelRegionLookup(handle: RegionLookupHandle | undefined): void {
@@ -187,7 +239,11 @@ export class NetworkRegionService {
   clearRegionCache(): void {
     this.generation++;
     this.regionResults.clear();
-    for (const pending of this.pendingRegionLookups.values()) pending.signal.completeIfPending();
+    this.regionFailures.clear();
+    for (const pending of this.pendingRegionLookups.values()) {
+      clearTimeout(pending.leaving);
+      this.abandon(pending);
+    }
     this.pendingRegionLookups.clear();
     this.exitLookupChanges.emit("");
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderForTest, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { environmentWith, goodReplies, MemoryCredentials, scriptedRegionService, TEST_URLS, type ScriptedExitChannel } from "./exitTestSupport.ts";
-import { NetworkRegionService } from "./NetworkRegionService.ts";
+import { NetworkRegionService, REGION_LOOKUP_GRACE_MS } from "./NetworkRegionService.ts";
 import { RegionStatusView, type RegionSnapshot } from "./RegionStatusView.tsx";
 
 let channel: ScriptedExitChannel;
@@ -119,12 +119,36 @@ describe("RegionStatusView", () => {
     tester.assertNoLeaks();
   });
 
-  it("cancels the shared lookup when the last view holding it leaves", async () => {
+  it("cancels the shared lookup a while after the last view holding it leaves", async () => {
     channel.hang(0).hang(1);
     tester = renderForTest(<RegionStatusView environment={direct} builder={(s) => show(s)} service={service} />);
     await settle(10);
     await tester.unmount();
-    await settle();
+    await settle(REGION_LOOKUP_GRACE_MS - 10);
+    expect(channel.aborted).toEqual([]);
+    await settle(10);
     expect(channel.aborted).toEqual([TEST_URLS[0], TEST_URLS[1]]);
+  });
+
+  // A list drawn again (a group filter, a scroll) mounts its cards afresh: they must not ask the network again.
+  it.each([
+    ["a lookup still running", () => channel.hang(0).hang(1), 1, "pending"],
+    ["a lookup that failed (no network)", () => undefined, 1, "failed"],
+  ])("a card drawn again joins %s instead of asking again", async (_case, script, asked, shown) => {
+    script();
+    const lookups = () => channel.calls.filter((c) => c.url === TEST_URLS[0]).length;
+    tester = renderForTest(<RegionStatusView environment={direct} builder={(s) => show(s)} service={service} />);
+    await settle(10);
+    await tester.unmount();
+    tester.dispose();
+    for (let i = 0; i < 3; i++) {
+      tester = renderForTest(<RegionStatusView environment={direct} builder={(s) => show(s)} service={service} />);
+      await settle(10);
+      expect(tester.find("status").text).toBe(shown);
+      await tester.unmount();
+      tester.dispose();
+    }
+    tester = null;
+    expect(lookups()).toBe(asked);
   });
 });

@@ -64,7 +64,7 @@ export class RegionStatusState {
     if (!this.ended && this.service.regionLookupKey(environment) !== this.key) this.refreshRegionStatus();
   }
 
-  refreshRegionStatus(options: { retry?: boolean } = {}): void {
+  refreshRegionStatus(options: { retry?: boolean; fresh?: boolean } = {}): void {
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
     if (!options.retry) this.retryCount = 0;
@@ -73,7 +73,9 @@ export class RegionStatusState {
     this.service.cancelRegionLookup(this.handle);
     this.key = this.service.regionLookupKey(this.environment);
     this.initialReply = this.service.cachedRegionResult(this.environment);
-    this.handle = this.service.lookupRegionCached(this.environment);
+    // Drawn again (a filter, a scroll), a card takes the route's recent failure; its own retries and a
+    // refresh for a reason (a changed cache entry, a return to the app) ask again.
+    this.handle = this.service.lookupRegionCached(this.environment, false, options.retry === true || options.fresh === true);
     this.future = this.handle.future;
     this.future.catch(() => {
       if (this.ended || generation !== this.generation) return;
@@ -106,7 +108,7 @@ export class RegionStatusState {
 
   private refreshAndRebuild(): void {
     if (this.ended) return;
-    this.refreshRegionStatus();
+    this.refreshRegionStatus({ fresh: true });
     this.rebuild();
   }
 }
