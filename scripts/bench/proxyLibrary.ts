@@ -1,9 +1,10 @@
 // Proxy library screen figures: one search keystroke over a full library (500 proxies), from the input event to
 // the redrawn list, against redrawing the same screen without a query (the part of a keystroke no search can
-// avoid).
+// avoid); and one check result arriving, to the display's update, in the wide table against the compact list.
 import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
-import { ProxyEntry } from "../../src/core/index.ts";
+import { ProxyCheckResult, ProxyEntry } from "../../src/core/index.ts";
+import { SavedProxyCheckStatus } from "../../src/core/enums/index.ts";
 import { createNavigatorKey, Navigator } from "../../src/platform/toolkit/index.ts";
 import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore } from "../../src/proxy/library/index.ts";
 import { inertLinkedEnvironmentTeardown, openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
@@ -15,6 +16,30 @@ import { median } from "./support/bareChromium.ts";
 const RUNS = 15;
 
 const teardown = inertLinkedEnvironmentTeardown;
+
+/** Median milliseconds from one new check result to the display's batch, with the screen drawn `width` wide. */
+async function checkResultRedraw(store: ProxyLibraryStore, width: number, ready: string): Promise<number> {
+  const key = createNavigatorKey();
+  const screen = () => createElement(ProxyLibraryScreen, { store, teardown, onCreateEnvironment: async () => undefined, onEditEnvironmentNetwork: async () => undefined });
+  const tester = renderWithTheme(createElement(Navigator, { navigatorKey: key, routes: { "/": screen } }), { displayMedia: { width, height: 900 } });
+  try {
+    for (let i = 0; i < 500 && (!tester.exists(ready) || tester.exists("proxy-stop-check") || tester.exists("proxy-batch-progress")); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await tester.flush();
+    }
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      store.checkResults.set("p7", new ProxyCheckResult({ status: SavedProxyCheckStatus.ok, latencyMs: 40 + r, exitIp: "198.51.100.9", countryCode: "DE", checkedAt: r + 1 }));
+      const start = performance.now();
+      store.notify();
+      await tester.flush();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    tester.dispose();
+  }
+}
 
 export async function run(): Promise<BenchFigure[]> {
   applyAppLanguage("zh-Hans");
@@ -58,7 +83,16 @@ export async function run(): Promise<BenchFigure[]> {
       if (full !== entries.length) throw new Error(`full list not redrawn: ${full} rows`);
     }
     const [keystroke, redraw] = [median(keystrokes), median(redraws)];
+    tester.dispose();
+    const wide = await checkResultRedraw(store, 1280, "proxy-table");
+    const compact = await checkResultRedraw(store, 412, "proxy-library-list");
     return [
+      {
+        name: "one check result with 500 proxies in the wide table",
+        value: wide / compact,
+        unit: "x",
+        note: `ratio to the same in the compact list (${wide.toFixed(1)} vs ${compact.toFixed(1)} ms, medians of ${RUNS})`,
+      },
       {
         name: "search keystroke over 500 library proxies",
         value: keystroke / redraw,

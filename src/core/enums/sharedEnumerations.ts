@@ -151,15 +151,45 @@ export type PointerInputType = MemberOf<typeof PointerInputType>;
 export const ChromiumKeychainBehavior = defineEnum("ChromiumKeychainBehavior", { mock: {} });
 export type ChromiumKeychainBehavior = MemberOf<typeof ChromiumKeychainBehavior>;
 
-/** Pairs an icon name of the mobile layouts with its name in the desktop icon set. */
+/** The desktop line icons, each with the file name of its drawing under assets/desktop/icons/. */
 export const DesktopIcons = defineEnum("DesktopIcons", {
+  add: { iconSetName: "plus" },
   add_circle_outline: { iconSetName: "circle-plus" },
   arrow_back: { iconSetName: "arrow-left" },
+  arrow_drop_down: { iconSetName: "chevron-down" },
+  calendar: { iconSetName: "calendar" },
+  check: { iconSetName: "check" },
+  chevron_left: { iconSetName: "chevron-left" },
+  chevron_right: { iconSetName: "chevron-right" },
+  clipboard: { iconSetName: "clipboard" },
+  close: { iconSetName: "x" },
+  copy_outlined: { iconSetName: "copy" },
+  create_new_folder_outlined: { iconSetName: "folder-plus" },
   delete_outline: { iconSetName: "trash-2" },
   edit_outlined: { iconSetName: "pencil" },
-  close: { iconSetName: "x" },
+  error_outline: { iconSetName: "circle-alert" },
+  expand_less: { iconSetName: "chevron-up" },
   file_open_outlined: { iconSetName: "folder-open" },
+  file_upload_outlined: { iconSetName: "file-up" },
+  fingerprint: { iconSetName: "fingerprint" },
+  grid_view_outlined: { iconSetName: "grid-2x2" },
+  ios_share: { iconSetName: "share" },
+  layers_outlined: { iconSetName: "layers-2" },
+  link: { iconSetName: "link" },
+  list: { iconSetName: "list" },
+  lock_outline: { iconSetName: "lock-keyhole" },
+  more_vert: { iconSetName: "ellipsis-vertical" },
+  public: { iconSetName: "globe" },
+  pulse: { iconSetName: "pulse" },
   refresh: { iconSetName: "rotate-cw" },
+  search: { iconSetName: "search" },
+  shield_outlined: { iconSetName: "shield-check" },
+  tune: { iconSetName: "sliders-horizontal" },
   visibility_off_outlined: { iconSetName: "eye-off" },
+  visibility: { iconSetName: "eye" },
+  password: { iconSetName: "key-round" },
+  gesture: { iconSetName: "waypoints" },
+  dialpad: { iconSetName: "grip" },
+  folder_outlined: { iconSetName: "folder-closed" },
 });
 export type DesktopIcons = MemberOf<typeof DesktopIcons>;

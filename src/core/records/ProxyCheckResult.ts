@@ -57,6 +57,16 @@ export class ProxyCheckResult implements Readonly<ProxyCheckResultFields> {
   }
 }
 
+/**
+ * The country a result's flag shows: for a good check its own country (by code, else by name), else the
+ * country of the last good check of the endpoint.
+ */
+export function flagCountryCodeOf(result: Pick<ProxyCheckResult, "status" | "countryCode" | "country" | "lastKnownCountryCode">): string {
+  const lastKnown = result.lastKnownCountryCode.trim().toUpperCase();
+  if (result.status !== SavedProxyCheckStatus.ok) return lastKnown;
+  return resolveCountryCode(result.countryCode, result.country) ?? lastKnown;
+}
+
 /** Optional integer: undefined when missing or null, null (result dropped) for any other non-number. */
 function optionalInteger(value: unknown): number | undefined | null {
   if (value === undefined || value === null) return undefined;

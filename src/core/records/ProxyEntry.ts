@@ -88,6 +88,12 @@ export function proxySchemeOf(entry: Pick<ProxyEntry, "mode">): string {
   return normaliseProxyScheme(entry.mode);
 }
 
+/** host ":" port, an IPv6 host put in square brackets unless it already starts with one. */
+export function formatHostPort(entry: Pick<ProxyEntry, "host" | "port">): string {
+  const host = entry.host.includes(":") && !entry.host.startsWith("[") ? `[${entry.host}]` : entry.host;
+  return `${host}:${entry.port}`;
+}
+
 /** Two proxies with the same key are the same endpoint: the key ties check results and environments to a proxy. */
 export function composeEndpointKey(host: string, scheme: string, port: number, username: string): string {
   return `${normaliseProxyScheme(scheme)}|${host.trim().toLowerCase()}|${port}|${username.trim()}`;

@@ -1,3 +1,4 @@
 export { MediaSnifferScreen, MediaSnifferTexts, downloadSniffedEntry, mediaSnifferArgsOf, type MediaSnifferArgs, type MediaSnifferServices } from "./MediaSnifferScreen.tsx";
 export { DownloadDetailScreen, DownloadDetailTexts, downloadDetailArgsOf, type DownloadDetailArgs, type DownloadDetailServices } from "./DownloadDetailScreen.tsx";
 export { ImageExtractGalleryScreen, ImageExtractGalleryTexts, imageExtractGalleryArgsOf, type ImageExtractGalleryArgs, type ImageExtractGalleryServices } from "./ImageExtractGalleryScreen.tsx";
+export { FileKindTile, fileKindColors } from "./FileKindTile.tsx";

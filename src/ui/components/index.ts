@@ -90,4 +90,18 @@ export * from "./tools/index.ts";
 export { PressableTile, type PressableTileProps } from "./PressableTile.tsx";
 export { PendingFeatureNotice, PendingFeatureTexts } from "./PendingFeatureNotice.tsx";
 export * from "./painters/index.ts";
-export { BatchActionsButton, ViewActionTexts, ViewModeToggle, type BatchActionsButtonProps, type ViewModeToggleProps } from "./desktop/ViewActions.tsx";
+export {
+  BatchActionsButton,
+  DesktopViewActions,
+  ViewActionTexts,
+  ViewModeToggle,
+  type BatchActionsButtonProps,
+  type DesktopViewActionsProps,
+  type ViewModeToggleProps,
+} from "./desktop/ViewActions.tsx";
+export { DesktopIcon, DesktopIconStyleProvider, desktopIconPath, DESKTOP_ICON_DIR, type DesktopIconProps, type DesktopIconStyle } from "./desktop/DesktopIcon.tsx";
+export { svgDataUrl, useAssetDrawing } from "./desktop/assetDrawing.ts";
+export { StatusPill, type StatusPillProps } from "./desktop/StatusPill.tsx";
+export { ContentWidthLimit, type ContentAlignment } from "./desktop/ContentWidthLimit.tsx";
+export { DesktopDialogFrame, dialogActionsFit, type DesktopDialogAction, type DesktopDialogFrameProps } from "./desktop/DesktopDialogFrame.tsx";
+export { desktopDialogGlyphs, desktopIconSvg } from "./dialog/desktopDialogIcons.ts";

@@ -6,3 +6,4 @@ export { useStillShown } from "./useStillShown.ts";
 export { GenerationCounter, ScreenLifetime, useScreenState, type OwnedResource, type ScreenState } from "./ScreenLifetime.ts";
 export { useRedrawOn } from "./useRedrawOn.ts";
 export { closeOnAccountChange, useCloseOnAccountChange, type AccountWatch } from "./closeOnAccountChange.ts";
+export { useAppLanguageRevision } from "./useAppLanguageRevision.ts";

@@ -1,11 +1,12 @@
 import { isValidElement, useEffect, useRef, type ReactNode } from "react";
 import { SavedProxyCheckStatus } from "../../../core/enums/index.ts";
 import { EnvironmentType, type Environment, type ProxyEntry } from "../../../core/index.ts";
-import { on, useNavigator } from "../../../platform/toolkit/index.ts";
+import { on, useMedia, useNavigator } from "../../../platform/toolkit/index.ts";
 import {
   AppButton,
   AppIcon,
   EmptyState,
+  isWideLayout,
   PageHeader,
   TranslatingText,
   translateUiText,
@@ -16,6 +17,7 @@ import {
 import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { isProxyCheckInFlight, proxyCheckResultOf, ProxyLibraryStore } from "../../library/index.ts";
 import { checkResultRegionLabel, proxyDisplayAddress, proxyProtocolLabel } from "../../proxyLabels.ts";
+import { DesktopProxyDetailView } from "../desktop/DesktopProxyDetailView.tsx";
 import { shortDate } from "../list/proxyRowTexts.ts";
 import { ProxyDetailState, ProxyDetailTexts } from "./ProxyDetailState.ts";
 
@@ -27,6 +29,8 @@ export interface ProxyDetailScreenProps {
   /** The per-proxy action button; `closeIfTop` closes this page when it is still on top. */
   buildActions?(entry: ProxyEntry, closeIfTop: () => void): ReactNode;
   openLinkedEnvironment(environment: Environment): Promise<void>;
+  /** Opens the proxy editor on the entry (the wide layout's "编辑代理"); completes when it closes. */
+  editProxy?(entry: ProxyEntry): Promise<void>;
   /** The process-wide library unless given. */
   readonly store?: ProxyLibraryStore;
   /** The width the page is laid out in; the sections sit side by side from 660. */
@@ -115,6 +119,7 @@ export function ProxyDetailScreen(props: ProxyDetailScreenProps) {
   const store = props.store ?? ProxyLibraryStore.shared();
   const palette = useAppPalette();
   const navigator = useNavigator();
+  const media = useMedia();
   const showNotice = useShowNotice();
   const stateRef = useRef<ProxyDetailState | null>(null);
   stateRef.current ??= new ProxyDetailState((message) => showNotice(message));
@@ -127,6 +132,24 @@ export function ProxyDetailScreen(props: ProxyDetailScreenProps) {
   const closeIfTop = () => {
     if (state.mounted && navigator.canPop()) navigator.pop();
   };
+  if (isWideLayout(media.width)) {
+    const busy = state.groupBusy || state.linkedBusy;
+    const edit = props.editProxy;
+    return (
+      <DesktopProxyDetailView
+        entry={entry}
+        result={entry === undefined ? undefined : proxyCheckResultOf(store, entry.id)}
+        checking={entry !== undefined && isProxyCheckInFlight(store, entry.id)}
+        linked={entry === undefined ? [] : props.linkedEnvironmentsOf(entry)}
+        onBack={() => void navigator.maybePop()}
+        onCheck={entry === undefined ? undefined : () => void props.checkProxy(entry)}
+        onEdit={entry === undefined || edit === undefined || busy ? undefined : () => void state.runGuardedDetailAction(() => edit(entry))}
+        onAssignGroup={entry === undefined || state.groupBusy ? undefined : () => void state.runGuardedDetailAction(() => props.chooseGroup(entry))}
+        onOpenEnvironmentNetwork={busy ? undefined : (environment) => void state.runGuardedLinkedAction(environment, props.openLinkedEnvironment)}
+        extraAction={entry === undefined ? undefined : props.buildActions?.(entry, closeIfTop)}
+      />
+    );
+  }
   const header = (
     <PageHeader title={ProxyDetailTexts.title} backLabel={ProxyDetailTexts.back} trailing={entry === undefined ? undefined : props.buildActions?.(entry, closeIfTop)} />
   );

@@ -5,6 +5,7 @@ import { on, useMedia, useNavigator, useWillPop, type ElementHandle, type Naviga
 import {
   AppButton,
   AppIcon,
+  isWideLayout,
   PageHeader,
   showAnchoredPopupMenu,
   Spinner,
@@ -19,7 +20,9 @@ import {
 import { useRedrawOn } from "../../../ui/hooks/index.ts";
 import { proxyCheckResultOf, ProxyLibraryStore, type HostEnvironmentDeleter, type LinkedEnvironmentTeardown } from "../../library/index.ts";
 import { PROXY_STATUS_CHIPS, ProxyFilterLabels, type ProxyLibraryView } from "../../library/proxyLibraryView.ts";
+import { ProxyAction } from "../../library/proxyActionList.ts";
 import { ProxyDetailScreen } from "../detail/ProxyDetailScreen.tsx";
+import { DesktopProxyLibrary } from "../desktop/DesktopProxyLibrary.tsx";
 import { showProxyEditorDialog } from "../editor/ProxyEditorDialog.tsx";
 import { showProxyExportSheet } from "../export/ProxyExportSheet.tsx";
 import { showProxyGroupSheet } from "../groups/ProxyGroupSheet.tsx";
@@ -96,6 +99,7 @@ function libraryDialogs(navigator: NavigatorState, store: ProxyLibraryStore, sta
           chooseGroup={(current) => screen.moveToGroup([current])}
           buildActions={(current, closeIfTop) => <RowActionsButton dataKey="proxy-detail-actions" onTap={() => void screen.openRowActions(current, closeIfTop)} />}
           openLinkedEnvironment={(environment) => screen.editEnvironmentNetwork(environment)}
+          editProxy={(current) => screen.runAction(current, ProxyAction.edit)}
         />
       );
       await navigator.push(PROXY_DETAIL_ROUTE, { page } satisfies ProxyDetailRouteArgs);
@@ -136,6 +140,8 @@ export function ProxyLibraryScreen(props: ProxyLibraryScreenProps) {
     return () => state.dispose();
   }, [state]);
   useWillPop(() => !state.handleBack());
+
+  if (isWideLayout(media.width)) return <DesktopProxyLibrary state={state} now={props.now ?? Date.now} />;
 
   const view = state.view();
   const checks = state.checks;

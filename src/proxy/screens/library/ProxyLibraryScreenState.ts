@@ -53,6 +53,10 @@ export const ProxyLibraryTexts = {
   noMatch: "没有符合条件的代理",
   clearFilters: "清除搜索和筛选",
   rowActions: "代理操作",
+  selectVisible: "全选当前列表",
+  batchCheck: "批量检测当前列表",
+  checking: "检测中…",
+  searchHint: "搜索代理",
   /** {0} done, {1} total: the host layout's progress line. */
   hostProgress: "正在批量检测代理（{0}/{1}）…",
   /** {0} added, {1} updated, {2} skipped. */
@@ -114,6 +118,8 @@ export class ProxyLibraryScreenState implements ProxyDeletionScreen, ProxyGroupM
   creatingEnvironment = false;
   /** A presentation toggle of the host layout. */
   compactDetail = false;
+  /** The wide layout shows cards in place of the table. */
+  cardView = false;
   readonly refreshingIds = new Set<string>();
   environments: readonly Environment[] = [];
   /** Fires after every change of the state, the checks or the library. */
@@ -361,6 +367,17 @@ export class ProxyLibraryScreenState implements ProxyDeletionScreen, ProxyGroupM
 
   toggleSelected(proxyId: string): void {
     if (!this.selectedIds.delete(proxyId)) this.selectedIds.add(proxyId);
+    this.changed();
+  }
+
+  toggleCardView(): void {
+    this.cardView = !this.cardView;
+    this.changed();
+  }
+
+  /** Ends a selection without leaving the list (the wide layout's selection has no mode). */
+  clearSelection(): void {
+    this.selectedIds.clear();
     this.changed();
   }
 

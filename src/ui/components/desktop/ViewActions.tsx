@@ -1,5 +1,6 @@
 // The view actions of the wide proxy views: the card/list toggle with its
 // refresh button, and the batch-actions menu button.
+import { DesktopIcons } from "../../../core/enums/index.ts";
 import { on, useNavigator } from "../../../platform/toolkit/index.ts";
 import { translateTemplate, translateUiText } from "../../i18n/uiText.ts";
 import { useAppPalette } from "../../theme/AppThemeProvider.tsx";
@@ -9,6 +10,7 @@ import type { AppIconName } from "../icons/glyphs.ts";
 import { PressScale } from "../PressScale.tsx";
 import { useScreenTraits } from "../ScreenTraits.tsx";
 import { Spinner } from "../Spinner.tsx";
+import { DesktopIcon } from "./DesktopIcon.tsx";
 
 export const ViewActionTexts = {
   toList: "切换为列表视图",
@@ -80,5 +82,63 @@ export function BatchActionsButton<T>({ selectedCount, items, onSelected }: Batc
       <span data-key="batch-actions-label">{translateTemplate(ViewActionTexts.batchCount, [selectedCount])}</span>
       <AppIcon name="arrowDown" size={14} />
     </button>
+  );
+}
+
+export interface DesktopViewActionsProps {
+  /** The cards are shown: the toggle stands selected and offers the list. */
+  cardMode: boolean;
+  /** Without it the toggle is disabled. */
+  onToggle?: () => void;
+  /** The batch button's label (Chinese). */
+  batchLabel: string;
+  onBatch?: () => void;
+  busy: boolean;
+  "data-key"?: string;
+}
+
+/** The bordered pair of a wide list's header: the card/list toggle and the batch button. */
+export function DesktopViewActions({ cardMode, onToggle, batchLabel, onBatch, busy, ...rest }: DesktopViewActionsProps) {
+  const palette = useAppPalette();
+  const still = useScreenTraits().animationsDisabled;
+  const key = rest["data-key"] ?? "view-actions";
+  const toggleLabel = translateUiText(cardMode ? ViewActionTexts.toList : ViewActionTexts.toCards);
+  const batchEnabled = !busy && onBatch !== undefined;
+  const button = (enabled: boolean, selected: boolean) => ({
+    width: 36, height: 34, border: "none", display: "flex", alignItems: "center", justifyContent: "center", fontFamily: "inherit",
+    cursor: enabled ? "pointer" : "default", opacity: enabled ? 1 : 0.45,
+    background: selected ? palette.accentSoft.toCss() : "transparent",
+  });
+  return (
+    <div data-key={key} style={{ display: "inline-flex", alignItems: "stretch", borderRadius: 8, border: `1px solid ${palette.border.toCss()}`, overflow: "hidden", flex: "none" }}>
+      <button
+        data-key={`${key}-toggle`}
+        type="button"
+        title={toggleLabel}
+        aria-label={toggleLabel}
+        aria-pressed={cardMode}
+        disabled={onToggle === undefined}
+        onClick={onToggle === undefined ? undefined : on(() => onToggle())}
+        style={button(onToggle !== undefined, cardMode)}
+      >
+        <DesktopIcon icon={DesktopIcons.grid_view_outlined} size={18} color={cardMode ? palette.accent : palette.textPrimary} />
+      </button>
+      <span aria-hidden="true" style={{ width: 1, background: palette.border.toCss() }} />
+      <button
+        data-key={`${key}-batch`}
+        type="button"
+        title={translateUiText(batchLabel)}
+        aria-label={translateUiText(batchLabel)}
+        disabled={!batchEnabled}
+        onClick={batchEnabled ? on(() => onBatch()) : undefined}
+        style={button(batchEnabled, false)}
+      >
+        {busy && !still ? (
+          <Spinner data-key={`${key}-batch-progress`} size={18} stroke={2} color={palette.accent.toCss()} />
+        ) : (
+          <DesktopIcon icon={DesktopIcons.refresh} size={18} color={palette.textPrimary} />
+        )}
+      </button>
+    </div>
   );
 }

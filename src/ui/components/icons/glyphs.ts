@@ -102,6 +102,16 @@ export const glyphs = {
   callEnd: [path("M3 15.5c5.4-5 12.6-5 18 0l-2.5 2.5-3.5-2v-2.5a10 10 0 0 0-6 0V16l-3.5 2z")],
   copy: [rect(8, 8, 12, 12, 2), path("M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3")],
   download: [path("M12 4v11M7 10l5 5 5-5M5 20h14")],
+  chevronLeft: [path("M15 5l-7 7 7 7")],
+  chevronUp: [path("M5 15l7-7 7 7")],
+  chevronDown: [path("M5 9l7 7 7-7")],
+  clipboard: [rect(5, 4, 14, 17, 2), rect(9, 2.5, 6, 3.5, 1)],
+  circleAlert: [circle(12, 12, 9), path("M12 7.5v5.5M12 16.5v.5")],
+  folderPlus: [path("M3 6a1 1 0 0 1 1-1h5l2 2h9a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z"), path("M12 10.5v6M9 13.5h6")],
+  fileUp: [path("M6 3h8l4 4v14H6z"), path("M14 3v4h4M12 18v-6M9 14.5l3-3 3 3")],
+  fingerprint: [path("M6.5 17.5c1-1.8 1.5-3.6 1.5-5.5a4 4 0 0 1 8 0c0 2.8-.6 5.4-1.7 7.6"), path("M4 13.5V12a8 8 0 0 1 14-5.3"), path("M12 12c0 3.4-.9 6.3-2.6 8.6"), path("M19.8 15.5c.1-1.2.2-2.4.2-3.5")],
+  pulse: [path("M3 12h4l2.5-6 5 12 2.5-6h4")],
+  sliders: [path("M4 7h9M17 7h3M4 17h3M11 17h9"), circle(15, 7, 2), circle(9, 17, 2)],
 } satisfies Record<string, GlyphPart[]>;
 
 export type AppIconName = keyof typeof glyphs;
