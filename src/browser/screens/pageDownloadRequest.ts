@@ -60,9 +60,10 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
   const proxy = screen.proxyRoute ?? environment.proxy;
   const inPageOnly = /^(blob|data):/i.test(request.url);
   let bytes: Uint8Array | undefined;
-  // The engine tells no length: the page's read stops at its own limit, and a larger same-origin file is fetched by the service.
+  // A length the response gave decides at once; without one the page's read stops at its own limit, and a larger
+  // same-origin file is fetched by the service.
   const controller = screen.pageHost.controllers.get(tabId);
-  if (controller && canFetchInPage(0, request.url, tab.url)) bytes = await fetchInPage(controller, request.url);
+  if (controller && canFetchInPage(request.contentLength ?? 0, request.url, tab.url)) bytes = await fetchInPage(controller, request.url);
   if (!bytes && inPageOnly) {
     if (screen.mounted) screen.showNotice(PageFetchTexts.unreadable);
     return;
@@ -77,6 +78,8 @@ export async function onPageDownloadRequest(screen: PageDownloadScreen, tabId: s
       referer: isHttpUrl(tab.url) ? tab.url : "",
       proxy,
       fileName: request.suggestedFilename,
+      ...(request.mimeType ? { mimeType: request.mimeType } : {}),
+      ...(request.contentDisposition ? { contentDisposition: request.contentDisposition } : {}),
       ...(bytes ? { bytes } : {}),
       ...(cookie !== "" ? { cookie } : {}),
     });

@@ -262,6 +262,28 @@ export class ChromiumPageController implements WebViewController {
     return this.frameIds.has(frameId);
   }
 
+  /** The last document responses of this page's frames, by URL: a download the engine reports next names one. */
+  private readonly documentResponses = new Map<string, Pick<DownloadStart, "mimeType" | "contentDisposition" | "contentLength">>();
+  private static readonly DOCUMENT_RESPONSES_KEPT = 8;
+
+  /** Internal: what the document response for `url` said of its content, when this page had one. */
+  documentResponseFacts(url: string): Pick<DownloadStart, "mimeType" | "contentDisposition" | "contentLength"> {
+    return this.documentResponses.get(url) ?? {};
+  }
+
+  private noteDocumentResponse(response: Protocol.Network.Response): void {
+    const header = (name: string) => Object.entries(response.headers).find(([key]) => key.toLowerCase() === name)?.[1];
+    const length = Number(header("content-length"));
+    const disposition = header("content-disposition");
+    this.documentResponses.delete(response.url);
+    this.documentResponses.set(response.url, {
+      ...(response.mimeType ? { mimeType: response.mimeType } : {}),
+      ...(disposition ? { contentDisposition: disposition } : {}),
+      ...(Number.isSafeInteger(length) && length >= 0 && header("content-length")?.trim() !== "" ? { contentLength: length } : {}),
+    });
+    while (this.documentResponses.size > ChromiumPageController.DOCUMENT_RESPONSES_KEPT) this.documentResponses.delete(this.documentResponses.keys().next().value!);
+  }
+
   /** Internal: copies what an opener had, for a window it opened. */
   inheritFrom(opener: ChromiumPageController): void {
     this.openedByPage = true;
@@ -339,6 +361,7 @@ export class ChromiumPageController implements WebViewController {
       }
     });
     s.on("Network.responseReceived", (e) => {
+      if (e.type === "Document" && e.frameId !== undefined && this.frameIds.has(e.frameId)) this.noteDocumentResponse(e.response);
       if (e.type === "Document" && e.frameId === this.id && e.response.status >= 400) {
         this.emit("httpError", { url: e.response.url, status: e.response.status, statusText: e.response.statusText });
       }

@@ -124,7 +124,7 @@ export class EngineProfile {
     });
     root.on("Browser.downloadWillBegin", (e) => {
       for (const c of this.controllers.values()) {
-        if (c.ownsFrame(e.frameId)) c.emit("downloadStarted", { url: e.url, suggestedFilename: e.suggestedFilename, guid: e.guid });
+        if (c.ownsFrame(e.frameId)) c.emit("downloadStarted", { url: e.url, suggestedFilename: e.suggestedFilename, guid: e.guid, ...c.documentResponseFacts(e.url) });
       }
     });
     // None of these depends on another: sent together, answered in one round.

@@ -213,6 +213,14 @@ export interface DownloadStart {
   url: string;
   suggestedFilename: string;
   guid: string;
+  /**
+   * What the document response that became the download said of itself, when one did (a link to a file the
+   * server sends as an attachment); a `download`-attribute or blob: link has none.
+   */
+  mimeType?: string;
+  contentDisposition?: string;
+  /** Its Content-Length, when it gave a whole number. */
+  contentLength?: number;
 }
 
 export interface ScreencastFrame {
