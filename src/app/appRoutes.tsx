@@ -1,6 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
+import { FULL_SCREEN_PLAYER_ROUTE, FullScreenPlayerPage } from "../media/screens/index.ts";
 import { DownloadDetailRoute } from "./DownloadDetailRoute.tsx";
 import { ImageExtractGalleryRoute } from "./ImageExtractGalleryRoute.tsx";
 import { MediaSnifferRoute } from "./MediaSnifferRoute.tsx";
@@ -367,6 +368,7 @@ function buildRouteTable(): RouteTable {
   };
   table["/image-extract-gallery"] = { component: ({ args }: { args: unknown }) => <ImageExtractGalleryRoute args={args} /> };
   table["/download-detail"] = { component: ({ args }: { args: unknown }) => <DownloadDetailRoute args={args} /> };
+  table[FULL_SCREEN_PLAYER_ROUTE] = { component: ({ args }: { args: unknown }) => <FullScreenPlayerPage args={args} /> };
   table["/media-sniffer"] = { component: ({ args }: { args: unknown }) => <MediaSnifferRoute args={args} /> };
   table["/library"] = {
     component: ({ args }: { args: unknown }) => {

@@ -4,6 +4,7 @@
 // process signals.
 import { RINGTONE_FOLDER } from "../toolbox/index.ts";
 import { installBrowserScreenEnvironment, installPageMediaRegistry, noBrowserSharedSessions } from "../browser/screens/index.ts";
+import { installAppMedia } from "./AppMedia.tsx";
 import { pageMediaRegistry } from "../downloads/index.ts";
 import { readFileSync } from "node:fs";
 import { WebSocketServer } from "ws";
@@ -201,6 +202,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     routes: { configOf: (route) => downloads.proxyConfigFor(route.environmentId, route.proxy ?? undefined), open: (config) => downloads.openProxyRoute(config) },
   });
   installPageMediaRegistry(media);
+  // Videos play in the display, their bytes served by the display server (downloaded files, or network videos over their environment's route).
+  installAppMedia(host, server.media);
   installBrowserScreenEnvironment({
     engine: engineHost,
     downloadProxyForEnvironment: (environment) => downloads.downloadProxyForEnvironment(environment),

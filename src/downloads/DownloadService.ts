@@ -626,6 +626,13 @@ export class DownloadService implements RuntimeDownloadService {
     return downloadProxyConfigOf(setting, password);
   }
 
+  /** Opens an environment's own route (its stored setting and password); fails when it has none that opens. */
+  async openEnvironmentRoute(environmentId: string): Promise<DownloadRoute> {
+    const config = await this.proxyConfigFor(environmentId, await this.options.environmentProxy?.(environmentId));
+    if (!config) throw new DownloadFailure(DownloadServiceTexts.noRoute);
+    return this.openProxyRoute(config);
+  }
+
   /** Opens the route of a proxy config the way downloads open theirs: a proxied route never falls back to direct. */
   openProxyRoute(config: DownloadProxyConfig): Promise<DownloadRoute> {
     return openDownloadRoute(

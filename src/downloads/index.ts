@@ -30,7 +30,7 @@ export {
 export { DOWNLOADS_DIRECTORY, downloadsDirectoryPath, ensureDownloadsDirectory, isInsideDirectory, isInsideDownloadsDirectory } from "./downloadsDirectory.ts";
 export { ApkWarningTexts, isApkFile, looksLikeApk } from "./apkGuard.ts";
 export { downloadKindIcon, downloadKindOf } from "./downloadKind.ts";
-export { buildDownloadHeaders, httpUrlOf, tryParseUri } from "./downloadHttp.ts";
+export { buildDownloadHeaders, headerText, httpUrlOf, routedRequest, tryParseUri, type RoutedResponse } from "./downloadHttp.ts";
 export {
   DIRECT_DOWNLOAD_PROXY,
   downloadProxyConfigOf,

@@ -14,6 +14,8 @@ export interface VideoPlayerValue {
 }
 
 export interface VideoPlayer {
+  /** The display element's slot name its picture is drawn in; none for a player that draws nothing. */
+  readonly slotId?: string;
   value(): VideoPlayerValue;
   /** Opens the video; fails when it cannot be played. */
   initialize(): Promise<void>;

@@ -5,6 +5,7 @@ import { Socket, type AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebSocketServer } from "ws";
 import type { DisplayChannel } from "../wire/index.ts";
+import { DISPLAY_MEDIA_PATH, DisplayMedia } from "./DisplayMedia.ts";
 import { DisplayRequestGuard } from "./DisplayRequestGuard.ts";
 import { DISPLAY_DOWNLOAD_PATH, DISPLAY_UPLOAD_PATH, DisplayTransfers } from "./DisplayTransfers.ts";
 import { isOwnUserPeer, type LoopbackEndpoints } from "../sockets/index.ts";
@@ -73,6 +74,8 @@ export class DisplayServer {
   private readonly guard: DisplayRequestGuard;
   /** Picked files coming up and results going down, by one-time tokens. */
   readonly transfers = new DisplayTransfers();
+  /** Videos the page plays, by ids the app revokes. */
+  readonly media = new DisplayMedia();
   /** Made at the first socket: the page's own files come first, its socket only after they ran. */
   private socketServer: WebSocketServer | null = null;
   private readonly maxPayload: number;
@@ -188,6 +191,7 @@ export class DisplayServer {
   async close(): Promise<void> {
     this.closed = true;
     this.transfers.close();
+    this.media.close();
     for (const channel of [...this.channels]) channel.close();
     if (this.socketServer) {
       for (const client of this.socketServer.clients) client.terminate();
@@ -208,6 +212,7 @@ export class DisplayServer {
     const verdict = this.guard.check(req);
     if (!verdict.ok) return refuse(res, 403, "Forbidden");
     if (verdict.path.startsWith(DISPLAY_UPLOAD_PATH)) return this.transfers.receiveUpload(verdict.path.slice(DISPLAY_UPLOAD_PATH.length), req, res);
+    if (verdict.path.startsWith(DISPLAY_MEDIA_PATH)) return this.media.serve(verdict.path.slice(DISPLAY_MEDIA_PATH.length), req, res);
     if (verdict.path === DISPLAY_DOCUMENTS_PATH && this.onDocument) return this.receiveDocument(req, res, this.onDocument);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, 405, "Method Not Allowed");
     if (verdict.path === "/" && !(req.url ?? "").split("?")[0].endsWith("/")) {

@@ -1,4 +1,5 @@
 import { SURFACE_ID_ATTR } from "../../wire/protocol.ts";
+import { closeMedia, commandMedia, mediaState, openMedia } from "./MediaLayer.ts";
 import { drawElementToJpeg } from "./viewSnapshot.ts";
 
 /** Largest file the page reads for "file.pick"; its base64 must fit the server's message limit. */
@@ -374,6 +375,14 @@ const handlers: Record<string, CallHandler> = {
         { timeout: 30_000 },
       );
     }),
+  // Videos of the display server's media addresses only (the layer refuses any other origin).
+  "media.open": async (args) => openMedia(text(args, "id"), text(args, "src")),
+  "media.command": async (args) => commandMedia(text(args, "id"), text(args, "action"), args.value),
+  "media.state": async (args) => mediaState(text(args, "id")),
+  "media.close": async (args) => {
+    closeMedia(text(args, "id"));
+    return null;
+  },
   "url.open": async (args) => {
     const url = new URL(text(args, "url"));
     // Only web and mail addresses; a javascript: or file: URL here would run or read in the display's origin.
