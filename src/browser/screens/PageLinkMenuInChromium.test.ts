@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import type { AnchoredMenuItem } from "../../ui/index.ts";
-import { eventually } from "../testing/LocalSite.ts";
+import { eventually, PIXEL_PNG } from "../testing/LocalSite.ts";
+import { DownloadService, DownloadStatus, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { setDocumentsDirectory } from "../../store/index.ts";
 import { attachLinkMenuPresenter, linkMenuPlacement, onPageLongPress, PageLinkMenuTexts, readLongPressTarget, watchLongPress, type LinkMenuChoice } from "./pageLinkMenu.ts";
 import { useLiveEngine } from "./testing/liveEngine.ts";
 import { openLiveScreen } from "./testing/screenFixtures.ts";
@@ -14,18 +16,20 @@ const live = useLiveEngine("vmq-link-menu-", {
   "/links": {
     body: `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><title>l</title><style>body{margin:0}a,p{position:absolute;left:0;display:block;width:300px;height:60px;margin:0}</style>
       <a id="a" href="/next" style="top:0">next</a><p style="top:100px">plain text</p><a href="javascript:void 0" style="top:200px">script</a>
-      <a href="/next" onclick="event.preventDefault()" style="top:300px">stays</a>`,
+      <a href="/next" onclick="event.preventDefault()" style="top:300px">stays</a>
+      <img src="/pixel.png" alt="" style="position:absolute;left:310px;top:0;width:60px;height:60px">`,
   },
+  "/pixel.png": { body: PIXEL_PNG, type: "image/png" },
   "/next": { body: "<!doctype html><title>next</title>" },
 });
 const temporary = useTemporaryMainRepository("vellumar-link-menu-");
 
-async function open(id: string, choose: (items: readonly AnchoredMenuItem<LinkMenuChoice>[]) => LinkMenuChoice | undefined) {
+async function open(id: string, choose: (items: readonly AnchoredMenuItem<LinkMenuChoice>[]) => LinkMenuChoice | undefined, downloads?: RuntimeDownloadService) {
   const url = live.site.url("/links");
   const notices: string[] = [];
   const world = live.newWorld();
   const original = world.options;
-  world.options = (request, extra) => ({ ...original(request, extra), showNotice: (text: string) => void notices.push(text) });
+  world.options = (request, extra) => ({ ...original(request, extra), showNotice: (text: string) => void notices.push(text), ...(downloads ? { downloads } : {}) });
   const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), id, url, {});
   await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, "the page");
   const page = screen.pageHost.controllers.get(tab.id)!;
@@ -69,6 +73,20 @@ describe("a finger held on a page's link", () => {
     await eventually(() => notices.includes(PageLinkMenuTexts.openedInBackground), "the background window");
     expect(screen.tabs.map((t) => t.url)).toContain(live.site.url("/next"));
     expect(screen.activeTabId).toBe(tab.id);
+  });
+
+  it("on an image offers its download, which the download service finishes", async () => {
+    setDocumentsDirectory(join(live.root, "Documents-image"));
+    const completed: string[] = [];
+    // The test site is on this device, which the direct route otherwise refuses.
+    const downloads = new DownloadService({ refusedAddress: () => false, hooks: { downloadCompleted: (id) => void completed.push(id) } });
+    const { shown, notices, hold } = await open("profile_menu_image", (items) => (items.some((item) => item.value === "download_image") ? "download_image" : undefined), downloads);
+    await hold(335, 25);
+    await eventually(() => completed.length === 1, "the finished download");
+    expect(shown[0].items).toContain("download_image");
+    const task = (await temporary.repository.getDownload(completed[0]!))!;
+    expect([task.status, task.receivedBytes]).toEqual([DownloadStatus.done, PIXEL_PNG.length]);
+    expect(notices[0]).toBe(PageLinkMenuTexts.downloadAdded + task.title);
   });
 
   it("opens nothing for a tap, for plain text, for a script link, or twice for presses 600 ms apart", async () => {
