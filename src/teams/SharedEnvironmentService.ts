@@ -431,6 +431,11 @@ export class SharedEnvironmentService {
     if (this.sessions.has(sharedId)) this.attachedSessions.add(sharedId);
   }
 
+  /** True while a session exists and the browser has entered its environment. */
+  isSessionAttached(sharedId: string): boolean {
+    return this.sessions.has(sharedId) && this.attachedSessions.has(sharedId);
+  }
+
   /** Team tabs are off for the session now: holders of its token see it superseded. */
   renewSharedSessionToken(sharedId: string): void {
     if (!this.tabSyncFlags.delete(sharedId)) return;

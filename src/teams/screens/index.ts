@@ -4,3 +4,4 @@ export { defaultShareEnvironmentLinkServices, showShareEnvironmentDialog, type S
 export { ImportConfirmTexts, ShareDialogTexts } from "./shareScreenTexts.ts";
 export { ShareToTeamListState, ShareToTeamScreen, ShareToTeamTexts, type ShareToTeamServices } from "./ShareToTeamScreen.tsx";
 export { showTeamPrompt, TeamPromptTexts, teamPromptSuccessText, type TeamPromptAccount } from "./TeamPromptSheet.tsx";
+export { forgetTeamEnvironmentSearches, TeamEnvironmentsScreenState, TeamEnvironmentsTexts, TeamEnvironmentsView, type TeamEnvironmentCard, type TeamEnvironmentsCatalog, type TeamEnvironmentsServices } from "./TeamEnvironmentsView.tsx";
