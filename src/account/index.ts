@@ -116,3 +116,15 @@ export {
   verifyEmailCode,
   type AccountCallOptions,
 } from "./accountCalls.ts";
+export {
+  checkQrLoginAnswer,
+  configuredWebHost,
+  DESKTOP_LOGIN_PATH,
+  desktopLoginRequestOf,
+  installWebHost,
+  postQrLoginStep,
+  QR_LOGIN_ANSWERS,
+  QrLoginTexts,
+  type DesktopLoginRequest,
+  type QrLoginAction,
+} from "./desktopLogin.ts";

@@ -57,18 +57,32 @@ export function backendSettingsOf(env: NodeJS.ProcessEnv, readFile: (path: strin
   return { host, fallbackAddresses, ...(trustedCa !== undefined ? { trustedCa } : {}) };
 }
 
-/** The origin of Google's authorisation page: the setting when given (an https origin only), else Google's own. */
-export function googleAccountsOriginOf(env: NodeJS.ProcessEnv): string {
-  const text = env[GOOGLE_ACCOUNTS_ORIGIN_VARIABLE]?.trim() ?? "";
-  if (text === "") return DEFAULT_GOOGLE_ACCOUNTS_ORIGIN;
+/** One https origin: the product's web site, whose links a scanned code may be (a desktop's login). */
+export const WEB_HOST_VARIABLE = "VELLUMAR_WEB_HOST";
+
+/** "host[:port]" of the web site the setting names; null when it is not set. */
+export function webHostOf(env: NodeJS.ProcessEnv): string | null {
+  const text = env[WEB_HOST_VARIABLE]?.trim() ?? "";
+  return text === "" ? null : httpsOriginOf(WEB_HOST_VARIABLE, text).host;
+}
+
+/** The setting's text as an https origin and nothing more; anything else fails naming the variable. */
+function httpsOriginOf(variable: string, text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`${GOOGLE_ACCOUNTS_ORIGIN_VARIABLE}: '${text}' is no address`);
+    throw new Error(`${variable}: '${text}' is no address`);
   }
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || (url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "") {
-    throw new Error(`${GOOGLE_ACCOUNTS_ORIGIN_VARIABLE}: '${text}' is not an https origin`);
+    throw new Error(`${variable}: '${text}' is not an https origin`);
   }
-  return url.origin;
+  return url;
+}
+
+/** The origin of Google's authorisation page: the setting when given (an https origin only), else Google's own. */
+export function googleAccountsOriginOf(env: NodeJS.ProcessEnv): string {
+  const text = env[GOOGLE_ACCOUNTS_ORIGIN_VARIABLE]?.trim() ?? "";
+  if (text === "") return DEFAULT_GOOGLE_ACCOUNTS_ORIGIN;
+  return httpsOriginOf(GOOGLE_ACCOUNTS_ORIGIN_VARIABLE, text).origin;
 }

@@ -14,7 +14,6 @@ afterEach(() => {
 
 it.each([
   ["/media-sniffer", "https://a.test/", "视频嗅探"],
-  ["/qr-scan", undefined, "扫描二维码"],
   // A route no entry leads to heads with what the page says, never with its own name.
   ["/download-detail", undefined, "此功能尚未完成"],
 ])("%s with %j heads with %s", async (route, args, heading) => {

@@ -62,6 +62,9 @@ import { runConsentGatedWarmUp } from "./WarmUp.ts";
 import type { EnvironmentEditorRequest, EnvironmentEditorServices } from "../environments/editor/index.ts";
 import { EnvironmentEditorScreen } from "../environments/screens/editor/index.ts";
 import { PolicyRoutePage } from "../navigation/screens/policy/index.ts";
+import { accountDesktopLoginServices, DESKTOP_LOGIN_CONFIRM_ROUTE, DesktopLoginConfirmScreen } from "../account/screens/index.ts";
+import type { DesktopLoginRequest } from "../account/index.ts";
+import { QrScanScreen } from "../toolbox/screens/index.ts";
 import { AccountProfileScreen, defaultFeedbackServices, FeedbackScreen, GOOGLE_AUTHORIZATION_ROUTE, GoogleAuthorizationScreen, PASSWORD_FORM_ROUTE, PasswordAccountForm, ReportScreen, SignInScreen, type FeedbackScreenServices } from "../account/screens/index.ts";
 import { installedSupportQqGroup } from "./SupportSettings.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
@@ -89,7 +92,6 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
 /** Routes whose screens are still to be built; each shows the pending page. */
 export const PENDING_ROUTES = [
   "/profile-editor/custom",
-  "/qr-scan",
 ] as const;
 
 const DIAGNOSTIC_TRANSITION: TransitionSpec = { ...PAGE_TRANSITION, enterMs: 300, exitMs: 0 };
@@ -118,6 +120,16 @@ export interface HomeOverlayArgs {
 function homeOverlayArgs(screen: BrowserScreenState): HomeOverlayArgs {
   const incognito = (screen.environment?.environmentType ?? screen.openRequest.environmentType) === EnvironmentType.incognito;
   return incognito ? { environmentId: screen.environmentId, enter: screen.openRequest.enter } : { environmentId: screen.environmentId };
+}
+
+export const QR_SCAN_ROUTE = "/qr-scan";
+
+const desktopLoginServices = accountDesktopLoginServices((navigator) => navigator.push(SIGN_IN_ROUTE).then(() => {}));
+
+/** "/qr-scan": a desktop's login link opens its confirmation over the scanner. */
+function QrScanRoute() {
+  const navigator = useNavigator();
+  return <QrScanScreen confirmDesktopLogin={(request) => navigator.push(DESKTOP_LOGIN_CONFIRM_ROUTE, request).then(() => {})} />;
 }
 
 /** The home shell at "/", with the root application's callbacks. */
@@ -410,6 +422,10 @@ function buildRouteTable(): RouteTable {
   table[TOOL_PAGE_ROUTE] = { component: ToolWebPageRoute };
   table[SIGN_IN_ROUTE] = { component: () => <SignInScreen /> };
   table[GOOGLE_AUTHORIZATION_ROUTE] = { component: ({ args }: { args: unknown }) => <GoogleAuthorizationScreen page={args as WebViewController} /> };
+  table[QR_SCAN_ROUTE] = { component: QrScanRoute };
+  table[DESKTOP_LOGIN_CONFIRM_ROUTE] = {
+    component: ({ args }: { args: unknown }) => <DesktopLoginConfirmScreen request={args as DesktopLoginRequest} services={desktopLoginServices} />,
+  };
   table[ACCOUNT_PROFILE_ROUTE] = { component: () => <AccountProfileScreen services={accountProfileServices()} /> };
   table[PASSWORD_FORM_ROUTE] = { component: () => <PasswordAccountForm /> };
   table["/settings"] = { component: SettingsPage };

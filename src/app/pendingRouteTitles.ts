@@ -1,11 +1,9 @@
 // The heading of a route whose screen is still to be built: the name of the
 // entry that leads there, so the page never heads with its bare route name.
 import { AppFeature } from "../core/enums/index.ts";
-import { HomeTopActionTexts } from "./home/frame/HomeTopActions.tsx";
 
 const titles: Readonly<Record<string, string>> = {
   "/media-sniffer": AppFeature.mediaSniff.label,
-  "/qr-scan": HomeTopActionTexts.scanQr,
 };
 
 /** The app text that heads the pending page of `route`, or undefined when none is known. */

@@ -2,7 +2,7 @@
 // first): runs the start-up sequence into the toolkit, opens the display in an
 // app window when the session has a window system, and ends cleanly on the
 // process signals.
-import { RINGTONE_FOLDER } from "../toolbox/index.ts";
+import { PICKED_IMAGE_FOLDER, RINGTONE_FOLDER } from "../toolbox/index.ts";
 import { installBrowserScreenEnvironment, installPageMediaRegistry, noBrowserSharedSessions } from "../browser/screens/index.ts";
 import { installAppMedia } from "./AppMedia.tsx";
 import { pageMediaRegistry } from "../downloads/index.ts";
@@ -30,14 +30,14 @@ import { startApplication } from "./startApplication.tsx";
 import { letRequestsIn } from "./StartupSequence.ts";
 import { HANDOVER_VARIABLE } from "./DataDirectoryLock.ts";
 import { exitServiceOptionsOf } from "./ExitServiceSettings.ts";
-import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf } from "./BackendSettings.ts";
+import { BACKEND_UNCONFIGURED_NOTICE, backendSettingsOf, googleAccountsOriginOf, webHostOf } from "./BackendSettings.ts";
 import { installSupportQqGroup, supportQqGroupOf } from "./SupportSettings.ts";
 import { toolServiceHostsOf } from "./ToolServiceSettings.ts";
 import { installToolPageEngine, installToolServiceHosts } from "../toolbox/lookup/index.ts";
 import { installToolPageServices } from "../toolbox/screens/index.ts";
 import { ownSiteStoreLinkScript } from "../scripts/index.ts";
 import { engineToolPages } from "./toolPages.ts";
-import { configureSignIn, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
+import { configureSignIn, installWebHost, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installAppTabSync } from "./appTabSync.ts";
 import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
@@ -134,6 +134,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     setNetworkAccessHooks({ probe: () => probeNetworkAccess() });
     installSignInLifecycleSource(appLifecycleHandler());
     configureSignIn({ googleAccountsOrigin: googleAccountsOriginOf(process.env) });
+    installWebHost(webHostOf(process.env));
     installSupportQqGroup(supportQqGroupOf(process.env));
     installToolServiceHosts(toolServiceHostsOf(process.env));
     if (backend.host === null) console.error(BACKEND_UNCONFIGURED_NOTICE);
@@ -171,6 +172,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     display: () => host,
     initialDocument: documentOfOpenOption(options.open),
     ringtoneFolder: join(options.dataDir, RINGTONE_FOLDER),
+    pickedImageFolder: join(options.dataDir, PICKED_IMAGE_FOLDER),
   });
   // A hand-over to another environment process restarts this program, which
   // takes the hand-over record from the data directory at start-up.

@@ -12,3 +12,4 @@ export { PinnedFeatureStore, type PinnedFeatureRepository } from "./PinnedFeatur
 export { FEATURE_CENTER_ROUTE, FEATURE_TOOL_ROUTE, featureToolArgsOf, featureUseEventOf, type FeatureToolArgs, type FeatureUseEvent } from "./FeatureToolArgs.ts";
 export { FeatureSummaryCard } from "./FeatureSummaryCard.tsx";
 export { RINGTONE_FOLDER } from "./tools/RingtonePlayer.ts";
+export * from "./scanner/index.ts";

@@ -51,3 +51,11 @@ export {
   type GoogleAuthorizationHostOptions,
   type ThrowAwayPage,
 } from "./GoogleAuthorizationPage.tsx";
+export {
+  accountDesktopLoginServices,
+  DESKTOP_LOGIN_CONFIRM_ROUTE,
+  DESKTOP_LOGIN_MAX_WIDTH,
+  DesktopLoginConfirmScreen,
+  DesktopLoginTexts,
+  type DesktopLoginServices,
+} from "./DesktopLoginConfirmScreen.tsx";

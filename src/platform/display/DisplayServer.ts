@@ -282,14 +282,14 @@ export class DisplayServer {
 
 /**
  * The page's headers with its own inline scripts allowed by their hashes, and no other inline script: the
- * page opens its socket from one, before its script file has loaded.
+ * page opens its socket from one, before its script file has loaded. WebAssembly (the code decoder) may be
+ * compiled, which allows no eval of script text.
  */
 function withInlineScripts(headers: typeof pageHeaders, html: Buffer): typeof pageHeaders {
   const hashes = [...html.toString("utf8").matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    ([, code]) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+    ([, code]) => ` 'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
   );
-  if (hashes.length === 0) return headers;
-  return { ...headers, "Content-Security-Policy": `${headers["Content-Security-Policy"]}; script-src 'self' ${hashes.join(" ")}` };
+  return { ...headers, "Content-Security-Policy": `${headers["Content-Security-Policy"]}; script-src 'self' 'wasm-unsafe-eval'${hashes.join("")}` };
 }
 
 /** The language tags of an Accept-Language header, by preference (ties keep their order); "*" is left out. */

@@ -53,6 +53,7 @@ export function withProfileProcessChannel(host: ChannelHost, profileProcess: Pro
       if (answer === undefined) return host.invoke(channel, method, args);
       return answer;
     },
+    ...(host.listen ? { listen: host.listen.bind(host) } : {}),
   };
 }
 

@@ -101,6 +101,7 @@ export class ToolkitHost {
   private newStyleClasses: Record<string, WireStyle> = {};
   private readonly mediaListeners = new Set<Listener<MediaValues>>();
   private readonly lifecycleListeners = new Set<Listener<LifecycleState>>();
+  private readonly signalListeners = new Map<string, Set<Listener<unknown>>>();
   private readonly backHandlers: Array<() => boolean> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Work waiting for the next batch to go out; `due` once it has. */
@@ -184,6 +185,13 @@ export class ToolkitHost {
 
   onLifecycle(listener: Listener<LifecycleState>): () => void {
     return subscribe(this.lifecycleListeners, listener);
+  }
+
+  /** What the displays report on `topic` of their own accord; the data is unchecked outside input. */
+  onSignal(topic: string, listener: Listener<unknown>): () => void {
+    let listeners = this.signalListeners.get(topic);
+    if (!listeners) this.signalListeners.set(topic, (listeners = new Set()));
+    return subscribe(listeners, listener);
   }
 
   /**
@@ -401,6 +409,9 @@ export class ToolkitHost {
         break;
       case "back":
         this.back();
+        break;
+      case "signal":
+        for (const listener of [...(this.signalListeners.get(msg.topic) ?? [])]) this.runInput(() => listener(msg.data));
         break;
     }
   }

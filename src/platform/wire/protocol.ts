@@ -127,7 +127,15 @@ export type DisplayMessage =
   /** A surface element's box on screen, in CSS pixels, with the device pixel ratio. */
   | { t: "surface"; surfaceId: string; rect: { x: number; y: number; width: number; height: number }; devicePixelRatio: number; visible: boolean }
   /** Added: the user asked to go back (browser back, or Escape outside any IME composition). */
-  | { t: "back" };
+  | { t: "back" }
+  /**
+   * Something the display noticed on its own, not an answer to a call (a code its camera saw): a topic the
+   * app subscribes to and its data, which the subscriber checks.
+   */
+  | { t: "signal"; topic: string; data: unknown };
+
+/** Attribute of the element a display camera's preview plays in; its value is the camera's number. */
+export const CAMERA_SLOT_ATTR = "data-vm-camera";
 
 /** Tag of the element kind whose content the display draws from a stream. */
 export const SURFACE_TAG = "vm-surface";

@@ -139,6 +139,8 @@ export function parseDisplayMessage(raw: unknown): DisplayMessage | null {
     }
     case "back":
       return { t: "back" };
+    case "signal":
+      return str(raw.topic, MAX_SHORT) && raw.topic !== "" ? { t: "signal", topic: raw.topic, data: raw.data ?? null } : null;
     default:
       return null;
   }

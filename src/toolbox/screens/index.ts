@@ -19,3 +19,4 @@ export { FuelPriceScreen, FuelTexts } from "./lookup/FuelPriceScreen.tsx";
 export { installToolPageServices, ToolPageTexts, ToolPageViewer, ToolWebPage, ToolWebPageRoute, type ToolPageServices } from "./lookup/ToolWebPage.tsx";
 export { openToolWebPage, TOOL_PAGE_ROUTE, toolWebPageArgsOf, type ToolWebPageArgs } from "./lookup/toolWebPageArgs.ts";
 export { WeatherScreen, WeatherScreenState, WeatherTexts, type WeatherServices } from "./lookup/WeatherScreen.tsx";
+export * from "./scanner/index.ts";

@@ -3,7 +3,8 @@ import { DisplayConnection } from "./DisplayConnection.ts";
 import { DomMirror, forgetStyleClasses, noteStyleClass } from "./DomMirror.ts";
 import { eventData, isFormControl } from "./eventData.ts";
 import { MediaWatcher } from "./MediaWatcher.ts";
-import { runCall } from "./PageCalls.ts";
+import { CameraScanner } from "./CameraScanner.ts";
+import { installCallHandlers, runCall } from "./PageCalls.ts";
 import { SurfaceLayer } from "./SurfaceLayer.ts";
 
 /** Event types that fire many times a frame; only the latest per element and type is sent. */
@@ -40,6 +41,7 @@ export class DisplayPage {
       lost: () => document.body.classList.add("vm-disconnected"),
     });
     this.installPageGuards();
+    installCallHandlers(new CameraScanner((topic, data) => this.send({ t: "signal", topic, data })).handlers);
   }
 
   start(): void {

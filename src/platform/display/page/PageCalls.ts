@@ -392,6 +392,11 @@ const handlers: Record<string, CallHandler> = {
   },
 };
 
+/** Adds the calls of a part of the page that keeps its own state (the cameras). */
+export function installCallHandlers(extra: Record<string, CallHandler>): void {
+  for (const [method, handler] of Object.entries(extra)) handlers[method] = handler;
+}
+
 export const callMethods = Object.keys(handlers);
 
 /** Runs one call from the application; the answer is its value or a readable error. */
