@@ -27,3 +27,6 @@ export {
 } from "./browser/DesktopBrowserSession.ts";
 export { DesktopEngineHost, withDesktopEngineChannel } from "./host/DesktopEngineHost.ts";
 export { desktopLog, installDesktopLog, logErrorWithStack, noDesktopLog, type DesktopLog } from "./desktopLog.ts";
+export { DesktopSessionManager, DesktopTabView, SessionManagerTexts, isBlankTabUrl, noDesktopTabDownloads, plainNavigationDispatch, type DesktopSessionOptions, type DesktopTabDownloads, type NavigationDispatch } from "./session/DesktopSessionManager.ts";
+export { EnvironmentCleanupService, profileDirectoryPattern, type EnvironmentRemovalServices } from "./session/EnvironmentCleanupService.ts";
+export { openDesktopWindowSession, type DesktopWindowSession, type DesktopWindowSessionOptions } from "./openDesktopWindowSession.ts";

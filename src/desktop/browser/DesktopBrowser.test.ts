@@ -2,67 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EnvironmentType, FingerprintMode } from "../../core/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { buildEnvironmentFromTemplate, engineVersion } from "../../fingerprint/index.ts";
-import { callAppHandler, installChannelHost } from "../../platform/channels/index.ts";
+import { installChannelHost } from "../../platform/channels/index.ts";
 import { scriptValuesKey, userScriptOfCode } from "../../scripts/index.ts";
 import { storageStateSettings } from "../../store/index.ts";
 import { resetDesktopEventRouting } from "../engine/ChromiumWebViewController.ts";
-import { DESKTOP_ENGINE_CHANNEL } from "../engine/desktopEngineChannel.ts";
+import { ScriptedEngineHost } from "../testing/ScriptedEngineHost.ts";
 import { createDesktopBrowser, type DesktopBrowser } from "./DesktopBrowser.ts";
 import { DesktopBrowserSession, parseStorageState } from "./DesktopBrowserSession.ts";
 
 const ENGINE = "156.0.7710.21";
 
-interface Sent {
-  browserId: unknown;
-  command: string;
-  params: Record<string, unknown>;
-}
-
-/** A host that answers every command at once from `answers`, or never for the commands in `hang`. */
-class ScriptedHost {
-  sent: Sent[] = [];
-  methods: string[] = [];
-  product = `Chrome/${ENGINE}`;
-  hang = new Set<string>();
-  answers: Record<string, (params: Record<string, unknown>) => unknown> = {};
-  private nextId = 1;
-
-  install(): void {
-    installChannelHost({
-      invoke: async (_channel, method, raw) => {
-        const args = raw as Record<string, unknown>;
-        this.methods.push(method);
-        if (method === "createBrowser") {
-          const id = this.nextId++;
-          return { browserId: id, textureId: id, popupTextureId: -1 };
-        }
-        if (method !== "desktopCommand") return null;
-        const command = args.command as string;
-        const params = JSON.parse(args.params as string) as Record<string, unknown>;
-        this.sent.push({ browserId: args.browserId, command, params });
-        if (this.hang.has(command)) return new Promise(() => {});
-        if (command === "Browser.getVersion") return JSON.stringify({ product: this.product, userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0" });
-        if (command === "Page.addScriptToEvaluateOnNewDocument") return JSON.stringify({ identifier: `s${this.sent.length}` });
-        return JSON.stringify((await this.answers[command]?.(params)) ?? {});
-      },
-    });
-  }
-
-  commands(browserId?: number): string[] {
-    return this.sent.filter((s) => browserId === undefined || s.browserId === browserId).map((s) => s.command);
-  }
-}
-
-const event = (browserId: number, name: string, args: Record<string, unknown>) => callAppHandler(DESKTOP_ENGINE_CHANNEL, "onBrowserEvent", { browserId, event: name, args });
+const event = (browserId: number, name: string, args: Record<string, unknown>) => host.event(browserId, name, args);
 
 const store = useTemporaryMainRepository("vmq-desktop-browser-");
-let host: ScriptedHost;
+let host: ScriptedEngineHost;
 let session: DesktopBrowserSession;
 const browsers: DesktopBrowser[] = [];
 
 beforeEach(() => {
   engineVersion().setEngineChromeVersion(ENGINE);
-  host = new ScriptedHost();
+  host = new ScriptedEngineHost(ENGINE);
   host.install();
   session = new DesktopBrowserSession(async () => "");
 });
@@ -101,7 +60,7 @@ describe("creating a desktop browser", () => {
   it("refuses an engine of another version and leaves no browser", async () => {
     host.product = `Chrome/156.0.7710.22`;
     await expect(createDesktopBrowser(session, environment())).rejects.toThrow("实际 Chromium 版本与锁定版本不一致");
-    expect(host.methods.at(-1)).toBe("disposeBrowser");
+    expect(host.methods.at(-1)?.method).toBe("disposeBrowser");
   });
 
   it("gives a phone its screen and touch, and zooms its page by script", async () => {

@@ -4,6 +4,7 @@
 // address and title, loading, the error text over it, history moves, icon
 // and script notices. Generations make late answers of an earlier page or
 // navigation harmless.
+import { ChangeNotifier } from "../engine/ChangeNotifier.ts";
 import { EnvironmentType, FingerprintMode, type Environment, type UserScript } from "../../core/index.ts";
 import {
   buildFingerprintProfile,
@@ -74,7 +75,7 @@ function isWebUrl(url: unknown): url is string {
   return typeof url === "string" && /^https?:\/\//i.test(url);
 }
 
-export class DesktopBrowser implements SessionBrowser {
+export class DesktopBrowser extends ChangeNotifier implements SessionBrowser {
   committedUrl: string;
   title = "";
   loading = false;
@@ -115,7 +116,6 @@ export class DesktopBrowser implements SessionBrowser {
   private pumping: Promise<void> | null = null;
   private pumpAgain = false;
   private disposal: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
   /** The route script requests of the page take (the engine's, without credentials). */
   scriptRoute: EngineRoute | null = { kind: "direct" };
 
@@ -124,6 +124,7 @@ export class DesktopBrowser implements SessionBrowser {
     readonly environment: Environment,
     readonly controller: ChromiumWebViewController,
   ) {
+    super();
     this.committedUrl = controller.url;
     controller.addListener(() => this.onControllerChange());
     controller.onLoadingState = (loading) => this.onLoadingState(loading);
@@ -138,16 +139,6 @@ export class DesktopBrowser implements SessionBrowser {
     return this.environment.environmentType === EnvironmentType.incognito;
   }
 
-  addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
-  }
-
-  notify(): void {
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   // ——— page state from the controller ———
 
@@ -480,7 +471,7 @@ export class DesktopBrowser implements SessionBrowser {
       await this.pumping?.catch(() => {});
       await this.controller.disposeController().catch(() => {});
       this.disposed = true;
-      this.listeners.clear();
+      this.removeAllListeners();
       await this.session.onBrowserDisposed(this, this.held).catch(() => {});
     })();
     return this.disposal;

@@ -4,6 +4,7 @@
 // creation. Events of a browser that come before its creation has answered
 // are kept and replayed, since the host may report the first load before the
 // app knows the id.
+import { ChangeNotifier } from "./ChangeNotifier.ts";
 import { PlatformCallError } from "../../platform/channels/index.ts";
 import {
   BROWSER_SHORTCUT_ACTIONS,
@@ -153,7 +154,7 @@ function codeOf(err: unknown): string {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class ChromiumWebViewController {
+export class ChromiumWebViewController extends ChangeNotifier {
   readonly settings: Readonly<ChromiumWebViewSettings>;
 
   browserId: number | null = null;
@@ -193,9 +194,9 @@ export class ChromiumWebViewController {
   private requestedUrl: string | null = null;
   private creation: Promise<void> | null = null;
   private disposal: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(settings: ChromiumWebViewSettings) {
+    super();
     const ua = settings.userAgent;
     if (ua !== undefined && (ua.length < 1 || ua.length > MAX_USER_AGENT || !isPrintableAscii(ua))) {
       throw new InvalidArgumentError("Expected 1–4096 printable ASCII characters", "userAgent");
@@ -207,16 +208,6 @@ export class ChromiumWebViewController {
     this.url = settings.initialUrl;
   }
 
-  addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
-  }
-
-  private notify(): void {
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   /** The URL to load once the browser exists (a load asked for during creation). */
   requestUrl(url: string): void {
@@ -382,7 +373,7 @@ export class ChromiumWebViewController {
   private async dispose(): Promise<void> {
     this.disposed = true;
     this.transientUiHolder?.();
-    this.listeners.clear();
+    this.removeAllListeners();
     this.onDownloadStarted = this.onLoadingState = this.onLoadError = this.onNewWindow = null;
     this.jsDialogPresenter = this.contextMenuPresenter = null;
     this.transientUiHolder = this.focusHolder = null;
