@@ -24,6 +24,8 @@ export interface StreamSidecar {
 
 export const httpSidecarPath = (file: string) => `${file}.http.json`;
 export const streamSidecarPath = (file: string) => `${file}.part.json`;
+/** The MP4 the player made of a stream download (its ".ts" remuxed), kept until the download goes. */
+export const playableCopyPath = (file: string) => `${file}.play.mp4`;
 
 function readJson(path: string): Record<string, unknown> | null {
   try {
@@ -68,9 +70,10 @@ export function removeQuietly(path: string): void {
   } catch {}
 }
 
-/** Removes a download's file and both sidecars. */
+/** Removes a download's file, both sidecars and its playable copy. */
 export function removeDownloadFiles(file: string): void {
   removeQuietly(file);
   removeQuietly(httpSidecarPath(file));
   removeQuietly(streamSidecarPath(file));
+  removeQuietly(playableCopyPath(file));
 }

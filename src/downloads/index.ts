@@ -27,6 +27,7 @@ export {
   type RuntimeDownloadService,
   type StartedDownload,
 } from "./RuntimeDownloadService.ts";
+export { playableCopyPath } from "./downloadSidecars.ts";
 export { DOWNLOADS_DIRECTORY, downloadsDirectoryPath, ensureDownloadsDirectory, isInsideDirectory, isInsideDownloadsDirectory } from "./downloadsDirectory.ts";
 export { ApkWarningTexts, isApkFile, looksLikeApk } from "./apkGuard.ts";
 export { downloadKindIcon, downloadKindOf } from "./downloadKind.ts";

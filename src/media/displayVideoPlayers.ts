@@ -10,6 +10,7 @@ import type { Readable } from "node:stream";
 import { headerText, isInsideDownloadsDirectory, routedRequest, type DownloadRoute } from "../downloads/index.ts";
 import type { DisplayMediaSource, MediaStreamAnswer } from "../platform/display/index.ts";
 import { Listeners } from "./listeners.ts";
+import { playableCopyOf } from "./remux/remuxTransportStream.ts";
 import { INITIAL_PLAYER_VALUE, type NetworkVideoSource, type VideoPlayer, type VideoPlayers, type VideoPlayerValue } from "./videoPlayer.ts";
 
 /** The display's calls, as the toolkit host makes them. */
@@ -117,12 +118,17 @@ class DisplayVideoPlayer implements VideoPlayer {
     this.listeners.notify();
   }
 
-  private mediaSource(): DisplayMediaSource {
+  private async mediaSource(): Promise<DisplayMediaSource> {
     if (this.source.kind === "file") {
-      const type = FILE_TYPES[extname(this.source.path).toLowerCase()];
+      const path = this.source.path;
+      const extension = extname(path).toLowerCase();
       // Files of the downloads directory only, of a kind the display's player reads.
-      if (!type || !isInsideDownloadsDirectory(this.source.path)) throw new Error("not a playable downloaded file");
-      return { kind: "file", path: this.source.path, mimeType: type };
+      if (!isInsideDownloadsDirectory(path)) throw new Error("not a downloaded file");
+      // A stream download's transport stream plays as the MP4 remuxed from it; a failed remux is the player's failure.
+      if (extension === ".ts") return { kind: "file", path: await playableCopyOf(path), mimeType: "video/mp4" };
+      const type = FILE_TYPES[extension];
+      if (!type) throw new Error("not a playable downloaded file");
+      return { kind: "file", path, mimeType: type };
     }
     const network = this.source.network;
     if (network.environmentId === "") throw new Error("no route for the video");
@@ -135,7 +141,7 @@ class DisplayVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error("player released");
     const display = this.display();
-    const source = this.mediaSource();
+    const source = await this.mediaSource();
     // No route that opens, no video: it never goes around the environment's route.
     if (this.route) await this.route;
     this.address = this.options.addresses.open(source);

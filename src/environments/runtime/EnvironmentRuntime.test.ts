@@ -276,12 +276,12 @@ describe("incognito downloads", () => {
     return path;
   }
 
-  it("leaving an incognito environment removes its tasks, files, sidecars and image-batch folder; others stay", async () => {
+  it("leaving an incognito environment removes its tasks, files, sidecars, playable copies and image-batch folder; others stay", async () => {
     const incognito = env("profile_i", { environmentType: EnvironmentType.incognito });
     await main.repository.saveProfile(incognito);
     await main.repository.saveProfile(env("profile_d"));
     const single = file("clip.mp4");
-    const sidecars = [file("clip.mp4.http.json"), file("clip.mp4.part.json")];
+    const sidecars = [file("clip.mp4.http.json"), file("clip.mp4.part.json"), file("clip.mp4.play.mp4")];
     const folder = join(downloadsDirectory(), "batch");
     mkdirSync(folder);
     writeFileSync(join(folder, "1.png"), "x");

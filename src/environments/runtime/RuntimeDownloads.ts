@@ -4,7 +4,7 @@ import { existsSync, rmSync, statSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { findDownloadTask, rebaseDocumentsPath } from "../../store/index.ts";
 import type { DownloadTaskRow } from "../../core/index.ts";
-import { isInsideDownloadsDirectory, type RuntimeDownloadService } from "../../downloads/index.ts";
+import { isInsideDownloadsDirectory, playableCopyPath, type RuntimeDownloadService } from "../../downloads/index.ts";
 
 /**
  * Ends every download of the environment, one after another. The running set
@@ -70,6 +70,8 @@ export async function purgeDownloadTask(taskId: string, downloads: RuntimeDownlo
       } else {
         removeQuietly(path);
         removeQuietly(`${path}.http.json`);
+        // The player's MP4 of a stream download goes with it.
+        removeQuietly(playableCopyPath(path));
       }
       removeQuietly(`${path}.part.json`);
     }

@@ -1,7 +1,7 @@
 // Videos played by the real display in headless Chromium: a downloaded file
 // served by the display server with ranges, and a network video that only
 // the app fetches, over its environment's SOCKS5 route.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -108,10 +108,31 @@ describe("the display's player", () => {
     expect(await page.locator("video").count()).toBe(0);
   });
 
+  it.each([
+    ["clip.mp4", "clip.mp4"],
+    ["clip.mpegts", "stream.ts"],
+  ])("plays and seeks the %s fixture downloaded as %s", async (fixture, name) => {
+    const file = join(root, "Documents", "downloads", name);
+    copyFileSync(join(import.meta.dirname, "..", "testing", fixture), file);
+    const players = displayVideoPlayers({ display: () => host, addresses: server.media, openRoute: () => Promise.reject(new Error("no route")) });
+    const local = new LocalPlayerState(file, players);
+    disposals.push(() => local.dispose());
+    await local.start();
+    expect(local.failed).toBe(false);
+    const player = local.view!.controller.player;
+    show(player);
+    await expect.poll(() => player.value().playing, { timeout: 10_000 }).toBe(true);
+    expect(Math.abs(player.value().durationMs - 3000)).toBeLessThan(300);
+    await local.view!.seekVideoTo(2000);
+    expect(player.value().positionMs).toBeGreaterThanOrEqual(1900);
+    // A stream download plays as its remuxed copy, kept beside it.
+    expect(existsSync(`${file}.play.mp4`)).toBe(name.endsWith(".ts"));
+  });
+
   it("refuses a file outside the downloads directory and a kind the display cannot read", async () => {
     const outside = join(root, "clip.wav");
     writeFileSync(outside, wav(1));
-    const stream = join(root, "Documents", "downloads", "stream.ts");
+    const stream = join(root, "Documents", "downloads", "broken.ts");
     writeFileSync(stream, Buffer.alloc(188 * 10, 0x47));
     const players = displayVideoPlayers({ display: () => host, addresses: server.media, openRoute: () => Promise.reject(new Error("no route")) });
     for (const path of [outside, stream]) {
@@ -121,6 +142,8 @@ describe("the display's player", () => {
       await local.dispose();
     }
     expect(server.media.openCount).toBe(0);
+    // A failed remux leaves nothing beside the download.
+    expect(readdirSync(join(root, "Documents", "downloads")).filter((f) => f.startsWith("broken"))).toEqual(["broken.ts"]);
   });
 
   it("plays a network video that only the app fetches, through the environment's SOCKS5 upstream with the tile's headers", async () => {
