@@ -2,12 +2,13 @@
 // it shows, reports the tab the user looks at, hears which environments sync
 // rewrote, and closes tabs through tab sync (team sessions keep their own
 // path through the shared-environment service).
-import { AccountService, AccountServiceError, sendAccountRequest, type JsonObject } from "../account/index.ts";
+import { AccountServiceError, sendAccountRequest, type JsonObject } from "../account/index.ts";
 import {
   installBrowserScreenEnvironment,
   noSharedEnvironmentTabs,
   sharedTabDeletion,
   TabSyncAccountError,
+  type BrowserScreenEnvironment,
   type BrowserTabSync,
 } from "../browser/screens/index.ts";
 import type { TabSyncService } from "../sync/tabs/index.ts";
@@ -40,17 +41,22 @@ export function browserTabSyncOf(service: TabSyncService, automaticOff: () => bo
   };
 }
 
-/** Puts the app's tab sync under every browser screen and lets it follow the app's lifecycle. */
-export function installAppTabSync(): void {
-  const service = appTabSyncService();
-  installBrowserScreenEnvironment({
-    tabSync: browserTabSyncOf(service, () => appSyncCoordinator().isAutoSyncOffForAccount()),
+/** The browser screens' tab sync and tab closing over `service`. */
+export function browserTabServicesOf(service: TabSyncService, automaticOff: () => boolean): Pick<BrowserScreenEnvironment, "tabSync" | "sharedTabs"> {
+  return {
+    tabSync: browserTabSyncOf(service, automaticOff),
     sharedTabs: sharedTabDeletion({
       sharedEnvironments: noSharedEnvironmentTabs,
       sendAccountRequest: (path, request) => sendAccountRequest(path, request.method, request.body as JsonObject),
-      signedInUserId: () => AccountService.instance.signedInUserId(),
+      signedInUserId: () => service.signedInAccount(),
       closeTabsWithSync: (environmentId, tabIds, confirmed, opId, repository) => service.closeTabsWithSync(environmentId, tabIds, confirmed, opId, { repository }),
     }),
-  });
+  };
+}
+
+/** Puts the app's tab sync under every browser screen and lets it follow the app's lifecycle. */
+export function installAppTabSync(): void {
+  const service = appTabSyncService();
+  installBrowserScreenEnvironment(browserTabServicesOf(service, () => appSyncCoordinator().isAutoSyncOffForAccount()));
   appLifecycleHandler().subscribe((state) => service.setTabSyncForeground(state === "resumed"));
 }

@@ -8,13 +8,14 @@ import { afterEach, expect, test } from "vitest";
 import { sendAccountRequest } from "../account/index.ts";
 import { testBackendAuthority } from "../account/testing/FakeBackend.ts";
 import { useFakeBackend } from "../account/testing/useFakeBackend.ts";
+import { closeTab } from "../browser/screens/index.ts";
 import { screenWorld, type ScreenWorld } from "../browser/screens/testing/screenFixtures.ts";
 import { browserOpenRequest, Environment, EnvironmentType } from "../core/index.ts";
 import { useTemporaryMainRepository } from "../environments/testing/temporaryMainRepository.ts";
 import { makeTempDirectory } from "../store/testSupport.ts";
 import { FakeTabServer } from "../sync/testing/FakeTabServer.ts";
 import { TabSyncService } from "../sync/tabs/index.ts";
-import { browserTabSyncOf } from "./appTabSync.ts";
+import { browserTabServicesOf } from "./appTabSync.ts";
 
 const fake = useFakeBackend();
 const temporary = useTemporaryMainRepository("vellumar-tab-device-b-");
@@ -60,7 +61,7 @@ function runDeviceA(environmentId: string, url: string): Promise<string> {
   });
 }
 
-test("a tab opened on one device appears in the other device's open browser screen after one watch cycle", async () => {
+test("a tab opened on one device appears in the other device's open browser screen after one watch cycle; one closed there leaves the tab set", async () => {
   tabs = new FakeTabServer().attach(fake.backend);
   const repository = temporary.repository;
   repository.syncAccountId = () => ACCOUNT;
@@ -75,7 +76,7 @@ test("a tab opened on one device appears in the other device's open browser scre
   });
   const tracker = service;
   world = screenWorld();
-  world.services = { ...world.services, tabSync: browserTabSyncOf(tracker, () => false) };
+  world.services = { ...world.services, ...browserTabServicesOf(tracker, () => false) };
   const screen = await world.open(browserOpenRequest("env_1"), { repositoryFor: () => repository });
   await until(() => tracker.watchedRemoteIds().has("ws_1"), "device B watches its tab set");
   expect(screen.tabs.map((tab) => tab.url)).toEqual(["https://device-b.test/"]);
@@ -85,4 +86,9 @@ test("a tab opened on one device appears in the other device's open browser scre
   expect(screen.tabs.map((tab) => tab.url)).toEqual(["https://device-b.test/", "https://device-a.test/"]);
   // Device B's first watch came back with A's change; at most the next one is out now.
   expect(watches).toBeLessThanOrEqual(2);
+
+  // A tab closed in the screen leaves the account's tab set through the same sync.
+  await closeTab(screen, screen.tabs[0]);
+  await until(() => tabs!.liveTabs("ws_1").every((tab) => tab.url !== "https://device-b.test/"), "the closed tab leaves the tab set");
+  expect(tabs.liveTabs("ws_1").map((tab) => tab.url)).toEqual(["https://device-a.test/"]);
 });

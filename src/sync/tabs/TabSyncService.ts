@@ -272,6 +272,11 @@ export class TabSyncService {
 
   // ---- tracking ----
 
+  /** The remote tab set of a local environment: the answer's "id" and whether it is "collaborative". */
+  resolveTabWorkspace(environment: Environment): Promise<JsonObject> {
+    return this.send("tabs/resolve", "POST", { sourceId: environment.id, environmentType: environment.environmentType.wireId });
+  }
+
   /** Sets up tab sync for one environment; completes when its first pull has ended. */
   async trackEnvironmentTabs(environment: Environment, repository: BrowserRepository, options: TrackOptions = {}): Promise<void> {
     const id = environment.id;
@@ -338,7 +343,7 @@ export class TabSyncService {
       fromStoredBinding = true;
     } else {
       try {
-        const answer = await this.send("tabs/resolve", "POST", { sourceId: id, environmentType: environment.environmentType.wireId });
+        const answer = await this.resolveTabWorkspace(environment);
         if (!holds()) return;
         if (!isUsableRemoteTabSetId(answer.id)) return;
         remoteId = answer.id;

@@ -229,7 +229,7 @@ export async function initialTabsForEnvironment(service: TabSyncService, environ
   const account = service.signedInAccount();
   if (account === "" || !isNewDefaultEnvironment(environment)) return null;
   try {
-    const resolved = await service.send("tabs/resolve", "POST", { sourceId: environment.id, environmentType: environment.environmentType.wireId });
+    const resolved = await service.resolveTabWorkspace(environment);
     if (!isUsableRemoteTabSetId(resolved.id) || service.signedInAccount() !== account) return null;
     const answer = await service.send(`${tabSetPath(resolved.id)}?after=-1`, "GET");
     const revision = seededRevision(answer);
