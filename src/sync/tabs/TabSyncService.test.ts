@@ -100,6 +100,15 @@ describe("tracking an environment", () => {
     expect(changes).toContain("e1");
   });
 
+  test("a background pull whose stored tab set is gone forgets the binding, so the next setup resolves again", async () => {
+    const env = await stored("e1");
+    await repo.setSetting(tabWorkspaceSettings.key(`${ACCOUNT}.e1`), JSON.stringify({ id: "ws_gone", collaborative: false }));
+    await service.trackEnvironmentTabs(env, repo, { background: true });
+    expect(server.requests.map((r) => r.path)).toEqual(["shared-environments/ws_gone/tabs?after=-1"]);
+    expect(await repo.getSetting(tabWorkspaceSettings.key(`${ACCOUNT}.e1`), "none")).toBe("none");
+    expect(service.trackedIds()).toEqual([]);
+  });
+
   test("a resolve answered 404 queues local changes under the pending key until a later setup moves and sends them", async () => {
     const env = await stored("e1");
     server.fail = (request) => (request.path === "tabs/resolve" ? 404 : undefined);
