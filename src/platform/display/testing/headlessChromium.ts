@@ -6,6 +6,8 @@ import { locateChromium } from "../../webengine/index.ts";
 export interface HeadlessChromiumOptions {
   /** Media may play without a gesture first (a test has no user to tap). */
   autoplay?: boolean;
+  /** A camera that shows this .y4m file, granted to the page without asking (tests only: the app never grants it). */
+  fakeCamera?: string;
 }
 
 export async function launchHeadlessChromium(options: HeadlessChromiumOptions = {}): Promise<Browser> {
@@ -16,6 +18,9 @@ export async function launchHeadlessChromium(options: HeadlessChromiumOptions = 
       ...QUIET_CHROMIUM_FLAGS,
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       ...(options.autoplay ? ["--autoplay-policy=no-user-gesture-required"] : []),
+      ...(options.fakeCamera
+        ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${options.fakeCamera}`]
+        : []),
     ],
   });
 }

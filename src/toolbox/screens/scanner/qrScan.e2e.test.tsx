@@ -1,0 +1,89 @@
+// The QR scanner in the real display: a fake camera plays a video of a QR
+// code, the display decodes its frames and the app hands back the link.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { installChannelHost, LocalChannelHost } from "../../../platform/channels/index.ts";
+import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
+import { Navigator, ToolkitHost, useNavigator } from "../../../platform/toolkit/index.ts";
+import { AppButton, applyAppLanguage, lightPalette } from "../../../ui/index.ts";
+import { AppThemeProvider } from "../../../ui/theme/AppThemeProvider.tsx";
+import { writeQrVideo } from "../../scanner/testing/qrVideo.ts";
+import { QrScanScreen } from "./QrScanScreen.tsx";
+
+const folder = mkdtempSync(join(tmpdir(), "vellumar-qr-camera-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+interface Shown {
+  page: Page;
+  results: unknown[];
+  close(): Promise<void>;
+}
+
+/** The scanner behind a button of the first screen, in headless Chromium with the given camera file (or none). */
+async function show(camera: string | undefined): Promise<Shown> {
+  const host = new ToolkitHost();
+  const results: unknown[] = [];
+  function Start() {
+    const navigator = useNavigator();
+    return <AppButton data-key="open-scanner" label="扫描二维码" onTap={() => void navigator.push("/qr-scan").then((answer) => results.push(answer))} />;
+  }
+  host.render(
+    <AppThemeProvider palette={lightPalette} brightness="light">
+      <Navigator routes={{ "/": Start, "/qr-scan": { component: () => <QrScanScreen confirmDesktopLogin={async () => {}} /> } }} />
+    </AppThemeProvider>,
+  );
+  installChannelHost(new LocalChannelHost({ display: () => host }));
+  const server = await DisplayServer.start({ pageDir: DISPLAY_PAGE_DIR });
+  server.onChannel((channel) => host.attach(channel));
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    host.dispose();
+    await server.close();
+    installChannelHost(undefined);
+  };
+  browser = await launchHeadlessChromium(camera ? { fakeCamera: camera } : {});
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(server.url);
+  await page.locator('[data-key="open-scanner"]').click();
+  return { page, results, close };
+}
+
+let shown: Shown | undefined;
+beforeAll(() => applyAppLanguage("zh-Hans"));
+afterEach(async () => {
+  await shown?.close();
+  shown = undefined;
+});
+afterAll(() => applyAppLanguage("system"));
+
+describe("/qr-scan with the display's camera", () => {
+  test("plays the camera, freezes the frame with the marker on the code and hands back the link", async () => {
+    const video = join(folder, "link.y4m");
+    writeQrVideo(video, "https://other.test/page?id=7");
+    shown = await show(video);
+    const { page } = shown;
+    await page.locator('[data-key="qr-scan-captured"]').waitFor({ timeout: 20_000 });
+    const marker = (await page.locator('[data-key="qr-scan-marker"]').boundingBox())!;
+    // The code stands in the middle of the frame, so its marker in the middle of the view.
+    expect(Math.abs(marker.x + marker.width / 2 - 195)).toBeLessThan(12);
+    expect(Math.abs(marker.y + marker.height / 2 - 422)).toBeLessThan(12);
+    expect(await page.locator('[data-key="qr-scan-frame"]').isVisible()).toBe(true);
+    await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual(["https://other.test/page?id=7"]);
+    // Leaving the scanner let the camera go.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+  });
+
+  test("without a camera says it cannot start and offers 重试", async () => {
+    shown = await show(undefined);
+    const { page } = shown;
+    await page.locator('[data-key="qr-scan-retry"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-key="scanner-error"]').innerText()).toBe("无法启动相机，请返回重试");
+    await page.locator('[data-key="qr-scan-retry"]').click();
+    await page.locator('[data-key="qr-scan-retry"]').waitFor();
+    expect(shown.results).toEqual([]);
+  });
+});
