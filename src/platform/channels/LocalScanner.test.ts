@@ -37,6 +37,8 @@ describe("pictures for the scanner", () => {
   test.each([
     ["a QR code", () => QRCode.toBuffer("https://example.test/x", { width: 318, margin: 2 }), [{ value: "https://example.test/x", format: "qrCode" }]],
     ["no code", blank, []],
+    // A format the decoder does not read itself goes through sharp first.
+    ["a QR code in WebP", async () => sharp(await QRCode.toBuffer("https://example.test/webp", { width: 318, margin: 2 })).webp({ lossless: true }).toBuffer(), [{ value: "https://example.test/webp", format: "qrCode" }]],
   ])("a picked picture with %s is decoded from the app's owner-only copy, which is then removed", async (_name, make, expected) => {
     const picture = Buffer.from(await make());
     const host = new LocalChannelHost({ display: () => display(picture), pickedImageFolder: folder });
