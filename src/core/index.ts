@@ -86,3 +86,4 @@ export { appConsentCounter, requestAppQuit, setAppQuitHandler } from "./appConse
 export { holdBackgroundWorkUntil, whenFirstScreenDrawn } from "./firstScreen.ts";
 export { productSiteHost } from "./productSite.ts";
 export { ASSETS_ROOT, loadAssetTextCached } from "./AppAssets.ts";
+export { withTimeLimit } from "./withTimeLimit.ts";

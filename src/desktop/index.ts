@@ -30,3 +30,6 @@ export { desktopLog, installDesktopLog, logErrorWithStack, noDesktopLog, type De
 export { DesktopSessionManager, DesktopTabView, SessionManagerTexts, isBlankTabUrl, noDesktopTabDownloads, plainNavigationDispatch, type DesktopSessionOptions, type DesktopTabDownloads, type NavigationDispatch } from "./session/DesktopSessionManager.ts";
 export { EnvironmentCleanupService, profileDirectoryPattern, type EnvironmentRemovalServices } from "./session/EnvironmentCleanupService.ts";
 export { openDesktopWindowSession, type DesktopWindowSession, type DesktopWindowSessionOptions } from "./openDesktopWindowSession.ts";
+export { DESKTOP_LOG_ROTATE_AFTER, DesktopLogFile, desktopLogPath } from "./query/DesktopLogFile.ts";
+export { HiddenNetworkQueryRunner, HiddenQueryTexts, type HiddenNetworkQueryOptions } from "./query/HiddenNetworkQueryRunner.ts";
+export { installDesktopQueryServices, type DesktopQueryServicesOptions } from "./query/installDesktopQueryServices.ts";

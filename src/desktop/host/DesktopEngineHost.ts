@@ -15,6 +15,7 @@ import { DESKTOP_ENGINE_CHANNEL, isRecord } from "../engine/desktopEngineChannel
 import { profileDirectoryNameOf, profileRefOf, type DesktopProfileRef } from "../engine/profileNames.ts";
 import { ModifierFlag } from "../engine/kineticScroll.ts";
 import { netErrorCodeOf } from "./netErrors.ts";
+import { ResourceFetches } from "./resourceFetch.ts";
 
 /** The kind index of a wheel event on the channel. */
 export const WHEEL_POINTER_TYPE = 3;
@@ -139,6 +140,7 @@ export class DesktopEngineHost {
   private nextScriptRequest = 1;
   private readonly httpBridges = new Map<string, { bridge: Promise<LocalProxyBridge>; users: number }>();
   private readonly browsers = new Map<number, HostBrowser>();
+  private readonly fetches = new ResourceFetches();
   private readonly byTexture = new Map<number, HostBrowser>();
 
   constructor(
@@ -517,6 +519,11 @@ export class DesktopEngineHost {
       case "proxy":
         await this.setProxy(browser, params);
         return this.profileRow(browser);
+      case "fetchResource":
+        return this.fetches.fetch(await this.pageOf(browser), params);
+      case "cancelResourceFetch":
+        if (typeof params.id === "string") this.fetches.cancel(params.id);
+        return {};
       case "favicon": {
         const page = browser.page;
         const icon = page ? await page.pageIcon(FAVICON_MAX_BYTES) : undefined;

@@ -112,6 +112,9 @@ function followNetworkAccess(): void {
 }
 
 /** Where an environment's route leaves the internet, asked of ip-info services through that route. */
+/** One request to an exit service: its reply's text (null for none); `signal` aborts it. */
+export type ExitServiceRequest = (service: ExitService, signal: AbortSignal) => Promise<string | null>;
+
 export class NetworkRegionService {
   readonly regionResults = new Map<string, StoredRegionResult>();
   readonly pendingRegionLookups = new Map<string, PendingRegionLookup>();
@@ -319,22 +322,13 @@ export class NetworkRegionService {
       const route: QueryRoute = bridge
         ? { mode: "http", host: "127.0.0.1", port: bridge.port, username: "", password: "" }
         : { mode, host, port, username, password };
-      const list = mode === "direct" || !requireRegion ? this.services : this.services.slice(0, REGIONAL_SERVICE_INDEX);
-      const ordered = this.orderExitServices(list);
-      return await raceLookupServices(
-        ordered.length,
-        (index, stop) =>
-          this.queryExitService(ordered[index], environment.id, route, requireRegion, stop, cancel).catch((error: unknown) => {
-            if (error instanceof ExitQueryFailure) {
-              lastTag = error.tag;
-              proxyAuthRefused ||= error.proxyAuthRefused;
-            }
-            throw error;
-          }),
-        isFatalLookupError,
-        cancel,
-        this.lookupDeadlineMs,
-      );
+      const request: ExitServiceRequest = (service, signal) => this.channel.lookup({ ...route, url: service.url, diagnosticProfileId: environment.id }, signal);
+      return await this.raceExitServices(this.servicesFor(mode, requireRegion), request, requireRegion, cancel, (error) => {
+        if (error instanceof ExitQueryFailure) {
+          lastTag = error.tag;
+          proxyAuthRefused ||= error.proxyAuthRefused;
+        }
+      });
     } catch (error) {
       const timedOut =
         (error instanceof RegionLookupInterrupted && error.isTimeout) ||
@@ -349,10 +343,39 @@ export class NetworkRegionService {
     }
   }
 
+  /** The services a lookup asks: all of them, or those that give a region when one is needed through a proxy. */
+  servicesFor(mode: string, requireRegion: boolean): readonly ExitService[] {
+    return mode === "direct" || !requireRegion ? this.services : this.services.slice(0, REGIONAL_SERVICE_INDEX);
+  }
+
+  /**
+   * Races the services (ordered by their health) with each request made by `request`, parses the first good
+   * reply and keeps each service's health: the one step every lookup shares, whatever carries its requests.
+   */
+  raceExitServices(
+    services: readonly ExitService[],
+    request: ExitServiceRequest,
+    requireRegion: boolean,
+    cancel?: LookupCancelSignal,
+    onFailure?: (error: unknown) => void,
+  ): Promise<ExitInfo> {
+    const ordered = this.orderExitServices(services);
+    return raceLookupServices(
+      ordered.length,
+      (index, stop) =>
+        this.queryExitService(ordered[index], request, requireRegion, stop, cancel).catch((error: unknown) => {
+          onFailure?.(error);
+          throw error;
+        }),
+      isFatalLookupError,
+      cancel,
+      this.lookupDeadlineMs,
+    );
+  }
+
   private async queryExitService(
     service: ExitService,
-    environmentId: string,
-    route: QueryRoute,
+    request: ExitServiceRequest,
     requireRegion: boolean,
     stop: LookupCancelSignal,
     cancel: LookupCancelSignal | undefined,
@@ -361,7 +384,7 @@ export class NetworkRegionService {
     throwIfLookupCancelled(cancel);
     const abort = new AbortController();
     try {
-      const answer = raceWithCancel(this.channel.lookup({ ...route, url: service.url, diagnosticProfileId: environmentId }, abort.signal), stop);
+      const answer = raceWithCancel(request(service, abort.signal), stop);
       // Registered after the race's own listener, so a stopped attempt ends as a cancellation, not as the
       // request's abort error.
       const stopRequest = stop.onFire(() => abort.abort());

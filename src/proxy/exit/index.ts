@@ -22,6 +22,7 @@ export {
   isFatalLookupError,
   REGION_RESULT_TTL_MS,
   SERVICE_COOL_DOWN_MS,
+  type ExitServiceRequest,
   type LookupOptions,
   type NetworkRegionServiceOptions,
 } from "./NetworkRegionService.ts";

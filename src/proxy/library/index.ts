@@ -24,6 +24,16 @@ export {
   type NetworkQueryAnswer,
 } from "./DesktopNetworkQuery.ts";
 export {
+  BrowserNetworkQueryService,
+  NetworkQueryFrontTexts,
+  PASSWORD_READ_MS,
+  QUERY_CACHE_MS,
+  QUERY_RUN_MS,
+  QUERY_WAIT_MS,
+  type BrowserNetworkQueryOptions,
+  type HiddenQueryRunner,
+} from "./BrowserNetworkQueryService.ts";
+export {
   NetworkQueryTexts,
   ProxyCheckTexts,
   carryLastKnownCountry,
