@@ -3,10 +3,14 @@
 // browser opens, the environments whose removal could not delete everything
 // are cleaned up, as the window promised when they were removed.
 import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { EngineWebViewProfileHost } from "../browser/index.ts";
+import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { DesktopBrowserSession } from "./browser/DesktopBrowserSession.ts";
+import { initializeDesktopEngine } from "./engine/ChromiumWebViewController.ts";
 import { DesktopEngineHost } from "./host/DesktopEngineHost.ts";
+import { installDesktopQueryServices } from "./query/installDesktopQueryServices.ts";
 import { DesktopSessionManager, type DesktopSessionOptions } from "./session/DesktopSessionManager.ts";
 import { EnvironmentCleanupService, profileDirectoryPattern, type EnvironmentRemovalServices } from "./session/EnvironmentCleanupService.ts";
 
@@ -28,6 +32,8 @@ export interface DesktopWindowSessionOptions {
   manager?: Partial<Omit<DesktopSessionOptions, "session" | "cleanup" | "repository">>;
   /** The services that forget a removed environment (the app's own unless a test gives others). */
   removal?: EnvironmentRemovalServices;
+  /** The library whose checks query through hidden browsers (the process-wide one unless given). */
+  proxyStore?: ProxyLibraryStore;
 }
 
 /** Ends an environment's Chromium for every generation directory it has, so none is written while it is deleted. */
@@ -51,6 +57,14 @@ export async function openDesktopWindowSession(options: DesktopWindowSessionOpti
     await endEnvironmentChromium(options.profiles, options.profilesRoot, environmentId);
   };
   const cleanup = new EnvironmentCleanupService(options.profilesRoot, release, repository, options.removal);
+  // The log and the network queries live beside the profiles, in the data directory.
+  const dataDirectory = dirname(options.profilesRoot);
+  installDesktopQueryServices({
+    dataDirectory,
+    store: options.proxyStore ?? ProxyLibraryStore.shared(),
+    startEngine: () => initializeDesktopEngine(join(dataDirectory, "cef"), "network_query"),
+    deleteProfile: async (profileId) => void (await options.profiles.invokeMethod("deleteProfile", { profileId })),
+  });
   for (const id of await cleanup.pendingCleanupIds()) await cleanup.cleanupEnvironment(id);
   const manager = new DesktopSessionManager({ ...options.manager, repository, session, cleanup });
   window.manager = manager;
