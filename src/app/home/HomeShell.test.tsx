@@ -406,6 +406,28 @@ describe("disposal", () => {
   });
 });
 
+describe("system back", () => {
+  it.each([
+    ["the home", "true"],
+    ["the agreement", "false"],
+  ])("on %s with nothing above it sends the app to the background; with a dialog open it closes the dialog first", async (_on, consent) => {
+    const tidied: number[] = [];
+    installHomeShellActions({ moveToBackgroundAndTidy: async () => void tidied.push(1) });
+    await temporary.repository.setSetting(privacyAgreedSetting, consent);
+    const key = createNavigatorKey();
+    tester = renderInNavigator(() => <HomeShell />, key, { displayMedia: { width: 400, height: 800 } });
+    await settle();
+    void key.current!.showDialog<void>(() => <div data-key="test-dialog">dialog</div>);
+    await settle();
+    await tester.back();
+    await settle();
+    expect(tidied).toEqual([]);
+    await tester.back();
+    await settle();
+    expect(tidied).toEqual([1]);
+  });
+});
+
 describe("launch requests", () => {
   it.each([
     { consent: "true", handed: ["https://a.test/"] },

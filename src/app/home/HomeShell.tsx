@@ -4,7 +4,7 @@
 // swipe layer, and the bottom bar below 600 logical pixels or the side rail
 // from 600 on.
 import { HOME_CONTENT_MAX_WIDTH, homeSidePadding } from "./homeContentWidth.ts";
-import { useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useDrag, useHost, useMedia, useNavigator, useRoute } from "../../platform/toolkit/index.ts";
 import { LibraryType, requestAppQuit } from "../../core/index.ts";
 import { HomeSectionPanel } from "../../navigation/screens/homeSection/index.ts";
@@ -99,6 +99,17 @@ export function HomeShell({ overlayEnvironmentId = "", onHomeLoaded, onReady, cr
     />
   ) : null;
   const horizontal = homeSidePadding(wide);
+  // Back with nothing above the home to close: the app goes to the background (the navigator, registered
+  // after this, pops any page or sheet first).
+  useEffect(
+    () =>
+      host.onBack(() => {
+        if (shell.isOverlay || navigator.current?.id !== route.id) return false;
+        void actions.moveToBackgroundAndTidy(shell);
+        return true;
+      }),
+    [host, navigator, route.id, shell, actions],
+  );
   const agreementShown = !state.loading && !state.consentGiven && !shell.isOverlay;
 
   return (

@@ -37,6 +37,8 @@ export interface HomeShellActions {
   runQuickOpen(shell: HomeShell): Promise<void>;
   /** The agreement card's "同意并继续". */
   acceptAgreement(shell: HomeShell): Promise<void>;
+  /** The system's back on the home page (or its agreement) with nothing above it to close. */
+  moveToBackgroundAndTidy(shell: HomeShell): Promise<void>;
   /** The home section's selector: the section picker. */
   chooseHomeSection(shell: HomeShell): Promise<void>;
   /** A long press on a strip tile: asks, then takes the entry off. */
@@ -61,6 +63,7 @@ function defaultHomeShellActions(): HomeShellActions {
     showEnvironmentMenu: windows.showEnvironmentMenuFromHome,
     runQuickOpen: home.runQuickOpen,
     acceptAgreement: home.acceptAgreement,
+    moveToBackgroundAndTidy: home.moveToBackgroundAndTidy,
     chooseHomeSection: home.chooseHomeSection,
     removeQuickSite: home.removeQuickSite,
     confirmDeleteBookmark: home.confirmDeleteBookmark,

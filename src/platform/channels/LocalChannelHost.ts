@@ -135,6 +135,8 @@ export class LocalChannelHost implements ChannelHost {
         setAppLanguage: nothing,
         setAppearanceMode: nothing,
         setPrivacyConsent: nothing,
+        // The display is a browser window the user leaves by themselves: there is no background to move to.
+        moveToBackground: nothing,
         getAppInfo: () => ({ version: options.appVersion ?? null, buildNumber: options.buildNumber ?? null }),
         getNetworkAccessStatus: () => networkStatus((options.networkInterfaces ?? systemNetworkInterfaces)()),
         shareText: async (args) => {
