@@ -6,7 +6,7 @@
 // device's address and the display browser's identity). What the app did
 // not open is not served, and an id is revoked when its player goes.
 import { extname } from "node:path";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { headerText, isInsideDownloadsDirectory, routedRequest, type DownloadRoute } from "../downloads/index.ts";
 import type { DisplayMediaSource, MediaStreamAnswer } from "../platform/display/index.ts";
 import { Listeners } from "./listeners.ts";
@@ -63,15 +63,59 @@ function stateOf(answer: unknown): DisplayState | null {
 
 const STREAM_HEADERS = ["content-type", "content-length", "content-range", "accept-ranges"];
 
-/** A network video's answer to one range request of the display, fetched over the route. */
-async function fetchOverRoute(route: DownloadRoute, source: NetworkVideoSource, range: string, signal: AbortSignal): Promise<MediaStreamAnswer> {
-  const response = await routedRequest(route, "GET", source.url.href, range === "" ? { ...source.headers } : { ...source.headers, Range: range }, signal);
+const PLAYLIST_TYPES = /mpegurl/i;
+const PLAYLIST_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Opens a further address of a network video (a segment, key or variant) as a display address; gives its text for the playlist. */
+type OpenNested = (url: string) => string;
+
+/**
+ * A playlist with every address in it (segments, variants, keys, init
+ * sections) replaced by a display address of its own, so the display fetches
+ * each of them through the app too.
+ */
+export function rewritePlaylist(text: string, base: string, openNested: OpenNested): string {
+  const nested = (uri: string): string => {
+    try {
+      const url = new URL(uri, base);
+      return url.protocol === "http:" || url.protocol === "https:" ? openNested(url.href) : "";
+    } catch {
+      return "";
+    }
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === "") return line;
+      if (trimmed.startsWith("#")) return line.replace(/URI="([^"]*)"/g, (_, uri: string) => `URI="${nested(uri)}"`);
+      return nested(trimmed);
+    })
+    .join("\n");
+}
+
+/** A network video's answer to one range request of the display, fetched over the route; a playlist comes back rewritten. */
+async function fetchOverRoute(route: DownloadRoute, source: NetworkVideoSource, url: string, range: string, signal: AbortSignal, openNested: OpenNested): Promise<MediaStreamAnswer> {
+  const response = await routedRequest(route, "GET", url, range === "" ? { ...source.headers } : { ...source.headers, Range: range }, signal);
   const headers: Record<string, string> = {};
   for (const name of STREAM_HEADERS) {
     const value = headerText(response.headers, name);
     if (value !== "") headers[name] = value;
   }
-  return { status: response.statusCode, headers, body: response.body as unknown as Readable };
+  const playlist = PLAYLIST_TYPES.test(headers["content-type"] ?? "") || /\.m3u8$/i.test(new URL(response.url).pathname);
+  if (!playlist || response.statusCode < 200 || response.statusCode > 299) return { status: response.statusCode, headers, body: response.body as unknown as Readable };
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += (chunk as Buffer).length;
+    if (size > PLAYLIST_MAX_BYTES) {
+      response.body.destroy();
+      throw new Error("playlist too long");
+    }
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.from(rewritePlaylist(Buffer.concat(chunks).toString("utf8"), response.url, openNested), "utf8");
+  return { status: 200, headers: { "content-type": "application/vnd.apple.mpegurl", "content-length": String(text.length) }, body: Readable.from([text]) };
 }
 
 let nextKey = 0;
@@ -86,6 +130,7 @@ class DisplayVideoPlayer implements VideoPlayer {
   private disposed = false;
   private address: { id: string; relativeUrl: string } | null = null;
   private route: Promise<DownloadRoute> | null = null;
+  private readonly nested = new Map<string, string>();
 
   constructor(
     private readonly options: DisplayVideoPlayersOptions,
@@ -134,8 +179,25 @@ class DisplayVideoPlayer implements VideoPlayer {
     if (network.environmentId === "") throw new Error("no route for the video");
     this.route = this.options.openRoute(network.environmentId);
     this.route.catch(() => {});
-    const route = this.route;
-    return { kind: "stream", open: async (range, signal) => fetchOverRoute(await route, network, range, signal) };
+    return this.streamOf(network.url.href);
+  }
+
+  /** A network address as a display stream; the addresses a playlist names open as siblings of it, revoked with the player. */
+  private streamOf(url: string): DisplayMediaSource {
+    const network = (this.source as { network: NetworkVideoSource }).network;
+    const route = this.route!;
+    const openNested: OpenNested = (nestedUrl) => {
+      if (this.disposed) return "";
+      // A playlist read again (a live stream's) names its addresses by the same ids.
+      let id = this.nested.get(nestedUrl);
+      if (id === undefined) {
+        id = this.options.addresses.open(this.streamOf(nestedUrl)).id;
+        this.nested.set(nestedUrl, id);
+      }
+      // Served beside the playlist ("media/ID"), so a bare id is its address.
+      return id;
+    };
+    return { kind: "stream", open: async (range, signal) => fetchOverRoute(await route, network, url, range, signal, openNested) };
   }
 
   async initialize(): Promise<void> {
@@ -193,6 +255,8 @@ class DisplayVideoPlayer implements VideoPlayer {
     if (this.poll) clearInterval(this.poll);
     this.listeners.clear();
     if (this.address) this.options.addresses.revoke(this.address.id);
+    for (const id of this.nested.values()) this.options.addresses.revoke(id);
+    this.nested.clear();
     if (this.opened) await this.options.display()?.call("media.close", { id: this.id }, { timeoutMs: 3000 }).catch(() => {});
     await this.route?.then((route) => route.close()).catch(() => {});
   }

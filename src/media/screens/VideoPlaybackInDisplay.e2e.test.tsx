@@ -1,7 +1,7 @@
 // Videos played by the real display in headless Chromium: a downloaded file
 // served by the display server with ranges, and a network video that only
 // the app fetches, over its environment's SOCKS5 route.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -146,7 +146,7 @@ describe("the display's player", () => {
     expect(readdirSync(join(root, "Documents", "downloads")).filter((f) => f.startsWith("broken"))).toEqual(["broken.ts"]);
   });
 
-  it("plays a network video that only the app fetches, through the environment's SOCKS5 upstream with the tile's headers", async () => {
+  it("plays a network video and an HLS stream that only the app fetches, through the environment's SOCKS5 upstream with the tile's headers", async () => {
     const origin = await DownloadTestServer.start();
     const socks = await Socks5TestServer.start({ targetPort: origin.port });
     const downloads = new DownloadService({
@@ -169,6 +169,23 @@ describe("the display's player", () => {
       // The display's own requests went only to the display server.
       const direct = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).host));
       expect(direct.every((h) => h === new URL(server.url).host)).toBe(true);
+
+      // An HLS stream: the playlists come back rewritten, so its segments come the same way.
+      await tile.dispose();
+      origin.requests.length = 0;
+      origin.files.set("/hls/master.m3u8", { body: Buffer.from("#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=200000\nlow/index.m3u8\n"), contentType: "application/vnd.apple.mpegurl" });
+      origin.files.set("/hls/low/index.m3u8", { body: Buffer.from("#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:3.0,\nseg0.ts\n#EXT-X-ENDLIST\n"), contentType: "application/vnd.apple.mpegurl" });
+      origin.files.set("/hls/low/seg0.ts", { body: readFileSync(join(import.meta.dirname, "..", "testing", "clip.mpegts")), contentType: "video/mp2t" });
+      const stream = new VideoPreviewTileState({ url: `http://videos.example:${origin.port}/hls/master.m3u8`, headers: { "X-Tile": "1" }, environmentId: "profile_1" }, players);
+      disposals.push(() => stream.dispose());
+      await stream.start();
+      expect(stream.phase).toBe("playing");
+      show(stream.view!.controller.player);
+      await expect.poll(() => stream.view!.controller.player.value().playing, { timeout: 10_000 }).toBe(true);
+      expect([...new Set(origin.requests.map((r) => r.url))].sort()).toEqual(["/hls/low/index.m3u8", "/hls/low/seg0.ts", "/hls/master.m3u8"]);
+      expect(origin.requests.every((r) => r.headers["x-tile"] === "1")).toBe(true);
+      const after = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).host));
+      expect(after.every((h) => h === new URL(server.url).host)).toBe(true);
     } finally {
       for (const dispose of disposals.splice(0)) await dispose();
       await socks.close();
