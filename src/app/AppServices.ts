@@ -202,6 +202,8 @@ export interface TeamDirectory {
   teams(): readonly { readonly id: string; readonly name: string }[];
   /** What the team service has to say about its list ("" for nothing). */
   statusText(): string;
+  /** Pending invitations, join requests and ownership transfers together. */
+  pendingCount(): number;
   /** Opens the team screen over the pages of `navigator` and completes when it closes. */
   openTeamsScreen(navigator: NavigatorState): Promise<void>;
 }
@@ -467,7 +469,7 @@ export function defaultAppServices(): AppServices {
         ModerationRulesService.instance.onAppResumed();
       },
     },
-    // Until start-up installs the team services (AppTeams.ts): signed out, no shared session opens or closes.
+    // Until start-up installs the team services (AppTeams.tsx): signed out, no shared session opens or closes.
     sharedSessions: {
       signedInAccountId: () => "",
       isSessionOpen: () => false,
@@ -528,6 +530,7 @@ export function defaultAppServices(): AppServices {
       refreshTeams: nothing,
       teams: () => [],
       statusText: () => "",
+      pendingCount: () => 0,
       openTeamsScreen: nothing,
     },
     ensureSignedInForTeams: async (navigator) => {

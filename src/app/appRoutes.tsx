@@ -26,9 +26,9 @@ import { AddressBar } from "../browser/screens/addressBar/index.ts";
 import { confirmCloseSharedTabs, focusActivePage, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
-import { appEventBus, browserOpenRequest, EnvironmentType, libraryRequestOf } from "../core/index.ts";
+import { appEventBus, browserOpenRequest, EnvironmentType, isSharedEnvironmentId, libraryRequestOf } from "../core/index.ts";
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
-import { showAppNotice } from "../ui/index.ts";
+import { appNavigatorKey, showAppNotice } from "../ui/index.ts";
 import type { WebViewController } from "../platform/webengine/index.ts";
 import { ACCOUNT_PROFILE_ROUTE, accountProfileServices, appServices, markModerationRulesLoaded, SIGN_IN_ROUTE } from "./AppServices.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
@@ -70,6 +70,9 @@ import { installedSupportQqGroup } from "./SupportSettings.ts";
 import { GeneralSettingsPage, PrivacySettingsPage, SettingsPage } from "../settings/screens/index.ts";
 import { componentGalleryRoute, isDevelopmentBuild } from "../ui/components/gallery/ComponentGallery.tsx";
 import { EnvironmentSwitcherScreen, type EnvironmentSwitcherDependencies } from "../environments/screens/index.ts";
+import { ShareToTeamScreen, TeamDetailPage, TeamsScreen } from "../teams/screens/index.ts";
+import { ENCRYPTED_NOT_SHAREABLE_TEXT } from "../teams/index.ts";
+import { openEnvironmentSharingSheet, SHARE_TO_TEAM_ROUTE, shareToTeamServices, TEAM_DETAIL_ROUTE, TEAMS_ROUTE, teamsScreenServices } from "./AppTeams.tsx";
 import { BrowserRepository, repositoryForEnvironment } from "../store/index.ts";
 import { PROXY_DETAIL_ROUTE, ProxyDetailRoute, ProxyManagerRoute } from "../proxy/screens/index.ts";
 
@@ -86,6 +89,13 @@ function environmentSwitcherDependencies(): EnvironmentSwitcherDependencies {
     tabsOf: (environmentId) => repositoryForEnvironment(environmentId).listTabs(environmentId),
     trackFeatureUse: (feature, source) => appServices().trackFeatureUse(feature, source),
     shared: services.sharedEnvironments,
+    // As from the home's menu: not for team-shared or incognito environments, refused for encrypted ones.
+    shareToTeam: async (environment) => {
+      if (isSharedEnvironmentId(environment.id) || environment.environmentType === EnvironmentType.incognito) return;
+      if (environment.environmentType === EnvironmentType.encrypted) return showAppNotice(ENCRYPTED_NOT_SHAREABLE_TEXT);
+      const navigator = appNavigatorKey.current;
+      if (navigator) await openEnvironmentSharingSheet(navigator, environment);
+    },
   };
 }
 
@@ -445,6 +455,9 @@ function buildRouteTable(): RouteTable {
   table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };
   table[PROXY_DETAIL_ROUTE] = { component: ProxyDetailRoute };
   table["/data-settings"] = { component: () => <DataSettingsPage /> };
+  table[TEAMS_ROUTE] = { component: () => <TeamsScreen services={teamsScreenServices()} /> };
+  table[TEAM_DETAIL_ROUTE] = { component: ({ args }: { args: unknown }) => <TeamDetailPage teamId={typeof args === "string" ? args : ""} services={teamsScreenServices()} /> };
+  table[SHARE_TO_TEAM_ROUTE] = { component: ({ args }: { args: unknown }) => <ShareToTeamScreen teamId={typeof args === "string" ? args : ""} services={shareToTeamServices()} /> };
   // The caller built the page with its own state; every build shows that same object, never a new one.
   table["/profile-editor/custom"] = {
     component: ({ args }: { args: unknown }) => preparedPageOf(args) ?? <PendingFeaturePage />,

@@ -21,7 +21,7 @@ import { appLanguage, appNavigatorKey, readCatalogueAheadFor, setHostLanguageSin
 import { GoogleAuthorizationHost, presentOnNavigator, withGoogleAuthChannel } from "../account/screens/index.ts";
 import { appLifecycleHandler, appLifecycleOfDisplay } from "./AppLifecycleHandler.ts";
 import { appDownloadService, appServices, installAppServices } from "./AppServices.ts";
-import { browserSharedSessions, connectProxyLibraryToTeams, teamAppServices } from "./AppTeams.ts";
+import { browserSharedSessions, connectProxyLibraryToTeams, teamAppServices } from "./AppTeams.tsx";
 import { displayToolFiles, installToolFilePlatform, removeLeftoverToolInputs } from "../documents/index.ts";
 import { followDeviceLanguage } from "./followDeviceLanguage.ts";
 import type { LaunchOptions } from "./LaunchOptions.ts";

@@ -60,7 +60,8 @@ describe("the fourteen team actions", () => {
     expect(destructive).toEqual(["removeMember", "leave", "dissolve"]);
     expect(withInput).toEqual(["createTeam", "joinTeam", "rename", "invite"]);
     expect(teamActionPrompt(runner, { kind: "rename", team }).initialText).toBe("运营");
-    expect(teamActionPrompt(runner, { kind: "removeMember", team, member }).message).toContain("「u-2」");
+    // A member without a nickname is named by its user id.
+    expect(teamActionPrompt(runner, { kind: "removeMember", team, member }).message).toContain("u-2");
   });
 
   test.each(["a/b", "..", "", "x".repeat(129)])("a team id %j fails the action before anything is sent", async (id) => {

@@ -9,7 +9,7 @@ import {
   type EnvironmentDeletionScreen,
   type EnvironmentDeletionServices,
 } from "../../environments/index.ts";
-import { confirmEnvironmentWindowDeletion, EnvironmentItemMenu, EnvironmentWindowTexts, isSharedEnvironmentId, pickEnvironmentGroup } from "../../environments/screens/index.ts";
+import { confirmEnvironmentWindowDeletion, EnvironmentItemMenu, isSharedEnvironmentId, pickEnvironmentGroup } from "../../environments/screens/index.ts";
 import type { NetworkRegionService } from "../../proxy/exit/NetworkRegionService.ts";
 import { browserMenuEntries, browserMenuTintColor, validateBrowserMenu } from "../../navigation/browserMenuEntries.ts";
 import { appMenuSheet, type AppMenuItem } from "../../navigation/screens/menu/index.ts";
@@ -18,6 +18,7 @@ import { showAppSheet, useSheetControl, type AppPalette, type SheetControl } fro
 import { SearchEnginePicker } from "../../settings/screens/index.ts";
 import { showShareEnvironmentDialog } from "../../teams/screens/index.ts";
 import { appServices } from "../AppServices.ts";
+import { openEnvironmentSharingSheet } from "../AppTeams.tsx";
 import * as home from "./HomeActions.ts";
 import { HomeMenuRow } from "./frame/HomeMenuRow.tsx";
 import type { HomeShell } from "./homeShellContext.ts";
@@ -235,8 +236,7 @@ export interface HomeEnvironmentWindowServices {
 function defaultHomeEnvironmentWindowServices(): HomeEnvironmentWindowServices {
   return {
     shareEnvironmentLink: (navigator, shell, environment) => showShareEnvironmentDialog(navigator, environment, (text) => shell.notify(text)),
-    // Nothing here yet: team sign-in and sharing.
-    shareToTeam: async (_navigator, shell) => shell.notify(EnvironmentWindowTexts.teamShareUnavailable),
+    shareToTeam: (navigator, _shell, environment) => openEnvironmentSharingSheet(navigator, environment),
     deletion: () => defaultEnvironmentDeletionServices((feature, source) => appServices().trackFeatureUse(feature, source)),
   };
 }

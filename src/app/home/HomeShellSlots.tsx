@@ -23,8 +23,7 @@ function HomeMinePage({ shell }: { shell: HomeShellState }) {
       }}
       teams={{
         teamCount: () => teams.teams().length,
-        // Nothing here yet: the team service reports no pending items.
-        pendingCount: () => 0,
+        pendingCount: () => teams.pendingCount(),
         openTeams: async (navigator) => {
           if (await services.ensureSignedInForTeams(navigator)) await teams.openTeamsScreen(navigator);
         },

@@ -7,9 +7,13 @@ import type { BrowserSharedSessions } from "../browser/screens/index.ts";
 import { environmentRuntime, stopEnvironmentDownloads } from "../environments/runtime/index.ts";
 import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository, openSharedRepository, ProxyCredentialStore } from "../store/index.ts";
-import { SharedEnvironmentService, ShareUploads, TeamService } from "../teams/index.ts";
+import { answerList, SharedEnvironmentService, ShareUploads, TeamService } from "../teams/index.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
-import { appTabSyncService, type AppServices } from "./AppServices.ts";
+import { appServices, appTabSyncService, type AppServices } from "./AppServices.ts";
+import type { Environment } from "../core/index.ts";
+import type { NavigatorState } from "../platform/toolkit/index.ts";
+import { showAppSheet, showConfirmActionDialog } from "../ui/index.ts";
+import { EnvironmentSharingSheet, type EnvironmentSharingServices, type ShareToTeamServices, type TeamEnvironmentsServices, type TeamsScreenServices } from "../teams/screens/index.ts";
 
 let teamService: TeamService | undefined;
 let sharedService: SharedEnvironmentService | undefined;
@@ -146,8 +150,10 @@ export function teamAppServices(): Pick<AppServices, "sharedEnvironments" | "sha
       refreshTeams: () => teams().refreshTeams(),
       teams: () => teams().teamList().map((team) => ({ id: String(team.id ?? ""), name: String(team.name ?? "") })),
       statusText: () => teams().teamsError ?? "",
-      // The teams screen comes with its own routes.
-      openTeamsScreen: async () => {},
+      pendingCount: () => ["inbox", "requests", "transfers"].reduce((sum, list) => sum + answerList(teams().teamsAnswer, list).length, 0),
+      openTeamsScreen: async (navigator) => {
+        await navigator.push(TEAMS_ROUTE);
+      },
     },
   };
 }
@@ -169,4 +175,67 @@ export function connectProxyLibraryToTeams(): void {
   const library = ProxyLibraryStore.shared();
   library.useAccountScope({ signedInUserId: () => AccountService.instance.signedInUserId() });
   library.useTeamShareCatalogue({ ownedSharedEnvironmentIds: (accountId) => appSharedEnvironmentService().ownedSharedEnvironmentIds(accountId) });
+}
+
+/** The teams screen's route; the detail page of one team on narrow layouts; "添加环境" for a team. */
+export const TEAMS_ROUTE = "/teams";
+export const TEAM_DETAIL_ROUTE = "/team-detail";
+export const SHARE_TO_TEAM_ROUTE = "/share-to-team";
+const BROWSER_ROUTE = "/browser";
+
+const confirmWithDialog: TeamEnvironmentsServices["confirm"] = (navigator, request) => showConfirmActionDialog(navigator, request);
+
+/** What the team environments view reaches in the app. */
+function teamEnvironmentsServices(): TeamEnvironmentsServices {
+  return {
+    shared: appSharedEnvironmentService(),
+    teams: appTeamService(),
+    isSignedIn: () => AccountService.instance.isSignedIn(),
+    ensureSignedInForTeams: (navigator) => appServices().ensureSignedInForTeams(navigator),
+    openBrowser: async (navigator, request) => {
+      await navigator.push(BROWSER_ROUTE, request);
+    },
+    confirm: confirmWithDialog,
+  };
+}
+
+/** What the teams screen and its detail page reach in the app. */
+export function teamsScreenServices(): TeamsScreenServices {
+  return {
+    teams: appTeamService(),
+    account: AccountService.instance,
+    environments: teamEnvironmentsServices(),
+    ensureSignedInForTeams: (navigator) => appServices().ensureSignedInForTeams(navigator),
+    openTeamDetail: async (navigator, teamId) => {
+      await navigator.push(TEAM_DETAIL_ROUTE, teamId);
+    },
+    openShareToTeam: async (navigator, teamId) => {
+      await navigator.push(SHARE_TO_TEAM_ROUTE, teamId);
+    },
+    copyText: async (host, text) => {
+      await host.call("clipboard.writeText", { text });
+    },
+  };
+}
+
+/** What "添加环境" reaches in the app. */
+export function shareToTeamServices(): ShareToTeamServices {
+  return {
+    account: AccountService.instance,
+    repository: BrowserRepository.main(),
+    shareEnvironmentsToTeam: (environments, teamId) => appShareUploads().shareEnvironmentsToTeam(environments, teamId),
+  };
+}
+
+/** Signs in when needed, then shows "分享到团队" for one of the user's own environments. */
+export async function openEnvironmentSharingSheet(navigator: NavigatorState, environment: Environment): Promise<void> {
+  if (!(await appServices().ensureSignedInForTeams(navigator))) return;
+  const services: EnvironmentSharingServices = {
+    teams: appTeamService(),
+    shared: appSharedEnvironmentService(),
+    account: AccountService.instance,
+    shareEnvironmentsToTeam: (environments, teamId) => appShareUploads().shareEnvironmentsToTeam(environments, teamId),
+    confirm: confirmWithDialog,
+  };
+  await showAppSheet(navigator, { scrollable: true, children: <EnvironmentSharingSheet environment={environment} services={services} />, "data-key": "environment-sharing" });
 }
