@@ -73,4 +73,19 @@ describe("the sniffed-media list", () => {
     await tester.flush();
     expect(tester.exists("media-sniffer-empty")).toBe(true);
   });
+
+  it("opens the media tools' preview of a video under its row, and none for an image", async () => {
+    const registry = new TabMediaProbeRegistry();
+    const services = { ...servicesOver(registry, []), preview: (entry: { url: string }) => <div data-key="fake-preview" data-url={entry.url} /> };
+    tester = renderInNavigator(() => <MediaSnifferScreen args={{ tabId: "tab_1", environmentId: "profile_1" }} services={services} />, createNavigatorKey());
+    registry.forTab("tab_1").handleReport(JSON.stringify({ pageUrl: "https://page.test/", items: [{ url: "https://cdn.test/a.mp4", type: "video" }, { url: "https://cdn.test/p.jpg", type: "image" }] }), "");
+    await vi.waitFor(async () => (await tester!.flush(), expect(tester!.findAll("media-sniffer-row-main")).toHaveLength(2)));
+    const [video, image] = tester.findAll("media-sniffer-row-main");
+    // An image row takes no tap at all.
+    await expect(tester.tap(image)).rejects.toThrow(/nothing listens/);
+    await tester.tap(video);
+    expect(tester.find("fake-preview").attr("data-url")).toBe("https://cdn.test/a.mp4");
+    await tester.tap(tester.findAll("media-sniffer-row-main")[0]);
+    expect(tester.exists("fake-preview")).toBe(false);
+  });
 });

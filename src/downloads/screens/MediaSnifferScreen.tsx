@@ -1,7 +1,7 @@
 // "/media-sniffer": the videos and images one tab's pages showed, followed
 // live, each downloadable on the tab's own request (its user agent and route)
 // with its page as referer.
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { EnvironmentProxySetting } from "../../core/index.ts";
 import { on } from "../../platform/toolkit/index.ts";
 import { AppIcon, EmptyState, PageHeader, translateTemplate, translateUiText, useAppPalette } from "../../ui/index.ts";
@@ -39,6 +39,8 @@ export interface MediaSnifferServices {
   environmentRequest(environmentId: string): Promise<{ userAgent: string; proxy: EnvironmentProxySetting } | null>;
   startDownload(request: DownloadRequest): Promise<StartedDownload>;
   showNotice(text: string): void;
+  /** The in-app preview of a video, played over the tab's environment; none where the media tools give none. */
+  preview?(entry: SniffedMediaEntry, args: MediaSnifferArgs): ReactNode;
 }
 
 /** Starts the download of one entry on the tab's request; the user hears how it went. */
@@ -72,12 +74,19 @@ function useTabMedia(services: MediaSnifferServices, tabId: string): readonly Sn
   return media;
 }
 
-function MediaRow({ entry, onDownload }: { entry: SniffedMediaEntry; onDownload: () => void }) {
+function MediaRow({ entry, onDownload, preview }: { entry: SniffedMediaEntry; onDownload: () => void; preview?: () => ReactNode }) {
   const palette = useAppPalette();
+  const [previewing, setPreviewing] = useState(false);
+  const canPreview = preview !== undefined && entry.mediaType === "video";
   return (
-    <div data-key="media-sniffer-row" data-url={entry.url} style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0", borderBottom: `0.5px solid ${palette.border.toCss()}` }}>
+    <div style={{ borderBottom: `0.5px solid ${palette.border.toCss()}` }}>
+    <div data-key="media-sniffer-row" data-url={entry.url} style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0" }}>
       <AppIcon name={entry.mediaType === "image" ? "image" : "video"} size={20} color={palette.textSecondary.toCss()} />
-      <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+      <div
+        data-key="media-sniffer-row-main"
+        onClick={canPreview ? on(() => setPreviewing((shown) => !shown)) : undefined}
+        style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 2, cursor: canPreview ? "pointer" : "default" }}
+      >
         <span data-key="media-sniffer-row-name" style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
           {mediaFileNameFor(entry.url, entry.kind, entry.title)}
         </span>
@@ -95,6 +104,8 @@ function MediaRow({ entry, onDownload }: { entry: SniffedMediaEntry; onDownload:
       >
         {translateUiText(MediaSnifferTexts.download)}
       </span>
+    </div>
+    {canPreview && previewing ? <div data-key="media-sniffer-preview" style={{ paddingBottom: 10 }}>{preview()}</div> : null}
     </div>
   );
 }
@@ -119,7 +130,12 @@ export function MediaSnifferScreen({ args, services }: { args: MediaSnifferArgs;
             <div key={section.key} data-key={`media-sniffer-${section.key}`}>
               <div style={{ padding: "14px 0 4px", fontSize: 12, fontWeight: 600, color: palette.textTertiary.toCss() }}>{translateUiText(section.title)}</div>
               {section.entries.map((entry) => (
-                <MediaRow key={entry.url} entry={entry} onDownload={() => void downloadSniffedEntry(services, args, entry)} />
+                <MediaRow
+                  key={entry.url}
+                  entry={entry}
+                  onDownload={() => void downloadSniffedEntry(services, args, entry)}
+                  preview={services.preview ? () => services.preview!(entry, args) : undefined}
+                />
               ))}
             </div>
           ))}
