@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installSecretStore, SecretStore } from "../../store/index.ts";
+import { postQrLoginStep } from "../desktopLogin.ts";
+import { forgetInstallationIdForTests, installAccountSessionState, signedOutSessionState } from "../sendAccountRequest.ts";
+import { useFakeBackend } from "../testing/useFakeBackend.ts";
 import { createNavigatorKey, Navigator, type NavigatorKey, type ToolkitTester } from "../../platform/toolkit/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { applyAppLanguage } from "../../ui/index.ts";
@@ -111,5 +118,41 @@ describe("DesktopLoginConfirmScreen", () => {
     await open();
     await closed;
     expect([signIns, steps, isClosed()]).toEqual([1, [], true]);
+  });
+});
+
+describe("DesktopLoginConfirmScreen over the backend", () => {
+  const fake = useFakeBackend();
+  let secrets: string;
+  beforeEach(() => {
+    secrets = mkdtempSync(join(tmpdir(), "vellumar-qr-login-"));
+    installSecretStore(SecretStore.inDirectory(secrets));
+    forgetInstallationIdForTests();
+    installAccountSessionState({ ...signedOutSessionState, token: () => "token-1", signedInUserId: () => "u1" });
+  });
+  afterEach(() => {
+    installAccountSessionState(signedOutSessionState);
+    installSecretStore(undefined);
+    rmSync(secrets, { recursive: true, force: true });
+  });
+
+  it("posts each step with the request's id and secret under the session", async () => {
+    fake.backend.on("POST", "/api/v1/account/qr/scan", { json: { state: "scanned", device: "MacBook" } });
+    fake.backend.on("POST", "/api/v1/account/qr/confirm", { json: { state: "confirmed" } });
+    const viaBackend = services();
+    tester = renderWithTheme(
+      <Navigator
+        navigatorKey={key}
+        routes={{ "/": () => <div />, [DESKTOP_LOGIN_CONFIRM_ROUTE]: { component: () => <DesktopLoginConfirmScreen request={request} services={{ ...viaBackend, postStep: postQrLoginStep }} /> } }}
+      />,
+    );
+    await tester.flush();
+    void key.current!.push(DESKTOP_LOGIN_CONFIRM_ROUTE);
+    await tap("desktop-login-confirm");
+    await until(() => tester.exists("desktop-login-finish"), "the confirmed state");
+    expect(fake.backend.requests.map((r) => [r.path, JSON.parse(r.body), r.headers.authorization])).toEqual([
+      ["/api/v1/account/qr/scan", request, "Bearer token-1"],
+      ["/api/v1/account/qr/confirm", request, "Bearer token-1"],
+    ]);
   });
 });
