@@ -45,7 +45,12 @@ async function show(camera: string | undefined): Promise<Shown> {
     await server.close();
     installChannelHost(undefined);
   };
-  browser = await launchHeadlessChromium(camera ? { fakeCamera: camera } : {});
+  try {
+    browser = await launchHeadlessChromium(camera ? { fakeCamera: camera } : {});
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(server.url);
   await page.locator('[data-key="open-scanner"]').click();
