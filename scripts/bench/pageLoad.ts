@@ -14,7 +14,7 @@ import { openLiveScreen, screenWorld } from "../../src/browser/screens/testing/s
 import type { WebViewController } from "../../src/platform/webengine/index.ts";
 
 const LOADS = 15;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const DEADLINE_MS = 15_000;
 
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {

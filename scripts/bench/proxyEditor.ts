@@ -1,5 +1,6 @@
 // Proxy editor figures: one keystroke at the end of a pasted 10,000-line batch, from the input event to the
-// redrawn count chips, against reading the same text alone (the part of the keystroke no screen can avoid).
+// redrawn count chips, against a plain split-and-trim of the same text (the least any reader of it does),
+// alternating; the import reader's own time over the text is given beside it.
 import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { createNavigatorKey, Navigator } from "../../src/platform/toolkit/index.ts";
@@ -25,6 +26,7 @@ export async function run(): Promise<BenchFigure[]> {
     await tester.enterText("proxy-editor-batch-text", text);
     const keystrokes: number[] = [];
     const parses: number[] = [];
+    const references: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       // Each run types one more letter into the closing comment line, so every keystroke reads a new text.
       text += "abcdefghij"[r % 10];
@@ -36,14 +38,17 @@ export async function run(): Promise<BenchFigure[]> {
       const parseStart = performance.now();
       parseProxyImportText(text, "socks", []);
       parses.push(performance.now() - parseStart);
+      const referenceStart = performance.now();
+      if (text.split("\n").map((line) => line.trim()).filter((line) => line !== "").length < LINES) throw new Error("reference pass lost lines");
+      references.push(performance.now() - referenceStart);
     }
-    const [keystroke, parse] = [median(keystrokes), median(parses)];
+    const [keystroke, parse, reference] = [median(keystrokes), median(parses), median(references)];
     return [
       {
         name: "keystroke after a 10,000-line batch",
-        value: keystroke / parse,
+        value: keystroke / reference,
         unit: "x",
-        note: `ratio to reading the batch alone (${keystroke.toFixed(1)} vs ${parse.toFixed(1)} ms, medians of ${RUNS})`,
+        note: `ratio to a split-and-trim of the batch (${keystroke.toFixed(1)} vs ${reference.toFixed(2)} ms; the import reader alone ${parse.toFixed(1)} ms; medians of ${RUNS})`,
       },
     ];
   } finally {

@@ -77,7 +77,7 @@ function median(values: number[]): number {
 export async function run(): Promise<BenchFigure[]> {
   const outside: number[] = [];
   const inside: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     outside.push(await timeSettings(false));
     inside.push(await timeSettings(true));
   }

@@ -40,7 +40,7 @@ async function timeSaves(withContext: boolean): Promise<number> {
 export async function run(): Promise<BenchFigure[]> {
   const plain: number[] = [];
   const synced: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     plain.push(await timeSaves(false));
     synced.push(await timeSaves(true));
   }

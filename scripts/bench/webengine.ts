@@ -23,7 +23,7 @@ const INPUT_WATCH: PageUserScript = {
   world: "host",
 };
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 async function ourFirstFrame(engine: WebEngine, url: string, i: number): Promise<number> {
   const t0 = performance.now();
