@@ -3,7 +3,8 @@
 // Like is compared with like: `npm start` against the bare server started by `npm start` too (from a
 // throw-away package whose start script runs it, so both pay npm's own start), and the application process
 // started by node against the bare server started by node. The display browser is started once beforehand;
-// only the process start and the page count.
+// only the process start and the page count. The list is drawn under the launch overlay (its logo animation);
+// the time until the overlay has gone, when a user first sees the list, is given beside it.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,8 +22,8 @@ const ROUNDS = 5;
 const ENVIRONMENTS = 1000;
 const root = resolve(import.meta.dirname, "../..");
 
-/** Milliseconds from spawning `command` to `ready` on the page at the address it prints. */
-async function timeStart(browser: Browser, command: string, args: string[], ready: string | null, cwd = root): Promise<number> {
+/** Milliseconds from spawning `command` to `ready` on the page at the address it prints; `shown` also to the launch overlay's end. */
+async function timeStart(browser: Browser, command: string, args: string[], ready: string | null, cwd = root, shown?: number[]): Promise<number> {
   const page = await browser.newPage();
   const started = performance.now();
   const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "inherit"], detached: true });
@@ -42,7 +43,12 @@ async function timeStart(browser: Browser, command: string, args: string[], read
     if (ready) {
       await page.waitForFunction((selector) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0, ready, { polling: "raf" });
     }
-    return performance.now() - started;
+    const drawn = performance.now() - started;
+    if (shown) {
+      await page.waitForFunction(() => document.querySelector('[data-key="launch-overlay"]') === null, undefined, { polling: "raf", timeout: 30_000 });
+      shown.push(performance.now() - started);
+    }
+    return drawn;
   } finally {
     await page.close();
     // The whole group: npm and the app it started.
@@ -83,6 +89,7 @@ export async function run(): Promise<BenchFigure[]> {
     const full: number[] = [];
     const directEmpty: number[] = [];
     const directFull: number[] = [];
+    const visible: number[] = [];
     const app = (dir: string) => ["start", "--silent", "--", "--no-window", "--data-dir", dir];
     const direct = (dir: string) => [appStartFile, ...app(dir).slice(3)];
     const list = '[data-key="environment-card"]';
@@ -93,15 +100,21 @@ export async function run(): Promise<BenchFigure[]> {
     for (let round = 0; round < ROUNDS; round++) {
       bareNpm.push(await timeStart(browser, "npm", ["start", "--silent"], null, barePackage));
       bareNode.push(await timeStart(browser, process.execPath, [join(import.meta.dirname, "support/bareDisplayServer.mjs"), DISPLAY_PAGE_DIR], null));
-      empty.push(await timeStart(browser, "npm", app(emptyDir), list));
+      empty.push(await timeStart(browser, "npm", app(emptyDir), list, root, visible));
       full.push(await timeStart(browser, "npm", app(fullDir), list));
       directEmpty.push(await timeStart(browser, process.execPath, direct(emptyDir), list));
       directFull.push(await timeStart(browser, process.execPath, direct(fullDir), list));
     }
-    const [bn, bd, e, f, de, df] = [bareNpm, bareNode, empty, full, directEmpty, directFull].map(median);
+    const [bn, bd, e, f, de, df, v] = [bareNpm, bareNode, empty, full, directEmpty, directFull, visible].map(median);
     const ms = (a: number, b: number) => `${a.toFixed(0)} vs ${b.toFixed(0)} ms`;
     return [
       { name: "npm start to the list drawn, 1 environment", value: e / bn, unit: "x", note: `ratio to a bare Node server of the same page, started by npm start too (${ms(e, bn)})` },
+      {
+        name: "npm start to the list visible (the launch overlay gone), 1 environment",
+        value: v / bn,
+        unit: "x",
+        note: `ratio to the same npm-started bare server (${ms(v, bn)}); the overlay's logo animation itself lasts 1,200 ms`,
+      },
       { name: `npm start to the list drawn, ${ENVIRONMENTS} environments`, value: f / bn, unit: "x", note: `ratio to the same npm-started bare server (${ms(f, bn)})` },
       {
         name: "the application process alone to the list drawn, 1 environment",

@@ -3,7 +3,7 @@
 // language; behind a local bridge it only sees a 502 or a closed connection,
 // whatever the upstream did. A code the engine gives is worded here, and a
 // failure the route caused is put in the route's terms.
-import type { BridgeTargetFailure } from "../../proxy/bridge/index.ts";
+import { bridgeFailureOf, DIRECT_FAILURE_CODES, type BridgeTargetFailure, type RouteFailureSource } from "../../proxy/bridge/index.ts";
 
 export const LoadFailureTexts = {
   proxyAuth: "代理认证失败，请检查账号和密码",
@@ -54,37 +54,15 @@ const ROUTE_FAILURES: Readonly<Record<BridgeTargetFailure, string>> = {
   targetUnreachable: LoadFailureTexts.proxyTargetUnreachable,
   targetNotAllowed: LoadFailureTexts.proxyTargetNotAllowed,
   failed: LoadFailureTexts.proxyFailed,
-  // A direct route's bridge connects to the site itself: its failures are the site's, in the same words.
   localAddress: LoadFailureTexts.localAddress,
-  siteNotFound: LoadFailureTexts.nameNotResolved,
-  siteRefused: LoadFailureTexts.connectionRefused,
-  siteTimeout: LoadFailureTexts.timedOut,
-  siteFailed: LoadFailureTexts.connectionBroken,
+  ...DIRECT_FAILURE_CODES,
 };
 
-/** The engine codes a bridge's 502 or closed connection turns into; others are the site's own. */
-const BRIDGE_ANSWER_CODES = /^net::ERR_(TUNNEL_CONNECTION_FAILED|HTTP_RESPONSE_CODE_FAILURE|EMPTY_RESPONSE|CONNECTION_CLOSED|CONNECTION_RESET|PROXY_CONNECTION_FAILED)$/;
 /**
  * Behind a bridge every proxy challenge is the upstream's (the bridge itself asks for nothing), and the
  * site's own go to the page's login dialog: these codes mean the upstream refused the stored password.
  */
 const UPSTREAM_AUTH_CODES = /^net::ERR_(PROXY_AUTH_[A-Z_]+|INVALID_AUTH_CREDENTIALS|UNEXPECTED_PROXY_AUTH)$/;
-
-/** What the route can say about a failed page: its bridge's failures by target. */
-export interface RouteFailureSource {
-  failureFor(host: string, port: number): BridgeTargetFailure | undefined;
-}
-
-function hostAndPort(url: string): { host: string; port: number } | undefined {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
-    const port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" ? 443 : 80;
-    return { host: parsed.hostname, port };
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The text kept for a page that failed to load: the route's sentence when the route's bridge (or the upstream
@@ -92,10 +70,7 @@ function hostAndPort(url: string): { host: string; port: number } | undefined {
  */
 export function describeLoadFailure(route: RouteFailureSource | undefined, url: string, errorText: string): string {
   if (route === undefined) return errorText;
-  const code = errorText.trim();
-  if (UPSTREAM_AUTH_CODES.test(code)) return LoadFailureTexts.proxyAuth;
-  if (!BRIDGE_ANSWER_CODES.test(code)) return errorText;
-  const target = hostAndPort(url);
-  const failure = target === undefined ? undefined : route.failureFor(target.host, target.port);
+  if (UPSTREAM_AUTH_CODES.test(errorText.trim())) return LoadFailureTexts.proxyAuth;
+  const failure = bridgeFailureOf(route, url, errorText);
   return failure === undefined ? errorText : ROUTE_FAILURES[failure];
 }

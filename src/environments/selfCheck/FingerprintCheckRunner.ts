@@ -6,6 +6,7 @@
 // out of its section.
 import type { Environment } from "../../core/index.ts";
 import type { PageUserScript, WebViewController, WebViewSettings } from "../../platform/webengine/index.ts";
+import { directRouteErrorText } from "../../proxy/bridge/index.ts";
 import type { EnvironmentRuntime } from "../runtime/EnvironmentRuntime.ts";
 import { EnvironmentNotLiveError, openActiveEnvironmentProfile, type EngineProfileOpener } from "../runtime/openActiveEnvironmentProfile.ts";
 import { selfCheckConfigKey } from "./selfCheckConfigKey.ts";
@@ -220,7 +221,8 @@ export async function runSelfCheckPage(
     await page.setNavigationHandler(() => "allow");
     // The route's bridge answers the proxy; a challenge from anywhere else gets no credentials.
     await page.setAuthHandler(() => "cancel");
-    page.on("loadError", (e) => pending.fail(new SelfCheckError(selfCheckLoadFailedText(e.errorText))));
+    // Through a direct route's guard bridge the engine names a site's failure after the bridge's answer.
+    page.on("loadError", (e) => pending.fail(new SelfCheckError(selfCheckLoadFailedText(directRouteErrorText(runner.runtime.proxyBridge, e.url, e.errorText)))));
     page.on("httpError", (e) => pending.fail(new SelfCheckError(selfCheckHttpErrorText(e.status))));
     let reading = false;
     page.on("loadStopped", () => {

@@ -16,3 +16,4 @@ export { parseBridgeRequestHead, type BridgeRequest } from "./parseBridgeRequest
 export { addressBytes } from "./socks5Handshake.ts";
 export { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 export { openSocksDownloadRoute } from "./downloadRouteOpener.ts";
+export { bridgeFailureOf, DIRECT_FAILURE_CODES, directRouteErrorText, type RouteFailureSource } from "./routeFailure.ts";
