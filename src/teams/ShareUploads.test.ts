@@ -218,6 +218,21 @@ describe("sharing a batch to a team", () => {
     expect(backend.calls().filter((call) => call.endsWith("/grant"))).toEqual([]);
   });
 
+  test("shared by A, B's catalogue lists it; A's withdrawal takes it away from B", async () => {
+    await uploads.shareEnvironmentsToTeam([direct], "t1");
+    const [share] = backend.shares.values();
+    account.signIn(ACCOUNT_B);
+    await expect.poll(() => shared.catalog().map((entry) => entry.id)).toEqual([share.id]);
+    account.signIn(ACCOUNT_A);
+    await expect.poll(() => shared.servedAccountId).toBe(ACCOUNT_A);
+    await expect.poll(() => teams.teamList().length).toBe(1);
+    await shared.revokeEnvironmentGrant(share.id, "team", "t1");
+    account.signIn(ACCOUNT_B);
+    await expect.poll(() => teams.teamList().length).toBe(1);
+    await shared.refreshSharedEnvironments(true);
+    expect(shared.catalog()).toEqual([]);
+  });
+
   test("an empty list just refreshes teams and catalogue", async () => {
     const before = backend.calls().length;
     await uploads.shareEnvironmentsToTeam([], "t1");
