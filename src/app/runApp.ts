@@ -11,6 +11,7 @@ import { WebSocketServer } from "ws";
 import { join, resolve } from "node:path";
 import { EngineWebViewProfileHost, installWebViewProfileHost, webViewProfileRuntime } from "../browser/index.ts";
 import { DOCUMENTS_CHANNEL, LocalChannelHost, callAppHandler, installChannelHost } from "../platform/channels/index.ts";
+import { displayMicrophone, installSensorDevices } from "../platform/sensors/index.ts";
 import { ProfileProcessHost, replacementProcessLauncher, withProfileProcessChannel } from "../platform/profileprocess/index.ts";
 import { ChromiumAppWindow, hasWindowSystem, type DisplayServer, type WaitingDisplays } from "../platform/display/index.ts";
 import { ToolkitHost } from "../platform/toolkit/index.ts";
@@ -188,6 +189,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });
   installWebViewProfileHost(engineHost);
+  // The sound meter records from the microphone of the display the user sees.
+  installSensorDevices({ microphone: displayMicrophone(() => host) });
   installToolPageEngine(engineToolPages(engineHost));
   installToolPageServices({
     storeChannel: () => installChannelInfo(),

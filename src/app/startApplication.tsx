@@ -16,7 +16,7 @@ import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
 import { CodeGeneratorScreen, DocumentToolScreen } from "../documents/screens/index.ts";
 import {
-  BannerScreen, BarometerScreen, CalendarScreen, CodeScannerScreen, CompassScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, LevelScreen, LightMeterScreen, RulerScreen, TeleprompterScreen, VibrationScreen, WeatherScreen, ParcelTrackingScreen, GoldPriceScreen, FuelPriceScreen,
+  BannerScreen, BarometerScreen, CalendarScreen, CodeScannerScreen, CompassScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, LevelScreen, LightMeterScreen, RulerScreen, TeleprompterScreen, VibrationScreen, SoundMeterScreen, WeatherScreen, ParcelTrackingScreen, GoldPriceScreen, FuelPriceScreen,
 } from "../toolbox/screens/index.ts";
 
 const LOGO_FILE = fileURLToPath(new URL("../../assets/images/splash_logo_round.png", import.meta.url));
@@ -65,7 +65,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     imageColorPicker: ImageColorPickerScreen,
     tools: {
       teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage, ruler: () => <RulerScreen />,
-      compass: () => <CompassScreen />, level: () => <LevelScreen />, altimeter: BarometerScreen, light_meter: () => <LightMeterScreen />, vibrator: () => <VibrationScreen />,
+      compass: () => <CompassScreen />, level: () => <LevelScreen />, altimeter: BarometerScreen, light_meter: () => <LightMeterScreen />, vibrator: () => <VibrationScreen />, noise_meter: () => <SoundMeterScreen />,
       weather: () => <WeatherScreen />, express: () => <ParcelTrackingScreen />, gold_price: () => <GoldPriceScreen />, oil_price: () => <FuelPriceScreen />,
     },
   });

@@ -17,3 +17,4 @@ export {
   type StopListening,
   type Vibrator,
 } from "./SensorService.ts";
+export { displayMicrophone, type MicrophoneDisplay } from "./displayMicrophone.ts";

@@ -4,6 +4,7 @@ import { DomMirror, forgetStyleClasses, noteStyleClass } from "./DomMirror.ts";
 import { eventData, isFormControl } from "./eventData.ts";
 import { MediaWatcher } from "./MediaWatcher.ts";
 import { CameraScanner } from "./CameraScanner.ts";
+import { DisplayMicrophone } from "./DisplayMicrophone.ts";
 import { installCallHandlers, runCall } from "./PageCalls.ts";
 import { SurfaceLayer } from "./SurfaceLayer.ts";
 
@@ -42,6 +43,7 @@ export class DisplayPage {
     });
     this.installPageGuards();
     installCallHandlers(new CameraScanner((topic, data) => this.send({ t: "signal", topic, data })).handlers);
+    installCallHandlers(new DisplayMicrophone((topic, data) => this.send({ t: "signal", topic, data })).handlers);
   }
 
   start(): void {

@@ -8,6 +8,8 @@ export interface HeadlessChromiumOptions {
   autoplay?: boolean;
   /** A camera that shows this .y4m file, granted to the page without asking (tests only: the app never grants it). */
   fakeCamera?: string;
+  /** The engine's own test microphone (a beep), granted to the page without asking (tests only). */
+  fakeMicrophone?: boolean;
 }
 
 export async function launchHeadlessChromium(options: HeadlessChromiumOptions = {}): Promise<Browser> {
@@ -20,7 +22,9 @@ export async function launchHeadlessChromium(options: HeadlessChromiumOptions = 
       ...(options.autoplay ? ["--autoplay-policy=no-user-gesture-required"] : []),
       ...(options.fakeCamera
         ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${options.fakeCamera}`]
-        : []),
+        : options.fakeMicrophone
+          ? ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]
+          : []),
     ],
   });
 }
