@@ -28,6 +28,7 @@ const linksPage = `<!doctype html><title>Files</title>
 <a id="made" download="notes.txt">made in the page</a>
 <a id="inline" download="inline.txt" href="data:text/plain,inline%20bytes">inline</a>
 <a id="installer" href="/app.apk">installer</a>
+<iframe id="frame" src="/frame" style="display:block;width:300px;height:60px;border:0"></iframe>
 <a id="elsewhere" href="">on another site</a>
 <a id="elsewhere-named" href="">named on another site</a>
 <script>
@@ -73,6 +74,10 @@ afterAll(async () => {
 const live = useLiveEngine("vmq-page-downloads-", {
   "/files": { body: linksPage },
   "/report": { body: "%PDF-1.4\n", type: "application/pdf", headers: { "content-disposition": "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A%20v2.pdf" } },
+  "/frame": {
+    body: `<!doctype html><body style="margin:0"><a id="framed" download="framed.txt" style="display:block;height:40px">made in a frame</a>
+<script>document.getElementById("framed").href = URL.createObjectURL(new Blob(["made in a frame"], { type: "text/plain" }));</script>`,
+  },
   "/app.apk": { body: "PK installer", type: "application/vnd.android.package-archive", headers: { "content-disposition": "attachment; filename=app.apk" } },
   "/tidy.user.js": { body: "// ==UserScript==\n// @name Tidy\n// ==/UserScript==\n", type: "application/octet-stream", headers: { "content-disposition": "attachment" } },
 });
@@ -137,10 +142,15 @@ describe("a download a page starts", () => {
   it.each([
     ["a blob the page made", "made", "made in page"],
     ["a data: link", "inline", "inline bytes"],
+    ["a blob a same-origin frame made", "frame", "made in a frame"],
   ])("of %s is read in the page and written whole at once", async (_what, link, content) => {
     setDocumentsDirectory(join(live.root, `Documents-${link}`));
     const downloads = new DownloadService({ refusedAddress: () => false });
-    const { notices, click } = await openFiles(`profile_${link}`, downloads);
+    const { notices, click, screen, tab } = await openFiles(`profile_${link}`, downloads);
+    if (link === "frame") {
+      const page = screen.pageHost.controllers.get(tab.id)!;
+      await eventually(async () => (await page.evaluate(`document.getElementById("frame").contentDocument?.getElementById("framed")?.href ?? ""`)) !== "", "the frame's link");
+    }
     await click(link);
     await eventually(() => notices.length > 0, "the notice");
     const [task] = await temporary.repository.listDownloads(`profile_${link}`);
