@@ -101,3 +101,4 @@ export {
   type ProxyLibraryView,
 } from "./proxyLibraryView.ts";
 export { ProxyAction, ProxyActionBusyLabels, ProxyActionLabels, proxyActionsFor, type ProxyActionItem } from "./proxyActionList.ts";
+export { copyProxyRecord } from "./copyProxyRecord.ts";
