@@ -26,7 +26,7 @@ import { AddressBar } from "../browser/screens/addressBar/index.ts";
 import { confirmCloseSharedTabs, focusActivePage, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
 import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
-import { appEventBus, browserOpenRequest, EnvironmentType, isSharedEnvironmentId, libraryRequestOf } from "../core/index.ts";
+import { appEventBus, browserOpenRequest, EnvironmentType, isSharedEnvironmentId, libraryRequestOf, shareText } from "../core/index.ts";
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { appNavigatorKey, showAppNotice } from "../ui/index.ts";
 import type { WebViewController } from "../platform/webengine/index.ts";
@@ -277,6 +277,12 @@ function SearchRoute({ args }: { args: unknown }) {
     close: () => void navigator.pop(),
     postOpenUrl: (url) => appEventBus().openInCurrentTab.emit(url),
     chooseEngine: (currentId) => showSearchEnginePicker(navigator, currentId, () => {}),
+    shareText: (text) => shareText(text),
+    // The camera reads a code's link into the field.
+    scanText: async () => {
+      const read = await navigator.push(QR_SCAN_ROUTE);
+      return typeof read === "string" ? read : null;
+    },
   }).current;
   return <AddressInputScreen request={request} services={services} />;
 }

@@ -46,7 +46,7 @@ export {
   tabRecordFromRow,
   tabRecordToRow,
 } from "./records/repositoryRecords.ts";
-export { UserFacingError } from "./UserFacingError.ts";
+export { UserFacingError, UserFacingWarning } from "./UserFacingError.ts";
 export { ValueNotifier } from "./ValueNotifier.ts";
 // The channel's own three-state network answer stays under its module name,
 // apart from the NetworkAccess enumeration.

@@ -33,7 +33,12 @@ export function resolveAddressInput(
   // for: as typed it could only fail to load, under the row that offered to search it.
   if (AS_TYPED.some((prefix) => lower.startsWith(prefix)) && (!isHttpUrl(text) || parseUrlWithHost(text))) return text;
   if (looksLikeUrl(text)) return `https://${text}`;
-  const query = encodeURIComponent(text);
+  return searchUrlFor(text, engineId, desktopMode);
+}
+
+/** The engine's result page for the text as a query, whatever the text looks like. */
+export function searchUrlFor(text: string, engineId: string, desktopMode: boolean | undefined): string {
+  const engine = searchEngineById(engineId);
   const prefix = desktopMode !== true && isBuiltInBaidu(engine) ? baiduMobileQueryPrefix : engine.queryPrefix;
-  return prefix + query + engine.querySuffix;
+  return prefix + encodeURIComponent(text.trim()) + engine.querySuffix;
 }

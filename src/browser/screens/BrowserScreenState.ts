@@ -204,6 +204,8 @@ export class BrowserScreenState
   switchRequestGeneration = 0;
   sharedSessionClosed = false;
   screenErrorText = "";
+  /** The second line under the page message; a warning that does not block repeats its sentence there. */
+  screenErrorSecondText = "";
   screenErrorTabId = "";
   blockingError = false;
   startupDone = false;
@@ -797,8 +799,19 @@ export class BrowserScreenState
   /** A failure shown in place of the page; no page is built for it. */
   showScreenError(text: string, tabId = ""): void {
     this.screenErrorText = text;
+    this.screenErrorSecondText = "";
     this.screenErrorTabId = tabId;
     this.blockingError = tabId === "";
+    this.switchingEnvironment = false;
+    this.preparingEnvironment = false;
+    this.notify();
+  }
+
+  showScreenWarning(text: string): void {
+    this.screenErrorText = text;
+    this.screenErrorSecondText = text;
+    this.screenErrorTabId = "";
+    this.blockingError = false;
     this.switchingEnvironment = false;
     this.preparingEnvironment = false;
     this.notify();
@@ -807,6 +820,7 @@ export class BrowserScreenState
   /** A load of an environment begins: the error state goes; resetting pages forgets which were built. */
   beginLoad(environmentId: string, resetsPages: boolean): void {
     this.screenErrorText = "";
+    this.screenErrorSecondText = "";
     this.screenErrorTabId = "";
     this.blockingError = false;
     if (environmentId.startsWith("shared-") || resetsPages) {

@@ -291,6 +291,11 @@ function UnavailablePage({ screen }: { screen: BrowserScreenState }) {
             {screen.screenErrorText}
           </div>
         ) : null}
+        {screen.screenErrorSecondText !== "" && screen.screenErrorSecondText !== screen.screenErrorText ? (
+          <div data-key="browser-unavailable-second" style={{ fontSize: 12, marginTop: 8, color: palette.textSecondary.toCss() }}>
+            <TranslatingText text={screen.screenErrorSecondText} maxLines={3} />
+          </div>
+        ) : null}
         {hardStop ? (
           <div data-key="browser-unavailable-advice" style={{ fontSize: 12, marginTop: 8, color: palette.textTertiary.toCss() }}>
             <TranslatingText text={PageAreaTexts.blockedAdvice} />

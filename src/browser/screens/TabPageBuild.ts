@@ -22,6 +22,7 @@ export interface PageBuildScreen {
   currentUrl: string;
   currentTitle: string;
   screenErrorText: string;
+  screenErrorSecondText: string;
   screenErrorTabId: string;
   blockingError: boolean;
   pageLoadingAllowed: boolean;

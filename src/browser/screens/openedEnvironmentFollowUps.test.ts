@@ -2,7 +2,7 @@
 // after an environment opened: the region of its network exit taken into the
 // open pages, and the once-per-device notice of encrypted environments.
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment, EnvironmentType, FingerprintMode, RegionSettings } from "../../core/index.ts";
+import { browserOpenRequest, Environment, EnvironmentType, FingerprintMode, RegionSettings, UserFacingWarning } from "../../core/index.ts";
 import { EnvironmentProxyError, EnvironmentSwitchTexts, VIEWS_STILL_ACTIVE_CODE, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
@@ -97,6 +97,30 @@ describe("a failed activation", () => {
     });
     const screen = await world.open(browserOpenRequest("profile_failing"), { runtime });
     expect([screen.screenErrorText, screen.blockingError, screen.pagesReady, screen.pageHost.controllers.size]).toEqual([text, true, false, 0]);
+  });
+
+  it("with a warning shows its sentence on both lines without blocking; reloading clears both", async () => {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_warned", name: "w", createdAt: 1 }));
+    await temporary.repository.createTab("profile_warned", "t", "https://example.test/a");
+    let warn = true;
+    const runtime = Object.assign(recordingRuntime([]), {
+      activateEnvironment: async () => {
+        if (warn) throw new UserFacingWarning("网络信息暂不可用");
+        return null;
+      },
+    });
+    const screen = await world.open(browserOpenRequest("profile_warned"), { runtime });
+    expect([screen.screenErrorText, screen.screenErrorSecondText, screen.screenErrorTabId, screen.blockingError, screen.switchingEnvironment]).toEqual([
+      "网络信息暂不可用",
+      "网络信息暂不可用",
+      "",
+      false,
+      false,
+    ]);
+    warn = false;
+    await screen.reloadActivePage();
+    expect([screen.screenErrorText, screen.screenErrorSecondText]).toEqual(["", ""]);
   });
 });
 

@@ -237,6 +237,7 @@ export class TabPages {
     // Not `update`: it would build a missing page at once, before the probe below.
     this.screen.tabLoadErrors.delete(tabId);
     this.screen.screenErrorText = "";
+    this.screen.screenErrorSecondText = "";
     this.screen.notify();
     this.screen.allowPageLoading();
     const controller = this.screen.pageHost.controllers.get(tabId);

@@ -10,6 +10,7 @@ import {
   isSharedEnvironmentId,
   proxyToJson,
   UserFacingError,
+  UserFacingWarning,
   type Environment,
   type EnvironmentProxySetting,
   type EnvironmentSwitchEvent,
@@ -134,6 +135,8 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
   userScripts: readonly unknown[];
   /** A failure shown in place of the page; no page is built for it. */
   showScreenError(text: string, tabId?: string): void;
+  /** A failure that does not block: shown in the page's place with its second line, the way back kept. */
+  showScreenWarning(text: string): void;
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
   preparePages(environment: Environment): Promise<unknown>;
   builtTabIds: string[];
@@ -347,7 +350,10 @@ export class ScreenEnvironmentSwitch {
       profile = activated;
     } catch (err) {
       // No page loads: the panel says why, and nothing of the environment runs.
-      if (current()) this.screen.showScreenError(activationFailureText(err));
+      if (current()) {
+        if (err instanceof UserFacingWarning) this.screen.showScreenWarning(err.message);
+        else this.screen.showScreenError(activationFailureText(err));
+      }
       return;
     }
     this.screen.needsReentry = false;

@@ -6,7 +6,7 @@ import { AppIcon, showAnchoredPopupMenu, TranslatingText, translateUiText, useAp
 import { searchEngineById } from "../../SearchEngine.ts";
 import { NewTabPage } from "../newTab/index.ts";
 import { AddressInputState, AddressInputTexts as T, type AddressInputServices, type AddressRowKind, type FieldClipboard, type SearchRequest } from "./AddressInputState.ts";
-import { buildSelectionMenu, defaultFieldActions, FieldActionLabels, type FieldAction, type FieldSelection } from "./selectionMenu.ts";
+import { buildSelectionMenu, defaultFieldActions, fieldMenuLabel, type FieldMenuEntry, type FieldSelection } from "./selectionMenu.ts";
 
 const rowIcons: Record<AddressRowKind, AppIconName> = { history: "history", link: "link", search: "search", visit: "globe", suggestion: "search" };
 
@@ -28,8 +28,12 @@ async function showSelectionMenu(navigator: NavigatorState, host: ToolkitHost, s
   let selection: FieldSelection = { start: e.selectionStart ?? 0, end: e.selectionEnd ?? 0 };
   const position = { x: (e.rect?.x ?? 0) + (e.offsetX ?? 0), y: (e.rect?.y ?? 0) + (e.offsetY ?? 0) };
   for (;;) {
-    const items = buildSelectionMenu(state.text, defaultFieldActions(selection)).map((action) => ({ value: action, label: FieldActionLabels[action], key: `address-input-menu-${action}` }));
-    const chosen = await showAnchoredPopupMenu<FieldAction>(navigator, { position, items });
+    const items = buildSelectionMenu(state.text, defaultFieldActions(selection)).map((entry, index) => ({
+      value: entry,
+      label: fieldMenuLabel(entry),
+      key: `address-input-menu-${typeof entry === "string" ? entry : `custom-${index}`}`,
+    }));
+    const chosen = await showAnchoredPopupMenu<FieldMenuEntry>(navigator, { position, items });
     if (chosen === undefined || !state.shown) return;
     if (!(await state.applyFieldAction(chosen, selection, displayClipboard(host)).catch(() => false))) return;
     selection = { start: 0, end: state.text.length };

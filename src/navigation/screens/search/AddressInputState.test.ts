@@ -55,7 +55,14 @@ describe("withSearchTerm", () => {
   });
 });
 
-function harness(request: Partial<SearchRequest> = {}, environments: Environment[] = [env("e1")], history: HistoryEntry[] = [], stored: Record<string, string> = {}, readGate: Promise<void> = Promise.resolve()) {
+function harness(
+  request: Partial<SearchRequest> = {},
+  environments: Environment[] = [env("e1")],
+  history: HistoryEntry[] = [],
+  stored: Record<string, string> = {},
+  readGate: Promise<void> = Promise.resolve(),
+  { shares = true, scanned = null as string | null } = {},
+) {
   const settings = new Map<string, string>(Object.entries(stored));
   const calls: string[] = [];
   const fetched: string[] = [];
@@ -87,6 +94,11 @@ function harness(request: Partial<SearchRequest> = {}, environments: Environment
       calls.push(`chooser ${current}`);
       await chooserClosed;
     },
+    shareText: async (text) => {
+      calls.push(`share ${text}`);
+      return shares;
+    },
+    scanText: async () => scanned,
   };
   const state = new AddressInputState({ origin: "home", environmentId: "", initialText: "", engineId: "bing", ...request }, services);
   state.start();
@@ -118,6 +130,20 @@ describe("AddressInputState", () => {
     const clipboard = { readText: async () => "one\r\ntwo\nthree", writeText: async () => {} };
     await state.applyFieldAction("paste", { start: 1, end: 1 }, clipboard);
     expect(state.text).toBe("aone two threeb");
+  });
+
+  it.each([
+    ["look up opens the selection as the field would", "lookUp", true, null, ["track search 首页", "browser e1 https://example.com"], "see example.com now"],
+    ["search the web searches it even where it reads as an address", "searchWeb", true, null, ["track search 首页", "browser e1 https://www.google.com/search?q=example.com"], "see example.com now"],
+    ["share hands it to the share sheet", "share", true, null, ["share example.com"], "see example.com now"],
+    ["share without a sheet says so", "share", false, null, ["share example.com", "notice 暂时无法打开系统分享"], "see example.com now"],
+    ["scan text puts the code's text, on one line, in place of the selection", "scanText", true, "https://a.example/\nx", [], "see https://a.example/ x now"],
+    ["scan text that reads nothing leaves the field", "scanText", true, null, [], "see example.com now"],
+  ] as const)("the field menu's %s", async (_name, action, shares, scanned, calls, text) => {
+    const world = harness({}, [env("e1")], [], {}, Promise.resolve(), { shares, scanned });
+    world.state.onInputChanged("see example.com now");
+    await world.state.applyFieldAction(action, { start: 4, end: 15 }, { readText: async () => "", writeText: async () => {} });
+    expect([world.calls, world.state.text]).toEqual([calls, text]);
   });
 
   it("over a browser loads the address in that screen and never writes history for an incognito environment", async () => {

@@ -5,9 +5,9 @@ import { AppFeature, EnvironmentType, type Environment, type HistoryEntry } from
 import { pendingHistoryCache, searchEngineSetting, searchHistorySetting, type BrowserRepository } from "../../../store/index.ts";
 import { GenerationCounter, ScreenLifetime, type ScreenState } from "../../../ui/index.ts";
 import { findLinksInText, looksLikeUrl } from "../../addressText.ts";
-import { resolveAddressInput } from "../../resolveAddressInput.ts";
+import { resolveAddressInput, searchUrlFor } from "../../resolveAddressInput.ts";
 import { searchEngineById } from "../../SearchEngine.ts";
-import { editSelection, type FieldAction, type FieldSelection } from "./selectionMenu.ts";
+import { editSelection, type FieldMenuEntry, type FieldSelection } from "./selectionMenu.ts";
 
 export const AddressInputTexts = {
   hint: "输入网址或搜索关键词",
@@ -20,6 +20,7 @@ export const AddressInputTexts = {
   openDirectly: "直接打开",
   emptyInput: "请输入网址或搜索关键词",
   noEnvironment: "请先创建一个环境窗口",
+  shareUnavailable: "暂时无法打开系统分享",
 } as const;
 
 export type SearchOrigin = "home" | "browser";
@@ -168,6 +169,10 @@ export interface AddressInputServices {
   chooseEngine(currentId: string): Promise<void>;
   /** Runs `fn` after the next frame is drawn. */
   afterFrame?(fn: () => void): void;
+  /** Hands the text to the system's share sheet; false when none could open. */
+  shareText(text: string): Promise<boolean>;
+  /** Reads a code with the camera; its text, or null when none was read. */
+  scanText(): Promise<string | null>;
 }
 
 export class AddressInputState implements ScreenState {
@@ -308,10 +313,14 @@ export class AddressInputState implements ScreenState {
   }
 
   /**
-   * Carries out a selection-menu action on the field; true when the menu
+   * Carries out a selection-menu entry on the field; true when the menu
    * stays open (after "select all", so the selection can be copied or cut).
    */
-  async applyFieldAction(action: FieldAction, selection: FieldSelection, clipboard: FieldClipboard): Promise<boolean> {
+  async applyFieldAction(entry: FieldMenuEntry, selection: FieldSelection, clipboard: FieldClipboard): Promise<boolean> {
+    if (typeof entry !== "string") {
+      entry.run();
+      return false;
+    }
     const text = this.text;
     const selected = text.slice(selection.start, selection.end);
     const replace = (insert: string) => {
@@ -319,7 +328,9 @@ export class AddressInputState implements ScreenState {
       this.onInputChanged(next.text);
       this.field?.select(next.caret, next.caret);
     };
-    switch (action) {
+    // One line, as a paste into the field itself gives: the field drops line breaks the text kept.
+    const oneLine = (inserted: string) => inserted.replace(/\r\n|[\r\n]/g, " ");
+    switch (entry) {
       case "selectAll":
         this.field?.select(0, text.length);
         return true;
@@ -334,10 +345,23 @@ export class AddressInputState implements ScreenState {
         replace("");
         return false;
       case "paste": {
-        // One line, as a paste into the field itself gives: the field drops line breaks the text kept.
-        const pasted = (await clipboard.readText()).replace(/\r\n|[\r\n]/g, " ");
+        const pasted = oneLine(await clipboard.readText());
         // The field may have changed while the clipboard answered.
         if (this.shown && this.text === text) replace(pasted);
+        return false;
+      }
+      case "lookUp":
+        await this.submitAddressInput(selected);
+        return false;
+      case "searchWeb":
+        await this.submitAddressInput(selected, { asSearch: true });
+        return false;
+      case "share":
+        if (!(await this.services.shareText(selected).catch(() => false)) && this.shown) this.services.showNotice(AddressInputTexts.shareUnavailable);
+        return false;
+      case "scanText": {
+        const scanned = await this.services.scanText().catch(() => null);
+        if (scanned !== null && scanned !== "" && this.shown && this.text === text) replace(oneLine(scanned));
         return false;
       }
     }
@@ -455,7 +479,8 @@ export class AddressInputState implements ScreenState {
     await repository.setSetting(searchHistorySetting, JSON.stringify(withSearchTerm(stored, t)));
   }
 
-  async submitAddressInput(text: string): Promise<void> {
+  /** `asSearch` searches the text with the engine even where it reads as an address. */
+  async submitAddressInput(text: string, options: { asSearch?: boolean } = {}): Promise<void> {
     if (this.busy) return;
     const t = text.trim();
     if (t === "") {
@@ -470,7 +495,8 @@ export class AddressInputState implements ScreenState {
       void this.saveSearchHistory(t).catch((err: unknown) => console.error("[VMQ_SEARCH] history not saved", err));
       this.services.trackFeatureUse(AppFeature.search, this.request.origin === "home" ? "首页" : "浏览器");
       const environment = await this.environment();
-      const url = resolveAddressInput(t, this.engineId, environment?.webPreferences.desktopMode);
+      const desktop = environment?.webPreferences.desktopMode;
+      const url = options.asSearch === true ? searchUrlFor(t, this.engineId, desktop) : resolveAddressInput(t, this.engineId, desktop);
       if (!this.shown) return;
       if (this.request.origin === "home") {
         if (!environment) {

@@ -3,15 +3,17 @@ import { buildSelectionMenu, defaultFieldActions, editSelection } from "./select
 
 describe("selection menu", () => {
   it.each([
-    ["text with a selection", "abc", { start: 1, end: 2 }, ["selectAll", "cut", "copy", "paste", "delete"]],
-    ["text with only a caret", "abc", { start: 1, end: 1 }, ["selectAll", "paste"]],
-    ["an empty field", "", { start: 0, end: 0 }, ["paste"]],
+    ["text with a selection", "abc", { start: 1, end: 2 }, ["selectAll", "cut", "copy", "paste", "delete", "lookUp", "searchWeb", "share"]],
+    ["text with only a caret", "abc", { start: 1, end: 1 }, ["selectAll", "paste", "scanText"]],
+    ["an empty field", "", { start: 0, end: 0 }, ["paste", "scanText"]],
   ])("%s", (_name, text, selection, expected) => {
     expect(buildSelectionMenu(text, defaultFieldActions(selection))).toEqual(expected);
   });
 
-  it("keeps one select all, in front", () => {
-    expect(buildSelectionMenu("a", ["paste", "selectAll"])).toEqual(["selectAll", "paste"]);
+  it("keeps one select all, in front, and leaves out assistant entries however they are spaced or cased", () => {
+    const custom = (label: string) => ({ label, run: () => {} });
+    const kept = custom("翻译");
+    expect(buildSelectionMenu("a", ["paste", custom("问 AI"), "selectAll", custom("Ask AI"), kept, custom("askai")])).toEqual(["selectAll", "paste", kept]);
   });
 
   it("replaces the selection and puts the caret after what went in, within the text", () => {

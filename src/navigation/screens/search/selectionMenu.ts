@@ -1,8 +1,8 @@
 // The text-selection menu of the address field: the actions a text field
 // offers for its selection, with "select all" first whenever there is text.
-// The display's own menu is kept off the field, so no platform action joins.
+// The display's own menu is kept off the field, so the app draws this one.
 
-export type FieldAction = "selectAll" | "cut" | "copy" | "paste" | "delete";
+export type FieldAction = "selectAll" | "cut" | "copy" | "paste" | "delete" | "lookUp" | "searchWeb" | "share" | "scanText";
 
 export const FieldActionLabels: Readonly<Record<FieldAction, string>> = {
   selectAll: "全选",
@@ -10,22 +10,44 @@ export const FieldActionLabels: Readonly<Record<FieldAction, string>> = {
   copy: "复制",
   paste: "粘贴",
   delete: "删除",
+  lookUp: "查询",
+  searchWeb: "网页搜索",
+  share: "分享",
+  scanText: "扫描文本",
 };
+
+/** An action a host adds to the field's menu under its own label. */
+export interface CustomFieldAction {
+  readonly label: string;
+  run(): void;
+}
+
+export type FieldMenuEntry = FieldAction | CustomFieldAction;
 
 export interface FieldSelection {
   readonly start: number;
   readonly end: number;
 }
 
-/** The actions a text field offers by itself for a selection. */
+/** The actions a text field offers by itself: editing and passing on a selection, or filling the caret. */
 export function defaultFieldActions(selection: FieldSelection): FieldAction[] {
-  return selection.end > selection.start ? ["cut", "copy", "paste", "delete"] : ["paste"];
+  return selection.end > selection.start ? ["cut", "copy", "paste", "delete", "lookUp", "searchWeb", "share"] : ["paste", "scanText"];
 }
 
-/** The menu for the field's text: any "select all" moves to the front, where one stands whenever there is text. */
-export function buildSelectionMenu(text: string, actions: readonly FieldAction[]): FieldAction[] {
-  const rest = actions.filter((action) => action !== "selectAll");
+/** Assistant entries some hosts add to every text field; the address field leaves them out. */
+function isAssistantEntry(entry: CustomFieldAction): boolean {
+  return /^(?:问ai|askai)$/.test(entry.label.replace(/\s+/g, "").toLowerCase());
+}
+
+/** The menu for the field's text: assistant entries go, any "select all" moves to the front, where one stands whenever there is text. */
+export function buildSelectionMenu(text: string, entries: readonly FieldMenuEntry[]): FieldMenuEntry[] {
+  const rest = entries.filter((entry) => entry !== "selectAll" && (typeof entry === "string" || !isAssistantEntry(entry)));
   return text === "" ? rest : ["selectAll", ...rest];
+}
+
+/** The label a menu entry shows (before translation for the field's own actions). */
+export function fieldMenuLabel(entry: FieldMenuEntry): string {
+  return typeof entry === "string" ? FieldActionLabels[entry] : entry.label;
 }
 
 /** The field's text and caret after an editing action on the selection. */

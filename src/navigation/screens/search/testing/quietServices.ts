@@ -21,5 +21,7 @@ export function quietAddressInputServices(environment: Environment | null = null
     close: () => {},
     postOpenUrl: () => {},
     chooseEngine: async () => {},
+    shareText: async () => false,
+    scanText: async () => null,
   };
 }
