@@ -5,6 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { installAccountSessionState, installWebHost, postQrLoginStep, signedOutSessionState, type DesktopLoginRequest } from "../../../account/index.ts";
+import { forgetInstallationIdForTests } from "../../../account/sendAccountRequest.ts";
+import { DESKTOP_LOGIN_CONFIRM_ROUTE, DesktopLoginConfirmScreen, type DesktopLoginServices } from "../../../account/screens/index.ts";
+import { useFakeBackend } from "../../../account/testing/useFakeBackend.ts";
+import { installSecretStore, SecretStore } from "../../../store/index.ts";
 import { installChannelHost, LocalChannelHost } from "../../../platform/channels/index.ts";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
 import { Navigator, ToolkitHost, useNavigator } from "../../../platform/toolkit/index.ts";
@@ -22,6 +27,14 @@ interface Shown {
   close(): Promise<void>;
 }
 
+const signedIn: DesktopLoginServices = {
+  ensureSessionLoaded: async () => {},
+  isSignedIn: () => true,
+  user: () => ({ id: "u1", nickname: "小明" }),
+  signIn: async () => {},
+  postStep: postQrLoginStep,
+};
+
 /** The scanner behind a button of the first screen, in headless Chromium with the given camera file (or none). */
 async function show(camera: string | undefined): Promise<Shown> {
   const host = new ToolkitHost();
@@ -32,7 +45,13 @@ async function show(camera: string | undefined): Promise<Shown> {
   }
   host.render(
     <AppThemeProvider palette={lightPalette} brightness="light">
-      <Navigator routes={{ "/": Start, "/qr-scan": { component: () => <QrScanScreen confirmDesktopLogin={async () => {}} /> } }} />
+      <Navigator
+        routes={{
+          "/": Start,
+          "/qr-scan": { component: QrScanRoute },
+          [DESKTOP_LOGIN_CONFIRM_ROUTE]: { component: ({ args }: { args: unknown }) => <DesktopLoginConfirmScreen request={args as DesktopLoginRequest} services={signedIn} /> },
+        }}
+      />
     </AppThemeProvider>,
   );
   installChannelHost(new LocalChannelHost({ display: () => host }));
@@ -55,6 +74,11 @@ async function show(camera: string | undefined): Promise<Shown> {
   await page.goto(server.url);
   await page.locator('[data-key="open-scanner"]').click();
   return { page, results, close };
+}
+
+function QrScanRoute() {
+  const navigator = useNavigator();
+  return <QrScanScreen confirmDesktopLogin={(request) => navigator.push(DESKTOP_LOGIN_CONFIRM_ROUTE, request).then(() => {})} />;
 }
 
 let shown: Shown | undefined;
@@ -80,6 +104,41 @@ describe("/qr-scan with the display's camera", () => {
     await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual(["https://other.test/page?id=7"]);
     // Leaving the scanner let the camera go.
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+  });
+
+  describe("a desktop's login code", () => {
+    const fake = useFakeBackend();
+    const secrets = mkdtempSync(join(tmpdir(), "vellumar-qr-login-"));
+    beforeAll(() => {
+      installSecretStore(SecretStore.inDirectory(secrets));
+      forgetInstallationIdForTests();
+      installAccountSessionState({ ...signedOutSessionState, token: () => "token-1", signedInUserId: () => "u1" });
+      installWebHost("web.test");
+    });
+    afterAll(() => {
+      installWebHost(null);
+      installAccountSessionState(signedOutSessionState);
+      installSecretStore(undefined);
+      rmSync(secrets, { recursive: true, force: true });
+    });
+
+    test("opens the confirmation, which the backend walks through scanned and confirmed; 完成 closes the scanner without a link", async () => {
+      const id = "I".repeat(43);
+      const secret = "s".repeat(43);
+      fake.backend.on("POST", "/api/v1/account/qr/scan", { json: { state: "scanned", device: "办公室电脑" } });
+      fake.backend.on("POST", "/api/v1/account/qr/confirm", { json: { state: "confirmed" } });
+      const video = join(folder, "login.y4m");
+      writeQrVideo(video, `https://web.test/app/desktop-login#${id}:${secret}`);
+      shown = await show(video);
+      const { page } = shown;
+      await page.locator('[data-key="desktop-login-confirm"]').click({ timeout: 20_000 });
+      await page.locator('[data-key="desktop-login-finish"]').click();
+      await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual([undefined]);
+      expect(fake.backend.requests.map((request) => [request.path, JSON.parse(request.body)])).toEqual([
+        ["/api/v1/account/qr/scan", { id, secret }],
+        ["/api/v1/account/qr/confirm", { id, secret }],
+      ]);
+    });
   });
 
   test("without a camera says it cannot start and offers 重试", async () => {
