@@ -4,9 +4,11 @@ import { loadAssetTextCached } from "../core/index.ts";
 
 export const MEDIA_SNIFFER_ASSET = "assets/js/media_sniffer.js";
 export const MEDIA_CONTROLS_ASSET = "assets/js/media_controls.js";
+export const IMAGE_EXTRACT_ASSET = "assets/js/image_extract.js";
 
 let mediaSniffer = "";
 let mediaControls = "";
+let imageExtract = "";
 
 /** Reads the media sniffer once; later calls do nothing while the kept text is not empty. */
 export async function loadMediaSnifferScript(): Promise<void> {
@@ -26,4 +28,14 @@ export async function loadMediaControlsScript(): Promise<void> {
 
 export function mediaControlsScriptText(): string {
   return mediaControls;
+}
+
+/** Reads the image extraction page's script once; later calls do nothing while the kept text is not empty. */
+export async function loadImageExtractScript(): Promise<void> {
+  if (imageExtract !== "") return;
+  imageExtract = (await loadAssetTextCached(IMAGE_EXTRACT_ASSET)).trim();
+}
+
+export function imageExtractScriptText(): string {
+  return imageExtract;
 }

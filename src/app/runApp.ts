@@ -37,7 +37,8 @@ import { toolServiceHostsOf } from "./ToolServiceSettings.ts";
 import { installToolPageEngine, installToolServiceHosts } from "../toolbox/lookup/index.ts";
 import { installToolPageServices } from "../toolbox/screens/index.ts";
 import { ownSiteStoreLinkScript } from "../scripts/index.ts";
-import { engineToolPages } from "./toolPages.ts";
+import { engineImageExtractPages, engineToolPages } from "./toolPages.ts";
+import { installImageExtractPageEngine } from "./ImageExtractionTool.tsx";
 import { configureSignIn, installWebHost, installBackendConfiguration, installSignInLifecycleSource, probeNetworkAccess } from "../account/index.ts";
 import { NetworkRegionService } from "../proxy/exit/index.ts";
 import { installAppTabSync } from "./appTabSync.ts";
@@ -192,6 +193,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   // The sound meter records from the microphone of the display the user sees.
   installSensorDevices({ microphone: displayMicrophone(() => host) });
   installToolPageEngine(engineToolPages(engineHost));
+  installImageExtractPageEngine(engineImageExtractPages(engineHost));
   installToolPageServices({
     storeChannel: () => installChannelInfo(),
     ownSiteStoreLinkScript: () => {

@@ -15,6 +15,7 @@ import { LaunchOverlayState } from "./launch/LaunchOverlayState.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { prepareEnvironmentListLayout } from "../environments/index.ts";
 import { CodeGeneratorScreen, DocumentToolScreen } from "../documents/screens/index.ts";
+import { ImageExtractionTool } from "./ImageExtractionTool.tsx";
 import {
   BannerScreen, BarometerScreen, CalendarScreen, CodeScannerScreen, CompassScreen, FakeCallPage, ImageColorPickerScreen, installToolScreens, LevelScreen, LightMeterScreen, RulerScreen, TeleprompterScreen, VibrationScreen, SoundMeterScreen, WeatherScreen, ParcelTrackingScreen, GoldPriceScreen, FuelPriceScreen,
 } from "../toolbox/screens/index.ts";
@@ -63,6 +64,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     codeGenerator: CodeGeneratorScreen,
     codeScanner: ({ mode }) => <CodeScannerScreen qrOnly={mode === "qr"} />,
     imageColorPicker: ImageColorPickerScreen,
+    imageExtraction: ImageExtractionTool,
     tools: {
       teleprompter: TeleprompterScreen, barrage: BannerScreen, calendar: () => <CalendarScreen />, fake_call: FakeCallPage, ruler: () => <RulerScreen />,
       compass: () => <CompassScreen />, level: () => <LevelScreen />, altimeter: BarometerScreen, light_meter: () => <LightMeterScreen />, vibrator: () => <VibrationScreen />, noise_meter: () => <SoundMeterScreen />,
