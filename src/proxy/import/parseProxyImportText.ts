@@ -73,8 +73,12 @@ function splitName(line: string): { proxy: string; name: string } {
     const name = line.slice(hash + 1).trim();
     return proxy !== "" && name !== "" ? { proxy, name } : { proxy: line, name: "" };
   }
-  const parts = line.split("|");
-  if (parts.length === 2 && parts[0].trim() !== "") return { proxy: parts[0].trim(), name: parts[1].trim() };
+  // Exactly one "|" with a proxy before it.
+  const bar = line.indexOf("|");
+  if (bar >= 0 && line.indexOf("|", bar + 1) < 0) {
+    const proxy = line.slice(0, bar).trim();
+    if (proxy !== "") return { proxy, name: line.slice(bar + 1).trim() };
+  }
   return { proxy: line, name: "" };
 }
 
@@ -186,7 +190,7 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
   const fromJson = items !== undefined;
   const sources: { number: number; item: unknown; source: string }[] = fromJson
     ? items!.map((item, index) => ({ number: index + 1, item, source: typeof item === "string" ? item : "" }))
-    : splitImportLines(trimmed).map(({ number, line }) => ({ number, item: line, source: line }));
+    : splitImportLines(trimmed).map((entry) => ({ number: entry.number, item: entry.line, source: entry.line }));
   if (sources.length > IMPORT_LINE_LIMIT) return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
 
   const libraryKeys = new Set(libraryEntries.map(proxyEndpointKey));
@@ -197,7 +201,19 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     try {
       const candidate = fromJson ? readImportObject(item, defaultProtocol) : parseProxyImportLine(item as string, defaultProtocol);
       const key = composeEndpointKey(candidate.host, candidate.mode, candidate.port, candidate.username);
-      rows.push({ ...candidate, duplicate: libraryKeys.has(key) || seen.has(key) });
+      const duplicate = libraryKeys.has(key) || seen.has(key);
+      rows.push({
+        mode: candidate.mode,
+        host: candidate.host,
+        port: candidate.port,
+        username: candidate.username,
+        password: candidate.password,
+        name: candidate.name,
+        group: candidate.group,
+        expiresAt: candidate.expiresAt,
+        refreshUrl: candidate.refreshUrl,
+        duplicate,
+      });
       seen.add(key);
     } catch (error) {
       errors.push({ number, source, message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised });

@@ -52,9 +52,12 @@ class FieldSet {
   }
 }
 
+const FIELDS: readonly ProxyImportField[] = ["scheme", "host", "port", "user", "password"];
+
 function fieldsOf(values: Partial<Record<ProxyImportField, string>>): FieldSet {
   const fields = new FieldSet();
-  for (const [field, value] of Object.entries(values) as [ProxyImportField, string | undefined][]) {
+  for (const field of FIELDS) {
+    const value = values[field];
     if (value !== undefined) fields.set(field, value);
   }
   return fields;
@@ -119,6 +122,17 @@ function readKeyLine(line: string): KeyLine | undefined {
 }
 
 function readKeyValueForm(text: string, defaultProtocol: string): ProxyEndpointText | undefined {
+  // One line (every line of a batch): the same reading without splitting it.
+  if (!/[\r\n]/.test(text)) {
+    const key = readKeyLine(text);
+    if (key === undefined) {
+      if (importKeyPattern.test(text)) throw new ProxyFormatError(ProxyImportTexts.unknownLine);
+      return undefined;
+    }
+    const fields = new FieldSet();
+    fields.set(key.field, key.value);
+    return buildProxyEndpoint(fields, defaultProtocol);
+  }
   const lines = text
     .split(/[\r\n]+/)
     .map((line) => line.trim())
@@ -193,7 +207,9 @@ export function parseSingleProxyText(text: string, defaultProtocol: string, allo
   const trimmed = text.trim();
   if (trimmed === "" || trimmed.length > SINGLE_PROXY_TEXT_LIMIT) throw new ProxyFormatError(ProxyImportTexts.emptyOrTooLong);
 
-  if (allowSpaceSeparated) {
+  // Without a blank the text is one token: neither space-separated form can match.
+  const blank = /\s/.test(trimmed);
+  if (allowSpaceSeparated && blank) {
     const tokens = trimmed.split(/\s+/);
     const scheme = SCHEME_WORDS.includes(tokens[0].toLowerCase()) ? tokens[0] : undefined;
     const rest = scheme === undefined ? tokens : tokens.slice(1);
@@ -216,7 +232,7 @@ export function parseSingleProxyText(text: string, defaultProtocol: string, allo
     if (colon && /^\d+$/.test(colon[2].trim())) {
       return buildProxyEndpoint(fieldsOf({ host: colon[1], port: colon[2], user: colon[3], password: colon[4] ?? "" }), defaultProtocol);
     }
-    const tokens = trimmed.split(/\s+/);
+    const tokens = blank ? trimmed.split(/\s+/) : [trimmed];
     if ((tokens.length === 2 || tokens.length === 4) && /^\d+$/.test(tokens[1])) {
       return buildProxyEndpoint(fieldsOf({ host: tokens[0], port: tokens[1], user: tokens[2], password: tokens[3] }), defaultProtocol);
     }
