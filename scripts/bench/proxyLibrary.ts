@@ -1,11 +1,13 @@
 // Proxy library screen figures: one search keystroke over a full library (500 proxies), from the input event to
-// the redrawn list, against redrawing the same screen without a query (the part of a keystroke no search can
-// avoid); and one check result arriving, to the display's update, in the wide table against the compact list.
+// the redrawn list, against the same filter drawn as plain rows by the toolkit (the least a screen showing the
+// matches does), round by round; and one check result arriving, to the display's update, in the wide table
+// against the compact list.
 import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ProxyCheckResult, ProxyEntry } from "../../src/core/index.ts";
 import { SavedProxyCheckStatus } from "../../src/core/enums/index.ts";
-import { createNavigatorKey, Navigator } from "../../src/platform/toolkit/index.ts";
+import { createNavigatorKey, Navigator, ToolkitHost } from "../../src/platform/toolkit/index.ts";
+import { CountingChannel } from "./support/countingChannel.ts";
 import { PROXY_LIBRARY_LIMIT, ProxyLibraryStore } from "../../src/proxy/library/index.ts";
 import { inertLinkedEnvironmentTeardown, openTestLibraryFiles, replaceLibraryEntries } from "../../src/proxy/library/testing/libraryTestSupport.ts";
 import { ProxyLibraryScreen } from "../../src/proxy/screens/index.ts";
@@ -16,6 +18,21 @@ import { median } from "./support/bareChromium.ts";
 const RUNS = 15;
 
 const teardown = inertLinkedEnvironmentTeardown;
+
+/** The reference: plain rows of the names, drawn in full, then the ones the query matches; the filter's ms. */
+function plainFilter(entries: readonly ProxyEntry[], query: string): number {
+  const rows = (shown: readonly ProxyEntry[]) => createElement("div", null, shown.map((e) => createElement("div", { key: e.id, style: { height: 56 } }, createElement("span", null, e.name))));
+  const host = new ToolkitHost();
+  host.attach(new CountingChannel());
+  host.render(rows(entries));
+  host.flush();
+  const start = performance.now();
+  host.render(rows(entries.filter((entry) => entry.name.includes(query))));
+  host.flush();
+  const ms = performance.now() - start;
+  host.dispose();
+  return ms;
+}
 
 /** Median milliseconds from one new check result to the display's batch, with the screen drawn `width` wide. */
 async function checkResultRedraw(store: ProxyLibraryStore, width: number, ready: string): Promise<number> {
@@ -65,9 +82,11 @@ export async function run(): Promise<BenchFigure[]> {
     }
     const keystrokes: number[] = [];
     const redraws: number[] = [];
+    const plain: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       // A different query each run ("proxy 1" … "proxy 9" and so on), each matching a part of the library.
       const query = `proxy ${(r % 9) + 1}`;
+      plain.push(plainFilter(entries, query));
       const start = performance.now();
       await tester.enterText("proxy-search", query);
       const shown = tester.findAll("proxy-row-title").length;
@@ -82,7 +101,7 @@ export async function run(): Promise<BenchFigure[]> {
       redraws.push(performance.now() - redrawStart);
       if (full !== entries.length) throw new Error(`full list not redrawn: ${full} rows`);
     }
-    const [keystroke, redraw] = [median(keystrokes), median(redraws)];
+    const [keystroke, redraw, reference] = [median(keystrokes), median(redraws), median(plain)];
     tester.dispose();
     const wide = await checkResultRedraw(store, 1280, "proxy-table");
     const compact = await checkResultRedraw(store, 412, "proxy-library-list");
@@ -95,9 +114,9 @@ export async function run(): Promise<BenchFigure[]> {
       },
       {
         name: "search keystroke over 500 library proxies",
-        value: keystroke / redraw,
+        value: keystroke / reference,
         unit: "x",
-        note: `ratio to redrawing the list without a query (${keystroke.toFixed(1)} vs ${redraw.toFixed(1)} ms, medians of ${RUNS})`,
+        note: `ratio to the same filter drawn as plain rows (${keystroke.toFixed(1)} vs ${reference.toFixed(1)} ms; the screen's own redraw without a query ${redraw.toFixed(1)} ms; medians of ${RUNS})`,
       },
     ];
   } finally {
