@@ -3,12 +3,13 @@ import { defaultDataDir, parseLaunchOptions } from "./LaunchOptions.ts";
 
 describe("launch options", () => {
   test.each([
-    [[], { dataDir: "/home/u/.local/share/vellumar", window: true, open: null }],
-    [["--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: null }],
-    [["--data-dir", "/tmp/d", "--no-window"], { dataDir: "/tmp/d", window: false, open: null }],
-    [["--data-dir=/tmp/e"], { dataDir: "/tmp/e", window: true, open: null }],
-    [["--open", "http://127.0.0.1:9/", "--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: "http://127.0.0.1:9/" }],
-    [["--open=two words"], { dataDir: "/home/u/.local/share/vellumar", window: true, open: "two words" }],
+    [[], { dataDir: "/home/u/.local/share/vellumar", window: true, open: null, desktop: false }],
+    [["--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: null, desktop: false }],
+    [["--data-dir", "/tmp/d", "--no-window"], { dataDir: "/tmp/d", window: false, open: null, desktop: false }],
+    [["--data-dir=/tmp/e"], { dataDir: "/tmp/e", window: true, open: null, desktop: false }],
+    [["--open", "http://127.0.0.1:9/", "--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: "http://127.0.0.1:9/", desktop: false }],
+    [["--desktop", "--no-window"], { dataDir: "/home/u/.local/share/vellumar", window: false, open: null, desktop: true }],
+    [["--open=two words"], { dataDir: "/home/u/.local/share/vellumar", window: true, open: "two words", desktop: false }],
   ])("%j", (argv, expected) => {
     expect(parseLaunchOptions(argv, { HOME: "/home/u" })).toEqual(expected);
   });

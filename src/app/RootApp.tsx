@@ -31,6 +31,8 @@ export interface RootAppProps {
   themeModeNotifier: ThemeModeNotifier;
   handoffRequest: BrowserOpenRequest | null;
   lifecycle?: AppLifecycleHandler;
+  /** Starts on the desktop window instead of the home. */
+  desktop?: boolean;
 }
 
 /** The session-expired dialog over the first route; false without a navigator (also after a frame's wait). */
@@ -43,7 +45,7 @@ async function askAfterSessionEnd(navigatorOf: () => NavigatorState | null | und
   return navigator ? showSessionExpiredDialog(navigator) : false;
 }
 
-export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLifecycleHandler() }: RootAppProps) {
+export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLifecycleHandler(), desktop = false }: RootAppProps) {
   const host = useHost();
   const media = useMedia();
   const mode = useValueNotifier(themeModeNotifier);
@@ -54,7 +56,7 @@ export function RootApp({ themeModeNotifier, handoffRequest, lifecycle = appLife
   const switching = useValueNotifier(appServices().environments.environmentSwitchInProgress);
   const dark = themeModeNotifier.isDark(media.brightness);
   // The initial stack is fixed at the first build; later builds keep the navigator's own.
-  const initialRoutes = useRef(generateInitialRoutes(handoffRequest)).current;
+  const initialRoutes = useRef(generateInitialRoutes(handoffRequest, desktop)).current;
   const [homeCallbacks] = useState(() => new RootHomeCallbacks());
   const settingsServices = useMemo(() => settingsPageServices(themeModeNotifier), [themeModeNotifier]);
 

@@ -1,6 +1,7 @@
 // The named routes of the app and how each page enters and leaves. Screens
 // that are not built yet show the pending page through their route, so that
 // callers can already push them with their argument record.
+import { DESKTOP_WINDOW_ROUTE, DesktopWindowRoute } from "./desktopWindow.tsx";
 import { FULL_SCREEN_PLAYER_ROUTE, FullScreenPlayerPage } from "../media/screens/index.ts";
 import { DownloadDetailRoute } from "./DownloadDetailRoute.tsx";
 import { ImageExtractGalleryRoute } from "./ImageExtractGalleryRoute.tsx";
@@ -456,6 +457,7 @@ function buildRouteTable(): RouteTable {
     transition: FAKE_CALL_TRANSITION,
   };
   table["/quick-sites"] = { component: () => <QuickSitesPage /> };
+  table[DESKTOP_WINDOW_ROUTE] = { component: () => <DesktopWindowRoute /> };
   table["/scripts"] = { component: () => <UserScriptListScreen service={appUserScripts()} /> };
   table[SCRIPT_EDITOR_ROUTE] = { component: ({ args }: { args: unknown }) => <UserScriptEditorScreen service={appUserScripts()} args={args as UserScriptEditorArgs | null} /> };
   table["/proxy-manager"] = { component: () => <ProxyManagerRoute /> };
@@ -481,7 +483,8 @@ export function generateUnknownRoute(name: string): RouteDefinition {
   return { component: () => <UnconnectedPage routeName={name ?? ""} /> };
 }
 
-/** "/" alone, or with a hand-off the browser on top of it, shown without animation. */
-export function generateInitialRoutes(handoff: BrowserOpenRequest | null): RouteRequest[] {
+/** "/" alone, or with a hand-off the browser on top of it, shown without animation; the desktop window in desktop mode. */
+export function generateInitialRoutes(handoff: BrowserOpenRequest | null, desktop = false): RouteRequest[] {
+  if (desktop) return [{ name: DESKTOP_WINDOW_ROUTE }];
   return handoff ? [{ name: HOME_ROUTE }, { name: BROWSER_ROUTE, args: handoff }] : [{ name: HOME_ROUTE }];
 }

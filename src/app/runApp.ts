@@ -46,6 +46,8 @@ import { installUserScriptsForBrowsers } from "./userScriptServices.ts";
 import { installChannelInfo } from "./InstallChannel.ts";
 import { homeActionServices } from "./home/HomeActions.ts";
 import { installPasswordVault } from "./vaultServices.tsx";
+import { DesktopEngineHost, openDesktopWindowSession, withDesktopEngineChannel, type DesktopWindowSession } from "../desktop/index.ts";
+import { installDesktopWindow } from "./desktopWindow.tsx";
 
 /** The distribution channel is configuration of the installation, not of a run. */
 const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
@@ -192,6 +194,16 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   installWebViewProfileHost(engineHost);
   // The sound meter records from the microphone of the display the user sees.
   installSensorDevices({ microphone: displayMicrophone(() => host) });
+  // The desktop window's pages are pages of the same environments' Chromium, through the engine channel.
+  const desktopEngine = options.desktop ? new DesktopEngineHost(engineHost) : null;
+  if (desktopEngine) installChannelHost(withDesktopEngineChannel(withGoogleAuthChannel(withProfileProcessChannel(localHost, profileProcess), googleAuthorization), desktopEngine));
+  let desktopWindow: DesktopWindowSession | null = null;
+  const openDesktopWindow = desktopEngine
+    ? async () => {
+        desktopWindow = await openDesktopWindowSession({ profiles: engineHost, profilesRoot: join(options.dataDir, "profiles"), engineHost: desktopEngine });
+        installDesktopWindow({ manager: desktopWindow.manager, engineHost: desktopEngine });
+      }
+    : undefined;
   installToolPageEngine(engineToolPages(engineHost));
   installImageExtractPageEngine(engineImageExtractPages(engineHost));
   installToolPageServices({
@@ -258,6 +270,8 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
       lifecycle.handle("detached");
       await withinLimit(lifecycle.detach());
     }
+    if (desktopWindow) await withinLimit(desktopWindow.manager.dispose());
+    if (desktopEngine) await withinLimit(desktopEngine.closeAll());
     await withinLimit(engineHost.closeAll());
     await window?.close();
     host.dispose();
@@ -300,6 +314,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
       if (!server.pageRequested) return;
       await greeting.within(DISPLAY_GREETING_WAIT_MS);
     },
+    openDesktopWindow,
   );
   rendered();
   rootRunning = started.kind === "root";

@@ -45,7 +45,7 @@ function afterFrame(host: ToolkitHost, fn: () => void): void {
  * `beforeFirstRender` may hold the first frame back a moment (a display that is loading its page): drawn once at
  * the display's size and in its language instead of drawn and then drawn again.
  */
-export async function startApplication(host: ToolkitHost, options: StartupOptions, beforeFirstRender?: () => Promise<void>): Promise<StartedApp> {
+export async function startApplication(host: ToolkitHost, options: StartupOptions, beforeFirstRender?: () => Promise<void>, openDesktopWindow?: () => Promise<void>): Promise<StartedApp> {
   const outcome = await runStartupSequence(options);
   // The home lists the environments first thing: read while the display connects, the list is kept for it
   // (as long as nothing is written meanwhile) instead of read after the display has said hello.
@@ -53,6 +53,8 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
     await BrowserRepository.main().prepareProfileListing().catch(() => {});
     await prepareEnvironmentListLayout(BrowserRepository.main());
   }
+  // The desktop window's session reads the environments and tabs the start-up made ready.
+  if (outcome.kind === "root" && openDesktopWindow) await openDesktopWindow();
   await beforeFirstRender?.();
   if (outcome.kind === "fallback") {
     host.render(<FallbackApp title={outcome.title} messageTexts={outcome.messageTexts} />);
@@ -79,7 +81,7 @@ export async function startApplication(host: ToolkitHost, options: StartupOption
   const overlay = new LaunchOverlayState(host, { devicePixelRatio: host.media.devicePixelRatio, loadLogo: launchLogo });
   host.render(
     <LaunchOverlay state={overlay} dark={dark}>
-      <RootApp themeModeNotifier={themeModeNotifier} handoffRequest={outcome.handoffRequest} />
+      <RootApp themeModeNotifier={themeModeNotifier} handoffRequest={outcome.handoffRequest} desktop={openDesktopWindow !== undefined} />
     </LaunchOverlay>,
   );
   afterFrame(host, () => {

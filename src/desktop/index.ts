@@ -33,3 +33,5 @@ export { openDesktopWindowSession, type DesktopWindowSession, type DesktopWindow
 export { DESKTOP_LOG_ROTATE_AFTER, DesktopLogFile, desktopLogPath } from "./query/DesktopLogFile.ts";
 export { HiddenNetworkQueryRunner, HiddenQueryTexts, type HiddenNetworkQueryOptions } from "./query/HiddenNetworkQueryRunner.ts";
 export { installDesktopQueryServices, type DesktopQueryServicesOptions } from "./query/installDesktopQueryServices.ts";
+export { dispatchNavigation, navigateDesktopBrowser, resolveNavigationTarget, DesktopNavigationTexts, NavigationFormatError } from "./navigation/desktopNavigation.ts";
+export { DESKTOP_WINDOW_CHANNEL, invokeDesktopWindowChannel } from "./windowControls.ts";

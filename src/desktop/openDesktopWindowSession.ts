@@ -11,6 +11,7 @@ import { DesktopBrowserSession } from "./browser/DesktopBrowserSession.ts";
 import { initializeDesktopEngine } from "./engine/ChromiumWebViewController.ts";
 import { DesktopEngineHost } from "./host/DesktopEngineHost.ts";
 import { installDesktopQueryServices } from "./query/installDesktopQueryServices.ts";
+import { dispatchNavigation, resolveNavigationTarget } from "./navigation/desktopNavigation.ts";
 import { DesktopSessionManager, type DesktopSessionOptions } from "./session/DesktopSessionManager.ts";
 import { EnvironmentCleanupService, profileDirectoryPattern, type EnvironmentRemovalServices } from "./session/EnvironmentCleanupService.ts";
 
@@ -66,7 +67,7 @@ export async function openDesktopWindowSession(options: DesktopWindowSessionOpti
     deleteProfile: async (profileId) => void (await options.profiles.invokeMethod("deleteProfile", { profileId })),
   });
   for (const id of await cleanup.pendingCleanupIds()) await cleanup.cleanupEnvironment(id);
-  const manager = new DesktopSessionManager({ ...options.manager, repository, session, cleanup });
+  const manager = new DesktopSessionManager({ dispatch: dispatchNavigation, resolveNewWindow: (url) => resolveNavigationTarget(url), ...options.manager, repository, session, cleanup });
   window.manager = manager;
   manager.restoringSession = true;
   await manager.reloadSession();

@@ -52,3 +52,6 @@ export { closeTabsLocally, noSharedEnvironmentTabs, sharedTabDeletion, type Clos
 export * from "./toolbars/index.ts";
 export * from "./menu/index.ts";
 export { PageScriptDialog, type PageDialogAnswerChoice, type PageDialogQuestion } from "./prompts/PagePromptDialogs.tsx";
+export { pickPageFiles } from "./pageFileChooser.ts";
+export { pickPageFormValue } from "./pageFormPickers.ts";
+export { PageLinkMenuTexts } from "./pageLinkMenu.ts";

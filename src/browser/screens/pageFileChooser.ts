@@ -59,13 +59,18 @@ function keepPickedFiles(files: readonly unknown[]): string[] {
 export async function choosePageFiles(screen: PageFileScreen, tabId: string, controller: WebViewController, request: FileChooserRequest, call: DisplayFileCall | undefined): Promise<string[] | null> {
   const check = isPageEventCurrent(screen.pageHost, tabId, controller);
   const shown = () => screen.mounted && !screen.pageHost.closing && screen.activeTabId === tabId && check() && screen.isRouteCurrent();
+  return pickPageFiles(request, call, shown, (text) => screen.showNotice(text));
+}
+
+/** The display's file chooser for a page's file input, while `shown` holds: the paths of private copies of the picked files. */
+export async function pickPageFiles(request: FileChooserRequest, call: DisplayFileCall | undefined, shown: () => boolean, showNotice: (text: string) => void): Promise<string[] | null> {
   if (!call || !shown()) return null;
   let answer: unknown;
   try {
     answer = await call("file.pick", { accept: request.accept, multiple: request.multiple }, { timeoutMs: PICK_TIMEOUT_MS });
   } catch (err) {
     // The display refuses a file over its limit before reading it; anything else is a cancelled pick.
-    if (err instanceof Error && /larger than \d+ bytes/.test(err.message)) screen.showNotice(PageFetchTexts.tooLarge);
+    if (err instanceof Error && /larger than \d+ bytes/.test(err.message)) showNotice(PageFetchTexts.tooLarge);
     return null;
   }
   const files = (answer as { files?: unknown } | null)?.files;

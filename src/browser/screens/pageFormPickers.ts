@@ -32,10 +32,15 @@ export async function choosePageFormValue(
 ): Promise<FormPickerAnswer> {
   const check = isPageEventCurrent(screen.pageHost, tabId, controller);
   const shown = () => screen.mounted && !screen.pageHost.closing && screen.activeTabId === tabId && check() && screen.isRouteCurrent();
+  return pickPageFormValue(pageSurfaceId(tabId, screen.pageRebuildGeneration), request, call, shown);
+}
+
+/** The display's chooser over the control's place in the surface, while `shown` holds: the option or value chosen. */
+export async function pickPageFormValue(surfaceId: string, request: FormPickerRequest, call: DisplayFileCall | undefined, shown: () => boolean): Promise<FormPickerAnswer> {
   if (!call || !shown()) return null;
   let answer: unknown;
   try {
-    answer = await call("picker.show", { surfaceId: pageSurfaceId(tabId, screen.pageRebuildGeneration), ...request }, { timeoutMs: PICK_TIMEOUT_MS });
+    answer = await call("picker.show", { surfaceId, ...request }, { timeoutMs: PICK_TIMEOUT_MS });
   } catch {
     // A display without a chooser for this kind (or one gone meanwhile) leaves the control as it is.
     return null;

@@ -106,6 +106,8 @@ export class DesktopBrowser extends ChangeNotifier implements SessionBrowser {
   zoomLevel = 0;
 
   onOpenInNewTab: ((url: string) => void) | null = null;
+  /** A link the user chose to open behind the current tab. */
+  onOpenInBackground: ((url: string) => void) | null = null;
   onDownloadsChanged: (() => void) | null = null;
 
   readonly held: { bridge?: SocksBridgeRecord; incognitoStore?: boolean } = {};

@@ -531,7 +531,8 @@ export class DesktopEngineHost {
       }
       case "stop":
       case "resourcesReset":
-        await browser.page?.stop();
+        // Nothing to stop is no failure: a page between documents (a view-source one, for example) has no load to end.
+        await browser.page?.stop().catch(() => {});
         return {};
       case "exitFullscreen":
         await browser.page?.exitFullscreen();

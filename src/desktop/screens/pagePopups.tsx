@@ -7,7 +7,7 @@ import { join, relative, isAbsolute } from "node:path";
 import { useLayoutEffect, useState } from "react";
 import { PageScriptDialog, type PageDialogAnswerChoice } from "../../browser/screens/index.ts";
 import { on, type NavigatorState } from "../../platform/toolkit/index.ts";
-import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, estimateTextWidth, translateUiText, useAppPalette } from "../../ui/index.ts";
+import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, translateUiText, useAppPalette } from "../../ui/index.ts";
 import type { JsDialogAnswer, JsDialogRequest } from "../engine/ChromiumWebViewController.ts";
 import {
   CONTEXT_MENU_DIVIDER_HEIGHT,
@@ -48,11 +48,6 @@ function isDivider(entry: ContextMenuEntry): entry is { divider: true } {
 
 export function contextMenuHeight(entries: readonly ContextMenuEntry[]): number {
   return entries.reduce((sum, entry) => sum + (isDivider(entry) ? CONTEXT_MENU_DIVIDER_HEIGHT : CONTEXT_MENU_ITEM_HEIGHT), 0);
-}
-
-/** The widest entry's width as drawn, for callers that size a menu by its entries. */
-export function contextMenuEntryWidth(entries: readonly ContextMenuEntry[]): number {
-  return entries.reduce((w, entry) => (isDivider(entry) ? w : Math.max(w, estimateTextWidth(entry.label, 14) + 32)), 0);
 }
 
 /** The page's menu at its place; closes with the chosen value, or undefined when dismissed. */

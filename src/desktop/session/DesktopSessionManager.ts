@@ -124,6 +124,8 @@ export interface DesktopSessionOptions {
   /** Whether an encrypted environment is unlocked, in list-only mode. */
   isEnvironmentUnlocked?: (environment: Environment) => boolean;
   dispatch?: NavigationDispatch;
+  /** The address a page's new window opens (the desktop navigation's rule; web and blank addresses as given until then). */
+  resolveNewWindow?: (url: string) => string;
   downloads?: DesktopTabDownloads;
   /** Waits until the window has drawn a frame with the tab shown. */
   nextFrame?: () => Promise<void>;
@@ -406,12 +408,21 @@ export class DesktopSessionManager extends ChangeNotifier {
     browser.onOpenInNewTab = (url) => {
       if (current()) this.openNewWindow(environment, url, false);
     };
+    browser.onOpenInBackground = (url) => {
+      if (current()) this.openNewWindow(environment, url, true);
+    };
     view.bind(browser.addListener(() => this.followBrowser(environment, view, browser, generation)));
   }
 
   /** A page asked for a window: a tab of the environment, in front or behind the active one. */
   openNewWindow(environment: Environment, url: string, background: boolean): void {
-    const address = /^https?:|^about:/i.test(url) ? url : "about:blank";
+    let address: string;
+    try {
+      address = this.options.resolveNewWindow ? this.options.resolveNewWindow(url) : /^https?:|^about:/i.test(url) ? url : "about:blank";
+    } catch (err) {
+      this.reportSessionError(err);
+      return;
+    }
     void this.runSessionOperation(async () => {
       if (!background) {
         await this.openDesktopTab(environment, address);
@@ -643,6 +654,32 @@ export class DesktopSessionManager extends ChangeNotifier {
       }
       this.scheduleTabStateSave(environment);
       if (this.selectedEnvironmentId === environmentId) await this.settleSelection();
+    });
+  }
+
+  /** Loads typed text in a tab, opening its browser when it has none. */
+  navigateTab(environmentId: string, tabId: string, text: string): Promise<void> {
+    return this.runSessionOperation(async () => {
+      const environment = this.environmentOf(environmentId);
+      const view = this.tabsOfEnvironment(environmentId).find((v) => v.tab.id === tabId);
+      if (!environment || !view) return;
+      if (view.browser) {
+        await this.dispatch(this, view, view.browser, text);
+        return;
+      }
+      view.tab = { ...view.tab, url: text };
+      await this.openTabView(environment, view);
+    });
+  }
+
+  /** Opens a tab's page again after it failed or its page process ended. */
+  reopenTab(environmentId: string, tabId: string): Promise<void> {
+    return this.runSessionOperation(async () => {
+      const environment = this.environmentOf(environmentId);
+      const view = this.tabsOfEnvironment(environmentId).find((v) => v.tab.id === tabId);
+      if (!environment || !view) return;
+      await this.closeTabView(view);
+      await this.openTabView(environment, view);
     });
   }
 

@@ -1,0 +1,98 @@
+// The desktop window of the running app (`npm start -- --desktop`) in a real
+// display: typed addresses and searches load through the environment's SOCKS
+// route (the test proxy sends every tunnel to the local site), and the page's
+// own menu saves the page and opens its source.
+import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, onTestFailed, test } from "vitest";
+import { Environment, EnvironmentProxySetting, FingerprintMode } from "../core/index.ts";
+import { launchHeadlessChromium } from "../platform/display/index.ts";
+import { Socks5TestServer } from "../proxy/bridge/bridgeTestServers.ts";
+import { BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../store/index.ts";
+import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
+
+const PAGE_HOST = "pages.vellumar-desktop.test";
+const requests: Array<{ host: string; url: string }> = [];
+let server: Server;
+let socks: Socks5TestServer;
+let app: RunningApp;
+let browser: Browser;
+const home = mkdtempSync(join(tmpdir(), "vellumar-e2e-desktop-home-"));
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push({ host: String(req.headers.host ?? ""), url: req.url ?? "/" });
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(`<!doctype html><title>Desktop ${req.url}</title><body style="margin:0"><p style="height:2000px">page text of ${req.url}</p></body>`);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  socks = await Socks5TestServer.start({ targetPort: (server.address() as AddressInfo).port });
+  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-desktop-"));
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dataDir });
+  try {
+    await repository.saveProfile(
+      new Environment({ id: "profile_e2e_desktop", name: "桌面", createdAt: 1, fingerprintMode: FingerprintMode.real, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port }) }),
+    );
+    await repository.setSetting(privacyAgreedSetting, "true");
+  } finally {
+    closeAllRepositories();
+  }
+  app = await startApp(dataDir, ["--desktop"], { HOME: home, XDG_CONFIG_HOME: join(home, ".config") });
+  browser = await launchHeadlessChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopAndRemove(app);
+  await socks?.close();
+  server?.closeAllConnections();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+}, 30_000);
+
+async function rightClickPage(display: Page): Promise<void> {
+  const box = (await display.locator('[data-key="desktop-page-surface"]').boundingBox())!;
+  await display.mouse.click(box.x + 40, box.y + 20, { button: "right" });
+  await display.locator('[data-key="desktop-page-menu"]').waitFor({ timeout: 15_000 });
+}
+
+test("loads typed addresses and searches through the route, saves the page and opens its source", async () => {
+  onTestFailed(() => console.error(`app output:\n${app.output()}`));
+  const display = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await display.goto(app.url);
+  await display.locator('[data-key="desktop-window"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => display.locator('[data-key^="desktop-tab-title-"]').count()).toBe(1);
+
+  const address = display.locator('[data-key="desktop-address"]');
+  await address.fill(`http://${PAGE_HOST}/hello`);
+  await address.press("Enter");
+  await expect.poll(() => requests.some((r) => r.host === PAGE_HOST && r.url === "/hello"), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => display.locator('[data-key="desktop-tab-title-0"]').textContent(), { timeout: 15_000 }).toBe("Desktop /hello");
+  await display.locator('[data-key="desktop-page-surface"]').waitFor();
+
+  // "另存为…" through the save dialog into the downloads folder.
+  await rightClickPage(display);
+  expect(await display.locator('[data-key="desktop-page-menu-item--106"]').getAttribute("aria-disabled")).toBe("true");
+  await display.locator('[data-key="desktop-page-menu-item--104"]').click();
+  await display.locator('[data-key="desktop-save-file-ok"]').click();
+  const saved = join(home, "Downloads", "webpage.mhtml");
+  await expect.poll(() => existsSync(saved) && readFileSync(saved, "utf8").length > 0, { timeout: 15_000 }).toBe(true);
+  const decoded = readFileSync(saved, "utf8").replace(/=\r\n/g, "").replace(/=20/g, " ");
+  expect(decoded).toContain("page text of /hello");
+
+  // "查看网页源代码" opens the page's source in a new tab.
+  await rightClickPage(display);
+  await display.locator('[data-key="desktop-page-menu-item--105"]').click();
+  await expect.poll(() => display.locator('[data-key^="desktop-tab-title-"]').count(), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => address.inputValue(), { timeout: 15_000 }).toBe(`view-source:http://${PAGE_HOST}/hello`);
+
+  // Words are a search of the built-in engine, asked through the same route.
+  await address.fill("two words");
+  await address.press("Enter");
+  const searched = () => socks.sessions.map((s) => s.bytes.toString("latin1")).find((text) => /www\.(google|baidu)\.com/.test(text));
+  await expect.poll(() => searched() !== undefined, { timeout: 30_000 }).toBe(true);
+  await display.close();
+}, 120_000);
