@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { desktopLoginRequestOf, type DesktopLoginRequest } from "../../../account/index.ts";
 import { useHost, useMedia, useNavigator, useRoute } from "../../../platform/toolkit/index.ts";
-import { AppButton, hapticFeedback, PageHeader } from "../../../ui/index.ts";
+import { AppButton, hapticFeedback, PageHeader, useAppPalette } from "../../../ui/index.ts";
 import { queueCameraStep, type ScanDetection } from "../../scanner/index.ts";
 import { ScannerPreview } from "./ScannerPreview.tsx";
 import { useScannerSession } from "./useScannerSession.ts";
@@ -57,6 +57,7 @@ export function QrScanScreen({ confirmDesktopLogin }: QrScanScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const media = useMedia();
+  const palette = useAppPalette();
   const shown = useRef(true);
   const captured = useRef(false);
   const [capture, setCapture] = useState<Capture | null>(null);
@@ -145,7 +146,8 @@ export function QrScanScreen({ confirmDesktopLogin }: QrScanScreenProps) {
           ) : null}
         </div>
       )}
-      <div style={{ position: "absolute", left: 0, right: 0, top: 0 }}>
+      {/* The app bar keeps the page's colours: its title would not show over the black camera area. */}
+      <div style={{ position: "absolute", left: 0, right: 0, top: 0, background: palette.background.toCss() }}>
         <PageHeader title={QrScanTexts.title} />
       </div>
       {capture === null && session.errorText !== "" && !session.permissionDenied ? (
