@@ -1,6 +1,8 @@
 // Typing in the address input: from a keystroke in the display page to the
-// frame with the new rows drawn, with 1,000 history entries to match against,
-// and the same with no history (the search row alone) in the same run.
+// display's change that shows the new rows (below frame resolution: the next
+// frame would put both sides on one vsync), with 1,000 history entries to
+// match against, and the same with no history (the search row alone),
+// alternating round by round in the same run.
 import { createElement } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
@@ -15,7 +17,8 @@ import { quietAddressInputServices } from "../../src/navigation/screens/search/t
 import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
 
 const HISTORY = 1_000;
-const KEYSTROKES = 30;
+const KEYSTROKES = 6;
+const ROUNDS = 5;
 
 function historyOf(count: number): HistoryEntry[] {
   return Array.from({ length: count }, (_, i) => ({ id: `h${i}`, environmentId: "env_bench", title: `Page ${i}`, url: `https://site${i}.test/path/${i}`, visitedAt: count - i }));
@@ -63,8 +66,8 @@ function inPageKeystrokes(count: number, withHistory: boolean): string {
       field.value = text;
       field.dispatchEvent(new InputEvent("input", { bubbles: true, data: String(n).slice(-1), inputType: "insertText" }));
       await until(() => shows(q("address-row-0-title")?.textContent ?? ""));
-      await frame();
       if (i >= 2) times.push(performance.now() - t0);
+      await frame();
     }
     return times;
   })()`;
@@ -72,8 +75,13 @@ function inPageKeystrokes(count: number, withHistory: boolean): string {
 
 export async function run(): Promise<BenchFigure[]> {
   await ensureDisplayBuilt();
-  const empty = median(await timeKeystrokes(0));
-  const full = median(await timeKeystrokes(HISTORY));
+  const emptyTimes: number[] = [];
+  const fullTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    emptyTimes.push(...(await timeKeystrokes(0)));
+    fullTimes.push(...(await timeKeystrokes(HISTORY)));
+  }
+  const [empty, full] = [median(emptyTimes), median(fullTimes)];
   return [
     { name: `keystroke to rows drawn with ${HISTORY} history entries`, value: full / empty, unit: "ratio", note: "to the same input with no history" },
     { name: `keystroke to rows drawn with ${HISTORY} history entries`, value: full, unit: "ms" },

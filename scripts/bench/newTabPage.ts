@@ -1,7 +1,7 @@
 // The new-tab page: from the tap that shows it in the display page to the
-// first frame drawn with its sections, for an environment with 300 history
-// rows, 50 quick sites and 50 searches, against an empty environment, in the
-// same run.
+// display's change that holds its sections (below frame resolution), for an
+// environment with 300 history rows, 50 quick sites and 50 searches, against
+// an empty environment, taking turns round by round in the same run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +19,9 @@ import { Navigator, on, ToolkitHost } from "../../src/platform/toolkit/index.ts"
 import { BrowserRepository, closeAllRepositories, PendingHistoryCache, quickSitesSetting, searchHistorySetting } from "../../src/store/index.ts";
 import { AppThemeProvider, lightPalette } from "../../src/ui/index.ts";
 
-const OPENS = 20;
+const OPENS = 4;
+/** Rounds of each side, taking turns; each side's figure is the median over all its rounds' opens. */
+const ROUNDS = 5;
 
 async function timeOpens(filled: boolean): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-new-tab-"));
@@ -79,8 +81,9 @@ function inPageOpens(opens: number): string {
       const t0 = performance.now();
       q("bench-open").click();
       await until(() => q("search-data-content") !== null);
-      await frame();
+      // Timed to the display's change: the next frame would put both sides on one vsync.
       if (i >= 2) times.push(performance.now() - t0);
+      await frame();
       q("bench-close").click();
       await until(() => q("new-tab-page") === null);
       await frame();
@@ -91,11 +94,16 @@ function inPageOpens(opens: number): string {
 
 export async function run(): Promise<BenchFigure[]> {
   await ensureDisplayBuilt();
-  const empty = median(await timeOpens(false));
-  const full = median(await timeOpens(true));
+  const emptyTimes: number[] = [];
+  const fullTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    emptyTimes.push(...(await timeOpens(false)));
+    fullTimes.push(...(await timeOpens(true)));
+  }
+  const [empty, full] = [median(emptyTimes), median(fullTimes)];
   return [
-    { name: "new-tab page with 300 history rows, 50 quick sites and 50 searches to its first frame", value: full / empty, unit: "ratio", note: "to the same page of an empty environment" },
-    { name: "new-tab page with data to its first frame", value: full, unit: "ms" },
-    { name: "new-tab page of an empty environment to its first frame", value: empty, unit: "ms" },
+    { name: "new-tab page with 300 history rows, 50 quick sites and 50 searches to the display's change", value: full / empty, unit: "ratio", note: "to the same page of an empty environment" },
+    { name: "new-tab page with data to the display's change", value: full, unit: "ms" },
+    { name: "new-tab page of an empty environment to the display's change", value: empty, unit: "ms" },
   ];
 }

@@ -1,7 +1,9 @@
-// A pull over the page: from a pointer move in the display page to the frame
-// drawn with the pull indicator at its new distance, through the page
+// A pull over the page: from a pointer move in the display page to the
+// display's change that puts the pull indicator at its new distance (below
+// frame resolution), through the page
 // gestures and the indicator, against a plain pointer echo (a move handler
-// that only writes the finger's y) through the same display, in the same run.
+// that only writes the finger's y) through the same display, taking turns
+// round by round in the same run.
 import { createElement, useReducer, type ReactNode } from "react";
 import type { BenchFigure } from "../bench.ts";
 import { ensureDisplayBuilt } from "../display-build.ts";
@@ -11,7 +13,9 @@ import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../s
 import { Navigator, on, ToolkitHost } from "../../src/platform/toolkit/index.ts";
 import { AppThemeProvider, lightPalette, PullRefreshIndicator } from "../../src/ui/index.ts";
 
-const MOVES = 150;
+const MOVES = 30;
+/** Rounds of each side, taking turns; each side's figure is the median over all its rounds' moves. */
+const ROUNDS = 5;
 
 function gesturesFor(redraw: () => void): PageGestures {
   let reveal = 1;
@@ -90,8 +94,9 @@ function inPageMoves(moves: number, pull: boolean): string {
       const t0 = performance.now();
       fire("pointermove", 10 + i);
       await wait;
-      await frame();
+      // Timed to the display's change: the next frame would put both sides on one vsync.
       times.push(performance.now() - t0);
+      await frame();
     }
     return times;
   })()`;
@@ -119,11 +124,16 @@ async function timeMoves(pull: boolean): Promise<number[]> {
 
 export async function run(): Promise<BenchFigure[]> {
   await ensureDisplayBuilt();
-  const echo = median(await timeMoves(false));
-  const pull = median(await timeMoves(true));
+  const echoTimes: number[] = [];
+  const pullTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    echoTimes.push(...(await timeMoves(false)));
+    pullTimes.push(...(await timeMoves(true)));
+  }
+  const [echo, pull] = [median(echoTimes), median(pullTimes)];
   return [
-    { name: "pull move to the drawn indicator, median", value: pull / echo, unit: "ratio", note: `to a plain pointer echo through the display; ${pull.toFixed(2)} ms against ${echo.toFixed(2)} ms` },
-    { name: "pull move to the drawn indicator, median", value: pull, unit: "ms" },
-    { name: "plain pointer echo to the drawn frame, median", value: echo, unit: "ms" },
+    { name: "pull move to the indicator's change in the display, median", value: pull / echo, unit: "ratio", note: `to a plain pointer echo through the display; ${pull.toFixed(2)} ms against ${echo.toFixed(2)} ms` },
+    { name: "pull move to the indicator's change in the display, median", value: pull, unit: "ms" },
+    { name: "plain pointer echo to its change in the display, median", value: echo, unit: "ms" },
   ];
 }

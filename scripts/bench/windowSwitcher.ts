@@ -1,7 +1,8 @@
-// Opening the window switcher: from the tap in the display page to the first
-// frame drawn with its sheet and the pictures of the cards it draws, for a
-// screen of 24 tabs each with a fresh preview picture, against the same sheet
-// with no tabs, in the same run.
+// Opening the window switcher: from the tap in the display page to the
+// display's change that holds its sheet and the pictures of the cards it draws
+// (below frame resolution), for a screen of 24 tabs each with a fresh preview
+// picture, against the same sheet with no tabs, taking turns round by round in
+// the same run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +22,9 @@ import { BrowserRepository, closeAllRepositories, NEW_TAB_URL } from "../../src/
 import { AppThemeProvider, lightPalette, ValueNotifier } from "../../src/ui/index.ts";
 
 const TABS = 24;
-const OPENS = 20;
+const OPENS = 4;
+/** Rounds of each side, taking turns; each side's figure is the median over all its rounds' opens. */
+const ROUNDS = 5;
 
 async function timeOpens(tabCount: number, picture: Uint8Array): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-switcher-"));
@@ -88,8 +91,9 @@ function inPageOpens(opens: number, cards: number): string {
       const t0 = performance.now();
       q("bench-open").click();
       await until(shown);
-      await frame();
+      // Timed to the display's change: the next frame would put both sides on one vsync.
       if (i >= 2) times.push(performance.now() - t0);
+      await frame();
       q("bench-close").click();
       await until(() => q("window-switcher") === null);
       await frame();
@@ -112,12 +116,17 @@ async function previewPicture(): Promise<Uint8Array> {
 export async function run(): Promise<BenchFigure[]> {
   await ensureDisplayBuilt();
   const picture = await previewPicture();
-  const empty = median(await timeOpens(0, picture));
-  const full = median(await timeOpens(TABS, picture));
+  const emptyTimes: number[] = [];
+  const fullTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    emptyTimes.push(...(await timeOpens(0, picture)));
+    fullTimes.push(...(await timeOpens(TABS, picture)));
+  }
+  const [empty, full] = [median(emptyTimes), median(fullTimes)];
   return [
-    { name: `open the switcher with ${TABS} previews to its first frame`, value: full / empty, unit: "ratio", note: "to the same sheet with no tabs" },
-    { name: `open the switcher with ${TABS} previews to its first frame`, value: full, unit: "ms" },
-    { name: "open the empty switcher to its first frame", value: empty, unit: "ms" },
+    { name: `open the switcher with ${TABS} previews to the display's change`, value: full / empty, unit: "ratio", note: "to the same sheet with no tabs" },
+    { name: `open the switcher with ${TABS} previews to the display's change`, value: full, unit: "ms" },
+    { name: "open the empty switcher to the display's change", value: empty, unit: "ms" },
     { name: "preview picture", value: picture.length, unit: "bytes" },
   ];
 }
