@@ -166,6 +166,7 @@ export class ImageExtractPageState implements ScreenState {
     await controller.setNavigationHandler((request) => this.decideNavigation(request)).catch(() => {});
     this.controller = controller;
     this.opening = null;
+    this.changed();
     return controller;
   }
 
@@ -281,7 +282,7 @@ export function ImageExtractPage({ services }: { services: ImageExtractPageServi
         >
           <AppIcon name={hasText ? "close" : "clipboard"} size={20} color={palette.textSecondary.toCss()} />
         </button>
-        <AppButton data-key="image-extract-load" label={ImageExtractPageTexts.open} height={36} onTap={() => void state.load()} />
+        <AppButton data-key="image-extract-load" label={ImageExtractPageTexts.open} height={36} onTap={() => void state.load()} style={{ flex: "0 0 auto", padding: "0 14px" }} />
       </div>
       <div data-key="image-extract-view" style={{ position: "relative", flex: "1 1 auto", minHeight: 0, marginTop: 10, borderRadius: 20, overflow: "hidden", background: palette.surface.toCss() }}>
         {state.controller === null ? (
@@ -316,7 +317,7 @@ export function ImageExtractPage({ services }: { services: ImageExtractPageServi
         <span data-key="image-extract-count" style={{ flex: "1 1 auto", minWidth: 0, fontSize: 13, color: palette.textSecondary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {translateTemplate(ImageExtractPageTexts.found, [String(count)])}
         </span>
-        <AppButton data-key="image-extract-gallery" label={ImageExtractPageTexts.viewImages} height={40} onTap={count > 0 ? () => state.openGallery() : undefined} />
+        <AppButton data-key="image-extract-gallery" label={ImageExtractPageTexts.viewImages} height={40} onTap={count > 0 ? () => state.openGallery() : undefined} style={{ flex: "0 0 auto" }} />
       </div>
     </div>
   );
