@@ -26,7 +26,13 @@ const home = mkdtempSync(join(tmpdir(), "vellumar-e2e-desktop-home-"));
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push({ host: String(req.headers.host ?? ""), url: req.url ?? "/" });
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(`<!doctype html><title>Desktop ${req.url}</title><body style="margin:0"><p style="height:2000px">page text of ${req.url}</p></body>`);
+    const body =
+      req.url === "/links"
+        ? `<a href="/alert" style="display:block;width:300px;height:60px">alerting page</a>`
+        : req.url === "/alert"
+          ? `<script>alert("from behind"); fetch("/after-alert");</script>`
+          : `<p style="height:2000px">page text of ${req.url}</p>`;
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(`<!doctype html><title>Desktop ${req.url}</title><body style="margin:0">${body}</body>`);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   socks = await Socks5TestServer.start({ targetPort: (server.address() as AddressInfo).port });
@@ -37,6 +43,7 @@ beforeAll(async () => {
     await repository.saveProfile(
       new Environment({ id: "profile_e2e_desktop", name: "桌面", createdAt: 1, fingerprintMode: FingerprintMode.real, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port }) }),
     );
+    await repository.saveProfile(new Environment({ id: "profile_e2e_second", name: "第二", createdAt: 2, fingerprintMode: FingerprintMode.real }));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
     closeAllRepositories();
@@ -53,9 +60,9 @@ afterAll(async () => {
   await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
 }, 30_000);
 
-async function rightClickPage(display: Page): Promise<void> {
+async function rightClickPage(display: Page, x = 40, y = 20): Promise<void> {
   const box = (await display.locator('[data-key="desktop-page-surface"]').boundingBox())!;
-  await display.mouse.click(box.x + 40, box.y + 20, { button: "right" });
+  await display.mouse.click(box.x + x, box.y + y, { button: "right" });
   await display.locator('[data-key="desktop-page-menu"]').waitFor({ timeout: 15_000 });
 }
 
@@ -64,6 +71,7 @@ test("loads typed addresses and searches through the route, saves the page and o
   const display = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await display.goto(app.url);
   await display.locator('[data-key="desktop-window"]').waitFor({ timeout: 30_000 });
+  await display.locator('[data-key="desktop-environment-profile_e2e_desktop"]').click();
   await expect.poll(() => display.locator('[data-key^="desktop-tab-title-"]').count()).toBe(1);
 
   const address = display.locator('[data-key="desktop-address"]');
@@ -95,4 +103,33 @@ test("loads typed addresses and searches through the route, saves the page and o
   const searched = () => socks.sessions.map((s) => s.bytes.toString("latin1")).find((text) => /www\.(google|baidu)\.com/.test(text));
   await expect.poll(() => searched() !== undefined, { timeout: 30_000 }).toBe(true);
   await display.close();
+}, 120_000);
+
+test("copies a link to the display's clipboard, and a tab opened behind answers its page's alert unseen", async () => {
+  onTestFailed(() => console.error(`app output:\n${app.output()}`));
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, permissions: ["clipboard-read", "clipboard-write"] });
+  const display = await context.newPage();
+  await display.goto(app.url);
+  await display.locator('[data-key="desktop-window"]').waitFor({ timeout: 30_000 });
+  await display.locator('[data-key="desktop-environment-profile_e2e_desktop"]').click();
+  const address = display.locator('[data-key="desktop-address"]');
+  await address.fill(`http://${PAGE_HOST}/links`);
+  await address.press("Enter");
+  await expect.poll(() => address.inputValue(), { timeout: 30_000 }).toBe(`http://${PAGE_HOST}/links`);
+  await display.locator('[data-key="desktop-page-surface"]').waitFor();
+  const tabs = await display.locator('[data-key^="desktop-tab-title-"]').count();
+
+  await rightClickPage(display, 20, 20);
+  // Both environments stay listed while the menu is open over the page.
+  expect(await display.locator('[data-key^="desktop-environment-profile_e2e_"]').count()).toBe(2);
+  await display.locator('[data-key="desktop-page-menu-item--103"]').click();
+  await expect.poll(() => display.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toBe(`http://${PAGE_HOST}/alert`);
+
+  await rightClickPage(display, 20, 20);
+  await display.locator('[data-key="desktop-page-menu-item--102"]').click();
+  await expect.poll(() => requests.some((r) => r.url === "/after-alert"), { timeout: 30_000 }).toBe(true);
+  expect(await display.locator('[data-key="page-script-dialog"]').count()).toBe(0);
+  expect(await display.locator('[data-key^="desktop-tab-title-"]').count()).toBe(tabs + 1);
+  expect(await address.inputValue()).toBe(`http://${PAGE_HOST}/links`);
+  await context.close();
 }, 120_000);
