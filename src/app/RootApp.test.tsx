@@ -245,7 +245,16 @@ describe("address input", () => {
     await settle();
     await t.fire("address-input-field", "contextmenu", { value: "hello world", selectionStart: 0, selectionEnd: 5, rect: { x: 0, y: 0, width: 300, height: 38 }, offsetX: 20, offsetY: 10 });
     await settle();
-    expect(t.keys().filter((key) => key.startsWith("address-input-menu-"))).toEqual(["address-input-menu-selectAll", "address-input-menu-cut", "address-input-menu-copy", "address-input-menu-paste", "address-input-menu-delete"]);
+    expect(t.keys().filter((key) => key.startsWith("address-input-menu-"))).toEqual([
+      "address-input-menu-selectAll",
+      "address-input-menu-cut",
+      "address-input-menu-copy",
+      "address-input-menu-paste",
+      "address-input-menu-delete",
+      "address-input-menu-lookUp",
+      "address-input-menu-searchWeb",
+      "address-input-menu-share",
+    ]);
     await t.tap("address-input-menu-cut");
     await settle();
     expect(t.display.calls.at(-1)).toMatchObject({ method: "clipboard.writeText", args: { text: "hello" } });

@@ -97,6 +97,8 @@ describe("the address bar of an open environment", () => {
 
     const field = display.locator('[data-key="address-input-field"]');
     await display.locator('[data-key="browser-address-field"]').click();
+    // The input is drawn over the page by the browser screen itself, not as a route on top of it.
+    await display.locator('[data-route="/browser"] [data-key="inline-search"] [data-key="address-input-field"]').waitFor();
     await field.fill(`http://${PAGE_HOST}/hello`);
     await display.locator('[data-key="address-input-submit"]').click();
     await expect.poll(() => site.requests.some((r) => r.host === PAGE_HOST && r.url === "/hello"), { timeout: 30_000 }).toBe(true);

@@ -22,11 +22,11 @@ import {
 } from "../platform/toolkit/index.ts";
 import { BrowsingDataClearing, defaultClearingServices } from "../settings/clearing/index.ts";
 import { DataManagementScreen, showSearchEnginePicker, type CloudSyncEntry } from "../settings/screens/index.ts";
-import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks } from "../browser/screens/index.ts";
+import { BrowserScreen, BrowserScreenState, installBrowserScreenSlots, type BrowserScreenHooks, type InlineAddressInputProps, browserAddressHandle } from "../browser/screens/index.ts";
 import { AddressBar } from "../browser/screens/addressBar/index.ts";
 import { confirmCloseSharedTabs, focusActivePage, showRecoverableTabsDialog } from "../browser/screens/index.ts";
 import { AddressInputScreen, searchRequestOf, type AddressInputServices, type SearchRequest } from "../navigation/screens/search/index.ts";
-import { fetchSuggestions, navigateActivePage } from "../navigation/index.ts";
+import { fetchSuggestions } from "../navigation/index.ts";
 import { appEventBus, browserOpenRequest, EnvironmentType, isSharedEnvironmentId, libraryRequestOf, shareText } from "../core/index.ts";
 import { environmentRuntime, waitForRouteTransitions } from "../environments/runtime/index.ts";
 import { appNavigatorKey, showAppNotice } from "../ui/index.ts";
@@ -230,39 +230,9 @@ function DataSettingsPage() {
   );
 }
 
-/**
- * "/search" for its request. Over a browser screen (the request carries it)
- * the input loads the address in that screen's current tab; leaving the route
- * in any way uncovers the page again.
- */
-function SearchRoute({ args }: { args: unknown }) {
-  const navigator = useNavigator();
-  const screen = (args as { screen?: unknown } | null)?.screen;
-  const browser = screen instanceof BrowserScreenState ? screen : null;
-  useEffect(() => () => browser?.closeAddressOverlay(), [browser]);
-  const request = useRef<SearchRequest>(
-    (() => {
-      const base = searchRequestOf(args);
-      if (!browser) return base;
-      return {
-        ...base,
-        browser: {
-          openUrl: async (url: string) => {
-            navigator.pop();
-            browser.closeAddressOverlay();
-            // Keys typed once an address is entered go to its page; a cancelled input leaves the keyboard alone.
-            focusActivePage(browser);
-            await navigateActivePage(browser, url);
-          },
-          closeOverlay: () => {
-            navigator.pop();
-            browser.closeAddressOverlay();
-          },
-        },
-      };
-    })(),
-  ).current;
-  const services = useRef<AddressInputServices>({
+/** The address input's services over the app's navigator. */
+function addressInputServices(navigator: NavigatorState): AddressInputServices {
+  return {
     repository: BrowserRepository.main(),
     fetchSuggestions: (query, environment) =>
       environment
@@ -284,8 +254,35 @@ function SearchRoute({ args }: { args: unknown }) {
       const read = await navigator.push(QR_SCAN_ROUTE);
       return typeof read === "string" ? read : null;
     },
-  }).current;
+  };
+}
+
+/**
+ * "/search" for its request. Over a browser screen (the request carries it)
+ * the input loads the address in that screen's current tab; leaving the route
+ * in any way uncovers the page again.
+ */
+function SearchRoute({ args }: { args: unknown }) {
+  const navigator = useNavigator();
+  const screen = (args as { screen?: unknown } | null)?.screen;
+  const browser = screen instanceof BrowserScreenState ? screen : null;
+  useEffect(() => () => browser?.closeAddressOverlay(), [browser]);
+  const request = useRef<SearchRequest>(
+    (() => {
+      const base = searchRequestOf(args);
+      return browser ? { ...base, browser: browserAddressHandle(browser, () => navigator.pop()) } : base;
+    })(),
+  ).current;
+  const services = useRef(addressInputServices(navigator)).current;
   return <AddressInputScreen request={request} services={services} />;
+}
+
+/** The address input drawn over the page of a browser screen. */
+function InlineAddressInput({ screen, request, entranceMs }: InlineAddressInputProps) {
+  const navigator = useNavigator();
+  const services = useRef(addressInputServices(navigator)).current;
+  const full = useRef<SearchRequest>({ ...request, browser: browserAddressHandle(screen, () => {}) }).current;
+  return <AddressInputScreen request={full} services={services} entranceMs={entranceMs} />;
 }
 
 /** "/diagnostic-detail": the fingerprint check page over the app's services. */
@@ -311,7 +308,7 @@ function DiagnosticRoute({ args }: { args: unknown }) {
 }
 
 /** The browser screen's parts built outside it. */
-installBrowserScreenSlots({ addressBar: (screen) => <AddressBar screen={screen} /> });
+installBrowserScreenSlots({ addressBar: (screen) => <AddressBar screen={screen} />, addressInput: (props) => <InlineAddressInput {...props} /> });
 installStartPages();
 
 /** The argument of "/profile-editor/custom": the editor page its caller prepared before the push. */

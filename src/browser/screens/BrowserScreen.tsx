@@ -19,6 +19,7 @@ import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
 import { attachLinkMenuPresenter, linkMenuPlacement } from "./pageLinkMenu.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 import { ExternalAppPromptSlot, UserScriptPromptSlot } from "./prompts/PagePromptCards.tsx";
+import { InlineAddressLayer, type InlineAddressInputProps } from "./addressBar/InlineAddressLayer.tsx";
 
 /** Width from which the screen takes the wide layout. */
 export const WIDE_LAYOUT_MIN_WIDTH = MEDIUM_WIDTH_MIN;
@@ -34,6 +35,17 @@ export interface BrowserScreenSlots {
   overlaySheet(screen: BrowserScreenState, overlay: BrowserOverlay): ReactNode;
   /** The saved-login picker over the page, drawn by the password vault (default: none). */
   loginPicker(screen: BrowserScreenState): ReactNode;
+  /** The address input over the page, drawn with the app's search services (default: a plain cover with its way back). */
+  addressInput(props: InlineAddressInputProps): ReactNode;
+}
+
+/** Without the app's search services the cover only leads back to the page. */
+function PlainAddressCover({ screen }: InlineAddressInputProps) {
+  return (
+    <div data-key="browser-address-cover" style={{ position: "absolute", inset: 0, background: "var(--vm-background)", padding: 16 }}>
+      <AppButton data-key="browser-address-cover-back" variant="text" label={BrowserScreenTexts.back} onTap={() => screen.closeAddressOverlay()} />
+    </div>
+  );
 }
 
 function PlainAddressBar({ screen }: { screen: BrowserScreenState }) {
@@ -55,6 +67,7 @@ const defaultSlots: BrowserScreenSlots = {
   tabletToolbar: (screen) => <TabletToolbar screen={screen} addressBar={slots.addressBar(screen)} />,
   compactBottomBar: (screen) => <CompactBottomBar screen={screen} />,
   loginPicker: () => null,
+  addressInput: (props) => <PlainAddressCover {...props} />,
 };
 
 let slots: BrowserScreenSlots = defaultSlots;
@@ -190,6 +203,7 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
       {overlay === "none" ? <ExternalAppPromptSlot screen={screen} wide={wide} bottomInset={media.insets.bottom} /> : null}
       {wide || pageFullscreen ? null : <BottomBarSlide visible={reveal > 0}>{filled.compactBottomBar(screen)}</BottomBarSlide>}
       {overlay === "none" ? null : filled.overlaySheet(screen, overlay)}
+      <InlineAddressLayer screen={screen} render={(props) => filled.addressInput(props)} />
     </div>
   );
 }

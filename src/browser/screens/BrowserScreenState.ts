@@ -96,7 +96,7 @@ import { analyticsEvents } from "../../account/index.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
 import { onPageLongPress, type LinkMenuScreen } from "./pageLinkMenu.ts";
 import { screenDisplayCall } from "./screenDisplay.ts";
-import type { AddressBarScreen } from "./addressBar/addressBarActions.ts";
+import type { AddressBarScreen, InlineSearchRequest } from "./addressBar/addressBarActions.ts";
 import type { WindowSwitcherScreen } from "./tabs/WindowSwitcher.tsx";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
 import { type BrowserOverlay, type ScreenHooks } from "./screenContext.ts";
@@ -253,6 +253,7 @@ export class BrowserScreenState
 
   readonly overlay = new ValueNotifier<BrowserOverlay>("none");
   readonly inlineSearchOpen = new ValueNotifier(false);
+  inlineSearchRequest: InlineSearchRequest | null = null;
   readonly mediaPanelVisible = new ValueNotifier(false);
   readonly mediaPanelEnabled = new ValueNotifier(false);
   readonly sniffPromptEnabled = new ValueNotifier(true);

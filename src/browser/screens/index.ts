@@ -11,6 +11,7 @@ export {
   type BrowserScreenProps,
   type BrowserScreenSlots,
 } from "./BrowserScreen.tsx";
+export { browserAddressHandle, INLINE_SEARCH_MS, type InlineAddressInputProps } from "./addressBar/InlineAddressLayer.tsx";
 export {
   BrowserScreenState,
   BrowserScreenTexts,

@@ -23,6 +23,7 @@ export const BrowserScreenTexts = {
   sharedClosedTitle: "共享环境已关闭",
   sharedClosedText: "请返回团队列表，重新验证环境使用权限。",
   backHome: "返回首页",
+  back: "返回",
 } as const;
 
 /** The argument of "/home-overlay" pushed over the browser. */

@@ -114,11 +114,11 @@ describe("environmentWarningText", () => {
 });
 
 describe("the address field", () => {
-  it("covers the page with the address input for the current page", async () => {
+  it("covers the page with the address input for the current page, pushing no route", async () => {
     const { screen, routes } = await open(EnvironmentType.standard);
     await tester!.tap("browser-address-field");
     expect(screen.inlineSearchOpen.value).toBe(true);
-    expect(routes[0][0]).toBe("/search");
-    expect(routes[0][1]).toMatchObject({ origin: "browser", environmentId: "env_a", initialText: screen.currentUrl, inBrowser: true, screen });
+    expect(routes).toEqual([]);
+    expect(screen.inlineSearchRequest).toEqual({ origin: "browser", environmentId: "env_a", initialText: screen.currentUrl, engineId: screen.searchEngineId, inBrowser: true });
   });
 });

@@ -16,8 +16,17 @@ export const AddressBarLabels = {
   workersDegraded: "此网页的部分后台脚本未完整应用指纹保护，可能读取真实平台、语言和时区。",
 } as const;
 
-export const SEARCH_ROUTE = "/search";
 export const DIAGNOSTIC_ROUTE = "/diagnostic-detail";
+
+/** What the address input drawn over the page starts from. */
+export interface InlineSearchRequest {
+  readonly origin: "browser";
+  readonly environmentId: string;
+  /** The page's address, or empty for the start page. */
+  readonly initialText: string;
+  readonly engineId: string;
+  readonly inBrowser: true;
+}
 
 /** The notices the page's environment check put up. */
 export interface AddressBarEnvironmentCheck {
@@ -33,6 +42,8 @@ export interface AddressBarScreen extends Pick<ScreenCore, "mounted" | "environm
   readonly environmentRuntime: EnvironmentRuntime;
   readonly currentUrl: string;
   readonly inlineSearchOpen: ValueNotifier<boolean>;
+  /** What the address input over the page opens with; set each time it opens. */
+  inlineSearchRequest: InlineSearchRequest | null;
   readonly searchEngineId: string;
   readonly workerProtectionDegraded: Set<string>;
   openAppRoute(route: string, args: Record<string, unknown>): void;
@@ -98,14 +109,13 @@ export async function openEnvironmentStatus(screen: AddressBarScreen, showWarnin
 /** Covers the page with the address input; the page is paused while it shows. */
 export function openAddressInput(screen: AddressBarScreen): void {
   if (screen.inlineSearchOpen.value) return;
-  screen.inlineSearchOpen.value = true;
   const url = screen.currentUrl;
-  screen.openAppRoute(SEARCH_ROUTE, {
+  screen.inlineSearchRequest = {
     origin: "browser",
     environmentId: screen.environmentId,
     initialText: url.startsWith("http") ? url : "",
     engineId: screen.searchEngineId,
     inBrowser: true,
-    screen,
-  });
+  };
+  screen.inlineSearchOpen.value = true;
 }

@@ -3,7 +3,6 @@ export { AddressBar, EnvironmentWarningsDialog, WarningsDialogTexts, showEnviron
 export {
   AddressBarLabels,
   DIAGNOSTIC_ROUTE,
-  SEARCH_ROUTE,
   environmentCheckNotices,
   environmentCheckOf,
   environmentTypeLabel,
@@ -12,5 +11,6 @@ export {
   openEnvironmentStatus,
   shownEnvironmentType,
   type AddressBarEnvironmentCheck,
+  type InlineSearchRequest,
   type WarningsAnswer,
 } from "./addressBarActions.ts";

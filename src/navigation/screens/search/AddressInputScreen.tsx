@@ -44,9 +44,23 @@ export interface AddressInputScreenProps {
   request: SearchRequest;
   services: AddressInputServices;
   onState?: (state: AddressInputState) => void;
+  /** Drawn as a layer of another screen, the input moves in over this long instead of with its own route. */
+  entranceMs?: number;
 }
 
-export function AddressInputScreen({ request, services, onState }: AddressInputScreenProps) {
+/** A layer's entrance: it has moved in once its time has passed. */
+function timedEntrance(ms: number) {
+  const started = Date.now();
+  return {
+    get completed() {
+      return Date.now() - started >= ms;
+    },
+    whenCompleted: () => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms - (Date.now() - started)))),
+    durationMs: ms,
+  };
+}
+
+export function AddressInputScreen({ request, services, onState, entranceMs }: AddressInputScreenProps) {
   const state = useScreenState(() => {
     const made = new AddressInputState(request, services);
     onState?.(made);
@@ -63,6 +77,12 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
   const media = useMedia();
   useEffect(() => state.setKeyboardInset(media.insets.bottom), [state, media.insets.bottom]);
   useEffect(() => {
+    const addressField = {
+      focus: () => field.current?.focus(),
+      blur: () => field.current?.blur(),
+      select: (start: number, end: number) => field.current?.select(start, end),
+    };
+    if (entranceMs !== undefined) return state.focusAfterTransition(timedEntrance(entranceMs), addressField);
     const moving = navigator.routeTransitionState(route.id).transition;
     state.focusAfterTransition(
       {
@@ -74,13 +94,9 @@ export function AddressInputScreen({ request, services, onState }: AddressInputS
         },
         durationMs: navigator.transitionOf(route.id)?.enterMs ?? 0,
       },
-      {
-        focus: () => field.current?.focus(),
-        blur: () => field.current?.blur(),
-        select: (start, end) => field.current?.select(start, end),
-      },
+      addressField,
     );
-  }, [state, navigator, route.id]);
+  }, [state, navigator, route.id, entranceMs]);
   const palette = useAppPalette();
   const engine = searchEngineById(state.engineId);
   const rows = state.rows;
