@@ -89,7 +89,9 @@ export function ImageExtractGalleryScreen({ args, services }: { args: ImageExtra
                 <AppIcon name={chosen.has(image.url) ? "checkCircle" : "circleOutline"} size={20} color={(chosen.has(image.url) ? palette.accent : palette.textTertiary).toCss()} />
                 <AppIcon name="image" size={20} color={palette.textSecondary.toCss()} />
                 <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-                  <div style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{shortName(image.url)}</div>
+                  <div data-key="image-gallery-row-name" style={{ fontSize: 14, color: palette.textPrimary.toCss(), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                    {shortName(image.url)}
+                  </div>
                   {image.width > 0 && image.height > 0 ? <div dir="ltr" style={{ fontSize: 11, color: palette.textTertiary.toCss() }}>{`${image.width} × ${image.height}`}</div> : null}
                 </div>
               </div>

@@ -81,11 +81,11 @@ export function PlayerView({ view, onFullScreen }: { view: PlayerViewState; onFu
         </div>
       ) : null}
       {view.controlsVisible ? (
-        <div data-key="video-controls" style={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", alignItems: "center", gap: 10, padding: "8px 12px", background: "linear-gradient(transparent, rgba(0,0,0,0.6))", color: "#fff" }}>
+        <div data-key="video-controls" style={{ position: "absolute", left: 0, right: 0, bottom: 0, display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", background: "linear-gradient(transparent, rgba(0,0,0,0.6))", color: "#fff" }}>
           <span data-key="video-play" role="button" onClick={on(() => void view.tap())} style={{ cursor: "pointer", display: "flex" }}>
             <AppIcon name={value.playing ? "pause" : "play"} size={22} color="#fff" />
           </span>
-          <span data-key="video-position" dir="ltr" style={{ fontSize: 12, minWidth: 40 }}>
+          <span data-key="video-position" dir="ltr" style={{ fontSize: 12, flex: "0 0 auto" }}>
             {clock(position)}
           </span>
           <input
@@ -97,9 +97,9 @@ export function PlayerView({ view, onFullScreen }: { view: PlayerViewState; onFu
             value={Math.min(position, Math.max(value.durationMs, 1))}
             onInput={on((event) => view.startDragging(Number(event.value ?? 0)))}
             onChange={on((event) => void view.seekFromSlider(Number(event.value ?? 0)))}
-            style={{ flex: "1 1 auto", accentColor: palette.accent.toCss() }}
+            style={{ flex: "1 1 auto", minWidth: 0, width: 0, margin: 0, accentColor: palette.accent.toCss() }}
           />
-          <span data-key="video-duration" dir="ltr" style={{ fontSize: 12, minWidth: 40 }}>
+          <span data-key="video-duration" dir="ltr" style={{ fontSize: 12, flex: "0 0 auto" }}>
             {clock(value.durationMs)}
           </span>
           {onFullScreen ? (
