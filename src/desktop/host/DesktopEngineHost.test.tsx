@@ -148,8 +148,9 @@ describe("the context menu", () => {
     const page = host.texturePage(c.textureId!)!;
     await page.dispatchPointer({ type: "down", x: 10, y: 10, pointerType: "mouse", button: 2, buttons: 2, clickCount: 1 });
     await page.dispatchPointer({ type: "up", x: 10, y: 10, pointerType: "mouse", button: 2, buttons: 0, clickCount: 1 });
-    await waitFor(() => c.url === site.url("/") && !c.isLoading, 10_000, "going back");
-    expect(c.canGoForward).toBe(true);
+    // The history is read again after the load ends, so the forward step shows a moment after it.
+    await waitFor(() => c.url === site.url("/") && !c.isLoading && c.canGoForward, 10_000, "going back, with forward open");
+    expect(c.canGoBack).toBe(false);
   });
 });
 
