@@ -105,6 +105,8 @@ describe("the image extraction page", () => {
     await settle();
     expect(made.opened).toEqual([[{ source: "/* collector */", injectionTime: "documentStart", mainFrameOnly: false, world: "host" }]]);
     expect(made.fake.loaded).toEqual(["https://example.com/album"]);
+    // The accepted address leaves its field (the keyboard goes away).
+    expect(tester!.display.commands.some((command) => command.command === "blur")).toBe(true);
     expect(tester!.exists("image-extract-surface")).toBe(true);
     expect(tester!.find("image-extract-count").text).toBe("0 images found");
 

@@ -4,7 +4,8 @@
 // picked and downloaded. Every navigation of the page, redirects included, is
 // judged on the addresses its host resolves to, so the page never reaches
 // this device or a private network.
-import { on, useHost, useNavigator, useWillPop } from "../../platform/toolkit/index.ts";
+import { useRef } from "react";
+import { on, useHost, useNavigator, useWillPop, type ElementHandle } from "../../platform/toolkit/index.ts";
 import { isPrivateNetworkUrl, type NavigationDecision, type NavigationRequest, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { ChangeStream } from "../../core/index.ts";
 import { ScreenLifetime, useRedrawOn, useScreenState, type ScreenState } from "../../ui/hooks/index.ts";
@@ -64,6 +65,8 @@ export class ImageExtractPageState implements ScreenState {
   canGoBack = false;
   error: string | null = null;
   controller: WebViewController | null = null;
+  /** Takes the focus off the address field (the screen fills it in). */
+  blurField: () => void = () => {};
   private opening: Promise<WebViewController | null> | null = null;
   private readonly lifetime = new ScreenLifetime();
   private readonly resolve: HostResolver;
@@ -111,6 +114,7 @@ export class ImageExtractPageState implements ScreenState {
       this.services.showNotice(address.notice);
       return;
     }
+    this.blurField();
     this.services.trackLoad();
     const script = await this.services.loadScript().catch(() => "");
     if (!this.lifetime.shown) return;
@@ -254,12 +258,15 @@ export function ImageExtractPage({ services }: { services: ImageExtractPageServi
   const state = useScreenState(() => new ImageExtractPageState(services));
   useRedrawOn(state.changes);
   useWillPop(() => state.handleBack());
+  const field = useRef<ElementHandle | null>(null);
+  state.blurField = () => field.current?.blur();
   const count = state.found.images.length;
   const hasText = state.text !== "";
   return (
     <div data-key="image-extract-page" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", padding: "4px 16px 16px", boxSizing: "border-box", background: palette.background.toCss() }}>
       <div data-key="image-extract-address" style={{ display: "flex", alignItems: "center", gap: 6, padding: "4px 6px 4px 16px", borderRadius: 22, background: palette.surface.toCss() }}>
         <input
+          ref={field as never}
           data-key="image-extract-input"
           type="url"
           enterKeyHint="go"
