@@ -36,7 +36,8 @@ const sitePages = (): Record<string, string> => ({
     <img src="http://rebound.test:${devicePort}/named.png">
     <a id="next" href="/second">next</a>
     <a id="rebound" href="http://rebound.test:${devicePort}/page">rebound</a>
-    <a id="bounce" href="/bounce">bounce</a>`,
+    <a id="bounce" href="/bounce">bounce</a>
+    <a id="window" href="http://rebound.test:${devicePort}/window" target="_blank">window</a>`,
   "/second": `<!doctype html><title>second</title><img src="/c.png">`,
 });
 const site = http.createServer((req, res) => {
@@ -152,6 +153,8 @@ describe("image extraction page", () => {
     expect(state.error).toBeNull();
     await state.load();
     await loaded(state, "/album");
+    // A window the page opens is no page of its own, so nothing escapes the check through one.
+    await state.controller!.evaluate("document.getElementById('window').click(); window.open('http://127.0.0.1:" + devicePort + "/opened'); 0");
 
     await state.controller!.evaluate("document.getElementById('next').click()");
     await loaded(state, "/second");

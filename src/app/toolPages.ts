@@ -89,7 +89,8 @@ export function engineImageExtractPages(host: PageHost, bridge: Omit<DirectBridg
   return engineThrowAwayPages(host, {
     profileId: IMAGE_EXTRACT_PROFILE,
     userAgent: TOOL_USER_AGENT,
-    settings: { blockPrivateNetwork: true },
+    // A window the page opens would be a page of its own, outside the navigation check: none is opened.
+    settings: { blockPrivateNetwork: true, supportMultipleWindows: false },
     openRoute: async () => {
       const guard = await startDirectBridge(bridge);
       return { route: { kind: "guarded", server: localProxyUrl(guard) }, close: () => closeRouteOnce(guard) };
