@@ -10,7 +10,10 @@ export function processWorkspaceStores(loadCustomSearchEngines: () => Promise<vo
   return {
     async reloadSyncedSettings() {
       QuickSitesStore.shared().dropCache();
-      void ProxyLibraryStore.shared()
+      const library = ProxyLibraryStore.shared();
+      // The pulled library replaces what is in memory; lists showing it read it again now.
+      library.markNeedsReload();
+      void library
         .ensureProxyLibraryLoaded(true)
         .catch((err: unknown) => console.error("[VMQ_SYNC] proxy library reload failed", err));
       clearCustomSearchEngines();

@@ -151,6 +151,22 @@ describe("loading the library", () => {
   });
 });
 
+describe("a library changed underneath", () => {
+  it("is read again on next use once marked, and a save then keeps the stored entries", async () => {
+    await repo.setSetting(proxyLibrarySetting, JSON.stringify([proxyEntryToJson(entry("a"))]));
+    await store.ensureProxyLibraryLoaded();
+    // A sync pull writes another library.
+    await repo.setSetting(proxyLibrarySetting, JSON.stringify([proxyEntryToJson(entry("b"))]));
+    let notified = 0;
+    store.subscribe(() => void (notified += 1));
+    store.markNeedsReload();
+    expect(store.loaded).toBe(false);
+    await saveProxyLibraryEntry(store, entry("c"), "", [], false);
+    expect(notified).toBeGreaterThan(0);
+    expect(readProxyLibraryList(await repo.getSetting(proxyLibrarySetting)).map((e) => e.id).sort()).toEqual(["b", "c"]);
+  });
+});
+
 describe("merging the proxies of environments", () => {
   it("adds one entry per endpoint, copies the password, and keeps the https scheme", async () => {
     await repo.saveProfile(environment("profile_1", { username: "u", mode: "https", host: "Proxy.Example" }, { lastOpenedAt: 77 }));

@@ -222,6 +222,16 @@ export class ProxyLibraryStore {
     return this.enqueueProxyLibraryWrite(() => this.loadNow(merge));
   }
 
+  /**
+   * The stored library changed underneath (a sync pull, another account's data):
+   * the next use reads it again instead of keeping, and later saving, what is
+   * in memory.
+   */
+  markNeedsReload(): void {
+    this.isLoaded = false;
+    this.notify();
+  }
+
   /** Inside the write chain: loads unless loaded. */
   async loadIfNeeded(): Promise<void> {
     if (!this.isLoaded) await this.loadNow(false);

@@ -26,8 +26,8 @@ afterEach(async () => {
 });
 
 /** `withPage` puts a faked page under the active tab, whose pausing is recorded. */
-async function openScreen(withPage = true): Promise<{ screen: BrowserScreenState; calls: string[] }> {
-  const tabs = await environmentWithTabs(temporary.repository, "env_inline", ["https://a.test/"]);
+async function openScreen(withPage = true, url = "https://a.test/"): Promise<{ screen: BrowserScreenState; calls: string[] }> {
+  const tabs = await environmentWithTabs(temporary.repository, "env_inline", [url]);
   world = screenWorld();
   installBrowserScreenSlots({
     addressInput: ({ screen, request, entranceMs }) => (
@@ -64,6 +64,14 @@ describe("the address input over the page", () => {
     await tester!.flush();
     expect([tester!.exists("no-inline-search"), screen.inlineSearchOpen.value, screen.currentUrl]).toEqual([true, false, "https://a.test/"]);
     expect(calls.at(-1)).toBe("resume");
+  });
+
+  it("on the new-tab page starts with an empty field", async () => {
+    const { screen } = await openScreen(false, "about:newtab");
+    openAddressInput(screen);
+    await settleScreens();
+    await tester!.flush();
+    expect(tester!.find("address-input-field").value).toBe("");
   });
 
   it("loads what was entered in the current tab and closes", async () => {

@@ -62,7 +62,8 @@ function InlineAddressCover({ children }: { children: ReactNode }) {
         inset: 0,
         zIndex: 6,
         opacity: entered ? 1 : 0,
-        transform: entered ? "translateY(0)" : "translateY(16px)",
+        // In from just above its place, as a sheet dropping from the address bar.
+        transform: entered ? "translateY(0)" : "translateY(-3.5%)",
         transition: animate ? `opacity ${INLINE_SEARCH_MS}ms ${EASE_OUT_CUBIC}, transform ${INLINE_SEARCH_MS}ms ${EASE_OUT_CUBIC}` : "none",
       }}
     >

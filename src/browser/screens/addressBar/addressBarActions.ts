@@ -3,6 +3,7 @@
 // opening and closing of the address input over the page.
 import { EnvironmentType, FingerprintMode, type Environment, type ValueNotifier } from "../../../core/index.ts";
 import type { EnvironmentRuntime } from "../../../environments/runtime/index.ts";
+import { isNewTabUrl } from "../../webview/pageChecks.ts";
 import type { ScreenCore, ScreenSwitchStatus } from "../screenContext.ts";
 
 export const AddressBarLabels = {
@@ -22,7 +23,7 @@ export const DIAGNOSTIC_ROUTE = "/diagnostic-detail";
 export interface InlineSearchRequest {
   readonly origin: "browser";
   readonly environmentId: string;
-  /** The page's address, or empty for the start page. */
+  /** The page's address, or empty for the new-tab page. */
   readonly initialText: string;
   readonly engineId: string;
   readonly inBrowser: true;
@@ -113,7 +114,7 @@ export function openAddressInput(screen: AddressBarScreen): void {
   screen.inlineSearchRequest = {
     origin: "browser",
     environmentId: screen.environmentId,
-    initialText: url.startsWith("http") ? url : "",
+    initialText: isNewTabUrl(url) ? "" : url,
     engineId: screen.searchEngineId,
     inBrowser: true,
   };
