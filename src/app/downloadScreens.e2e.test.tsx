@@ -10,6 +10,7 @@ import { DownloadDetailScreen, ImageExtractGalleryScreen, MediaSnifferScreen } f
 import { MediaPage } from "../media/screens/index.ts";
 import { FakePlayers } from "../media/testing/fakePlayer.ts";
 import { showInDisplay, type DisplayedPage } from "../ui/components/testing/showInDisplay.tsx";
+import { contrastRatio, drawnBackground, luminance } from "../ui/components/testing/themeChecks.ts";
 import { AppThemeProvider, darkPalette, lightPalette } from "../ui/index.ts";
 
 let shown: DisplayedPage | undefined;
@@ -91,13 +92,6 @@ const screens: Array<[string, string, () => ReactNode, string[]]> = [
   ],
 ];
 
-/** Relative luminance of a CSS rgb() colour. */
-function luminance(css: string): number {
-  const [r, g, b] = (css.match(/[\d.]+/g) ?? ["0", "0", "0"]).slice(0, 3).map((v) => Number(v) / 255);
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
 describe.each([
   ["light", lightPalette],
   ["dark", darkPalette],
@@ -122,14 +116,9 @@ describe.each([
     }
     // Nothing makes the page wider than the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(WIDTH);
-    const background = await page.locator(`[data-key="${ready}"]`).first().evaluate((el) => {
-      let node: Element | null = el;
-      while (node && getComputedStyle(node).backgroundColor.replace(/\s/g, "") === "rgba(0,0,0,0)") node = node.parentElement;
-      return node ? getComputedStyle(node).backgroundColor : "rgb(255, 255, 255)";
-    });
+    const background = await drawnBackground(page.locator(`[data-key="${ready}"]`).first());
     expect(luminance(background) < 0.2).toBe(brightness === "dark");
     const text = await page.locator(`[data-key="${keys[0]}"]`).first().evaluate((el) => getComputedStyle(el).color);
-    const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
-    expect((light + 0.05) / (dark + 0.05), "text contrast").toBeGreaterThan(4.5);
+    expect(contrastRatio(text, background), "text contrast").toBeGreaterThan(4.5);
   }, 60_000);
 });
