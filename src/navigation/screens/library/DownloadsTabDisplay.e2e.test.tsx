@@ -5,13 +5,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { DownloadTab, LibraryType, libraryRequest } from "../../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../../environments/DefaultEnvironment.ts";
-import { BrowserRepository, closeAllRepositories, PendingHistoryCache } from "../../../store/index.ts";
+import { BrowserRepository, closeAllRepositories } from "../../../store/index.ts";
 import { makeTempDirectory } from "../../../store/testSupport.ts";
 import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
 import { contrastRatio, drawnBackground, luminance } from "../../../ui/components/testing/themeChecks.ts";
 import { AppThemeProvider, applyAppLanguage, darkPalette, lightPalette } from "../../../ui/index.ts";
 import { LibraryScreen } from "./LibraryScreen.tsx";
 import type { LibraryServices } from "./LibraryScreenState.ts";
+import { displayLibraryServices } from "./testing/displayLibraryServices.ts";
 
 const WIDTH = 320;
 const HEIGHT = 640;
@@ -34,23 +35,7 @@ beforeAll(async () => {
   await repository.addDownload({ ...row, id: "c2", title: "report.pdf", url: "https://d.test/r.pdf", status: "已完成", createdAt: now - DAY });
   await repository.addDownload({ ...row, id: "c3", title: "app.apk", url: "https://d.test/app.apk", status: "已完成", createdAt: now - 40 * DAY });
   await repository.addDownload({ ...row, id: "c4", title: "song.mp3", url: "https://d.test/s.mp3", status: "已完成", createdAt: now - 400 * DAY });
-  services = {
-    repositoryFor: () => repository,
-    pendingHistory: new PendingHistoryCache(),
-    ensureEnvironmentUnlocked: async () => true,
-    isEnvironmentUnlocked: () => true,
-    runWarmUp: async () => {},
-    engineFacts: () => ({ documentStartScripts: true, proxyOverride: true, engineLabel: "" }),
-    account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
-    subscribeDownloads: () => () => {},
-    subscribeDownloadFinished: () => () => {},
-    downloadActions: { pause: async () => {}, resume: async () => {}, cancel: async () => {}, openDetail: () => {} },
-    isTopRoute: () => true,
-    showNotice: () => {},
-    confirmClearing: async () => false,
-    openBrowser: () => {},
-    openBookmarkEditor: async () => false,
-  };
+  services = displayLibraryServices(repository);
 }, 30_000);
 
 afterEach(async () => {

@@ -6,11 +6,11 @@ import { LibraryType, libraryRequest, type LibraryRequest } from "../../../core/
 import { buildEnvironmentFromTemplate } from "../../../environments/DefaultEnvironment.ts";
 import { DISPLAY_PAGE_DIR, DisplayServer, launchHeadlessChromium } from "../../../platform/display/index.ts";
 import { createNavigatorKey, Navigator, ToolkitHost } from "../../../platform/toolkit/index.ts";
-import { BrowserRepository, closeAllRepositories, PendingHistoryCache } from "../../../store/index.ts";
+import { BrowserRepository, closeAllRepositories } from "../../../store/index.ts";
 import { makeTempDirectory } from "../../../store/testSupport.ts";
 import { AppThemeProvider, applyAppLanguage, lightPalette } from "../../../ui/index.ts";
 import { LibraryScreen } from "./LibraryScreen.tsx";
-import type { LibraryServices } from "./LibraryScreenState.ts";
+import { displayLibraryServices } from "./testing/displayLibraryServices.ts";
 
 const directory = makeTempDirectory();
 const key = createNavigatorKey();
@@ -18,26 +18,6 @@ let host: ToolkitHost;
 let server: DisplayServer;
 let browser: Browser;
 let page: Page;
-
-function services(repository: BrowserRepository): LibraryServices {
-  return {
-    repositoryFor: () => repository,
-    pendingHistory: new PendingHistoryCache(),
-    ensureEnvironmentUnlocked: async () => true,
-    isEnvironmentUnlocked: () => true,
-    runWarmUp: async () => {},
-    engineFacts: () => ({ documentStartScripts: true, proxyOverride: true, engineLabel: "" }),
-    account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
-    subscribeDownloads: () => () => {},
-    subscribeDownloadFinished: () => () => {},
-    downloadActions: { pause: async () => {}, resume: async () => {}, cancel: async () => {}, openDetail: () => {} },
-    isTopRoute: () => true,
-    showNotice: () => {},
-    confirmClearing: async () => false,
-    openBrowser: () => {},
-    openBookmarkEditor: async () => false,
-  };
-}
 
 beforeAll(async () => {
   applyAppLanguage("zh-Hans");
@@ -53,7 +33,7 @@ beforeAll(async () => {
   await repository.addDownload({ ...done, id: "d1", title: "f.zip", status: "已完成" });
   await repository.addDownload({ ...done, id: "d2", title: "g.zip", status: "下载中" });
   await repository.addDownload({ ...done, id: "d3", title: "h.zip", status: "下载中" });
-  const pageServices = services(repository);
+  const pageServices = displayLibraryServices(repository);
   host = new ToolkitHost();
   host.render(
     <AppThemeProvider palette={lightPalette} brightness="light">
