@@ -80,6 +80,8 @@ const ENVIRONMENT_ID = "profile_e2e_tokyo";
 const PROXIED_ID = "profile_e2e_berlin";
 const FOLLOWING_ID = "profile_e2e_following";
 const MOVING_ID = "profile_e2e_moving";
+const DYING_ID = "profile_e2e_dying";
+const LATE_ID = "profile_e2e_late";
 const SOCKS_USER = "alice";
 const SOCKS_PASSWORD = "s3cret-\u00e4";
 const site = new ProbeSite();
@@ -87,6 +89,9 @@ const socks = new TestSocks5Upstream({ username: SOCKS_USER, password: SOCKS_PAS
 // The route an environment leaves by, and the one its proxy is changed to on its information page.
 const before = new TestSocks5Upstream({ username: "carol", password: "first-pw" });
 const after = new TestSocks5Upstream({ username: "dave", password: "second-pw" });
+// An upstream that goes away while its environment opens, and one whose exit services answer late.
+const dying = new TestSocks5Upstream();
+const slow = new TestSocks5Upstream();
 let app: RunningApp;
 let browser: Browser;
 let exits: FakeExitServices;
@@ -147,6 +152,15 @@ async function seededDataDirectory(): Promise<string> {
     await repository.saveProfile(moving);
     await new ProxyCredentialStore(() => SecretStore.inDirectory(join(dataDir, "secure")), () => repository).saveEnvironmentProxyPassword(MOVING_ID, "first-pw");
     await repository.createTab(MOVING_ID, "probe", site.url("/probe"));
+    const throughUpstream = (id: string, name: string, port: number, region: RegionSettings, createdAt: number) =>
+      applyDevicePreset(
+        new Environment({ id, name, fingerprintMode: FingerprintMode.randomized, seed: createdAt, region, proxy: new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port }), createdAt }),
+        "windows_desktop",
+      );
+    await repository.saveProfile(throughUpstream(DYING_ID, "断线", dying.port, berlin, 5));
+    await repository.createTab(DYING_ID, "probe", site.url("/never-direct"));
+    await repository.saveProfile(throughUpstream(LATE_ID, "晚到", slow.port, new RegionSettings({ mode: "system", presetId: "system" }), 6));
+    await repository.createTab(LATE_ID, "probe", site.url("/probe"));
     await repository.setSetting(privacyAgreedSetting, "true");
   } finally {
     closeAllRepositories();
@@ -159,6 +173,8 @@ beforeAll(async () => {
   await socks.start();
   await before.start();
   await after.start();
+  await dying.start();
+  await slow.start();
   // The exit services answer for an exit in Tokyo, under an authority made for this run.
   const authority = testCertificateAuthority();
   exits = await FakeExitServices.start(authority);
@@ -177,6 +193,8 @@ afterAll(async () => {
   await socks.close();
   await before.close();
   await after.close();
+  await dying.close();
+  await slow.close();
   await exits?.close();
   if (authorityDir) rmSync(authorityDir, { recursive: true, force: true });
 }, 30_000);
@@ -314,6 +332,45 @@ describe("tapping an environment on the home screen", () => {
     await new Promise((r) => setTimeout(r, 2_000));
     expect(chromiumOf(FOLLOWING_ID)).toBe(chromium);
     expect(restarts()).toBe(1);
+    await display.close();
+  }, 90_000);
+
+  test("an upstream that goes away while its environment opens stops the page: nothing reaches the site directly", async () => {
+    const display = await homeDisplay();
+    site.requests.length = 0;
+    await display.locator(`[data-key="environment-card"][data-environment-id="${DYING_ID}"]`).click();
+    // Gone while the switch runs, before any page of the environment opened.
+    await dying.close();
+    await display.locator('[data-route="/browser"] [data-key="browser-unavailable-page"]').waitFor({ timeout: 30_000 });
+    expect(await display.locator('[data-route="/browser"] [data-key="browser-screen"]').getAttribute("data-environment-id")).toBe(DYING_ID);
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(site.requests.map((r) => r.path)).not.toContain("/never-direct");
+    await display.close();
+  }, 90_000);
+
+  test("a region answer that comes after the page opened starts the Chromium again with its pages, which then report the exit's zone", async () => {
+    const display = await homeDisplay();
+    site.reports.length = 0;
+    const restarts = () => app.output().split("reason=region_changed").length - 1;
+    const restartsBefore = restarts();
+    const release = exits.holdReplies();
+    let firstChromium: number | null = null;
+    try {
+      await display.locator(`[data-key="environment-card"][data-environment-id="${LATE_ID}"]`).click();
+      // The page opens on the stored region while the exit services still keep their answer.
+      await expect.poll(() => site.reports.map((r) => r.scope).sort(), { timeout: 30_000 }).toEqual(["frame", "page", "worker"]);
+      expect(site.reports.some((r) => r.timeZone === "Asia/Tokyo")).toBe(false);
+      firstChromium = chromiumOf(LATE_ID);
+    } finally {
+      release();
+    }
+    expect(firstChromium).not.toBeNull();
+    const zoned = () => ["frame", "page", "worker"].every((scope) => site.reports.some((r) => r.scope === scope && r.timeZone === "Asia/Tokyo" && r.languages[0] === "ja-JP"));
+    await expect.poll(zoned, { timeout: 30_000 }).toBe(true);
+    expect(restarts()).toBe(restartsBefore + 1);
+    expect(chromiumOf(LATE_ID)).not.toBe(firstChromium);
+    // The same page was loaded again in the new Chromium, drawn in the screen.
+    await display.locator('[data-route="/browser"] [data-key="browser-page-surface"]').waitFor();
     await display.close();
   }, 90_000);
 

@@ -150,6 +150,7 @@ export class FakeExitServices {
   readonly replies = new Map<number, { status: number; body: string }>();
 
   private readonly sockets = new Set<Socket>();
+  private held: Promise<void> = Promise.resolve();
 
   private constructor(private readonly server: Server) {}
 
@@ -160,9 +161,11 @@ export class FakeExitServices {
       const path = req.url ?? "";
       self.seen.push({ path, remotePort: req.socket.remotePort ?? 0 });
       const index = exitServicePaths.findIndex((p) => p.path === path);
-      const reply = self.replies.get(index) ?? { status: 404, body: "" };
-      res.writeHead(reply.status, { "content-type": "application/json" });
-      res.end(reply.body);
+      void self.held.then(() => {
+        const reply = self.replies.get(index) ?? { status: 404, body: "" };
+        res.writeHead(reply.status, { "content-type": "application/json" });
+        res.end(reply.body);
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     holder.self = new FakeExitServices(server);
@@ -182,6 +185,13 @@ export class FakeExitServices {
   /** Service URLs on this server under a host name the test's proxies resolve to it. */
   urls(host = "127.0.0.1"): string[] {
     return exitServiceUrls(Array.from({ length: 7 }, () => `https://${host}:${this.port}`));
+  }
+
+  /** Keeps every answer back until the returned release is called (a slow exit service). */
+  holdReplies(): () => void {
+    let release = () => {};
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return release;
   }
 
   reply(index: number, body: object, status = 200): void {
