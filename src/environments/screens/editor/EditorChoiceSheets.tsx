@@ -10,9 +10,9 @@ export const ChoiceSheetTexts = {
   noTeamsYet: "还没有团队，可先创建或加入团队。",
   createOrJoin: "创建或加入团队",
   regionTitle: "确认修改地区信息",
-  regionMessage: "关闭后，地区将不再跟随网络自动匹配，语言、时区和位置改用你填写的值。",
+  regionMessage: "切换为“自定义”模式后，您可以手动修改语言、时区和地理位置，这可能导致地区信息与当前 IP 网络不匹配。是否确认修改？",
+  regionConfirm: "确认修改",
   cancel: "取消",
-  confirm: "确认",
 } as const;
 
 export interface TeamPickerSheetProps {
@@ -85,7 +85,7 @@ export function RegionChangeDialog({ close }: { close(confirmed?: boolean): void
       actions={
         <>
           <AppButton data-key="region-change-cancel" label={ChoiceSheetTexts.cancel} variant="text" onTap={() => close(false)} />
-          <AppButton data-key="region-change-confirm" label={ChoiceSheetTexts.confirm} onTap={() => close(true)} />
+          <AppButton data-key="region-change-confirm" label={ChoiceSheetTexts.regionConfirm} onTap={() => close(true)} />
         </>
       }
     >

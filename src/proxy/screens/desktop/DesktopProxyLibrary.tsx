@@ -19,6 +19,13 @@ import { ProxyFilter, ProxyFilterLabels, type ProxyLibraryView } from "../../lib
 import { ProxyListTexts } from "../list/ProxyListControls.tsx";
 import { ProxyLibraryTexts, type ProxyLibraryScreenState } from "../library/ProxyLibraryScreenState.ts";
 import { DesktopProxyListView } from "./DesktopProxyListView.tsx";
+
+/** The wide layout's batch toolbar names its actions in full: it stands apart from the rows. */
+export const DesktopBatchTexts = {
+  group: "设置分组",
+  clear: "清除选择",
+  delete: "批量删除",
+} as const;
 import type { DesktopProxyItem } from "./DesktopProxyItem.tsx";
 
 function menuAt<T>(navigator: NavigatorState, e: ToolkitEvent, items: readonly AnchoredMenuItem<T>[]): Promise<T | undefined> {
@@ -204,9 +211,11 @@ export function DesktopProxyLibrary({ state, now }: { state: ProxyLibraryScreenS
               {translateTemplate(ProxyLibraryTexts.selectedTitle, [view.selectedVisible.length])}
             </span>
             <AppButton data-key="proxy-batch-check" variant="outlined" height={34} label={ProxyLibraryTexts.check} onTap={toolbar.checkEnabled ? () => void state.checkSelected() : undefined} />
-            <AppButton data-key="proxy-batch-group" variant="outlined" height={34} label={ProxyLibraryTexts.group} onTap={() => void state.moveSelected()} />
-            <AppButton data-key="proxy-batch-delete" danger height={34} label={ProxyLibraryTexts.delete} onTap={toolbar.deleteEnabled ? () => void state.deleteSelected() : undefined} />
-            <AppButton data-key="proxy-batch-clear" variant="text" height={34} label={ProxyLibraryTexts.cancel} onTap={() => state.clearSelection()} />
+            <AppButton data-key="proxy-batch-group" variant="outlined" height={34} label={DesktopBatchTexts.group} onTap={() => void state.moveSelected()} />
+            <div style={{ width: 16 }} />
+            <AppButton data-key="proxy-batch-clear" variant="text" height={34} label={DesktopBatchTexts.clear} onTap={() => state.clearSelection()} />
+            <div style={{ width: 16 }} />
+            <AppButton data-key="proxy-batch-delete" danger height={34} label={DesktopBatchTexts.delete} onTap={toolbar.deleteEnabled ? () => void state.deleteSelected() : undefined} />
           </div>
         )
       }
