@@ -1,7 +1,7 @@
 // The desktop window: its title area, the environments it lists (a locked
 // one opens its lock pad), the selected environment's tabs, an address field
 // for the active tab, and the active tab's page with its error over it.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import type { Environment } from "../../core/index.ts";
 import { EnvironmentUnlockGate, useLockScreenContext } from "../../environments/index.ts";
 import { on, useNavigator } from "../../platform/toolkit/index.ts";
@@ -36,10 +36,7 @@ function useSessionRevision(manager: DesktopSessionManager, browser: DesktopBrow
   const [revision, setRevision] = useState(0);
   useEffect(() => manager.addListener(() => setRevision((r) => r + 1)), [manager]);
   useEffect(() => (browser ? browser.addListener(() => setRevision((r) => r + 1)) : undefined), [browser]);
-  return useSyncExternalStore(
-    () => () => {},
-    () => revision,
-  );
+  return revision;
 }
 
 export function DesktopWindowScreen({ manager, engineHost }: DesktopWindowScreenProps) {
