@@ -7,7 +7,7 @@ import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { applyAppLanguage } from "../../ui/index.ts";
 import type { ClearDataResult } from "../clearing/index.ts";
 import { DataManagementScreen } from "./DataManagementScreen.tsx";
-import type { CloudSyncEntry } from "./DataManagementScreenState.ts";
+import { DataManagementScreenState, type CloudSyncEntry, type DataManagementServices } from "./DataManagementScreenState.ts";
 import type { DataManagementOverrides } from "./useDataManagementScreenState.tsx";
 
 const environments = [new Environment({ id: "profile_1_1", name: "环境 1" }), new Environment({ id: "profile_2_2", name: "环境 2" })];
@@ -112,6 +112,18 @@ describe("the data page", () => {
     expect(t.find("clear-all-data-subtitle").text).toBe("再加上下载与全部缓存，环境和窗口保留");
     expect(listCalls).toBe(1);
     expect(t.exists("data-busy-overlay")).toBe(false);
+  });
+
+  it("drops the environment list that arrives after it was closed", async () => {
+    const late = deferred<readonly Environment[]>();
+    const state = new DataManagementScreenState({ ...services(), listProfiles: () => late.promise } as unknown as DataManagementServices);
+    const revisions: number[] = [];
+    state.revision.subscribe(() => void revisions.push(state.revision.value));
+    const reload = state.reloadEnvironmentChoices();
+    state.dispose();
+    late.resolve(environments);
+    await reload;
+    expect([state.environments, revisions]).toEqual([[], []]);
   });
 });
 
