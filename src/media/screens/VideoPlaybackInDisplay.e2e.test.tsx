@@ -154,10 +154,10 @@ describe("the display's player", () => {
       environmentProxy: async () => new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port }),
     });
     try {
-      origin.files.set("/v/clip.wav", { body: wav(4), contentType: "audio/wav" });
+      origin.files.set("/v/clip.mp4", { body: readFileSync(join(import.meta.dirname, "..", "testing", "clip.mp4")), contentType: "video/mp4" });
       const players = displayVideoPlayers({ display: () => host, addresses: server.media, openRoute: (id) => downloads.openEnvironmentRoute(id) });
       // The name resolves nowhere: only the upstream, which connects to the test server, reaches it.
-      const tile = new VideoPreviewTileState({ url: `http://videos.example:${origin.port}/v/clip.wav`, headers: { Referer: "https://page.test/watch", "X-Tile": "1" }, environmentId: "profile_1" }, players);
+      const tile = new VideoPreviewTileState({ url: `http://videos.example:${origin.port}/v/clip.mp4`, headers: { Referer: "https://page.test/watch", "X-Tile": "1" }, environmentId: "profile_1" }, players);
       disposals.push(() => tile.dispose());
       await tile.start();
       expect(tile.phase).toBe("playing");
