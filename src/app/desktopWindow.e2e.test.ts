@@ -28,7 +28,7 @@ beforeAll(async () => {
     requests.push({ host: String(req.headers.host ?? ""), url: req.url ?? "/" });
     const body =
       req.url === "/links"
-        ? `<a href="/alert" style="display:block;width:300px;height:60px">alerting page</a>`
+        ? `<a href="/alert" style="display:block;width:300px;height:60px">alerting page</a><select id="s" style="display:block;width:200px;height:40px;margin-top:20px" onchange="fetch('/chose?' + this.value)"><option value="a">a</option><option value="b">b</option></select>`
         : req.url === "/alert"
           ? `<script>alert("from behind"); fetch("/after-alert");</script>`
           : `<p style="height:2000px">page text of ${req.url}</p>`;
@@ -105,7 +105,7 @@ test("loads typed addresses and searches through the route, saves the page and o
   await display.close();
 }, 120_000);
 
-test("copies a link to the display's clipboard, and a tab opened behind answers its page's alert unseen", async () => {
+test("copies a link to the display's clipboard, takes a drop-down choice from the display, and a tab opened behind answers its page's alert unseen", async () => {
   onTestFailed(() => console.error(`app output:\n${app.output()}`));
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, permissions: ["clipboard-read", "clipboard-write"] });
   const display = await context.newPage();
@@ -124,6 +124,14 @@ test("copies a link to the display's clipboard, and a tab opened behind answers 
   expect(await display.locator('[data-key^="desktop-environment-profile_e2e_"]').count()).toBe(2);
   await display.locator('[data-key="desktop-page-menu-item--103"]').click();
   await expect.poll(() => display.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toBe(`http://${PAGE_HOST}/alert`);
+
+  // The page's drop-down opens the display's own chooser over it; the choice reaches the page.
+  const box = (await display.locator('[data-key="desktop-page-surface"]').boundingBox())!;
+  await display.mouse.click(box.x + 50, box.y + 100);
+  const chooser = display.locator("body > select");
+  await chooser.waitFor({ state: "attached", timeout: 15_000 });
+  await chooser.selectOption({ index: 1 });
+  await expect.poll(() => requests.some((r) => r.url === "/chose?b"), { timeout: 15_000 }).toBe(true);
 
   await rightClickPage(display, 20, 20);
   await display.locator('[data-key="desktop-page-menu-item--102"]').click();
