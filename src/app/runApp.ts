@@ -195,7 +195,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   // The sound meter records from the microphone of the display the user sees.
   installSensorDevices({ microphone: displayMicrophone(() => host) });
   // The desktop window's pages are pages of the same environments' Chromium, through the engine channel.
-  const desktopEngine = options.desktop ? new DesktopEngineHost(engineHost) : null;
+  const desktopEngine = options.desktop ? new DesktopEngineHost(engineHost, undefined, () => appDownloadService()) : null;
   if (desktopEngine) installChannelHost(withDesktopEngineChannel(withGoogleAuthChannel(withProfileProcessChannel(localHost, profileProcess), googleAuthorization), desktopEngine));
   let desktopWindow: DesktopWindowSession | null = null;
   const openDesktopWindow = desktopEngine

@@ -9,6 +9,8 @@ import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { DesktopBrowserSession } from "./browser/DesktopBrowserSession.ts";
 import { initializeDesktopEngine } from "./engine/ChromiumWebViewController.ts";
+import { DesktopDownloadList } from "./downloads/DesktopDownloadList.ts";
+import { DesktopDownloadStore } from "./downloads/DesktopDownloadStore.ts";
 import { DesktopEngineHost } from "./host/DesktopEngineHost.ts";
 import { installDesktopQueryServices } from "./query/installDesktopQueryServices.ts";
 import { dispatchNavigation, resolveNavigationTarget } from "./navigation/desktopNavigation.ts";
@@ -67,7 +69,21 @@ export async function openDesktopWindowSession(options: DesktopWindowSessionOpti
     deleteProfile: async (profileId) => void (await options.profiles.invokeMethod("deleteProfile", { profileId })),
   });
   for (const id of await cleanup.pendingCleanupIds()) await cleanup.cleanupEnvironment(id);
-  const manager = new DesktopSessionManager({ dispatch: dispatchNavigation, resolveNewWindow: (url) => resolveNavigationTarget(url), ...options.manager, repository, session, cleanup });
+  // The tabs' downloads: fetched by the app's download service through the engine host, listed per environment.
+  const downloads = new DesktopDownloadList(
+    () => window.manager!,
+    { cancelRunningOfTab: (tabId) => engineHost.interruptTabDownloads(tabId) },
+    new DesktopDownloadStore({ repository, reportError: (error) => window.manager?.reportSessionError(error) }),
+  );
+  const manager = new DesktopSessionManager({
+    dispatch: dispatchNavigation,
+    resolveNewWindow: (url) => resolveNavigationTarget(url),
+    downloads,
+    ...options.manager,
+    repository,
+    session,
+    cleanup,
+  });
   window.manager = manager;
   manager.restoringSession = true;
   await manager.reloadSession();

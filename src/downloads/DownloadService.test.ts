@@ -1,5 +1,5 @@
 import { createCipheriv } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EnvironmentProxySetting, type DownloadTaskRow } from "../core/index.ts";
@@ -8,6 +8,7 @@ import { openSocksDownloadRoute } from "../proxy/bridge/index.ts";
 import { setDocumentsDirectory } from "../store/index.ts";
 import { useMainRepositoryInTempDirectory } from "../store/testSupport.ts";
 import { DownloadService, DownloadServiceTexts, type DownloadServiceOptions } from "./DownloadService.ts";
+import { DIRECT_DOWNLOAD_PROXY } from "./downloadRoute.ts";
 import { DownloadStatus } from "./downloadStatus.ts";
 import { DownloadTestServer, patternBytes, sha256 } from "./testing/downloadTestServer.ts";
 
@@ -438,5 +439,61 @@ describe("removing a download", () => {
     await purgeDownloadTask("download_x", service());
     expect(readFileSync(outside, "utf8")).toBe("mine");
     expect(await store.repo.getDownload("download_x")).toBeNull();
+  });
+});
+
+describe("downloads into a given file", () => {
+  const given = (file: string, path: string) => ({ url: server.url(path), userAgent: "UA/1", cookie: "who=me", route: DIRECT_DOWNLOAD_PROXY, file });
+
+  it("writes the body into the file, starting over after a cut, with no sidecar beside it", async () => {
+    server.files.set("/files/a.bin", { body, etag: '"v1"', cutAfter: [1000] });
+    const folder = join(store.dataDirectory, "Downloads");
+    mkdirSync(folder);
+    const file = join(folder, "a.bin");
+    writeFileSync(file, "");
+    const transfer = service().startGivenFileTransfer(given(file, "/files/a.bin"));
+    await transfer.ended;
+    expect(transfer).toMatchObject({ state: "complete", received: body.length, total: body.length, error: "" });
+    expect(sha256(readFileSync(file))).toBe(sha256(body));
+    expect(readdirSync(folder)).toEqual(["a.bin"]);
+    expect(server.requests.map((request) => request.headers.range)).toEqual([undefined, undefined]);
+    expect(server.requests[0].headers).toMatchObject({ cookie: "who=me", "user-agent": "UA/1" });
+  });
+
+  it("refuses what it must not write into or fetch", () => {
+    const folder = join(store.dataDirectory, "Downloads");
+    mkdirSync(folder);
+    writeFileSync(join(folder, "kept.txt"), "the user's own");
+    symlinkSync(join(folder, "kept.txt"), join(folder, "link.bin"));
+    const target = service();
+    for (const [file, url, text] of [
+      [join(folder, "missing.bin"), server.url("/x"), DownloadServiceTexts.writeFailed],
+      [join(folder, "kept.txt"), server.url("/x"), DownloadServiceTexts.writeFailed],
+      [join(folder, "link.bin"), server.url("/x"), DownloadServiceTexts.writeFailed],
+      [folder, server.url("/x"), DownloadServiceTexts.writeFailed],
+      [join(folder, "kept.txt"), "file:///etc/passwd", DownloadServiceTexts.notHttp],
+    ]) {
+      expect(() => target.startGivenFileTransfer({ ...given(file, "/x"), url })).toThrow(text);
+    }
+    expect(readFileSync(join(folder, "kept.txt"), "utf8")).toBe("the user's own");
+    expect(existsSync(join(folder, "missing.bin"))).toBe(false);
+  });
+
+  it("ends a server's refusal as interrupted with its text, the file as it was made; a stop drops what arrived", async () => {
+    server.files.set("/gone", { body: Buffer.from("no"), status: 404 });
+    server.files.set("/stalled", { body, stallAfter: 5000 });
+    const file = join(store.dataDirectory, "gone.bin");
+    writeFileSync(file, "");
+    const made = statSync(file).mtimeMs;
+    const target = service();
+    const refused = target.startGivenFileTransfer(given(file, "/gone"));
+    await refused.ended;
+    expect(refused).toMatchObject({ state: "interrupted", error: "服务器返回错误 404" });
+    expect(statSync(file)).toMatchObject({ size: 0, mtimeMs: made });
+    const stalled = target.startGivenFileTransfer(given(file, "/stalled"));
+    await until(() => stalled.received >= 5000, "the first bytes");
+    await stalled.stop("cancelled");
+    expect(stalled.state).toBe("cancelled");
+    expect(existsSync(file)).toBe(false);
   });
 });

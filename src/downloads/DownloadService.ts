@@ -4,7 +4,7 @@
 // interrupted, so an app pause, an environment hand-over or a restart
 // continues it; a failure removes them.
 import type { lookup as dnsLookup } from "node:dns";
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { ChangeStream, type DownloadTaskRow, type EnvironmentProxySetting } from "../core/index.ts";
 import { BrowserRepository, findDownloadTask, newLocalId, openSharedRepository, repositoryForEnvironment, rememberDownloadOwner } from "../store/index.ts";
@@ -35,7 +35,7 @@ import {
   type TaskRequestContext,
 } from "./pageDownloadNames.ts";
 import type { DownloadRequest, RunningDownload, RuntimeDownloadService, StartedDownload } from "./RuntimeDownloadService.ts";
-import { DownloadFailure, DownloadFailureTexts, runPlainTransfer, runStreamTransfer } from "./transfers.ts";
+import { DownloadFailure, DownloadFailureTexts, runIntoGivenFile, runPlainTransfer, runStreamTransfer } from "./transfers.ts";
 
 export const HLS_MIME_TYPE = "application/vnd.apple.mpegurl";
 
@@ -119,6 +119,80 @@ function batchItemsOf(task: DownloadTaskRow): BatchItem[] {
     });
   } catch {
     return [];
+  }
+}
+
+/** A download into a file made for it outside the service's directory (a desktop tab's, in the user's downloads folder). */
+export interface GivenFileRequest {
+  readonly url: string;
+  readonly userAgent: string;
+  readonly referer?: string;
+  /** The tab's Cookie header for the address (memory only). */
+  readonly cookie?: string;
+  /** The route the tab's own page takes. */
+  readonly route: DownloadProxyConfig;
+  /** An existing empty plain file: written, never created. */
+  readonly file: string;
+}
+
+export type GivenFileState = "running" | "complete" | "cancelled" | "interrupted";
+
+/**
+ * One such download. It keeps no task row and is never resumed: whoever
+ * started it keeps its list. A cancelled, interrupted or failed one takes
+ * the bytes it wrote with it.
+ */
+export class GivenFileTransfer {
+  state: GivenFileState = "running";
+  received = 0;
+  total = 0;
+  /** Why it failed ("" unless it did). */
+  error = "";
+  readonly ended: Promise<void>;
+  private readonly abort = new AbortController();
+  private stopAs: "cancelled" | "interrupted" | undefined;
+  private wrote = false;
+
+  constructor(
+    readonly request: GivenFileRequest,
+    run: (transfer: GivenFileTransfer, signal: AbortSignal, onProgress: (received: number, total: number) => void, onOutput: () => void) => Promise<void>,
+  ) {
+    this.ended = run(
+      this,
+      this.abort.signal,
+      (received, total) => {
+        this.received = received;
+        this.total = total;
+      },
+      () => (this.wrote = true),
+    ).then(
+      () => {
+        this.state = this.stopAs ?? "complete";
+        if (this.stopAs !== undefined) this.dropPartial();
+      },
+      (error: unknown) => {
+        this.state = this.stopAs ?? "interrupted";
+        if (this.stopAs === undefined) this.error = failureText(error);
+        this.dropPartial();
+      },
+    );
+  }
+
+  /** Stops it as the user's cancel ("cancelled") or because its tab went ("interrupted"); resolves once it ended. */
+  async stop(as: "cancelled" | "interrupted"): Promise<void> {
+    if (this.state === "running" && this.stopAs === undefined) {
+      this.stopAs = as;
+      this.abort.abort(new Error(as));
+    }
+    await this.ended;
+  }
+
+  private dropPartial(): void {
+    // Untouched, the file stays as it was made, for its owner to release.
+    if (!this.wrote) return;
+    try {
+      if (lstatSync(this.request.file).isFile()) unlinkSync(this.request.file);
+    } catch {}
   }
 }
 
@@ -316,6 +390,54 @@ export class DownloadService implements RuntimeDownloadService {
   }
 
   /** Writes bytes the page read into the task's file (inside the downloads directory only) and ends the task. */
+  /**
+   * Starts a download into a given file on the given route; throws when the
+   * address is not http(s) or the file is not an existing empty plain file.
+   */
+  startGivenFileTransfer(request: GivenFileRequest): GivenFileTransfer {
+    const url = httpUrlOf(request.url);
+    if (!url) throw new DownloadFailure(DownloadServiceTexts.notHttp);
+    let usable = false;
+    try {
+      const stats = lstatSync(request.file);
+      usable = stats.isFile() && stats.size === 0;
+    } catch {}
+    if (!usable) throw new DownloadFailure(DownloadServiceTexts.writeFailed);
+    return new GivenFileTransfer(request, async (transfer, signal, onProgress, onOutput) => {
+      let route: DownloadRoute | undefined;
+      try {
+        try {
+          route = await this.openProxyRoute(request.route);
+        } catch {
+          throw new DownloadFailure(DownloadServiceTexts.noRoute);
+        }
+        const headers = buildDownloadHeaders(request.referer ?? "", request.userAgent);
+        if (request.cookie) headers.Cookie = request.cookie;
+        let closed: Promise<void> = Promise.resolve();
+        try {
+          await runIntoGivenFile({
+            route,
+            file: request.file,
+            url: url.href,
+            headers,
+            signal,
+            retryDelaysMs: this.options.retryDelaysMs ?? [1000, 3000, 5000],
+            onProgress,
+            onOutput: (output) => {
+              closed = output;
+              onOutput();
+            },
+          });
+        } finally {
+          await closed;
+        }
+        transfer.total = Math.max(transfer.total, transfer.received);
+      } finally {
+        await route?.close();
+      }
+    });
+  }
+
   private async writeGivenBytes(initial: DownloadTaskRow, bytes: Uint8Array): Promise<StartedDownload> {
     this.forgetTaskRequestContext(initial.id);
     const repository = await this.repositoryForDownload(initial);

@@ -78,15 +78,20 @@ async function retryOrThrow(context: TransferContext, attempt: number, error: un
   await sleep(context.retryDelaysMs[attempt], undefined, { signal: context.signal });
 }
 
-/** One plain body into the task's file; a cut transfer continues where it stopped while the validator holds. */
-export async function runPlainTransfer(context: TransferContext): Promise<PlainTransferResult> {
-  for (let attempt = 0; ; attempt++) {
+/** Runs one attempt after another until one succeeds or the retries run out. */
+async function withRetries<T>(context: TransferContext, attempt: () => Promise<T>): Promise<T> {
+  for (let count = 0; ; count++) {
     try {
-      return await plainAttempt(context);
+      return await attempt();
     } catch (error) {
-      await retryOrThrow(context, attempt, error);
+      await retryOrThrow(context, count, error);
     }
   }
+}
+
+/** One plain body into the task's file; a cut transfer continues where it stopped while the validator holds. */
+export function runPlainTransfer(context: TransferContext): Promise<PlainTransferResult> {
+  return withRetries(context, () => plainAttempt(context));
 }
 
 async function plainAttempt(context: TransferContext): Promise<PlainTransferResult> {
@@ -148,6 +153,50 @@ async function plainAttempt(context: TransferContext): Promise<PlainTransferResu
   }
   if (total > 0 && received !== total) throw new Error("incomplete body");
   removeQuietly(httpSidecarPath(context.file));
+  return result;
+}
+
+/**
+ * One plain body into a file made for it elsewhere (the user's own downloads
+ * folder): opened for writing only, never created, with no sidecar beside it;
+ * a cut transfer starts over from its first byte.
+ */
+export function runIntoGivenFile(context: TransferContext): Promise<PlainTransferResult> {
+  return withRetries(context, () => givenFileAttempt(context));
+}
+
+async function givenFileAttempt(context: TransferContext): Promise<PlainTransferResult> {
+  const response = await routedGet(context.route, context.url, context.headers, context.signal);
+  const result = { contentDisposition: headerText(response.headers, "content-disposition"), mimeType: headerText(response.headers, "content-type") };
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    await response.body.dump().catch(() => {});
+    throw new DownloadFailure(formatStatus(response.statusCode));
+  }
+  const length = Number(headerText(response.headers, "content-length"));
+  const total = response.statusCode === 200 && Number.isSafeInteger(length) && length > 0 ? length : 0;
+  let received = 0;
+  context.onProgress(received, total);
+  // Opened at the first byte: a body that never starts leaves the file exactly as it was made.
+  let out: WriteStream | undefined;
+  let closed: Promise<void> = Promise.resolve();
+  try {
+    for await (const chunk of response.body) {
+      if (out === undefined) {
+        if (fileSize(context.file) > 0) truncateSync(context.file, 0);
+        const opened = createWriteStream(context.file, { flags: "r+" });
+        closed = new Promise<void>((resolve) => opened.once("close", () => resolve()));
+        context.onOutput(closed);
+        out = opened;
+      }
+      received += (chunk as Buffer).length;
+      if (!out.write(chunk)) await once(out, "drain");
+      context.onProgress(received, total);
+    }
+  } finally {
+    out?.end();
+    await closed;
+  }
+  if (total > 0 && received !== total) throw new Error("incomplete body");
   return result;
 }
 

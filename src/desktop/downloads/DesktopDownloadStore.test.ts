@@ -68,7 +68,7 @@ describe("desktop download list", () => {
     const env = environment("e1");
     await list.refreshDownloads(context([env], { e1: [tab] }));
     const path = join(folder, "a.pdf");
-    expect(browser.sent[1]).toEqual(["downloadControl", { id: 7, action: "save", path }]);
+    expect(browser.sent[1]).toEqual(["downloadControl", { id: 7, action: "save", path, tabId: "t1" }]);
     expect(list.downloadsOfEnvironment("e1")[0]).toMatchObject({ key: "1:t1:2:7", state: "running", path, title: "a.pdf", received: "0", live: "true" });
     browser.items = [{ id: 7, state: "complete", path, received: 1024, total: 1024 }];
     writeFileSync(path, "x".repeat(1024));

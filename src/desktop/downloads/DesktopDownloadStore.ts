@@ -172,7 +172,7 @@ export class DesktopDownloadStore {
     try {
       const file = this.reserve(item.title ?? "");
       this.reservedDownloadFiles.set(item.key, file);
-      await browser.enqueueDesktopCommand("downloadControl", { id, action: "save", path: file.path });
+      await browser.enqueueDesktopCommand("downloadControl", { id, action: "save", path: file.path, tabId: item.tabId });
       item.path = file.path;
       item.title = downloadFileTitle(file.path);
       item.state = "running";

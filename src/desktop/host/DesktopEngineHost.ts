@@ -16,6 +16,8 @@ import { profileDirectoryNameOf, profileRefOf, type DesktopProfileRef } from "..
 import { ModifierFlag } from "../engine/kineticScroll.ts";
 import { netErrorCodeOf } from "./netErrors.ts";
 import { ResourceFetches } from "./resourceFetch.ts";
+import { DIRECT_DOWNLOAD_PROXY, type DownloadProxyConfig } from "../../downloads/index.ts";
+import { downloadRouteOfProxyRow, HostDownloads, noHostDownloadService, type HostDownloadService } from "./hostDownloads.ts";
 
 /** The kind index of a wheel event on the channel. */
 export const WHEEL_POINTER_TYPE = 3;
@@ -43,6 +45,9 @@ interface HostBrowser {
   readonly mediaPlaybackRequiresUserGesture: boolean;
   url: string;
   route: EngineRoute;
+  /** The same route for the download service (the bridge's own credentials stay with the bridge). */
+  downloadRoute: DownloadProxyConfig;
+  readonly downloads: HostDownloads;
   identity?: PageIdentity;
   acceptLanguage?: string;
   touchPoints?: number;
@@ -147,6 +152,8 @@ export class DesktopEngineHost {
     private readonly profiles: DesktopProfileSource,
     /** Reaches the app's side of the channel (the installed app handler unless a test gives its own). */
     private readonly toApp: (method: string, args: unknown) => Promise<unknown> = (method, args) => callAppHandler(DESKTOP_ENGINE_CHANNEL, method, args),
+    /** The app's one download service, which fetches the pages' downloads. */
+    private readonly downloadService: () => HostDownloadService = () => noHostDownloadService,
   ) {}
 
   async handle(method: string, rawArgs: unknown): Promise<unknown> {
@@ -203,6 +210,11 @@ export class DesktopEngineHost {
     return this.byTexture.get(textureId)?.page;
   }
 
+  /** Stops the running downloads a tab saved: they read "interrupted". */
+  async interruptTabDownloads(tabId: string): Promise<void> {
+    await Promise.all([...this.browsers.values()].map((browser) => browser.downloads.interrupt(tabId)));
+  }
+
   /** Ends every browser (the app's exit; the profiles themselves are the profile host's). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.browsers.values()].map((b) => this.disposeBrowser(b)));
@@ -229,6 +241,8 @@ export class DesktopEngineHost {
       mediaPlaybackRequiresUserGesture: args.mediaPlaybackRequiresUserGesture !== false,
       url: "about:blank",
       route: { kind: "direct" },
+      downloadRoute: DIRECT_DOWNLOAD_PROXY,
+      downloads: new HostDownloads(this.downloadService),
       scripts: new Map(),
       userScripts: new Map(),
       scriptPolicy: new Map(),
@@ -258,6 +272,7 @@ export class DesktopEngineHost {
     for (const wait of browser.scriptWaits.values()) wait.reject(new Error("closed"));
     browser.scriptWaits.clear();
     this.releaseHttpBridge(browser);
+    await browser.downloads.interrupt();
     const page = browser.page ?? (await browser.making?.catch(() => undefined));
     browser.page = undefined;
     for (const watcher of [...browser.textureWatchers]) watcher(undefined);
@@ -371,7 +386,12 @@ export class DesktopEngineHost {
         void this.emit(browser, "newWindowRequested", { url, targetFrameName: "", targetDisposition: 0, userGesture: true });
       }),
     );
-    on.push(page.on("downloadStarted", () => void this.emit(browser, "downloadStarted", {})));
+    on.push(
+      page.on("downloadStarted", (start) => {
+        browser.downloads.started(start, page.currentUrl());
+        void this.emit(browser, "downloadStarted", {});
+      }),
+    );
     on.push(page.on("fullscreenChanged", ({ fullscreen }) => void this.emit(browser, "fullscreenChanged", { fullscreen })));
     on.push(
       page.on("renderProcessGone", ({ reason }) => {
@@ -521,6 +541,17 @@ export class DesktopEngineHost {
         return this.profileRow(browser);
       case "fetchResource":
         return this.fetches.fetch(await this.pageOf(browser), params);
+      case "downloads":
+        return browser.downloads.list();
+      case "downloadControl":
+        return browser.downloads.control(params, async () => {
+          const page = await this.pageOf(browser);
+          return {
+            route: browser.downloadRoute,
+            userAgent: async () => browser.identity?.userAgent ?? (await this.pageUserAgent(page)),
+            cookieHeaderFor: (url) => page.cookieHeaderFor(url),
+          };
+        });
       case "cancelResourceFetch":
         if (typeof params.id === "string") this.fetches.cancel(params.id);
         return {};
@@ -608,6 +639,7 @@ export class DesktopEngineHost {
    */
   private async setProxy(browser: HostBrowser, params: Record<string, unknown>): Promise<void> {
     this.releaseHttpBridge(browser);
+    browser.downloadRoute = downloadRouteOfProxyRow(params);
     if (params.mode !== "fixed_servers") {
       browser.route = { kind: "direct" };
       return;
