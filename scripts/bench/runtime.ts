@@ -10,11 +10,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
-import { buildWebViewSettings, EngineWebViewProfileHost, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
+import { buildWebViewSettings, EngineWebViewProfileHost, FINGERPRINT_SCRIPT_GROUP, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
 import { engineProfileOptionsOf } from "../../src/browser/webview/engineProfileOptions.ts";
 import { Environment, EnvironmentProxySetting, RegionSettings, type EnvironmentFields } from "../../src/core/index.ts";
 import { applyDevicePreset, preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
-import { QUIET_BROWSER_FEATURES, type EngineProfile, type OpenPageOptions } from "../../src/platform/webengine/index.ts";
+import { QUIET_BROWSER_FEATURES, type EngineProfile, type OpenPageOptions, type PageUserScript } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
@@ -34,7 +34,7 @@ async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment) 
   const version = runtime.engineChromeVersion;
   const maskingScripts = maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 0 }));
   const userScripts = await initialPageScripts(environment, { maskingScripts, runtime: { lastAppliedPage: null }, reapplyRegion: async () => {} });
-  return { settings: buildWebViewSettings(environment, version), userScripts };
+  return { settings: buildWebViewSettings(environment, version), userScripts: [...userScripts] };
 }
 
 /** The process-wide part of the environment's identity: region, agent and client hints, screen. */
@@ -68,6 +68,26 @@ async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOp
   return ms;
 }
 
+/** The same scripts with marks on each side of the masking group, read back from the host's world. */
+function withMaskingMarks(scripts: readonly PageUserScript[]): PageUserScript[] {
+  const mark = (name: string): PageUserScript => ({ source: `performance.mark(${JSON.stringify(name)})`, injectionTime: "documentStart", mainFrameOnly: true });
+  const first = scripts.findIndex((s) => s.group === FINGERPRINT_SCRIPT_GROUP);
+  const last = scripts.findLastIndex((s) => s.group === FINGERPRINT_SCRIPT_GROUP);
+  return [...scripts.slice(0, first), mark("masking-start"), ...scripts.slice(first, last + 1), mark("masking-end"), ...scripts.slice(last + 1)];
+}
+
+/** Milliseconds one document spends in the masking scripts at its start (page on the marked scripts). */
+async function maskingSetUp(profile: EngineProfile, url: string, options: OpenPageOptions): Promise<number> {
+  const page = await profile.openPage(options);
+  const loaded = new Promise<void>((resolve) => page.on("progress", (e) => e.progress === 100 && resolve()));
+  await page.loadUrl(url);
+  await loaded;
+  const marks = (await page.evaluate(`JSON.stringify(["masking-start", "masking-end"].map((n) => performance.getEntriesByName(n)[0].startTime))`, { world: "host" })) as string;
+  const [start, end] = (typeof marks === "string" ? JSON.parse(marks) : marks) as [number, number];
+  await page.release();
+  return end - start;
+}
+
 /** Masked and unmasked page loads taking turns in the live environment's Chromium. */
 async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string) {
   const environment = maskedEnvironment("bench_masked", 99);
@@ -75,14 +95,16 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
   const masked = await pageSetUp(runtime, environment);
   const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint, masked));
   const plain: OpenPageOptions = {};
-  const times = { masked: [] as number[], plain: [] as number[] };
+  const marked: OpenPageOptions = { ...masked, userScripts: withMaskingMarks(masked.userScripts) };
+  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[] };
   await pageLoad(profile, url, masked);
   for (let i = 0; i < 15; i++) {
     times.plain.push(await pageLoad(profile, url, plain));
     times.masked.push(await pageLoad(profile, url, masked));
+    times.masking.push(await maskingSetUp(profile, url, marked));
   }
   await runtime.deactivateEnvironment();
-  return { masked: median(times.masked), plain: median(times.plain) };
+  return { masked: median(times.masked), plain: median(times.plain), masking: median(times.masking) };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -143,6 +165,12 @@ export async function run(): Promise<BenchFigure[]> {
         value: loads.masked / loads.plain,
         unit: "x",
         note: `open to load event with the environment's masking scripts, ratio to the same page without them (${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+      },
+      {
+        name: "masking scripts at document start",
+        value: loads.masking / loads.plain,
+        unit: "x",
+        note: `what one document spends running the masking scripts before its own, ratio to the whole unmasked load (${loads.masking.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
       },
     ];
   } finally {

@@ -1,7 +1,7 @@
 // The fingerprint masking scripts of an environment's pages, as user scripts
 // of one group, so that a region change can swap them on a live page.
 import type { Environment } from "../../core/index.ts";
-import { buildPageInjectionScript, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
+import { buildPageInjectionScripts, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
 import type { ContentWorld, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
 import { addUserScriptToPage, removeUserScriptGroup } from "./webViewAdapter.ts";
 
@@ -10,6 +10,8 @@ export const FINGERPRINT_SCRIPT_GROUP = "vmqFingerprint";
 /** One masking script text: for the page's own world (and its workers), or for the host's world. */
 export interface MaskingScript {
   readonly source: string;
+  /** What the page's workers run instead of `source` (the page's own world only). */
+  readonly workerSource?: string;
   readonly world?: ContentWorld;
 }
 
@@ -34,17 +36,18 @@ export interface MaskingScriptHost extends PageScriptHost {
 export function maskingScriptProvider(host: () => MaskingScriptHost): PageScriptProvider {
   return (environment) => {
     const current = host();
-    const script = buildPageInjectionScript(current, environment);
-    return script === "" ? [] : [{ source: script }, { source: regionDocumentScript(current.runtimeGeneration, current.regionRevision), world: "host" }];
+    const script = buildPageInjectionScripts(current, environment);
+    return script.workers === "" ? [] : [{ source: script.windows, workerSource: script.workers }, { source: regionDocumentScript(current.runtimeGeneration, current.regionRevision), world: "host" }];
   };
 }
 
 /** The scripts run before any page script, in every frame and, those of the page's world, in the page's workers. */
 export async function fingerprintUserScripts(environment: Environment, provider: PageScriptProvider): Promise<PageUserScript[]> {
   const scripts = await provider(environment);
-  return scripts.map(({ source, world }): PageUserScript => {
+  return scripts.map(({ source, workerSource, world }): PageUserScript => {
     const shared = { source, injectionTime: "documentStart", group: FINGERPRINT_SCRIPT_GROUP, mainFrameOnly: false } as const;
-    return world === "host" ? { ...shared, world } : { ...shared, inWorkers: true };
+    if (world === "host") return { ...shared, world };
+    return workerSource === undefined || workerSource === source ? { ...shared, inWorkers: true } : { ...shared, inWorkers: true, workerSource };
   });
 }
 

@@ -62,10 +62,19 @@ function navigatorValues(profile: FingerprintProfile, maxTouchPoints: string): R
   };
 }
 
-/** Client hints, navigator values for workers and the worker part, as one text. */
-export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: string, maxTouchPoints: string, fontPart: string): string {
+/**
+ * Where a masking script runs: in windows and the workers they start alike, or
+ * in windows only. A window never runs the worker part, and compiling it costs
+ * every document several milliseconds, so a window's copy leaves it out.
+ */
+export type MaskingScope = "everywhere" | "windows";
+
+/** Client hints, navigator values for workers and the worker part (unless for windows only), as one text. */
+export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: string, maxTouchPoints: string, fontPart: string, scope: MaskingScope = "everywhere"): string {
   const hints = pageClientHints(profile, fullVersion);
   const clientHints = filled("fp_uad_wrap", { BRANDS: hints.brands, PLATFORM: hints.platform, MOBILE: hints.mobile, HIGH_ENTROPY: hints.highEntropy });
+  const timeZone = timeZoneScript(profile, profile.followSystemRegion);
+  if (scope === "windows") return "\n" + clientHints + "\n" + timeZone + "\n";
   const navigatorPart = filled("fp_nav_worker", navigatorValues(profile, maxTouchPoints));
   // Workers draw offscreen too, so they report the same graphics identity as the page.
   const graphics = profile.privacy.webglNoise ? webGlScript(profile) + "\n" : "";
@@ -73,14 +82,14 @@ export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: 
   const portScan = profile.privacy.blockPortScan ? filled("fp_port_scan") + "\n" : "";
   const workerPrelude =
     "(function(){'use strict';const __fpSeed=" + integerForScript("seed", profile.seed) + ";\n" + nativeToStringPrelude +
-    navigatorPart + "\n" + clientHints + "\n" + timeZoneScript(profile, profile.followSystemRegion) + "\n" + fontPart + "\n" + graphics + portScan + "})();";
+    navigatorPart + "\n" + clientHints + "\n" + timeZone + "\n" + fontPart + "\n" + graphics + portScan + "})();";
   const workerPart = filled("fp_worker_wrap", { PRELUDE: "\n" + workerPrelude });
   // The page's own scope takes the same time-zone part as its workers.
-  return "\n" + clientHints + "\n" + timeZoneScript(profile, profile.followSystemRegion) + "\n" + workerPart;
+  return "\n" + clientHints + "\n" + timeZone + "\n" + workerPart;
 }
 
 /** The full identity script of a randomized environment. */
-export function buildFingerprintScript(profile: FingerprintProfile, fullVersion: string, proxyRoute = false): string {
+export function buildFingerprintScript(profile: FingerprintProfile, fullVersion: string, proxyRoute = false, scope: MaskingScope = "everywhere"): string {
   const maxTouchPoints = maxTouchPointsOf(profile);
   const fonts = fontScript(profile);
   const privacy = profile.privacy;
@@ -98,7 +107,7 @@ export function buildFingerprintScript(profile: FingerprintProfile, fullVersion:
     SEED: integerForScript("seed", profile.seed),
     NOISE: numberForScript("noise", profile.noise),
     ...navigatorValues(profile, maxTouchPoints),
-    CONSISTENCY_LAYER: buildConsistencyLayer(profile, fullVersion, maxTouchPoints, fonts),
+    CONSISTENCY_LAYER: buildConsistencyLayer(profile, fullVersion, maxTouchPoints, fonts, scope),
     DNT: privacy.doNotTrack ? "'1'" : "null",
     SCREEN_WIDTH: integerForScript("screenWidth", profile.screenWidth),
     SCREEN_HEIGHT: integerForScript("screenHeight", profile.screenHeight),
@@ -174,7 +183,7 @@ try {
 }
 
 /** The region-only script of a real-mode environment; "" when there is nothing to inject. */
-export function buildRegionScript(profile: FingerprintProfile, proxyRoute = false): string {
+export function buildRegionScript(profile: FingerprintProfile, proxyRoute = false, scope: MaskingScope = "everywhere"): string {
   let languagesPart = "";
   let geolocationPart = "";
   if (!profile.followSystemRegion) {
@@ -182,7 +191,7 @@ export function buildRegionScript(profile: FingerprintProfile, proxyRoute = fals
     geolocationPart = geolocationOverride(profile);
   }
   const guardPart = proxyRoute ? filled("fp_webrtc_proxy_guard") : "";
-  const workerPart = profile.followSystemRegion ? "" : filled("fp_worker_wrap", { PRELUDE: "\n" + languagesPart });
+  const workerPart = profile.followSystemRegion || scope === "windows" ? "" : filled("fp_worker_wrap", { PRELUDE: "\n" + languagesPart });
   if (languagesPart === "" && geolocationPart === "" && guardPart === "" && workerPart === "") return "";
   return (
     "(function(){'use strict';\n" + nativeToStringPrelude + "\n" + languagesPart + "\n" + geolocationPart + "\n" + guardPart + "\n" + workerPart + "})();"
@@ -201,14 +210,26 @@ export interface PageScriptHost {
  * page host must then not load the page at all.
  */
 export function buildPageInjectionScript(host: PageScriptHost, environment: Environment): string {
+  return buildPageInjectionScripts(host, environment).workers;
+}
+
+/** The masking script as windows run it, and as the workers they start run it (each possibly ""). */
+export interface PageInjectionScripts {
+  readonly windows: string;
+  readonly workers: string;
+}
+
+/** Both copies of the masking script from one identity; failures as `buildPageInjectionScript`. */
+export function buildPageInjectionScripts(host: PageScriptHost, environment: Environment): PageInjectionScripts {
   try {
     const proxyRoute = environment.proxy.mode !== "direct";
     if (environment.fingerprintMode === FingerprintMode.real) {
-      return buildRegionScript(buildFingerprintProfile(environment, { forPages: true }), proxyRoute);
+      const profile = buildFingerprintProfile(environment, { forPages: true });
+      return { windows: buildRegionScript(profile, proxyRoute, "windows"), workers: buildRegionScript(profile, proxyRoute) };
     }
     const version = host.engineChromeVersion || fallbackChromeVersion;
     const profile = buildFingerprintProfile(environment, { engineChromeVersion: version, forPages: true });
-    return buildFingerprintScript(profile, version, proxyRoute);
+    return { windows: buildFingerprintScript(profile, version, proxyRoute, "windows"), workers: buildFingerprintScript(profile, version, proxyRoute) };
   } catch (error) {
     if (error instanceof PageScriptBuildError) throw error;
     if (error instanceof TemplateNotLoadedError) throw new PageScriptBuildError("template", error.message, { cause: error });

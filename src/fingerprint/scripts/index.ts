@@ -14,12 +14,15 @@ export {
   buildFingerprintScript,
   buildLanguagesOverrideScript,
   buildPageInjectionScript,
+  buildPageInjectionScripts,
   buildRegionScript,
   fontSystemOf,
   injectUserScriptEventBinding,
   regionDocumentGlobal,
   regionDocumentScript,
   touchPointsOf,
+  type MaskingScope,
+  type PageInjectionScripts,
   type PageScriptHost,
 } from "./PageScriptBuilder.ts";
 export { jsonForScript } from "./ScriptValues.ts";

@@ -541,7 +541,7 @@ export class ChromiumPageController implements WebViewController {
   workerSetup(): WorkerSetup {
     return {
       identity: this.pageIdentity(),
-      scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.source),
+      scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.workerSource ?? e.script.source),
       blockPrivateNetwork: this.currentSettings.blockPrivateNetwork === true,
     };
   }
@@ -800,6 +800,7 @@ export class ChromiumPageController implements WebViewController {
     if (!this.alive) return;
     const same = (e: ScriptEntry) =>
       e.script.source === script.source &&
+      e.script.workerSource === script.workerSource &&
       e.script.injectionTime === script.injectionTime &&
       (e.script.group ?? "") === (script.group ?? "") &&
       (e.script.mainFrameOnly !== false) === (script.mainFrameOnly !== false) &&

@@ -124,6 +124,11 @@ export interface PageUserScript {
    */
   inWorkers?: boolean;
   /**
+   * With `inWorkers`: what the workers run instead of `source`, for a script
+   * whose worker part a document would only compile and never run.
+   */
+  workerSource?: string;
+  /**
    * "page" (default): the page's own world, which has no bridge. "host": a
    * world of ours in each frame, sharing the DOM but none of the page's
    * globals; its scripts reach the host's bridge and nothing of theirs is
