@@ -1,10 +1,15 @@
 // The download and media screens in the real display, light and dark, at a
-// small phone's width: the sniffed-media list, the download detail with its
-// media page, and the image gallery draw inside the screen, in the theme's
+// small phone's width: the hub's downloads tab, the sniffed-media list, the
+// download detail with its media page, and the image gallery draw inside the screen, in the theme's
 // colours, with their text legible on their background.
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, test } from "vitest";
-import type { DownloadTaskRow } from "../core/index.ts";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { LibraryType, libraryRequest, type DownloadTaskRow } from "../core/index.ts";
+import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
+import { useTemporaryMainRepository } from "../environments/testing/temporaryMainRepository.ts";
+import { LibraryScreen } from "../navigation/screens/library/LibraryScreen.tsx";
+import type { LibraryServices } from "../navigation/screens/library/LibraryScreenState.ts";
+import { PendingHistoryCache } from "../store/index.ts";
 import { DownloadStatus, TabMediaProbeRegistry } from "../downloads/index.ts";
 import { DownloadDetailScreen, ImageExtractGalleryScreen, MediaSnifferScreen } from "../downloads/screens/index.ts";
 import { MediaPage } from "../media/screens/index.ts";
@@ -12,6 +17,34 @@ import { FakePlayers } from "../media/testing/fakePlayer.ts";
 import { showInDisplay, type DisplayedPage } from "../ui/components/testing/showInDisplay.tsx";
 import { contrastRatio, drawnBackground, luminance } from "../ui/components/testing/themeChecks.ts";
 import { AppThemeProvider, darkPalette, lightPalette } from "../ui/index.ts";
+
+const temporary = useTemporaryMainRepository("vmq-download-screens-");
+beforeEach(async () => {
+  const environment = await temporary.repository.saveProfile(buildEnvironmentFromTemplate("环境 D", "android_phone", "#4F7CFF"));
+  await temporary.repository.addDownload({ ...task, id: "download_done", environmentId: environment.id, createdAt: Date.now() });
+  await temporary.repository.addDownload({ ...task, id: "download_running", environmentId: environment.id, status: DownloadStatus.running, receivedBytes: 1_000_000, createdAt: Date.now() });
+});
+
+/** The hub's services as far as its downloads tab reads them; nothing else of the hub is touched. */
+function hubServices(): LibraryServices {
+  return {
+    repositoryFor: () => temporary.repository,
+    pendingHistory: new PendingHistoryCache(),
+    ensureEnvironmentUnlocked: async () => true,
+    isEnvironmentUnlocked: () => true,
+    runWarmUp: async () => {},
+    engineFacts: () => ({ documentStartScripts: true, proxyOverride: true, engineLabel: "Chromium" }),
+    account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
+    subscribeDownloads: () => () => {},
+    subscribeDownloadFinished: () => () => {},
+    downloadActions: { pause: async () => {}, resume: async () => {}, cancel: async () => {}, openDetail: () => {} },
+    isTopRoute: () => true,
+    showNotice: () => {},
+    confirmClearing: async () => false,
+    openBrowser: () => {},
+    openBookmarkEditor: async () => false,
+  };
+}
 
 let shown: DisplayedPage | undefined;
 afterEach(async () => {
@@ -38,6 +71,7 @@ function sniffed(): TabMediaProbeRegistry {
 }
 
 const screens: Array<[string, string, () => ReactNode, string[]]> = [
+  ["the hub's downloads tab", "download-row", () => <LibraryScreen request={libraryRequest(LibraryType.downloads)} services={hubServices()} />, ["download-row-title", "download-row", "download-tab-completed"]],
   [
     "the sniffed-media list",
     "media-sniffer-page",
