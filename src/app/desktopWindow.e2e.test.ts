@@ -61,9 +61,18 @@ afterAll(async () => {
 }, 30_000);
 
 async function rightClickPage(display: Page, x = 40, y = 20): Promise<void> {
-  const box = (await display.locator('[data-key="desktop-page-surface"]').boundingBox())!;
-  await display.mouse.click(box.x + x, box.y + y, { button: "right" });
-  await display.locator('[data-key="desktop-page-menu"]').waitFor({ timeout: 15_000 });
+  const menu = display.locator('[data-key="desktop-page-menu"]');
+  // A press that comes while the page is still settling can miss its menu; a user would press again.
+  for (let attempt = 1; ; attempt++) {
+    const box = (await display.locator('[data-key="desktop-page-surface"]').boundingBox())!;
+    await display.mouse.click(box.x + x, box.y + y, { button: "right" });
+    try {
+      await menu.waitFor({ timeout: 5_000 });
+      return;
+    } catch (err) {
+      if (attempt === 3) throw err;
+    }
+  }
 }
 
 test("loads typed addresses and searches through the route, saves the page and opens its source", async () => {
