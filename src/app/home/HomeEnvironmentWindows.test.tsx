@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppFeature, ChangeStream, homeSelectedEnvironmentId } from "../../core/index.ts";
+import { AppFeature, ChangeStream, Environment, EnvironmentType, homeSelectedEnvironmentId } from "../../core/index.ts";
 import { recordingDeletionServices } from "../../environments/testing/recordingDeletionServices.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { browserMenuEntries } from "../../navigation/browserMenuEntries.ts";
@@ -147,6 +147,29 @@ describe("an environment's menu on the home screen", () => {
     await settle();
     expect(t.exists("environment-item-menu")).toBe(true);
   }
+
+  it("分享到团队: an encrypted environment gives its notice; an ordinary one signs in, then shows the sharing sheet", async () => {
+    const signIns: string[] = [];
+    installAppServices({ ensureSignedInForTeams: async () => (signIns.push("sign-in"), true) });
+    const environment = await temporary.repository.saveProfile(new Environment({ id: "profile_plain_1", name: "店铺", createdAt: 2 }));
+    await temporary.repository.saveProfile(new Environment({ id: "profile_locked_1", name: "保险箱", environmentType: EnvironmentType.encrypted, createdAt: 1 }));
+    const t = await renderHome();
+    await t.tap("profile-menu-profile_locked_1");
+    await settle();
+    await t.tap("environment-item-menu-team");
+    await waitForAnimations();
+    await settle();
+    expect(notices).toEqual(["加密环境无法分享到团队"]);
+    expect(signIns).toEqual([]);
+    await t.tap(`profile-menu-${environment.id}`);
+    await settle();
+    await t.tap("environment-item-menu-team");
+    await waitForAnimations();
+    await settle();
+    expect(signIns).toEqual(["sign-in"]);
+    expect(t.exists("environment-sharing-sheet")).toBe(true);
+    expect(t.find("sharing-subtitle").text).toBe(environment.name);
+  });
 
   it("deletes the environment after the question, in order, and lists it no more", async () => {
     const t = await renderHome();
