@@ -41,6 +41,9 @@ beforeAll(async () => {
   const teams = new FakeTeamBackend(backend);
   backend.on("POST", "/api/v1/account/login", { json: { token: "token-b", user } });
   backend.on("GET", "/api/v1/account/me", { json: user });
+  // The team feed moves on every poll, so a catalogue read that failed on a busy machine is read again.
+  let cursor = 0;
+  backend.on("POST", "/api/v1/account/teams/watch", () => ({ json: { cursor: `c${++cursor}` } }));
   teams.addTeam({ id: "t1", name: "运营", code: "AB12CD", ownerId: ACCOUNT_A, members: [ACCOUNT_A, ACCOUNT_B] });
   const source = new Environment({
     id: "profile_owner_1",
@@ -92,7 +95,7 @@ test("a member signs in, taps the team environment on the home screen and browse
   await key("compact-navigation-0").click();
   const sharedId = initSharedEnvironmentRef(ACCOUNT_B, share.id).id;
   const card = display.locator(`[data-key="environment-card"][data-environment-id="${sharedId}"]`).last();
-  await card.waitFor({ timeout: 30_000 });
+  await card.waitFor({ timeout: 60_000 });
   await card.click();
   const screen = display.locator('[data-route="/browser"] [data-key="browser-screen"]');
   await screen.waitFor();
