@@ -133,6 +133,8 @@ describe("web view surface", () => {
     ["a key of the number pad", "1", "Numpad1", 97],
     ["a key another layout prints a letter on", "ö", "Semicolon", 186],
   ])("gives the page %s with the key code a keyboard gives it", async (_case, key, code, keyCode) => {
+    // The test before leaves a load of this page under way: a handler set on the document it replaces would be lost.
+    await waitFor(async () => (await page.evaluate("document.readyState")) === "complete" && (await page.evaluate("location.pathname")) === "/input");
     await page.evaluate(`window.codes = []; document.onkeydown = (e) => codes.push([e.key, e.code, e.keyCode]); 0`);
     await surface.handleInput("keydown", { key, code });
     await surface.handleInput("keyup", { key, code });
