@@ -27,6 +27,11 @@ function timed(work: () => void): number {
 }
 
 export async function run(): Promise<BenchFigure[]> {
+  // A fresh machine has no ffmpeg: the other benches still run, and this one says what it needs.
+  if (spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).error) {
+    console.log("remux bench skipped: it needs ffmpeg for its input and its reference (apt-get install ffmpeg)");
+    return [];
+  }
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-remux-"));
   try {
     const input = join(dir, "input.ts");
