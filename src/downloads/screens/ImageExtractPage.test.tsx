@@ -125,9 +125,8 @@ describe("the image extraction page", () => {
         ],
       },
     ]);
-    tester!.dispose();
-    tester = undefined;
-    await new Promise((r) => setTimeout(r, 0));
+    await tester!.unmount();
+    tester!.assertNoLeaks();
     expect(made.released).toHaveLength(1);
     expect(made.released[0] === made.fake.page).toBe(true);
   });
