@@ -167,9 +167,22 @@ export class ImageExtractPageState implements ScreenState {
     );
     this.lifetime.own(controller.on("historyUpdated", () => void this.refreshImageExtractNavigation()));
     this.lifetime.own(controller.on("loadError", ({ url, errorText }) => this.loadFailed(url, errorText)));
-    await controller.setNavigationHandler((request) => this.decideNavigation(request)).catch(() => {});
-    this.controller = controller;
+    // Without its navigation check the page is not used at all.
+    const checked = await controller.setNavigationHandler((request) => this.decideNavigation(request)).then(
+      () => true,
+      () => false,
+    );
     this.opening = null;
+    if (!checked && this.lifetime.shown) {
+      this.error = ImageExtractPageTexts.failed;
+      this.changed();
+    }
+    if (!checked || !this.lifetime.shown) {
+      void this.services.engine.releasePage(controller).catch(() => {});
+      return null;
+    }
+    // Only now, with the navigation check in place, may anything load in it.
+    this.controller = controller;
     this.changed();
     return controller;
   }
