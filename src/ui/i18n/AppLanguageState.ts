@@ -10,12 +10,22 @@ import {
 /** Gives the device's preferred locales, most preferred first. */
 export type DeviceLocalesSource = () => readonly string[];
 
-/** Reads the locale of this process: the environment's LANG family first, then Intl's default. */
+/** The process's locales last read, by the variables they were read from. */
+let processLocales: { key: string; locales: readonly string[] } | null = null;
+
+/**
+ * Reads the locale of this process: the environment's LANG family first, then
+ * Intl's default. Every translated text asks; the answer is kept until one of
+ * the variables changes (Intl's default never does in a running process).
+ */
 export const processDeviceLocales: DeviceLocalesSource = () => {
-  const fromEnv = [process.env.LC_ALL, process.env.LC_MESSAGES, process.env.LANG].find(
-    (value) => value && parseScreenLocale(value),
-  );
-  return fromEnv ? [fromEnv] : [Intl.DateTimeFormat().resolvedOptions().locale];
+  const variables = [process.env.LC_ALL, process.env.LC_MESSAGES, process.env.LANG];
+  const key = variables.join("\n");
+  if (processLocales?.key === key) return processLocales.locales;
+  const fromEnv = variables.find((value) => value && parseScreenLocale(value));
+  const locales = Object.freeze([fromEnv ?? Intl.DateTimeFormat().resolvedOptions().locale]);
+  processLocales = { key, locales };
+  return locales;
 };
 
 /**

@@ -79,6 +79,26 @@ describe("language selection", () => {
     });
     expect(state.current).toBe("en");
   });
+
+  it("follows the process's LANG family when it changes, though the locale it read is kept", () => {
+    const saved = { LC_ALL: process.env.LC_ALL, LC_MESSAGES: process.env.LC_MESSAGES, LANG: process.env.LANG };
+    try {
+      delete process.env.LC_ALL;
+      delete process.env.LC_MESSAGES;
+      const state = new AppLanguageState();
+      process.env.LANG = "de_DE.UTF-8";
+      expect(state.current).toBe("de");
+      process.env.LANG = "ja_JP.UTF-8";
+      expect(state.current).toBe("ja");
+      process.env.LC_MESSAGES = "fr_FR.UTF-8";
+      expect(state.current).toBe("fr");
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
 });
 
 describe("process-wide language", () => {
