@@ -14,6 +14,9 @@ export interface BenchFigure {
   note?: string;
 }
 
+// The app runs the bundled React packages' production builds (see builds.mjs); the benches measure the same.
+process.env.NODE_ENV ??= "production";
+
 const dir = resolve(import.meta.dirname, "bench");
 const only = process.argv.slice(2);
 const modules = readdirSync(dir)
