@@ -12,7 +12,7 @@ import { AccountSignOut, SignOutCompletion, SyncCoordinator, processWorkspaceSto
 import { TabSyncService, runSavedPasswordSync, tabSyncControlOf } from "../sync/tabs/index.ts";
 import type { SyncStatusSource } from "../sync/screens/index.ts";
 import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts";
-import { EnvironmentUnlockGate, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
+import { EnvironmentUnlockGate, environmentWindowCloser, signedOutSharedCatalog, type SharedEnvironmentCatalog } from "../environments/index.ts";
 import { freshWorkspaceEnvironment } from "../environments/DefaultEnvironment.ts";
 import { cleanUpIncognitoEnvironments as cleanUpIncognito, environmentProcessHandOver, environmentRuntime, stopEnvironmentDownloads } from "../environments/runtime/index.ts";
 import { ProxyLibraryStore } from "../proxy/library/index.ts";
@@ -404,7 +404,12 @@ let accountSignOut: AccountSignOut | undefined;
 
 /** The user's own sign-out and the forgetting of an account's sync state, over the coordinator and the completion. */
 export function appAccountSignOut(): AccountSignOut {
-  accountSignOut ??= new AccountSignOut({ coordinator: appSyncCoordinator(), completion: appSignOutCompletion(), account: AccountService.instance });
+  accountSignOut ??= new AccountSignOut({
+    coordinator: appSyncCoordinator(),
+    completion: appSignOutCompletion(),
+    account: AccountService.instance,
+    windows: { closeEnvironmentWindow: (id) => environmentWindowCloser().closeEnvironmentWindowOnce(id) },
+  });
   return accountSignOut;
 }
 

@@ -5,6 +5,7 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { EngineWebViewProfileHost } from "../browser/index.ts";
+import { closeOncePerEnvironment, installEnvironmentWindowCloser } from "../environments/index.ts";
 import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository } from "../store/index.ts";
 import { DesktopBrowserSession } from "./browser/DesktopBrowserSession.ts";
@@ -85,6 +86,15 @@ export async function openDesktopWindowSession(options: DesktopWindowSessionOpti
     cleanup,
   });
   window.manager = manager;
+  // An environment's desktop window is its tabs here: before the environment is deleted each closes as a tab does.
+  installEnvironmentWindowCloser(
+    closeOncePerEnvironment(async (environmentId) => {
+      for (const view of manager.tabViews.get(environmentId) ?? []) await manager.closeTabView(view);
+      manager.unlockedEnvironmentIds.delete(environmentId);
+      manager.notify();
+      return (manager.tabViews.get(environmentId) ?? []).every((view) => view.browser === null);
+    }),
+  );
   manager.restoringSession = true;
   await manager.reloadSession();
   manager.restoringSession = false;

@@ -72,6 +72,7 @@ function screenOf(currentId = "", answer = true): Screen {
 
 function servicesOf(tracked: Array<[AppFeature, string]>, changes: Partial<EnvironmentDeletionServices> = {}): EnvironmentDeletionServices {
   return {
+    closeEnvironmentWindow: async () => true,
     repository: () => files.repository,
     releaseEnvironmentPages: async () => {},
     deleteWebViewProfile: async () => {},
@@ -165,9 +166,10 @@ describe("deleteEnvironmentWindow", () => {
   it.each([
     { name: "the environment the browser shows", current: "profile_kept", answer: true, failure: null, notices: [EnvironmentDeletionTexts.inUse], asked: 0 },
     { name: "a declined confirmation", current: "", answer: false, failure: null, notices: [], asked: 1 },
+    { name: "a desktop window that stays open", current: "", answer: true, failure: null, windowStays: true, notices: [EnvironmentDeletionTexts.stillRunning], asked: 1 },
     { name: "web data the engine could not delete", current: "", answer: true, failure: new UserFacingError("网页数据删除失败"), notices: ["网页数据删除失败"], asked: 1 },
     { name: "storage of the environment that failed", current: "", answer: true, failure: new EnvironmentStorageError("存储不可用"), notices: ["存储不可用"], asked: 1 },
-  ])("keeps everything for $name", async ({ current, answer, failure, notices, asked }) => {
+  ])("keeps everything for $name", async ({ current, answer, failure, windowStays, notices, asked }) => {
     await storedEnvironment("profile_kept");
     const tracked: Array<[AppFeature, string]> = [];
     const screen = screenOf(current, answer);
@@ -176,6 +178,7 @@ describe("deleteEnvironmentWindow", () => {
       { id: "profile_kept" },
       screen,
       servicesOf(tracked, {
+        closeEnvironmentWindow: async () => windowStays !== true,
         deleteWebViewProfile: async (id) => {
           webData.push(id);
           if (failure) throw failure;

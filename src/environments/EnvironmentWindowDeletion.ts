@@ -9,6 +9,7 @@ import { pageReleaseRegistry, webViewProfileRuntime } from "../browser/index.ts"
 import { BrowserRepository, ProxyCredentialStore, environmentRemovalHooks } from "../store/index.ts";
 import { EnvironmentUnlockGate } from "./lock/index.ts";
 import { EnvironmentStorageError } from "./runtime/index.ts";
+import { environmentWindowCloser } from "./EnvironmentWindowClose.ts";
 
 export const EnvironmentDeletionTexts = {
   inUse: "当前环境正在使用，请切换后再删除",
@@ -16,6 +17,7 @@ export const EnvironmentDeletionTexts = {
   confirmMessage: "是否永久删除该窗口？",
   confirmButton: "删除",
   deleted: "环境窗口已删除",
+  stillRunning: "环境仍在运行，已取消删除",
 } as const;
 
 export interface DeletionConfirmation {
@@ -25,6 +27,8 @@ export interface DeletionConfirmation {
 }
 
 export interface EnvironmentDeletionServices {
+  /** Closes the environment's desktop window (desktop build); false when it stays open. */
+  closeEnvironmentWindow: (environmentId: string) => Promise<boolean>;
   repository: () => Pick<BrowserRepository, "deleteProfile">;
   releaseEnvironmentPages: (environmentId: string) => Promise<void>;
   deleteWebViewProfile: (environmentId: string) => Promise<void>;
@@ -47,6 +51,7 @@ export interface EnvironmentDeletionScreen {
 
 export function defaultEnvironmentDeletionServices(trackFeatureUse: EnvironmentDeletionServices["trackFeatureUse"] = () => {}): EnvironmentDeletionServices {
   return {
+    closeEnvironmentWindow: (id) => environmentWindowCloser().closeEnvironmentWindowOnce(id),
     repository: BrowserRepository.main,
     releaseEnvironmentPages: (id) => pageReleaseRegistry().releaseEnvironmentPages(id),
     deleteWebViewProfile: (id) => webViewProfileRuntime().deleteWebViewProfile(id),
@@ -74,6 +79,11 @@ export async function deleteEnvironmentWindow(
     confirmLabel: EnvironmentDeletionTexts.confirmButton,
   });
   if (!confirmed) return false;
+  // The desktop window's tabs of the environment go first: their Chromium must not write into what is deleted.
+  if (!(await services.closeEnvironmentWindow(id))) {
+    screen.notify(EnvironmentDeletionTexts.stillRunning);
+    return false;
+  }
   try {
     await services.releaseEnvironmentPages(id);
     await services.deleteWebViewProfile(id);

@@ -39,6 +39,7 @@ export {
   type EnvironmentDeletionServices,
 } from "./EnvironmentWindowDeletion.ts";
 export { linkedEnvironmentTeardown } from "./linkedEnvironmentTeardown.ts";
+export { closeOncePerEnvironment, environmentWindowCloser, installEnvironmentWindowCloser, noEnvironmentWindowCloser, type EnvironmentWindowCloser } from "./EnvironmentWindowClose.ts";
 export { GroupMoveTexts, moveEnvironmentToGroup, type GroupMoveScreen } from "./moveEnvironmentToGroup.ts";
 export { consistencyWarnings, webGlMismatchWarning, ConsistencyTexts } from "./consistencyWarnings.ts";
 export { refreshPersonalCounts, defaultPersonalCountsServices, type PersonalCounts, type PersonalCountsPage, type PersonalCountsServices } from "./personalCounts.ts";

@@ -5,6 +5,7 @@ import { linkedEnvironmentTeardown } from "./linkedEnvironmentTeardown.ts";
 function recordingServices(failingHook: boolean) {
   const calls: string[] = [];
   const services: EnvironmentDeletionServices = {
+    closeEnvironmentWindow: async () => true,
     repository: () => ({ deleteProfile: async (id: string) => void calls.push(`rows ${id}`) }),
     releaseEnvironmentPages: async (id) => void calls.push(`pages ${id}`),
     deleteWebViewProfile: async (id) => void calls.push(`web ${id}`),

@@ -181,7 +181,7 @@ describe("an environment's menu on the home screen", () => {
     expect(t.find("confirm-action-dialog").text).toContain("Delete this window permanently?");  // shown in the app language
     await t.tap("confirm-action-confirm");
     await settle();
-    expect(steps).toEqual([`pages ${environment.id}`, `web data ${environment.id}`, `lock ${environment.id}`, `password ${environment.id}`]);
+    expect(steps).toEqual([`window ${environment.id}`, `pages ${environment.id}`, `web data ${environment.id}`, `lock ${environment.id}`, `password ${environment.id}`]);
     expect(await temporary.repository.getProfile(environment.id)).toBeNull();
     expect(t.findAll("environment-card")).toHaveLength(0);
     expect(tracked).toContainEqual([AppFeature.envDelete, "首页"]);

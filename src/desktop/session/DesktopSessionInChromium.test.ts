@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { EngineWebViewProfileHost } from "../../browser/index.ts";
 import { FingerprintMode } from "../../core/index.ts";
+import { environmentWindowCloser, installEnvironmentWindowCloser } from "../../environments/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import { buildEnvironmentFromTemplate } from "../../fingerprint/index.ts";
 import { installChannelHost, noNativeHost } from "../../platform/channels/index.ts";
@@ -26,6 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  installEnvironmentWindowCloser(undefined);
   await engineHost.closeAll();
   await profiles.closeAll();
   resetDesktopEventRouting();
@@ -61,5 +63,23 @@ it("keeps two tabs of an environment, records their loads, and keeps their order
     expect(urls.indexOf(site.url("/b"))).toBeLessThan(urls.indexOf(site.url("/a")));
   } finally {
     await second.manager.dispose();
+  }
+});
+
+it("closes every tab of the environment in the desktop window and answers true once none runs", async () => {
+  const env = await store.repository.saveProfile(buildEnvironmentFromTemplate("工作", "windows_desktop", "#123456").copyWith({ fingerprintMode: FingerprintMode.real }));
+  const { manager } = await openDesktopWindowSession({ profiles, profilesRoot: join(root, "profiles"), engineHost, removal: quietRemoval });
+  try {
+    const a = (await manager.newTab(site.url("/a")))!;
+    await waitFor(() => a.tab.title === "A page", 15_000, "the page");
+    const textures = manager.tabViews.get(env.id)!.map((view) => view.browser?.controller.textureId ?? undefined);
+    expect(textures.some((texture) => texture !== undefined && engineHost.texturePage(texture) !== undefined)).toBe(true);
+    const [first, second] = [environmentWindowCloser().closeEnvironmentWindowOnce(env.id), environmentWindowCloser().closeEnvironmentWindowOnce(env.id)];
+    expect(second).toBe(first);
+    expect(await first).toBe(true);
+    expect(manager.tabViews.get(env.id)!.every((view) => view.browser === null)).toBe(true);
+    expect(textures.every((texture) => texture === undefined || engineHost.texturePage(texture) === undefined)).toBe(true);
+  } finally {
+    await manager.dispose();
   }
 });

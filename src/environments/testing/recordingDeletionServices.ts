@@ -5,6 +5,7 @@ import type { EnvironmentDeletionServices } from "../EnvironmentWindowDeletion.t
 
 export function recordingDeletionServices(repository: () => BrowserRepository, steps: string[]): EnvironmentDeletionServices {
   return {
+    closeEnvironmentWindow: async (id) => (steps.push(`window ${id}`), true),
     repository,
     releaseEnvironmentPages: async (id) => void steps.push(`pages ${id}`),
     deleteWebViewProfile: async (id) => void steps.push(`web data ${id}`),

@@ -68,7 +68,7 @@ describe("the switch screen's window actions", () => {
     await deleteFromMenu(t, "profile_other");
     await t.tap("confirm-action-confirm");
     await settle(t);
-    expect(steps).toEqual(["pages profile_other", "web data profile_other", "lock profile_other", "password profile_other", "env_delete from 切换环境"]);
+    expect(steps).toEqual(["window profile_other", "pages profile_other", "web data profile_other", "lock profile_other", "password profile_other", "env_delete from 切换环境"]);
     expect(await files.repository.getProfile("profile_other")).toBeNull();
     expect(t.exists("profile-menu-profile_other")).toBe(false);
     expect(notices).toEqual(["环境窗口已删除"]);
