@@ -4,7 +4,7 @@
 // change runs through one queue, so no two changes overlap; long steps check
 // after each wait that the window is still open and the tab view unchanged.
 import { ChangeNotifier } from "../engine/ChangeNotifier.ts";
-import { EnvironmentType, FingerprintMode, environmentProfileToJson, type Environment, type TabRecord } from "../../core/index.ts";
+import { EnvironmentType, FingerprintMode, environmentProfileToJson, type Environment, type HistoryEntry, type TabRecord } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate, engineVersion } from "../../fingerprint/index.ts";
 import { saveActiveTabId, readActiveTabId, searchEngineById } from "../../navigation/index.ts";
 import { BrowserRepository, desktopDownloadsSettings, desktopGuestOutsideAccountSetting, desktopInitialPageSetting, desktopTabStateSettings, newLocalId } from "../../store/index.ts";
@@ -44,6 +44,8 @@ export class DesktopTabView {
   opening = false;
   generation = 0;
   lastRecordedUrl = "";
+  /** The history row of the latest visit (once stored), while its page has given no title of its own. */
+  untitledVisit: HistoryEntry | null = null;
   recordedUrl: string;
   recordedTitle: string;
   restorePending: boolean;
@@ -473,10 +475,30 @@ export class DesktopSessionManager extends ChangeNotifier {
   private recordVisit(environment: Environment, view: DesktopTabView, browser: DesktopBrowser, addressChanged: boolean): void {
     const repository = this.repository();
     void repository.saveTab({ ...view.tab, updatedAt: Date.now() }).catch((err: unknown) => this.reportSessionError(err));
-    if (!addressChanged) return;
+    if (!addressChanged) {
+      // A page's title may come after its load has stopped: the visit stored meanwhile takes it.
+      const untitled = view.untitledVisit;
+      if (untitled !== null && browser.title !== "" && browser.title !== "about:blank") {
+        view.untitledVisit = null;
+        void repository.insertHistory({ ...untitled, title: browser.title }).catch((err: unknown) => this.reportSessionError(err));
+      }
+      return;
+    }
+    view.untitledVisit = null;
     const title = browser.title !== "" ? browser.title : view.tab.title === SessionManagerTexts.newTabPage ? SessionManagerTexts.newTab : view.tab.title;
     const page = browser.pendingUrl ?? (browser.errorText !== null ? browser.failedUrl : null) ?? (browser.committedUrl || view.tab.url);
-    void repository.addHistory(environment.id, title, page).catch((err: unknown) => this.reportSessionError(err));
+    const titled = (text: string) => text !== "" && text !== "about:blank";
+    const recordedAt = view.lastRecordedUrl;
+    const pageTitled = titled(browser.title);
+    void repository
+      .addHistory(environment.id, title, page)
+      .then((entry) => {
+        if (pageTitled || entry === null || view.lastRecordedUrl !== recordedAt) return;
+        // The title may have come while the row was being stored.
+        if (titled(browser.title)) return repository.insertHistory({ ...entry, title: browser.title });
+        view.untitledVisit = entry;
+      })
+      .catch((err: unknown) => this.reportSessionError(err));
   }
 
   async closeTabView(view: DesktopTabView): Promise<void> {
