@@ -20,11 +20,13 @@ import { ProxyListTexts } from "../list/ProxyListControls.tsx";
 import { ProxyLibraryTexts, type ProxyLibraryScreenState } from "../library/ProxyLibraryScreenState.ts";
 import { DesktopProxyListView } from "./DesktopProxyListView.tsx";
 
-/** The wide layout's batch toolbar names its actions in full: it stands apart from the rows. */
+/** The wide layout's batch toolbar names its actions in full (it stands apart from the rows); the filter menus say what they choose. */
 export const DesktopBatchTexts = {
   group: "设置分组",
   clear: "清除选择",
   delete: "批量删除",
+  statusFilter: "筛选代理",
+  groupFilter: "选择分组",
 } as const;
 import type { DesktopProxyItem } from "./DesktopProxyItem.tsx";
 
@@ -56,12 +58,14 @@ export function SelectBox({ checked, onToggle, label, "data-key": key }: { check
   );
 }
 
-function MenuButton({ label, onClick, active, "data-key": key }: { label: string; onClick: ReturnType<typeof on>; active: boolean; "data-key": string }) {
+function MenuButton({ label, title, onClick, active, "data-key": key }: { label: string; title: string; onClick: ReturnType<typeof on>; active: boolean; "data-key": string }) {
   const palette = useAppPalette();
   return (
     <button
       data-key={key}
       type="button"
+      title={translateUiText(title)}
+      aria-label={`${translateUiText(title)} ${label}`}
       onClick={onClick}
       style={{
         height: 36, padding: "0 10px", borderRadius: 8, display: "inline-flex", alignItems: "center", gap: 6, fontSize: 13, fontFamily: "inherit", cursor: "pointer",
@@ -179,8 +183,8 @@ export function DesktopProxyLibrary({ state, now }: { state: ProxyLibraryScreenS
       searchField={<DesktopSearchField data-key="proxy-search" hint={ProxyLibraryTexts.searchHint} value={state.searchText} onChange={(text) => state.setSearchText(text)} />}
       filterControls={
         <>
-          <MenuButton data-key="proxy-status-filter" label={translateUiText(ProxyFilterLabels[state.statusFilter])} active={state.statusFilter !== ProxyFilter.all} onClick={statusMenu} />
-          <MenuButton data-key="proxy-group-filter" label={groupValueLabel(state.hostGroupFilterValue())} active={state.groupFilter !== undefined} onClick={groupMenu} />
+          <MenuButton data-key="proxy-status-filter" title={DesktopBatchTexts.statusFilter} label={translateUiText(ProxyFilterLabels[state.statusFilter])} active={state.statusFilter !== ProxyFilter.all} onClick={statusMenu} />
+          <MenuButton data-key="proxy-group-filter" title={DesktopBatchTexts.groupFilter} label={groupValueLabel(state.hostGroupFilterValue())} active={state.groupFilter !== undefined} onClick={groupMenu} />
         </>
       }
       selectAllControl={<SelectBox data-key="proxy-select-visible" label={translateUiText(ProxyLibraryTexts.selectVisible)} checked={view.allVisibleSelected} onToggle={() => state.toggleSelectAllVisible()} />}

@@ -51,7 +51,7 @@ export const ProxyLibraryTexts = {
   emptyLibrary: "暂无网络代理",
   add: "新增",
   noMatch: "没有符合条件的代理",
-  clearFilters: "清除搜索和筛选",
+  clearFilters: "清除搜索与筛选",
   rowActions: "代理操作",
   selectVisible: "全选当前列表",
   batchCheck: "批量检测当前列表",
