@@ -129,6 +129,38 @@ describe("the address bar of an open environment", () => {
     await expect.poll(() => socks.sessions.some((s) => s.bytes.includes(Buffer.from(suggestionHost))), { timeout: 15_000 }).toBe(true);
     await display.close();
   }, 90_000);
+
+  test("after 清除浏览数据 the page comes back drawn and takes the next address", async () => {
+    onTestFailed(() => console.error(`app output:\n${app.output()}`));
+    const display = await browser.newPage({ viewport: { width: 393, height: 852 } });
+    await display.goto(app.url);
+    // The test above left the environment's browser screen open; the address input is still over it.
+    await display.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
+    if ((await display.locator('[data-key="address-input-back"]').count()) > 0) await display.locator('[data-key="address-input-back"]').click();
+    const activations = () => app.output().split("proxy_ready").length - 1;
+    const before = activations();
+    await display.locator('[data-route="/browser"] [data-key="browser-menu"]').click();
+    await display.locator('[data-key="app-menu-item-settings"]').click();
+    await display.locator('[data-key="settings-data"]').click();
+    await display.locator('[data-key="clear-browsing-data"]').click();
+    await display.locator('[data-key="clear-data-confirm-button"]').click();
+    // The clearing ends the environment's Chromium; back on the browser the environment opens again.
+    await expect.poll(() => display.locator('[data-key="data-busy-overlay"]').count(), { timeout: 30_000 }).toBe(0);
+    for (let i = 0; i < 4 && (await display.locator('[data-route="/data-settings"], [data-route="/settings"]').count()) > 0; i++) {
+      await display.keyboard.press("Escape");
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    await expect.poll(() => display.locator('[data-route="/data-settings"], [data-route="/settings"]').count(), { timeout: 15_000 }).toBe(0);
+    await display.locator('[data-route="/browser"] [data-key="browser-page-surface"]').waitFor({ timeout: 30_000 });
+    // The environment was activated again, with its route, after its Chromium was ended.
+    await expect.poll(activations, { timeout: 15_000 }).toBeGreaterThan(before);
+    await display.locator('[data-route="/browser"] [data-key="browser-address-field"]').click();
+    await display.locator('[data-key="address-input-field"]').fill(`http://${PAGE_HOST}/after-clearing`);
+    await display.locator('[data-key="address-input-submit"]').click();
+    await expect.poll(() => site.requests.some((r) => r.host === PAGE_HOST && r.url === "/after-clearing"), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => display.locator('[data-key="browser-address-hint"]').textContent(), { timeout: 15_000 }).toContain(PAGE_HOST);
+    await display.close();
+  }, 120_000);
 });
 
 describe("the home's search", () => {
