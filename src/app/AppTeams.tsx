@@ -223,7 +223,7 @@ export function shareToTeamServices(): ShareToTeamServices {
   return {
     account: AccountService.instance,
     repository: BrowserRepository.main(),
-    shareEnvironmentsToTeam: (environments, teamId) => appShareUploads().shareEnvironmentsToTeam(environments, teamId),
+    shareEnvironmentsToTeam: (environments, teamId, confirm) => appShareUploads().shareEnvironmentsToTeam(environments, teamId, confirm),
   };
 }
 

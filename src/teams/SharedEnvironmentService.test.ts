@@ -250,7 +250,8 @@ describe("grants", () => {
     const confirm = vi.fn(async () => false);
     await expect(service.grantEnvironmentToTeam({ id: share.id, needsTabSeed: true }, source, main.repository, "t 1&x", { isActive: () => true, confirm })).rejects.toThrow("已取消");
     expect(backend.calls()).toContain(`GET shared-environments/${share.id}/audience?team=t%201%26x`);
-    expect(confirm).toHaveBeenCalledWith({ team: "t 1&x", members: 2 });
+    // Asked with the audience and the environment about to be granted (whose name heads the question).
+    expect(confirm).toHaveBeenCalledWith({ team: "t 1&x", members: 2 }, source);
     expect(backend.bodiesOf("POST", `shared-environments/${share.id}/grant`)).toEqual([]);
   });
 

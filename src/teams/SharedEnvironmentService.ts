@@ -72,7 +72,8 @@ interface SharedSession {
 export interface GrantConfirmation {
   /** False once the screen that asked is gone. */
   isActive(): boolean;
-  confirm(audience: JsonObject): Promise<boolean>;
+  /** Asked with the share's audience for the environment about to be granted. */
+  confirm(audience: JsonObject, environment: Environment): Promise<boolean>;
 }
 
 /** The main repository as this service uses it. */
@@ -574,7 +575,7 @@ export class SharedEnvironmentService {
     if (confirm && seeding) {
       const audience = await this.send(`${sharedEnvironmentPath(serverId, "audience")}?team=${encodeURIComponent(teamId)}`, "GET");
       if (!active() || !confirm.isActive()) throw new UserFacingError(TEAM_ACCOUNT_SWITCHED_TEXT);
-      if (!(await confirm.confirm(audience))) throw new UserFacingError(SHARE_CANCELLED_TEXT);
+      if (!(await confirm.confirm(audience, environment))) throw new UserFacingError(SHARE_CANCELLED_TEXT);
     }
     const tabs = await repository.listTabs(environment.id);
     const aliases = await repository.tabAliasMap(environment.id);

@@ -8,7 +8,8 @@ import { loadTeamSharePickerData, type TeamSharePicker, type TeamSharePickerData
 import { AccountServiceError, accountFailureText } from "../../account/index.ts";
 import { ScreenLifetime, useCloseOnAccountChange, useRedrawOn, useScreenState, type AccountWatch, type ScreenState } from "../../ui/hooks/index.ts";
 import { AppButton, AppIcon, EmptyState, LabeledTextField, PageHeader, PressableTile, showNotice, TranslatingText, translateTemplate, useAppPalette, useNoticeContext } from "../../ui/index.ts";
-import { ENCRYPTED_NOT_SHAREABLE_TEXT, TEAM_ACCOUNT_SWITCHED_TEXT } from "../index.ts";
+import { ENCRYPTED_NOT_SHAREABLE_TEXT, TEAM_ACCOUNT_SWITCHED_TEXT, type GrantConfirmation } from "../index.ts";
+import { teamShareConfirmation } from "./TeamShareConfirmDialog.tsx";
 
 export const ShareToTeamTexts = {
   title: "添加环境",
@@ -31,7 +32,8 @@ const CHIP_ROW_HEIGHT = 48;
 export interface ShareToTeamServices {
   readonly account: AccountWatch;
   readonly repository: TeamSharePickerRepository;
-  shareEnvironmentsToTeam(environments: readonly Environment[], teamId: string): Promise<void>;
+  /** With `confirm`, each grant is confirmed on this screen first. */
+  shareEnvironmentsToTeam(environments: readonly Environment[], teamId: string, confirm?: GrantConfirmation): Promise<void>;
 }
 
 interface PickerGroup {
@@ -128,7 +130,7 @@ export class ShareToTeamListState implements ScreenState, TeamSharePicker {
   }
 
   /** Shares the selection; gives the number sent on success, null when it failed or the page closed. */
-  async share(): Promise<number | null> {
+  async share(confirm?: GrantConfirmation): Promise<number | null> {
     if (this.sharing || this.selected.size === 0) return null;
     this.sharing = true;
     this.error = null;
@@ -136,7 +138,7 @@ export class ShareToTeamListState implements ScreenState, TeamSharePicker {
     try {
       const chosen = this.environments.filter((environment) => this.selected.has(environment.id));
       if (this.services.account.signedInUserId() !== this.accountId) throw new AccountServiceError(TEAM_ACCOUNT_SWITCHED_TEXT);
-      await this.services.shareEnvironmentsToTeam(chosen, this.teamId);
+      await this.services.shareEnvironmentsToTeam(chosen, this.teamId, confirm);
       return this.lifetime.shown ? chosen.length : null;
     } catch (error) {
       if (this.lifetime.shown) this.error = accountFailureText(error);
@@ -161,7 +163,7 @@ export function ShareToTeamScreen({ teamId, services }: { teamId: string; servic
   useRedrawOn(state.changes);
   const listed = state.listed();
   const share = async () => {
-    const count = await state.share();
+    const count = await state.share(teamShareConfirmation(navigator, () => state.shown));
     if (count === null) return;
     showNotice(notices, translateTemplate(ShareToTeamTexts.shared, [count]));
     navigator.removeRoute(route.id);

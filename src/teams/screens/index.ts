@@ -3,6 +3,7 @@ export { buildImportEnvironmentConfirmSheet, ImportEnvironmentConfirmSheet } fro
 export { defaultShareEnvironmentLinkServices, showShareEnvironmentDialog, type ShareEnvironmentLinkServices } from "./shareEnvironmentLink.tsx";
 export { ImportConfirmTexts, ShareDialogTexts } from "./shareScreenTexts.ts";
 export { ShareToTeamListState, ShareToTeamScreen, ShareToTeamTexts, type ShareToTeamServices } from "./ShareToTeamScreen.tsx";
+export { TeamShareConfirmDialog, teamShareAudienceRows, teamShareConfirmation, TeamShareConfirmTexts, type AudienceRow } from "./TeamShareConfirmDialog.tsx";
 export { showTeamPrompt, TeamPromptTexts, teamPromptSuccessText, type TeamPromptAccount } from "./TeamPromptSheet.tsx";
 export { forgetTeamEnvironmentSearches, TeamEnvironmentsScreenState, TeamEnvironmentsTexts, TeamEnvironmentsView, type TeamEnvironmentCard, type TeamEnvironmentsCatalog, type TeamEnvironmentsServices } from "./TeamEnvironmentsView.tsx";
 export { findTeam, TeamDetailPage, TeamsScreen, TeamsScreenState, TeamsTexts, WIDE_TEAMS_LAYOUT, type TeamFilter, type TeamsScreenServices, type TeamsSource } from "./TeamsScreen.tsx";
