@@ -1,8 +1,9 @@
 // The window switcher drawn in the real display: headless Chromium lays out
 // the preview grid and the rows, a mouse drag there moves a tab, and the
 // sheet's menu opens above it.
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest } from "../../../core/index.ts";
+import { browserOpenRequest, ValueNotifier } from "../../../core/index.ts";
 import { useTemporaryMainRepository } from "../../../environments/testing/temporaryMainRepository.ts";
 import { NEW_TAB_URL } from "../../../store/index.ts";
 import { showInDisplay, type DisplayedPage } from "../../../ui/components/testing/showInDisplay.tsx";
@@ -71,5 +72,54 @@ describe("the window switcher in the display", () => {
     await page.locator('[data-key="window-switcher-more"]').click();
     await page.locator('[data-key="window-switcher-close-others"]').click({ timeout: 5000 });
     await expect.poll(() => screen!.tabs.map((t) => t.id)).toEqual([screen!.activeTabId]);
+  });
+
+  it("shows the whole width of a page's picture at the card's top, a wide page's and a phone page's alike", { timeout: 60_000 }, async () => {
+    // A page's picture: red at its left edge, blue at its right, a black strip along its top; white between.
+    const picture = async (width: number, height: number) => {
+      const band = Math.round(width / 10);
+      const strip = Math.round(width / 20);
+      const block = (w: number, h: number, color: string) => sharp({ create: { width: w, height: h, channels: 3, background: color } }).png().toBuffer();
+      const bytes = await sharp({ create: { width, height, channels: 3, background: "white" } })
+        .composite([
+          { input: await block(band, height, "red"), left: 0, top: 0 },
+          { input: await block(band, height, "blue"), left: width - band, top: 0 },
+          { input: await block(width, strip, "black"), left: 0, top: 0 },
+        ])
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      return new Uint8Array(bytes);
+    };
+    await environmentWithTabs(temporary.repository, "env_p", ["https://wide.test/", "https://phone.test/"]);
+    const world = screenWorld();
+    const request = browserOpenRequest("env_p");
+    let screen: BrowserScreenState | undefined;
+    const options = world.options(request, { hooks: { passUnlockGate: async () => true } });
+    shown = await showInDisplay(() => <BrowserScreen request={request} options={options} onState={(s) => void (screen = s)} />, "browser-screen", { viewport: { width: 1000, height: 852 } });
+    await settleScreens(8);
+    // A desktop-sized page (landscape) and a phone's page (portrait), as the engine shoots them at the cache width.
+    const [wide, phone] = screen!.tabs;
+    screen!.thumbnails.set(wide.id, new ValueNotifier<Uint8Array | null>(await picture(440, 240)));
+    screen!.thumbnails.set(phone.id, new ValueNotifier<Uint8Array | null>(await picture(440, 830)));
+    openWindowSwitcher(screen!);
+
+    const colours = async (tabId: string) => {
+      const preview = shown!.page.locator(`[data-key="window-card"][data-tab-id="${tabId}"] [data-key="window-card-preview"]`);
+      await preview.waitFor();
+      await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      const box = (await preview.locator("..").boundingBox())!;
+      const shot = await shown!.page.screenshot({ clip: box });
+      const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      const at = (fx: number, y: number) => {
+        const i = (Math.round(y) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
+        const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+        return r < 60 && g < 60 && b < 60 ? "black" : r > 180 && g < 90 && b < 90 ? "red" : b > 180 && r < 90 && g < 90 ? "blue" : r > 200 && g > 200 && b > 200 ? "white" : `rgb(${r},${g},${b})`;
+      };
+      const w = info.width;
+      // Top strip, then the page's left edge, middle and right edge just under it.
+      return [at(0.5, w * 0.01), at(0.02, w * 0.15), at(0.5, w * 0.15), at(0.98, w * 0.15)];
+    };
+    expect(await colours(wide.id)).toEqual(["black", "red", "white", "blue"]);
+    expect(await colours(phone.id)).toEqual(["black", "red", "white", "blue"]);
   });
 });

@@ -301,9 +301,11 @@ export function WindowGridCard({ screen, tab, height }: { screen: WindowSwitcher
         cursor: "pointer",
       }}
     >
-      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative", background: palette.backgroundSunken.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative", overflow: "hidden", background: palette.backgroundSunken.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
         {picture ? (
-          <img data-key="window-card-preview" src={picture} alt="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top" }} />
+          // The picture fills the card's width from its top: a phone's tall page is cut at the bottom, and a
+          // wide page (a tablet or desktop window) keeps its sides instead of being cut to the card's middle.
+          <img data-key="window-card-preview" src={picture} alt="" style={{ position: "absolute", top: 0, left: 0, width: "100%", height: "auto" }} />
         ) : (
           <AppIcon data-key="window-card-placeholder" name="window" size={28} color={palette.textTertiary.toCss()} />
         )}
