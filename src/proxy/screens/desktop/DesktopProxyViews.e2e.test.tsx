@@ -49,7 +49,8 @@ test("the table at 1280 and the cards at 700", async () => {
   expect(await shown.key("desktop-proxy-list").getAttribute("data-mode")).toBe("table");
   await expect.poll(() => shown.key("proxy-country-DE").count()).toBe(3);
   // The flag is a drawn picture; the icons are masks of their drawings.
-  expect(await shown.key("proxy-country-DE").first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getBoundingClientRect().width === 24)).toBe(true);
+  // Polled: the picture loads after the row is drawn, and the page is still sliding in (a transform changes its box).
+  await expect.poll(() => shown.key("proxy-country-DE").first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getBoundingClientRect().width === 24)).toBe(true);
   expect(await page.locator('[data-icon="more_vert"]').first().evaluate((el) => getComputedStyle(el).maskImage.startsWith("url("))).toBe(true);
 
   // Once the page has slid in, the header's columns stand side by side without overlapping, within the box.
