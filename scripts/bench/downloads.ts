@@ -1,6 +1,6 @@
-// Downloads: 256 MiB through the download service against undici's own
-// stream to a file and against curl, direct and through the SOCKS5 test
-// upstream, in the same run. The far side runs in a process of its own so it
+// Downloads: 256 MiB through the download service (a task, and a desktop
+// tab's download into a reserved file) against undici's own stream to a file
+// and against curl, direct and through the SOCKS5 test upstream, in the same run. The far side runs in a process of its own so it
 // does not share the service's event loop. Loopback only.
 import { execFile, spawn } from "node:child_process";
 import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
@@ -10,7 +10,8 @@ import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import type { BenchFigure } from "../bench.ts";
 import { EnvironmentProxySetting } from "../../src/core/index.ts";
-import { DownloadService, DownloadStatus } from "../../src/downloads/index.ts";
+import { reserveDownloadFile } from "../../src/desktop/downloads/reserveDownloadFile.ts";
+import { DIRECT_DOWNLOAD_PROXY, DownloadService, DownloadStatus } from "../../src/downloads/index.ts";
 import { openSocksDownloadRoute } from "../../src/proxy/bridge/index.ts";
 import { BrowserRepository, closeAllRepositories, setDocumentsDirectory } from "../../src/store/index.ts";
 import { median } from "./support/bareChromium.ts";
@@ -50,6 +51,13 @@ export async function run(): Promise<BenchFigure[]> {
       if (task?.status !== DownloadStatus.done || task.receivedBytes !== SIZE) throw new Error("download did not finish");
       rmSync(task.filePath, { force: true });
     };
+    const intoReservedFile = async () => {
+      const reserved = reserveDownloadFile("bench.bin", () => join(dir, "Downloads"));
+      const transfer = service.startGivenFileTransfer({ url, userAgent: "", route: DIRECT_DOWNLOAD_PROXY, file: reserved.path });
+      await transfer.ended;
+      if (transfer.state !== "complete" || transfer.received !== SIZE) throw new Error("desktop download did not finish");
+      rmSync(reserved.path, { force: true });
+    };
     const throughUndici = async () => {
       const { Agent, stream } = await import("undici");
       const dispatcher = new Agent();
@@ -65,12 +73,13 @@ export async function run(): Promise<BenchFigure[]> {
     };
     const paths = {
       service: throughService(),
+      desktop: intoReservedFile,
       undici: throughUndici,
       curl: throughCurl([]),
       serviceSocks: throughService(socks),
       curlSocks: throughCurl(["--socks5-hostname", `127.0.0.1:${far.socks}`]),
     };
-    const rates: Record<keyof typeof paths, number[]> = { service: [], undici: [], curl: [], serviceSocks: [], curlSocks: [] };
+    const rates: Record<keyof typeof paths, number[]> = { service: [], desktop: [], undici: [], curl: [], serviceSocks: [], curlSocks: [] };
     // Each round runs every path once, so a busy spell of the shared machine falls on all of them alike.
     for (let round = 0; round < ROUNDS; round++) {
       for (const name of Object.keys(paths) as Array<keyof typeof paths>) rates[name].push(await timed(paths[name]));
@@ -78,12 +87,14 @@ export async function run(): Promise<BenchFigure[]> {
     const m = Object.fromEntries(Object.entries(rates).map(([k, v]) => [k, median(v)])) as Record<keyof typeof paths, number>;
     return [
       { name: "service, direct", value: m.service, unit: "MB/s" },
+      { name: "desktop download into a reserved file, direct", value: m.desktop, unit: "MB/s" },
       { name: "undici stream to a file, direct", value: m.undici, unit: "MB/s" },
       { name: "curl, direct", value: m.curl, unit: "MB/s" },
       { name: "service through SOCKS5", value: m.serviceSocks, unit: "MB/s" },
       { name: "curl --socks5-hostname", value: m.curlSocks, unit: "MB/s" },
       { name: "service / undici, direct", value: m.service / m.undici, unit: "ratio" },
       { name: "service / curl, direct", value: m.service / m.curl, unit: "ratio" },
+      { name: "desktop download / curl, direct", value: m.desktop / m.curl, unit: "ratio" },
       { name: "service / curl, SOCKS5", value: m.serviceSocks / m.curlSocks, unit: "ratio" },
       { name: "peak RSS of this process", value: Math.round(process.resourceUsage().maxRSS / 1024), unit: "MiB", note: "all paths, 256 MiB each" },
     ];
