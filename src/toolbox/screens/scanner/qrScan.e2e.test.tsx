@@ -96,10 +96,13 @@ describe("/qr-scan with the display's camera", () => {
     shown = await show(video);
     const { page } = shown;
     await page.locator('[data-key="qr-scan-captured"]').waitFor({ timeout: 20_000 });
-    const marker = (await page.locator('[data-key="qr-scan-marker"]').boundingBox())!;
-    // The code stands in the middle of the frame, so its marker in the middle of the view.
-    expect(Math.abs(marker.x + marker.width / 2 - 195)).toBeLessThan(12);
-    expect(Math.abs(marker.y + marker.height / 2 - 422)).toBeLessThan(12);
+    // The code stands in the middle of the frame, so its marker in the middle of the view (polled: on a loaded
+    // machine the frame can be caught while the page is still sliding in).
+    const markerOffset = async () => {
+      const marker = (await page.locator('[data-key="qr-scan-marker"]').boundingBox())!;
+      return Math.max(Math.abs(marker.x + marker.width / 2 - 195), Math.abs(marker.y + marker.height / 2 - 422));
+    };
+    await expect.poll(markerOffset, { timeout: 5_000 }).toBeLessThan(12);
     expect(await page.locator('[data-key="qr-scan-frame"]').isVisible()).toBe(true);
     await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual(["https://other.test/page?id=7"]);
     // Leaving the scanner let the camera go.
