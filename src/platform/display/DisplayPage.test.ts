@@ -442,6 +442,40 @@ describe("input from the display", () => {
     }
   });
 
+  test("what is typed while the display is reconnecting reaches the application once it is back", async () => {
+    const page = await context.newPage();
+    const channel = nextChannel();
+    await page.goto(server.url);
+    const app = await channel;
+    await app.next("hello");
+    const host = new ToolkitHost();
+    try {
+      host.render(createElement(Field));
+      host.attach(app.channel);
+      const field = page.locator('[data-key="field"]');
+      const echo = page.locator('[data-key="echo"]');
+      await field.click();
+      await page.keyboard.type("ab");
+      await expect.poll(() => echo.textContent()).toBe("ab");
+      const again = nextChannel();
+      app.channel.close();
+      await expect.poll(() => page.evaluate(() => document.body.classList.contains("vm-disconnected"))).toBe(true);
+      // Typed with the socket down, and again once it is back but before the application has sent its tree.
+      await page.keyboard.type("cd");
+      const app2 = await again;
+      await app2.next("hello");
+      await page.keyboard.type("e");
+      host.attach(app2.channel);
+      await expect.poll(() => echo.textContent()).toBe("abcde");
+      expect(await field.inputValue()).toBe("abcde");
+      // The caret stays where the typing left it, so the next key follows.
+      await page.keyboard.type("f");
+      await expect.poll(() => echo.textContent()).toBe("abcdef");
+    } finally {
+      host.dispose();
+    }
+  });
+
   test("keys stay off the screen under an open sheet, and focus goes back to the control that opened it", async () => {
     await withToolkitPage(createElement(Navigator, { routes: { "/": ScreenWithSheet } }), async (page) => {
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null);

@@ -6,6 +6,7 @@ import { MediaWatcher } from "./MediaWatcher.ts";
 import { CameraScanner } from "./CameraScanner.ts";
 import { DisplayMicrophone } from "./DisplayMicrophone.ts";
 import { installCallHandlers, runCall } from "./PageCalls.ts";
+import { TypingWhileAway } from "./InputValueKeeper.ts";
 import { SurfaceLayer } from "./SurfaceLayer.ts";
 
 /** Event types that fire many times a frame; only the latest per element and type is sent. */
@@ -30,8 +31,14 @@ export class DisplayPage {
   private screenShown = false;
   /** Ends the layout warm-up's remaining steps; null until it has started. */
   private warmUp: (() => void) | null = null;
+  /** From a lost connection until the next one's first screen: the application hears no typing. */
+  private away = false;
+  private readonly typedAway = new TypingWhileAway();
 
-  constructor(root: HTMLElement, socketUrl: string) {
+  constructor(
+    private readonly root: HTMLElement,
+    socketUrl: string,
+  ) {
     this.surfaces = new SurfaceLayer((m) => this.send(m));
     this.mirror = new DomMirror(root, this.surfaces);
     this.media = new MediaWatcher((media) => this.send({ t: "media", media }));
@@ -39,7 +46,10 @@ export class DisplayPage {
       opened: () => this.opened(),
       message: (m) => this.message(m),
       binary: (frame) => this.surfaces.frame(frame),
-      lost: () => document.body.classList.add("vm-disconnected"),
+      lost: () => {
+        this.away = true;
+        document.body.classList.add("vm-disconnected");
+      },
     });
     this.installPageGuards();
     installCallHandlers(new CameraScanner((topic, data) => this.send({ t: "signal", topic, data })).handlers);
@@ -86,6 +96,10 @@ export class DisplayPage {
         this.mirror.applyBatch(Array.isArray(m.ops) ? m.ops : [], typeof m.ack === "number" ? m.ack : 0);
         if (firstScreen) {
           this.screenShown = true;
+          if (this.away) {
+            this.away = false;
+            this.typedAway.restore(this.root);
+          }
           // Laid out now, in the time until the browser's next frame: that frame then only paints, instead of
           // laying out the whole screen first.
           void document.documentElement.offsetHeight;
@@ -107,6 +121,11 @@ export class DisplayPage {
 
   /** Every wire event type is caught once, at the document, before any element sees it. */
   private domEvent(ev: Event): void {
+    // Typing into the old tree is kept for the new one; sent now it would name nodes the application no longer has.
+    if (this.away && (ev.type === "input" || ev.type === "change") && isFormControl(ev.target)) {
+      this.typedAway.note(ev.target, ev.type);
+      return;
+    }
     if (ev.type === "submit" || this.mirror.prevents(ev.target, ev.type)) ev.preventDefault();
     if (ev.type === "compositionstart" && ev.target instanceof Element) this.mirror.inputs.compositionStarted(ev.target);
     if (ev.type === "compositionend" && ev.target instanceof Element) this.mirror.inputs.compositionEnded(ev.target);

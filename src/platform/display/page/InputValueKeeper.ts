@@ -81,3 +81,80 @@ function write(control: FormControl, value: string): void {
     // Input types without a selection (email, number) refuse setSelectionRange.
   }
 }
+
+interface TypedValue {
+  value: string;
+  checked: boolean;
+  selection: [number, number] | null;
+  focused: boolean;
+}
+
+/** The key a control is found by in the next tree: its own, else that of the nearest keyed box holding only it. */
+function keyOf(control: FormControl): string | null {
+  for (let el: Element | null = control; el && el.id !== "vm-root"; el = el.parentElement) {
+    const key = el.getAttribute("data-key");
+    if (key !== null && key !== "") return el === control || el.querySelectorAll("input, textarea, select").length === 1 ? key : null;
+  }
+  return null;
+}
+
+function controlFor(root: Element, key: string): FormControl | null {
+  const found = root.querySelectorAll(`[data-key="${CSS.escape(key)}"]`);
+  if (found.length !== 1) return null;
+  const el = found[0];
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return el;
+  const inner = el.querySelectorAll("input, textarea, select");
+  return inner.length === 1 ? (inner[0] as FormControl) : null;
+}
+
+/**
+ * What the user types while the application cannot hear it (the socket is
+ * down, or back but without the application's tree yet). The application
+ * answers a new connection with a whole new tree, which would wipe it; so
+ * the last value of each keyed control is kept and, once the new tree is
+ * drawn, put into the same control there and reported as the user's input.
+ */
+export class TypingWhileAway {
+  private readonly typed = new Map<string, TypedValue>();
+
+  /** A value event of `type` on `control` that the application did not get. */
+  note(control: FormControl, type: string): void {
+    const text = !(control instanceof HTMLSelectElement) && !(control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio"));
+    // A text field's change comes when it loses focus (also when the old tree is taken down), and adds no text.
+    if (text && type !== "input") return;
+    const key = keyOf(control);
+    if (key === null) return;
+    const start = text ? control.selectionStart : null;
+    const end = text ? control.selectionEnd : null;
+    this.typed.set(key, {
+      value: control.value,
+      checked: control instanceof HTMLInputElement && control.checked,
+      selection: start !== null && end !== null ? [start, end] : null,
+      focused: document.activeElement === control,
+    });
+  }
+
+  /** Puts what was kept into the new tree's controls, each reported through `dispatch` as input. */
+  restore(root: Element): void {
+    const kept = [...this.typed];
+    this.typed.clear();
+    for (const [key, typed] of kept) {
+      const control = controlFor(root, key);
+      if (!control) continue;
+      const toggle = control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio");
+      if (toggle ? control.checked === typed.checked : control.value === typed.value) continue;
+      if (toggle) control.checked = typed.checked;
+      else control.value = typed.value;
+      if (typed.focused) control.focus({ preventScroll: true });
+      if (typed.selection && !(control instanceof HTMLSelectElement)) {
+        try {
+          control.setSelectionRange(...typed.selection);
+        } catch {
+          // Input types without a selection (email, number) refuse setSelectionRange.
+        }
+      }
+      control.dispatchEvent(new Event("input", { bubbles: true }));
+      control.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+  }
+}
