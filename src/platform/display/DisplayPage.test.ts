@@ -126,7 +126,7 @@ function ScrolledBox() {
 const closedChannels = new WeakSet<DisplayChannel>();
 
 /** Draws `element` through a real toolkit host on a new display page, for as long as `run` takes. */
-async function withToolkitPage(element: ReturnType<typeof createElement>, run: (page: Page) => Promise<void>): Promise<void> {
+async function withToolkitPage(element: ReturnType<typeof createElement>, run: (page: Page, host: ToolkitHost, app: StandInApp) => Promise<void>): Promise<void> {
   const page = await context.newPage();
   const channel = nextChannel();
   await page.goto(server.url);
@@ -136,7 +136,7 @@ async function withToolkitPage(element: ReturnType<typeof createElement>, run: (
   try {
     host.render(element);
     host.attach(app.channel);
-    await run(page);
+    await run(page, host, app);
   } finally {
     host.dispose();
   }
@@ -443,15 +443,7 @@ describe("input from the display", () => {
   });
 
   test("what is typed while the display is reconnecting reaches the application once it is back", async () => {
-    const page = await context.newPage();
-    const channel = nextChannel();
-    await page.goto(server.url);
-    const app = await channel;
-    await app.next("hello");
-    const host = new ToolkitHost();
-    try {
-      host.render(createElement(Field));
-      host.attach(app.channel);
+    await withToolkitPage(createElement(Field), async (page, host, app) => {
       const field = page.locator('[data-key="field"]');
       const echo = page.locator('[data-key="echo"]');
       await field.click();
@@ -471,9 +463,7 @@ describe("input from the display", () => {
       // The caret stays where the typing left it, so the next key follows.
       await page.keyboard.type("f");
       await expect.poll(() => echo.textContent()).toBe("abcdef");
-    } finally {
-      host.dispose();
-    }
+    });
   });
 
   test("keys stay off the screen under an open sheet, and focus goes back to the control that opened it", async () => {
