@@ -1,8 +1,11 @@
 // The teams screen and the add-environments page in the real display.
+import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { Environment, EnvironmentType, initSharedEnvironmentRef } from "../../core/index.ts";
 import type { SettingKey } from "../../store/index.ts";
 import { useShownInDisplay } from "../../ui/components/testing/showInDisplay.tsx";
+import { contrastRatio, drawnBackground, luminance } from "../../ui/components/testing/themeChecks.ts";
+import { AppThemeProvider, darkPalette } from "../../ui/index.ts";
 import { FakeAccount, FakeTeams } from "./testing/fakeTeamScreenServices.ts";
 import { ShareToTeamScreen, type ShareToTeamServices } from "./ShareToTeamScreen.tsx";
 import { TeamsScreen, type TeamsScreenServices } from "./TeamsScreen.tsx";
@@ -100,5 +103,39 @@ describe("the add-environments page, 1000 wide", () => {
     expect(submit.x).toBeGreaterThanOrEqual(screen.x);
     expect(submit.x + submit.width).toBeLessThanOrEqual(screen.x + screen.width + 1);
     expect(Math.round((await box(page(), "share-to-team-groups")).height)).toBe(48);
+  });
+});
+
+describe("in the dark theme", () => {
+  const dark = (screen: ReactNode) => () => (
+    <AppThemeProvider palette={darkPalette} brightness="dark">
+      {/* The ground and text colour the app's root gives every screen. */}
+      <div style={{ position: "absolute", inset: 0, background: darkPalette.background.toCss(), color: darkPalette.textPrimary.toCss() }}>{screen}</div>
+    </AppThemeProvider>
+  );
+  const teamsPage = useShownInDisplay(dark(<TeamsScreen services={teamsServices()} />), "team-t1", { viewport: { width: 1000, height: 900 }, colorScheme: "dark" });
+
+  test("the teams screen, its team and the team's environments read against what is drawn behind them", async () => {
+    const page = teamsPage();
+    await page.locator('[data-key="team-t1"]').click();
+    await page.locator(`[data-key="team-environment-${OPEN}"]`).waitFor();
+    expect(luminance(await drawnBackground(page.locator('[data-key="teams-list-pane"]')))).toBeLessThan(0.2);
+    for (const key of ["team-t1", "team-environment-title"]) {
+      // The colour of the element's first text and the ground drawn behind that text.
+      const [text, ground] = await page.locator(`[data-key="${key}"]`).first().evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let holder: Element = el;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent?.trim()) {
+            holder = node.parentElement!;
+            break;
+          }
+        }
+        let box: Element | null = holder;
+        while (box && getComputedStyle(box).backgroundColor.replace(/\s/g, "") === "rgba(0,0,0,0)") box = box.parentElement;
+        return [getComputedStyle(holder).color, box ? getComputedStyle(box).backgroundColor : "rgb(255, 255, 255)"];
+      });
+      expect(contrastRatio(text, ground), key).toBeGreaterThan(4.5);
+    }
   });
 });
