@@ -84,16 +84,17 @@ describe("the teams screen, 1000 wide", () => {
   });
 });
 
+const addServices: ShareToTeamServices = {
+  account: new FakeAccount("me"),
+  repository: {
+    listProfiles: async () => [new Environment({ id: "p1", name: "店铺" }), new Environment({ id: "p2", name: "保险箱", environmentType: EnvironmentType.encrypted })],
+    getSetting: async (key: SettingKey) => (key.name === "desktop_environment_groups_v1" ? JSON.stringify({ groups: [{ id: "g1", name: "电商" }], membership: { p1: "g1" } }) : key.defaultValue),
+  } as ShareToTeamServices["repository"],
+  shareEnvironmentsToTeam: async () => {},
+};
+
 describe("the add-environments page, 1000 wide", () => {
-  const services: ShareToTeamServices = {
-    account: new FakeAccount("me"),
-    repository: {
-      listProfiles: async () => [new Environment({ id: "p1", name: "店铺" }), new Environment({ id: "p2", name: "保险箱", environmentType: EnvironmentType.encrypted })],
-      getSetting: async (key: SettingKey) => (key.name === "desktop_environment_groups_v1" ? JSON.stringify({ groups: [{ id: "g1", name: "电商" }], membership: { p1: "g1" } }) : key.defaultValue),
-    } as ShareToTeamServices["repository"],
-    shareEnvironmentsToTeam: async () => {},
-  };
-  const page = useShownInDisplay(() => <ShareToTeamScreen teamId="t1" services={services} />, "share-to-team-row-p1", { viewport: { width: 1000, height: 800 } });
+  const page = useShownInDisplay(() => <ShareToTeamScreen teamId="t1" services={addServices} />, "share-to-team-row-p1", { viewport: { width: 1000, height: 800 } });
 
   test("stands at most 760 wide, centred, with the chip row and the submit button inside", async () => {
     const screen = await box(page(), "share-to-team-screen");
@@ -105,6 +106,23 @@ describe("the add-environments page, 1000 wide", () => {
     expect(Math.round((await box(page(), "share-to-team-groups")).height)).toBe(48);
   });
 });
+
+/** The colour of an element's first text and the ground drawn behind that text. */
+function textAndGround(page: import("playwright-core").Page, key: string): Promise<[string, string]> {
+  return page.locator(`[data-key="${key}"]`).first().evaluate((el): [string, string] => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let holder: Element = el;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim()) {
+        holder = node.parentElement!;
+        break;
+      }
+    }
+    let box: Element | null = holder;
+    while (box && getComputedStyle(box).backgroundColor.replace(/\s/g, "") === "rgba(0,0,0,0)") box = box.parentElement;
+    return [getComputedStyle(holder).color, box ? getComputedStyle(box).backgroundColor : "rgb(255, 255, 255)"];
+  });
+}
 
 describe("in the dark theme", () => {
   const dark = (screen: ReactNode) => () => (
@@ -121,20 +139,19 @@ describe("in the dark theme", () => {
     await page.locator(`[data-key="team-environment-${OPEN}"]`).waitFor();
     expect(luminance(await drawnBackground(page.locator('[data-key="teams-list-pane"]')))).toBeLessThan(0.2);
     for (const key of ["team-t1", "team-environment-title"]) {
-      // The colour of the element's first text and the ground drawn behind that text.
-      const [text, ground] = await page.locator(`[data-key="${key}"]`).first().evaluate((el) => {
-        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        let holder: Element = el;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (node.textContent?.trim()) {
-            holder = node.parentElement!;
-            break;
-          }
-        }
-        let box: Element | null = holder;
-        while (box && getComputedStyle(box).backgroundColor.replace(/\s/g, "") === "rgba(0,0,0,0)") box = box.parentElement;
-        return [getComputedStyle(holder).color, box ? getComputedStyle(box).backgroundColor : "rgb(255, 255, 255)"];
-      });
+      const [text, ground] = await textAndGround(page, key);
+      expect(contrastRatio(text, ground), key).toBeGreaterThan(4.5);
+    }
+  });
+
+  const addPage = useShownInDisplay(dark(<ShareToTeamScreen teamId="t1" services={addServices} />), "share-to-team-row-p1", { viewport: { width: 1000, height: 800 }, colorScheme: "dark" });
+
+  test("the add-environments page's rows, chips and button read against what is drawn behind them", async () => {
+    // With a row chosen the button is live (a disabled one may stand back).
+    await addPage().locator('[data-key="share-to-team-row-p1"]').click();
+    await expect.poll(() => addPage().locator('[data-key="share-to-team-submit"]').isEnabled()).toBe(true);
+    for (const key of ["share-to-team-row-name", "share-to-team-row-kind", "share-to-team-group-g1", "share-to-team-submit"]) {
+      const [text, ground] = await textAndGround(addPage(), key);
       expect(contrastRatio(text, ground), key).toBeGreaterThan(4.5);
     }
   });
