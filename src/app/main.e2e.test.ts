@@ -76,8 +76,9 @@ describe("application through its display", () => {
     await page.goto(url);
     const names = page.locator('[data-key="environment-card-name"]');
     await names.first().waitFor();
-    // A fresh data directory starts with the first-run environment, under the agreement.
-    expect(await names.allTextContents()).toEqual(["环境 1"]);
+    // A fresh data directory starts with the first-run environment, under the agreement, named in the
+    // display's language (this headless display's is English) although the display came after the start.
+    expect(await names.allTextContents()).toEqual(["Environment 1"]);
     // Until it is answered, Tab goes round the agreement's links and buttons and never to the home beneath.
     const reached: string[] = [];
     for (let i = 0; i < 6; i++) {
@@ -125,7 +126,7 @@ describe("application through its display", () => {
     await page.locator('[data-key="environment-group-chip-name"]', { hasText: "工作" }).waitFor();
     await expect.poll(() => names.count()).toBe(0);
     await page.locator('[data-key="environment-group-clear"]').click();
-    await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
+    await expect.poll(() => names.allTextContents()).toEqual(["Environment 1"]);
     await names.first().click();
     await page.locator('[data-route="/browser"] [data-key="browser-screen"]').waitFor();
   });
@@ -208,15 +209,14 @@ describe("application through its display", () => {
       await other.goto(running.url);
       await other.locator('[data-key="agreement-agree"]').click();
       const names = other.locator('[data-key="environment-card-name"]');
-      await expect.poll(() => names.allTextContents()).toEqual(["环境 1"]);
+      await expect.poll(() => names.allTextContents()).toEqual(["Environment 1"]);
       await other.locator('[data-key="add-environment-tile"]').click();
       await other.locator('[data-key="editor-page-mode"]').waitFor();
       await other.locator('[data-key="mode-quick-create-default"]').click();
       await other.locator('[data-key="creation-title"]').waitFor();
       await other.locator('[data-route="/profile-editor"]').waitFor({ state: "detached", timeout: 15_000 });
-      // The new one is named in the display's language (this headless display's is English); the first-run
-      // one was made before the display greeted.
-      await expect.poll(async () => (await names.allTextContents()).sort(), { timeout: 10_000 }).toEqual(["Environment 2", "环境 1"]);
+      // The new one is named in the display's language too.
+      await expect.poll(async () => (await names.allTextContents()).sort(), { timeout: 10_000 }).toEqual(["Environment 1", "Environment 2"]);
     } finally {
       await other.close();
       await stopApp(running);

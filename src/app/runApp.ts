@@ -187,7 +187,7 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
     present: presentOnNavigator(() => appNavigatorKey.current),
   });
   installChannelHost(withGoogleAuthChannel(withProfileProcessChannel(localHost, profileProcess), googleAuthorization));
-  appLanguage.setDeviceLocalesSource(() => host.media.locales);
+  appLanguage.setDeviceLocalesSource(() => host.media.locales, greeting.heard);
   setHostLanguageSink(() => void pushAppLanguageToNative().catch(() => {}));
   followDeviceLanguage(host);
   const engineHost = new EngineWebViewProfileHost({ profilesRoot: join(options.dataDir, "profiles"), switchLock: webViewProfileRuntime().switchLock });

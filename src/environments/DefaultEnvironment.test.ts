@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appLanguage } from "../ui/index.ts";
+import { processDeviceLocales } from "../ui/i18n/AppLanguageState.ts";
 import { EnvironmentType, EnvironmentUnlockMethod, FingerprintMode } from "../core/enums/index.ts";
 import { SeededRandom, maxIdentitySeed } from "../fingerprint/index.ts";
 import { QUICK_INCOGNITO_PROFILE_ID, defaultEnvCreatedSetting } from "../store/index.ts";
@@ -131,6 +132,28 @@ describe("ensureDefaultEnvironment on the main repository", () => {
     expect(await userIds()).toEqual([created!.id]);
     changes.dispose();
     keys.dispose();
+  });
+
+  it("on a first run under the device's language, waits for the display to tell it and names the environment in it", async () => {
+    let locales = ["zh-CN"];
+    let told!: () => void;
+    appLanguage.setDeviceLocalesSource(() => locales, new Promise<void>((resolve) => (told = resolve)));
+    try {
+      appLanguage.apply("system");
+      let made: string | undefined;
+      const creating = ensureDefaultEnvironment(main.repository).then((environment) => void (made = environment?.name));
+      await settle();
+      expect([made, await userIds()]).toEqual([undefined, []]);
+      locales = ["en-US"];
+      told();
+      await creating;
+      expect(made).toBe("Environment 1");
+      // Later runs make nothing and do not wait.
+      appLanguage.setDeviceLocalesSource(() => locales, new Promise<void>(() => {}));
+      expect(await ensureDefaultEnvironment(main.repository)).toBeNull();
+    } finally {
+      appLanguage.setDeviceLocalesSource(processDeviceLocales);
+    }
   });
 
   it("adds nothing beside a user's environment but still marks the first run handled", async () => {

@@ -3,6 +3,7 @@ import { buildEnvironmentFromTemplate, type BuildEnvironmentOptions } from "../f
 import { BrowserRepository, nowEpochMillis } from "../store/index.ts";
 import { DEFAULT_ENVIRONMENT_COLOR, Environment } from "../core/records/Environment.ts";
 import { PrivacySwitches, privacySwitchKeys } from "../core/records/PrivacySwitches.ts";
+import { appLanguage } from "../ui/index.ts";
 import { defaultEnvironmentName } from "./editor/defaultEnvironmentName.ts";
 
 export { buildEnvironmentFromTemplate, systemRegionPreset, type BuildEnvironmentOptions } from "../fingerprint/index.ts";
@@ -48,6 +49,8 @@ export function buildDefaultEnvironment(options: BuildEnvironmentOptions = {}): 
 /** The part of the repository the first run uses. */
 export interface FirstRunRepository {
   ensureDefaultEnvironment(build: () => Environment): Promise<Environment | null>;
+  /** True until the first run has been handled. */
+  firstRunPending(): Promise<boolean>;
 }
 
 /**
@@ -55,10 +58,13 @@ export interface FirstRunRepository {
  * the repository marks the first run handled either way, in the same transaction.
  * Returns the created environment, or null.
  */
-export function ensureDefaultEnvironment(
+export async function ensureDefaultEnvironment(
   repository: FirstRunRepository = BrowserRepository.main(),
   options: BuildEnvironmentOptions = {},
 ): Promise<Environment | null> {
+  // Its name becomes the user's own data: it is made in the language the user first sees, so a first run waits
+  // until the display has told its language (later runs make nothing and do not wait).
+  if (await repository.firstRunPending()) await appLanguage.whenKnown();
   return repository.ensureDefaultEnvironment(() => buildDefaultEnvironment(options)[0]);
 }
 

@@ -567,6 +567,10 @@ export class BrowserRepository extends RepositoryCore {
   }
 
   /** First-run step: makes the default environment with `build` when none exists yet. */
+  async firstRunPending(): Promise<boolean> {
+    return (await this.getSetting(defaultEnvCreatedSetting)) !== "true";
+  }
+
   async ensureDefaultEnvironment(build: () => Environment): Promise<Environment | null> {
     const made = this.transaction((db) => {
       if (this.readSettingRow(db, defaultEnvCreatedSetting.name) === "true") return null;

@@ -37,6 +37,7 @@ export class AppLanguageState {
   private selectionValue: AppLanguageSelection = "system";
   private revisionValue = 0;
   private readonly listeners = new Set<() => void>();
+  private deviceLocalesKnown: Promise<void> = Promise.resolve();
   /** The last device locale read and its parse: every translated text asks, and parsing a locale is not free. */
   private parsedLocale: { text: string | undefined; locale: ScreenLocale | undefined } = { text: undefined, locale: undefined };
 
@@ -68,8 +69,15 @@ export class AppLanguageState {
     return this.parsedLocale.locale;
   }
 
-  setDeviceLocalesSource(source: DeviceLocalesSource): void {
+  /** `known` resolves once the source gives the device's own locales (a display has told them); at once by default. */
+  setDeviceLocalesSource(source: DeviceLocalesSource, known: Promise<void> = Promise.resolve()): void {
     this.deviceLocales = source;
+    this.deviceLocalesKnown = known;
+  }
+
+  /** Resolves once the language in force is the user's: at once for a chosen one, under "system" once the device has told its locales. */
+  whenKnown(): Promise<void> {
+    return this.selectionValue === "system" ? this.deviceLocalesKnown : Promise.resolve();
   }
 
   /** Sets the selection (anything but one of the 15 codes becomes "system") and notifies. */
