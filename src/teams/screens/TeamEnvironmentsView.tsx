@@ -13,7 +13,6 @@ import {
   AppButton,
   AppIcon,
   EmptyState,
-  LabeledTextField,
   PressScale,
   PullRefreshIndicator,
   showNotice,
@@ -26,6 +25,7 @@ import {
   type NoticeContext,
 } from "../../ui/index.ts";
 import { answerList, entryText, type SharedEnvironmentEntry } from "../index.ts";
+import { TeamSearchField } from "./TeamSearchField.tsx";
 
 export const TeamEnvironmentsTexts = {
   signInTitle: "登录后使用团队环境",
@@ -314,22 +314,7 @@ export function TeamEnvironmentsView({ teamId, services }: { teamId: string; ser
   return (
     <div data-key="team-environments" {...drag} style={{ display: "flex", flexDirection: "column", gap: 10, padding: "8px 16px 24px" }}>
       <PullRefreshIndicator distance={state.pull} refreshing={state.refreshing} />
-      <LabeledTextField
-        fieldKey="team-environments-search"
-        label={TeamEnvironmentsTexts.search}
-        hint={TeamEnvironmentsTexts.search}
-        value={state.query}
-        onChange={(text) => state.setQuery(text)}
-        suffix={
-          state.query !== "" ? (
-            <PressScale data-key="team-environments-clear" onTap={() => state.setQuery("")} semanticLabel={TeamEnvironmentsTexts.clearSearch}>
-              <AppIcon name="close" size={18} color={palette.textTertiary.toCss()} />
-            </PressScale>
-          ) : (
-            <AppIcon name="search" size={18} color={palette.textTertiary.toCss()} />
-          )
-        }
-      />
+      <TeamSearchField fieldKey="team-environments-search" clearKey="team-environments-clear" label={TeamEnvironmentsTexts.search} clearLabel={TeamEnvironmentsTexts.clearSearch} query={state.query} onQuery={(text) => state.setQuery(text)} />
       {warning !== null && (
         <div data-key="team-environments-warning" style={{ display: "flex", flexDirection: "column", gap: 6, padding: 14, borderRadius: 16, background: palette.dangerSoft.toCss() }}>
           <span data-key="team-environments-warning-text" style={{ fontSize: 13, color: palette.danger.toCss() }}>

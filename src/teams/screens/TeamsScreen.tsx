@@ -11,7 +11,6 @@ import {
   AppButton,
   AppIcon,
   EmptyState,
-  LabeledTextField,
   PageHeader,
   PressScale,
   PressableTile,
@@ -30,6 +29,7 @@ import {
 import { answerList, entryText, teamActionPrompt, type TeamAction, type TeamActionRunner } from "../index.ts";
 import { showTeamPrompt, teamPromptSuccessText, type TeamPromptAccount } from "./TeamPromptSheet.tsx";
 import { TeamEnvironmentsView, type TeamEnvironmentsServices } from "./TeamEnvironmentsView.tsx";
+import { TeamSearchField } from "./TeamSearchField.tsx";
 
 export const TeamsTexts = {
   title: "团队管理",
@@ -363,22 +363,7 @@ function TeamList({ state, wide, navigator, notices }: { state: TeamsScreenState
         </>
       )}
       <SectionHeader data-key="teams-mine" text={TeamsTexts.myTeams} count={teams.teamList().length} />
-      <LabeledTextField
-        fieldKey="teams-search"
-        label={TeamsTexts.search}
-        hint={TeamsTexts.search}
-        value={state.query}
-        onChange={(text) => state.setQuery(text)}
-        suffix={
-          state.query !== "" ? (
-            <PressScale data-key="teams-search-clear" onTap={() => state.setQuery("")} semanticLabel={TeamsTexts.clearSearch}>
-              <AppIcon name="close" size={18} color={palette.textTertiary.toCss()} />
-            </PressScale>
-          ) : (
-            <AppIcon name="search" size={18} color={palette.textTertiary.toCss()} />
-          )
-        }
-      />
+      <TeamSearchField fieldKey="teams-search" clearKey="teams-search-clear" label={TeamsTexts.search} clearLabel={TeamsTexts.clearSearch} query={state.query} onQuery={(text) => state.setQuery(text)} />
       <div data-key="teams-filters" style={{ display: "flex", gap: 8 }}>
         {chip("all", TeamsTexts.all)}
         {chip("owner", TeamsTexts.owned)}
