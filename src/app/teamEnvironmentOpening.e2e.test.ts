@@ -2,10 +2,9 @@
 // tap the environment another account shared with the team on the home
 // screen, and get its page in its own Chromium through the share's SOCKS5
 // proxy, with the password the launch handed over and kept in memory only.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, onTestFailed, test } from "vitest";
@@ -13,10 +12,9 @@ import { Environment, EnvironmentProxySetting, initSharedEnvironmentRef } from "
 import { environmentShareConfig } from "../environments/index.ts";
 import { TestSocks5Upstream } from "../environments/runtime/testing/TestSocks5Upstream.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { appLanguageSetting, BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../store/index.ts";
 import { FakeBackend, testBackendAuthority } from "../account/testing/FakeBackend.ts";
 import { ACCOUNT_A, ACCOUNT_B, FakeTeamBackend, type FakeShare } from "../teams/testing/FakeTeamBackend.ts";
-import { startApp, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
+import { signInWithPasswordForm, startAppAgainstBackend, stopAndRemove, type RunningApp } from "./testing/runningApp.ts";
 
 const SOCKS_USER = "shop";
 const SOCKS_PASSWORD = "launch-only-9f3";
@@ -53,18 +51,7 @@ beforeAll(async () => {
   const start = `http://127.0.0.1:${(site.address() as AddressInfo).port}/team-start`;
   share = teams.addShare({ ownerId: ACCOUNT_A, sourceId: source.id, config: environmentShareConfig(source, start), password: SOCKS_PASSWORD, teams: new Set(["t1"]) });
 
-  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-team-open-"));
-  const caFile = join(dataDir, "backend-ca.pem");
-  writeFileSync(caFile, testBackendAuthority().ca, { mode: 0o600 });
-  const repository = BrowserRepository.main();
-  await repository.open({ dataDirectory: dataDir });
-  try {
-    await repository.setSetting(privacyAgreedSetting, "true");
-    await repository.setSetting(appLanguageSetting, "zh-Hans");
-  } finally {
-    closeAllRepositories();
-  }
-  app = await startApp(dataDir, [], { VELLUMAR_BACKEND_HOST: backend.url("", "localhost"), VELLUMAR_BACKEND_CA: caFile });
+  app = await startAppAgainstBackend(backend.url("", "localhost"), testBackendAuthority().ca, "vellumar-e2e-team-open-");
   browser = await launchHeadlessChromium();
 }, 120_000);
 
@@ -85,11 +72,7 @@ test("a member signs in, taps the team environment on the home screen and browse
   const key = (k: string) => display.locator(`[data-key="${k}"]`).last();
   await key("compact-navigation-2").click();
   await key("my-account-card").click();
-  await key("sign-in-password").click();
-  await key("password-form-agree").click();
-  await key("password-form-account").fill("abcd");
-  await key("password-form-password").fill("12345678");
-  await key("password-form-submit").click();
+  await signInWithPasswordForm(key, "abcd", "12345678");
   await expect.poll(() => key("my-account-title").textContent(), { timeout: 20_000 }).toBe("Bea");
 
   await key("compact-navigation-0").click();

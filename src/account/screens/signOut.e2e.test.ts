@@ -1,13 +1,9 @@
 // The running app over a fake backend: a password sign-in from the 我的 page, the account profile with its
 // account code, and a sign-out from it that signs out on the server and brings the user back home, signed out.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, onTestFailed, test } from "vitest";
-import { startApp, stopAndRemove, type RunningApp } from "../../app/testing/runningApp.ts";
+import { signInWithPasswordForm, startAppAgainstBackend, stopAndRemove, type RunningApp } from "../../app/testing/runningApp.ts";
 import { launchHeadlessChromium } from "../../platform/display/index.ts";
-import { appLanguageSetting, BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../../store/index.ts";
 import { FakeBackend, testBackendAuthority } from "../testing/FakeBackend.ts";
 
 const user = { id: "u1", nickname: "Ann", loginMethod: "password", accountCode: "1234567" };
@@ -20,18 +16,7 @@ beforeAll(async () => {
   backend.on("POST", "/api/v1/account/login", { json: { token: "token-1", user } });
   backend.on("GET", "/api/v1/account/me", { json: user });
   backend.on("POST", "/api/v1/account/logout", { json: {} });
-  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-sign-out-"));
-  const caFile = join(dataDir, "backend-ca.pem");
-  writeFileSync(caFile, testBackendAuthority().ca, { mode: 0o600 });
-  const repository = BrowserRepository.main();
-  await repository.open({ dataDirectory: dataDir });
-  try {
-    await repository.setSetting(privacyAgreedSetting, "true");
-    await repository.setSetting(appLanguageSetting, "zh-Hans");
-  } finally {
-    closeAllRepositories();
-  }
-  app = await startApp(dataDir, [], { VELLUMAR_BACKEND_HOST: backend.url("", "localhost"), VELLUMAR_BACKEND_CA: caFile });
+  app = await startAppAgainstBackend(backend.url("", "localhost"), testBackendAuthority().ca, "vellumar-e2e-sign-out-");
   browser = await launchHeadlessChromium();
 }, 120_000);
 
@@ -49,11 +34,7 @@ test("sign in from 我的, see the account code in 用户信息, sign out back t
   const key = (k: string) => display.locator(`[data-key="${k}"]`).last();
   await key("compact-navigation-2").click();
   await key("my-account-card").click();
-  await key("sign-in-password").click();
-  await key("password-form-agree").click();
-  await key("password-form-account").fill("abcd");
-  await key("password-form-password").fill("12345678");
-  await key("password-form-submit").click();
+  await signInWithPasswordForm(key, "abcd", "12345678");
   await expect.poll(() => key("my-account-title").textContent()).toBe("Ann");
   expect(JSON.parse(backend.requestsTo("/api/v1/account/login")[0].body)).toEqual({ username: "abcd", password: "12345678" });
 

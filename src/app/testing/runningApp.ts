@@ -1,10 +1,11 @@
 // The application process as `npm start` runs it, for end-to-end tests: started
 // on a data directory up to its display line, and ended as a session ends it.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect } from "vitest";
+import { appLanguageSetting, BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../../store/index.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const DISPLAY_LINE = /^Vellumar display: (http:\/\/127\.0\.0\.1:(\d+)\/([A-Za-z0-9_-]{43})\/)$/m;
@@ -94,4 +95,32 @@ export async function leaveBrowserScreen(display: import("playwright-core").Page
     await display.keyboard.press("Escape");
     await new Promise((r) => setTimeout(r, 600));
   }
+}
+
+/**
+ * Starts the app on a new data directory whose user has agreed to the terms and reads Chinese, talking to the
+ * fake backend at `backendUrl` (its test CA written beside the data).
+ */
+export async function startAppAgainstBackend(backendUrl: string, ca: string, prefix: string): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const caFile = join(dataDir, "backend-ca.pem");
+  writeFileSync(caFile, ca, { mode: 0o600 });
+  const repository = BrowserRepository.main();
+  await repository.open({ dataDirectory: dataDir });
+  try {
+    await repository.setSetting(privacyAgreedSetting, "true");
+    await repository.setSetting(appLanguageSetting, "zh-Hans");
+  } finally {
+    closeAllRepositories();
+  }
+  return startApp(dataDir, [], { VELLUMAR_BACKEND_HOST: backendUrl, VELLUMAR_BACKEND_CA: caFile });
+}
+
+/** Fills and sends the account sign-in form from the sign-in screen's password tile, as a user does. */
+export async function signInWithPasswordForm(key: (dataKey: string) => import("playwright-core").Locator, account: string, password: string): Promise<void> {
+  await key("sign-in-password").click();
+  await key("password-form-agree").click();
+  await key("password-form-account").fill(account);
+  await key("password-form-password").fill(password);
+  await key("password-form-submit").click();
 }
