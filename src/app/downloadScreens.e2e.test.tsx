@@ -8,8 +8,7 @@ import { LibraryType, libraryRequest, type DownloadTaskRow } from "../core/index
 import { buildEnvironmentFromTemplate } from "../environments/DefaultEnvironment.ts";
 import { useTemporaryMainRepository } from "../environments/testing/temporaryMainRepository.ts";
 import { LibraryScreen } from "../navigation/screens/library/LibraryScreen.tsx";
-import type { LibraryServices } from "../navigation/screens/library/LibraryScreenState.ts";
-import { PendingHistoryCache } from "../store/index.ts";
+import { displayLibraryServices } from "../navigation/screens/library/testing/displayLibraryServices.ts";
 import { DownloadStatus, TabMediaProbeRegistry } from "../downloads/index.ts";
 import { DownloadDetailScreen, ImageExtractGalleryScreen, MediaSnifferScreen } from "../downloads/screens/index.ts";
 import { MediaPage } from "../media/screens/index.ts";
@@ -24,27 +23,6 @@ beforeEach(async () => {
   await temporary.repository.addDownload({ ...task, id: "download_done", environmentId: environment.id, createdAt: Date.now() });
   await temporary.repository.addDownload({ ...task, id: "download_running", environmentId: environment.id, status: DownloadStatus.running, receivedBytes: 1_000_000, createdAt: Date.now() });
 });
-
-/** The hub's services as far as its downloads tab reads them; nothing else of the hub is touched. */
-function hubServices(): LibraryServices {
-  return {
-    repositoryFor: () => temporary.repository,
-    pendingHistory: new PendingHistoryCache(),
-    ensureEnvironmentUnlocked: async () => true,
-    isEnvironmentUnlocked: () => true,
-    runWarmUp: async () => {},
-    engineFacts: () => ({ documentStartScripts: true, proxyOverride: true, engineLabel: "Chromium" }),
-    account: { isSignedIn: () => false, subscribe: () => () => {}, openSignIn: async () => {} },
-    subscribeDownloads: () => () => {},
-    subscribeDownloadFinished: () => () => {},
-    downloadActions: { pause: async () => {}, resume: async () => {}, cancel: async () => {}, openDetail: () => {} },
-    isTopRoute: () => true,
-    showNotice: () => {},
-    confirmClearing: async () => false,
-    openBrowser: () => {},
-    openBookmarkEditor: async () => false,
-  };
-}
 
 let shown: DisplayedPage | undefined;
 afterEach(async () => {
@@ -71,7 +49,7 @@ function sniffed(): TabMediaProbeRegistry {
 }
 
 const screens: Array<[string, string, () => ReactNode, string[]]> = [
-  ["the hub's downloads tab", "download-row", () => <LibraryScreen request={libraryRequest(LibraryType.downloads)} services={hubServices()} />, ["download-row-title", "download-row", "download-tab-completed"]],
+  ["the hub's downloads tab", "download-row", () => <LibraryScreen request={libraryRequest(LibraryType.downloads)} services={displayLibraryServices(temporary.repository)} />, ["download-row-title", "download-row", "download-tab-completed"]],
   [
     "the sniffed-media list",
     "media-sniffer-page",
