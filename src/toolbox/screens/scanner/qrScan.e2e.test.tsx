@@ -90,6 +90,7 @@ afterEach(async () => {
 afterAll(() => applyAppLanguage("system"));
 
 describe("/qr-scan with the display's camera", () => {
+  // Its own waits (the first decode up to 20 s, then the marker and the answer) can outlast the default 30 s on a loaded machine.
   test("plays the camera, freezes the frame with the marker on the code and hands back the link", async () => {
     const video = join(folder, "link.y4m");
     writeQrVideo(video, "https://other.test/page?id=7");
@@ -107,7 +108,7 @@ describe("/qr-scan with the display's camera", () => {
     await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual(["https://other.test/page?id=7"]);
     // Leaving the scanner let the camera go.
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
-  });
+  }, 60_000);
 
   describe("a desktop's login code", () => {
     const fake = useFakeBackend();
