@@ -154,6 +154,29 @@ describe("userscript values", () => {
     expect(host.sent.filter((s) => s.command === "scriptAck").at(-1)?.params).toMatchObject({ request: "r2", ok: false });
   });
 
+  it("folds requests made during a pass into one more pass; a request after the loop starts a new one", async () => {
+    await saveScript();
+    const browser = await open();
+    // The poll started with the browser may still be in its first pass.
+    await browser.pumpScriptEvents();
+    let passes = 0;
+    let release = () => {};
+    host.answers.scriptEvents = async () => {
+      passes += 1;
+      if (passes === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { items: [] };
+    };
+    const first = browser.pumpScriptEvents();
+    await vi.waitFor(() => expect(passes).toBe(1));
+    const second = browser.pumpScriptEvents();
+    const third = browser.pumpScriptEvents();
+    release();
+    await Promise.all([first, second, third]);
+    expect(passes).toBe(2);
+    await browser.pumpScriptEvents();
+    expect(passes).toBe(3);
+  });
+
   it("keeps an incognito environment's values in memory, shared by its browsers", async () => {
     await saveScript();
     const env = environment("windows_desktop", { environmentType: EnvironmentType.incognito });
