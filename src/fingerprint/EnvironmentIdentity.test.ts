@@ -159,16 +159,21 @@ describe("normalizeEnvironmentIdentity", () => {
     ]);
   });
 
-  it("real mode returns an equal copy and never touches the argument", () => {
+  it("real mode gives the engine's own agent whatever is stored, keeps the rest and never touches the argument", () => {
     const stored = environmentOf("harmony_phone", {
       fingerprintMode: FingerprintMode.real,
-      userAgent: "",
       region: new RegionSettings({ networkMatched: true }),
     });
+    const before = JSON.stringify(stored);
     const normalized = normalizeEnvironmentIdentity(stored, "156.0.1.2");
-    expect(normalized).not.toBe(stored);
-    expect(normalized).toEqual(stored);
-    expect(normalized.region.networkMatched).toBe(true);
+    expect([normalized.userAgent, normalized.platform, normalized.reportedOs, normalized.reportedBrowser]).toEqual([
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
+      "Linux x86_64",
+      "Linux",
+      "Chrome 156.0.0.0",
+    ]);
+    expect(normalized.copyWith({ userAgent: stored.userAgent, platform: stored.platform, reportedOs: stored.reportedOs, reportedBrowser: stored.reportedBrowser })).toEqual(stored);
+    expect(JSON.stringify(stored)).toBe(before);
   });
 
   it("randomized normalisation keeps the network match flag and leaves the stored record alone", () => {

@@ -1,6 +1,7 @@
 import { FingerprintMode } from "../core/enums/index.ts";
 import { cloneEnvironment, type Environment, type EnvironmentFields } from "../core/index.ts";
 import { findDevicePreset } from "../core/records/DevicePreset.ts";
+import { navigatorPlatformFor, reducedEngineUserAgent } from "../platform/webengine/index.ts";
 import { chromeMajorOf, engineVersion } from "./EngineVersion.ts";
 import { isDesktopUserAgent } from "./OsFamily.ts";
 import { analyzeUserAgent } from "./UserAgentAnalysis.ts";
@@ -24,13 +25,14 @@ export function withPageChromeVersion(userAgent: string, engineChromeVersion?: s
 /**
  * A copy of the environment as its pages see it: user agent, platform and reported system and browser that
  * agree with each other, with its desktop-mode switch and with the engine's Chrome version (the given one,
- * else the running engine's). Every screen, report and page reads an identity from here. Real-mode
- * environments come back unchanged.
+ * else the running engine's). Every screen, report and page reads an identity from here. A real-mode
+ * environment's pages get the engine's own agent whatever it stores (the stored one is what it takes back
+ * once it leaves real mode); only the agent and what follows from it change.
  */
 export function normalizeEnvironmentIdentity(environment: Environment, engineChromeVersion?: string): Environment {
   const copy = cloneEnvironment(environment);
-  if (copy.fingerprintMode === FingerprintMode.real) return copy;
   const major = chromeMajorOf(engineChromeVersion || engineVersion().pageChromeVersion());
+  if (copy.fingerprintMode === FingerprintMode.real) return engineOwnIdentity(copy, major);
   let userAgent = copy.userAgent.trim() !== "" ? copy.userAgent : findDevicePreset(copy.templateId).userAgent;
   const changes: Partial<EnvironmentFields> = {};
   const desktopAgent = isDesktopUserAgent(userAgent);
@@ -74,6 +76,17 @@ export function normalizeEnvironmentIdentity(environment: Environment, engineChr
     changes.reportedBrowser = desktopBrowser;
   }
   return copy.copyWith(changes);
+}
+
+function engineOwnIdentity(environment: Environment, major: string): Environment {
+  const userAgent = reducedEngineUserAgent(major);
+  const analysis = analyzeUserAgent(userAgent);
+  return environment.copyWith({
+    userAgent,
+    platform: navigatorPlatformFor(userAgent),
+    reportedOs: joinTrimmed(analysis.os.name, " ", analysis.os.version),
+    reportedBrowser: joinTrimmed(analysis.browser.name, " ", analysis.browser.version),
+  });
 }
 
 const phoneTemplates = new Set(["iphone", "android_phone", "harmony_phone"]);

@@ -99,11 +99,16 @@ describe("buildFingerprintProfile", () => {
     expect(profile.webglRenderer).toBe("ANGLE (Intel, Intel(R) UHD Graphics, Direct3D11)");
   });
 
+  const linuxDesktop = {
+    userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36",
+    webPreferences: new Environment().webPreferences.copyWith({ desktopMode: true }),
+  };
   it.each([
     { field: "userAgent", changes: { userAgent: "Mozilla/5.0 (Linux; Android 14)\r\nX-Injected: 1" } },
     { field: "userAgent", changes: { userAgent: `Mozilla/5.0 (Linux; Android 14; ${"A".repeat(1100)})` } },
-    { field: "platform", changes: { fingerprintMode: FingerprintMode.real, platform: "Win32\u0000" } },
-    { field: "reportedOs", changes: { fingerprintMode: FingerprintMode.real, reportedOs: "iOS\u009b17" } },
+    // A Linux desktop agent keeps the stored platform and system: nothing in it names others.
+    { field: "platform", changes: { ...linuxDesktop, platform: "Win32\u0000" } },
+    { field: "reportedOs", changes: { ...linuxDesktop, reportedOs: "iOS\u009b17" } },
     { field: "language", changes: { region: new RegionSettings({ language: "en\n" }) } },
     { field: "timezone", changes: { region: new RegionSettings({ timezone: "Mars/Olympus" }) } },
     { field: "timezone", changes: { region: new RegionSettings({ timezone: "../../etc/passwd" }) } },
@@ -130,9 +135,10 @@ describe("buildFingerprintProfile", () => {
   it("accepts a user agent of exactly the byte limit, counting multi-byte characters", () => {
     const at = (length: number) => "Mozilla/5.0 " + "é".repeat(length);
     const limit = (1024 - "Mozilla/5.0 ".length) / 2;
-    const real = (userAgent: string) => new Environment({ fingerprintMode: FingerprintMode.real, userAgent });
-    expect(buildFingerprintProfile(real(at(limit))).userAgent).toBe(at(limit));
-    expect(() => buildFingerprintProfile(real(at(limit) + "x"))).toThrow(FingerprintValueError);
+    // An agent naming no system and no Chrome version reaches pages as stored.
+    const typed = (userAgent: string) => new Environment({ userAgent });
+    expect(buildFingerprintProfile(typed(at(limit))).userAgent).toBe(at(limit));
+    expect(() => buildFingerprintProfile(typed(at(limit) + "x"))).toThrow(FingerprintValueError);
   });
 });
 

@@ -20,6 +20,14 @@ export interface EngineIdentityDefaults {
   acceptLanguage: string;
 }
 
+/**
+ * The agent the engine gives its pages when nothing replaces it, from its version alone: Chromium's reduced
+ * agent on Linux, in which only the major version is real (what `Browser.getVersion` tells, marker removed).
+ */
+export function reducedEngineUserAgent(version: string): string {
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version.split(".")[0]}.0.0.0 Safari/537.36`;
+}
+
 /** "HeadlessChrome/156.0.0.0" → "Chrome/156.0.0.0": the engine's own identity without the marker. */
 export function withoutHeadlessMarker(userAgent: string): string {
   return userAgent.replace(/HeadlessChrome\//g, "Chrome/");

@@ -6,6 +6,7 @@ import { accessSync, constants, readdirSync, readFileSync, statSync } from "node
 import { delimiter, join } from "node:path";
 import { endStaleProcess } from "./ChromiumProcess.ts";
 import { EngineProfile } from "./EngineProfile.ts";
+import { reducedEngineUserAgent } from "./PageIdentityResolver.ts";
 import type { EngineProfileOptions } from "./types.ts";
 
 export interface WebEngineOptions {
@@ -123,8 +124,7 @@ export class WebEngine {
       supported: true,
       reason: "",
       chromeVersion: version,
-      // Chromium's reduced user agent: only the major version is real.
-      defaultUserAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version.split(".")[0]}.0.0.0 Safari/537.36`,
+      defaultUserAgent: reducedEngineUserAgent(version),
       documentStartScripts: true,
       proxyOverride: true,
     };

@@ -34,7 +34,7 @@ export { writeProfileFile } from "./profileFiles.ts";
 export { CdpConnection } from "./CdpConnection.ts";
 export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { PageEvents, WebViewController } from "./WebViewController.ts";
-export { metadataForUserAgent, navigatorPlatformFor, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
+export { metadataForUserAgent, navigatorPlatformFor, reducedEngineUserAgent, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
 export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";
 export { PERMISSION_HANDLER_NAME, type GeoPosition, type PermissionAnswer, type PermissionHandler, type PermissionRequest } from "./permissionRequests.ts";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { ToolkitTester } from "../../../../platform/toolkit/index.ts";
 import { applyAppLanguage } from "../../../../ui/index.ts";
-import { noRegionMatcher } from "../../../../fingerprint/index.ts";
+import { FingerprintMode } from "../../../../core/enums/index.ts";
+import { engineVersion, noRegionMatcher } from "../../../../fingerprint/index.ts";
 import { useTemporaryMainRepository } from "../../../testing/temporaryMainRepository.ts";
 import { openEditorPage } from "../editorPageHarness.tsx";
 import { DeviceInfoPage } from "./DeviceInfoPage.tsx";
@@ -82,4 +83,20 @@ test("\"换一组\" draws another identity and refills the screen fields", async
   expect(editor.fields.userAgent.value).toBe(editor.environment.userAgent);
   expect(editor.environment.userAgent).not.toBe(before);
   expect(t.find("device-width").value).toBe(String(editor.environment.display.width));
+});
+
+test("an environment on the device's real values shows the engine's own agent until another is typed", async () => {
+  const { t, editor } = await openPage();
+  editor.environment = editor.environment.copyWith({ fingerprintMode: FingerprintMode.real });
+  editor.changed();
+  await t.flush();
+  const major = engineVersion().pageChromeVersion().split(".")[0];
+  expect([t.find("identity-tile-system").text, t.find("identity-tile-browser").text]).toEqual(["系统版本Linux版本未提供", `浏览器Chrome${major}.0.0.0`]);
+
+  await t.tap("user-agent-edit");
+  await t.enterText("user-agent-editor", "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36");
+  await t.tap("user-agent-save");
+  await vi.waitFor(() => expect(editor.environment.fingerprintMode).toBe(FingerprintMode.randomized));
+  await t.flush();
+  expect(t.find("identity-tile-system").text).toContain("Windows");
 });

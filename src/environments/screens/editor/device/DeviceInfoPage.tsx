@@ -2,7 +2,8 @@
 // screen values pages are told.
 import type { CSSProperties } from "react";
 import { on, useNavigator, type NavigatorState } from "../../../../platform/toolkit/index.ts";
-import { analyzeUserAgent, fillEditorFields, randomizeDeviceIdentity, withPageChromeVersion, type NamedVersion } from "../../../../fingerprint/index.ts";
+import { FingerprintMode } from "../../../../core/enums/index.ts";
+import { analyzeUserAgent, fillEditorFields, normalizeEnvironmentIdentity, randomizeDeviceIdentity, withPageChromeVersion, type NamedVersion } from "../../../../fingerprint/index.ts";
 import { AppButton, AppIcon, SectionCard, translateUiText as t, useAppPalette, type AppIconName } from "../../../../ui/index.ts";
 import type { EditorFormFields, EnvironmentEditorState } from "../EnvironmentEditorState.ts";
 import { showUserAgentEditorDialog } from "./UserAgentEditorDialog.tsx";
@@ -126,13 +127,22 @@ function ScreenField({ editor, name, label, suffix, fieldKey }: { editor: Enviro
   );
 }
 
+/**
+ * The agent the tiles read: the one typed, except while the environment keeps the device's real values, whose
+ * pages get the engine's own agent (typing another agent or drawing one leaves real mode).
+ */
+function shownUserAgent(editor: EnvironmentEditorState): string {
+  const environment = editor.environment;
+  return environment.fingerprintMode === FingerprintMode.real ? normalizeEnvironmentIdentity(environment).userAgent : editor.fields.userAgent.value;
+}
+
 export function DeviceInfoPage({ editor }: { editor: EnvironmentEditorState }) {
   const navigator = useNavigator();
   return (
     <div data-key="editor-page-device" style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16, overflowY: "auto" }}>
       <SectionCard>
         <IdentityPanel
-          userAgent={editor.fields.userAgent.value}
+          userAgent={shownUserAgent(editor)}
           onEdit={() => void editEditorUserAgent(editor, navigator)}
           onRandomize={() => randomizeEditorIdentity(editor)}
         />
