@@ -1,23 +1,25 @@
 // Opening an environment as a user does: `npm start` on a data directory with
-// default and encrypted environments whose tab is a local page; in the display,
-// the tap on an environment's card until the page's first frame is drawn in the
-// browser screen (for an encrypted one, until its password field shows, and
-// the submit of the password until that frame: the typing itself is not
-// counted). Against a bare headless Chromium starting and navigating to the
-// same page until its first frame, measured in alternation with ours. The note
-// says where an opening's time goes, from the app's own lines as they come.
+// default and encrypted environments, direct and through a loopback SOCKS5
+// upstream, whose tab is a local page; in the display, the tap on an
+// environment's card until the page's first frame is drawn in the browser
+// screen (for an encrypted one, until its password field shows, and the submit
+// of the password until that frame: the typing itself is not counted).
+// Against a bare headless Chromium starting and navigating to the same page
+// until its first frame, measured in alternation with ours. The note says
+// where an opening's time goes, from the app's own lines as they come.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import type { BenchFigure } from "../bench.ts";
-import { Environment, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../../src/core/index.ts";
+import { Environment, EnvironmentProxySetting, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../../src/core/index.ts";
 import { EnvironmentUnlockGate } from "../../src/environments/lock/index.ts";
 import { applyDevicePreset } from "../../src/fingerprint/index.ts";
 import { launchHeadlessChromium } from "../../src/platform/display/index.ts";
 import { BrowserRepository, closeAllRepositories, encryptedNoticeAcknowledgedSetting, privacyAgreedSetting, SecretStore } from "../../src/store/index.ts";
 import { DISPLAY_LINE_PREFIX } from "../../src/app/LaunchOptions.ts";
+import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 
 const ROUNDS = 5;
@@ -26,24 +28,35 @@ const root = resolve(import.meta.dirname, "../..");
 // One flat colour: the first frame of the page is the first time the display's page area shows it.
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#00ff00">`;
 
-async function seeded(url: string): Promise<string> {
+/** The kinds of environment opened, each in every round: default or encrypted, direct or through a SOCKS5 upstream. */
+const KINDS = [
+  { key: "default", encrypted: false, proxied: false },
+  { key: "encrypted", encrypted: true, proxied: false },
+  { key: "default_socks", encrypted: false, proxied: true },
+  { key: "encrypted_socks", encrypted: true, proxied: true },
+] as const;
+type Kind = (typeof KINDS)[number];
+
+const environmentId = (kind: Kind, round: number) => `profile_bench_${kind.key}_${round}`;
+
+async function seeded(url: string, socksPort: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-open-"));
   const repository = BrowserRepository.main();
   await repository.open({ dataDirectory: dir });
   try {
     const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dir, "secure")), repository: () => repository });
     const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
-    for (let i = 0; i < ROUNDS; i++) {
-      const id = `profile_bench_default_${i}`;
-      const environment = applyDevicePreset(new Environment({ id, name: `D${i}`, fingerprintMode: FingerprintMode.randomized, seed: i + 11, region, createdAt: i + 11 }), "windows_desktop");
-      await repository.saveProfile(environment);
-      await repository.createTab(id, "bench", url);
-    }
-    for (let i = 0; i < ROUNDS; i++) {
-      const id = `profile_bench_open_${i}`;
-      const plain = applyDevicePreset(new Environment({ id, name: `E${i}`, environmentType: EnvironmentType.encrypted, fingerprintMode: FingerprintMode.randomized, seed: i + 1, region, createdAt: i + 1 }), "windows_desktop");
-      await repository.saveProfile(await gate.setLockCredential(plain, EnvironmentUnlockMethod.password, { credential: PASSWORD }));
-      await repository.createTab(id, "bench", url);
+    for (const [k, kind] of KINDS.entries()) {
+      for (let i = 0; i < ROUNDS; i++) {
+        const id = environmentId(kind, i);
+        // Newest first in the list: each round's cards stand above the later rounds'.
+        const created = (ROUNDS - i) * KINDS.length - k;
+        const proxy = kind.proxied ? new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socksPort }) : undefined;
+        const fields = { id, name: `${kind.key}-${i}`, fingerprintMode: FingerprintMode.randomized, seed: created, region, createdAt: created, ...(proxy ? { proxy } : {}) };
+        const environment = applyDevicePreset(new Environment(kind.encrypted ? { ...fields, environmentType: EnvironmentType.encrypted } : fields), "windows_desktop");
+        await repository.saveProfile(kind.encrypted ? await gate.setLockCredential(environment, EnvironmentUnlockMethod.password, { credential: PASSWORD }) : environment);
+        await repository.createTab(id, "bench", url);
+      }
     }
     await repository.setSetting(privacyAgreedSetting, "true");
     // The once-per-device notice would cover (and pause) the first page: it was read on an earlier day.
@@ -96,9 +109,20 @@ async function leaveBrowser(display: Page): Promise<void> {
   }
 }
 
+/** Where one opening's time went, in ms from the tap. */
+interface Opening {
+  total: number;
+  /** Tap to the password field (encrypted only). */
+  toField?: number;
+  /** Submit of the password (or the tap) to the activation's start. */
+  toActivation: number;
+  activationToFrame: number;
+}
+
 export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
-  const dir = await seeded(url);
+  const socks = await new TestSocks5Upstream().start();
+  const dir = await seeded(url, socks.port);
   const child = spawn("npm", ["start", "--silent", "--", "--no-window", "--data-dir", dir], { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true });
   const browser = await launchHeadlessChromium();
   try {
@@ -124,70 +148,69 @@ export async function run(): Promise<BenchFigure[]> {
     await display.goto(appUrl);
     // The app's line that says the environment's activation began (after the unlock and the route's first frame).
     const activationAt = (after: number) => lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_ENV] acquired"))?.at;
-    const bare: number[] = [];
-    const plain: number[] = [];
-    const encrypted: number[] = [];
-    // The browser screen's entrance (260 ms) while its environment opens, against the display's frames at rest.
-    const idleGaps: number[] = [];
-    const enteringGaps: number[] = [];
-    const parts = { toActivation: [] as number[], plainToActivation: [] as number[], toField: [] as number[], unlockToActivation: [] as number[], activationToFrame: [] as number[] };
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await bareFirstFrame(url, join(dir, `bare-${i}`)));
 
-      const plainCard = display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_default_${i}"]`);
-      await plainCard.waitFor();
-      idleGaps.push(await (await frameGaps(display, 400))());
-      const entering = await frameGaps(display, 400);
-      const tappedPlain = performance.now();
-      await plainCard.click();
-      await pageFrameDrawn(display);
-      enteringGaps.push(await entering());
-      const plainDrawn = performance.now();
-      plain.push(plainDrawn - tappedPlain);
-      const plainActivation = activationAt(tappedPlain) ?? plainDrawn;
-      parts.plainToActivation.push(plainActivation - tappedPlain);
-      parts.activationToFrame.push(plainDrawn - plainActivation);
-      await leaveBrowser(display);
-
-      const card = display.locator(`[data-key="environment-card"][data-environment-id="profile_bench_open_${i}"]`);
+    /** Taps the environment's card (and enters its password) until its page's first frame is in the display. */
+    const open = async (kind: Kind, round: number): Promise<Opening> => {
+      const card = display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, round)}"]`);
       await card.waitFor();
       const tapped = performance.now();
       await card.click();
-      const field = display.locator('[data-key="password-unlock-field"]');
-      await field.waitFor();
-      const toField = performance.now() - tapped;
-      await field.fill(PASSWORD);
-      const submitted = performance.now();
-      await display.locator('[data-key="password-unlock-submit"]').click();
+      let toField: number | undefined;
+      let started = tapped;
+      if (kind.encrypted) {
+        const field = display.locator('[data-key="password-unlock-field"]');
+        await field.waitFor();
+        toField = performance.now() - tapped;
+        await field.fill(PASSWORD);
+        started = performance.now();
+        await display.locator('[data-key="password-unlock-submit"]').click();
+      }
       await pageFrameDrawn(display);
       const drawn = performance.now();
-      encrypted.push(toField + (drawn - submitted));
-      const activation = activationAt(submitted) ?? drawn;
-      parts.toField.push(toField);
-      parts.unlockToActivation.push(activation - submitted);
-      parts.activationToFrame.push(drawn - activation);
-      await leaveBrowser(display);
+      const activation = activationAt(started) ?? drawn;
+      return { total: (toField ?? 0) + (drawn - started), toField, toActivation: activation - started, activationToFrame: drawn - activation };
+    };
+
+    const bare: number[] = [];
+    const openings = new Map<Kind, Opening[]>(KINDS.map((kind) => [kind, []]));
+    // The browser screen's entrance (260 ms) while its environment opens, against the display's frames at rest.
+    const idleGaps: number[] = [];
+    const enteringGaps: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareFirstFrame(url, join(dir, `bare-${i}`)));
+      for (const kind of KINDS) {
+        let gaps: (() => Promise<number>) | undefined;
+        if (kind.key === "default") {
+          await display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, i)}"]`).waitFor();
+          idleGaps.push(await (await frameGaps(display, 400))());
+          gaps = await frameGaps(display, 400);
+        }
+        openings.get(kind)!.push(await open(kind, i));
+        if (gaps) enteringGaps.push(await gaps());
+        await leaveBrowser(display);
+      }
     }
     const b = median(bare);
     const [idle, moving] = [median(idleGaps), median(enteringGaps)];
     const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    const figure = (kind: Kind): BenchFigure => {
+      const runs = openings.get(kind)!;
+      const total = median(runs.map((r) => r.total));
+      const what = `${kind.encrypted ? "encrypted" : "default"} environment${kind.proxied ? " on a SOCKS5 route" : ""}`;
+      const steps = kind.encrypted
+        ? `tap to the password field ${ms(runs.map((r) => r.toField ?? 0))}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(runs.map((r) => r.toActivation))}`
+        : `tap to the activation (route's first frame, switch) ${ms(runs.map((r) => r.toActivation))}`;
+      return {
+        name: `${what}: card tap to the page's first frame in the display`,
+        value: total / b,
+        unit: "x",
+        note:
+          `npm start's app${kind.encrypted ? ", password typing excluded" : ""}; ratio to a bare headless Chromium start and navigation to the same page (${total.toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
+          `${steps}, activation to the page's first frame (route, engine start, page, frame to the display) ${ms(runs.map((r) => r.activationToFrame))}`,
+      };
+    };
     return [
-      {
-        name: "default environment card tap to the page's first frame in the display",
-        value: median(plain) / b,
-        unit: "x",
-        note:
-          `npm start's app; ratio to a bare headless Chromium start and navigation to the same page (${median(plain).toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
-          `tap to the activation (route's first frame, switch) ${ms(parts.plainToActivation)}, activation to the page's first frame (engine start, page, frame to the display) ${ms(parts.activationToFrame)}`,
-      },
-      {
-        name: "environment card tap to the page's first frame in the display",
-        value: median(encrypted) / b,
-        unit: "x",
-        note:
-          `npm start's app, encrypted environment, password typing excluded; ratio to a bare headless Chromium start and navigation to the same page (${median(encrypted).toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
-          `tap to the password field ${ms(parts.toField)}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(parts.unlockToActivation)}`,
-      },
+      ...KINDS.map(figure),
       {
         name: "longest frame gap in the display while the browser screen moves in and its environment opens",
         value: moving / idle,
@@ -200,6 +223,7 @@ export async function run(): Promise<BenchFigure[]> {
     const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
     if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
     await exited;
+    await socks.close();
     closeServer();
     rmSync(dir, { recursive: true, force: true });
   }
