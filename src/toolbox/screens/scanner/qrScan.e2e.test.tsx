@@ -36,7 +36,7 @@ const signedIn: DesktopLoginServices = {
 };
 
 /** The scanner behind a button of the first screen, in headless Chromium with the given camera file (or none). */
-async function show(camera: string | undefined): Promise<Shown> {
+async function show(camera: string | undefined, beforeOpening?: (page: Page) => Promise<void>): Promise<Shown> {
   const host = new ToolkitHost();
   const results: unknown[] = [];
   function Start() {
@@ -72,6 +72,7 @@ async function show(camera: string | undefined): Promise<Shown> {
   }
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(server.url);
+  await beforeOpening?.(page);
   await page.locator('[data-key="open-scanner"]').click();
   return { page, results, close };
 }
@@ -79,6 +80,13 @@ async function show(camera: string | undefined): Promise<Shown> {
 function QrScanRoute() {
   const navigator = useNavigator();
   return <QrScanScreen confirmDesktopLogin={(request) => navigator.push(DESKTOP_LOGIN_CONFIRM_ROUTE, request).then(() => {})} />;
+}
+
+/** Where the page saw the marker, from the scanner's centre, when it was drawn. */
+interface MarkerSeen {
+  dx: number;
+  dy: number;
+  frame: boolean;
 }
 
 let shown: Shown | undefined;
@@ -90,21 +98,37 @@ afterEach(async () => {
 afterAll(() => applyAppLanguage("system"));
 
 describe("/qr-scan with the display's camera", () => {
-  // Its own waits (the first decode up to 20 s, then the marker and the answer) can outlast the default 30 s on a loaded machine.
+  // Its own waits (the first decode up to 20 s, then the answer) can outlast the default 30 s on a loaded machine.
   test("plays the camera, freezes the frame with the marker on the code and hands back the link", async () => {
     const video = join(folder, "link.y4m");
     writeQrVideo(video, "https://other.test/page?id=7");
-    shown = await show(video);
+    // The captured frame shows for less than half a second before the scanner leaves (sliding out), so the page
+    // itself notes where the marker stands in the scanner's own box the moment it is drawn.
+    shown = await show(video, (page) =>
+      page.evaluate(() => {
+        const observer = new MutationObserver(() => {
+          const marker = document.querySelector('[data-key="qr-scan-marker"]');
+          const scanner = document.querySelector('[data-key="qr-scan"]');
+          if (!marker || !scanner) return;
+          const box = marker.getBoundingClientRect();
+          const area = scanner.getBoundingClientRect();
+          (window as unknown as { markerSeen: MarkerSeen }).markerSeen = {
+            dx: box.x + box.width / 2 - (area.x + area.width / 2),
+            dy: box.y + box.height / 2 - (area.y + area.height / 2),
+            frame: document.querySelector('[data-key="qr-scan-frame"]') !== null,
+          };
+          observer.disconnect();
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+      }),
+    );
     const { page } = shown;
-    await page.locator('[data-key="qr-scan-captured"]').waitFor({ timeout: 20_000 });
-    // The code stands in the middle of the frame, so its marker in the middle of the view (polled: on a loaded
-    // machine the frame can be caught while the page is still sliding in).
-    const markerOffset = async () => {
-      const marker = (await page.locator('[data-key="qr-scan-marker"]').boundingBox())!;
-      return Math.max(Math.abs(marker.x + marker.width / 2 - 195), Math.abs(marker.y + marker.height / 2 - 422));
-    };
-    await expect.poll(markerOffset, { timeout: 5_000 }).toBeLessThan(12);
-    expect(await page.locator('[data-key="qr-scan-frame"]').isVisible()).toBe(true);
+    const markerSeen = () => page.evaluate(() => (window as unknown as { markerSeen?: MarkerSeen }).markerSeen ?? null);
+    await expect.poll(markerSeen, { timeout: 20_000 }).not.toBeNull();
+    // The code stands in the middle of the camera's picture, so its marker in the middle of the scanner.
+    const seen = (await markerSeen())!;
+    expect(Math.max(Math.abs(seen.dx), Math.abs(seen.dy))).toBeLessThan(12);
+    expect(seen.frame).toBe(true);
     await expect.poll(() => shown!.results, { timeout: 5_000 }).toEqual(["https://other.test/page?id=7"]);
     // Leaving the scanner let the camera go.
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
