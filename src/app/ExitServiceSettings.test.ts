@@ -27,8 +27,10 @@ describe("exit service installation settings", () => {
     expect(() => exitServiceOptionsOf({ VELLUMAR_EXIT_SERVICE_HOSTS: hosts })).toThrow(message);
   });
 
-  test("an authority file gives a channel that trusts it; an unreadable or empty one is refused", () => {
-    expect(exitServiceOptionsOf({ VELLUMAR_EXIT_SERVICE_CA: "/ca.pem" }, () => PEM)?.channel).toBeDefined();
+  test("an authority file gives a channel and the hidden query browsers that trust it; an unreadable or empty one is refused", () => {
+    const options = exitServiceOptionsOf({ VELLUMAR_EXIT_SERVICE_CA: "/ca.pem" }, () => PEM);
+    expect(options?.channel).toBeDefined();
+    expect(options?.trustedAuthorities).toEqual([PEM]);
     const missing = () => {
       throw new Error("ENOENT");
     };

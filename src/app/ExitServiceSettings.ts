@@ -16,7 +16,7 @@ export function exitServiceOptionsOf(env: NodeJS.ProcessEnv, readFile: (path: st
   const hostsText = env[EXIT_SERVICE_HOSTS_VARIABLE]?.trim() ?? "";
   const caPath = env[EXIT_SERVICE_CA_VARIABLE]?.trim() ?? "";
   if (hostsText === "" && caPath === "") return null;
-  const options: { serviceUrls?: string[]; channel?: HttpExitQueryChannel } = {};
+  const options: { serviceUrls?: string[]; channel?: HttpExitQueryChannel; trustedAuthorities?: string[] } = {};
   if (hostsText !== "") {
     const hosts = hostsText.split(",").map((host) => host.trim());
     if (hosts.length !== exitServicePaths.length) throw new Error(`${EXIT_SERVICE_HOSTS_VARIABLE} needs ${exitServicePaths.length} hosts, got ${hosts.length}`);
@@ -43,6 +43,8 @@ export function exitServiceOptionsOf(env: NodeJS.ProcessEnv, readFile: (path: st
     }
     if (!pem.includes("-----BEGIN CERTIFICATE-----")) throw new Error(`${EXIT_SERVICE_CA_VARIABLE}: '${caPath}' holds no PEM certificate`);
     options.channel = new HttpExitQueryChannel({ trustedCa: pem });
+    // The desktop window's queries run in a hidden browser: its throw-away profile trusts the same authority.
+    options.trustedAuthorities = [pem];
   }
   return options;
 }

@@ -511,12 +511,17 @@ function scriptRouteOf(proxyUrl: string, environment: Environment, bridged: bool
   return environment.proxy.username.trim() === "" && /^https?:/.test(proxyUrl) ? { kind: "proxy", server: proxyUrl } : null;
 }
 
+export interface DesktopBrowserExtras {
+  /** PEM authorities an incognito browser's profile trusts beside the system's (an exit query's services). */
+  readonly trustedAuthorities?: readonly string[];
+}
+
 /**
  * Makes a tab's browser for the environment: its route first (it is fixed
  * for the environment's Chromium), then the engine check, identity, region
  * and userscripts, all before anything loads. A failure disposes what was made.
  */
-export async function createDesktopBrowser(session: DesktopBrowserSession, environment: Environment): Promise<DesktopBrowser> {
+export async function createDesktopBrowser(session: DesktopBrowserSession, environment: Environment, extras: DesktopBrowserExtras = {}): Promise<DesktopBrowser> {
   let proxyUrl = proxyUrlForWebView(environment.proxy);
   const username = environment.proxy.username.trim();
   const password = proxyUrl !== "" && username !== "" ? await session.passwordSource(environment) : "";
@@ -549,6 +554,7 @@ export async function createDesktopBrowser(session: DesktopBrowserSession, envir
     }
     browser.scriptRoute = scriptRouteOf(proxyUrl, environment, bridged);
     await controller.ensureCreated();
+    if (extras.trustedAuthorities?.length) await browser.enqueueDesktopCommand("trustedAuthorities", { certificates: [...extras.trustedAuthorities] });
     const proxyHost = bridged ? {} : { host: environment.proxy.host, port: environment.proxy.port };
     await browser.enqueueDesktopCommand("proxy", {
       mode: proxyUrl !== "" ? "fixed_servers" : "system",

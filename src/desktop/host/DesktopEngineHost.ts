@@ -10,7 +10,7 @@ import { callAppHandler, PlatformCallError, type ChannelHost } from "../../platf
 import { createHash } from "node:crypto";
 import { closeRouteOnce, initHttpUpstream, localProxyUrl, startHttpUpstreamBridge, type LocalProxyBridge } from "../../proxy/bridge/index.ts";
 import { SCRIPT_VALUE_HANDLER } from "../../scripts/index.ts";
-import type { EngineRoute, EngineScreen, HandlerCaller, PageDialog, PageDialogAnswer, PageIdentity, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
+import { certificatesOfPem, type EngineRoute, type EngineScreen, type HandlerCaller, type PageDialog, type PageDialogAnswer, type PageIdentity, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { DESKTOP_ENGINE_CHANNEL, isRecord } from "../engine/desktopEngineChannel.ts";
 import { profileDirectoryNameOf, profileRefOf, type DesktopProfileRef } from "../engine/profileNames.ts";
 import { ModifierFlag } from "../engine/kineticScroll.ts";
@@ -55,6 +55,8 @@ interface HostBrowser {
   timeZone?: string;
   language?: string;
   geolocation?: PendingGeolocation;
+  /** PEM authorities the browser's throw-away profile trusts beside the system's (an exit query's own). */
+  trustedAuthorities?: string[];
   /** Scripts for every new document, by the identifier given back for them. */
   readonly scripts: Map<string, string>;
   /** Userscripts by id, in our own world of each frame, and the token each must present. */
@@ -314,6 +316,7 @@ export class DesktopEngineHost {
       ...(browser.language ? { language: browser.language } : {}),
       ...(identity ? { identity } : {}),
       ...(browser.screen ? { screen: browser.screen } : {}),
+      ...(browser.trustedAuthorities ? { trustedAuthorities: browser.trustedAuthorities } : {}),
       mediaPlaybackRequiresUserGesture: browser.mediaPlaybackRequiresUserGesture,
     };
   }
@@ -539,6 +542,9 @@ export class DesktopEngineHost {
       case "proxy":
         await this.setProxy(browser, params);
         return this.profileRow(browser);
+      case "trustedAuthorities":
+        browser.trustedAuthorities = this.authoritiesOf(browser, params);
+        return this.profileRow(browser);
       case "fetchResource":
         return this.fetches.fetch(await this.pageOf(browser), params);
       case "downloads":
@@ -627,6 +633,25 @@ export class DesktopEngineHost {
    * only kept; on a live page the profile takes it (a changed zone or
    * language restarts the environment's Chromium, the engine's rule).
    */
+  /**
+   * The authorities a browser's profile is to trust. Only an incognito profile takes any: its directory is made
+   * for it and deleted with it, so the trust never reaches an environment's own profile.
+   */
+  private authoritiesOf(browser: HostBrowser, params: Record<string, unknown>): string[] | undefined {
+    const list = params.certificates;
+    if (!Array.isArray(list) || !list.every((item): item is string => typeof item === "string")) throw new PlatformCallError("INVALID_ARGUMENT", "certificates must be a list of PEM texts");
+    if (list.length === 0) return undefined;
+    if (!browser.profile.incognito) throw new PlatformCallError("INVALID_ARGUMENT", "only an incognito profile trusts extra authorities");
+    for (const pem of list) {
+      try {
+        certificatesOfPem(pem);
+      } catch (err) {
+        throw new PlatformCallError("INVALID_ARGUMENT", `certificates: ${(err as Error).message}`);
+      }
+    }
+    return list;
+  }
+
   private async profileRow(browser: HostBrowser): Promise<Record<string, never>> {
     if (browser.page) await this.profiles.openProfile(this.profileOptions(browser));
     return {};

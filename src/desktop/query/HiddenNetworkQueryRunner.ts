@@ -6,7 +6,7 @@ import { EnvironmentType, withTimeLimit, type Environment } from "../../core/ind
 import { LookupCancelSignal, NetworkRegionService } from "../../proxy/exit/index.ts";
 import { NetworkQueryTimeout, type HiddenQueryRunner, type NetworkQueryAnswer } from "../../proxy/library/index.ts";
 import { newLocalId } from "../../store/index.ts";
-import { createDesktopBrowser, type DesktopBrowser } from "../browser/DesktopBrowser.ts";
+import { createDesktopBrowser, type DesktopBrowser, type DesktopBrowserExtras } from "../browser/DesktopBrowser.ts";
 import { DesktopBrowserSession } from "../browser/DesktopBrowserSession.ts";
 import { desktopLog } from "../desktopLog.ts";
 
@@ -32,7 +32,7 @@ export interface HiddenNetworkQueryOptions {
   /** Where the service order, the back-off and the last successes are kept: one table for every lookup. */
   readonly regionService?: () => NetworkRegionService;
   /** Makes the hidden browser (the desktop browsers' own unless a test gives another). */
-  readonly createBrowser?: (session: DesktopBrowserSession, environment: Environment) => Promise<DesktopBrowser>;
+  readonly createBrowser?: (session: DesktopBrowserSession, environment: Environment, extras: DesktopBrowserExtras) => Promise<DesktopBrowser>;
   /** Only the services that give a region (the first six) when the route is a proxy. */
   readonly requireRegion?: boolean;
   readonly browserCreationMs?: number;
@@ -82,8 +82,10 @@ export class HiddenNetworkQueryRunner implements HiddenQueryRunner {
   private async run(copy: Environment, password: string, query: HiddenQuery, cancel: LookupCancelSignal): Promise<NetworkQueryAnswer> {
     if (!(await this.options.startEngine())) throw new Error(HiddenQueryTexts.engineFailed);
     if (query.cancelled) throw new Error(HiddenQueryTexts.engineTimedOut);
+    const regions = (this.options.regionService ?? NetworkRegionService.shared)();
     const session = new DesktopBrowserSession(async () => password);
-    const making = (this.options.createBrowser ?? createDesktopBrowser)(session, copy);
+    // The services' own authority, as the lookups over Node trust it: in the copy's throw-away profile only.
+    const making = (this.options.createBrowser ?? createDesktopBrowser)(session, copy, { trustedAuthorities: regions.trustedAuthorities });
     const browser = await withTimeLimit(making, this.options.browserCreationMs ?? BROWSER_CREATION_MS, () => {
       query.cancelled = true;
       return new NetworkQueryTimeout(HiddenQueryTexts.initialisationTimedOut);
@@ -98,7 +100,6 @@ export class HiddenNetworkQueryRunner implements HiddenQueryRunner {
     }
     query.browser = browser;
     query.stage = HiddenQueryTexts.regionRequest;
-    const regions = (this.options.regionService ?? NetworkRegionService.shared)();
     const requireRegion = this.options.requireRegion ?? false;
     return regions.raceExitServices(
       regions.servicesFor(copy.proxy.mode, requireRegion),

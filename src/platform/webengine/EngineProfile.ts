@@ -8,6 +8,7 @@ import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { ChromiumPageController, untilFirstAnswer, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
+import { trustAuthoritiesInProfile } from "./profileAuthorities.ts";
 import { writeProfileFile } from "./profileFiles.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
@@ -91,6 +92,7 @@ export class EngineProfile {
     mkdirSync(config.profileDir, { recursive: true });
     writeProfilePreferences(config.profileDir, { proxied: options.route.kind === "proxy" || options.route.kind === "offline", pdfViewer: !isAndroidIdentity(options.identity) });
     writeProfileFile(join(config.profileDir, NO_ON_DEVICE_MODELS), "{}");
+    if (options.trustedAuthorities?.length) trustAuthoritiesInProfile(config.profileDir, options.trustedAuthorities);
     const proc = ChromiumProcess.launch({
       executable: config.executable,
       profileDir: config.profileDir,

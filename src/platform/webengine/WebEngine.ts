@@ -157,12 +157,13 @@ export class WebEngine {
   /**
    * Starts (or returns) the profile's browser. A running one started with a
    * different route, zone, language, window mode or agent is restarted: those
-   * are process-wide in Chromium (as are the screen's size and ratio, and the
-   * agent of the browser's own requests). Its open pages are closed then.
+   * are process-wide in Chromium (as are the screen's size and ratio, the
+   * agent of the browser's own requests and the trusted authorities, read at
+   * its start). Its open pages are closed then.
    */
   async openProfile(options: EngineProfileOptions): Promise<EngineProfile> {
     const dir = this.profileDir(options.environmentId);
-    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful, options.screen ?? null, options.identity?.userAgent ?? ""]);
+    const key = JSON.stringify([options.route, options.timeZone ?? "", options.language ?? "", options.mediaPlaybackRequiresUserGesture !== false, !!options.headful, options.screen ?? null, options.identity?.userAgent ?? "", options.trustedAuthorities ?? []]);
     const current = this.profiles.get(options.environmentId);
     if (current) {
       const profile = await current.profile.catch(() => null);

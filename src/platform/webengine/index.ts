@@ -31,6 +31,7 @@
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
 export { endStaleProcess } from "./ChromiumProcess.ts";
 export { writeProfileFile } from "./profileFiles.ts";
+export { certificatesOfPem } from "./profileAuthorities.ts";
 export { CdpConnection } from "./CdpConnection.ts";
 export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { PageEvents, WebViewController } from "./WebViewController.ts";

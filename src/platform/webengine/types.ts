@@ -72,6 +72,11 @@ export interface EngineProfileOptions {
    * and the pixel ratio pages render at.
    */
   screen?: EngineScreen;
+  /**
+   * PEM certificates of authorities this profile trusts beside the system's roots (written into its own
+   * certificate store before it starts; other profiles never see them).
+   */
+  trustedAuthorities?: readonly string[];
 }
 
 export interface EngineScreen {

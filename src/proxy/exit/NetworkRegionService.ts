@@ -82,6 +82,8 @@ export interface NetworkRegionServiceOptions {
   channel?: NetworkRegionChannel;
   /** The seven configured service URLs, in order. */
   serviceUrls?: readonly string[];
+  /** PEM authorities the services are signed by beside the system's roots; a lookup made by a browser trusts them too. */
+  trustedAuthorities?: readonly string[];
   credentials?: RegionCredentialSource;
   /** For the SOCKS lookup bridge (who may use it). */
   bridgeOptions?: Omit<BridgeOptions, "connectTimeoutMs">;
@@ -128,6 +130,7 @@ export class NetworkRegionService {
   private generation = 0;
   private readonly channel: NetworkRegionChannel;
   readonly services: readonly ExitService[];
+  readonly trustedAuthorities: readonly string[];
   readonly credentials: RegionCredentialSource;
   private readonly bridgeOptions: Omit<BridgeOptions, "connectTimeoutMs">;
   private readonly lookupDeadlineMs: number;
@@ -136,6 +139,7 @@ export class NetworkRegionService {
   constructor(options: NetworkRegionServiceOptions = {}) {
     this.channel = options.channel ?? new HttpExitQueryChannel();
     this.services = exitServicesFromUrls(options.serviceUrls ?? defaultExitServiceUrls);
+    this.trustedAuthorities = options.trustedAuthorities ?? [];
     this.credentials = options.credentials ?? proxyCredentialSource();
     this.bridgeOptions = options.bridgeOptions ?? {};
     this.lookupDeadlineMs = options.lookupDeadlineMs ?? LOOKUP_DEADLINE_MS;

@@ -147,7 +147,7 @@ export function testCertificateAuthorityWith(leafNames: readonly (readonly strin
 /** All seven exit services on one HTTPS server, told apart by their paths. */
 export class FakeExitServices {
   readonly seen: Array<{ path: string; remotePort: number }> = [];
-  readonly replies = new Map<number, { status: number; body: string }>();
+  readonly replies = new Map<number, { status: number; body: string; delayMs: number }>();
 
   private readonly sockets = new Set<Socket>();
   private held: Promise<void> = Promise.resolve();
@@ -162,9 +162,11 @@ export class FakeExitServices {
       self.seen.push({ path, remotePort: req.socket.remotePort ?? 0 });
       const index = exitServicePaths.findIndex((p) => p.path === path);
       void self.held.then(() => {
-        const reply = self.replies.get(index) ?? { status: 404, body: "" };
-        res.writeHead(reply.status, { "content-type": "application/json" });
-        res.end(reply.body);
+        const reply = self.replies.get(index) ?? { status: 404, body: "", delayMs: 0 };
+        setTimeout(() => {
+          res.writeHead(reply.status, { "content-type": "application/json" });
+          res.end(reply.body);
+        }, reply.delayMs);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -194,8 +196,9 @@ export class FakeExitServices {
     return release;
   }
 
-  reply(index: number, body: object, status = 200): void {
-    this.replies.set(index, { status, body: JSON.stringify(body) });
+  /** `delayMs`: how long this service takes to answer. */
+  reply(index: number, body: object, status = 200, delayMs = 0): void {
+    this.replies.set(index, { status, body: JSON.stringify(body), delayMs });
   }
 
   close(): Promise<void> {
