@@ -92,7 +92,8 @@ export class CameraScanner {
     this.placeVideos();
     await video.play().catch(() => {});
     void loadDecoder().catch(() => {});
-    this.scheduleDecode(camera);
+    // The first frame is read as soon as the camera plays: a code already in view shows without the interval's wait.
+    void this.decodeFrame(camera);
     return { textureId: camera.number };
   }
 
