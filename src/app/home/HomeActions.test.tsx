@@ -22,6 +22,7 @@ import {
 } from "../../core/index.ts";
 import { buildEnvironmentFromTemplate } from "../../environments/DefaultEnvironment.ts";
 import { EnvironmentUnlockGate } from "../../environments/index.ts";
+import { lockPadPrompts } from "../../environments/lock/lockPrompts.tsx";
 import { LockKeyDeriver } from "../../environments/lock/LockKeyDeriver.ts";
 import type { LockPrompts } from "../../environments/lock/lockPromptTypes.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
@@ -164,6 +165,39 @@ describe("opening an environment from home", () => {
     }, { timeout: 10_000, interval: 20 });
     expect(topArgs()).toMatchObject({ environmentId: locked.id, targetUrl: "https://example.com/", enter: BrowserEnter.standard, environmentType: EnvironmentType.encrypted });
     expect((await temporary.repository.getProfile(locked.id))!.lastOpenedAt).toBeGreaterThan(before);
+  });
+
+  it("moves the browser in while the password pad leaves, and not before the password is right", async () => {
+    let locked = await saveEnvironment("锁住", EnvironmentType.encrypted, EnvironmentUnlockMethod.password);
+    locked = await temporary.repository.saveProfile(await gate.setLockCredential(locked, EnvironmentUnlockMethod.password, { credential: "2468" }));
+    const secrets = SecretStore.inDirectory(secretsDirectory);
+    gate = new EnvironmentUnlockGate({ secrets: () => secrets, repository: () => temporary.repository, deriveKey: deriver.derive, iterations: 1000, prompts: lockPadPrompts });
+    const t = await render();
+    const before = (await temporary.repository.getProfile(locked.id))!.lastOpenedAt;
+    // Whether the pad was still on its way out when the browser route came.
+    let padLeavingAtPush: boolean | null = null;
+    const stop = key.current!.subscribe(() => {
+      if (padLeavingAtPush === null && routeNames().includes("/browser")) padLeavingAtPush = key.current!.layers().some((layer) => layer.kind === "dialog");
+    });
+    try {
+      void home.openEnvironmentGuarded(shell(), locked);
+      await vi.waitFor(() => expect(t.exists("password-unlock-dialog")).toBe(true));
+      await t.enterText("password-unlock-field", "1357");
+      await t.tap("password-unlock-submit");
+      await vi.waitFor(() => expect(t.find("password-unlock-error").text).toBe("密码不正确，请重新输入"), { timeout: 10_000 });
+      expect(routeNames()).not.toContain("/browser");
+      expect((await temporary.repository.getProfile(locked.id))!.lastOpenedAt).toBe(before);
+
+      await t.enterText("password-unlock-field", "2468");
+      await t.tap("password-unlock-submit");
+      await vi.waitFor(async () => {
+        await settle(1);
+        expect(routeNames()).toEqual(["/", "/browser"]);
+      }, { timeout: 10_000, interval: 20 });
+      expect([padLeavingAtPush, gate.isEnvironmentUnlocked(locked)]).toEqual([true, true]);
+    } finally {
+      stop();
+    }
   });
 
   it("opens nothing before consent, shows the agreement, and opens once for two quick taps after it", async () => {

@@ -218,7 +218,8 @@ async function openEnvironmentFromHome(shell: HomeShell, environment: Environmen
   const navigator = shell.navigator;
   if (!navigator) return;
   if (!(await shell.unlockGate.ensureEnvironmentUnlocked(lockContextOf(shell, navigator), environment)) || !shell.shown) return;
-  await waitForRouteTransitions(navigator.routeTransitionState(shell.routeId));
+  // A dialog or sheet leaving over home (the unlock pad) holds nothing up: the browser moves in above it.
+  await waitForRouteTransitions(navigator.routeTransitionState(shell.routeId, { modals: false }));
   if (!shell.shown) return;
   shell.updateHomeStateAndSnapshot({ openingEnvironmentId: "" });
   if (shell.isOverlay) await switchFromOverlay(shell, navigator, environment, newWindow, target);

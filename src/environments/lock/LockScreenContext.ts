@@ -25,13 +25,18 @@ export function showLockNotice(context: LockScreenContext, text: string): void {
 
 /**
  * Opens a modal page that closes with a text (or none), and answers once it
- * has finished leaving, so the next prompt never overlaps it.
+ * has finished leaving, so the next prompt never overlaps it. With
+ * `answerWhileLeaving`, a text answers as soon as the page starts leaving: what
+ * follows it is no prompt but the opening it let through, which moves in
+ * above the leaving page. Closed without a text it still answers once gone.
  */
 export async function pushPageForText(
   context: LockScreenContext,
   builder: (close: (text?: string) => void) => ReactNode,
+  options: { answerWhileLeaving?: boolean } = {},
 ): Promise<string | null> {
   const result = await context.navigator.showDialog<string>((close) => builder(close), { barrierDismissible: true });
-  await new Promise((resolve) => setTimeout(resolve, DIALOG_TRANSITION.exitMs));
-  return typeof result === "string" ? result : null;
+  const text = typeof result === "string" ? result : null;
+  if (text === null || !options.answerWhileLeaving) await new Promise((resolve) => setTimeout(resolve, DIALOG_TRANSITION.exitMs));
+  return text;
 }

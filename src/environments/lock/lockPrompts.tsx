@@ -25,12 +25,15 @@ export function openPatternSetup(context: LockScreenContext): Promise<string | n
   return pushPageForText(context, (close) => <PatternPad setupMode environmentName="" close={close} />);
 }
 
+// The unlock pads close only on an accepted credential, and the environment opens over them as they leave.
 export function showPasswordUnlockPage(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null> {
-  return pushPageForText(context, (close) => <PasswordUnlockDialog environmentName={environmentName} checker={checker} close={close} />);
+  return pushPageForText(context, (close) => <PasswordUnlockDialog environmentName={environmentName} checker={checker} close={close} />, { answerWhileLeaving: true });
 }
 
 export function showPatternUnlockPage(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null> {
-  return pushPageForText(context, (close) => <PatternPad setupMode={false} environmentName={environmentName} checker={checker} close={close} />);
+  return pushPageForText(context, (close) => <PatternPad setupMode={false} environmentName={environmentName} checker={checker} close={close} />, {
+    answerWhileLeaving: true,
+  });
 }
 
 export const lockPadPrompts: LockPrompts = {

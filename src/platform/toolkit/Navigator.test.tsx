@@ -129,6 +129,23 @@ describe("routes", () => {
     expect(key.current!.routeTransitionState(detail.id)).toEqual({ transition: null, coveringTransition: null });
   });
 
+  it("counts a leaving dialog as the route's cover unless only pages are asked for", async () => {
+    const key = createNavigatorKey();
+    const t = app({ navigatorKey: key });
+    const home = key.current!.current!;
+    await t.tap("dialog");
+    await t.advance(1000);
+    await t.tap("ok");
+    const covers = () => [key.current!.routeTransitionState(home.id).coveringTransition?.status ?? null, key.current!.routeTransitionState(home.id, { modals: false }).coveringTransition?.status ?? null];
+    expect(covers()).toEqual(["running", null]);
+    void key.current!.push("/detail", { id: "e1" });
+    await t.flush();
+    // A page pushed while the dialog leaves covers the route either way.
+    expect(covers()).toEqual(["running", "running"]);
+    await t.advance(1000);
+    expect(covers()).toEqual(["completed", "completed"]);
+  });
+
   it("replaces the top route and resolves the replaced one with the given result", async () => {
     const t = app();
     await t.tap("open");

@@ -212,10 +212,12 @@ export class NavigatorState {
   /**
    * Whether a route is still moving in (or out), and the same for the route
    * that covers it; screens wait on these before they hand over to another.
+   * With `modals: false` only a page counts as covering, not a dialog or sheet.
    */
-  routeTransitionState(id: number): { transition: RouteTransitionState | null; coveringTransition: RouteTransitionState | null } {
+  routeTransitionState(id: number, options: { modals?: boolean } = {}): { transition: RouteTransitionState | null; coveringTransition: RouteTransitionState | null } {
+    const counts = (e: Entry) => options.modals !== false || e.kind === "page";
     const index = this.entries.findIndex((e) => e.id === id);
-    const covering = index >= 0 ? this.entries[index + 1] ?? this.exiting.filter((e) => e.id > id).at(-1) : undefined;
+    const covering = index >= 0 ? this.entries.slice(index + 1).find(counts) ?? this.exiting.filter((e) => e.id > id && counts(e)).at(-1) : undefined;
     return {
       transition: index >= 0 || this.exiting.some((e) => e.id === id) ? this.transitionStateOf(id) : null,
       coveringTransition: covering ? this.transitionStateOf(covering.id) : null,
