@@ -62,11 +62,15 @@ class MemoryVault implements PasswordVault {
   }
 }
 
-async function open(id: string, vault: MemoryVault, saveAnswers: number[] = []) {
+async function open(id: string, vault: MemoryVault, saveAnswers: Array<number | (() => Promise<number>)> = []) {
   world = screenWorld();
   const original = world.options;
   const asked: string[] = [];
-  const prompts = { ...noPagePrompts, askToSave: async (existing: boolean, username: string) => (asked.push(`${existing} ${username}`), saveAnswers.shift() ?? null) };
+  const answerNext = async () => {
+    const next = saveAnswers.shift() ?? null;
+    return typeof next === "function" ? next() : next;
+  };
+  const prompts = { ...noPagePrompts, askToSave: async (existing: boolean, username: string) => (asked.push(`${existing} ${username}`), answerNext()) };
   const pageLoad = { ...defaultPageLoadServices(join(root, "favicons")), previewDirectory: () => join(root, "previews"), vault, prompts };
   world.options = (request, extra) => ({ ...original(request, extra), pageLoad });
   const { screen, tab } = await openLiveScreen(world, temporary.repository, host, join(root, "favicons"), id, url("/login"));
@@ -143,5 +147,22 @@ describe("saved logins on a login page", () => {
     await send(screen, tab.id, page, "save", "carl", "third");
     expect(asked).toEqual(["true ann", "false bob"]);
     expect(await vault.readSavedPassword({ blocked: false, origin: origin(), username: "carl" })).toBeNull();
+  });
+
+  it("drop a save answered after the user moved to another tab", async () => {
+    const vault = new MemoryVault();
+    let screenRef: BrowserScreenState | null = null;
+    const { screen, tab, page, asked } = await open("profile_login_switch", vault, [
+      async () => {
+        // The user leaves for another tab while the prompt is still open, then answers save.
+        await screenRef!.openNewTab(url("/other"));
+        return 0;
+      },
+    ]);
+    screenRef = screen;
+    await send(screen, tab.id, page, "save", "ann", "pw");
+    expect(asked).toEqual(["false ann"]);
+    expect(screen.activeTabId).not.toBe(tab.id);
+    expect(await vault.listLogins(origin())).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createNavigatorKey, DIALOG_TRANSITION, type ToolkitTester } from "../../../platform/toolkit/index.ts";
+import { createNavigatorKey, DIALOG_TRANSITION, type RenderForTestOptions, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
 import { navigatorPagePrompts } from "./PagePromptDialogs.tsx";
 
@@ -16,9 +16,9 @@ async function settled(t: ToolkitTester): Promise<void> {
   await t.flush();
 }
 
-async function shown() {
+async function shown(options?: RenderForTestOptions) {
   const key = createNavigatorKey();
-  tester = renderInNavigator(() => <div data-key="page" />, key);
+  tester = renderInNavigator(() => <div data-key="page" />, key, options);
   await tester.flush();
   return { t: tester, prompts: navigatorPagePrompts(key.current!) };
 }
@@ -63,6 +63,23 @@ describe("the account chooser and the save prompt", () => {
       await t.tap(button);
       expect(await answer).toBe(value);
     }
+  });
+
+  it.each([
+    { width: 400, textScale: 2, layout: "stacked", order: ["save-password-save", "save-password-not-now"] },
+    { width: 400, textScale: 1, layout: "row", order: ["save-password-not-now", "save-password-save"] },
+    { width: 280, textScale: 1, layout: "stacked", order: ["save-password-save", "save-password-not-now"] },
+  ])("lays its two buttons out by the room at $width wide and text scale $textScale: $layout", async ({ width, textScale, layout, order }) => {
+    const { t, prompts } = await shown({ displayMedia: { width, height: 800, textScale } });
+    const answer = prompts.askToSave(true, "ann");
+    await settled(t);
+    expect(t.find("save-password-buttons").attr("data-layout")).toBe(layout);
+    expect(t.keys().filter((k) => order.includes(k))).toEqual(order);
+    // Updating, the title and the filled button both read "update".
+    expect(t.find("save-password-title").text).toBe(t.find("save-password-save").text);
+    expect(t.find("save-password-username").text).toBe("ann");
+    await t.tap("save-password-not-now");
+    expect(await answer).toBe(1);
   });
 });
 

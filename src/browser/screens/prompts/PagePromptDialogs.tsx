@@ -3,8 +3,22 @@
 // save-password prompt. Each is shown over the browser screen's route and
 // answers once; dismissing it is the same as cancelling.
 import { useState } from "react";
-import { on, type NavigatorState } from "../../../platform/toolkit/index.ts";
-import { AppButton, AppDialogFrame, LabeledTextField, TranslatingText, showConfirmActionDialog, translateTemplate, translateUiText, useAppPalette } from "../../../ui/index.ts";
+import { on, useMedia, type NavigatorState } from "../../../platform/toolkit/index.ts";
+import {
+  AppButton,
+  AppDialogFrame,
+  AppIcon,
+  LabeledTextField,
+  SheetHandle,
+  TranslatingText,
+  sheetPanelWidth,
+  showAppSheet,
+  showConfirmActionDialog,
+  translateTemplate,
+  translateUiText,
+  useAppPalette,
+  useCloseCurrentRoute,
+} from "../../../ui/index.ts";
 import { StorePageTexts } from "../../webview/storePage.ts";
 import { SitePermissionTexts } from "../sitePermissionTexts.ts";
 
@@ -129,29 +143,66 @@ export function AccountChooserDialog({ subtitle, usernames, onAnswer }: { subtit
   );
 }
 
+/** The widest the save prompt's sheet draws, in logical pixels. */
+const SAVE_PROMPT_MAX_WIDTH = 520;
+
+/** The two main buttons stand side by side only while each keeps room for its label at the text scale. */
+function savePromptButtonsStacked(available: number, textScale: number): boolean {
+  return available < (textScale * 100 + 24) * 2 + 12;
+}
+
+/**
+ * The save prompt's sheet: the key and the question, the user name below
+ * it, then save (or update) and "not now", and under them "never for this
+ * site". Answers 0, 1 and 2 in that order.
+ */
 export function SavePasswordPromptDialog({ existing, username, onAnswer }: { existing: boolean; username: string; onAnswer(answer: number | null): void }) {
-  return (
-    <AppDialogFrame
-      data-key="save-password-prompt"
-      title={existing ? PagePromptTexts.updateTitle : PagePromptTexts.saveTitle}
-      contentWidth={300}
-      actions={
-        // Stacked, so that long translations at a large text scale keep to the width.
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 4, width: "100%" }}>
-          <AppButton data-key="save-password-save" variant="filled" label={existing ? PagePromptTexts.updateTitle : PagePromptTexts.save} onTap={() => onAnswer(0)} />
-          <AppButton data-key="save-password-not-now" variant="text" label={PagePromptTexts.notNow} onTap={() => onAnswer(1)} />
-          <AppButton data-key="save-password-never" variant="text" label={PagePromptTexts.never} onTap={() => onAnswer(2)} />
-        </div>
-      }
-    >
-      {username === "" ? null : (
-        <div data-key="save-password-username" dir="ltr" style={{ fontSize: 14, wordBreak: "break-all" }}>
-          <TranslatingText text={PagePromptTexts.username} />
-          {`: ${username}`}
-        </div>
-      )}
-    </AppDialogFrame>
+  const palette = useAppPalette();
+  const media = useMedia();
+  const sheetWidth = Math.min(sheetPanelWidth(media.width), SAVE_PROMPT_MAX_WIDTH);
+  const stacked = savePromptButtonsStacked(sheetWidth - 40, media.textScale);
+  const save = (
+    <AppButton data-key="save-password-save" variant="filled" height={50} label={existing ? PagePromptTexts.updateTitle : PagePromptTexts.save} onTap={() => onAnswer(0)} style={stacked ? undefined : { flex: "1 1 0", minWidth: 0 }} />
   );
+  const notNow = (
+    <AppButton data-key="save-password-not-now" variant="outlined" height={50} label={PagePromptTexts.notNow} onTap={() => onAnswer(1)} style={stacked ? undefined : { flex: "1 1 0", minWidth: 0 }} />
+  );
+  return (
+    <div
+      data-key="save-password-prompt"
+      role="dialog"
+      aria-label={translateUiText(existing ? PagePromptTexts.updateTitle : PagePromptTexts.saveTitle)}
+      // The sheet around it pads the device's bottom inset.
+      style={{ maxWidth: SAVE_PROMPT_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", padding: "2px 20px 12px", color: palette.textPrimary.toCss() }}
+    >
+      <SheetHandle color={palette.border} />
+      <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+        <AppIcon name="key" size={24} color={palette.accent.toCss()} />
+        <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <TranslatingText data-key="save-password-title" text={existing ? PagePromptTexts.updateTitle : PagePromptTexts.saveTitle} style={{ fontSize: 20, fontWeight: 700 }} />
+          {username === "" ? null : (
+            // The user name as saved, never taken for a text to translate.
+            <div data-key="save-password-username" dir="ltr" style={{ marginTop: 4, fontSize: 14, color: palette.textSecondary.toCss(), wordBreak: "break-all" }}>
+              {username}
+            </div>
+          )}
+        </div>
+      </div>
+      <div style={{ height: 20 }} />
+      <div data-key="save-password-buttons" data-layout={stacked ? "stacked" : "row"} style={stacked ? { display: "flex", flexDirection: "column", alignItems: "stretch", gap: 8 } : { display: "flex", gap: 12 }}>
+        {stacked ? save : notNow}
+        {stacked ? notNow : save}
+      </div>
+      <div style={{ height: 4 }} />
+      <AppButton data-key="save-password-never" variant="text" height={48} label={PagePromptTexts.never} onTap={() => onAnswer(2)} style={{ width: "100%" }} />
+    </div>
+  );
+}
+
+/** The save prompt inside its sheet, which it closes with the answer. */
+function SavePasswordPromptSheet({ existing, username }: { existing: boolean; username: string }) {
+  const close = useCloseCurrentRoute();
+  return <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(answer) => close(answer)} />;
 }
 
 export function SitePermissionDialog({ origin, labels, onAnswer }: { origin: string; labels: readonly string[] | null; onAnswer(allowed: boolean): void }) {
@@ -242,6 +293,6 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
       (await navigator.showDialog<PageDialogAnswerChoice>((close) => <PageScriptDialog question={question} onAnswer={(a) => close(a)} />, { barrierDismissible: false })) ?? null,
     askToDownloadApk: () => showConfirmActionDialog(navigator, { title: StorePageTexts.noStore, confirmLabel: StorePageTexts.download }),
     askToSave: async (existing, username) =>
-      (await navigator.showDialog<number | null>((close) => <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(a) => close(a)} />)) ?? null,
+      (await showAppSheet<number | null>(navigator, { children: <SavePasswordPromptSheet existing={existing} username={username} />, "data-key": "save-password-sheet" }, { key: "save-password-route" })) ?? null,
   };
 }
