@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNavigatorKey, DIALOG_TRANSITION, type RenderForTestOptions, type ToolkitTester } from "../../../platform/toolkit/index.ts";
 import { renderInNavigator } from "../../../ui/components/testing/renderInApp.tsx";
+import { applyAppLanguage } from "../../../ui/index.ts";
 import { navigatorPagePrompts } from "./PagePromptDialogs.tsx";
 
 let tester: ToolkitTester | null = null;
@@ -80,6 +81,27 @@ describe("the account chooser and the save prompt", () => {
     expect(t.find("save-password-username").text).toBe("ann");
     await t.tap("save-password-not-now");
     expect(await answer).toBe(1);
+  });
+});
+
+describe("a site's permission request", () => {
+  beforeEach(() => applyAppLanguage("zh-Hans"));
+  afterEach(() => applyAppLanguage("system"));
+
+  it.each([
+    { labels: null, text: "https://cam.test 请求使用您的真实位置。仅本次窗口会话有效。" },
+    { labels: ["相机和麦克风"], text: "https://cam.test 请求使用相机和麦克风。仅本次窗口会话有效。" },
+    { labels: ["相机", "麦克风"], text: "https://cam.test 请求使用相机和麦克风。仅本次窗口会话有效。" },
+    { labels: ["相机", "麦克风", "唤起第三方应用"], text: "https://cam.test 请求使用相机,麦克风和唤起第三方应用。仅本次窗口会话有效。" },
+  ])("names $labels and answers allow and deny", async ({ labels, text }) => {
+    const { t, prompts } = await shown();
+    for (const [button, allowed] of [["site-permission-allow", true], ["site-permission-deny", false]] as const) {
+      const answer = prompts.askSitePermission("https://cam.test", labels);
+      await settled(t);
+      expect(t.find("site-permission-text").text).toBe(text);
+      await t.tap(button);
+      expect(await answer).toBe(allowed);
+    }
   });
 });
 

@@ -205,11 +205,17 @@ function SavePasswordPromptSheet({ existing, username }: { existing: boolean; us
   return <SavePasswordPromptDialog existing={existing} username={username} onAnswer={(answer) => close(answer)} />;
 }
 
+/** "A,B和C": the labels joined by commas, the last two by "and". */
+function joinPermissionLabels(labels: readonly string[]): string {
+  if (labels.length < 2) return labels.join("");
+  return `${labels.slice(0, -1).join(",")}${translateUiText(SitePermissionTexts.and)}${labels.at(-1)}`;
+}
+
 export function SitePermissionDialog({ origin, labels, onAnswer }: { origin: string; labels: readonly string[] | null; onAnswer(allowed: boolean): void }) {
   const text =
     labels === null
       ? translateTemplate(SitePermissionTexts.locationRequest, [origin])
-      : translateTemplate(SitePermissionTexts.resourceRequest, [origin, labels.map((l) => translateUiText(l)).join(translateUiText(SitePermissionTexts.and))]);
+      : translateTemplate(SitePermissionTexts.resourceRequest, [origin, joinPermissionLabels(labels.map((l) => translateUiText(l)))]);
   return (
     <AppDialogFrame
       data-key="site-permission-dialog"
