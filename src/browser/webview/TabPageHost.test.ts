@@ -20,6 +20,7 @@ beforeAll(async () => {
     "/titled": { body: `<!doctype html><html><head><title>Erste Seite</title></head><body>hi</body></html>` },
     "/opener": { body: `<!doctype html><title>opener</title><a id="a" href="/popup" target="_blank">open</a>` },
     "/popup": { body: `<!doctype html><title>popup</title>` },
+    "/tall": { body: `<!doctype html><title>tall</title><div style="height:5000px">tall</div>` },
   });
   await site.start();
   profile = await engine.openProfile({ environmentId: "profile_32_pages", route: { kind: "direct" } });
@@ -148,6 +149,26 @@ describe("page callbacks", () => {
     expect(byId.get("tab_1")!.title).toBe("popup");
     expect(saved.at(-1)!.title).toBe("popup");
     await page.release();
+  });
+
+  it("keep the shown page's scroll position, for a rebuild to restore, and none of a page not shown", async () => {
+    const { state, host } = screenWith([tab("tab_1", site.url("/tall")), tab("tab_2", site.url("/tall"))]);
+    // Opened last, the shown page is the one in front, which the engine draws.
+    const hidden = (await host.createTabWebView("tab_2"))!;
+    const shown = (await host.createTabWebView("tab_1"))!;
+    state.controllers.set("tab_1", shown);
+    state.controllers.set("tab_2", hidden);
+    await eventually(async () => (await shown.evaluate("document.readyState")) === "complete", "the tall page");
+    await shown.setViewport(360, 640, 1);
+    await shown.startScreencast(() => {}, { maxWidth: 360, maxHeight: 640 });
+    await shown.evaluate("window.scrollTo(0, 400)");
+    await hidden.evaluate("window.scrollTo(0, 300)");
+    await eventually(() => state.scrollOffsets.get("tab_1") === 400, "the shown page's offset");
+    expect(state.scrollOffsets.has("tab_2")).toBe(false);
+    state.mounted = true;
+    state.rebuildAllWebViews("test");
+    expect(state.restoreScrollOffsets.get("tab_1")).toBe(400);
+    host.dispose();
   });
 
   it("warn once per load about worker protection, on the marker only", async () => {

@@ -167,6 +167,8 @@ export class TabPageHost {
       controller.on("loadStopped", guard(() => this.recoveryLog(`load_stop tab=${tabId}`))),
       controller.on("downloadStarted", guard(({ url }) => this.loadBecameDownload(tabId, controller, url))),
       controller.on("closed", () => this.windowClosed(tabId, controller)),
+      // The engine reports CSS pixels already: no device ratio to take out.
+      controller.on("scrolled", guard(({ offsetY }) => this.scrollChanged(tabId, controller, offsetY, 1))),
       ...(this.deps.watchLoad?.(tabId, controller) ?? []),
     ]);
     if (reattached) void this.checkLoadedAfterReattach(tabId, controller);

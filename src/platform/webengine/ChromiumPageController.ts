@@ -182,6 +182,8 @@ export class ChromiumPageController implements WebViewController {
   private mainOrigin = "null";
   private released = false;
   private screencastListener: ((frame: ScreencastFrame) => void) | null = null;
+  /** The scroll position of the last cast frame; NaN before the first. */
+  private castScrollY = Number.NaN;
   private screencastOptions: ScreencastOptions & { format: "jpeg" | "png" } = { format: "jpeg", quality: 80 };
   private readonly frameIds = new Set<string>();
   private readonly pressedButtons = new Set<string>();
@@ -1357,6 +1359,10 @@ export class ChromiumPageController implements WebViewController {
     const data = new Uint8Array(Buffer.from(e.data, "base64"));
     const m = e.metadata;
     if (Number.isFinite(m.pageScaleFactor) && m.pageScaleFactor > 0) this.shownPageScale = m.pageScaleFactor;
+    if (Number.isFinite(m.scrollOffsetY) && m.scrollOffsetY !== this.castScrollY) {
+      this.castScrollY = m.scrollOffsetY;
+      this.emit("scrolled", { offsetY: m.scrollOffsetY });
+    }
     const size = imageSize(data) ?? { width: Math.round(m.deviceWidth), height: Math.round(m.deviceHeight) };
     listener({
       data,

@@ -55,6 +55,8 @@ export interface PageEvents {
    * are the addresses of the link and image there ("" for none).
    */
   contextMenu: { x: number; y: number; link: string; image: string };
+  /** The shown page's vertical scroll position changed, in CSS pixels (read from its drawn frames while it is cast). */
+  scrolled: { offsetY: number };
 }
 
 export interface WebViewController {
