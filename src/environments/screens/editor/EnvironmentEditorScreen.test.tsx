@@ -42,6 +42,9 @@ let library: ProxyLibraryStore;
 let notices: string[];
 let tracked: AppFeature[];
 let enrolled: boolean;
+/** The biometric prompts asked, and the answer the next one gives. */
+let biometricPrompts: string[];
+let biometricAnswer: boolean;
 let chosenMethod: EnvironmentUnlockMethod | null;
 let tester: ToolkitTester | null = null;
 
@@ -57,7 +60,7 @@ const biometrics: BiometricAuthenticator = {
   isDeviceSupported: async () => enrolled,
   canCheckBiometrics: async () => enrolled,
   enrolledBiometrics: async () => (enrolled ? ["fingerprint"] : []),
-  authenticate: async () => true,
+  authenticate: async (reason: string) => (biometricPrompts.push(reason), biometricAnswer),
 } as unknown as BiometricAuthenticator;
 
 function newGate(secretSource: () => SecretStore = () => secrets): EnvironmentUnlockGate {
@@ -83,6 +86,8 @@ beforeEach(() => {
   notices = [];
   tracked = [];
   enrolled = false;
+  biometricPrompts = [];
+  biometricAnswer = true;
   chosenMethod = null;
   vi.spyOn(noticeService, "showNotice").mockImplementation((_context, message) => {
     notices.push(message);
@@ -879,6 +884,42 @@ describe("the mode page", () => {
 });
 
 describe("the unlock method page", () => {
+  test("with biometrics on the device: each tap of the card prompts, a refusal keeps the old method, and a method confirmed once lets the step go without asking again", async () => {
+    enrolled = true;
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted);
+    biometricAnswer = false;
+    await t.tap(onTop(t, "unlock-method-biometric"));
+    await settle();
+    expect(notices.at(-1)).toBe("生物识别验证未通过，请重试或选择其他加密方式");
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.none);
+
+    biometricAnswer = true;
+    await t.tap(onTop(t, "unlock-method-biometric"));
+    await settle();
+    await t.tap(onTop(t, "unlock-method-biometric"));
+    await settle();
+    expect(biometricPrompts).toHaveLength(3);
+    expect(top().environment.unlockMethod).toBe(EnvironmentUnlockMethod.biometric);
+    await tapNext(t);
+    expect(stepLine(t)).toBe("步骤 2 / 6 · 基础信息");
+    expect(biometricPrompts).toHaveLength(3);
+  });
+
+  test("a biometric method not yet confirmed in this editor is asked for when the step is left; refused, the step stays", async () => {
+    enrolled = true;
+    const { t, top } = await openStepByStep(EnvironmentType.encrypted);
+    // As the mode page hands it over: biometric chosen, never prompted.
+    top().environment = top().environment.copyWith({ unlockMethod: EnvironmentUnlockMethod.biometric });
+    biometricAnswer = false;
+    await tapNext(t);
+    expect(stepLine(t)).toBe("步骤 1 / 6 · 加密方式");
+    expect(notices.at(-1)).toBe("生物识别验证未通过，请重试或选择其他加密方式");
+    biometricAnswer = true;
+    await tapNext(t);
+    expect(stepLine(t)).toBe("步骤 2 / 6 · 基础信息");
+    expect(biometricPrompts).toEqual(["验证身份以解锁「加密环境」", "验证身份以解锁「加密环境」"]);
+  });
+
   test("a PIN chosen here stays when the biometric card is tapped on a device without biometrics", async () => {
     const { t, top } = await openStepByStep(EnvironmentType.encrypted);
     await t.tap(onTop(t, "unlock-method-password"));
