@@ -55,6 +55,11 @@ const INSTALL_CHANNEL_VARIABLE = "VELLUMAR_INSTALL_CHANNEL";
 const FIRST_SCREEN_WAIT_MS = 5_000;
 /** How long the first frame waits for a display that is loading its page to say what it is. */
 const DISPLAY_GREETING_WAIT_MS = 200;
+/**
+ * How long a display that connects holds its first screen for its own hello: a display page greets as its
+ * socket opens, so this only bounds the wait for one that never does.
+ */
+const DISPLAY_HELLO_LIMIT_MS = 1_000;
 /** How long the exit clean-up may take before the process ends anyway. */
 const EXIT_CLEANUP_LIMIT_MS = 10_000;
 
@@ -158,7 +163,9 @@ export async function runApp(options: LaunchOptions, { server, displays, acceptD
   if (server.pageRequested) readTextsAhead();
   else server.onPageRequest(readTextsAhead);
 
-  const host = new ToolkitHost();
+  // A display that connects after the first screen is drawn (a window opened later, a reload, a second tab)
+  // gets its first frame in its own language and window size, not in the ones in force before its hello.
+  const host = new ToolkitHost({ greetingWaitMs: DISPLAY_HELLO_LIMIT_MS });
   // Held from here on: the services made below leave their background work for after the first screen.
   const greeting = new DisplayGreeting(host);
   let rendered!: () => void;

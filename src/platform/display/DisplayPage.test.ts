@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createElement, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { Navigator, Pager, ToolkitHost, on, useNavigator } from "../toolkit/index.ts";
+import { Navigator, Pager, ToolkitHost, on, useMedia, useNavigator } from "../toolkit/index.ts";
 import { encodeSurfaceFrame, type AppMessage, type DisplayChannel, type DisplayMessage, type Mutation } from "../wire/index.ts";
 import { DisplayServer } from "./DisplayServer.ts";
 import { DISPLAY_PAGE_DIR } from "./index.ts";
@@ -48,7 +48,12 @@ class StandInApp {
 class HeldInput implements DisplayChannel {
   private held: unknown[] | null = null;
   private readonly listeners: Array<(message: unknown) => void> = [];
-  constructor(private readonly inner: DisplayChannel) {
+  /** `earlier`: what the display sent before this end took over, held with what follows. */
+  constructor(
+    private readonly inner: DisplayChannel,
+    earlier?: unknown[],
+  ) {
+    if (earlier) this.held = earlier;
     inner.onMessage((m) => (this.held ? this.held.push(m) : this.deliver(m)));
   }
   hold(): void {
@@ -900,6 +905,38 @@ describe("surfaces, media and connection", () => {
     await expect.poll(() => root(page)).toBe("<p>early</p>");
     expect(connectedBeforeScript).toBe(true);
     expect(problems).toEqual([]);
+  });
+
+  test("a display whose hello comes late draws its first frame already in its own language", async () => {
+    function Greeting() {
+      const { locales } = useMedia();
+      return createElement("p", null, locales[0]?.startsWith("en") ? "Hello" : "你好");
+    }
+    const english = await browser.newContext({ locale: "en-US" });
+    const host = new ToolkitHost({ greetingWaitMs: 20_000 });
+    try {
+      const page = await english.newPage();
+      // Every text the display has held at the end of a task, which is every one it could have painted.
+      await page.addInitScript(() => {
+        const drawn: string[] = ((window as unknown as { drawn: string[] }).drawn = []);
+        new MutationObserver(() => drawn.push(document.getElementById("vm-root")?.textContent ?? "")).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const channel = nextChannel();
+      await page.goto(server.url);
+      const app = await channel;
+      // The application takes in nothing the display says, its hello included, until it is released.
+      const late = new HeldInput(app.channel, app.received.splice(0));
+      host.render(createElement(Greeting));
+      host.attach(late);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await root(page)).toBe("");
+      late.release();
+      await expect.poll(() => root(page)).toBe("<p>Hello</p>");
+      expect(await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn.filter((text) => text !== ""))).toEqual(["Hello"]);
+    } finally {
+      host.dispose();
+      await english.close();
+    }
   });
 
   test("after the socket drops the page reconnects and shows the new tree", async () => {

@@ -245,6 +245,51 @@ describe("displays", () => {
     expect(shape(late.root)).toEqual(shape(t.display.root));
   });
 
+  describe("a display's first screen waits for its hello", () => {
+    function Greeting({ mark }: { mark: string }) {
+      const { locales } = useMedia();
+      return <span data-key="greeting">{`${locales[0] === "en-US" ? "Hello" : "你好"} ${mark}`}</span>;
+    }
+    const drawnTexts = (d: FakeDisplay) => batches(d).flatMap((b) => b.ops.flatMap((op) => ("text" in op && typeof op.text === "string" ? [op.text] : [])));
+
+    /** A host drawing the greeting, with one display attached that has not greeted yet. */
+    async function withLateDisplay(greetingWaitMs: number, run: (host: ToolkitHost, display: FakeDisplay) => Promise<void>) {
+      const host = new ToolkitHost({ greetingWaitMs });
+      try {
+        host.render(<Greeting mark="1" />);
+        const display = new FakeDisplay();
+        host.attach(display);
+        await run(host, display);
+      } finally {
+        host.dispose();
+      }
+    }
+
+    it("and is drawn, from its first batch, for what the hello says and the tree as it stands then", () =>
+      withLateDisplay(60_000, async (host, late) => {
+        // What changes meanwhile is not sent: the first screen carries it.
+        host.render(<Greeting mark="2" />);
+        host.flush();
+        expect(late.received).toEqual([{ t: "hello", version: 1 }]);
+        late.sendHello({ ...host.media, locales: ["en-US"] });
+        host.flush();
+        expect(late.received.slice(1, 2)).toEqual([{ t: "reset" }]);
+        expect(drawnTexts(late)).toEqual(["Hello 2"]);
+      }));
+
+    it("and a display that never greets gets it once the wait is over", () =>
+      withLateDisplay(30, async (host, silent) => {
+        host.flush();
+        expect(batches(silent)).toEqual([]);
+        await vi.waitFor(() => expect(drawnTexts(silent)).toEqual(["你好 1"]));
+        // A hello after that changes the screen as any media change does, without a second whole tree.
+        silent.sendHello({ ...host.media, locales: ["en-US"] });
+        host.flush();
+        expect(silent.received.filter((m) => m.t === "reset")).toHaveLength(1);
+        expect(drawnTexts(silent).at(-1)).toBe("Hello 1");
+      }));
+  });
+
   it("gives a display attached later what the user typed or ticked into fields the application holds no value for", async () => {
     function Loose() {
       const [query, setQuery] = useState("");

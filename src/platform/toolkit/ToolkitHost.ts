@@ -32,6 +32,12 @@ export interface ToolkitHostOptions {
   callTimeoutMs?: number;
   /** Receives errors thrown by handlers and uncaught render errors; default console.error. */
   onError?: (error: unknown) => void;
+  /**
+   * How long a newly attached display's first screen waits for its hello (its window and languages), so that
+   * its first frame is already drawn for them; it goes as soon as the hello is in, and a display that never
+   * greets gets it once the wait is over. 0 (the default) sends it on attach, for displays that never greet.
+   */
+  greetingWaitMs?: number;
 }
 
 export type DocumentValues = Omit<Extract<AppMessage, { t: "document" }>, "t">;
@@ -57,6 +63,10 @@ interface ChannelState {
   lifecycle?: LifecycleState;
   /** Whether the pointer press under way from this display was taken or dropped: the click it ends in goes the same way. */
   press: "none" | "kept" | "dropped";
+  /** Whether the display has been given the tree; until then it gets no batch, command, document or frame. */
+  mirrored: boolean;
+  /** Ends the wait for the display's hello; null once it has ended. */
+  greetingTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** A timer owned by the toolkit; counted so tests can check nothing is left running. */
@@ -108,11 +118,13 @@ export class ToolkitHost {
   private readonly afterBatch = new Set<{ run: () => void; due: boolean }>();
   private nextCallId = 1;
   private readonly callTimeoutMs: number;
+  private readonly greetingWaitMs: number;
   private readonly onError: (error: unknown) => void;
 
   constructor(options: ToolkitHostOptions = {}) {
     this.mediaValues = { ...DEFAULT_MEDIA, ...options.media };
     this.callTimeoutMs = options.callTimeoutMs ?? 30_000;
+    this.greetingWaitMs = options.greetingWaitMs ?? 0;
     this.onError = options.onError ?? ((e) => console.error("[toolkit]", e));
     this.tree = new ElementTree(() => this.scheduleFlush());
     this.container = { tree: this.tree, handleFor: (n) => this.handleFor(n) };
@@ -135,15 +147,32 @@ export class ToolkitHost {
     this.scheduleFlush();
   }
 
-  /** Starts mirroring to a display: hello, reset, document values and the whole tree, then incremental batches. */
+  /**
+   * Starts mirroring to a display: hello, then (once the display's own hello is in, or at once, see
+   * `greetingWaitMs`) reset, document values and the whole tree, then incremental batches.
+   */
   attach(channel: DisplayChannel): void {
     this.assertLive();
-    reconciler.flushSyncWork();
-    const state: ChannelState = { channel, ack: 0, sentAck: 0, skip: this.tree.pendingCount(), calls: new Map(), open: true, press: "none" };
+    const state: ChannelState = { channel, ack: 0, sentAck: 0, skip: 0, calls: new Map(), open: true, press: "none", mirrored: false, greetingTimer: null };
     this.channels.push(state);
     channel.onMessage((raw) => this.receive(state, raw));
     channel.onClose(() => this.detach(state));
     this.sendTo(state, { t: "hello", version: PROTOCOL_VERSION });
+    if (this.greetingWaitMs > 0) state.greetingTimer = setTimeout(() => this.startMirroring(state), this.greetingWaitMs);
+    else this.startMirroring(state);
+  }
+
+  /**
+   * The display's first screen: the tree as it stands, which after the display's hello is already laid out and
+   * worded for it (its media values are applied synchronously).
+   */
+  private startMirroring(state: ChannelState): void {
+    if (state.greetingTimer !== null) clearTimeout(state.greetingTimer);
+    state.greetingTimer = null;
+    if (state.mirrored || !state.open || this.disposed) return;
+    state.mirrored = true;
+    reconciler.flushSyncWork();
+    state.skip = this.tree.pendingCount();
     this.sendTo(state, { t: "reset" });
     const styleClasses = definedStyleClasses();
     this.sendTo(state, { t: "document", ...this.documentValues, ...(Object.keys(styleClasses).length ? { styleClasses } : {}) });
@@ -306,6 +335,7 @@ export class ToolkitHost {
     this.sendNewStyleClasses();
     const ops = this.tree.take();
     for (const s of this.channels) {
+      if (!s.mirrored) continue;
       const mine: Mutation[] = s.skip ? ops.slice(s.skip) : ops;
       s.skip = 0;
       if (mine.length === 0 && s.ack === s.sentAck) continue;
@@ -382,6 +412,7 @@ export class ToolkitHost {
       case "media":
         state.media = msg.media;
         this.setMedia(msg.media);
+        if (msg.t === "hello") this.startMirroring(state);
         break;
       case "lifecycle":
         state.lifecycle = msg.state;
@@ -515,6 +546,8 @@ export class ToolkitHost {
   private detach(state: ChannelState, reason = "the display closed"): void {
     if (!state.open) return;
     state.open = false;
+    if (state.greetingTimer !== null) clearTimeout(state.greetingTimer);
+    state.greetingTimer = null;
     const i = this.channels.indexOf(state);
     if (i >= 0) this.channels.splice(i, 1);
     // The displays left go on with their own window's layout and state, not the closed one's.
@@ -530,12 +563,13 @@ export class ToolkitHost {
     state.calls.clear();
   }
 
+  // A display still waiting for its first screen gets all of it then.
   private broadcast(msg: AppMessage): void {
-    for (const s of this.channels) this.sendTo(s, msg);
+    for (const s of this.channels) if (s.mirrored) this.sendTo(s, msg);
   }
 
   private broadcastBinary(data: Uint8Array): void {
-    for (const s of this.channels) this.sendBinaryTo(s, data);
+    for (const s of this.channels) if (s.mirrored) this.sendBinaryTo(s, data);
   }
 
   private sendTo(state: ChannelState, msg: AppMessage): void {
