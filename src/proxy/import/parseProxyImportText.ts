@@ -2,6 +2,7 @@
 // line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
 // size, so the text and the number of its lines are bounded before any work is done.
 import { composeEndpointKey, proxyEndpointKey, type ProxyEntry } from "../../core/index.ts";
+import { readCommonProxyLine } from "./commonProxyLines.ts";
 import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
 import { isJsonObject, strictJsonDecode } from "./strictJsonDecode.ts";
@@ -54,7 +55,8 @@ export function isImportTableHeader(line: string): boolean {
 export function splitImportLines(text: string): { number: number; line: string }[] {
   const out: { number: number; line: string }[] = [];
   let first = true;
-  const lines = text.split(/\r?\n/);
+  // Every line is trimmed, which takes a CR before the LF away too.
+  const lines = text.split("\n");
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (line === "" || line.startsWith("#") || line.startsWith("//")) continue;
@@ -101,6 +103,11 @@ function readTableRow(proxy: string, name: string, defaultProtocol: string): Pro
 
 /** One line of a batch: a JSON object, a table row, or any single-proxy form, with an optional name suffix. */
 export function parseProxyImportLine(line: string, defaultProtocol: string): ProxyImportCandidate {
+  return readCommonProxyLine(line, defaultProtocol) ?? readImportLineInFull(line, defaultProtocol);
+}
+
+/** The same by trying every form in turn: the reader of the lines the common forms' reader leaves, and of every error. */
+export function readImportLineInFull(line: string, defaultProtocol: string): ProxyImportCandidate {
   if (line.startsWith("{")) {
     let value: unknown;
     try {
@@ -188,16 +195,16 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     }
   }
   const fromJson = items !== undefined;
-  const sources: { number: number; item: unknown; source: string }[] = fromJson
-    ? items!.map((item, index) => ({ number: index + 1, item, source: typeof item === "string" ? item : "" }))
-    : splitImportLines(trimmed).map((entry) => ({ number: entry.number, item: entry.line, source: entry.line }));
-  if (sources.length > IMPORT_LINE_LIMIT) return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
+  const lines = fromJson ? undefined : splitImportLines(trimmed);
+  if ((items ?? lines!).length > IMPORT_LINE_LIMIT) return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
 
   const libraryKeys = new Set(libraryEntries.map(proxyEndpointKey));
   const seen = new Set<string>();
   const rows: ProxyImportRow[] = [];
   const errors: ProxyImportError[] = [];
-  for (const { number, item, source } of sources) {
+  const count = (items ?? lines!).length;
+  for (let i = 0; i < count; i++) {
+    const item = fromJson ? items![i] : lines![i].line;
     try {
       const candidate = fromJson ? readImportObject(item, defaultProtocol) : parseProxyImportLine(item as string, defaultProtocol);
       const key = composeEndpointKey(candidate.host, candidate.mode, candidate.port, candidate.username);
@@ -216,7 +223,11 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
       });
       seen.add(key);
     } catch (error) {
-      errors.push({ number, source, message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised });
+      errors.push({
+        number: fromJson ? i + 1 : lines![i].number,
+        source: typeof item === "string" ? item : "",
+        message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised,
+      });
     }
   }
   return { rows, errors, fromJson };

@@ -67,7 +67,7 @@ function fieldsOf(values: Partial<Record<ProxyImportField, string>>): FieldSet {
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
-function isValidHost(host: string): boolean {
+export function isValidProxyHost(host: string): boolean {
   if (host === "") return false;
   if (isIP(host) !== 0) return true;
   return HOST_NAME.test(host) && !/^[\d.]+$/.test(host);
@@ -76,7 +76,7 @@ function isValidHost(host: string): boolean {
 function buildProxyEndpoint(fields: FieldSet, defaultProtocol: string): ProxyEndpointText {
   let host = (fields.get("host") ?? "").trim();
   if (host.startsWith("[") && host.endsWith("]")) host = host.slice(1, -1);
-  if (!isValidHost(host)) throw new ProxyFormatError(ProxyImportTexts.invalidHost);
+  if (!isValidProxyHost(host)) throw new ProxyFormatError(ProxyImportTexts.invalidHost);
   const portText = (fields.get("port") ?? "").trim();
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : 0;
   if (port < 1 || port > 65535) throw new ProxyFormatError(ProxyImportTexts.invalidPort);
