@@ -791,6 +791,32 @@ describe("the mode page", () => {
     expect(await gate.verifyLockCredential("1-2-3-6", (await gate.readLockVerifier(saved.id))!)).toBe(true);
   });
 
+  test.each([
+    ["a passed prompt creates it with the biometric method and no verifier", true, 1],
+    ["a refused prompt saves nothing", false, 0],
+  ])("one click for an encrypted environment with biometrics on the device, the sheet offering them: %s", async (_label, answer, saves) => {
+    enrolled = true;
+    biometricAnswer = answer;
+    chosenMethod = EnvironmentUnlockMethod.biometric;
+    const offered = vi.spyOn(prompts, "chooseUnlockMethod");
+    const { t, top } = await openEditor(environmentEditorRequest());
+    await t.tap("mode-tab-encrypted");
+    await settle();
+    await t.tap("mode-quick-create-encrypted");
+    if (answer) await until(() => top().progressTicker !== null);
+    else await settle();
+    expect(offered.mock.calls.map((call) => call[1])).toEqual([true]);
+    expect(biometricPrompts).toEqual(["验证身份以解锁「加密环境 1」"]);
+    const stored = await files.repository.listProfiles();
+    expect(stored).toHaveLength(saves);
+    if (answer) {
+      expect([stored[0].environmentType, stored[0].unlockMethod]).toEqual([EnvironmentType.encrypted, EnvironmentUnlockMethod.biometric]);
+      expect(await gate.readLockVerifier(stored[0].id)).toBeNull();
+    } else {
+      expect(notices).toEqual(["生物识别验证未通过，请重试或选择其他加密方式"]);
+    }
+  });
+
   test("a tab or a swipe selects the kind; the custom card lists that kind's steps; another kind drops the chosen lock", async () => {
     const { t, top } = await openEditor(environmentEditorRequest());
     const editor = top();
