@@ -289,6 +289,7 @@ export class ChromiumPageController implements WebViewController {
   /** Internal: copies what an opener had, for a window it opened. */
   inheritFrom(opener: ChromiumPageController): void {
     this.openedByPage = true;
+    this.openerUrl = opener.url;
     this.currentSettings = { ...opener.currentSettings };
     for (const s of opener.scripts) this.scripts.push({ script: s.script, ids: new Map() });
     for (const [name, h] of opener.handlers) this.handlers.set(name, h);
@@ -462,6 +463,8 @@ export class ChromiumPageController implements WebViewController {
    */
   private openedByPage = false;
   private firstDocumentChecked = false;
+  /** The address of the page that opened this window, as it was then. */
+  private openerUrl: string | undefined;
 
   private skipsBlankTop(script: PageUserScript, isPage: boolean): boolean {
     return this.openedByPage && isPage && !script.inWorkers;
@@ -1088,7 +1091,10 @@ export class ChromiumPageController implements WebViewController {
       // is judged by the public page it leaves.
       const ownNavigation = this.appNavigation === withoutFragment(e.request.url);
       this.appNavigation = undefined;
-      return !ownNavigation && isPrivateNetworkUrl(e.request.url) && /^https?:/i.test(this.url) && !isPrivateNetworkUrl(this.url);
+      // A window a page opened, until it holds a page of its own, is that page's doing (its first document, or
+      // one its opener's script sends it to from the blank start).
+      const leaving = !/^https?:/i.test(this.url) && this.openerUrl !== undefined ? this.openerUrl : this.url;
+      return !ownNavigation && isPrivateNetworkUrl(e.request.url) && /^https?:/i.test(leaving) && !isPrivateNetworkUrl(leaving);
     }
     if (!isPrivateNetworkUrl(e.request.url)) return false;
     // The engine's word of a new document's commit comes from its renderer and may arrive after

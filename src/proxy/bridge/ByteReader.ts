@@ -108,6 +108,14 @@ export class ByteReader {
     }
   }
 
+  /** Whatever is buffered, once at least one byte is; fails when the stream ended first. */
+  async readSome(): Promise<Buffer> {
+    await this.fill();
+    const all = Buffer.concat(this.chunks.splice(0));
+    this.buffered = 0;
+    return all;
+  }
+
   async readExactly(n: number): Promise<Buffer> {
     const out = Buffer.alloc(n);
     let filled = 0;

@@ -4,6 +4,7 @@ import { connect as connectTls } from "node:tls";
 import { inspect } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { waitFor } from "../../platform/webengine/testing/index.ts";
 import {
   closeServer,
   HttpProxyTestServer,
@@ -526,6 +527,71 @@ describe("bridge without an upstream", () => {
     expect((await openTunnel(bridge.port, `${host}:${port()}`)).answer).toBe(BAD_GATEWAY);
     expect(origin.requests.length + site.requests.length).toBe(before);
     expect(bridge.failureFor(host, port())).toBe(kind);
+  });
+
+  describe("a tunnel to this device or the local network, by the page its WebSocket comes from", () => {
+    /** A service of this device that notes every connection and the bytes it got. */
+    const service = { connections: 0, received: "", port: 0 };
+    const server = createServer((socket) => {
+      service.connections += 1;
+      socket.on("data", (d) => (service.received += d.toString("latin1")));
+      socket.on("error", () => {});
+    });
+    beforeAll(async () => {
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      service.port = (server.address() as { port: number }).port;
+    });
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    const handshake = (origin: string | null, extra = "") =>
+      `GET /socket HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${origin === null ? "" : `Origin: ${origin}\r\n`}Sec-WebSocket-Version: 13\r\n${extra}\r\n`;
+    const tlsHello = "\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03";
+
+    it.each([
+      ["a public page's WebSocket", handshake("http://site.example:8080"), false],
+      ["the WebSocket of a sandboxed frame (no origin of its own)", handshake("null"), false],
+      ["a public page's WebSocket, its handshake in pieces", handshake("https://site.example"), false],
+      ["a WebSocket whose head does not end within the limit", handshake("http://127.0.0.1:3000", `X-Pad: ${"p".repeat(70_000)}\r\n`).slice(0, -4), false],
+      ["the WebSocket of a page on this device", handshake("http://127.0.0.1:3000"), true],
+      ["the WebSocket of a page on a local name", handshake("http://printer.local"), true],
+      ["a local file's WebSocket", handshake("file://"), true],
+      ["a WebSocket that names no page", handshake(null), true],
+      ["an encrypted connection (its hello names no page)", tlsHello, true],
+    ])("judges a tunnel opened by %s", async (name, opening, reaches) => {
+      const bridge = await directBridge();
+      service.connections = 0;
+      service.received = "";
+      const { socket, answer } = await openTunnel(bridge.port, `127.0.0.1:${service.port}`);
+      expect(answer).toBe(ESTABLISHED);
+      const closed = new Promise((resolve) => socket.on("close", resolve));
+      if (name.includes("pieces")) {
+        socket.write(Buffer.from(opening.slice(0, 40), "latin1"));
+        await new Promise((r) => setTimeout(r, 50));
+        socket.write(Buffer.from(opening.slice(40), "latin1"));
+      } else {
+        socket.write(Buffer.from(opening, "latin1"));
+      }
+      if (reaches) {
+        await waitFor(() => service.received.length === opening.length, 5000, "the opening at the service");
+        expect(service.received).toBe(opening);
+        socket.destroy();
+      } else {
+        await closed;
+        expect(bridge.failureFor("127.0.0.1", service.port)).toBe("localAddress");
+      }
+      // A refused page reaches nothing there, not even the port.
+      expect(service.connections).toBe(reaches ? 1 : 0);
+    });
+
+    it("refuses a public page's WebSocket to the local network without connecting anywhere", async () => {
+      const bridge = await directBridge();
+      const { socket } = await openTunnel(bridge.port, "192.168.0.1:8080");
+      const closed = new Promise((resolve) => socket.on("close", resolve));
+      socket.write(handshake("http://site.example"));
+      await closed;
+      // A connection tried there would fail otherwise (refused, unreachable or timed out).
+      expect(bridge.failureFor("192.168.0.1", 8080)).toBe("localAddress");
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { isLocalHostText, isLocalNetworkAddress, takeWaitingBytes } from "../../
 import { BridgeFailure, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
+import { isPublicPagesWebSocket, readTunnelOpening } from "./tunnelOpening.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { readSocks5Reply, SOCKS5_SUCCESS_REPLIES, socks5Greeting, socks5RequestBytes } from "./socks5Handshake.ts";
 import { DirectUpstream, HttpUpstream, proxyAuthorizationLine, Socks5Upstream, type ResolvedAddress } from "./upstreams.ts";
@@ -24,6 +25,9 @@ const PENDING_CHECK_LIMIT = 4 * BRIDGE_CLIENT_LIMIT;
 const SPARE_IDLE_MS = 5_000;
 /** Targets whose last tunnel failed that the bridge remembers; the oldest goes first. */
 const TARGET_FAILURES_KEPT = 64;
+
+/** A connection the port-scan protection refused: a public page reaching for this device or the local network. */
+const localAddressRefused = () => new BridgeFailure("该网址指向本机或局域网，已由端口扫描保护拦截", "localAddress");
 
 const BAD_GATEWAY = "HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
 const CONNECT_ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
@@ -394,7 +398,7 @@ export class LocalProxyBridge {
       if (addresses.length === 0) throw new BridgeFailure("找不到该网站的服务器，请检查网址", "siteNotFound");
       if (!isLocalHostText(host)) {
         addresses = addresses.filter((a) => !direct.isLocalAddress(a.address));
-        if (addresses.length === 0) throw new BridgeFailure("该网址指向本机或局域网，已由端口扫描保护拦截", "localAddress");
+        if (addresses.length === 0) throw localAddressRefused();
       }
     }
     let lastCode: unknown;
@@ -437,15 +441,18 @@ export class LocalProxyBridge {
     // and the page fails with a load error, which the app words from `failureFor`.
     let answerFailure = true;
     const direct = this.upstream instanceof DirectUpstream ? this.upstream : undefined;
-    const timer = setTimeout(() => {
-      if (!client.closed) {
-        const kind = direct ? "siteTimeout" : "timeout";
-        this.failureKinds.add(kind);
-        this.noteTarget(target, kind);
-      }
-      client.close();
-    }, this.connectTimeoutMs);
+    const timeOut = () =>
+      setTimeout(() => {
+        if (!client.closed) {
+          const kind = direct ? "siteTimeout" : "timeout";
+          this.failureKinds.add(kind);
+          this.noteTarget(target, kind);
+        }
+        client.close();
+      }, this.connectTimeoutMs);
+    let timer = timeOut();
     let relaying = false;
+    let answeredEarly = false;
     try {
       // The request usually came whole with the connection: taken now rather than on the loop's next turn,
       // and split here without a reader, so that it goes upstream in this same turn.
@@ -466,6 +473,32 @@ export class LocalProxyBridge {
       target = targetKey(request.host, request.port);
       answerFailure = request.isConnect;
       client.socket.pause();
+
+      if (direct && request.isConnect && isLocalHostText(request.host)) {
+        // This device or the local network, named as such: a page on such an address may reach it, a public
+        // page may not. Plain requests were judged by the page that made them before they left the engine; a
+        // WebSocket is not, but its handshake, the tunnel's first bytes, names the page's origin. It is read
+        // before the target is connected to, so a refused page reaches nothing there, not even the port.
+        client.socket.write(CONNECT_ESTABLISHED_BYTES);
+        answeredEarly = true;
+        answerFailure = false;
+        // An idle tunnel the engine opened ahead waits for its first bytes as long as the engine keeps it.
+        clearTimeout(timer);
+        const opening = new ByteReader(client.socket, Buffer.concat(fromClient));
+        let first: Buffer;
+        try {
+          first = await readTunnelOpening(opening);
+        } catch (error) {
+          // An engine that let go of a tunnel it opened ahead: nothing failed.
+          if (error instanceof BridgeFailure && error.message === EARLY_CLOSE_TEXT) return;
+          throw error;
+        }
+        fromClient = [first, ...opening.detach()];
+        client.socket.pause();
+        if (this.gone(client)) return;
+        if (isPublicPagesWebSocket(first)) throw localAddressRefused();
+        timer = timeOut();
+      }
 
       const found = direct ? this.openDirect(client, direct, request.host, request.port) : this.takeUpstream(client);
       const taken = found instanceof Promise ? await found : found;
@@ -495,7 +528,7 @@ export class LocalProxyBridge {
       }
 
       if (this.gone(client)) return;
-      if (request.isConnect) {
+      if (request.isConnect && !answeredEarly) {
         // Writes keep their order: the answer goes out before anything relayed after it.
         client.socket.write(Buffer.from(CONNECT_ESTABLISHED, "latin1"));
       } else if (!(this.upstream instanceof HttpUpstream)) {

@@ -1,7 +1,9 @@
 // A public page in real Chromium reaching for this device through a name that resolves to it (DNS
 // rebinding, or any public name pointed at a local address): on a direct route the engine resolves the
 // name itself and the device is reached; on the guarded route the bridge resolves it and refuses, for every
-// kind of request and for WebSockets, from the page, its frame and its worker.
+// kind of request and for WebSockets, from the page, its frame and its worker. The same page reaching for
+// the device's addresses written out, by WebSocket and by the windows it opens, in real mode (no page
+// script) and in randomized mode; and a page on this device, which keeps its own.
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,15 +12,24 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import { EnvironmentProxySetting } from "../../core/index.ts";
-import { WebEngine, type EngineRoute } from "../../platform/webengine/index.ts";
+import { buildPageInjectionScript, preloadFingerprintTemplates } from "../../fingerprint/index.ts";
+import { engineVersionForTests, identities } from "../../fingerprint/scripts/testing/profiles.ts";
+import { WebEngine, type EngineRoute, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { waitFor } from "../../platform/webengine/testing/index.ts";
+import { directRouteErrorText } from "../bridge/index.ts";
 import { EnvironmentProxyRoute } from "./EnvironmentProxyRoute.ts";
 
 /** This device's service: what reached it, plain requests and WebSocket handshakes alike. */
 const reached: string[] = [];
+/** A page of the device's own, whose WebSockets go to the device itself. */
+const ownPage = () => `<!doctype html><title>own</title><script>
+  new WebSocket("ws://127.0.0.1:${devicePort}/own-socket");
+  new WebSocket("ws://[::1]:${devicePort}/own-socket-v6");
+</script>`;
 const device = http.createServer((req, res) => {
   reached.push(req.url ?? "");
-  res.end("device");
+  if (req.url === "/own") res.writeHead(200, { "content-type": "text/html" });
+  res.end(req.url === "/own" ? ownPage() : "device");
 });
 new WebSocketServer({ server: device }).on("connection", (_socket, req) => reached.push(`ws ${req.url}`));
 
@@ -34,7 +45,23 @@ const site = http.createServer((req, res) => {
     fetch("http://${rebound}/fetch-${scope}", { mode: "no-cors" }).catch(() => {});
     try { new WebSocket("ws://${rebound}/ws-${scope}"); } catch (e) {}
     setTimeout(() => fetch("/done-${scope}"), 600);`;
+  // The device's addresses written out: loopback, IPv6 loopback, IPv4 loopback written as IPv6, and an
+  // address of the local network (nothing listens there; the bridge says whether it was refused).
+  const sockets = (scope: string) => `
+    for (const [name, host] of [["v4", "127.0.0.1:${devicePort}"], ["v6", "[::1]:${devicePort}"], ["mapped", "[::ffff:7f00:1]:${devicePort}"], ["lan", "192.168.0.1:${LAN_PORT}"]]) {
+      try { new WebSocket("ws://" + host + "/ws-" + name + "-${scope}"); } catch (e) {}
+    }
+    setTimeout(() => fetch("/done-${scope}"), 600);`;
   const pages: Record<string, [string, string]> = {
+    "/sockets": [
+      "text/html",
+      // The frame is of another site, so it runs apart from the page (a target of its own).
+      `<!doctype html><title>sockets</title><iframe src="http://other.test:${sitePort}/sockets-frame"></iframe>
+      <script>new Worker("/sockets-worker.js");${sockets("page")}</script>`,
+    ],
+    "/sockets-frame": ["text/html", `<!doctype html><script>${sockets("frame")}</script>`],
+    "/sockets-worker.js": ["text/javascript", sockets("worker")],
+    "/opener": ["text/html", `<!doctype html><title>opener</title><a id="link" target="_blank" href="http://127.0.0.1:${devicePort}/window-link">a local page</a>`],
     "/page": [
       "text/html",
       `<!doctype html><title>page</title>
@@ -52,7 +79,8 @@ const site = http.createServer((req, res) => {
 });
 
 let sitePort = 0;
-const names: Record<string, string> = { "public.test": "127.0.0.2", "rebound.test": "127.0.0.1" };
+const LAN_PORT = 8089;
+const names: Record<string, string> = { "public.test": "127.0.0.2", "other.test": "127.0.0.2", "rebound.test": "127.0.0.1" };
 const root = mkdtempSync(join(tmpdir(), "vmq-guarded-route-"));
 // The direct profile resolves the names itself, the way a name server would answer them.
 const engine = new WebEngine({
@@ -69,7 +97,8 @@ const route = new EnvironmentProxyRoute(
 );
 
 beforeAll(async () => {
-  await new Promise<void>((r) => device.listen(0, "127.0.0.1", r));
+  // Both families on one port: 127.0.0.1, ::1 and ::ffff:127.0.0.1 all reach it.
+  await new Promise<void>((r) => device.listen({ port: 0, host: "::", ipv6Only: false }, r));
   await new Promise<void>((r) => site.listen(0, "127.0.0.2", r));
   devicePort = (device.address() as AddressInfo).port;
   sitePort = (site.address() as AddressInfo).port;
@@ -113,5 +142,86 @@ describe("a direct environment's pages and a name that leads to this device", ()
     // The public site itself was reached through the same bridge, by name.
     expect(siteRequests).toEqual(expect.arrayContaining(["/page", "/frame", "/worker.js"]));
     expect(route.failureSource?.failureFor("rebound.test", devicePort)).toBe("localAddress");
+  }, 40_000);
+});
+
+describe("a guarded direct environment's public page and this device's addresses written out", () => {
+  beforeAll(async () => {
+    await route.applyEnvironmentProxyRoute({ id: "guarded", proxy: new EnvironmentProxySetting({ mode: "direct" }), privacy: { blockPortScan: true } });
+    await preloadFingerprintTemplates();
+  }, 30_000);
+
+  const randomizedScripts = (): PageUserScript[] => [
+    {
+      source: buildPageInjectionScript({ engineChromeVersion: engineVersionForTests }, identities.windowsDesktop),
+      injectionTime: "documentStart",
+      group: "vmqFingerprint",
+      mainFrameOnly: false,
+      inWorkers: true,
+    },
+  ];
+
+  /** Opens a page of the environment as its tabs are (the port-scan protection on), with or without the masking script. */
+  async function openPage(environmentId: string, mode: "real" | "randomized", url: string): Promise<WebViewController> {
+    const profile = await engine.openProfile({ environmentId, route: route.route });
+    return profile.openPage({ url, settings: { blockPrivateNetwork: true }, userScripts: mode === "randomized" ? randomizedScripts() : [] });
+  }
+
+  /** Opens a window from the page, as a user's click would, and waits until its first document is settled. */
+  async function openWindow(page: WebViewController, expression: string): Promise<WebViewController> {
+    const opened = new Promise<WebViewController>((resolve) => page.on("newWindow", (e) => resolve(e.controller)));
+    await page.devtools("Runtime.evaluate", { expression: `${expression}; 0`, userGesture: true });
+    const window = await opened;
+    await waitFor(() => window.failedLoad() !== undefined || !["", "about:blank"].includes(window.currentUrl()), 10_000, "the window's first document");
+    return window;
+  }
+
+  it.each(["real", "randomized"] as const)("in %s mode reach nothing by WebSocket from the page, its frame and its worker, nor by a window", async (mode) => {
+    reached.length = 0;
+    siteRequests.length = 0;
+    const environmentId = `written-out-${mode}`;
+    const page = await openPage(environmentId, mode, `http://public.test:${sitePort}/sockets`);
+    await waitFor(() => ["page", "frame", "worker"].every((scope) => siteRequests.includes(`/done-${scope}`)), 20_000, "every scope");
+    expect(reached).toEqual([]);
+    // Without the masking script the bridge is what refused the local network's address, before connecting there.
+    if (mode === "real") expect(route.failureSource?.failureFor("192.168.0.1", LAN_PORT)).toBe("localAddress");
+
+    await page.loadUrl(`http://public.test:${sitePort}/opener`);
+    await waitFor(async () => (await page.evaluate("document.title")) === "opener", 10_000, "the opener");
+    const windows = [
+      await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/window-script")`),
+      await openWindow(page, `document.getElementById("link").click()`),
+    ];
+    expect(windows.map((w) => w.failedLoad()?.url)).toEqual([`http://127.0.0.1:${devicePort}/window-script`, `http://127.0.0.1:${devicePort}/window-link`]);
+    // Give a refused connection the time it would need to arrive anyway.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(reached).toEqual([]);
+    for (const w of [...windows, page]) await w.release();
+    await engine.closeProfile(environmentId);
+  }, 60_000);
+
+  it("tell the user's own encrypted page on a closed local port what a direct route tells", async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+    const closedPort = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const page = await openPage("closed-port", "real", `https://127.0.0.1:${closedPort}/`);
+    await waitFor(() => page.failedLoad(), 10_000, "the load's failure");
+    // The bridge answered the tunnel before connecting (to read what comes first), so the engine saw it close.
+    const failure = page.failedLoad()!;
+    expect(directRouteErrorText(route.failureSource, failure.url, failure.errorText)).toBe("net::ERR_CONNECTION_REFUSED");
+    await page.release();
+    await engine.closeProfile("closed-port");
+  }, 40_000);
+
+  it("leave a page on this device its own WebSocket and its own windows", async () => {
+    reached.length = 0;
+    const page = await openPage("own-page", "real", `http://127.0.0.1:${devicePort}/own`);
+    await waitFor(() => reached.includes("ws /own-socket") && reached.includes("ws /own-socket-v6"), 10_000, "the page's own sockets");
+    const window = await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/own-window")`);
+    expect(window.failedLoad()).toBeUndefined();
+    expect(reached).toContain("/own-window");
+    for (const w of [window, page]) await w.release();
+    await engine.closeProfile("own-page");
   }, 40_000);
 });
