@@ -481,6 +481,20 @@ describe("the editor's proxy password and library record", () => {
     expect(store.entries).toEqual([]);
   });
 
+  it.each([
+    ["removes the password this creation stored", true, ""],
+    ["leaves alone a password it did not store", false, "stored before"],
+  ])("a creation saved again without a user name %s", async (_label, storedHere, left) => {
+    const env = environment("profile_e", { host: "10.0.0.1", username: "u" });
+    const state = { proxyPasswordStored: false };
+    if (storedHere) await saveEditorProxyPassword({ store, environment: env, passwordText: "pw", creating: true, state });
+    else await credentials.saveEnvironmentProxyPassword("profile_e", "stored before");
+    const withoutUser = env.copyWith({ proxy: env.proxy.copyWith({ username: "" }) });
+    await saveEditorProxyPassword({ store, environment: withoutUser, passwordText: "pw", creating: true, state });
+    expect(await credentials.readEnvironmentProxyPassword("profile_e")).toBe(left);
+    expect(state.proxyPasswordStored).toBe(false);
+  });
+
   it("records a new proxy with the environment as its source", async () => {
     const env = environment("profile_e", { mode: "https", host: "secure.example", port: 443, username: "u" });
     await repo.saveProfile(env);
