@@ -16,6 +16,7 @@ import { BottomBarSlide, browserPanelLayer, onBrowserPopInvoked } from "./menu/b
 import { FindBar, MediaControlPanel } from "./pageTools/index.ts";
 import { CompactBottomBar, TabletToolbar } from "./toolbars/BrowserToolbars.tsx";
 import { attachScreenDisplay } from "./toolbars/tabThumbnails.ts";
+import { attachScreenSurfaces } from "./screenDisplay.ts";
 import { attachLinkMenuPresenter, linkMenuPlacement } from "./pageLinkMenu.ts";
 import { BrowserScreenState, BrowserScreenTexts, TOP_BAR_HEIGHT, type BrowserOverlay, type BrowserScreenOptions } from "./BrowserScreenState.ts";
 import { ExternalAppPromptSlot, UserScriptPromptSlot } from "./prompts/PagePromptCards.tsx";
@@ -120,7 +121,11 @@ export function BrowserScreen({ request, options, onState }: BrowserScreenProps)
   useValueNotifier(screen.overlay);
   useEffect(() => {
     attachScreenDisplay(screen, (method, args, callOptions) => host.call(method, args, callOptions));
-    return () => attachScreenDisplay(screen, null);
+    attachScreenSurfaces(screen, (surfaceId) => host.surfaces.layoutOf(surfaceId));
+    return () => {
+      attachScreenDisplay(screen, null);
+      attachScreenSurfaces(screen, null);
+    };
   }, [screen, host]);
   const media = useMedia();
   const mediaNow = useRef(media);

@@ -95,7 +95,8 @@ import { openAppRouteFromBrowser, type AppRouteScreen } from "./appRouteFromBrow
 import { analyticsEvents } from "../../account/index.ts";
 import { watchPageCopies } from "./pageClipboard.ts";
 import { onPageLongPress, type LinkMenuScreen } from "./pageLinkMenu.ts";
-import { screenDisplayCall } from "./screenDisplay.ts";
+import { screenDisplayCall, screenSurfaceViewport } from "./screenDisplay.ts";
+import { pageSurfaceId } from "./pageFormPickers.ts";
 import type { AddressBarScreen, InlineSearchRequest } from "./addressBar/addressBarActions.ts";
 import type { WindowSwitcherScreen } from "./tabs/WindowSwitcher.tsx";
 import { describeLoadFailure } from "./loadFailureTexts.ts";
@@ -396,7 +397,9 @@ export class BrowserScreenState
         if (!engine) throw new Error(`no engine to open pages of ${environmentId}`);
         const options = this.engineOptions();
         const profile = await openActiveEnvironmentProfile(runtime, engine, environmentId, options);
-        const opened = await profile.openPage(page);
+        const { shownSize, ...opening } = page;
+        const viewport = shownSize();
+        const opened = await profile.openPage(viewport ? { ...opening, viewport } : opening);
         // A region re-apply changed what the Chromium starts with while this page opened: the restart
         // it asks for would close the page under a newer build, so the page is not shown at all.
         if (this.environment?.id !== environmentId || engineRegionKey(this.engineOptions()) !== engineRegionKey(options)) {
@@ -406,6 +409,7 @@ export class BrowserScreenState
         return opened;
       },
       tabs: { tab: (tabId) => this.tab(tabId), replaceTab: (tab) => this.takeTabFromPage(tab) },
+      viewportOf: (tabId) => screenSurfaceViewport(this, pageSurfaceId(tabId, this.pageRebuildGeneration)),
       faviconDir: this.services.faviconDir,
       saveTab: (tab) => this.saveTab(tab),
       log: (line) => this.logLine(line),

@@ -157,11 +157,15 @@ function pageGestureHandlers(gestures: PageGestures): Partial<Record<keyof typeo
   };
 }
 
-/** One tab's web view drawn into a surface, with its input sent back to the page. */
-function PageSurface({ screen, controller, surfaceId, tabId, gestures, surfaces, editing, longPress }: { screen: BrowserScreenState; controller: WebViewController; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean; longPress: (type: string, e: SurfaceInput) => void }) {
+/**
+ * One tab's web view drawn into a surface, with its input sent back to the page. The surface is there
+ * before its page: the display lays it out while the page opens, and the page starts at that size.
+ */
+function PageSurface({ screen, controller, surfaceId, tabId, gestures, surfaces, editing, longPress }: { screen: BrowserScreenState; controller: WebViewController | undefined; surfaceId: string; tabId: string; gestures: PageGestures; surfaces: Map<string, { redraw(): Promise<void> }>; editing: boolean; longPress: (type: string, e: SurfaceInput) => void }) {
   const host = useHost();
   const surface = useRef<WebViewSurface | null>(null);
   useEffect(() => {
+    if (!controller) return;
     // The page's pastes take what the display's clipboard holds.
     const drawn = new WebViewSurface(controller, host.surfaces, surfaceId, { readText: async () => String(await host.call("clipboard.readText")) });
     surface.current = drawn;
@@ -174,6 +178,9 @@ function PageSurface({ screen, controller, surfaceId, tabId, gestures, surfaces,
   }, [controller, host, surfaceId, surfaces, tabId]);
   const handlers: Record<string, (event: unknown) => void> = {};
   const watch = pageGestureHandlers(gestures);
+  if (!controller) {
+    return <Surface data-key="browser-page-surface" surfaceId={surfaceId} style={{ position: "absolute", inset: 0 }} />;
+  }
   for (const [prop, type] of Object.entries(SURFACE_EVENT_PROPS)) {
     const gesture = watch[prop as keyof typeof SURFACE_EVENT_PROPS];
     handlers[prop] = on((e) => {
@@ -210,7 +217,7 @@ function TabPage({ screen, tab }: { screen: BrowserScreenState; tab: TabRecord }
   const started = screen.pageBuilds.get(tab.id)?.pageStarted ?? false;
   return (
     <div data-key="browser-tab-page" data-tab-id={tab.id} style={{ position: "absolute", inset: 0 }}>
-      {controller ? <PageSurface screen={screen} controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} longPress={(type, e) => watchLongPress(screen, tab.id, type, e)} /> : null}
+      <PageSurface screen={screen} controller={controller} surfaceId={pageSurfaceId(tab.id, screen.pageRebuildGeneration)} tabId={tab.id} gestures={screen.gestures} surfaces={screen.pageHost.surfaces} editing={(screen.pageHost.editingFrames.get(tab.id)?.size ?? 0) > 0} longPress={(type, e) => watchLongPress(screen, tab.id, type, e)} />
       {incognito ? <IncognitoCover started={started} /> : null}
       {parts.loginPicker(screen, tab)}
     </div>

@@ -16,11 +16,13 @@ import { openLiveScreen, type ScreenWorld } from "./testing/screenFixtures.ts";
 import { FingerprintMode, type EnvironmentFields } from "../../core/index.ts";
 import { navigateActivePage } from "../../navigation/index.ts";
 import { WebViewSurface, type SurfaceBox } from "../../platform/webengine/index.ts";
+import { attachScreenSurfaces } from "./screenDisplay.ts";
 
 const live = useLiveEngine("vmq-page-area-", {
   "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
   "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
   "/fit": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>fit</title><p>fit</p>" },
+  "/sized": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>sized</title><script>window.seen = [innerWidth, innerHeight]; window.resizes = 0; addEventListener('resize', () => resizes++);</script>" },
 });
 const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
 let world: ScreenWorld;
@@ -172,6 +174,24 @@ describe("a page opened from the start page", () => {
 });
 
 describe("a page drawn into its surface", () => {
+  it("starts at the size the display laid its surface out at while the engine started", async () => {
+    world = live.newWorld();
+    const url = live.site.url("/sized");
+    const box = { rect: { width: 420, height: 680 }, devicePixelRatio: 1, visible: true };
+    const { screen, tab } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_laid_out", url, {}, {}, (made) =>
+      attachScreenSurfaces(made, () => box),
+    );
+    try {
+      await eventually(() => screen.pageHost.controllers.has(tab.id), "the page");
+      const page = screen.pageHost.controllers.get(tab.id)!;
+      await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the loaded page");
+      // What the document saw first, and no resize after it: the page was never laid out at another size.
+      expect(await page.evaluate("JSON.stringify([seen, resizes])")).toEqual([[420, 680], 0]);
+    } finally {
+      await screen.dispose();
+    }
+  });
+
   it("fills the surface box, also where the environment reports another pixel ratio than the display", async () => {
     const { screen, tab, page } = await openLive("profile_surface", live.site.url("/fit"), { fingerprintMode: FingerprintMode.randomized });
     expect(page.settings().screen?.pixelRatio ?? 1).not.toBe(1);

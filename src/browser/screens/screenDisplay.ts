@@ -15,3 +15,24 @@ export function attachScreenDisplay(screen: object, call: DisplayCall | null): v
 export function screenDisplayCall(screen: object): DisplayCall | undefined {
   return displays.get(screen);
 }
+
+/** Where the display last laid a surface out, as it reported it. */
+export interface DisplaySurfaceBox {
+  rect: { width: number; height: number };
+  devicePixelRatio: number;
+  visible: boolean;
+}
+
+const surfaceBoxes = new WeakMap<object, (surfaceId: string) => DisplaySurfaceBox | undefined>();
+
+export function attachScreenSurfaces(screen: object, boxOf: ((surfaceId: string) => DisplaySurfaceBox | undefined) | null): void {
+  if (boxOf) surfaceBoxes.set(screen, boxOf);
+  else surfaceBoxes.delete(screen);
+}
+
+/** The size a page drawn into the surface is shown at; none until the display has laid the shown surface out. */
+export function screenSurfaceViewport(screen: object, surfaceId: string): { width: number; height: number; pixelRatio: number } | undefined {
+  const box = surfaceBoxes.get(screen)?.(surfaceId);
+  if (!box?.visible || box.rect.width < 1 || box.rect.height < 1) return undefined;
+  return { width: box.rect.width, height: box.rect.height, pixelRatio: box.devicePixelRatio > 0 ? box.devicePixelRatio : 1 };
+}

@@ -4,7 +4,7 @@
 // re-applied meanwhile) and is dropped otherwise; a failing save of the tab
 // record never stops the page.
 import type { TabRecord } from "../../core/index.ts";
-import type { PageUserScript, WebViewController, WebViewSettings as EngineSettings } from "../../platform/webengine/index.ts";
+import type { EngineScreen, PageUserScript, WebViewController, WebViewSettings as EngineSettings } from "../../platform/webengine/index.ts";
 import { repositoryForEnvironment } from "../../store/index.ts";
 import { keepAliveTokenFor } from "./KeepAliveToken.ts";
 import { isPageEventCurrent } from "./pageChecks.ts";
@@ -17,8 +17,11 @@ export const WORKER_PROTECTION_MARKER = "[VMQ_WORKER_PROTECTION_DOWNGRADE]";
 /** How many URLs a tab remembers as recent (a load of one is a replay). */
 export const RECENT_URL_LIMIT = 16;
 
-/** Opens a page of the environment's running engine profile. */
-export type PageOpener = (options: { url?: string; settings: EngineSettings; userScripts: PageUserScript[] }) => Promise<WebViewController>;
+/**
+ * Opens a page of the environment's running engine profile. `shownSize` is read when the engine is about
+ * to open the page: the display lays the page's place out while the engine starts.
+ */
+export type PageOpener = (options: { url?: string; settings: EngineSettings; userScripts: PageUserScript[]; shownSize: () => EngineScreen | undefined }) => Promise<WebViewController>;
 
 /** The screen's tab list as the callbacks read and write it. */
 export interface TabSource {
@@ -30,6 +33,8 @@ export interface TabSource {
 export interface TabPageHostDeps extends PageBridgeDeps {
   openPage: PageOpener;
   tabs: TabSource;
+  /** The size the tab's page will be shown at, when the display has laid its place out already. */
+  viewportOf?: (tabId: string) => EngineScreen | undefined;
   /** Directory of stored page icons. */
   faviconDir: string;
   /** The moderation rules applied to a start URL; null withholds it. Default: nothing withheld. */
@@ -120,6 +125,7 @@ export class TabPageHost {
         url: target ?? undefined,
         settings: { ...(state.currentSettings ?? {}) },
         userScripts: [...state.initialUserScripts],
+        shownSize: () => this.deps.viewportOf?.(tabId),
       });
     }
     // The tab may have closed while its page opened: a page nobody shows must not run on.

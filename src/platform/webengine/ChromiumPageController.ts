@@ -306,9 +306,11 @@ export class ChromiumPageController implements WebViewController {
    * window opened by a page answers them only once it runs, and the pipe
    * keeps them in order ahead of the run command.
    */
-  async start(initial: { settings?: WebViewSettings; userScripts?: PageUserScript[] }): Promise<void> {
+  async start(initial: PageStart): Promise<void> {
     if (initial.settings) this.currentSettings = { ...initial.settings };
     for (const script of initial.userScripts ?? []) this.scripts.push({ script, ids: new Map() });
+    // A viewport known before the start goes in with the set-up: the first document is laid out at its size.
+    if (initial.viewport) this.viewport = viewportOf(initial.viewport.width, initial.viewport.height, initial.viewport.pixelRatio);
     const s = this.session;
     this.listenPage(s);
     const steps = [
@@ -319,6 +321,7 @@ export class ChromiumPageController implements WebViewController {
       this.configureFrameSession(s, true),
       s.send("Runtime.runIfWaitingForDebugger"),
     ];
+    if (this.viewport) steps.push(this.fitWindow().then(() => (this.appliedViewport = screenKey(this.viewport))));
     await Promise.all(steps);
   }
 
@@ -330,7 +333,7 @@ export class ChromiumPageController implements WebViewController {
    * response that passes the browser's interception is held: the caller sends
    * here only network URLs that no service worker can answer.
    */
-  async startAndLoad(initial: { settings?: WebViewSettings; userScripts?: PageUserScript[] }, url: string): Promise<void> {
+  async startAndLoad(initial: PageStart, url: string): Promise<void> {
     let open!: () => void;
     this.navigationHold = new Promise((resolve) => (open = resolve));
     const starting = this.start(initial);
@@ -1277,14 +1280,21 @@ export class ChromiumPageController implements WebViewController {
   }
 
   async setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
-    this.viewport = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), pixelRatio: devicePixelRatio > 0 ? devicePixelRatio : 1 };
+    this.viewport = viewportOf(width, height, devicePixelRatio);
+    // The viewport the page started with is in place already.
+    const key = screenKey(this.viewport);
+    if (key === this.appliedViewport) return;
+    this.appliedViewport = null;
     await this.quiet(async () => {
       await this.fitWindow();
       await this.applyMetrics(this.session);
     });
+    this.appliedViewport = key;
   }
 
   private viewport: EngineScreen | null = null;
+  /** The viewport the window was fitted to and the page's metrics carry; null when unknown. */
+  private appliedViewport: string | null = null;
   private metricsOverridden = false;
 
   /**
@@ -1689,4 +1699,19 @@ function virtualKeyCode(input: KeyInput): number | undefined {
   const f = /^F([1-9]|1[0-9]|2[0-4])$/.exec(input.code);
   if (f) return 111 + Number(f[1]);
   return CODE_KEYS[input.code];
+}
+
+/** What a page starts with: its settings, document-start scripts and, when the host knows it, its viewport. */
+export interface PageStart {
+  settings?: WebViewSettings;
+  userScripts?: PageUserScript[];
+  viewport?: EngineScreen;
+}
+
+function viewportOf(width: number, height: number, pixelRatio: number): EngineScreen {
+  return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), pixelRatio: pixelRatio > 0 ? pixelRatio : 1 };
+}
+
+function screenKey(screen: EngineScreen | null): string {
+  return screen ? `${screen.width}x${screen.height}@${screen.pixelRatio}` : "";
 }

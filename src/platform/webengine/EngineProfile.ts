@@ -28,6 +28,8 @@ export interface OpenPageOptions {
   url?: string;
   settings?: WebViewSettings;
   userScripts?: PageUserScript[];
+  /** The size the page will be shown at, when the host knows it before the page opens. */
+  viewport?: EngineScreen;
 }
 
 interface WaitingTarget {
@@ -188,7 +190,7 @@ export class EngineProfile {
     const targetId = target.info.targetId;
     const controller = new ChromiumPageController(targetId, target.session, this.pageHost());
     this.controllers.set(targetId, controller);
-    const initial = { settings: options.settings, userScripts: options.userScripts };
+    const initial = { settings: options.settings, userScripts: options.userScripts, viewport: options.viewport };
     // A spare already shows a document made before its set-up: the page starts on a new one.
     const url = options.url ?? (spare ? "about:blank" : undefined);
     if (url && this.beforeNextPage.length === 0 && this.canHoldFirstResponse(url)) {

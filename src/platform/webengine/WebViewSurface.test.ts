@@ -16,6 +16,7 @@ const site = new TestSite({
     <script>window.clicks = []; document.getElementById("b").addEventListener("click", (e) => clicks.push(e.isTrusted));</script>`,
   "/text": `<!doctype html><title>text</title><style>body{margin:0;font:20px monospace}p{position:absolute;left:10px;top:10px;margin:0;width:300px}</style>
     <p id="p">alpha beta gamma</p><script>window.clicks = []; document.addEventListener("click", (e) => clicks.push(e.detail));</script>`,
+  "/sized": `<!doctype html><title>sized</title><script>window.seen = [innerWidth, innerHeight, devicePixelRatio]; window.resizes = 0; addEventListener("resize", () => resizes++);</script>`,
 });
 const frames: SurfaceFrameHeader[] = [];
 // Stands where the toolkit host's surface registry stands in the app.
@@ -163,5 +164,21 @@ describe("web view surface", () => {
     expect(frames.length).toBe(count);
     await surface.redraw();
     await waitFor(() => frames.length > count, 10_000, "a frame after the redraw");
+  });
+
+  it("starts a page at the size its surface was laid out at before the page came, and streams it without a new report", async () => {
+    const box: SurfaceBox = { rect: { x: 0, y: 0, width: 480, height: 360 }, devicePixelRatio: 2, visible: true };
+    const profile = await engine.openProfile({ environmentId: "surface", route: { kind: "direct" } });
+    const sized = await profile.openPage({ url: site.url("/sized"), viewport: { width: 480, height: 360, pixelRatio: 2 } });
+    const laidOut: SurfaceSink = { pushFrame: registry.pushFrame, onLayout: () => () => {}, layoutOf: (id) => (id === "tab-2" ? box : undefined) };
+    const drawn = new WebViewSurface(sized, laidOut, "tab-2");
+    try {
+      await waitFor(() => frames.some((f) => f.surfaceId === "tab-2"), 10_000, "a frame of the surface laid out earlier");
+      // The document's own first look at its window, and no resize after it.
+      expect(await sized.evaluate("JSON.stringify([seen, [innerWidth, innerHeight, devicePixelRatio], resizes])")).toEqual([[480, 360, 2], [480, 360, 2], 0]);
+    } finally {
+      drawn.dispose();
+      await sized.release();
+    }
   });
 });

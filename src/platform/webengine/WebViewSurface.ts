@@ -15,6 +15,8 @@ export interface SurfaceBox {
 export interface SurfaceSink {
   pushFrame(surfaceId: string, header: { format: "jpeg" | "png"; width: number; height: number }, image: Uint8Array): void;
   onLayout(surfaceId: string, listener: (layout: SurfaceBox) => void): () => void;
+  /** The box the display reported last, for a surface laid out before its page came. */
+  layoutOf?(surfaceId: string): SurfaceBox | undefined;
 }
 
 /** Fields of a display input event the surface reads (the wire protocol's event data fits it). */
@@ -94,6 +96,9 @@ export class WebViewSurface {
     private readonly clipboard?: SurfaceClipboard,
   ) {
     this.unsubscribe = sink.onLayout(surfaceId, (layout) => void this.onLayout(layout));
+    // A surface drawn before its page reports no change when the page comes: its last box is taken now.
+    const known = sink.layoutOf?.(surfaceId);
+    if (known) void this.onLayout(known);
   }
 
   private async onLayout(layout: SurfaceBox): Promise<void> {

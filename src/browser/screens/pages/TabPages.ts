@@ -115,7 +115,10 @@ export class TabPages {
     try {
       const controller = await this.screen.pages.createTabWebView(tabId);
       if (!controller) return null;
-      await controller.setNavigationHandler((request) => this.screen.decideTabNavigation(tabId, controller, request)).catch(() => {});
+      const handling = controller.setNavigationHandler((request) => this.screen.decideTabNavigation(tabId, controller, request)).catch(() => {});
+      // The page is drawn while its handler goes in: the engine takes both, in that order, on the page's own session.
+      this.screen.notify();
+      await handling;
       if (!this.screen.mounted || rebuild !== this.screen.pageRebuildGeneration || this.screen.pageHost.controllers.get(tabId) !== controller) return null;
       // An address asked for while the page was being opened went to no page: the new page, opened on
       // the tab's earlier URL, is sent on to it once it is watched.

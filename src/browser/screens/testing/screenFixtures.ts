@@ -55,7 +55,8 @@ export interface ScreenWorld {
   services: BrowserScreenEnvironment;
   made: BrowserScreenState[];
   options(request: BrowserOpenRequest, extra?: Partial<BrowserScreenOptions>): BrowserScreenOptions;
-  open(request: BrowserOpenRequest, extra?: Partial<BrowserScreenOptions>): Promise<BrowserScreenState>;
+  /** `prepare` runs on the new screen before it starts. */
+  open(request: BrowserOpenRequest, extra?: Partial<BrowserScreenOptions>, prepare?: (screen: BrowserScreenState) => void): Promise<BrowserScreenState>;
 }
 
 /** Lets queued microtasks and immediates run. */
@@ -88,9 +89,10 @@ export function screenWorld(): ScreenWorld {
       recoveryLog: () => {},
       ...extra,
     }),
-    async open(request, extra) {
+    async open(request, extra, prepare) {
       const screen = new BrowserScreenState(world.options(request, extra));
       world.made.push(screen);
+      prepare?.(screen);
       screen.start();
       await settleScreens(8);
       return screen;
@@ -116,10 +118,11 @@ export async function openLiveScreen(
   url: string,
   fields: Partial<EnvironmentFields> = {},
   extra: Partial<BrowserScreenOptions> = {},
+  prepare?: (screen: BrowserScreenState) => void,
 ) {
   const [tab] = await environmentWithTabs(repository, id, [url], fields);
   const profiles = new WebViewProfileRuntime(() => host);
   const runtime = new EnvironmentRuntime({ profiles, log: () => {}, credentials: { readProxyPassword: async () => "" }, credentialRevision: () => 0 });
-  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir }, ...extra });
+  const screen = await world.open(browserOpenRequest(id), { runtime, profiles, services: { ...world.services, engine: host, faviconDir }, ...extra }, prepare);
   return { screen, tab, runtime };
 }
