@@ -58,6 +58,11 @@ describe("the account chooser and the save prompt", () => {
     expect(t.find("account-chooser-subtitle").text).toBe("https://site.test · Staff");
     await t.tap("account-chooser-1");
     expect(await chosen).toBe(1);
+    // Tapping beside the sheet chooses nothing.
+    const dismissed = prompts.chooseAccount("https://site.test", ["ann", "bob"]);
+    await settled(t);
+    await t.tap("sheet-barrier");
+    expect(await dismissed).toBeNull();
     for (const [button, value] of [["save-password-save", 0], ["save-password-not-now", 1], ["save-password-never", 2]] as const) {
       const answer = prompts.askToSave(false, "ann");
       await settled(t);

@@ -113,18 +113,28 @@ export function LoginDialog({ message, onAnswer }: { message: string; onAnswer(a
   );
 }
 
+/** The widest the prompt sheets draw, in logical pixels. */
+const PROMPT_SHEET_MAX_WIDTH = 520;
+
+/**
+ * The "账号" sheet: the title, the site (always left to right), a divider and
+ * one row per saved user name; a row answers its index, dismissing answers none.
+ */
 export function AccountChooserDialog({ subtitle, usernames, onAnswer }: { subtitle: string; usernames: readonly string[]; onAnswer(index: number | null): void }) {
+  const palette = useAppPalette();
   return (
-    <AppDialogFrame
+    <div
       data-key="account-chooser"
-      title={PagePromptTexts.chooserTitle}
-      contentWidth={300}
-      scrollable
-      actions={<AppButton data-key="account-chooser-cancel" variant="text" label={PagePromptTexts.cancel} onTap={() => onAnswer(null)} />}
+      role="dialog"
+      aria-label={translateUiText(PagePromptTexts.chooserTitle)}
+      style={{ maxWidth: PROMPT_SHEET_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", padding: "0 20px 16px", color: palette.textPrimary.toCss() }}
     >
-      <div data-key="account-chooser-subtitle" dir="ltr" style={{ fontSize: 13, opacity: 0.7, marginBottom: 8, wordBreak: "break-all" }}>
+      <SheetHandle color={palette.border} />
+      <TranslatingText data-key="account-chooser-title" text={PagePromptTexts.chooserTitle} style={{ display: "block", fontSize: 20, fontWeight: 700 }} />
+      <div data-key="account-chooser-subtitle" dir="ltr" style={{ marginTop: 4, fontSize: 13, color: palette.textSecondary.toCss(), wordBreak: "break-all" }}>
         {subtitle}
       </div>
+      <div style={{ height: 1, margin: "12px 0 4px", background: palette.border.toCss() }} />
       {usernames.map((name, index) => (
         // User names are shown as saved, never taken for texts to translate.
         <div
@@ -134,17 +144,20 @@ export function AccountChooserDialog({ subtitle, usernames, onAnswer }: { subtit
           tabIndex={0}
           dir="ltr"
           onClick={on(() => onAnswer(index))}
-          style={{ minHeight: 44, display: "flex", alignItems: "center", padding: "0 4px", fontSize: 15, cursor: "pointer", wordBreak: "break-all" }}
+          style={{ minHeight: 48, display: "flex", alignItems: "center", padding: "0 4px", fontSize: 15, cursor: "pointer", wordBreak: "break-all" }}
         >
           {name}
         </div>
       ))}
-    </AppDialogFrame>
+    </div>
   );
 }
 
-/** The widest the save prompt's sheet draws, in logical pixels. */
-const SAVE_PROMPT_MAX_WIDTH = 520;
+/** The account chooser inside its sheet, which it closes with the chosen index. */
+function AccountChooserSheet({ subtitle, usernames }: { subtitle: string; usernames: readonly string[] }) {
+  const close = useCloseCurrentRoute();
+  return <AccountChooserDialog subtitle={subtitle} usernames={usernames} onAnswer={(index) => close(index)} />;
+}
 
 /** The two main buttons stand side by side only while each keeps room for its label at the text scale. */
 function savePromptButtonsStacked(available: number, textScale: number): boolean {
@@ -159,7 +172,7 @@ function savePromptButtonsStacked(available: number, textScale: number): boolean
 export function SavePasswordPromptDialog({ existing, username, onAnswer }: { existing: boolean; username: string; onAnswer(answer: number | null): void }) {
   const palette = useAppPalette();
   const media = useMedia();
-  const sheetWidth = Math.min(sheetPanelWidth(media.width), SAVE_PROMPT_MAX_WIDTH);
+  const sheetWidth = Math.min(sheetPanelWidth(media.width), PROMPT_SHEET_MAX_WIDTH);
   const stacked = savePromptButtonsStacked(sheetWidth - 40, media.textScale);
   const save = (
     <AppButton data-key="save-password-save" variant="filled" height={50} label={existing ? PagePromptTexts.updateTitle : PagePromptTexts.save} onTap={() => onAnswer(0)} style={stacked ? undefined : { flex: "1 1 0", minWidth: 0 }} />
@@ -173,7 +186,7 @@ export function SavePasswordPromptDialog({ existing, username, onAnswer }: { exi
       role="dialog"
       aria-label={translateUiText(existing ? PagePromptTexts.updateTitle : PagePromptTexts.saveTitle)}
       // The sheet around it pads the device's bottom inset.
-      style={{ maxWidth: SAVE_PROMPT_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", padding: "2px 20px 12px", color: palette.textPrimary.toCss() }}
+      style={{ maxWidth: PROMPT_SHEET_MAX_WIDTH, margin: "0 auto", boxSizing: "border-box", padding: "2px 20px 12px", color: palette.textPrimary.toCss() }}
     >
       <SheetHandle color={palette.border} />
       <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
@@ -291,7 +304,7 @@ export function navigatorPagePrompts(navigator: NavigatorState): PagePrompts {
     askLogin: async (message) =>
       (await navigator.showDialog<TypedLogin | null>((close) => <LoginDialog message={message} onAnswer={(a) => close(a)} />)) ?? null,
     chooseAccount: async (subtitle, usernames) =>
-      (await navigator.showDialog<number | null>((close) => <AccountChooserDialog subtitle={subtitle} usernames={usernames} onAnswer={(i) => close(i)} />)) ?? null,
+      (await showAppSheet<number | null>(navigator, { scrollable: true, children: <AccountChooserSheet subtitle={subtitle} usernames={usernames} />, "data-key": "account-chooser-sheet" }, { key: "account-chooser-route" })) ?? null,
     askSitePermission: async (origin, labels) =>
       (await navigator.showDialog<boolean>((close) => <SitePermissionDialog origin={origin} labels={labels} onAnswer={(a) => close(a)} />)) ?? null,
     // Not closed by a tap beside it: the page waits for a real answer.
