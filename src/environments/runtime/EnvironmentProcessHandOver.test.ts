@@ -1,7 +1,16 @@
-import { describe, expect, it, vi } from "vitest";
-import { Environment } from "../../core/index.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Environment, EnvironmentType } from "../../core/index.ts";
+import { QUICK_INCOGNITO_PROFILE_ID, openSharedRepository, setSharedAccountIdProvider } from "../../store/index.ts";
+import { useTemporaryMainRepository } from "../testing/temporaryMainRepository.ts";
 import { EnvironmentRuntime } from "./EnvironmentRuntime.ts";
-import { EnvironmentProcessHandOver, handOverPayload, waitForRouteTransitions, type HandOverRequest, type RouteTransition } from "./EnvironmentProcessHandOver.ts";
+import {
+  EnvironmentProcessHandOver,
+  handOverPayload,
+  listAllEnvironments,
+  waitForRouteTransitions,
+  type HandOverRequest,
+  type RouteTransition,
+} from "./EnvironmentProcessHandOver.ts";
 import { noDownloadService } from "../../downloads/index.ts";
 import { FakeProfileHost, profileRuntimeOver } from "./testing/FakeProfileHost.ts";
 
@@ -75,6 +84,22 @@ describe("process hand-over", () => {
     expect(events).toEqual(["cancel", "resume"]);
     expect(calls).toEqual([]);
     expect(handOver.environmentSwitchInProgress.value).toBe(false);
+  });
+});
+
+describe("the environments a hand-over releases", () => {
+  const files = useTemporaryMainRepository("vellumar-handover-");
+  const account = "0123456789abcdef0123456789abcdef0123";
+  const sharedId = `shared-${account}-aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee`;
+  afterEach(() => setSharedAccountIdProvider(undefined));
+
+  it("are the main repository's, hidden ones included, and those of every open shared repository", async () => {
+    setSharedAccountIdProvider(() => account);
+    await files.repository.saveProfile(new Environment({ id: "profile_a", name: "A" }));
+    await files.repository.saveProfile(new Environment({ id: QUICK_INCOGNITO_PROFILE_ID, name: "无痕", environmentType: EnvironmentType.incognito }));
+    const shared = await openSharedRepository(sharedId);
+    await shared.saveProfile(new Environment({ id: sharedId, name: "共享" }));
+    expect((await listAllEnvironments()).map((e) => e.id).sort()).toEqual([QUICK_INCOGNITO_PROFILE_ID, "profile_a", sharedId].sort());
   });
 });
 
