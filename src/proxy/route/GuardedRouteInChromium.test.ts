@@ -191,8 +191,10 @@ describe("a guarded direct environment's public page and this device's addresses
     const windows = [
       await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/window-script")`),
       await openWindow(page, `document.getElementById("link").click()`),
+      // A blank window the page's script then sends there.
+      await openWindow(page, `window.open("about:blank").location = "http://127.0.0.1:${devicePort}/window-blank"`),
     ];
-    expect(windows.map((w) => w.failedLoad()?.url)).toEqual([`http://127.0.0.1:${devicePort}/window-script`, `http://127.0.0.1:${devicePort}/window-link`]);
+    expect(windows.map((w) => w.failedLoad()?.url)).toEqual(["window-script", "window-link", "window-blank"].map((path) => `http://127.0.0.1:${devicePort}/${path}`));
     // Give a refused connection the time it would need to arrive anyway.
     await new Promise((r) => setTimeout(r, 300));
     expect(reached).toEqual([]);
