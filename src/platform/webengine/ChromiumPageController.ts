@@ -289,7 +289,9 @@ export class ChromiumPageController implements WebViewController {
   /** Internal: copies what an opener had, for a window it opened. */
   inheritFrom(opener: ChromiumPageController): void {
     this.openedByPage = true;
-    this.openerUrl = opener.url;
+    // Its address then; one that had not yet told its own document's commit is asked again when needed.
+    const openedFrom = opener.url;
+    this.openerUrl = () => (/^https?:/i.test(openedFrom) ? openedFrom : opener.url);
     this.currentSettings = { ...opener.currentSettings };
     for (const s of opener.scripts) this.scripts.push({ script: s.script, ids: new Map() });
     for (const [name, h] of opener.handlers) this.handlers.set(name, h);
@@ -393,7 +395,10 @@ export class ChromiumPageController implements WebViewController {
       this.noteFullscreen(false);
       // A failed load commits the engine's own error document; the page's address stays the one that failed.
       this.errorPage = Boolean(e.frame.unreachableUrl);
-      if (!this.errorPage) this.lastFailedLoad = undefined;
+      if (!this.errorPage) {
+        this.lastFailedLoad = undefined;
+        this.refusedDocument = undefined;
+      }
       this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
       this.settleDocument();
       this.mainOrigin = e.frame.securityOrigin;
@@ -467,7 +472,9 @@ export class ChromiumPageController implements WebViewController {
   private openedByPage = false;
   private firstDocumentChecked = false;
   /** The address of the page that opened this window, as it was then. */
-  private openerUrl: string | undefined;
+  private openerUrl: (() => string) | undefined;
+  /** The top document last refused for the public page it came from, until a page commits. */
+  private refusedDocument: string | undefined;
 
   private skipsBlankTop(script: PageUserScript, isPage: boolean): boolean {
     return this.openedByPage && isPage && !script.inWorkers;
@@ -1096,8 +1103,13 @@ export class ChromiumPageController implements WebViewController {
       this.appNavigation = undefined;
       // A window a page opened, until it holds a page of its own, is that page's doing (its first document, or
       // one its opener's script sends it to from the blank start).
-      const leaving = !/^https?:/i.test(this.url) && this.openerUrl !== undefined ? this.openerUrl : this.url;
-      return !ownNavigation && isPrivateNetworkUrl(e.request.url) && /^https?:/i.test(leaving) && !isPrivateNetworkUrl(leaving);
+      const leaving = !/^https?:/i.test(this.url) && this.openerUrl !== undefined ? this.openerUrl() : this.url;
+      // The engine's error page for a refused address tries it again by itself a moment later: still the
+      // refused move, though the page it leaves now names that address.
+      if (!ownNavigation && this.errorPage && this.refusedDocument === withoutFragment(e.request.url)) return true;
+      const refused = !ownNavigation && isPrivateNetworkUrl(e.request.url) && /^https?:/i.test(leaving) && !isPrivateNetworkUrl(leaving);
+      if (refused) this.refusedDocument = withoutFragment(e.request.url);
+      return refused;
     }
     if (!isPrivateNetworkUrl(e.request.url)) return false;
     // The engine's word of a new document's commit comes from its renderer and may arrive after

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebEngine, type EngineProfile, type WebViewController } from "./index.ts";
 import { isPrivateNetworkUrl } from "./privateNetwork.ts";
 import { loaded } from "./testing/loaded.ts";
+import { refusedWithRetry } from "./testing/refusedLoad.ts";
 import { TestSite } from "./testing/TestSite.ts";
 import { waitFor } from "./testing/waitFor.ts";
 
@@ -154,8 +155,7 @@ describe("private network block", () => {
   it("stops a public page's script moving the top document to this device, not the user's own move there", async () => {
     const c = await openAt(publicUrl("/moves"), true);
     await waitFor(() => site.requests.includes("/moves"), 10_000, "the public page");
-    // Give the page's move the time it would need to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await refusedWithRetry(c, site.url("/moved"));
     expect(site.requests).not.toContain("/moved");
 
     await loaded(c, publicUrl("/bounced"));

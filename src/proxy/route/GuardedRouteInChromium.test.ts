@@ -167,13 +167,11 @@ describe("a guarded direct environment's public page and this device's addresses
     return profile.openPage({ url, settings: { blockPrivateNetwork: true }, userScripts: mode === "randomized" ? randomizedScripts() : [] });
   }
 
-  /** Opens a window from the page, as a user's click would, and waits until its first document is settled. */
+  /** Opens a window from the page, as a user's click would. */
   async function openWindow(page: WebViewController, expression: string): Promise<WebViewController> {
     const opened = new Promise<WebViewController>((resolve) => page.on("newWindow", (e) => resolve(e.controller)));
     await page.devtools("Runtime.evaluate", { expression: `${expression}; 0`, userGesture: true });
-    const window = await opened;
-    await waitFor(() => window.failedLoad() !== undefined || !["", "about:blank"].includes(window.currentUrl()), 10_000, "the window's first document");
-    return window;
+    return opened;
   }
 
   it.each(["real", "randomized"] as const)("in %s mode reach nothing by WebSocket from the page, its frame and its worker, nor by a window", async (mode) => {
@@ -189,16 +187,16 @@ describe("a guarded direct environment's public page and this device's addresses
     await page.loadUrl(`http://public.test:${sitePort}/opener`);
     await waitFor(async () => (await page.evaluate("document.title")) === "opener", 10_000, "the opener");
     const windows = [
-      await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/window-script")`),
-      await openWindow(page, `document.getElementById("link").click()`),
+      [await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/window-script")`), "window-script"],
+      [await openWindow(page, `document.getElementById("link").click()`), "window-link"],
       // A blank window the page's script then sends there.
-      await openWindow(page, `window.open("about:blank").location = "http://127.0.0.1:${devicePort}/window-blank"`),
-    ];
-    expect(windows.map((w) => w.failedLoad()?.url)).toEqual(["window-script", "window-link", "window-blank"].map((path) => `http://127.0.0.1:${devicePort}/${path}`));
-    // Give a refused connection the time it would need to arrive anyway.
-    await new Promise((r) => setTimeout(r, 300));
+      [await openWindow(page, `window.open("about:blank").location = "http://127.0.0.1:${devicePort}/window-blank"`), "window-blank"],
+    ] as const;
+    for (const [window, path] of windows) await waitFor(() => window.failedLoad()?.url === `http://127.0.0.1:${devicePort}/${path}`, 10_000, `the refused ${path}`);
+    // The engine's error page may try a failed address again by itself about a second later.
+    await new Promise((r) => setTimeout(r, 1500));
     expect(reached).toEqual([]);
-    for (const w of [...windows, page]) await w.release();
+    for (const w of [...windows.map(([window]) => window), page]) await w.release();
     await engine.closeProfile(environmentId);
   }, 60_000);
 
@@ -221,8 +219,8 @@ describe("a guarded direct environment's public page and this device's addresses
     const page = await openPage("own-page", "real", `http://127.0.0.1:${devicePort}/own`);
     await waitFor(() => reached.includes("ws /own-socket") && reached.includes("ws /own-socket-v6"), 10_000, "the page's own sockets");
     const window = await openWindow(page, `window.open("http://127.0.0.1:${devicePort}/own-window")`);
+    await waitFor(() => reached.includes("/own-window"), 10_000, "the page's own window");
     expect(window.failedLoad()).toBeUndefined();
-    expect(reached).toContain("/own-window");
     for (const w of [window, page]) await w.release();
     await engine.closeProfile("own-page");
   }, 40_000);
