@@ -384,6 +384,7 @@ export class BrowserScreenState
         },
         isCurrentPage: (tabId, controller) =>
           this.mountedFlag && this.activeTabId === tabId && this.pageHost.controllers.get(tabId) === controller && this.pageActive && this.routeCurrent,
+        signedInUserId: () => this.sharedTabs.signedInUserId(),
         showNotice: (text) => this.showNotice(text),
       },
       () => pageLoad.vault,

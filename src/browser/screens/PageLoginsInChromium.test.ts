@@ -15,6 +15,7 @@ import { EngineWebViewProfileHost } from "../safety/EngineWebViewProfileHost.ts"
 import { eventually } from "../testing/LocalSite.ts";
 import { defaultPageLoadServices } from "./pageLoadPipeline.ts";
 import { noPagePrompts } from "./prompts/PagePromptDialogs.tsx";
+import { noSharedTabDeletion } from "./tabs/sharedTabDeletion.ts";
 import type { BrowserScreenState } from "./BrowserScreenState.ts";
 import { openLiveScreen, screenWorld, type ScreenWorld } from "./testing/screenFixtures.ts";
 
@@ -36,6 +37,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  account.id = "";
   for (const screen of world?.made ?? []) await screen.dispose();
 });
 
@@ -62,8 +64,12 @@ class MemoryVault implements PasswordVault {
   }
 }
 
+/** Who is signed in, as the screen's tab services tell it. */
+const account = { id: "" };
+
 async function open(id: string, vault: MemoryVault, saveAnswers: Array<number | (() => Promise<number>)> = []) {
   world = screenWorld();
+  world.services = { ...world.services, sharedTabs: { ...noSharedTabDeletion, signedInUserId: () => account.id } };
   const original = world.options;
   const asked: string[] = [];
   const answerNext = async () => {
@@ -164,5 +170,30 @@ describe("saved logins on a login page", () => {
     expect(asked).toEqual(["false ann"]);
     expect(screen.activeTabId).not.toBe(tab.id);
     expect(await vault.listLogins(origin())).toEqual([]);
+  });
+
+  it("drop a save answered after the account signed out, and a picker answered after it", async () => {
+    const vault = new MemoryVault();
+    account.id = "user_1";
+    const { screen, tab, page, asked } = await open("profile_login_signout", vault, [
+      async () => {
+        account.id = "";
+        return 0;
+      },
+    ]);
+    await send(screen, tab.id, page, "save", "ann", "pw");
+    expect(asked).toEqual(["false ann"]);
+    expect(await vault.listLogins(origin())).toEqual([]);
+
+    account.id = "user_1";
+    vault.put({ blocked: false, origin: origin(), username: "ann" }, "pw-a");
+    vault.put({ blocked: false, origin: origin(), username: "bob" }, "pw-b");
+    await page.focus(true);
+    await page.evaluate("document.getElementById('p').focus()");
+    await eventually(() => screen.pageLogins.picker.value !== null, "the picker");
+    const picker = screen.pageLogins.picker.value!;
+    account.id = "user_2";
+    await screen.pageLogins.answerLoginPicker(picker, 1);
+    expect(await fields(page)).toEqual(["", ""]);
   });
 });

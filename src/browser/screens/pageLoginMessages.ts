@@ -24,6 +24,8 @@ export interface LoginPickerRequest {
   readonly token: string;
   readonly entries: readonly LoginEntryKey[];
   readonly anchor: LoginAnchor;
+  /** The account signed in when the picker opened. */
+  readonly user: string;
 }
 
 export interface PageLoginScreen {
@@ -33,6 +35,8 @@ export interface PageLoginScreen {
   readonly overlayOpen: boolean;
   /** The tab's page is the one shown and in front. */
   isCurrentPage(tabId: string, controller: WebViewController): boolean;
+  /** The signed-in account's id ("" when signed out): the vault's logins belong to it. */
+  signedInUserId(): string;
   showNotice(text: string): void;
 }
 
@@ -64,7 +68,9 @@ export class PageLoginMessages implements PageLoginService {
     const { controller, tabId, kind, values } = message;
     const exchange = this.exchangeOf(controller);
     if (!exchange || message.token !== exchange.token) return;
-    const still = () => this.exchangeOf(controller) === exchange && this.screen.isCurrentPage(tabId, controller);
+    // An answer that comes after a sign-out (or another sign-in) must not read or write the vault.
+    const user = this.screen.signedInUserId();
+    const still = () => this.exchangeOf(controller) === exchange && this.screen.isCurrentPage(tabId, controller) && this.screen.signedInUserId() === user;
     try {
       if (kind === "hide") {
         if (values.length === 1 && values[0] === this.anchors.get(controller)?.requestId) this.dismissPicker(controller);
@@ -105,7 +111,7 @@ export class PageLoginMessages implements PageLoginService {
     if (usable.length > 1) {
       const serial = ++this.serial;
       this.latestSerial.set(controller, serial);
-      this.picker.value = { serial, tabId, controller, token: exchange.token, entries: usable, anchor };
+      this.picker.value = { serial, tabId, controller, token: exchange.token, entries: usable, anchor, user: this.screen.signedInUserId() };
     } else if (usable.length === 1) {
       const password = await this.vault().readSavedPassword(usable[0]);
       // Filled as the page's own offer, not tied to the field: the picker anchor may already be gone.
@@ -144,8 +150,12 @@ export class PageLoginMessages implements PageLoginService {
   async answerLoginPicker(request: LoginPickerRequest, index: number | null): Promise<void> {
     const { controller, tabId } = request;
     const exchange = this.exchangeOf(controller);
+    const user = request.user;
     const still = () =>
-      this.exchangeOf(controller) === exchange && this.screen.isCurrentPage(tabId, controller) && this.latestSerial.get(controller) === request.serial;
+      this.exchangeOf(controller) === exchange &&
+      this.screen.isCurrentPage(tabId, controller) &&
+      this.latestSerial.get(controller) === request.serial &&
+      this.screen.signedInUserId() === user;
     if (!exchange || exchange.token !== request.token || this.picker.value !== request || !still()) return;
     this.picker.value = null;
     try {

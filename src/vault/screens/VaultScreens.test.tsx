@@ -82,6 +82,7 @@ describe("the password manager", () => {
 describe("the login picker", () => {
   const request = (entries: number): LoginPickerRequest => ({
     serial: 1,
+    user: "",
     tabId: "tab_1",
     controller: {} as WebViewController,
     token: "t",

@@ -26,6 +26,7 @@ const cardScreen: PagePromptCardScreen = {
 };
 const picker: LoginPickerRequest = {
   serial: 1,
+  user: "",
   tabId: "t",
   controller: {} as WebViewController,
   token: "t",
