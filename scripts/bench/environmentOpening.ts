@@ -11,7 +11,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { BenchFigure } from "../bench.ts";
 import { Environment, EnvironmentProxySetting, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../../src/core/index.ts";
 import { EnvironmentUnlockGate } from "../../src/environments/lock/index.ts";
@@ -149,12 +149,21 @@ export async function run(): Promise<BenchFigure[]> {
     // The app's line that says the environment's activation began (after the unlock and the route's first frame).
     const activationAt = (after: number) => lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_ENV] acquired"))?.at;
 
+    /**
+     * Taps the element's middle; gives the time of the tap. The element is found, seen to stand still and
+     * measured first: a locator's click would wait for two still animation frames after the clock had started.
+     */
+    const tap = async (target: Locator): Promise<number> => {
+      await target.click({ trial: true });
+      const box = (await target.boundingBox())!;
+      const at = performance.now();
+      await display.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return at;
+    };
+
     /** Taps the environment's card (and enters its password) until its page's first frame is in the display. */
     const open = async (kind: Kind, round: number): Promise<Opening> => {
-      const card = display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, round)}"]`);
-      await card.waitFor();
-      const tapped = performance.now();
-      await card.click();
+      const tapped = await tap(display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, round)}"]`));
       let toField: number | undefined;
       let started = tapped;
       if (kind.encrypted) {
@@ -162,8 +171,7 @@ export async function run(): Promise<BenchFigure[]> {
         await field.waitFor();
         toField = performance.now() - tapped;
         await field.fill(PASSWORD);
-        started = performance.now();
-        await display.locator('[data-key="password-unlock-submit"]').click();
+        started = await tap(display.locator('[data-key="password-unlock-submit"]'));
       }
       await pageFrameDrawn(display);
       const drawn = performance.now();
