@@ -204,16 +204,20 @@ export async function run(): Promise<BenchFigure[]> {
     const figure = (kind: Kind): BenchFigure => {
       const runs = openings.get(kind)!;
       const total = median(runs.map((r) => r.total));
+      // Each opening against the bare start of its own round: the machine's load drifts between rounds.
+      const ratio = median(runs.map((r, round) => r.total / bare[round]));
+      // The lock's worker starts with the run's first pad; later unlocks find it running.
+      const first = kind.key === "encrypted" ? `, the run's first (submit to the activation ${runs[0].toActivation.toFixed(0)} ms)` : "";
       const what = `${kind.encrypted ? "encrypted" : "default"} environment${kind.proxied ? " on a SOCKS5 route" : ""}`;
       const steps = kind.encrypted
-        ? `tap to the password field ${ms(runs.map((r) => r.toField ?? 0))}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(runs.map((r) => r.toActivation))}`
+        ? `tap to the password field ${ms(runs.map((r) => r.toField ?? 0))}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(runs.map((r) => r.toActivation))}${first}`
         : `tap to the activation (route's first frame, switch) ${ms(runs.map((r) => r.toActivation))}`;
       return {
         name: `${what}: card tap to the page's first frame in the display`,
-        value: total / b,
+        value: ratio,
         unit: "x",
         note:
-          `npm start's app${kind.encrypted ? ", password typing excluded" : ""}; ratio to a bare headless Chromium start and navigation to the same page (${total.toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
+          `npm start's app${kind.encrypted ? ", password typing excluded" : ""}; median of each round's ratio to a bare headless Chromium start and navigation to the same page in that round (medians ${total.toFixed(0)} ms vs ${b.toFixed(0)} ms); ` +
           `${steps}, activation to the page's first frame (route, engine start, page, frame to the display) ${ms(runs.map((r) => r.activationToFrame))}`,
       };
     };
