@@ -56,6 +56,8 @@ export interface EnvironmentUnlockGateOptions {
   biometrics?: BiometricAuthenticator;
   /** The key derivation; the background worker by default. */
   deriveKey?: LockKeyDerivation;
+  /** Gets the derivation ready while a pad is shown (the default worker starts then); nothing for another derivation. */
+  prepareKeyDerivation?: () => void;
   /** PBKDF2 iterations of the verifiers this gate writes and accepts. */
   iterations?: number;
   now?: () => number;
@@ -102,6 +104,7 @@ export class EnvironmentUnlockGate {
   private readonly repository: () => LockRepository;
   private readonly biometrics: BiometricAuthenticator;
   private readonly deriveKey: LockKeyDerivation;
+  private readonly prepareKeyDerivation: () => void;
   private readonly iterations: number;
   private readonly now: () => number;
   /** The sheets and pads the lock flows show; the editor asks for a new lock through them too. */
@@ -115,6 +118,7 @@ export class EnvironmentUnlockGate {
     this.repository = options.repository ?? BrowserRepository.main;
     this.biometrics = options.biometrics ?? new NoBiometrics();
     this.deriveKey = options.deriveKey ?? lockKeyDeriver().derive;
+    this.prepareKeyDerivation = options.prepareKeyDerivation ?? (options.deriveKey ? () => {} : () => lockKeyDeriver().warm());
     this.iterations = options.iterations ?? LOCK_KEY_ITERATIONS;
     this.now = options.now ?? nowEpochMillis;
     this.prompts = options.prompts ?? lockPadPrompts;
@@ -362,6 +366,8 @@ export class EnvironmentUnlockGate {
         return false;
       }
       const checker = (credential: string) => this.checkLockCredential(environment.id, credential);
+      // The derivation's worker starts while the credential is entered, not after it.
+      this.prepareKeyDerivation();
       const entered =
         method === EnvironmentUnlockMethod.password
           ? await this.prompts.unlockWithPassword(context, environment.name, checker)

@@ -1,4 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { pbkdf2Sync } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { LockKeyDeriver } from "./LockKeyDeriver.ts";
 
@@ -38,5 +43,22 @@ describe("LockKeyDeriver", () => {
     const salt = Buffer.alloc(16, 5);
     const key = await deriver.derive("图案-密码", salt, 10);
     expect(key.equals(pbkdf2Sync(Buffer.from("图案-密码", "utf8"), salt, 10, 32, "sha256"))).toBe(true);
+  });
+});
+
+describe("a warmed LockKeyDeriver", () => {
+  it("keeps no process alive while it waits for its first derivation", () => {
+    const module = pathToFileURL(join(import.meta.dirname, "LockKeyDeriver.ts")).href;
+    const dir = mkdtempSync(join(tmpdir(), "vellumar-lock-warm-"));
+    try {
+      // A script file: code given with -e ends its process by itself, whatever still holds it.
+      const script = join(dir, "warm.mjs");
+      writeFileSync(script, `const { LockKeyDeriver } = await import(${JSON.stringify(module)}); new LockKeyDeriver().warm();`);
+      const run = spawnSync(process.execPath, ["--import", "tsx", script], { timeout: 20_000, encoding: "utf8" });
+      // Ended by itself: a worker left holding the process would run into the time limit.
+      expect([run.signal, run.status, run.stderr]).toEqual([null, 0, ""]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -33,6 +33,12 @@ export class LockKeyDeriver {
       worker.postMessage({ id, secret, salt: Buffer.from(salt).toString("base64url"), iterations });
     });
 
+  /** Starts the worker ahead of a derivation that is about to come; an idle worker keeps no process alive. */
+  warm(): void {
+    const worker = this.running();
+    if (this.pending.size === 0) worker.unref();
+  }
+
   /** Ends the worker; outstanding derivations fail. */
   async dispose(): Promise<void> {
     const worker = this.worker;
