@@ -6,9 +6,17 @@
 // goes to the general reader, which also words every error.
 import { isIPv4 } from "node:net";
 import { importKeyPattern } from "./importFieldAliases.ts";
-import { isValidProxyHost, makeImportCandidate, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
+import type { ProxyMode } from "../../core/index.ts";
+import { isValidProxyHost, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 
 type Scheme = ProxyEndpointText["scheme"];
+
+/** Builds what the caller keeps of a line that was read; called once per answered line, as its answer. */
+export type CommonLineRow<T> = (mode: ProxyMode, host: string, port: number, username: string, password: string, name: string) => T;
+
+function importCandidate(mode: ProxyMode, host: string, port: number, username: string, password: string, name: string): ProxyImportCandidate {
+  return { mode, host, port, username, password, name, group: "", expiresAt: 0, refreshUrl: "" };
+}
 
 function schemeOf(word: string): Scheme | undefined {
   switch (word.toLowerCase()) {
@@ -85,14 +93,14 @@ function decoded(text: string): string | undefined {
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
-function endpoint(scheme: Scheme, host: string, port: number, username: string, password: string): ProxyEndpointText | undefined {
+function answer<T>(make: CommonLineRow<T>, scheme: Scheme, host: string, port: number, username: string, password: string, name: string): T | undefined {
   if (port === 0 || !isValidProxyHost(host)) return undefined;
   if (password !== "" && username === "") return undefined;
-  return { scheme, host: host.toLowerCase(), port, username, password };
+  return make(scheme === "socks5" ? "socks" : scheme, host.toLowerCase(), port, username, password, name);
 }
 
 /** "scheme://[user[:password]@]host:port" with nothing after the port. */
-function urlForm(proxy: string, separator: number): ProxyEndpointText | undefined {
+function urlForm<T>(proxy: string, separator: number, name: string, make: CommonLineRow<T>): T | undefined {
   const scheme = schemeOf(proxy.slice(0, separator));
   if (scheme === undefined) return undefined;
   const authority = proxy.slice(separator + 3);
@@ -114,11 +122,11 @@ function urlForm(proxy: string, separator: number): ProxyEndpointText | undefine
     username = user;
     password = secret;
   }
-  return endpoint(scheme, host, portOf(hostPort.slice(colon + 1)), username, password);
+  return answer(make, scheme, host, portOf(hostPort.slice(colon + 1)), username, password, name);
 }
 
 /** "[scheme,]host,port[,user,password[,name]]": the general reader rebuilds it as a URL and reads that. */
-function tableRow(proxy: string, defaultScheme: Scheme): { endpoint: ProxyEndpointText; name: string } | undefined {
+function tableRow<T>(proxy: string, defaultScheme: Scheme, name: string, make: CommonLineRow<T>): T | undefined {
   const cells = proxy.split(",");
   if (cells.length < 2) return undefined;
   const named = schemeOf(cells[0]);
@@ -134,12 +142,11 @@ function tableRow(proxy: string, defaultScheme: Scheme): { endpoint: ProxyEndpoi
   if (scheme !== "socks5" && !webSafeHost(host)) return undefined;
   // Without a user name the rebuilt URL has no password either.
   const password = user === "" ? "" : (cells[at + 3] ?? "");
-  const row = endpoint(scheme, host, port, user, password);
-  return row === undefined ? undefined : { endpoint: row, name: cells[at + 4] ?? "" };
+  return answer(make, scheme, host, port, user, password, name || (cells[at + 4] ?? ""));
 }
 
 /** "host:port" (a URL with the batch's scheme) or "host:port:user[:password]". */
-function colonForm(proxy: string, colons: number, defaultScheme: Scheme): ProxyEndpointText | undefined {
+function colonForm<T>(proxy: string, colons: number, defaultScheme: Scheme, name: string, make: CommonLineRow<T>): T | undefined {
   // A line that starts with a field name ("ip:1.2.3.4", "host1.example:80" read as host "1.example:80") is a key
   // line to the general reader.
   const first = proxy.charCodeAt(0) | 0x20;
@@ -148,7 +155,7 @@ function colonForm(proxy: string, colons: number, defaultScheme: Scheme): ProxyE
   const host = proxy.slice(0, first0);
   if (colons === 1) {
     if (defaultScheme !== "socks5" && !webSafeHost(host)) return undefined;
-    return endpoint(defaultScheme, host, portOf(proxy.slice(first0 + 1)), "", "");
+    return answer(make, defaultScheme, host, portOf(proxy.slice(first0 + 1)), "", "", name);
   }
   const second = proxy.indexOf(":", first0 + 1);
   const third = proxy.indexOf(":", second + 1);
@@ -156,7 +163,7 @@ function colonForm(proxy: string, colons: number, defaultScheme: Scheme): ProxyE
   if (!allDigits(portText)) return undefined;
   const user = third < 0 ? proxy.slice(second + 1) : proxy.slice(second + 1, third);
   const password = third < 0 ? "" : proxy.slice(third + 1);
-  return endpoint(defaultScheme, host, portOf(portText), user, password);
+  return answer(make, defaultScheme, host, portOf(portText), user, password, name);
 }
 
 /**
@@ -164,6 +171,11 @@ function colonForm(proxy: string, colons: number, defaultScheme: Scheme): ProxyE
  * batch's scheme word as the general reader gets it.
  */
 export function readCommonProxyLine(line: string, defaultProtocol: string): ProxyImportCandidate | undefined {
+  return readCommonLine(line, defaultProtocol, importCandidate);
+}
+
+/** The same, built by `make` (a batch builds its rows in one go). */
+export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
   if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
   const defaultScheme = schemeOf(defaultProtocol)!;
   // A name after "#": both sides must be there, as the general reader splits them.
@@ -196,16 +208,7 @@ export function readCommonProxyLine(line: string, defaultProtocol: string): Prox
   const last = proxy.charCodeAt(proxy.length - 1);
   // "=" and ":" at the end make a bare field name a key line.
   if (last === COLON || last === 0x3d) return undefined;
-  if (separator >= 0) {
-    const read = urlForm(proxy, separator);
-    return read === undefined ? undefined : makeImportCandidate(read, name);
-  }
-  if (commas > 0) {
-    if (percents > 0 || ats > 0) return undefined;
-    const row = tableRow(proxy, defaultScheme);
-    return row === undefined ? undefined : makeImportCandidate(row.endpoint, name || row.name);
-  }
-  if (ats > 0) return undefined;
-  const read = colonForm(proxy, colons, defaultScheme);
-  return read === undefined ? undefined : makeImportCandidate(read, name);
+  if (separator >= 0) return urlForm(proxy, separator, name, make);
+  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, defaultScheme, name, make);
+  return ats > 0 ? undefined : colonForm(proxy, colons, defaultScheme, name, make);
 }

@@ -62,6 +62,27 @@ describe("reading a batch", () => {
   });
 
   it.each([
+    ["lines", "socks5://%20U:p@known.example:1080\nknown.example:1080:U\nh.example:1:u\nsocks5://u%C2%A0:p@h.example:1\nhttp://h.example:1", [
+      "socks://%20U:p@known.example:1080#",
+      "socks://U:@known.example:1080#",
+      "socks://u:@h.example:1#",
+      "socks://u%C2%A0:p@h.example:1#",
+      "http://:@h.example:1#",
+    ], [true, true, false, true, false]],
+    ["JSON items", JSON.stringify([{ host: "KNOWN.example", port: 1080, user: "U\u2003" }, { host: "h.example", port: 1, user: "v" }, { host: "H.Example", port: "1", user: " v" }]), [
+      "socks://U%E2%80%83:@known.example:1080#",
+      "socks://v:@h.example:1#",
+      "socks://%20v:@h.example:1#",
+    ], [true, false, true]],
+  ])("%s that differ from the library or an earlier row only in blanks around the user name or the host's case are duplicates", (_, text, endpoints, duplicates) => {
+    const blankLibrary = [new ProxyEntry({ id: "p1", mode: "socks", host: " Known.Example ", port: 1080, username: " U\u00a0" })];
+    const { rows, errors } = parseProxyImportText(text, "socks", blankLibrary);
+    expect(errors).toEqual([]);
+    expect(rows.map((r) => `${r.mode}://${encodeURIComponent(r.username)}:${r.password}@${r.host}:${r.port}#${r.name}`)).toEqual(endpoints);
+    expect(rows.map((r) => r.duplicate)).toEqual(duplicates);
+  });
+
+  it.each([
     [{ expiresAt: -1 }, "无效到期日期"],
     [{ expiresAt: 1.5 }, "无效到期日期"],
     [{ expiresAt: "2030" }, "无效到期日期"],

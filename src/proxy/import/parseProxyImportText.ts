@@ -1,8 +1,9 @@
 // Reading a batch of proxies: one per line (with names, header lines and table rows), or a JSON document. Every
 // line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
 // size, so the text and the number of its lines are bounded before any work is done.
-import { composeEndpointKey, proxyEndpointKey, type ProxyEntry } from "../../core/index.ts";
-import { readCommonProxyLine } from "./commonProxyLines.ts";
+import type { ProxyEntry } from "../../core/index.ts";
+import { readCommonLine, readCommonProxyLine, type CommonLineRow } from "./commonProxyLines.ts";
+import { ImportEndpointSet } from "./importEndpointSet.ts";
 import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
 import { isJsonObject, strictJsonDecode } from "./strictJsonDecode.ts";
@@ -19,6 +20,8 @@ export interface ProxyImportRow extends ProxyImportCandidate {
   /** The library or an earlier row of the same text already has this endpoint. */
   readonly duplicate: boolean;
 }
+
+type MarkedRow = ProxyImportCandidate & { duplicate: boolean };
 
 export interface ProxyImportError {
   /** 1-based line number in text mode, item number in JSON mode; 0 for an error of the whole text. */
@@ -54,18 +57,39 @@ export function isImportTableHeader(line: string): boolean {
 /** The lines that carry proxies, with their physical line numbers (skipped lines still count). */
 export function splitImportLines(text: string): { number: number; line: string }[] {
   const out: { number: number; line: string }[] = [];
+  forEachImportLine(text, (line, number) => out.push({ number, line }));
+  return out;
+}
+
+/** The same without a list: a batch is read line by line as it is cut. */
+function forEachImportLine(text: string, visit: (line: string, number: number) => void): void {
   let first = true;
-  // Every line is trimmed, which takes a CR before the LF away too.
-  const lines = text.split("\n");
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i].trim();
+  let number = 0;
+  for (let start = 0; start <= text.length; ) {
+    let end = text.indexOf("\n", start);
+    if (end < 0) end = text.length;
+    number++;
+    // Every line is trimmed, which takes a CR before the LF away too.
+    const line = text.slice(start, end).trim();
+    start = end + 1;
     if (line === "" || line.startsWith("#") || line.startsWith("//")) continue;
     // Only the first carrying line may be a table header.
     const header = first && isImportTableHeader(line);
     first = false;
-    if (!header) out.push({ number: i + 1, line });
+    if (!header) visit(line, number);
   }
-  return out;
+}
+
+function lineCountOf(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) count++;
+  return count;
+}
+
+function carryingLineCount(text: string): number {
+  let count = 0;
+  forEachImportLine(text, () => count++);
+  return count;
 }
 
 function splitName(line: string): { proxy: string; name: string } {
@@ -195,40 +219,58 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     }
   }
   const fromJson = items !== undefined;
-  const lines = fromJson ? undefined : splitImportLines(trimmed);
-  if ((items ?? lines!).length > IMPORT_LINE_LIMIT) return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
+  // The carrying lines (blank, comment and header lines left out) are counted only for a text of more lines than that.
+  const count = fromJson ? items!.length : lineCountOf(trimmed);
+  if (count > IMPORT_LINE_LIMIT && (fromJson || carryingLineCount(trimmed) > IMPORT_LINE_LIMIT)) {
+    return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
+  }
 
-  const libraryKeys = new Set(libraryEntries.map(proxyEndpointKey));
-  const seen = new Set<string>();
+  const seen = new ImportEndpointSet(libraryEntries.length + count);
+  for (const entry of libraryEntries) seen.add(entry);
   const rows: ProxyImportRow[] = [];
   const errors: ProxyImportError[] = [];
-  const count = (items ?? lines!).length;
-  for (let i = 0; i < count; i++) {
-    const item = fromJson ? items![i] : lines![i].line;
-    try {
-      const candidate = fromJson ? readImportObject(item, defaultProtocol) : parseProxyImportLine(item as string, defaultProtocol);
-      const key = composeEndpointKey(candidate.host, candidate.mode, candidate.port, candidate.username);
-      const duplicate = libraryKeys.has(key) || seen.has(key);
-      rows.push({
-        mode: candidate.mode,
-        host: candidate.host,
-        port: candidate.port,
-        username: candidate.username,
-        password: candidate.password,
-        name: candidate.name,
-        group: candidate.group,
-        expiresAt: candidate.expiresAt,
-        refreshUrl: candidate.refreshUrl,
-        duplicate,
-      });
-      seen.add(key);
-    } catch (error) {
-      errors.push({
-        number: fromJson ? i + 1 : lines![i].number,
-        source: typeof item === "string" ? item : "",
-        message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised,
-      });
+  // Each row is built once and marked against the endpoints before it.
+  const marked = (row: MarkedRow): ProxyImportRow => {
+    row.duplicate = seen.add(row);
+    return row;
+  };
+  const makeRow: CommonLineRow<ProxyImportRow> = (mode, host, port, username, password, name) =>
+    marked({ mode, host, port, username, password, name, group: "", expiresAt: 0, refreshUrl: "", duplicate: false });
+  const rowOf = (candidate: ProxyImportCandidate): ProxyImportRow =>
+    marked({
+      mode: candidate.mode,
+      host: candidate.host,
+      port: candidate.port,
+      username: candidate.username,
+      password: candidate.password,
+      name: candidate.name,
+      group: candidate.group,
+      expiresAt: candidate.expiresAt,
+      refreshUrl: candidate.refreshUrl,
+      duplicate: false,
+    });
+  const failed = (number: number, item: unknown, error: unknown) =>
+    errors.push({
+      number,
+      source: typeof item === "string" ? item : "",
+      message: error instanceof ProxyFormatError ? error.message : ProxyImportTexts.unrecognised,
+    });
+  if (fromJson) {
+    for (let i = 0; i < items!.length; i++) {
+      try {
+        rows.push(rowOf(readImportObject(items![i], defaultProtocol)));
+      } catch (error) {
+        failed(i + 1, items![i], error);
+      }
     }
+  } else {
+    forEachImportLine(trimmed, (line, number) => {
+      try {
+        rows.push(readCommonLine(line, defaultProtocol, makeRow) ?? rowOf(readImportLineInFull(line, defaultProtocol)));
+      } catch (error) {
+        failed(number, line, error);
+      }
+    });
   }
   return { rows, errors, fromJson };
 }

@@ -1,0 +1,91 @@
+// The endpoints a batch has met (the library's, then each row's), to mark a row whose endpoint came before. Two
+// endpoints are the same where their endpoint keys are (scheme normalised, host trimmed and without case, user
+// name trimmed, the port), but the fields are compared as they are instead of building a key string per row: a
+// batch of 100,000 rows is read again at every keystroke, and the key strings alone cost ten plain passes over it.
+import { normaliseProxyScheme } from "../../core/index.ts";
+
+export interface ImportEndpoint {
+  readonly mode: string;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+}
+
+const PRIME = 0x01000193;
+
+function isBlankCode(code: number): boolean {
+  // Every blank trim() takes away is a control or space below "!" or a character from U+00A0 up.
+  return code <= 0x20 || code >= 0xa0;
+}
+
+/** A host already trimmed and in lower case: ASCII without capitals and without blanks at either end. */
+function isPlainHost(host: string): boolean {
+  if (host.length > 0 && (isBlankCode(host.charCodeAt(0)) || isBlankCode(host.charCodeAt(host.length - 1)))) return false;
+  for (let i = 0; i < host.length; i++) {
+    const code = host.charCodeAt(i);
+    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return false;
+  }
+  return true;
+}
+
+function isTrimmed(text: string): boolean {
+  return text.length === 0 || (!isBlankCode(text.charCodeAt(0)) && !isBlankCode(text.charCodeAt(text.length - 1)));
+}
+
+/** The endpoint as its key compares it; the endpoint itself where it is already in that form (nearly always). */
+function normalised(endpoint: ImportEndpoint): ImportEndpoint {
+  const { mode, host, port, username } = endpoint;
+  if ((mode === "socks" || mode === "http" || mode === "https") && isPlainHost(host) && isTrimmed(username)) return endpoint;
+  return { mode: normaliseProxyScheme(mode), host: host.trim().toLowerCase(), port, username: username.trim() };
+}
+
+function hashText(hash: number, text: string): number {
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), PRIME);
+  // A separator, so that "ab" + "c" and "a" + "bc" differ.
+  return Math.imul(hash ^ 0x7c, PRIME);
+}
+
+function hashOf(key: ImportEndpoint): number {
+  let hash = hashText(hashText(hashText(0x811c9dc5, key.mode), key.host), key.username);
+  hash = Math.imul(hash ^ (key.port | 0), PRIME);
+  // Mix the high bits into the low ones, which pick the slot.
+  hash ^= hash >>> 15;
+  hash = Math.imul(hash, 0x2c1b3c6d);
+  return hash ^ (hash >>> 12);
+}
+
+function sameEndpoint(a: ImportEndpoint, b: ImportEndpoint): boolean {
+  // Ports compare as their decimal forms do, so NaN meets NaN.
+  const portsEqual = a.port === b.port || (a.port !== a.port && b.port !== b.port);
+  return portsEqual && a.host === b.host && a.username === b.username && a.mode === b.mode;
+}
+
+export class ImportEndpointSet {
+  private readonly keys: ImportEndpoint[] = [];
+  /** Open addressing, two numbers a slot: the key's hash and its index + 1 (0 for an empty slot). */
+  private readonly table: Int32Array;
+  private readonly mask: number;
+
+  /** `capacity`: the most endpoints that will be added. */
+  constructor(capacity: number) {
+    let slots = 16;
+    while (slots < capacity * 2) slots *= 2;
+    this.table = new Int32Array(slots * 2);
+    this.mask = slots - 1;
+  }
+
+  /** Adds the endpoint (kept by reference where it is in its key's form); true when an equal one was there already. */
+  add(endpoint: ImportEndpoint): boolean {
+    const key = normalised(endpoint);
+    const hash = hashOf(key);
+    for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
+      const index = this.table[slot * 2 + 1];
+      if (index === 0) {
+        this.table[slot * 2] = hash;
+        this.table[slot * 2 + 1] = this.keys.push(key);
+        return false;
+      }
+      if (this.table[slot * 2] === hash && sameEndpoint(this.keys[index - 1], key)) return true;
+    }
+  }
+}
