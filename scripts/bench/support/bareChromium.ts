@@ -2,6 +2,7 @@
 // pipe as ours but without any of our profile set-up, showing a page until its first screencast frame.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import type { CdpSession } from "../../../src/platform/webengine/CdpSession.ts";
 import { ChromiumProcess } from "../../../src/platform/webengine/ChromiumProcess.ts";
 import { locateChromium } from "../../../src/platform/webengine/index.ts";
 
@@ -30,26 +31,84 @@ function launchBare(dir: string, extraArgs: readonly string[] = []): ChromiumPro
   });
 }
 
-/** A page of `url` in a bare Chromium with its screencast started; `onFrame` sees every frame, acknowledged. */
-async function bareScreencast(proc: ChromiumProcess, url: string, onFrame: () => void, viewport?: { width: number; height: number }) {
+/** A page of `url` in a bare Chromium, its frames acknowledged and handed to `onFrame`; no screencast yet. */
+async function barePage(proc: ChromiumProcess, url: string, onFrame: (data: string) => void, viewport?: { width: number; height: number }): Promise<{ targetId: string; session: CdpSession }> {
   const root = proc.connection.root;
   const { targetId } = await root.send("Target.createTarget", { url });
   const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
   const session = proc.connection.adoptSession(sessionId);
-  session.on("Page.screencastFrame", (frame: { sessionId: number }) => {
-    onFrame();
+  session.on("Page.screencastFrame", (frame: { sessionId: number; data: string }) => {
+    onFrame(frame.data);
     void session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
   });
   await session.send("Page.enable");
   if (viewport) await session.send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor: 1, mobile: false });
+  return { targetId, session };
+}
+
+async function startCast(session: CdpSession): Promise<void> {
   // The target may not take the screencast until it has attached.
   for (;;) {
     try {
       await session.send("Page.startScreencast", { format: "jpeg", quality: 80 });
-      break;
+      return;
     } catch {
       await new Promise((r) => setTimeout(r, 20));
     }
+  }
+}
+
+/** A page of `url` in a bare Chromium with its screencast started; `onFrame` sees every frame, acknowledged. */
+async function bareScreencast(proc: ChromiumProcess, url: string, onFrame: () => void, viewport?: { width: number; height: number }) {
+  await startCast((await barePage(proc, url, onFrame, viewport)).session);
+}
+
+/**
+ * A bare Chromium with a few pages, one of them screencast at a time, as a
+ * plain protocol client shows tabs: the reference for switching tabs and for
+ * loading an address in one. Frames of the page shown go to `onFrame`.
+ */
+export class BareTabs {
+  private shown = 0;
+
+  private constructor(
+    private readonly proc: ChromiumProcess,
+    private readonly pages: Array<{ targetId: string; session: CdpSession }>,
+  ) {}
+
+  static async open(dir: string, urls: readonly string[], viewport: { width: number; height: number }, onFrame: (jpeg: Buffer) => void): Promise<BareTabs> {
+    const proc = launchBare(dir);
+    try {
+      const pages: Array<{ targetId: string; session: CdpSession }> = [];
+      const tabs = new BareTabs(proc, pages);
+      for (const [index, url] of urls.entries()) {
+        pages.push(await barePage(proc, url, (data) => void (index === tabs.shown && onFrame(Buffer.from(data, "base64"))), viewport));
+      }
+      await proc.connection.root.send("Target.activateTarget", { targetId: pages[0].targetId });
+      await startCast(pages[0].session);
+      return tabs;
+    } catch (err) {
+      await proc.close();
+      throw err;
+    }
+  }
+
+  /** Brings the next page to the front and casts it instead of the one shown, as a browser's tab switch does. */
+  async switchToNext(): Promise<void> {
+    await this.pages[this.shown].session.send("Page.stopScreencast");
+    this.shown = (this.shown + 1) % this.pages.length;
+    const next = this.pages[this.shown];
+    await this.proc.connection.root.send("Target.activateTarget", { targetId: next.targetId });
+    await startCast(next.session);
+  }
+
+  /** Loads `url` in the page shown. */
+  async navigate(url: string): Promise<void> {
+    await this.pages[this.shown].session.send("Page.navigate", { url });
+  }
+
+  close(): Promise<void> {
+    return this.proc.close();
   }
 }
 
@@ -81,11 +140,11 @@ export async function bareScreencastRate(url: string, dir: string, viewport: { w
   }
 }
 
-/** Serves one page on 127.0.0.1 for the engine figures. */
-export async function servePage(html: string): Promise<{ url: string; close(): void }> {
-  const server = http.createServer((_req, res) => {
+/** Serves one page on 127.0.0.1 for the engine figures, or the page `html` makes of each request's path. */
+export async function servePage(html: string | ((path: string) => string)): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((req, res) => {
     res.setHeader("content-type", "text/html");
-    res.end(html);
+    res.end(typeof html === "string" ? html : html(req.url ?? "/"));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   return {
