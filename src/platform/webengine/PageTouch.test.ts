@@ -49,6 +49,10 @@ describe("touch on a page", () => {
   });
 
   it("with one finger dragging up scrolls the page", async () => {
+    // A fresh document at scale 1: zoomed in by the pinch above, the drag would first pan the zoomed view
+    // across its room and scroll only by the fling after it, which a slow machine may not give.
+    await page.loadUrl(site.url("/zoom"));
+    await waitFor(async () => (await page.evaluate("document.readyState === 'complete' && visualViewport.scale === 1")) === true, 5000, "the page at scale 1");
     const before = (await page.evaluate("scrollY")) as number;
     await finger("down", 3, 100, 500);
     for (let y = 480; y >= 200; y -= 20) await finger("move", 3, 100, y);
