@@ -868,6 +868,29 @@ describe("surfaces, media and connection", () => {
     await app.next("surface", (s) => s.rect.width === 60);
   });
 
+  test("a surface shown in place of another is reported seen, and the other unseen, from their first reports on", async () => {
+    // Two tabs' surfaces, one shown at a time, as the browser screen stacks its pages.
+    const { page, app } = await openDisplay(
+      el(1, "vm-surface", { attrs: { "data-surface-id": "tab-1" }, style: { display: "block", width: "40px", height: "30px" } }),
+      el(2, "vm-surface", { attrs: { "data-surface-id": "tab-2" }, style: { display: "none", width: "40px", height: "30px" } }),
+      put(0, 1),
+      put(0, 2),
+    );
+    await app.next("surface", (s) => s.surfaceId === "tab-1" && s.visible);
+    await expect.poll(() => app.received.some((m) => m.t === "surface" && m.surfaceId === "tab-2")).toBe(true);
+    for (const [shown, hidden] of [[2, 1], [1, 2]]) {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      app.received.length = 0;
+      app.batch(0, { op: "props", id: shown, set: { style: { display: "block" } } }, { op: "props", id: hidden, set: { style: { display: "none" } } });
+      const reportsOf = (id: number) => app.received.filter((m) => m.t === "surface" && m.surfaceId === `tab-${id}`) as Array<Extract<DisplayMessage, { t: "surface" }>>;
+      await expect.poll(() => reportsOf(shown).length > 0 && reportsOf(hidden).length > 0).toBe(true);
+      // Once the visibility observer has had its say too, nothing more changes.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+      expect(reportsOf(shown).map((m) => [m.rect.width, m.visible])).toEqual([[40, true]]);
+      expect(reportsOf(hidden).map((m) => [m.rect.width, m.visible])).toEqual([[0, false]]);
+    }
+  });
+
   test("media values come with hello and again when the window changes", async () => {
     const page = await context.newPage();
     const channel = nextChannel();

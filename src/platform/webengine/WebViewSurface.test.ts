@@ -166,6 +166,32 @@ describe("web view surface", () => {
     await waitFor(() => frames.length > count, 10_000, "a frame after the redraw");
   });
 
+  it("streams a hidden surface asked to draw again (its tab switched to) at once, at the box it was last seen at", async () => {
+    show(true);
+    await waitFor(() => frames.length > 0, 10_000, "a frame");
+    show(false);
+    await new Promise((r) => setTimeout(r, 300));
+    const count = frames.length;
+    await page.evaluate(`document.body.style.background = "rgb(0, 120, 120)"; 0`);
+    await surface.redraw();
+    await waitFor(() => frames.length > count, 10_000, "a frame before the display reports the surface shown");
+    expect(frames.at(-1)!.height * 4).toBe(frames.at(-1)!.width * 3);
+    // The display's report that follows, at the same box, changes nothing.
+    show(true);
+    // A page whose surface the display never showed waits for its report.
+    const profile = await engine.openProfile({ environmentId: "surface", route: { kind: "direct" } });
+    const unseen = await profile.openPage({ url: site.url("/input") });
+    const drawn = new WebViewSurface(unseen, registry, "tab-3");
+    try {
+      await drawn.redraw();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(frames.some((f) => f.surfaceId === "tab-3")).toBe(false);
+    } finally {
+      drawn.dispose();
+      await unseen.release();
+    }
+  });
+
   it("starts a page at the size its surface was laid out at before the page came, and streams it without a new report", async () => {
     const box: SurfaceBox = { rect: { x: 0, y: 0, width: 480, height: 360 }, devicePixelRatio: 2, visible: true };
     const profile = await engine.openProfile({ environmentId: "surface", route: { kind: "direct" } });

@@ -74,6 +74,8 @@ const MULTI_CLICK_SLOP_PX = 4;
 
 export class WebViewSurface {
   private box: SurfaceBox | null = null;
+  /** Where the surface was last seen, to draw its page there again as soon as it is to be shown. */
+  private lastShown: SurfaceBox | null = null;
   private streaming = false;
   private disposed = false;
   private readonly unsubscribe: () => void;
@@ -107,6 +109,7 @@ export class WebViewSurface {
     const { width, height } = layout.rect;
     const shown = layout.visible && width >= 1 && height >= 1;
     if (shown) {
+      this.lastShown = layout;
       const dpr = layout.devicePixelRatio > 0 ? layout.devicePixelRatio : 1;
       const key = `${Math.round(width)}x${Math.round(height)}@${dpr}`;
       const resized = key !== this.applied;
@@ -143,10 +146,18 @@ export class WebViewSurface {
 
   /**
    * Starts the stream of a shown surface again, so a page that was paused
-   * sends a fresh frame even when nothing in it changes.
+   * sends a fresh frame even when nothing in it changes. A page coming back
+   * to the front (its tab switched to) starts at once where it was last
+   * seen: the display reports the surface shown only a frame or two later,
+   * and its frame is then there to draw.
    */
   async redraw(): Promise<void> {
-    if (this.disposed || !this.streaming || !this.box) return;
+    if (this.disposed) return;
+    if (!this.streaming && this.lastShown) {
+      this.streaming = true;
+      return this.startStream(this.lastShown);
+    }
+    if (!this.streaming || !this.box) return;
     await this.controller.stopScreencast();
     if (this.disposed || !this.streaming) return;
     await this.startStream(this.box);

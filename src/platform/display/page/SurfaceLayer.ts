@@ -3,6 +3,8 @@ import { decodeSurfaceFrame, SURFACE_EDITING_ATTR, SURFACE_ID_ATTR, type Display
 interface SurfaceView {
   canvas: HTMLCanvasElement;
   visible: boolean;
+  /** Whether it had a box of some size at the last check. */
+  boxed: boolean;
   lastReport: string;
 }
 
@@ -40,7 +42,7 @@ export class SurfaceLayer {
     if (this.views.has(el)) return;
     const canvas = document.createElement("canvas");
     el.append(canvas, textSink(el));
-    this.views.set(el, { canvas, visible: false, lastReport: "" });
+    this.views.set(el, { canvas, visible: false, boxed: false, lastReport: "" });
     this.resizeObserver.observe(el);
     this.visibilityObserver.observe(el);
   }
@@ -120,6 +122,14 @@ export class SurfaceLayer {
       const surfaceId = el.getAttribute(SURFACE_ID_ATTR);
       if (surfaceId === null) continue;
       const r = el.getBoundingClientRect();
+      // The visibility observer speaks a frame after a surface got or lost its box (shown or hidden with its
+      // tab): one that just got a box is taken as seen, so that its stream starts now, and one that lost it
+      // as unseen. The observer corrects the first where the surface is out of view.
+      const boxed = r.width > 0 && r.height > 0;
+      if (boxed !== view.boxed) {
+        view.boxed = boxed;
+        view.visible = boxed;
+      }
       const message: DisplayMessage = {
         t: "surface",
         surfaceId,
