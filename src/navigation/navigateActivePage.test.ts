@@ -73,6 +73,7 @@ class TestScreen implements PageNavigationScreen {
     this.activeTabId = tabId;
     this.pageHost.activeTabId = tabId;
   }
+  releaseUnresponsivePage?: (tabId: string) => Promise<boolean>;
 }
 
 describe("navigateActivePage without a page", () => {
@@ -163,6 +164,24 @@ describe("navigateActivePage in Chromium", () => {
     expect(screen.pendingNavigations.get("t1")).toMatchObject({ requestedUrl: site.url("/c"), previousUrl: site.url("/a"), previousTitle: "A" });
     expect(screen.pageHost.recentUrls.get("t1")).toContain(site.url("/b"));
     await eventually(() => page.currentUrl() === site.url("/c"), "the second page");
+    await page.release();
+  });
+
+  it("loads while the page is probed, and leaves the address to the tab's new page when the probe released a stuck one", async () => {
+    const { screen, page } = await screenWithPage([tabRecord("t1", site.url("/a"), 0, "A")]);
+    await page.loadUrl(site.url("/a"));
+    const probes: Array<(released: boolean) => void> = [];
+    screen.releaseUnresponsivePage = () => new Promise<boolean>((answer) => probes.push(answer));
+    await navigateActivePage(screen, site.url("/b"));
+    await eventually(() => page.currentUrl() === site.url("/b"), "the page loaded before its probe answered");
+    probes[0](false);
+    expect(screen.tabs[0].url).toBe(site.url("/a"));
+
+    // A stuck page takes no load; the tab's new page is built at the address.
+    await navigateActivePage(screen, site.url("/c"));
+    screen.pageHost.controllers.delete("t1");
+    probes[1](true);
+    await eventually(() => screen.tabs[0].url === site.url("/c"), "the address given to the tab");
     await page.release();
   });
 

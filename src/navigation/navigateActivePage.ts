@@ -122,8 +122,9 @@ export async function navigateActivePage(screen: PageNavigationScreen, input: st
   const tab = findActiveTab(screen.tabs, screen.activeTabId);
   if (!tab) return;
   const host = screen.pageHost;
-  // A page stuck in its own script takes no navigation at all: a new page loads the address instead.
-  if (host.controllers.has(tab.id) && (await screen.releaseUnresponsivePage?.(tab.id)) && (!screen.mounted || screen.activeTabId !== tab.id)) return;
+  // A page stuck in its own script takes no navigation at all: a new page loads the address instead. It is
+  // probed while its navigation starts, so that a page that answers (nearly all do) is not kept waiting.
+  const probed = host.controllers.has(tab.id) ? screen.releaseUnresponsivePage?.(tab.id) : undefined;
   if (remote) host.pendingUrls.set(tab.id, url);
   else host.pendingUrls.delete(tab.id);
 
@@ -164,6 +165,10 @@ export async function navigateActivePage(screen: PageNavigationScreen, input: st
   if (screen.pendingNavigations.get(tab.id) === pending) screen.update(() => host.progress.set(tab.id, STARTED_PROGRESS));
 
   const stillCurrent = () => screen.mounted && screen.pendingNavigations.get(tab.id) === pending;
+  void probed?.then((released) => {
+    // The navigation the stuck page took no part in goes to the tab's new page, built at the address.
+    if (released && stillCurrent() && screen.activeTabId === tab.id) screen.update(() => screen.replaceTab({ ...(screen.tabs.find((t) => t.id === tab.id) ?? tab), url: request.url }));
+  });
   if (!remote && screen.repository.tabSyncAttachment(tab.environmentId)?.isActive() === true) {
     const saved: TabRecord = { ...(screen.tabs.find((t) => t.id === tab.id) ?? tab), url: request.url, title: "" };
     screen.update(() => screen.replaceTab(saved));
