@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readCommonProxyLine } from "./commonProxyLines.ts";
 import { readImportLineInFull } from "./parseProxyImportText.ts";
+import { isValidProxyHost } from "./parseSingleProxyText.ts";
 
 const hosts = ["1.2.3.4", "01.2.3.4", "256.1.1.1", "a.example", "A.Example", "host", "ip", "host1.example", "port", "xn--abc.example", "xn--d1acufc.example", "a.1", "a.0x7f", "0x7f.1", "-a.b", "a..b", "::1", "[::1]", "", "h_x.example", "a.b-"];
 const ports = ["80", "0", "1", "65535", "65536", "01080", "000080", "abc", "", "8 0"];
@@ -49,6 +50,22 @@ describe("the common forms' reader", () => {
         const fast = readCommonProxyLine(text, protocol);
         if (fast === undefined) return;
         expect(readImportLineInFull(text, protocol)).toEqual(fast);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Hosts that look like addresses, punycode, numbers or names, in both cases.
+  const host = fc.array(fc.constantFrom("a", "b", "x", "n", "X", "N", "0", "1", "2", "5", "9", "-", "."), { maxLength: 20 }).map((chars) => chars.join(""));
+
+  it("takes a host exactly where the general host check does, and for http and https only where the general reader agrees", () => {
+    fc.assert(
+      fc.property(host, (name) => {
+        expect(readCommonProxyLine(`socks5,${name},1080`, "socks") !== undefined).toBe(isValidProxyHost(name));
+        for (const text of [`https,${name},443`, `http://${name}:80`, `${name}:8080`]) {
+          const fast = readCommonProxyLine(text, "http");
+          if (fast !== undefined) expect(readImportLineInFull(text, "http")).toEqual(fast);
+        }
       }),
       { numRuns: 5000 },
     );

@@ -4,10 +4,9 @@
 // parser) are kept for the lines this reader does not answer. It answers only where it gives exactly the row the
 // general reader gives; anything else (blanks, brackets, escapes it cannot decode, names that are field names, …)
 // goes to the general reader, which also words every error.
-import { isIPv4 } from "node:net";
 import { importKeyPattern } from "./importFieldAliases.ts";
 import type { ProxyMode } from "../../core/index.ts";
-import { isValidProxyHost, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
+import { SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 
 type Scheme = ProxyEndpointText["scheme"];
 
@@ -18,18 +17,21 @@ function importCandidate(mode: ProxyMode, host: string, port: number, username: 
   return { mode, host, port, username, password, name, group: "", expiresAt: 0, refreshUrl: "" };
 }
 
-function schemeOf(word: string): Scheme | undefined {
-  switch (word.toLowerCase()) {
-    case "http":
-      return "http";
-    case "https":
-      return "https";
-    case "socks":
-    case "socks5":
-      return "socks5";
-    default:
-      return undefined;
+/** The scheme word written in `text` from `start` to `end`, in any case ("socks" read as socks5). */
+function schemeOf(text: string, start: number, end: number): Scheme | undefined {
+  const length = end - start;
+  if (length < 4 || length > 6) return undefined;
+  // Every character of the line is printable ASCII here, so setting 0x20 lower-cases exactly the letters.
+  const c0 = text.charCodeAt(start) | 0x20;
+  const c1 = text.charCodeAt(start + 1) | 0x20;
+  const c2 = text.charCodeAt(start + 2) | 0x20;
+  const c3 = text.charCodeAt(start + 3) | 0x20;
+  if (c0 === 0x68 && c1 === 0x74 && c2 === 0x74 && c3 === 0x70) {
+    if (length === 4) return "http";
+    return length === 5 && (text.charCodeAt(start + 4) | 0x20) === 0x73 ? "https" : undefined;
   }
+  if (length === 4 || c0 !== 0x73 || c1 !== 0x6f || c2 !== 0x63 || c3 !== 0x6b || (text.charCodeAt(start + 4) | 0x20) !== 0x73) return undefined;
+  return length === 5 || text.charCodeAt(start + 5) === 0x35 ? "socks5" : undefined;
 }
 
 const COLON = 0x3a;
@@ -46,107 +48,163 @@ function plainCharacter(code: number): boolean {
   return code !== 0x23 && code !== 0x2f && code !== 0x3f && code !== 0x5b && code !== 0x5d && code !== 0x5c && code !== 0x7b && code !== 0x7d && code !== 0x7c && code !== 0x22;
 }
 
-/** A port written as 1 to 5 digits, in range; 0 otherwise. */
-function portOf(text: string): number {
-  if (text.length === 0 || text.length > 5) return 0;
-  let port = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < DIGIT_0 || code > DIGIT_9) return 0;
-    port = port * 10 + (code - DIGIT_0);
-  }
-  return port <= 65535 ? port : 0;
+const DOT = 0x2e;
+const HYPHEN = 0x2d;
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
 }
 
-function allDigits(text: string): boolean {
-  if (text.length === 0) return false;
-  for (let i = 0; i < text.length; i++) {
+function isLetterOrDigit(code: number): boolean {
+  const lower = code | 0x20;
+  return isDigit(code) || (lower >= 0x61 && lower <= 0x7a);
+}
+
+/** The number written in `text` from `start` to `end` in digits only (at least one); -1 otherwise. */
+function digitsValue(text: string, start: number, end: number): number {
+  if (end <= start) return -1;
+  let value = 0;
+  for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
-    if (code < DIGIT_0 || code > DIGIT_9) return false;
+    if (!isDigit(code)) return -1;
+    value = value * 10 + (code - DIGIT_0);
   }
-  return true;
+  return value;
+}
+
+/** A port written as 1 to 5 digits, in range; 0 otherwise. */
+function portOf(text: string, start: number, end: number): number {
+  if (end - start > 5) return 0;
+  const port = digitsValue(text, start, end);
+  return port >= 0 && port <= 65535 ? port : 0;
 }
 
 /**
- * A host the URL parser takes as it is for http and https. It reads a name whose last label is a number (or
- * starts like one) as an IPv4 address and fails where that is none, and it checks "xn--" labels as punycode:
- * those go to the general reader, which asks the parser itself.
+ * A host of printable ASCII the general reader takes (an IPv4 address, or a name of letters, digits and hyphens
+ * in dot-separated labels that is not all digits and dots). With `web`, only a host the URL parser also takes as
+ * it is for http and https: it reads a name whose last label is a number (or starts like one) as an IPv4 address
+ * and fails where that is none, and it checks "xn--" labels as punycode; those go to the general reader, which
+ * asks the parser itself.
  */
-function webSafeHost(host: string): boolean {
-  if (isIPv4(host)) return true;
-  const last = host.slice(host.lastIndexOf(".") + 1);
-  const first = last.charCodeAt(0);
-  if (first >= DIGIT_0 && first <= DIGIT_9) return false;
-  return !host.toLowerCase().includes("xn--");
-}
-
-function decoded(text: string): string | undefined {
-  if (text.indexOf("%") < 0) return text;
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
+function acceptedHost(host: string, web: boolean): boolean {
+  const length = host.length;
+  if (length === 0 || length > 253) return false;
+  let labelStart = 0;
+  let digitsAndDots = true;
+  let address = true;
+  let segments = 0;
+  for (let i = 0; i <= length; i++) {
+    const code = i < length ? host.charCodeAt(i) : DOT;
+    if (code === DOT) {
+      if (i === labelStart || !isLetterOrDigit(host.charCodeAt(labelStart)) || !isLetterOrDigit(host.charCodeAt(i - 1))) return false;
+      if (address) {
+        // An address segment: 0 to 255, without a leading zero.
+        const value = i - labelStart > 3 ? -1 : digitsValue(host, labelStart, i);
+        address = value >= 0 && value <= 255 && (i - labelStart === 1 || host.charCodeAt(labelStart) !== DIGIT_0);
+        segments++;
+      }
+      if (i < length) labelStart = i + 1;
+    } else if (isDigit(code)) {
+      continue;
+    } else if (isLetterOrDigit(code) || code === HYPHEN) {
+      digitsAndDots = false;
+      address = false;
+    } else {
+      return false;
+    }
   }
+  if (address && segments === 4) return true;
+  if (digitsAndDots) return false;
+  if (!web) return true;
+  if (isDigit(host.charCodeAt(labelStart))) return false;
+  return host.indexOf("--") < 0 || !/xn--/i.test(host);
 }
 
 // C0 controls, DEL and C1 controls, as the general reader refuses them in decoded user names and passwords.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
-function answer<T>(make: CommonLineRow<T>, scheme: Scheme, host: string, port: number, username: string, password: string, name: string): T | undefined {
-  if (port === 0 || !isValidProxyHost(host)) return undefined;
-  if (password !== "" && username === "") return undefined;
-  return make(scheme === "socks5" ? "socks" : scheme, host.toLowerCase(), port, username, password, name);
+/** A user name or password with its escapes decoded; undefined where they cannot be, or decode to a control. */
+function decoded(text: string): string | undefined {
+  // The line has no controls (it is printable ASCII): only an escape can make one.
+  if (text.indexOf("%") < 0) return text;
+  try {
+    const value = decodeURIComponent(text);
+    return CONTROL_CHARACTER.test(value) ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The row, with the host in lower case (`capitals`: the line has capital letters). */
+function answer<T>(make: CommonLineRow<T>, scheme: Scheme, host: string, port: number, username: string, password: string, name: string, capitals: boolean): T | undefined {
+  if (port === 0 || (password !== "" && username === "")) return undefined;
+  return make(scheme === "socks5" ? "socks" : scheme, capitals ? host.toLowerCase() : host, port, username, password, name);
 }
 
 /** "scheme://[user[:password]@]host:port" with nothing after the port. */
-function urlForm<T>(proxy: string, separator: number, name: string, make: CommonLineRow<T>): T | undefined {
-  const scheme = schemeOf(proxy.slice(0, separator));
+function urlForm<T>(proxy: string, separator: number, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+  const scheme = schemeOf(proxy, 0, separator);
   if (scheme === undefined) return undefined;
-  const authority = proxy.slice(separator + 3);
-  const at = authority.lastIndexOf("@");
-  const hostPort = authority.slice(at + 1);
-  const colon = hostPort.lastIndexOf(":");
-  if (colon <= 0) return undefined;
-  const host = hostPort.slice(0, colon);
-  if (host.indexOf(":") >= 0 || host.indexOf("%") >= 0) return undefined;
-  if (scheme !== "socks5" && !webSafeHost(host)) return undefined;
+  const at = proxy.lastIndexOf("@");
+  const hostStart = at < 0 ? separator + 3 : at + 1;
+  const colon = proxy.lastIndexOf(":");
+  if (colon <= hostStart) return undefined;
+  const host = proxy.slice(hostStart, colon);
+  if (!acceptedHost(host, scheme !== "socks5")) return undefined;
   let username = "";
   let password = "";
   if (at >= 0) {
-    const userInfo = authority.slice(0, at);
+    const userInfo = proxy.slice(separator + 3, at);
     const userColon = userInfo.indexOf(":");
     const user = decoded(userColon < 0 ? userInfo : userInfo.slice(0, userColon));
     const secret = userColon < 0 ? "" : decoded(userInfo.slice(userColon + 1));
-    if (user === undefined || secret === undefined || CONTROL_CHARACTER.test(user) || CONTROL_CHARACTER.test(secret)) return undefined;
+    if (user === undefined || secret === undefined) return undefined;
     username = user;
     password = secret;
   }
-  return answer(make, scheme, host, portOf(hostPort.slice(colon + 1)), username, password, name);
+  return answer(make, scheme, host, portOf(proxy, colon + 1, proxy.length), username, password, name, capitals);
+}
+
+/** The end of the table cell that starts at `start`: the next comma, or the end of the row. */
+function cellEnd(row: string, start: number): number {
+  const comma = row.indexOf(",", start);
+  return comma < 0 ? row.length : comma;
+}
+
+/** The cell after the one that ends at `end`; "" where there is none. */
+function nextCell(row: string, end: number): string {
+  return end >= row.length ? "" : row.slice(end + 1, cellEnd(row, end + 1));
 }
 
 /** "[scheme,]host,port[,user,password[,name]]": the general reader rebuilds it as a URL and reads that. */
-function tableRow<T>(proxy: string, defaultScheme: Scheme, name: string, make: CommonLineRow<T>): T | undefined {
-  const cells = proxy.split(",");
-  if (cells.length < 2) return undefined;
-  const named = schemeOf(cells[0]);
-  const at = named === undefined ? 0 : 1;
+function tableRow<T>(proxy: string, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+  let start = 0;
+  let end = proxy.indexOf(",");
+  const named = schemeOf(proxy, 0, end);
+  if (named !== undefined) {
+    start = end + 1;
+    end = cellEnd(proxy, start);
+  }
   const scheme = named ?? defaultScheme;
-  const host = cells[at] ?? "";
-  const portText = cells[at + 1] ?? "";
-  const user = cells[at + 2] ?? "";
+  const host = proxy.slice(start, end);
+  if (end === proxy.length) return undefined;
+  start = end + 1;
+  end = cellEnd(proxy, start);
   // The port cell may carry leading zeros past five digits; the rebuilt URL has the number.
-  if (!allDigits(portText) || host === "" || host.indexOf(":") >= 0 || host.indexOf("%") >= 0 || host.indexOf("@") >= 0) return undefined;
-  const port = Number(portText);
-  if (port < 1 || port > 65535) return undefined;
-  if (scheme !== "socks5" && !webSafeHost(host)) return undefined;
+  const port = digitsValue(proxy, start, end);
+  if (port < 1 || port > 65535 || !acceptedHost(host, scheme !== "socks5")) return undefined;
+  // Missing cells read as empty.
+  const user = nextCell(proxy, end);
+  end = end >= proxy.length ? end : cellEnd(proxy, end + 1);
+  const password = nextCell(proxy, end);
+  end = end >= proxy.length ? end : cellEnd(proxy, end + 1);
   // Without a user name the rebuilt URL has no password either.
-  const password = user === "" ? "" : (cells[at + 3] ?? "");
-  return answer(make, scheme, host, port, user, password, name || (cells[at + 4] ?? ""));
+  return answer(make, scheme, host, port, user, user === "" ? "" : password, name || nextCell(proxy, end), capitals);
 }
 
 /** "host:port" (a URL with the batch's scheme) or "host:port:user[:password]". */
-function colonForm<T>(proxy: string, colons: number, defaultScheme: Scheme, name: string, make: CommonLineRow<T>): T | undefined {
+function colonForm<T>(proxy: string, colons: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
   // A line that starts with a field name ("ip:1.2.3.4", "host1.example:80" read as host "1.example:80") is a key
   // line to the general reader.
   const first = proxy.charCodeAt(0) | 0x20;
@@ -154,16 +212,15 @@ function colonForm<T>(proxy: string, colons: number, defaultScheme: Scheme, name
   const first0 = proxy.indexOf(":");
   const host = proxy.slice(0, first0);
   if (colons === 1) {
-    if (defaultScheme !== "socks5" && !webSafeHost(host)) return undefined;
-    return answer(make, defaultScheme, host, portOf(proxy.slice(first0 + 1)), "", "", name);
+    if (!acceptedHost(host, defaultScheme !== "socks5")) return undefined;
+    return answer(make, defaultScheme, host, portOf(proxy, first0 + 1, proxy.length), "", "", name, capitals);
   }
   const second = proxy.indexOf(":", first0 + 1);
   const third = proxy.indexOf(":", second + 1);
-  const portText = proxy.slice(first0 + 1, second);
-  if (!allDigits(portText)) return undefined;
+  if (digitsValue(proxy, first0 + 1, second) < 0 || !acceptedHost(host, false)) return undefined;
   const user = third < 0 ? proxy.slice(second + 1) : proxy.slice(second + 1, third);
   const password = third < 0 ? "" : proxy.slice(third + 1);
-  return answer(make, defaultScheme, host, portOf(portText), user, password, name);
+  return answer(make, defaultScheme, host, portOf(proxy, first0 + 1, second), user, password, name, capitals);
 }
 
 /**
@@ -177,7 +234,7 @@ export function readCommonProxyLine(line: string, defaultProtocol: string): Prox
 /** The same, built by `make` (a batch builds its rows in one go). */
 export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
   if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
-  const defaultScheme = schemeOf(defaultProtocol)!;
+  const defaultScheme = schemeOf(defaultProtocol, 0, defaultProtocol.length)!;
   // A name after "#": both sides must be there, as the general reader splits them.
   let proxy = line;
   let name = "";
@@ -195,6 +252,7 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   let commas = 0;
   let ats = 0;
   let percents = 0;
+  let capitals = false;
   for (let i = 0; i < proxy.length; i++) {
     const code = proxy.charCodeAt(i);
     if (separator >= 0 && i >= separator && i < separator + 3) continue;
@@ -203,12 +261,13 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
     else if (code === COMMA) commas++;
     else if (code === AT) ats++;
     else if (code === PERCENT) percents++;
+    else if (code >= 0x41 && code <= 0x5a) capitals = true;
   }
   if (colons === 0 && commas === 0) return undefined;
   const last = proxy.charCodeAt(proxy.length - 1);
   // "=" and ":" at the end make a bare field name a key line.
   if (last === COLON || last === 0x3d) return undefined;
-  if (separator >= 0) return urlForm(proxy, separator, name, make);
-  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, defaultScheme, name, make);
-  return ats > 0 ? undefined : colonForm(proxy, colons, defaultScheme, name, make);
+  if (separator >= 0) return urlForm(proxy, separator, name, capitals, make);
+  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, defaultScheme, name, capitals, make);
+  return ats > 0 ? undefined : colonForm(proxy, colons, defaultScheme, name, capitals, make);
 }
