@@ -26,6 +26,19 @@ describe("the endpoints a batch has met", () => {
     );
   });
 
+  it("gives the same answers when every endpoint shares one hash", () => {
+    const keys = new Set<string>();
+    const set = new ImportEndpointSet(6000, () => 7);
+    for (let i = 0; i < 6000; i++) {
+      // Every third endpoint repeats an earlier one in another case or with blanks around the user name.
+      const n = i % 3 === 2 ? i - 2 : i;
+      const e = { mode: n === i ? "socks" : "socks5", host: n === i ? `h${n}.example` : `H${n}.Example`, port: 80, username: n === i ? `u${n}` : ` u${n}` };
+      const key = composeEndpointKey(e.host, e.mode, e.port, e.username);
+      expect(set.add(e)).toBe(keys.has(key));
+      keys.add(key);
+    }
+  });
+
   it("holds as many endpoints as it was made for", () => {
     const set = new ImportEndpointSet(5000);
     for (let i = 0; i < 5000; i++) expect(set.add({ mode: "socks", host: `h${i}.example`, port: 1 + (i % 7), username: "" })).toBe(false);

@@ -2,7 +2,7 @@
 // endpoints are the same where their endpoint keys are (scheme normalised, host trimmed and without case, user
 // name trimmed, the port), but the fields are compared as they are instead of building a key string per row: a
 // batch of 100,000 rows is read again at every keystroke, and the key strings alone cost ten plain passes over it.
-import { normaliseProxyScheme } from "../../core/index.ts";
+import { composeEndpointKey, normaliseProxyScheme } from "../../core/index.ts";
 
 export interface ImportEndpoint {
   readonly mode: string;
@@ -45,8 +45,21 @@ function hashText(hash: number, text: string): number {
   return Math.imul(hash ^ 0x7c, PRIME);
 }
 
-function hashOf(key: ImportEndpoint): number {
-  let hash = hashText(hashText(hashText(0x811c9dc5, key.mode), key.host), key.username);
+function modeHash(mode: string): number {
+  switch (mode) {
+    case "socks":
+      return 1;
+    case "http":
+      return 2;
+    case "https":
+      return 3;
+    default:
+      return hashText(0x811c9dc5, mode);
+  }
+}
+
+export function endpointHash(key: ImportEndpoint): number {
+  let hash = hashText(hashText(modeHash(key.mode), key.host), key.username);
   hash = Math.imul(hash ^ (key.port | 0), PRIME);
   // Mix the high bits into the low ones, which pick the slot.
   hash ^= hash >>> 15;
@@ -60,14 +73,27 @@ function sameEndpoint(a: ImportEndpoint, b: ImportEndpoint): boolean {
   return portsEqual && a.host === b.host && a.username === b.username && a.mode === b.mode;
 }
 
+function keyString(key: ImportEndpoint): string {
+  return composeEndpointKey(key.host, key.mode, key.port, key.username);
+}
+
 export class ImportEndpointSet {
   private readonly keys: ImportEndpoint[] = [];
   /** Open addressing, two numbers a slot: the key's hash and its index + 1 (0 for an empty slot). */
   private readonly table: Int32Array;
   private readonly mask: number;
+  private probes = 0;
+  /**
+   * The endpoint keys as strings, once the table has taken far more probes than its size explains: a text made
+   * so that many endpoints share hashes would otherwise take time growing with the square of its lines.
+   */
+  private keyStrings: Set<string> | undefined;
 
   /** `capacity`: the most endpoints that will be added. */
-  constructor(capacity: number) {
+  constructor(
+    capacity: number,
+    private readonly hash: (key: ImportEndpoint) => number = endpointHash,
+  ) {
     let slots = 16;
     while (slots < capacity * 2) slots *= 2;
     this.table = new Int32Array(slots * 2);
@@ -77,7 +103,8 @@ export class ImportEndpointSet {
   /** Adds the endpoint (kept by reference where it is in its key's form); true when an equal one was there already. */
   add(endpoint: ImportEndpoint): boolean {
     const key = normalised(endpoint);
-    const hash = hashOf(key);
+    if (this.keyStrings !== undefined) return this.addKeyString(key);
+    const hash = this.hash(key);
     for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
       const index = this.table[slot * 2 + 1];
       if (index === 0) {
@@ -86,6 +113,18 @@ export class ImportEndpointSet {
         return false;
       }
       if (this.table[slot * 2] === hash && sameEndpoint(this.keys[index - 1], key)) return true;
+      // A few probes a key are the table's ordinary load; far more mean shared hashes.
+      if (++this.probes > 1024 + 8 * this.keys.length) {
+        this.keyStrings = new Set(this.keys.map(keyString));
+        return this.addKeyString(key);
+      }
     }
+  }
+
+  private addKeyString(key: ImportEndpoint): boolean {
+    const text = keyString(key);
+    if (this.keyStrings!.has(text)) return true;
+    this.keyStrings!.add(text);
+    return false;
   }
 }
