@@ -39,9 +39,15 @@ async function show(page: WebViewController): Promise<[string, string, string]> 
 }
 
 describe("masking scripts of a page", () => {
-  it("are none for a real-mode environment that keeps the system region on the direct route", async () => {
+  it("mask nothing for a real-mode environment that keeps the system region on the direct route: only the page's wrappers remain", async () => {
     const real = new Environment({ fingerprintMode: FingerprintMode.real, region: new RegionSettings({ mode: "system", presetId: "system" }) });
-    expect(await fingerprintUserScripts(real, provider)).toEqual([]);
+    const scripts = await fingerprintUserScripts(real, provider);
+    expect(scripts).toEqual([{ source: expect.stringContaining("createObjectURL"), injectionTime: "documentStart", group: FINGERPRINT_SCRIPT_GROUP, mainFrameOnly: false }]);
+    const page = await profile.openPage({ userScripts: scripts });
+    await page.loadUrl(site.url("/plain"));
+    await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the page to load");
+    expect(await page.evaluate("navigator.platform")).toBe("Linux x86_64");
+    await page.release();
   });
 
   it("reach the page with the region token of the host's generation and revision", async () => {
@@ -50,6 +56,9 @@ describe("masking scripts of a page", () => {
       expect.objectContaining({ group: FINGERPRINT_SCRIPT_GROUP, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true }),
       expect.objectContaining({ group: FINGERPRINT_SCRIPT_GROUP, injectionTime: "documentStart", mainFrameOnly: false, world: "host" }),
     ]);
+    // The page's wrappers share the masking's page-world script; its workers run the masking alone.
+    expect(scripts[0].source).toContain("createObjectURL");
+    expect(scripts[0].workerSource).not.toContain("createObjectURL");
     const page = await profile.openPage({ userScripts: scripts });
     expect(await show(page)).toEqual(["Win32", "de-DE", "4:2"]);
     // A region change swaps the group on the live page: its next document sees the new region only.

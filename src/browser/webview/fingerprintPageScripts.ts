@@ -1,8 +1,12 @@
 // The fingerprint masking scripts of an environment's pages, as user scripts
-// of one group, so that a region change can swap them on a live page.
+// of one group, so that a region change can swap them on a live page. The
+// page's own-world wrappers (blob capture, permission requests) run in the
+// same page-world script, ahead of the masking and with its helpers.
 import type { Environment } from "../../core/index.ts";
-import { buildPageInjectionScripts, regionDocumentScript, type PageScriptHost } from "../../fingerprint/index.ts";
+import { buildPageInjectionScripts, regionDocumentScript, withLeadingPart, withSharedHelpers, type PageScriptHost } from "../../fingerprint/index.ts";
 import type { ContentWorld, PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
+import { pageBlobCapturePart } from "./pageBlobScripts.ts";
+import { permissionRequestPart } from "./permissionRequestScript.ts";
 import { addUserScriptToPage, removeUserScriptGroup } from "./webViewAdapter.ts";
 
 export const FINGERPRINT_SCRIPT_GROUP = "vmqFingerprint";
@@ -41,14 +45,33 @@ export function maskingScriptProvider(host: () => MaskingScriptHost): PageScript
   };
 }
 
-/** The scripts run before any page script, in every frame and, those of the page's world, in the page's workers. */
+/** The wrappers every page's own world runs before its masking; none of them runs in workers. */
+function pageWorldWrappers(): string {
+  return pageBlobCapturePart() + "\n" + permissionRequestPart();
+}
+
+/**
+ * The scripts run before any page script, in every frame and, those of the
+ * page's world, in the page's workers: the page's own-world wrappers, inside
+ * the first masking script of the page's world when there is one (workers run
+ * that script's worker copy, without them), else on their own. They are in
+ * the group either way, so that a swap never leaves a page without them or
+ * with them twice.
+ */
 export async function fingerprintUserScripts(environment: Environment, provider: PageScriptProvider): Promise<PageUserScript[]> {
   const scripts = await provider(environment);
-  return scripts.map(({ source, workerSource, world }): PageUserScript => {
+  const wrappers = pageWorldWrappers();
+  let wrapped = false;
+  const built = scripts.map(({ source, workerSource, world }): PageUserScript => {
     const shared = { source, injectionTime: "documentStart", group: FINGERPRINT_SCRIPT_GROUP, mainFrameOnly: false } as const;
     if (world === "host") return { ...shared, world };
-    return workerSource === undefined || workerSource === source ? { ...shared, inWorkers: true } : { ...shared, inWorkers: true, workerSource };
+    const joined = wrapped ? null : withLeadingPart(source, wrappers);
+    wrapped ||= joined !== null;
+    const workers = workerSource ?? source;
+    return { ...shared, source: joined ?? source, inWorkers: true, ...(joined !== null || workers !== source ? { workerSource: workers } : {}) };
   });
+  if (!wrapped) built.unshift({ source: withSharedHelpers(wrappers), injectionTime: "documentStart", group: FINGERPRINT_SCRIPT_GROUP, mainFrameOnly: false });
+  return built;
 }
 
 /**

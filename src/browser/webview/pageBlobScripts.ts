@@ -6,7 +6,6 @@
 // own dispatch, which the page cannot intercept or listen for without the
 // name; its detail reaches the host's world as a structured clone.
 import { randomBytes } from "node:crypto";
-import { nativeToStringPrelude } from "../../fingerprint/index.ts";
 import type { PageUserScript } from "../../platform/webengine/index.ts";
 
 /** A blob larger than this is never kept. */
@@ -18,12 +17,13 @@ export const PAGE_BLOB_REVOKE_EXPIRY_MS = 60_000;
 
 const handOverEvent = "v" + randomBytes(9).toString("hex");
 
-/** The page-world half: wraps blob URL creation and revocation; keeps nothing itself. */
-export function pageBlobCaptureScript(): PageUserScript {
+/**
+ * The page-world half: wraps blob URL creation and revocation; keeps nothing
+ * itself. A part of the page's first script, which gives it the shared helpers.
+ */
+export function pageBlobCapturePart(): string {
   const name = JSON.stringify(handOverEvent);
-  const source = `(() => {
-${nativeToStringPrelude}
-  __installNativeToString(window);
+  return `(() => {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const Custom = CustomEvent;
   const BlobType = Blob;
@@ -42,7 +42,6 @@ ${nativeToStringPrelude}
     return result;
   });
 })();`;
-  return { source, injectionTime: "documentStart", mainFrameOnly: false };
 }
 
 /**

@@ -104,11 +104,10 @@ describe("the page configuration", () => {
     expect(built).not.toBeNull();
     expect(runtime.lastAppliedPage).toMatchObject({ environmentId: desktop.id, userScripts: built!.userScripts });
     expect(runtime.lastAppliedPage!.environment).not.toBe(desktop);
-    // Blob capture and store, the permission request wrapper and relay, desktop viewport, masking and region token, then the four probes.
+    // Blob store, permission relay, desktop viewport, the page's one script (blob capture and permission wrappers, then
+    // masking) and region token, then the four probes.
     expect(built!.userScripts.map((s) => [s.world ?? "page", s.mainFrameOnly !== false, s.group ?? ""])).toEqual([
-      ["page", false, ""],
       ["host", false, ""],
-      ["page", false, ""],
       ["host", false, ""],
       ["host", true, ""],
       ["page", false, "vmqFingerprint"],

@@ -8,21 +8,18 @@
 // with the engine's own dispatch, and its answer comes back the same way
 // under another name. No page can listen for either without the name.
 import { randomBytes } from "node:crypto";
-import { nativeToStringPrelude } from "../../fingerprint/index.ts";
 import { DEFAULT_BRIDGE_OBJECT, PERMISSION_HANDLER_NAME, type PageUserScript } from "../../platform/webengine/index.ts";
 
 const askEvent = "v" + randomBytes(9).toString("hex");
 const answerEvent = "v" + randomBytes(9).toString("hex");
 
-/** Both halves: the wrappers of the page's world, then the relay of the host's world. */
-export function permissionRequestScripts(): PageUserScript[] {
-  return [permissionRequestScript(), permissionRelayScript()];
-}
-
-function permissionRequestScript(): PageUserScript {
-  const source = `(() => {
-${nativeToStringPrelude}
-  __installNativeToString(window);
+/**
+ * The wrappers of the page's world, a part of the page's first script (which
+ * gives them the shared helpers); the relay of the host's world is
+ * `permissionRelayScript`.
+ */
+export function permissionRequestPart(): string {
+  return `(() => {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get;
@@ -105,11 +102,10 @@ ${nativeToStringPrelude}
     });
   }
 })();`;
-  return { source, injectionTime: "documentStart", mainFrameOnly: false };
 }
 
 /** The host's half: hands each request to the host's bridge and the answer back to the page's half. */
-function permissionRelayScript(): PageUserScript {
+export function permissionRelayScript(): PageUserScript {
   const source = `(() => {
   const answer = (id, granted) => document.dispatchEvent(new CustomEvent(${JSON.stringify(answerEvent)}, { detail: { id, granted } }));
   document.addEventListener(${JSON.stringify(askEvent)}, (event) => {

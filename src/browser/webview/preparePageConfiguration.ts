@@ -7,8 +7,8 @@ import { cloneEnvironment, type Environment } from "../../core/index.ts";
 import type { PageUserScript } from "../../platform/webengine/index.ts";
 import { fingerprintUserScripts, type PageScriptProvider } from "./fingerprintPageScripts.ts";
 import { desktopViewportScript, editingFocusScript, interactionProbeScript, searchResultLinkScript, toolbarPolicyScript } from "./hostPageScripts.ts";
-import { permissionRequestScripts } from "./permissionRequestScript.ts";
-import { pageBlobCaptureScript, pageBlobStoreScript, PAGE_BLOB_REVOKE_EXPIRY_MS } from "./pageBlobScripts.ts";
+import { permissionRelayScript } from "./permissionRequestScript.ts";
+import { pageBlobStoreScript, PAGE_BLOB_REVOKE_EXPIRY_MS } from "./pageBlobScripts.ts";
 import { noPageScriptSources, type PageScriptSources } from "./pageHostServices.ts";
 import type { PageHostState } from "./PageHostState.ts";
 import { buildWebViewSettings, type WebViewSettings } from "./WebViewSettings.ts";
@@ -63,7 +63,8 @@ export async function initialPageScripts(environment: Environment, options: Page
   const sources = options.sources ?? noPageScriptSources;
   const scripts: PageUserScript[] = [];
   if (sources.storeLink() !== null) scripts.push(...optional(sources.ownSiteStoreLinkScript(), true, "host"));
-  scripts.push(pageBlobCaptureScript(), pageBlobStoreScript(options.blobRevokeExpiryMs ?? PAGE_BLOB_REVOKE_EXPIRY_MS), ...permissionRequestScripts());
+  // The page-world halves of the blob capture and the permission requests come with the masking group.
+  scripts.push(pageBlobStoreScript(options.blobRevokeExpiryMs ?? PAGE_BLOB_REVOKE_EXPIRY_MS), permissionRelayScript());
   if (environment.fingerprintMode !== FingerprintMode.real && environment.webPreferences.desktopMode) scripts.push(desktopViewportScript());
   // The region document fails the whole build when it cannot be made: the page must not load without it.
   scripts.push(...(await fingerprintUserScripts(environment, options.maskingScripts)));

@@ -88,6 +88,9 @@ export function buildConsistencyLayer(profile: FingerprintProfile, fullVersion: 
   return "\n" + clientHints + "\n" + timeZone + "\n" + workerPart;
 }
 
+/** How every masking script starts: its function, then the shared helpers. */
+const scriptHead = "(function(){'use strict';\n" + nativeToStringPrelude;
+
 /** The full identity script of a randomized environment. */
 export function buildFingerprintScript(profile: FingerprintProfile, fullVersion: string, proxyRoute = false, scope: MaskingScope = "everywhere"): string {
   const maxTouchPoints = maxTouchPointsOf(profile);
@@ -120,7 +123,24 @@ export function buildFingerprintScript(profile: FingerprintProfile, fullVersion:
     PRIVACY_SHIMS: shims.map((piece) => piece + "\n").join(""),
     FONT_FAMILY: jsonForScript(profile.fontFamily),
   });
-  return "(function(){'use strict';\n" + nativeToStringPrelude + core + "\n})();";
+  return scriptHead + core + "\n})();";
+}
+
+/**
+ * A masking script with `lead` run first, after the shared helpers and before
+ * any masking, in the same function: other page-world wrappers then take the
+ * helpers from it instead of carrying their own copy, which every document
+ * would compile and run once more. A failure in `lead` stops none of the
+ * masking. Null when `source` is not a masking script built here.
+ */
+export function withLeadingPart(source: string, lead: string): string | null {
+  if (!source.startsWith(scriptHead)) return null;
+  return scriptHead + "\ntry {\n" + lead + "\n} catch (e) {}\n" + source.slice(scriptHead.length);
+}
+
+/** `part` alone with the shared helpers, as a masking script starts (for pages without masking). */
+export function withSharedHelpers(part: string): string {
+  return scriptHead + "\ntry {\n" + part + "\n} catch (e) {}\n})();";
 }
 
 /** Languages of the region on the navigator of the current scope, then its time zone. */
@@ -193,9 +213,7 @@ export function buildRegionScript(profile: FingerprintProfile, proxyRoute = fals
   const guardPart = proxyRoute ? filled("fp_webrtc_proxy_guard") : "";
   const workerPart = profile.followSystemRegion || scope === "windows" ? "" : filled("fp_worker_wrap", { PRELUDE: "\n" + languagesPart });
   if (languagesPart === "" && geolocationPart === "" && guardPart === "" && workerPart === "") return "";
-  return (
-    "(function(){'use strict';\n" + nativeToStringPrelude + "\n" + languagesPart + "\n" + geolocationPart + "\n" + guardPart + "\n" + workerPart + "})();"
-  );
+  return scriptHead + "\n" + languagesPart + "\n" + geolocationPart + "\n" + guardPart + "\n" + workerPart + "})();";
 }
 
 /** What the page host knows when it builds its scripts. */

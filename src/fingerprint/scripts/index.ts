@@ -21,6 +21,8 @@ export {
   regionDocumentGlobal,
   regionDocumentScript,
   touchPointsOf,
+  withLeadingPart,
+  withSharedHelpers,
   type MaskingScope,
   type PageInjectionScripts,
   type PageScriptHost,
