@@ -2,18 +2,21 @@
 // activation (web-data profile, route, language, fingerprint profile) through
 // its Chromium start to the first drawn frame of a local page, with the page's
 // settings and masking scripts applied, against a bare headless Chromium
-// starting and navigating to the same page in this run; the same for an
+// starting and navigating to the same page in this run (plain, with the
+// engine features ours switches off, and with the environment's whole command
+// line), warm and cold (each side in a fresh process); the same for an
 // environment routed through the local bridge and a loopback SOCKS5 upstream;
 // and a masked page load against an unmasked one in one running profile.
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BenchFigure } from "../bench.ts";
-import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
-import { buildWebViewSettings, EngineWebViewProfileHost, FINGERPRINT_SCRIPT_GROUP, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../src/browser/index.ts";
-import { engineProfileOptionsOf } from "../../src/browser/webview/engineProfileOptions.ts";
-import { Environment, EnvironmentProxySetting, RegionSettings, type EnvironmentFields } from "../../src/core/index.ts";
-import { applyDevicePreset, preloadFingerprintTemplates, type FingerprintProfile } from "../../src/fingerprint/index.ts";
+import { bareFirstFrame, bareFirstFrameWith, median, servePage } from "./support/bareChromium.ts";
+import { engineOptions, engineRuntime, environmentCommandLine, environmentFirstFrame, maskedEnvironment, pageSetUp } from "./support/environmentStart.ts";
+import { FINGERPRINT_SCRIPT_GROUP, type EngineWebViewProfileHost } from "../../src/browser/index.ts";
+import { EnvironmentProxySetting } from "../../src/core/index.ts";
+import { preloadFingerprintTemplates } from "../../src/fingerprint/index.ts";
 import { QUIET_BROWSER_FEATURES, type EngineProfile, type OpenPageOptions, type PageUserScript } from "../../src/platform/webengine/index.ts";
 import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/environments/runtime/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
@@ -21,39 +24,18 @@ import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestS
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
 // Chromium starts vary with the rest of the machine: enough rounds that the median holds still.
 const ROUNDS = 9;
+const COLD_ROUNDS = 5;
 
-const REGION = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
-
-/** A masked environment as users make them: a device preset, a randomized identity and a region of its own. */
-function maskedEnvironment(id: string, seed: number, fields: Partial<EnvironmentFields> = {}): Environment {
-  return applyDevicePreset(new Environment({ id, seed, region: REGION, ...fields }), "windows_desktop");
-}
-
-/** The settings and document-start scripts (masking among them) the browser screen gives an environment's pages. */
-async function pageSetUp(runtime: EnvironmentRuntime, environment: Environment) {
-  const version = runtime.engineChromeVersion;
-  const maskingScripts = maskingScriptProvider(() => ({ engineChromeVersion: version, runtimeGeneration: runtime.runtimeGeneration, regionRevision: 0 }));
-  const userScripts = await initialPageScripts(environment, { maskingScripts, runtime: { lastAppliedPage: null }, reapplyRegion: async () => {} });
-  return { settings: buildWebViewSettings(environment, version), userScripts: [...userScripts] };
-}
-
-/** The process-wide part of the environment's identity: region, agent and client hints, screen. */
-function engineOptions(runtime: EnvironmentRuntime, environment: Environment, fingerprint: FingerprintProfile, setUp: Awaited<ReturnType<typeof pageSetUp>>) {
-  return engineProfileOptionsOf(fingerprint, environment.fingerprintMode, setUp.settings, runtime.engineChromeVersion);
-}
-
-/** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
-async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {
-  const t0 = performance.now();
-  const fingerprint = await runtime.activateEnvironment(environment);
-  const activated = performance.now() - t0;
-  const setUp = await pageSetUp(runtime, environment);
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint, setUp));
-  const page = await profile.openPage({ ...setUp, url });
-  await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
-  const total = performance.now() - t0;
-  await runtime.deactivateEnvironment();
-  return { total, activated };
+/** Milliseconds one cold start took in a fresh process (see support/coldStart.ts). */
+function coldStart(mode: "ours" | "bare", url: string, root: string, commandFile: string, environmentId: string): Promise<number> {
+  const script = join(import.meta.dirname, "support", "coldStart.ts");
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, ["--import", "tsx", script, mode, url, root, commandFile, environmentId], { timeout: 60_000 }, (err, stdout) => {
+      const ms = Number(String(stdout).trim());
+      if (err || !Number.isFinite(ms)) reject(err ?? new Error(`cold ${mode} start gave ${JSON.stringify(String(stdout))}`));
+      else resolve(ms);
+    }),
+  );
 }
 
 /** Milliseconds from opening a page to its load event. */
@@ -93,7 +75,7 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
   const environment = maskedEnvironment("bench_masked", 99);
   const fingerprint = await runtime.activateEnvironment(environment);
   const masked = await pageSetUp(runtime, environment);
-  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint, masked));
+  const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint));
   const plain: OpenPageOptions = {};
   const marked: OpenPageOptions = { ...masked, userScripts: withMaskingMarks(masked.userScripts) };
   const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[] };
@@ -110,13 +92,7 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
 export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
   const root = mkdtempSync(join(tmpdir(), "vmq-bench-runtime-"));
-  const host = new EngineWebViewProfileHost({ profilesRoot: join(root, "profiles"), incognitoRoot: join(root, "incognito") });
-  const runtime = new EnvironmentRuntime({
-    profiles: new WebViewProfileRuntime(() => host),
-    log: () => {},
-    credentials: { readProxyPassword: async () => "" },
-    credentialRevision: () => 0,
-  });
+  const { host, runtime } = engineRuntime(root);
   const socks = await new TestSocks5Upstream().start();
   await preloadFingerprintTemplates();
   try {
@@ -125,21 +101,40 @@ export async function run(): Promise<BenchFigure[]> {
     // start with the same switches shows what our set-up costs by itself.
     const quiet: number[] = [];
     const quietArgs = [`--disable-features=${QUIET_BROWSER_FEATURES.join(",")}`];
+    // A bare start with the environment's whole command line and process environment: all that is left
+    // between the two is our own work (activation, profile files, page set-up and scripts).
+    const same: number[] = [];
     const direct: Array<{ total: number; activated: number }> = [];
     const proxied: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      const environment = maskedEnvironment(`bench_direct_${i}`, i + 1);
       bare.push(await bareFirstFrame(url, join(root, `bare-${i}`)));
       quiet.push(await bareFirstFrame(url, join(root, `quiet-${i}`), quietArgs));
-      direct.push(await environmentFirstFrame(runtime, host, maskedEnvironment(`bench_direct_${i}`, i + 1), url));
+      const sameDir = join(root, `same-${i}`);
+      const command = environmentCommandLine(runtime, environment, sameDir);
+      same.push(await bareFirstFrameWith(url, sameDir, command.args, command.env));
+      direct.push(await environmentFirstFrame(runtime, host, environment, url));
       const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port });
       const routed = maskedEnvironment(`bench_socks_${i}`, i + 1, { proxy });
       proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
     }
+    // Cold: each side in a fresh process, taking turns; ours has nothing warmed in memory (templates, scripts,
+    // probe), as at the first opening after the app starts again on the profiles it left.
+    const cold = { ours: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < COLD_ROUNDS; i++) {
+      const id = `bench_cold_${i}`;
+      const commandFile = join(root, `${id}.json`);
+      writeFileSync(commandFile, JSON.stringify(environmentCommandLine(runtime, maskedEnvironment(id, 7), join(root, `bare-${id}`))));
+      cold.bare.push(await coldStart("bare", url, root, commandFile, id));
+      cold.ours.push(await coldStart("ours", url, root, commandFile, id));
+    }
     const bareMs = median(bare);
     const quietMs = median(quiet);
+    const sameMs = median(same);
     const directMs = median(direct.map((d) => d.total));
     const activationMs = median(direct.map((d) => d.activated));
     const proxiedMs = median(proxied);
+    const [coldOurs, coldBare] = [median(cold.ours), median(cold.bare)];
     const loads = await maskedPageLoads(runtime, host, url);
     return [
       {
@@ -147,6 +142,18 @@ export async function run(): Promise<BenchFigure[]> {
         value: directMs / bareMs,
         unit: "x",
         note: `with the page's settings and masking scripts, ratio to a bare headless Chromium start and navigation (${directMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; activation itself ${activationMs.toFixed(1)} ms; goal ≤ 1.15)`,
+      },
+      {
+        name: "environment activation to first frame, against the same command line",
+        value: directMs / sameMs,
+        unit: "x",
+        note: `warm; ratio to a bare start with the environment's own switches and process environment (${directMs.toFixed(0)} ms vs ${sameMs.toFixed(0)} ms; goal ≤ 1.05)`,
+      },
+      {
+        name: "cold environment activation to first frame, against the same command line",
+        value: coldOurs / coldBare,
+        unit: "x",
+        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles); ratio to a bare start with the environment's own switches and process environment in a fresh process (${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms; goal ≤ 1.05)`,
       },
       {
         name: "environment activation to first frame, engine features alike",

@@ -113,9 +113,18 @@ export class BareTabs {
 }
 
 /** Milliseconds from launching a bare Chromium on `dir` (with `extraArgs`) to the first frame of `url`. */
-export async function bareFirstFrame(url: string, dir: string, extraArgs: readonly string[] = []): Promise<number> {
+export function bareFirstFrame(url: string, dir: string, extraArgs: readonly string[] = []): Promise<number> {
+  return firstFrameOf(url, () => launchBare(dir, extraArgs));
+}
+
+/** The same with a whole command line and process environment of the caller's (`args` name the profile directory `dir`). */
+export function bareFirstFrameWith(url: string, dir: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return firstFrameOf(url, () => ChromiumProcess.launch({ executable: locateChromium(), profileDir: dir, args, env }));
+}
+
+async function firstFrameOf(url: string, launch: () => ChromiumProcess): Promise<number> {
   const t0 = performance.now();
-  const proc = launchBare(dir, extraArgs);
+  const proc = launch();
   try {
     await new Promise<void>((resolve, reject) => void bareScreencast(proc, url, resolve).catch(reject));
     return performance.now() - t0;

@@ -185,3 +185,34 @@ describe("an address typed while the tab's first page is being opened", () => {
     expect([screen.pageHost.controllers.get(tab.id)?.currentUrl(), screen.activeTab?.url, screen.currentUrl]).toEqual([live.site.url("/b"), live.site.url("/b"), live.site.url("/b")]);
   });
 });
+
+describe("an environment's Chromium", () => {
+  it("starts once the activation has applied the route, while the page scripts are made, and the first page opens in it", async () => {
+    world = live.newWorld();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pageScripts = { ...world.services.pageScripts, userScriptInjections: async () => (await held, []) };
+    const extra = { services: { ...world.services, engine: live.host, faviconDir: join(live.root, "favicons"), pageScripts } };
+    const url = live.site.url("/a");
+    const { screen, tab, runtime } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_early", url, {}, extra);
+    try {
+      await eventually(async () => (await live.host.runningProfile("profile_early"))?.running === true, "the environment's Chromium");
+      const started = await live.host.runningProfile("profile_early");
+      // Started on the live environment's route, with no page of it yet.
+      expect([runtime.activeEnvironmentId, runtime.engineRouteOf("profile_early") !== null, screen.pageHost.controllers.has(tab.id)]).toEqual(["profile_early", true, false]);
+      release();
+      await eventually(() => screen.pageHost.controllers.get(tab.id)?.currentUrl() === url, "the page");
+      expect(await live.host.runningProfile("profile_early")).toBe(started);
+      expect(started!.pages()).toContain(screen.pageHost.controllers.get(tab.id));
+    } finally {
+      release();
+    }
+  });
+
+  it("does not start for a tab at the start page", async () => {
+    world = live.newWorld();
+    const { screen, tab, runtime } = await openLiveScreen(world, temporary.repository, live.host, join(live.root, "favicons"), "profile_start_page", NEW_TAB_URL);
+    await eventually(() => screen.activeTabId === tab.id && runtime.activeEnvironmentId === "profile_start_page", "the start page");
+    expect(await live.host.runningProfile("profile_start_page")).toBeUndefined();
+  });
+});

@@ -48,6 +48,7 @@ import { maskingScriptProvider, type PageScriptProvider } from "../webview/finge
 import { isLoadableOutsideUrl } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
+import { buildWebViewSettings } from "../webview/WebViewSettings.ts";
 import type { FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
@@ -787,6 +788,18 @@ export class BrowserScreenState
     const environment = this.environment;
     if (!profile || !environment) return {};
     return engineProfileOptionsOf(profile, environment.fingerprintMode, this.pageHost.currentSettings ?? {}, this.environmentRuntime.engineChromeVersion);
+  }
+
+  /**
+   * Starts the environment's Chromium with the options its first page will ask for, so that page joins it.
+   * Only a live environment's starts (its route is applied); a failure is left to that page to report.
+   */
+  startEnvironmentEngine(environment: Environment, fingerprint: FingerprintProfile): void {
+    const engine = this.services.engine;
+    if (!engine) return;
+    const version = this.environmentRuntime.engineChromeVersion;
+    const options = engineProfileOptionsOf(fingerprint, environment.fingerprintMode, buildWebViewSettings(environment, version), version);
+    void openActiveEnvironmentProfile(this.environmentRuntime, engine, environment.id, options).catch((err: unknown) => this.logLine(`engine_start_failed error=${messageOf(err)}`));
   }
 
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */

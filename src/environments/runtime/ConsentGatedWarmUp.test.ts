@@ -47,4 +47,24 @@ describe("consent-gated warm-up", () => {
     expect(warmUp.completed).toBe(true);
     expect(log.filter((n) => n === "probe").length).toBe(2);
   });
+
+  it("runs its steps side by side: the probe does not wait for a slow template read, and the run ends with the last step", async () => {
+    const { s, log } = steps(true);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    s.preloadFingerprintTemplates = async () => {
+      log.push("templates");
+      await slow;
+      log.push("templates done");
+    };
+    const warmUp = new ConsentGatedWarmUp(s);
+    let ended = false;
+    const run = warmUp.runConsentGatedWarmUp().then(() => (ended = true));
+    // Past the consent check: every step has begun, the slow one is still reading.
+    await new Promise((r) => setImmediate(r));
+    expect([log.includes("probe"), log.includes("favicons"), ended, warmUp.completed]).toEqual([true, true, false, false]);
+    release();
+    await run;
+    expect([log.at(-1), warmUp.completed]).toEqual(["templates done", true]);
+  });
 });

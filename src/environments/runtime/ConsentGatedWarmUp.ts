@@ -1,7 +1,8 @@
 // Work done once consent is given so the first page opens quickly: page
 // script templates, the media scripts, the engine probe and the favicon
-// folder. Callers share the run in flight; a run that failed is forgotten,
-// so the next call tries again instead of leaving the engine unprepared.
+// folder, side by side. Callers share the run in flight; a run that failed is
+// forgotten, so the next call tries again instead of leaving the engine
+// unprepared.
 
 export const WarmUpTexts = { consentMissing: "请先同意隐私政策" } as const;
 
@@ -30,11 +31,14 @@ export class ConsentGatedWarmUp {
     if (this.run) return this.run;
     const run = (async () => {
       const s = this.steps;
-      await s.preloadFingerprintTemplates();
-      await s.loadMediaSnifferScript();
-      await s.loadMediaControlScript();
-      await s.ensureWebEngineCapabilities();
-      await s.prepareFaviconCache();
+      // No step needs another's result: they go side by side, and the first opening waits for the longest alone.
+      await Promise.all([
+        s.preloadFingerprintTemplates(),
+        s.loadMediaSnifferScript(),
+        s.loadMediaControlScript(),
+        s.ensureWebEngineCapabilities(),
+        s.prepareFaviconCache(),
+      ]);
       this.done = true;
     })();
     this.run = run;

@@ -90,6 +90,25 @@ describe("capabilities", () => {
     expect(missing).toMatchObject({ supported: false, chromeVersion: "" });
     expect(missing.reason).toMatch(/not found/);
   });
+
+  it("keeps the probed version for the next start while the binary is the same file, and probes again when it is not", async () => {
+    const kept = mkdtempSync(join(tmpdir(), "vmq-engine-version-"));
+    try {
+      const real = (await new WebEngine({ profilesRoot: kept }).capabilities()).chromeVersion;
+      const file = join(kept, ".engine-version.json");
+      const entry = JSON.parse(readFileSync(file, "utf8")) as { stamp: string; version: string };
+      expect(entry.version).toBe(real);
+      // A version only the kept entry could give shows that the next start read it instead of the binary.
+      writeFileSync(file, JSON.stringify({ ...entry, version: "1.2.3.4" }));
+      expect((await new WebEngine({ profilesRoot: kept }).capabilities()).chromeVersion).toBe("1.2.3.4");
+      // Another binary (an update replaces the file): its own version is read and kept.
+      writeFileSync(file, JSON.stringify({ stamp: `${entry.stamp}-replaced`, version: "1.2.3.4" }));
+      expect((await new WebEngine({ profilesRoot: kept }).capabilities()).chromeVersion).toBe(real);
+      expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(entry);
+    } finally {
+      rmSync(kept, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("process switches", () => {

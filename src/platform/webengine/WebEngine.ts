@@ -2,10 +2,11 @@
 // its own directory under the profiles root. It finds the browser, refuses
 // profile ids that are not safe directory names, and ends what it started.
 import { execFile } from "node:child_process";
-import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { endStaleProcess } from "./ChromiumProcess.ts";
 import { EngineProfile } from "./EngineProfile.ts";
+import { writeProfileFile } from "./profileFiles.ts";
 import { reducedEngineUserAgent } from "./PageIdentityResolver.ts";
 import type { EngineProfileOptions } from "./types.ts";
 
@@ -35,6 +36,8 @@ export interface EngineCapabilities {
   proxyOverride: boolean;
 }
 const MAX_PROFILE_ID = 128;
+/** The installed engine's version as last probed, beside the profile directories (no profile id has a dot). */
+const ENGINE_VERSION_FILE = ".engine-version.json";
 
 /** True for ids that can name a profile directory: [A-Za-z0-9_-], at most 128 characters. */
 export function isSafeProfileId(id: string): boolean {
@@ -112,10 +115,7 @@ export class WebEngine {
       this.probe = null;
       return { supported: false, reason: (err as Error).message, ...none };
     }
-    const out = await new Promise<string>((resolve) =>
-      execFile(path, ["--version"], { timeout: 10_000 }, (err, stdout) => resolve(err ? "" : String(stdout))),
-    );
-    const version = out.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? "";
+    const version = await this.installedVersion(path);
     if (!version) {
       this.probe = null;
       return { supported: false, reason: `Chromium at ${path} did not report its version`, ...none };
@@ -128,6 +128,36 @@ export class WebEngine {
       documentStartScripts: true,
       proxyOverride: true,
     };
+  }
+
+  /**
+   * The binary's four-part version: the one kept from an earlier probe while the binary is the same file
+   * unchanged (an update replaces it), else what `--version` prints, then kept. "" when it tells none.
+   */
+  private async installedVersion(path: string): Promise<string> {
+    let stamp = "";
+    try {
+      const stat = statSync(path);
+      stamp = JSON.stringify([path, stat.dev, stat.ino, stat.size, stat.mtimeMs]);
+    } catch {}
+    const kept = join(this.options.profilesRoot, ENGINE_VERSION_FILE);
+    if (stamp !== "") {
+      try {
+        const entry = JSON.parse(readFileSync(kept, "utf8")) as { stamp?: unknown; version?: unknown };
+        if (entry.stamp === stamp && typeof entry.version === "string" && /^\d+\.\d+\.\d+\.\d+$/.test(entry.version)) return entry.version;
+      } catch {}
+    }
+    const out = await new Promise<string>((resolve) =>
+      execFile(path, ["--version"], { timeout: 10_000 }, (err, stdout) => resolve(err ? "" : String(stdout))),
+    );
+    const version = out.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? "";
+    if (version !== "" && stamp !== "") {
+      try {
+        mkdirSync(this.options.profilesRoot, { recursive: true, mode: 0o700 });
+        writeProfileFile(kept, JSON.stringify({ stamp, version }));
+      } catch {}
+    }
+    return version;
   }
 
   get chromiumPath(): string {

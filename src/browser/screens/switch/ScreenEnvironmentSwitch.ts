@@ -139,6 +139,8 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
   showScreenWarning(text: string): void;
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
   preparePages(environment: Environment): Promise<unknown>;
+  /** Starts the live environment's Chromium ahead of its first page (nothing when it cannot be live). */
+  startEnvironmentEngine(environment: Environment, fingerprint: FingerprintProfile): void;
   builtTabIds: string[];
   pagesReady: boolean;
   pageRebuildGeneration: number;
@@ -358,6 +360,11 @@ export class ScreenEnvironmentSwitch {
     }
     this.screen.needsReentry = false;
     if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
+    // The route is applied: the environment's Chromium starts now, and the reads and page scripts below are
+    // made while it comes up. Only when a web page is about to load: a start page needs no engine yet.
+    const wantedTab = prepared.find((t) => t.id === wanted);
+    const loadsPage = target !== "" ? isLoadableOutsideUrl(target) : wantedTab !== undefined && !isNewTabUrl(wantedTab.url) && isLoadableOutsideUrl(wantedTab.url);
+    if (loadsPage && profile) this.screen.startEnvironmentEngine(opening, profile);
     const [route, listed, scripts, stillStored] = await Promise.all([downloadRoute, repository.listTabs(opening.id), userScripts, shared ? opening : repository.getProfile(opening.id)]);
     if (!current()) return tabSync.forgetEnvironmentTabSync(opening.id);
     // Deleted while it opened (from the switcher or with its proxy): no tab is made for it and its Chromium ends.
