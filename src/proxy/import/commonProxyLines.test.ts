@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { readCommonProxyLine } from "./commonProxyLines.ts";
 import { readImportLineInFull } from "./parseProxyImportText.ts";
-import { isValidProxyHost } from "./parseSingleProxyText.ts";
+import { isValidProxyHost, SINGLE_PROXY_TEXT_LIMIT } from "./parseSingleProxyText.ts";
 
 const hosts = ["1.2.3.4", "01.2.3.4", "256.1.1.1", "a.example", "A.Example", "host", "ip", "host1.example", "port", "xn--abc.example", "xn--d1acufc.example", "a.1", "a.0x7f", "0x7f.1", "-a.b", "a..b", "::1", "[::1]", "", "h_x.example", "a.b-"];
 const ports = ["80", "0", "1", "65535", "65536", "01080", "000080", "abc", "", "8 0"];
@@ -69,6 +69,15 @@ describe("the common forms' reader", () => {
       }),
       { numRuns: 5000 },
     );
+  });
+
+  it("leaves a table row whose URL form is past the one-proxy limit to the general reader, which refuses it", () => {
+    // Every "$" of the user name and password takes three characters in the URL.
+    const dollars = "$".repeat(Math.floor(SINGLE_PROXY_TEXT_LIMIT / 6));
+    for (const text of [`h.example,1080,${dollars},${dollars}`, `h.example,1080,${dollars},${dollars} # n`]) {
+      expect(() => readImportLineInFull(text, "socks")).toThrow();
+      expect(readCommonProxyLine(text, "socks")).toBeUndefined();
+    }
   });
 
   it.each([

@@ -38,6 +38,10 @@ const COLON = 0x3a;
 const COMMA = 0x2c;
 const AT = 0x40;
 const PERCENT = 0x25;
+const HASH = 0x23;
+// The general reader refuses a proxy text past its limit, and a table row grows when it is rebuilt as a URL.
+const PROXY_LIMIT = SINGLE_PROXY_TEXT_LIMIT / 3;
+const SLASH = 0x2f;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
 
@@ -143,12 +147,10 @@ function answer<T>(make: CommonLineRow<T>, scheme: Scheme, host: string, port: n
 }
 
 /** "scheme://[user[:password]@]host:port" with nothing after the port. */
-function urlForm<T>(proxy: string, separator: number, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+function urlForm<T>(proxy: string, separator: number, at: number, colon: number, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
   const scheme = schemeOf(proxy, 0, separator);
   if (scheme === undefined) return undefined;
-  const at = proxy.lastIndexOf("@");
   const hostStart = at < 0 ? separator + 3 : at + 1;
-  const colon = proxy.lastIndexOf(":");
   if (colon <= hostStart) return undefined;
   const host = proxy.slice(hostStart, colon);
   if (!acceptedHost(host, scheme !== "socks5")) return undefined;
@@ -178,9 +180,9 @@ function nextCell(row: string, end: number): string {
 }
 
 /** "[scheme,]host,port[,user,password[,name]]": the general reader rebuilds it as a URL and reads that. */
-function tableRow<T>(proxy: string, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+function tableRow<T>(proxy: string, firstComma: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
   let start = 0;
-  let end = proxy.indexOf(",");
+  let end = firstComma;
   const named = schemeOf(proxy, 0, end);
   if (named !== undefined) {
     start = end + 1;
@@ -204,12 +206,11 @@ function tableRow<T>(proxy: string, defaultScheme: Scheme, name: string, capital
 }
 
 /** "host:port" (a URL with the batch's scheme) or "host:port:user[:password]". */
-function colonForm<T>(proxy: string, colons: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+function colonForm<T>(proxy: string, colons: number, first0: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
   // A line that starts with a field name ("ip:1.2.3.4", "host1.example:80" read as host "1.example:80") is a key
   // line to the general reader.
   const first = proxy.charCodeAt(0) | 0x20;
   if (first >= 0x61 && first <= 0x7a && importKeyPattern.test(proxy)) return undefined;
-  const first0 = proxy.indexOf(":");
   const host = proxy.slice(0, first0);
   if (colons === 1) {
     if (!acceptedHost(host, defaultScheme !== "socks5")) return undefined;
@@ -235,39 +236,63 @@ export function readCommonProxyLine(line: string, defaultProtocol: string): Prox
 export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
   if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
   const defaultScheme = schemeOf(defaultProtocol, 0, defaultProtocol.length)!;
-  // A name after "#": both sides must be there, as the general reader splits them.
-  let proxy = line;
-  let name = "";
-  const hash = line.indexOf("#");
-  if (hash >= 0) {
-    if (hash === 0) return undefined;
-    proxy = line.slice(0, hash).trim();
-    name = line.slice(hash + 1).trim();
-    if (proxy === "" || name === "") return undefined;
-  }
-  // The general reader refuses a proxy text past its limit, and a table row grows when it is rebuilt as a URL.
-  if (proxy.length > SINGLE_PROXY_TEXT_LIMIT / 3) return undefined;
-  const separator = proxy.indexOf("://");
+  // One scan up to a "#", noting what the forms look for. The "://" after a scheme is the one place where "/"
+  // may stand; any other character that is not plain is noted, and only the blanks before "#" may be there.
+  let separator = -1;
+  let hash = -1;
+  let other = -1;
   let colons = 0;
   let commas = 0;
   let ats = 0;
   let percents = 0;
   let capitals = false;
-  for (let i = 0; i < proxy.length; i++) {
-    const code = proxy.charCodeAt(i);
-    if (separator >= 0 && i >= separator && i < separator + 3) continue;
-    if (!plainCharacter(code)) return undefined;
-    if (code === COLON) colons++;
-    else if (code === COMMA) commas++;
-    else if (code === AT) ats++;
-    else if (code === PERCENT) percents++;
-    else if (code >= 0x41 && code <= 0x5a) capitals = true;
+  let firstColon = -1;
+  let lastColon = -1;
+  let firstComma = -1;
+  let lastAt = -1;
+  for (let i = 0; i < line.length; i++) {
+    if (i > PROXY_LIMIT) return undefined;
+    const code = line.charCodeAt(i);
+    if (code === HASH) {
+      hash = i;
+      break;
+    }
+    if (code === COLON && separator < 0 && line.charCodeAt(i + 1) === SLASH && line.charCodeAt(i + 2) === SLASH) {
+      separator = i;
+      i += 2;
+    } else if (!plainCharacter(code)) {
+      if (other < 0) other = i;
+    } else if (code === COLON) {
+      colons++;
+      if (firstColon < 0) firstColon = i;
+      lastColon = i;
+    } else if (code === COMMA) {
+      commas++;
+      if (firstComma < 0) firstComma = i;
+    } else if (code === AT) {
+      ats++;
+      lastAt = i;
+    } else if (code === PERCENT) {
+      percents++;
+    } else if (code >= 0x41 && code <= 0x5a) {
+      capitals = true;
+    }
   }
-  if (colons === 0 && commas === 0) return undefined;
+  // A name after "#": both sides must be there, as the general reader splits them. The proxy before it starts
+  // where the line does (its first character is plain) and ends before the blanks that precede the "#".
+  let proxy = line;
+  let name = "";
+  if (hash >= 0) {
+    if (other === 0) return undefined;
+    proxy = line.slice(0, hash).trim();
+    name = line.slice(hash + 1).trim();
+    if (proxy === "" || name === "") return undefined;
+  }
+  if (proxy.length > PROXY_LIMIT || (other >= 0 && other < proxy.length) || (colons === 0 && commas === 0)) return undefined;
   const last = proxy.charCodeAt(proxy.length - 1);
   // "=" and ":" at the end make a bare field name a key line.
   if (last === COLON || last === 0x3d) return undefined;
-  if (separator >= 0) return urlForm(proxy, separator, name, capitals, make);
-  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, defaultScheme, name, capitals, make);
-  return ats > 0 ? undefined : colonForm(proxy, colons, defaultScheme, name, capitals, make);
+  if (separator >= 0) return urlForm(proxy, separator, lastAt, lastColon, name, capitals, make);
+  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, firstComma, defaultScheme, name, capitals, make);
+  return ats > 0 ? undefined : colonForm(proxy, colons, firstColon, defaultScheme, name, capitals, make);
 }
