@@ -8,12 +8,16 @@ import { ImageExtractPage, IMAGE_EXTRACT_BRIDGE, type ImageExtractPageServices }
 /** A page that records what it was asked to do; every other call does nothing. */
 function fakePage() {
   const handlers = new Map<string, JavaScriptHandler>();
+  const listeners = new Map<string, ((event: unknown) => void)[]>();
   const loaded: string[] = [];
   let url = "about:blank";
   const known: Partial<WebViewController> = {
     id: "page-1",
     alive: true,
-    on: () => () => {},
+    on: ((event: string, listener: (event: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return () => {};
+    }) as WebViewController["on"],
     addJavaScriptHandler: (name, handler) => void handlers.set(name, handler),
     loadUrl: async (next) => {
       loaded.push(next);
@@ -24,7 +28,10 @@ function fakePage() {
   };
   // Not a promise: awaiting the page must not call it.
   const page = new Proxy(known, { get: (target, name) => (name in target ? target[name as keyof WebViewController] : name === "then" ? undefined : async () => undefined) }) as WebViewController;
-  return { page, handlers, loaded };
+  const emit = (event: string, data: unknown) => {
+    for (const listener of listeners.get(event) ?? []) listener(data);
+  };
+  return { page, handlers, loaded, emit };
 }
 
 let tester: ToolkitTester | undefined;
@@ -129,6 +136,20 @@ describe("the image extraction page", () => {
     tester!.assertNoLeaks();
     expect(made.released).toHaveLength(1);
     expect(made.released[0] === made.fake.page).toBe(true);
+  });
+
+  it("falls back to http for an address typed without a scheme when https fails, even after the new page's blank document stopped late", async () => {
+    const made = show();
+    await tester!.enterText("image-extract-input", "example.com/album");
+    await tester!.tap("image-extract-load");
+    await settle();
+    expect(made.fake.loaded).toEqual(["https://example.com/album"]);
+    made.fake.emit("loadStopped", { url: "about:blank", errorPage: false });
+    made.fake.emit("loadError", { url: "https://example.com/album", errorText: "net::ERR_SSL_PROTOCOL_ERROR" });
+    made.fake.emit("loadStopped", { url: "https://example.com/album", errorPage: true });
+    await settle();
+    expect(made.fake.loaded).toEqual(["https://example.com/album", "http://example.com/album"]);
+    expect(tester!.exists("image-extract-error")).toBe(false);
   });
 
   it("a page that cannot be opened says why", async () => {

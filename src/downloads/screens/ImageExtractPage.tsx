@@ -154,9 +154,10 @@ export class ImageExtractPageState implements ScreenState {
       }),
     );
     this.lifetime.own(
-      controller.on("loadStopped", ({ errorPage }) => {
-        // A page that answered leaves nothing to fall back from (an error document is no answer).
-        if (errorPage !== true) {
+      controller.on("loadStopped", ({ url, errorPage }) => {
+        // A page that answered leaves nothing to fall back from (an error document is no answer, nor the blank
+        // document a new page starts on, whose stop can come after the typed address's load has begun).
+        if (errorPage !== true && url !== "about:blank") {
           this.httpFallback = "";
           this.error = null;
         }

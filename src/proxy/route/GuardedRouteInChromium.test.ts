@@ -114,14 +114,17 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function visit(environmentId: string, engineRoute: EngineRoute): Promise<string[]> {
+/** What reached the device while the public page and its frame and worker ran; `expected`, when given, is awaited. */
+async function visit(environmentId: string, engineRoute: EngineRoute, expected: readonly string[] = []): Promise<string[]> {
   reached.length = 0;
   siteRequests.length = 0;
   const profile = await engine.openProfile({ environmentId, route: engineRoute });
   const page = await profile.openPage({ url: `http://public.test:${sitePort}/page` });
   await waitFor(() => ["page", "frame", "worker"].every((scope) => siteRequests.includes(`/done-${scope}`)), 20_000, "every scope");
-  // Give a refused request the time it would need to arrive anyway.
-  await new Promise((r) => setTimeout(r, 300));
+  // A request that gets through may still be on its way on a loaded machine (a frame's WebSocket handshake
+  // comes last); a refused one is given the time it would need to arrive anyway.
+  if (expected.length > 0) await waitFor(() => expected.every((path) => reached.includes(path)), 20_000, "the device reached");
+  else await new Promise((r) => setTimeout(r, 300));
   await page.release();
   await engine.closeProfile(environmentId);
   return [...reached].sort();
@@ -129,10 +132,8 @@ async function visit(environmentId: string, engineRoute: EngineRoute): Promise<s
 
 describe("a direct environment's pages and a name that leads to this device", () => {
   it("reach it when the engine resolves the name itself", async () => {
-    const seen = await visit("unguarded", { kind: "direct" });
-    for (const path of ["/fetch-page", "/fetch-frame", "/fetch-worker", "/img-page", "/img-frame", "/frame-page", "ws /ws-page", "ws /ws-frame", "ws /ws-worker"]) {
-      expect(seen).toContain(path);
-    }
+    const everyKind = ["/fetch-page", "/fetch-frame", "/fetch-worker", "/img-page", "/img-frame", "/frame-page", "ws /ws-page", "ws /ws-frame", "ws /ws-worker"];
+    expect(await visit("unguarded", { kind: "direct" }, everyKind)).toEqual(expect.arrayContaining(everyKind));
   }, 40_000);
 
   it("reach nothing of it through the guard bridge, which judges the address the name gave", async () => {
