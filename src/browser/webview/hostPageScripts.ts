@@ -131,8 +131,17 @@ export function toolbarPolicyScript(): PageUserScript {
       overlayObserver.observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "style", "hidden"] });
       report();
     }, true);
-    document.addEventListener("DOMContentLoaded", report, true);
-    window.addEventListener("load", report, true);
+    // Judged once the parsed document is drawn, not in the middle of its load: a check there would force
+    // the page's first layout early, before its own load handlers, and again after late styles.
+    const afterFrame = () => {
+      let due = true;
+      const run = () => { if (due) { due = false; report(); } };
+      requestAnimationFrame(() => setTimeout(run, 0));
+      // A page not drawn (hidden) runs no frame callback.
+      setTimeout(run, 250);
+    };
+    document.addEventListener("DOMContentLoaded", afterFrame, true);
+    window.addEventListener("load", afterFrame, true);
     window.addEventListener("pageshow", () => { lastReserve = null; report(); }, true);
     whenReady(() => { lastReserve = null; report(); });
     if (document.readyState !== "loading") report();

@@ -39,6 +39,10 @@ const site = new LocalSite({
     </script></body></html>`,
   },
   "/blobs": { body: `<!doctype html><title>blobs</title>` },
+  // A layout that becomes fixed only as the page finishes loading.
+  "/fixed-late": {
+    body: `<!doctype html><title>app</title><p>app</p><script>addEventListener("DOMContentLoaded", () => { document.documentElement.style.overflow = "hidden"; });</script>`,
+  },
   "/probe": {
     body: `<!doctype html><title>probe</title><script>
       window.pageBridge = typeof window.__vmqBridge;
@@ -205,6 +209,11 @@ describe("page bridges", () => {
     expect(screen.fixedViewportTabs.has("tab_1")).toBe(true);
     await call("vmqInnerScrollContainer", true, token);
     expect(screen.innerScrollerTabs.has("tab_1")).toBe(true);
+  });
+
+  it("report a fixed layout the page settles on while it loads", async () => {
+    const { screen } = await bridged(site.url("/fixed-late"));
+    await eventually(async () => screen.fixedViewportTabs.has("tab_1"), "the fixed layout's report");
   });
 
   it("take only the newest of quick toolbar reports, and show the toolbar at once for a newly pinned active page", async () => {
