@@ -21,6 +21,8 @@ beforeAll(async () => {
     "/opener": { body: `<!doctype html><title>opener</title><a id="a" href="/popup" target="_blank">open</a>` },
     "/popup": { body: `<!doctype html><title>popup</title>` },
     "/tall": { body: `<!doctype html><title>tall</title><div style="height:5000px">tall</div>` },
+    "/worker": { body: `<!doctype html><title>worker</title><script>new Worker("/worker.js").onmessage = (e) => { document.title = e.data; };</script>` },
+    "/worker.js": { body: `postMessage("worker ran");`, type: "text/javascript" },
   });
   await site.start();
   profile = await engine.openProfile({ environmentId: "profile_32_pages", route: { kind: "direct" } });
@@ -168,6 +170,20 @@ describe("page callbacks", () => {
     state.mounted = true;
     state.rebuildAllWebViews("test");
     expect(state.restoreScrollOffsets.get("tab_1")).toBe(400);
+    host.dispose();
+  });
+
+  it("warn when the engine reports a worker of the tab's page started without all of its worker scripts", async () => {
+    const { state, host, notices } = screenWith([tab("tab_1", "")]);
+    const page = (await host.createTabWebView("tab_1"))!;
+    state.controllers.set("tab_1", page);
+    await page.addUserScript({ source: "throw new Error('no room');", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
+    host.loadStarted("tab_1", page, site.url("/worker"));
+    await page.loadUrl(site.url("/worker"));
+    await eventually(async () => (await page.evaluate("document.title")) === "worker ran", "the worker");
+    await eventually(() => notices.length > 0, "the warning");
+    expect(notices).toEqual([WORKER_PROTECTION_NOTICE]);
+    await page.release();
     host.dispose();
   });
 

@@ -175,6 +175,7 @@ export class TabPageHost {
       controller.on("closed", () => this.windowClosed(tabId, controller)),
       // The engine reports CSS pixels already: no device ratio to take out.
       controller.on("scrolled", guard(({ offsetY }) => this.scrollChanged(tabId, controller, offsetY, 1))),
+      controller.on("workerProtectionDegraded", guard(() => warnWorkerProtection(state, tabId, this.deps))),
       ...(this.deps.watchLoad?.(tabId, controller) ?? []),
     ]);
     if (reattached) void this.checkLoadedAfterReattach(tabId, controller);

@@ -546,10 +546,15 @@ export class ChromiumPageController implements WebViewController {
   }
 
   private configureWorkerSession(s: CdpSession): Promise<void> {
-    return prepareWorker(s, () => this.workerSetup(), (worker) => {
-      this.workerSessions.add(worker);
-      worker.onDetach(() => this.workerSessions.delete(worker));
-    });
+    return prepareWorker(
+      s,
+      () => this.workerSetup(),
+      (worker) => {
+        this.workerSessions.add(worker);
+        worker.onDetach(() => this.workerSessions.delete(worker));
+      },
+      () => this.emit("workerProtectionDegraded", {}),
+    );
   }
 
   /** What a worker of this page starts with: the page's identity and its worker scripts, as they are now. */
@@ -1635,32 +1640,46 @@ export interface WorkerSetup {
  * starts, so a nested worker takes what holds at that moment. The caller
  * lets the worker run once this settles.
  */
-export function prepareWorker(s: CdpSession, setup: () => WorkerSetup, onSession?: (worker: CdpSession) => void): Promise<void> {
+export function prepareWorker(
+  s: CdpSession,
+  setup: () => WorkerSetup,
+  onSession?: (worker: CdpSession) => void,
+  onIncomplete?: () => void,
+): Promise<void> {
   onSession?.(s);
   s.on("Target.attachedToTarget", (e) => {
     const child = s.child(e.sessionId);
-    const ready = e.targetInfo.type === "worker" ? prepareWorker(child, setup, onSession) : Promise.resolve();
+    const ready = e.targetInfo.type === "worker" ? prepareWorker(child, setup, onSession, onIncomplete) : Promise.resolve();
     void ready.finally(() => {
       if (e.waitingForDebugger) child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
     });
   });
-  return sendWorkerSetUp(s, setup());
+  return sendWorkerSetUp(s, setup()).then((complete) => {
+    if (!complete) onIncomplete?.();
+  });
 }
 
-/** The set-up commands of one waiting worker (also sent again when a stopped service worker starts anew). */
-export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: WorkerSetup): Promise<void> {
+/**
+ * The set-up commands of one waiting worker (also sent again when a stopped service worker starts anew). False
+ * when a worker script threw or did not parse in it: the worker runs without all of its protection. A worker
+ * that went away before its set-up ran nothing, so that is no such case.
+ */
+export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: WorkerSetup): Promise<boolean> {
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
   // Sent without waiting in between: the pipe keeps them in order ahead of
   // the caller's run command. Each script is evaluated on its own, so one
   // that does not even parse leaves the identity and the others in place.
-  const steps = [
+  const steps: Promise<unknown>[] = [
     s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     s.send("Network.setUserAgentOverride", { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata }),
-    ...[workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].map((expression) =>
-      s.send("Runtime.evaluate", { expression, silent: true }),
-    ),
   ];
-  return Promise.all(steps.map((p) => p.catch(() => {}))).then(() => {});
+  const evaluations = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].map((expression) =>
+    s.send("Runtime.evaluate", { expression, silent: true }).then(
+      (answer) => (answer as { exceptionDetails?: unknown }).exceptionDetails === undefined,
+      () => true,
+    ),
+  );
+  return Promise.all([...steps.map((p) => p.catch(() => {})), ...evaluations]).then((results) => results.slice(steps.length).every(Boolean));
 }
 
 function validScreen(screen: WebViewSettings["screen"]): EngineScreen | null {

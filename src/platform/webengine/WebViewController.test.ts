@@ -151,12 +151,19 @@ describe("user scripts", () => {
     expect(sawAgain).toBe("set");
   });
 
-  it("a worker script that does not parse leaves the other worker scripts in place", async () => {
+  it.each([
+    ["does not parse", "self.__workerMark = ;", true],
+    ["throws", "throw new Error('no room');", true],
+    ["runs", "self.__other = 1;", false],
+  ])("a worker script that %s leaves the other worker scripts in place, and the page says whether its worker lacks one", async (_case, source, degraded) => {
     const c = await page();
-    await c.addUserScript({ source: "self.__workerMark = ;", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true, group: "broken" });
+    const reported: unknown[] = [];
+    c.on("workerProtectionDegraded", (event) => reported.push(event));
+    await c.addUserScript({ source, injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true, group: "other" });
     await c.addUserScript({ source: "self.__workerMark = 'set';", injectionTime: "documentStart", mainFrameOnly: false, inWorkers: true });
     await loaded(c, site.url("/plain"));
     expect(await c.evaluate(`new Promise((resolve) => { new Worker("/marked.js").onmessage = (e) => resolve(e.data); })`)).toBe("set");
+    expect(reported.length > 0).toBe(degraded);
   });
 
   it("a script not marked for workers stays out of them", async () => {

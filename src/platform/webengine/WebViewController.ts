@@ -57,6 +57,8 @@ export interface PageEvents {
   contextMenu: { x: number; y: number; link: string; image: string };
   /** The shown page's vertical scroll position changed, in CSS pixels (read from its drawn frames while it is cast). */
   scrolled: { offsetY: number };
+  /** A worker of the page started without all of its worker scripts: one of them threw or did not parse. */
+  workerProtectionDegraded: Record<string, never>;
 }
 
 export interface WebViewController {
