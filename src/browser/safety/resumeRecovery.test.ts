@@ -46,6 +46,21 @@ describe("pausing and resuming a page", () => {
     expect(calls).toEqual(["resume"]);
   });
 
+  it.each([
+    ["an idle page", () => {}, true],
+    ["a page still loading", (host: PageHostState) => void host.progress.set("t1", 0.4), false],
+    ["a page that starts a load as it resumes", (host: PageHostState) => void host.loadGenerations.set("t1", 3), false],
+  ])("draws %s again, restarting its stream only when no load of its own will draw it", async (_name, meanwhile, restart) => {
+    const redraws: Array<boolean | undefined> = [];
+    const host = { current: undefined as PageHostState | undefined };
+    const controller = { resume: async () => meanwhile(host.current!) } as unknown as WebViewController;
+    const { recovery, pageHost } = recoveryWith(controller, { requestForegroundRedraw: async (_tab, options) => void redraws.push(options?.restart) });
+    host.current = pageHost;
+    pageHost.visible = true;
+    await recovery.resumeTab("t1");
+    expect(redraws).toEqual([restart]);
+  });
+
   it("counts a tab without a page as alive", async () => {
     const { recovery, lines } = recoveryWith();
     await expect(recovery.probePageAlive("t1")).resolves.toBe(true);

@@ -29,7 +29,8 @@ export interface ResumeRecoveryScreen extends LoginHelperScreen {
   writeRecoveryLog(event: string): void;
   requestPageRebuild(reason: string): void;
   /** Has the tab's page drawn again on the display after it was resumed. */
-  requestForegroundRedraw(tabId: string): Promise<void>;
+  /** Draws the page again; with `restart` false a stream already running is left as it is. */
+  requestForegroundRedraw(tabId: string, options?: { restart?: boolean }): Promise<void>;
   /** Refreshes the shared environments and tells whether the environment's shared session is still open. */
   refreshSharedSession(environmentId: string): Promise<boolean>;
   /** The open environment has to be entered again before its pages may run. */
@@ -111,9 +112,13 @@ export class PageResumeRecovery {
       !this.host.overlayCoversPage;
     // A hung page may never answer its resume; the probe after it finds that out.
     if (!valid()) return;
+    const loads = this.host.loadGenerations.get(tabId);
     await withLimit(controller.resume(), PROBE_LIMIT_MS).catch(() => {});
     if (!valid()) return;
-    await withLimit(this.screen.requestForegroundRedraw(tabId), PROBE_LIMIT_MS).catch(() => {});
+    // A page that started a load meanwhile (an address entered as it resumed), or is still loading, sends its
+    // document's frames by itself: its stream started again now would only hold up the new document's first.
+    const loading = this.host.progress.has(tabId) || this.host.loadGenerations.get(tabId) !== loads;
+    await withLimit(this.screen.requestForegroundRedraw(tabId, { restart: !loading }), PROBE_LIMIT_MS).catch(() => {});
   }
 
   /** The app came back to the foreground. */

@@ -179,11 +179,19 @@ describe("activating a tab", () => {
     screen.inlineSearchOpen.value = true;
     await settleScreens();
     expect([page.calls.at(-1), screen.pageHost.resumeToken, screen.pageHost.overlayCoversPage]).toEqual(["pause", null, true]);
-    screen.pageHost.surfaces.set(tabs[1].id, { redraw: async () => void page.calls.push("redraw") });
+    screen.pageHost.surfaces.set(tabs[1].id, { redraw: async (options) => void page.calls.push(options?.restart === false ? "redraw, stream kept" : "redraw") });
     screen.closeAddressOverlay();
     await settleScreens();
     // The resumed page is drawn again on the display.
     expect(page.calls.slice(-2)).toEqual(["resume", "redraw"]);
+    // An address entered there loads a new document, which sends its own frames: its stream is not restarted.
+    screen.inlineSearchOpen.value = true;
+    await settleScreens();
+    screen.closeAddressOverlay();
+    // The address starts loading as the page resumes.
+    screen.pageHost.loadGenerations.set(tabs[1].id, 1);
+    await settleScreens();
+    expect(page.calls.slice(-2)).toEqual(["resume", "redraw, stream kept"]);
   });
 
   it("shows a pending navigation's URL with an empty title, and the frame swallows touches meanwhile", async () => {

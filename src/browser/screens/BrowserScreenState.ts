@@ -1160,8 +1160,8 @@ export class BrowserScreenState
   }
 
   /** A resumed page draws its frame again on the display, even when nothing in it changed while it was paused. */
-  async requestForegroundRedraw(tabId: string): Promise<void> {
-    await this.pageHost.surfaces.get(tabId)?.redraw();
+  async requestForegroundRedraw(tabId: string, options?: { restart?: boolean }): Promise<void> {
+    await this.pageHost.surfaces.get(tabId)?.redraw(options);
   }
 
   writeRecoveryLog(event: string): void {

@@ -121,7 +121,7 @@ export class PageHostState {
   readonly progress = new Map<string, number>();
   readonly loginPickerTimers = new Map<string, LoginPickerTimer>();
   /** The drawn surface of each tab's page, which can be asked for a fresh frame. */
-  readonly surfaces = new Map<string, { redraw(): Promise<void> }>();
+  readonly surfaces = new Map<string, { redraw(options?: { restart?: boolean }): Promise<void> }>();
   /** The login helper installed in a page: the origin it serves and the token its messages carry. */
   readonly loginHelpers = new WeakMap<WebViewController, LoginHelperRecord>();
   /** Tabs whose page reported playing media. */

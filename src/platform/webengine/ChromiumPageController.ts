@@ -626,10 +626,10 @@ export class ChromiumPageController implements WebViewController {
     if (!this.alive) return;
     this.noteAppNavigation(url);
     try {
-      if (options?.headers && Object.keys(options.headers).length > 0) {
-        await this.session.send("Network.setExtraHTTPHeaders", { headers: options.headers });
-      }
-      const result = await this.session.send("Page.navigate", { url });
+      const headers = options?.headers && Object.keys(options.headers).length > 0 ? options.headers : undefined;
+      // The session takes its commands in order, so the navigation sent right behind the headers starts with
+      // them set; it does not wait for the page to confirm them, which a page just resumed takes a while to do.
+      const [, result] = await Promise.all([headers ? this.session.send("Network.setExtraHTTPHeaders", { headers }) : undefined, this.session.send("Page.navigate", { url })]);
       if (result.errorText && !result.isDownload && result.errorText !== "net::ERR_ABORTED") {
         this.noteLoadError({ url, errorText: result.errorText });
       }

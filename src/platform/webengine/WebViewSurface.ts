@@ -149,15 +149,16 @@ export class WebViewSurface {
    * sends a fresh frame even when nothing in it changes. A page coming back
    * to the front (its tab switched to) starts at once where it was last
    * seen: the display reports the surface shown only a frame or two later,
-   * and its frame is then there to draw.
+   * and its frame is then there to draw. With `restart` false a running
+   * stream is left as it is.
    */
-  async redraw(): Promise<void> {
+  async redraw({ restart = true }: { restart?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
     if (!this.streaming && this.lastShown) {
       this.streaming = true;
       return this.startStream(this.lastShown);
     }
-    if (!this.streaming || !this.box) return;
+    if (!this.streaming || !this.box || !restart) return;
     await this.controller.stopScreencast();
     if (this.disposed || !this.streaming) return;
     await this.startStream(this.box);
