@@ -889,6 +889,12 @@ describe("surfaces, media and connection", () => {
       expect(reportsOf(shown).map((m) => [m.rect.width, m.visible])).toEqual([[40, true]]);
       expect(reportsOf(hidden).map((m) => [m.rect.width, m.visible])).toEqual([[0, false]]);
     }
+    // One shown outside the window is not seen.
+    app.received.length = 0;
+    app.batch(0, { op: "props", id: 2, set: { style: { display: "block", position: "absolute", left: "-500px" } } });
+    await expect.poll(() => app.received.some((m) => m.t === "surface" && m.surfaceId === "tab-2")).toBe(true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(app.received.filter((m) => m.t === "surface" && m.surfaceId === "tab-2").map((m) => (m as Extract<DisplayMessage, { t: "surface" }>).visible)).toEqual([false]);
   });
 
   test("media values come with hello and again when the window changes", async () => {

@@ -123,12 +123,12 @@ export class SurfaceLayer {
       if (surfaceId === null) continue;
       const r = el.getBoundingClientRect();
       // The visibility observer speaks a frame after a surface got or lost its box (shown or hidden with its
-      // tab): one that just got a box is taken as seen, so that its stream starts now, and one that lost it
-      // as unseen. The observer corrects the first where the surface is out of view.
+      // tab): one that just got a box inside the window is taken as seen, so that its stream starts now, and
+      // one that lost it as unseen. The observer corrects the first where something clips it out of view.
       const boxed = r.width > 0 && r.height > 0;
       if (boxed !== view.boxed) {
         view.boxed = boxed;
-        view.visible = boxed;
+        view.visible = boxed && r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight;
       }
       const message: DisplayMessage = {
         t: "surface",
