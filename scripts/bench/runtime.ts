@@ -38,10 +38,14 @@ function coldStart(mode: "ours" | "bare", url: string, root: string, commandFile
   );
 }
 
-/** Milliseconds from opening a page to its load event. */
-async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOptions): Promise<number> {
+/**
+ * Milliseconds from opening a page to its load event; `inTab` gives the page the navigation check
+ * every browser tab has, which pauses each top document before its request goes out.
+ */
+async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOptions, inTab = false): Promise<number> {
   const t0 = performance.now();
   const page = await profile.openPage(options);
+  if (inTab) await page.setNavigationHandler(() => "allow");
   const loaded = new Promise<void>((resolve) => page.on("progress", (e) => e.progress === 100 && resolve()));
   await page.loadUrl(url);
   await loaded;
@@ -78,15 +82,23 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
   const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint));
   const plain: OpenPageOptions = {};
   const marked: OpenPageOptions = { ...masked, userScripts: withMaskingMarks(masked.userScripts) };
-  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[] };
+  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[], maskedTab: [] as number[], plainTab: [] as number[] };
   await pageLoad(profile, url, masked);
   for (let i = 0; i < 15; i++) {
     times.plain.push(await pageLoad(profile, url, plain));
     times.masked.push(await pageLoad(profile, url, masked));
     times.masking.push(await maskingSetUp(profile, url, marked));
+    times.plainTab.push(await pageLoad(profile, url, plain, true));
+    times.maskedTab.push(await pageLoad(profile, url, masked, true));
   }
   await runtime.deactivateEnvironment();
-  return { masked: median(times.masked), plain: median(times.plain), masking: median(times.masking) };
+  return {
+    masked: median(times.masked),
+    plain: median(times.plain),
+    masking: median(times.masking),
+    maskedTab: median(times.maskedTab),
+    plainTab: median(times.plainTab),
+  };
 }
 
 export async function run(): Promise<BenchFigure[]> {
@@ -172,6 +184,12 @@ export async function run(): Promise<BenchFigure[]> {
         value: loads.masked / loads.plain,
         unit: "x",
         note: `open to load event with the environment's masking scripts, ratio to the same page without them (${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+      },
+      {
+        name: "masked page load in a tab",
+        value: loads.maskedTab / loads.plainTab,
+        unit: "x",
+        note: `the same, both pages with a tab's navigation check, which already pauses each top document the private-network block would pause (${loads.maskedTab.toFixed(1)} ms vs ${loads.plainTab.toFixed(1)} ms)`,
       },
       {
         name: "masking scripts at document start",
