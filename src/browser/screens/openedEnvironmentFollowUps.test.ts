@@ -165,7 +165,8 @@ describe("a region from the network exit", () => {
     answer(tokyo.copyWith({ latitude: 34.69, longitude: 135.5 }));
     await screen.reapplyEnvironmentRegion(screen.environment!);
     expect([screen.pageHost.regionRevision, screen.pageHost.rebuildCount]).toEqual([2, 1]);
-    expect(good).toEqual(["remove vmqFingerprint", "add vmqFingerprint r2 Asia/Tokyo"]);
+    // The page's own-world wrappers come with the group; this provider's script is not one they can join.
+    expect(good).toEqual(["remove vmqFingerprint", expect.stringContaining("createObjectURL"), "add vmqFingerprint r2 Asia/Tokyo"]);
     expect(screen.pageHost.appliedRegionRevisions.get("tab_good")).toBe(2);
     expect(screen.pageHost.appliedRegionRevisions.has("tab_bad")).toBe(false);
     expect(screen.pageHost.tabRegionMessages.get("tab_bad")).toBe(TAB_REGION_FAILED_TEXT);

@@ -17,6 +17,8 @@ function fakePage(options: { during?: () => void | Promise<void>; failRemove?: b
       if (options.failRemove) throw new Error("page gone");
     },
     async addUserScript(script: PageUserScript) {
+      // The page's own-world wrappers come with the group's scripts; only the provider's are told apart here.
+      if (script.source.includes("createObjectURL")) return;
       calls.push(`add ${script.group}`);
       if (options.failAdd) throw new Error("page gone");
     },
