@@ -250,8 +250,10 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   let lastColon = -1;
   let firstComma = -1;
   let lastAt = -1;
+  // Past the limit, only a "#" within it ends the proxy part in time.
+  const nameAt = line.length > PROXY_LIMIT ? line.indexOf("#") : 0;
+  if (nameAt < 0 || nameAt > PROXY_LIMIT) return undefined;
   for (let i = 0; i < line.length; i++) {
-    if (i > PROXY_LIMIT) return undefined;
     const code = line.charCodeAt(i);
     if (code === HASH) {
       hash = i;

@@ -219,7 +219,8 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     }
   }
   const fromJson = items !== undefined;
-  // The carrying lines (blank, comment and header lines left out) are counted only for a text of more lines than that.
+  // A text of more lines than a batch may carry is refused when its carrying lines (blank, comment and header lines
+  // left out) are that many too.
   const count = fromJson ? items!.length : lineCountOf(trimmed);
   if (count > IMPORT_LINE_LIMIT && (fromJson || carryingLineCount(trimmed) > IMPORT_LINE_LIMIT)) {
     return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
