@@ -52,6 +52,23 @@ function plainCharacter(code: number): boolean {
   return code !== 0x23 && code !== 0x2f && code !== 0x3f && code !== 0x5b && code !== 0x5d && code !== 0x5c && code !== 0x7b && code !== 0x7d && code !== 0x7c && code !== 0x22;
 }
 
+// What the line's scan makes of each ASCII character; every other character is OTHER.
+const OTHER = 0;
+const PLAIN = 1;
+const CAPITAL = 2;
+const COLON_MARK = 3;
+const COMMA_MARK = 4;
+const AT_MARK = 5;
+const PERCENT_MARK = 6;
+const HASH_MARK = 7;
+const CHARACTER_KINDS = new Uint8Array(0x80);
+for (let code = 0; code < 0x80; code++) CHARACTER_KINDS[code] = plainCharacter(code) ? (code >= 0x41 && code <= 0x5a ? CAPITAL : PLAIN) : OTHER;
+CHARACTER_KINDS[COLON] = COLON_MARK;
+CHARACTER_KINDS[COMMA] = COMMA_MARK;
+CHARACTER_KINDS[AT] = AT_MARK;
+CHARACTER_KINDS[PERCENT] = PERCENT_MARK;
+CHARACTER_KINDS[HASH] = HASH_MARK;
+
 const DOT = 0x2e;
 const HYPHEN = 0x2d;
 
@@ -253,31 +270,39 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   // Past the limit, only a "#" within it ends the proxy part in time.
   const nameAt = line.length > PROXY_LIMIT ? line.indexOf("#") : 0;
   if (nameAt < 0 || nameAt > PROXY_LIMIT) return undefined;
-  for (let i = 0; i < line.length; i++) {
+  scan: for (let i = 0; i < line.length; i++) {
     const code = line.charCodeAt(i);
-    if (code === HASH) {
-      hash = i;
-      break;
-    }
-    if (code === COLON && separator < 0 && line.charCodeAt(i + 1) === SLASH && line.charCodeAt(i + 2) === SLASH) {
-      separator = i;
-      i += 2;
-    } else if (!plainCharacter(code)) {
-      if (other < 0) other = i;
-    } else if (code === COLON) {
-      colons++;
-      if (firstColon < 0) firstColon = i;
-      lastColon = i;
-    } else if (code === COMMA) {
-      commas++;
-      if (firstComma < 0) firstComma = i;
-    } else if (code === AT) {
-      ats++;
-      lastAt = i;
-    } else if (code === PERCENT) {
-      percents++;
-    } else if (code >= 0x41 && code <= 0x5a) {
-      capitals = true;
+    switch (code < 0x80 ? CHARACTER_KINDS[code] : OTHER) {
+      case HASH_MARK:
+        hash = i;
+        break scan;
+      case COLON_MARK:
+        if (separator < 0 && line.charCodeAt(i + 1) === SLASH && line.charCodeAt(i + 2) === SLASH) {
+          separator = i;
+          i += 2;
+        } else {
+          colons++;
+          if (firstColon < 0) firstColon = i;
+          lastColon = i;
+        }
+        break;
+      case COMMA_MARK:
+        commas++;
+        if (firstComma < 0) firstComma = i;
+        break;
+      case AT_MARK:
+        ats++;
+        lastAt = i;
+        break;
+      case PERCENT_MARK:
+        percents++;
+        break;
+      case CAPITAL:
+        capitals = true;
+        break;
+      case OTHER:
+        if (other < 0) other = i;
+        break;
     }
   }
   // A name after "#": both sides must be there, as the general reader splits them. The proxy before it starts
