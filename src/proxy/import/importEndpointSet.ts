@@ -18,25 +18,12 @@ function isBlankCode(code: number): boolean {
   return code <= 0x20 || code >= 0xa0;
 }
 
-/** A host already trimmed and in lower case: ASCII without capitals and without blanks at either end. */
-function isPlainHost(host: string): boolean {
-  if (host.length > 0 && (isBlankCode(host.charCodeAt(0)) || isBlankCode(host.charCodeAt(host.length - 1)))) return false;
-  for (let i = 0; i < host.length; i++) {
-    const code = host.charCodeAt(i);
-    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return false;
-  }
-  return true;
-}
-
 function isTrimmed(text: string): boolean {
   return text.length === 0 || (!isBlankCode(text.charCodeAt(0)) && !isBlankCode(text.charCodeAt(text.length - 1)));
 }
 
-/** The endpoint as its key compares it; the endpoint itself where it is already in that form (nearly always). */
 function normalised(endpoint: ImportEndpoint): ImportEndpoint {
-  const { mode, host, port, username } = endpoint;
-  if ((mode === "socks" || mode === "http" || mode === "https") && isPlainHost(host) && isTrimmed(username)) return endpoint;
-  return { mode: normaliseProxyScheme(mode), host: host.trim().toLowerCase(), port, username: username.trim() };
+  return { mode: normaliseProxyScheme(endpoint.mode), host: endpoint.host.trim().toLowerCase(), port: endpoint.port, username: endpoint.username.trim() };
 }
 
 function hashText(hash: number, text: string): number {
@@ -58,13 +45,35 @@ function modeHash(mode: string): number {
   }
 }
 
-export function endpointHash(key: ImportEndpoint): number {
-  let hash = hashText(hashText(modeHash(key.mode), key.host), key.username);
-  hash = Math.imul(hash ^ (key.port | 0), PRIME);
+function finished(hash: number, port: number): number {
+  hash = Math.imul(hash ^ (port | 0), PRIME);
   // Mix the high bits into the low ones, which pick the slot.
   hash ^= hash >>> 15;
   hash = Math.imul(hash, 0x2c1b3c6d);
-  return hash ^ (hash >>> 12);
+  return (hash ^ (hash >>> 12)) & 0x7fffffff;
+}
+
+export function endpointHash(key: ImportEndpoint): number {
+  return finished(hashText(hashText(modeHash(key.mode), key.host), key.username), key.port);
+}
+
+/**
+ * `endpointHash` of an endpoint already in its key's form (a scheme of the three, an ASCII host without capitals
+ * or blanks at its ends, a user name without blanks at its ends: nearly every row), checked in the same pass over
+ * the host; -1 for any other endpoint.
+ */
+function keyFormHash(endpoint: ImportEndpoint): number {
+  const { mode, host, username } = endpoint;
+  if (mode !== "socks" && mode !== "http" && mode !== "https") return -1;
+  if (host.length > 0 && (isBlankCode(host.charCodeAt(0)) || isBlankCode(host.charCodeAt(host.length - 1)))) return -1;
+  if (!isTrimmed(username)) return -1;
+  let hash = modeHash(mode);
+  for (let i = 0; i < host.length; i++) {
+    const code = host.charCodeAt(i);
+    if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return -1;
+    hash = Math.imul(hash ^ code, PRIME);
+  }
+  return finished(hashText(Math.imul(hash ^ 0x7c, PRIME), username), endpoint.port);
 }
 
 function sameEndpoint(a: ImportEndpoint, b: ImportEndpoint): boolean {
@@ -90,9 +99,10 @@ export class ImportEndpointSet {
   private keyStrings: Set<string> | undefined;
 
   /** `capacity`: the most endpoints that will be added. */
+  /** `hash`: for a test, a hash to use for every endpoint instead. */
   constructor(
     capacity: number,
-    private readonly hash: (key: ImportEndpoint) => number = endpointHash,
+    private readonly hash?: (key: ImportEndpoint) => number,
   ) {
     let slots = 16;
     while (slots < capacity * 2) slots *= 2;
@@ -102,9 +112,10 @@ export class ImportEndpointSet {
 
   /** Adds the endpoint (kept by reference where it is in its key's form); true when an equal one was there already. */
   add(endpoint: ImportEndpoint): boolean {
-    const key = normalised(endpoint);
+    let hash = this.hash === undefined ? keyFormHash(endpoint) : -1;
+    const key = hash >= 0 ? endpoint : normalised(endpoint);
     if (this.keyStrings !== undefined) return this.addKeyString(key);
-    const hash = this.hash(key);
+    if (hash < 0) hash = (this.hash ?? endpointHash)(key);
     for (let slot = hash & this.mask; ; slot = (slot + 1) & this.mask) {
       const index = this.table[slot * 2 + 1];
       if (index === 0) {
