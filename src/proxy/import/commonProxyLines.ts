@@ -249,8 +249,11 @@ export function readCommonProxyLine(line: string, defaultProtocol: string): Prox
   return readCommonLine(line, defaultProtocol, importCandidate);
 }
 
-/** The same, built by `make` (a batch builds its rows in one go). */
-export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
+/**
+ * The same, built by `make` (a batch builds its rows in one go). `source` and `offset`: where the line stands
+ * in a larger text, which its scan reads instead (a character of a cut-out line costs about twice as much).
+ */
+export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>, source = line, offset = 0): T | undefined {
   if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
   const defaultScheme = schemeOf(defaultProtocol, 0, defaultProtocol.length)!;
   // One scan up to a "#", noting what the forms look for. The "://" after a scheme is the one place where "/"
@@ -271,13 +274,13 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   const nameAt = line.length > PROXY_LIMIT ? line.indexOf("#") : 0;
   if (nameAt < 0 || nameAt > PROXY_LIMIT) return undefined;
   scan: for (let i = 0; i < line.length; i++) {
-    const code = line.charCodeAt(i);
+    const code = source.charCodeAt(offset + i);
     switch (code < 0x80 ? CHARACTER_KINDS[code] : OTHER) {
       case HASH_MARK:
         hash = i;
         break scan;
       case COLON_MARK:
-        if (separator < 0 && line.charCodeAt(i + 1) === SLASH && line.charCodeAt(i + 2) === SLASH) {
+        if (separator < 0 && i + 2 < line.length && source.charCodeAt(offset + i + 1) === SLASH && source.charCodeAt(offset + i + 2) === SLASH) {
           separator = i;
           i += 2;
         } else {

@@ -61,8 +61,8 @@ export function splitImportLines(text: string): { number: number; line: string }
   return out;
 }
 
-/** The same without a list: a batch is read line by line as it is cut. */
-function forEachImportLine(text: string, visit: (line: string, number: number) => void): void {
+/** The same without a list: a batch is read line by line as it is cut; `start` is where the line stands in `text`. */
+function forEachImportLine(text: string, visit: (line: string, number: number, start: number) => void): void {
   let first = true;
   let number = 0;
   for (let start = 0; start <= text.length; ) {
@@ -70,13 +70,15 @@ function forEachImportLine(text: string, visit: (line: string, number: number) =
     if (end < 0) end = text.length;
     number++;
     // Every line is trimmed, which takes a CR before the LF away too.
-    const line = text.slice(start, end).trim();
+    const cut = text.slice(start, end);
+    const line = cut.trim();
+    const lineStart = line.length === cut.length ? start : start + cut.length - cut.trimStart().length;
     start = end + 1;
     if (line === "" || line.startsWith("#") || line.startsWith("//")) continue;
     // Only the first carrying line may be a table header.
     const header = first && isImportTableHeader(line);
     first = false;
-    if (!header) visit(line, number);
+    if (!header) visit(line, number, lineStart);
   }
 }
 
@@ -265,9 +267,9 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
       }
     }
   } else {
-    forEachImportLine(trimmed, (line, number) => {
+    forEachImportLine(trimmed, (line, number, start) => {
       try {
-        rows.push(readCommonLine(line, defaultProtocol, makeRow) ?? rowOf(readImportLineInFull(line, defaultProtocol)));
+        rows.push(readCommonLine(line, defaultProtocol, makeRow, trimmed, start) ?? rowOf(readImportLineInFull(line, defaultProtocol)));
       } catch (error) {
         failed(number, line, error);
       }
