@@ -58,6 +58,8 @@ export const SCRIPT_POLL_MS = 200;
 const IGNORED_URLS = 32;
 const ABORTED = -3;
 const PHONE_ZOOM_BASE = 1.2;
+/** The prefix of an address that shows a page's source. */
+const VIEW_SOURCE = "view-source:";
 
 /** Commands that reach the host past the command chain (the page's own requests and the app's). */
 const APP_COMMANDS: ReadonlySet<string> = new Set(["favicon", "fetchResource", "cancelResourceFetch", "permissions", "permissionAnswer", "permissionsReset", "scriptEvents", "scriptAck", "scriptSource"]);
@@ -84,6 +86,8 @@ export class DesktopBrowser extends ChangeNotifier implements SessionBrowser {
   /** Raised by every navigate: a step that finds another number was superseded. */
   navigationSequence = 0;
   pendingUrl: string | null = null;
+  /** The page whose source the last load asked for (its address without the prefix), while it is shown. */
+  private viewSourceOf: string | null = null;
   urlBeforeNavigation = "";
   navigationIssued = false;
   awaitingFirstPage = false;
@@ -167,11 +171,14 @@ export class DesktopBrowser extends ChangeNotifier implements SessionBrowser {
     if (this.pendingUrl === null && !this.ignored.containsUrl(c.url)) {
       this.loading = c.isLoading;
       this.title = c.title;
-      if (this.committedUrl !== c.url) {
+      // The engine reports a page's source by the address it shows the source of; the tab keeps saying what it is.
+      if (this.viewSourceOf !== null && !isSameDocumentUrl(c.url, this.viewSourceOf)) this.viewSourceOf = null;
+      const url = this.viewSourceOf === null ? c.url : VIEW_SOURCE + c.url;
+      if (this.committedUrl !== url) {
         this.scriptNotifications = [];
         this.faviconUrl = null;
         this.faviconBytes = null;
-        this.committedUrl = c.url;
+        this.committedUrl = url;
         this.pageGeneration++;
         if (!this.loading) void this.refreshHistory();
       }
@@ -275,6 +282,7 @@ export class DesktopBrowser extends ChangeNotifier implements SessionBrowser {
     this.urlBeforeNavigation = this.controller.url;
     this.navigationIssued = false;
     this.pendingUrl = address;
+    this.viewSourceOf = address.toLowerCase().startsWith(VIEW_SOURCE) ? address.slice(VIEW_SOURCE.length) : null;
     this.navigationGeneration++;
     this.pageGeneration++;
     this.errorText = null;

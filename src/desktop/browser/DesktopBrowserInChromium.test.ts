@@ -178,3 +178,14 @@ it("runs the environment's userscripts and stores what they keep", async () => {
   // The page's own world has no way to speak for the script.
   expect(await page(browser).evaluate("typeof window.__vmqUserScriptEvent")).toBe("undefined");
 });
+
+describe("a page's source", () => {
+  it("keeps its view-source address once shown, and the next page's own after a load elsewhere", async () => {
+    const browser = await browserOf(environment());
+    const source = `view-source:http://127.0.0.1:${site.port}/frame`;
+    await load(browser, source);
+    expect(browser.committedUrl).toBe(source);
+    await load(browser, `http://127.0.0.1:${site.port}/`);
+    expect(browser.title).toBe("home");
+  });
+});
