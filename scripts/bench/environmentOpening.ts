@@ -7,24 +7,19 @@
 // Against a bare headless Chromium starting and navigating to the same page
 // until its first frame, measured in alternation with ours. The note says
 // where an opening's time goes, from the app's own lines as they come.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import type { BenchFigure } from "../bench.ts";
 import { Environment, EnvironmentProxySetting, EnvironmentType, EnvironmentUnlockMethod, FingerprintMode, RegionSettings } from "../../src/core/index.ts";
 import { EnvironmentUnlockGate } from "../../src/environments/lock/index.ts";
 import { applyDevicePreset } from "../../src/fingerprint/index.ts";
-import { launchHeadlessChromium } from "../../src/platform/display/index.ts";
-import { BrowserRepository, closeAllRepositories, encryptedNoticeAcknowledgedSetting, privacyAgreedSetting, SecretStore } from "../../src/store/index.ts";
-import { DISPLAY_LINE_PREFIX } from "../../src/app/LaunchOptions.ts";
+import { SecretStore } from "../../src/store/index.ts";
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
+import { leaveBrowser, seededDataDirectory, startBenchApp } from "./support/benchApp.ts";
 
 const ROUNDS = 5;
 const PASSWORD = "2468";
-const root = resolve(import.meta.dirname, "../..");
 // One flat colour: the first frame of the page is the first time the display's page area shows it.
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#00ff00">`;
 
@@ -39,11 +34,8 @@ type Kind = (typeof KINDS)[number];
 
 const environmentId = (kind: Kind, round: number) => `profile_bench_${kind.key}_${round}`;
 
-async function seeded(url: string, socksPort: number): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "vellumar-bench-open-"));
-  const repository = BrowserRepository.main();
-  await repository.open({ dataDirectory: dir });
-  try {
+function seeded(url: string, socksPort: number): Promise<string> {
+  return seededDataDirectory("vellumar-bench-open-", async (repository, dir) => {
     const gate = new EnvironmentUnlockGate({ secrets: () => SecretStore.inDirectory(join(dir, "secure")), repository: () => repository });
     const region = new RegionSettings({ mode: "custom", presetId: "custom", language: "en-US", timezone: "America/New_York" });
     for (const [k, kind] of KINDS.entries()) {
@@ -58,13 +50,7 @@ async function seeded(url: string, socksPort: number): Promise<string> {
         await repository.createTab(id, "bench", url);
       }
     }
-    await repository.setSetting(privacyAgreedSetting, "true");
-    // The once-per-device notice would cover (and pause) the first page: it was read on an earlier day.
-    await repository.setSetting(encryptedNoticeAcknowledgedSetting, "true");
-  } finally {
-    closeAllRepositories();
-  }
-  return dir;
+  });
 }
 
 /** Resolves once the browser screen's page area shows the page's colour. */
@@ -102,13 +88,6 @@ async function frameGaps(display: Page, ms: number): Promise<() => Promise<numbe
   };
 }
 
-async function leaveBrowser(display: Page): Promise<void> {
-  for (let i = 0; i < 20 && (await display.locator('[data-route="/browser"]').count()) > 0; i++) {
-    await display.keyboard.press("Escape");
-    await new Promise((r) => setTimeout(r, 400));
-  }
-}
-
 /** Where one opening's time went, in ms from the tap. */
 interface Opening {
   total: number;
@@ -123,29 +102,9 @@ export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
   const socks = await new TestSocks5Upstream().start();
   const dir = await seeded(url, socks.port);
-  const child = spawn("npm", ["start", "--silent", "--", "--no-window", "--data-dir", dir], { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true });
-  const browser = await launchHeadlessChromium();
+  const app = await startBenchApp(dir, { width: 1280, height: 900 });
+  const { display, lines } = app;
   try {
-    // The app's own lines, with when they came: where an opening's time goes.
-    const lines: Array<{ at: number; text: string }> = [];
-    let partial = "";
-    child.stdout.on("data", (d) => {
-      const at = performance.now();
-      const parts = (partial + String(d)).split("\n");
-      partial = parts.pop() ?? "";
-      for (const text of parts) lines.push({ at, text });
-    });
-    const appUrl = await new Promise<string>((done, reject) => {
-      let out = "";
-      child.stdout.on("data", (d) => {
-        out += d;
-        const line = out.split("\n").find((l) => l.startsWith(DISPLAY_LINE_PREFIX));
-        if (line) done(line.slice(DISPLAY_LINE_PREFIX.length).trim());
-      });
-      child.once("exit", (code) => reject(new Error(`npm start ended (${code}) before its display line`)));
-    });
-    const display = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await display.goto(appUrl);
     // The app's line that says the environment's activation began (after the unlock and the route's first frame).
     const activationAt = (after: number) => lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_ENV] acquired"))?.at;
 
@@ -231,12 +190,8 @@ export async function run(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
-    if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
-    await exited;
+    await app.close();
     await socks.close();
     closeServer();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
