@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, onTestFailed, test } from "vites
 import { FakeBackend, testBackendAuthority } from "../account/testing/FakeBackend.ts";
 import { Environment, RegionSettings } from "../core/index.ts";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { appLanguageSetting, BrowserRepository, closeAllRepositories, moderationRulesSetting, NEW_TAB_URL, privacyAgreedSetting } from "../store/index.ts";
-import { startApp, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { BrowserRepository, closeAllRepositories, moderationRulesSetting, NEW_TAB_URL } from "../store/index.ts";
+import { agreedDataDirectory, startApp, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const ENVIRONMENT_ID = "profile_e2e_rules";
 const BACKEND_RULES = {
@@ -29,18 +29,11 @@ let caDir: string;
 const dataDirs: string[] = [];
 
 async function seededDataDirectory(): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-rules-"));
-  dataDirs.push(dataDir);
-  const repository = BrowserRepository.main();
-  await repository.open({ dataDirectory: dataDir });
-  try {
+  const dataDir = await agreedDataDirectory("vellumar-e2e-rules-", async (repository) => {
     await repository.saveProfile(new Environment({ id: ENVIRONMENT_ID, name: "规则", region: new RegionSettings({ mode: "system", presetId: "system" }), createdAt: 1 }));
     await repository.createTab(ENVIRONMENT_ID, "", NEW_TAB_URL);
-    await repository.setSetting(privacyAgreedSetting, "true");
-    await repository.setSetting(appLanguageSetting, "zh-Hans");
-  } finally {
-    closeAllRepositories();
-  }
+  });
+  dataDirs.push(dataDir);
   return dataDir;
 }
 

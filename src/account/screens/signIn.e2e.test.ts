@@ -1,28 +1,15 @@
 // The running app without a backend host: the sync panel opens the sign-in screen, and a sign-in with an
 // account name ends in the line that says no account service is configured, having sent nothing.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, onTestFailed, test } from "vitest";
-import { startApp, stopAndRemove, type RunningApp } from "../../app/testing/runningApp.ts";
+import { agreedDataDirectory, startApp, stopAndRemove, type RunningApp } from "../../app/testing/runningApp.ts";
 import { launchHeadlessChromium } from "../../platform/display/index.ts";
-import { appLanguageSetting, BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../../store/index.ts";
 
 let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-sign-in-"));
-  const repository = BrowserRepository.main();
-  await repository.open({ dataDirectory: dataDir });
-  try {
-    await repository.setSetting(privacyAgreedSetting, "true");
-    await repository.setSetting(appLanguageSetting, "zh-Hans");
-  } finally {
-    closeAllRepositories();
-  }
-  app = await startApp(dataDir, [], { VELLUMAR_BACKEND_HOST: "" });
+  app = await startApp(await agreedDataDirectory("vellumar-e2e-sign-in-"), [], { VELLUMAR_BACKEND_HOST: "" });
   browser = await launchHeadlessChromium();
 }, 120_000);
 

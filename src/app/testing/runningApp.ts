@@ -97,22 +97,29 @@ export async function leaveBrowserScreen(display: import("playwright-core").Page
   }
 }
 
-/**
- * Starts the app on a new data directory whose user has agreed to the terms and reads Chinese, talking to the
- * fake backend at `backendUrl` (its test CA written beside the data).
- */
-export async function startAppAgainstBackend(backendUrl: string, ca: string, prefix: string): Promise<RunningApp> {
+/** A new data directory whose user has agreed to the terms and reads Chinese, holding what `fill` stores. */
+export async function agreedDataDirectory(prefix: string, fill?: (repository: BrowserRepository) => Promise<void>): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const caFile = join(dataDir, "backend-ca.pem");
-  writeFileSync(caFile, ca, { mode: 0o600 });
   const repository = BrowserRepository.main();
   await repository.open({ dataDirectory: dataDir });
   try {
+    await fill?.(repository);
     await repository.setSetting(privacyAgreedSetting, "true");
     await repository.setSetting(appLanguageSetting, "zh-Hans");
   } finally {
     closeAllRepositories();
   }
+  return dataDir;
+}
+
+/**
+ * Starts the app on a new data directory whose user has agreed to the terms and reads Chinese, talking to the
+ * fake backend at `backendUrl` (its test CA written beside the data).
+ */
+export async function startAppAgainstBackend(backendUrl: string, ca: string, prefix: string): Promise<RunningApp> {
+  const dataDir = await agreedDataDirectory(prefix);
+  const caFile = join(dataDir, "backend-ca.pem");
+  writeFileSync(caFile, ca, { mode: 0o600 });
   return startApp(dataDir, [], { VELLUMAR_BACKEND_HOST: backendUrl, VELLUMAR_BACKEND_CA: caFile });
 }
 

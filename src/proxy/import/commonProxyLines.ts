@@ -6,7 +6,7 @@
 // goes to the general reader, which also words every error.
 import { importKeyPattern } from "./importFieldAliases.ts";
 import type { ProxyMode } from "../../core/index.ts";
-import { SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
+import { CONTROL_CHARACTER, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 
 type Scheme = ProxyEndpointText["scheme"];
 
@@ -140,10 +140,6 @@ function acceptedHost(host: string, web: boolean): boolean {
   if (isDigit(host.charCodeAt(labelStart))) return false;
   return host.indexOf("--") < 0 || !/xn--/i.test(host);
 }
-
-// C0 controls, DEL and C1 controls, as the general reader refuses them in decoded user names and passwords.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** A user name or password with its escapes decoded; undefined where they cannot be, or decode to a control. */
 function decoded(text: string): string | undefined {

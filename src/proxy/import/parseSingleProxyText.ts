@@ -63,9 +63,9 @@ function fieldsOf(values: Partial<Record<ProxyImportField, string>>): FieldSet {
   return fields;
 }
 
-// C0 controls, DEL and C1 controls.
+// C0 controls, DEL and C1 controls: refused in user names and passwords.
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function isValidProxyHost(host: string): boolean {
   if (host === "") return false;
