@@ -9,7 +9,7 @@ import { ProxyLibraryStore } from "../proxy/library/index.ts";
 import { BrowserRepository, openSharedRepository, ProxyCredentialStore } from "../store/index.ts";
 import { answerList, SharedEnvironmentService, ShareUploads, TeamService } from "../teams/index.ts";
 import { appLifecycleHandler } from "./AppLifecycleHandler.ts";
-import { appServices, appTabSyncService, type AppServices } from "./AppServices.ts";
+import { appDownloadService, appServices, appTabSyncService, type AppServices } from "./AppServices.ts";
 import type { Environment } from "../core/index.ts";
 import type { NavigatorState } from "../platform/toolkit/index.ts";
 import { showAppSheet, showConfirmActionDialog } from "../ui/index.ts";
@@ -47,6 +47,9 @@ export function appSharedEnvironmentService(): SharedEnvironmentService {
     registerSessionCredential: (id, password) => ProxyCredentialStore.shared().registerSharedEnvironmentCredential(id, password),
     rememberTeamProxyProfile: (accountId, environmentId) => ProxyLibraryStore.shared().markEnvironmentSharedToTeam(accountId, environmentId),
     flushPendingShareChanges: () => appShareUploads().flushPendingShareChanges(),
+    downloads: {
+      registerSharedDownloads: (repository, environmentId) => appDownloadService().restoreSharedDownloads(environmentId, repository),
+    },
     tabSync: {
       clearSharedTabState: async (repository, environmentId, accountId, remoteId) => {
         await appTabSyncService().clearSharedTabState(repository, environmentId, accountId, remoteId);

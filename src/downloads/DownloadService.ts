@@ -353,9 +353,12 @@ export class DownloadService implements RuntimeDownloadService {
     return found ? found.repository : repositoryForEnvironment(task.environmentId);
   }
 
-  /** Reads a shared environment's tasks, remembers their repository, and pauses the ones left running. */
-  async restoreSharedDownloads(sharedId: string): Promise<void> {
-    const repository = await openSharedRepository(sharedId);
+  /**
+   * Reads a shared environment's tasks, remembers their repository, and pauses the ones left running.
+   * The session that opened the environment hands over the file it opened, else it is opened here.
+   */
+  async restoreSharedDownloads(sharedId: string, opened?: BrowserRepository): Promise<void> {
+    const repository = opened ?? (await openSharedRepository(sharedId));
     for (const task of await repository.listDownloads(sharedId)) {
       rememberDownloadOwner(task.id, repository);
       if (task.status === DownloadStatus.running && !this.runningDownloads.has(task.id)) {

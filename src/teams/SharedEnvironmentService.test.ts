@@ -5,6 +5,7 @@ import { Environment, EnvironmentProxySetting, EnvironmentType, initSharedEnviro
 import { useFakeBackend } from "../account/testing/useFakeBackend.ts";
 import { useTemporaryMainRepository } from "../environments/testing/temporaryMainRepository.ts";
 import { environmentShareConfig } from "../environments/index.ts";
+import { DownloadService, DownloadStatus } from "../downloads/index.ts";
 import { BrowserRepository, mediaControlPanelSetting, openSharedRepository, ProxyCredentialStore, searchEngineSetting, teamTabCountsSettings } from "../store/index.ts";
 import { ACCOUNT_A, ACCOUNT_B, FakeTeamAccount, FakeTeamBackend, fakeServerId, type FakeShare } from "./testing/FakeTeamBackend.ts";
 import { SharedEnvironmentService, sharedEnvironmentOf } from "./SharedEnvironmentService.ts";
@@ -26,6 +27,7 @@ let service: SharedEnvironmentService;
 let share: FakeShare;
 let endSession: ReturnType<typeof vi.fn<(id: string) => Promise<void>>>;
 let credentials: ProxyCredentialStore;
+let downloads: DownloadService;
 
 const lifecycle = { current: () => "resumed", subscribe: () => () => {} };
 const sharedIdOf = (serverId: string, viewer = ACCOUNT_B) => initSharedEnvironmentRef(viewer, serverId).id;
@@ -45,6 +47,7 @@ beforeEach(() => {
   teams = new TeamService({ account, lifecycle });
   endSession = vi.fn(async () => {});
   credentials = new ProxyCredentialStore();
+  downloads = new DownloadService({ sessions: { accountId: () => ACCOUNT_B, hasOpenSharedSession: (id) => service.hasOpenSharedSession(id) } });
   service = new SharedEnvironmentService({
     teams,
     repository: () => BrowserRepository.main(),
@@ -53,6 +56,7 @@ beforeEach(() => {
     releaseEnvironmentPages: async () => {},
     registerSessionCredential: (id, password) => credentials.registerSharedEnvironmentCredential(id, password),
     rememberTeamProxyProfile: async () => {},
+    downloads: { registerSharedDownloads: (repository, id) => downloads.restoreSharedDownloads(id, repository) },
   });
 });
 
@@ -134,6 +138,25 @@ describe("opening a shared environment", () => {
       }
     }
     expect(await main.repository.readSettingsWithPrefix(`desktop.sharedRecent.${ACCOUNT_B}.`)).toEqual(new Map([[share.id, expect.stringMatching(/^\d+$/)]]));
+  });
+
+  test("takes up the downloads the environment's file kept: one left running is paused, the others stay as they were", async () => {
+    await signedInAs(ACCOUNT_B);
+    const id = sharedIdOf(share.id);
+    const kept = await openSharedRepository(id);
+    const task = (taskId: string, status: string) => ({
+      id: taskId, environmentId: id, title: `${taskId}.bin`, url: `https://d.test/${taskId}`, status, filePath: "", createdAt: 1, receivedBytes: 0,
+      totalBytes: 0, mimeType: "", errorMessage: "", requestUserAgent: "", requestReferer: "", segmentUrlHint: "", batchItemsJson: "",
+    });
+    await kept.addDownload(task("dl_running", DownloadStatus.running));
+    await kept.addDownload(task("dl_done", DownloadStatus.done));
+    const revision = downloads.revision;
+
+    await service.openSharedEnvironment(id);
+    const statuses = new Map((await kept.listDownloads(id)).map((row) => [row.id, row.status]));
+    expect(statuses).toEqual(new Map([["dl_running", DownloadStatus.paused], ["dl_done", DownloadStatus.done]]));
+    expect(downloads.revision).toBeGreaterThan(revision);
+    expect((await downloads.repositoryForDownload({ id: "dl_running", environmentId: id })) === kept).toBe(true);
   });
 
   test("another account's id fails without a request", async () => {

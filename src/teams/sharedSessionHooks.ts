@@ -1,6 +1,5 @@
 // What a shared environment's session asks of tab sync and of the download
-// service. The download side has a signed-out default until that service
-// plugs itself in: no shared download is taken up again on an open.
+// service. The app plugs both in; the defaults serve the session's own tests.
 import type { Environment } from "../core/index.ts";
 import type { BrowserRepository } from "../store/index.ts";
 
@@ -25,5 +24,5 @@ export interface SharedDownloadRegistration {
   registerSharedDownloads(repository: BrowserRepository, environmentId: string): Promise<void>;
 }
 
-/** Nothing here yet: the download service does not take up shared tasks on an open. */
+/** Without a download service (the service's own tests): a shared environment's tasks are left as stored. */
 export const noSharedDownloads: SharedDownloadRegistration = { registerSharedDownloads: async () => {} };
