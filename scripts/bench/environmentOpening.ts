@@ -3,7 +3,8 @@
 // upstream, whose tab is a local page; in the display, the tap on an
 // environment's card until the page's first frame is drawn in the browser
 // screen (for an encrypted one, until its password field shows, and the submit
-// of the password until that frame: the typing itself is not counted).
+// of the password until that frame: the typing itself is not counted; the keys
+// come at a person's pace and the submit a short pause after the last one).
 // Against a bare headless Chromium starting and navigating to the same page
 // until its first frame, measured in alternation with ours. The note says
 // where an opening's time goes, from the app's own lines as they come.
@@ -19,7 +20,10 @@ import { bareFirstFrame, median, servePage } from "./support/bareChromium.ts";
 import { leaveBrowser, seededDataDirectory, startBenchApp } from "./support/benchApp.ts";
 
 const ROUNDS = 5;
-const PASSWORD = "2468";
+const PASSWORD = "246813";
+/** A person's typing: a key every 120 ms, the submit tapped 250 ms after the last key. */
+const KEY_GAP_MS = 120;
+const SUBMIT_PAUSE_MS = 250;
 // One flat colour: the first frame of the page is the first time the display's page area shows it.
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#00ff00">`;
 
@@ -96,7 +100,16 @@ interface Opening {
   /** Submit of the password (or the tap) to the activation's start. */
   toActivation: number;
   activationToFrame: number;
+  /** Encrypted only: how the check found the typed password's key, as the app's line says. */
+  key?: { ready: boolean; derivedMs: number };
+  /** Encrypted only: the app's CPU time from the first key to the submit, and that time itself. */
+  typingCpuMs?: number;
+  typingMs?: number;
+  /** The longest gap between the display's frames while the password was typed (the first kind only). */
+  typingGap?: number;
 }
+
+const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - performance.now())));
 
 export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
@@ -108,34 +121,60 @@ export async function run(): Promise<BenchFigure[]> {
     // The app's line that says the environment's activation began (after the unlock and the route's first frame).
     const activationAt = (after: number) => lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_ENV] acquired"))?.at;
 
-    /**
-     * Taps the element's middle; gives the time of the tap. The element is found, seen to stand still and
-     * measured first: a locator's click would wait for two still animation frames after the clock had started.
-     */
-    const tap = async (target: Locator): Promise<number> => {
-      await target.click({ trial: true });
-      const box = (await target.boundingBox())!;
-      const at = performance.now();
-      await display.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      return at;
+    // The lock's line on the typed password's key at its check: "key ready at check derivedMs=…" and the like.
+    const keyAt = (after: number): Opening["key"] => {
+      const text = lines.find((l) => l.at >= after && l.text.startsWith("[VMQ_LOCK] key"))?.text;
+      if (!text) return undefined;
+      return { ready: text.includes("key ready"), derivedMs: Number(/derivedMs=([0-9.]+)/.exec(text)?.[1] ?? NaN) };
     };
 
-    /** Taps the environment's card (and enters its password) until its page's first frame is in the display. */
+    /**
+     * Taps the element's middle at `at` (at once when not given); gives the time of the tap. The element is
+     * found, seen to stand still and measured first: a locator's click would wait for two still animation
+     * frames after the clock had started.
+     */
+    const tap = async (target: Locator, at?: number): Promise<number> => {
+      await target.click({ trial: true });
+      const box = (await target.boundingBox())!;
+      if (at !== undefined) await sleepUntil(at);
+      const tapped = performance.now();
+      await display.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return tapped;
+    };
+
+    /** Taps the environment's card (and types its password) until its page's first frame is in the display. */
     const open = async (kind: Kind, round: number): Promise<Opening> => {
       const tapped = await tap(display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, round)}"]`));
-      let toField: number | undefined;
       let started = tapped;
+      let typing: Pick<Opening, "toField" | "typingCpuMs" | "typingMs" | "typingGap"> = {};
+      let typingGaps: (() => Promise<number>) | undefined;
       if (kind.encrypted) {
         const field = display.locator('[data-key="password-unlock-field"]');
         await field.waitFor();
-        toField = performance.now() - tapped;
-        await field.fill(PASSWORD);
-        started = await tap(display.locator('[data-key="password-unlock-submit"]'));
+        const toField = performance.now() - tapped;
+        await field.focus();
+        const gaps = kind.key === "encrypted" ? await frameGaps(display, PASSWORD.length * KEY_GAP_MS + SUBMIT_PAUSE_MS) : undefined;
+        const firstKey = performance.now();
+        const cpuBefore = app.cpuMs();
+        for (const [i, digit] of [...PASSWORD].entries()) {
+          await sleepUntil(firstKey + i * KEY_GAP_MS);
+          await display.keyboard.press(digit);
+        }
+        started = await tap(display.locator('[data-key="password-unlock-submit"]'), firstKey + (PASSWORD.length - 1) * KEY_GAP_MS + SUBMIT_PAUSE_MS);
+        typing = { toField, typingCpuMs: app.cpuMs() - cpuBefore, typingMs: started - firstKey };
+        typingGaps = gaps;
       }
       await pageFrameDrawn(display);
       const drawn = performance.now();
+      if (typingGaps) typing.typingGap = await typingGaps();
       const activation = activationAt(started) ?? drawn;
-      return { total: (toField ?? 0) + (drawn - started), toField, toActivation: activation - started, activationToFrame: drawn - activation };
+      return {
+        total: (typing.toField ?? 0) + (drawn - started),
+        ...typing,
+        toActivation: activation - started,
+        activationToFrame: drawn - activation,
+        key: kind.encrypted ? keyAt(started) : undefined,
+      };
     };
 
     const bare: number[] = [];
@@ -168,8 +207,11 @@ export async function run(): Promise<BenchFigure[]> {
       // The lock's worker starts with the run's first pad; later unlocks find it running.
       const first = kind.key === "encrypted" ? `, the run's first (submit to the activation ${runs[0].toActivation.toFixed(0)} ms)` : "";
       const what = `${kind.encrypted ? "encrypted" : "default"} environment${kind.proxied ? " on a SOCKS5 route" : ""}`;
+      const keys = runs.map((r) => r.key).filter((key) => key !== undefined);
+      const derivation = keys.length > 0 ? `its derivation ${ms(keys.map((key) => key.derivedMs))}` : "no line from the lock";
+      const keyNote = `the password's key ready at the submit in ${keys.filter((key) => key.ready).length} of ${runs.length} (${derivation})`;
       const steps = kind.encrypted
-        ? `tap to the password field ${ms(runs.map((r) => r.toField ?? 0))}, submit to the activation (key derivation, unlock dialog leaving, route's first frame) ${ms(runs.map((r) => r.toActivation))}${first}`
+        ? `tap to the password field ${ms(runs.map((r) => r.toField ?? 0))}, ${keyNote}, submit to the activation (check, unlock dialog leaving, route's first frame) ${ms(runs.map((r) => r.toActivation))}${first}`
         : `tap to the activation (route's first frame, switch) ${ms(runs.map((r) => r.toActivation))}`;
       return {
         name: `${what}: card tap to the page's first frame in the display`,
@@ -180,8 +222,18 @@ export async function run(): Promise<BenchFigure[]> {
           `${steps}, activation to the page's first frame (route, engine start, page, frame to the display) ${ms(runs.map((r) => r.activationToFrame))}`,
       };
     };
+    const typed = openings.get(KINDS[1])!;
+    const typingGap = median(typed.map((r) => r.typingGap ?? 0));
     return [
       ...KINDS.map(figure),
+      {
+        name: "longest frame gap in the display while the password is typed (its key derived as it is typed)",
+        value: typingGap / idle,
+        unit: "x",
+        note:
+          `ratio to the longest gap with the display at rest (${typingGap.toFixed(1)} ms vs ${idle.toFixed(1)} ms); ${PASSWORD.length} keys ${KEY_GAP_MS} ms apart, the submit ${SUBMIT_PAUSE_MS} ms after the last; ` +
+          `the app's CPU time from the first key to the submit ${ms(typed.map((r) => r.typingCpuMs ?? 0))} over ${ms(typed.map((r) => r.typingMs ?? 0))}`,
+      },
       {
         name: "longest frame gap in the display while the browser screen moves in and its environment opens",
         value: moving / idle,

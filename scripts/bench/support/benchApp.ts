@@ -3,7 +3,7 @@
 // up to its display line, its output lines with when they came (to say where a
 // figure's time goes), and the display page in headless Chromium.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -36,6 +36,8 @@ export interface BenchApp {
   display: Page;
   /** The app's output lines, each with when it came (this process's clock). */
   lines: Array<{ at: number; text: string }>;
+  /** CPU time the app's process has used so far, all its threads together (ms, at the system clock's tick). */
+  cpuMs(): number;
   /** Ends the display, the app (its whole process group) and removes the data directory. */
   close(): Promise<void>;
 }
@@ -73,11 +75,37 @@ export async function startBenchApp(dir: string, viewport: { width: number; heig
     browser = await launchHeadlessChromium();
     const display = await browser.newPage({ viewport });
     await display.goto(appUrl);
-    return { browser, display, lines, close };
+    const appPid = appProcessOf(child.pid!);
+    return { browser, display, lines, cpuMs: () => processCpuMs(appPid), close };
   } catch (err) {
     await close();
     throw err;
   }
+}
+
+/** The app's own process in the group npm started: the one running the start script. */
+function appProcessOf(group: number): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // Fields after the name: state, parent, group, ...
+      if (Number(fields[2]) !== group) continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").some((arg) => arg.endsWith("scripts/start.mjs"))) return Number(entry);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  throw new Error("the app's process was not found in its group");
+}
+
+/** User and system time of a process, its ended threads included. */
+function processCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, in ticks of 1/100 s (the kernel's USER_HZ).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** Goes back until the browser screen has left the display. */

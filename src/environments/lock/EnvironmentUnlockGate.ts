@@ -8,6 +8,7 @@ import { NoBiometrics, type BiometricAuthenticator, type BiometricPromptOptions,
 import { BrowserRepository, nowEpochMillis, secretStore, type SecretStore } from "../../store/index.ts";
 import { translateTemplate, translateUiText } from "../../ui/index.ts";
 import type { Environment } from "../../core/records/Environment.ts";
+import { CandidateLockKey, type CandidateKeyUse } from "./CandidateLockKey.ts";
 import { EnvironmentLockStore, type LockAttempts } from "./EnvironmentLockStore.ts";
 import { LockArgumentError, LockFormatError } from "./LockError.ts";
 import { lockKeyDeriver, type LockKeyDerivation } from "./LockKeyDeriver.ts";
@@ -96,6 +97,13 @@ const isCredentialMethod = (method: EnvironmentUnlockMethod): boolean =>
 
 const profileRecordKey = (id: string): string => `profiles:${id}`;
 
+/** One line on how the check found the typed credential's key: timings only, never the credential or its key. */
+function describeKeyUse(use: CandidateKeyUse): string {
+  if (use.found === "ready") return `key ready at check derivedMs=${use.derivedMs.toFixed(0)}`;
+  if (use.found === "pending") return `key pending at check waitedMs=${use.waitedMs.toFixed(0)} derivedMs=${use.derivedMs.toFixed(0)}`;
+  return "key derived at check";
+}
+
 let shared: EnvironmentUnlockGate | undefined;
 
 export class EnvironmentUnlockGate {
@@ -167,12 +175,15 @@ export class EnvironmentUnlockGate {
 
   // ---- checks and changes of the stored lock ----
 
-  /** Checks a credential against the stored lock, counting failures across pads and restarts. */
-  checkLockCredential(id: string, credential: string): Promise<CredentialVerdict> {
+  /**
+   * Checks a credential against the stored lock, counting failures across pads and restarts. `derive` may be a
+   * pad's derivation that has the typed credential's key ready.
+   */
+  checkLockCredential(id: string, credential: string, derive: LockKeyDerivation = this.deriveKey): Promise<CredentialVerdict> {
     const previous = this.checkChains.get(id) ?? Promise.resolve();
     const run = previous.then(
-      () => this.checkNow(id, credential),
-      () => this.checkNow(id, credential),
+      () => this.checkNow(id, credential, derive),
+      () => this.checkNow(id, credential, derive),
     );
     this.checkChains.set(id, run);
     void run.finally(() => {
@@ -181,7 +192,7 @@ export class EnvironmentUnlockGate {
     return run;
   }
 
-  private async checkNow(id: string, credential: string): Promise<CredentialVerdict> {
+  private async checkNow(id: string, credential: string, derive: LockKeyDerivation): Promise<CredentialVerdict> {
     const verifier = await this.store.readLockVerifier(id);
     if (verifier === null) return "refused";
     const now = this.now();
@@ -196,7 +207,7 @@ export class EnvironmentUnlockGate {
       if (attempts.until > now + LOCKOUT_MS) await this.startLockOut(id, now);
       return "lockedOut";
     }
-    if (await this.verifyLockCredential(credential, verifier)) {
+    if (await verifyLockCredential(derive, credential, verifier, this.iterations)) {
       await this.store.deleteAttempts(id);
       if (parseLockVerifier(verifier, this.iterations)?.form === "legacy") {
         await this.store.writeLockVerifier(id, await this.deriveLockVerifier(credential));
@@ -365,17 +376,30 @@ export class EnvironmentUnlockGate {
         showLockNotice(context, awaitingSync ? LockTexts.awaitingSyncedLock : LockTexts.lockMissing);
         return false;
       }
-      const checker = (credential: string) => this.checkLockCredential(environment.id, credential);
-      // The derivation's worker starts while the credential is entered, not after it.
+      // The derivation's workers start while the credential is entered, and derive it as it is entered, so that the
+      // submit finds its key ready; the check itself, its count and lock-out happen on the submit only.
       this.prepareKeyDerivation();
-      const entered =
-        method === EnvironmentUnlockMethod.password
-          ? await this.prompts.unlockWithPassword(context, environment.name, checker)
-          : await this.prompts.unlockWithPattern(context, environment.name, checker);
-      return entered !== null;
+      const ahead = this.candidateKey(verifier);
+      const checker = (credential: string) => this.checkLockCredential(environment.id, credential, ahead?.derive);
+      try {
+        const entered =
+          method === EnvironmentUnlockMethod.password
+            ? await this.prompts.unlockWithPassword(context, environment.name, checker, ahead?.propose)
+            : await this.prompts.unlockWithPattern(context, environment.name, checker, ahead?.propose);
+        return entered !== null;
+      } finally {
+        ahead?.close();
+      }
     }
     if (!context.mounted()) return false;
     return (await this.ensureLockReady(context, environment)) !== null;
+  }
+
+  /** The typed credential's key derived ahead of its check, for a verifier of the slow form. */
+  private candidateKey(verifier: string): CandidateLockKey | null {
+    const parsed = parseLockVerifier(verifier, this.iterations);
+    if (parsed?.form !== "current") return null;
+    return new CandidateLockKey(this.deriveKey, parsed.salt, this.iterations, (use) => console.info(`[VMQ_LOCK] ${describeKeyUse(use)}`));
   }
 
   /**

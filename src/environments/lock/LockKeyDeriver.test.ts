@@ -1,9 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { pbkdf2Sync } from "node:crypto";
+import { pbkdf2, pbkdf2Sync } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { LockKeyDeriver } from "./LockKeyDeriver.ts";
 
@@ -28,8 +29,8 @@ describe("LockKeyDeriver", () => {
     }
   });
 
-  it("serves concurrent requests each with its own answer and recovers after being stopped", async () => {
-    const salts = [1, 2, 3].map((n) => Buffer.alloc(16, n));
+  it("serves concurrent requests each with its own answer, more than it has workers for, and recovers after being stopped", async () => {
+    const salts = [1, 2, 3, 4, 5, 6, 7].map((n) => Buffer.alloc(16, n));
     const keys = await Promise.all(salts.map((salt) => deriver.derive("1-2-3-6", salt, 2000)));
     keys.forEach((key, i) => expect(key.equals(pbkdf2Sync("1-2-3-6", salts[i], 2000, 32, "sha256"))).toBe(true));
     const stopped = expect(deriver.derive("123456", salts[0], 600_000)).rejects.toThrow("lock key worker stopped");
@@ -37,6 +38,20 @@ describe("LockKeyDeriver", () => {
     await stopped;
     const again = await deriver.derive("123456", salts[0], 10);
     expect(again.equals(pbkdf2Sync("123456", salts[0], 10, 32, "sha256"))).toBe(true);
+  });
+
+  it("drops a derivation at once, and the next one does not wait for it to end", async () => {
+    const salt = Buffer.alloc(16, 9);
+    const stale = new AbortController();
+    const dropped = deriver.derive("1", salt, 5_000_000, stale.signal);
+    // The same derivation on a thread of its own: the next one must be done before it is.
+    const witness = promisify(pbkdf2)("1", salt, 5_000_000, 32, "sha256").then(() => "a derivation as long as the dropped one");
+    stale.abort();
+    await expect(dropped).rejects.toMatchObject({ name: "AbortError" });
+    const current = deriver.derive("12", salt, 1000);
+    expect(await Promise.race([current.then(() => "the next one"), witness])).toBe("the next one");
+    expect((await current).equals(pbkdf2Sync("12", salt, 1000, 32, "sha256"))).toBe(true);
+    await witness;
   });
 
   it("keys the secret by its UTF-8 bytes", async () => {

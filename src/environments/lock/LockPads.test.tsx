@@ -4,7 +4,14 @@ import { createNavigatorKey, Navigator, type ToolkitTester } from "../../platfor
 import { applyAppLanguage } from "../../ui/index.ts";
 import { renderWithTheme } from "../../ui/components/testing/renderInApp.tsx";
 import { Environment } from "../../core/records/Environment.ts";
-import { EnvironmentUnlockGate, type LockRepository } from "./EnvironmentUnlockGate.ts";
+import { pbkdf2Sync } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SecretStore, SecretStores } from "../../store/index.ts";
+import { lockAttemptsKey } from "./EnvironmentLockStore.ts";
+import { EnvironmentUnlockGate, LOCKOUT_MS, type LockRepository } from "./EnvironmentUnlockGate.ts";
+import type { LockKeyDerivation } from "./LockKeyDeriver.ts";
 import { openPatternSetup, showPasswordUnlockPage, showPatternUnlockPage, askNewPassword, chooseUnlockMethod } from "./lockPrompts.tsx";
 import type { CredentialChecker, CredentialVerdict } from "./lockPromptTypes.ts";
 import type { LockScreenContext } from "./LockScreenContext.ts";
@@ -249,6 +256,34 @@ describe("pad texts", () => {
   });
 });
 
+/**
+ * A gate over a real store in a temporary directory, with one environment locked by `credential`; its
+ * derivation is the real one at a small count, each request kept with the key it gave.
+ */
+async function lockedWithRecordedDerivation(id: string, method: EnvironmentUnlockMethod, credential: string, now: () => number = Date.now) {
+  const repository: LockRepository = { getProfile: async () => null, saveProfile: async (environment) => environment, recordSyncMutation: async () => {} };
+  const directory = mkdtempSync(join(tmpdir(), "vellumar-lock-ahead-"));
+  const secrets = SecretStore.inDirectory(directory);
+  const derived: Array<{ secret: string; key: Buffer }> = [];
+  const deriveKey: LockKeyDerivation = async (secret, salt, iterations) => {
+    const key = pbkdf2Sync(secret, salt, iterations, 32, "sha256");
+    derived.push({ secret, key });
+    return key;
+  };
+  const gate = new EnvironmentUnlockGate({ secrets: () => secrets, repository: () => repository, deriveKey, iterations: 1000, now });
+  const env = await gate.setLockCredential(new Environment({ id, name: "私密", environmentType: EnvironmentType.encrypted }), method, { credential });
+  derived.length = 0;
+  return {
+    gate,
+    env,
+    derived,
+    storedAttempts: () => secrets.readSecret(SecretStores.environmentLock, lockAttemptsKey(id)),
+    dispose: () => rmSync(directory, { recursive: true, force: true }),
+  };
+}
+
+const wiped = (key: Buffer) => key.every((byte) => byte === 0);
+
 describe("the gate with its real screens", () => {
   it("sets up a password for an encrypted environment without a lock, then opens it only with that password", async () => {
     const { context } = mountNavigator();
@@ -288,6 +323,94 @@ describe("the gate with its real screens", () => {
       expect(await reopening).toBe(true);
     } finally {
       rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it("derives the password as it is typed, yet judges, counts and locks out only on its submit, and opens nothing before the right one", async () => {
+    const { context } = mountNavigator();
+    let now = 1_000_000;
+    const { gate, env, derived, storedAttempts, dispose } = await lockedWithRecordedDerivation("profile_8", EnvironmentUnlockMethod.password, "246810", () => now);
+    const type = async (text: string) => {
+      for (let end = 1; end <= text.length; end++) await tester!.enterText("password-unlock-field", text.slice(0, end));
+    };
+    // A new pad: the one before, blocked, may still be leaving.
+    const padShown = () => vi.waitFor(() => expect(tester!.exists("password-unlock-field") && !disabled(tester!, "password-unlock-field")).toBe(true));
+    const submitFor = async (error: string) => {
+      await tester!.tap("password-unlock-submit");
+      // A refusal clears the field: the error is this submit's, not the one before.
+      await vi.waitFor(() => expect([tester!.find("password-unlock-field").value, tester!.find("password-unlock-error").text]).toEqual(["", error]));
+    };
+    try {
+
+      let opened: boolean | undefined;
+      const opening = gate.ensureEnvironmentUnlocked(context, env).then((answer) => (opened = answer));
+      await padShown();
+      await type("246810");
+      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["2", "24", "246", "2468", "24681", "246810"]));
+      await tester!.flush();
+      // The right password typed and its key at hand, but not submitted: nothing is judged, counted or opened,
+      // and only the text still in the field has a key.
+      expect([opened, gate.isEnvironmentUnlocked(env), await storedAttempts()]).toEqual([undefined, false, null]);
+      expect(derived.map((d) => wiped(d.key))).toEqual([true, true, true, true, true, false]);
+
+      await type("135790");
+      await submitFor("密码不正确，请重新输入");
+      await type("000000");
+      await submitFor("密码不正确，请重新输入");
+      expect(JSON.parse((await storedAttempts())!)).toEqual({ count: 2, until: 0 });
+      await type("111111");
+      await submitFor("连续验证失败，请 1 分钟后重试");
+      expect(JSON.parse((await storedAttempts())!)).toEqual({ count: 0, until: now + LOCKOUT_MS });
+      await tester!.tap("password-unlock-cancel");
+      expect(await opening).toBe(false);
+
+      // Locked out, the right password is not looked at, although its key was derived as it was typed.
+      const lockedOut = gate.ensureEnvironmentUnlocked(context, env);
+      await padShown();
+      await type("246810");
+      await vi.waitFor(() => expect(derived.at(-1)?.secret).toBe("246810"));
+      await submitFor("连续验证失败，请 1 分钟后重试");
+      await tester!.tap("password-unlock-cancel");
+      expect([await lockedOut, gate.isEnvironmentUnlocked(env)]).toEqual([false, false]);
+
+      now += LOCKOUT_MS;
+      const unlocking = gate.ensureEnvironmentUnlocked(context, env);
+      await padShown();
+      await type("246810");
+      await vi.waitFor(() => expect(derived.at(-1)?.secret).toBe("246810"));
+      const derivedBeforeSubmit = derived.length;
+      await tester!.tap("password-unlock-submit");
+      expect(await unlocking).toBe(true);
+      // The submit took the key made while typing, and with the pad gone no key of a typed text is left.
+      expect(derived.length).toBe(derivedBeforeSubmit);
+      expect(derived.every((d) => wiped(d.key))).toBe(true);
+      expect(await storedAttempts()).toBeNull();
+    } finally {
+      dispose();
+    }
+  });
+
+  it("derives a drawn pattern once the finger lifts, forgets it as the next drawing starts, and opens only on the submit", async () => {
+    const { context } = mountNavigator();
+    const { gate, env, derived, dispose } = await lockedWithRecordedDerivation("profile_7", EnvironmentUnlockMethod.pattern, "1-2-3-6");
+    try {
+      const opening = gate.ensureEnvironmentUnlocked(context, env);
+      await vi.waitFor(() => expect(tester!.exists("pattern-grid")).toBe(true));
+      await drawPattern(tester!, [1, 2, 3, 6], false);
+      await tester!.flush();
+      expect(derived).toEqual([]);
+      await tester!.fire("pattern-grid", "pointerup", { offsetX: dotCentre(6).x, offsetY: dotCentre(6).y, pointerId: 3 });
+      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["1-2-3-6"]));
+      await tester!.fire("pattern-grid", "pointerdown", { offsetX: dotCentre(9).x, offsetY: dotCentre(9).y, pointerId: 3, buttons: 1 });
+      expect(wiped(derived[0].key)).toBe(true);
+      await drawPattern(tester!, [1, 2, 3, 6]);
+      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["1-2-3-6", "1-2-3-6"]));
+      expect(gate.isEnvironmentUnlocked(env)).toBe(false);
+      await tester!.tap("pattern-submit");
+      expect(await opening).toBe(true);
+      expect(derived.length).toBe(2);
+    } finally {
+      dispose();
     }
   });
 });

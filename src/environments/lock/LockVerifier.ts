@@ -86,7 +86,12 @@ export async function verifyLockCredential(
   const parsed = parseLockVerifier(verifier, iterations);
   if (!parsed || credential.length > MAX_CREDENTIAL_LENGTH) return false;
   if (parsed.form === "current") {
-    return sameBytes(await deriveLockKey(derive, credential, parsed.salt, iterations), parsed.key);
+    const key = await deriveLockKey(derive, credential, parsed.salt, iterations);
+    try {
+      return sameBytes(key, parsed.key);
+    } finally {
+      key.fill(0);
+    }
   }
   const hash = createHash("sha256").update(`${parsed.saltText}:${credential}`, "utf8").digest("hex");
   return sameBytes(Buffer.from(hash, "ascii"), Buffer.from(parsed.hash, "ascii"));

@@ -1,9 +1,9 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { on, type ElementHandle } from "../../platform/toolkit/index.ts";
 import { PinField, translateTemplate, translateUiText as t } from "../../ui/index.ts";
 import { LockGlyph } from "./LockGlyph.tsx";
 import { lockPadStyles as styles } from "./lockPadStyles.ts";
-import type { CredentialChecker } from "./lockPromptTypes.ts";
+import type { CandidateListener, CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
 import { useStillShown } from "../../ui/hooks/index.ts";
@@ -11,12 +11,14 @@ import { useStillShown } from "../../ui/hooks/index.ts";
 export interface PasswordUnlockDialogProps {
   environmentName: string;
   checker: CredentialChecker;
+  /** Told the typed password as it changes, and "" once the dialog has gone. */
+  anticipate?: CandidateListener;
   /** Closes with the accepted password, or with none. */
   close(password?: string): void;
 }
 
 /** Asks for an environment's numeric password and closes only when the checker accepts it. */
-export function PasswordUnlockDialog({ environmentName, checker, close }: PasswordUnlockDialogProps) {
+export function PasswordUnlockDialog({ environmentName, checker, anticipate, close }: PasswordUnlockDialogProps) {
   const [password, setPassword] = useState("");
   const [hidden, setHidden] = useState(true);
   const [verifying, setVerifying] = useState(false);
@@ -27,6 +29,14 @@ export function PasswordUnlockDialog({ environmentName, checker, close }: Passwo
   // Set before the verifying state renders, so a double submit runs one check.
   const busy = useRef(false);
   const blocked = verifying || failures >= PAD_FAILURE_LIMIT;
+  const listener = useRef(anticipate);
+  listener.current = anticipate;
+  useEffect(() => () => listener.current?.(""), []);
+
+  const change = (text: string): void => {
+    setPassword(text);
+    anticipate?.(text);
+  };
 
   const submit = async (): Promise<void> => {
     if (busy.current || failures >= PAD_FAILURE_LIMIT || password === "") return;
@@ -44,7 +54,7 @@ export function PasswordUnlockDialog({ environmentName, checker, close }: Passwo
       const outcome = padFailure(verdict, failures, LockTexts.wrongPassword);
       setFailures(outcome.failures);
       setError(outcome.message);
-      setPassword("");
+      change("");
     } catch {
       if (shown.current) setError(LockTexts.checkUnavailable);
     } finally {
@@ -66,7 +76,7 @@ export function PasswordUnlockDialog({ environmentName, checker, close }: Passwo
         data-key="password-unlock-field"
         inputRef={field}
         value={password}
-        onChange={setPassword}
+        onChange={change}
         hint={LockTexts.passwordPlaceholder}
         hidden={hidden}
         onToggleVisibility={() => setHidden(!hidden)}

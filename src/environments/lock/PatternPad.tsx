@@ -1,8 +1,8 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { on, type ToolkitEvent } from "../../platform/toolkit/index.ts";
 import { PaintedCanvas, PatternLockPainter, translateTemplate, translateUiText as t } from "../../ui/index.ts";
 import { lockPadStyles as styles } from "./lockPadStyles.ts";
-import type { CredentialChecker } from "./lockPromptTypes.ts";
+import type { CandidateListener, CredentialChecker } from "./lockPromptTypes.ts";
 import { LockTexts } from "./lockTexts.ts";
 import { padFailure, PAD_FAILURE_LIMIT } from "./padFailure.ts";
 import { addPatternDot, hitDot, MIN_PATTERN_DOTS, PATTERN_GRID_SIZE, patternText } from "./patternGeometry.ts";
@@ -14,6 +14,8 @@ export interface PatternPadProps {
   environmentName: string;
   /** Unlock mode: closes only when it accepts the pattern. */
   checker?: CredentialChecker;
+  /** Unlock mode: told each pattern drawn to its end, "" once it is cleared or the pad has gone. */
+  anticipate?: CandidateListener;
   /** Closes with the pattern text ("1-2-3-6"), or with none. */
   close(pattern?: string): void;
 }
@@ -32,7 +34,7 @@ function gridPoint(event: ToolkitEvent): Point {
 }
 
 /** The 3 x 3 dot pad: draws a new pattern (set-up) or checks the environment's one (unlock). */
-export function PatternPad({ setupMode, environmentName, checker, close }: PatternPadProps) {
+export function PatternPad({ setupMode, environmentName, checker, anticipate, close }: PatternPadProps) {
   const [selected, setSelectedState] = useState<number[]>([]);
   const [firstPattern, setFirstPattern] = useState<number[] | null>(null);
   const [dragPoint, setDragPoint] = useState<Point | null>(null);
@@ -47,7 +49,13 @@ export function PatternPad({ setupMode, environmentName, checker, close }: Patte
   const blocked = verifying || failures >= PAD_FAILURE_LIMIT;
   const confirming = setupMode && firstPattern !== null;
 
+  const listener = useRef(anticipate);
+  listener.current = anticipate;
+  useEffect(() => () => listener.current?.(""), []);
+
   const setSelected = (dots: number[]): void => {
+    // A drawing that changes is no longer the candidate; it becomes one again when the finger lifts.
+    if (dots.length !== selection.current.length) anticipate?.("");
     selection.current = dots;
     setSelectedState(dots);
   };
@@ -69,6 +77,7 @@ export function PatternPad({ setupMode, environmentName, checker, close }: Patte
   };
 
   const up = (): void => {
+    if (drawing.current && selection.current.length >= MIN_PATTERN_DOTS) anticipate?.(patternText(selection.current));
     drawing.current = false;
     setDragPoint(null);
   };

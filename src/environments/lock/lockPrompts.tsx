@@ -1,7 +1,7 @@
 // The lock's screens as the unlock flows open them: each answers what the
 // user entered once the screen has closed, or none when it was dismissed.
 import type { EnvironmentUnlockMethod } from "../../core/enums/index.ts";
-import type { CredentialChecker, LockPrompts } from "./lockPromptTypes.ts";
+import type { CandidateListener, CredentialChecker, LockPrompts } from "./lockPromptTypes.ts";
 import { pushPageForText, type LockScreenContext } from "./LockScreenContext.ts";
 import { PasswordSetupDialog } from "./PasswordSetupDialog.tsx";
 import { PasswordUnlockDialog } from "./PasswordUnlockDialog.tsx";
@@ -26,14 +26,22 @@ export function openPatternSetup(context: LockScreenContext): Promise<string | n
 }
 
 // The unlock pads close only on an accepted credential, and the environment opens over them as they leave.
-export function showPasswordUnlockPage(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null> {
-  return pushPageForText(context, (close) => <PasswordUnlockDialog environmentName={environmentName} checker={checker} close={close} />, { answerWhileLeaving: true });
+export function showPasswordUnlockPage(
+  context: LockScreenContext,
+  environmentName: string,
+  checker: CredentialChecker,
+  anticipate?: CandidateListener,
+): Promise<string | null> {
+  return pushPageForText(context, (close) => <PasswordUnlockDialog {...{ environmentName, checker, anticipate, close }} />, { answerWhileLeaving: true });
 }
 
-export function showPatternUnlockPage(context: LockScreenContext, environmentName: string, checker: CredentialChecker): Promise<string | null> {
-  return pushPageForText(context, (close) => <PatternPad setupMode={false} environmentName={environmentName} checker={checker} close={close} />, {
-    answerWhileLeaving: true,
-  });
+export function showPatternUnlockPage(
+  context: LockScreenContext,
+  environmentName: string,
+  checker: CredentialChecker,
+  anticipate?: CandidateListener,
+): Promise<string | null> {
+  return pushPageForText(context, (close) => <PatternPad setupMode={false} {...{ environmentName, checker, anticipate, close }} />, { answerWhileLeaving: true });
 }
 
 export const lockPadPrompts: LockPrompts = {
