@@ -1,9 +1,13 @@
 import { FingerprintMode } from "../core/enums/index.ts";
 import type { Environment, PrivacySwitches } from "../core/index.ts";
 import { fallbackChromeVersion } from "./EngineVersion.ts";
+import { predictedEnginePageValues, type EnginePageValues } from "./EnginePageValues.ts";
 import { normalizeEnvironmentIdentity } from "./EnvironmentIdentity.ts";
+import { languagesOf } from "./LanguageList.ts";
 import { requirePageSafeText, requireTimeZone } from "./PageSafeValues.ts";
 import { selectWebGlIdentity } from "./WebGlIdentity.ts";
+
+export { languagesOf };
 
 export interface FingerprintProfileFields {
   followSystemRegion: boolean;
@@ -87,11 +91,6 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
   }
 }
 
-/** "zh-CN" gives ["zh-CN", "zh"]; "en" gives ["en"]. */
-export function languagesOf(language: string): string[] {
-  const parts = language.split("-");
-  return parts.length < 2 ? [language] : [language, parts[0]];
-}
 
 /** The per-seed noise factor; negative seeds give the same non-negative range. */
 export function noiseOf(seed: number): number {
@@ -114,6 +113,12 @@ export interface BuildProfileOptions {
   engineChromeVersion?: string;
   /** The profile will drive page scripts (activation, page set-up, region refresh). */
   forPages?: boolean;
+  /**
+   * What a page of the environment's Chromium read of itself, for a real-mode environment (whose pages the
+   * engine's own screen, and its own zone and languages where the region follows the system, reach
+   * unchanged); without it the values such a page would get before the display sizes it.
+   */
+  enginePage?: EnginePageValues;
 }
 
 /** Derives the page-visible identity of an environment; the environment itself is never changed. */
@@ -130,6 +135,10 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
   const webGl = selectWebGlIdentity(normalized);
   const region = normalized.region;
   const display = normalized.display;
+  // A real-mode environment keeps its stored screen and region for when it leaves real mode; its pages get the
+  // engine's screen, and the engine's zone and languages whenever the engine is started without the region's.
+  const engine = normalized.fingerprintMode === FingerprintMode.real ? (options.enginePage ?? predictedEnginePageValues()) : null;
+  const engineRegion = engine !== null && followsSystemRegion(normalized, true) ? engine : null;
   return {
     followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
     seed: normalized.seed,
@@ -137,16 +146,16 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
     platform: normalized.platform,
     reportedOs: normalized.reportedOs,
     reportedBrowser: normalized.reportedBrowser,
-    language: region.language,
-    languages: languagesOf(region.language),
-    timezone: region.timezone,
+    language: engineRegion?.language ?? region.language,
+    languages: engineRegion ? [...engineRegion.languages] : languagesOf(region.language),
+    timezone: engineRegion?.timezone ?? region.timezone,
     latitude: region.latitude,
     longitude: region.longitude,
     accuracy: region.accuracy,
-    screenWidth: display.width,
-    screenHeight: display.height,
-    colorDepth: display.colorDepth,
-    pixelRatio: display.pixelRatio,
+    screenWidth: engine?.screenWidth ?? display.width,
+    screenHeight: engine?.screenHeight ?? display.height,
+    colorDepth: engine?.colorDepth ?? display.colorDepth,
+    pixelRatio: engine?.pixelRatio ?? display.pixelRatio,
     fontFamily: display.fontFamily,
     webglVendor: webGl.vendor,
     webglRenderer: webGl.renderer,

@@ -49,13 +49,14 @@ import { isLoadableOutsideUrl } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
 import { buildWebViewSettings } from "../webview/WebViewSettings.ts";
-import type { FingerprintProfile } from "../../fingerprint/index.ts";
+import type { EnginePageValues, FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
 import { recycleEnvironmentSession } from "../webview/EnvironmentSessionRegistry.ts";
 import { PageHostState, type HostTimer, type PageHostHooks } from "../webview/PageHostState.ts";
 import { createPageGestures, type GestureScreen, type PageGestures } from "./PageGestures.ts";
 import { preparePageConfiguration } from "../webview/preparePageConfiguration.ts";
+import { readEnginePageValues } from "../webview/readEnginePageValues.ts";
 import { TabPageHost } from "../webview/TabPageHost.ts";
 import { replaceUserScriptGroup } from "../webview/userScriptRefresh.ts";
 import type { DetectedScript } from "../webview/userScriptOffer.ts";
@@ -802,6 +803,12 @@ export class BrowserScreenState
     void openActiveEnvironmentProfile(this.environmentRuntime, engine, environment.id, options).catch((err: unknown) => this.logLine(`engine_start_failed error=${messageOf(err)}`));
   }
 
+  /** What the active tab's page reads of the engine's own screen, zone and languages, while it shows the environment. */
+  private async shownPageValues(environmentId: string): Promise<EnginePageValues | null> {
+    const page = this.environment?.id === environmentId ? this.pageHost.controllers.get(this.activeTabId) : undefined;
+    return page ? readEnginePageValues(page) : null;
+  }
+
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
   preparePages(environment: Environment): Promise<unknown> {
     return preparePageConfiguration(this.pageHost, environment, {
@@ -811,6 +818,7 @@ export class BrowserScreenState
       reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
       engineOptions: () => this.engineOptions(),
+      pageValues: () => this.shownPageValues(environment.id),
       sources: this.services.pageScripts,
     });
   }

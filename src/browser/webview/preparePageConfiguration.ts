@@ -4,6 +4,7 @@
 // (the fingerprint self-check builds its own page from exactly this).
 import { FingerprintMode } from "../../core/enums/index.ts";
 import { cloneEnvironment, type Environment } from "../../core/index.ts";
+import type { EnginePageValues } from "../../fingerprint/index.ts";
 import type { PageUserScript } from "../../platform/webengine/index.ts";
 import { fingerprintUserScripts, type PageScriptProvider } from "./fingerprintPageScripts.ts";
 import { desktopViewportScript, editingFocusScript, interactionProbeScript, searchResultLinkScript, toolbarPolicyScript } from "./hostPageScripts.ts";
@@ -26,6 +27,8 @@ export interface PublishedPageConfiguration {
   reapply: () => Promise<void>;
   /** What the environment's Chromium runs with: a page opened beside these must ask for the same, or the process restarts. */
   engineOptions?: () => EnvironmentEngineOptions;
+  /** What the screen's shown page reads of the engine's screen, zone and languages; null without a page that answers. */
+  pageValues?: () => Promise<EnginePageValues | null>;
 }
 
 /** The environment runtime as the page configuration reaches it. */
@@ -44,6 +47,8 @@ export interface PageConfigurationOptions {
   searchResultHosts?: readonly string[];
   /** What the screen's Chromium runs with, published beside the pages' configuration. */
   engineOptions?: () => EnvironmentEngineOptions;
+  /** Reads the screen's shown page, published beside the pages' configuration. */
+  pageValues?: () => Promise<EnginePageValues | null>;
   /** How long a revoked blob stays available (tests shorten it). */
   blobRevokeExpiryMs?: number;
 }
@@ -109,6 +114,7 @@ export async function preparePageConfiguration(
     userScripts: [...userScripts],
     reapply: options.reapplyRegion,
     ...(options.engineOptions ? { engineOptions: options.engineOptions } : {}),
+    ...(options.pageValues ? { pageValues: options.pageValues } : {}),
   };
   return { settings, userScripts };
 }

@@ -401,6 +401,17 @@ function acceptLanguageFor(language: string | undefined): string {
 }
 
 /**
+ * The screen headless Chromium gives a page when it is started without a screen and nothing has sized the
+ * page yet (a page given a viewport reports that viewport as its screen, at the viewport's ratio).
+ */
+export const HEADLESS_DEFAULT_SCREEN: { readonly width: number; readonly height: number; readonly pixelRatio: number; readonly colorDepth: number } = Object.freeze({
+  width: 800,
+  height: 600,
+  pixelRatio: 1,
+  colorDepth: 24,
+});
+
+/**
  * Headless Chromium's screen, as its switch takes it: device pixels, the
  * ratio, and the task bar as the work area's inset from the bottom. Every
  * frame (those of other sites run in processes of their own, where no

@@ -33,7 +33,7 @@ export { endStaleProcess } from "./ChromiumProcess.ts";
 export { writeProfileFile } from "./profileFiles.ts";
 export { certificatesOfPem } from "./profileAuthorities.ts";
 export { CdpConnection } from "./CdpConnection.ts";
-export { EngineProfile, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
+export { EngineProfile, HEADLESS_DEFAULT_SCREEN, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { PageEvents, WebViewController } from "./WebViewController.ts";
 export { metadataForUserAgent, navigatorPlatformFor, reducedEngineUserAgent, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";

@@ -3,9 +3,11 @@
 // Every result carries the check generation it was asked for; a newer run,
 // or leaving the screen, makes older results void.
 import { ChangeStream } from "../../../core/ChangeStream.ts";
+import { FingerprintMode } from "../../../core/enums/index.ts";
 import type { Environment, JsonMap } from "../../../core/index.ts";
 import { buildFingerprintProfile, type FingerprintProfile } from "../../../fingerprint/index.ts";
 import type { RegionLookupHandle } from "../../../proxy/exit/NetworkRegionService.ts";
+import type { EnvironmentRuntime } from "../../runtime/index.ts";
 import {
   closeSelfCheck,
   FingerprintCheckRunner,
@@ -27,6 +29,18 @@ export const InfoScreenTexts = {
   on: "已开启",
   off: "已关闭",
 } as const;
+
+/**
+ * The identity the screen shows. A real-mode environment's pages get the engine's own screen (and zone and
+ * languages where the region follows the system) with nothing of ours in between, so those are read from the
+ * page the browser shows the environment in; without one that answers, the record's own profile.
+ */
+export async function environmentInfoProfile(runtime: Pick<EnvironmentRuntime, "lastAppliedPage">, environment: Environment): Promise<FingerprintProfile> {
+  const published = runtime.lastAppliedPage;
+  const read =
+    environment.fingerprintMode === FingerprintMode.real && published?.environmentId === environment.id ? await published.pageValues?.().catch(() => null) : null;
+  return buildFingerprintProfile(environment, read ? { enginePage: read } : {});
+}
 
 /** The on/off text of a setting. */
 export function onOffLabel(value: boolean): string {
@@ -78,9 +92,9 @@ export class EnvironmentInfoScreenState implements NetworkEditView {
   // ---- state changes ----
 
   /** The record read (or none): its profile, and the exit shown as not known yet. */
-  loadSelfCheckEnvironment(environment: Environment | null): void {
+  loadSelfCheckEnvironment(environment: Environment | null, profile = environment ? buildFingerprintProfile(environment) : null): void {
     this.environment = environment;
-    this.profile = environment ? buildFingerprintProfile(environment) : null;
+    this.profile = profile;
     this.ipText = InfoScreenTexts.verifying;
     this.exitStatusText = InfoScreenTexts.verifying;
     this.exitLookup = {};
@@ -162,7 +176,9 @@ export class EnvironmentInfoScreenState implements NetworkEditView {
     const environment = await this.services.repositoryFor(this.environmentId).getProfile(this.environmentId).catch(() => null);
     if (!afterChange) await sleep(this.pauseMs);
     if (!this.shownFlag) return;
-    this.loadSelfCheckEnvironment(environment);
+    const profile = environment ? await environmentInfoProfile(this.services.runtime, environment) : null;
+    if (!this.shownFlag) return;
+    this.loadSelfCheckEnvironment(environment, profile);
     if (!environment) return;
     const generation = await this.runEnvironmentSelfCheck(environment);
     if (generation !== null) this.lookupEnvironmentExit(environment, generation);
