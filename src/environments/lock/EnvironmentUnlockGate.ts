@@ -13,6 +13,7 @@ import { EnvironmentLockStore, type LockAttempts } from "./EnvironmentLockStore.
 import { LockArgumentError, LockFormatError } from "./LockError.ts";
 import { lockKeyDeriver, type LockKeyDerivation } from "./LockKeyDeriver.ts";
 import { lockPadPrompts } from "./lockPrompts.tsx";
+import { MIN_PASSWORD_LENGTH } from "./PasswordSetupDialog.tsx";
 import type { CredentialVerdict, LockPrompts } from "./lockPromptTypes.ts";
 import { showLockNotice, type LockScreenContext } from "./LockScreenContext.ts";
 import { BiometricPromptSource, LockTexts } from "./lockTexts.ts";
@@ -381,10 +382,13 @@ export class EnvironmentUnlockGate {
       this.prepareKeyDerivation();
       const ahead = this.candidateKey(verifier);
       const checker = (credential: string) => this.checkLockCredential(environment.id, credential, ahead?.derive);
+      // A password is set with at least six digits: a shorter text is no candidate, which spares a derivation per
+      // key. A shorter lock from elsewhere still opens; its key is derived at the check.
+      const anticipate = ahead && ((candidate: string) => ahead.propose(candidate.length >= MIN_PASSWORD_LENGTH ? candidate : ""));
       try {
         const entered =
           method === EnvironmentUnlockMethod.password
-            ? await this.prompts.unlockWithPassword(context, environment.name, checker, ahead?.propose)
+            ? await this.prompts.unlockWithPassword(context, environment.name, checker, anticipate ?? undefined)
             : await this.prompts.unlockWithPattern(context, environment.name, checker, ahead?.propose);
         return entered !== null;
       } finally {

@@ -345,13 +345,16 @@ describe("the gate with its real screens", () => {
       let opened: boolean | undefined;
       const opening = gate.ensureEnvironmentUnlocked(context, env).then((answer) => (opened = answer));
       await padShown();
-      await type("246810");
-      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["2", "24", "246", "2468", "24681", "246810"]));
+      // No password is shorter than six digits: the first five keys derive nothing.
+      await type("2468109");
+      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["246810", "2468109"]));
+      await tester!.enterText("password-unlock-field", "246810");
+      await vi.waitFor(() => expect(derived.map((d) => d.secret)).toEqual(["246810", "2468109", "246810"]));
       await tester!.flush();
       // The right password typed and its key at hand, but not submitted: nothing is judged, counted or opened,
-      // and only the text still in the field has a key.
+      // and only the text now in the field has a key.
       expect([opened, gate.isEnvironmentUnlocked(env), await storedAttempts()]).toEqual([undefined, false, null]);
-      expect(derived.map((d) => wiped(d.key))).toEqual([true, true, true, true, true, false]);
+      expect(derived.map((d) => wiped(d.key))).toEqual([true, true, false]);
 
       await type("135790");
       await submitFor("密码不正确，请重新输入");
