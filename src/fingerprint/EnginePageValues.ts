@@ -25,7 +25,9 @@ let processRegion: { timezone: string; language: string } | undefined;
 export function predictedEnginePageValues(): EnginePageValues {
   processRegion ??= (() => {
     const options = Intl.DateTimeFormat().resolvedOptions();
-    return { timezone: options.timeZone || "UTC", language: options.locale || "en-US" };
+    // A zone this process cannot name (a bare ":/etc/localtime", "UTC0") is shown as UTC.
+    const zone = options.timeZone;
+    return { timezone: zone && isValidTimeZone(zone) ? zone : "UTC", language: isShowableText(options.locale) ? options.locale : "en-US" };
   })();
   return {
     screenWidth: HEADLESS_DEFAULT_SCREEN.width,
