@@ -26,6 +26,7 @@ import {
 import {
   environmentRuntime,
   EnvironmentSwitchState,
+  type EnvironmentSwitchFailure,
   EnvironmentProcessHandOver,
   openActiveEnvironmentProfile,
   type EnvironmentRuntime,
@@ -77,7 +78,7 @@ import { SupersededPageError, TabPages, type TabPagesScreen } from "./pages/TabP
 import { ScreenTabs, type ScreenTabsScreen } from "./tabs/ScreenTabs.ts";
 import { ScreenEnvironmentSwitch, type EnvironmentSwitchScreen, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
 
-export { activationFailureText, type ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
+export type { ScreenProcessHandOver } from "./switch/ScreenEnvironmentSwitch.ts";
 import { defaultPageLoadServices, PageLoadPipeline, type PageLoadScreen, type PageLoadServices } from "./pageLoadPipeline.ts";
 import type { PagePrompts } from "./prompts/PagePromptDialogs.tsx";
 import type { DeviceLocation } from "./sitePermissionRequests.ts";
@@ -190,27 +191,21 @@ export class BrowserScreenState
   /** The domain whose redirect pages back steps over. */
   readonly searchRedirectDomain: string;
 
-  /** The switching side of the screen; the first load counts as a switch. */
+  /**
+   * The switching side of the screen (the first load counts as a switch):
+   * the switching flags, the attempt number, the pending tab choice and the
+   * message in place of the pages, read through the members below.
+   */
   readonly switchState = new EnvironmentSwitchState();
   preparingEnvironment = false;
   /** Cleared while page loading is stopped (an isolation stop); navigation allows it again. */
   pageLoadingAllowed = true;
-  pagesReady = false;
-  switchTarget: Environment | null = null;
-  pendingSwitchEnvironmentId: string | null = null;
-  pendingSwitchTabs: readonly TabRecord[] | null = null;
-  pendingSwitchTabId: string | null = null;
   loadingEnvironmentId = "";
   deferredEnvironmentEventId: string | null = null;
-  switchGeneration = 0;
   /** Grows with every switch request; an older request stops after its waits. */
   switchRequestGeneration = 0;
   sharedSessionClosed = false;
-  screenErrorText = "";
-  /** The second line under the page message; a warning that does not block repeats its sentence there. */
-  screenErrorSecondText = "";
   screenErrorTabId = "";
-  blockingError = false;
   startupDone = false;
   /**
    * The download route of the pages, once the environment's opening has read
@@ -342,7 +337,6 @@ export class BrowserScreenState
     this.showNotice = options.showNotice ?? ((text) => showAppNotice(text));
     this.probeEngine = options.ensureWebEngineCapabilities ?? (() => webViewProfileRuntime().ensureWebEngineCapabilities());
     this.sessionTokens = options.sessionTokens ?? noSharedSessionTokens;
-    this.switchState.switching = true;
     this.afterFrameFn = options.afterFrame ?? ((fn) => void setImmediate(fn));
     this.logLine = options.log ?? ((line) => console.info(`[VMQ_BROWSER] ${line}`));
     this.recoveryLogLine = options.recoveryLog;
@@ -481,6 +475,81 @@ export class BrowserScreenState
 
   set switchingEnvironment(value: boolean) {
     this.switchState.switching = value;
+  }
+
+  get switchTarget(): Environment | null {
+    return this.switchState.switchTarget;
+  }
+
+  set switchTarget(value: Environment | null) {
+    this.switchState.switchTarget = value;
+  }
+
+  /** Incremented by every load or switch; a step after a wait goes on only while its own value is current. */
+  get switchGeneration(): number {
+    return this.switchState.switchAttempt;
+  }
+
+  set switchGeneration(value: number) {
+    this.switchState.switchAttempt = value;
+  }
+
+  get pendingSwitchEnvironmentId(): string | null {
+    return this.switchState.pendingEnvironmentId;
+  }
+
+  set pendingSwitchEnvironmentId(value: string | null) {
+    this.switchState.pendingEnvironmentId = value;
+  }
+
+  get pendingSwitchTabs(): readonly TabRecord[] | null {
+    return this.switchState.pendingTabs;
+  }
+
+  set pendingSwitchTabs(value: readonly TabRecord[] | null) {
+    this.switchState.pendingTabs = value;
+  }
+
+  get pendingSwitchTabId(): string | null {
+    return this.switchState.pendingTabId;
+  }
+
+  set pendingSwitchTabId(value: string | null) {
+    this.switchState.pendingTabId = value;
+  }
+
+  /** Pages may be built. */
+  get pagesReady(): boolean {
+    return this.switchState.pageSet;
+  }
+
+  set pagesReady(value: boolean) {
+    this.switchState.pageSet = value;
+  }
+
+  get screenErrorText(): string {
+    return this.switchState.message;
+  }
+
+  set screenErrorText(value: string) {
+    this.switchState.message = value;
+  }
+
+  /** The second line under the page message; a warning that does not block repeats its sentence there. */
+  get screenErrorSecondText(): string {
+    return this.switchState.secondaryMessage;
+  }
+
+  set screenErrorSecondText(value: string) {
+    this.switchState.secondaryMessage = value;
+  }
+
+  get blockingError(): boolean {
+    return this.switchState.messageIsError;
+  }
+
+  set blockingError(value: boolean) {
+    this.switchState.messageIsError = value;
   }
 
   /** The environment the screen was opened for (the live browser screens' registry reads it). */
@@ -823,53 +892,38 @@ export class BrowserScreenState
     });
   }
 
-  /** A failure shown in place of the page; no page is built for it. */
+  /** A failure shown in place of the page (only in place of the tab's, for a tab); no page is built for it. */
   showScreenError(text: string, tabId = ""): void {
-    this.screenErrorText = text;
-    this.screenErrorSecondText = "";
-    this.screenErrorTabId = tabId;
-    this.blockingError = tabId === "";
-    this.switchingEnvironment = false;
-    this.preparingEnvironment = false;
-    this.notify();
+    this.showSwitchFailure({ kind: "error", text }, tabId);
   }
 
   showScreenWarning(text: string): void {
-    this.screenErrorText = text;
-    this.screenErrorSecondText = text;
-    this.screenErrorTabId = "";
-    this.blockingError = false;
-    this.switchingEnvironment = false;
+    this.showSwitchFailure({ kind: "warning", text });
+  }
+
+  /** The switch ends with the failure's message in place of the pages, or of one tab's page. */
+  showSwitchFailure(failure: EnvironmentSwitchFailure, tabId = ""): void {
+    this.switchState.failEnvironmentSwitch(failure);
+    this.screenErrorTabId = tabId;
+    if (tabId !== "") this.blockingError = false;
     this.preparingEnvironment = false;
     this.notify();
   }
 
-  /** A load of an environment begins: the error state goes; resetting pages forgets which were built. */
-  beginLoad(environmentId: string, resetsPages: boolean): void {
-    this.screenErrorText = "";
-    this.screenErrorSecondText = "";
+  /** The switched-to environment's load begins: no tab's message is left, and pages are built afresh. */
+  beginLoad(): void {
     this.screenErrorTabId = "";
-    this.blockingError = false;
-    if (environmentId.startsWith("shared-") || resetsPages) {
-      if (resetsPages) {
-        this.builtTabIds = [];
-        this.pagesReady = false;
-        // A new visit of an environment may recover its pages automatically again.
-        this.pageHost.rebuildCount = 0;
-        this.processLostTabs.clear();
-      }
-      this.preparingEnvironment = true;
-    }
+    this.builtTabIds = [];
+    // A new visit of an environment may recover its pages automatically again.
+    this.pageHost.rebuildCount = 0;
+    this.processLostTabs.clear();
+    this.preparingEnvironment = true;
     this.notify();
   }
 
-  /** A load finished: pages may show; a settled load of the current environment drops the pending tab choice. */
-  loadFinished(environmentId: string): void {
+  /** A load finished: pages may show. */
+  loadFinished(): void {
     this.preparingEnvironment = false;
-    if (!this.switchingEnvironment && environmentId === this.environment?.id) {
-      this.pendingSwitchTabId = null;
-      this.pendingSwitchTabs = null;
-    }
     this.notify();
   }
 

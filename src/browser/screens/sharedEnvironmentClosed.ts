@@ -3,6 +3,7 @@
 // under way is cancelled, and nothing of that environment loads again on any
 // route until it is opened anew from the team list.
 import type { EnvironmentProxySetting } from "../../core/index.ts";
+import type { EnvironmentSwitchState } from "../../environments/runtime/index.ts";
 import type { BrowserTabSync } from "./browserScreenServices.ts";
 import type { ScreenAddress, ScreenCore, ScreenSwitchStatus } from "./screenContext.ts";
 
@@ -10,6 +11,7 @@ import type { ScreenAddress, ScreenCore, ScreenSwitchStatus } from "./screenCont
 export interface SharedClosedScreen extends ScreenCore, ScreenSwitchStatus, Pick<ScreenAddress, "currentUrl" | "currentTitle" | "refreshAddressHint"> {
   builtTabIds: string[];
   proxyRoute: EnvironmentProxySetting | null;
+  readonly switchState: Pick<EnvironmentSwitchState, "clearPendingTabSelection">;
   readonly tabSync: BrowserTabSync;
   /** Cancels the environment load or switch under way: its later steps find themselves stale. */
   cancelSwitch(): void;
@@ -49,9 +51,7 @@ export function handleSharedEnvironmentClosed(screen: SharedClosedScreen, enviro
 
   screen.update(() => {
     if (entering) {
-      screen.pendingSwitchEnvironmentId = null;
-      screen.pendingSwitchTabs = null;
-      screen.pendingSwitchTabId = null;
+      screen.switchState.clearPendingTabSelection();
       screen.switchTarget = null;
       if (!current && !switching) return;
     }

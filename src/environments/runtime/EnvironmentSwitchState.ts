@@ -1,7 +1,10 @@
 // The browser screen's side of an environment switch: entering the switching
-// state, committing the new environment with its chosen tab, or leaving with
-// a message. Each attempt carries a number; only the newest may change the
-// state after a wait, so a quick second switch silently ends the first.
+// state, committing the new environment, or leaving with a message in place
+// of the pages. Each run takes an attempt with a number; only the newest may
+// change the state after a wait, so a quick second switch silently ends the
+// first. The screen owns one of these and reads its switching fields through
+// it; what the switch publishes (the environment, its tabs, the shown tab) is
+// the screen's own.
 import { EnvironmentType } from "../../core/enums/index.ts";
 import type { TabRecord } from "../../core/index.ts";
 import type { Environment } from "../../core/records/Environment.ts";
@@ -17,20 +20,15 @@ export const EnvironmentSwitchTexts = {
 export const VIEWS_STILL_ACTIVE_CODE = "ARKWEB_VIEWS_STILL_ACTIVE";
 
 export type EnvironmentSwitchFailure =
+  /** The engine could not activate the environment. */
   | { kind: "activationFailed"; error: unknown }
-  | { kind: "planNotice"; text: string }
-  | { kind: "planError"; text: string }
+  /** A sentence for the user that does not block: shown on both lines. */
+  | { kind: "warning"; text: string }
+  /** A sentence for the user that stands in place of the pages. */
+  | { kind: "error"; text: string }
   | { kind: "accessChanged" }
   | { kind: "stepThrew"; error: unknown }
   | { kind: "cannotOpen"; cause: string };
-
-export interface EnvironmentSwitchCommit<N> {
-  environment: Environment;
-  networkState: N;
-  tabId: string;
-  tabs: readonly TabRecord[];
-  fingerprintScript: string;
-}
 
 function errorCodeOf(error: unknown): string {
   const code = error !== null && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
@@ -75,33 +73,37 @@ export interface DeferredSwitchConditions {
   blockingOverlayOpen: boolean;
 }
 
-export class EnvironmentSwitchState<N = unknown> {
-  switching = false;
+export class EnvironmentSwitchState {
+  /** An environment is being opened or switched to; the first load counts as one. */
+  switching = true;
   switchTarget: Environment | null = null;
   switchTargetType: EnvironmentType | null = null;
+  /** What stands in place of the pages; the second line repeats a warning. */
   message = "";
   secondaryMessage = "";
+  /** The message blocks every page of the screen (a warning, or one tab's own message, does not). */
   messageIsError = false;
   /** The newest attempt's number. */
   switchAttempt = 0;
   /** Raised by each committed switch. */
   pageEpoch = 0;
+  /** The environment whose tabs the switch opens with, once named. */
+  pendingEnvironmentId: string | null = null;
+  /** Those tabs, once read; none while they are still to be read. */
+  pendingTabs: readonly TabRecord[] | null = null;
+  /** The tab of theirs picked to be shown. */
   pendingTabId: string | null = null;
-  pendingTabs: readonly TabRecord[] = [];
-  cachedTab: TabRecord | null = null;
   ready = false;
+  /** The pages of the committed environment may be built. */
   pageSet = false;
 
-  /** What the screen shows once a switch is committed. */
-  environment: Environment | null = null;
-  networkState: N | null = null;
-  activeTabId: string | null = null;
-  /** The tabs handed to the page host. */
-  pageTabs: readonly TabRecord[] = [];
-  fingerprintScript = "";
-
-  beginEnvironmentSwitch(target: Environment): EnvironmentSwitchAttempt {
+  /** A new attempt: every older one stops at its next check. */
+  nextAttempt(): EnvironmentSwitchAttempt {
     this.switchAttempt += 1;
+    return new EnvironmentSwitchAttempt(this.switchAttempt);
+  }
+
+  beginEnvironmentSwitch(target: Environment): void {
     this.switching = true;
     this.switchTarget = target;
     this.switchTargetType = target.environmentType;
@@ -109,38 +111,38 @@ export class EnvironmentSwitchState<N = unknown> {
     this.message = "";
     this.secondaryMessage = "";
     this.messageIsError = false;
-    return new EnvironmentSwitchAttempt(this.switchAttempt);
   }
 
   /** Whether a step of the attempt may go on after a wait. */
   isAttemptCurrent(attempt: EnvironmentSwitchAttempt, mounted: boolean, stillValid: () => boolean = () => true): boolean {
-    return mounted && !attempt.isFinished && this.switchAttempt === attempt.number && stillValid();
+    return mounted && this.switchAttempt === attempt.number && stillValid();
   }
 
-  commitEnvironmentSwitch(commit: EnvironmentSwitchCommit<N>): void {
-    this.environment = commit.environment;
+  /**
+   * The switch is done: the pending selection goes and the pages may be
+   * built. The target goes too, so that the screen's environment (which
+   * later edits and region updates replace) is the only record read.
+   */
+  commitEnvironmentSwitch(): void {
     this.clearPendingTabSelection();
-    this.networkState = commit.networkState;
-    this.activeTabId = commit.tabId;
-    const chosen = commit.tabs.find((t) => t.id === commit.tabId);
-    this.pageTabs = chosen ? [chosen] : [];
-    this.fingerprintScript = commit.fingerprintScript;
     this.pageEpoch += 1;
     this.switching = false;
+    this.switchTarget = null;
     this.switchTargetType = null;
     this.pageSet = true;
   }
 
-  setActiveTabSelection(id: string, tabs: readonly TabRecord[]): void {
-    if (id !== this.pendingTabId) this.cachedTab = null;
-    this.pendingTabId = id;
+  /** The tabs an environment's switch opens with; another environment drops the tab picked among the old ones. */
+  setActiveTabSelection(environmentId: string, tabs: readonly TabRecord[] | null): void {
+    if (environmentId !== this.pendingEnvironmentId) this.pendingTabId = null;
+    this.pendingEnvironmentId = environmentId;
     this.pendingTabs = tabs;
   }
 
   clearPendingTabSelection(): void {
+    this.pendingEnvironmentId = null;
+    this.pendingTabs = null;
     this.pendingTabId = null;
-    this.pendingTabs = [];
-    this.cachedTab = null;
   }
 
   failEnvironmentSwitch(failure: EnvironmentSwitchFailure): void {
@@ -153,12 +155,12 @@ export class EnvironmentSwitchState<N = unknown> {
       case "activationFailed":
         text = errorCodeOf(failure.error) === VIEWS_STILL_ACTIVE_CODE ? EnvironmentSwitchTexts.viewsStillActive : EnvironmentSwitchTexts.activationFailed;
         break;
-      case "planNotice":
+      case "warning":
         text = failure.text;
         secondary = failure.text;
         isError = false;
         break;
-      case "planError":
+      case "error":
         text = failure.text;
         break;
       case "accessChanged":
@@ -169,7 +171,6 @@ export class EnvironmentSwitchState<N = unknown> {
         break;
       case "cannotOpen":
         text = EnvironmentSwitchTexts.cannotOpen + failure.cause;
-        this.pageTabs = [];
         this.pageSet = false;
         break;
     }

@@ -31,7 +31,6 @@ export {
   EnvironmentSwitchTexts,
   VIEWS_STILL_ACTIVE_CODE,
   type DeferredSwitchConditions,
-  type EnvironmentSwitchCommit,
   type EnvironmentSwitchFailure,
 } from "./EnvironmentSwitchState.ts";
 export { environmentRefOf } from "./environmentRefOf.ts";

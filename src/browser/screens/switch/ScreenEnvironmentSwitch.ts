@@ -21,9 +21,10 @@ import { EnvironmentUnlockGate } from "../../../environments/lock/index.ts";
 import {
   EnvironmentProxyError,
   EnvironmentStorageError,
-  EnvironmentSwitchTexts,
-  VIEWS_STILL_ACTIVE_CODE,
   type EnvironmentRuntime,
+  type EnvironmentSwitchAttempt,
+  type EnvironmentSwitchFailure,
+  type EnvironmentSwitchState,
   type HandOverRequest,
 } from "../../../environments/runtime/index.ts";
 import { buildFingerprintProfile, regionDocumentJson, type FingerprintProfile } from "../../../fingerprint/index.ts";
@@ -49,7 +50,7 @@ import { reapplyPageRegion } from "../../webview/reapplyPageRegion.ts";
 import { BackgroundTabReconciliation } from "../backgroundTabReconciliation.ts";
 import type { BrowserScreenEnvironment } from "../browserScreenServices.ts";
 import { editNeedsReentry, noteEnteredEnvironment } from "../editedEnvironmentReentry.ts";
-import { refuseEntryForNoWindow, refuseEntryForResolveFailure, refuseEntryForUnlock, type EntryGuardScreen } from "../entryGuards.ts";
+import { refuseEntryForNoWindow, refuseEntryForUnlock, type EntryGuardScreen } from "../entryGuards.ts";
 import { BrowserScreenTexts, type ScreenCore, type ScreenHooks, type ScreenSwitchStatus } from "../screenContext.ts";
 
 /** How often the notice waits for the screen's route to come on top before it shows anyway. */
@@ -89,8 +90,8 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
   /** Whether an event about the environment may change this screen now. */
   acceptsEnvironmentEvent(environmentId: string): boolean;
   readonly activeTabByEnvironment: Map<string, string>;
-  /** A load of an environment begins: the error state goes; resetting pages forgets which were built. */
-  beginLoad(environmentId: string, resetsPages: boolean): void;
+  /** The switched-to environment's load begins: no tab's message is left, and pages are built afresh. */
+  beginLoad(): void;
   deferredEnvironmentEventId: string | null;
   /** The time zone, language, identity and screen the environment's Chromium runs with. */
   engineOptions(): EnvironmentEngineOptions;
@@ -98,8 +99,8 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
   fingerprintProfile: FingerprintProfile | null;
   /** Per tab, the URL tab sync last saw for it (set for a watched environment as it opens). */
   readonly lastSyncedUrls: Map<string, string>;
-  /** A load finished: pages may show; a settled load of the current environment drops the pending tab choice. */
-  loadFinished(environmentId: string): void;
+  /** A load finished: pages may show. */
+  loadFinished(): void;
   loadingEnvironmentId: string;
   /** The app's own repository, where the screen's settings live (the environment's may be a shared one). */
   readonly mainRepository: BrowserRepository;
@@ -129,14 +130,13 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
   searchEngineId: string;
   readonly sniffPromptEnabled: ValueNotifier<boolean>;
   startupDone: boolean;
-  switchGeneration: number;
+  /** The switching flags, the attempt number, the pending tab choice and the page message. */
+  readonly switchState: EnvironmentSwitchState;
   /** Grows with every switch request; an older request stops after its waits. */
   switchRequestGeneration: number;
   userScripts: readonly unknown[];
-  /** A failure shown in place of the page; no page is built for it. */
-  showScreenError(text: string, tabId?: string): void;
-  /** A failure that does not block: shown in the page's place with its second line, the way back kept. */
-  showScreenWarning(text: string): void;
+  /** The switch ends with the failure's message in place of the pages. */
+  showSwitchFailure(failure: EnvironmentSwitchFailure): void;
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
   preparePages(environment: Environment): Promise<unknown>;
   /** Starts the live environment's Chromium ahead of its first page (nothing when it cannot be live). */
@@ -159,14 +159,15 @@ export interface EnvironmentSwitchScreen extends ScreenCore, ScreenSwitchStatus,
 }
 
 /**
- * What the panel shows for a failed activation: the runtime's and the user's
- * sentences as they are (a route failure says that loading stopped to avoid a
- * direct connection), old pages not yet released, or the general failure.
+ * What a failed activation ends the switch with: a warning that does not
+ * block, the runtime's and the user's sentences as they are (a route failure
+ * says that loading stopped to avoid a direct connection), or the engine's
+ * failure (old pages not yet released, or the general one).
  */
-export function activationFailureText(err: unknown): string {
-  if (err instanceof UserFacingError || err instanceof EnvironmentProxyError || err instanceof EnvironmentStorageError) return err.message;
-  const code = err !== null && typeof err === "object" ? (err as { code?: unknown }).code : undefined;
-  return code === VIEWS_STILL_ACTIVE_CODE ? EnvironmentSwitchTexts.viewsStillActive : EnvironmentSwitchTexts.activationFailed;
+export function activationFailure(err: unknown): EnvironmentSwitchFailure {
+  if (err instanceof UserFacingWarning) return { kind: "warning", text: err.message };
+  if (err instanceof UserFacingError || err instanceof EnvironmentProxyError || err instanceof EnvironmentStorageError) return { kind: "stepThrew", error: err };
+  return { kind: "activationFailed", error: err };
 }
 
 /** The environment side of one screen. */
@@ -185,8 +186,9 @@ export class ScreenEnvironmentSwitch {
    */
   async loadPlainly(): Promise<void> {
     const request = this.screen.openRequest;
-    const generation = ++this.screen.switchGeneration;
-    const current = () => this.screen.mounted && this.screen.switchGeneration === generation;
+    const state = this.screen.switchState;
+    const attempt = state.nextAttempt();
+    const current = () => state.isAttemptCurrent(attempt, this.screen.mounted);
     const main = this.screen.repository;
     await new Promise<void>((resolve) => this.screen.afterFrame(resolve));
     if (!current()) return;
@@ -211,31 +213,32 @@ export class ScreenEnvironmentSwitch {
    * tab choices.
    */
   async enterEnvironment(environmentId: string, targetUrl: string, startUp = false, newWindow = startUp && this.screen.openRequest.newWindow): Promise<void> {
-    const generation = ++this.screen.switchGeneration;
-    const stillCurrent = () => this.screen.mounted && this.screen.switchGeneration === generation;
+    const state = this.screen.switchState;
+    const attempt = state.nextAttempt();
+    const stillCurrent = () => state.isAttemptCurrent(attempt, this.screen.mounted);
     try {
-      await this.switchToEnvironment(generation, environmentId, targetUrl, startUp, newWindow);
+      await this.switchToEnvironment(attempt, environmentId, targetUrl, startUp, newWindow);
     } catch (err) {
       if (stillCurrent()) {
         this.screen.builtTabIds = [];
-        this.screen.showScreenError(EnvironmentSwitchTexts.cannotOpen + messageOf(err));
+        this.screen.showSwitchFailure({ kind: "cannotOpen", cause: messageOf(err) });
       }
     } finally {
       // A run that ended without publishing (a failure, a hand-over) leaves no switch pending behind it.
-      if (stillCurrent() && this.screen.pendingSwitchEnvironmentId !== null) {
-        this.screen.pendingSwitchEnvironmentId = null;
-        this.screen.pendingSwitchTabs = null;
-        this.screen.pendingSwitchTabId = null;
+      if (stillCurrent() && state.pendingEnvironmentId !== null) {
+        state.clearPendingTabSelection();
         this.screen.notify();
       }
+      attempt.finish();
     }
   }
 
-  private async switchToEnvironment(generation: number, environmentId: string, targetUrl: string, startUp: boolean, newWindow: boolean): Promise<void> {
+  private async switchToEnvironment(attempt: EnvironmentSwitchAttempt, environmentId: string, targetUrl: string, startUp: boolean, newWindow: boolean): Promise<void> {
     const request = this.screen.openRequest;
     const sessions = this.screen.services.sharedSessions;
     const tabSync = this.screen.services.tabSync;
-    const mountedAndSame = () => this.screen.mounted && this.screen.switchGeneration === generation;
+    const state = this.screen.switchState;
+    const mountedAndSame = () => state.isAttemptCurrent(attempt, this.screen.mounted);
     this.screen.loadingEnvironmentId = environmentId;
     let repository: BrowserRepository;
     let environment: Environment | null;
@@ -244,7 +247,7 @@ export class ScreenEnvironmentSwitch {
       try {
         environment = await sessions.openSharedEnvironment(environmentId);
       } catch (err) {
-        if (mountedAndSame()) refuseEntryForResolveFailure(this.screen, messageOf(err));
+        if (mountedAndSame()) this.screen.showSwitchFailure({ kind: "stepThrew", error: err });
         return;
       }
       if (!mountedAndSame()) return;
@@ -255,13 +258,13 @@ export class ScreenEnvironmentSwitch {
       environment = await repository.getProfile(environmentId);
       if (!mountedAndSame()) return;
     }
-    if (!environment) return refuseEntryForResolveFailure(this.screen, BrowserScreenTexts.environmentMissing);
+    if (!environment) return this.screen.showSwitchFailure({ kind: "error", text: BrowserScreenTexts.environmentMissing });
     const opening = environment;
     const shared = isSharedEnvironmentId(opening.id);
     const guard = this.screen.pageGuard(opening.id);
-    const current = () => mountedAndSame() && guard();
+    const current = () => state.isAttemptCurrent(attempt, this.screen.mounted, guard);
     // A shared environment without a current session has nothing to open.
-    if (mountedAndSame() && !guard()) return refuseEntryForResolveFailure(this.screen, EnvironmentSwitchTexts.accessChanged);
+    if (mountedAndSame() && !guard()) return this.screen.showSwitchFailure({ kind: "accessChanged" });
     if (!current()) return;
     // Without a gate of its own the screen opens only what the process-wide gate has unlocked: an
     // encrypted environment nobody unlocked in this run stays shut.
@@ -280,27 +283,24 @@ export class ScreenEnvironmentSwitch {
 
     // The tabs it opens with, kept while the switch runs. A shared environment without tabs whose
     // team gives it its tabs has none to prepare: they come with the reconciliation.
-    if (this.screen.pendingSwitchEnvironmentId !== opening.id || this.screen.pendingSwitchTabs === null) {
+    if (state.pendingEnvironmentId !== opening.id || state.pendingTabs === null) {
       // Drawn with the release of the shown pages below: the shown environment stays as it is until then.
-      if (this.screen.pendingSwitchEnvironmentId !== opening.id) this.screen.pendingSwitchTabId = null;
-      this.screen.pendingSwitchEnvironmentId = opening.id;
-      this.screen.pendingSwitchTabs = null;
+      state.setActiveTabSelection(opening.id, null);
       const listed = await repository.listTabs(opening.id);
-      if (!current() || this.screen.pendingSwitchEnvironmentId !== opening.id) return;
-      if (!(shared && listed.length === 0 && sessions.allowsTeamTabSeeding(opening.id))) this.screen.pendingSwitchTabs = listed;
+      if (!current() || state.pendingEnvironmentId !== opening.id) return;
+      if (!(shared && listed.length === 0 && sessions.allowsTeamTabSeeding(opening.id))) state.setActiveTabSelection(opening.id, listed);
     }
-    const prepared = this.screen.pendingSwitchTabs ?? [];
+    const prepared = state.pendingTabs ?? [];
     // The tab it wants: the open request's during the start-up load, else the one last shown.
     const remembered = this.screen.activeTabByEnvironment.get(opening.id) ?? (await this.readSetting(repository, activeTabSettings.key(opening.id), ""));
     const wanted = startUp && request.launchTabId ? request.launchTabId : pickOrFirst(prepared.map((t) => t.id), remembered);
-    if (!current() || this.screen.pendingSwitchEnvironmentId !== opening.id) return;
+    if (!current() || state.pendingEnvironmentId !== opening.id) return;
 
-    this.screen.switchingEnvironment = true;
+    state.beginEnvironmentSwitch(opening);
     this.leaveShownEnvironment();
     this.releaseShownPages();
     this.screen.repository = repository;
-    this.screen.switchTarget = opening;
-    this.screen.beginLoad(opening.id, true);
+    this.screen.beginLoad();
     const target = isNewTabUrl(targetUrl.trim()) ? "" : targetUrl.trim();
 
     let profile: FingerprintProfile | undefined;
@@ -325,7 +325,7 @@ export class ScreenEnvironmentSwitch {
       if (processSwitch) await this.screen.hooks.waitForRouteTransition?.();
       else await this.screen.hooks.waitForRouteTransitionStart?.();
       if (!current()) return;
-      if (shared && !sessions.isSessionOpen(opening.id)) throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
+      if (shared && !sessions.isSessionOpen(opening.id)) return this.screen.showSwitchFailure({ kind: "accessChanged" });
       // Another engine process runs this environment: it takes the screen over, and this run publishes nothing.
       if (processSwitch) {
         await this.screen.processHandOver.handOff({
@@ -335,7 +335,7 @@ export class ScreenEnvironmentSwitch {
           showEnvironmentInfo: startUp && request.showEnvironmentInfo,
           incognitoReturnProfileId: request.incognitoReturnProfileId,
           launchTabId: wanted,
-          selectedTabId: startUp ? request.selectedTabId : this.screen.pendingSwitchTabId,
+          selectedTabId: startUp ? request.selectedTabId : state.pendingTabId,
         });
         return;
       }
@@ -346,16 +346,13 @@ export class ScreenEnvironmentSwitch {
         // The grant went while it opened: the session's pages and engine profile go with it.
         if (shared && !sessions.isSessionOpen(opening.id)) {
           this.screen.recycleSession(opening.id);
-          throw new UserFacingError(EnvironmentSwitchTexts.accessChanged);
+          return this.screen.showSwitchFailure({ kind: "accessChanged" });
         }
       }
       profile = activated;
     } catch (err) {
       // No page loads: the panel says why, and nothing of the environment runs.
-      if (current()) {
-        if (err instanceof UserFacingWarning) this.screen.showScreenWarning(err.message);
-        else this.screen.showScreenError(activationFailureText(err));
-      }
+      if (current()) this.screen.showSwitchFailure(activationFailure(err));
       return;
     }
     this.screen.needsReentry = false;
@@ -372,7 +369,7 @@ export class ScreenEnvironmentSwitch {
     if (!stillStored) {
       tabSync.forgetEnvironmentTabSync(opening.id);
       await this.screen.environmentRuntime.deactivateEnvironment(opening.id).catch((err: unknown) => this.screen.log(`deactivate_failed error=${messageOf(err)}`));
-      if (current()) refuseEntryForResolveFailure(this.screen, BrowserScreenTexts.environmentMissing);
+      if (current()) this.screen.showSwitchFailure({ kind: "error", text: BrowserScreenTexts.environmentMissing });
       return;
     }
     let tabs = listed;
@@ -397,12 +394,12 @@ export class ScreenEnvironmentSwitch {
     if (target !== "" && !isLoadableOutsideUrl(target)) this.screen.typedDocuments.set(chosenId, target);
     if (!current()) return;
     if (shared) {
-      if (!sessions.isSessionOpen(opening.id)) return refuseEntryForResolveFailure(this.screen, EnvironmentSwitchTexts.accessChanged);
+      if (!sessions.isSessionOpen(opening.id)) return this.screen.showSwitchFailure({ kind: "accessChanged" });
       sessions.showInBrowser(opening.id);
     }
     if (tabs.length === 0) return refuseEntryForNoWindow(this.screen);
     // A tab the request or a pending switch named is shown instead, when it is there.
-    const selected = startUp ? request.selectedTabId : this.screen.pendingSwitchTabId;
+    const selected = startUp ? request.selectedTabId : state.pendingTabId;
     if (selected && tabs.some((t) => t.id === selected)) chosenId = selected;
     if (!tabs.some((t) => t.id === chosenId)) chosenId = tabs[0].id;
 
@@ -415,12 +412,9 @@ export class ScreenEnvironmentSwitch {
     if (!current()) return;
     this.screen.tabs = tabs;
     this.screen.recentTabIds = [chosenId];
-    this.screen.switchingEnvironment = false;
-    this.screen.switchTarget = null;
-    this.screen.pendingSwitchEnvironmentId = null;
-    this.screen.pagesReady = true;
+    state.commitEnvironmentSwitch();
     this.screen.startupDone = true;
-    this.screen.loadFinished(opening.id);
+    this.screen.loadFinished();
     this.screen.activateTab(chosenId);
     // Tab sync changed the environment's tabs after they were read: they are taken in now.
     if (this.screen.deferredEnvironmentEventId === opening.id) {
@@ -538,7 +532,6 @@ export class ScreenEnvironmentSwitch {
     for (const tab of this.screen.tabs) this.screen.forgetTab(tab.id);
     this.screen.pageRebuildGeneration += 1;
     this.screen.builtTabIds = [];
-    this.screen.pagesReady = false;
     this.screen.notify();
   }
 
@@ -567,15 +560,11 @@ export class ScreenEnvironmentSwitch {
       if (event.environmentId !== this.screen.environment?.id) {
         this.screen.overlay.value = "none";
         // The tabs the overlay read already are the ones the switch starts with.
-        if (event.tabs !== null) {
-          if (this.screen.pendingSwitchEnvironmentId !== event.environmentId) this.screen.pendingSwitchTabId = null;
-          this.screen.pendingSwitchEnvironmentId = event.environmentId;
-          this.screen.pendingSwitchTabs = event.tabs;
-        }
+        if (event.tabs !== null) this.screen.switchState.setActiveTabSelection(event.environmentId, event.tabs);
       }
       await this.screen.enterEnvironment(event.environmentId, event.targetUrl, false, event.newWindow);
     })().catch((err: unknown) => {
-      if (latest()) this.screen.showScreenError(messageOf(err));
+      if (latest()) this.screen.showSwitchFailure({ kind: "stepThrew", error: err });
     });
   }
 
@@ -605,7 +594,7 @@ export class ScreenEnvironmentSwitch {
     const environment = this.screen.environment;
     if (!environment) return;
     void this.screen.enterEnvironment(environment.id, "").catch((err: unknown) => {
-      if (this.screen.mounted) this.screen.showScreenError(messageOf(err));
+      if (this.screen.mounted) this.screen.showSwitchFailure({ kind: "stepThrew", error: err });
     });
   }
 
@@ -628,7 +617,7 @@ export class ScreenEnvironmentSwitch {
   private reenterEditedEnvironment(environmentId: string): void {
     if (!this.screen.mounted) return;
     void this.screen.enterEnvironment(environmentId, "").catch((err: unknown) => {
-      if (this.screen.mounted) this.screen.showScreenError(messageOf(err));
+      if (this.screen.mounted) this.screen.showSwitchFailure({ kind: "stepThrew", error: err });
     });
   }
 }
