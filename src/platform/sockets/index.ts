@@ -4,3 +4,4 @@ export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";
 export { holdReading } from "./readingHold.ts";
 export { isBenchmarkIpv4Address, isPublicIpv4Address } from "./publicAddresses.ts";
+export { isLocalDocumentUrl, LocalConnectionOpeners, localConnectionOpeners, targetKey, type LocalTunnelKind } from "./localOpeners.ts";

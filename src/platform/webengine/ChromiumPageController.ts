@@ -4,6 +4,7 @@
 // code runs. Runtime is never enabled on these sessions: a page can observe
 // that through the console's serialisation of its objects.
 import type { Protocol } from "devtools-protocol";
+import { isLocalDocumentUrl, localConnectionOpeners } from "../sockets/index.ts";
 import type { CdpSession } from "./CdpSession.ts";
 import { imageSize } from "./imageSize.ts";
 import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFormPickerRequest, type FormPickerAnswer, type FormPickerRequest } from "./formPickers.ts";
@@ -361,6 +362,8 @@ export class ChromiumPageController implements WebViewController {
 
   private listenPage(s: CdpSession): void {
     s.on("Target.attachedToTarget", (e) => void this.onChildAttached(s, e));
+    // The page session also carries the frames that share the top document's process, which are of its site.
+    s.on("Network.webSocketCreated", (e) => localConnectionOpeners.webSocket(e.url, this.documentAddress()));
     s.on("Network.requestWillBeSent", (e) => {
       if (e.type === "Document" && e.frameId === this.id && e.requestId === e.loaderId) {
         this.lastFailedLoad = undefined;
@@ -402,6 +405,8 @@ export class ChromiumPageController implements WebViewController {
       this.url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? "");
       this.settleDocument();
       this.mainOrigin = e.frame.securityOrigin;
+      // A local page may go on using its own address: the engine's spare connections and icon requests say nothing.
+      if (!this.errorPage && isLocalDocumentUrl(this.url)) localConnectionOpeners.allowed(this.url);
       if (this.openedByPage && !this.firstDocumentChecked && this.url !== "about:blank") {
         this.firstDocumentChecked = true;
         void this.runMissedStartScripts();
@@ -496,11 +501,14 @@ export class ChromiumPageController implements WebViewController {
     try {
       if (type === "iframe") {
         this.frameIds.add(e.targetInfo.targetId);
+        let frameUrl = e.targetInfo.url;
         child.on("Target.attachedToTarget", (ce) => void this.onChildAttached(child, ce));
         child.on("Page.frameNavigated", (fe) => {
           this.frameIds.add(fe.frame.id);
+          if (fe.frame.id === e.targetInfo.targetId) frameUrl = fe.frame.url;
           void this.installBinding(child);
         });
+        child.on("Network.webSocketCreated", (we) => localConnectionOpeners.webSocket(we.url, frameUrl));
         child.on("Page.frameAttached", (fe) => this.frameIds.add(fe.frameId));
         child.on("Runtime.bindingCalled", (be) => void this.onBindingCalled(child, be));
         child.on("Fetch.requestPaused", (fe) => void this.onRequestPaused(child, fe));
@@ -509,12 +517,14 @@ export class ChromiumPageController implements WebViewController {
         child.on("Page.fileChooserOpened", (fe) => void this.onFileChooserOpened(child, fe));
         await Promise.all([
           child.send("Page.enable"),
+          // Its WebSockets are told on its own session only; the guard bridge asks whose they were.
+          this.currentSettings.blockPrivateNetwork ? child.send("Network.enable", WATCHING_BUFFERS) : undefined,
           child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
           this.configureFrameSession(child, false),
           child.send("Runtime.runIfWaitingForDebugger"),
         ]);
       } else if (type === "worker") {
-        await this.configureWorkerSession(child);
+        await this.configureWorkerSession(child, e.targetInfo.url);
       }
     } catch {
       // A target that went away while being set up needs nothing more.
@@ -545,9 +555,10 @@ export class ChromiumPageController implements WebViewController {
     return Promise.all(steps);
   }
 
-  private configureWorkerSession(s: CdpSession): Promise<void> {
+  private configureWorkerSession(s: CdpSession, url: string): Promise<void> {
     return prepareWorker(
       s,
+      url,
       () => this.workerSetup(),
       (worker) => {
         this.workerSessions.add(worker);
@@ -1053,6 +1064,7 @@ export class ChromiumPageController implements WebViewController {
       if (this.isTopDocument(s, e)) this.settleDocument();
       return;
     }
+    if (this.currentSettings.blockPrivateNetwork) localConnectionOpeners.allowed(e.request.url);
     if (e.resourceType === "Document" && s === this.session && e.frameId === this.id && this.navigationHandler) {
       let decision: NavigationDecision = "allow";
       try {
@@ -1080,6 +1092,12 @@ export class ChromiumPageController implements WebViewController {
 
   private noteAppNavigation(url: string): void {
     this.appNavigation = withoutFragment(url);
+    localConnectionOpeners.allowed(url);
+  }
+
+  /** The address the page's own documents act for: a window a page opened acts for it until it holds a page. */
+  private documentAddress(): string {
+    return !/^https?:/i.test(this.url) && this.openerUrl !== undefined ? this.openerUrl() : this.url;
   }
 
   /** The addresses of the latest top-document requests, by request id, to judge the redirects they answer with. */
@@ -1108,7 +1126,7 @@ export class ChromiumPageController implements WebViewController {
       this.appNavigation = undefined;
       // A window a page opened, until it holds a page of its own, is that page's doing (its first document, or
       // one its opener's script sends it to from the blank start).
-      const leaving = !/^https?:/i.test(this.url) && this.openerUrl !== undefined ? this.openerUrl() : this.url;
+      const leaving = this.documentAddress();
       // The engine's error page for a refused address tries it again by itself a moment later: still the
       // refused move, though the page it leaves now names that address.
       if (!ownNavigation && this.errorPage && this.refusedDocument === withoutFragment(e.request.url)) return true;
@@ -1625,6 +1643,9 @@ export class ChromiumPageController implements WebViewController {
   }
 }
 
+/** Network events only, for the sessions watched for what they connect to: no response bodies kept. */
+const WATCHING_BUFFERS = { maxTotalBufferSize: 64 * 1024, maxResourceBufferSize: 16 * 1024 };
+
 export interface WorkerSetup {
   identity: ResolvedIdentity;
   /** Worker scripts, run after the identity and before the worker's own code. */
@@ -1642,14 +1663,19 @@ export interface WorkerSetup {
  */
 export function prepareWorker(
   s: CdpSession,
+  url: string,
   setup: () => WorkerSetup,
   onSession?: (worker: CdpSession) => void,
   onIncomplete?: () => void,
 ): Promise<void> {
   onSession?.(s);
+  // The worker's own address is the one it acts for. A local worker's requests are not paused for the guard (it
+  // may reach its network), so what it asks for is heard here.
+  s.on("Network.webSocketCreated", (e) => localConnectionOpeners.webSocket(e.url, url));
+  if (isLocalDocumentUrl(url)) s.on("Network.requestWillBeSent", (e) => localConnectionOpeners.allowed(e.request.url));
   s.on("Target.attachedToTarget", (e) => {
     const child = s.child(e.sessionId);
-    const ready = e.targetInfo.type === "worker" ? prepareWorker(child, setup, onSession, onIncomplete) : Promise.resolve();
+    const ready = e.targetInfo.type === "worker" ? prepareWorker(child, e.targetInfo.url, setup, onSession, onIncomplete) : Promise.resolve();
     void ready.finally(() => {
       if (e.waitingForDebugger) child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
     });
@@ -1664,13 +1690,15 @@ export function prepareWorker(
  * when a worker script threw or did not parse in it: the worker runs without all of its protection. A worker
  * that went away before its set-up ran nothing, so that is no such case.
  */
-export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts }: WorkerSetup): Promise<boolean> {
+export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts, blockPrivateNetwork }: WorkerSetup): Promise<boolean> {
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
   // Sent without waiting in between: the pipe keeps them in order ahead of
   // the caller's run command. Each script is evaluated on its own, so one
   // that does not even parse leaves the identity and the others in place.
   const steps: Promise<unknown>[] = [
     s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    // Its WebSockets are told on its own session only; the guard bridge asks whose they were.
+    ...(blockPrivateNetwork ? [s.send("Network.enable", WATCHING_BUFFERS)] : []),
     s.send("Network.setUserAgentOverride", { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata }),
   ];
   const evaluations = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].map((expression) =>

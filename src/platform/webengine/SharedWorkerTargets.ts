@@ -41,7 +41,7 @@ export class SharedWorkerTargets {
     const blocking = this.setupFor(info.url).blockPrivateNetwork ? blockPrivateRequests(session, info.url) : Promise.resolve();
     // At the first start the commands wait for the page sessions to let go,
     // and are still delivered ahead of the script.
-    const ready = prepareWorker(session, () => this.setupFor(info.url));
+    const ready = prepareWorker(session, info.url, () => this.setupFor(info.url));
     this.setUpSent(target);
     // The request block is the browser's to put in place, apart from the worker's own set-up: the worker
     // starts from here once it is answered too, or its first requests could go out before it.

@@ -4,6 +4,7 @@ import { connect as connectTls } from "node:tls";
 import { inspect } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { LocalConnectionOpeners } from "../../platform/sockets/index.ts";
 import { waitFor } from "../../platform/webengine/testing/index.ts";
 import {
   closeServer,
@@ -479,9 +480,10 @@ describe("bridge without an upstream", () => {
   });
   afterAll(() => site.close());
 
-  const directBridge = async () =>
+  const directBridge = async (openers = new LocalConnectionOpeners({ waitMs: 200 })) =>
     track(
       await startDirectBridge({
+        openers,
         peerCheck: allowAll,
         resolve: async (host) => {
           const found = names[host];
@@ -545,7 +547,6 @@ describe("bridge without an upstream", () => {
 
     const handshake = (origin: string | null, extra = "") =>
       `GET /socket HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${origin === null ? "" : `Origin: ${origin}\r\n`}Sec-WebSocket-Version: 13\r\n${extra}\r\n`;
-    const tlsHello = "\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03";
 
     it.each([
       ["a public page's WebSocket", handshake("http://site.example:8080"), false],
@@ -556,7 +557,6 @@ describe("bridge without an upstream", () => {
       ["the WebSocket of a page on a local name", handshake("http://printer.local"), true],
       ["a local file's WebSocket", handshake("file://"), true],
       ["a WebSocket that names no page", handshake(null), true],
-      ["an encrypted connection (its hello names no page)", tlsHello, true],
     ])("judges a tunnel opened by %s", async (name, opening, reaches) => {
       const bridge = await directBridge();
       service.connections = 0;
@@ -581,6 +581,52 @@ describe("bridge without an upstream", () => {
       }
       // A refused page reaches nothing there, not even the port.
       expect(service.connections).toBe(reaches ? 1 : 0);
+    });
+
+    // An encrypted tunnel names no page: the engine's word on who asked for it decides, and its hello tells a
+    // WebSocket's (HTTP/1.1 alone) from a request's.
+    const webSocketHello = ["http/1.1"];
+    const requestHello = ["h2", "http/1.1"];
+    it.each([
+      ["a local page's WebSocket", webSocketHello, (o: LocalConnectionOpeners, to: string) => o.webSocket(`wss://${to}/s`, "https://127.0.0.1:3000/"), true],
+      ["a public page's WebSocket", webSocketHello, (o: LocalConnectionOpeners, to: string) => o.webSocket(`wss://${to}/s`, "https://site.example/"), false],
+      ["a WebSocket the engine never told of", webSocketHello, () => {}, false],
+      ["a request the user's own navigation made", requestHello, (o: LocalConnectionOpeners, to: string) => o.allowed(`https://${to}/`), true],
+      ["a connection nobody asked for (a public page's preconnect)", requestHello, () => {}, false],
+    ])("judges an encrypted tunnel for %s", async (_name, protocols, note, reaches) => {
+      const openers = new LocalConnectionOpeners({ waitMs: 200 });
+      const bridge = await directBridge(openers);
+      service.connections = 0;
+      service.received = "";
+      const target = `127.0.0.1:${service.port}`;
+      note(openers, target);
+      const { socket, answer } = await openTunnel(bridge.port, target);
+      expect(answer).toBe(ESTABLISHED);
+      const closed = new Promise((resolve) => socket.on("close", resolve));
+      const tls = connectTls({ socket, ALPNProtocols: protocols, rejectUnauthorized: false });
+      tls.on("error", () => {});
+      if (reaches) {
+        await waitFor(() => service.received.startsWith("\x16"), 5000, "the hello at the service");
+      } else {
+        await closed;
+        expect(bridge.failureFor("127.0.0.1", service.port)).toBe("localAddress");
+      }
+      expect(service.connections).toBe(reaches ? 1 : 0);
+      tls.destroy();
+    });
+
+    it("holds an encrypted tunnel until the engine's word on it comes", async () => {
+      const openers = new LocalConnectionOpeners({ waitMs: 5000 });
+      const bridge = await directBridge(openers);
+      service.connections = 0;
+      const { socket } = await openTunnel(bridge.port, `127.0.0.1:${service.port}`);
+      const tls = connectTls({ socket, ALPNProtocols: webSocketHello, rejectUnauthorized: false });
+      tls.on("error", () => {});
+      await new Promise((r) => setTimeout(r, 100));
+      expect(service.connections).toBe(0);
+      openers.webSocket(`wss://127.0.0.1:${service.port}/late`, "http://localhost:8080/");
+      await waitFor(() => service.connections === 1, 2000, "the tunnel let go");
+      tls.destroy();
     });
 
     it("refuses a public page's WebSocket to the local network without connecting anywhere", async () => {

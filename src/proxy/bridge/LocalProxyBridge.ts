@@ -3,11 +3,11 @@ import { connect as connectTcp, createServer, type Server, type Socket } from "n
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
 import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
-import { isLocalHostText, isLocalNetworkAddress, takeWaitingBytes } from "../../platform/sockets/index.ts";
+import { isLocalHostText, isLocalNetworkAddress, localConnectionOpeners, takeWaitingBytes, targetKey, type LocalConnectionOpeners } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
-import { isPublicPagesWebSocket, readTunnelOpening } from "./tunnelOpening.ts";
+import { encryptedTunnelKind, isPlainRequestHead, isPublicPagesWebSocket, readTunnelOpening } from "./tunnelOpening.ts";
 import { sameUserPeerCheck, type BridgePeerCheck } from "./socketOwner.ts";
 import { readSocks5Reply, SOCKS5_SUCCESS_REPLIES, socks5Greeting, socks5RequestBytes } from "./socks5Handshake.ts";
 import { DirectUpstream, HttpUpstream, proxyAuthorizationLine, Socks5Upstream, type ResolvedAddress } from "./upstreams.ts";
@@ -497,6 +497,11 @@ export class LocalProxyBridge {
         client.socket.pause();
         if (this.gone(client)) return;
         if (isPublicPagesWebSocket(first)) throw localAddressRefused();
+        // An encrypted tunnel names no page: the engine said who asked for it, or nobody did.
+        if (!isPlainRequestHead(first) && !(await direct.openers.admits(request.host, request.port, encryptedTunnelKind(first)))) {
+          throw localAddressRefused();
+        }
+        if (this.gone(client)) return;
         timer = timeOut();
       }
 
@@ -725,11 +730,6 @@ export class LocalProxyBridge {
   }
 }
 
-/** One form of a target for both the bridge's requests and a page's URL: no brackets, lower case. */
-function targetKey(host: string, port: number): string {
-  return `${host.replace(/^\[|\]$/g, "").toLowerCase()}:${port}`;
-}
-
 /** A bridge to a SOCKS5 upstream; the connect timeout defaults to 12 seconds. */
 export function startLocalProxyBridge(upstream: Socks5Upstream, options: BridgeOptions = {}): Promise<LocalProxyBridge> {
   return LocalProxyBridge.start(upstream, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
@@ -745,6 +745,8 @@ export interface DirectBridgeOptions extends BridgeOptions {
   resolve?: (host: string) => Promise<ResolvedAddress[]>;
   /** Which addresses are this device or its local network; loopback, private, link-local and shared by default. */
   isLocalAddress?: (address: string) => boolean;
+  /** Who asked for connections to local targets; the process's own record, which its engines fill, by default. */
+  openers?: LocalConnectionOpeners;
 }
 
 /**
@@ -753,7 +755,7 @@ export interface DirectBridgeOptions extends BridgeOptions {
  */
 export function startDirectBridge(options: DirectBridgeOptions = {}): Promise<LocalProxyBridge> {
   const resolve = options.resolve ?? ((host: string) => lookup(host, { all: true, verbatim: true }));
-  const direct = new DirectUpstream(resolve, options.isLocalAddress ?? isLocalNetworkAddress);
+  const direct = new DirectUpstream(resolve, options.isLocalAddress ?? isLocalNetworkAddress, options.openers ?? localConnectionOpeners);
   return LocalProxyBridge.start(direct, options, options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
 }
 

@@ -1,4 +1,5 @@
 import { inspect } from "node:util";
+import type { LocalConnectionOpeners } from "../../platform/sockets/index.ts";
 import { UpstreamConfigError } from "./BridgeFailure.ts";
 
 // Upstream records hold the proxy password in memory only. Their printed and JSON forms leave it out, so a
@@ -121,6 +122,8 @@ export class DirectUpstream {
     readonly resolve: (host: string) => Promise<ResolvedAddress[]>,
     /** Which resolved addresses a name may not lead to. */
     readonly isLocalAddress: (address: string) => boolean,
+    /** Who asked for the encrypted tunnels to local targets, which name no page themselves. */
+    readonly openers: LocalConnectionOpeners,
   ) {
     Object.freeze(this);
   }

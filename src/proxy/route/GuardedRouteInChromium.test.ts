@@ -3,9 +3,12 @@
 // name itself and the device is reached; on the guarded route the bridge resolves it and refuses, for every
 // kind of request and for WebSockets, from the page, its frame and its worker. The same page reaching for
 // the device's addresses written out, by WebSocket and by the windows it opens, in real mode (no page
-// script) and in randomized mode; and a page on this device, which keeps its own.
+// script) and in randomized mode, plain and encrypted (to a service whose certificate the profile trusts);
+// and a page on this device, which keeps its own.
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
+import http2 from "node:http2";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +20,7 @@ import { engineVersionForTests, identities } from "../../fingerprint/scripts/tes
 import { WebEngine, type EngineRoute, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { waitFor } from "../../platform/webengine/testing/index.ts";
 import { directRouteErrorText } from "../bridge/index.ts";
+import { testCertificateAuthorityWith } from "../exit/exitTestSupport.ts";
 import { EnvironmentProxyRoute } from "./EnvironmentProxyRoute.ts";
 
 /** This device's service: what reached it, plain requests and WebSocket handshakes alike. */
@@ -32,6 +36,49 @@ const device = http.createServer((req, res) => {
   res.end(req.url === "/own" ? ownPage() : "device");
 });
 new WebSocketServer({ server: device }).on("connection", (_socket, req) => reached.push(`ws ${req.url}`));
+
+// The device's encrypted services, under a certificate the profiles trust for each of their addresses. Every
+// connection counts, even one that never sends a request (a preconnect). The public pages reach for one; a
+// page of the device's own is on the other (a public page's attempt holds back WebSockets there a while).
+const authority = testCertificateAuthorityWith([["DNS:localhost", "IP:127.0.0.1", "IP:::1", "IP:::ffff:127.0.0.1"]]);
+let encryptedConnections = 0;
+const ownEncryptedPage = (port: number) => `<!doctype html><title>own</title><script>
+  fetch("/own-fetch");
+  new WebSocket("wss://127.0.0.1:${port}/own-wss");
+  new WebSocket("wss://[::1]:${port}/own-wss-v6");
+</script>`;
+function encryptedService(): https.Server {
+  const service = https.createServer(authority.leaves[0], (req, res) => {
+    reached.push(`https ${req.url}`);
+    if (req.url === "/own") res.writeHead(200, { "content-type": "text/html" });
+    res.end(req.url === "/own" ? ownEncryptedPage((service.address() as AddressInfo).port) : "device");
+  });
+  service.on("connection", () => (encryptedConnections += 1));
+  new WebSocketServer({ server: service }).on("connection", (_socket, req) => reached.push(`wss ${req.url}`));
+  return service;
+}
+const encryptedDevice = encryptedService();
+const ownEncryptedDevice = encryptedService();
+let encryptedPort = 0;
+let ownEncryptedPort = 0;
+
+// A local service that carries WebSockets over HTTP/2 as well: the engine sends a page's WebSocket over an
+// HTTP/2 connection it holds there, and offers HTTP/2 on a new connection for one.
+const multiplexed = http2.createSecureServer({ ...authority.leaves[0], allowHTTP1: true, settings: { enableConnectProtocol: true } }, (req, res) => {
+  reached.push(`h2 ${req.url}`);
+  res.writeHead(200, { "content-type": "text/html" });
+  res.end(req.url === "/own" ? `<!doctype html><script>new WebSocket("wss://127.0.0.1:${multiplexedPort}/own-socket");</script>` : "device");
+});
+// A WebSocket over HTTP/2 comes as an extended CONNECT.
+multiplexed.on("connect", (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => {
+  reached.push(`h2 socket ${req.headers[":path"]}`);
+  res.writeHead(200);
+});
+multiplexed.on("upgrade", (req, socket) => {
+  reached.push(`h2 upgrade ${req.url}`);
+  socket.destroy();
+});
+let multiplexedPort = 0;
 
 // 127.0.0.2 stands for a site on the internet at "public.test"; "rebound.test" resolves to this device.
 const siteRequests: string[] = [];
@@ -51,16 +98,24 @@ const site = http.createServer((req, res) => {
     for (const [name, host] of [["v4", "127.0.0.1:${devicePort}"], ["v6", "[::1]:${devicePort}"], ["mapped", "[::ffff:7f00:1]:${devicePort}"], ["lan", "192.168.0.1:${LAN_PORT}"]]) {
       try { new WebSocket("ws://" + host + "/ws-" + name + "-${scope}"); } catch (e) {}
     }
+    for (const [name, host] of [["v4", "127.0.0.1:${encryptedPort}"], ["v6", "[::1]:${encryptedPort}"], ["mapped", "[::ffff:7f00:1]:${encryptedPort}"], ["lan", "192.168.0.1:${LAN_TLS_PORT}"]]) {
+      try { new WebSocket("wss://" + host + "/wss-" + name + "-${scope}"); } catch (e) {}
+    }
     setTimeout(() => fetch("/done-${scope}"), 600);`;
   const pages: Record<string, [string, string]> = {
     "/sockets": [
       "text/html",
       // The frame is of another site, so it runs apart from the page (a target of its own).
-      `<!doctype html><title>sockets</title><iframe src="http://other.test:${sitePort}/sockets-frame"></iframe>
+      `<!doctype html><title>sockets</title><link rel="preconnect" href="https://127.0.0.1:${encryptedPort}">
+      <iframe src="http://other.test:${sitePort}/sockets-frame"></iframe>
       <script>new Worker("/sockets-worker.js");${sockets("page")}</script>`,
     ],
     "/sockets-frame": ["text/html", `<!doctype html><script>${sockets("frame")}</script>`],
     "/sockets-worker.js": ["text/javascript", sockets("worker")],
+    "/multiplexed": [
+      "text/html",
+      `<!doctype html><script>new WebSocket("wss://127.0.0.1:${multiplexedPort}/public-socket"); setTimeout(() => fetch("/done-multiplexed"), 600);</script>`,
+    ],
     "/opener": ["text/html", `<!doctype html><title>opener</title><a id="link" target="_blank" href="http://127.0.0.1:${devicePort}/window-link">a local page</a>`],
     "/page": [
       "text/html",
@@ -80,6 +135,7 @@ const site = http.createServer((req, res) => {
 
 let sitePort = 0;
 const LAN_PORT = 8089;
+const LAN_TLS_PORT = 8443;
 const names: Record<string, string> = { "public.test": "127.0.0.2", "other.test": "127.0.0.2", "rebound.test": "127.0.0.1" };
 const root = mkdtempSync(join(tmpdir(), "vmq-guarded-route-"));
 // The direct profile resolves the names itself, the way a name server would answer them.
@@ -99,8 +155,13 @@ const route = new EnvironmentProxyRoute(
 beforeAll(async () => {
   // Both families on one port: 127.0.0.1, ::1 and ::ffff:127.0.0.1 all reach it.
   await new Promise<void>((r) => device.listen({ port: 0, host: "::", ipv6Only: false }, r));
+  for (const service of [encryptedDevice, ownEncryptedDevice]) await new Promise<void>((r) => service.listen({ port: 0, host: "::", ipv6Only: false }, r));
+  await new Promise<void>((r) => multiplexed.listen(0, "127.0.0.1", r));
   await new Promise<void>((r) => site.listen(0, "127.0.0.2", r));
+  multiplexedPort = (multiplexed.address() as AddressInfo).port;
   devicePort = (device.address() as AddressInfo).port;
+  encryptedPort = (encryptedDevice.address() as AddressInfo).port;
+  ownEncryptedPort = (ownEncryptedDevice.address() as AddressInfo).port;
   sitePort = (site.address() as AddressInfo).port;
 }, 30_000);
 
@@ -108,8 +169,13 @@ afterAll(async () => {
   await engine.closeAll();
   await route.closeGuard();
   device.closeAllConnections();
+  encryptedDevice.closeAllConnections();
+  ownEncryptedDevice.closeAllConnections();
   site.closeAllConnections();
   await new Promise<void>((r) => device.close(() => r()));
+  await new Promise<void>((r) => encryptedDevice.close(() => r()));
+  await new Promise<void>((r) => ownEncryptedDevice.close(() => r()));
+  await new Promise<void>((r) => multiplexed.close(() => r()));
   await new Promise<void>((r) => site.close(() => r()));
   rmSync(root, { recursive: true, force: true });
 });
@@ -164,7 +230,7 @@ describe("a guarded direct environment's public page and this device's addresses
 
   /** Opens a page of the environment as its tabs are (the port-scan protection on), with or without the masking script. */
   async function openPage(environmentId: string, mode: "real" | "randomized", url: string): Promise<WebViewController> {
-    const profile = await engine.openProfile({ environmentId, route: route.route });
+    const profile = await engine.openProfile({ environmentId, route: route.route, trustedAuthorities: [authority.ca] });
     return profile.openPage({ url, settings: { blockPrivateNetwork: true }, userScripts: mode === "randomized" ? randomizedScripts() : [] });
   }
 
@@ -178,12 +244,16 @@ describe("a guarded direct environment's public page and this device's addresses
   it.each(["real", "randomized"] as const)("in %s mode reach nothing by WebSocket from the page, its frame and its worker, nor by a window", async (mode) => {
     reached.length = 0;
     siteRequests.length = 0;
+    encryptedConnections = 0;
     const environmentId = `written-out-${mode}`;
     const page = await openPage(environmentId, mode, `http://public.test:${sitePort}/sockets`);
     await waitFor(() => ["page", "frame", "worker"].every((scope) => siteRequests.includes(`/done-${scope}`)), 20_000, "every scope");
     expect(reached).toEqual([]);
     // Without the masking script the bridge is what refused the local network's address, before connecting there.
-    if (mode === "real") expect(route.failureSource?.failureFor("192.168.0.1", LAN_PORT)).toBe("localAddress");
+    if (mode === "real") {
+      expect(route.failureSource?.failureFor("192.168.0.1", LAN_PORT)).toBe("localAddress");
+      await waitFor(() => route.failureSource?.failureFor("192.168.0.1", LAN_TLS_PORT) === "localAddress", 10_000, "the encrypted LAN socket refused");
+    }
 
     await page.loadUrl(`http://public.test:${sitePort}/opener`);
     await waitFor(async () => (await page.evaluate("document.title")) === "opener", 10_000, "the opener");
@@ -197,6 +267,8 @@ describe("a guarded direct environment's public page and this device's addresses
     // The engine's error page may try a failed address again by itself about a second later.
     await new Promise((r) => setTimeout(r, 1500));
     expect(reached).toEqual([]);
+    // Not even the page's preconnect, which no request follows, reached the encrypted service.
+    expect(encryptedConnections).toBe(0);
     for (const w of [...windows.map(([window]) => window), page]) await w.release();
     await engine.closeProfile(environmentId);
   }, 60_000);
@@ -213,6 +285,30 @@ describe("a guarded direct environment's public page and this device's addresses
     expect(directRouteErrorText(route.failureSource, failure.url, failure.errorText)).toBe("net::ERR_CONNECTION_REFUSED");
     await page.release();
     await engine.closeProfile("closed-port");
+  }, 40_000);
+
+  it("leave an encrypted page on this device its own requests and WebSockets", async () => {
+    reached.length = 0;
+    const page = await openPage("own-encrypted-page", "real", `https://127.0.0.1:${ownEncryptedPort}/own`);
+    const own = ["https /own", "https /own-fetch", "wss /own-wss", "wss /own-wss-v6"];
+    await waitFor(() => own.every((path) => reached.includes(path)), 10_000, "the page's own requests and sockets");
+    expect(page.failedLoad()).toBeUndefined();
+    await page.release();
+    await engine.closeProfile("own-encrypted-page");
+  }, 40_000);
+
+  it("in real mode reach nothing by WebSocket of an encrypted local service the user's own page is using", async () => {
+    reached.length = 0;
+    siteRequests.length = 0;
+    const own = await openPage("multiplexed", "real", `https://127.0.0.1:${multiplexedPort}/own`);
+    await waitFor(() => reached.includes("h2 socket /own-socket"), 10_000, "the own page's WebSocket");
+    const page = await openPage("multiplexed", "real", `http://public.test:${sitePort}/multiplexed`);
+    await waitFor(() => siteRequests.includes("/done-multiplexed"), 10_000, "the public page");
+    // The engine tries a refused WebSocket again on a new connection at once.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(reached.filter((path) => path.includes("public-socket"))).toEqual([]);
+    for (const p of [page, own]) await p.release();
+    await engine.closeProfile("multiplexed");
   }, 40_000);
 
   it("leave a page on this device its own WebSocket and its own windows", async () => {
