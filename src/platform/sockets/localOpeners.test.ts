@@ -42,7 +42,8 @@ describe("who asked for a tunnel to a local target", () => {
       [true],
     ],
     ["a request of the user's own navigation", (o) => o.allowed("https://127.0.0.1:9443/"), [other(), other()], [true, true]],
-    ["a connection beside a local page's WebSocket", (o) => o.webSocket("wss://127.0.0.1:9443/s", LOCAL), [other()], [true]],
+    // The engine may connect ahead for a local frame before the guard hears of its request: the WebSocket keeps its word.
+    ["a connection beside a local page's WebSocket, then that WebSocket", (o) => o.webSocket("wss://127.0.0.1:9443/s", LOCAL), [other(), ws()], [true, true]],
     ["a connection nobody asked for (a preconnect)", () => {}, [other()], [false]],
     ["a connection beside a public page's WebSocket only", (o) => o.webSocket("wss://127.0.0.1:9443/s", PUBLIC), [other()], [false]],
     [

@@ -154,12 +154,17 @@ export class LocalConnectionOpeners {
     if (kind === "other" && now - notes.allowedAt <= FRESH_ALLOWED_MS) return true;
     // When a public and a local page's WebSockets wait at once, the local one may fail; the public one may not go.
     if (publicSocket >= 0) return false;
+    if (kind === "other") {
+      // Left for the WebSocket's own tunnel: the engine may connect ahead for a local frame or request before
+      // the guard hears of it.
+      if (localSocket >= 0 || inUse) return true;
+      return final ? false : undefined;
+    }
     if (localSocket >= 0) {
       notes.sockets.splice(localSocket, 1);
       return true;
     }
     // A WebSocket no document told of is nobody's to let through.
-    if (kind === "other" && inUse) return true;
     return final ? false : undefined;
   }
 

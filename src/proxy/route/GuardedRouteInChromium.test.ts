@@ -42,16 +42,28 @@ new WebSocketServer({ server: device }).on("connection", (_socket, req) => reach
 // page of the device's own is on the other (a public page's attempt holds back WebSockets there a while).
 const authority = testCertificateAuthorityWith([["DNS:localhost", "IP:127.0.0.1", "IP:::1", "IP:::ffff:127.0.0.1"]]);
 let encryptedConnections = 0;
-const ownEncryptedPage = (port: number) => `<!doctype html><title>own</title><script>
-  fetch("/own-fetch");
-  new WebSocket("wss://127.0.0.1:${port}/own-wss");
-  new WebSocket("wss://[::1]:${port}/own-wss-v6");
-</script>`;
+/** A page of the device's own with a frame of another local site (a target of its own) and two workers, each opening a WebSocket there. */
+const ownEncryptedPages = (port: number): Record<string, [string, string]> => {
+  const socket = (scope: string) => `new WebSocket("wss://127.0.0.1:${port}/own-wss-${scope}");`;
+  return {
+    "/own": [
+      "text/html",
+      `<!doctype html><title>own</title><iframe src="https://[::1]:${port}/own-frame"></iframe><script>
+        fetch("/own-fetch"); ${socket("page")} new WebSocket("wss://[::1]:${port}/own-wss-v6");
+        new Worker("/own-worker.js"); new SharedWorker("/own-shared.js");
+      </script>`,
+    ],
+    "/own-frame": ["text/html", `<!doctype html><script>${socket("frame")}</script>`],
+    "/own-worker.js": ["text/javascript", socket("worker")],
+    "/own-shared.js": ["text/javascript", socket("shared")],
+  };
+};
 function encryptedService(): https.Server {
   const service = https.createServer(authority.leaves[0], (req, res) => {
     reached.push(`https ${req.url}`);
-    if (req.url === "/own") res.writeHead(200, { "content-type": "text/html" });
-    res.end(req.url === "/own" ? ownEncryptedPage((service.address() as AddressInfo).port) : "device");
+    const page = ownEncryptedPages((service.address() as AddressInfo).port)[req.url ?? ""];
+    res.writeHead(200, { "content-type": page?.[0] ?? "text/plain" });
+    res.end(page?.[1] ?? "device");
   });
   service.on("connection", () => (encryptedConnections += 1));
   new WebSocketServer({ server: service }).on("connection", (_socket, req) => reached.push(`wss ${req.url}`));
@@ -108,10 +120,11 @@ const site = http.createServer((req, res) => {
       // The frame is of another site, so it runs apart from the page (a target of its own).
       `<!doctype html><title>sockets</title><link rel="preconnect" href="https://127.0.0.1:${encryptedPort}">
       <iframe src="http://other.test:${sitePort}/sockets-frame"></iframe>
-      <script>new Worker("/sockets-worker.js");${sockets("page")}</script>`,
+      <script>new Worker("/sockets-worker.js"); new SharedWorker("/sockets-shared.js");${sockets("page")}</script>`,
     ],
     "/sockets-frame": ["text/html", `<!doctype html><script>${sockets("frame")}</script>`],
     "/sockets-worker.js": ["text/javascript", sockets("worker")],
+    "/sockets-shared.js": ["text/javascript", sockets("shared")],
     "/multiplexed": [
       "text/html",
       `<!doctype html><script>new WebSocket("wss://127.0.0.1:${multiplexedPort}/public-socket"); setTimeout(() => fetch("/done-multiplexed"), 600);</script>`,
@@ -241,13 +254,13 @@ describe("a guarded direct environment's public page and this device's addresses
     return opened;
   }
 
-  it.each(["real", "randomized"] as const)("in %s mode reach nothing by WebSocket from the page, its frame and its worker, nor by a window", async (mode) => {
+  it.each(["real", "randomized"] as const)("in %s mode reach nothing by WebSocket from the page, its frame and its workers, nor by a window", async (mode) => {
     reached.length = 0;
     siteRequests.length = 0;
     encryptedConnections = 0;
     const environmentId = `written-out-${mode}`;
     const page = await openPage(environmentId, mode, `http://public.test:${sitePort}/sockets`);
-    await waitFor(() => ["page", "frame", "worker"].every((scope) => siteRequests.includes(`/done-${scope}`)), 20_000, "every scope");
+    await waitFor(() => ["page", "frame", "worker", "shared"].every((scope) => siteRequests.includes(`/done-${scope}`)), 20_000, "every scope");
     expect(reached).toEqual([]);
     // Without the masking script the bridge is what refused the local network's address, before connecting there.
     if (mode === "real") {
@@ -287,10 +300,10 @@ describe("a guarded direct environment's public page and this device's addresses
     await engine.closeProfile("closed-port");
   }, 40_000);
 
-  it("leave an encrypted page on this device its own requests and WebSockets", async () => {
+  it("leave an encrypted page on this device its own requests and WebSockets, from its frame and workers too", async () => {
     reached.length = 0;
     const page = await openPage("own-encrypted-page", "real", `https://127.0.0.1:${ownEncryptedPort}/own`);
-    const own = ["https /own", "https /own-fetch", "wss /own-wss", "wss /own-wss-v6"];
+    const own = ["https /own", "https /own-fetch", "wss /own-wss-v6", ...["page", "frame", "worker", "shared"].map((scope) => `wss /own-wss-${scope}`)];
     await waitFor(() => own.every((path) => reached.includes(path)), 10_000, "the page's own requests and sockets");
     expect(page.failedLoad()).toBeUndefined();
     await page.release();
