@@ -490,10 +490,6 @@ export class BrowserScreenState
     return this.switchState.switchAttempt;
   }
 
-  set switchGeneration(value: number) {
-    this.switchState.switchAttempt = value;
-  }
-
   get pendingSwitchEnvironmentId(): string | null {
     return this.switchState.pendingEnvironmentId;
   }
@@ -669,7 +665,7 @@ export class BrowserScreenState
 
   /** Cancels the environment load or switch under way: its later steps find themselves stale. */
   cancelSwitch(): void {
-    this.switchGeneration += 1;
+    this.switchState.nextAttempt();
   }
 
   // ---- start-up ----
@@ -1247,7 +1243,7 @@ export class BrowserScreenState
     this.services.tabSync.forgetEnvironmentTabSync(environmentId);
     this.hooks.cancelBackNavigation?.();
     this.mountedFlag = false;
-    this.switchGeneration += 1;
+    this.switchState.nextAttempt();
     this.reconciliationGeneration += 1;
     this.leaveScreens?.();
     this.pageReleases.unregisterPageReleaseListener(this);

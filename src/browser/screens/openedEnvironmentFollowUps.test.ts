@@ -2,7 +2,7 @@
 // after an environment opened: the region of its network exit taken into the
 // open pages, and the once-per-device notice of encrypted environments.
 import { afterEach, describe, expect, it } from "vitest";
-import { browserOpenRequest, Environment, EnvironmentType, FingerprintMode, RegionSettings, UserFacingWarning } from "../../core/index.ts";
+import { browserOpenRequest, BrowserEnter, Environment, EnvironmentType, FingerprintMode, RegionSettings, UserFacingWarning } from "../../core/index.ts";
 import { EnvironmentProxyError, EnvironmentSwitchTexts, VIEWS_STILL_ACTIVE_CODE, type EnvironmentRuntime } from "../../environments/runtime/index.ts";
 import { useTemporaryMainRepository } from "../../environments/testing/temporaryMainRepository.ts";
 import type { PageUserScript, WebViewController } from "../../platform/webengine/index.ts";
@@ -121,6 +121,23 @@ describe("a failed activation", () => {
     warn = false;
     await screen.reloadActivePage();
     expect([screen.screenErrorText, screen.screenErrorSecondText]).toEqual(["", ""]);
+  });
+
+  it("with a warning shown, a refused switch shows its own sentence alone, not the warning under it", async () => {
+    world = screenWorld();
+    await temporary.repository.saveProfile(new Environment({ id: "profile_warned", name: "w", createdAt: 1 }));
+    await temporary.repository.createTab("profile_warned", "t", "https://example.test/a");
+    const runtime = Object.assign(recordingRuntime([]), {
+      activateEnvironment: async () => {
+        throw new UserFacingWarning("网络信息暂不可用");
+      },
+    });
+    const screen = await world.open(browserOpenRequest("profile_warned"), { runtime });
+    expect(screen.screenErrorSecondText).toBe("网络信息暂不可用");
+    // A shared environment with no account signed in is refused before its switch begins.
+    world.bus.environmentSwitch.emit({ environmentId: `shared-${"a".repeat(36)}-${"b".repeat(36)}`, tabs: null, targetUrl: "", newWindow: false, enter: BrowserEnter.standard });
+    await settleScreens(8);
+    expect([screen.screenErrorText, screen.screenErrorSecondText, screen.blockingError, screen.switchingEnvironment]).toEqual([SHARED_ENVIRONMENT_ACCOUNT_REQUIRED, "", true, false]);
   });
 });
 
