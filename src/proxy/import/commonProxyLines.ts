@@ -4,7 +4,7 @@
 // parser) are kept for the lines this reader does not answer. It answers only where it gives exactly the row the
 // general reader gives; anything else (blanks, brackets, escapes it cannot decode, names that are field names, …)
 // goes to the general reader, which also words every error.
-import { importKeyPattern } from "./importFieldAliases.ts";
+import { importFieldAliases } from "./importFieldAliases.ts";
 import type { ProxyMode } from "../../core/index.ts";
 import { CONTROL_CHARACTER, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 
@@ -71,6 +71,7 @@ CHARACTER_KINDS[HASH] = HASH_MARK;
 
 const DOT = 0x2e;
 const HYPHEN = 0x2d;
+const EQUALS = 0x3d;
 
 function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
@@ -100,36 +101,44 @@ function portOf(text: string, start: number, end: number): number {
   return port >= 0 && port <= 65535 ? port : 0;
 }
 
+/** Where the next `code` stands in `text` from `start`, or `end` where there is none before it. */
+function nextOf(text: string, code: number, start: number, end: number): number {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) === code) return i;
+  return end;
+}
+
 /**
- * A host of printable ASCII the general reader takes (an IPv4 address, or a name of letters, digits and hyphens
- * in dot-separated labels that is not all digits and dots). With `web`, only a host the URL parser also takes as
- * it is for http and https: it reads a name whose last label is a number (or starts like one) as an IPv4 address
- * and fails where that is none, and it checks "xn--" labels as punycode; those go to the general reader, which
- * asks the parser itself.
+ * Whether the host written in `text` from `start` to `end` (printable ASCII) is one the general reader takes: an
+ * IPv4 address, or a name of letters, digits and hyphens in dot-separated labels that is not all digits and dots.
+ * With `web`, only a host the URL parser also takes as it is for http and https: it reads a name whose last label
+ * is a number (or starts like one) as an IPv4 address and fails where that is none, and it checks "xn--" labels as
+ * punycode; those go to the general reader, which asks the parser itself.
  */
-function acceptedHost(host: string, web: boolean): boolean {
-  const length = host.length;
+function acceptedHost(text: string, start: number, end: number, web: boolean): boolean {
+  const length = end - start;
   if (length === 0 || length > 253) return false;
-  let labelStart = 0;
+  let labelStart = start;
   let digitsAndDots = true;
   let address = true;
   let segments = 0;
-  for (let i = 0; i <= length; i++) {
-    const code = i < length ? host.charCodeAt(i) : DOT;
+  let hyphens = false;
+  for (let i = start; i <= end; i++) {
+    const code = i < end ? text.charCodeAt(i) : DOT;
     if (code === DOT) {
-      if (i === labelStart || !isLetterOrDigit(host.charCodeAt(labelStart)) || !isLetterOrDigit(host.charCodeAt(i - 1))) return false;
+      if (i === labelStart || !isLetterOrDigit(text.charCodeAt(labelStart)) || !isLetterOrDigit(text.charCodeAt(i - 1))) return false;
       if (address) {
         // An address segment: 0 to 255, without a leading zero.
-        const value = i - labelStart > 3 ? -1 : digitsValue(host, labelStart, i);
-        address = value >= 0 && value <= 255 && (i - labelStart === 1 || host.charCodeAt(labelStart) !== DIGIT_0);
+        const value = i - labelStart > 3 ? -1 : digitsValue(text, labelStart, i);
+        address = value >= 0 && value <= 255 && (i - labelStart === 1 || text.charCodeAt(labelStart) !== DIGIT_0);
         segments++;
       }
-      if (i < length) labelStart = i + 1;
+      if (i < end) labelStart = i + 1;
     } else if (isDigit(code)) {
       continue;
     } else if (isLetterOrDigit(code) || code === HYPHEN) {
       digitsAndDots = false;
       address = false;
+      if (code === HYPHEN) hyphens = true;
     } else {
       return false;
     }
@@ -137,16 +146,17 @@ function acceptedHost(host: string, web: boolean): boolean {
   if (address && segments === 4) return true;
   if (digitsAndDots) return false;
   if (!web) return true;
-  if (isDigit(host.charCodeAt(labelStart))) return false;
-  return host.indexOf("--") < 0 || !/xn--/i.test(host);
+  if (isDigit(text.charCodeAt(labelStart))) return false;
+  return !hyphens || !/xn--/i.test(text.slice(start, end));
 }
 
 /** A user name or password with its escapes decoded; undefined where they cannot be, or decode to a control. */
-function decoded(text: string): string | undefined {
+function decoded(text: string, start: number, end: number, escapes: boolean): string | undefined {
+  const written = text.slice(start, end);
   // The line has no controls (it is printable ASCII): only an escape can make one.
-  if (text.indexOf("%") < 0) return text;
+  if (!escapes || written.indexOf("%") < 0) return written;
   try {
-    const value = decodeURIComponent(text);
+    const value = decodeURIComponent(written);
     return CONTROL_CHARACTER.test(value) ? undefined : value;
   } catch {
     return undefined;
@@ -154,87 +164,148 @@ function decoded(text: string): string | undefined {
 }
 
 /** The row, with the host in lower case (`capitals`: the line has capital letters). */
-function answer<T>(make: CommonLineRow<T>, scheme: Scheme, host: string, port: number, username: string, password: string, name: string, capitals: boolean): T | undefined {
+function answer<T>(
+  make: CommonLineRow<T>,
+  scheme: Scheme,
+  host: string,
+  port: number,
+  username: string,
+  password: string,
+  name: string,
+  capitals: boolean,
+): T | undefined {
   if (port === 0 || (password !== "" && username === "")) return undefined;
   return make(scheme === "socks5" ? "socks" : scheme, capitals ? host.toLowerCase() : host, port, username, password, name);
 }
 
-/** "scheme://[user[:password]@]host:port" with nothing after the port. */
-function urlForm<T>(proxy: string, separator: number, at: number, colon: number, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
-  const scheme = schemeOf(proxy, 0, separator);
+/**
+ * "scheme://[user[:password]@]host:port" with nothing after the port, written in `text` from `start` to `end`;
+ * `firstColon` and `lastColon` leave out the one of "://".
+ */
+function urlForm<T>(
+  text: string,
+  start: number,
+  end: number,
+  separator: number,
+  at: number,
+  firstColon: number,
+  lastColon: number,
+  escapes: boolean,
+  name: string,
+  capitals: boolean,
+  make: CommonLineRow<T>,
+): T | undefined {
+  const scheme = schemeOf(text, start, separator);
   if (scheme === undefined) return undefined;
   const hostStart = at < 0 ? separator + 3 : at + 1;
-  if (colon <= hostStart) return undefined;
-  const host = proxy.slice(hostStart, colon);
-  if (!acceptedHost(host, scheme !== "socks5")) return undefined;
+  if (lastColon <= hostStart || !acceptedHost(text, hostStart, lastColon, scheme !== "socks5")) return undefined;
   let username = "";
   let password = "";
   if (at >= 0) {
-    const userInfo = proxy.slice(separator + 3, at);
-    const userColon = userInfo.indexOf(":");
-    const user = decoded(userColon < 0 ? userInfo : userInfo.slice(0, userColon));
-    const secret = userColon < 0 ? "" : decoded(userInfo.slice(userColon + 1));
+    // A scheme has no colons: the first colon of the line is the user information's when it stands before the "@".
+    const userColon = firstColon >= 0 && firstColon < at ? firstColon : -1;
+    const user = decoded(text, separator + 3, userColon < 0 ? at : userColon, escapes);
+    const secret = userColon < 0 ? "" : decoded(text, userColon + 1, at, escapes);
     if (user === undefined || secret === undefined) return undefined;
     username = user;
     password = secret;
   }
-  return answer(make, scheme, host, portOf(proxy, colon + 1, proxy.length), username, password, name, capitals);
-}
-
-/** The end of the table cell that starts at `start`: the next comma, or the end of the row. */
-function cellEnd(row: string, start: number): number {
-  const comma = row.indexOf(",", start);
-  return comma < 0 ? row.length : comma;
-}
-
-/** The cell after the one that ends at `end`; "" where there is none. */
-function nextCell(row: string, end: number): string {
-  return end >= row.length ? "" : row.slice(end + 1, cellEnd(row, end + 1));
+  return answer(make, scheme, text.slice(hostStart, lastColon), portOf(text, lastColon + 1, end), username, password, name, capitals);
 }
 
 /** "[scheme,]host,port[,user,password[,name]]": the general reader rebuilds it as a URL and reads that. */
-function tableRow<T>(proxy: string, firstComma: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
-  let start = 0;
-  let end = firstComma;
-  const named = schemeOf(proxy, 0, end);
+function tableRow<T>(
+  text: string,
+  start: number,
+  end: number,
+  firstComma: number,
+  defaultScheme: Scheme,
+  name: string,
+  capitals: boolean,
+  make: CommonLineRow<T>,
+): T | undefined {
+  let cellStart = start;
+  let cellEnd = firstComma;
+  const named = schemeOf(text, start, cellEnd);
   if (named !== undefined) {
-    start = end + 1;
-    end = cellEnd(proxy, start);
+    cellStart = cellEnd + 1;
+    cellEnd = nextOf(text, COMMA, cellStart, end);
   }
   const scheme = named ?? defaultScheme;
-  const host = proxy.slice(start, end);
-  if (end === proxy.length) return undefined;
-  start = end + 1;
-  end = cellEnd(proxy, start);
+  const hostStart = cellStart;
+  const hostEnd = cellEnd;
+  if (cellEnd === end) return undefined;
+  cellStart = cellEnd + 1;
+  cellEnd = nextOf(text, COMMA, cellStart, end);
   // The port cell may carry leading zeros past five digits; the rebuilt URL has the number.
-  const port = digitsValue(proxy, start, end);
-  if (port < 1 || port > 65535 || !acceptedHost(host, scheme !== "socks5")) return undefined;
+  const port = digitsValue(text, cellStart, cellEnd);
+  if (port < 1 || port > 65535 || !acceptedHost(text, hostStart, hostEnd, scheme !== "socks5")) return undefined;
   // Missing cells read as empty.
-  const user = nextCell(proxy, end);
-  end = end >= proxy.length ? end : cellEnd(proxy, end + 1);
-  const password = nextCell(proxy, end);
-  end = end >= proxy.length ? end : cellEnd(proxy, end + 1);
+  const userEnd = cellEnd < end ? nextOf(text, COMMA, cellEnd + 1, end) : end;
+  const user = cellEnd < end ? text.slice(cellEnd + 1, userEnd) : "";
+  const passwordEnd = userEnd < end ? nextOf(text, COMMA, userEnd + 1, end) : end;
+  const password = userEnd < end ? text.slice(userEnd + 1, passwordEnd) : "";
+  const nameCell = passwordEnd < end ? text.slice(passwordEnd + 1, nextOf(text, COMMA, passwordEnd + 1, end)) : "";
   // Without a user name the rebuilt URL has no password either.
-  return answer(make, scheme, host, port, user, user === "" ? "" : password, name || nextCell(proxy, end), capitals);
+  return answer(make, scheme, text.slice(hostStart, hostEnd), port, user, user === "" ? "" : password, name || nameCell, capitals);
 }
 
 /** "host:port" (a URL with the batch's scheme) or "host:port:user[:password]". */
-function colonForm<T>(proxy: string, colons: number, first0: number, defaultScheme: Scheme, name: string, capitals: boolean, make: CommonLineRow<T>): T | undefined {
+function colonForm<T>(
+  text: string,
+  start: number,
+  end: number,
+  colons: number,
+  firstColon: number,
+  defaultScheme: Scheme,
+  name: string,
+  capitals: boolean,
+  make: CommonLineRow<T>,
+): T | undefined {
   // A line that starts with a field name ("ip:1.2.3.4", "host1.example:80" read as host "1.example:80") is a key
   // line to the general reader.
-  const first = proxy.charCodeAt(0) | 0x20;
-  if (first >= 0x61 && first <= 0x7a && importKeyPattern.test(proxy)) return undefined;
-  const host = proxy.slice(0, first0);
+  if (startsWithFieldName(text, start, end)) return undefined;
   if (colons === 1) {
-    if (!acceptedHost(host, defaultScheme !== "socks5")) return undefined;
-    return answer(make, defaultScheme, host, portOf(proxy, first0 + 1, proxy.length), "", "", name, capitals);
+    if (!acceptedHost(text, start, firstColon, defaultScheme !== "socks5")) return undefined;
+    return answer(make, defaultScheme, text.slice(start, firstColon), portOf(text, firstColon + 1, end), "", "", name, capitals);
   }
-  const second = proxy.indexOf(":", first0 + 1);
-  const third = proxy.indexOf(":", second + 1);
-  if (digitsValue(proxy, first0 + 1, second) < 0 || !acceptedHost(host, false)) return undefined;
-  const user = third < 0 ? proxy.slice(second + 1) : proxy.slice(second + 1, third);
-  const password = third < 0 ? "" : proxy.slice(third + 1);
-  return answer(make, defaultScheme, host, portOf(proxy, first0 + 1, second), user, password, name, capitals);
+  const second = nextOf(text, COLON, firstColon + 1, end);
+  const third = colons > 2 ? nextOf(text, COLON, second + 1, end) : end;
+  if (digitsValue(text, firstColon + 1, second) < 0 || !acceptedHost(text, start, firstColon, false)) return undefined;
+  const user = text.slice(second + 1, third);
+  const password = third < end ? text.slice(third + 1, end) : "";
+  return answer(make, defaultScheme, text.slice(start, firstColon), portOf(text, firstColon + 1, second), user, password, name, capitals);
+}
+
+// The field names a key line may start with that are written in ASCII, by their first letter (lower case).
+const ASCII_FIELD_NAMES = new Map<number, string[]>();
+for (const name of importFieldAliases.keys()) {
+  if (!/^[a-z]+$/.test(name)) continue;
+  const first = name.charCodeAt(0);
+  ASCII_FIELD_NAMES.set(first, [...(ASCII_FIELD_NAMES.get(first) ?? []), name]);
+}
+
+/**
+ * Whether the key line pattern takes the proxy written in `text` from `start` to `end`: on a text of plain
+ * characters that is a field name in any case followed by ":", "=" or a digit.
+ */
+function startsWithFieldName(text: string, start: number, end: number): boolean {
+  const names = ASCII_FIELD_NAMES.get(text.charCodeAt(start) | 0x20);
+  if (names === undefined) return false;
+  outer: for (const name of names) {
+    const after = start + name.length;
+    if (after >= end) continue;
+    for (let i = 1; i < name.length; i++) if ((text.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) continue outer;
+    const next = text.charCodeAt(after);
+    if (next === COLON || next === EQUALS || isDigit(next)) return true;
+  }
+  return false;
+}
+
+/** Whether `code` is a blank that trim() takes away. */
+export function isTrimmedBlank(code: number): boolean {
+  if (code < 0xa0) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
 /**
@@ -242,16 +313,18 @@ function colonForm<T>(proxy: string, colons: number, first0: number, defaultSche
  * batch's scheme word as the general reader gets it.
  */
 export function readCommonProxyLine(line: string, defaultProtocol: string): ProxyImportCandidate | undefined {
-  return readCommonLine(line, defaultProtocol, importCandidate);
+  return readCommonLine(line, 0, line.length, defaultProtocol, importCandidate);
 }
 
 /**
- * The same, built by `make` (a batch builds its rows in one go). `source` and `offset`: where the line stands
- * in a larger text, which its scan reads instead (a character of a cut-out line costs about twice as much).
+ * The same for the line written in `text` from `start` to `end`, built by `make` (a batch builds its rows in one
+ * go). A batch's lines are read in place: nothing of a line is cut out but the fields of its row.
  */
-export function readCommonLine<T>(line: string, defaultProtocol: string, make: CommonLineRow<T>, source = line, offset = 0): T | undefined {
+export function readCommonLine<T>(text: string, start: number, end: number, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
   if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
   const defaultScheme = schemeOf(defaultProtocol, 0, defaultProtocol.length)!;
+  // Past the limit, only a "#" within it ends the proxy part in time.
+  if (end - start > PROXY_LIMIT && text.slice(start, start + PROXY_LIMIT + 1).indexOf("#") < 0) return undefined;
   // One scan up to a "#", noting what the forms look for. The "://" after a scheme is the one place where "/"
   // may stand; any other character that is not plain is noted, and only the blanks before "#" may be there.
   let separator = -1;
@@ -266,17 +339,17 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   let lastColon = -1;
   let firstComma = -1;
   let lastAt = -1;
-  // Past the limit, only a "#" within it ends the proxy part in time.
-  const nameAt = line.length > PROXY_LIMIT ? line.indexOf("#") : 0;
-  if (nameAt < 0 || nameAt > PROXY_LIMIT) return undefined;
-  scan: for (let i = 0; i < line.length; i++) {
-    const code = source.charCodeAt(offset + i);
-    switch (code < 0x80 ? CHARACTER_KINDS[code] : OTHER) {
+  scan: for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const kind = code < 0x80 ? CHARACTER_KINDS[code] : OTHER;
+    // Most characters are plain: they need no more than this.
+    if (kind === PLAIN) continue;
+    switch (kind) {
       case HASH_MARK:
         hash = i;
         break scan;
       case COLON_MARK:
-        if (separator < 0 && i + 2 < line.length && source.charCodeAt(offset + i + 1) === SLASH && source.charCodeAt(offset + i + 2) === SLASH) {
+        if (separator < 0 && i + 2 < end && text.charCodeAt(i + 1) === SLASH && text.charCodeAt(i + 2) === SLASH) {
           separator = i;
           i += 2;
         } else {
@@ -306,19 +379,24 @@ export function readCommonLine<T>(line: string, defaultProtocol: string, make: C
   }
   // A name after "#": both sides must be there, as the general reader splits them. The proxy before it starts
   // where the line does (its first character is plain) and ends before the blanks that precede the "#".
-  let proxy = line;
+  let proxyEnd = end;
   let name = "";
   if (hash >= 0) {
-    if (other === 0) return undefined;
-    proxy = line.slice(0, hash).trim();
-    name = line.slice(hash + 1).trim();
-    if (proxy === "" || name === "") return undefined;
+    if (other === start) return undefined;
+    proxyEnd = hash;
+    while (proxyEnd > start && isTrimmedBlank(text.charCodeAt(proxyEnd - 1))) proxyEnd--;
+    let nameStart = hash + 1;
+    let nameEnd = end;
+    while (nameStart < nameEnd && isTrimmedBlank(text.charCodeAt(nameStart))) nameStart++;
+    while (nameEnd > nameStart && isTrimmedBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    if (proxyEnd === start || nameEnd === nameStart) return undefined;
+    name = text.slice(nameStart, nameEnd);
   }
-  if (proxy.length > PROXY_LIMIT || (other >= 0 && other < proxy.length) || (colons === 0 && commas === 0)) return undefined;
-  const last = proxy.charCodeAt(proxy.length - 1);
+  if (proxyEnd - start > PROXY_LIMIT || (other >= 0 && other < proxyEnd) || (colons === 0 && commas === 0)) return undefined;
+  const last = text.charCodeAt(proxyEnd - 1);
   // "=" and ":" at the end make a bare field name a key line.
-  if (last === COLON || last === 0x3d) return undefined;
-  if (separator >= 0) return urlForm(proxy, separator, lastAt, lastColon, name, capitals, make);
-  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(proxy, firstComma, defaultScheme, name, capitals, make);
-  return ats > 0 ? undefined : colonForm(proxy, colons, firstColon, defaultScheme, name, capitals, make);
+  if (last === COLON || last === EQUALS) return undefined;
+  if (separator >= 0) return urlForm(text, start, proxyEnd, separator, lastAt, firstColon, lastColon, percents > 0, name, capitals, make);
+  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(text, start, proxyEnd, firstComma, defaultScheme, name, capitals, make);
+  return ats > 0 ? undefined : colonForm(text, start, proxyEnd, colons, firstColon, defaultScheme, name, capitals, make);
 }

@@ -114,6 +114,24 @@ describe("reading a batch", () => {
     }
   });
 
+  it("takes away around each line exactly the blanks trim() does, for every character", () => {
+    const codes = Array.from({ length: 0x10000 }, (_, code) => code).filter((code) => code !== 0x0a);
+    const lines = codes.map((code) => `${String.fromCharCode(code)}bad${String.fromCharCode(code)}`);
+    const { errors } = parseProxyImportText(`1.1.1.1:1\n${lines.join("\n")}`, "socks", []);
+    const expected = lines
+      .map((line, i) => ({ number: i + 2, source: line.trim() }))
+      .filter(({ source }) => !source.startsWith("#") && !source.startsWith("//"));
+    expect(errors.map(({ number, source }) => ({ number, source }))).toEqual(expected);
+  });
+
+  it("builds the same rows, fields in the same order, for a batch of any size", () => {
+    const lines = ["1.1.1.1:80 # a", "h.example:80:u:p", "https,2.2.2.2,443,u,p,n", "3.3.3.3 80", '{"ip":"4.4.4.4","port":1,"group":"g","expiresAt":5}'];
+    const small = parseProxyImportText(lines.join("\n"), "socks", []).rows;
+    const large = parseProxyImportText([...lines, ...Array.from({ length: 40_000 }, (_, i) => `5.5.${i >> 8}.${i & 255}:1`)].join("\n"), "socks", []).rows;
+    expect(JSON.stringify(large.slice(0, lines.length))).toBe(JSON.stringify(small));
+    expect(large.slice(0, lines.length).map((row) => Object.keys(row))).toEqual(small.map((row) => Object.keys(row)));
+  });
+
   it("keeps the expiry, group and refresh link of a JSON item", () => {
     const [row] = parseProxyImportText(
       JSON.stringify([{ ip: "1.1.1.1", port: 80, expiresAt: 1_900_000_000_000, group: " 美国 ", refreshUrl: " https://r.example/new " }]),

@@ -1,8 +1,8 @@
 // Reading a batch of proxies: one per line (with names, header lines and table rows), or a JSON document. Every
 // line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
 // size, so the text and the number of its lines are bounded before any work is done.
-import type { ProxyEntry } from "../../core/index.ts";
-import { readCommonLine, readCommonProxyLine, type CommonLineRow } from "./commonProxyLines.ts";
+import type { ProxyEntry, ProxyMode } from "../../core/index.ts";
+import { isTrimmedBlank, readCommonLine, readCommonProxyLine, type CommonLineRow } from "./commonProxyLines.ts";
 import { ImportEndpointSet } from "./importEndpointSet.ts";
 import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
@@ -22,6 +22,58 @@ export interface ProxyImportRow extends ProxyImportCandidate {
 }
 
 type MarkedRow = ProxyImportCandidate & { duplicate: boolean };
+
+// Where a batch's rows are built decides where the engine places them. For an object literal it learns whether the
+// objects outlive young collections, and once they have it places every later object of that literal in the old
+// generation, where each of a later small batch's rows costs more to write and to collect. A batch too large for
+// the young generation (its rows do outlive its own collections) builds them at a literal, which it learns that
+// for; every other batch builds them through a class, whose objects stay young.
+const LARGE_BATCH_LINES = 30_000;
+
+class BatchRow implements MarkedRow {
+  declare readonly mode: ProxyMode;
+  declare readonly host: string;
+  declare readonly port: number;
+  declare readonly username: string;
+  declare readonly password: string;
+  declare readonly name: string;
+  declare readonly group: string;
+  declare readonly expiresAt: number;
+  declare readonly refreshUrl: string;
+  declare duplicate: boolean;
+
+  constructor(mode: ProxyMode, host: string, port: number, username: string, password: string, name: string, group: string, expiresAt: number, refreshUrl: string) {
+    // The fields in the order of a literal row.
+    this.mode = mode;
+    this.host = host;
+    this.port = port;
+    this.username = username;
+    this.password = password;
+    this.name = name;
+    this.group = group;
+    this.expiresAt = expiresAt;
+    this.refreshUrl = refreshUrl;
+    this.duplicate = false;
+  }
+}
+
+type RowBuilder = (mode: ProxyMode, host: string, port: number, username: string, password: string, name: string, group: string, expiresAt: number, refreshUrl: string) => MarkedRow;
+
+const batchRow: RowBuilder = (mode, host, port, username, password, name, group, expiresAt, refreshUrl) =>
+  new BatchRow(mode, host, port, username, password, name, group, expiresAt, refreshUrl);
+
+const largeBatchRow: RowBuilder = (mode, host, port, username, password, name, group, expiresAt, refreshUrl) => ({
+  mode,
+  host,
+  port,
+  username,
+  password,
+  name,
+  group,
+  expiresAt,
+  refreshUrl,
+  duplicate: false,
+});
 
 export interface ProxyImportError {
   /** 1-based line number in text mode, item number in JSON mode; 0 for an error of the whole text. */
@@ -57,28 +109,38 @@ export function isImportTableHeader(line: string): boolean {
 /** The lines that carry proxies, with their physical line numbers (skipped lines still count). */
 export function splitImportLines(text: string): { number: number; line: string }[] {
   const out: { number: number; line: string }[] = [];
-  forEachImportLine(text, (line, number) => out.push({ number, line }));
+  forEachImportLine(text, (number, start, end) => out.push({ number, line: text.slice(start, end) }));
   return out;
 }
 
-/** The same without a list: a batch is read line by line as it is cut; `start` is where the line stands in `text`. */
-function forEachImportLine(text: string, visit: (line: string, number: number, start: number) => void): void {
+const HASH = 0x23;
+const SLASH = 0x2f;
+
+/**
+ * The same without a list, and without cutting the lines out: each carrying line is visited as its place in
+ * `text`, from `start` to `end`, without the blanks around it.
+ */
+function forEachImportLine(text: string, visit: (number: number, start: number, end: number) => void): void {
   let first = true;
   let number = 0;
-  for (let start = 0; start <= text.length; ) {
-    let end = text.indexOf("\n", start);
+  for (let next = 0; next <= text.length; ) {
+    let end = text.indexOf("\n", next);
     if (end < 0) end = text.length;
+    let start = next;
+    next = end + 1;
     number++;
     // Every line is trimmed, which takes a CR before the LF away too.
-    const cut = text.slice(start, end);
-    const line = cut.trim();
-    const lineStart = line.length === cut.length ? start : start + cut.length - cut.trimStart().length;
-    start = end + 1;
-    if (line === "" || line.startsWith("#") || line.startsWith("//")) continue;
+    while (start < end && isTrimmedBlank(text.charCodeAt(start))) start++;
+    while (end > start && isTrimmedBlank(text.charCodeAt(end - 1))) end--;
+    if (start === end) continue;
+    const lead = text.charCodeAt(start);
+    if (lead === HASH || (lead === SLASH && end - start > 1 && text.charCodeAt(start + 1) === SLASH)) continue;
     // Only the first carrying line may be a table header.
-    const header = first && isImportTableHeader(line);
-    first = false;
-    if (!header) visit(line, number, lineStart);
+    if (first) {
+      first = false;
+      if (isImportTableHeader(text.slice(start, end))) continue;
+    }
+    visit(number, start, end);
   }
 }
 
@@ -233,25 +295,14 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
   const rows: ProxyImportRow[] = [];
   const errors: ProxyImportError[] = [];
   // Each row is built once and marked against the endpoints before it.
+  const build = count > LARGE_BATCH_LINES ? largeBatchRow : batchRow;
   const marked = (row: MarkedRow): ProxyImportRow => {
     row.duplicate = seen.add(row);
     return row;
   };
-  const makeRow: CommonLineRow<ProxyImportRow> = (mode, host, port, username, password, name) =>
-    marked({ mode, host, port, username, password, name, group: "", expiresAt: 0, refreshUrl: "", duplicate: false });
+  const makeRow: CommonLineRow<ProxyImportRow> = (mode, host, port, username, password, name) => marked(build(mode, host, port, username, password, name, "", 0, ""));
   const rowOf = (candidate: ProxyImportCandidate): ProxyImportRow =>
-    marked({
-      mode: candidate.mode,
-      host: candidate.host,
-      port: candidate.port,
-      username: candidate.username,
-      password: candidate.password,
-      name: candidate.name,
-      group: candidate.group,
-      expiresAt: candidate.expiresAt,
-      refreshUrl: candidate.refreshUrl,
-      duplicate: false,
-    });
+    marked(build(candidate.mode, candidate.host, candidate.port, candidate.username, candidate.password, candidate.name, candidate.group, candidate.expiresAt, candidate.refreshUrl));
   const failed = (number: number, item: unknown, error: unknown) =>
     errors.push({
       number,
@@ -267,9 +318,16 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
       }
     }
   } else {
-    forEachImportLine(trimmed, (line, number, start) => {
+    forEachImportLine(trimmed, (number, start, end) => {
+      const row = readCommonLine(trimmed, start, end, defaultProtocol, makeRow);
+      if (row !== undefined) {
+        rows.push(row);
+        return;
+      }
+      // Only a line the common forms' reader leaves is cut out, for the general reader and its errors.
+      const line = trimmed.slice(start, end);
       try {
-        rows.push(readCommonLine(line, defaultProtocol, makeRow, trimmed, start) ?? rowOf(readImportLineInFull(line, defaultProtocol)));
+        rows.push(rowOf(readImportLineInFull(line, defaultProtocol)));
       } catch (error) {
         failed(number, line, error);
       }
