@@ -92,6 +92,30 @@ async function frameGaps(display: Page, ms: number): Promise<() => Promise<numbe
   };
 }
 
+/**
+ * Starts looking, at every frame of the display, for an element; the returned call gives the time (this
+ * process's clock) of the first frame that had it. A locator's wait would add its own report's trip back here.
+ */
+async function firstFrameWith(display: Page, selector: string): Promise<() => Promise<number>> {
+  // As text, like the frame recorder below.
+  await display.evaluate(`(() => {
+    globalThis.__benchSeen = null;
+    const step = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) globalThis.__benchSeen = performance.now();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+  return async () => {
+    await display.waitForFunction("globalThis.__benchSeen !== null");
+    // The display's clock against this one, from a round trip's midpoint.
+    const before = performance.now();
+    const [seen, now] = (await display.evaluate("[globalThis.__benchSeen, performance.now()]")) as [number, number];
+    const offset = (before + performance.now()) / 2 - now;
+    return seen + offset;
+  };
+}
+
 /** Where one opening's time went, in ms from the tap. */
 interface Opening {
   total: number;
@@ -144,6 +168,7 @@ export async function run(): Promise<BenchFigure[]> {
 
     /** Taps the environment's card (and types its password) until its page's first frame is in the display. */
     const open = async (kind: Kind, round: number): Promise<Opening> => {
+      const fieldShown = kind.encrypted ? await firstFrameWith(display, '[data-key="password-unlock-field"]') : undefined;
       const tapped = await tap(display.locator(`[data-key="environment-card"][data-environment-id="${environmentId(kind, round)}"]`));
       let started = tapped;
       let typing: Pick<Opening, "toField" | "typingCpuMs" | "typingMs" | "typingGap"> = {};
@@ -151,7 +176,7 @@ export async function run(): Promise<BenchFigure[]> {
       if (kind.encrypted) {
         const field = display.locator('[data-key="password-unlock-field"]');
         await field.waitFor();
-        const toField = performance.now() - tapped;
+        const toField = (await fieldShown!()) - tapped;
         await field.focus();
         const gaps = kind.key === "encrypted" ? await frameGaps(display, PASSWORD.length * KEY_GAP_MS + SUBMIT_PAUSE_MS) : undefined;
         const firstKey = performance.now();
