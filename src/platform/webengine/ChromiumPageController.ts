@@ -51,6 +51,8 @@ export interface PageHost {
   readonly bridgeNames: BridgeNames;
   /** The languages the engine announces by itself, if any: an identity with these leaves them out of its override. */
   readonly processAcceptLanguage: string | null;
+  /** Whether the profile's connections go through the guard bridge, which asks who opened those to local targets. */
+  readonly guardedRoute: boolean;
   identity(): ResolvedIdentity;
   /** The profile's identity with another user agent (and the client hints and platform of that agent). */
   identityFor(userAgent: string): ResolvedIdentity;
@@ -518,7 +520,7 @@ export class ChromiumPageController implements WebViewController {
         await Promise.all([
           child.send("Page.enable"),
           // Its WebSockets are told on its own session only; the guard bridge asks whose they were.
-          this.currentSettings.blockPrivateNetwork ? child.send("Network.enable", WATCHING_BUFFERS) : undefined,
+          this.watchesConnections() ? child.send("Network.enable", WATCHING_BUFFERS) : undefined,
           child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
           this.configureFrameSession(child, false),
           child.send("Runtime.runIfWaitingForDebugger"),
@@ -568,12 +570,18 @@ export class ChromiumPageController implements WebViewController {
     );
   }
 
+  /** Whether frames and workers of this page report what they connect to: only the guard bridge asks. */
+  private watchesConnections(): boolean {
+    return this.host.guardedRoute && this.currentSettings.blockPrivateNetwork === true;
+  }
+
   /** What a worker of this page starts with: the page's identity and its worker scripts, as they are now. */
   workerSetup(): WorkerSetup {
     return {
       identity: this.pageIdentity(),
       scripts: this.scripts.filter((e) => e.script.inWorkers && e.script.world !== "host").map((e) => e.script.workerSource ?? e.script.source),
       blockPrivateNetwork: this.currentSettings.blockPrivateNetwork === true,
+      watchConnections: this.watchesConnections(),
     };
   }
 
@@ -1652,6 +1660,8 @@ export interface WorkerSetup {
   scripts: string[];
   /** Whether the page that starts it keeps its requests off this device and the local network. */
   blockPrivateNetwork?: boolean;
+  /** Whether the worker reports the WebSockets it makes (for the guard bridge). */
+  watchConnections?: boolean;
 }
 
 /**
@@ -1690,7 +1700,7 @@ export function prepareWorker(
  * when a worker script threw or did not parse in it: the worker runs without all of its protection. A worker
  * that went away before its set-up ran nothing, so that is no such case.
  */
-export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts, blockPrivateNetwork }: WorkerSetup): Promise<boolean> {
+export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts, watchConnections }: WorkerSetup): Promise<boolean> {
   const languages = id.acceptLanguage.split(",").map((l) => l.trim()).filter(Boolean);
   // Sent without waiting in between: the pipe keeps them in order ahead of
   // the caller's run command. Each script is evaluated on its own, so one
@@ -1698,7 +1708,7 @@ export function sendWorkerSetUp(s: CdpSession, { identity: id, scripts, blockPri
   const steps: Promise<unknown>[] = [
     s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     // Its WebSockets are told on its own session only; the guard bridge asks whose they were.
-    ...(blockPrivateNetwork ? [s.send("Network.enable", WATCHING_BUFFERS)] : []),
+    ...(watchConnections ? [s.send("Network.enable", WATCHING_BUFFERS)] : []),
     s.send("Network.setUserAgentOverride", { userAgent: id.userAgent, platform: id.platform, acceptLanguage: id.acceptLanguage, userAgentMetadata: id.userAgentMetadata }),
   ];
   const evaluations = [workerIdentityScript({ userAgent: id.userAgent, platform: id.platform, languages }), ...scripts].map((expression) =>

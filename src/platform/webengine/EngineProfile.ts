@@ -310,6 +310,7 @@ export class EngineProfile {
       environmentId: this.environmentId,
       bridgeNames: this.bridgeNames,
       processAcceptLanguage: processAcceptLanguage(this.options),
+      guardedRoute: this.options.route.kind === "guarded",
       identity: () => this.resolved,
       identityFor: (userAgent) => {
         if (userAgent === this.resolved.userAgent) return this.resolved;
