@@ -12,8 +12,13 @@ import type { CdpSession } from "./CdpSession.ts";
 import { prepareWorker, sendWorkerSetUp, type WorkerSetup } from "./ChromiumPageController.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
 
-/** How long a page session holds a worker whose browser-level attachment has not been heard of. */
-const UNHEARD_WORKER_WAIT_MS = 1000;
+/**
+ * How long a page session holds a worker whose browser-level attachment has not been heard of. That word
+ * comes for every shared and service worker, but on a busy machine more than a second after the page's: a
+ * worker let go before it would run bare (its own identity, this device reachable). The wait only keeps a
+ * worker the browser never tells of from hanging its site.
+ */
+export const UNHEARD_WORKER_WAIT_MS = 10_000;
 
 interface WorkerTarget {
   setUpSent: boolean;
