@@ -6,12 +6,13 @@
 // goes to the general reader, which also words every error.
 import { importFieldAliases } from "./importFieldAliases.ts";
 import type { ProxyMode } from "../../core/index.ts";
+import { HOST_HASH_START, hostHashEnd, hostHashStep } from "./importEndpointSet.ts";
 import { CONTROL_CHARACTER, SINGLE_PROXY_TEXT_LIMIT, type ProxyEndpointText, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 
 type Scheme = ProxyEndpointText["scheme"];
 
 /** Builds what the caller keeps of a line that was read; called once per answered line, as its answer. */
-export type CommonLineRow<T> = (mode: ProxyMode, host: string, port: number, username: string, password: string, name: string) => T;
+export type CommonLineRow<T> = (mode: ProxyMode, host: string, port: number, username: string, password: string, name: string, hostHash: number) => T;
 
 function importCandidate(mode: ProxyMode, host: string, port: number, username: string, password: string, name: string): ProxyImportCandidate {
   return { mode, host, port, username, password, name, group: "", expiresAt: 0, refreshUrl: "" };
@@ -77,11 +78,6 @@ function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
 }
 
-function isLetterOrDigit(code: number): boolean {
-  const lower = code | 0x20;
-  return isDigit(code) || (lower >= 0x61 && lower <= 0x7a);
-}
-
 /** The number written in `text` from `start` to `end` in digits only (at least one); -1 otherwise. */
 function digitsValue(text: string, start: number, end: number): number {
   if (end <= start) return -1;
@@ -101,53 +97,78 @@ function portOf(text: string, start: number, end: number): number {
   return port >= 0 && port <= 65535 ? port : 0;
 }
 
-/** Where the next `code` stands in `text` from `start`, or `end` where there is none before it. */
-function nextOf(text: string, code: number, start: number, end: number): number {
-  for (let i = start; i < end; i++) if (text.charCodeAt(i) === code) return i;
-  return end;
+// What a host's check makes of each ASCII character; every other character is refused.
+const REFUSED = 0;
+const DIGIT = 1;
+const LETTER = 2;
+const HYPHEN_MARK = 3;
+const DOT_MARK = 4;
+const HOST_KINDS = new Uint8Array(0x80);
+for (let code = 0; code < 0x80; code++) {
+  const lower = code | 0x20;
+  HOST_KINDS[code] = isDigit(code) ? DIGIT : lower >= 0x61 && lower <= 0x7a ? LETTER : REFUSED;
 }
+HOST_KINDS[HYPHEN] = HYPHEN_MARK;
+HOST_KINDS[DOT] = DOT_MARK;
 
 /**
- * Whether the host written in `text` from `start` to `end` (printable ASCII) is one the general reader takes: an
- * IPv4 address, or a name of letters, digits and hyphens in dot-separated labels that is not all digits and dots.
- * With `web`, only a host the URL parser also takes as it is for http and https: it reads a name whose last label
- * is a number (or starts like one) as an IPv4 address and fails where that is none, and it checks "xn--" labels as
- * punycode; those go to the general reader, which asks the parser itself.
+ * The host written in `text` from `start` to `end` (printable ASCII), if the general reader takes it: an IPv4
+ * address, or a name of letters, digits and hyphens in dot-separated labels that is not all digits and dots. With
+ * `web`, only a host the URL parser also takes as it is for http and https: it reads a name whose last label is a
+ * number (or starts like one) as an IPv4 address and fails where that is none, and it checks "xn--" labels as
+ * punycode; those go to the general reader, which asks the parser itself. The answer is the host's hash in lower
+ * case (`hostHashStep`), made in the same pass, or -1 for a host left to the general reader.
  */
-function acceptedHost(text: string, start: number, end: number, web: boolean): boolean {
+function acceptedHost(text: string, start: number, end: number, web: boolean): number {
   const length = end - start;
-  if (length === 0 || length > 253) return false;
-  let labelStart = start;
+  if (length === 0 || length > 253) return -1;
+  let hash = HOST_HASH_START;
   let digitsAndDots = true;
+  let hyphens = false;
+  // The labels so far are address segments: 0 to 255, without a leading zero.
   let address = true;
   let segments = 0;
-  let hyphens = false;
+  let labelFirst = REFUSED;
+  let labelLength = 0;
+  let previous = REFUSED;
+  let value = 0;
   for (let i = start; i <= end; i++) {
     const code = i < end ? text.charCodeAt(i) : DOT;
-    if (code === DOT) {
-      if (i === labelStart || !isLetterOrDigit(text.charCodeAt(labelStart)) || !isLetterOrDigit(text.charCodeAt(i - 1))) return false;
+    const kind = code < 0x80 ? HOST_KINDS[code] : REFUSED;
+    if (kind === DOT_MARK) {
+      // A label starts and ends with a letter or digit.
+      if (labelLength === 0 || labelFirst === HYPHEN_MARK || previous === HYPHEN_MARK) return -1;
       if (address) {
-        // An address segment: 0 to 255, without a leading zero.
-        const value = i - labelStart > 3 ? -1 : digitsValue(text, labelStart, i);
-        address = value >= 0 && value <= 255 && (i - labelStart === 1 || text.charCodeAt(labelStart) !== DIGIT_0);
+        address = labelLength <= 3 && value <= 255 && (labelLength === 1 || text.charCodeAt(i - labelLength) !== DIGIT_0);
         segments++;
       }
-      if (i < end) labelStart = i + 1;
-    } else if (isDigit(code)) {
-      continue;
-    } else if (isLetterOrDigit(code) || code === HYPHEN) {
-      digitsAndDots = false;
-      address = false;
-      if (code === HYPHEN) hyphens = true;
+      labelLength = 0;
+      value = 0;
     } else {
-      return false;
+      if (kind === REFUSED) return -1;
+      if (kind === DIGIT) {
+        // Only a label of up to three digits can be an address segment.
+        if (labelLength < 3) value = value * 10 + (code - DIGIT_0);
+      } else {
+        digitsAndDots = false;
+        address = false;
+        if (kind === HYPHEN_MARK) hyphens = true;
+      }
+      if (labelLength === 0) labelFirst = kind;
+      labelLength++;
+    }
+    previous = kind;
+    if (i < end) hash = hostHashStep(hash, code | 0x20);
+  }
+  if (!(address && segments === 4)) {
+    if (digitsAndDots) return -1;
+    if (web) {
+      // The last label's first character.
+      if (labelFirst === DIGIT) return -1;
+      if (hyphens && /xn--/i.test(text.slice(start, end))) return -1;
     }
   }
-  if (address && segments === 4) return true;
-  if (digitsAndDots) return false;
-  if (!web) return true;
-  if (isDigit(text.charCodeAt(labelStart))) return false;
-  return !hyphens || !/xn--/i.test(text.slice(start, end));
+  return hostHashEnd(hash);
 }
 
 /** A user name or password with its escapes decoded; undefined where they cannot be, or decode to a control. */
@@ -163,11 +184,12 @@ function decoded(text: string, start: number, end: number, escapes: boolean): st
   }
 }
 
-/** The row, with the host in lower case (`capitals`: the line has capital letters). */
+/** The row, with the host in lower case (`capitals`: the line has capital letters) and its hash. */
 function answer<T>(
   make: CommonLineRow<T>,
   scheme: Scheme,
   host: string,
+  hostHash: number,
   port: number,
   username: string,
   password: string,
@@ -175,7 +197,7 @@ function answer<T>(
   capitals: boolean,
 ): T | undefined {
   if (port === 0 || (password !== "" && username === "")) return undefined;
-  return make(scheme === "socks5" ? "socks" : scheme, capitals ? host.toLowerCase() : host, port, username, password, name);
+  return make(scheme === "socks5" ? "socks" : scheme, capitals ? host.toLowerCase() : host, port, username, password, name, hostHash);
 }
 
 /**
@@ -198,7 +220,8 @@ function urlForm<T>(
   const scheme = schemeOf(text, start, separator);
   if (scheme === undefined) return undefined;
   const hostStart = at < 0 ? separator + 3 : at + 1;
-  if (lastColon <= hostStart || !acceptedHost(text, hostStart, lastColon, scheme !== "socks5")) return undefined;
+  const hostHash = lastColon <= hostStart ? -1 : acceptedHost(text, hostStart, lastColon, scheme !== "socks5");
+  if (hostHash < 0) return undefined;
   let username = "";
   let password = "";
   if (at >= 0) {
@@ -210,7 +233,19 @@ function urlForm<T>(
     username = user;
     password = secret;
   }
-  return answer(make, scheme, text.slice(hostStart, lastColon), portOf(text, lastColon + 1, end), username, password, name, capitals);
+  return answer(make, scheme, text.slice(hostStart, lastColon), hostHash, portOf(text, lastColon + 1, end), username, password, name, capitals);
+}
+
+// Where the scan met the line's first colons and commas (the forms cut at no others), for the form it hands the
+// line to right after.
+const COLONS_NOTED = 3;
+const COMMAS_NOTED = 6;
+const colonsAt = new Int32Array(COLONS_NOTED);
+const commasAt = new Int32Array(COMMAS_NOTED);
+
+/** The end of the table cell `cell` (0 for the first) of a row with `commas` commas that ends at `end`. */
+function cellEnd(cell: number, commas: number, end: number): number {
+  return cell < commas ? commasAt[cell] : end;
 }
 
 /** "[scheme,]host,port[,user,password[,name]]": the general reader rebuilds it as a URL and reads that. */
@@ -218,36 +253,31 @@ function tableRow<T>(
   text: string,
   start: number,
   end: number,
-  firstComma: number,
+  commas: number,
   defaultScheme: Scheme,
   name: string,
   capitals: boolean,
   make: CommonLineRow<T>,
 ): T | undefined {
-  let cellStart = start;
-  let cellEnd = firstComma;
-  const named = schemeOf(text, start, cellEnd);
-  if (named !== undefined) {
-    cellStart = cellEnd + 1;
-    cellEnd = nextOf(text, COMMA, cellStart, end);
-  }
+  const named = schemeOf(text, start, commasAt[0]);
   const scheme = named ?? defaultScheme;
-  const hostStart = cellStart;
-  const hostEnd = cellEnd;
-  if (cellEnd === end) return undefined;
-  cellStart = cellEnd + 1;
-  cellEnd = nextOf(text, COMMA, cellStart, end);
+  const hostCell = named === undefined ? 0 : 1;
+  const hostStart = hostCell === 0 ? start : commasAt[0] + 1;
+  const hostEnd = cellEnd(hostCell, commas, end);
+  if (hostEnd === end) return undefined;
+  const portEnd = cellEnd(hostCell + 1, commas, end);
   // The port cell may carry leading zeros past five digits; the rebuilt URL has the number.
-  const port = digitsValue(text, cellStart, cellEnd);
-  if (port < 1 || port > 65535 || !acceptedHost(text, hostStart, hostEnd, scheme !== "socks5")) return undefined;
+  const port = digitsValue(text, hostEnd + 1, portEnd);
+  const hostHash = port < 1 || port > 65535 ? -1 : acceptedHost(text, hostStart, hostEnd, scheme !== "socks5");
+  if (hostHash < 0) return undefined;
   // Missing cells read as empty.
-  const userEnd = cellEnd < end ? nextOf(text, COMMA, cellEnd + 1, end) : end;
-  const user = cellEnd < end ? text.slice(cellEnd + 1, userEnd) : "";
-  const passwordEnd = userEnd < end ? nextOf(text, COMMA, userEnd + 1, end) : end;
+  const userEnd = cellEnd(hostCell + 2, commas, end);
+  const user = portEnd < end ? text.slice(portEnd + 1, userEnd) : "";
+  const passwordEnd = cellEnd(hostCell + 3, commas, end);
   const password = userEnd < end ? text.slice(userEnd + 1, passwordEnd) : "";
-  const nameCell = passwordEnd < end ? text.slice(passwordEnd + 1, nextOf(text, COMMA, passwordEnd + 1, end)) : "";
+  const nameCell = passwordEnd < end ? text.slice(passwordEnd + 1, cellEnd(hostCell + 4, commas, end)) : "";
   // Without a user name the rebuilt URL has no password either.
-  return answer(make, scheme, text.slice(hostStart, hostEnd), port, user, user === "" ? "" : password, name || nameCell, capitals);
+  return answer(make, scheme, text.slice(hostStart, hostEnd), hostHash, port, user, user === "" ? "" : password, name || nameCell, capitals);
 }
 
 /** "host:port" (a URL with the batch's scheme) or "host:port:user[:password]". */
@@ -266,23 +296,23 @@ function colonForm<T>(
   // line to the general reader.
   if (startsWithFieldName(text, start, end)) return undefined;
   if (colons === 1) {
-    if (!acceptedHost(text, start, firstColon, defaultScheme !== "socks5")) return undefined;
-    return answer(make, defaultScheme, text.slice(start, firstColon), portOf(text, firstColon + 1, end), "", "", name, capitals);
+    const hostHash = acceptedHost(text, start, firstColon, defaultScheme !== "socks5");
+    if (hostHash < 0) return undefined;
+    return answer(make, defaultScheme, text.slice(start, firstColon), hostHash, portOf(text, firstColon + 1, end), "", "", name, capitals);
   }
-  const second = nextOf(text, COLON, firstColon + 1, end);
-  const third = colons > 2 ? nextOf(text, COLON, second + 1, end) : end;
-  if (digitsValue(text, firstColon + 1, second) < 0 || !acceptedHost(text, start, firstColon, false)) return undefined;
+  const second = colonsAt[1];
+  const third = colons > 2 ? colonsAt[2] : end;
+  const hostHash = digitsValue(text, firstColon + 1, second) < 0 ? -1 : acceptedHost(text, start, firstColon, false);
+  if (hostHash < 0) return undefined;
   const user = text.slice(second + 1, third);
   const password = third < end ? text.slice(third + 1, end) : "";
-  return answer(make, defaultScheme, text.slice(start, firstColon), portOf(text, firstColon + 1, second), user, password, name, capitals);
+  return answer(make, defaultScheme, text.slice(start, firstColon), hostHash, portOf(text, firstColon + 1, second), user, password, name, capitals);
 }
 
 // The field names a key line may start with that are written in ASCII, by their first letter (lower case).
-const ASCII_FIELD_NAMES = new Map<number, string[]>();
+const ASCII_FIELD_NAMES: (readonly string[] | undefined)[] = [];
 for (const name of importFieldAliases.keys()) {
-  if (!/^[a-z]+$/.test(name)) continue;
-  const first = name.charCodeAt(0);
-  ASCII_FIELD_NAMES.set(first, [...(ASCII_FIELD_NAMES.get(first) ?? []), name]);
+  if (/^[a-z]+$/.test(name)) ASCII_FIELD_NAMES[name.charCodeAt(0)] = [...(ASCII_FIELD_NAMES[name.charCodeAt(0)] ?? []), name];
 }
 
 /**
@@ -290,12 +320,15 @@ for (const name of importFieldAliases.keys()) {
  * characters that is a field name in any case followed by ":", "=" or a digit.
  */
 function startsWithFieldName(text: string, start: number, end: number): boolean {
-  const names = ASCII_FIELD_NAMES.get(text.charCodeAt(start) | 0x20);
+  const names = ASCII_FIELD_NAMES[text.charCodeAt(start) | 0x20];
   if (names === undefined) return false;
-  outer: for (const name of names) {
+  for (let n = 0; n < names.length; n++) {
+    const name = names[n];
     const after = start + name.length;
     if (after >= end) continue;
-    for (let i = 1; i < name.length; i++) if ((text.charCodeAt(start + i) | 0x20) !== name.charCodeAt(i)) continue outer;
+    let i = 1;
+    while (i < name.length && (text.charCodeAt(start + i) | 0x20) === name.charCodeAt(i)) i++;
+    if (i < name.length) continue;
     const next = text.charCodeAt(after);
     if (next === COLON || next === EQUALS || isDigit(next)) return true;
   }
@@ -308,21 +341,27 @@ export function isTrimmedBlank(code: number): boolean {
   return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
+/** The scheme a batch's lines are read with by default, for its scheme word; undefined for a word this reader leaves. */
+export function commonLineScheme(defaultProtocol: string): Scheme | undefined {
+  if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
+  return schemeOf(defaultProtocol, 0, defaultProtocol.length);
+}
+
 /**
  * The row of one batch line in a common form, or undefined for the general reader. `defaultProtocol` is the
  * batch's scheme word as the general reader gets it.
  */
 export function readCommonProxyLine(line: string, defaultProtocol: string): ProxyImportCandidate | undefined {
-  return readCommonLine(line, 0, line.length, defaultProtocol, importCandidate);
+  const scheme = commonLineScheme(defaultProtocol);
+  return scheme === undefined ? undefined : readCommonLine(line, 0, line.length, scheme, importCandidate);
 }
 
 /**
- * The same for the line written in `text` from `start` to `end`, built by `make` (a batch builds its rows in one
- * go). A batch's lines are read in place: nothing of a line is cut out but the fields of its row.
+ * The same for the line written in `text` from `start` to `end`, with the batch's `commonLineScheme`, built by
+ * `make` (a batch builds its rows in one go). A batch's lines are read in place: nothing of a line is cut out but
+ * the fields of its row.
  */
-export function readCommonLine<T>(text: string, start: number, end: number, defaultProtocol: string, make: CommonLineRow<T>): T | undefined {
-  if (defaultProtocol !== "socks" && defaultProtocol !== "socks5" && defaultProtocol !== "http" && defaultProtocol !== "https") return undefined;
-  const defaultScheme = schemeOf(defaultProtocol, 0, defaultProtocol.length)!;
+export function readCommonLine<T>(text: string, start: number, end: number, defaultScheme: Scheme, make: CommonLineRow<T>): T | undefined {
   // Past the limit, only a "#" within it ends the proxy part in time.
   if (end - start > PROXY_LIMIT && text.slice(start, start + PROXY_LIMIT + 1).indexOf("#") < 0) return undefined;
   // One scan up to a "#", noting what the forms look for. The "://" after a scheme is the one place where "/"
@@ -335,9 +374,7 @@ export function readCommonLine<T>(text: string, start: number, end: number, defa
   let ats = 0;
   let percents = 0;
   let capitals = false;
-  let firstColon = -1;
   let lastColon = -1;
-  let firstComma = -1;
   let lastAt = -1;
   scan: for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
@@ -353,14 +390,14 @@ export function readCommonLine<T>(text: string, start: number, end: number, defa
           separator = i;
           i += 2;
         } else {
+          if (colons < COLONS_NOTED) colonsAt[colons] = i;
           colons++;
-          if (firstColon < 0) firstColon = i;
           lastColon = i;
         }
         break;
       case COMMA_MARK:
+        if (commas < COMMAS_NOTED) commasAt[commas] = i;
         commas++;
-        if (firstComma < 0) firstComma = i;
         break;
       case AT_MARK:
         ats++;
@@ -396,7 +433,8 @@ export function readCommonLine<T>(text: string, start: number, end: number, defa
   const last = text.charCodeAt(proxyEnd - 1);
   // "=" and ":" at the end make a bare field name a key line.
   if (last === COLON || last === EQUALS) return undefined;
+  const firstColon = colons > 0 ? colonsAt[0] : -1;
   if (separator >= 0) return urlForm(text, start, proxyEnd, separator, lastAt, firstColon, lastColon, percents > 0, name, capitals, make);
-  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(text, start, proxyEnd, firstComma, defaultScheme, name, capitals, make);
+  if (commas > 0) return percents > 0 || ats > 0 ? undefined : tableRow(text, start, proxyEnd, commas, defaultScheme, name, capitals, make);
   return ats > 0 ? undefined : colonForm(text, start, proxyEnd, colons, firstColon, defaultScheme, name, capitals, make);
 }

@@ -26,10 +26,32 @@ function normalised(endpoint: ImportEndpoint): ImportEndpoint {
   return { mode: normaliseProxyScheme(endpoint.mode), host: endpoint.host.trim().toLowerCase(), port: endpoint.port, username: endpoint.username.trim() };
 }
 
+const HASH_START = 0x811c9dc5;
+
 function hashText(hash: number, text: string): number {
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), PRIME);
   // A separator, so that "ab" + "c" and "a" + "bc" differ.
   return Math.imul(hash ^ 0x7c, PRIME);
+}
+
+/**
+ * The hash of a host in its key's form as its characters are read one by one: `hostHashStep` from `HOST_HASH_START`
+ * for each character, then `hostHashEnd` (a reader that checks a host's characters hashes it in the same pass).
+ */
+export const HOST_HASH_START = HASH_START;
+
+export function hostHashStep(hash: number, code: number): number {
+  return Math.imul(hash ^ code, PRIME);
+}
+
+export function hostHashEnd(hash: number): number {
+  return hash & 0x7fffffff;
+}
+
+function hostHash(host: string): number {
+  let hash = HOST_HASH_START;
+  for (let i = 0; i < host.length; i++) hash = hostHashStep(hash, host.charCodeAt(i));
+  return hostHashEnd(hash);
 }
 
 function modeHash(mode: string): number {
@@ -41,11 +63,12 @@ function modeHash(mode: string): number {
     case "https":
       return 3;
     default:
-      return hashText(0x811c9dc5, mode);
+      return hashText(HASH_START, mode);
   }
 }
 
-function finished(hash: number, port: number): number {
+function finished(mode: string, host: number, username: string, port: number): number {
+  let hash = hashText(Math.imul(modeHash(mode) ^ host, PRIME), username);
   hash = Math.imul(hash ^ (port | 0), PRIME);
   // Mix the high bits into the low ones, which pick the slot.
   hash ^= hash >>> 15;
@@ -54,26 +77,28 @@ function finished(hash: number, port: number): number {
 }
 
 export function endpointHash(key: ImportEndpoint): number {
-  return finished(hashText(hashText(modeHash(key.mode), key.host), key.username), key.port);
+  return finished(key.mode, hostHash(key.host), key.username, key.port);
 }
 
 /**
  * `endpointHash` of an endpoint already in its key's form (a scheme of the three, an ASCII host without capitals
  * or blanks at its ends, a user name without blanks at its ends: nearly every row), checked in the same pass over
- * the host; -1 for any other endpoint.
+ * the host; -1 for any other endpoint. `knownHost`: the host's hash where the caller knows the host is in its
+ * key's form (-1 where it does not).
  */
-function keyFormHash(endpoint: ImportEndpoint): number {
+function keyFormHash(endpoint: ImportEndpoint, knownHost: number): number {
   const { mode, host, username } = endpoint;
   if (mode !== "socks" && mode !== "http" && mode !== "https") return -1;
-  if (host.length > 0 && (isBlankCode(host.charCodeAt(0)) || isBlankCode(host.charCodeAt(host.length - 1)))) return -1;
   if (!isTrimmed(username)) return -1;
-  let hash = modeHash(mode);
+  if (knownHost >= 0) return finished(mode, knownHost, username, endpoint.port);
+  if (host.length > 0 && (isBlankCode(host.charCodeAt(0)) || isBlankCode(host.charCodeAt(host.length - 1)))) return -1;
+  let hash = HOST_HASH_START;
   for (let i = 0; i < host.length; i++) {
     const code = host.charCodeAt(i);
     if (code >= 0x80 || (code >= 0x41 && code <= 0x5a)) return -1;
-    hash = Math.imul(hash ^ code, PRIME);
+    hash = hostHashStep(hash, code);
   }
-  return finished(hashText(Math.imul(hash ^ 0x7c, PRIME), username), endpoint.port);
+  return finished(mode, hostHashEnd(hash), username, endpoint.port);
 }
 
 function sameEndpoint(a: ImportEndpoint, b: ImportEndpoint): boolean {
@@ -110,9 +135,12 @@ export class ImportEndpointSet {
     this.mask = slots - 1;
   }
 
-  /** Adds the endpoint (kept by reference where it is in its key's form); true when an equal one was there already. */
-  add(endpoint: ImportEndpoint): boolean {
-    let hash = this.hash === undefined ? keyFormHash(endpoint) : -1;
+  /**
+   * Adds the endpoint (kept by reference where it is in its key's form); true when an equal one was there already.
+   * `hostHash`: for a caller that has read the host in its key's form, its hash from `hostHashStep` and `hostHashEnd`.
+   */
+  add(endpoint: ImportEndpoint, hostHash = -1): boolean {
+    let hash = this.hash === undefined ? keyFormHash(endpoint, hostHash) : -1;
     const key = hash >= 0 ? endpoint : normalised(endpoint);
     if (this.keyStrings !== undefined) return this.addKeyString(key);
     if (hash < 0) hash = (this.hash ?? endpointHash)(key);

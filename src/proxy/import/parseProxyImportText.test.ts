@@ -62,13 +62,14 @@ describe("reading a batch", () => {
   });
 
   it.each([
-    ["lines", "socks5://%20U:p@known.example:1080\nknown.example:1080:U\nh.example:1:u\nsocks5://u%C2%A0:p@h.example:1\nhttp://h.example:1", [
+    ["lines", "socks5://%20U:p@known.example:1080\nknown.example:1080:U\nh.example:1:u\nH.Example:1:u\nsocks5://u%C2%A0:p@h.example:1\nhttp://h.example:1", [
       "socks://%20U:p@known.example:1080#",
       "socks://U:@known.example:1080#",
       "socks://u:@h.example:1#",
+      "socks://u:@h.example:1#",
       "socks://u%C2%A0:p@h.example:1#",
       "http://:@h.example:1#",
-    ], [true, true, false, true, false]],
+    ], [true, true, false, true, true, false]],
     ["JSON items", JSON.stringify([{ host: "KNOWN.example", port: 1080, user: "U\u2003" }, { host: "h.example", port: 1, user: "v" }, { host: "H.Example", port: "1", user: " v" }]), [
       "socks://U%E2%80%83:@known.example:1080#",
       "socks://v:@h.example:1#",

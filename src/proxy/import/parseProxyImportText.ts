@@ -2,7 +2,7 @@
 // line or item becomes a row or an error; the reader never fails. A pasted or loaded text is outside input of any
 // size, so the text and the number of its lines are bounded before any work is done.
 import type { ProxyEntry, ProxyMode } from "../../core/index.ts";
-import { isTrimmedBlank, readCommonLine, readCommonProxyLine, type CommonLineRow } from "./commonProxyLines.ts";
+import { commonLineScheme, isTrimmedBlank, readCommonLine, readCommonProxyLine, type CommonLineRow } from "./commonProxyLines.ts";
 import { ImportEndpointSet } from "./importEndpointSet.ts";
 import { makeImportCandidate, parseSingleProxyText, proxyFieldsFromObject, type ProxyImportCandidate } from "./parseSingleProxyText.ts";
 import { ProxyFormatError, ProxyImportTexts } from "./ProxyFormatError.ts";
@@ -296,11 +296,12 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
   const errors: ProxyImportError[] = [];
   // Each row is built once and marked against the endpoints before it.
   const build = count > LARGE_BATCH_LINES ? largeBatchRow : batchRow;
-  const marked = (row: MarkedRow): ProxyImportRow => {
-    row.duplicate = seen.add(row);
+  const marked = (row: MarkedRow, hostHash = -1): ProxyImportRow => {
+    row.duplicate = seen.add(row, hostHash);
     return row;
   };
-  const makeRow: CommonLineRow<ProxyImportRow> = (mode, host, port, username, password, name) => marked(build(mode, host, port, username, password, name, "", 0, ""));
+  const makeRow: CommonLineRow<ProxyImportRow> = (mode, host, port, username, password, name, hostHash) =>
+    marked(build(mode, host, port, username, password, name, "", 0, ""), hostHash);
   const rowOf = (candidate: ProxyImportCandidate): ProxyImportRow =>
     marked(build(candidate.mode, candidate.host, candidate.port, candidate.username, candidate.password, candidate.name, candidate.group, candidate.expiresAt, candidate.refreshUrl));
   const failed = (number: number, item: unknown, error: unknown) =>
@@ -318,8 +319,9 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
       }
     }
   } else {
+    const scheme = commonLineScheme(defaultProtocol);
     forEachImportLine(trimmed, (number, start, end) => {
-      const row = readCommonLine(trimmed, start, end, defaultProtocol, makeRow);
+      const row = scheme === undefined ? undefined : readCommonLine(trimmed, start, end, scheme, makeRow);
       if (row !== undefined) {
         rows.push(row);
         return;
