@@ -24,7 +24,7 @@ import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestS
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
 // Chromium starts vary with the rest of the machine: enough rounds that the median holds still.
 const ROUNDS = 9;
-const COLD_ROUNDS = 5;
+const COLD_ROUNDS = 7;
 
 /** Milliseconds one cold start took in a fresh process (see support/coldStart.ts). */
 function coldStart(mode: "ours" | "bare", url: string, root: string, commandFile: string, environmentId: string): Promise<number> {
@@ -147,6 +147,10 @@ export async function run(): Promise<BenchFigure[]> {
     const activationMs = median(direct.map((d) => d.activated));
     const proxiedMs = median(proxied);
     const [coldOurs, coldBare] = [median(cold.ours), median(cold.bare)];
+    // Against the same command line each start is compared with the bare start just before it: the
+    // machine's load drifts over the rounds, and a pair of neighbours sees nearly the same load.
+    const sameRatio = median(direct.map((d, round) => d.total / same[round]));
+    const coldRatio = median(cold.ours.map((ms, round) => ms / cold.bare[round]));
     const loads = await maskedPageLoads(runtime, host, url);
     return [
       {
@@ -157,15 +161,15 @@ export async function run(): Promise<BenchFigure[]> {
       },
       {
         name: "environment activation to first frame, against the same command line",
-        value: directMs / sameMs,
+        value: sameRatio,
         unit: "x",
-        note: `warm; ratio to a bare start with the environment's own switches and process environment (${directMs.toFixed(0)} ms vs ${sameMs.toFixed(0)} ms; goal ≤ 1.05)`,
+        note: `warm; median of each round's ratio to a bare start with the environment's own switches and process environment in that round (medians ${directMs.toFixed(0)} ms vs ${sameMs.toFixed(0)} ms, ${(directMs / sameMs).toFixed(3)}x; goal ≤ 1.05)`,
       },
       {
         name: "cold environment activation to first frame, against the same command line",
-        value: coldOurs / coldBare,
+        value: coldRatio,
         unit: "x",
-        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles); ratio to a bare start with the environment's own switches and process environment in a fresh process (${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms; goal ≤ 1.05)`,
+        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles); median of each round's ratio to a bare start with the environment's own switches and process environment in a fresh process (medians ${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms, ${(coldOurs / coldBare).toFixed(3)}x; goal ≤ 1.05)`,
       },
       {
         name: "environment activation to first frame, engine features alike",
