@@ -169,7 +169,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: "cold environment activation to first frame, against the same command line",
         value: coldRatio,
         unit: "x",
-        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles); median of each round's ratio to a bare start with the environment's own switches and process environment in a fresh process (medians ${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms, ${(coldOurs / coldBare).toFixed(3)}x; goal ≤ 1.05)`,
+        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles, its warm-up just begun); median of each round's ratio to a bare start with the environment's own switches and process environment in a fresh process (medians ${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms, ${(coldOurs / coldBare).toFixed(3)}x; goal ≤ 1.05)`,
       },
       {
         name: "environment activation to first frame, engine features alike",

@@ -1,10 +1,12 @@
-// One cold start in a process of its own, for the runtime bench: "ours" runs
+// One cold start in a process of its own, for the runtime bench: "ours" starts
 // the app's warm-up (page script templates and assets, engine probe, favicon
-// folder), as the first opening after the app's start waits for it, then
-// activates a new environment in the profiles an earlier run left and starts
-// its Chromium until the first frame of the page; "bare" starts Chromium with the command line and process
-// environment given in a file until the first frame of the same page. Prints
-// the milliseconds; module loading is not counted.
+// folder), as the app's first opening finds it running just after the start,
+// activates a new environment in the profiles an earlier run left (joining
+// the warm-up's engine probe) and starts its Chromium until the first frame
+// of the page, its set-up made once the warm-up is over; "bare" starts
+// Chromium with the command line and process environment given in a file
+// until the first frame of the same page. Prints the milliseconds; module
+// loading is not counted.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadMediaControlsScript, loadMediaSnifferScript } from "../../../src/app/pageAssetScripts.ts";
@@ -28,9 +30,9 @@ if (mode === "ours") {
   });
   try {
     const t0 = performance.now();
-    await warmUp.runConsentGatedWarmUp();
-    const warm = performance.now() - t0;
-    ms = warm + (await environmentFirstFrame(runtime, host, maskedEnvironment(environmentId, 7), url)).total;
+    const warming = warmUp.runConsentGatedWarmUp();
+    const started = performance.now() - t0;
+    ms = started + (await environmentFirstFrame(runtime, host, maskedEnvironment(environmentId, 7), url, warming)).total;
   } finally {
     await host.closeAll();
   }

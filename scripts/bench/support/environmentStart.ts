@@ -47,14 +47,18 @@ export function engineOptions(runtime: EnvironmentRuntime, environment: Environm
   return engineProfileOptionsOf(fingerprint, environment.fingerprintMode, buildWebViewSettings(environment, version), version);
 }
 
-/** Activation, Chromium start on the environment's route and first frame; also how much of it the activation took. */
-export async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string) {
+/**
+ * Activation, Chromium start on the environment's route and first frame; also how much of it the activation
+ * took. `warmUp`, the app's warm-up still running, is waited for before the page's set-up is made, as the
+ * browser screen's first opening does.
+ */
+export async function environmentFirstFrame(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, environment: Environment, url: string, warmUp?: Promise<unknown>) {
   const t0 = performance.now();
   const fingerprint = await runtime.activateEnvironment(environment);
   const activated = performance.now() - t0;
   // Chromium starts first; the page's set-up is made while it comes up.
   const starting = openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint));
-  const [profile, setUp] = await Promise.all([starting, pageSetUp(runtime, environment)]);
+  const [profile, setUp] = await Promise.all([starting, Promise.resolve(warmUp).then(() => pageSetUp(runtime, environment))]);
   const page = await profile.openPage({ ...setUp, url });
   await new Promise<void>((resolve) => void page.startScreencast(() => resolve()));
   const total = performance.now() - t0;

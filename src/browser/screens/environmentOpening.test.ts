@@ -222,13 +222,14 @@ describe("the screen's start", () => {
     return world.open(browserOpenRequest("profile_start"), { hooks });
   }
 
-  it("waits for the warm-up before the environment is activated; a failed warm-up does not stop it", async () => {
+  it("activates the environment while the warm-up runs, builds its pages only after it; a failed warm-up does not stop it", async () => {
     let warm: (ok: boolean) => void = () => {};
     const screen = await start({ warmUp: () => new Promise<void>((resolve, reject) => (warm = (ok) => (ok ? resolve() : reject(new Error("no consent"))))) });
-    expect(world.runtimeCalls).toEqual([]);
+    await settleScreens(8);
+    expect([world.runtimeCalls, screen.tabs.length, screen.switchingEnvironment]).toEqual([["activate profile_start"], 0, true]);
     warm(false);
     await settleScreens(8);
-    expect([world.runtimeCalls, screen.environment?.id]).toEqual([["activate profile_start"], "profile_start"]);
+    expect([world.runtimeCalls, screen.environment?.id, screen.tabs.length, screen.switchingEnvironment]).toEqual([["activate profile_start"], "profile_start", 1, false]);
   });
 
   it.each([

@@ -63,10 +63,14 @@ function readOnce(path: string): Promise<string> {
  */
 export async function preloadFingerprintTemplates(): Promise<void> {
   if (loaded) return;
-  for (const name of fingerprintTemplateNames) {
-    const text = await readOnce(templatePath(name));
-    store.set(name, text.trim());
-  }
+  // Read side by side: one after the other, the sixteen reads were most of the first opening's wait.
+  const reads = await Promise.allSettled(fingerprintTemplateNames.map((name) => readOnce(templatePath(name))));
+  let failed: { reason: unknown } | undefined;
+  reads.forEach((read, i) => {
+    if (read.status === "fulfilled") store.set(fingerprintTemplateNames[i], read.value.trim());
+    else failed ??= { reason: read.reason };
+  });
+  if (failed) throw failed.reason;
   loaded = true;
 }
 

@@ -2,14 +2,14 @@
 // pages it runs. Every page target attaches waiting for the debugger, so the
 // profile configures it (identity, scripts, bridge) before it runs anything.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./CdpSession.ts";
 import { ChromiumPageController, untilFirstAnswer, type PageHost, type WorkerSetup } from "./ChromiumPageController.ts";
 import { ChromiumProcess } from "./ChromiumProcess.ts";
 import { trustAuthoritiesInProfile } from "./profileAuthorities.ts";
-import { writeProfileFile } from "./profileFiles.ts";
+import { readTextOrNull, writeStartFile } from "./profileFiles.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
 import { SharedWorkerTargets } from "./SharedWorkerTargets.ts";
@@ -93,7 +93,7 @@ export class EngineProfile {
   static async launch(options: EngineProfileOptions, config: ProfileLaunchConfig): Promise<EngineProfile> {
     mkdirSync(config.profileDir, { recursive: true });
     writeProfilePreferences(config.profileDir, { proxied: options.route.kind === "proxy" || options.route.kind === "offline", pdfViewer: !isAndroidIdentity(options.identity) });
-    writeProfileFile(join(config.profileDir, NO_ON_DEVICE_MODELS), "{}");
+    writeStartFile(join(config.profileDir, NO_ON_DEVICE_MODELS), "{}");
     if (options.trustedAuthorities?.length) trustAuthoritiesInProfile(config.profileDir, options.trustedAuthorities);
     const proc = ChromiumProcess.launch({
       executable: config.executable,
@@ -562,15 +562,17 @@ function writeProfilePreferences(profileDir: string, { proxied, pdfViewer }: { p
   const dir = join(profileDir, "Default");
   mkdirSync(dir, { recursive: true });
   const file = join(dir, "Preferences");
+  const current = readTextOrNull(file);
   let prefs: Record<string, any> = {};
   try {
-    const parsed = JSON.parse(readFileSync(file, "utf8"));
+    const parsed = JSON.parse(current ?? "");
     if (parsed && typeof parsed === "object") prefs = parsed;
   } catch {}
   prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: proxied ? "disable_non_proxied_udp" : "default" };
   prefs.plugins = { ...(prefs.plugins ?? {}), always_open_pdf_externally: !pdfViewer };
   prefs.history = { ...(prefs.history ?? {}), saving_disabled: true };
-  writeProfileFile(file, JSON.stringify(prefs));
+  // Chromium's own settings are in this file too: a rewrite goes to disk before the start.
+  writeStartFile(file, JSON.stringify(prefs), current);
   for (const name of ENGINE_HISTORY_FILES) rmSync(join(dir, name), { force: true });
 }
 

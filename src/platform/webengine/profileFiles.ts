@@ -2,15 +2,15 @@
 // cookies waiting for the next start) are written whole or not at all: a
 // process killed mid-write would otherwise leave a cut-off file that the next
 // start reads as empty, losing everything it held.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 
-export function writeProfileFile(path: string, text: string): void {
+export function writeProfileFile(path: string, text: string, { durable = true }: { durable?: boolean } = {}): void {
   const temporary = `${path}.${process.pid}.tmp`;
   try {
     const fd = openSync(temporary, "w", 0o600);
     try {
       writeSync(fd, text);
-      fsyncSync(fd);
+      if (durable) fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
@@ -18,5 +18,23 @@ export function writeProfileFile(path: string, text: string): void {
   } catch (err) {
     rmSync(temporary, { force: true });
     throw err;
+  }
+}
+
+/**
+ * Writes a file of ours that every engine start writes again, only when its text changed. A file
+ * that was not there yet goes to disk without waiting for it: nothing else was in it to lose, and a
+ * copy lost with the machine's power is written again at the next start.
+ */
+export function writeStartFile(path: string, text: string, current: string | null = readTextOrNull(path)): void {
+  if (current === text) return;
+  writeProfileFile(path, text, { durable: current !== null });
+}
+
+export function readTextOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return null;
   }
 }

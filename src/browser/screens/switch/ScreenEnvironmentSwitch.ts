@@ -172,6 +172,9 @@ export function activationFailure(err: unknown): EnvironmentSwitchFailure {
 
 /** The environment side of one screen. */
 export class ScreenEnvironmentSwitch {
+  /** The start-up load's warm-up; the pages' scripts are built once it is over. */
+  private warmUp: Promise<void> | null = null;
+
   constructor(private readonly screen: EnvironmentSwitchScreen) {}
 
   private async readSetting(repository: BrowserRepository, key: SettingKey, fallback: string): Promise<string> {
@@ -192,9 +195,10 @@ export class ScreenEnvironmentSwitch {
     const main = this.screen.repository;
     await new Promise<void>((resolve) => this.screen.afterFrame(resolve));
     if (!current()) return;
-    // The first page must not wait for page scripts or the engine probe on its own.
-    await this.screen.hooks.warmUp?.().catch((err: unknown) => this.screen.log(`warm_up_failed error=${messageOf(err)}`));
-    if (!current()) return;
+    // The first page must not load page scripts or probe the engine on its own. Of the warm-up, the activation
+    // needs only the engine probe, which it joins: the environment's Chromium starts while the rest is read,
+    // and the pages' scripts are built after it (a script asset not read yet would be left out of them).
+    this.warmUp = this.screen.hooks.warmUp?.().catch((err: unknown) => this.screen.log(`warm_up_failed error=${messageOf(err)}`)) ?? null;
     this.screen.searchEngineId = await this.readSetting(main, searchEngineSetting, "");
     const sniff = isOn(await this.readSetting(main, mediaSniffPromptSetting, "true"));
     const panel = isOn(await this.readSetting(main, mediaControlPanelSetting, "false"));
@@ -408,6 +412,7 @@ export class ScreenEnvironmentSwitch {
     this.screen.pageHost.environment = opening;
     this.screen.environment = opening;
     noteEnteredEnvironment(this.screen, opening.id);
+    await this.warmUp;
     await this.screen.preparePages(opening);
     if (!current()) return;
     this.screen.tabs = tabs;
