@@ -11,7 +11,7 @@ import { checkedFormPickerAnswer, FORM_PICKER_HANDLER, formPickerScript, parseFo
 import { Emitter } from "./Emitter.ts";
 import type { ResolvedIdentity } from "./PageIdentityResolver.ts";
 import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNetwork.ts";
-import { CLIPBOARD_WATCH_HANDLER, clipboardWatchScript, CONTEXT_MENU_HANDLER, contextMenuWatchScript, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, fullscreenWatchScript, hostBridgeScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
+import { CLIPBOARD_WATCH_HANDLER, CONTEXT_MENU_HANDLER, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, hostWorldStartScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
   EngineScreen,
@@ -165,6 +165,8 @@ export class ChromiumPageController implements WebViewController {
   private readonly workerSessions = new Set<CdpSession>();
   /** Frame sessions whose touch emulation is on. */
   private readonly touchSessions = new WeakSet<CdpSession>();
+  /** Sessions told to run no scripts; a session starts with scripts on, so only these are told otherwise. */
+  private readonly scriptlessSessions = new WeakSet<CdpSession>();
   private readonly scripts: ScriptEntry[] = [];
   private readonly handlers = new Map<string, HandlerEntry>();
   private currentSettings: WebViewSettings = {};
@@ -539,17 +541,12 @@ export class ChromiumPageController implements WebViewController {
   private configureFrameSession(s: CdpSession, isPage: boolean): Promise<unknown> {
     this.frameSessions.add(s);
     s.onDetach(() => this.frameSessions.delete(s));
+    // The host's own scripts go in as one: each registration is another command the renderer answers before
+    // the first document may commit, and another script compiled in every document.
     const steps: Promise<unknown>[] = [
       this.applyIdentityToSession(s),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostBridgeScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: clipboardWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: contextMenuWatchScript(this.host.bridgeNames), worldName: this.host.bridgeNames.hostWorld }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: hostWorldStartScript(this.host.bridgeNames, { top: isPage }), worldName: this.host.bridgeNames.hostWorld }),
     ];
-    if (isPage) {
-      for (const source of [titleWatchScript(this.host.bridgeNames), fullscreenWatchScript(this.host.bridgeNames)]) {
-        steps.push(s.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: this.host.bridgeNames.hostWorld }));
-      }
-    }
     for (const entry of this.scripts) steps.push(this.addScriptToSession(entry, s, isPage));
     steps.push(this.applySettingsToSession(s, isPage), this.installBinding(s));
     if (this.fileChooserHandler) steps.push(s.send("Page.setInterceptFileChooserDialog", { enabled: true }));
@@ -1028,7 +1025,13 @@ export class ChromiumPageController implements WebViewController {
 
   private async applySettingsToSession(s: CdpSession, isPage: boolean): Promise<void> {
     const st = this.currentSettings;
-    const calls: Promise<unknown>[] = [s.send("Emulation.setScriptExecutionDisabled", { value: st.javaScriptEnabled === false })];
+    const calls: Promise<unknown>[] = [];
+    if (st.javaScriptEnabled === false) {
+      this.scriptlessSessions.add(s);
+      calls.push(s.send("Emulation.setScriptExecutionDisabled", { value: true }));
+    } else if (this.scriptlessSessions.delete(s)) {
+      calls.push(s.send("Emulation.setScriptExecutionDisabled", { value: false }));
+    }
     // Only a top-level target takes metrics; frames of other sites see the profile's screen.
     if (isPage && (validScreen(st.screen) || this.viewport || this.metricsOverridden)) calls.push(this.applyMetrics(s));
     if (isPage && typeof st.textZoom === "number" && st.textZoom > 0) {

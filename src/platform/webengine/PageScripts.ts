@@ -199,6 +199,17 @@ export function clipboardWatchScript(names: BridgeNames): string {
 })();`;
 }
 
+/**
+ * The host world's own scripts for a new document, registered as one: the
+ * bridge first, then the watches (the title and full screen only where the
+ * session holds the top document). Each runs on its own, so one that fails
+ * leaves the others in place.
+ */
+export function hostWorldStartScript(names: BridgeNames, { top }: { top: boolean }): string {
+  const parts = [hostBridgeScript(names), clipboardWatchScript(names), contextMenuWatchScript(names), ...(top ? [titleWatchScript(names), fullscreenWatchScript(names)] : [])];
+  return parts.map((part) => `try {\n${part}\n} catch (_) {}`).join("\n");
+}
+
 /** The host-world handler the title watch calls; the host names its own handlers without blanks. */
 export const TITLE_WATCH_HANDLER = "engine title";
 
