@@ -384,11 +384,11 @@ export class EnvironmentUnlockGate {
       const checker = (credential: string) => this.checkLockCredential(environment.id, credential, ahead?.derive);
       // A password is set with at least six digits: a shorter text is no candidate, which spares a derivation per
       // key. A shorter lock from elsewhere still opens; its key is derived at the check.
-      const anticipate = ahead && ((candidate: string) => ahead.propose(candidate.length >= MIN_PASSWORD_LENGTH ? candidate : ""));
+      const anticipate = ahead ? (candidate: string) => ahead.propose(candidate.length >= MIN_PASSWORD_LENGTH ? candidate : "") : undefined;
       try {
         const entered =
           method === EnvironmentUnlockMethod.password
-            ? await this.prompts.unlockWithPassword(context, environment.name, checker, anticipate ?? undefined)
+            ? await this.prompts.unlockWithPassword(context, environment.name, checker, anticipate)
             : await this.prompts.unlockWithPattern(context, environment.name, checker, ahead?.propose);
         return entered !== null;
       } finally {
