@@ -112,7 +112,9 @@ function keyString(key: ImportEndpoint): string {
 }
 
 export class ImportEndpointSet {
-  private readonly keys: ImportEndpoint[] = [];
+  /** The endpoints added, in order: the first `count` places (made for the capacity, to grow no list per batch). */
+  private readonly keys: ImportEndpoint[];
+  private count = 0;
   /** Open addressing, two numbers a slot: the key's hash and its index + 1 (0 for an empty slot). */
   private readonly table: Int32Array;
   private readonly mask: number;
@@ -133,6 +135,7 @@ export class ImportEndpointSet {
     while (slots < capacity * 2) slots *= 2;
     this.table = new Int32Array(slots * 2);
     this.mask = slots - 1;
+    this.keys = new Array<ImportEndpoint>(capacity);
   }
 
   /**
@@ -148,13 +151,14 @@ export class ImportEndpointSet {
       const index = this.table[slot * 2 + 1];
       if (index === 0) {
         this.table[slot * 2] = hash;
-        this.table[slot * 2 + 1] = this.keys.push(key);
+        this.keys[this.count++] = key;
+        this.table[slot * 2 + 1] = this.count;
         return false;
       }
       if (this.table[slot * 2] === hash && sameEndpoint(this.keys[index - 1], key)) return true;
       // A few probes a key are the table's ordinary load; far more mean shared hashes.
-      if (++this.probes > 1024 + 8 * this.keys.length) {
-        this.keyStrings = new Set(this.keys.map(keyString));
+      if (++this.probes > 1024 + 8 * this.count) {
+        this.keyStrings = new Set(this.keys.slice(0, this.count).map(keyString));
         return this.addKeyString(key);
       }
     }

@@ -290,9 +290,13 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     return wholeTextError(ProxyImportTexts.tooManyLines, fromJson);
   }
 
-  const seen = new ImportEndpointSet(libraryEntries.length + count);
+  // Past the check, the lines or items that carry rows are at most the limit (a text of many blank lines has more).
+  const most = Math.min(count, IMPORT_LINE_LIMIT);
+  const seen = new ImportEndpointSet(libraryEntries.length + most);
   for (const entry of libraryEntries) seen.add(entry);
-  const rows: ProxyImportRow[] = [];
+  // Made for the most rows, and cut to those read at the end, to grow no list while a batch is read.
+  const rows = new Array<ProxyImportRow>(most);
+  let read = 0;
   const errors: ProxyImportError[] = [];
   // Each row is built once and marked against the endpoints before it.
   const build = count > LARGE_BATCH_LINES ? largeBatchRow : batchRow;
@@ -313,7 +317,8 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
   if (fromJson) {
     for (let i = 0; i < items!.length; i++) {
       try {
-        rows.push(rowOf(readImportObject(items![i], defaultProtocol)));
+        const row = rowOf(readImportObject(items![i], defaultProtocol));
+        rows[read++] = row;
       } catch (error) {
         failed(i + 1, items![i], error);
       }
@@ -323,18 +328,21 @@ export function parseProxyImportText(text: string, defaultProtocol: string, libr
     forEachImportLine(trimmed, (number, start, end) => {
       const row = scheme === undefined ? undefined : readCommonLine(trimmed, start, end, scheme, makeRow);
       if (row !== undefined) {
-        rows.push(row);
+        rows[read++] = row;
         return;
       }
       // Only a line the common forms' reader leaves is cut out, for the general reader and its errors.
       const line = trimmed.slice(start, end);
       try {
-        rows.push(rowOf(readImportLineInFull(line, defaultProtocol)));
+        // Built before it takes a place: a line that fails takes none.
+        const full = rowOf(readImportLineInFull(line, defaultProtocol));
+        rows[read++] = full;
       } catch (error) {
         failed(number, line, error);
       }
     });
   }
+  rows.length = read;
   return { rows, errors, fromJson };
 }
 
