@@ -28,6 +28,8 @@ function launchBare(dir: string, extraArgs: readonly string[] = []): ChromiumPro
       "about:blank",
     ],
     env: process.env,
+    // A plain client starts the browser itself.
+    standby: false,
   });
 }
 
@@ -119,7 +121,7 @@ export function bareFirstFrame(url: string, dir: string, extraArgs: readonly str
 
 /** The same with a whole command line and process environment of the caller's (`args` name the profile directory `dir`). */
 export function bareFirstFrameWith(url: string, dir: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return firstFrameOf(url, () => ChromiumProcess.launch({ executable: locateChromium(), profileDir: dir, args, env }));
+  return firstFrameOf(url, () => ChromiumProcess.launch({ executable: locateChromium(), profileDir: dir, args, env, standby: false }));
 }
 
 async function firstFrameOf(url: string, launch: () => ChromiumProcess): Promise<number> {

@@ -15,6 +15,8 @@ export interface ChromiumLaunch {
   profileDir: string;
   args: string[];
   env: NodeJS.ProcessEnv;
+  /** Whether the process may come from the standby (see `prepareStandby`); a reference start says no. */
+  standby?: boolean;
 }
 
 export class ChromiumProcess {
@@ -58,11 +60,16 @@ export class ChromiumProcess {
 
   static launch(launch: ChromiumLaunch): ChromiumProcess {
     endStaleProcess(launch.profileDir);
-    const child = spawn(launch.executable, launch.args, {
-      env: launch.env,
-      detached: true,
-      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    });
+    const fromStandby = launch.standby !== false;
+    const child =
+      (fromStandby ? becomeFromStandby(launch) : null) ??
+      spawn(launch.executable, launch.args, {
+        env: launch.env,
+        detached: true,
+        stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+      });
+    // The next browser finds a standby ready; made once this one is on its way.
+    if (fromStandby) setImmediate(prepareStandby);
     const pipes = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     const connection = new CdpConnection(pipes[3], pipes[4]);
     const proc = new ChromiumProcess(child, launch.profileDir, connection);
@@ -105,10 +112,64 @@ export class ChromiumProcess {
 
 const live = new Set<ChromiumProcess>();
 
+/**
+ * Starting a process first copies the memory map of the one that starts it,
+ * which takes the longer the larger the application has grown (about 20 ms at
+ * 300 MB here), and the browser only starts after that. A standby shell, made
+ * while nothing waits for it, becomes the next browser in place: it reads the
+ * browser's environment and command line (NUL-separated: the number of
+ * environment entries, the entries, the executable, its arguments) and
+ * replaces itself with it, keeping its process id, its process group and the
+ * pipes made for it. Without input (this process went away) it ends.
+ */
+const STANDBY_SCRIPT = `readarray -d '' -t items; n=\${items[0]}; [[ "$n" =~ ^[0-9]+$ && \${#items[@]} -gt $((n + 1)) ]] || exit 1; exec /usr/bin/env -i -- "\${items[@]:1:n}" "\${items[@]:n+1}"`;
+const STANDBY_SHELL = "/bin/bash";
+let standby: ChildProcess | null = null;
+
+/** Makes the standby the next browser starts from, unless there is one. */
+export function prepareStandby(): void {
+  if (standby || !existsSync(STANDBY_SHELL) || !existsSync("/usr/bin/env")) return;
+  let child: ChildProcess;
+  try {
+    child = spawn(STANDBY_SHELL, ["-c", STANDBY_SCRIPT], { env: { PATH: "/usr/bin:/bin" }, detached: true, stdio: ["pipe", "ignore", "pipe", "pipe", "pipe"] });
+  } catch {
+    return;
+  }
+  const made = child;
+  const forget = () => {
+    if (standby === made) standby = null;
+  };
+  made.on("error", forget);
+  made.on("exit", forget);
+  made.stdin?.on("error", () => {});
+  // A standby keeps nothing alive: the process may end while it waits.
+  made.unref();
+  for (const stream of made.stdio) (stream as { unref?: () => void } | null)?.unref?.();
+  standby = made;
+}
+
+/** The standby, become the browser `launch` asks for; null when there is none to take. */
+function becomeFromStandby(launch: ChromiumLaunch): ChildProcess | null {
+  const child = standby;
+  standby = null;
+  if (!child || child.exitCode !== null || child.signalCode !== null || !child.pid || !child.stdin) return null;
+  const env = Object.entries(launch.env).flatMap(([k, v]) => (k !== "" && !k.includes("=") && v !== undefined ? [`${k}=${v}`] : []));
+  const items = [String(env.length), ...env, launch.executable, ...launch.args];
+  if (items.some((item) => item.includes("\0"))) {
+    child.kill();
+    return null;
+  }
+  child.ref();
+  for (const stream of child.stdio) (stream as { ref?: () => void } | null)?.ref?.();
+  child.stdin.end(items.join("\0") + "\0");
+  return child;
+}
+
 // A crashed or killed application must not leave browsers running; on a
 // normal exit every browser this process started is ended synchronously.
 process.on("exit", () => {
   for (const p of live) p.kill();
+  if (standby?.pid) killGroup(standby.pid);
 });
 
 function killGroup(pid: number): void {
