@@ -6,7 +6,7 @@ import { isValidProxyHost, SINGLE_PROXY_TEXT_LIMIT } from "./parseSingleProxyTex
 
 const hosts = ["1.2.3.4", "01.2.3.4", "256.1.1.1", "a.example", "A.Example", "host", "ip", "host1.example", "port", "xn--abc.example", "xn--d1acufc.example", "a.1", "a.0x7f", "0x7f.1", "-a.b", "a..b", "::1", "[::1]", "", "h_x.example", "a.b-"];
 const ports = ["80", "0", "1", "65535", "65536", "01080", "000080", "abc", "", "8 0"];
-const words = ["", "u", "U", "u%40", "u%", "%E4%BD%A0", "%C0", "a:b", "a@b", "a,b", "a/b", "a?b", "a=", "a b", "\u0001", "%00", "é", "p:w:x"];
+const words = ["", "u", "U", "u%40", "u%", "%4G", "%g4", "p%2541%7e", "%7F", "%E4%BD%A0", "%C0", "a:b", "a@b", "a,b", "a/b", "a?b", "a=", "a b", "\u0001", "%00", "é", "p:w:x"];
 const schemes = ["socks", "socks5", "SOCKS5", "http", "https", "HTTPS", "ftp", ""];
 const names = ["", "n", "备注 1", " x ", "#"];
 

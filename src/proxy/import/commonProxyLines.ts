@@ -171,11 +171,38 @@ function acceptedHost(text: string, start: number, end: number, web: boolean): n
   return hostHashEnd(hash);
 }
 
+/** The value of the hex digit `code`; -1 for another character. */
+function hexValue(code: number): number {
+  if (isDigit(code)) return code - DIGIT_0;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
 /** A user name or password with its escapes decoded; undefined where they cannot be, or decode to a control. */
 function decoded(text: string, start: number, end: number, escapes: boolean): string | undefined {
-  const written = text.slice(start, end);
   // The line has no controls (it is printable ASCII): only an escape can make one.
-  if (!escapes || written.indexOf("%") < 0) return written;
+  if (!escapes) return text.slice(start, end);
+  // Escapes of printable ASCII characters (nearly every one written) are decoded here; any other goes to the
+  // general decoder, which reads UTF-8 sequences and refuses what is none.
+  let value = "";
+  let from = start;
+  for (let i = nextPercent(text, start, end); i < end; i = nextPercent(text, from, end)) {
+    const high = i + 2 < end ? hexValue(text.charCodeAt(i + 1)) : -1;
+    const low = high < 0 ? -1 : hexValue(text.charCodeAt(i + 2));
+    const code = low < 0 ? -1 : high * 16 + low;
+    if (code < 0x20 || code >= 0x7f) return code < 0 || code >= 0x80 ? decodedInFull(text.slice(start, end)) : undefined;
+    value += text.slice(from, i) + String.fromCharCode(code);
+    from = i + 3;
+  }
+  return from === start ? text.slice(start, end) : value + text.slice(from, end);
+}
+
+function nextPercent(text: string, start: number, end: number): number {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) === PERCENT) return i;
+  return end;
+}
+
+function decodedInFull(written: string): string | undefined {
   try {
     const value = decodeURIComponent(written);
     return CONTROL_CHARACTER.test(value) ? undefined : value;
