@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Environment } from "../core/index.ts";
 import { FingerprintMode } from "../core/enums/index.ts";
-import { enginePageValuesOf, predictedEnginePageValues } from "./EnginePageValues.ts";
+import { enginePageValuesOf, predictedEnginePageValues, withEngineRendering } from "./EnginePageValues.ts";
 import { buildFingerprintProfile } from "./FingerprintProfile.ts";
 
 describe("enginePageValuesOf", () => {
@@ -21,12 +21,29 @@ describe("enginePageValuesOf", () => {
     },
   ])("$name", ({ answer, expected }) => {
     const values = enginePageValuesOf(answer)!;
-    expect({ ...values, languages: [...values.languages] }).toEqual(expected);
+    // The page's own world cannot tell what its engine draws with.
+    expect({ ...values, languages: [...values.languages] }).toEqual({ ...expected, webglVendor: "", webglRenderer: "", fontFamily: "" });
     const real = new Environment({ fingerprintMode: FingerprintMode.real, region: new Environment().region.copyWith({ mode: "system", presetId: "system" }) });
     expect(buildFingerprintProfile(real, { enginePage: values }).timezone).toBe(expected.timezone);
   });
 
   it.each([null, undefined, "800x600", [800, 600]])("gives nothing for the answer %j", (answer) => {
     expect(enginePageValuesOf(answer)).toBeNull();
+  });
+});
+
+describe("withEngineRendering", () => {
+  const page = enginePageValuesOf({ screenWidth: 412, screenHeight: 780, pixelRatio: 2.625, colorDepth: 24, timezone: "UTC", language: "en-US", languages: ["en-US"] });
+  const drawn = { webglVendor: "Google Inc. (Google)", webglRenderer: "ANGLE (Google, SwiftShader)", fontFamily: "DejaVu Sans" };
+
+  it.each([
+    { name: "both read", values: page, rendering: drawn, expected: { ...page, ...drawn } },
+    // A page busy in its own script does not hide what the engine draws with.
+    { name: "the engine only", values: null, rendering: drawn, expected: { ...predictedEnginePageValues(), ...drawn } },
+    { name: "the page only", values: page, rendering: null, expected: page },
+    { name: "neither", values: null, rendering: null, expected: null },
+    { name: "a name pages could not be handed", values: page, rendering: { ...drawn, webglRenderer: "ANGLE\u0000", fontFamily: "x".repeat(5000) }, expected: { ...page, ...drawn, webglRenderer: "", fontFamily: "" } },
+  ])("$name", ({ values, rendering, expected }) => {
+    expect(withEngineRendering(values, rendering)).toEqual(expected);
   });
 });

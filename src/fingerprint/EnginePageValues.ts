@@ -1,7 +1,7 @@
 // What an environment's Chromium gives its pages of itself where no identity of ours replaces it: the screen
-// (a page reports the viewport it is drawn at as its screen) and, when the engine was started without a zone
-// and a language, the zone and languages it took from the app's own process.
-import { HEADLESS_DEFAULT_SCREEN } from "../platform/webengine/index.ts";
+// (a page reports the viewport it is drawn at as its screen), when the engine was started without a zone
+// and a language, the zone and languages it took from the app's own process, and what it draws with.
+import { HEADLESS_DEFAULT_SCREEN, type EngineRendering } from "../platform/webengine/index.ts";
 import { languagesOf } from "./LanguageList.ts";
 import { isValidTimeZone, requirePageSafeText } from "./PageSafeValues.ts";
 
@@ -14,6 +14,10 @@ export interface EnginePageValues {
   readonly timezone: string;
   readonly language: string;
   readonly languages: readonly string[];
+  /** WebGL's unmasked names and the default text's font; "" where the engine was not read or gives none. */
+  readonly webglVendor: string;
+  readonly webglRenderer: string;
+  readonly fontFamily: string;
 }
 
 let processRegion: { timezone: string; language: string } | undefined;
@@ -37,6 +41,10 @@ export function predictedEnginePageValues(): EnginePageValues {
     timezone: processRegion.timezone,
     language: processRegion.language,
     languages: languagesOf(processRegion.language),
+    // Which WebGL and which fonts a machine has is known only by asking its engine.
+    webglVendor: "",
+    webglRenderer: "",
+    fontFamily: "",
   };
 }
 
@@ -84,5 +92,23 @@ export function enginePageValuesOf(answer: unknown): EnginePageValues | null {
     timezone: isShowableText(read.timezone) && isValidTimeZone(read.timezone) ? read.timezone : predicted.timezone,
     language: language ?? languages?.[0] ?? predicted.language,
     languages: Object.freeze([...(languages ?? (language !== null ? languagesOf(language) : predicted.languages))]),
+    webglVendor: "",
+    webglRenderer: "",
+    fontFamily: "",
+  };
+}
+
+/**
+ * The page's values with what its engine draws with; a name that could not be shown safely is left unknown.
+ * Null when neither was read.
+ */
+export function withEngineRendering(values: EnginePageValues | null, rendering: EngineRendering | null): EnginePageValues | null {
+  if (rendering === null) return values;
+  const shown = (name: unknown) => (isShowableText(name) ? name : "");
+  return {
+    ...(values ?? predictedEnginePageValues()),
+    webglVendor: shown(rendering.webglVendor),
+    webglRenderer: shown(rendering.webglRenderer),
+    fontFamily: shown(rendering.fontFamily),
   };
 }

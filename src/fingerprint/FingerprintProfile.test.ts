@@ -51,22 +51,27 @@ describe("followSystemRegion", () => {
   });
 });
 
-describe("a real-mode environment's screen and region", () => {
-  const read = { screenWidth: 412, screenHeight: 780, pixelRatio: 2.625, colorDepth: 30, timezone: "America/New_York", language: "en-US", languages: ["en-US", "en"] };
+describe("a real-mode environment's screen, region, rendering and location", () => {
+  const drawn = { webglVendor: "Google Inc. (Google)", webglRenderer: "ANGLE (Google, SwiftShader)", fontFamily: "DejaVu Sans" };
+  const read = { screenWidth: 412, screenHeight: 780, pixelRatio: 2.625, colorDepth: 30, timezone: "America/New_York", language: "en-US", languages: ["en-US", "en"], ...drawn };
+  const engineDrawn = "DejaVu Sans/Google Inc. (Google)/ANGLE (Google, SwiftShader)";
   const fixed = new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin" });
   const processZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   it.each([
-    { name: "system region, direct route: all from the page", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: read, shows: ["412x780@2.625/30", "America/New_York", "en-US,en"] },
-    // The engine is started with the stored zone and language then: only the screen is the engine's own.
-    { name: "system region behind a proxy", mode: FingerprintMode.real, region: systemRegion, proxy: socks, page: read, shows: ["412x780@2.625/30", "Asia/Shanghai", "zh-CN,zh"] },
-    { name: "fixed region", mode: FingerprintMode.real, region: fixed, proxy: undefined, page: read, shows: ["412x780@2.625/30", "Europe/Berlin", "de-DE,de"] },
-    { name: "no page read: a page nothing has sized, in this process's zone", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: undefined, shows: ["800x600@1/24", processZone, expect.any(String)] },
-    { name: "a masked environment keeps its own", mode: FingerprintMode.randomized, region: systemRegion, proxy: undefined, page: read, shows: ["393x852@3/24", "Asia/Shanghai", "zh-CN,zh"] },
+    // No region script answers a position request: the device's own position does, once the user allows it.
+    { name: "system region, direct route: all from the page", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: read, shows: ["412x780@2.625/30", "America/New_York", "en-US,en", engineDrawn, "device"] },
+    // The engine is started with the stored zone and language then, and the region script gives the stored position.
+    { name: "system region behind a proxy", mode: FingerprintMode.real, region: systemRegion, proxy: socks, page: read, shows: ["412x780@2.625/30", "Asia/Shanghai", "zh-CN,zh", engineDrawn, "0,0"] },
+    { name: "fixed region", mode: FingerprintMode.real, region: fixed, proxy: undefined, page: read, shows: ["412x780@2.625/30", "Europe/Berlin", "de-DE,de", engineDrawn, `${fixed.latitude},${fixed.longitude}`] },
+    // What the machine draws with is known only by asking its engine.
+    { name: "no page read: a page nothing has sized, in this process's zone", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: undefined, shows: ["800x600@1/24", processZone, expect.any(String), "//", "device"] },
+    { name: "a masked environment keeps its own", mode: FingerprintMode.randomized, region: systemRegion, proxy: undefined, page: read, shows: ["393x852@3/24", "Asia/Shanghai", "zh-CN,zh", "HarmonyOS Sans/Apple Inc./Apple GPU", "0,0"] },
   ])("$name", ({ mode, region, proxy, page, shows }) => {
     const environment = new Environment({ templateId: "iphone", fingerprintMode: mode, region, proxy, display: new Environment().display.copyWith({ width: 393, height: 852, pixelRatio: 3 }) });
     for (const forPages of [false, true]) {
       const p = buildFingerprintProfile(environment, { forPages, ...(page ? { enginePage: page } : {}) });
-      expect([`${p.screenWidth}x${p.screenHeight}@${p.pixelRatio}/${p.colorDepth}`, p.timezone, p.languages.join(",")]).toEqual(shows);
+      const location = p.deviceLocation ? "device" : `${p.latitude},${p.longitude}`;
+      expect([`${p.screenWidth}x${p.screenHeight}@${p.pixelRatio}/${p.colorDepth}`, p.timezone, p.languages.join(","), `${p.fontFamily}/${p.webglVendor}/${p.webglRenderer}`, location]).toEqual(shows);
     }
     // The record keeps its device for when it leaves real mode.
     expect(environment.display.width).toBe(393);

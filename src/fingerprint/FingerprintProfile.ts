@@ -24,11 +24,17 @@ export interface FingerprintProfileFields {
   longitude: number;
   /** Metres. */
   accuracy: number;
+  /**
+   * Pages get the device's own position, when the user allows a page to have it, instead of the region's:
+   * latitude, longitude and accuracy are then not what they get.
+   */
+  deviceLocation: boolean;
   /** CSS pixels. */
   screenWidth: number;
   screenHeight: number;
   colorDepth: number;
   pixelRatio: number;
+  /** "" for a real-mode environment whose engine was not read (what it draws with is the machine's). */
   fontFamily: string;
   webglVendor: string;
   webglRenderer: string;
@@ -55,6 +61,7 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracy: number;
+  readonly deviceLocation: boolean;
   readonly screenWidth: number;
   readonly screenHeight: number;
   readonly colorDepth: number;
@@ -78,6 +85,7 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.accuracy = fields.accuracy;
+    this.deviceLocation = fields.deviceLocation;
     this.screenWidth = fields.screenWidth;
     this.screenHeight = fields.screenHeight;
     this.colorDepth = fields.colorDepth;
@@ -115,8 +123,8 @@ export interface BuildProfileOptions {
   forPages?: boolean;
   /**
    * What a page of the environment's Chromium read of itself, for a real-mode environment (whose pages the
-   * engine's own screen, and its own zone and languages where the region follows the system, reach
-   * unchanged); without it the values such a page would get before the display sizes it.
+   * engine's own screen, WebGL and fonts, and its own zone and languages where the region follows the
+   * system, reach unchanged); without it the values such a page would get before the display sizes it.
    */
   enginePage?: EnginePageValues;
 }
@@ -136,7 +144,8 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
   const region = normalized.region;
   const display = normalized.display;
   // A real-mode environment keeps its stored screen and region for when it leaves real mode; its pages get the
-  // engine's screen, and the engine's zone and languages whenever the engine is started without the region's.
+  // engine's screen, WebGL and fonts, and the engine's zone and languages whenever the engine is started
+  // without the region's. No region script answers their position requests then: the device's own does.
   const engine = normalized.fingerprintMode === FingerprintMode.real ? (options.enginePage ?? predictedEnginePageValues()) : null;
   const engineRegion = engine !== null && followsSystemRegion(normalized, true) ? engine : null;
   return {
@@ -152,13 +161,14 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
     latitude: region.latitude,
     longitude: region.longitude,
     accuracy: region.accuracy,
+    deviceLocation: engineRegion !== null,
     screenWidth: engine?.screenWidth ?? display.width,
     screenHeight: engine?.screenHeight ?? display.height,
     colorDepth: engine?.colorDepth ?? display.colorDepth,
     pixelRatio: engine?.pixelRatio ?? display.pixelRatio,
-    fontFamily: display.fontFamily,
-    webglVendor: webGl.vendor,
-    webglRenderer: webGl.renderer,
+    fontFamily: engine?.fontFamily ?? display.fontFamily,
+    webglVendor: engine?.webglVendor ?? webGl.vendor,
+    webglRenderer: engine?.webglRenderer ?? webGl.renderer,
     noise: noiseOf(normalized.seed),
     privacy: normalized.privacy,
   };

@@ -65,7 +65,7 @@ export {
   type UserAgentMetadata,
   type UserAgentOverride,
 } from "./ClientHints.ts";
-export { enginePageValuesOf, enginePageValuesProbe, predictedEnginePageValues, type EnginePageValues } from "./EnginePageValues.ts";
+export { enginePageValuesOf, enginePageValuesProbe, predictedEnginePageValues, withEngineRendering, type EnginePageValues } from "./EnginePageValues.ts";
 export {
   EngineVersion,
   chromeMajorOf,

@@ -1,18 +1,22 @@
-// Reads, in a page's host world, what the page gets of the engine's own screen, zone and languages. The page's
-// scripts never see the read, and nothing of the page's own world is touched.
-import { enginePageValuesOf, enginePageValuesProbe, type EnginePageValues } from "../../fingerprint/index.ts";
+// Reads, in a page's host world, what the page gets of the engine's own screen, zone and languages, and from
+// the engine what it draws the page with. The page's scripts never see the read, and nothing of the page's
+// own world is touched.
+import { enginePageValuesOf, enginePageValuesProbe, withEngineRendering, type EnginePageValues } from "../../fingerprint/index.ts";
 import type { WebViewController } from "../../platform/webengine/index.ts";
 
 /** A page busy in its own script answers nothing until it is done; whoever waits for the read does not wait longer. */
 export const PAGE_VALUES_READ_LIMIT_MS = 2_000;
 
 /** The page's values; null when it is gone, busy or could not answer (a document being replaced, a crashed page). */
-export async function readEnginePageValues(page: Pick<WebViewController, "evaluate">, limitMs = PAGE_VALUES_READ_LIMIT_MS): Promise<EnginePageValues | null> {
+export async function readEnginePageValues(page: Pick<WebViewController, "evaluate" | "engineRendering">, limitMs = PAGE_VALUES_READ_LIMIT_MS): Promise<EnginePageValues | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)));
   const read = page.evaluate(enginePageValuesProbe, { world: "host" }).then(enginePageValuesOf, () => null);
+  // The engine is read once per run: a read that misses the limit is there for the next one.
+  const rendering = page.engineRendering().catch(() => null);
   try {
-    return await Promise.race([read, late]);
+    const [values, drawn] = await Promise.all([Promise.race([read, late]), Promise.race([rendering, late])]);
+    return withEngineRendering(values, drawn);
   } finally {
     clearTimeout(timer);
   }

@@ -14,6 +14,7 @@ import { isPrivateNetworkUrl, privateNetworkRequestPatterns } from "./privateNet
 import { CLIPBOARD_WATCH_HANDLER, CONTEXT_MENU_HANDLER, documentMissedStartScript, FULLSCREEN_WATCH_HANDLER, hostWorldStartScript, TITLE_WATCH_HANDLER, titleWatchScript, workerIdentityScript, wrapUserScript, type BridgeNames } from "./PageScripts.ts";
 import type {
   AuthAnswer,
+  EngineRendering,
   EngineScreen,
   FileChooserRequest,
   PageDialog,
@@ -67,6 +68,8 @@ export interface PageHost {
   /** The browser ended without being asked to (killed, crashed): its pages lost their renderers, none closed itself. */
   endedUnasked(): boolean;
   closeTarget(targetId: string): Promise<void>;
+  /** What the engine draws pages with (read outside every page, once per engine run). */
+  renderingFacts(): Promise<EngineRendering | null>;
   /** The browser window that shows the target, and its bounds. */
   windowOf(targetId: string): Promise<{ windowId: number; bounds: Protocol.Browser.Bounds }>;
   setWindowSize(windowId: number, width: number, height: number): Promise<void>;
@@ -1602,6 +1605,10 @@ export class ChromiumPageController implements WebViewController {
 
   focus(focused: boolean): Promise<void> {
     return this.quiet(() => this.session.send("Emulation.setFocusEmulationEnabled", { enabled: focused }));
+  }
+
+  engineRendering(): Promise<EngineRendering | null> {
+    return this.host.renderingFacts();
   }
 
   async devtools(method: string, params?: Record<string, unknown>): Promise<unknown> {

@@ -13,7 +13,7 @@ import { readTextOrNull, writeStartFile } from "./profileFiles.ts";
 import { resolveIdentity, withoutHeadlessMarker, type EngineIdentityDefaults, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 import type { BridgeNames } from "./PageScripts.ts";
 import { SharedWorkerTargets } from "./SharedWorkerTargets.ts";
-import type { EngineProfileOptions, EngineScreen, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
+import type { EngineProfileOptions, EngineRendering, EngineScreen, PageIdentity, PageUserScript, WebViewSettings } from "./types.ts";
 import type { WebViewController } from "./WebViewController.ts";
 
 export interface ProfileLaunchConfig {
@@ -38,6 +38,8 @@ interface WaitingTarget {
 }
 
 const START_TIMEOUT_MS = 20_000;
+/** The rendering read is a blank document's work; a browser that takes longer is not held for it. */
+const RENDERING_READ_MS = 10_000;
 
 export class EngineProfile {
   private readonly controllers = new Map<string, ChromiumPageController>();
@@ -58,6 +60,7 @@ export class EngineProfile {
   private spares: WaitingTarget[] = [];
   private started = false;
   private serviceWorkerSeen = false;
+  private rendering: Promise<EngineRendering> | null = null;
   readonly bridgeNames: BridgeNames;
   /** The engine's own user agent (headless marker removed) and four-part version. */
   engineUserAgent = "";
@@ -205,6 +208,37 @@ export class EngineProfile {
   }
 
   /**
+   * What this run of the engine draws pages with, read once in a target of its own: hidden (no tab, no
+   * window), blank (nothing loaded, nothing in any history) and closed at once. A page's own renderer is
+   * never used for it: a WebGL context made there counts against that renderer's limit of live contexts,
+   * and the page would lose its oldest one. Null when the engine could not be read (a later call tries again).
+   */
+  renderingFacts(): Promise<EngineRendering | null> {
+    if (!this.running) return Promise.resolve(null);
+    if (!this.rendering) {
+      const reading = this.readRendering();
+      this.rendering = reading;
+      reading.catch(() => {
+        if (this.rendering === reading) this.rendering = null;
+      });
+    }
+    return this.rendering.catch(() => null);
+  }
+
+  private async readRendering(): Promise<EngineRendering> {
+    const root = this.process.connection.root;
+    const { targetId } = await root.send("Target.createTarget", { url: "about:blank", hidden: true, background: true });
+    try {
+      // A hidden target is not attached automatically: it runs at once, and only this session ever talks to it.
+      const { sessionId } = await root.send("Target.attachToTarget", { targetId, flatten: true });
+      return await withTimeout(readRenderingIn(root.child(sessionId)), RENDERING_READ_MS, "the engine's rendering was not read in time");
+    } finally {
+      this.waiting.delete(targetId);
+      await root.send("Target.closeTarget", { targetId }).catch(() => {});
+    }
+  }
+
+  /**
    * Runs `task` once, when the next page exists and before it loads anything.
    * Session cookies set while the profile has no page are lost: Chromium ends
    * the browsing session when its last page closes.
@@ -324,6 +358,7 @@ export class EngineProfile {
       },
       endedUnasked: () => this.process.connection.closed && this.closing === null,
       closeTarget: (id) => this.closeTarget(id),
+      renderingFacts: () => this.renderingFacts(),
       windowOf: (targetId) => this.process.connection.root.send("Browser.getWindowForTarget", { targetId }),
       setPermission: async (origin, name, setting) => {
         await this.process.connection.root.send("Browser.setPermission", { permission: { name }, setting, origin });
@@ -378,6 +413,42 @@ export class EngineProfile {
   onExit(listener: () => void): () => void {
     return this.process.connection.onClose(listener);
   }
+}
+
+/** A line of default text, and WebGL's names from a context that is let go at once. */
+const RENDERING_PROBE = `(() => {
+  document.body.textContent = "Hamburgefonstiv 0123456789";
+  document.body.getBoundingClientRect();
+  let webglVendor = "";
+  let webglRenderer = "";
+  try {
+    const gl = document.createElement("canvas").getContext("webgl");
+    const info = gl && gl.getExtension("WEBGL_debug_renderer_info");
+    if (info) {
+      webglVendor = String(gl.getParameter(info.UNMASKED_VENDOR_WEBGL) ?? "");
+      webglRenderer = String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL) ?? "");
+    }
+    gl?.getExtension("WEBGL_lose_context")?.loseContext();
+  } catch {}
+  return { webglVendor, webglRenderer };
+})()`;
+
+async function readRenderingIn(session: CdpSession): Promise<EngineRendering> {
+  const { result, exceptionDetails } = await session.send("Runtime.evaluate", { expression: RENDERING_PROBE, returnByValue: true });
+  if (exceptionDetails) throw new Error(`the rendering probe failed: ${exceptionDetails.text}`);
+  const gl = (result.value ?? {}) as { webglVendor?: unknown; webglRenderer?: unknown };
+  await session.send("DOM.enable");
+  await session.send("CSS.enable");
+  const { root } = await session.send("DOM.getDocument", { depth: 1 });
+  const { nodeId } = await session.send("DOM.querySelector", { nodeId: root.nodeId, selector: "body" });
+  const { fonts } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
+  // The face that drew most of the line is the one the text is in; a fallback face draws only what it lacks.
+  const main = [...fonts].sort((a, b) => b.glyphCount - a.glyphCount)[0];
+  return {
+    webglVendor: typeof gl.webglVendor === "string" ? gl.webglVendor : "",
+    webglRenderer: typeof gl.webglRenderer === "string" ? gl.webglRenderer : "",
+    fontFamily: main?.familyName ?? "",
+  };
 }
 
 function randomName(): string {

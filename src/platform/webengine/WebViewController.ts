@@ -5,6 +5,7 @@ import type { FormPickerAnswer, FormPickerRequest } from "./formPickers.ts";
 import type { PermissionHandler } from "./permissionRequests.ts";
 import type {
   AuthAnswer,
+  EngineRendering,
   FileChooserRequest,
   PageDialog,
   PageDialogAnswer,
@@ -151,6 +152,12 @@ export interface WebViewController {
   readonly fullscreen: boolean;
   /** Takes the page's document out of full screen; the page hears its fullscreenchange. */
   exitFullscreen(): Promise<void>;
+
+  /**
+   * What the engine this page runs in draws pages with (WebGL's names, the default text's font), read once
+   * per engine run outside the page, so the page loses nothing for it; null when it could not be read.
+   */
+  engineRendering(): Promise<EngineRendering | null>;
 
   /** A raw DevTools call on the page's own session (the desktop engine channel passes these through). */
   devtools(method: string, params?: Record<string, unknown>): Promise<unknown>;

@@ -87,6 +87,15 @@ export interface EngineScreen {
   availHeight?: number;
 }
 
+/** What the engine itself draws pages with, where no masking of ours stands in between. */
+export interface EngineRendering {
+  /** WebGL's unmasked vendor and renderer; "" when the engine gives pages no WebGL (or no such names). */
+  readonly webglVendor: string;
+  readonly webglRenderer: string;
+  /** The system font the engine draws a page's default text with; "" when it named none. */
+  readonly fontFamily: string;
+}
+
 /**
  * The web view settings a page host hands to a page. Keys are the web view's
  * own setting names; those Chromium has no per-page switch for are accepted

@@ -18,6 +18,8 @@ export const InfoRowTexts = {
   direct: "直接连接",
   notProvided: "未提供",
   realNoRewrite: "真实设备模式，不启用改写",
+  realValue: "使用真实设备值",
+  followsSystem: "跟随系统实际值",
   metres: " 米",
   compatibilityIsolation: "独立进程目录（兼容模式）",
   nativeIsolation: "原生多环境隔离",
@@ -73,6 +75,8 @@ export function environmentInfoRows(
   const proxy = environment.proxy;
   const direct = proxy.mode === "direct";
   const web = environment.webPreferences;
+  // A real-mode page draws with the machine's own fonts and graphics: unread, they are named as such.
+  const drawn = (value: string) => (real && value === "" ? InfoRowTexts.realValue : value);
   const waiting = state.queryTime === null;
   const isolation = runtime.profilesSupported
     ? runtime.usesProcessIsolation
@@ -89,7 +93,7 @@ export function environmentInfoRows(
     { label: "屏幕分辨率", value: `${profile.screenWidth} × ${profile.screenHeight}` },
     { label: "像素密度", value: decimalText(profile.pixelRatio) },
     { label: "颜色深度", value: String(profile.colorDepth) },
-    { label: "字体", value: profile.fontFamily },
+    { label: "字体", value: drawn(profile.fontFamily) },
     header(InfoRowTexts.network),
     { label: "网络通道", value: direct ? InfoRowTexts.direct : proxy.mode.toUpperCase() },
     direct ? null : { label: "代理服务器", value: `${proxy.host}:${proxy.port}` },
@@ -99,8 +103,8 @@ export function environmentInfoRows(
     { label: "时区", value: profile.timezone },
     { label: "首选语言", value: profile.language },
     { label: "语言列表", value: profile.languages.join(", ") },
-    { label: "地理位置", value: `${decimalText(profile.latitude)}, ${decimalText(profile.longitude)}` },
-    { label: "定位精度", value: decimalText(profile.accuracy) + InfoRowTexts.metres },
+    { label: "地理位置", value: profile.deviceLocation ? InfoRowTexts.followsSystem : `${decimalText(profile.latitude)}, ${decimalText(profile.longitude)}` },
+    { label: "定位精度", value: profile.deviceLocation ? InfoRowTexts.followsSystem : decimalText(profile.accuracy) + InfoRowTexts.metres },
     header(InfoRowTexts.privacy),
     { label: "Canvas 防护设置", value: guarded(privacy.canvasNoise) },
     { label: "WebGL 防护设置", value: guarded(privacy.webglNoise) },
@@ -110,8 +114,8 @@ export function environmentInfoRows(
     { label: "媒体设备隐藏设置", value: guarded(privacy.hideMediaDevices) },
     { label: "端口扫描拦截设置", value: guarded(privacy.blockPortScan) },
     { label: "Do Not Track 设置", value: guarded(privacy.doNotTrack) },
-    { label: "WebGL 厂商", value: profile.webglVendor },
-    { label: "WebGL 渲染器", value: profile.webglRenderer },
+    { label: "WebGL 厂商", value: drawn(profile.webglVendor) },
+    { label: "WebGL 渲染器", value: drawn(profile.webglRenderer) },
     { label: "环境种子", value: String(environment.seed) },
     header(InfoRowTexts.storage),
     { label: "JavaScript 设置", value: onOffLabel(web.javaScriptEnabled) },
