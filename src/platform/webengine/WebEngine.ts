@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { endStaleProcess, prepareStandby } from "./ChromiumProcess.ts";
+import { endStaleProcess } from "./ChromiumProcess.ts";
 import { EngineProfile } from "./EngineProfile.ts";
 import { writeProfileFile } from "./profileFiles.ts";
 import { reducedEngineUserAgent } from "./PageIdentityResolver.ts";
@@ -120,8 +120,6 @@ export class WebEngine {
       this.probe = null;
       return { supported: false, reason: `Chromium at ${path} did not report its version`, ...none };
     }
-    // The first browser need not wait for its own process to be made (see prepareStandby).
-    prepareStandby();
     return {
       supported: true,
       reason: "",
