@@ -22,6 +22,12 @@ import { EnvironmentRuntime, openActiveEnvironmentProfile } from "../../src/envi
 import { TestSocks5Upstream } from "../../src/environments/runtime/testing/TestSocks5Upstream.ts";
 
 const PAGE = `<!doctype html><title>bench</title><body style="margin:0;background:#4f7cff"><p>runtime bench</p>`;
+// A page of the size of a news or shop page (about 12,000 nodes): what every document-start watch of the
+// tree costs grows with what the parser adds.
+const LARGE_PAGE =
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>bench</title></head><body>` +
+  Array.from({ length: 3000 }, (_, i) => `<p class="r${i % 7}"><a href="/item/${i}">item ${i}</a> <span>text ${i}</span> <b>${i}</b></p>`).join("") +
+  `</body></html>`;
 // Chromium starts vary with the rest of the machine: enough rounds that the median holds still.
 const ROUNDS = 9;
 const COLD_ROUNDS = 7;
@@ -75,14 +81,14 @@ async function maskingSetUp(profile: EngineProfile, url: string, options: OpenPa
 }
 
 /** Masked and unmasked page loads taking turns in the live environment's Chromium. */
-async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string) {
+async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewProfileHost, url: string, largeUrl: string) {
   const environment = maskedEnvironment("bench_masked", 99);
   const fingerprint = await runtime.activateEnvironment(environment);
   const masked = await pageSetUp(runtime, environment);
   const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint));
   const plain: OpenPageOptions = {};
   const marked: OpenPageOptions = { ...masked, userScripts: withMaskingMarks(masked.userScripts) };
-  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[], maskedTab: [] as number[], plainTab: [] as number[] };
+  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[], maskedTab: [] as number[], plainTab: [] as number[], largeMasked: [] as number[], largePlain: [] as number[] };
   await pageLoad(profile, url, masked);
   for (let i = 0; i < 15; i++) {
     times.plain.push(await pageLoad(profile, url, plain));
@@ -90,6 +96,8 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
     times.masking.push(await maskingSetUp(profile, url, marked));
     times.plainTab.push(await pageLoad(profile, url, plain, true));
     times.maskedTab.push(await pageLoad(profile, url, masked, true));
+    times.largePlain.push(await pageLoad(profile, largeUrl, plain, true));
+    times.largeMasked.push(await pageLoad(profile, largeUrl, masked, true));
   }
   await runtime.deactivateEnvironment();
   return {
@@ -98,11 +106,14 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
     masking: median(times.masking),
     maskedTab: median(times.maskedTab),
     plainTab: median(times.plainTab),
+    largeMasked: median(times.largeMasked),
+    largePlain: median(times.largePlain),
   };
 }
 
 export async function run(): Promise<BenchFigure[]> {
   const { url, close: closeServer } = await servePage(PAGE);
+  const large = await servePage(LARGE_PAGE);
   const root = mkdtempSync(join(tmpdir(), "vmq-bench-runtime-"));
   const { host, runtime } = engineRuntime(root);
   const socks = await new TestSocks5Upstream().start();
@@ -151,7 +162,7 @@ export async function run(): Promise<BenchFigure[]> {
     // machine's load drifts over the rounds, and a pair of neighbours sees nearly the same load.
     const sameRatio = median(direct.map((d, round) => d.total / same[round]));
     const coldRatio = median(cold.ours.map((ms, round) => ms / cold.bare[round]));
-    const loads = await maskedPageLoads(runtime, host, url);
+    const loads = await maskedPageLoads(runtime, host, url, large.url);
     return [
       {
         name: "environment activation to first frame",
@@ -196,6 +207,12 @@ export async function run(): Promise<BenchFigure[]> {
         note: `the same, both pages with a tab's navigation check, which already pauses each top document the private-network block would pause (${loads.maskedTab.toFixed(1)} ms vs ${loads.plainTab.toFixed(1)} ms)`,
       },
       {
+        name: "masked large page load in a tab",
+        value: loads.largeMasked / loads.largePlain,
+        unit: "x",
+        note: `the same in a tab for a page of about 12,000 nodes (${loads.largeMasked.toFixed(1)} ms vs ${loads.largePlain.toFixed(1)} ms)`,
+      },
+      {
         name: "masking scripts at document start",
         value: loads.masking / loads.plain,
         unit: "x",
@@ -206,6 +223,7 @@ export async function run(): Promise<BenchFigure[]> {
     await host.closeAll();
     await socks.close();
     closeServer();
+    large.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -27,10 +27,41 @@ export function desktopViewportScript(): PageUserScript {
       document.head.appendChild(m);
     }
   };
-  const relevant = (n) => n && (n.nodeName === "HEAD" || n.nodeName === "META");
-  new MutationObserver((records) => {
-    if (records.some((r) => r.type === "attributes" || [...r.addedNodes].some(relevant) || [...r.removedNodes].some(relevant))) sync();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["name", "content"] });
+  // Whether the document's meta elements or its head changed since the last look.
+  const metaElements = document.getElementsByTagName("meta");
+  let known = [];
+  let hadHead = false;
+  const changed = () => {
+    const head = document.head !== null;
+    let same = head === hadHead && metaElements.length === known.length;
+    for (let i = 0; same && i < known.length; i++) same = metaElements[i] === known[i];
+    if (same) return false;
+    hadHead = head;
+    known = Array.from(metaElements);
+    return true;
+  };
+  const look = () => { if (changed()) sync(); };
+  // While the parser builds the document only its top, its root and its head are watched: a watch of the
+  // whole tree makes every node the parser adds cost a record, tens of milliseconds on a large page. The
+  // parsed document is looked at once more, and from then on the whole tree is watched for scripts' changes.
+  let root = null;
+  let head = null;
+  const parsing = new MutationObserver(() => { follow(); look(); });
+  const follow = () => {
+    if (document.documentElement && document.documentElement !== root) parsing.observe((root = document.documentElement), { childList: true });
+    if (document.head && document.head !== head) parsing.observe((head = document.head), { childList: true });
+  };
+  parsing.observe(document, { childList: true });
+  follow();
+  const watchTree = () => {
+    parsing.disconnect();
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    look();
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watchTree, { once: true, capture: true });
+  else watchTree();
+  new MutationObserver(sync).observe(document, { subtree: true, attributes: true, attributeFilter: ["name", "content"] });
+  changed();
   sync();`,
     true,
   );
@@ -42,7 +73,8 @@ export function editingFocusScript(): PageUserScript {
     `const bridge = window.__vmqBridge;
   if (!bridge) return;
   const frameId = Math.random().toString(36).slice(2);
-  let last = null;
+  // The host knows nothing of a new frame id yet: its first word is a field taking the focus.
+  let last = false;
   const editable = () => {
     let el = document.activeElement;
     while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
@@ -76,6 +108,18 @@ export function toolbarPolicyScript(): PageUserScript {
   const rootClips = () => clipsY(document.documentElement) || clipsY(document.body);
   const isEditable = (el) => !!el && (el.isContentEditable || el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.tagName === "SELECT");
   const whenReady = (fn) => { if (bridge) bridge.whenReady(fn); };
+  // Checks of the layout wait until the loaded document has been drawn (a frame, then a task): inside its
+  // start, its load or its pageshow they would force the page's first layout early, ahead of its first
+  // frame and of the engine's word that it loaded, and again after late styles.
+  const afterFrame = (fn) => {
+    let due = true;
+    const run = () => { if (due) { due = false; fn(); } };
+    requestAnimationFrame(() => setTimeout(run, 0));
+    // A page not drawn (hidden) runs no frame callback.
+    setTimeout(run, 250);
+  };
+  // The bridge is mostly ready at the document's start; a document still loading is checked once drawn.
+  const loaded = () => document.readyState === "complete";
 
   if (!window.__vmqToolbarEditingInstalled) {
     Object.defineProperty(window, "__vmqToolbarEditingInstalled", { value: true, enumerable: false });
@@ -131,19 +175,12 @@ export function toolbarPolicyScript(): PageUserScript {
       overlayObserver.observe(document, { attributes: true, subtree: true, attributeFilter: ["class", "style", "hidden"] });
       report();
     }, true);
-    // Judged once the parsed document is drawn, not in the middle of its load: a check there would force
-    // the page's first layout early, before its own load handlers, and again after late styles.
-    const afterFrame = () => {
-      let due = true;
-      const run = () => { if (due) { due = false; report(); } };
-      requestAnimationFrame(() => setTimeout(run, 0));
-      // A page not drawn (hidden) runs no frame callback.
-      setTimeout(run, 250);
-    };
-    document.addEventListener("DOMContentLoaded", afterFrame, true);
-    window.addEventListener("load", afterFrame, true);
-    window.addEventListener("pageshow", () => { lastReserve = null; report(); }, true);
-    whenReady(() => { lastReserve = null; report(); });
+    document.addEventListener("DOMContentLoaded", () => afterFrame(report), true);
+    window.addEventListener("load", () => afterFrame(report), true);
+    // A document that loads has its load event's check still to come; one brought back from the
+    // engine's cache is drawn already.
+    window.addEventListener("pageshow", (e) => { lastReserve = null; if (e.persisted) report(); }, true);
+    whenReady(() => { lastReserve = null; if (loaded()) report(); });
     if (document.readyState !== "loading") report();
   }
 
@@ -218,12 +255,16 @@ export function toolbarPolicyScript(): PageUserScript {
       if (found !== lastFound) { lastFound = found; send("vmqInnerScrollContainer", found); }
     };
     const later = () => { if (found) return; if (timer) clearTimeout(timer); timer = setTimeout(scan, 250); };
-    new MutationObserver(later).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class", "style", "hidden", "inert", "aria-hidden", "aria-modal", "role"] });
+    // Changes from the parsed document on: the parser's own are followed by the document's load and its
+    // pageshow, which look anyway, and a watch of them would cost every node it adds a record.
+    const watch = () => new MutationObserver(later).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class", "style", "hidden", "inert", "aria-hidden", "aria-modal", "role"] });
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => { watch(); later(); }, { once: true, capture: true });
+    else watch();
     window.addEventListener("load", later, true);
     window.addEventListener("scroll", later, { capture: true, passive: true });
     window.addEventListener("resize", later, true);
-    window.addEventListener("pageshow", () => { lastFound = null; scan(); }, true);
-    whenReady(() => { lastFound = null; scan(); });
+    window.addEventListener("pageshow", (e) => { lastFound = null; if (e.persisted) scan(); else afterFrame(scan); }, true);
+    whenReady(() => { lastFound = null; if (loaded()) scan(); });
   }`,
     true,
   );

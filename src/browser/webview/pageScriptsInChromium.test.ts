@@ -38,10 +38,30 @@ const site = new LocalSite({
       }, 50));
     </script></body></html>`,
   },
+  "/viewport-parsed": {
+    body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><p>x</p></body></html>`,
+  },
+  "/viewport-none": { body: `<!doctype html><html><head><title>none</title></head><body><p>x</p></body></html>` },
+  // A tag a script adds to the body while the page still parses.
+  "/viewport-scripted": {
+    body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><script>
+      const m = document.createElement("meta"); m.name = "viewport"; m.content = "width=320"; document.body.append(m);
+    </script><p>x</p></body></html>`,
+  },
+  // A content the page sets after its load.
+  "/viewport-changed": {
+    body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><script>
+      addEventListener("load", () => setTimeout(() => { document.querySelector("meta").content = "width=device-width, initial-scale=1"; window.changed = true; }, 50));
+    </script><p>x</p></body></html>`,
+  },
   "/blobs": { body: `<!doctype html><title>blobs</title>` },
   // A layout that becomes fixed only as the page finishes loading.
   "/fixed-late": {
     body: `<!doctype html><title>app</title><p>app</p><script>addEventListener("DOMContentLoaded", () => { document.documentElement.style.overflow = "hidden"; });</script>`,
+  },
+  // A page whose own scroller fills the window: the document itself never scrolls.
+  "/inner-scroller": {
+    body: `<!doctype html><title>feed</title><body style="margin:0"><div style="height:100vh;overflow:auto"><div style="height:5000px">feed</div></div></body>`,
   },
   "/probe": {
     body: `<!doctype html><title>probe</title><script>
@@ -143,6 +163,20 @@ describe("the page configuration", () => {
     expect(await page.evaluate("String(frames[0].__vmqRegionDocument)", { world: "host" })).toBe("3:1");
   });
 
+  it.each([
+    ["parsed in the head", "/viewport-parsed", 1, "true"],
+    ["missing from the page", "/viewport-none", 1, "true"],
+    ["added to the body while the page parses", "/viewport-scripted", 2, "true"],
+    ["changed after the page's load", "/viewport-changed", 1, "window.changed === true"],
+  ])("gives a viewport tag %s the desktop width", async (_, path, count, settled) => {
+    const page = await open(desktop);
+    await show(page, site.url(path));
+    const tags = `[...document.querySelectorAll("meta")].filter((m) => m.name.toLowerCase() === "viewport")`;
+    const desktopWidth = `${tags}.length === ${count} && ${tags}.every((m) => m.content === ${JSON.stringify(DESKTOP_VIEWPORT_CONTENT)})`;
+    await eventually(async () => (await page.evaluate(settled)) === true, "the page's own changes");
+    await eventually(async () => (await page.evaluate(desktopWidth)) === true, "the desktop width on every tag");
+  });
+
   it("keeps the desktop width when the site replaces its viewport tag", async () => {
     const page = await open(desktop);
     await show(page, site.url("/viewport"));
@@ -211,9 +245,12 @@ describe("page bridges", () => {
     expect(screen.innerScrollerTabs.has("tab_1")).toBe(true);
   });
 
-  it("report a fixed layout the page settles on while it loads", async () => {
-    const { screen } = await bridged(site.url("/fixed-late"));
-    await eventually(async () => screen.fixedViewportTabs.has("tab_1"), "the fixed layout's report");
+  it.each([
+    ["a fixed layout the page settles on while it loads", "/fixed-late", "fixedViewportTabs"],
+    ["an inner scroller that holds the page", "/inner-scroller", "innerScrollerTabs"],
+  ] as const)("report %s once the loaded page is drawn", async (_, path, set) => {
+    const { screen } = await bridged(site.url(path));
+    await eventually(async () => screen[set].has("tab_1"), `the report of ${path}`);
   });
 
   it("take only the newest of quick toolbar reports, and show the toolbar at once for a newly pinned active page", async () => {
