@@ -37,16 +37,20 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 // Stands in for the browser: writes what it was started with, then ends.
 const RECORDER = `require("node:fs").writeFileSync(process.argv[1], JSON.stringify({ pid: process.pid, ppid: process.ppid, argv: process.argv.slice(2), env: process.env }))`;
 
+/** The standby made for the next start, and where the stand-in browser writes in a new directory. */
+async function standbyAndDirectory(): Promise<{ waiting: number; out: string }> {
+  dir = mkdtempSync(join(tmpdir(), "vellumar-standby-"));
+  prepareStandby();
+  await until(() => standbyPids().length === 1);
+  return { waiting: standbyPids()[0], out: join(dir, "started.json") };
+}
+
 describe("the standby", () => {
   it("becomes the browser in place, with exactly the command line and environment asked for", async () => {
-    dir = mkdtempSync(join(tmpdir(), "vellumar-standby-"));
-    prepareStandby();
-    await until(() => standbyPids().length === 1);
-    const [waiting] = standbyPids();
-    const out = join(dir, "started.json");
+    const { waiting, out } = await standbyAndDirectory();
     const args = ["plain", "", "two words", `"quoted" 'and' $(echo no) \`no\` $HOME *`, "line\nbreak", "--flag=a=b", "-"];
     const env = { PATH: "/usr/bin:/bin", TZ: "America/New_York", TRICKY: "x=y\n$(echo no) 'q'", EMPTY: "" };
-    const proc = ChromiumProcess.launch({ executable: process.execPath, profileDir: dir, args: ["-e", RECORDER, out, ...args], env });
+    const proc = ChromiumProcess.launch({ executable: process.execPath, profileDir: dir!, args: ["-e", RECORDER, out, ...args], env });
     await proc.waitForExit(10_000);
     const started = JSON.parse(readFileSync(out, "utf8")) as { pid: number; ppid: number; argv: string[]; env: Record<string, string> };
     expect(started).toEqual({ pid: waiting, ppid: process.pid, argv: args, env });
@@ -54,12 +58,8 @@ describe("the standby", () => {
   });
 
   it("starts the browser itself for a start that must not use one, and leaves the standby waiting", async () => {
-    dir = mkdtempSync(join(tmpdir(), "vellumar-standby-"));
-    prepareStandby();
-    await until(() => standbyPids().length === 1);
-    const [waiting] = standbyPids();
-    const out = join(dir, "started.json");
-    const proc = ChromiumProcess.launch({ executable: process.execPath, profileDir: dir, args: ["-e", RECORDER, out], env: { PATH: "/usr/bin:/bin" }, standby: false });
+    const { waiting, out } = await standbyAndDirectory();
+    const proc = ChromiumProcess.launch({ executable: process.execPath, profileDir: dir!, args: ["-e", RECORDER, out], env: { PATH: "/usr/bin:/bin" }, standby: false });
     await proc.waitForExit(10_000);
     expect(proc.pid).not.toBe(waiting);
     expect(standbyPids()).toEqual([waiting]);
