@@ -100,7 +100,13 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
     times.largeMasked.push(await pageLoad(profile, largeUrl, masked, true));
   }
   await runtime.deactivateEnvironment();
+  // Each masked load against the unmasked one just before it: the machine's load drifts over the rounds,
+  // and neighbours see nearly the same load.
+  const paired = (ours: number[], reference: number[]) => median(ours.map((ms, round) => ms / reference[round]));
   return {
+    ratio: paired(times.masked, times.plain),
+    tabRatio: paired(times.maskedTab, times.plainTab),
+    largeRatio: paired(times.largeMasked, times.largePlain),
     masked: median(times.masked),
     plain: median(times.plain),
     masking: median(times.masking),
@@ -196,19 +202,19 @@ export async function run(): Promise<BenchFigure[]> {
       },
       {
         name: "masked page load",
-        value: loads.masked / loads.plain,
+        value: loads.ratio,
         unit: "x",
-        note: `open to load event with the environment's masking scripts, ratio to the same page without them (${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+        note: `open to load event with the environment's masking scripts, median of each round's ratio to the same page without them, loaded just before (medians ${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
       },
       {
         name: "masked page load in a tab",
-        value: loads.maskedTab / loads.plainTab,
+        value: loads.tabRatio,
         unit: "x",
         note: `the same, both pages with a tab's navigation check, which already pauses each top document the private-network block would pause (${loads.maskedTab.toFixed(1)} ms vs ${loads.plainTab.toFixed(1)} ms)`,
       },
       {
         name: "masked large page load in a tab",
-        value: loads.largeMasked / loads.largePlain,
+        value: loads.largeRatio,
         unit: "x",
         note: `the same in a tab for a page of about 12,000 nodes (${loads.largeMasked.toFixed(1)} ms vs ${loads.largePlain.toFixed(1)} ms)`,
       },
