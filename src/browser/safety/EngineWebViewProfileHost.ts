@@ -10,10 +10,13 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { isSafeEnvironmentId, whenFirstScreenDrawn } from "../../core/index.ts";
-import { endStaleProcess, isSafeProfileId, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions, type WebViewController } from "../../platform/webengine/index.ts";
+import { endStaleProcess, isSafeProfileId, prepareStandby, WebEngine, writeProfileFile, type EngineProfile, type EngineProfileOptions, type WebViewController } from "../../platform/webengine/index.ts";
 import { channelCookieOf, cookieParamOf, isExpiredParam, isPartitionedCookie, type ChannelCookie } from "./cookieText.ts";
 import { PlatformChannelError, type WebViewProfileMethod } from "./WebViewProfileChannel.ts";
 import { RuntimeSwitchLock, type WebViewProfileHost } from "./WebViewProfileRuntime.ts";
+
+/** How long after the first screen the browser standby is made: a moment in which the app itself usually starts no browser. */
+const FIRST_STANDBY_DELAY_MS = 500;
 
 export interface EngineWebViewProfileHostOptions {
   /** Directory holding one profile directory per environment. */
@@ -158,9 +161,14 @@ export class EngineWebViewProfileHost implements WebViewProfileHost {
     this.persistent = this.newEngine(options.profilesRoot);
     this.persistent.endStaleProcesses();
     // After the first screen: it reads the whole temporary directory (thousands of entries on a busy machine),
-    // and what it removes belongs to processes that are gone.
+    // and what it removes belongs to processes that are gone. A moment later the standby the first
+    // environment's browser starts from is made (see prepareStandby): a browser started before that, as one
+    // the start itself opens, is forked as it always was, and makes the standby for the next.
     const incognitoBase = this.incognitoBase;
-    void whenFirstScreenDrawn().then(() => removeAbandonedTemporaryRoots(incognitoBase));
+    void whenFirstScreenDrawn().then(() => {
+      removeAbandonedTemporaryRoots(incognitoBase);
+      setTimeout(prepareStandby, FIRST_STANDBY_DELAY_MS).unref();
+    });
   }
 
   private get incognitoBase(): string {

@@ -29,7 +29,7 @@
 //   the surface's pointer, wheel, key and composition events (listen to
 //   `SURFACE_INPUT_EVENTS` on the `Surface` element).
 export { WebEngine, DEFAULT_BRIDGE_OBJECT, isSafeProfileId, locateChromium, type WebEngineOptions, type EngineCapabilities } from "./WebEngine.ts";
-export { endStaleProcess } from "./ChromiumProcess.ts";
+export { endStaleProcess, prepareStandby } from "./ChromiumProcess.ts";
 export { writeProfileFile } from "./profileFiles.ts";
 export { certificatesOfPem } from "./profileAuthorities.ts";
 export { CdpConnection } from "./CdpConnection.ts";
