@@ -67,6 +67,16 @@ describe("who asked for a tunnel to a local target", () => {
       [true],
     ],
     [
+      "a connection just after a public page's WebSocket, though a local page asked for the target a moment before",
+      (o, later) => {
+        o.allowed("https://127.0.0.1:9443/data");
+        later(100);
+        o.webSocket("wss://127.0.0.1:9443/s", PUBLIC);
+      },
+      [other()],
+      [false],
+    ],
+    [
       "a connection to a target last used long ago",
       (o, later) => {
         o.allowed("https://127.0.0.1:9443/");

@@ -151,7 +151,10 @@ export class LocalConnectionOpeners {
     const inUse = now - notes.allowedAt <= ALLOWED_NOTE_MS;
     const publicSocket = notes.sockets.findIndex((s) => !s.local);
     const localSocket = notes.sockets.findIndex((s) => s.local);
-    if (kind === "other" && now - notes.allowedAt <= FRESH_ALLOWED_MS) return true;
+    // A fresh request's connection, unless a public page's WebSocket there came after it: that connection is
+    // then more likely the WebSocket's, offering HTTP/2 to a service that carries them so.
+    const lastPublicAt = notes.sockets.reduce((last, s) => (s.local ? last : Math.max(last, s.at)), -Infinity);
+    if (kind === "other" && now - notes.allowedAt <= FRESH_ALLOWED_MS && notes.allowedAt >= lastPublicAt) return true;
     // When a public and a local page's WebSockets wait at once, the local one may fail; the public one may not go.
     if (publicSocket >= 0) return false;
     if (kind === "other") {
