@@ -29,6 +29,18 @@ export async function seededDataDirectory(prefix: string, fill: (repository: Bro
   return dir;
 }
 
+/** The processes whose browser profile lies in `dir` (a zombie reads no command line). */
+function browsersIn(dir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").some((arg) => arg.startsWith(`--user-data-dir=${dir}/`))) pids.push(Number(entry));
+    } catch {}
+  }
+  return pids;
+}
+
 export interface BenchApp {
   /** The headless Chromium the display runs in. */
   browser: Browser;
@@ -51,7 +63,14 @@ export async function startBenchApp(dir: string, viewport: { width: number; heig
     const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
     if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
     await exited;
-    // The app's Chromium may still be writing its profile for a moment after the app ended.
+    // The app's browsers run in process groups of their own and may still be writing their profiles after the
+    // app ended: the directory goes once none of them is left.
+    for (let i = 0; i < 100 && browsersIn(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    for (const pid of browsersIn(dir)) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    }
     rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
   };
   try {
