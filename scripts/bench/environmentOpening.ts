@@ -107,7 +107,8 @@ async function firstFrameWith(display: Page, selector: string): Promise<() => Pr
     requestAnimationFrame(step);
   })()`);
   return async () => {
-    await display.waitForFunction("globalThis.__benchSeen !== null");
+    // Polled from here: a waiting predicate would be compiled in the display, whose policy allows no eval.
+    while ((await display.evaluate("globalThis.__benchSeen")) === null) await new Promise((r) => setTimeout(r, 4));
     // The display's clock against this one, from a round trip's midpoint.
     const before = performance.now();
     const [seen, now] = (await display.evaluate("[globalThis.__benchSeen, performance.now()]")) as [number, number];
