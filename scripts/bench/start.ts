@@ -14,8 +14,8 @@ import type { BenchFigure } from "../bench.ts";
 import { DISPLAY_PAGE_DIR, launchHeadlessChromium } from "../../src/platform/display/index.ts";
 import { buildEnvironmentFromTemplate } from "../../src/environments/DefaultEnvironment.ts";
 import { BrowserRepository, closeAllRepositories } from "../../src/store/index.ts";
-import { DISPLAY_LINE_PREFIX } from "../../src/app/LaunchOptions.ts";
 import { median } from "./support/bareChromium.ts";
+import { displayAddressOf } from "./support/benchApp.ts";
 import { appStartFile } from "../builds.mjs";
 
 const ROUNDS = 5;
@@ -28,15 +28,7 @@ async function timeStart(browser: Browser, command: string, args: string[], read
   const started = performance.now();
   const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "inherit"], detached: true });
   try {
-    const url = await new Promise<string>((done, reject) => {
-      let out = "";
-      child.stdout.on("data", (d) => {
-        out += d;
-        const line = out.split("\n").find((l) => l.startsWith(DISPLAY_LINE_PREFIX));
-        if (line) done(line.slice(DISPLAY_LINE_PREFIX.length).trim());
-      });
-      child.once("exit", (code) => reject(new Error(`${command} ended (${code}) before its display line`)));
-    });
+    const url = await displayAddressOf(child, command);
     await page.goto(url, { waitUntil: "load" });
     // Looked for at every animation frame, so the list counts as drawn in the frame that first holds it: a
     // locator's wait looks at growing steps (20, 50, 100 ms) and would add up to a step to the time.

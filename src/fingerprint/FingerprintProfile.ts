@@ -99,7 +99,6 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
   }
 }
 
-
 /** The per-seed noise factor; negative seeds give the same non-negative range. */
 export function noiseOf(seed: number): number {
   const remainder = ((seed % 997) + 997) % 997;

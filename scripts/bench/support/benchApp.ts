@@ -2,7 +2,7 @@
 // in the display: a data directory seeded for the bench, the app started on it
 // up to its display line, its output lines with when they came (to say where a
 // figure's time goes), and the display page in headless Chromium.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -27,6 +27,19 @@ export async function seededDataDirectory(prefix: string, fill: (repository: Bro
     closeAllRepositories();
   }
   return dir;
+}
+
+/** The display address a started app (or a bare display server) prints on its standard output. */
+export function displayAddressOf(child: ChildProcess, name: string): Promise<string> {
+  return new Promise<string>((done, reject) => {
+    let out = "";
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const line = out.split("\n").find((l) => l.startsWith(DISPLAY_LINE_PREFIX));
+      if (line) done(line.slice(DISPLAY_LINE_PREFIX.length).trim());
+    });
+    child.once("exit", (code) => reject(new Error(`${name} ended (${code}) before its display line`)));
+  });
 }
 
 /** The processes whose browser profile lies in `dir` (a zombie reads no command line). */
@@ -82,15 +95,7 @@ export async function startBenchApp(dir: string, viewport: { width: number; heig
       partial = parts.pop() ?? "";
       for (const text of parts) lines.push({ at, text });
     });
-    const appUrl = await new Promise<string>((done, reject) => {
-      let out = "";
-      child.stdout.on("data", (d) => {
-        out += d;
-        const line = out.split("\n").find((l) => l.startsWith(DISPLAY_LINE_PREFIX));
-        if (line) done(line.slice(DISPLAY_LINE_PREFIX.length).trim());
-      });
-      child.once("exit", (code) => reject(new Error(`npm start ended (${code}) before its display line`)));
-    });
+    const appUrl = await displayAddressOf(child, "npm start");
     browser = await launchHeadlessChromium();
     const display = await browser.newPage({ viewport });
     await display.goto(appUrl);

@@ -149,14 +149,14 @@ export class LocalConnectionOpeners {
     const now = this.now();
     notes.sockets = notes.sockets.filter((s) => now - s.at <= (s.local ? WEBSOCKET_NOTE_MS : PUBLIC_WEBSOCKET_NOTE_MS));
     const inUse = now - notes.allowedAt <= ALLOWED_NOTE_MS;
-    const publicSocket = notes.sockets.findIndex((s) => !s.local);
     const localSocket = notes.sockets.findIndex((s) => s.local);
+    // -Infinity while no public page's WebSocket there is recent.
+    const lastPublicAt = notes.sockets.reduce((last, s) => (s.local ? last : Math.max(last, s.at)), -Infinity);
     // A fresh request's connection, unless a public page's WebSocket there came after it: that connection is
     // then more likely the WebSocket's, offering HTTP/2 to a service that carries them so.
-    const lastPublicAt = notes.sockets.reduce((last, s) => (s.local ? last : Math.max(last, s.at)), -Infinity);
     if (kind === "other" && now - notes.allowedAt <= FRESH_ALLOWED_MS && notes.allowedAt >= lastPublicAt) return true;
     // When a public and a local page's WebSockets wait at once, the local one may fail; the public one may not go.
-    if (publicSocket >= 0) return false;
+    if (lastPublicAt > -Infinity) return false;
     if (kind === "other") {
       // Left for the WebSocket's own tunnel: the engine may connect ahead for a local frame or request before
       // the guard hears of it.

@@ -83,7 +83,6 @@ export function isPlainRequestHead(opening: Buffer): boolean {
   return mayBeRequestHead(opening);
 }
 
-
 /**
  * True when the opening is a WebSocket handshake of a page that is neither on this device nor on the local
  * network: such a page may not reach them. Any other opening (a TLS hello, a client that names no origin) is
