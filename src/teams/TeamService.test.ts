@@ -101,7 +101,7 @@ describe("the team list over the account service", () => {
     service.start();
     await service.refreshTeams();
     expect(service.teamList()).toHaveLength(2);
-    let release!: () => void;
+    let release: (() => void) | undefined;
     backend.overrides.set("GET teams", () => new Promise<FakeReplyLike>((resolve) => (release = () => resolve({ json: { teams: [] } }))));
     backend.overrides.set("POST teams/t1/members", () => ({ json: { ok: true } }));
     const seen: string[][] = [];
@@ -110,7 +110,9 @@ describe("the team list over the account service", () => {
     await expect.poll(() => seen.some((ids) => ids.length === 1 && ids[0] === "t2"), { timeout: 5000 }).toBe(true);
     expect((service.teamsAnswer.members as JsonObject[]).every((member) => member.team_id !== "t1")).toBe(true);
     expect(service.busyKeys.has("leave-t1")).toBe(true);
-    release();
+    // The rows go before the refresh is even sent: it is answered once it has reached the backend.
+    await expect.poll(() => release, { timeout: 5000 }).toBeDefined();
+    release!();
     await leaving;
     expect(service.busyKeys.size).toBe(0);
   });
