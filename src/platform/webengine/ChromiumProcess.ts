@@ -3,7 +3,7 @@
 // also ends its renderers, and its pid is written into the profile directory
 // so that a later run can end what a crashed run left behind.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./CdpConnection.ts";
@@ -212,8 +212,11 @@ export function endStaleProcess(profileDir: string): boolean {
     const pid = Number(target.slice(target.lastIndexOf("-") + 1));
     if (Number.isInteger(pid) && pid > 1) candidates.add(pid);
   } catch {}
-  // Read while the lock still names the browser: one that is dying may take its lock away before its folder.
-  const folders = new Map([...candidates].map((pid) => [pid, singletonSocketFolderOf(profileDir, pid)]));
+  // Read before anything is ended: a browser ending by itself (its run's pipe closed) takes its lock and socket
+  // links away some tens of milliseconds before its folder, and still listens on the socket meanwhile.
+  const folders = new Map(
+    [...candidates].map((pid) => [pid, singletonSocketFolderOf(profileDir, pid) ?? (processUsesProfile(pid, profileDir) ? listeningSingletonFolderOf(pid) : undefined)]),
+  );
   const killed = new Set<number>();
   for (const pid of candidates) {
     // A browser this very process runs is not stale, whoever asks.
@@ -256,6 +259,27 @@ function singletonSocketFolderOf(profileDir: string, pid: number): string | unde
   } catch {
     return undefined;
   }
+}
+
+/** The folder of the singleton socket a browser process listens on, found through its own descriptors. */
+function listeningSingletonFolderOf(pid: number): string | undefined {
+  const inodes = new Set<string>();
+  try {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        const inode = readlinkSync(`/proc/${pid}/fd/${fd}`).match(/^socket:\[(\d+)\]$/)?.[1];
+        if (inode) inodes.add(inode);
+      } catch {}
+    }
+    // Num RefCount Protocol Flags Type St Inode Path
+    for (const line of readFileSync("/proc/net/unix", "utf8").split("\n")) {
+      const m = line.match(/^\S+: \S+ \S+ \S+ \S+ \S+ (\d+) (\/.+)$/);
+      if (!m || !inodes.has(m[1]) || basename(m[2]) !== "SingletonSocket") continue;
+      const folder = dirname(m[2]);
+      if (/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return folder;
+    }
+  } catch {}
+  return undefined;
 }
 
 function waitUntilGone(pids: number[], timeoutMs: number): void {

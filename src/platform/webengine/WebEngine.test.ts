@@ -272,32 +272,48 @@ describe("profiles", () => {
     expect(await heard((p) => p.close())).toEqual(["closed"]);
   });
 
-  it("ends a browser that a crashed run left on a profile directory", async () => {
-    // Another application process starts a profile and then dies without
-    // any chance to clean up; its browser keeps running.
+  // A browser whose run dies ends itself once its debugging pipe closes (in about a tenth of a second here);
+  // one that hangs does not. The run's browser is held stopped before its run is killed, so it stays left
+  // behind however long the machine takes to tell this test. Chromium, ending by itself, first takes its
+  // lock and socket links out of the profile and removes their folder a little later; the second row is a
+  // browser caught between the two.
+  it.each([
+    ["still running", false],
+    ["ending by itself, its profile's links already gone", true],
+  ])("ends a browser that a crashed run left on a profile directory: %s", async (_, linksGone) => {
+    const environmentId = linksGone ? "env-stale-ending" : "env-stale";
     const script = `import { WebEngine } from ${JSON.stringify(join(import.meta.dirname, "index.ts"))};
       const e = new WebEngine({ profilesRoot: ${JSON.stringify(root)} });
-      const p = await e.openProfile({ environmentId: "env-stale", route: { kind: "direct" } });
+      const p = await e.openProfile({ environmentId: ${JSON.stringify(environmentId)}, route: { kind: "direct" } });
       console.log("pid " + p.pid);
       setInterval(() => {}, 1000);`;
     const app = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
     let out = "";
     app.stdout!.on("data", (d) => (out += d));
-    const pid = Number((await waitFor(() => out.match(/pid (\d+)/), 20_000, "the other run's browser"))[1]);
-    // Read while its run lives: a browser whose pipe closes begins to shut down and may remove it itself.
-    const socketFolder = await singletonSocketFolder("env-stale");
-    app.kill("SIGKILL");
-    await new Promise((r) => app.once("exit", r));
-    expect(processGroupAlive(pid)).toBe(true);
-    const fresh = new WebEngine({ profilesRoot: root });
-    expect(fresh.endStaleProcesses()).toBe(1);
-    await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
-    expect(existsSync(socketFolder)).toBe(false);
-    expect(fresh.endStaleProcesses()).toBe(0);
-    // A profile on that directory starts normally afterwards.
-    const p = await fresh.openProfile({ environmentId: "env-stale", route: { kind: "direct" } });
-    expect(p.running).toBe(true);
-    await fresh.closeAll();
+    const exited = new Promise((r) => app.once("exit", r));
+    let pid = 0;
+    try {
+      pid = Number((await waitFor(() => out.match(/pid (\d+)/), 20_000, "the other run's browser"))[1]);
+      const socketFolder = await singletonSocketFolder(environmentId);
+      process.kill(-pid, "SIGSTOP");
+      app.kill("SIGKILL");
+      await exited;
+      if (linksGone) for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) rmSync(join(root, environmentId, name), { force: true });
+      expect(processGroupAlive(pid)).toBe(true);
+      const fresh = new WebEngine({ profilesRoot: root });
+      expect(fresh.endStaleProcesses()).toBe(1);
+      await waitFor(() => !processGroupAlive(pid), 5000, "the left browser to end");
+      expect(existsSync(socketFolder)).toBe(false);
+      expect(fresh.endStaleProcesses()).toBe(0);
+      // A profile on that directory starts normally afterwards.
+      const p = await fresh.openProfile({ environmentId, route: { kind: "direct" } });
+      expect(p.running).toBe(true);
+      await fresh.closeAll();
+    } finally {
+      app.kill("SIGKILL");
+      // A stopped browser would stay for good.
+      if (pid > 1 && processGroupAlive(pid)) process.kill(-pid, "SIGKILL");
+    }
   });
 });
 
