@@ -9,7 +9,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { launchHeadlessChromium } from "../platform/display/index.ts";
-import { groupMembers, leaveBrowserScreen, startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
+import { groupMembers } from "./testing/appProcesses.ts";
+import { leaveBrowserScreen, startApp, stopAndRemove, stopApp, type RunningApp } from "./testing/runningApp.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { DISPLAY_LINE_PREFIX } from "../../../src/app/LaunchOptions.ts";
+import { browsersOn } from "../../../src/app/testing/appProcesses.ts";
 import { launchHeadlessChromium } from "../../../src/platform/display/index.ts";
 import { BrowserRepository, closeAllRepositories, encryptedNoticeAcknowledgedSetting, privacyAgreedSetting } from "../../../src/store/index.ts";
 
@@ -42,18 +43,6 @@ export function displayAddressOf(child: ChildProcess, name: string): Promise<str
   });
 }
 
-/** The processes whose browser profile lies in `dir` (a zombie reads no command line). */
-function browsersIn(dir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").some((arg) => arg.startsWith(`--user-data-dir=${dir}/`))) pids.push(Number(entry));
-    } catch {}
-  }
-  return pids;
-}
-
 export interface BenchApp {
   /** The headless Chromium the display runs in. */
   browser: Browser;
@@ -76,15 +65,16 @@ export async function startBenchApp(dir: string, viewport: { width: number; heig
     const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
     if (child.exitCode === null) process.kill(-child.pid!, "SIGTERM");
     await exited;
-    // The app's browsers run in process groups of their own and may still be writing their profiles after the
-    // app ended: the directory goes once none of them is left.
-    for (let i = 0; i < 100 && browsersIn(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
-    for (const pid of browsersIn(dir)) {
+    // npm ends once the app has, and the app once its browsers have: a browser still running on the data
+    // directory is the app's fault, ended here and told.
+    const left = browsersOn(dir);
+    for (const pid of left) {
       try {
         process.kill(pid, "SIGKILL");
       } catch {}
     }
-    rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+    rmSync(dir, { recursive: true, force: true, maxRetries: left.length > 0 ? 30 : 0, retryDelay: 200 });
+    if (left.length > 0) throw new Error(`the app ended with ${left.length} browser processes still running on its profiles`);
   };
   try {
     const lines: Array<{ at: number; text: string }> = [];

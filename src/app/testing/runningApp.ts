@@ -1,10 +1,11 @@
 // The application process as `npm start` runs it, for end-to-end tests: started
 // on a data directory up to its display line, and ended as a session ends it.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect } from "vitest";
+import { browsersOn, groupMembers } from "./appProcesses.ts";
 import { appLanguageSetting, BrowserRepository, closeAllRepositories, privacyAgreedSetting } from "../../store/index.ts";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
@@ -45,7 +46,10 @@ export function startApp(dataDir = mkdtempSync(join(tmpdir(), "vellumar-e2e-")),
   });
 }
 
-/** Ends the app as a user's session would (SIGTERM to its group) and checks nothing of it is left running. */
+/**
+ * Ends the app as a user's session would (SIGTERM to its group) and checks that nothing of it is left running once
+ * `npm start` has ended: not the app, and none of the browsers on its profiles (they run in groups of their own).
+ */
 export async function stopApp(running: RunningApp): Promise<void> {
   const child = running.process;
   if (!child.pid) return;
@@ -53,10 +57,15 @@ export async function stopApp(running: RunningApp): Promise<void> {
   const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once("exit", () => r())));
   process.kill(-pgid, "SIGTERM");
   await exited;
-  // The node process may outlive npm by a moment; it must be gone soon after.
+  const left = [...groupMembers(pgid), ...browsersOn(running.dataDir)];
+  // A failing check still leaves nothing behind: the app is given the time to end its browsers, then whatever is
+  // left is ended.
   for (let i = 0; i < 200 && groupMembers(pgid).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
-  const left = groupMembers(pgid);
-  if (left.length) process.kill(-pgid, "SIGKILL");
+  for (const pid of [...groupMembers(pgid), ...browsersOn(running.dataDir)]) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
   expect(left).toEqual([]);
 }
 
@@ -67,20 +76,6 @@ export async function stopAndRemove(running: RunningApp | undefined): Promise<vo
   rmSync(running.dataDir, { recursive: true, force: true });
 }
 
-/** Pids whose process group is the app's. */
-export function groupMembers(pgid: number): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      // fields[0] is the state, fields[2] the process group
-      if (Number(fields[2]) === pgid && fields[0] !== "Z") pids.push(Number(entry));
-    } catch {}
-  }
-  return pids;
-}
 
 
 /**
