@@ -51,7 +51,7 @@ describe("followSystemRegion", () => {
   });
 });
 
-describe("a real-mode environment's screen, region, rendering and location", () => {
+describe("the screen, region, rendering and location an environment's pages get", () => {
   const drawn = { webglVendor: "Google Inc. (Google)", webglRenderer: "ANGLE (Google, SwiftShader)", fontFamily: "DejaVu Sans" };
   const read = { screenWidth: 412, screenHeight: 780, pixelRatio: 2.625, colorDepth: 30, timezone: "America/New_York", language: "en-US", languages: ["en-US", "en"], ...drawn };
   const engineDrawn = "DejaVu Sans/Google Inc. (Google)/ANGLE (Google, SwiftShader)";
@@ -66,11 +66,13 @@ describe("a real-mode environment's screen, region, rendering and location", () 
     // What the machine draws with is known only by asking its engine.
     { name: "no page read: a page nothing has sized, in this process's zone", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: undefined, shows: ["800x600@1/24", processZone, expect.any(String), "//", "device"] },
     { name: "a masked environment keeps its own", mode: FingerprintMode.randomized, region: systemRegion, proxy: undefined, page: read, shows: ["393x852@3/24", "Asia/Shanghai", "zh-CN,zh", "HarmonyOS Sans/Apple Inc./Apple GPU", "0,0"] },
+    // A system region without a zone reaches no masked page: the engine's zone and languages do, and no position at all.
+    { name: "a masked environment following the system", mode: FingerprintMode.randomized, region: systemRegion.copyWith({ timezone: "" }), proxy: socks, page: read, shows: ["393x852@3/24", "America/New_York", "en-US,en", "HarmonyOS Sans/Apple Inc./Apple GPU", "none"] },
   ])("$name", ({ mode, region, proxy, page, shows }) => {
     const environment = new Environment({ templateId: "iphone", fingerprintMode: mode, region, proxy, display: new Environment().display.copyWith({ width: 393, height: 852, pixelRatio: 3 }) });
     for (const forPages of [false, true]) {
       const p = buildFingerprintProfile(environment, { forPages, ...(page ? { enginePage: page } : {}) });
-      const location = p.deviceLocation ? "device" : `${p.latitude},${p.longitude}`;
+      const location = p.positionSource === "region" ? `${p.latitude},${p.longitude}` : p.positionSource;
       expect([`${p.screenWidth}x${p.screenHeight}@${p.pixelRatio}/${p.colorDepth}`, p.timezone, p.languages.join(","), `${p.fontFamily}/${p.webglVendor}/${p.webglRenderer}`, location]).toEqual(shows);
     }
     // The record keeps its device for when it leaves real mode.
@@ -155,7 +157,8 @@ describe("buildFingerprintProfile", () => {
   it.each(["Asia/Kolkata", "Asia/Calcutta", "UTC", "Etc/GMT+5", "America/Argentina/Buenos_Aires", ""])(
     "accepts the time zone %j",
     (timezone) => {
-      expect(buildFingerprintProfile(new Environment({ region: new RegionSettings({ timezone }) })).timezone).toBe(timezone);
+      // A region of its own: an empty zone of the system's region is the engine's on pages.
+      expect(buildFingerprintProfile(new Environment({ region: new RegionSettings({ mode: "custom", presetId: "custom", timezone }) })).timezone).toBe(timezone);
     },
   );
 

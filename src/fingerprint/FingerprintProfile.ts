@@ -9,6 +9,8 @@ import { selectWebGlIdentity } from "./WebGlIdentity.ts";
 
 export { languagesOf };
 
+export type PositionSource = "region" | "device" | "none";
+
 export interface FingerprintProfileFields {
   followSystemRegion: boolean;
   seed: number;
@@ -25,10 +27,10 @@ export interface FingerprintProfileFields {
   /** Metres. */
   accuracy: number;
   /**
-   * Pages get the device's own position, when the user allows a page to have it, instead of the region's:
-   * latitude, longitude and accuracy are then not what they get.
+   * What answers a page's position request: the region's latitude, longitude and accuracy; the device's own
+   * position, once the user allows the page to have it; or nothing (the request is refused).
    */
-  deviceLocation: boolean;
+  positionSource: PositionSource;
   /** CSS pixels. */
   screenWidth: number;
   screenHeight: number;
@@ -61,7 +63,7 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracy: number;
-  readonly deviceLocation: boolean;
+  readonly positionSource: PositionSource;
   readonly screenWidth: number;
   readonly screenHeight: number;
   readonly colorDepth: number;
@@ -85,7 +87,7 @@ export class FingerprintProfile implements Readonly<FingerprintProfileFields> {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.accuracy = fields.accuracy;
-    this.deviceLocation = fields.deviceLocation;
+    this.positionSource = fields.positionSource;
     this.screenWidth = fields.screenWidth;
     this.screenHeight = fields.screenHeight;
     this.colorDepth = fields.colorDepth;
@@ -121,9 +123,9 @@ export interface BuildProfileOptions {
   /** The profile will drive page scripts (activation, page set-up, region refresh). */
   forPages?: boolean;
   /**
-   * What a page of the environment's Chromium read of itself, for a real-mode environment (whose pages the
-   * engine's own screen, WebGL and fonts, and its own zone and languages where the region follows the
-   * system, reach unchanged); without it the values such a page would get before the display sizes it.
+   * What a page of the environment's Chromium read of itself: a real-mode environment's pages get the
+   * engine's own screen, WebGL and fonts unchanged, and pages of any mode its own zone and languages where
+   * the region follows the system. Without it, the values such a page would get before the display sizes it.
    */
   enginePage?: EnginePageValues;
 }
@@ -143,10 +145,13 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
   const region = normalized.region;
   const display = normalized.display;
   // A real-mode environment keeps its stored screen and region for when it leaves real mode; its pages get the
-  // engine's screen, WebGL and fonts, and the engine's zone and languages whenever the engine is started
-  // without the region's. No region script answers their position requests then: the device's own does.
-  const engine = normalized.fingerprintMode === FingerprintMode.real ? (options.enginePage ?? predictedEnginePageValues()) : null;
-  const engineRegion = engine !== null && followsSystemRegion(normalized, true) ? engine : null;
+  // engine's screen, WebGL and fonts. Pages of any mode get the engine's zone and languages whenever the engine
+  // is started without the region's; no script answers their position requests then: in real mode the
+  // device's own position does, in any other the request is refused.
+  const real = normalized.fingerprintMode === FingerprintMode.real;
+  const enginePage = options.enginePage ?? predictedEnginePageValues();
+  const engine = real ? enginePage : null;
+  const engineRegion = followsSystemRegion(normalized, true) ? enginePage : null;
   return {
     followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
     seed: normalized.seed,
@@ -160,7 +165,7 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
     latitude: region.latitude,
     longitude: region.longitude,
     accuracy: region.accuracy,
-    deviceLocation: engineRegion !== null,
+    positionSource: engineRegion === null ? "region" : real ? "device" : "none",
     screenWidth: engine?.screenWidth ?? display.width,
     screenHeight: engine?.screenHeight ?? display.height,
     colorDepth: engine?.colorDepth ?? display.colorDepth,

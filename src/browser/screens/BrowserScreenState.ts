@@ -869,9 +869,9 @@ export class BrowserScreenState
   }
 
   /** What the active tab's page reads of the engine's own screen, zone and languages, while it shows the environment. */
-  private async shownPageValues(environmentId: string): Promise<EnginePageValues | null> {
+  private async shownPageValues(environmentId: string, read: { rendering: boolean }): Promise<EnginePageValues | null> {
     const page = this.environment?.id === environmentId ? this.pageHost.controllers.get(this.activeTabId) : undefined;
-    return page ? readEnginePageValues(page) : null;
+    return page ? readEnginePageValues(page, read) : null;
   }
 
   /** The settings and document-start scripts of the environment's pages; a script that cannot be built fails it. */
@@ -883,7 +883,7 @@ export class BrowserScreenState
       reapplyRegion: () => (this.environment?.id === environment.id ? this.reapplyEnvironmentRegion(this.environment) : Promise.resolve()),
       engineChromeVersion: () => this.environmentRuntime.engineChromeVersion,
       engineOptions: () => this.engineOptions(),
-      pageValues: () => this.shownPageValues(environment.id),
+      pageValues: (read) => this.shownPageValues(environment.id, read),
       sources: this.services.pageScripts,
     });
   }

@@ -27,8 +27,11 @@ export interface PublishedPageConfiguration {
   reapply: () => Promise<void>;
   /** What the environment's Chromium runs with: a page opened beside these must ask for the same, or the process restarts. */
   engineOptions?: () => EnvironmentEngineOptions;
-  /** What the screen's shown page reads of the engine's screen, zone and languages; null without a page that answers. */
-  pageValues?: () => Promise<EnginePageValues | null>;
+  /**
+   * What the screen's shown page reads of the engine's screen, zone and languages, and with `rendering` what
+   * the engine draws with; null without a page that answers.
+   */
+  pageValues?: (read: { rendering: boolean }) => Promise<EnginePageValues | null>;
 }
 
 /** The environment runtime as the page configuration reaches it. */
@@ -48,7 +51,7 @@ export interface PageConfigurationOptions {
   /** What the screen's Chromium runs with, published beside the pages' configuration. */
   engineOptions?: () => EnvironmentEngineOptions;
   /** Reads the screen's shown page, published beside the pages' configuration. */
-  pageValues?: () => Promise<EnginePageValues | null>;
+  pageValues?: (read: { rendering: boolean }) => Promise<EnginePageValues | null>;
   /** How long a revoked blob stays available (tests shorten it). */
   blobRevokeExpiryMs?: number;
 }

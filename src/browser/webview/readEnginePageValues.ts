@@ -9,16 +9,20 @@ export const PAGE_VALUES_READ_LIMIT_MS = 2_000;
 /** The engine's first read starts a renderer of its own, which a busy machine takes seconds to give. */
 export const ENGINE_RENDERING_READ_LIMIT_MS = 5_000;
 
-/** The page's values; null when it is gone, busy or could not answer (a document being replaced, a crashed page). */
+/**
+ * The page's values, with what the engine draws with when `rendering` asks for it; null when the page is gone,
+ * busy or could not answer (a document being replaced, a crashed page).
+ */
 export async function readEnginePageValues(
   page: Pick<WebViewController, "evaluate" | "engineRendering">,
+  { rendering }: { rendering: boolean } = { rendering: true },
   limitMs = PAGE_VALUES_READ_LIMIT_MS,
   engineLimitMs = ENGINE_RENDERING_READ_LIMIT_MS,
 ): Promise<EnginePageValues | null> {
   const read = page.evaluate(enginePageValuesProbe, { world: "host" }).then(enginePageValuesOf, () => null);
   // The engine is read once per run: a read that misses its limit is there for the next one.
-  const rendering = page.engineRendering().catch(() => null);
-  const [values, drawn] = await Promise.all([withinLimit(read, limitMs), withinLimit(rendering, engineLimitMs)]);
+  const drawing = rendering ? page.engineRendering().catch(() => null) : Promise.resolve(null);
+  const [values, drawn] = await Promise.all([withinLimit(read, limitMs), withinLimit(drawing, engineLimitMs)]);
   return withEngineRendering(values, drawn);
 }
 

@@ -62,22 +62,44 @@ beforeAll(() => preloadFingerprintTemplates());
 
 const devicePosition = { latitude: 47.3769, longitude: 8.5417, accuracy: 18.5 };
 
+const real = FingerprintMode.real;
 it.each([
   // The template's region follows the system: the engine keeps the zone and languages of the app's process.
   // The display sizes the page, which then reports the size it is shown at as its screen. No region script
   // answers a position request: the page gets the device's own position once the user allows it.
-  { name: "a system-following region on a page the display sized", region: null, viewport: [412, 780, 2.625] as const, allow: true, located: [47.3769, 8.5417, 18.5] },
-  { name: "a system-following region, the position refused", region: null, viewport: null, allow: false, located: { refused: 1 } },
+  {
+    name: "a system-following region on a page the display sized",
+    mode: real,
+    region: null,
+    viewport: [412, 780, 2.625] as const,
+    allow: true,
+    located: [47.3769, 8.5417, 18.5],
+    shown: ["跟随系统实际值", "跟随系统实际值"],
+  },
+  { name: "a system-following region, the position refused", mode: real, region: null, viewport: null, allow: false, located: { refused: 1 }, shown: ["跟随系统实际值", "跟随系统实际值"] },
   // The region script gives every page the region's position, asking nobody.
   {
     name: "a fixed region on a page nothing has sized",
+    mode: real,
     region: new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.405, accuracy: 25.5 }),
     viewport: null,
     allow: true,
     located: [52.52, 13.405, 25.5],
+    shown: ["52.52, 13.405", "25.5 米"],
   },
-])("shows the screen, zone, languages, graphics, font and position a real-mode page with $name gets", async ({ region, viewport, allow, located }) => {
-  const made = buildEnvironmentFromTemplate("真实", "iphone", "#4F7CFF").copyWith({ fingerprintMode: FingerprintMode.real });
+  // A system region the network never matched, with no zone: a masked page gets none of it, so it keeps the
+  // engine's zone and languages, and nobody is asked for a position outside real mode.
+  {
+    name: "a system-following region",
+    mode: FingerprintMode.randomized,
+    region: new RegionSettings({ mode: "system", presetId: "system", language: "zh-CN", timezone: "", latitude: 31.23, longitude: 121.47, accuracy: 30 }),
+    viewport: null,
+    allow: true,
+    located: { refused: 1 },
+    shown: ["未提供", "未提供"],
+  },
+])("shows the screen, zone, languages, graphics, font and position a $mode.wireId page with $name gets", async ({ mode, region, viewport, allow, located, shown }) => {
+  const made = buildEnvironmentFromTemplate("身份", "iphone", "#4F7CFF").copyWith({ fingerprintMode: mode });
   const stored = region ? made.copyWith({ region }) : made;
   // The page scripts are the app's own (a region script where the region is fixed); the user and the device answer position requests.
   const askedFor = { maskingScripts: undefined, prompts: { ...noPagePrompts, askSitePermission: async () => allow }, deviceLocation: { requestPosition: async () => devicePosition } };
@@ -96,8 +118,10 @@ it.each([
   const state = { queryTime: null, exitStatusText: "", exitLookup: {} } as unknown as EnvironmentInfoScreenState;
   const rows = new Map(environmentInfoRows(state, environment, await environmentInfoProfile(runtime, environment), runtime).map((row) => [row.label, row.value]));
   expect([rows.get("屏幕分辨率"), Number(rows.get("像素密度")), rows.get("时区"), rows.get("首选语言"), rows.get("语言列表")]).toEqual(seen);
-  expect([rows.get("WebGL 厂商"), rows.get("WebGL 渲染器"), rows.get("字体")]).toEqual([...drawn.webgl, drawn.font]);
-  // Where the device answers, the page has no position of ours to show; where the region does, the page has it.
-  const position = Array.isArray(located) ? [`${located[0]}, ${located[1]}`, `${located[2]} 米`] : null;
-  expect([rows.get("地理位置"), rows.get("定位精度")]).toEqual(region ? position : ["跟随系统实际值", "跟随系统实际值"]);
+  // A masked page's graphics are its identity's; a real-mode page's are the engine's, as drawn.
+  if (mode === real) expect([rows.get("WebGL 厂商"), rows.get("WebGL 渲染器"), rows.get("字体")]).toEqual([...drawn.webgl, drawn.font]);
+  else expect([rows.get("WebGL 厂商"), rows.get("WebGL 渲染器")]).toEqual(drawn.webgl);
+  // Where the device answers, the page has no position of ours to show; where the region does, the page has it;
+  // where nothing answers, the page has none.
+  expect([rows.get("地理位置"), rows.get("定位精度")]).toEqual(shown);
 });

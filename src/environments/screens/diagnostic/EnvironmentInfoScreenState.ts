@@ -5,7 +5,7 @@
 import { ChangeStream } from "../../../core/ChangeStream.ts";
 import { FingerprintMode } from "../../../core/enums/index.ts";
 import type { Environment, JsonMap } from "../../../core/index.ts";
-import { buildFingerprintProfile, type FingerprintProfile } from "../../../fingerprint/index.ts";
+import { buildFingerprintProfile, fingerprintProfileFields, type FingerprintProfile } from "../../../fingerprint/index.ts";
 import type { RegionLookupHandle } from "../../../proxy/exit/NetworkRegionService.ts";
 import type { EnvironmentRuntime } from "../../runtime/index.ts";
 import {
@@ -37,9 +37,17 @@ export const InfoScreenTexts = {
  */
 export async function environmentInfoProfile(runtime: Pick<EnvironmentRuntime, "lastAppliedPage">, environment: Environment): Promise<FingerprintProfile> {
   const published = runtime.lastAppliedPage;
-  const read =
-    environment.fingerprintMode === FingerprintMode.real && published?.environmentId === environment.id ? await published.pageValues?.().catch(() => null) : null;
+  const asked = published?.environmentId === environment.id ? pageReadFor(environment) : null;
+  const read = asked ? await published?.pageValues?.(asked).catch(() => null) : null;
   return buildFingerprintProfile(environment, read ? { enginePage: read } : {});
+}
+
+/** What the shown page is asked for: none where every value its pages get is the identity's own. */
+function pageReadFor(environment: Environment): { rendering: boolean } | null {
+  if (environment.fingerprintMode === FingerprintMode.real) return { rendering: true };
+  // A masked page whose region follows the system gets the engine's zone and languages, and our screen and
+  // graphics: what the engine draws with is not asked for.
+  return fingerprintProfileFields(environment, { forPages: true }).followSystemRegion ? { rendering: false } : null;
 }
 
 /** The on/off text of a setting. */

@@ -77,6 +77,9 @@ export function environmentInfoRows(
   const web = environment.webPreferences;
   // A real-mode page draws with the machine's own fonts and graphics: unread, they are named as such.
   const drawn = (value: string) => (real && value === "" ? InfoRowTexts.realValue : value);
+  // The region's position is what pages get only where the region answers their requests.
+  const located = (regional: string) =>
+    profile.positionSource === "device" ? InfoRowTexts.followsSystem : profile.positionSource === "none" ? InfoRowTexts.notProvided : regional;
   const waiting = state.queryTime === null;
   const isolation = runtime.profilesSupported
     ? runtime.usesProcessIsolation
@@ -103,8 +106,8 @@ export function environmentInfoRows(
     { label: "时区", value: profile.timezone },
     { label: "首选语言", value: profile.language },
     { label: "语言列表", value: profile.languages.join(", ") },
-    { label: "地理位置", value: profile.deviceLocation ? InfoRowTexts.followsSystem : `${decimalText(profile.latitude)}, ${decimalText(profile.longitude)}` },
-    { label: "定位精度", value: profile.deviceLocation ? InfoRowTexts.followsSystem : decimalText(profile.accuracy) + InfoRowTexts.metres },
+    { label: "地理位置", value: located(`${decimalText(profile.latitude)}, ${decimalText(profile.longitude)}`) },
+    { label: "定位精度", value: located(decimalText(profile.accuracy) + InfoRowTexts.metres) },
     header(InfoRowTexts.privacy),
     { label: "Canvas 防护设置", value: guarded(privacy.canvasNoise) },
     { label: "WebGL 防护设置", value: guarded(privacy.webglNoise) },
