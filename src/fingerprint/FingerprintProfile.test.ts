@@ -66,10 +66,13 @@ describe("the screen, region, rendering and location an environment's pages get"
     // What the machine draws with is known only by asking its engine.
     { name: "no page read: a page nothing has sized, in this process's zone", mode: FingerprintMode.real, region: systemRegion, proxy: undefined, page: undefined, shows: ["800x600@1/24", processZone, expect.any(String), "//", "device"] },
     { name: "a masked environment keeps its own", mode: FingerprintMode.randomized, region: systemRegion, proxy: undefined, page: read, shows: ["393x852@3/24", "Asia/Shanghai", "zh-CN,zh", "HarmonyOS Sans/Apple Inc./Apple GPU", "0,0"] },
+    // Without the WebGL protection a masked page draws with the engine's WebGL.
+    { name: "a masked environment without the WebGL protection", mode: FingerprintMode.randomized, region: fixed, proxy: undefined, page: read, webglNoise: false, shows: ["393x852@3/24", "Europe/Berlin", "de-DE,de", "HarmonyOS Sans/Google Inc. (Google)/ANGLE (Google, SwiftShader)", `${fixed.latitude},${fixed.longitude}`] },
     // A system region without a zone reaches no masked page: the engine's zone and languages do, and no position at all.
     { name: "a masked environment following the system", mode: FingerprintMode.randomized, region: systemRegion.copyWith({ timezone: "" }), proxy: socks, page: read, shows: ["393x852@3/24", "America/New_York", "en-US,en", "HarmonyOS Sans/Apple Inc./Apple GPU", "none"] },
-  ])("$name", ({ mode, region, proxy, page, shows }) => {
-    const environment = new Environment({ templateId: "iphone", fingerprintMode: mode, region, proxy, display: new Environment().display.copyWith({ width: 393, height: 852, pixelRatio: 3 }) });
+  ])("$name", ({ mode, region, proxy, page, webglNoise, shows }) => {
+    const privacy = new PrivacySwitches({ webglNoise: webglNoise ?? true });
+    const environment = new Environment({ templateId: "iphone", fingerprintMode: mode, region, proxy, privacy, display: new Environment().display.copyWith({ width: 393, height: 852, pixelRatio: 3 }) });
     for (const forPages of [false, true]) {
       const p = buildFingerprintProfile(environment, { forPages, ...(page ? { enginePage: page } : {}) });
       const location = p.positionSource === "region" ? `${p.latitude},${p.longitude}` : p.positionSource;

@@ -36,7 +36,7 @@ export interface FingerprintProfileFields {
   screenHeight: number;
   colorDepth: number;
   pixelRatio: number;
-  /** "" for a real-mode environment whose engine was not read (what it draws with is the machine's). */
+  /** "" where the page gets the engine's own and the engine was not read (what it draws with is the machine's). */
   fontFamily: string;
   webglVendor: string;
   webglRenderer: string;
@@ -145,12 +145,14 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
   const region = normalized.region;
   const display = normalized.display;
   // A real-mode environment keeps its stored screen and region for when it leaves real mode; its pages get the
-  // engine's screen, WebGL and fonts. Pages of any mode get the engine's zone and languages whenever the engine
-  // is started without the region's; no script answers their position requests then: in real mode the
-  // device's own position does, in any other the request is refused.
+  // engine's screen, WebGL and fonts. A masked page gets the engine's WebGL names unless the WebGL protection
+  // is on. Pages of any mode get the engine's zone and languages whenever the engine is started without the
+  // region's; no script answers their position requests then: in real mode the device's own position does,
+  // in any other the request is refused.
   const real = normalized.fingerprintMode === FingerprintMode.real;
   const enginePage = options.enginePage ?? predictedEnginePageValues();
   const engine = real ? enginePage : null;
+  const engineGraphics = real || !normalized.privacy.webglNoise ? enginePage : null;
   const engineRegion = followsSystemRegion(normalized, true) ? enginePage : null;
   return {
     followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
@@ -171,8 +173,8 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
     colorDepth: engine?.colorDepth ?? display.colorDepth,
     pixelRatio: engine?.pixelRatio ?? display.pixelRatio,
     fontFamily: engine?.fontFamily ?? display.fontFamily,
-    webglVendor: engine?.webglVendor ?? webGl.vendor,
-    webglRenderer: engine?.webglRenderer ?? webGl.renderer,
+    webglVendor: engineGraphics?.webglVendor ?? webGl.vendor,
+    webglRenderer: engineGraphics?.webglRenderer ?? webGl.renderer,
     noise: noiseOf(normalized.seed),
     privacy: normalized.privacy,
   };

@@ -63,7 +63,24 @@ beforeAll(() => preloadFingerprintTemplates());
 const devicePosition = { latitude: 47.3769, longitude: 8.5417, accuracy: 18.5 };
 
 const real = FingerprintMode.real;
-it.each([
+const fixedRegion = new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.405, accuracy: 25.5 });
+
+interface PageCase {
+  name: string;
+  mode: FingerprintMode;
+  region: RegionSettings | null;
+  /** Off: a masked page draws with the engine's WebGL. */
+  webglNoise?: boolean;
+  viewport: readonly [number, number, number] | null;
+  /** Whether the user allows the position request, if asked. */
+  allow: boolean;
+  /** What the page's position request gives it. */
+  located: unknown;
+  /** The position rows the information page shows. */
+  shown: [string, string];
+}
+
+it.each<PageCase>([
   // The template's region follows the system: the engine keeps the zone and languages of the app's process.
   // The display sizes the page, which then reports the size it is shown at as its screen. No region script
   // answers a position request: the page gets the device's own position once the user allows it.
@@ -71,7 +88,7 @@ it.each([
     name: "a system-following region on a page the display sized",
     mode: real,
     region: null,
-    viewport: [412, 780, 2.625] as const,
+    viewport: [412, 780, 2.625],
     allow: true,
     located: [47.3769, 8.5417, 18.5],
     shown: ["跟随系统实际值", "跟随系统实际值"],
@@ -81,12 +98,14 @@ it.each([
   {
     name: "a fixed region on a page nothing has sized",
     mode: real,
-    region: new RegionSettings({ mode: "custom", presetId: "custom", language: "de-DE", timezone: "Europe/Berlin", latitude: 52.52, longitude: 13.405, accuracy: 25.5 }),
+    region: fixedRegion,
     viewport: null,
     allow: true,
     located: [52.52, 13.405, 25.5],
     shown: ["52.52, 13.405", "25.5 米"],
   },
+  // Without the WebGL protection a masked page draws with the engine's WebGL; the rest is the identity's.
+  { name: "a fixed region, the WebGL protection off", mode: FingerprintMode.randomized, region: fixedRegion, webglNoise: false, viewport: null, allow: true, located: [52.52, 13.405, 25.5], shown: ["52.52, 13.405", "25.5 米"] },
   // A system region the network never matched, with no zone: a masked page gets none of it, so it keeps the
   // engine's zone and languages, and nobody is asked for a position outside real mode.
   {
@@ -98,9 +117,9 @@ it.each([
     located: { refused: 1 },
     shown: ["未提供", "未提供"],
   },
-])("shows the screen, zone, languages, graphics, font and position a $mode.wireId page with $name gets", async ({ mode, region, viewport, allow, located, shown }) => {
-  const made = buildEnvironmentFromTemplate("身份", "iphone", "#4F7CFF").copyWith({ fingerprintMode: mode });
-  const stored = region ? made.copyWith({ region }) : made;
+])("shows the screen, zone, languages, graphics, font and position a $mode.wireId page with $name gets", async ({ mode, region, webglNoise = true, viewport, allow, located, shown }) => {
+  const made = buildEnvironmentFromTemplate("身份", "iphone", "#4F7CFF");
+  const stored = made.copyWith({ fingerprintMode: mode, privacy: made.privacy.copyWith({ webglNoise }), ...(region ? { region } : {}) });
   // The page scripts are the app's own (a region script where the region is fixed); the user and the device answer position requests.
   const askedFor = { maskingScripts: undefined, prompts: { ...noPagePrompts, askSitePermission: async () => allow }, deviceLocation: { requestPosition: async () => devicePosition } };
   const { screen, tab, runtime } = await openLiveScreen(live.newWorld(), temporary.repository, live.host, join(live.root, "favicons"), stored.id, live.site.url("/text"), stored, askedFor);
@@ -118,7 +137,7 @@ it.each([
   const state = { queryTime: null, exitStatusText: "", exitLookup: {} } as unknown as EnvironmentInfoScreenState;
   const rows = new Map(environmentInfoRows(state, environment, await environmentInfoProfile(runtime, environment), runtime).map((row) => [row.label, row.value]));
   expect([rows.get("屏幕分辨率"), Number(rows.get("像素密度")), rows.get("时区"), rows.get("首选语言"), rows.get("语言列表")]).toEqual(seen);
-  // A masked page's graphics are its identity's; a real-mode page's are the engine's, as drawn.
+  // A real-mode page draws with the engine's fonts; a masked page's font is its identity's.
   if (mode === real) expect([rows.get("WebGL 厂商"), rows.get("WebGL 渲染器"), rows.get("字体")]).toEqual([...drawn.webgl, drawn.font]);
   else expect([rows.get("WebGL 厂商"), rows.get("WebGL 渲染器")]).toEqual(drawn.webgl);
   // Where the device answers, the page has no position of ours to show; where the region does, the page has it;

@@ -45,9 +45,10 @@ export async function environmentInfoProfile(runtime: Pick<EnvironmentRuntime, "
 /** What the shown page is asked for: none where every value its pages get is the identity's own. */
 function pageReadFor(environment: Environment): { rendering: boolean } | null {
   if (environment.fingerprintMode === FingerprintMode.real) return { rendering: true };
-  // A masked page whose region follows the system gets the engine's zone and languages, and our screen and
-  // graphics: what the engine draws with is not asked for.
-  return fingerprintProfileFields(environment, { forPages: true }).followSystemRegion ? { rendering: false } : null;
+  // A masked page gets the engine's WebGL names unless the WebGL protection is on, and the engine's zone and
+  // languages where its region follows the system; its screen and fonts are the identity's.
+  const rendering = !environment.privacy.webglNoise;
+  return rendering || fingerprintProfileFields(environment, { forPages: true }).followSystemRegion ? { rendering } : null;
 }
 
 /** The on/off text of a setting. */

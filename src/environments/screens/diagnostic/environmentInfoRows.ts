@@ -75,8 +75,10 @@ export function environmentInfoRows(
   const proxy = environment.proxy;
   const direct = proxy.mode === "direct";
   const web = environment.webPreferences;
-  // A real-mode page draws with the machine's own fonts and graphics: unread, they are named as such.
-  const drawn = (value: string) => (real && value === "" ? InfoRowTexts.realValue : value);
+  // A real-mode page draws with the machine's own fonts and graphics, a masked one with its WebGL unless the
+  // WebGL protection is on: unread, they are named as such.
+  const drawn = (engineOwn: boolean, value: string) => (engineOwn && value === "" ? InfoRowTexts.realValue : value);
+  const engineWebGl = real || !privacy.webglNoise;
   // The region's position is what pages get only where the region answers their requests.
   const located = (regional: string) =>
     profile.positionSource === "device" ? InfoRowTexts.followsSystem : profile.positionSource === "none" ? InfoRowTexts.notProvided : regional;
@@ -96,7 +98,7 @@ export function environmentInfoRows(
     { label: "屏幕分辨率", value: `${profile.screenWidth} × ${profile.screenHeight}` },
     { label: "像素密度", value: decimalText(profile.pixelRatio) },
     { label: "颜色深度", value: String(profile.colorDepth) },
-    { label: "字体", value: drawn(profile.fontFamily) },
+    { label: "字体", value: drawn(real, profile.fontFamily) },
     header(InfoRowTexts.network),
     { label: "网络通道", value: direct ? InfoRowTexts.direct : proxy.mode.toUpperCase() },
     direct ? null : { label: "代理服务器", value: `${proxy.host}:${proxy.port}` },
@@ -117,8 +119,8 @@ export function environmentInfoRows(
     { label: "媒体设备隐藏设置", value: guarded(privacy.hideMediaDevices) },
     { label: "端口扫描拦截设置", value: guarded(privacy.blockPortScan) },
     { label: "Do Not Track 设置", value: guarded(privacy.doNotTrack) },
-    { label: "WebGL 厂商", value: drawn(profile.webglVendor) },
-    { label: "WebGL 渲染器", value: drawn(profile.webglRenderer) },
+    { label: "WebGL 厂商", value: drawn(engineWebGl, profile.webglVendor) },
+    { label: "WebGL 渲染器", value: drawn(engineWebGl, profile.webglRenderer) },
     { label: "环境种子", value: String(environment.seed) },
     header(InfoRowTexts.storage),
     { label: "JavaScript 设置", value: onOffLabel(web.javaScriptEnabled) },
