@@ -145,7 +145,7 @@ describe("start-up into the root application", () => {
     const started = await start();
     expect(started).toMatchObject({ kind: "root", privacyConsent: true });
     expect(calls.slice(0, 4)).toEqual(["signOut", "incognito", "resumeDownloads", "searchEngines"]);
-    expect(calls.filter((c) => c.startsWith("warm:"))).toEqual(["warm:fingerprint", "warm:sniffer", "warm:control", "warm:engine", "warm:favicons"]);
+    expect(calls.filter((c) => c.startsWith("warm:"))).toEqual(["warm:engine", "warm:fingerprint", "warm:sniffer", "warm:control", "warm:favicons"]);
     expect(calls.filter((c) => c === "splash")).toHaveLength(1);
   });
 

@@ -49,7 +49,7 @@ describe("consent-gated warm-up", () => {
     await BrowserRepository.main().setSetting(privacyAgreedSetting, "true");
     await Promise.all([runConsentGatedWarmUp(), runConsentGatedWarmUp()]);
     await runConsentGatedWarmUp();
-    expect(calls.filter((c) => !c.startsWith("consent:"))).toEqual(["fingerprint", "sniffer", "control", "engine", "favicons"]);
+    expect(calls.filter((c) => !c.startsWith("consent:"))).toEqual(["engine", "fingerprint", "sniffer", "control", "favicons"]);
     expect(calls.filter((c) => c === "consent:true")).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-export { buildWebViewSettings, type RendererPriorityPolicy, type WebViewSettings } from "./webview/WebViewSettings.ts";
+export { buildWebViewSettings, engineStartSettingsOf, type RendererPriorityPolicy, type WebViewSettings } from "./webview/WebViewSettings.ts";
 export {
   KEEP_ALIVE_PROBE_SCRIPT,
   addJavaScriptHandler,

@@ -150,10 +150,14 @@ export function fingerprintProfileFields(environment: Environment, options: Buil
   // region's; no script answers their position requests then: in real mode the device's own position does,
   // in any other the request is refused.
   const real = normalized.fingerprintMode === FingerprintMode.real;
-  const enginePage = options.enginePage ?? predictedEnginePageValues();
+  const followsSystem = followsSystemRegion(normalized, true);
+  const engineGraphicsShown = real || !normalized.privacy.webglNoise;
+  // Only asked for where it is used: its first call reads this process's zone and locale, which costs the
+  // date formatting's set-up (about 11 ms in a fresh process), on the way to an environment's first page.
+  const enginePage = followsSystem || engineGraphicsShown ? (options.enginePage ?? predictedEnginePageValues()) : null;
   const engine = real ? enginePage : null;
-  const engineGraphics = real || !normalized.privacy.webglNoise ? enginePage : null;
-  const engineRegion = followsSystemRegion(normalized, true) ? enginePage : null;
+  const engineGraphics = engineGraphicsShown ? enginePage : null;
+  const engineRegion = followsSystem ? enginePage : null;
   return {
     followSystemRegion: followsSystemRegion(normalized, options.forPages ?? false),
     seed: normalized.seed,

@@ -5,7 +5,7 @@
 // and process environment that Chromium gets, for a bare start to compare with.
 import { writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { buildWebViewSettings, EngineWebViewProfileHost, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../../src/browser/index.ts";
+import { buildWebViewSettings, engineStartSettingsOf, EngineWebViewProfileHost, initialPageScripts, maskingScriptProvider, WebViewProfileRuntime } from "../../../src/browser/index.ts";
 import { engineProfileOptionsOf } from "../../../src/browser/webview/engineProfileOptions.ts";
 import { Environment, RegionSettings, type EnvironmentFields } from "../../../src/core/index.ts";
 import { applyDevicePreset, buildFingerprintProfile, type FingerprintProfile } from "../../../src/fingerprint/index.ts";
@@ -44,7 +44,7 @@ export async function pageSetUp(runtime: EnvironmentRuntime, environment: Enviro
 /** The process-wide part of the environment's identity: region, agent and client hints, screen. */
 export function engineOptions(runtime: EnvironmentRuntime, environment: Environment, fingerprint: FingerprintProfile) {
   const version = runtime.engineChromeVersion;
-  return engineProfileOptionsOf(fingerprint, environment.fingerprintMode, buildWebViewSettings(environment, version), version);
+  return engineProfileOptionsOf(fingerprint, environment.fingerprintMode, engineStartSettingsOf(environment, fingerprint), version);
 }
 
 /**

@@ -49,7 +49,7 @@ import { maskingScriptProvider, type PageScriptProvider } from "../webview/finge
 import { isLoadableOutsideUrl } from "../webview/outsideUrls.ts";
 import { isLoginPickerEligible, isNewTabUrl } from "../webview/pageChecks.ts";
 import { engineProfileOptionsOf, engineRegionKey, type EnvironmentEngineOptions } from "../webview/engineProfileOptions.ts";
-import { buildWebViewSettings } from "../webview/WebViewSettings.ts";
+import { engineStartSettingsOf } from "../webview/WebViewSettings.ts";
 import type { EnginePageValues, FingerprintProfile } from "../../fingerprint/index.ts";
 import { PageRegionHolder } from "../../proxy/exit/index.ts";
 import { reapplyPageRegion } from "../webview/reapplyPageRegion.ts";
@@ -864,7 +864,7 @@ export class BrowserScreenState
     const engine = this.services.engine;
     if (!engine) return;
     const version = this.environmentRuntime.engineChromeVersion;
-    const options = engineProfileOptionsOf(fingerprint, environment.fingerprintMode, buildWebViewSettings(environment, version), version);
+    const options = engineProfileOptionsOf(fingerprint, environment.fingerprintMode, engineStartSettingsOf(environment, fingerprint), version);
     void openActiveEnvironmentProfile(this.environmentRuntime, engine, environment.id, options).catch((err: unknown) => this.logLine(`engine_start_failed error=${messageOf(err)}`));
   }
 

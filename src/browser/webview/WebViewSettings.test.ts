@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FingerprintMode } from "../../core/enums/index.ts";
 import { Environment, PrivacySwitches, WebPreferences } from "../../core/index.ts";
-import { buildWebViewSettings } from "./WebViewSettings.ts";
+import { applyDevicePreset, buildFingerprintProfile } from "../../fingerprint/index.ts";
+import { buildWebViewSettings, engineStartSettingsOf } from "./WebViewSettings.ts";
 
 const android = "Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.43 Mobile Safari/537.36";
 
@@ -58,5 +59,18 @@ describe("web view settings", () => {
     expect(a).toEqual(b);
     expect(a).not.toBe(b);
     expect(a.rendererPriorityPolicy).not.toBe(b.rendererPriorityPolicy);
+  });
+
+  // The first page asks for the settings' screen: a Chromium started with any other screen is started again.
+  it.each([
+    ["a desktop preset", applyDevicePreset(new Environment({ seed: 3 }), "windows_desktop")],
+    ["a phone preset", applyDevicePreset(new Environment({ seed: 4 }), "android_phone")],
+    ["a Mac", applyDevicePreset(new Environment({ seed: 5 }), "mac_desktop")],
+    ["a phone agent in desktop mode", new Environment({ userAgent: android, webPreferences: new WebPreferences({ desktopMode: true, allowMediaAutoPlay: true }) })],
+    ["real mode", new Environment({ fingerprintMode: FingerprintMode.real })],
+  ])("start the engine with the screen and autoplay its pages get: %s", (_name, environment) => {
+    const profile = buildFingerprintProfile(environment, { engineChromeVersion: "156.0.7000.1", forPages: true });
+    const { screen, mediaPlaybackRequiresUserGesture } = buildWebViewSettings(environment, "156.0.7000.1");
+    expect(engineStartSettingsOf(environment, profile)).toEqual({ mediaPlaybackRequiresUserGesture, ...(screen ? { screen } : {}) });
   });
 });

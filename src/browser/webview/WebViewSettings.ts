@@ -3,7 +3,7 @@
 // those it has a switch for and keeps its defaults for the rest.
 import { FingerprintMode } from "../../core/enums/index.ts";
 import type { Environment } from "../../core/index.ts";
-import { fallbackChromeVersion, normalizeEnvironmentIdentity, osFamilyOf } from "../../fingerprint/index.ts";
+import { fallbackChromeVersion, normalizeEnvironmentIdentity, osFamilyOf, type FingerprintProfile } from "../../fingerprint/index.ts";
 
 export interface RendererPriorityPolicy {
   /** 2: important. */
@@ -97,12 +97,24 @@ export function buildWebViewSettings(environment: Environment, engineChromeVersi
   if (environment.fingerprintMode !== FingerprintMode.real) {
     const identity = normalizeEnvironmentIdentity(environment, engineChromeVersion || fallbackChromeVersion);
     settings.userAgent = identity.userAgent;
-    const { width, height, pixelRatio } = identity.display;
-    if (width > 0 && height > 0 && pixelRatio > 0) {
-      settings.screen = { width, height, pixelRatio, availHeight: Math.max(0, height - taskbarHeightOf(identity.userAgent)) };
-    }
+    const screen = reportedScreenOf(identity.display.width, identity.display.height, identity.display.pixelRatio, identity.userAgent);
+    if (screen) settings.screen = screen;
   }
   return settings;
+}
+
+/**
+ * What of the pages' settings the environment's Chromium starts with, from the fingerprint profile its
+ * activation gave: the same as `buildWebViewSettings` holds, without working the identity out again.
+ */
+export function engineStartSettingsOf(environment: Environment, profile: FingerprintProfile): Pick<WebViewSettings, "screen" | "mediaPlaybackRequiresUserGesture"> {
+  const screen = environment.fingerprintMode === FingerprintMode.real ? undefined : reportedScreenOf(profile.screenWidth, profile.screenHeight, profile.pixelRatio, profile.userAgent);
+  return { mediaPlaybackRequiresUserGesture: !environment.webPreferences.allowMediaAutoPlay, ...(screen ? { screen } : {}) };
+}
+
+function reportedScreenOf(width: number, height: number, pixelRatio: number, userAgent: string): WebViewSettings["screen"] {
+  if (!(width > 0 && height > 0 && pixelRatio > 0)) return undefined;
+  return { width, height, pixelRatio, availHeight: Math.max(0, height - taskbarHeightOf(userAgent)) };
 }
 
 /** The task bar the masking reports below the available screen (desktop systems only). */

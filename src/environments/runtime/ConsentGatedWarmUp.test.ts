@@ -34,7 +34,7 @@ describe("consent-gated warm-up", () => {
     const warmUp = new ConsentGatedWarmUp(s);
     await Promise.all([warmUp.runConsentGatedWarmUp(), warmUp.runConsentGatedWarmUp(), warmUp.runConsentGatedWarmUp()]);
     await warmUp.runConsentGatedWarmUp();
-    expect(log).toEqual(["templates", "sniffer", "controls", "probe", "favicons"]);
+    expect(log).toEqual(["probe", "templates", "sniffer", "controls", "favicons"]);
     expect(warmUp.completed).toBe(true);
   });
 
@@ -48,22 +48,37 @@ describe("consent-gated warm-up", () => {
     expect(log.filter((n) => n === "probe").length).toBe(2);
   });
 
-  it("runs its steps side by side: the probe does not wait for a slow template read, and the run ends with the last step", async () => {
+  it("reads its files only once the probe has ended, side by side, and ends with the last of them", async () => {
     const { s, log } = steps(true);
-    let release!: () => void;
-    const slow = new Promise<void>((resolve) => (release = resolve));
+    const held = () => {
+      let release!: () => void;
+      return { promise: new Promise<void>((resolve) => (release = resolve)), release: () => release() };
+    };
+    const probe = held();
+    const templates = held();
+    s.ensureWebEngineCapabilities = async () => {
+      log.push("probe");
+      await probe.promise;
+    };
     s.preloadFingerprintTemplates = async () => {
       log.push("templates");
-      await slow;
+      await templates.promise;
       log.push("templates done");
+    };
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
     };
     const warmUp = new ConsentGatedWarmUp(s);
     let ended = false;
     const run = warmUp.runConsentGatedWarmUp().then(() => (ended = true));
-    // Past the consent check: every step has begun, the slow one is still reading.
-    await new Promise((r) => setImmediate(r));
-    expect([log.includes("probe"), log.includes("favicons"), ended, warmUp.completed]).toEqual([true, true, false, false]);
-    release();
+    // An opening waiting for the probe goes on before any read takes the thread.
+    await turns(3);
+    expect(log).toEqual(["probe"]);
+    probe.release();
+    await turns(3);
+    // Every read has begun; the slow one holds the run.
+    expect([new Set(log), ended, warmUp.completed]).toEqual([new Set(["probe", "templates", "sniffer", "controls", "favicons"]), false, false]);
+    templates.release();
     await run;
     expect([log.at(-1), warmUp.completed]).toEqual(["templates done", true]);
   });

@@ -1,6 +1,6 @@
-// Work done once consent is given so the first page opens quickly: page
-// script templates, the media scripts, the engine probe and the favicon
-// folder, side by side. Callers share the run in flight; a run that failed is
+// Work done once consent is given so the first page opens quickly: the
+// engine probe, then page script templates, the media scripts and the favicon
+// folder side by side. Callers share the run in flight; a run that failed is
 // forgotten, so the next call tries again instead of leaving the engine
 // unprepared.
 
@@ -32,13 +32,15 @@ export class ConsentGatedWarmUp {
     const run = (async () => {
       const s = this.steps;
       // No step needs another's result: they go side by side, and the first opening waits for the longest alone.
-      await Promise.all([
-        s.preloadFingerprintTemplates(),
-        s.loadMediaSnifferScript(),
-        s.loadMediaControlScript(),
-        s.ensureWebEngineCapabilities(),
-        s.prepareFaviconCache(),
-      ]);
+      // The probe goes first and the file steps only once it has ended: an opening waits for the probe alone
+      // before it starts its Chromium, and the reads would take the thread in between; their results are
+      // needed only once that Chromium answers.
+      const probe = s.ensureWebEngineCapabilities();
+      const files = probe
+        .catch(() => {})
+        .then(nextTurn)
+        .then(() => Promise.all([s.preloadFingerprintTemplates(), s.loadMediaSnifferScript(), s.loadMediaControlScript(), s.prepareFaviconCache()]));
+      await Promise.all([probe, files]);
       this.done = true;
     })();
     this.run = run;
@@ -47,4 +49,9 @@ export class ConsentGatedWarmUp {
     });
     return run;
   }
+}
+
+/** After what is already queued on the event loop (an opening's steps that were waiting for the probe). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import BetterSqlite3 from "better-sqlite3";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -73,6 +73,10 @@ describe("finding Chromium", () => {
       expect(() => locateChromium(join(dir, "missing"))).toThrow(/not found/);
       process.env.PATH = "/nonexistent";
       expect(() => locateChromium()).toThrow(/not found/);
+      // Only the file's first bytes tell a launcher from the binary: a file too large to read whole (the real
+      // binary is ~300 MB) is still told by them.
+      truncateSync(launcher, 3 * 1024 ** 3);
+      expect(locateChromium(launcher)).toBe("/usr/lib/chromium/chromium");
     } finally {
       process.env.PATH = path;
       rmSync(dir, { recursive: true, force: true });

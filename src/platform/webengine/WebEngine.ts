@@ -2,7 +2,7 @@
 // its own directory under the profiles root. It finds the browser, refuses
 // profile ids that are not safe directory names, and ends what it started.
 import { execFile } from "node:child_process";
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { accessSync, closeSync, constants, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { endStaleProcess } from "./ChromiumProcess.ts";
 import { EngineProfile } from "./EngineProfile.ts";
@@ -81,12 +81,22 @@ export function locateChromium(setting?: string): string {
   return realBinaryBehindLauncher(found);
 }
 
-function realBinaryBehindLauncher(path: string): string {
-  let head = "";
+/** The first two bytes of the file: only they tell a script from a binary (the binary is ~300 MB). */
+function fileStart(path: string): string {
+  let fd: number | undefined;
   try {
-    head = readFileSync(path, { encoding: "latin1" }).slice(0, 2);
-  } catch {}
-  if (head !== "#!") return path;
+    fd = openSync(path, "r");
+    const head = Buffer.alloc(2);
+    return head.toString("latin1", 0, readSync(fd, head, 0, 2, 0));
+  } catch {
+    return "";
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+function realBinaryBehindLauncher(path: string): string {
+  if (fileStart(path) !== "#!") return path;
   for (const lib of ["/usr/lib/chromium/chromium", "/usr/lib/chromium-browser/chromium-browser"]) {
     if (isExecutable(lib)) return lib;
   }
