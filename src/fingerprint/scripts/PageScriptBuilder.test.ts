@@ -1,4 +1,4 @@
-import { Script } from "node:vm";
+import { createContext, runInContext, Script } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Environment, RegionSettings } from "../../core/index.ts";
 import { buildFingerprintProfile, FingerprintProfile } from "../FingerprintProfile.ts";
@@ -12,6 +12,7 @@ import {
   fontSystemOf,
   injectUserScriptEventBinding,
   regionDocumentScript,
+  withSharedHelpers,
 } from "./PageScriptBuilder.ts";
 import { PageScriptBuildError } from "./PageScriptBuildError.ts";
 import { allSwitchesOff, engineVersionForTests, identities, profileOf, realEnvironment, socksProxy } from "./testing/profiles.ts";
@@ -205,4 +206,56 @@ describe("desktop scripts", () => {
 
 it("the default environment's script parses", () => {
   expect(compiles(buildPageInjectionScript(host, new Environment()))).toBe(true);
+});
+
+describe("the port-scan guard's address check", () => {
+  /** `fetch` of a page at `pageHost` with the guard on: what it refuses rejects, what it lets through reaches the stand-in. */
+  function guardedFetch(pageHost: string): (url: string) => Promise<string> {
+    const context = createContext({
+      location: { protocol: "https:", hostname: pageHost, origin: `https://${pageHost}`, href: `https://${pageHost}/` },
+      URL,
+      fetch: () => Promise.resolve("sent"),
+    });
+    runInContext(withSharedHelpers(fingerprintTemplate("fp_port_scan")), context);
+    const fetch = runInContext("fetch", context) as (url: string) => Promise<string>;
+    return (url) => fetch(url).catch((error: Error) => `refused: ${error.name}`);
+  }
+
+  it.each([
+    ["http://localhost:8080/", true],
+    ["http://LocalHost./", true],
+    ["http://printer.local/", true],
+    ["http://app.localhost/", true],
+    ["http://[::1]:3000/", true],
+    ["http://[::]/", true],
+    ["http://[fd12:3456::1]/", true],
+    ["http://[fe80::1]/", true],
+    ["ws://[::ffff:7f00:1]/", true],
+    ["http://[::ffff:192.168.0.1]/", true],
+    ["http://127.0.0.1/", true],
+    ["http://127.1/", true],
+    ["http://0.0.0.0/", true],
+    ["http://0.1.2.3/", true],
+    ["http://10.20.30.40/", true],
+    ["http://172.16.0.1/", true],
+    ["http://172.31.255.255/", true],
+    ["http://192.168.1.1/", true],
+    ["http://169.254.169.254/", true],
+    ["http://100.64.0.1/", true],
+    ["https://example.com/", false],
+    ["https://local.example.com/", false],
+    ["https://10.example.com/", false],
+    ["http://172.32.0.1/", false],
+    ["http://100.128.0.1/", false],
+    ["http://8.8.8.8/", false],
+    ["http://[2001:db8::1]/", false],
+    ["http://[::ffff:808:808]/", false],
+    ["ftp://127.0.0.1/", false],
+  ])("a public page's request to %s is refused: %s", async (url, refused) => {
+    expect(await guardedFetch("shop.example")(url)).toBe(refused ? "refused: TypeError" : "sent");
+  });
+
+  it.each(["localhost", "192.168.1.20", "[::1]"])("leaves a page on %s its own network", async (pageHost) => {
+    expect(await guardedFetch(pageHost)("http://127.0.0.1:9/")).toBe("sent");
+  });
 });

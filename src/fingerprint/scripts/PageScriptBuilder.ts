@@ -8,6 +8,7 @@ import { FingerprintValueError } from "../PageSafeValues.ts";
 import { fingerprintTemplate, TemplateNotLoadedError, type FingerprintTemplateName } from "./FingerprintTemplates.ts";
 import { fillTemplateStrictly } from "./fillTemplatePlaceholders.ts";
 import { nativeToStringPrelude } from "../../platform/webengine/index.ts";
+import { installedFontLists } from "./installedFonts.ts";
 import { PageScriptBuildError } from "./PageScriptBuildError.ts";
 import { flagForScript, integerForScript, jsonForScript, numberForScript } from "./ScriptValues.ts";
 
@@ -34,8 +35,21 @@ function maxTouchPointsOf(profile: FingerprintProfile): string {
   return String(touchPointsOf(profile));
 }
 
+/** The navigator's vendor: Apple's on an iPhone or iPad, else Google's. */
+function vendorOf(userAgent: string): string {
+  return /iPhone|iPad/.test(userAgent) ? "Apple Computer, Inc." : "Google Inc.";
+}
+
+/** What the system's task bar takes off the screen's available height: none on a phone or tablet. */
+function taskbarHeightOf(profile: FingerprintProfile): number {
+  if (touchPointsOf(profile) > 0) return 0;
+  return /Windows/.test(profile.userAgent) ? 40 : /Macintosh/.test(profile.userAgent) ? 25 : 0;
+}
+
 function fontScript(profile: FingerprintProfile): string {
-  return filled("fp_fonts", { FONT_OS: jsonForScript(fontSystemOf(profile)), FONT_FAMILY: jsonForScript(profile.fontFamily) });
+  const system = fontSystemOf(profile);
+  const installed = (installedFontLists[system] ?? []).concat(profile.fontFamily ? [profile.fontFamily] : []).map((font) => font.toLowerCase());
+  return filled("fp_fonts", { FONT_OS: jsonForScript(system), FONT_LIST: jsonForScript(installed) });
 }
 
 function webGlScript(profile: FingerprintProfile): string {
@@ -54,6 +68,7 @@ function timeZoneScript(profile: FingerprintProfile, followSystemRegion: boolean
 function navigatorValues(profile: FingerprintProfile, maxTouchPoints: string): Record<string, string> {
   return {
     UA: jsonForScript(profile.userAgent),
+    APP_VERSION: jsonForScript(profile.userAgent.replace(/^Mozilla\//, "")),
     PLATFORM: jsonForScript(profile.platform),
     MAX_TOUCH_POINTS: maxTouchPoints,
     FOLLOW_SYSTEM_REGION: flagForScript(profile.followSystemRegion),
@@ -112,6 +127,8 @@ export function buildFingerprintScript(profile: FingerprintProfile, fullVersion:
     ...navigatorValues(profile, maxTouchPoints),
     CONSISTENCY_LAYER: buildConsistencyLayer(profile, fullVersion, maxTouchPoints, fonts, scope),
     DNT: privacy.doNotTrack ? "'1'" : "null",
+    VENDOR: jsonForScript(vendorOf(profile.userAgent)),
+    TASKBAR_HEIGHT: integerForScript("taskbarHeight", taskbarHeightOf(profile)),
     SCREEN_WIDTH: integerForScript("screenWidth", profile.screenWidth),
     SCREEN_HEIGHT: integerForScript("screenHeight", profile.screenHeight),
     COLOR_DEPTH: integerForScript("colorDepth", profile.colorDepth),

@@ -5,6 +5,8 @@ const __fp = {
   seed: {{SEED}},
   noise: {{NOISE}},
   userAgent: {{UA}},
+  appVersion: {{APP_VERSION}},
+  vendor: {{VENDOR}},
   platform: {{PLATFORM}},
   maxTouchPoints: {{MAX_TOUCH_POINTS}},
   followSystemRegion: {{FOLLOW_SYSTEM_REGION}},
@@ -13,6 +15,7 @@ const __fp = {
   doNotTrack: {{DNT}},
   screenWidth: {{SCREEN_WIDTH}},
   screenHeight: {{SCREEN_HEIGHT}},
+  taskbarHeight: {{TASKBAR_HEIGHT}},
   colorDepth: {{COLOR_DEPTH}},
   pixelRatio: {{PIXEL_RATIO}},
   timezone: {{TIMEZONE}},
@@ -29,13 +32,12 @@ if (typeof Window !== "function" || !(globalThis instanceof Window)) return;
 (function () {
   const proto = typeof Navigator === "function" ? Navigator.prototype : null;
   if (!proto) return;
-  const ios = /iPhone|iPad/.test(__fp.userAgent);
   const values = {
     userAgent: __fp.userAgent,
-    appVersion: __fp.userAgent.replace(/^Mozilla\//, ""),
+    appVersion: __fp.appVersion,
     platform: __fp.platform,
     maxTouchPoints: __fp.maxTouchPoints,
-    vendor: ios ? "Apple Computer, Inc." : "Google Inc.",
+    vendor: __fp.vendor,
     doNotTrack: __fp.doNotTrack,
   };
   if (!__fp.followSystemRegion && __fp.language !== "") {
@@ -56,8 +58,7 @@ if (typeof Window !== "function" || !(globalThis instanceof Window)) return;
 (function () {
   const width = __fp.screenWidth;
   const height = __fp.screenHeight;
-  const mobile = __fp.maxTouchPoints > 0;
-  const taskbar = mobile ? 0 : /Windows/.test(__fp.userAgent) ? 40 : /Macintosh/.test(__fp.userAgent) ? 25 : 0;
+  const taskbar = __fp.taskbarHeight;
   const proto = typeof Screen === "function" ? Screen.prototype : null;
   if (proto && width > 0 && height > 0) {
     const values = {

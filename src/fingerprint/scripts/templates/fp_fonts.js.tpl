@@ -1,18 +1,12 @@
 // Installed fonts as the reported system has them: text measured in a font this
 // machine has but the reported system lacks measures as that font's fallback.
 (function () {
+  // The reported system and its fonts, lower-cased, with the profile's own family
+  // among them; the sets are made at the first measurement.
   const system = {{FONT_OS}};
-  const family = {{FONT_FAMILY}};
-  const lists = {
-    windows: ["Arial", "Arial Black", "Bahnschrift", "Calibri", "Cambria", "Cambria Math", "Candara", "Comic Sans MS", "Consolas", "Constantia", "Corbel", "Courier New", "Ebrima", "Franklin Gothic Medium", "Gabriola", "Gadugi", "Georgia", "Impact", "Javanese Text", "Leelawadee UI", "Lucida Console", "Lucida Sans Unicode", "Malgun Gothic", "Marlett", "Microsoft Himalaya", "Microsoft JhengHei", "Microsoft New Tai Lue", "Microsoft PhagsPa", "Microsoft Sans Serif", "Microsoft Tai Le", "Microsoft YaHei", "Microsoft Yi Baiti", "MingLiU-ExtB", "Mongolian Baiti", "MS Gothic", "MV Boli", "Myanmar Text", "Nirmala UI", "Palatino Linotype", "Segoe MDL2 Assets", "Segoe Print", "Segoe Script", "Segoe UI", "Segoe UI Emoji", "Segoe UI Historic", "Segoe UI Symbol", "SimSun", "Sitka Text", "Sylfaen", "Symbol", "Tahoma", "Times New Roman", "Trebuchet MS", "Verdana", "Webdings", "Wingdings", "Yu Gothic"],
-    macos: ["American Typewriter", "Andale Mono", "Apple Color Emoji", "Arial", "Arial Black", "Arial Narrow", "Arial Rounded MT Bold", "Arial Unicode MS", "Avenir", "Avenir Next", "Baskerville", "Big Caslon", "Bodoni 72", "Bradley Hand", "Brush Script MT", "Chalkboard", "Chalkboard SE", "Charter", "Cochin", "Comic Sans MS", "Copperplate", "Courier", "Courier New", "Didot", "Futura", "Geneva", "Georgia", "Gill Sans", "Heiti SC", "Helvetica", "Helvetica Neue", "Herculanum", "Hiragino Sans", "Hoefler Text", "Impact", "Lucida Grande", "Luminari", "Marker Felt", "Menlo", "Monaco", "Noteworthy", "Optima", "Palatino", "Papyrus", "Phosphate", "PingFang SC", "PingFang TC", "Rockwell", "Savoye LET", "SignPainter", "Skia", "Snell Roundhand", "Songti SC", "Tahoma", "Times", "Times New Roman", "Trattatello", "Trebuchet MS", "Verdana", "Zapfino"],
-    ios: ["Academy Engraved LET", "American Typewriter", "Apple Color Emoji", "Apple SD Gothic Neo", "Arial", "Arial Hebrew", "Arial Rounded MT Bold", "Avenir", "Avenir Next", "Baskerville", "Bodoni 72", "Bradley Hand", "Chalkboard SE", "Chalkduster", "Charter", "Cochin", "Copperplate", "Courier", "Courier New", "Didot", "Futura", "Georgia", "Gill Sans", "Helvetica", "Helvetica Neue", "Hiragino Sans", "Hoefler Text", "Kailasa", "Marker Felt", "Menlo", "Noteworthy", "Optima", "Palatino", "Papyrus", "Party LET", "PingFang HK", "PingFang SC", "PingFang TC", "Savoye LET", "Snell Roundhand", "Symbol", "Thonburi", "Times New Roman", "Trebuchet MS", "Verdana", "Zapfino"],
-    android: ["Carrois Gothic SC", "Coming Soon", "Cutive Mono", "Dancing Script", "Droid Sans", "Droid Sans Mono", "Droid Serif", "Noto Color Emoji", "Noto Sans", "Noto Sans CJK JP", "Noto Sans CJK KR", "Noto Sans CJK SC", "Noto Sans CJK TC", "Noto Serif", "Roboto", "Roboto Condensed", "Source Sans Pro"],
-    harmony: ["HarmonyOS Sans", "HarmonyOS Sans Condensed", "HarmonyOS Sans Naskh Arabic", "HarmonyOS Sans SC", "HarmonyOS Sans TC", "Noto Color Emoji", "Noto Sans", "Noto Sans CJK SC", "Noto Serif", "Roboto"],
-    linux: ["Cantarell", "DejaVu Sans", "DejaVu Sans Mono", "DejaVu Serif", "FreeMono", "FreeSans", "FreeSerif", "Liberation Mono", "Liberation Sans", "Liberation Serif", "Noto Color Emoji", "Noto Sans", "Noto Sans CJK SC", "Noto Serif", "Ubuntu"],
-  };
-  const known = new Set((lists[system] || []).concat(family ? [family] : []).map(function (f) { return f.toLowerCase(); }));
-  const generic = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui", "ui-serif", "ui-sans-serif", "ui-monospace", "ui-rounded", "emoji", "math", "fangsong"]);
+  const installed = {{FONT_LIST}};
+  let known = null;
+  let generic = null;
   const unquote = function (f) { return f.trim().replace(/^(["'])(.*)\1$/, "$2"); };
   const sized = /^(.*?(?:^|\s)(?:[\d.]+(?:px|pt|pc|em|rem|ex|ch|%|vw|vh|vmin|vmax|in|cm|mm|q)|xx-small|x-small|small|medium|large|x-large|xx-large|xxx-large|larger|smaller)(?:\s*\/\s*\S+)?\s+)(.+)$/i;
   const pageFamilies = function () {
@@ -28,6 +22,10 @@
     const match = sized.exec(font);
     if (!match) return null;
     const families = match[2].split(",");
+    if (known === null) {
+      known = new Set(installed);
+      generic = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui", "ui-serif", "ui-sans-serif", "ui-monospace", "ui-rounded", "emoji", "math", "fangsong"]);
+    }
     const loaded = pageFamilies();
     const kept = families.filter(function (f) {
       const name = unquote(f).toLowerCase();

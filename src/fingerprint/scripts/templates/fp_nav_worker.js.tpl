@@ -6,7 +6,7 @@
   const userAgent = {{UA}};
   const values = {
     userAgent: userAgent,
-    appVersion: userAgent.replace(/^Mozilla\//, ""),
+    appVersion: {{APP_VERSION}},
     platform: {{PLATFORM}},
   };
   const maxTouchPoints = {{MAX_TOUCH_POINTS}};

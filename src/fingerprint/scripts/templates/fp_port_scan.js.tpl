@@ -5,23 +5,37 @@
   // renderer. A worker reads where it runs at its first request instead.
   const inWorker = typeof WorkerGlobalScope === "function" && globalThis instanceof WorkerGlobalScope;
   if (!inWorker && typeof location === "undefined") return;
+  // Every page asks this of its own host at its start: a name or an IPv4 address is read without compiling a regular expression.
   const local = function (host) {
-    let h = String(host).toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
+    let h = String(host).toLowerCase();
+    if (h.startsWith("[")) h = h.slice(1);
+    if (h.endsWith("]")) h = h.slice(0, -1);
+    if (h.endsWith(".")) h = h.slice(0, -1);
     if (h === "localhost" || h.endsWith(".localhost") || h.endsWith(".local") || h === "::1" || h === "0.0.0.0" || h === "::") return true;
-    if (/^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h)) return true;
-    // An IPv4 address written as IPv6 ("[::ffff:7f00:1]", which the URL parser makes of "[::ffff:127.0.0.1]") reaches that IPv4 address.
-    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(h);
-    if (mapped) {
-      const high = parseInt(mapped[1], 16);
-      const low = parseInt(mapped[2], 16);
-      h = (high >> 8) + "." + (high & 255) + "." + (low >> 8) + "." + (low & 255);
-    } else if (/^::ffff:\d+\.\d+\.\d+\.\d+$/.test(h)) {
-      h = h.slice(7);
+    if (h.includes(":")) {
+      if (/^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h)) return true;
+      // An IPv4 address written as IPv6 ("[::ffff:7f00:1]", which the URL parser makes of "[::ffff:127.0.0.1]") reaches that IPv4 address.
+      const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(h);
+      if (mapped) {
+        const high = parseInt(mapped[1], 16);
+        const low = parseInt(mapped[2], 16);
+        h = (high >> 8) + "." + (high & 255) + "." + (low >> 8) + "." + (low & 255);
+      } else if (/^::ffff:\d+\.\d+\.\d+\.\d+$/.test(h)) {
+        h = h.slice(7);
+      }
     }
-    const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
-    if (!m) return false;
-    const a = +m[1];
-    const b = +m[2];
+    // Four groups of digits.
+    const m = h.split(".");
+    if (m.length !== 4) return false;
+    for (const part of m) {
+      if (part === "") return false;
+      for (let i = 0; i < part.length; i++) {
+        const c = part.charCodeAt(i);
+        if (c < 48 || c > 57) return false;
+      }
+    }
+    const a = +m[0];
+    const b = +m[1];
     return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
   };
   let pageIsLocal;
