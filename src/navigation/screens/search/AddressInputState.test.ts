@@ -160,6 +160,14 @@ describe("AddressInputState", () => {
     expect(pendingHistoryCache.searchHistoryOf("i1").texts).toEqual(["https://a.example.com/p"]);
   });
 
+  it("over a browser hands the address to the page before it writes the search history and the use count", async () => {
+    const world = harness({ origin: "browser", environmentId: "e1", browser: { openUrl: async (url) => void world.calls.push(`open ${url} history ${world.settings.has(searchHistorySetting.name)}`), closeOverlay: () => {} } });
+    await world.state.submitAddressInput("a.example.com");
+    await settle();
+    expect(world.calls).toEqual(["open https://a.example.com history false", "track search 浏览器"]);
+    expect(JSON.parse(world.settings.get(searchHistorySetting.name)!)).toEqual(["a.example.com"]);
+  });
+
   it("fetches suggestions 280 ms after the last keystroke, never for history matches, and drops a stale answer", async () => {
     vi.useFakeTimers();
     const { state, fetched } = harness({}, [env("e1")], [entry("Weather today", "https://w.example.com/")]);

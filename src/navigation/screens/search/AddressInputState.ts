@@ -489,16 +489,23 @@ export class AddressInputState implements ScreenState {
     }
     this.busy = true;
     this.cancelSuggestionTimer();
+    // The search history and the use count; over a browser screen they are written once the address is on its
+    // way, so that the page's navigation does not wait behind their writes.
+    let record: (() => void) | null = null;
     try {
       await this.engineRead;
       if (!this.shown) return;
-      void this.saveSearchHistory(t).catch((err: unknown) => console.error("[VMQ_SEARCH] history not saved", err));
-      this.services.trackFeatureUse(AppFeature.search, this.request.origin === "home" ? "首页" : "浏览器");
+      record = () => {
+        record = null;
+        void this.saveSearchHistory(t).catch((err: unknown) => console.error("[VMQ_SEARCH] history not saved", err));
+        this.services.trackFeatureUse(AppFeature.search, this.request.origin === "home" ? "首页" : "浏览器");
+      };
       const environment = await this.environment();
       const desktop = environment?.webPreferences.desktopMode;
       const url = options.asSearch === true ? searchUrlFor(t, this.engineId, desktop) : resolveAddressInput(t, this.engineId, desktop);
       if (!this.shown) return;
       if (this.request.origin === "home") {
+        record();
         if (!environment) {
           this.services.showNotice(AddressInputTexts.noEnvironment);
           return;
@@ -510,12 +517,17 @@ export class AddressInputState implements ScreenState {
       await this.waitForKeyboardClose();
       const browser = this.request.browser;
       if (browser) {
-        await browser.openUrl(url);
+        // Sends the navigation before it returns.
+        const opened = browser.openUrl(url);
+        record();
+        await opened;
       } else {
+        record();
         this.services.postOpenUrl(url);
         this.services.close();
       }
     } finally {
+      record?.();
       this.busy = false;
     }
   }
