@@ -74,6 +74,18 @@ const lies = String.raw`function lies() {
       try { new fn(); say(label, "constructible"); } catch (e) { if (!(e instanceof TypeError)) say(label, "construct " + e); }
       try { class Sub extends fn {} say(label, "extendable " + typeof Sub); } catch (e) { if (!(e instanceof TypeError)) say(label, "extends " + e); }
     }
+    // A proxy looks its traps up along its handler's prototype chain: the page's own must never be asked.
+    const asked = [];
+    const traps = ["ownKeys", "has", "getOwnPropertyDescriptor", "deleteProperty", "getPrototypeOf", "isExtensible"];
+    for (const trap of traps) {
+      Object.defineProperty(Object.prototype, trap, { value: function () { asked.push(trap); return Reflect[trap].apply(null, arguments); }, writable: true, configurable: true });
+    }
+    try {
+      Reflect.ownKeys(fn); "x" in fn; Object.getOwnPropertyDescriptor(fn, "name"); Object.getPrototypeOf(fn); Object.isExtensible(fn); delete fn.x;
+    } finally {
+      for (const trap of traps) delete Object.prototype[trap];
+    }
+    if (asked.length > 0) say(label, "the page's traps asked: " + asked.join());
     try { Object.setPrototypeOf(fn, fn); say(label, "no cyclic prototype error"); } catch (e) { if (e instanceof TypeError) ownFrames(label, e); else say(label, "cycle " + e); }
     try { fn.__proto__ = fn; say(label, "no cyclic __proto__ error"); } catch (e) { if (e instanceof TypeError) ownFrames(label, e); else say(label, "cycle " + e); }
   };

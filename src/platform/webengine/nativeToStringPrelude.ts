@@ -172,7 +172,8 @@ const __withoutOwnSites = function (error, trap, format) {
   return error;
 };
 const __guardTraps = function (handler, proxyOf) {
-  const guarded = {};
+  // A proxy looks its traps up along the handler's chain: one of Object.prototype would let a page's own functions in.
+  const guarded = __create(null);
   for (const key of Object.keys(handler)) {
     const trap = handler[key];
     const run = function (...args) {
