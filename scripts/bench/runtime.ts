@@ -28,9 +28,10 @@ const LARGE_PAGE =
   `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>bench</title></head><body>` +
   Array.from({ length: 3000 }, (_, i) => `<p class="r${i % 7}"><a href="/item/${i}">item ${i}</a> <span>text ${i}</span> <b>${i}</b></p>`).join("") +
   `</body></html>`;
-// Chromium starts vary with the rest of the machine: enough rounds that the median holds still.
-const ROUNDS = 9;
-const COLD_ROUNDS = 7;
+// Chromium starts vary with the rest of the machine by ±10 % from one start to the next: enough rounds that
+// the median of the rounds' ratios holds still.
+const ROUNDS = 15;
+const COLD_ROUNDS = 11;
 
 /** Milliseconds one cold start took in a fresh process (see support/coldStart.ts). */
 function coldStart(mode: "ours" | "bare", url: string, root: string, commandFile: string, environmentId: string): Promise<number> {
@@ -141,8 +142,11 @@ export async function run(): Promise<BenchFigure[]> {
       quiet.push(await bareFirstFrame(url, join(root, `quiet-${i}`), quietArgs));
       const sameDir = join(root, `same-${i}`);
       const command = environmentCommandLine(runtime, environment, sameDir);
-      same.push(await bareFirstFrameWith(url, sameDir, command.args, command.env));
+      // The pair takes turns at going first: neither side always starts just after the other's browser ended.
+      const sameStart = () => bareFirstFrameWith(url, sameDir, command.args, command.env);
+      if (i % 2 === 0) same.push(await sameStart());
       direct.push(await environmentFirstFrame(runtime, host, environment, url));
+      if (i % 2 === 1) same.push(await sameStart());
       const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port });
       const routed = maskedEnvironment(`bench_socks_${i}`, i + 1, { proxy });
       proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
@@ -154,8 +158,9 @@ export async function run(): Promise<BenchFigure[]> {
       const id = `bench_cold_${i}`;
       const commandFile = join(root, `${id}.json`);
       writeFileSync(commandFile, JSON.stringify(environmentCommandLine(runtime, maskedEnvironment(id, 7), join(root, `bare-${id}`))));
-      cold.bare.push(await coldStart("bare", url, root, commandFile, id));
+      if (i % 2 === 0) cold.bare.push(await coldStart("bare", url, root, commandFile, id));
       cold.ours.push(await coldStart("ours", url, root, commandFile, id));
+      if (i % 2 === 1) cold.bare.push(await coldStart("bare", url, root, commandFile, id));
     }
     const bareMs = median(bare);
     const quietMs = median(quiet);
@@ -164,8 +169,8 @@ export async function run(): Promise<BenchFigure[]> {
     const activationMs = median(direct.map((d) => d.activated));
     const proxiedMs = median(proxied);
     const [coldOurs, coldBare] = [median(cold.ours), median(cold.bare)];
-    // Against the same command line each start is compared with the bare start just before it: the
-    // machine's load drifts over the rounds, and a pair of neighbours sees nearly the same load.
+    // Against the same command line each start is compared with the bare start next to it: the machine's
+    // load drifts over the rounds, and a pair of neighbours sees nearly the same load.
     const sameRatio = median(direct.map((d, round) => d.total / same[round]));
     const coldRatio = median(cold.ours.map((ms, round) => ms / cold.bare[round]));
     const loads = await maskedPageLoads(runtime, host, url, large.url);
@@ -180,13 +185,13 @@ export async function run(): Promise<BenchFigure[]> {
         name: "environment activation to first frame, against the same command line",
         value: sameRatio,
         unit: "x",
-        note: `warm; median of each round's ratio to a bare start with the environment's own switches and process environment in that round (medians ${directMs.toFixed(0)} ms vs ${sameMs.toFixed(0)} ms, ${(directMs / sameMs).toFixed(3)}x; goal ≤ 1.05)`,
+        note: `warm; median of each round's ratio to a bare start with the environment's own switches and process environment next to it (the two take turns at going first) (medians ${directMs.toFixed(0)} ms vs ${sameMs.toFixed(0)} ms, ${(directMs / sameMs).toFixed(3)}x; goal ≤ 1.05)`,
       },
       {
         name: "cold environment activation to first frame, against the same command line",
         value: coldRatio,
         unit: "x",
-        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles, its warm-up just begun); median of each round's ratio to a bare start with the environment's own switches and process environment in a fresh process (medians ${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms, ${(coldOurs / coldBare).toFixed(3)}x; goal ≤ 1.05)`,
+        note: `each in a fresh process, nothing warmed in memory (the app started again on its profiles, its warm-up just begun); median of each round's ratio to a bare start with the environment's own switches and process environment in a fresh process next to it (medians ${coldOurs.toFixed(0)} ms vs ${coldBare.toFixed(0)} ms, ${(coldOurs / coldBare).toFixed(3)}x; goal ≤ 1.05)`,
       },
       {
         name: "environment activation to first frame, engine features alike",
