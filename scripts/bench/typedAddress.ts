@@ -14,7 +14,8 @@ import { BARE_CANVAS } from "./support/bareDisplay.ts";
 import { APP_PAGE_CANVAS, colourPage, hexOf, timedInput, type PageFrameMarks, type Rgb } from "./support/pageFrames.ts";
 import { COLOURS, startTabBench, type TabBench } from "./support/tabBench.ts";
 
-const ROUNDS = 7;
+// A single load moves by a quarter either way on this shared machine: enough rounds for the median to hold still.
+const ROUNDS = 15;
 
 async function loadInApp(display: Page, url: string, rgb: Rgb): Promise<PageFrameMarks> {
   await display.locator('[data-route="/browser"] [data-key="browser-address-field"]').click();
@@ -53,13 +54,15 @@ export async function run(): Promise<BenchFigure[]> {
     }
     const mark = (key: keyof PageFrameMarks) => median(ours.map((m) => m[key]));
     const [drawn, b] = [mark("drawn"), median(reference.map((m) => m.drawn))];
+    // Each round's load beside the reference's right after it: the machine's load drifts over a run.
+    const ratio = median(ours.map((m, i) => m.drawn / reference[i].drawn));
     return [
       {
         name: "Enter in the address field to the new page's frame drawn in the display",
-        value: drawn / b,
+        value: ratio,
         unit: "x",
         note:
-          `npm start's app; ratio to a bare Chromium's page loading the address typed into a plain page's field, until its first frame is drawn there (${drawn.toFixed(1)} ms vs ${b.toFixed(1)} ms); ` +
+          `npm start's app; median of each round's ratio to a bare Chromium's page loading the address typed into a plain page's field, until its first frame is drawn there (medians ${drawn.toFixed(1)} ms vs ${b.toFixed(1)} ms, ${ROUNDS} rounds); ` +
           `the address input gone ${mark("uncovered").toFixed(1)} ms, the new frame in the display ${mark("arrived").toFixed(1)} ms`,
       },
     ];
