@@ -1,4 +1,4 @@
-export { isOwnUserPeer, loopbackPeerUid, type LoopbackEndpoints } from "./loopbackPeerUid.ts";
+export { isOwnUserPeer, loopbackPeerUid, prepareLoopbackPeerLookup, type LoopbackEndpoints } from "./loopbackPeerUid.ts";
 export { isLocalHostText, isLocalNetworkAddress, mappedIpv4 } from "./localAddresses.ts";
 export { takeWaitingBytes } from "./waitingBytes.ts";
 export { socketDescriptor } from "./libc.ts";

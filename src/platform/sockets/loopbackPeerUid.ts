@@ -184,6 +184,14 @@ export function loopbackPeerUid(
   });
 }
 
+/**
+ * Opens the kernel's channel ahead of the first connection: the first opening loads the C library's binding,
+ * about 10 ms of this thread once per process, which a listener's first client would otherwise wait for.
+ */
+export function prepareLoopbackPeerLookup(): void {
+  channel ??= openDiagChannel();
+}
+
 /** The two ends of an accepted loopback connection, as a socket names them. */
 export interface LoopbackEndpoints {
   remoteAddress?: string;

@@ -2,8 +2,8 @@ import { lookup } from "node:dns/promises";
 import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import { isIP } from "node:net";
 import { connect as connectTls, type TLSSocket } from "node:tls";
-import { kernelRelay, kernelRelayOnAnswer, type AcceptingAnswer } from "../../platform/relay/index.ts";
-import { isLocalHostText, isLocalNetworkAddress, localConnectionOpeners, takeWaitingBytes, targetKey, type LocalConnectionOpeners } from "../../platform/sockets/index.ts";
+import { kernelRelay, kernelRelayOnAnswer, loadRelayAddon, type AcceptingAnswer } from "../../platform/relay/index.ts";
+import { isLocalHostText, isLocalNetworkAddress, localConnectionOpeners, prepareLoopbackPeerLookup, takeWaitingBytes, targetKey, type LocalConnectionOpeners } from "../../platform/sockets/index.ts";
 import { BridgeFailure, type BridgeFailureKind, type BridgeTargetFailure } from "./BridgeFailure.ts";
 import { ByteReader, EARLY_CLOSE_TEXT, HEAD_LIMIT, headEnd } from "./ByteReader.ts";
 import { parseBridgeRequestHead } from "./parseBridgeRequestHead.ts";
@@ -73,6 +73,11 @@ class BridgeClient {
 }
 
 /** The upstream's connection ended or broke before it answered a request: nothing was refused. */
+function prepareConnections(): void {
+  prepareLoopbackPeerLookup();
+  loadRelayAddon();
+}
+
 function closedBeforeAnswer(error: unknown): boolean {
   if (error instanceof BridgeFailure) return error.message === EARLY_CLOSE_TEXT;
   const code = (error as { code?: unknown } | null)?.code;
@@ -180,6 +185,9 @@ export class LocalProxyBridge {
     });
     const address = server.address();
     const port = typeof address === "object" && address !== null ? address.port : 0;
+    // What the first connection would load (the socket owner lookup's C binding, the kernel relay: about
+    // 10 ms once per process) is loaded on the next turn, while the browser that will connect still starts.
+    setImmediate(prepareConnections);
     return new LocalProxyBridge(
       server,
       port,
