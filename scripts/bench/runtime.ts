@@ -61,24 +61,53 @@ async function pageLoad(profile: EngineProfile, url: string, options: OpenPageOp
   return ms;
 }
 
-/** The same scripts with marks on each side of the masking group, read back from the host's world. */
-function withMaskingMarks(scripts: readonly PageUserScript[]): PageUserScript[] {
-  const mark = (name: string): PageUserScript => ({ source: `performance.mark(${JSON.stringify(name)})`, injectionTime: "documentStart", mainFrameOnly: true });
+/**
+ * The same scripts with marks on each side of the masking group (in the page's world) and on each side of all
+ * of ours (in the host's world, after the host's own start script), read back from the host's world: the
+ * document-start time of the masking and of the rest of our scripts, apart.
+ */
+function withScriptMarks(scripts: readonly PageUserScript[]): PageUserScript[] {
+  const mark = (name: string, world?: "host"): PageUserScript => ({ source: `performance.mark(${JSON.stringify(name)})`, injectionTime: "documentStart", mainFrameOnly: true, ...(world ? { world } : {}) });
   const first = scripts.findIndex((s) => s.group === FINGERPRINT_SCRIPT_GROUP);
   const last = scripts.findLastIndex((s) => s.group === FINGERPRINT_SCRIPT_GROUP);
-  return [...scripts.slice(0, first), mark("masking-start"), ...scripts.slice(first, last + 1), mark("masking-end"), ...scripts.slice(last + 1)];
+  return [
+    mark("ours-start", "host"),
+    ...scripts.slice(0, first),
+    mark("masking-start"),
+    ...scripts.slice(first, last + 1),
+    mark("masking-end"),
+    ...scripts.slice(last + 1),
+    mark("ours-end", "host"),
+  ];
 }
 
-/** Milliseconds one document spends in the masking scripts at its start (page on the marked scripts). */
-async function maskingSetUp(profile: EngineProfile, url: string, options: OpenPageOptions): Promise<number> {
+/**
+ * One document's start, in a page loaded apart from the timed ones: navigation start → its request (the top
+ * document's pause shows there), and, on the marked scripts, the milliseconds of the masking group and of
+ * the rest of our document-start scripts.
+ */
+async function documentStart(profile: EngineProfile, url: string, options: OpenPageOptions): Promise<{ request: number; masking: number; others: number }> {
   const page = await profile.openPage(options);
   const loaded = new Promise<void>((resolve) => page.on("progress", (e) => e.progress === 100 && resolve()));
   await page.loadUrl(url);
   await loaded;
-  const marks = (await page.evaluate(`JSON.stringify(["masking-start", "masking-end"].map((n) => performance.getEntriesByName(n)[0].startTime))`, { world: "host" })) as string;
-  const [start, end] = (typeof marks === "string" ? JSON.parse(marks) : marks) as [number, number];
+  const read = `JSON.stringify([performance.getEntriesByType("navigation")[0].requestStart, ...["ours-start", "masking-start", "masking-end", "ours-end"].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null)])`;
+  const values = (await page.evaluate(read, { world: "host" })) as string | number[];
+  const [request, oursStart, start, end, oursEnd] = (typeof values === "string" ? JSON.parse(values) : values) as [number, number | null, number | null, number | null, number | null];
   await page.release();
-  return end - start;
+  const masking = start !== null && end !== null ? end - start : Number.NaN;
+  return { request, masking, others: oursStart !== null && oursEnd !== null ? oursEnd - oursStart - masking : Number.NaN };
+}
+
+/**
+ * The reference's and our figure of one round, the two changing places every round: a page opened right after
+ * another finds the engine as that one left it (the renderer for the new page may still be starting), and a
+ * fixed order would put that on one side only.
+ */
+async function inTurns(round: number, reference: () => Promise<number>, ours: () => Promise<number>): Promise<[number, number]> {
+  if (round % 2 === 0) return [await reference(), await ours()];
+  const oursMs = await ours();
+  return [await reference(), oursMs];
 }
 
 /** Masked and unmasked page loads taking turns in the live environment's Chromium. */
@@ -88,20 +117,27 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
   const masked = await pageSetUp(runtime, environment);
   const profile = await openActiveEnvironmentProfile(runtime, host, environment.id, engineOptions(runtime, environment, fingerprint));
   const plain: OpenPageOptions = {};
-  const marked: OpenPageOptions = { ...masked, userScripts: withMaskingMarks(masked.userScripts) };
-  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[], maskedTab: [] as number[], plainTab: [] as number[], largeMasked: [] as number[], largePlain: [] as number[] };
+  const marked: OpenPageOptions = { ...masked, userScripts: withScriptMarks(masked.userScripts) };
+  const times = { masked: [] as number[], plain: [] as number[], masking: [] as number[], others: [] as number[], pause: [] as number[], maskedTab: [] as number[], plainTab: [] as number[], largeMasked: [] as number[], largePlain: [] as number[] };
   await pageLoad(profile, url, masked);
   for (let i = 0; i < 15; i++) {
-    times.plain.push(await pageLoad(profile, url, plain));
-    times.masked.push(await pageLoad(profile, url, masked));
-    times.masking.push(await maskingSetUp(profile, url, marked));
-    times.plainTab.push(await pageLoad(profile, url, plain, true));
-    times.maskedTab.push(await pageLoad(profile, url, masked, true));
-    times.largePlain.push(await pageLoad(profile, largeUrl, plain, true));
-    times.largeMasked.push(await pageLoad(profile, largeUrl, masked, true));
+    const pair = (reference: () => Promise<number>, ours: () => Promise<number>) => inTurns(i, reference, ours);
+    const [plainMs, maskedMs] = await pair(() => pageLoad(profile, url, plain), () => pageLoad(profile, url, masked));
+    times.plain.push(plainMs);
+    times.masked.push(maskedMs);
+    const [ours, reference] = [await documentStart(profile, url, marked), await documentStart(profile, url, plain)];
+    times.masking.push(ours.masking);
+    times.others.push(ours.others);
+    times.pause.push(ours.request - reference.request);
+    const [plainTabMs, maskedTabMs] = await pair(() => pageLoad(profile, url, plain, true), () => pageLoad(profile, url, masked, true));
+    times.plainTab.push(plainTabMs);
+    times.maskedTab.push(maskedTabMs);
+    const [largePlainMs, largeMaskedMs] = await pair(() => pageLoad(profile, largeUrl, plain, true), () => pageLoad(profile, largeUrl, masked, true));
+    times.largePlain.push(largePlainMs);
+    times.largeMasked.push(largeMaskedMs);
   }
   await runtime.deactivateEnvironment();
-  // Each masked load against the unmasked one just before it: the machine's load drifts over the rounds,
+  // Each masked load against the unmasked one next to it: the machine's load drifts over the rounds,
   // and neighbours see nearly the same load.
   const paired = (ours: number[], reference: number[]) => median(ours.map((ms, round) => ms / reference[round]));
   return {
@@ -111,6 +147,8 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
     masked: median(times.masked),
     plain: median(times.plain),
     masking: median(times.masking),
+    others: median(times.others),
+    pause: median(times.pause),
     maskedTab: median(times.maskedTab),
     plainTab: median(times.plainTab),
     largeMasked: median(times.largeMasked),
@@ -209,7 +247,7 @@ export async function run(): Promise<BenchFigure[]> {
         name: "masked page load",
         value: loads.ratio,
         unit: "x",
-        note: `open to load event with the environment's masking scripts, median of each round's ratio to the same page without them, loaded just before (medians ${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+        note: `open to load event with the environment's masking scripts, median of each round's ratio to the same page without them, loaded next to it, the two taking turns at going first (medians ${loads.masked.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
       },
       {
         name: "masked page load in a tab",
@@ -228,6 +266,18 @@ export async function run(): Promise<BenchFigure[]> {
         value: loads.masking / loads.plain,
         unit: "x",
         note: `what one document spends running the masking scripts before its own, ratio to the whole unmasked load (${loads.masking.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+      },
+      {
+        name: "our other scripts at document start",
+        value: loads.others / loads.plain,
+        unit: "x",
+        note: `the same for the rest of the environment's document-start scripts (the host's world: blob store, permission relay, viewport, focus, toolbar, probes, links), ratio to the whole unmasked load (${loads.others.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
+      },
+      {
+        name: "top document's pause",
+        value: loads.pause / loads.plain,
+        unit: "x",
+        note: `navigation start to the document's request, masked page minus unmasked page (the private-network block pauses every top document), ratio to the whole unmasked load (${loads.pause.toFixed(1)} ms vs ${loads.plain.toFixed(1)} ms)`,
       },
     ];
   } finally {
