@@ -126,6 +126,7 @@ async function maskedPageLoads(runtime: EnvironmentRuntime, host: EngineWebViewP
     times.plain.push(plainMs);
     times.masked.push(maskedMs);
     const [ours, reference] = [await documentStart(profile, url, marked), await documentStart(profile, url, plain)];
+    if (!Number.isFinite(ours.masking) || !Number.isFinite(ours.others)) throw new Error("the marked page ran without its marks");
     times.masking.push(ours.masking);
     times.others.push(ours.others);
     times.pause.push(ours.request - reference.request);
