@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { WebEngine, type EngineProfile } from "./index.ts";
 import { TestSite } from "./testing/TestSite.ts";
+import { waitFor } from "./testing/waitFor.ts";
 
 const root = mkdtempSync(join(tmpdir(), "vmq-engine-rendering-"));
 const engine = new WebEngine({ profilesRoot: root });
@@ -38,7 +39,8 @@ afterAll(async () => {
 
 it("reads the engine's WebGL names and default font outside the page, which keeps every context and sees no other page", async () => {
   const page = await profile.openPage({ url: site.url("/full") });
-  const [vendor, renderer] = (await page.evaluate("window.names")) as [string, string];
+  // Opening a page waits for its first answer only; its script may not have run yet on a busy machine.
+  const [vendor, renderer] = (await waitFor(() => page.evaluate("window.names"), 10_000, "the page's own WebGL names")) as [string, string];
   await page.devtools("DOM.enable");
   await page.devtools("CSS.enable");
   const { root: doc } = (await page.devtools("DOM.getDocument", {})) as { root: { nodeId: number } };
