@@ -1,12 +1,11 @@
 // Installed fonts as the reported system has them: text measured in a font this
 // machine has but the reported system lacks measures as that font's fallback.
 (function () {
-  // The reported system and its fonts, lower-cased, with the profile's own family
-  // among them; the sets are made at the first measurement.
+  // The reported system and its fonts, lower-cased, with the profile's own family among them.
+  // The sets are made here, before any page script could have replaced what making them calls.
   const system = {{FONT_OS}};
-  const installed = {{FONT_LIST}};
-  let known = null;
-  let generic = null;
+  const known = new Set({{FONT_LIST}});
+  const generic = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui", "ui-serif", "ui-sans-serif", "ui-monospace", "ui-rounded", "emoji", "math", "fangsong"]);
   const unquote = function (f) { return f.trim().replace(/^(["'])(.*)\1$/, "$2"); };
   const sized = /^(.*?(?:^|\s)(?:[\d.]+(?:px|pt|pc|em|rem|ex|ch|%|vw|vh|vmin|vmax|in|cm|mm|q)|xx-small|x-small|small|medium|large|x-large|xx-large|xxx-large|larger|smaller)(?:\s*\/\s*\S+)?\s+)(.+)$/i;
   const pageFamilies = function () {
@@ -22,10 +21,6 @@
     const match = sized.exec(font);
     if (!match) return null;
     const families = match[2].split(",");
-    if (known === null) {
-      known = new Set(installed);
-      generic = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui", "ui-serif", "ui-sans-serif", "ui-monospace", "ui-rounded", "emoji", "math", "fangsong"]);
-    }
     const loaded = pageFamilies();
     const kept = families.filter(function (f) {
       const name = unquote(f).toLowerCase();

@@ -27,7 +27,8 @@
     // Four groups of digits.
     const m = h.split(".");
     if (m.length !== 4) return false;
-    for (const part of m) {
+    for (let p = 0; p < 4; p++) {
+      const part = m[p];
       if (part === "") return false;
       for (let i = 0; i < part.length; i++) {
         const c = part.charCodeAt(i);
