@@ -30,8 +30,8 @@ const LARGE_PAGE =
   `</body></html>`;
 // Chromium starts vary with the rest of the machine by ±10 % from one start to the next: enough rounds that
 // the median of the rounds' ratios holds still.
-const ROUNDS = 15;
-const COLD_ROUNDS = 11;
+const ROUNDS = 21;
+const COLD_ROUNDS = 21;
 
 /** Milliseconds one cold start took in a fresh process (see support/coldStart.ts). */
 function coldStart(mode: "ours" | "bare", url: string, root: string, commandFile: string, environmentId: string): Promise<number> {
