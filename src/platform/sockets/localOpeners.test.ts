@@ -22,6 +22,18 @@ describe("who asked for a tunnel to a local target", () => {
     ["IPv6 loopback, written in brackets by the page and without by the tunnel", (o) => o.webSocket("wss://[::1]:9443/s", LOCAL), [ws("::1")], [true]],
     ["IPv4 written as IPv6 by the page", (o) => o.webSocket("wss://[::ffff:7f00:1]:9443/s", LOCAL), [ws("[::ffff:7f00:1]")], [true]],
     ["one word per WebSocket: a second tunnel has none", (o) => o.webSocket("wss://127.0.0.1:9443/s", LOCAL), [ws(), ws()], [true, false]],
+    // Its word is gone once it connected, here on the page's HTTP/2 connection already open: the next tunnel is not its.
+    ["a local page's WebSocket that connected without a tunnel of its own", (o) => o.webSocket("wss://127.0.0.1:9443/s", LOCAL)(), [ws(), other()], [false, false]],
+    ["a local page's WebSocket that closed before its tunnel came", (o) => o.webSocket("wss://127.0.0.1:9443/s", LOCAL)(), [ws()], [false]],
+    [
+      "a public page's refused WebSocket closing: its word still holds back the engine's retry",
+      (o) => {
+        o.webSocket("wss://127.0.0.1:9443/s", PUBLIC)();
+        o.webSocket("wss://127.0.0.1:9443/t", LOCAL);
+      },
+      [ws()],
+      [false],
+    ],
     [
       "a public and a local page's WebSockets at once: neither goes while the public one's word stands, nor the engine's retry",
       (o) => {
@@ -93,6 +105,23 @@ describe("who asked for a tunnel to a local target", () => {
     const answers: boolean[] = [];
     for (const [host, port, kind] of tunnels) answers.push(await openers.admits(host, port, kind));
     expect(answers).toEqual(expected);
+  });
+
+  // On a busy machine the engine's word on a public page's WebSocket may come after its tunnel.
+  it.each<[string, LocalTunnelKind, ((o: LocalConnectionOpeners) => void) | undefined, boolean]>([
+    ["a WebSocket's tunnel beside a local page's WebSocket that connected on the page's HTTP/2 connection", "webSocket", (o) => o.webSocket("wss://127.0.0.1:9443/s", PUBLIC), false],
+    ["a connection offering HTTP/2 to a target a local page uses, then a public page's WebSocket's word", "other", (o) => o.webSocket("wss://127.0.0.1:9443/s", PUBLIC), false],
+    ["a connection offering HTTP/2 to a target a local page uses, with no word at all (a spare connection)", "other", undefined, true],
+    ["a connection to a target a local page uses, then that page's request's word", "other", (o) => o.allowed("https://127.0.0.1:9443/data"), true],
+  ])("%s", async (_name, kind, lateWord, expected) => {
+    let shift = 0;
+    const openers = new LocalConnectionOpeners({ now: () => Date.now() + shift, waitMs: 300 });
+    openers.allowed("https://127.0.0.1:9443/own");
+    openers.webSocket("wss://127.0.0.1:9443/own-socket", LOCAL)();
+    shift += 5_000;
+    const answer = openers.admits("127.0.0.1", 9443, kind);
+    setTimeout(() => lateWord?.(openers), 30);
+    expect(await answer).toBe(expected);
   });
 
   it("lets a waiting tunnel go as soon as the word comes, and refuses one still waiting when the wait ends", async () => {

@@ -96,14 +96,26 @@ export class LocalConnectionOpeners {
     this.waitMs = options.waitMs ?? OPENER_WAIT_MS;
   }
 
-  /** A document or worker at `fromUrl` made a WebSocket to `url`; a URL that is not a local target is no concern here. */
-  webSocket(url: string, fromUrl: string): void {
+  /**
+   * A document or worker at `fromUrl` made a WebSocket to `url`; a URL that is not a local target is no concern
+   * here. Call what it returns once that WebSocket has connected or closed: a local document's word then goes,
+   * since a WebSocket carried on a connection already open (HTTP/2) needs no tunnel of its own, and its word
+   * left standing would let the next WebSocket's tunnel there go, a public page's included.
+   */
+  webSocket(url: string, fromUrl: string): () => void {
     const key = localTargetOf(url);
-    if (key === undefined) return;
+    if (key === undefined) return () => {};
     const notes = this.notesFor(key);
-    notes.sockets.push({ local: isLocalDocumentUrl(fromUrl), at: this.now() });
+    const word = { local: isLocalDocumentUrl(fromUrl), at: this.now() };
+    notes.sockets.push(word);
     if (notes.sockets.length > SOCKETS_PER_TARGET) notes.sockets.shift();
     this.wake(notes);
+    // A public document's word stands its full time: the engine tries a refused WebSocket again at once.
+    if (!word.local) return () => {};
+    return () => {
+      const index = notes.sockets.indexOf(word);
+      if (index >= 0) notes.sockets.splice(index, 1);
+    };
   }
 
   /** The app's own navigation to `url`, or a request of a local document there that the request guard let go. */
@@ -160,8 +172,11 @@ export class LocalConnectionOpeners {
     if (kind === "other") {
       // Left for the WebSocket's own tunnel: the engine may connect ahead for a local frame or request before
       // the guard hears of it.
-      if (localSocket >= 0 || inUse) return true;
-      return final ? false : undefined;
+      if (localSocket >= 0) return true;
+      // A connection nobody announced to a target in use (a spare one, an icon's) waits out the engine's word
+      // before it goes: a public page's WebSocket offering HTTP/2 looks the same, and on a busy machine its
+      // word may come after its tunnel.
+      return final ? inUse : undefined;
     }
     if (localSocket >= 0) {
       notes.sockets.splice(localSocket, 1);

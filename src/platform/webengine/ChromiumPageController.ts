@@ -370,7 +370,7 @@ export class ChromiumPageController implements WebViewController {
   private listenPage(s: CdpSession): void {
     s.on("Target.attachedToTarget", (e) => void this.onChildAttached(s, e));
     // The page session also carries the frames that share the top document's process, which are of its site.
-    s.on("Network.webSocketCreated", (e) => localConnectionOpeners.webSocket(e.url, this.documentAddress()));
+    noteWebSockets(s, () => this.documentAddress());
     s.on("Network.requestWillBeSent", (e) => {
       if (e.type === "Document" && e.frameId === this.id && e.requestId === e.loaderId) {
         this.lastFailedLoad = undefined;
@@ -515,7 +515,7 @@ export class ChromiumPageController implements WebViewController {
           if (fe.frame.id === e.targetInfo.targetId) frameUrl = fe.frame.url;
           void this.installBinding(child);
         });
-        child.on("Network.webSocketCreated", (we) => localConnectionOpeners.webSocket(we.url, frameUrl));
+        noteWebSockets(child, () => frameUrl);
         child.on("Page.frameAttached", (fe) => this.frameIds.add(fe.frameId));
         child.on("Runtime.bindingCalled", (be) => void this.onBindingCalled(child, be));
         child.on("Fetch.requestPaused", (fe) => void this.onRequestPaused(child, fe));
@@ -1675,6 +1675,21 @@ export interface WorkerSetup {
 }
 
 /**
+ * Tells the local-connection record of each WebSocket the session's documents make, with the address of the
+ * document it acts for, and when each has connected or closed.
+ */
+function noteWebSockets(s: CdpSession, fromUrl: () => string): void {
+  const open = new Map<string, () => void>();
+  s.on("Network.webSocketCreated", (e) => open.set(e.requestId, localConnectionOpeners.webSocket(e.url, fromUrl())));
+  const settled = (e: { requestId: string }) => {
+    open.get(e.requestId)?.();
+    open.delete(e.requestId);
+  };
+  s.on("Network.webSocketHandshakeResponseReceived", settled);
+  s.on("Network.webSocketClosed", settled);
+}
+
+/**
  * Sets up a worker that waits for the debugger: identity first, then the
  * worker scripts. Workers it starts itself attach to its session waiting too
  * and get the same set-up, at any depth. `setup` is read as each worker
@@ -1691,7 +1706,7 @@ export function prepareWorker(
   onSession?.(s);
   // The worker's own address is the one it acts for. A local worker's requests are not paused for the guard (it
   // may reach its network), so what it asks for is heard here.
-  s.on("Network.webSocketCreated", (e) => localConnectionOpeners.webSocket(e.url, url));
+  noteWebSockets(s, () => url);
   if (isLocalDocumentUrl(url)) s.on("Network.requestWillBeSent", (e) => localConnectionOpeners.allowed(e.request.url));
   s.on("Target.attachedToTarget", (e) => {
     const child = s.child(e.sessionId);
