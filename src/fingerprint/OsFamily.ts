@@ -20,3 +20,12 @@ export function isDesktopUserAgent(userAgent: string): boolean {
     (userAgent.includes("Linux") && !userAgent.includes("Android"))
   );
 }
+
+/**
+ * What the system's task bar takes off the bottom of the screen's available height, as the masking reports
+ * it to every frame and worker: none on a phone or tablet.
+ */
+export function taskbarHeightOf(userAgent: string): number {
+  const family = osFamilyOf(userAgent);
+  return family === "Windows" ? 40 : family === "macOS" ? 25 : 0;
+}

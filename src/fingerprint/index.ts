@@ -38,7 +38,7 @@ export {
   type EnvironmentEditorFormSurface,
 } from "./applyFormToEnvironment.ts";
 export { NamedVersion, UserAgentAnalysis, analyzeUserAgent } from "./UserAgentAnalysis.ts";
-export { isDesktopUserAgent, osFamilyOf, type OsFamily } from "./OsFamily.ts";
+export { isDesktopUserAgent, osFamilyOf, taskbarHeightOf, type OsFamily } from "./OsFamily.ts";
 export { WebGlIdentity, androidGpuTable, genericWebGlIdentity, selectWebGlIdentity } from "./WebGlIdentity.ts";
 export { isPhoneEnvironment, isTabletEnvironment, normalizeEnvironmentIdentity, withPageChromeVersion } from "./EnvironmentIdentity.ts";
 export {

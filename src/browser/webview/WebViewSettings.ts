@@ -3,7 +3,7 @@
 // those it has a switch for and keeps its defaults for the rest.
 import { FingerprintMode } from "../../core/enums/index.ts";
 import type { Environment } from "../../core/index.ts";
-import { fallbackChromeVersion, normalizeEnvironmentIdentity, osFamilyOf, type FingerprintProfile } from "../../fingerprint/index.ts";
+import { fallbackChromeVersion, normalizeEnvironmentIdentity, taskbarHeightOf, type FingerprintProfile } from "../../fingerprint/index.ts";
 
 export interface RendererPriorityPolicy {
   /** 2: important. */
@@ -115,10 +115,4 @@ export function engineStartSettingsOf(environment: Environment, profile: Fingerp
 function reportedScreenOf(width: number, height: number, pixelRatio: number, userAgent: string): WebViewSettings["screen"] {
   if (!(width > 0 && height > 0 && pixelRatio > 0)) return undefined;
   return { width, height, pixelRatio, availHeight: Math.max(0, height - taskbarHeightOf(userAgent)) };
-}
-
-/** The task bar the masking reports below the available screen (desktop systems only). */
-function taskbarHeightOf(userAgent: string): number {
-  const family = osFamilyOf(userAgent);
-  return family === "Windows" ? 40 : family === "macOS" ? 25 : 0;
 }

@@ -3,7 +3,7 @@ import type { Environment } from "../../core/index.ts";
 import { pageClientHints } from "../ClientHints.ts";
 import { fallbackChromeVersion } from "../EngineVersion.ts";
 import { buildFingerprintProfile, type FingerprintProfile } from "../FingerprintProfile.ts";
-import { osFamilyOf } from "../OsFamily.ts";
+import { osFamilyOf, taskbarHeightOf } from "../OsFamily.ts";
 import { FingerprintValueError } from "../PageSafeValues.ts";
 import { fingerprintTemplate, TemplateNotLoadedError, type FingerprintTemplateName } from "./FingerprintTemplates.ts";
 import { fillTemplateStrictly } from "./fillTemplatePlaceholders.ts";
@@ -38,12 +38,6 @@ function maxTouchPointsOf(profile: FingerprintProfile): string {
 /** The navigator's vendor: Apple's on an iPhone or iPad, else Google's. */
 function vendorOf(userAgent: string): string {
   return /iPhone|iPad/.test(userAgent) ? "Apple Computer, Inc." : "Google Inc.";
-}
-
-/** What the system's task bar takes off the screen's available height: none on a phone or tablet. */
-function taskbarHeightOf(profile: FingerprintProfile): number {
-  if (touchPointsOf(profile) > 0) return 0;
-  return /Windows/.test(profile.userAgent) ? 40 : /Macintosh/.test(profile.userAgent) ? 25 : 0;
 }
 
 function fontScript(profile: FingerprintProfile): string {
@@ -128,7 +122,7 @@ export function buildFingerprintScript(profile: FingerprintProfile, fullVersion:
     CONSISTENCY_LAYER: buildConsistencyLayer(profile, fullVersion, maxTouchPoints, fonts, scope),
     DNT: privacy.doNotTrack ? "'1'" : "null",
     VENDOR: jsonForScript(vendorOf(profile.userAgent)),
-    TASKBAR_HEIGHT: integerForScript("taskbarHeight", taskbarHeightOf(profile)),
+    TASKBAR_HEIGHT: integerForScript("taskbarHeight", taskbarHeightOf(profile.userAgent)),
     SCREEN_WIDTH: integerForScript("screenWidth", profile.screenWidth),
     SCREEN_HEIGHT: integerForScript("screenHeight", profile.screenHeight),
     COLOR_DEPTH: integerForScript("colorDepth", profile.colorDepth),

@@ -72,12 +72,13 @@ class BridgeClient {
   }
 }
 
-/** The upstream's connection ended or broke before it answered a request: nothing was refused. */
+/** Loads what a tunnel's first connection needs: the socket owner lookup's C binding and the kernel relay. */
 function prepareConnections(): void {
   prepareLoopbackPeerLookup();
   loadRelayAddon();
 }
 
+/** The upstream's connection ended or broke before it answered a request: nothing was refused. */
 function closedBeforeAnswer(error: unknown): boolean {
   if (error instanceof BridgeFailure) return error.message === EARLY_CLOSE_TEXT;
   const code = (error as { code?: unknown } | null)?.code;
