@@ -15,17 +15,23 @@ import { APP_PAGE_CANVAS, colourPage, hexOf, timedInput, type PageFrameMarks, ty
 import { COLOURS, startTabBench, type TabBench } from "./support/tabBench.ts";
 
 const ROUNDS = 7;
+/**
+ * How long each side rests before its tap. Ours needs it for the sheet's previews to be in; the reference rests as
+ * long, so that neither side's switch starts while the other side's Chromium and the display still finish their frames.
+ */
+const REST_MS = 800;
+const rest = () => new Promise((r) => setTimeout(r, REST_MS));
 
 async function switchInApp(display: Page, tabId: string, rgb: Rgb): Promise<PageFrameMarks> {
   await display.locator('[data-route="/browser"] [data-key="browser-window-switch"]').click();
   const card = display.locator(`[data-key="window-card"][data-tab-id="${tabId}"]`);
   await card.waitFor();
-  // The sheet takes its previews a while after it opens; the tap comes once they are in.
-  await new Promise((r) => setTimeout(r, 800));
+  await rest();
   return timedInput(display, { input: "pointerdown", cover: "window-switcher-layer", rgb, canvas: APP_PAGE_CANVAS }, () => card.click());
 }
 
-function switchInBare(page: Page, rgb: Rgb): Promise<PageFrameMarks> {
+async function switchInBare(page: Page, rgb: Rgb): Promise<PageFrameMarks> {
+  await rest();
   return timedInput(page, { input: "pointerdown", cover: null, rgb, canvas: BARE_CANVAS }, () => page.locator("[data-bare-switch]").click());
 }
 

@@ -14,22 +14,30 @@ import { BARE_CANVAS } from "./support/bareDisplay.ts";
 import { APP_PAGE_CANVAS, colourPage, hexOf, timedInput, type PageFrameMarks, type Rgb } from "./support/pageFrames.ts";
 import { COLOURS, startTabBench, type TabBench } from "./support/tabBench.ts";
 
-// A single load moves by a quarter either way on this shared machine: enough rounds for the median to hold still.
-const ROUNDS = 15;
+// A single load moves by a quarter either way on this shared machine, the bare one as much as ours: with 15 rounds
+// the halves of one 31-round run read 1.07x and 1.35x.
+const ROUNDS = 31;
+/**
+ * How long each side rests between its text and Enter. Ours needs it for the input to have moved in and drawn
+ * its rows; the reference rests as long, so that neither load starts while the other side's Chromium and the
+ * display still finish their frames.
+ */
+const REST_MS = 600;
+const rest = () => new Promise((r) => setTimeout(r, REST_MS));
 
 async function loadInApp(display: Page, url: string, rgb: Rgb): Promise<PageFrameMarks> {
   await display.locator('[data-route="/browser"] [data-key="browser-address-field"]').click();
   const field = display.locator('[data-key="inline-search"] [data-key="address-input-field"]');
   await field.waitFor();
   await field.fill(url);
-  // The input has moved in and drawn its rows for the text before Enter.
-  await new Promise((r) => setTimeout(r, 600));
+  await rest();
   return timedInput(display, { input: "keydown", cover: "inline-search", rgb, canvas: APP_PAGE_CANVAS }, () => field.press("Enter"));
 }
 
 async function loadInBare(page: Page, url: string, rgb: Rgb): Promise<PageFrameMarks> {
   const field = page.locator("[data-bare-address]");
   await field.fill(url);
+  await rest();
   return timedInput(page, { input: "keydown", cover: null, rgb, canvas: BARE_CANVAS }, () => field.press("Enter"));
 }
 
