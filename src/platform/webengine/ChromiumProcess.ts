@@ -218,14 +218,22 @@ export function endStaleProcess(profileDir: string): boolean {
     [...candidates].map((pid) => [pid, singletonSocketFolderOf(profileDir, pid) ?? (processUsesProfile(pid, profileDir) ? listeningSingletonFolderOf(pid) : undefined)]),
   );
   const killed = new Set<number>();
+  const ending: number[] = [];
   for (const pid of candidates) {
     // A browser this very process runs is not stale, whoever asks.
-    if (pid === process.pid || [...live].some((p) => p.pid === pid) || !processUsesProfile(pid, profileDir)) continue;
+    if (pid === process.pid || [...live].some((p) => p.pid === pid)) continue;
+    if (!processUsesProfile(pid, profileDir)) {
+      // A browser ending by itself (its run's pipe closed) loses its command line before its services have
+      // ended, and they may still be writing the profile: what is left of its group is ended as well.
+      const rest = groupMembersUsingProfile(pid, profileDir);
+      if (rest.length === 0) continue;
+      ending.push(...rest);
+    }
     killGroup(pid);
     killed.add(pid);
   }
   const ended = killed.size > 0;
-  if (ended) waitUntilGone([...candidates], 3000);
+  if (ended) waitUntilGone([...candidates, ...ending], 3000);
   // One killed here is as good as gone, even when a loaded machine has not reaped it yet.
   for (const pid of candidates) {
     const folder = folders.get(pid);
@@ -280,6 +288,44 @@ function listeningSingletonFolderOf(pid: number): string | undefined {
     }
   } catch {}
   return undefined;
+}
+
+/** Chromium's renderers and services write their command line over as one line of words. */
+function serviceUsesProfile(pid: number, profileDir: string): boolean {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+    return ` ${line} `.includes(` --user-data-dir=${profileDir} `);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The processes of group `pgid` whose command line names this profile. A group outlives its leader while a
+ * member runs, and its number is not given to a new process meanwhile, so an empty answer means nothing of that
+ * browser is left.
+ */
+function groupMembersUsingProfile(pgid: number, profileDir: string): number[] {
+  try {
+    process.kill(-pgid, 0);
+  } catch {
+    return [];
+  }
+  const members: number[] = [];
+  let names: string[] = [];
+  try {
+    names = readdirSync("/proc");
+  } catch {}
+  for (const name of names) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid) || pid <= 1) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (fields[0] !== "Z" && Number(fields[2]) === pgid && serviceUsesProfile(pid, profileDir)) members.push(pid);
+    } catch {}
+  }
+  return members;
 }
 
 function waitUntilGone(pids: number[], timeoutMs: number): void {

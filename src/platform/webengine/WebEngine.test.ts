@@ -280,12 +280,14 @@ describe("profiles", () => {
   // one that hangs does not. The run's browser is held stopped before its run is killed, so it stays left
   // behind however long the machine takes to tell this test. Chromium, ending by itself, first takes its
   // lock and socket links out of the profile and removes their folder a little later; the second row is a
-  // browser caught between the two.
+  // browser caught between the two. Its main process then ends while its services (which write the profile)
+  // may still be ending: the third row.
   it.each([
-    ["still running", false],
-    ["ending by itself, its profile's links already gone", true],
-  ])("ends a browser that a crashed run left on a profile directory: %s", async (_, linksGone) => {
-    const environmentId = linksGone ? "env-stale-ending" : "env-stale";
+    ["still running", "running"],
+    ["ending by itself, its profile's links already gone", "links gone"],
+    ["its main process ended, the rest of it still running", "main gone"],
+  ] as const)("ends a browser that a crashed run left on a profile directory: %s", async (_, state) => {
+    const environmentId = `env-stale-${state.replace(" ", "-")}`;
     const script = `import { WebEngine } from ${JSON.stringify(join(import.meta.dirname, "index.ts"))};
       const e = new WebEngine({ profilesRoot: ${JSON.stringify(root)} });
       const p = await e.openProfile({ environmentId: ${JSON.stringify(environmentId)}, route: { kind: "direct" } });
@@ -302,7 +304,12 @@ describe("profiles", () => {
       process.kill(-pid, "SIGSTOP");
       app.kill("SIGKILL");
       await exited;
-      if (linksGone) for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) rmSync(join(root, environmentId, name), { force: true });
+      if (state !== "running") for (const name of ["SingletonLock", "SingletonSocket", "SingletonCookie"]) rmSync(join(root, environmentId, name), { force: true });
+      if (state === "main gone") {
+        rmSync(socketFolder, { recursive: true, force: true });
+        process.kill(pid, "SIGKILL");
+        await waitFor(() => !processGroup(pid).includes(pid), 5000, "the browser's main process to end");
+      }
       expect(processGroupAlive(pid)).toBe(true);
       const fresh = new WebEngine({ profilesRoot: root });
       expect(fresh.endStaleProcesses()).toBe(1);
