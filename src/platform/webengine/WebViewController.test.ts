@@ -535,15 +535,18 @@ describe("settings and page life", () => {
   it("holds a page's timers while it is paused and runs them again on resume", async () => {
     const c = await page();
     await loaded(c, site.url("/plain"));
-    await c.evaluate(`window.ticks = 0; setInterval(() => window.ticks++, 10); 0`);
-    await waitFor(async () => ((await c.evaluate("window.ticks")) as number) > 0);
+    // Each tick keeps its time: the page and this test read the same clock.
+    await c.evaluate(`window.ticks = []; setInterval(() => window.ticks.push(Date.now()), 10); 0`);
+    await waitFor(async () => ((await c.evaluate("window.ticks.length")) as number) > 0);
     await c.pause();
-    const held = (await c.evaluate("window.ticks").catch(() => undefined)) as number | undefined;
+    const frozen = Date.now();
     await new Promise((r) => setTimeout(r, 200));
+    const resuming = Date.now();
     await c.resume();
-    const after = (await c.evaluate("window.ticks")) as number;
-    if (held !== undefined) expect(after - held).toBeLessThan(5);
-    await waitFor(async () => ((await c.evaluate("window.ticks")) as number) > after);
+    // Counted by time, not by ticks after the resume: on a loaded machine the answer to the resume comes late.
+    const ticks = (await c.evaluate("window.ticks")) as number[];
+    expect(ticks.filter((t) => t > frozen && t < resuming)).toEqual([]);
+    await waitFor(async () => ((await c.evaluate("window.ticks.at(-1)")) as number) >= resuming);
   });
 
   it("completes every operation without effect once the page is released", async () => {
