@@ -5,9 +5,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { WebViewController } from "../platform/webengine/index.ts";
 import { CHANNEL_STORE_LINK, EngineWebViewProfileHost, noStoreChannel, type StoreChannel } from "../browser/index.ts";
 import { eventually } from "../browser/testing/LocalSite.ts";
-import { TOOL_USER_AGENT } from "../toolbox/lookup/index.ts";
+import { TOOL_USER_AGENT, type ToolPageEngine } from "../toolbox/lookup/index.ts";
 import { ToolPageViewer, type ToolPageServices } from "../toolbox/screens/index.ts";
 import { engineToolPages } from "./toolPages.ts";
 
@@ -46,9 +47,37 @@ afterEach(() => {
   shown.clear();
 });
 
-function viewerOf(path: string, options: { channel?: StoreChannel; launched?: string[] } = {}) {
+/**
+ * The tools' engine, with each page made to tell a load of its blank document after the viewer listens and
+ * before the viewer's own load goes out: what a new page does when its first document stops late. `heard`
+ * is called after the viewer has heard each of the page's progress and stop events from then on.
+ */
+function blankLoadFirst(heard: (page: WebViewController) => void): ToolPageEngine {
+  return {
+    openPage: async (scripts) => {
+      const page = await engine.openPage(scripts);
+      const load = page.loadUrl.bind(page);
+      page.loadUrl = async (url, options) => {
+        page.on("progress", () => heard(page));
+        const stopped = new Promise<void>((resolve) =>
+          page.on("loadStopped", () => {
+            heard(page);
+            resolve();
+          }),
+        );
+        await load("about:blank");
+        await stopped;
+        await load(url, options);
+      };
+      return page;
+    },
+    releasePage: (page) => engine.releasePage(page),
+  };
+}
+
+function viewerOf(path: string, options: { channel?: StoreChannel; launched?: string[]; engine?: ToolPageEngine } = {}) {
   const services: ToolPageServices = {
-    engine,
+    engine: options.engine ?? engine,
     storeChannel: () => options.channel ?? noStoreChannel,
     ownSiteStoreLinkScript: () => "document.addEventListener('DOMContentLoaded', () => document.documentElement.setAttribute('data-store-script', 'yes'));",
     openStoreOrDownloadPage: async () => "market://details?id=test",
@@ -63,7 +92,9 @@ function viewerOf(path: string, options: { channel?: StoreChannel; launched?: st
   return viewer;
 }
 
-const pageReady = (viewer: ToolPageViewer) => eventually(async () => viewer.controller !== null && (await viewer.controller.evaluate("document.readyState")) === "complete" && viewer.progress === 1, "the page to load");
+// The viewer's word comes first: a page asked while it is still loading may be committing a document, and
+// the engine refuses a script then.
+const pageReady = (viewer: ToolPageViewer) => eventually(async () => viewer.controller !== null && viewer.progress === 1 && (await viewer.controller.evaluate("document.readyState")) === "complete", "the page to load");
 
 describe("tool page viewer", () => {
   it("a 404 shows the server's page with no overlay; a 503 shows the overlay with the status, and a retry clears it", async () => {
@@ -114,6 +145,17 @@ describe("tool page viewer", () => {
     } finally {
       viewer.dispose();
     }
+  });
+
+  it("tells its page loaded only once the page's own document has, not on a load of the blank document it starts on", async () => {
+    const seen: Array<{ progress: number; url: string }> = [];
+    const viewer: ToolPageViewer = viewerOf("/first", { engine: blankLoadFirst((page) => seen.push({ progress: viewer.progress, url: page.currentUrl() })) });
+    await pageReady(viewer);
+    expect(await viewer.controller!.evaluate("document.title")).toBe("first");
+    // The line shows the page's own load, as a fraction.
+    expect(seen.filter((s) => s.url === "about:blank").every((s) => s.progress === 0)).toBe(true);
+    expect(seen.some((s) => s.url === `${origin}/first` && s.progress > 0 && s.progress < 1)).toBe(true);
+    expect(seen.every((s) => s.progress <= 1)).toBe(true);
   });
 
   it("the profile's temporary directory goes with the last page released", async () => {
