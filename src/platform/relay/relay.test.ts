@@ -90,13 +90,16 @@ function readStopping(socket: Socket, bytes: number): Promise<Buffer> {
   });
 }
 
-function textUntilEnd(socket: Socket): Promise<string> {
-  return new Promise((done) => {
-    let text = "";
-    socket.on("data", (d: Buffer) => (text += d.toString()));
-    socket.once("end", () => done(text));
-  });
+/** Everything `socket` receives until its end: `sofar()` meanwhile, `all` once the end came. */
+function untilEnd(socket: Socket): { sofar: () => string; all: Promise<string> } {
+  let text = "";
+  socket.on("data", (d: Buffer) => (text += d.toString("latin1")));
+  const all = new Promise<string>((done) => socket.once("end", () => done(text)));
+  socket.resume();
+  return { sofar: () => text, all };
 }
+
+const textUntilEnd = (socket: Socket) => untilEnd(socket).all;
 
 const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once("close", () => done())));
 /** The relay's close reaches a peer as its end (or, with bytes unread, as a reset). */
@@ -185,20 +188,6 @@ describe("kernel relay unavailable", () => {
   });
 });
 
-/** Everything `socket` receives from now until `ms` pass without more. */
-function textFor(socket: Socket, ms = 150): Promise<string> {
-  return new Promise((done) => {
-    let text = "";
-    let timer = setTimeout(() => done(text), ms);
-    socket.on("data", (d: Buffer) => {
-      text += d.toString("latin1");
-      clearTimeout(timer);
-      timer = setTimeout(() => done(text), ms);
-    });
-    socket.resume();
-  });
-}
-
 const ACCEPTING: AcceptingAnswer[] = [
   { prefix: Buffer.from("OK4"), length: 6 },
   { prefix: Buffer.from("OK "), end: Buffer.from("\r\n\r\n") },
@@ -220,21 +209,22 @@ describe("kernel relay waiting for the far side's answer", () => {
     ["an answer up to its blank line, with bytes behind it", ["OK fine\r\n", "X: 1\r\n\r\nafter"], "after"],
   ])("takes %s, answers the near side and only then relays", async (_name, pieces, relayed) => {
     const { near, far, a, b, tunnel, end } = await waitingPair();
-    const atFar = textFor(far);
-    // Nothing the near side sent goes ahead before the far side accepted.
+    // Each side's bytes are read until its end, which comes only after everything before it was relayed.
+    const atFar = untilEnd(far);
+    const atNear = untilEnd(near);
+    // Nothing goes either way before the far side accepted.
     await new Promise((r) => setTimeout(r, 50));
-    expect(await Promise.race([atFar, new Promise((r) => setTimeout(() => r("none yet"), 30))])).toBe("none yet");
-    const atNear = textFor(near);
+    expect([atFar.sofar(), atNear.sofar()]).toEqual(["", ""]);
     for (const piece of pieces) {
       far.write(piece);
       await new Promise((r) => setTimeout(r, 30));
     }
     expect(await tunnel.accepted).toBe(true);
     expect([a.destroyed, b.destroyed]).toEqual([true, true]);
-    expect(await atNear).toBe(`Established;${relayed}`);
-    expect(await atFar).toBe("early");
     near.end();
     far.end();
+    expect(await atNear.all).toBe(`Established;${relayed}`);
+    expect(await atFar.all).toBe("early");
     expect(await end).toBe(0);
   });
 
@@ -244,8 +234,8 @@ describe("kernel relay waiting for the far side's answer", () => {
     ["a part of an answer and then the end", ["OK"], true],
   ])("hands back %s unread, with nothing sent to either side", async (_name, pieces, thenEnd) => {
     const { near, far, a, b, tunnel } = await waitingPair();
-    const atNear = textFor(near);
-    const atFar = textFor(far);
+    const atNear = textUntilEnd(near);
+    const atFar = textUntilEnd(far);
     for (const piece of pieces) {
       far.write(piece);
       await new Promise((r) => setTimeout(r, 30));
@@ -255,10 +245,15 @@ describe("kernel relay waiting for the far side's answer", () => {
     expect(kernelTunnelCount()).toBe(0);
     // The sockets are the caller's again and read on: the far side's answer is all still there.
     expect([a.destroyed, b.destroyed]).toEqual([false, false]);
-    const readByCaller = textFor(b);
-    near.write("more");
+    const readByCaller = textUntilEnd(b);
+    const fromNear = textUntilEnd(a);
+    near.end("more");
+    if (!thenEnd) far.end();
     expect(await readByCaller).toBe(pieces.join(""));
-    expect(await textFor(a)).toBe("more");
+    expect(await fromNear).toBe("more");
+    // Whatever the relay might have sent either side would be there before the caller's ends.
+    a.end();
+    b.end();
     expect(await atNear).toBe("");
     expect(await atFar).toBe("");
   });

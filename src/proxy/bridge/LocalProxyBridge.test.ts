@@ -297,7 +297,8 @@ describe("bridge through a SOCKS5 upstream", () => {
     ["a success with an empty bound name", [[5, 0, 0, 3, 0, 0, 80]], BAD_GATEWAY],
     ["a refusal in pieces", [[5], [5, 0, 1, 0, 0, 0, 0, 0, 0]], BAD_GATEWAY],
   ])("answers %s as a SOCKS5 client must", async (_name, replyPieces, expected) => {
-    // Replies to the connect request piece by piece, then sends bytes of its own, as a server that speaks first.
+    // Replies to the connect request piece by piece, then sends bytes of its own, as a server that speaks
+    // first, and ends: the client reads until the bridge passes that end on or closes the connection.
     const raw = createServer((s) => {
       s.on("error", () => {});
       let got = 0;
@@ -309,7 +310,7 @@ describe("bridge through a SOCKS5 upstream", () => {
           s.write(Buffer.from(piece));
           await new Promise((r) => setTimeout(r, 20));
         }
-        s.write("hello");
+        s.end("hello");
       });
     });
     await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
@@ -320,9 +321,9 @@ describe("bridge through a SOCKS5 upstream", () => {
     let received = "";
     client.on("data", (d: Buffer) => (received += d.toString("latin1")));
     client.on("error", () => {});
+    const closed = new Promise((r) => client.once("close", r));
     client.write("CONNECT a.example:80 HTTP/1.1\r\n\r\n");
-    await new Promise((r) => setTimeout(r, 250));
-    client.destroy();
+    await closed;
     expect(received).toBe(expected);
   });
 
@@ -650,7 +651,7 @@ describe("bridge limits and failures", () => {
     expect(bridge.openClientCount).toBe(BRIDGE_CLIENT_LIMIT);
     expect(await exchange(bridge.port, "CONNECT a.example:80 HTTP/1.1\r\n\r\n")).toBe("");
     tunnels[0].socket.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => bridge.openClientCount < BRIDGE_CLIENT_LIMIT, 5000, "the ended client's slot");
     const again = await openTunnel(bridge.port, "a.example:80");
     expect(again.answer).toBe(ESTABLISHED);
     for (const t of [...tunnels, again]) t.socket.destroy();
