@@ -46,9 +46,9 @@ it("keeps two tabs of an environment, records their loads, and keeps their order
     const a = (await manager.newTab(site.url("/a")))!;
     const b = (await manager.newTab(site.url("/b")))!;
     await waitFor(() => a.tab.title === "A page" && b.tab.title === "B page", 15_000, "both pages");
-    await waitFor(async () => (await store.repository.listHistory(env.id)).length === 2, 5000, "the history");
-    const history = await store.repository.listHistory(env.id);
-    expect(history.map((h) => h.title).sort()).toEqual(["A page", "B page"]);
+    // A title that comes after its page's load is written into the visit stored meanwhile.
+    const titles = async () => (await store.repository.listHistory(env.id)).map((h) => h.title).sort();
+    await waitFor(async () => JSON.stringify(await titles()) === JSON.stringify(["A page", "B page"]), 5000, "the history with both titles");
     const rows = await store.repository.listTabs(env.id);
     expect(rows.find((t) => t.id === a.tab.id)).toMatchObject({ url: site.url("/a"), title: "A page" });
     const views = manager.tabsOfSelectedEnvironment();
