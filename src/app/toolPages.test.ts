@@ -67,6 +67,8 @@ function blankLoadFirst(heard: (page: WebViewController) => void): ToolPageEngin
         );
         await load("about:blank");
         await stopped;
+        // Long enough for whoever waits on the viewer to ask the page in between, as a slow set-up lets them.
+        await new Promise((resolve) => setTimeout(resolve, 300));
         await load(url, options);
       };
       return page;
