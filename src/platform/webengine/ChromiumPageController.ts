@@ -1316,16 +1316,38 @@ export class ChromiumPageController implements WebViewController {
 
 
   pause(): Promise<void> {
-    return this.quiet(() => this.session.send("Page.setWebLifecycleState", { state: "frozen" }));
+    return this.quiet(() => this.setLifecycleState("frozen"));
   }
 
   resume(): Promise<void> {
     // A frozen page loses its focus, and a page without focus never answers touch input: every tap
     // after the first pause would wait forever and block the ones behind it.
     return this.quiet(async () => {
-      await this.session.send("Page.setWebLifecycleState", { state: "active" });
-      await this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+      if (await this.setLifecycleState("active")) await this.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
     });
+  }
+
+  private lifecycleTurn = 0;
+
+  /**
+   * The engine refuses a lifecycle state while the page's next document is being committed (a tab's page
+   * is shown, and resumed, while its first load commits; on a busy machine that takes a while): it is sent
+   * again once the document is in. Refused, a resume never turned the page's focus on, and the page shown
+   * in front never answered a tap. False when a later pause or resume took over meanwhile.
+   */
+  private async setLifecycleState(state: "frozen" | "active"): Promise<boolean> {
+    const turn = ++this.lifecycleTurn;
+    const until = Date.now() + LIFECYCLE_RETRY_MS;
+    for (;;) {
+      try {
+        await this.session.send("Page.setWebLifecycleState", { state });
+        return true;
+      } catch (err) {
+        if (!/Not attached to an active page/i.test(String(err)) || Date.now() > until) throw err;
+      }
+      await this.navigationSettled(50);
+      if (turn !== this.lifecycleTurn || !this.alive) return false;
+    }
   }
 
   async setViewport(width: number, height: number, devicePixelRatio: number): Promise<void> {
@@ -1660,6 +1682,9 @@ export class ChromiumPageController implements WebViewController {
     }
   }
 }
+
+/** How long a pause or resume waits for a document being committed. */
+const LIFECYCLE_RETRY_MS = 10_000;
 
 /** Network events only, for the sessions watched for what they connect to: no response bodies kept. */
 const WATCHING_BUFFERS = { maxTotalBufferSize: 64 * 1024, maxResourceBufferSize: 16 * 1024 };

@@ -549,6 +549,28 @@ describe("settings and page life", () => {
     await waitFor(async () => ((await c.evaluate("window.ticks.at(-1)")) as number) >= resuming);
   });
 
+  it.each([
+    ["resumed", (c: WebViewController) => c.resume()],
+    ["paused and resumed", async (c: WebViewController) => {
+      await c.pause();
+      await c.resume();
+    }],
+  ])("a page %s while its next document is being committed takes it once the document is in: it runs, focused", async (_case, ask) => {
+    const c = await page();
+    await loaded(c, site.url("/plain"));
+    // The page's renderer is kept busy, so the next document's commit waits while the engine has it ready.
+    await c.evaluate(`setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end); }, 50); 0`);
+    await new Promise((r) => setTimeout(r, 100));
+    const requests = site.requests.length;
+    const next = loaded(c, site.url("/second"));
+    await waitFor(() => site.requests.slice(requests).includes("/second"));
+    // Answered, the document is ready in the engine.
+    await new Promise((r) => setTimeout(r, 300));
+    await ask(c);
+    await next;
+    expect(await c.evaluate("document.hasFocus()")).toBe(true);
+  });
+
   it("completes every operation without effect once the page is released", async () => {
     const c = await page(site.url("/plain"));
     await c.release();
