@@ -22,7 +22,7 @@ const live = useLiveEngine("vmq-page-area-", {
   "/a": { body: "<!doctype html><title>A</title><p>a</p>" },
   "/b": { body: "<!doctype html><title>B</title><p>b</p>" },
   "/fit": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>fit</title><p>fit</p>" },
-  "/sized": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>sized</title><script>window.seen = [innerWidth, innerHeight]; window.resizes = 0; addEventListener('resize', () => resizes++);</script>" },
+  "/sized": { body: "<!doctype html><meta name=viewport content='width=device-width,initial-scale=1'><title>sized</title><script>window.seen = [innerWidth, innerHeight]; window.sizes = []; addEventListener('resize', () => sizes.push([innerWidth, innerHeight]));</script>" },
 });
 const temporary = useTemporaryMainRepository("vellumar-page-area-live-");
 let world: ScreenWorld;
@@ -185,8 +185,13 @@ describe("a page drawn into its surface", () => {
       await eventually(() => screen.pageHost.controllers.has(tab.id), "the page");
       const page = screen.pageHost.controllers.get(tab.id)!;
       await eventually(async () => (await page.evaluate("document.readyState")) === "complete", "the loaded page");
-      // What the document saw first, and no resize after it: the page was never laid out at another size.
-      expect(await page.evaluate("JSON.stringify([seen, resizes])")).toEqual([[420, 680], 0]);
+      // The screen shows the page in front, focused. A document that starts focused under a phone's metrics
+      // gets one resize of the engine's own at its start, at the same size; whether the first document does
+      // depends only on whether the page's focus came in before its first layout.
+      await eventually(async () => (await page.evaluate("document.hasFocus()")) === true, "the page in front");
+      await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+      // What the document saw first, and any size it saw at a resize after it: it was never shown at another size.
+      expect(await page.evaluate("JSON.stringify([seen, sizes.filter((size) => String(size) !== String(seen))])")).toEqual([[420, 680], []]);
     } finally {
       await screen.dispose();
     }
