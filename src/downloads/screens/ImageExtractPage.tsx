@@ -6,7 +6,7 @@
 // this device or a private network.
 import { useRef } from "react";
 import { on, useHost, useNavigator, useWillPop, type ElementHandle } from "../../platform/toolkit/index.ts";
-import { isPrivateNetworkUrl, type NavigationDecision, type NavigationRequest, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
+import { followOwnPageLoad, isPrivateNetworkUrl, type NavigationDecision, type NavigationRequest, type PageUserScript, type WebViewController } from "../../platform/webengine/index.ts";
 import { ChangeStream } from "../../core/index.ts";
 import { ScreenLifetime, useRedrawOn, useScreenState, type ScreenState } from "../../ui/hooks/index.ts";
 import { AppButton, AppIcon, EmbeddedPageSurface, TranslatingText, translateTemplate, translateUiText, useAppPalette, useShowNotice } from "../../ui/index.ts";
@@ -148,22 +148,22 @@ export class ImageExtractPageState implements ScreenState {
     }
     controller.addJavaScriptHandler(IMAGE_EXTRACT_BRIDGE, (args) => void this.found.readImageExtractReport(typeof args[0] === "string" ? args[0] : ""), { world: "host" });
     this.lifetime.own(
-      controller.on("progress", ({ progress }) => {
-        this.progress = progress;
-        this.changed();
-      }),
-    );
-    this.lifetime.own(
-      controller.on("loadStopped", ({ url, errorPage }) => {
-        // A page that answered leaves nothing to fall back from (an error document is no answer, nor the blank
-        // document a new page starts on, whose stop can come after the typed address's load has begun).
-        if (errorPage !== true && url !== "about:blank") {
-          this.httpFallback = "";
-          this.error = null;
-        }
-        this.progress = 1;
-        this.changed();
-        void this.refreshImageExtractNavigation();
+      followOwnPageLoad(controller, {
+        progress: (fraction) => {
+          this.progress = fraction;
+          this.changed();
+        },
+        stopped: ({ url, errorPage }) => {
+          // A page that answered leaves nothing to fall back from (an error document is no answer, nor the blank
+          // document a first load that committed nothing leaves).
+          if (errorPage !== true && url !== "about:blank") {
+            this.httpFallback = "";
+            this.error = null;
+          }
+          this.progress = 1;
+          this.changed();
+          void this.refreshImageExtractNavigation();
+        },
       }),
     );
     this.lifetime.own(controller.on("historyUpdated", () => void this.refreshImageExtractNavigation()));

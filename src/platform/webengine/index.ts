@@ -35,6 +35,7 @@ export { certificatesOfPem } from "./profileAuthorities.ts";
 export { CdpConnection } from "./CdpConnection.ts";
 export { EngineProfile, HEADLESS_DEFAULT_SCREEN, QUIET_BROWSER_FEATURES, type OpenPageOptions } from "./EngineProfile.ts";
 export type { PageEvents, WebViewController } from "./WebViewController.ts";
+export { followOwnPageLoad, type OwnPageLoadListener } from "./ownPageLoad.ts";
 export { metadataForUserAgent, navigatorPlatformFor, reducedEngineUserAgent, withoutHeadlessMarker, type ResolvedIdentity } from "./PageIdentityResolver.ts";
 export type * from "./types.ts";
 export { nativeToStringPrelude } from "./nativeToStringPrelude.ts";

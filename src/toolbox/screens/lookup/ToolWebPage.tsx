@@ -4,7 +4,7 @@
 // that hands that address to another app. Leaving releases the page.
 import { useEffect } from "react";
 import { on, useRoute } from "../../../platform/toolkit/index.ts";
-import type { NavigationDecision, NavigationRequest, PageUserScript, WebViewController } from "../../../platform/webengine/index.ts";
+import { followOwnPageLoad, type NavigationDecision, type NavigationRequest, type PageUserScript, type WebViewController } from "../../../platform/webengine/index.ts";
 import { ChangeStream, launchExternalUrl } from "../../../core/index.ts";
 import { isChannelStoreDownloadLink, noStoreChannel, openStoreOrDownloadPage, type StoreChannel } from "../../../browser/index.ts";
 import { ScreenLifetime, useRedrawOn, useScreenState, type ScreenState } from "../../../ui/hooks/index.ts";
@@ -19,8 +19,6 @@ export const ToolPageTexts = {
   forward: "前进",
   openExternally: "浏览器打开",
 } as const;
-
-const BLANK_DOCUMENT = "about:blank";
 
 export interface ToolPageServices {
   readonly engine: ToolPageEngine;
@@ -103,29 +101,17 @@ export class ToolPageViewer implements ScreenState {
       return;
     }
     this.controller = controller;
-    // A new page starts on a blank document whose load the engine may still report after the page is handed
-    // over, even once this viewer's own load has been asked for: none of it is the page's. Its stop comes
-    // before the page's own document request (the engine tells one stop for both after it), its progress
-    // while it is still shown; the page's first request runs the line undetermined until its answer commits.
-    let ownLoadBegun = false;
-    let blankShown = controller.currentUrl() === BLANK_DOCUMENT;
     this.unsubscribe.push(
-      controller.on("loadStarted", () => void (ownLoadBegun = true)),
-      controller.on("committed", ({ url }) => {
-        blankShown = url === BLANK_DOCUMENT;
-        if (!blankShown) ownLoadBegun = true;
-      }),
-      // The engine counts to 100; the progress line takes a fraction.
-      controller.on("progress", ({ progress }) => {
-        if (!ownLoadBegun || blankShown) return;
-        this.progress = Math.min(1, progress / 100);
-        this.changed();
-      }),
-      controller.on("loadStopped", () => {
-        if (!ownLoadBegun) return;
-        this.progress = 1;
-        this.changed();
-        void this.refreshPageHistoryState();
+      followOwnPageLoad(controller, {
+        progress: (fraction) => {
+          this.progress = fraction;
+          this.changed();
+        },
+        stopped: () => {
+          this.progress = 1;
+          this.changed();
+          void this.refreshPageHistoryState();
+        },
       }),
       controller.on("historyUpdated", () => void this.refreshPageHistoryState()),
       controller.on("loadError", ({ errorText }) => {
