@@ -301,11 +301,11 @@ describe("selection", () => {
     await settle(tester);
     expect(text("proxy-delete-message")).toBe("删除所选代理将会同步删除相关的 1 个环境，是否确认删除？");
     await tester.tap("proxy-delete-confirm");
-    await settle(tester, 12);
+    // The notice comes last, once the proxies and their environment are gone from the store.
+    await settleUntil(tester, () => expect(notice()).toBe("已删除 3 条代理及 1 个关联环境"));
     expect(removed).toEqual(["e1"]);
     expect(store.entries).toEqual([]);
     expect(await fixture.files.repo.getProfile("e1")).toBeNull();
-    expect(notice()).toBe("已删除 3 条代理及 1 个关联环境");
     expect(tester.exists("proxy-selection-title")).toBe(false);
   });
 });
