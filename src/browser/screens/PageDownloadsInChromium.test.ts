@@ -92,7 +92,12 @@ async function openFiles(id: string, downloads: RuntimeDownloadService, proxy?: 
   const page = opened.screen.pageHost.controllers.get(opened.tab.id)!;
   // A real press, so the page may open a window for it.
   const click = async (id: string) => {
-    const [x, y] = (await page.evaluate(`(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`)) as [number, number];
+    // The title is in as soon as the page's head is parsed; its links, and the script that points some of them
+    // elsewhere, come with the body, later on a loaded machine.
+    const centre = `(() => { const link = document.readyState === "loading" ? null : document.getElementById(${JSON.stringify(id)}); if (!link) return null; const r = link.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`;
+    let at: [number, number] | null = null;
+    await eventually(async () => (at = (await page.evaluate(centre)) as [number, number] | null) !== null, `the link ${id}`);
+    const [x, y] = at!;
     await page.dispatchPointer({ type: "down", x, y, pointerType: "mouse", button: 0, buttons: 1, clickCount: 1 });
     await page.dispatchPointer({ type: "up", x, y, pointerType: "mouse", button: 0, buttons: 0, clickCount: 1 });
   };
