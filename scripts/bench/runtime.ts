@@ -104,10 +104,10 @@ async function documentStart(profile: EngineProfile, url: string, options: OpenP
  * another finds the engine as that one left it (the renderer for the new page may still be starting), and a
  * fixed order would put that on one side only.
  */
-async function inTurns(round: number, reference: () => Promise<number>, ours: () => Promise<number>): Promise<[number, number]> {
+async function inTurns<R, O>(round: number, reference: () => Promise<R>, ours: () => Promise<O>): Promise<[R, O]> {
   if (round % 2 === 0) return [await reference(), await ours()];
-  const oursMs = await ours();
-  return [await reference(), oursMs];
+  const oursFirst = await ours();
+  return [await reference(), oursFirst];
 }
 
 /** Masked and unmasked page loads taking turns in the live environment's Chromium. */
@@ -182,10 +182,13 @@ export async function run(): Promise<BenchFigure[]> {
       const sameDir = join(root, `same-${i}`);
       const command = environmentCommandLine(runtime, environment, sameDir);
       // The pair takes turns at going first: neither side always starts just after the other's browser ended.
-      const sameStart = () => bareFirstFrameWith(url, sameDir, command.args, command.env);
-      if (i % 2 === 0) same.push(await sameStart());
-      direct.push(await environmentFirstFrame(runtime, host, environment, url));
-      if (i % 2 === 1) same.push(await sameStart());
+      const [sameMs, directRun] = await inTurns(
+        i,
+        () => bareFirstFrameWith(url, sameDir, command.args, command.env),
+        () => environmentFirstFrame(runtime, host, environment, url),
+      );
+      same.push(sameMs);
+      direct.push(directRun);
       const proxy = new EnvironmentProxySetting({ mode: "socks", host: "127.0.0.1", port: socks.port });
       const routed = maskedEnvironment(`bench_socks_${i}`, i + 1, { proxy });
       proxied.push((await environmentFirstFrame(runtime, host, routed, url)).total);
@@ -197,9 +200,13 @@ export async function run(): Promise<BenchFigure[]> {
       const id = `bench_cold_${i}`;
       const commandFile = join(root, `${id}.json`);
       writeFileSync(commandFile, JSON.stringify(environmentCommandLine(runtime, maskedEnvironment(id, 7), join(root, `bare-${id}`))));
-      if (i % 2 === 0) cold.bare.push(await coldStart("bare", url, root, commandFile, id));
-      cold.ours.push(await coldStart("ours", url, root, commandFile, id));
-      if (i % 2 === 1) cold.bare.push(await coldStart("bare", url, root, commandFile, id));
+      const [bareMs, oursMs] = await inTurns(
+        i,
+        () => coldStart("bare", url, root, commandFile, id),
+        () => coldStart("ours", url, root, commandFile, id),
+      );
+      cold.bare.push(bareMs);
+      cold.ours.push(oursMs);
     }
     const bareMs = median(bare);
     const quietMs = median(quiet);

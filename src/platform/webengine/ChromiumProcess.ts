@@ -319,11 +319,8 @@ function groupMembersUsingProfile(pgid: number, profileDir: string): number[] {
   for (const name of names) {
     const pid = Number(name);
     if (!Number.isInteger(pid) || pid <= 1) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (fields[0] !== "Z" && Number(fields[2]) === pgid && serviceUsesProfile(pid, profileDir)) members.push(pid);
-    } catch {}
+    const stat = processStatOf(pid);
+    if (stat !== undefined && stat.state !== "Z" && stat.group === pgid && serviceUsesProfile(pid, profileDir)) members.push(pid);
   }
   return members;
 }
@@ -336,10 +333,18 @@ function waitUntilGone(pids: number[], timeoutMs: number): void {
   }
 }
 
-function isZombie(pid: number): boolean {
+/** A process's state letter and process group; undefined once it is gone. */
+function processStatOf(pid: number): { state: string; group: number } | undefined {
   try {
-    return /\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name in brackets may hold spaces and brackets itself: the fields start after its last one.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return { state: fields[0], group: Number(fields[2]) };
   } catch {
-    return true;
+    return undefined;
   }
+}
+
+function isZombie(pid: number): boolean {
+  return (processStatOf(pid)?.state ?? "Z") === "Z";
 }
